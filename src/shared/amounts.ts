@@ -1,0 +1,31 @@
+/** Base units in one whole VAEL. */
+export const COIN = 100_000_000;
+
+/** Whole VAEL -> integer base units, halves rounded away from zero. */
+export function baseUnits(x: number): number {
+  const scaled = x * COIN;
+  return scaled < 0 ? -Math.round(-scaled) : Math.round(scaled);
+}
+
+/** x rounded to 8 decimals by writing it with exactly 8 decimals and reading it back. */
+export function round8(x: number): number {
+  return Number(x.toFixed(8));
+}
+
+/** x written with exactly 8 decimals. */
+export function fixed8(x: number): string {
+  return x.toFixed(8);
+}
+
+/** x with exactly d decimals, trailing zeros and a trailing point removed; "0" when nothing remains. */
+export function trimmed(x: number, d: number): string {
+  let s = x.toFixed(d);
+  if (s.includes('.')) s = s.replace(/0+$/, '').replace(/\.$/, '');
+  if (s === '' || s === '-0' || s === '-') return '0';
+  return s;
+}
+
+/** Integer base units -> whole VAEL. */
+export function fromBaseUnits(units: number): number {
+  return units / COIN;
+}

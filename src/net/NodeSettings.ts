@@ -1,0 +1,33 @@
+import type { SecureStore } from '../platform/types';
+
+export const RPC_URL_KEY = 'rpc_url';
+export const RPC_USER_KEY = 'rpc_user';
+export const RPC_PASSWORD_KEY = 'rpc_password';
+
+/** Node endpoint and credentials, read from the secure store right before every node operation. */
+export class NodeSettings {
+  constructor(
+    private readonly store: SecureStore,
+    readonly defaultEndpoint: string,
+  ) {}
+
+  /** The stored endpoint when present and non-empty, else the default. */
+  async nodeUrl(): Promise<string> {
+    const v = await this.store.read(RPC_URL_KEY);
+    return v ? v : this.defaultEndpoint;
+  }
+
+  async nodeUser(): Promise<string> {
+    return (await this.store.read(RPC_USER_KEY)) || '';
+  }
+
+  async nodePassword(): Promise<string> {
+    return (await this.store.read(RPC_PASSWORD_KEY)) || '';
+  }
+
+  /** Writes the default endpoint when none is stored; an empty stored value stays as it is. */
+  async ensureDefaultEndpoint(): Promise<void> {
+    const v = await this.store.read(RPC_URL_KEY);
+    if (v === undefined) await this.store.write(RPC_URL_KEY, this.defaultEndpoint);
+  }
+}

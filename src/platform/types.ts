@@ -1,0 +1,124 @@
+// The platform facilities the app needs, one interface each. The app injects a web implementation
+// (src/platform/web/*) in the browser and a fake (src/platform/fake/*) in tests.
+
+/** Encrypted key-value store of strings. Every call may reject with a platform error. */
+export interface SecureStore {
+  read(key: string): Promise<string | undefined>;
+  write(key: string, value: string): Promise<void>;
+  /** Deleting an absent key succeeds. */
+  delete(key: string): Promise<void>;
+}
+
+/** Plain store of strings and booleans (localStorage). A value of the other type counts as a failure. */
+export interface PreferenceStore {
+  getString(key: string): string | undefined;
+  getBool(key: string): boolean | undefined;
+  setString(key: string, value: string): void;
+  setBool(key: string, value: boolean): void;
+  remove(key: string): void;
+}
+
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  headers?: Record<string, string>;
+  body?: string;
+  /** Time limit for the whole request in milliseconds. */
+  timeoutMs?: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** Body decoded by the charset the response declares (UTF-8 when none). */
+  body: string;
+}
+
+/** One HTTP exchange. Rejects on a network failure or when the time limit passes. */
+export type Http = (request: HttpRequest) => Promise<HttpResponse>;
+
+/** Error raised by Http when the time limit passes before the response is complete. */
+export class HttpTimeoutError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'TimeoutException';
+  }
+}
+
+export type TimerHandle = unknown;
+
+/** Wall-clock time and timers, so that tests can drive time by hand. */
+export interface Clock {
+  now(): number;
+  setTimeout(fn: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+  setInterval(fn: () => void, ms: number): TimerHandle;
+  clearInterval(handle: TimerHandle): void;
+}
+
+/** Cryptographically secure random bytes. */
+export type RandomSource = (length: number) => Uint8Array;
+
+/** Diagnostic lines only; never a secret. */
+export type DebugLog = (line: string) => void;
+
+export type BiometricAvailability = 'Available' | 'NotAvailable' | 'NotEnrolled';
+
+/** Device user verification (WebAuthn with user verification in the browser). */
+export interface Biometrics {
+  availability(): Promise<BiometricAvailability>;
+  /** Sets up the credential the prompts will use (called when the lock is switched on). */
+  enroll(): Promise<boolean>;
+  /** Asks the user; resolves false when the user cancels or fails. */
+  authenticate(reason: string): Promise<boolean>;
+}
+
+export type LifecycleState = 'paused' | 'resumed';
+
+export interface AppLifecycle {
+  /** Calls the listener on every change; returns the unsubscribe. */
+  subscribe(listener: (state: LifecycleState) => void): () => void;
+}
+
+export interface Clipboard {
+  writeText(text: string): Promise<void>;
+  readText(): Promise<string>;
+}
+
+export interface Share {
+  /** Resolves true when a share sheet took the text, false when the platform has none. */
+  shareText(text: string, subject?: string): Promise<boolean>;
+}
+
+export interface Haptics {
+  light(): void;
+  medium(): void;
+}
+
+export interface LinkOpener {
+  /** Opens a web or mail link outside the app; resolves false when it could not. */
+  open(url: string): Promise<boolean>;
+}
+
+export interface FileDialogs {
+  /** Saves text under a suggested file name; resolves false when the user cancelled. */
+  saveText(suggestedName: string, text: string): Promise<boolean>;
+  /** Lets the user pick a file; resolves its text, or undefined when cancelled. */
+  openText(accept?: string): Promise<string | undefined>;
+}
+
+/** Everything the app injects into its holders and screens. */
+export interface Platform {
+  secureStore: SecureStore;
+  preferences: PreferenceStore;
+  http: Http;
+  clock: Clock;
+  random: RandomSource;
+  debugLog: DebugLog;
+  biometrics: Biometrics;
+  lifecycle: AppLifecycle;
+  clipboard: Clipboard;
+  share: Share;
+  haptics: Haptics;
+  links: LinkOpener;
+  files: FileDialogs;
+}

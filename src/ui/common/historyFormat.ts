@@ -1,0 +1,44 @@
+// Formatting of history entries, shared by the dashboard, the transactions page and the details sheet.
+
+/** Whether a history amount counts as received (only a positive amount does; 0 shows as sent). */
+export function isReceived(amount: number): boolean {
+  return amount > 0;
+}
+
+/**
+ * The magnitude of a history amount: 8 decimals, then trailing zeros dropped while more than 4 decimals
+ * remain (1.5 -> "1.5000", 0.123456 -> "0.123456", 2 -> "2.0000").
+ */
+export function historyAmount(amount: number): string {
+  const abs = Number.isFinite(amount) ? Math.abs(amount) : 0;
+  let text = abs.toFixed(8);
+  while (text.endsWith('0') && text.length - text.indexOf('.') - 1 > 4) text = text.slice(0, -1);
+  return text;
+}
+
+/** Sign and magnitude as the row shows them: "+1.5000" or "-2.0000". */
+export function signedHistoryAmount(amount: number): string {
+  return (isReceived(amount) ? '+' : '-') + historyAmount(amount);
+}
+
+const DATE_PARTS = new Intl.DateTimeFormat('en-US', {
+  day: '2-digit',
+  month: 'short',
+  year: 'numeric',
+  hour: '2-digit',
+  minute: '2-digit',
+  hourCycle: 'h23',
+});
+
+/** Seconds since the epoch as local time "dd MMM yyyy HH:mm"; an entry without a time reads "Unconfirmed". */
+export function historyDate(timestamp: number | undefined): string {
+  if (timestamp === undefined || !Number.isFinite(timestamp)) return 'Unconfirmed';
+  const parts: Record<string, string> = {};
+  for (const p of DATE_PARTS.formatToParts(new Date(timestamp * 1000))) parts[p.type] = p.value;
+  return `${parts.day} ${parts.month} ${parts.year} ${parts.hour}:${parts.minute}`;
+}
+
+/** Base units of the explorer's details as whole VAEL with 8 decimals; "-" when the explorer sent no number. */
+export function detailsAmount(units: unknown): string {
+  return typeof units === 'number' && Number.isFinite(units) ? (units / 1e8).toFixed(8) : '-';
+}

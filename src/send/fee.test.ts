@@ -1,0 +1,232 @@
+import { describe, expect, it } from 'vitest';
+import type { RpcReply } from '../net/NodeRpcClient';
+import {
+  estimateFee,
+  nodeBaselineFee,
+  parseFeeValue,
+  refreshFeeEstimate,
+  setManualFee,
+  type FeeState,
+  type NodeCall,
+} from './fee';
+import type { FeeEstimate } from './records';
+
+type Script = Record<string, RpcReply | Error>;
+
+/** A node that answers each method from a table; a method missing from it fails like a dead connection. */
+function node(script: Script): NodeCall & { calls: string[] } {
+  const calls: string[] = [];
+  const call = async (method: string, params: unknown[] = []) => {
+    calls.push(`${method}${JSON.stringify(params)}`);
+    const r = script[method];
+    if (r === undefined || r instanceof Error) throw r ?? new TypeError('Failed to fetch');
+    return r;
+  };
+  return Object.assign(call, { calls });
+}
+
+const ok = (result: unknown): RpcReply => ({ result, error: null, id: 'mobile' });
+const floorNode = (mempoolminfee: unknown = 0.00002): Script => ({
+  getnetworkinfo: ok({ relayfee: 0.00001, incrementalfee: 0.00001 }),
+  getmempoolinfo: ok({ mempoolminfee }),
+});
+
+describe('parseFeeValue', () => {
+  it.each([
+    [0.0003, 0.0003],
+    ['0.0003', 0.0003],
+    [' 2 ', 2],
+    [0, undefined],
+    [-0.0001, undefined],
+    ['-1', undefined],
+    ['abc', undefined],
+    ['', undefined],
+    [null, undefined],
+    [undefined, undefined],
+    [{}, undefined],
+    [true, undefined],
+  ])('%j -> %j', (v, want) => {
+    expect(parseFeeValue(v)).toBe(want);
+  });
+});
+
+describe('nodeBaselineFee', () => {
+  it.each<[string, Script, number]>([
+    ['largest of the node minimums', floorNode(0.00002), 0.00002],
+    ['relay fee above the others', { ...floorNode(0.00001), getnetworkinfo: ok({ relayfee: '0.00005' }) }, 0.00005],
+    ['incremental fee above the others', { ...floorNode(0.00001), getnetworkinfo: ok({ incrementalfee: 0.00003 }) }, 0.00003],
+    ['never below 0.00001', { getnetworkinfo: ok({ relayfee: 0.000001 }), getmempoolinfo: ok({ mempoolminfee: 0 }) }, 0.00001],
+    ['null results', { getnetworkinfo: ok(null), getmempoolinfo: ok(null) }, 0.00001],
+    ['getnetworkinfo fails, mempool still counts', { getmempoolinfo: ok({ mempoolminfee: 0.00004 }) }, 0.00004],
+    ['unreachable node', {}, 0.00001],
+  ])('%s', async (_name, script, want) => {
+    expect(await nodeBaselineFee(node(script))).toBe(want);
+  });
+});
+
+describe('estimateFee', () => {
+  const cases: [string, Script, Partial<FeeEstimate>][] = [
+    [
+      'smart fee within the ceiling',
+      { ...floorNode(), estimatesmartfee: ok({ feerate: 0.0005, blocks: 6 }) },
+      { source: 'estimated', feeRate: 0.0005, baselineFeeRate: 0.00002, message: undefined },
+    ],
+    [
+      'exactly 50 x the floor is still accepted',
+      { ...floorNode(), estimatesmartfee: ok({ feerate: 0.001 }) },
+      { source: 'estimated', feeRate: 0.001 },
+    ],
+    [
+      'smart fee below the floor is used as it is',
+      { ...floorNode(), estimatesmartfee: ok({ feerate: 0.000011 }) },
+      { source: 'estimated', feeRate: 0.000011, baselineFeeRate: 0.00002 },
+    ],
+    [
+      'outlier above the ceiling is clamped to the floor',
+      { ...floorNode(), estimatesmartfee: ok({ feerate: 0.0015 }) },
+      {
+        source: 'clamped',
+        feeRate: 0.00002,
+        baselineFeeRate: 0.00002,
+        estimatedFeeRate: 0.0015,
+        sanityCeiling: 0.001,
+        message: 'Estimator outlier (0.00150000 VAEL/kvB). Using baseline 0.00002000 VAEL/kvB.',
+      },
+    ],
+    [
+      'feerate as JSON text',
+      { ...floorNode(), estimatesmartfee: ok({ feerate: '0.0003' }) },
+      { source: 'estimated', feeRate: 0.0003 },
+    ],
+    [
+      'error object from the node',
+      { ...floorNode(), estimatesmartfee: { result: null, error: { code: -32603, message: 'Insufficient data' } } },
+      { source: 'baseline', feeRate: 0.00002, message: 'Smart fee unavailable. Using node baseline fee.' },
+    ],
+    ...([0, -0.0002, 'abc', null] as unknown[]).map(
+      (feerate): [string, Script, Partial<FeeEstimate>] => [
+        `unusable feerate ${JSON.stringify(feerate)}`,
+        { ...floorNode(), estimatesmartfee: ok({ feerate, errors: ['Insufficient data or no feerate found'] }) },
+        {
+          source: 'baseline',
+          feeRate: 0.00002,
+          message: 'Estimator returned no usable value. Using node baseline fee.',
+        },
+      ],
+    ),
+    [
+      'null result without an error',
+      { ...floorNode(), estimatesmartfee: ok(null) },
+      { source: 'baseline', message: 'Estimator returned no usable value. Using node baseline fee.' },
+    ],
+    [
+      'estimatesmartfee answers HTTP 500',
+      { ...floorNode(), estimatesmartfee: new Error('Server returned HTTP status code: 500') },
+      { source: 'baseline', feeRate: 0.00002, message: 'Fee estimation request failed. Using node baseline fee.' },
+    ],
+    [
+      'node cannot be reached at all',
+      {},
+      {
+        source: 'baseline',
+        feeRate: 0.00001,
+        baselineFeeRate: 0.00001,
+        message: 'Fee estimation request failed. Using node baseline fee.',
+      },
+    ],
+  ];
+
+  it.each(cases)('%s', async (_name, script, want) => {
+    const est = await estimateFee(node(script));
+    const { message, ...rest } = want;
+    expect(est.success).toBe(true);
+    expect(est).toMatchObject(rest);
+    if ('message' in want) expect(est.message).toBe(message);
+    if (want.source !== 'clamped') {
+      expect(est).not.toHaveProperty('estimatedFeeRate');
+      expect(est).not.toHaveProperty('sanityCeiling');
+    }
+  });
+
+  it('asks for a 6-block target without an estimate mode', async () => {
+    const n = node({ ...floorNode(), estimatesmartfee: ok({ feerate: 0.0001 }) });
+    await estimateFee(n);
+    expect(n.calls).toEqual(['getnetworkinfo[]', 'getmempoolinfo[]', 'estimatesmartfee[6]']);
+  });
+});
+
+describe('fee state', () => {
+  function state(): FeeState & { seen: string[] } {
+    const seen: string[] = [];
+    const s: FeeState & { seen: string[] } = {
+      feeRate: 0.00001,
+      feeLoading: false,
+      feeReady: false,
+      feeSource: 'unavailable',
+      feeMessage: 'Fee estimate not requested yet.',
+      feeError: undefined,
+      seen,
+      notify: () => seen.push(`${s.feeSource}|${s.feeLoading}|${s.feeReady}`),
+    };
+    return s;
+  }
+
+  it.each<[string, FeeEstimate, string]>([
+    [
+      'estimate without a message',
+      { success: true, feeRate: 0.0005, baselineFeeRate: 0.00002, source: 'estimated' },
+      'Fee estimate ready from node.',
+    ],
+    [
+      'baseline with its reason',
+      { success: true, feeRate: 0.00002, baselineFeeRate: 0.00002, source: 'baseline', message: 'why' },
+      'why',
+    ],
+  ])('refresh applies an %s', async (_name, est, message) => {
+    const s = state();
+    expect(await refreshFeeEstimate(s, async () => est)).toBe(true);
+    expect(s).toMatchObject({
+      feeRate: est.feeRate,
+      feeReady: true,
+      feeLoading: false,
+      feeSource: est.source,
+      feeMessage: message,
+      feeError: undefined,
+    });
+    expect(s.seen).toEqual(['fetching|true|false', `${est.source}|false|true`]);
+  });
+
+  it('shows the fetching state while waiting', async () => {
+    const s = state();
+    let release!: (e: FeeEstimate) => void;
+    const done = refreshFeeEstimate(s, () => new Promise((r) => (release = r)));
+    expect(s).toMatchObject({ feeSource: 'fetching', feeMessage: 'Fetching fee estimate from node...', feeReady: false });
+    release({ success: true, feeRate: 0.0001, baselineFeeRate: 0.00001, source: 'estimated' });
+    await done;
+    expect(s.feeRate).toBe(0.0001);
+  });
+
+  it('leaves no rate when the settings cannot be read', async () => {
+    const s = state();
+    const ok = await refreshFeeEstimate(s, async () => {
+      throw new Error('store locked');
+    });
+    expect(ok).toBe(false);
+    const text = 'Fee estimation unavailable. Enter a manual fee when sending.';
+    expect(s).toMatchObject({ feeRate: 0, feeReady: false, feeLoading: false, feeSource: 'unavailable', feeMessage: text, feeError: text });
+  });
+
+  it('a manual rate holds until the next refresh replaces it', async () => {
+    const s = state();
+    setManualFee(s, 0.00002);
+    expect(s).toMatchObject({
+      feeRate: 0.00002,
+      feeReady: true,
+      feeSource: 'manual',
+      feeMessage: 'Using manual fee rate (0.00002000 VAEL/kvB).',
+      feeError: undefined,
+    });
+    await refreshFeeEstimate(s, async () => ({ success: true, feeRate: 0.0003, baselineFeeRate: 0.00001, source: 'estimated' }));
+    expect(s).toMatchObject({ feeRate: 0.0003, feeSource: 'estimated' });
+  });
+});

@@ -1,0 +1,139 @@
+// Fee estimation against the node, and the fee state the wallet service keeps for the screens.
+
+import { isAbsent, isObject, parseReal } from '../net/json';
+import type { RpcReply } from '../net/NodeRpcClient';
+import { fixed8 } from '../shared/amounts';
+import type { FeeEstimate } from './records';
+import { DEFAULT_FEE_RATE } from './sizing';
+
+/** One node call with the settings already bound. Rejects on transport and HTTP failures. */
+export type NodeCall = (method: string, params?: unknown[]) => Promise<RpcReply>;
+
+/** Smart-fee values above this multiple of the floor are taken for estimator outliers. */
+export const SANITY_MULTIPLE = 50;
+/** Confirmation target passed to "estimatesmartfee". */
+export const CONFIRMATION_TARGET = 6;
+
+export const SMART_FEE_UNAVAILABLE = 'Smart fee unavailable. Using node baseline fee.';
+export const NO_USABLE_VALUE = 'Estimator returned no usable value. Using node baseline fee.';
+export const REQUEST_FAILED = 'Fee estimation request failed. Using node baseline fee.';
+
+/** A positive fee value from a JSON number or a text holding one; undefined otherwise. */
+export function parseFeeValue(v: unknown): number | undefined {
+  let x: number | undefined;
+  if (typeof v === 'number') x = v;
+  else x = parseReal(isAbsent(v) ? '' : String(v));
+  return x !== undefined && Number.isFinite(x) && x > 0 ? x : undefined;
+}
+
+function member(reply: RpcReply | undefined, name: string): unknown {
+  const result = reply?.result;
+  return isObject(result) ? result[name] : undefined;
+}
+
+async function tryCall(call: NodeCall, method: string): Promise<RpcReply | undefined> {
+  try {
+    return await call(method);
+  } catch {
+    return undefined;
+  }
+}
+
+/** The node's floor: the largest of 0.00001 and its relay, incremental and mempool minimum fees. Never fails. */
+export async function nodeBaselineFee(call: NodeCall): Promise<number> {
+  const network = await tryCall(call, 'getnetworkinfo');
+  const relay = parseFeeValue(member(network, 'relayfee')) ?? DEFAULT_FEE_RATE;
+  const incremental = parseFeeValue(member(network, 'incrementalfee')) ?? DEFAULT_FEE_RATE;
+  const mempool = await tryCall(call, 'getmempoolinfo');
+  const mempoolMin = parseFeeValue(member(mempool, 'mempoolminfee')) ?? DEFAULT_FEE_RATE;
+  return Math.max(DEFAULT_FEE_RATE, relay, incremental, mempoolMin);
+}
+
+function baseline(floor: number, message: string): FeeEstimate {
+  return { success: true, feeRate: floor, baselineFeeRate: floor, source: 'baseline', message };
+}
+
+/** The node's smart fee checked against its floor; every failure falls back to the floor. Never fails. */
+export async function estimateFee(call: NodeCall): Promise<FeeEstimate> {
+  const floor = await nodeBaselineFee(call);
+  try {
+    const reply = await call('estimatesmartfee', [CONFIRMATION_TARGET]);
+    if (!isAbsent(reply.error)) return baseline(floor, SMART_FEE_UNAVAILABLE);
+    const est = parseFeeValue(member(reply, 'feerate'));
+    if (est === undefined) return baseline(floor, NO_USABLE_VALUE);
+    const ceiling = floor * SANITY_MULTIPLE;
+    if (est <= ceiling) return { success: true, feeRate: est, baselineFeeRate: floor, source: 'estimated' };
+    return {
+      success: true,
+      feeRate: floor,
+      baselineFeeRate: floor,
+      source: 'clamped',
+      estimatedFeeRate: est,
+      sanityCeiling: ceiling,
+      message: `Estimator outlier (${fixed8(est)} VAEL/kvB). Using baseline ${fixed8(floor)} VAEL/kvB.`,
+    };
+  } catch {
+    return baseline(await nodeBaselineFee(call), REQUEST_FAILED);
+  }
+}
+
+export type FeeStateSource = 'fetching' | 'estimated' | 'baseline' | 'clamped' | 'manual' | 'unavailable';
+
+/** The wallet service's fee fields. */
+export interface FeeState {
+  feeRate: number;
+  feeLoading: boolean;
+  feeReady: boolean;
+  feeSource: FeeStateSource | string;
+  feeMessage: string;
+  feeError: string | undefined;
+  notify(): void;
+}
+
+export const FEE_NOT_REQUESTED = 'Fee estimate not requested yet.';
+export const FEE_FETCHING = 'Fetching fee estimate from node...';
+export const FEE_READY = 'Fee estimate ready from node.';
+export const FEE_UNAVAILABLE = 'Fee estimation unavailable. Enter a manual fee when sending.';
+
+/**
+ * Fetches an estimate into the fee state. `estimate` reads the node settings and runs estimateFee; it fails only
+ * when the settings cannot be read, which leaves no usable rate. Returns whether feeRate is usable afterwards.
+ */
+export async function refreshFeeEstimate(state: FeeState, estimate: () => Promise<FeeEstimate>): Promise<boolean> {
+  state.feeLoading = true;
+  state.feeReady = false;
+  state.feeSource = 'fetching';
+  state.feeMessage = FEE_FETCHING;
+  state.feeError = undefined;
+  state.notify();
+  try {
+    const est = await estimate();
+    state.feeRate = est.feeRate;
+    state.feeReady = true;
+    state.feeSource = est.source;
+    state.feeMessage = est.message ?? FEE_READY;
+    state.feeError = undefined;
+    state.feeLoading = false;
+    state.notify();
+    return true;
+  } catch {
+    state.feeRate = 0;
+    state.feeReady = false;
+    state.feeSource = 'unavailable';
+    state.feeMessage = FEE_UNAVAILABLE;
+    state.feeError = FEE_UNAVAILABLE;
+    state.feeLoading = false;
+    state.notify();
+    return false;
+  }
+}
+
+/** Applies a rate the user chose (VAEL/kvB, above 0); it holds until the next refreshFeeEstimate. */
+export function setManualFee(state: FeeState, rate: number): void {
+  state.feeRate = rate;
+  state.feeReady = true;
+  state.feeSource = 'manual';
+  state.feeMessage = `Using manual fee rate (${fixed8(rate)} VAEL/kvB).`;
+  state.feeError = undefined;
+  state.notify();
+}

@@ -1,0 +1,54 @@
+// Records the send layer hands to the wallet service and the screens. Key names are part of the interface.
+
+export type FeeSource = 'estimated' | 'baseline' | 'clamped';
+
+/** A fee rate the node's figures justify, with where it came from. Rates are VAEL/kvB. */
+export interface FeeEstimate {
+  /** Always true: every path yields a usable rate. */
+  success: true;
+  feeRate: number;
+  /** The node floor computed for this estimate. */
+  baselineFeeRate: number;
+  source: FeeSource;
+  /** The rejected smart-fee value ("clamped" only). */
+  estimatedFeeRate?: number;
+  /** 50 x the floor ("clamped" only). */
+  sanityCeiling?: number;
+  /** Why the floor was used ("baseline" and "clamped"). */
+  message?: string;
+}
+
+/** Outcome of a send or a batch send. Amounts are whole VAEL; absent fields are not set. */
+export interface SendResult {
+  success: boolean;
+  message?: string;
+  txid?: string;
+  /** Fee paid (batch: total over all batches). */
+  fee?: number;
+  /** Change returned to the wallet; 0 for a sweep or when the change was too small to create. */
+  change?: number;
+  batched?: boolean;
+  batchTxids?: string[];
+  batchCount?: number;
+  grossAmount?: number;
+  netAmount?: number;
+  completedBatches?: number;
+  totalBatches?: number;
+}
+
+export type BatchReason = 'none' | 'invalid-state' | 'no-utxos' | 'sweep-too-large' | 'input-count' | 'tx-size';
+
+/** The batch analysis of a transfer. Only `isCandidate` and `reason` are set for "invalid-state" and "no-utxos". */
+export interface BatchAssessment {
+  isCandidate: boolean;
+  reason: BatchReason;
+  nearSweep?: boolean;
+  predictedInputCount?: number;
+  predictedVbytes?: number;
+  estimatedBatchCount?: number;
+  estimatedSingleFee?: number;
+  estimatedTotalBatchFee?: number;
+  estimatedNetDelivered?: number;
+  confirmedUtxoCount?: number;
+  confirmedTotal?: number;
+}

@@ -1,0 +1,34 @@
+import { describe, expect, it } from 'vitest';
+import { estimateVbytes, feeUnits } from './sizing';
+
+const SEGWIT = 'vl1qexampleexampleexampleexampleexample00';
+const LEGACY = 'SExampleExampleExampleExampleExam';
+
+describe('size table', () => {
+  it.each([
+    [1, SEGWIT, false, 141],
+    [2, SEGWIT, false, 209],
+    [2, SEGWIT, true, 178],
+    [1, SEGWIT.toUpperCase(), false, 141],
+    [1, LEGACY, false, 144],
+    [2, LEGACY, true, 181],
+    [300, SEGWIT, true, 20442],
+  ])('%i inputs to %s, sweep %s: %i vB', (n, to, sweep, want) => {
+    expect(estimateVbytes(n, to, sweep)).toBe(want);
+  });
+});
+
+describe('feeUnits', () => {
+  it.each([
+    ['1 sat/vB is exact despite binary noise', 0.00001, 141, 141],
+    ['1 sat/vB, 209 vB', 0.00001, 209, 209],
+    ['50 sat/vB', 0.0005, 178, 8900],
+    ['fraction rounds up, never below rate x size', 0.00001234, 142, 176],
+    ['preset 0.226 sat/vB', 0.00000226, 141, 32],
+    ['rate with more than 8 decimals', 0.0000100001, 1000, 1001],
+    ['zero size', 0.00001, 0, 0],
+  ])('%s', (_name, rate, vb, want) => {
+    expect(feeUnits(rate, vb)).toBe(want);
+    expect(want).toBeGreaterThanOrEqual(rate * 1e5 * vb - 1e-9);
+  });
+});

@@ -1,0 +1,69 @@
+// Records passed between the net layer and the services above it. Key names are part of the interface.
+
+/** "txid" of the marker entry: the mempool spends this wallet's outputs without paying anything back. */
+export const PENDING_MARKER = 'pending_marker';
+
+/** One entry of a UTXO scan. Amounts are whole VAEL. */
+export interface Utxo {
+  /** 64 hex digits, or PENDING_MARKER. */
+  txid: string;
+  /** Output index; absent on the marker. */
+  vout?: number;
+  amount: number;
+  /** Block height of a confirmed output; absent on mempool outputs and the marker. */
+  height?: number;
+  /** 1 or more when confirmed, 0 for mempool outputs and the marker. */
+  confirmations: number;
+  /** Hex output script, added by the send pipeline when it resolves an input. */
+  scriptPubKey?: string;
+}
+
+/** One history entry of the explorer. */
+export interface TransactionRecord {
+  txid: string;
+  /** Signed net effect on the wallet in whole VAEL: positive received, negative sent. */
+  amount: number;
+  /** Block time in seconds since the epoch. */
+  timestamp?: number;
+  /** Address balance after the transaction (primary endpoint only). */
+  balance?: number;
+  /** Confirmations (fallback endpoint only). */
+  confirmations?: number;
+}
+
+/** A page of the fallback history endpoint: its records and the address's total transaction count. */
+export interface HistoryPage {
+  transactions: TransactionRecord[];
+  txCount: number;
+}
+
+/** One input or output of the explorer's transaction details; amounts in base units. */
+export interface ExplorerTxIo {
+  amount?: number;
+  addresses?: string;
+  [member: string]: unknown;
+}
+
+/** The explorer's "tx" object; members the system does not name are handed on as they came. */
+export interface ExplorerTx {
+  txid?: string;
+  /** Total output value in base units. */
+  total?: number;
+  vin?: ExplorerTxIo[];
+  vout?: ExplorerTxIo[];
+  [member: string]: unknown;
+}
+
+/** Node figures of the network status page, each as the node sent it; absent when the node gave none. */
+export interface NetworkInfo {
+  blocks?: number | string;
+  difficulty?: number | string;
+  bestblockhash?: number | string;
+  mediantime?: number | string;
+  version?: number | string;
+  subversion?: number | string;
+  connections?: number | string;
+  mempool_size?: number | string;
+  mempool_bytes?: number | string;
+  networkhashps?: number | string;
+}

@@ -1,0 +1,261 @@
+import { describe, expect, it } from 'vitest';
+import { errorText } from '../shared/errors';
+import { PENDING_MARKER, type Utxo } from './records';
+import { scanUtxos } from './scan';
+import { ok, recording, scriptedNode } from './testing/http';
+
+// Replies no honest devnet sends (text amounts, "prev_txid" inputs, lagging tips), scripted per method.
+const ADDR = 'vl1qwallet';
+const OTHER = 'vl1qsomeoneelse';
+const A = 'a'.repeat(64);
+const B = 'b'.repeat(64);
+const M = 'c'.repeat(64);
+const MEMPOOL_HOST = 'https://mempool.example';
+
+const unspent = (txid: string, vout: number, amount: unknown, height?: unknown) => ({
+  txid,
+  vout,
+  amount,
+  height,
+});
+const scanResult = (...unspents: unknown[]) => ({ success: true, unspents });
+const pay = (address: string, value: unknown, n: number) => ({
+  value,
+  n,
+  scriptPubKey: { address, addresses: [address] },
+});
+const tx = (txid: string, vin: unknown[], vout: unknown[]) => ({ txid, vin, vout });
+
+/** A node whose mempool is the given transactions, listed by "getrawmempool". */
+function node(tip: unknown, scan: unknown, mempool: Record<string, unknown> = {}) {
+  return scriptedNode({
+    scantxoutset: scan,
+    getblockcount: tip,
+    getrawmempool: Object.keys(mempool),
+    getrawtransaction: ([txid]: unknown[]) => mempool[txid as string],
+  });
+}
+
+const scan = (http: ReturnType<typeof node>) =>
+  scanUtxos({ http, mempoolHost: MEMPOOL_HOST }, 'https://n/rpc', '', '', ADDR);
+
+describe('scanUtxos', () => {
+  it('asks the node in order, one getrawtransaction per mempool entry', async () => {
+    const { http, requests } = recording(node(5, scanResult(), { [M]: tx(M, [], []), [B]: tx(B, [], []) }));
+    await scan(http);
+    expect(requests.map((r) => JSON.parse(r.body!).method)).toEqual([
+      'scantxoutset',
+      'getblockcount',
+      'getrawmempool',
+      'getrawtransaction',
+      'getrawtransaction',
+    ]);
+    expect(JSON.parse(requests[0].body!).params).toEqual(['start', [{ desc: `addr(${ADDR})` }]]);
+    expect(JSON.parse(requests[2].body!).params).toEqual([false]);
+    expect(JSON.parse(requests[4].body!).params).toEqual([B, true]);
+  });
+
+  const cases: Array<[string, ReturnType<typeof node>, Utxo[]]> = [
+    [
+      'confirmations from the tip; height 0 and a height above the tip give 1',
+      node(
+        1000,
+        scanResult(
+          unspent(A, 0, 1, 1000),
+          unspent(A, 1, 2, 990),
+          unspent(B, 0, 3, 0),
+          unspent(B, 1, 4, 1001),
+        ),
+      ),
+      [
+        { txid: A, vout: 0, amount: 1, height: 1000, confirmations: 1 },
+        { txid: A, vout: 1, amount: 2, height: 990, confirmations: 11 },
+        { txid: B, vout: 0, amount: 3, height: 0, confirmations: 1 },
+        { txid: B, vout: 1, amount: 4, height: 1001, confirmations: 1 },
+      ],
+    ],
+    [
+      'no tip: every confirmed entry has 1 confirmation; heights are truncated',
+      node(null, scanResult(unspent(A, 0, 1, 7.9))),
+      [{ txid: A, vout: 0, amount: 1, height: 7, confirmations: 1 }],
+    ],
+    [
+      'amounts given as text',
+      node(10, scanResult(unspent(A, 0, '0.5', 10), unspent(A, 1, 'abc', 10), unspent(A, 2, null, 10))),
+      [
+        { txid: A, vout: 0, amount: 0.5, height: 10, confirmations: 1 },
+        { txid: A, vout: 1, amount: 0, height: 10, confirmations: 1 },
+        { txid: A, vout: 2, amount: 0, height: 10, confirmations: 1 },
+      ],
+    ],
+    ['no scan result and no "unspents": no confirmed entries', node(10, null), []],
+    ['a scan result without "unspents"', node(10, { success: true }), []],
+    [
+      'a mempool spend of output 1 with change back: output 1 gone, the change pending, no marker',
+      node(10, scanResult(unspent(A, 0, 1, 9), unspent(A, 1, 2, 9)), {
+        [M]: tx(M, [{ txid: A, vout: 1 }], [pay(OTHER, 1.5, 0), pay(ADDR, 0.4999, 1)]),
+      }),
+      [
+        { txid: A, vout: 0, amount: 1, height: 9, confirmations: 2 },
+        { txid: M, vout: 1, amount: 0.4999, confirmations: 0 },
+      ],
+    ],
+    [
+      'a mempool spend of everything paying nothing back: only the marker',
+      node(10, scanResult(unspent(A, 0, 1, 9)), { [M]: tx(M, [{ txid: A, vout: 0 }], [pay(OTHER, 0.9, 0)]) }),
+      [{ txid: PENDING_MARKER, amount: 0, confirmations: 0 }],
+    ],
+    [
+      'inputs naming "prev_txid" and "prev_vout"; a coinbase-style input is ignored',
+      node(10, scanResult(unspent(A, 0, 1, 9), unspent(A, 1, 1, 9)), {
+        [M]: tx(M, [{ prev_txid: A, prev_vout: 1 }, { coinbase: '00' }], []),
+      }),
+      [
+        { txid: A, vout: 0, amount: 1, height: 9, confirmations: 2 },
+        { txid: PENDING_MARKER, amount: 0, confirmations: 0 },
+      ],
+    ],
+    [
+      'outputs found by "address" alone; values as text; "n" defaults to 0; other outputs ignored',
+      node(10, scanResult(), {
+        [M]: tx(M, [], [{ value: '0.5', scriptPubKey: { address: ADDR } }, pay(OTHER, 3, 1)]),
+        [B]: tx(
+          B,
+          [],
+          [
+            { value: 'abc', n: 2, scriptPubKey: { addresses: [OTHER, ADDR] } },
+            { value: 1, n: 3 },
+          ],
+        ),
+      }),
+      [
+        { txid: M, vout: 0, amount: 0.5, confirmations: 0 },
+        { txid: B, vout: 2, amount: 0, confirmations: 0 },
+      ],
+    ],
+    [
+      'a mempool transaction without "txid" and one the node no longer has',
+      scriptedNode({
+        scantxoutset: scanResult(),
+        getblockcount: 1,
+        getrawmempool: [M, B],
+        getrawtransaction: ([txid]: unknown[]) => (txid === M ? { vout: [pay(ADDR, 1, 0)] } : null),
+      }),
+      [{ txid: '', vout: 0, amount: 1, confirmations: 0 }],
+    ],
+  ];
+
+  it.each(cases)('%s', async (_name, http, expected) => {
+    expect(await scan(http)).toEqual(expected);
+  });
+
+  describe('when the node does not list its mempool', () => {
+    const base = {
+      scantxoutset: scanResult(unspent(A, 0, 1, 9), unspent(A, 1, 2, 9)),
+      getblockcount: 10,
+      getrawmempool: null,
+    };
+    const confirmed0 = { txid: A, vout: 0, amount: 1, height: 9, confirmations: 2 };
+    const confirmed1 = { txid: A, vout: 1, amount: 2, height: 9, confirmations: 2 };
+
+    it('reads the mempool REST endpoint on its own host', async () => {
+      const rest = recording(async () =>
+        ok({ transactions: [tx(M, [{ txid: A, vout: 1 }], [pay(ADDR, 0.7, 0)])] }),
+      );
+      const result = await scan(scriptedNode(base, rest.http));
+      expect(rest.requests).toEqual([{ method: 'GET', url: 'https://mempool.example/api/mempool' }]);
+      expect(result).toEqual([confirmed0, { txid: M, vout: 0, amount: 0.7, confirmations: 0 }]);
+    });
+
+    it.each([
+      ['the endpoint is down', async () => Promise.reject(new TypeError('fetch failed'))],
+      ['it answers 503', async () => ({ status: 503, body: '' })],
+      ['it answers garbage', async () => ({ status: 200, body: '<html>' })],
+      ['"transactions" is not a list', async () => ok({ transactions: 'none' })],
+    ])('still returns the confirmed entries when %s', async (_name, rest) => {
+      expect(await scan(scriptedNode(base, rest))).toEqual([confirmed0, confirmed1]);
+    });
+
+    it('keeps the transactions read before a malformed one', async () => {
+      const rest = async () =>
+        ok({
+          transactions: [tx(M, [{ txid: A, vout: 0 }], []), { txid: 42 }, tx(B, [{ txid: A, vout: 1 }], [])],
+        });
+      expect(await scan(scriptedNode(base, rest))).toEqual([
+        confirmed1,
+        { txid: PENDING_MARKER, amount: 0, confirmations: 0 },
+      ]);
+    });
+  });
+
+  it.each([
+    [
+      'a missing height',
+      { scantxoutset: scanResult(unspent(A, 0, 1)) },
+      'Exception: Invalid unspent output: "height" is missing',
+    ],
+    [
+      'a txid that is not text',
+      { scantxoutset: scanResult({ txid: 7, vout: 0, amount: 1, height: 1 }) },
+      'Exception: Invalid unspent output: "txid" is not text',
+    ],
+    [
+      'a vout that is not an index',
+      { scantxoutset: scanResult({ txid: A, vout: '0', amount: 1, height: 1 }) },
+      'Exception: Invalid unspent output: "vout" is not an output index',
+    ],
+    [
+      'a scan result that is not an object',
+      { scantxoutset: 'done' },
+      'Exception: Invalid scantxoutset reply: "result" is not an object',
+    ],
+    [
+      '"unspents" that is not a list',
+      { scantxoutset: { unspents: {} } },
+      'Exception: Invalid scantxoutset reply: "unspents" is not a list',
+    ],
+    [
+      'a tip that is not a number',
+      { getblockcount: '10' },
+      'Exception: Invalid getblockcount reply: "result" is not a number',
+    ],
+    [
+      'a mempool that is not a list',
+      { getrawmempool: {} },
+      'Exception: Invalid getrawmempool reply: "result" is not a list of txids',
+    ],
+    [
+      'a mempool transaction with a txid that is not text',
+      { getrawmempool: [M], getrawtransaction: { txid: 1 } },
+      'Exception: Invalid mempool transaction: "txid" is not text',
+    ],
+    [
+      'a mempool transaction with "vin" not a list',
+      { getrawmempool: [M], getrawtransaction: { txid: M, vin: 1 } },
+      'Exception: Invalid mempool transaction: "vin" is not a list',
+    ],
+    [
+      'HTTP 500 on scantxoutset',
+      { scantxoutset: { status: 500, body: '' } },
+      'Exception: Server returned HTTP status code: 500',
+    ],
+    [
+      'HTTP 500 on getrawmempool',
+      { getrawmempool: { status: 500, body: '' } },
+      'Exception: Server returned HTTP status code: 500',
+    ],
+    [
+      'HTTP 500 on getrawtransaction',
+      { getrawmempool: [M], getrawtransaction: { status: 500, body: '' } },
+      'Exception: Server returned HTTP status code: 500',
+    ],
+  ])('fails on %s', async (_name, methods, text) => {
+    const http = scriptedNode({
+      scantxoutset: scanResult(),
+      getblockcount: 10,
+      getrawmempool: [],
+      ...methods,
+    });
+    expect(errorText(await scan(http).catch((e) => e))).toBe(text);
+  });
+});

@@ -1,0 +1,176 @@
+import type { Http } from '../platform/types';
+import { isAbsent, isFiniteNumber, isInteger, isObject, parseJson, parseReal } from './json';
+import { malformed } from './NetError';
+import { NodeRpcClient, rpcResult } from './NodeRpcClient';
+import { PENDING_MARKER, type Utxo } from './records';
+
+/** What a scan needs besides the node settings: the HTTP function and the host of the mempool REST endpoint. */
+export interface ScanNet {
+  http: Http;
+  /** Origin of the mempool REST endpoint (its own host, not the node's); "/api/mempool" is appended. */
+  mempoolHost: string;
+}
+
+/** The mempool REST endpoint under its host. */
+export function mempoolEndpoint(mempoolHost: string): string {
+  return `${mempoolHost.replace(/\/+$/, '')}/api/mempool`;
+}
+
+/** A mempool transaction reduced to what the scan uses. */
+interface MempoolEffect {
+  /** "txid:index" of every previous output it spends. */
+  spends: string[];
+  /** Its outputs paying the wallet, as unconfirmed entries. */
+  payments: Utxo[];
+}
+
+/**
+ * The wallet's spendable outputs: confirmed outputs no mempool transaction spends, then mempool outputs paying the
+ * address, then the marker when the mempool spends the wallet's outputs without paying it anything. Node calls
+ * run one after another; a failing node call or a malformed node reply fails the scan. The mempool REST endpoint
+ * is asked only when the node does not list its mempool, and its failures never fail the scan.
+ */
+export async function scanUtxos(
+  net: ScanNet,
+  url: string,
+  user: string,
+  password: string,
+  address: string,
+): Promise<Utxo[]> {
+  const rpc = new NodeRpcClient(net.http);
+  const call = (method: string, params?: unknown[]) => rpc.call(url, user, password, method, params);
+
+  const scan = rpcResult(await call('scantxoutset', ['start', [{ desc: `addr(${address})` }]]));
+  const tip = readTip(rpcResult(await call('getblockcount')));
+  const confirmed = readUnspents(scan, tip);
+
+  const effects: MempoolEffect[] = [];
+  const listed = rpcResult(await call('getrawmempool', [false]));
+  if (listed !== undefined) {
+    if (!Array.isArray(listed))
+      throw malformed('Invalid getrawmempool reply: "result" is not a list of txids');
+    for (const txid of listed) {
+      if (typeof txid !== 'string') throw malformed('Invalid getrawmempool reply: a txid is not text');
+      const tx = rpcResult(await call('getrawtransaction', [txid, true]));
+      if (tx !== undefined) effects.push(readMempoolTx(tx, address));
+    }
+  } else {
+    effects.push(...(await mempoolFromRest(net, address)));
+  }
+
+  const spent = new Set<string>();
+  const unconfirmed: Utxo[] = [];
+  let touched = false;
+  for (const effect of effects) {
+    for (const key of effect.spends) spent.add(key);
+    if (effect.payments.length > 0) touched = true;
+    unconfirmed.push(...effect.payments);
+  }
+
+  const kept = confirmed.filter((u) => {
+    if (!spent.has(`${u.txid}:${u.vout}`)) return true;
+    touched = true;
+    return false;
+  });
+
+  const result = [...kept, ...unconfirmed];
+  if (touched && !result.some((u) => u.confirmations === 0)) {
+    result.push({ txid: PENDING_MARKER, amount: 0, confirmations: 0 });
+  }
+  return result;
+}
+
+function readTip(result: unknown): number {
+  if (result === undefined) return 0;
+  if (!isFiniteNumber(result)) throw malformed('Invalid getblockcount reply: "result" is not a number');
+  return Math.trunc(result);
+}
+
+function readUnspents(scan: unknown, tip: number): Utxo[] {
+  if (scan === undefined) return [];
+  if (!isObject(scan)) throw malformed('Invalid scantxoutset reply: "result" is not an object');
+  const unspents = isAbsent(scan.unspents) ? [] : scan.unspents;
+  if (!Array.isArray(unspents)) throw malformed('Invalid scantxoutset reply: "unspents" is not a list');
+
+  return unspents.map((u): Utxo => {
+    if (!isObject(u)) throw malformed('Invalid scantxoutset reply: an unspent output is not an object');
+    if (typeof u.txid !== 'string') throw malformed('Invalid unspent output: "txid" is not text');
+    if (!isInteger(u.vout) || u.vout < 0)
+      throw malformed('Invalid unspent output: "vout" is not an output index');
+    if (isAbsent(u.height)) throw malformed('Invalid unspent output: "height" is missing');
+    if (!isFiniteNumber(u.height)) throw malformed('Invalid unspent output: "height" is not a number');
+    const height = Math.trunc(u.height);
+    // Never below 1: an output the node lists as unspent in a block is confirmed, even when the tip read
+    // afterwards lags behind its height.
+    const confirmations = tip > 0 && height > 0 ? Math.max(1, tip - height + 1) : 1;
+    return { txid: u.txid, vout: u.vout, amount: readAmount(u.amount), height, confirmations };
+  });
+}
+
+/** An unspent's amount: a number as it is, text parsed, anything else 0. */
+function readAmount(v: unknown): number {
+  if (isFiniteNumber(v)) return v;
+  if (typeof v === 'string') return parseReal(v) ?? 0;
+  return 0;
+}
+
+/** Reads one verbose transaction of the mempool; a transaction of the wrong shape fails with a clear message. */
+function readMempoolTx(tx: unknown, address: string): MempoolEffect {
+  if (!isObject(tx)) throw malformed('Invalid mempool transaction: not an object');
+  if (!isAbsent(tx.txid) && typeof tx.txid !== 'string')
+    throw malformed('Invalid mempool transaction: "txid" is not text');
+  const txid = isAbsent(tx.txid) ? '' : tx.txid;
+  const vin = listMember(tx.vin, 'vin');
+  const vout = listMember(tx.vout, 'vout');
+
+  const spends: string[] = [];
+  for (const input of vin) {
+    if (!isObject(input)) throw malformed('Invalid mempool transaction: an input is not an object');
+    const prevTxid = isAbsent(input.txid) ? input.prev_txid : input.txid;
+    const prevIndex = isAbsent(input.vout) ? input.prev_vout : input.vout;
+    // Coinbase-style inputs name no previous output.
+    if (isAbsent(prevTxid) || isAbsent(prevIndex)) continue;
+    if (typeof prevTxid !== 'string' || !isInteger(prevIndex)) {
+      throw malformed('Invalid mempool transaction: an input names its previous output wrongly');
+    }
+    spends.push(`${prevTxid}:${prevIndex}`);
+  }
+
+  const payments: Utxo[] = [];
+  for (const output of vout) {
+    if (!isObject(output)) throw malformed('Invalid mempool transaction: an output is not an object');
+    const script = isAbsent(output.scriptPubKey) ? {} : output.scriptPubKey;
+    if (!isObject(script)) throw malformed('Invalid mempool transaction: "scriptPubKey" is not an object');
+    const addresses = isAbsent(script.addresses) ? [] : script.addresses;
+    if (!Array.isArray(addresses)) throw malformed('Invalid mempool transaction: "addresses" is not a list');
+    const pays = addresses.includes(address) || script.address === address;
+    if (!pays) continue;
+    if (!isAbsent(output.n) && (!isInteger(output.n) || output.n < 0)) {
+      throw malformed('Invalid mempool transaction: "n" is not an output index');
+    }
+    const n = isAbsent(output.n) ? 0 : output.n;
+    payments.push({ txid, vout: n, amount: readAmount(output.value), confirmations: 0 });
+  }
+  return { spends, payments };
+}
+
+function listMember(v: unknown, name: string): unknown[] {
+  if (isAbsent(v)) return [];
+  if (!Array.isArray(v)) throw malformed(`Invalid mempool transaction: "${name}" is not a list`);
+  return v;
+}
+
+/** The mempool from the REST endpoint. Never fails: transactions read before a failure are kept. */
+async function mempoolFromRest(net: ScanNet, address: string): Promise<MempoolEffect[]> {
+  const effects: MempoolEffect[] = [];
+  try {
+    const response = await net.http({ method: 'GET', url: mempoolEndpoint(net.mempoolHost) });
+    if (response.status !== 200) return effects;
+    const reply = parseJson(response.body);
+    if (!isObject(reply) || !Array.isArray(reply.transactions)) return effects;
+    for (const tx of reply.transactions) effects.push(readMempoolTx(tx, address));
+  } catch {
+    // The fallback is best effort: the confirmed outputs are worth more than a complete mempool.
+  }
+  return effects;
+}

@@ -1,0 +1,85 @@
+import { AppException, errorText } from '../shared/errors';
+import { base58Decode, splitChecksum } from './base58';
+import { WALLET_HRP, bech32Decode, fiveToBytes } from './bech32';
+import { P2PKH_VERSION, P2SH_VERSION, p2pkhScript, p2shScript, witnessScript } from './script';
+
+/** A node JSON-RPC call: method and params -> the node's whole reply object. */
+export type NodeCall = (method: string, params: unknown[]) => Promise<unknown>;
+
+const LEGACY_PATTERN = /^[S8][1-9A-HJ-NP-Za-km-z]{24,49}$/;
+const SEGWIT_PATTERN = /^vl1[ac-hj-np-z02-9]{39,59}$/;
+const SEGWIT_LIMIT = 1000;
+
+/** Address text -> trimmed text, lower-cased when it is a "vl1" segwit address. */
+export function normalizeAddress(text: string): string {
+  const trimmed = String(text).trim();
+  const lower = trimmed.toLowerCase();
+  return lower.startsWith('vl1') ? lower : trimmed;
+}
+
+/** True when the text has the form of a legacy or "vl" segwit address (form only, no checksum). */
+export function isAddressText(text: string): boolean {
+  const trimmed = String(text).trim();
+  return LEGACY_PATTERN.test(trimmed) || SEGWIT_PATTERN.test(trimmed.toLowerCase());
+}
+
+/** Asks the node ("validateaddress") whether the address is valid; any failure or odd reply gives false. */
+export async function nodeValidatesAddress(address: string, call: NodeCall): Promise<boolean> {
+  if (typeof address !== 'string' || address === '') return false;
+  try {
+    const reply = await call('validateaddress', [address]);
+    if (typeof reply !== 'object' || reply === null || !('result' in reply)) return false;
+    const result = (reply as { result: unknown }).result;
+    return typeof result === 'object' && result !== null && (result as { isvalid?: unknown }).isvalid === true;
+  } catch {
+    return false;
+  }
+}
+
+function segwitScript(trimmed: string): Uint8Array {
+  let reason: string;
+  try {
+    const { hrp, data } = bech32Decode(trimmed, SEGWIT_LIMIT);
+    if (data.length === 0) {
+      reason = 'Empty data section';
+    } else if (hrp !== WALLET_HRP) {
+      reason = 'Invalid human-readable part ' + hrp;
+    } else if (data[0] > 16) {
+      reason = 'Invalid witness version ' + data[0];
+    } else {
+      const version = data[0];
+      const program = fiveToBytes(data.slice(1));
+      const lengthOk =
+        version === 0 ? program.length === 20 || program.length === 32 : program.length >= 2 && program.length <= 40;
+      if (lengthOk) return witnessScript(version, program);
+      reason = `Invalid program length ${program.length} for witness version ${version}`;
+    }
+  } catch (e) {
+    reason = errorText(e);
+  }
+  throw new AppException('Malformed native SegWit target: ' + reason);
+}
+
+function legacyScript(trimmed: string): Uint8Array {
+  try {
+    const decoded = base58Decode(trimmed);
+    if (decoded.length >= 5) {
+      const { payload, valid } = splitChecksum(decoded);
+      // A wrong checksum means a mistyped address: paying it would lock the coins in a script nobody can spend.
+      if (valid && payload[0] === P2PKH_VERSION) return p2pkhScript(payload.subarray(1));
+      if (valid && payload[0] === P2SH_VERSION) return p2shScript(payload.subarray(1));
+    }
+  } catch {
+    // Reported below as an unsupported target, like any other text that is not a legacy address.
+  }
+  throw new AppException('Target address format unsupported: ' + trimmed);
+}
+
+/**
+ * Address text -> output script: "vl" segwit (hrp, version and program length checked) or legacy
+ * Base58Check (checksum verified) pay-to-public-key-hash or pay-to-script-hash.
+ */
+export function outputScriptFor(address: string): Uint8Array {
+  const trimmed = String(address).trim();
+  return trimmed.toLowerCase().startsWith('vl') ? segwitScript(trimmed) : legacyScript(trimmed);
+}

@@ -1,0 +1,29 @@
+import { ripemd160 } from '@noble/hashes/legacy.js';
+import { sha256 } from '@noble/hashes/sha2.js';
+
+function assertBytes(value: unknown): asserts value is Uint8Array {
+  if (!(value instanceof Uint8Array)) throw new TypeError('hash input must be a Uint8Array');
+}
+
+/** SHA-256 of bytes (32 bytes). */
+export function sha256Of(bytes: Uint8Array): Uint8Array {
+  assertBytes(bytes);
+  return sha256(bytes);
+}
+
+/** SHA-256 of the SHA-256 of bytes (32 bytes). */
+export function doubleSha256(bytes: Uint8Array): Uint8Array {
+  assertBytes(bytes);
+  return sha256(sha256(bytes));
+}
+
+/** The Base58Check checksum of bytes: the first 4 bytes of their double SHA-256. */
+export function checksum4(bytes: Uint8Array): Uint8Array {
+  return doubleSha256(bytes).slice(0, 4);
+}
+
+/** RIPEMD-160 of the SHA-256 of bytes (20 bytes). */
+export function hash160(bytes: Uint8Array): Uint8Array {
+  assertBytes(bytes);
+  return ripemd160(sha256(bytes));
+}

@@ -1,0 +1,29 @@
+// The crypto layer's public operations: encodings, bech32 addresses, seed phrases, key derivation and
+// WIF, address scripts, transaction signing. Pure functions, no I/O.
+export { hexEncode, hexDecode, hexDecodeStrict } from './hex';
+export { base58Encode, base58Decode, base58CheckEncode } from './base58';
+export { doubleSha256, checksum4, hash160 } from './hash';
+export { bech32Encode, bech32Decode, bitsToFive, fiveToBytes, segwitAddress, WALLET_HRP } from './bech32';
+export type { Bech32Decoded } from './bech32';
+export { generatePhrase, entropyToPhrase, phraseToEntropy, isValidPhrase, phraseToSeed, WORDLIST } from './bip39';
+export type { RandomBytes } from './bip39';
+export {
+  nodeFromKey,
+  publicKeyOf,
+  masterFromSeed,
+  deriveChild,
+  deriveHardened,
+  derivePath,
+  CURVE_ORDER,
+  WALLET_PATH,
+} from './bip32';
+export type { KeyNode } from './bip32';
+export { encodeWif, decodeWif, decodeWifForSigning, addressFromKey, phraseWallet, WIF_VERSION } from './wif';
+export type { PhraseWallet } from './wif';
+export { normalizeAddress, isAddressText, nodeValidatesAddress, outputScriptFor } from './address';
+export type { NodeCall } from './address';
+export { compactSize, inputFromUtxo, signTransaction } from './transaction';
+export type { TxInput, TxOutput, UtxoLike } from './transaction';
+export { signDigest, derEncode } from './ecdsa';
+export type { Signature } from './ecdsa';
+export { CodecError, FormatError, InvalidArgumentError, BadStateError, Bech32Error } from './errors';

@@ -1,0 +1,101 @@
+import { AppException } from '../shared/errors';
+import { base58CheckEncode, base58Decode, splitChecksum } from './base58';
+import { segwitAddress } from './bech32';
+import { WALLET_PATH, derivePath, masterFromSeed, nodeFromKey, publicKeyOf } from './bip32';
+import { isValidPhrase, phraseToSeed } from './bip39';
+import { InvalidArgumentError } from './errors';
+import { hash160 } from './hash';
+
+/** The coin's WIF version byte. */
+export const WIF_VERSION = 0xbf;
+
+const ZERO_CHAIN_CODE = new Uint8Array(32);
+
+/** A wallet made from a phrase: the phrase, its key as WIF text, and its address ("" when none). */
+export interface PhraseWallet {
+  mnemonic: string;
+  privateKey: string;
+  address: string;
+}
+
+/** 32-byte private key -> WIF text (version 0xBF, compressed flag): 52 characters beginning with "V". */
+export function encodeWif(privateKey: Uint8Array): string {
+  if (!(privateKey instanceof Uint8Array) || privateKey.length !== 32) {
+    throw new InvalidArgumentError('Expected property privateKey of type Buffer(Length: 32)');
+  }
+  const payload = new Uint8Array(34);
+  payload[0] = WIF_VERSION;
+  payload.set(privateKey, 1);
+  payload[33] = 0x01;
+  try {
+    return base58CheckEncode(payload);
+  } finally {
+    payload.fill(0);
+  }
+}
+
+/** WIF text -> private key bytes, checksum and version verified (a typed or stored key being checked). */
+export function decodeWif(text: string): Uint8Array {
+  const decoded = base58Decode(text);
+  // Too short to hold a checksum and a version byte: nothing to verify against.
+  if (decoded.length < 5) throw new AppException('Invalid WIF checksum');
+  const { payload, valid } = splitChecksum(decoded);
+  decoded.fill(0);
+  try {
+    if (!valid) throw new AppException('Invalid WIF checksum');
+    if (payload[0] !== WIF_VERSION) {
+      throw new AppException(
+        `Incompatible WIF prefix: 0x${payload[0].toString(16).toUpperCase()}. VAEL uses 0xBF`,
+      );
+    }
+    // Drop the compression flag when present; its value is not checked.
+    return payload.slice(1, payload.length > 33 ? payload.length - 1 : payload.length);
+  } finally {
+    payload.fill(0);
+  }
+}
+
+/** Stored WIF text -> 32-byte private key for signing: version checked, checksum only stripped. */
+export function decodeWifForSigning(text: string): Uint8Array {
+  const decoded = base58Decode(text);
+  try {
+    if (decoded.length < 5 || decoded[0] !== WIF_VERSION) throw new AppException('Incompatible WIF prefix found');
+    return decoded.slice(1, Math.min(33, decoded.length - 4));
+  } finally {
+    decoded.fill(0);
+  }
+}
+
+/** 32-byte private key -> the wallet's "vl" address of its compressed public key. */
+export function addressOfPrivateKey(privateKey: Uint8Array): string {
+  const node = nodeFromKey(privateKey, ZERO_CHAIN_CODE);
+  return segwitAddress(hash160(publicKeyOf(node)));
+}
+
+/** WIF text -> the wallet's "vl" address, or undefined when the text is not a valid key of this coin. */
+export function addressFromKey(wif: string): string | undefined {
+  try {
+    const key = decodeWif(wif);
+    try {
+      return addressOfPrivateKey(key);
+    } finally {
+      key.fill(0);
+    }
+  } catch {
+    return undefined;
+  }
+}
+
+/** Phrase -> {mnemonic, privateKey (WIF), address} of the key at m/44'/0'/0'/0/0, or undefined when invalid. */
+export async function phraseWallet(phrase: string): Promise<PhraseWallet | undefined> {
+  try {
+    if (!isValidPhrase(phrase)) return undefined;
+    const seed = await phraseToSeed(phrase);
+    const node = derivePath(masterFromSeed(seed), WALLET_PATH);
+    seed.fill(0);
+    const privateKey = encodeWif(node.privateKey);
+    return { mnemonic: phrase, privateKey, address: addressFromKey(privateKey) ?? '' };
+  } catch {
+    return undefined;
+  }
+}

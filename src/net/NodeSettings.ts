@@ -1,8 +1,9 @@
 import type { SecureStore } from '../platform/types';
+import { KEY_RPC_PASSWORD, KEY_RPC_URL, KEY_RPC_USER } from '../shared/storedKeys';
 
-export const RPC_URL_KEY = 'rpc_url';
-export const RPC_USER_KEY = 'rpc_user';
-export const RPC_PASSWORD_KEY = 'rpc_password';
+export const RPC_URL_KEY = KEY_RPC_URL;
+export const RPC_USER_KEY = KEY_RPC_USER;
+export const RPC_PASSWORD_KEY = KEY_RPC_PASSWORD;
 
 /** Node endpoint and credentials, read from the secure store right before every node operation. */
 export class NodeSettings {

@@ -63,12 +63,41 @@ export type DebugLog = (line: string) => void;
 
 export type BiometricAvailability = 'Available' | 'NotAvailable' | 'NotEnrolled';
 
+/** Biometric kinds a platform can report. */
+export type BiometricKind = 'face' | 'fingerprint' | 'iris' | 'strong' | 'weak';
+
+/** Error codes of the platform's authentication that callers tell apart. */
+export type BiometricErrorCode = 'NotAvailable' | 'NotEnrolled' | 'LockedOut' | 'Other';
+
+/** A platform authentication failure carrying its code ("NotAvailable", "NotEnrolled", ...). */
+export class BiometricError extends Error {
+  constructor(
+    readonly code: BiometricErrorCode,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'PlatformException';
+  }
+}
+
 /** Device user verification (WebAuthn with user verification in the browser). */
 export interface Biometrics {
   availability(): Promise<BiometricAvailability>;
-  /** Sets up the credential the prompts will use (called when the lock is switched on). */
-  enroll(): Promise<boolean>;
-  /** Asks the user; resolves false when the user cancels or fails. */
+  /** Whether the device offers biometric (user-verifying) authentication at all. */
+  canCheckBiometrics(): Promise<boolean>;
+  /** Whether the device can verify its user locally (biometrics or device credentials). */
+  isDeviceSupported(): Promise<boolean>;
+  /** The enrolled kinds, as far as the platform tells them. */
+  availableKinds(): Promise<BiometricKind[]>;
+  /**
+   * Sets up the credential the prompts will use (called when the lock is switched on) after verifying the
+   * user; resolves false when the user cancels or fails, rejects with a BiometricError when it cannot ask.
+   */
+  enroll(reason: string): Promise<boolean>;
+  /**
+   * Asks the user; resolves false when the user cancels or fails. Rejects with a BiometricError coded
+   * "NotAvailable" (no authenticator) or "NotEnrolled" (nothing set up to assert), or another error.
+   */
   authenticate(reason: string): Promise<boolean>;
 }
 
@@ -99,6 +128,11 @@ export interface LinkOpener {
   open(url: string): Promise<boolean>;
 }
 
+/** The app's own window: closing it ends the foreground activity. */
+export interface AppWindow {
+  exit(): void;
+}
+
 export interface FileDialogs {
   /** Saves text under a suggested file name; resolves false when the user cancelled. */
   saveText(suggestedName: string, text: string): Promise<boolean>;
@@ -121,4 +155,23 @@ export interface Platform {
   haptics: Haptics;
   links: LinkOpener;
   files: FileDialogs;
+  window: AppWindow;
+}
+
+/** Tones of the short notices at the bottom of the screen. */
+export type NoticeTone = 'green' | 'red' | 'amber' | 'orange' | 'default';
+
+export interface NoticeOptions {
+  tone?: NoticeTone;
+  /** How long the notice stays, in milliseconds (4000 unless told). */
+  ms?: number;
+  /** Name of an icon shown before the text (see the notice host for the known names). */
+  icon?: NoticeIcon;
+}
+
+export type NoticeIcon = 'success' | 'error' | 'warning' | 'info' | 'copy' | 'lock';
+
+/** The notice facility of the UI toolkit, so that non-React code can be handed one. */
+export interface Notices {
+  show(text: string, options?: NoticeOptions): void;
 }

@@ -1,0 +1,63 @@
+import type { Platform } from '../types';
+import { FakeBiometrics } from './biometrics';
+import { FakeClock } from './clock';
+import {
+  FakeClipboard,
+  FakeFiles,
+  FakeHaptics,
+  FakeHttp,
+  FakeLifecycle,
+  FakeLinks,
+  FakeShare,
+  FakeWindow,
+  fakeDebugLog,
+  fakeRandom,
+} from './misc';
+import { FakePreferenceStore, FakeSecureStore } from './stores';
+
+export * from './biometrics';
+export * from './clock';
+export * from './misc';
+export * from './stores';
+
+/** Every fake, typed as itself so that a test can steer it. */
+export interface Fakes {
+  secureStore: FakeSecureStore;
+  preferences: FakePreferenceStore;
+  http: FakeHttp;
+  clock: FakeClock;
+  debugLog: ReturnType<typeof fakeDebugLog>;
+  biometrics: FakeBiometrics;
+  lifecycle: FakeLifecycle;
+  clipboard: FakeClipboard;
+  share: FakeShare;
+  haptics: FakeHaptics;
+  links: FakeLinks;
+  files: FakeFiles;
+  window: FakeWindow;
+}
+
+/** A whole platform of fakes: `platform` to inject, `fakes` to steer and inspect. */
+export function createFakePlatform(): { platform: Platform; fakes: Fakes } {
+  const fakes: Fakes = {
+    secureStore: new FakeSecureStore(),
+    preferences: new FakePreferenceStore(),
+    http: new FakeHttp(),
+    clock: new FakeClock(),
+    debugLog: fakeDebugLog(),
+    biometrics: new FakeBiometrics(),
+    lifecycle: new FakeLifecycle(),
+    clipboard: new FakeClipboard(),
+    share: new FakeShare(),
+    haptics: new FakeHaptics(),
+    links: new FakeLinks(),
+    files: new FakeFiles(),
+    window: new FakeWindow(),
+  };
+  const platform: Platform = {
+    ...fakes,
+    http: fakes.http.fetch,
+    random: fakeRandom(),
+  };
+  return { platform, fakes };
+}

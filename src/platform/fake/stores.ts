@@ -1,0 +1,70 @@
+import type { PreferenceStore, SecureStore } from '../types';
+
+/** In-memory secure store. `failReads` / `failWrites` make the matching calls reject like a broken platform store. */
+export class FakeSecureStore implements SecureStore {
+  readonly values = new Map<string, string>();
+  /** Every completed call in order: "read key", "write key", "delete key". */
+  readonly ops: string[] = [];
+  failReads: Error | undefined = undefined;
+  failWrites: Error | undefined = undefined;
+
+  constructor(initial: Record<string, string> = {}) {
+    for (const [k, v] of Object.entries(initial)) this.values.set(k, v);
+  }
+
+  async read(key: string): Promise<string | undefined> {
+    if (this.failReads) throw this.failReads;
+    this.ops.push(`read ${key}`);
+    return this.values.get(key);
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    if (this.failWrites) throw this.failWrites;
+    this.ops.push(`write ${key}`);
+    this.values.set(key, value);
+  }
+
+  async delete(key: string): Promise<void> {
+    if (this.failWrites) throw this.failWrites;
+    this.ops.push(`delete ${key}`);
+    this.values.delete(key);
+  }
+
+  /** The stored values as a plain object, for comparisons. */
+  snapshot(): Record<string, string> {
+    return Object.fromEntries(this.values);
+  }
+}
+
+/** In-memory preference store with the same type rule as the real one: a value of the other type throws. */
+export class FakePreferenceStore implements PreferenceStore {
+  readonly values = new Map<string, string | boolean>();
+  failReads: Error | undefined = undefined;
+
+  getString(key: string): string | undefined {
+    if (this.failReads) throw this.failReads;
+    const v = this.values.get(key);
+    if (v !== undefined && typeof v !== 'string') throw new TypeError(`Preference "${key}" is not a string`);
+    return v;
+  }
+
+  getBool(key: string): boolean | undefined {
+    if (this.failReads) throw this.failReads;
+    const v = this.values.get(key);
+    if (v !== undefined && typeof v !== 'boolean')
+      throw new TypeError(`Preference "${key}" is not a boolean`);
+    return v;
+  }
+
+  setString(key: string, value: string): void {
+    this.values.set(key, value);
+  }
+
+  setBool(key: string, value: boolean): void {
+    this.values.set(key, value);
+  }
+
+  remove(key: string): void {
+    this.values.delete(key);
+  }
+}

@@ -1,0 +1,28 @@
+// Every persisted key with its exact name. Values of the secure store are strings; formats noted per key.
+
+/** Secure store: the wallet's private key as WIF text. */
+export const KEY_PRIVATE = 'key';
+/** Secure store: the seed phrase, words separated by single spaces; absent for a key wallet. */
+export const KEY_MNEMONIC = 'mnemonic';
+/** Secure store: `WALLET_TYPE_WIF` or `WALLET_TYPE_SEED`. */
+export const KEY_WALLET_TYPE = 'wallet_type';
+/** Secure store: the node endpoint URL. */
+export const KEY_RPC_URL = 'rpc_url';
+/** Secure store: user name for HTTP Basic authentication. */
+export const KEY_RPC_USER = 'rpc_user';
+/** Secure store: password for HTTP Basic authentication. */
+export const KEY_RPC_PASSWORD = 'rpc_password';
+/** Secure store: `BIOMETRIC_ON` or `BIOMETRIC_OFF`; the lock is on exactly when the text is "true". */
+export const KEY_BIOMETRIC_ENABLED = 'biometric_enabled';
+/** Secure store: local date-time in ISO-8601, written and removed at once by the migration's storage check. */
+export const KEY_MIGRATION_PREFLIGHT = 'migration_preflight';
+
+/** Preference store (string): JSON array of {"label", "address", "addedAt"}. */
+export const PREF_ADDRESS_BOOK = 'addressbook_entries_v1';
+/** Preference store (boolean): true while an interrupted migration has not been reported. */
+export const PREF_MIGRATION_INTERRUPTED = 'pending_migration_interrupted_notice';
+
+export const WALLET_TYPE_WIF = 'wif';
+export const WALLET_TYPE_SEED = 'seed';
+export const BIOMETRIC_ON = 'true';
+export const BIOMETRIC_OFF = 'false';

@@ -1,0 +1,363 @@
+import { describe, expect, it } from 'vitest';
+import { NodeSettings } from '../net/NodeSettings';
+import { PENDING_MARKER, type Utxo } from '../net/records';
+import { FakeClock, FakeSecureStore, fakeDebugLog } from '../platform/fake';
+import { AppException } from '../shared/errors';
+import { WalletEngine } from './WalletEngine';
+import { WalletService, type PendingSend } from './WalletService';
+
+const ADDRESS = 'vl1qexampleaddress';
+const TXID = (n: number) => n.toString(16).padStart(64, '0');
+
+/** Engine whose scan answers what the test scripts and records what it was asked. */
+class ScriptedEngine extends WalletEngine {
+  scans: Array<[string, string, string, string]> = [];
+  answer: Utxo[] | Error = [];
+  keys = new Map<string, string>([['good-wif', ADDRESS]]);
+  constructor() {
+    super({ http: async () => ({ status: 500, body: '' }), mempoolHost: 'http://unused' });
+  }
+  override async scan(url: string, user: string, password: string, address: string): Promise<Utxo[]> {
+    this.scans.push([url, user, password, address]);
+    if (this.answer instanceof Error) throw this.answer;
+    return this.answer;
+  }
+  override addressFromKey(wif: string): string | undefined {
+    return this.keys.get(wif);
+  }
+}
+
+function setup(stored: Record<string, string> = {}) {
+  const store = new FakeSecureStore(stored);
+  const engine = new ScriptedEngine();
+  const clock = new FakeClock();
+  const service = new WalletService({
+    secureStore: store,
+    nodeSettings: new NodeSettings(store, 'http://default/rpc'),
+    engine,
+    clock,
+    debugLog: fakeDebugLog(),
+  });
+  let notifications = 0;
+  service.subscribe(() => notifications++);
+  return { store, engine, clock, service, notified: () => notifications };
+}
+
+const confirmed = (n: number, amount: number): Utxo => ({
+  txid: TXID(n),
+  vout: 0,
+  amount,
+  height: 10,
+  confirmations: 3,
+});
+const mempool = (n: number, amount: number): Utxo => ({ txid: TXID(n), vout: 1, amount, confirmations: 0 });
+const marker: Utxo = { txid: PENDING_MARKER, amount: 0, confirmations: 0 };
+
+function trackSend(service: WalletService, txid: string, send: Partial<PendingSend> & { createdAt: Date }) {
+  const full: PendingSend = { amount: 1, recipient: 'vl1qdest', change: 0, ...send };
+  service.trackedTxids.add(txid);
+  service.trackedSince.set(txid, full.createdAt);
+  service.pendingSends.set(txid, full);
+}
+
+describe('WalletService construction', () => {
+  it('starts with the documented initial values', () => {
+    const { service } = setup();
+    expect(service).toMatchObject({
+      wallet: undefined,
+      isLoading: false,
+      error: undefined,
+      isSending: false,
+      lastSendAt: undefined,
+      statusMessage: '',
+      inputCandidates: [],
+      inputsLoading: false,
+      inputPage: 0,
+      hiddenInputCount: 0,
+      feeRate: 0.00001,
+      feeLoading: false,
+      feeReady: false,
+      feeSource: 'unavailable',
+      feeMessage: 'Fee estimate not requested yet.',
+      feeError: undefined,
+      utxos: undefined,
+    });
+    expect(service.trackedTxids.size + service.trackedSince.size + service.pendingSends.size).toBe(0);
+    expect(service.selectedInputs.size).toBe(0);
+    expect(service.pendingCount()).toBe(0);
+    expect(service.displayedBalance()).toBe(0);
+  });
+});
+
+describe('load', () => {
+  it('reads key, mnemonic, wallet_type in order and refreshes the loaded wallet', async () => {
+    const { store, engine, service } = setup({
+      key: 'good-wif',
+      mnemonic: 'abandon about',
+      wallet_type: 'seed',
+      rpc_url: 'http://node/rpc',
+    });
+    engine.answer = [confirmed(1, 2)];
+    await service.load();
+    expect(store.ops.slice(0, 3)).toEqual(['read key', 'read mnemonic', 'read wallet_type']);
+    expect(service.wallet).toEqual({
+      address: ADDRESS,
+      privateKey: 'good-wif',
+      mnemonic: 'abandon about',
+      type: 'seed',
+      confirmedBalance: 2,
+      pendingBalance: 0,
+    });
+    expect(engine.scans).toEqual([['http://node/rpc', '', '', ADDRESS]]);
+    expect(service.isLoading).toBe(false);
+    expect(service.error).toBeUndefined();
+  });
+
+  it.each([
+    ['wif', 'wif'],
+    ['SEED', 'wif'],
+    [undefined, 'wif'],
+    ['seed', 'seed'],
+  ])('wallet_type %s loads as %s', async (stored, type) => {
+    const { service } = setup(
+      stored === undefined ? { key: 'good-wif' } : { key: 'good-wif', wallet_type: stored },
+    );
+    await service.load();
+    expect(service.wallet?.type).toBe(type);
+  });
+
+  it('a key that yields no address loads no wallet and reports nothing, leaving the store as it was', async () => {
+    const stored = { key: 'not-a-key', mnemonic: 'words', wallet_type: 'wif' };
+    const { store, engine, service } = setup(stored);
+    await service.load();
+    expect(service.wallet).toBeUndefined();
+    expect(service.error).toBeUndefined();
+    expect(engine.scans).toHaveLength(0);
+    expect(store.snapshot()).toEqual(stored);
+  });
+
+  it('a failing read ends in "Failed to load wallet: " and the platform text', async () => {
+    const { store, service, notified } = setup({ key: 'good-wif' });
+    store.failReads = new Error('keystore unavailable');
+    await service.load();
+    expect(service.wallet).toBeUndefined();
+    expect(service.error).toBe('Failed to load wallet: Error: keystore unavailable');
+    expect(service.isLoading).toBe(false);
+    expect(notified()).toBe(2);
+  });
+
+  it('a failing refresh inside load keeps the wallet and records the refresh error', async () => {
+    const { engine, service } = setup({ key: 'good-wif' });
+    engine.answer = new AppException('Server returned HTTP status code: 500');
+    await service.load();
+    expect(service.wallet?.address).toBe(ADDRESS);
+    expect(service.error).toBe('Failed to fetch UTXOs: Exception: Server returned HTTP status code: 500');
+  });
+});
+
+describe('setWallet and deleteWallet', () => {
+  it('writes key, wallet_type "wif", mnemonic in this order and resets per-wallet state', async () => {
+    const { store, service } = setup();
+    trackSend(service, TXID(9), { createdAt: new Date() });
+    Object.assign(service, {
+      feeSource: 'manual',
+      feeRate: 0.5,
+      feeReady: true,
+      statusMessage: 'Sent',
+      inputPage: 3,
+      isSending: true,
+    });
+    service.selectedInputs.add(`${TXID(1)}:0`);
+    await service.setWallet(ADDRESS, 'good-wif', 'abandon about');
+    expect(store.ops.filter((o) => !o.startsWith('read'))).toEqual([
+      'write key',
+      'write wallet_type',
+      'write mnemonic',
+    ]);
+    expect(store.snapshot()).toEqual({ key: 'good-wif', wallet_type: 'wif', mnemonic: 'abandon about' });
+    expect(service.wallet).toMatchObject({ address: ADDRESS, mnemonic: 'abandon about', type: 'wif' });
+    expect(service).toMatchObject({
+      feeSource: 'unavailable',
+      feeRate: 0.00001,
+      feeReady: false,
+      statusMessage: '',
+      inputPage: 0,
+      isSending: false,
+    });
+    expect(service.pendingSends.size + service.trackedTxids.size + service.selectedInputs.size).toBe(0);
+  });
+
+  it('without a phrase removes the phrase of an earlier wallet', async () => {
+    const { store, service } = setup({ mnemonic: 'old words' });
+    await service.setWallet(ADDRESS, 'good-wif');
+    expect(store.ops.filter((o) => !o.startsWith('read'))).toEqual([
+      'write key',
+      'write wallet_type',
+      'delete mnemonic',
+    ]);
+    expect(store.values.has('mnemonic')).toBe(false);
+    expect(service.wallet?.mnemonic).toBeUndefined();
+  });
+
+  it('a failing write propagates and the in-memory wallet stays', async () => {
+    const { store, service } = setup();
+    store.failWrites = new Error('disk full');
+    await expect(service.setWallet(ADDRESS, 'good-wif')).rejects.toThrow('disk full');
+    expect(service.wallet?.address).toBe(ADDRESS);
+  });
+
+  it('deleteWallet deletes key, mnemonic, wallet_type, switches the lock off, and keeps scan and fee state', async () => {
+    const { store, engine, service } = setup({ rpc_url: 'http://node/rpc', biometric_enabled: 'true' });
+    engine.answer = [confirmed(1, 1)];
+    await service.setWallet(ADDRESS, 'good-wif', 'abandon about');
+    service.feeSource = 'estimated';
+    trackSend(service, TXID(5), { createdAt: new Date() });
+    store.ops.length = 0;
+    await service.deleteWallet();
+    expect(store.ops.filter((o) => !o.startsWith('read'))).toEqual([
+      'delete key',
+      'delete mnemonic',
+      'delete wallet_type',
+      'write biometric_enabled',
+    ]);
+    expect(store.snapshot()).toEqual({ rpc_url: 'http://node/rpc', biometric_enabled: 'false' });
+    expect(service.wallet).toBeUndefined();
+    expect(service.pendingSends.size).toBe(0);
+    expect(service.utxos).toEqual([confirmed(1, 1)]);
+    expect(service.feeSource).toBe('estimated');
+  });
+});
+
+describe('refresh and the derived figures', () => {
+  async function loaded(answer: Utxo[] | Error = []) {
+    const s = setup({ key: 'good-wif' });
+    await s.service.load();
+    s.engine.answer = answer;
+    return s;
+  }
+
+  it.each([
+    { name: 'nothing at all', utxos: [], confirmed: 0, pending: 0, displayed: 0, count: 0 },
+    {
+      name: 'confirmed 2.0 and incoming 1.5',
+      utxos: [confirmed(1, 1.2), confirmed(2, 0.8), mempool(3, 1.5)],
+      confirmed: 2,
+      pending: 1.5,
+      displayed: 3.5,
+      count: 1,
+    },
+    { name: 'only the marker', utxos: [marker], confirmed: 0, pending: 0, displayed: 0, count: 1 },
+    {
+      name: 'two outputs of one mempool tx',
+      utxos: [mempool(3, 0.1), { ...mempool(3, 0.2), vout: 2 }],
+      confirmed: 0,
+      pending: 0.3,
+      displayed: 0.3,
+      count: 1,
+    },
+  ])('$name', async ({ utxos, confirmed: c, pending, displayed, count }) => {
+    const { service } = await loaded(utxos);
+    await service.refresh();
+    expect(service.wallet?.confirmedBalance).toBe(c);
+    expect(service.wallet?.pendingBalance).toBe(pending);
+    expect(service.displayedBalance()).toBe(displayed);
+    expect(service.pendingCount()).toBe(count);
+    expect(service.utxos).toEqual(utxos);
+  });
+
+  it('sums many small amounts without drift', async () => {
+    const { service } = await loaded(Array.from({ length: 10 }, (_, i) => confirmed(i + 1, 0.1)));
+    await service.refresh();
+    expect(service.wallet?.confirmedBalance).toBe(1);
+  });
+
+  it('uses the change of tracked sends in place of the pending balance, never below 0', async () => {
+    const { service, clock } = await loaded([confirmed(1, 1), mempool(7, 4)]);
+    trackSend(service, TXID(8), { createdAt: new Date(clock.now()), change: 0.3 });
+    await service.refresh();
+    expect(service.displayedBalance()).toBe(1.3);
+    expect(service.pendingCount()).toBe(2);
+
+    const other = await loaded([]);
+    trackSend(other.service, TXID(8), { createdAt: new Date(other.clock.now()), change: 0 });
+    await other.service.refresh();
+    expect(other.service.displayedBalance()).toBe(0);
+  });
+
+  it('drops a tracked send once one of its outputs is confirmed, and keeps the others', async () => {
+    const { service, clock } = await loaded([{ ...confirmed(8, 0.3) }, mempool(9, 0.2)]);
+    trackSend(service, TXID(8), { createdAt: new Date(clock.now()) });
+    trackSend(service, TXID(9), { createdAt: new Date(clock.now()) });
+    await service.refresh();
+    expect([...service.trackedTxids]).toEqual([TXID(9)]);
+    expect([...service.trackedSince.keys()]).toEqual([TXID(9)]);
+    expect([...service.pendingSends.keys()]).toEqual([TXID(9)]);
+  });
+
+  it('prunes tracked sends older than 60 whole minutes, keeping one of exactly 60', async () => {
+    const { service, clock } = await loaded([]);
+    const now = clock.now();
+    trackSend(service, TXID(1), { createdAt: new Date(now - 61 * 60_000) });
+    trackSend(service, TXID(2), { createdAt: new Date(now - 60 * 60_000 - 59_000) });
+    await service.refresh();
+    expect([...service.trackedTxids]).toEqual([TXID(2)]);
+    expect([...service.pendingSends.keys()]).toEqual([TXID(2)]);
+  });
+
+  it('a failed scan records its error, keeps the balances, and the next success clears the error', async () => {
+    const { service, engine } = await loaded([confirmed(1, 5)]);
+    await service.refresh();
+    engine.answer = new AppException('Server returned HTTP status code: 500');
+    await service.refresh();
+    expect(service.error).toBe('Failed to fetch UTXOs: Exception: Server returned HTTP status code: 500');
+    expect(service.wallet?.confirmedBalance).toBe(5);
+    engine.answer = [confirmed(1, 6)];
+    await service.refresh();
+    expect(service.error).toBeUndefined();
+    expect(service.wallet?.confirmedBalance).toBe(6);
+  });
+
+  it('a silent refresh never touches isLoading; a normal one sets it and clears it', async () => {
+    const { service } = await loaded([]);
+    const seen: boolean[] = [];
+    service.subscribe(() => seen.push(service.isLoading));
+    await service.refresh({ silent: true });
+    expect(seen).toEqual([false]);
+    seen.length = 0;
+    await service.refresh();
+    expect(seen).toEqual([true, false]);
+  });
+
+  it('without a wallet does nothing and does not notify', async () => {
+    const { service, engine, notified } = setup();
+    await service.refresh();
+    expect(engine.scans).toHaveLength(0);
+    expect(notified()).toBe(0);
+  });
+
+  it('a scan that ends after the wallet was deleted leaves no figures behind', async () => {
+    const { service, engine } = await loaded([confirmed(1, 2)]);
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const original = engine.scan.bind(engine);
+    engine.scan = async (...args) => {
+      await gate;
+      return original(...args);
+    };
+    const running = service.refresh();
+    await service.deleteWallet();
+    release();
+    await running;
+    expect(service.wallet).toBeUndefined();
+    expect(service.isLoading).toBe(false);
+  });
+
+  it('lists tracked sends newest first', () => {
+    const { service } = setup();
+    const t = (m: number) => new Date(Date.UTC(2025, 0, 1, 10, m));
+    trackSend(service, TXID(1), { createdAt: t(5), recipient: 'b' });
+    trackSend(service, TXID(2), { createdAt: t(9), recipient: 'c' });
+    trackSend(service, TXID(3), { createdAt: t(1), recipient: 'a' });
+    expect(service.pendingSendsNewestFirst().map((p) => p.recipient)).toEqual(['c', 'b', 'a']);
+  });
+});

@@ -1,0 +1,269 @@
+import type { NodeSettings } from '../net/NodeSettings';
+import { PENDING_MARKER, type Utxo } from '../net/records';
+import type { Clock, DebugLog, SecureStore } from '../platform/types';
+import { COIN, baseUnits } from '../shared/amounts';
+import { errorText } from '../shared/errors';
+import {
+  BIOMETRIC_OFF,
+  KEY_BIOMETRIC_ENABLED,
+  KEY_MNEMONIC,
+  KEY_PRIVATE,
+  KEY_WALLET_TYPE,
+  WALLET_TYPE_SEED,
+  WALLET_TYPE_WIF,
+} from '../shared/storedKeys';
+import { Notifier } from './Notifier';
+import type { WalletEngine } from './WalletEngine';
+
+export type { Utxo } from '../net/records';
+
+export type WalletType = 'seed' | 'wif';
+
+/** The loaded wallet. Immutable: a refresh replaces it with a copy carrying the new balances. */
+export interface WalletRecord {
+  readonly address: string;
+  /** WIF text exactly as stored under "key". */
+  readonly privateKey: string;
+  readonly mnemonic?: string;
+  readonly type: WalletType;
+  /** Whole VAEL. */
+  readonly confirmedBalance: number;
+  readonly pendingBalance: number;
+}
+
+/** A broadcast of this app that no refresh has seen confirmed yet. */
+export interface PendingSend {
+  amount: number;
+  recipient: string;
+  createdAt: Date;
+  /** Change the transaction returns to the wallet, 0 when none. */
+  change: number;
+}
+
+export type FeeSource = 'fetching' | 'estimated' | 'baseline' | 'clamped' | 'manual' | 'unavailable';
+
+export const DEFAULT_FEE_RATE = 0.00001;
+export const FEE_MESSAGE_INITIAL = 'Fee estimate not requested yet.';
+/** Tracked sends older than this many whole minutes leave the bookkeeping at the next refresh. */
+export const TRACKING_LIMIT_MINUTES = 60;
+
+export interface WalletServiceDeps {
+  secureStore: SecureStore;
+  nodeSettings: NodeSettings;
+  engine: WalletEngine;
+  clock: Clock;
+  debugLog: DebugLog;
+}
+
+/** Sum of amounts in integer base units, so that many small outputs add up to exactly what they hold. */
+function sumAmounts(entries: Iterable<{ amount: number }>): number {
+  let units = 0;
+  for (const e of entries) units += baseUnits(e.amount);
+  return units / COIN;
+}
+
+/** App-wide holder of the one wallet: its record, last scan, pending bookkeeping, fee and send state. */
+export class WalletService extends Notifier {
+  readonly secureStore: SecureStore;
+  readonly engine: WalletEngine;
+  readonly nodeSettings: NodeSettings;
+  readonly clock: Clock;
+  readonly debugLog: DebugLog;
+
+  wallet: WalletRecord | undefined = undefined;
+  isLoading = false;
+  error: string | undefined = undefined;
+  isSending = false;
+  lastSendAt: Date | undefined = undefined;
+  statusMessage = '';
+  trackedTxids = new Set<string>();
+  trackedSince = new Map<string, Date>();
+  pendingSends = new Map<string, PendingSend>();
+  inputCandidates: Utxo[] = [];
+  /** "txid:vout" of each selected input. */
+  selectedInputs = new Set<string>();
+  inputsLoading = false;
+  inputPage = 0;
+  hiddenInputCount = 0;
+  /** VAEL per 1000 virtual bytes. */
+  feeRate = DEFAULT_FEE_RATE;
+  feeLoading = false;
+  feeReady = false;
+  feeSource: FeeSource = 'unavailable';
+  feeMessage = FEE_MESSAGE_INITIAL;
+  feeError: string | undefined = undefined;
+  utxos: Utxo[] | undefined = undefined;
+
+  constructor(deps: WalletServiceDeps) {
+    super();
+    this.secureStore = deps.secureStore;
+    this.nodeSettings = deps.nodeSettings;
+    this.engine = deps.engine;
+    this.clock = deps.clock;
+    this.debugLog = deps.debugLog;
+  }
+
+  /** Reads the stored wallet and, when its key yields an address, makes it current and refreshes it. */
+  async load(): Promise<void> {
+    this.isLoading = true;
+    this.notify();
+    try {
+      const key = await this.secureStore.read(KEY_PRIVATE);
+      const mnemonic = await this.secureStore.read(KEY_MNEMONIC);
+      const storedType = await this.secureStore.read(KEY_WALLET_TYPE);
+      const type: WalletType = storedType === WALLET_TYPE_SEED ? 'seed' : 'wif';
+      if (key !== undefined) {
+        const address = this.engine.addressFromKey(key);
+        if (address) {
+          this.wallet = { address, privateKey: key, mnemonic, type, confirmedBalance: 0, pendingBalance: 0 };
+          await this.refresh();
+        }
+      }
+    } catch (e) {
+      this.error = 'Failed to load wallet: ' + errorText(e);
+    } finally {
+      this.isLoading = false;
+      this.notify();
+    }
+  }
+
+  /** Stores a new wallet ("key", then "wallet_type", then "mnemonic") and makes it current. */
+  async setWallet(address: string, privateKey: string, mnemonic?: string): Promise<void> {
+    this.trackedTxids = new Set();
+    this.trackedSince = new Map();
+    this.pendingSends = new Map();
+    this.inputCandidates = [];
+    this.selectedInputs = new Set();
+    this.inputsLoading = false;
+    this.inputPage = 0;
+    this.utxos = undefined;
+    this.isSending = false;
+    this.lastSendAt = undefined;
+    this.statusMessage = '';
+    this.error = undefined;
+    this.feeRate = DEFAULT_FEE_RATE;
+    this.feeLoading = false;
+    this.feeReady = false;
+    this.feeSource = 'unavailable';
+    this.feeMessage = FEE_MESSAGE_INITIAL;
+    this.feeError = undefined;
+
+    // The type is "wif" also when a phrase is given: no behaviour depends on it.
+    this.wallet = { address, privateKey, mnemonic, type: 'wif', confirmedBalance: 0, pendingBalance: 0 };
+
+    await this.secureStore.write(KEY_PRIVATE, privateKey);
+    await this.secureStore.write(KEY_WALLET_TYPE, WALLET_TYPE_WIF);
+    if (mnemonic === undefined) await this.secureStore.delete(KEY_MNEMONIC);
+    else await this.secureStore.write(KEY_MNEMONIC, mnemonic);
+
+    await this.refresh();
+    this.notify();
+  }
+
+  /** Forgets the wallet: "key", "mnemonic", "wallet_type" deleted in this order, then the lock switched off. */
+  async deleteWallet(): Promise<void> {
+    this.wallet = undefined;
+    this.trackedTxids = new Set();
+    this.trackedSince = new Map();
+    this.pendingSends = new Map();
+    try {
+      await this.secureStore.delete(KEY_PRIVATE);
+      await this.secureStore.delete(KEY_MNEMONIC);
+      await this.secureStore.delete(KEY_WALLET_TYPE);
+      await this.secureStore.write(KEY_BIOMETRIC_ENABLED, BIOMETRIC_OFF);
+    } finally {
+      this.notify();
+    }
+  }
+
+  /** Rescans the wallet's outputs and recomputes the balances; a silent refresh leaves `isLoading` alone. */
+  async refresh({ silent = false }: { silent?: boolean } = {}): Promise<void> {
+    if (!this.wallet) return;
+    if (!silent) {
+      this.isLoading = true;
+      this.notify();
+    }
+    try {
+      this.pruneTracked();
+
+      const url = await this.nodeSettings.nodeUrl();
+      const user = await this.nodeSettings.nodeUser();
+      const password = await this.nodeSettings.nodePassword();
+      const address = this.wallet.address;
+      const utxos = await this.engine.scan(url, user, password, address);
+      // The wallet may have been replaced or deleted while the scan ran: its figures belong to no current wallet.
+      if (this.wallet?.address !== address) return;
+      this.utxos = utxos;
+
+      const counted = this.utxos.filter((u) => u.txid !== PENDING_MARKER);
+      const confirmed = sumAmounts(counted.filter((u) => u.confirmations >= 1));
+      const pending = sumAmounts(counted.filter((u) => u.confirmations === 0));
+
+      const seen: string[] = [];
+      for (const txid of this.trackedTxids) {
+        if (this.utxos.some((u) => u.txid === txid && u.confirmations > 0)) seen.push(txid);
+      }
+      for (const txid of seen) this.untrack(txid);
+
+      this.wallet = { ...this.wallet, confirmedBalance: confirmed, pendingBalance: pending };
+      this.error = undefined;
+    } catch (e) {
+      this.error = 'Failed to fetch UTXOs: ' + errorText(e);
+    } finally {
+      if (!silent) this.isLoading = false;
+      this.notify();
+    }
+  }
+
+  /** Number of pending items shown to the user: unconfirmed txids and tracked sends, or 1 for the marker alone. */
+  pendingCount(): number {
+    const txids = new Set<string>();
+    for (const u of this.utxos ?? []) {
+      if (u.confirmations === 0 && u.txid !== PENDING_MARKER) txids.add(u.txid);
+    }
+    for (const txid of this.pendingSends.keys()) txids.add(txid);
+    if (txids.size > 0) return txids.size;
+    return this.utxos?.some((u) => u.txid === PENDING_MARKER) ? 1 : 0;
+  }
+
+  /** The dashboard balance: confirmed plus pending, or, while sends are tracked, confirmed plus their change. */
+  displayedBalance(): number {
+    const w = this.wallet;
+    if (!w) return 0;
+    if (this.pendingSends.size === 0)
+      return sumAmounts([{ amount: w.confirmedBalance }, { amount: w.pendingBalance }]);
+    const total = sumAmounts([
+      { amount: w.confirmedBalance },
+      ...[...this.pendingSends.values()].map((p) => ({ amount: p.change })),
+    ]);
+    return total < 0 ? 0 : total;
+  }
+
+  /** Tracked sends, newest first. */
+  pendingSendsNewestFirst(): PendingSend[] {
+    return [...this.pendingSends.values()].sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime());
+  }
+
+  /** Starts tracking a broadcast: the txid enters all three collections together. */
+  protected track(txid: string, send: PendingSend): void {
+    this.trackedTxids.add(txid);
+    this.trackedSince.set(txid, send.createdAt);
+    this.pendingSends.set(txid, send);
+  }
+
+  protected untrack(txid: string): void {
+    this.trackedTxids.delete(txid);
+    this.trackedSince.delete(txid);
+    this.pendingSends.delete(txid);
+  }
+
+  /** Drops tracked sends older than the limit, counted in whole minutes. */
+  private pruneTracked(): void {
+    const now = this.clock.now();
+    const expired: string[] = [];
+    for (const [txid, since] of this.trackedSince) {
+      if (Math.floor((now - since.getTime()) / 60_000) > TRACKING_LIMIT_MINUTES) expired.push(txid);
+    }
+    for (const txid of expired) this.untrack(txid);
+  }
+}

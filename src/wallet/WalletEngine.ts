@@ -1,6 +1,6 @@
 import type { Utxo } from '../net/records';
 import { scanUtxos, type ScanNet } from '../net/scan';
-import { AppException } from '../shared/errors';
+import { addressFromKey } from '../crypto';
 
 /**
  * The stateless part beneath the wallet service: key and address functions, the UTXO scan and the node calls.
@@ -15,7 +15,7 @@ export class WalletEngine {
   }
 
   /** The "vl" P2WPKH address of a WIF key, or undefined when the text is not a key of this coin. */
-  addressFromKey(_wif: string): string | undefined {
-    throw new AppException('Key decoding unavailable');
+  addressFromKey(wif: string): string | undefined {
+    return addressFromKey(wif);
   }
 }

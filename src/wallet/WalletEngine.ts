@@ -1,13 +1,19 @@
 import type { Utxo } from '../net/records';
 import { scanUtxos, type ScanNet } from '../net/scan';
-import { addressFromKey } from '../crypto';
+import { addressFromKey, encodeWif, generatePhrase, phraseWallet } from '../crypto';
+import type { RandomSource } from '../platform/types';
+import { AppException } from '../shared/errors';
 
 /**
  * The stateless part beneath the wallet service: key and address functions, the UTXO scan and the node calls.
  * Everything it reaches over the network goes through the injected HTTP function.
  */
 export class WalletEngine {
-  constructor(private readonly net: ScanNet) {}
+  constructor(
+    private readonly net: ScanNet,
+    /** Secure random bytes for new keys and phrases. */
+    private readonly random: RandomSource = systemRandom,
+  ) {}
 
   /** The wallet's outputs as the node and its mempool report them (see scanUtxos). */
   scan(url: string, user: string, password: string, address: string): Promise<Utxo[]> {
@@ -18,4 +24,44 @@ export class WalletEngine {
   addressFromKey(wif: string): string | undefined {
     return addressFromKey(wif);
   }
+
+  // --- Key functions: pure apart from the random source, never any I/O.
+
+  /** A key wallet from 32 fresh random bytes: {"privateKey" (WIF), "address" ("" when the bytes are no key)}. */
+  randomKeyWallet(): WalletDescription {
+    const bytes = this.random(32);
+    if (!(bytes instanceof Uint8Array) || bytes.length !== 32) {
+      throw new AppException('Random source gave the wrong number of bytes');
+    }
+    try {
+      const privateKey = encodeWif(bytes);
+      return { privateKey, address: addressFromKey(privateKey) ?? '' };
+    } finally {
+      bytes.fill(0);
+    }
+  }
+
+  /** A new phrase wallet: 24 words (256 bits) for 24, otherwise 12 words (128 bits). */
+  async newPhraseWallet(wordCount: number): Promise<WalletDescription> {
+    const phrase = generatePhrase(wordCount === 24 ? 24 : 12, this.random);
+    const wallet = await phraseWallet(phrase);
+    // A freshly generated phrase always validates; reaching this means the crypto layer is broken.
+    if (!wallet) throw new AppException('Generated phrase did not validate');
+    return wallet;
+  }
+
+  /** The wallet of a BIP-39 phrase (key at m/44'/0'/0'/0/0), or undefined when the phrase is not valid. */
+  phraseWallet(phrase: string): Promise<WalletDescription | undefined> {
+    return phraseWallet(phrase);
+  }
 }
+
+/** A generated or recovered wallet: its key as WIF text, its address, and its phrase when it has one. */
+export interface WalletDescription {
+  mnemonic?: string;
+  privateKey: string;
+  /** "" when no address could be derived. */
+  address: string;
+}
+
+const systemRandom: RandomSource = (length) => globalThis.crypto.getRandomValues(new Uint8Array(length));

@@ -18,6 +18,14 @@ export const DEFAULT_FEE_RATE = 0.00001;
 /** An amount at least the total minus this much (in base units: 0.00001 VAEL) empties the wallet. */
 export const SWEEP_TOLERANCE_UNITS = 1000;
 
+/**
+ * Whether an amount empties the wallet: within 0.00001 VAEL of the total, in base units. An amount further above
+ * the total is not a sweep (it would deliver less than asked); it is refused for lack of funds instead.
+ */
+export function isNearSweep(amountUnits: number, totalUnits: number): boolean {
+  return amountUnits >= totalUnits - SWEEP_TOLERANCE_UNITS && amountUnits <= totalUnits + SWEEP_TOLERANCE_UNITS;
+}
+
 /** Whether the recipient pays to a native segwit output ("vl…", any case). */
 export function isSegwitRecipient(recipient: string): boolean {
   return recipient.toLowerCase().startsWith('vl');

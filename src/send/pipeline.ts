@@ -1,0 +1,223 @@
+// One transaction from scan to broadcast: candidates, scripts, largest-first selection, fee and change in
+// integer base units, signing, and the node's verdict mapped to the user's message.
+
+import { compactSize, hexEncode, inputFromUtxo, outputScriptFor, signTransaction, type TxOutput, type UtxoLike } from '../crypto';
+import { isAbsent, isObject } from '../net/json';
+import { PENDING_MARKER, type Utxo } from '../net/records';
+import { COIN, baseUnits, fixed8 } from '../shared/amounts';
+import { errorText } from '../shared/errors';
+import { CONFIRMATION_TARGET, parseFeeValue } from './fee';
+import type { NodeAccess } from './node';
+import type { SendResult } from './records';
+import {
+  CHANGE_OUTPUT_VBYTES,
+  DEFAULT_FEE_RATE,
+  DUST_LIMIT,
+  FIXED_VBYTES,
+  INPUT_VBYTES,
+  feeUnits,
+  isNearSweep,
+  isUsableRate,
+  recipientOutputVbytes,
+} from './sizing';
+
+export const PENDING_FUNDS = 'Your funds are pending confirmation. Please wait approximately 20 minutes before sending again.';
+export const NO_CONFIRMED_FUNDS =
+  'No confirmed funds available. Please wait approximately 20 minutes for your deposit to confirm.';
+export const BALANCE_TOO_LOW = 'Balance too low to cover transaction fees.';
+export const INVALID_DESTINATION = 'Invalid destination address provided.';
+export const PENDING_TRANSACTION =
+  'You have a pending transaction. Please wait approximately 20 minutes before sending another transaction.';
+export const AMOUNT_BELOW_DUST = 'Amount below dust threshold (0.00000546 VAEL)';
+export const UNKNOWN_ERROR = 'Unknown error';
+
+/** What one transaction should do. Amount in whole VAEL, rate in VAEL/kvB. */
+export interface BuildRequest {
+  wif: string;
+  address: string;
+  amount: number;
+  recipient: string;
+  /** Absent (or not a positive number): the node's smart fee, else 0.00001. */
+  feeRate?: number | null;
+  /** Inputs to choose from; absent or empty: the scan's confirmed outputs. The entries get their scripts filled in. */
+  candidates?: Utxo[] | null;
+  /** Spend every candidate into one output; also implied by an amount within 0.00001 of the total. */
+  sweep?: boolean;
+}
+
+const fail = (message: string): SendResult => ({ success: false, message });
+
+/** The key that names an output across the system: txid + ":" + vout in decimal. */
+export function outpointKey(u: Utxo): string {
+  return `${u.txid}:${u.vout}`;
+}
+
+/** A scanned entry that can be spent now: not the marker and at least one confirmation. */
+export function isConfirmedEntry(u: Utxo): boolean {
+  return u.txid !== PENDING_MARKER && typeof u.confirmations === 'number' && u.confirmations >= 1;
+}
+
+/** Largest amount first; equal amounts keep their order. */
+export function largestFirst<T extends { amount: number }>(entries: readonly T[]): T[] {
+  return [...entries].sort((a, b) => b.amount - a.amount);
+}
+
+const BATCH_HINTS = [
+  'too many',
+  'tx-size',
+  'tx size',
+  'oversize',
+  'too large',
+  'too-long-mempool-chain',
+  'mempool chain',
+  'non-bip68-final',
+  'insufficient fee',
+  'rejecting replacement',
+];
+
+/** Whether a failure message hints that splitting the transfer into batches could help. */
+export function suggestsBatch(message: string): boolean {
+  const m = message.toLowerCase();
+  return BATCH_HINTS.some((hint) => m.includes(hint));
+}
+
+/** The user's message for a node rejection: replacement and fee conflicts mean an earlier send is still pending. */
+export function rejectionMessage(nodeMessage: string): string {
+  if (nodeMessage.includes('insufficient fee') || nodeMessage.includes('rejecting replacement')) {
+    return PENDING_TRANSACTION;
+  }
+  return nodeMessage;
+}
+
+/**
+ * Size of the recipient output: the table's 31 or 34 vB, or more when the script is longer than a key hash
+ * (a script-hash or taproot program), so that the fee still covers the real size.
+ */
+function recipientVbytes(recipient: string, script: Uint8Array | undefined): number {
+  const table = recipientOutputVbytes(recipient);
+  if (!script) return table;
+  return Math.max(table, 8 + compactSize(script.length).length + script.length);
+}
+
+async function smartFeeRate(node: NodeAccess): Promise<number> {
+  try {
+    const reply = await node.call('estimatesmartfee', [CONFIRMATION_TARGET]);
+    const result = reply.result;
+    return (isObject(result) ? parseFeeValue(result.feerate) : undefined) ?? DEFAULT_FEE_RATE;
+  } catch {
+    return DEFAULT_FEE_RATE;
+  }
+}
+
+async function resolveScript(node: NodeAccess, entry: Utxo, address: string): Promise<boolean> {
+  if (entry.scriptPubKey) return true;
+  try {
+    const reply = await node.call('gettxout', [entry.txid, entry.vout]);
+    const result = reply.result;
+    const spk = isObject(result) ? result.scriptPubKey : undefined;
+    const hex = isObject(spk) ? spk.hex : undefined;
+    if (typeof hex === 'string' && hex !== '') entry.scriptPubKey = hex;
+  } catch {
+    // The wallet's own script below is the right one for every output of this address.
+  }
+  if (entry.scriptPubKey) return true;
+  try {
+    entry.scriptPubKey = hexEncode(outputScriptFor(address));
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function tryScript(address: string): Uint8Array | undefined {
+  try {
+    return outputScriptFor(address);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Builds, signs and broadcasts one transaction. Failures the user can act on come back as a result with a
+ * message; transport failures of the scan and the broadcast reject. Nothing is broadcast unless fully signed.
+ */
+export async function buildAndBroadcast(node: NodeAccess, req: BuildRequest): Promise<SendResult> {
+  const { address, recipient } = req;
+  const scanned = await node.scan(address);
+
+  const given = req.candidates ?? [];
+  const candidates = given.length > 0 ? [...given] : scanned.filter(isConfirmedEntry);
+  if (candidates.length === 0) {
+    const pending = scanned.some((u) => u.txid !== PENDING_MARKER && u.confirmations === 0);
+    return fail(pending ? PENDING_FUNDS : NO_CONFIRMED_FUNDS);
+  }
+
+  for (const entry of candidates) {
+    if (!(await resolveScript(node, entry, address))) {
+      return fail(`Could not resolve scriptPubKey for UTXO ${entry.txid}.`);
+    }
+  }
+
+  let totalUnits = 0;
+  for (const c of candidates) totalUnits += baseUnits(c.amount);
+  const amountUnits = baseUnits(req.amount);
+  const sweep = req.sweep === true || isNearSweep(amountUnits, totalUnits);
+  if (!sweep && !(amountUnits >= DUST_LIMIT)) return fail(AMOUNT_BELOW_DUST);
+
+  const sorted = largestFirst(candidates);
+  const rate = isUsableRate(req.feeRate) ? req.feeRate : await smartFeeRate(node);
+
+  const recipientScript = tryScript(recipient);
+  const fixedVbytes = FIXED_VBYTES + recipientVbytes(recipient, recipientScript) + (sweep ? 0 : CHANGE_OUTPUT_VBYTES);
+
+  const selection: Utxo[] = [];
+  let sumUnits = 0;
+  for (let i = 0; i < sorted.length; i++) {
+    selection.push(sorted[i]);
+    sumUnits += baseUnits(sorted[i].amount);
+    if (sweep && i < sorted.length - 1) continue;
+
+    const fee = feeUnits(rate, INPUT_VBYTES * selection.length + fixedVbytes);
+    const need = sweep ? fee : amountUnits + fee;
+    if (sumUnits < need) continue;
+
+    if (!recipientScript) return fail(INVALID_DESTINATION);
+    const outputs: TxOutput[] = [];
+    let changeUnits = 0;
+    if (sweep) {
+      const value = sumUnits - fee;
+      if (value <= DUST_LIMIT) return fail(BALANCE_TOO_LOW);
+      outputs.push({ script: recipientScript, value });
+    } else {
+      outputs.push({ script: recipientScript, value: amountUnits });
+      const change = sumUnits - amountUnits - fee;
+      if (change > DUST_LIMIT) {
+        const changeScript = tryScript(address);
+        if (!changeScript) return fail(INVALID_DESTINATION);
+        outputs.push({ script: changeScript, value: change });
+        changeUnits = change;
+      }
+    }
+    // A change too small to create is paid to the miner: the fee is whatever the outputs leave.
+    const paidUnits = sumUnits - outputs.reduce((s, o) => s + o.value, 0);
+
+    let hex: string;
+    try {
+      const inputs = selection.map((e) => inputFromUtxo(e as UtxoLike, address));
+      hex = signTransaction(inputs, outputs, req.wif);
+    } catch (e) {
+      return fail('Signing failed: ' + errorText(e));
+    }
+
+    const reply = await node.call('sendrawtransaction', [hex]);
+    if (!isAbsent(reply.result)) {
+      const txid = typeof reply.result === 'string' ? reply.result : JSON.stringify(reply.result);
+      return { success: true, txid, fee: paidUnits / COIN, change: changeUnits / COIN };
+    }
+    const error = reply.error;
+    const nodeMessage = isObject(error) && typeof error.message === 'string' && error.message !== '' ? error.message : UNKNOWN_ERROR;
+    return fail(rejectionMessage(nodeMessage));
+  }
+
+  return fail(`Insufficient funds. Available balance: ${fixed8(sumUnits / COIN)} VAEL.`);
+}

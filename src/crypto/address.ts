@@ -36,22 +36,33 @@ export async function nodeValidatesAddress(address: string, call: NodeCall): Pro
   }
 }
 
-function segwitScript(trimmed: string): Uint8Array {
+/** A decoded segwit address: witness version and program. */
+export interface WitnessProgram {
+  version: number;
+  program: Uint8Array;
+}
+
+/**
+ * Segwit address text -> (version, program), checking the human-readable part, the witness version
+ * (0..16) and the program length (20 or 32 bytes for version 0, else 2 to 40). Fails with
+ * "Malformed native SegWit target: " and the reason.
+ */
+export function decodeSegwitAddress(text: string, hrp: string = WALLET_HRP): WitnessProgram {
   let reason: string;
   try {
-    const { hrp, data } = bech32Decode(trimmed, SEGWIT_LIMIT);
-    if (data.length === 0) {
+    const decoded = bech32Decode(text, SEGWIT_LIMIT);
+    const version = decoded.data[0];
+    if (decoded.data.length === 0) {
       reason = 'Empty data section';
-    } else if (hrp !== WALLET_HRP) {
-      reason = 'Invalid human-readable part ' + hrp;
-    } else if (data[0] > 16) {
-      reason = 'Invalid witness version ' + data[0];
+    } else if (decoded.hrp !== hrp) {
+      reason = 'Invalid human-readable part ' + decoded.hrp;
+    } else if (version > 16) {
+      reason = 'Invalid witness version ' + version;
     } else {
-      const version = data[0];
-      const program = fiveToBytes(data.slice(1));
+      const program = fiveToBytes(decoded.data.slice(1));
       const lengthOk =
         version === 0 ? program.length === 20 || program.length === 32 : program.length >= 2 && program.length <= 40;
-      if (lengthOk) return witnessScript(version, program);
+      if (lengthOk) return { version, program };
       reason = `Invalid program length ${program.length} for witness version ${version}`;
     }
   } catch (e) {
@@ -81,5 +92,7 @@ function legacyScript(trimmed: string): Uint8Array {
  */
 export function outputScriptFor(address: string): Uint8Array {
   const trimmed = String(address).trim();
-  return trimmed.toLowerCase().startsWith('vl') ? segwitScript(trimmed) : legacyScript(trimmed);
+  if (!trimmed.toLowerCase().startsWith(WALLET_HRP)) return legacyScript(trimmed);
+  const { version, program } = decodeSegwitAddress(trimmed);
+  return witnessScript(version, program);
 }

@@ -238,6 +238,12 @@ describe('buildAndBroadcast: failures', () => {
       message: 'Amount below dust threshold (0.00000546 VAEL)',
     },
     {
+      name: 'amount at the dust limit',
+      utxos: () => [confirmed(1)],
+      req: { amount: 0.00000546 },
+      message: 'Amount below dust threshold (0.00000546 VAEL)',
+    },
+    {
       name: 'amount that is not a number',
       utxos: () => [confirmed(1)],
       req: { amount: Number.NaN },

@@ -162,7 +162,8 @@ export async function buildAndBroadcast(node: NodeAccess, req: BuildRequest): Pr
   for (const c of candidates) totalUnits += baseUnits(c.amount);
   const amountUnits = baseUnits(req.amount);
   const sweep = req.sweep === true || isNearSweep(amountUnits, totalUnits);
-  if (!sweep && !(amountUnits >= DUST_LIMIT)) return fail(AMOUNT_BELOW_DUST);
+  // Like change, a recipient output at or below the dust limit is never created.
+  if (!sweep && !(amountUnits > DUST_LIMIT)) return fail(AMOUNT_BELOW_DUST);
 
   const sorted = largestFirst(candidates);
   const rate = isUsableRate(req.feeRate) ? req.feeRate : await smartFeeRate(node);

@@ -1,0 +1,37 @@
+import type { Platform } from '../types';
+import {
+  webClipboard,
+  webClock,
+  webDebugLog,
+  webHaptics,
+  webLinks,
+  webRandom,
+  webShare,
+  webWindow,
+} from './basics';
+import { WebAuthnBiometrics } from './biometrics';
+import { WebFileDialogs } from './files';
+import { createWebHttp } from './http';
+import { WebLifecycle } from './lifecycle';
+import { WebPreferenceStore } from './preferences';
+import { WebSecureStore } from './secureStore';
+
+/** The browser's implementation of every platform facility. */
+export function createWebPlatform(): Platform {
+  return {
+    secureStore: new WebSecureStore(),
+    preferences: new WebPreferenceStore(),
+    http: createWebHttp(),
+    clock: webClock,
+    random: webRandom,
+    debugLog: webDebugLog,
+    biometrics: new WebAuthnBiometrics(),
+    lifecycle: new WebLifecycle(),
+    clipboard: webClipboard,
+    share: webShare,
+    haptics: webHaptics,
+    links: webLinks,
+    files: new WebFileDialogs(),
+    window: webWindow,
+  };
+}

@@ -1,0 +1,81 @@
+import { memo } from 'react';
+import ArrowDownward from '@mui/icons-material/ArrowDownward';
+import ArrowUpward from '@mui/icons-material/ArrowUpward';
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Skeleton from '@mui/material/Skeleton';
+import Typography from '@mui/material/Typography';
+import { historyAmount, historyDate, isReceived } from './historyFormat';
+import { tones } from './tones';
+
+/** Height of one history row; the windowed list relies on every row having it. */
+export const HISTORY_ROW_HEIGHT = 68;
+
+export interface HistoryRowEntry {
+  txid: string;
+  amount: number;
+  timestamp?: number;
+}
+
+interface HistoryRowProps {
+  entry: HistoryRowEntry;
+  onOpen: (txid: string) => void;
+}
+
+/** One history entry: direction arrow, signed amount, date and a chevron; a tap opens its details. */
+export const HistoryRow = memo(function HistoryRow({ entry, onOpen }: HistoryRowProps) {
+  const received = isReceived(entry.amount);
+  const colour = received ? tones.green : tones.red;
+  const Arrow = received ? ArrowDownward : ArrowUpward;
+  return (
+    <ButtonBase
+      onClick={() => onOpen(entry.txid)}
+      data-txid={entry.txid}
+      sx={{ width: '100%', height: HISTORY_ROW_HEIGHT, px: 2, gap: 1.5, justifyContent: 'flex-start', textAlign: 'left' }}
+    >
+      <Box
+        sx={{
+          width: 40,
+          height: 40,
+          flexShrink: 0,
+          borderRadius: '50%',
+          display: 'grid',
+          placeItems: 'center',
+          bgcolor: `${colour}26`,
+          color: colour,
+        }}
+      >
+        <Arrow fontSize="small" />
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography component="div" sx={{ fontWeight: 600, fontSize: 15, whiteSpace: 'nowrap' }}>
+          <Box component="span" sx={{ color: colour }}>
+            {(received ? '+' : '-') + historyAmount(entry.amount)}
+          </Box>{' '}
+          <Box component="span" sx={{ color: tones.grey, fontWeight: 400, fontSize: 13 }}>
+            VAEL
+          </Box>
+        </Typography>
+        <Typography sx={{ color: tones.grey, fontSize: 12.5 }}>{historyDate(entry.timestamp)}</Typography>
+      </Box>
+      <ChevronRight sx={{ color: tones.grey }} />
+    </ButtonBase>
+  );
+});
+
+/** A row-sized placeholder block shown while a page loads. */
+export function HistoryRowPlaceholder() {
+  return (
+    <Box
+      data-testid="history-row-placeholder"
+      sx={{ height: HISTORY_ROW_HEIGHT, px: 2, display: 'flex', alignItems: 'center', gap: 1.5 }}
+    >
+      <Skeleton variant="circular" width={40} height={40} />
+      <Box sx={{ flex: 1 }}>
+        <Skeleton variant="text" width="45%" height={22} />
+        <Skeleton variant="text" width="30%" height={16} />
+      </Box>
+    </Box>
+  );
+}

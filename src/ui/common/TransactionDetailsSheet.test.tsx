@@ -1,0 +1,43 @@
+import { cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { type LoadDetails, TransactionDetailsSheet } from './TransactionDetailsSheet';
+
+afterEach(cleanup);
+
+function open(load: LoadDetails) {
+  return render(<TransactionDetailsSheet txid="t1" load={load} onClose={() => {}} />);
+}
+
+describe('TransactionDetailsSheet', () => {
+  it('shows the txid, total, inputs and outputs in whole VAEL', async () => {
+    const load = vi.fn<LoadDetails>().mockResolvedValue({
+      txid: 't1',
+      total: 250000000,
+      vin: [{ amount: 300000000, addresses: 'vl1qsender' }],
+      vout: [
+        { amount: 150000000, addresses: 'vl1qfriend' },
+        { amount: 100000000, addresses: 'vl1qchange' },
+      ],
+    });
+    open(load);
+    expect(await screen.findByText('Transaction Details')).toBeTruthy();
+    expect(load).toHaveBeenCalledExactlyOnceWith('t1');
+    expect(screen.getByText('2.50000000')).toBeTruthy();
+    const rows = screen.getAllByTestId('io-row').map((r) => r.textContent);
+    expect(rows).toEqual(['3.00000000vl1qsender', '1.50000000vl1qfriend', '1.00000000vl1qchange']);
+  });
+
+  it.each([
+    ['a reply without "tx"', () => Promise.resolve(undefined), 'No transaction data available'],
+    ['a failed request', () => Promise.reject(new Error('Exception: Failed to load transaction data')), 'Failed to load transaction details'],
+  ])('%s shows its message', async (_, load, text) => {
+    open(load);
+    expect(await screen.findByText(text)).toBeTruthy();
+  });
+
+  it('copes with missing or mistyped members', async () => {
+    open(() => Promise.resolve({ total: 'lots', vin: 'none', vout: [null, { amount: 5 }] }));
+    expect(await screen.findByText('Transaction Details')).toBeTruthy();
+    expect(screen.getAllByTestId('io-row').map((r) => r.textContent)).toEqual(['--', '0.00000005-']);
+  });
+});

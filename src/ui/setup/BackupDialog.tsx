@@ -1,0 +1,136 @@
+import { useState } from 'react';
+import WarningAmber from '@mui/icons-material/WarningAmber';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Checkbox from '@mui/material/Checkbox';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import Typography from '@mui/material/Typography';
+import type { WalletDescription } from '../../wallet/creation';
+import { tones } from '../common/tones';
+
+const WARNINGS = [
+  '• Never share this with anyone',
+  '• This is the ONLY way to recover your wallet',
+  '• If you lose it, your funds are GONE FOREVER',
+  '• Write it on paper and store it securely',
+];
+
+export type CopyKind = 'address' | 'phrase' | 'key';
+
+interface BackupDialogProps {
+  wallet: WalletDescription;
+  onCopy: (kind: CopyKind, text: string) => void;
+  onAnswer: (answer: 'confirmed' | undefined) => void;
+}
+
+/** The backup of a new wallet: its address, phrase and key, confirmed only with the box ticked. */
+export function BackupDialog({ wallet, onCopy, onAnswer }: BackupDialogProps) {
+  const [writtenDown, setWrittenDown] = useState(false);
+  const phrase = wallet.mnemonic;
+  return (
+    <Dialog open scroll="paper" aria-labelledby="backup-title" fullWidth maxWidth="sm">
+      <DialogTitle id="backup-title" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <WarningAmber sx={{ color: tones.amber }} />
+        <Box component="span">{phrase ? 'Save Your Seed Phrase' : 'Save Your Private Key'}</Box>
+      </DialogTitle>
+      <DialogContent dividers>
+        <Typography sx={{ mb: 2 }}>
+          {phrase
+            ? 'Your wallet has been created! Write down these ' +
+              phrase.split(' ').length +
+              ' words and store them safely.'
+            : 'Your wallet has been created! Write down your private key and store it safely.'}
+        </Typography>
+        <Typography sx={{ color: tones.amber, fontWeight: 700, mb: 0.5 }}>⚠️ CRITICAL WARNINGS:</Typography>
+        {WARNINGS.map((line) => (
+          <Typography key={line} sx={{ fontSize: 14 }}>
+            {line}
+          </Typography>
+        ))}
+        <Secret
+          heading="Wallet Address:"
+          text={wallet.address}
+          button="Copy Address"
+          onCopy={() => onCopy('address', wallet.address)}
+        />
+        {phrase && (
+          <Secret
+            heading="Your Seed Phrase:"
+            text={phrase}
+            button="Copy Seed Phrase"
+            onCopy={() => onCopy('phrase', phrase)}
+            accent
+          />
+        )}
+        <Secret
+          heading="Your Raw Private Key:"
+          text={wallet.privateKey}
+          button="Copy Private Key"
+          onCopy={() => onCopy('key', wallet.privateKey)}
+          small
+        />
+        <FormControlLabel
+          sx={{ mt: 2 }}
+          control={<Checkbox checked={writtenDown} onChange={(e) => setWrittenDown(e.target.checked)} />}
+          label={phrase ? 'I have written down my seed phrase' : 'I have written down my private key'}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onAnswer(undefined)} color="inherit">
+          Cancel
+        </Button>
+        <Button
+          variant="contained"
+          disabled={!writtenDown}
+          onClick={() => onAnswer('confirmed')}
+          sx={{ bgcolor: tones.amber, color: '#000', '&:hover': { bgcolor: '#ffa000' } }}
+        >
+          I Saved It - Continue
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+interface SecretProps {
+  heading: string;
+  text: string;
+  button: string;
+  onCopy: () => void;
+  accent?: boolean;
+  small?: boolean;
+}
+
+function Secret({ heading, text, button, onCopy, accent, small }: SecretProps) {
+  return (
+    <Box sx={{ mt: 2 }}>
+      <Typography sx={{ fontWeight: 600, mb: 0.75, color: accent ? tones.amber : undefined }}>{heading}</Typography>
+      <Box
+        sx={{
+          p: 1.5,
+          borderRadius: 1.5,
+          border: `1px solid ${accent ? tones.amber : tones.cardBorder}`,
+          bgcolor: 'rgba(0,0,0,0.3)',
+          fontFamily: 'monospace',
+          fontSize: small ? 12 : 14,
+          fontWeight: accent ? 700 : 400,
+          color: accent ? tones.amber : undefined,
+          wordBreak: 'break-all',
+          userSelect: 'text',
+          lineHeight: 1.6,
+        }}
+      >
+        {text}
+      </Box>
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: 0.5 }}>
+        <Button size="small" onClick={onCopy}>
+          {button}
+        </Button>
+      </Box>
+    </Box>
+  );
+}

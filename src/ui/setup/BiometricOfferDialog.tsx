@@ -1,0 +1,43 @@
+import Face from '@mui/icons-material/Face';
+import Fingerprint from '@mui/icons-material/Fingerprint';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Typography from '@mui/material/Typography';
+import { tones } from '../common/tones';
+
+interface BiometricOfferDialogProps {
+  /** The method's name, e.g. "Face ID" or "Fingerprint". */
+  name: string;
+  onAnswer: (answer: 'Enable' | undefined) => void;
+}
+
+/** "Secure Your Wallet": the offer of the biometric lock. A tap outside is ignored. */
+export function BiometricOfferDialog({ name, onAnswer }: BiometricOfferDialogProps) {
+  const Icon = name.includes('Face') ? Face : Fingerprint;
+  return (
+    <Dialog open aria-labelledby="biometric-offer-title">
+      <DialogTitle id="biometric-offer-title" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <Icon data-testid={name.includes('Face') ? 'face-icon' : 'fingerprint-icon'} sx={{ color: tones.cyan }} />
+        <Box component="span">Secure Your Wallet</Box>
+      </DialogTitle>
+      <DialogContent>
+        <Typography sx={{ mb: 1.5 }}>{'Would you like to enable ' + name + ' to secure your wallet?'}</Typography>
+        <Typography sx={{ color: tones.grey, fontSize: 14 }}>
+          {"When enabled, you'll need to authenticate with " + name + ' each time you open the app.'}
+        </Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onAnswer(undefined)} color="inherit">
+          Skip
+        </Button>
+        <Button onClick={() => onAnswer('Enable')} variant="contained">
+          Enable
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

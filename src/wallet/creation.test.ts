@@ -1,0 +1,366 @@
+import { describe, expect, it } from 'vitest';
+import { base58CheckEncode } from '../crypto';
+import { ExplorerClient } from '../net/ExplorerClient';
+import { NodeSettings } from '../net/NodeSettings';
+import { FakeBiometrics, FakeClock, FakeSecureStore, fakeDebugLog } from '../platform/fake';
+import type { HttpRequest, HttpResponse, NoticeOptions } from '../platform/types';
+import { BiometricService } from './BiometricService';
+import {
+  createLegacyWallet,
+  createPhraseWallet,
+  importWallet,
+  recoverFromInput,
+  type SetupContext,
+  type SetupDialogs,
+  type WalletDescription,
+} from './creation';
+import { HistoryService } from './HistoryService';
+import { WalletEngine } from './WalletEngine';
+import { WalletService } from './WalletService';
+
+const PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
+const PHRASE_24 =
+  'letter advice cage absurd amount doctor acoustic avoid letter advice cage absurd amount doctor acoustic ' +
+  'avoid letter advice cage absurd amount doctor acoustic bless';
+const KEY_BYTES = Uint8Array.from({ length: 32 }, (_, i) => i + 1);
+const wifWithVersion = (version: number) => base58CheckEncode(Uint8Array.of(version, ...KEY_BYTES, 0x01));
+const OUR_WIF = wifWithVersion(0xbf);
+
+interface Options {
+  stored?: Record<string, string>;
+  /** The node and explorer answer empty results; false makes every request fail like a dead network. */
+  network?: boolean;
+  biometrics?: (b: FakeBiometrics) => void;
+  dialogs?: Partial<Record<keyof SetupDialogs, unknown>>;
+  /** Unmounts the setup screen when the named step is reached. */
+  unmountAt?: 'backup' | 'setWallet' | 'sync' | 'offer';
+  random?: (n: number) => Uint8Array;
+}
+
+/** A setup screen's context over real services, fake stores, fake dialogs and a scripted network. */
+function setup(o: Options = {}) {
+  const store = new FakeSecureStore(o.stored);
+  const requests: HttpRequest[] = [];
+  const http = async (r: HttpRequest): Promise<HttpResponse> => {
+    requests.push(r);
+    if (o.network === false) throw new TypeError('fetch failed');
+    if (r.method === 'GET') return { status: 200, body: '[]' };
+    const { method } = JSON.parse(r.body!) as { method: string };
+    const result = method === 'scantxoutset' ? { unspents: [] } : method === 'getblockcount' ? 10 : [];
+    return { status: 200, body: JSON.stringify({ result, error: null, id: 'mobile' }) };
+  };
+  const clock = new FakeClock();
+  const engine = new WalletEngine({ http, mempoolHost: 'http://mempool' }, o.random);
+  const walletService = new WalletService({
+    secureStore: store,
+    nodeSettings: new NodeSettings(store, 'http://node/rpc'),
+    engine,
+    clock,
+    debugLog: fakeDebugLog(),
+  });
+  const historyService = new HistoryService({
+    explorer: new ExplorerClient({ http, baseUrl: 'http://explorer', clock }),
+    clock,
+    debugLog: fakeDebugLog(),
+  });
+  const biometrics = new FakeBiometrics();
+  biometrics.canCheck = false;
+  o.biometrics?.(biometrics);
+
+  let mounted = true;
+  const events: string[] = [];
+  const notices: Array<{ text: string } & NoticeOptions> = [];
+  const routes: string[] = [];
+  const backups: WalletDescription[] = [];
+  const offers: string[] = [];
+  const answer = (name: keyof SetupDialogs, fallback: unknown) =>
+    name in (o.dialogs ?? {}) ? o.dialogs![name] : fallback;
+
+  const origSetWallet = walletService.setWallet.bind(walletService);
+  walletService.setWallet = async (...args) => {
+    events.push('setWallet');
+    if (o.unmountAt === 'setWallet') mounted = false;
+    return origSetWallet(...args);
+  };
+  const origSync = historyService.sync.bind(historyService);
+  historyService.sync = async (address) => {
+    events.push(`sync ${address}`);
+    if (o.unmountAt === 'sync') mounted = false;
+    return origSync(address);
+  };
+
+  const ctx: SetupContext = {
+    walletService,
+    historyService,
+    biometricService: new BiometricService(store, biometrics),
+    notices: { show: (text, options) => notices.push({ text, ...options }) },
+    dialogs: {
+      choosePhraseLength: async () => answer('choosePhraseLength', 12) as 12 | 24 | undefined,
+      confirmBackup: async (wallet) => {
+        backups.push(wallet);
+        if (o.unmountAt === 'backup') mounted = false;
+        return answer('confirmBackup', 'confirmed') as 'confirmed' | undefined;
+      },
+      offerBiometric: async (name) => {
+        offers.push(name);
+        if (o.unmountAt === 'offer') mounted = false;
+        return answer('offerBiometric', 'Enable') as 'Enable' | undefined;
+      },
+    },
+    isMounted: () => mounted,
+    replaceRoute: (route) => routes.push(route),
+  };
+  const scans = () =>
+    requests.filter((r) => r.method === 'POST' && JSON.parse(r.body!).method === 'scantxoutset').length;
+  return {
+    ctx,
+    store,
+    walletService,
+    historyService,
+    biometrics,
+    events,
+    notices,
+    routes,
+    backups,
+    offers,
+    scans,
+  };
+}
+
+const red = (text: string) => [{ text, tone: 'red', ms: 4000 }];
+
+describe('recoverFromInput', () => {
+  it('trims a pasted phrase and stores its key with "wallet_type" "wif" and the phrase', async () => {
+    const t = setup();
+    const expected = await t.walletService.engine.phraseWallet(PHRASE);
+    await recoverFromInput(t.ctx, ` \n  ${PHRASE}\r\n \n`);
+
+    expect(t.store.snapshot()).toEqual({ key: expected!.privateKey, wallet_type: 'wif', mnemonic: PHRASE });
+    expect(t.walletService.wallet).toMatchObject({ address: expected!.address, mnemonic: PHRASE });
+    expect(t.notices).toEqual([{ text: 'Valid key/phrase found!', tone: 'green', ms: 4000 }]);
+    expect(t.backups).toEqual([]);
+    // setWallet refreshes once, then the flow refreshes again and syncs the history of the new address.
+    expect(t.scans()).toBe(2);
+    expect(t.events).toEqual(['setWallet', `sync ${expected!.address}`]);
+    expect(t.historyService.lastSync).not.toBe('');
+    expect(t.routes).toEqual(['/home']);
+  });
+
+  it('recovers a 24-word phrase', async () => {
+    const t = setup();
+    await recoverFromInput(t.ctx, PHRASE_24);
+    expect(t.store.snapshot().mnemonic).toBe(PHRASE_24);
+    expect(t.routes).toEqual(['/home']);
+  });
+
+  it('stores a WIF key of this coin without a phrase, removing one left by an earlier wallet', async () => {
+    const t = setup({
+      stored: { key: 'old', mnemonic: 'old phrase', wallet_type: 'seed', rpc_url: 'http://n/rpc' },
+    });
+    await recoverFromInput(t.ctx, `\t${OUR_WIF}\n`);
+    expect(t.store.snapshot()).toEqual({ key: OUR_WIF, wallet_type: 'wif', rpc_url: 'http://n/rpc' });
+    expect(t.walletService.wallet?.address).toBe(t.walletService.engine.addressFromKey(OUR_WIF));
+    expect(t.routes).toEqual(['/home']);
+  });
+
+  const words = PHRASE.split(' ');
+  it.each([
+    ['eleven valid words', words.slice(0, 11).join(' ')],
+    ['a valid phrase with a double space', [...words.slice(0, 5), '', ...words.slice(5)].join(' ')],
+    ['a phrase with a wrong checksum', [...words.slice(0, 11), 'legal'].join(' ')],
+    ['a WIF key of another coin (0x80)', wifWithVersion(0x80)],
+    [
+      'a WIF key with a mistyped character',
+      OUR_WIF.slice(0, -3) + (OUR_WIF.at(-3) === 'x' ? 'y' : 'x') + OUR_WIF.slice(-2),
+    ],
+    ['an address instead of a key', 'vl1qw508d6qejxtdg4y5r3zarvary0c5xw7kxl6ksn'],
+  ])('refuses %s with "Invalid private key found!" and stores nothing', async (_, input) => {
+    const stored = { key: 'previous', rpc_url: 'http://n/rpc' };
+    const t = setup({ stored });
+    await recoverFromInput(t.ctx, input);
+    expect(t.notices).toEqual(red('Invalid private key found!'));
+    expect(t.store.snapshot()).toEqual(stored);
+    expect(t.events).toEqual([]);
+    expect(t.routes).toEqual([]);
+  });
+
+  it('does nothing for an empty or blank field', async () => {
+    const t = setup();
+    await recoverFromInput(t.ctx, '');
+    await recoverFromInput(t.ctx, '  \n\t ');
+    expect(t.notices).toEqual([]);
+    expect(t.store.ops).toEqual([]);
+  });
+});
+
+describe('createPhraseWallet', () => {
+  it('makes a 24-word wallet, shows its backup and stores it once confirmed', async () => {
+    const t = setup({ dialogs: { choosePhraseLength: 24 } });
+    await createPhraseWallet(t.ctx);
+
+    expect(t.backups).toHaveLength(1);
+    const shown = t.backups[0];
+    expect(shown.mnemonic!.split(' ')).toHaveLength(24);
+    expect(await t.walletService.engine.phraseWallet(shown.mnemonic!)).toEqual(shown);
+    expect(t.store.snapshot()).toEqual({
+      key: shown.privateKey,
+      wallet_type: 'wif',
+      mnemonic: shown.mnemonic,
+    });
+    // A new wallet's backup dialog replaces the "found" notice.
+    expect(t.notices).toEqual([]);
+    expect(t.routes).toEqual(['/home']);
+  });
+
+  it('does nothing when the length chooser is dismissed', async () => {
+    const t = setup({ dialogs: { choosePhraseLength: undefined } });
+    await createPhraseWallet(t.ctx);
+    expect(t.backups).toEqual([]);
+    expect(t.store.ops).toEqual([]);
+    expect(t.routes).toEqual([]);
+  });
+
+  it('stores nothing when the backup is cancelled', async () => {
+    const t = setup({ dialogs: { choosePhraseLength: 12, confirmBackup: undefined } });
+    await createPhraseWallet(t.ctx);
+    expect(t.backups[0].mnemonic!.split(' ')).toHaveLength(12);
+    expect(t.store.ops).toEqual([]);
+    expect(t.walletService.wallet).toBeUndefined();
+    expect(t.notices).toEqual([]);
+    expect(t.routes).toEqual([]);
+  });
+
+  it('reports a broken random source instead of failing', async () => {
+    const t = setup({ random: () => new Uint8Array(3) });
+    await createPhraseWallet(t.ctx);
+    expect(t.notices).toEqual(red('Failed to generate wallet. Please try again.'));
+    expect(t.backups).toEqual([]);
+  });
+});
+
+describe('createLegacyWallet', () => {
+  it('shows the backup of a bare key and stores it without a phrase once confirmed', async () => {
+    const t = setup({ random: (n) => KEY_BYTES.slice(0, n) });
+    await createLegacyWallet(t.ctx);
+    const address = t.walletService.engine.addressFromKey(OUR_WIF);
+    expect(t.backups).toEqual([{ privateKey: OUR_WIF, address }]);
+    expect(t.store.snapshot()).toEqual({ key: OUR_WIF, wallet_type: 'wif' });
+    expect(t.routes).toEqual(['/home']);
+  });
+
+  it('stores nothing when the backup is cancelled', async () => {
+    const t = setup({ dialogs: { confirmBackup: undefined } });
+    await createLegacyWallet(t.ctx);
+    expect(t.backups).toHaveLength(1);
+    expect(t.store.ops).toEqual([]);
+  });
+
+  it('reports a key it could not generate', async () => {
+    const t = setup({ random: () => new Uint8Array(0) });
+    await createLegacyWallet(t.ctx);
+    expect(t.notices).toEqual(red('Failed to generate wallet. Please try again.'));
+    expect(t.store.ops).toEqual([]);
+  });
+});
+
+describe('the end of the import path', () => {
+  it('reaches "/home" with the refresh failure recorded when the network is down', async () => {
+    const t = setup({ network: false });
+    await recoverFromInput(t.ctx, PHRASE);
+    expect(t.store.snapshot().mnemonic).toBe(PHRASE);
+    expect(t.walletService.error).toBe('Failed to fetch UTXOs: TypeError: fetch failed');
+    expect(t.historyService.transactions).toEqual([]);
+    expect(t.routes).toEqual(['/home']);
+  });
+
+  it('stays on the setup screen without a further notice when the secure store refuses the write', async () => {
+    const t = setup();
+    t.store.failWrites = new Error('store locked');
+    await expect(importWallet(t.ctx, OUR_WIF)).resolves.toBeUndefined();
+    expect(t.notices.map((n) => n.text)).toEqual(['Valid key/phrase found!']);
+    expect(t.events).toEqual(['setWallet']);
+    expect(t.routes).toEqual([]);
+  });
+
+  it.each([
+    ['backup', [], 0],
+    ['setWallet', ['setWallet'], 1],
+    ['sync', ['setWallet', 'sync'], 2],
+  ] as const)('stops silently when the screen is gone at the %s step', async (step, reached, scans) => {
+    const t = setup({ unmountAt: step, biometrics: (b) => (b.canCheck = true) });
+    await importWallet(t.ctx, OUR_WIF, { showBackup: step === 'backup' });
+    expect(t.events.map((e) => e.split(' ')[0])).toEqual(reached);
+    expect(t.scans()).toBe(scans);
+    expect(t.offers).toEqual([]);
+    expect(t.routes).toEqual([]);
+    // Once stored, the wallet stays stored and loads at the next start.
+    expect(t.store.snapshot().key).toBe(step === 'backup' ? undefined : OUR_WIF);
+  });
+});
+
+describe('the biometric offer', () => {
+  it.each([
+    {
+      case: 'accepted and passed',
+      kinds: ['fingerprint'],
+      offer: 'Enable',
+      prompt: true,
+      name: 'Fingerprint',
+      enabled: 'true',
+      notice: 'Fingerprint enabled successfully',
+    },
+    {
+      case: 'accepted on a face device',
+      kinds: ['fingerprint', 'face'],
+      offer: 'Enable',
+      prompt: true,
+      name: 'Face ID',
+      enabled: 'true',
+      notice: 'Face ID enabled successfully',
+    },
+    { case: 'skipped', kinds: ['iris'], offer: undefined, prompt: true, name: 'Iris' },
+    { case: 'accepted, prompt cancelled', kinds: [], offer: 'Enable', prompt: false, name: 'Biometric' },
+  ] as const)('$case', async ({ kinds, offer, prompt, name, ...expected }) => {
+    const t = setup({
+      dialogs: { offerBiometric: offer },
+      biometrics: (b) => {
+        b.canCheck = true;
+        b.kinds = [...kinds];
+        b.script(prompt);
+      },
+    });
+    await recoverFromInput(t.ctx, OUR_WIF);
+    expect(t.offers).toEqual([name]);
+    expect(t.biometrics.enrolls).toEqual(offer ? [`Authenticate to enable ${name}`] : []);
+    expect(t.store.snapshot().biometric_enabled).toBe('enabled' in expected ? expected.enabled : undefined);
+    const last = t.notices.at(-1)!;
+    if ('notice' in expected) expect(last).toEqual({ text: expected.notice, tone: 'green', ms: 4000 });
+    else expect(last.text).toBe('Valid key/phrase found!');
+    expect(t.routes).toEqual(['/home']);
+  });
+
+  it.each([
+    ['no biometrics', (b: FakeBiometrics) => (b.canCheck = false)],
+    ['no local user verification', (b: FakeBiometrics) => (b.supported = false)],
+    ['a failing capability check', (b: FakeBiometrics) => (b.failCapabilities = new Error('no sensor'))],
+  ])('is not made on a device with %s', async (_, configure) => {
+    const t = setup({
+      biometrics: (b) => {
+        b.canCheck = true;
+        configure(b);
+      },
+    });
+    await recoverFromInput(t.ctx, OUR_WIF);
+    expect(t.offers).toEqual([]);
+    expect(t.biometrics.enrolls).toEqual([]);
+    expect(t.routes).toEqual(['/home']);
+  });
+
+  it('enables nothing when the screen is gone while the offer is open', async () => {
+    const t = setup({ unmountAt: 'offer', biometrics: (b) => (b.canCheck = true) });
+    await recoverFromInput(t.ctx, OUR_WIF);
+    expect(t.biometrics.enrolls).toEqual([]);
+    expect(t.store.snapshot().biometric_enabled).toBeUndefined();
+    expect(t.routes).toEqual([]);
+  });
+});

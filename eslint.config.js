@@ -48,7 +48,7 @@ export default tseslint.config(
   restrict(['devnet/**'], layer('src')),
   {
     // Tests wire fakes and real pieces together directly.
-    files: ['**/*.test.ts', '**/*.test.tsx', 'e2e/**', 'bench/**'],
+    files: ['**/*.test.ts', '**/*.test.tsx', '**/testing/**', 'e2e/**', 'bench/**'],
     rules: { '@typescript-eslint/no-restricted-imports': 'off' },
   },
 );

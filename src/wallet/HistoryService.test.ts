@@ -1,0 +1,246 @@
+// Paging and fallback rules of the history service over a scripted explorer; the same service against the
+// devnet's explorer over real HTTP is in HistoryService.devnet.test.ts.
+import { describe, expect, it } from 'vitest';
+import { NetError, statusError } from '../net/NetError';
+import type { HistoryPage, TransactionRecord } from '../net/records';
+import { FakeClock, fakeDebugLog } from '../platform/fake';
+import { AppException } from '../shared/errors';
+import { HistoryService, type HistorySource } from './HistoryService';
+
+const ADDRESS = 'vl1qhistoryaddress';
+const records = (from: number, count: number): TransactionRecord[] =>
+  Array.from({ length: count }, (_, i) => ({
+    txid: `tx${from + i}`,
+    amount: 1,
+    timestamp: 1_700_000_000 + i,
+  }));
+
+type Answer<T> = T | Error | ((offset: number) => T | Promise<T>);
+
+/** An explorer answering each endpoint from a list of answers, one per call (the last repeats). */
+class ScriptedExplorer implements HistorySource {
+  calls: string[] = [];
+  constructor(
+    private primary: Answer<TransactionRecord[]>[],
+    private fallback: Answer<HistoryPage>[] = [{ transactions: [], txCount: 0 }],
+  ) {}
+  async addressPage(address: string, offset: number) {
+    this.calls.push(`primary ${address} ${offset}`);
+    return answer(this.primary, this.calls.filter((c) => c.startsWith('primary')).length, offset);
+  }
+  async addressPageFallback(address: string, offset: number) {
+    this.calls.push(`fallback ${address} ${offset}`);
+    return answer(this.fallback, this.calls.filter((c) => c.startsWith('fallback')).length, offset);
+  }
+}
+
+async function answer<T>(list: Answer<T>[], n: number, offset: number): Promise<T> {
+  const a = list[Math.min(n, list.length) - 1];
+  if (a instanceof Error) throw a;
+  return typeof a === 'function' ? (a as (o: number) => T | Promise<T>)(offset) : a;
+}
+
+function setup(explorer: HistorySource, clock = new FakeClock()) {
+  const debugLog = fakeDebugLog();
+  const service = new HistoryService({ explorer, clock, debugLog });
+  const seen: Array<{ count: number; isFetching: boolean }> = [];
+  service.subscribe(() => seen.push({ count: service.transactions.length, isFetching: service.isFetching }));
+  return { service, debugLog, seen };
+}
+
+const state = (s: HistoryService) => ({
+  count: s.transactions.length,
+  offset: s.offset,
+  hasMore: s.hasMore,
+  totalCount: s.totalCount,
+});
+
+describe('HistoryService.sync', () => {
+  it('with no address empties the list, asks nothing, stamps the time and notifies', async () => {
+    const explorer = new ScriptedExplorer([records(0, 50)]);
+    const { service, seen } = setup(explorer);
+    await service.sync(ADDRESS);
+    seen.length = 0;
+    explorer.calls = [];
+
+    await service.sync(undefined);
+    expect(explorer.calls).toEqual([]);
+    expect(state(service)).toEqual({ count: 0, offset: 0, hasMore: true, totalCount: 0 });
+    expect(service.lastSync).toMatch(/^\d\d:\d\d:\d\d$/);
+    expect(seen).toHaveLength(1);
+  });
+
+  it('stamps the local time at which it started, 24-hour', async () => {
+    const clock = new FakeClock(new Date(2025, 0, 15, 21, 5, 7));
+    const explorer = new ScriptedExplorer([
+      () => {
+        clock.advance(3_000);
+        return records(0, 2);
+      },
+    ]);
+    const { service } = setup(explorer, clock);
+    await service.sync(ADDRESS);
+    expect(service.lastSync).toBe('21:05:07');
+  });
+
+  it('starts afresh: list, offset, hasMore and totalCount are reset before the first page', async () => {
+    const explorer = new ScriptedExplorer(
+      [statusError(502)],
+      [
+        { transactions: records(0, 50), txCount: 50 },
+        { transactions: records(100, 10), txCount: 10 },
+      ],
+    );
+    const { service } = setup(explorer);
+    await service.sync(ADDRESS);
+    expect(state(service)).toEqual({ count: 50, offset: 50, hasMore: false, totalCount: 50 });
+
+    await service.sync(ADDRESS);
+    expect(explorer.calls.at(-1)).toBe(`fallback ${ADDRESS} 0`);
+    expect(service.transactions.map((t) => t.txid)).toEqual(records(100, 10).map((t) => t.txid));
+    expect(state(service)).toEqual({ count: 10, offset: 50, hasMore: false, totalCount: 10 });
+  });
+});
+
+describe('HistoryService.loadNextPage on the primary endpoint', () => {
+  it('pages by 50 in the order received until an empty page', async () => {
+    const explorer = new ScriptedExplorer([records(0, 50), records(50, 50), []]);
+    const { service, seen } = setup(explorer);
+    await service.sync(ADDRESS);
+    expect(state(service)).toEqual({ count: 50, offset: 50, hasMore: true, totalCount: 0 });
+    // A short page still leaves hasMore alone: only an empty page ends the primary list.
+    await service.loadNextPage(ADDRESS);
+    expect(state(service)).toEqual({ count: 100, offset: 100, hasMore: true, totalCount: 0 });
+    await service.loadNextPage(ADDRESS);
+    expect(state(service)).toEqual({ count: 100, offset: 100, hasMore: false, totalCount: 0 });
+
+    expect(explorer.calls).toEqual([
+      `primary ${ADDRESS} 0`,
+      `primary ${ADDRESS} 50`,
+      `primary ${ADDRESS} 100`,
+    ]);
+    expect(service.transactions.map((t) => t.txid)).toEqual(records(0, 100).map((t) => t.txid));
+    expect(seen.every((s) => !s.isFetching)).toBe(true);
+  });
+
+  it('ignores a request while one runs, and one without an address', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const explorer = new ScriptedExplorer([
+      async () => {
+        await gate;
+        return records(0, 50);
+      },
+    ]);
+    const { service } = setup(explorer);
+    const first = service.loadNextPage(ADDRESS);
+    expect(service.isFetching).toBe(true);
+    await service.loadNextPage(ADDRESS);
+    await service.loadNextPage(undefined);
+    release();
+    await first;
+    expect(explorer.calls).toEqual([`primary ${ADDRESS} 0`]);
+    expect(service.isFetching).toBe(false);
+  });
+});
+
+describe('HistoryService fallback', () => {
+  it.each([
+    ['a non-200 status', statusError(500), []],
+    [
+      'a time limit',
+      new NetError('Transaction fetch request timed out after 15 seconds', 'timeout'),
+      ['Error fetching transactions: Exception: Transaction fetch request timed out after 15 seconds'],
+    ],
+    [
+      'a malformed reply',
+      new NetError('Invalid transaction history received: not a list', 'malformed'),
+      ['Error fetching transactions: Exception: Invalid transaction history received: not a list'],
+    ],
+    [
+      'a transport failure',
+      new TypeError('fetch failed'),
+      ['Error fetching transactions: TypeError: fetch failed'],
+    ],
+  ])('takes over after %s, logging only unexpected failures', async (_, failure, lines) => {
+    const explorer = new ScriptedExplorer([failure], [{ transactions: records(0, 50), txCount: 70 }]);
+    const { service, debugLog } = setup(explorer);
+    await service.sync(ADDRESS);
+    expect(explorer.calls).toEqual([`primary ${ADDRESS} 0`, `fallback ${ADDRESS} 0`]);
+    expect(state(service)).toEqual({ count: 50, offset: 50, hasMore: true, totalCount: 70 });
+    expect(debugLog.lines).toEqual(lines);
+  });
+
+  it('with a count of 120 stays open after pages of 50 and 50 and closes after the third', async () => {
+    const explorer = new ScriptedExplorer(
+      [statusError(503)],
+      [
+        { transactions: records(0, 50), txCount: 120 },
+        { transactions: records(50, 50), txCount: 120 },
+        { transactions: records(100, 20), txCount: 120 },
+      ],
+    );
+    const { service } = setup(explorer);
+    await service.sync(ADDRESS);
+    expect(state(service)).toEqual({ count: 50, offset: 50, hasMore: true, totalCount: 120 });
+    await service.loadNextPage(ADDRESS);
+    expect(state(service)).toEqual({ count: 100, offset: 100, hasMore: true, totalCount: 120 });
+    await service.loadNextPage(ADDRESS);
+    expect(state(service)).toEqual({ count: 120, offset: 150, hasMore: false, totalCount: 120 });
+    expect(explorer.calls.filter((c) => c.startsWith('fallback'))).toEqual([
+      `fallback ${ADDRESS} 0`,
+      `fallback ${ADDRESS} 50`,
+      `fallback ${ADDRESS} 100`,
+    ]);
+  });
+
+  it.each([
+    [30, false],
+    [50, true],
+  ])('without a count decides by the page size: %i entries leave hasMore %s', async (size, hasMore) => {
+    const explorer = new ScriptedExplorer(
+      [statusError(500)],
+      [{ transactions: records(0, size), txCount: 0 }],
+    );
+    const { service } = setup(explorer);
+    await service.sync(ADDRESS);
+    expect(state(service)).toEqual({ count: size, offset: 50, hasMore, totalCount: 0 });
+  });
+
+  it('with both endpoints down adds nothing and ends the list', async () => {
+    const explorer = new ScriptedExplorer([new TypeError('fetch failed')]);
+    const { service } = setup(explorer);
+    await service.sync(ADDRESS);
+    expect(state(service)).toEqual({ count: 0, offset: 0, hasMore: false, totalCount: 0 });
+  });
+
+  it('logs an unexpected failure of the fallback and keeps what was loaded', async () => {
+    const explorer = new ScriptedExplorer(
+      [records(0, 50), statusError(500)],
+      [new AppException('explorer helper broke')],
+    );
+    const { service, debugLog } = setup(explorer);
+    await service.sync(ADDRESS);
+    await service.loadNextPage(ADDRESS);
+    expect(state(service)).toEqual({ count: 50, offset: 50, hasMore: true, totalCount: 0 });
+    expect(debugLog.lines).toEqual(['Fallback history helper failed: Exception: explorer helper broke']);
+    expect(service.isFetching).toBe(false);
+  });
+});
+
+describe('HistoryService.clear', () => {
+  it('empties the list and reopens paging but keeps the sync time and the count', async () => {
+    const explorer = new ScriptedExplorer(
+      [statusError(500)],
+      [{ transactions: records(0, 20), txCount: 20 }],
+    );
+    const { service, seen } = setup(explorer);
+    await service.sync(ADDRESS);
+    const lastSync = service.lastSync;
+    seen.length = 0;
+    service.clear();
+    expect(state(service)).toEqual({ count: 0, offset: 0, hasMore: true, totalCount: 20 });
+    expect(service.lastSync).toBe(lastSync);
+    expect(seen).toHaveLength(1);
+  });
+});

@@ -64,14 +64,18 @@ export interface MemoryNodeOptions {
   smartFee?: RpcReply | Error;
 }
 
-/** A node that serves a fixed scan and keeps each broadcast; every call is logged by method name. */
+/**
+ * A node that serves the given outputs, keeps each broadcast and drops the outputs it spends from later scans
+ * (the change is not added back); every call is logged by method name.
+ */
 export function memoryNode(utxos: Utxo[], options: MemoryNodeOptions = {}) {
+  let live = utxos;
   const calls: string[] = [];
   const broadcasts: Broadcast[] = [];
   const node: NodeAccess = {
     scan: async () => {
       calls.push('scan');
-      return utxos.map((u) => ({ ...u }));
+      return live.map((u) => ({ ...u }));
     },
     call: async (method, params = []) => {
       calls.push(method);
@@ -90,7 +94,11 @@ export function memoryNode(utxos: Utxo[], options: MemoryNodeOptions = {}) {
           const hex = params[0] as string;
           const tx = Transaction.fromHex(hex);
           const reply = options.onBroadcast?.(hex) ?? { result: tx.getId(), error: null };
-          if (reply.result !== null && reply.result !== undefined) broadcasts.push({ hex, tx });
+          if (reply.result !== null && reply.result !== undefined) {
+            broadcasts.push({ hex, tx });
+            const spent = new Set(tx.ins.map((i) => `${Buffer.from(i.hash).reverse().toString('hex')}:${i.index}`));
+            live = live.filter((u) => !spent.has(`${u.txid}:${u.vout}`));
+          }
           return reply;
         }
         default:

@@ -1,0 +1,187 @@
+// Batch analysis and batch send: a near-total sweep of more than 120 outputs goes out as several sweeps of at
+// most 120 inputs each, largest outputs first.
+
+import type { Utxo } from '../net/records';
+import { COIN, baseUnits, round8 } from '../shared/amounts';
+import { errorText } from '../shared/errors';
+import { track, type SendContext, type SendState } from './context';
+import type { NodeEndpoint } from './node';
+import { isConfirmedEntry, largestFirst } from './pipeline';
+import type { BatchAssessment, SendResult } from './records';
+import {
+  CHANGE_OUTPUT_VBYTES,
+  DEFAULT_FEE_RATE,
+  FIXED_VBYTES,
+  INPUT_VBYTES,
+  isNearSweep,
+  isUsableRate,
+  recipientOutputVbytes,
+  SEGWIT_OUTPUT_VBYTES,
+} from './sizing';
+
+export const INPUTS_PER_BATCH = 120;
+/** Predicted size above which one transaction counts as too large. */
+export const SIZE_LIMIT_VBYTES = 90_000;
+
+export const WALLET_NOT_INITIALIZED = 'Wallet not initialized';
+export const NO_BATCH_UTXOS = 'No confirmed UTXOs available for batch send.';
+
+/** The confirmed entries of a list, or of a fresh scan when the list is absent or empty. */
+export async function confirmedUtxos(state: SendState, ctx: SendContext, entries?: Utxo[] | null): Promise<Utxo[]> {
+  if (entries && entries.length > 0) return entries.filter(isConfirmedEntry);
+  const wallet = state.wallet;
+  if (!wallet) return [];
+  const node = await ctx.readNode();
+  const scanned = await ctx.engine.scan(node.url, node.user, node.password, wallet.address);
+  return scanned.filter(isConfirmedEntry);
+}
+
+/** Whether and why a transfer should be offered as a batch send, with the figures the suggestion shows. */
+export async function assessBatch(
+  state: SendState,
+  ctx: SendContext,
+  recipient: string,
+  feeRate: number | null | undefined,
+  entries: Utxo[] | null | undefined,
+  amount: number,
+): Promise<BatchAssessment> {
+  if (!state.wallet || !(amount > 0)) return { isCandidate: false, reason: 'invalid-state' };
+  const confirmed = await confirmedUtxos(state, ctx, entries);
+  if (confirmed.length === 0) return { isCandidate: false, reason: 'no-utxos' };
+
+  const amounts = largestFirst(confirmed).map((u) => u.amount);
+  const totalUnits = amounts.reduce((s, a) => s + baseUnits(a), 0);
+  const rate = isUsableRate(feeRate) ? feeRate : isUsableRate(state.feeRate) ? state.feeRate : DEFAULT_FEE_RATE;
+  const out = recipientOutputVbytes(recipient);
+  const amountUnits = baseUnits(amount);
+  const nearSweep = isNearSweep(amountUnits, totalUnits);
+
+  let inputs: number;
+  let vbytes: number;
+  if (nearSweep) {
+    inputs = confirmed.length;
+    vbytes = INPUT_VBYTES * inputs + FIXED_VBYTES + out;
+  } else {
+    let sum = 0;
+    inputs = amounts.length;
+    for (let j = 1; j <= amounts.length; j++) {
+      sum += baseUnits(amounts[j - 1]);
+      const fee = baseUnits((rate * (INPUT_VBYTES * j + FIXED_VBYTES + out + CHANGE_OUTPUT_VBYTES)) / 1000);
+      if (sum >= amountUnits + fee) {
+        inputs = j;
+        break;
+      }
+    }
+    vbytes = INPUT_VBYTES * inputs + FIXED_VBYTES + out + CHANGE_OUTPUT_VBYTES;
+  }
+
+  const count = confirmed.length;
+  const sweepTooLarge =
+    nearSweep && (count > INPUTS_PER_BATCH || INPUT_VBYTES * count + FIXED_VBYTES + SEGWIT_OUTPUT_VBYTES > SIZE_LIMIT_VBYTES);
+  const reason = sweepTooLarge
+    ? 'sweep-too-large'
+    : inputs > INPUTS_PER_BATCH
+      ? 'input-count'
+      : vbytes > SIZE_LIMIT_VBYTES
+        ? 'tx-size'
+        : 'none';
+  const batches = inputs === 0 ? 1 : Math.ceil(inputs / INPUTS_PER_BATCH);
+  const singleFee = (rate * vbytes) / 1000;
+  return {
+    isCandidate: nearSweep && (sweepTooLarge || inputs > INPUTS_PER_BATCH || vbytes > SIZE_LIMIT_VBYTES),
+    reason,
+    nearSweep,
+    predictedInputCount: inputs,
+    predictedVbytes: vbytes,
+    estimatedBatchCount: batches,
+    estimatedSingleFee: round8(singleFee),
+    estimatedTotalBatchFee: round8(singleFee * batches),
+    estimatedNetDelivered: round8(amount - singleFee * batches),
+    confirmedUtxoCount: count,
+    confirmedTotal: round8(totalUnits / COIN),
+  };
+}
+
+/**
+ * Sweeps the entries to the recipient in groups of at most 120 inputs, largest first, one transaction per group.
+ * The first failing group ends the batch; groups already broadcast stay broadcast and tracked.
+ */
+export async function batchSend(
+  state: SendState,
+  ctx: SendContext,
+  entries: Utxo[],
+  feeRate: number | null | undefined,
+  node: NodeEndpoint,
+  recipient: string,
+): Promise<SendResult> {
+  const wallet = state.wallet;
+  if (!wallet) return { success: false, message: WALLET_NOT_INITIALIZED };
+
+  const sorted = largestFirst(entries);
+  const groups: Utxo[][] = [];
+  for (let i = 0; i < sorted.length; i += INPUTS_PER_BATCH) groups.push(sorted.slice(i, i + INPUTS_PER_BATCH));
+  if (groups.length === 0) return { success: false, message: NO_BATCH_UTXOS };
+
+  const total = groups.length;
+  const txids: string[] = [];
+  let grossUnits = 0;
+  let feeUnits = 0;
+  for (let i = 1; i <= total; i++) {
+    const group = groups[i - 1];
+    const groupUnits = group.reduce((s, u) => s + baseUnits(u.amount), 0);
+    state.statusMessage = `⏳ Broadcasting batch ${i}/${total}...`;
+    ctx.notify();
+
+    let result: SendResult;
+    try {
+      // The amount equals the group's total, so the transaction sweeps the whole group into one output.
+      result = await ctx.engine.buildAndBroadcast(
+        node,
+        wallet.privateKey,
+        wallet.address,
+        groupUnits / COIN,
+        recipient,
+        feeRate,
+        group,
+        false,
+      );
+    } catch (e) {
+      // Batches before this one are on the network: the result must say so, not just carry the error.
+      result = { success: false, message: errorText(e) };
+    }
+
+    if (!result.success) {
+      const m = result.message || `Unknown error while broadcasting batch ${i}.`;
+      return {
+        success: false,
+        batched: true,
+        batchTxids: [...txids],
+        completedBatches: txids.length,
+        totalBatches: total,
+        message: `Batch ${i}/${total} failed after ${txids.length} successful batch(es). ${m}`,
+      };
+    }
+
+    if (result.txid) {
+      txids.push(result.txid);
+      track(state, result.txid, {
+        amount: groupUnits / COIN,
+        recipient,
+        createdAt: new Date(ctx.clock.now()),
+        change: 0,
+      });
+    }
+    grossUnits += groupUnits;
+    feeUnits += baseUnits(result.fee ?? 0);
+  }
+
+  return {
+    success: true,
+    batched: true,
+    batchTxids: txids,
+    batchCount: total,
+    grossAmount: grossUnits / COIN,
+    fee: feeUnits / COIN,
+    netAmount: (grossUnits - feeUnits) / COIN,
+  };
+}

@@ -1,0 +1,116 @@
+// Manual input selection kept in the wallet service: the confirmed outputs offered (largest first, capped),
+// the ticked keys, paging and totals. The send screen's advanced mode shows it; send and the batch analysis use it.
+
+import type { Utxo } from '../net/records';
+import { baseUnits } from '../shared/amounts';
+import type { SendContext } from './context';
+import { isConfirmedEntry, largestFirst, outpointKey } from './pipeline';
+
+/** At most this many candidates are offered; smaller outputs beyond it are counted as hidden. */
+export const MAX_INPUT_CANDIDATES = 1500;
+export const INPUTS_PER_PAGE = 15;
+
+/** The wallet service's selection fields. */
+export interface InputSelectionState {
+  readonly wallet: { readonly address: string } | undefined;
+  inputCandidates: Utxo[];
+  /** txid + ":" + vout of each ticked candidate. */
+  selectedInputs: Set<string>;
+  inputsLoading: boolean;
+  inputPage: number;
+  hiddenInputCount: number;
+}
+
+type Ctx = Pick<SendContext, 'engine' | 'notify' | 'readNode'>;
+
+/** Loads the confirmed outputs as candidates and refreshes the fee estimate; failures leave the list as it got. */
+export async function loadInputCandidates(
+  state: InputSelectionState,
+  ctx: Ctx,
+  refreshFeeEstimate: () => Promise<unknown>,
+): Promise<void> {
+  const wallet = state.wallet;
+  if (!wallet) return;
+  state.inputsLoading = true;
+  state.inputCandidates = [];
+  state.selectedInputs = new Set();
+  state.inputPage = 0;
+  state.hiddenInputCount = 0;
+  ctx.notify();
+  try {
+    const node = await ctx.readNode();
+    const scanned = await ctx.engine.scan(node.url, node.user, node.password, wallet.address);
+    const confirmed = largestFirst(scanned.filter(isConfirmedEntry));
+    if (confirmed.length > MAX_INPUT_CANDIDATES) {
+      state.hiddenInputCount = confirmed.length - MAX_INPUT_CANDIDATES;
+      confirmed.length = MAX_INPUT_CANDIDATES;
+    }
+    state.inputCandidates = confirmed;
+    await refreshFeeEstimate();
+  } catch {
+    // The panel shows "No confirmed UTXOs found."; pressing Advanced again retries.
+  } finally {
+    state.inputsLoading = false;
+    ctx.notify();
+  }
+}
+
+export function clearInputCandidates(state: InputSelectionState, notify: () => void): void {
+  state.inputCandidates = [];
+  state.selectedInputs = new Set();
+  state.inputsLoading = false;
+  state.inputPage = 0;
+  state.hiddenInputCount = 0;
+  notify();
+}
+
+export function pageCount(state: InputSelectionState): number {
+  const n = state.inputCandidates.length;
+  return n === 0 ? 1 : Math.ceil(n / INPUTS_PER_PAGE);
+}
+
+export function currentPageSlice(state: InputSelectionState): Utxo[] {
+  const start = state.inputPage * INPUTS_PER_PAGE;
+  return state.inputCandidates.slice(start, Math.min(start + INPUTS_PER_PAGE, state.inputCandidates.length));
+}
+
+/** Shows page p when it exists. */
+export function setInputPage(state: InputSelectionState, notify: () => void, p: number): void {
+  if (!Number.isInteger(p) || p < 0 || p >= pageCount(state)) return;
+  state.inputPage = p;
+  notify();
+}
+
+/** Ticks or unticks one candidate; a key of no candidate is ignored, so the selection names only listed outputs. */
+export function toggleInput(state: InputSelectionState, notify: () => void, key: string): void {
+  if (state.selectedInputs.has(key)) state.selectedInputs.delete(key);
+  else if (state.inputCandidates.some((u) => outpointKey(u) === key)) state.selectedInputs.add(key);
+  else return;
+  notify();
+}
+
+/** Ticks every candidate, on all pages. */
+export function selectAllInputs(state: InputSelectionState, notify: () => void): void {
+  state.selectedInputs = new Set(state.inputCandidates.map(outpointKey));
+  notify();
+}
+
+export function selectNoInputs(state: InputSelectionState, notify: () => void): void {
+  state.selectedInputs = new Set();
+  notify();
+}
+
+/** The ticked candidates in list order. */
+export function selectedInputList(state: InputSelectionState): Utxo[] {
+  return state.inputCandidates.filter((u) => state.selectedInputs.has(outpointKey(u)));
+}
+
+/** Total of the ticked candidates in base units, each amount converted on its own. */
+export function selectedTotalBase(state: InputSelectionState): number {
+  return selectedInputList(state).reduce((s, u) => s + baseUnits(u.amount), 0);
+}
+
+/** Total of the ticked candidates as a plain sum of whole-VAEL amounts. */
+export function selectedTotal(state: InputSelectionState): number {
+  return selectedInputList(state).reduce((s, u) => s + u.amount, 0);
+}

@@ -1,0 +1,59 @@
+// A stand-in for the wallet service's send fields and capabilities, wired to the real pipeline over the
+// in-memory node, with a fake clock for the timers.
+import type { Utxo } from '../../net/records';
+import { FakeClock } from '../../platform/fake/clock';
+import type { SendContext, SendEngine, SendState } from '../context';
+import type { InputSelectionState } from '../inputSelection';
+import { buildAndBroadcast } from '../pipeline';
+import { WALLET_ADDRESS, WALLET_WIF, memoryNode, type MemoryNodeOptions } from './fixtures';
+
+export type HarnessState = SendState & InputSelectionState & { notifications: number; refreshes: number; statuses: string[] };
+
+export function harness(utxos: Utxo[], options: MemoryNodeOptions = {}) {
+  const clock = new FakeClock();
+  const mem = memoryNode(utxos, options);
+  const state: HarnessState = {
+    wallet: { address: WALLET_ADDRESS, privateKey: WALLET_WIF },
+    isSending: false,
+    lastSendAt: undefined,
+    statusMessage: '',
+    trackedTxids: new Set(),
+    trackedSince: new Map(),
+    pendingSends: new Map(),
+    feeRate: 0.00001,
+    inputCandidates: [],
+    selectedInputs: new Set(),
+    inputsLoading: false,
+    inputPage: 0,
+    hiddenInputCount: 0,
+    notifications: 0,
+    refreshes: 0,
+    statuses: [],
+  };
+  const engine: SendEngine = {
+    buildAndBroadcast: (_node, wif, address, amount, recipient, feeRate, candidates, sweep) =>
+      buildAndBroadcast(mem.node, { wif, address, amount, recipient, feeRate, candidates, sweep }),
+    scan: (_url, _user, _password, address) => mem.node.scan(address),
+  };
+  /** What a refresh does besides counting; a test may replace it. */
+  const onRefresh = { run: async () => {} };
+  const ctx: SendContext = {
+    clock,
+    engine,
+    notify: () => {
+      state.notifications++;
+      if (state.statuses.at(-1) !== state.statusMessage) state.statuses.push(state.statusMessage);
+    },
+    refresh: async () => {
+      state.refreshes++;
+      await onRefresh.run();
+    },
+    readNode: async () => ({ url: 'http://node.invalid/rpc', user: '', password: '' }),
+  };
+  return { state, ctx, clock, mem, onRefresh };
+}
+
+/** Lets awaited promise chains run (the in-memory node and the pipeline resolve in microtasks). */
+export async function settle(rounds = 50): Promise<void> {
+  for (let i = 0; i < rounds; i++) await Promise.resolve();
+}

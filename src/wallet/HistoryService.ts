@@ -1,10 +1,10 @@
-import type { HistoryPage, TransactionRecord } from '../net/records';
+import type { ExplorerTx, HistoryPage, TransactionRecord } from '../net/records';
 import { NetError } from '../net/NetError';
 import type { Clock, DebugLog } from '../platform/types';
-import { errorText } from '../shared/errors';
+import { AppException, errorText } from '../shared/errors';
 import { Notifier } from './Notifier';
 
-export type { TransactionRecord } from '../net/records';
+export type { ExplorerTx, TransactionRecord } from '../net/records';
 
 /** Both history endpoints page by this many transactions. */
 export const HISTORY_PAGE_SIZE = 50;
@@ -15,6 +15,8 @@ export interface HistorySource {
   addressPage(address: string, offset: number): Promise<TransactionRecord[]>;
   /** Fallback page with the total transaction count; an empty page with count 0 on any failure. */
   addressPageFallback(address: string, offset: number): Promise<HistoryPage>;
+  /** The explorer's "tx" object of one transaction, undefined when the reply has none. */
+  transactionDetails?(txid: string): Promise<ExplorerTx | undefined>;
 }
 
 export interface HistoryServiceDeps {
@@ -85,6 +87,12 @@ export class HistoryService extends Notifier {
       this.isFetching = false;
       this.notify();
     }
+  }
+
+  /** Inputs and outputs of one transaction as the explorer reports them; asked afresh on every call. */
+  async transactionDetails(txid: string): Promise<ExplorerTx | undefined> {
+    if (!this.explorer.transactionDetails) throw new AppException('Transaction details are not available');
+    return this.explorer.transactionDetails(txid);
   }
 
   /** Empties the list (the wallet was deleted); the last sync time and total count stay. */

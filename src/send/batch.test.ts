@@ -10,7 +10,14 @@ const equal = (n: number, amount = 0.01): Utxo[] => Array.from({ length: n }, ()
 const totalOf = (us: Utxo[]) => us.reduce((s, u) => s + Math.round(u.amount * 1e8), 0) / 1e8;
 
 describe('assessBatch', () => {
-  const cases: { name: string; utxos: Utxo[]; amount: (us: Utxo[]) => number; rate?: number; to?: string; want: BatchAssessment }[] = [
+  const cases: {
+    name: string;
+    utxos: Utxo[];
+    amount: (us: Utxo[]) => number;
+    rate?: number;
+    to?: string;
+    want: Partial<BatchAssessment>;
+  }[] = [
     {
       name: '300 outputs, the whole total',
       utxos: equal(300),
@@ -33,13 +40,26 @@ describe('assessBatch', () => {
       name: '121 outputs, near-total',
       utxos: equal(121),
       amount: (us) => totalOf(us) - 0.000005,
-      want: { isCandidate: true, reason: 'sweep-too-large', nearSweep: true, predictedInputCount: 121, estimatedBatchCount: 2 },
+      want: {
+        isCandidate: true,
+        reason: 'sweep-too-large',
+        nearSweep: true,
+        predictedInputCount: 121,
+        estimatedBatchCount: 2,
+      },
     },
     {
       name: '120 outputs, the whole total',
       utxos: equal(120),
       amount: totalOf,
-      want: { isCandidate: false, reason: 'none', nearSweep: true, predictedInputCount: 120, predictedVbytes: 8202, estimatedBatchCount: 1 },
+      want: {
+        isCandidate: false,
+        reason: 'none',
+        nearSweep: true,
+        predictedInputCount: 120,
+        predictedVbytes: 8202,
+        estimatedBatchCount: 1,
+      },
     },
     {
       name: '500 outputs, an amount 130 of the largest cover',
@@ -61,7 +81,12 @@ describe('assessBatch', () => {
       utxos: equal(300),
       amount: totalOf,
       to: RECIPIENTS.legacyKeyHash,
-      want: { isCandidate: true, reason: 'sweep-too-large', predictedVbytes: 20445, estimatedSingleFee: 0.00020445 },
+      want: {
+        isCandidate: true,
+        reason: 'sweep-too-large',
+        predictedVbytes: 20445,
+        estimatedSingleFee: 0.00020445,
+      },
     },
     {
       name: 'an amount far above the total is not a sweep',
@@ -74,7 +99,13 @@ describe('assessBatch', () => {
       utxos: equal(3),
       amount: () => 0.015,
       rate: undefined,
-      want: { isCandidate: false, reason: 'none', predictedInputCount: 2, predictedVbytes: 209, estimatedSingleFee: 0.00000209 },
+      want: {
+        isCandidate: false,
+        reason: 'none',
+        predictedInputCount: 2,
+        predictedVbytes: 209,
+        estimatedSingleFee: 0.00000209,
+      },
     },
     {
       name: 'the given rate wins',
@@ -105,7 +136,12 @@ describe('assessBatch', () => {
       1,
       { isCandidate: false, reason: 'invalid-state' },
     ],
-    ['only unconfirmed outputs and the marker', () => harness([unconfirmed(1), MARKER]), 1, { isCandidate: false, reason: 'no-utxos' }],
+    [
+      'only unconfirmed outputs and the marker',
+      () => harness([unconfirmed(1), MARKER]),
+      1,
+      { isCandidate: false, reason: 'no-utxos' },
+    ],
   ])('%s', async (_name, make, amount, want) => {
     const h = make();
     expect(await assessBatch(h.state, h.ctx, TO, 0.00001, null, amount)).toEqual(want);
@@ -121,14 +157,24 @@ describe('assessBatch', () => {
     const h = harness(equal(300));
     const picked = [confirmed(0.5), confirmed(0.25), unconfirmed(9)];
     const a = await assessBatch(h.state, h.ctx, TO, 0.00001, picked, 0.75);
-    expect(a).toMatchObject({ nearSweep: true, confirmedUtxoCount: 2, confirmedTotal: 0.75, predictedVbytes: 68 * 2 + 42 });
+    expect(a).toMatchObject({
+      nearSweep: true,
+      confirmedUtxoCount: 2,
+      confirmedTotal: 0.75,
+      predictedVbytes: 68 * 2 + 42,
+    });
     expect(h.mem.calls).not.toContain('scan');
   });
 });
 
 describe('confirmedUtxos', () => {
   it('keeps confirmed entries of a list, else of a scan', async () => {
-    const list = [confirmed(1), unconfirmed(2), MARKER, { ...confirmed(3), confirmations: undefined as unknown as number }];
+    const list = [
+      confirmed(1),
+      unconfirmed(2),
+      MARKER,
+      { ...confirmed(3), confirmations: undefined as unknown as number },
+    ];
     const h = harness([confirmed(4), unconfirmed(5)]);
     expect(await confirmedUtxos(h.state, h.ctx, list)).toEqual([list[0]]);
     expect((await confirmedUtxos(h.state, h.ctx, [])).map((u) => u.amount)).toEqual([4]);
@@ -146,14 +192,19 @@ describe('batchSend', () => {
       message: 'No confirmed UTXOs available for batch send.',
     });
     (h.state as { wallet: unknown }).wallet = undefined;
-    expect(await batchSend(h.state, h.ctx, equal(2), 0.00001, node, TO)).toEqual({ success: false, message: 'Wallet not initialized' });
+    expect(await batchSend(h.state, h.ctx, equal(2), 0.00001, node, TO)).toEqual({
+      success: false,
+      message: 'Wallet not initialized',
+    });
   });
 
   it('a group too small for its fee fails that group with the pipeline message', async () => {
-    const utxos = [...equal(120), confirmed(0.00000600)];
+    const utxos = [...equal(120), confirmed(0.000006)];
     const h = harness(utxos);
     const result = await batchSend(h.state, h.ctx, utxos, 0.00001, await h.ctx.readNode(), TO);
     expect(result).toMatchObject({ success: false, completedBatches: 1, totalBatches: 2 });
-    expect(result.message).toBe('Batch 2/2 failed after 1 successful batch(es). Balance too low to cover transaction fees.');
+    expect(result.message).toBe(
+      'Batch 2/2 failed after 1 successful batch(es). Balance too low to cover transaction fees.',
+    );
   });
 });

@@ -27,7 +27,11 @@ export const WALLET_NOT_INITIALIZED = 'Wallet not initialized';
 export const NO_BATCH_UTXOS = 'No confirmed UTXOs available for batch send.';
 
 /** The confirmed entries of a list, or of a fresh scan when the list is absent or empty. */
-export async function confirmedUtxos(state: SendState, ctx: SendContext, entries?: Utxo[] | null): Promise<Utxo[]> {
+export async function confirmedUtxos(
+  state: SendState,
+  ctx: SendContext,
+  entries?: Utxo[] | null,
+): Promise<Utxo[]> {
   if (entries && entries.length > 0) return entries.filter(isConfirmedEntry);
   const wallet = state.wallet;
   if (!wallet) return [];
@@ -51,7 +55,11 @@ export async function assessBatch(
 
   const amounts = largestFirst(confirmed).map((u) => u.amount);
   const totalUnits = amounts.reduce((s, a) => s + baseUnits(a), 0);
-  const rate = isUsableRate(feeRate) ? feeRate : isUsableRate(state.feeRate) ? state.feeRate : DEFAULT_FEE_RATE;
+  const rate = isUsableRate(feeRate)
+    ? feeRate
+    : isUsableRate(state.feeRate)
+      ? state.feeRate
+      : DEFAULT_FEE_RATE;
   const out = recipientOutputVbytes(recipient);
   const amountUnits = baseUnits(amount);
   const nearSweep = isNearSweep(amountUnits, totalUnits);
@@ -77,7 +85,9 @@ export async function assessBatch(
 
   const count = confirmed.length;
   const sweepTooLarge =
-    nearSweep && (count > INPUTS_PER_BATCH || INPUT_VBYTES * count + FIXED_VBYTES + SEGWIT_OUTPUT_VBYTES > SIZE_LIMIT_VBYTES);
+    nearSweep &&
+    (count > INPUTS_PER_BATCH ||
+      INPUT_VBYTES * count + FIXED_VBYTES + SEGWIT_OUTPUT_VBYTES > SIZE_LIMIT_VBYTES);
   const reason = sweepTooLarge
     ? 'sweep-too-large'
     : inputs > INPUTS_PER_BATCH
@@ -119,7 +129,8 @@ export async function batchSend(
 
   const sorted = largestFirst(entries);
   const groups: Utxo[][] = [];
-  for (let i = 0; i < sorted.length; i += INPUTS_PER_BATCH) groups.push(sorted.slice(i, i + INPUTS_PER_BATCH));
+  for (let i = 0; i < sorted.length; i += INPUTS_PER_BATCH)
+    groups.push(sorted.slice(i, i + INPUTS_PER_BATCH));
   if (groups.length === 0) return { success: false, message: NO_BATCH_UTXOS };
 
   const total = groups.length;

@@ -53,11 +53,27 @@ describe('parseFeeValue', () => {
 describe('nodeBaselineFee', () => {
   it.each<[string, Script, number]>([
     ['largest of the node minimums', floorNode(0.00002), 0.00002],
-    ['relay fee above the others', { ...floorNode(0.00001), getnetworkinfo: ok({ relayfee: '0.00005' }) }, 0.00005],
-    ['incremental fee above the others', { ...floorNode(0.00001), getnetworkinfo: ok({ incrementalfee: 0.00003 }) }, 0.00003],
-    ['never below 0.00001', { getnetworkinfo: ok({ relayfee: 0.000001 }), getmempoolinfo: ok({ mempoolminfee: 0 }) }, 0.00001],
+    [
+      'relay fee above the others',
+      { ...floorNode(0.00001), getnetworkinfo: ok({ relayfee: '0.00005' }) },
+      0.00005,
+    ],
+    [
+      'incremental fee above the others',
+      { ...floorNode(0.00001), getnetworkinfo: ok({ incrementalfee: 0.00003 }) },
+      0.00003,
+    ],
+    [
+      'never below 0.00001',
+      { getnetworkinfo: ok({ relayfee: 0.000001 }), getmempoolinfo: ok({ mempoolminfee: 0 }) },
+      0.00001,
+    ],
     ['null results', { getnetworkinfo: ok(null), getmempoolinfo: ok(null) }, 0.00001],
-    ['getnetworkinfo fails, mempool still counts', { getmempoolinfo: ok({ mempoolminfee: 0.00004 }) }, 0.00004],
+    [
+      'getnetworkinfo fails, mempool still counts',
+      { getmempoolinfo: ok({ mempoolminfee: 0.00004 }) },
+      0.00004,
+    ],
     ['unreachable node', {}, 0.00001],
   ])('%s', async (_name, script, want) => {
     expect(await nodeBaselineFee(node(script))).toBe(want);
@@ -100,20 +116,24 @@ describe('estimateFee', () => {
     ],
     [
       'error object from the node',
-      { ...floorNode(), estimatesmartfee: { result: null, error: { code: -32603, message: 'Insufficient data' } } },
+      {
+        ...floorNode(),
+        estimatesmartfee: { result: null, error: { code: -32603, message: 'Insufficient data' } },
+      },
       { source: 'baseline', feeRate: 0.00002, message: 'Smart fee unavailable. Using node baseline fee.' },
     ],
-    ...([0, -0.0002, 'abc', null] as unknown[]).map(
-      (feerate): [string, Script, Partial<FeeEstimate>] => [
-        `unusable feerate ${JSON.stringify(feerate)}`,
-        { ...floorNode(), estimatesmartfee: ok({ feerate, errors: ['Insufficient data or no feerate found'] }) },
-        {
-          source: 'baseline',
-          feeRate: 0.00002,
-          message: 'Estimator returned no usable value. Using node baseline fee.',
-        },
-      ],
-    ),
+    ...([0, -0.0002, 'abc', null] as unknown[]).map((feerate): [string, Script, Partial<FeeEstimate>] => [
+      `unusable feerate ${JSON.stringify(feerate)}`,
+      {
+        ...floorNode(),
+        estimatesmartfee: ok({ feerate, errors: ['Insufficient data or no feerate found'] }),
+      },
+      {
+        source: 'baseline',
+        feeRate: 0.00002,
+        message: 'Estimator returned no usable value. Using node baseline fee.',
+      },
+    ]),
     [
       'null result without an error',
       { ...floorNode(), estimatesmartfee: ok(null) },
@@ -122,7 +142,11 @@ describe('estimateFee', () => {
     [
       'estimatesmartfee answers HTTP 500',
       { ...floorNode(), estimatesmartfee: new Error('Server returned HTTP status code: 500') },
-      { source: 'baseline', feeRate: 0.00002, message: 'Fee estimation request failed. Using node baseline fee.' },
+      {
+        source: 'baseline',
+        feeRate: 0.00002,
+        message: 'Fee estimation request failed. Using node baseline fee.',
+      },
     ],
     [
       'node cannot be reached at all',
@@ -200,7 +224,11 @@ describe('fee state', () => {
     const s = state();
     let release!: (e: FeeEstimate) => void;
     const done = refreshFeeEstimate(s, () => new Promise((r) => (release = r)));
-    expect(s).toMatchObject({ feeSource: 'fetching', feeMessage: 'Fetching fee estimate from node...', feeReady: false });
+    expect(s).toMatchObject({
+      feeSource: 'fetching',
+      feeMessage: 'Fetching fee estimate from node...',
+      feeReady: false,
+    });
     release({ success: true, feeRate: 0.0001, baselineFeeRate: 0.00001, source: 'estimated' });
     await done;
     expect(s.feeRate).toBe(0.0001);
@@ -213,7 +241,14 @@ describe('fee state', () => {
     });
     expect(ok).toBe(false);
     const text = 'Fee estimation unavailable. Enter a manual fee when sending.';
-    expect(s).toMatchObject({ feeRate: 0, feeReady: false, feeLoading: false, feeSource: 'unavailable', feeMessage: text, feeError: text });
+    expect(s).toMatchObject({
+      feeRate: 0,
+      feeReady: false,
+      feeLoading: false,
+      feeSource: 'unavailable',
+      feeMessage: text,
+      feeError: text,
+    });
   });
 
   it('a manual rate holds until the next refresh replaces it', async () => {
@@ -226,7 +261,12 @@ describe('fee state', () => {
       feeMessage: 'Using manual fee rate (0.00002000 VAEL/kvB).',
       feeError: undefined,
     });
-    await refreshFeeEstimate(s, async () => ({ success: true, feeRate: 0.0003, baselineFeeRate: 0.00001, source: 'estimated' }));
+    await refreshFeeEstimate(s, async () => ({
+      success: true,
+      feeRate: 0.0003,
+      baselineFeeRate: 0.00001,
+      source: 'estimated',
+    }));
     expect(s).toMatchObject({ feeRate: 0.0003, feeSource: 'estimated' });
   });
 });

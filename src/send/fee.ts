@@ -99,7 +99,10 @@ export const FEE_UNAVAILABLE = 'Fee estimation unavailable. Enter a manual fee w
  * Fetches an estimate into the fee state. `estimate` reads the node settings and runs estimateFee; it fails only
  * when the settings cannot be read, which leaves no usable rate. Returns whether feeRate is usable afterwards.
  */
-export async function refreshFeeEstimate(state: FeeState, estimate: () => Promise<FeeEstimate>): Promise<boolean> {
+export async function refreshFeeEstimate(
+  state: FeeState,
+  estimate: () => Promise<FeeEstimate>,
+): Promise<boolean> {
   state.feeLoading = true;
   state.feeReady = false;
   state.feeSource = 'fetching';

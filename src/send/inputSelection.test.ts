@@ -77,7 +77,12 @@ describe('loading candidates', () => {
     const h = await loaded(ascending(1502));
     selectAllInputs(h.state, h.notify);
     clearInputCandidates(h.state, h.notify);
-    expect(h.state).toMatchObject({ inputCandidates: [], inputsLoading: false, inputPage: 0, hiddenInputCount: 0 });
+    expect(h.state).toMatchObject({
+      inputCandidates: [],
+      inputsLoading: false,
+      inputPage: 0,
+      hiddenInputCount: 0,
+    });
     expect(h.state.selectedInputs.size).toBe(0);
     expect(pageCount(h.state)).toBe(1);
   });
@@ -108,7 +113,10 @@ describe('paging', () => {
 
 describe('selection', () => {
   it('keys are txid and decimal vout; toggle adds and removes', async () => {
-    const h = await loaded([{ ...confirmed(1), vout: 0 }, { ...confirmed(2), vout: 12 }]);
+    const h = await loaded([
+      { ...confirmed(1), vout: 0 },
+      { ...confirmed(2), vout: 12 },
+    ]);
     const [a, b] = h.state.inputCandidates;
     expect(a.vout).toBe(12);
     toggleInput(h.state, h.notify, `${b.txid}:0`);

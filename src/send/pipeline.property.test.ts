@@ -6,11 +6,27 @@ import type { Utxo } from '../net/records';
 import { COIN } from '../shared/amounts';
 import { buildAndBroadcast } from './pipeline';
 import { DUST_LIMIT, estimateVbytes, feeUnits } from './sizing';
-import { RECIPIENTS, WALLET_ADDRESS, WALLET_WIF, memoryNode, scriptHex, summarize, txidOf } from './testing/fixtures';
+import {
+  RECIPIENTS,
+  WALLET_ADDRESS,
+  WALLET_WIF,
+  memoryNode,
+  scriptHex,
+  summarize,
+  txidOf,
+} from './testing/fixtures';
 
-const utxoSet = fc.array(fc.integer({ min: 600, max: 300_000_000 }), { minLength: 1, maxLength: 30 }).map((units) =>
-  units.map((u, i): Utxo => ({ txid: txidOf(), vout: i % 3, amount: u / COIN, height: 10, confirmations: 1 + (i % 5) })),
-);
+const utxoSet = fc
+  .array(fc.integer({ min: 600, max: 300_000_000 }), { minLength: 1, maxLength: 30 })
+  .map((units) =>
+    units.map((u, i): Utxo => ({
+      txid: txidOf(),
+      vout: i % 3,
+      amount: u / COIN,
+      height: 10,
+      confirmations: 1 + (i % 5),
+    })),
+  );
 const rate = fc.oneof(
   fc.constant(0.00001),
   fc.integer({ min: 1000, max: 200_000 }).map((satPerKvB) => satPerKvB / COIN),
@@ -29,61 +45,68 @@ const amountChoice = fc.oneof(
 describe('pipeline property', () => {
   it('conserves every base unit, pays exactly the amount, creates no dust and covers rate x vsize', async () => {
     await fc.assert(
-      fc.asyncProperty(utxoSet, rate, recipient, amountChoice, fc.boolean(), async (utxos, r, to, choice, sweepFlag) => {
-        const totalUnits = utxos.reduce((s, u) => s + Math.round(u.amount * COIN), 0);
-        const largestUnits = Math.max(...utxos.map((u) => Math.round(u.amount * COIN)));
-        const wanted =
-          'share' in choice
-            ? Math.round(totalUnits * choice.share)
-            : largestUnits - feeUnits(r, estimateVbytes(1, to, false)) - choice.remainder;
-        const amountUnits = Math.max(DUST_LIMIT + 1, wanted);
-        const n = memoryNode(utxos);
-        const result = await buildAndBroadcast(n.node, {
-          wif: WALLET_WIF,
-          address: WALLET_ADDRESS,
-          amount: amountUnits / COIN,
-          recipient: to,
-          feeRate: r,
-          sweep: sweepFlag,
-        });
-        const sweep = sweepFlag || Math.abs(amountUnits - totalUnits) <= 1000;
+      fc.asyncProperty(
+        utxoSet,
+        rate,
+        recipient,
+        amountChoice,
+        fc.boolean(),
+        async (utxos, r, to, choice, sweepFlag) => {
+          const totalUnits = utxos.reduce((s, u) => s + Math.round(u.amount * COIN), 0);
+          const largestUnits = Math.max(...utxos.map((u) => Math.round(u.amount * COIN)));
+          const wanted =
+            'share' in choice
+              ? Math.round(totalUnits * choice.share)
+              : largestUnits - feeUnits(r, estimateVbytes(1, to, false)) - choice.remainder;
+          const amountUnits = Math.max(DUST_LIMIT + 1, wanted);
+          const n = memoryNode(utxos);
+          const result = await buildAndBroadcast(n.node, {
+            wif: WALLET_WIF,
+            address: WALLET_ADDRESS,
+            amount: amountUnits / COIN,
+            recipient: to,
+            feeRate: r,
+            sweep: sweepFlag,
+          });
+          const sweep = sweepFlag || Math.abs(amountUnits - totalUnits) <= 1000;
 
-        if (!result.success) {
-          expect(n.broadcasts).toHaveLength(0);
-          const allFee = feeUnits(r, estimateVbytes(utxos.length, to, sweep));
-          if (result.message === 'Balance too low to cover transaction fees.') {
-            expect(sweep).toBe(true);
-            expect(totalUnits - allFee).toBeLessThanOrEqual(DUST_LIMIT + 12 * Math.ceil(r * 1e5));
-          } else {
-            expect(result.message).toMatch(/^Insufficient funds\. Available balance: \d+\.\d{8} VAEL\.$/);
-            // Not even every input covers it (with room for a longer recipient script).
-            expect(totalUnits).toBeLessThan((sweep ? 0 : amountUnits) + allFee + 12 * Math.ceil(r * 1e5));
+          if (!result.success) {
+            expect(n.broadcasts).toHaveLength(0);
+            const allFee = feeUnits(r, estimateVbytes(utxos.length, to, sweep));
+            if (result.message === 'Balance too low to cover transaction fees.') {
+              expect(sweep).toBe(true);
+              expect(totalUnits - allFee).toBeLessThanOrEqual(DUST_LIMIT + 12 * Math.ceil(r * 1e5));
+            } else {
+              expect(result.message).toMatch(/^Insufficient funds\. Available balance: \d+\.\d{8} VAEL\.$/);
+              // Not even every input covers it (with room for a longer recipient script).
+              expect(totalUnits).toBeLessThan((sweep ? 0 : amountUnits) + allFee + 12 * Math.ceil(r * 1e5));
+            }
+            return;
           }
-          return;
-        }
 
-        expect(n.broadcasts).toHaveLength(1);
-        const { tx } = n.broadcasts[0];
-        const s = summarize(tx, utxos);
-        const feePaid = s.inputUnits - s.outputUnits;
-        expect(feePaid).toBe(Math.round(result.fee! * COIN));
-        expect(new Set(s.inputs.map((u) => `${u.txid}:${u.vout}`)).size).toBe(s.inputs.length);
-        for (const o of s.outputs) expect(o.value).toBeGreaterThan(DUST_LIMIT);
-        expect(feePaid).toBeGreaterThanOrEqual(r * 1e5 * s.vsize - 1e-6);
+          expect(n.broadcasts).toHaveLength(1);
+          const { tx } = n.broadcasts[0];
+          const s = summarize(tx, utxos);
+          const feePaid = s.inputUnits - s.outputUnits;
+          expect(feePaid).toBe(Math.round(result.fee! * COIN));
+          expect(new Set(s.inputs.map((u) => `${u.txid}:${u.vout}`)).size).toBe(s.inputs.length);
+          for (const o of s.outputs) expect(o.value).toBeGreaterThan(DUST_LIMIT);
+          expect(feePaid).toBeGreaterThanOrEqual(r * 1e5 * s.vsize - 1e-6);
 
-        expect(s.outputs[0].script).toBe(scriptHex(to));
-        if (sweep) {
-          expect(s.inputs).toHaveLength(utxos.length);
-          expect(s.outputs).toHaveLength(1);
-          expect(result.change).toBe(0);
-        } else {
-          expect(s.outputs[0].value).toBe(amountUnits);
-          const change = s.outputs[1];
-          if (change) expect(change.script).toBe(scriptHex(WALLET_ADDRESS));
-          expect(Math.round(result.change! * COIN)).toBe(change ? change.value : 0);
-          expect(s.outputs.length).toBeLessThanOrEqual(2);
-        }
-      }),
+          expect(s.outputs[0].script).toBe(scriptHex(to));
+          if (sweep) {
+            expect(s.inputs).toHaveLength(utxos.length);
+            expect(s.outputs).toHaveLength(1);
+            expect(result.change).toBe(0);
+          } else {
+            expect(s.outputs[0].value).toBe(amountUnits);
+            const change = s.outputs[1];
+            if (change) expect(change.script).toBe(scriptHex(WALLET_ADDRESS));
+            expect(Math.round(result.change! * COIN)).toBe(change ? change.value : 0);
+            expect(s.outputs.length).toBeLessThanOrEqual(2);
+          }
+        },
+      ),
       { numRuns: 150 },
     );
   });

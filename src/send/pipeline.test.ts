@@ -176,24 +176,33 @@ describe('buildAndBroadcast: selection, fee and change', () => {
 });
 
 describe('buildAndBroadcast: failures', () => {
-  const cases: { name: string; utxos: () => Utxo[]; req: Partial<BuildRequest>; message: string; options?: MemoryNodeOptions }[] = [
+  const cases: {
+    name: string;
+    utxos: () => Utxo[];
+    req: Partial<BuildRequest>;
+    message: string;
+    options?: MemoryNodeOptions;
+  }[] = [
     {
       name: 'only unconfirmed outputs',
       utxos: () => [unconfirmed(1), MARKER],
       req: {},
-      message: 'Your funds are pending confirmation. Please wait approximately 20 minutes before sending again.',
+      message:
+        'Your funds are pending confirmation. Please wait approximately 20 minutes before sending again.',
     },
     {
       name: 'only the marker',
       utxos: () => [MARKER],
       req: {},
-      message: 'No confirmed funds available. Please wait approximately 20 minutes for your deposit to confirm.',
+      message:
+        'No confirmed funds available. Please wait approximately 20 minutes for your deposit to confirm.',
     },
     {
       name: 'empty wallet',
       utxos: () => [],
       req: {},
-      message: 'No confirmed funds available. Please wait approximately 20 minutes for your deposit to confirm.',
+      message:
+        'No confirmed funds available. Please wait approximately 20 minutes for your deposit to confirm.',
     },
     {
       name: 'sweep whose inputs minus fee come to 546 base units',
@@ -228,7 +237,10 @@ describe('buildAndBroadcast: failures', () => {
     {
       name: 'legacy recipient with a wrong checksum',
       utxos: () => [confirmed(1)],
-      req: { recipient: RECIPIENTS.legacyKeyHash.slice(0, -1) + (RECIPIENTS.legacyKeyHash.endsWith('z') ? 'y' : 'z') },
+      req: {
+        recipient:
+          RECIPIENTS.legacyKeyHash.slice(0, -1) + (RECIPIENTS.legacyKeyHash.endsWith('z') ? 'y' : 'z'),
+      },
       message: 'Invalid destination address provided.',
     },
     {
@@ -253,15 +265,27 @@ describe('buildAndBroadcast: failures', () => {
       name: 'node rejects with insufficient fee',
       utxos: () => [confirmed(1)],
       req: {},
-      options: { onBroadcast: () => ({ result: null, error: { code: -26, message: 'insufficient fee, rejecting replacement' } }) },
-      message: 'You have a pending transaction. Please wait approximately 20 minutes before sending another transaction.',
+      options: {
+        onBroadcast: () => ({
+          result: null,
+          error: { code: -26, message: 'insufficient fee, rejecting replacement' },
+        }),
+      },
+      message:
+        'You have a pending transaction. Please wait approximately 20 minutes before sending another transaction.',
     },
     {
       name: 'node rejects a replacement',
       utxos: () => [confirmed(1)],
       req: {},
-      options: { onBroadcast: () => ({ result: null, error: { code: -26, message: 'txn-mempool-conflict; rejecting replacement' } }) },
-      message: 'You have a pending transaction. Please wait approximately 20 minutes before sending another transaction.',
+      options: {
+        onBroadcast: () => ({
+          result: null,
+          error: { code: -26, message: 'txn-mempool-conflict; rejecting replacement' },
+        }),
+      },
+      message:
+        'You have a pending transaction. Please wait approximately 20 minutes before sending another transaction.',
     },
     {
       name: 'capitalised "Insufficient fee" is shown as the node wrote it',
@@ -274,7 +298,12 @@ describe('buildAndBroadcast: failures', () => {
       name: 'other rejections reach the user unchanged',
       utxos: () => [confirmed(1)],
       req: {},
-      options: { onBroadcast: () => ({ result: null, error: { code: -26, message: 'min relay fee not met, 100 < 141' } }) },
+      options: {
+        onBroadcast: () => ({
+          result: null,
+          error: { code: -26, message: 'min relay fee not met, 100 < 141' },
+        }),
+      },
       message: 'min relay fee not met, 100 < 141',
     },
     {
@@ -325,7 +354,10 @@ describe('buildAndBroadcast: candidates, scripts and rate', () => {
     const chosen = [{ ...scanned[2] }, { ...scanned[1] }];
     const nodeScript = scriptHex(WALLET_ADDRESS);
     const n = memoryNode(scanned, {
-      onTxOut: (txid) => (txid === chosen[0].txid ? { result: { scriptPubKey: { hex: nodeScript } }, error: null } : new Error('down')),
+      onTxOut: (txid) =>
+        txid === chosen[0].txid
+          ? { result: { scriptPubKey: { hex: nodeScript } }, error: null }
+          : new Error('down'),
     });
     const result = await buildAndBroadcast(n.node, request(0.4, RECIPIENTS.segwit, { candidates: chosen }));
     expect(result).toMatchObject({ success: true, fee: 0.00000209 });
@@ -349,7 +381,9 @@ describe('buildAndBroadcast: candidates, scripts and rate', () => {
     ['unusable value', { result: { feerate: -1 }, error: null }, 0.00000141],
     ['unreachable', new Error('down'), 0.00000141],
   ])('without a rate: %s', async (_name, smartFee, fee) => {
-    const { result } = await run([confirmed(1)], request(0.5, RECIPIENTS.segwit, { feeRate: undefined }), { smartFee });
+    const { result } = await run([confirmed(1)], request(0.5, RECIPIENTS.segwit, { feeRate: undefined }), {
+      smartFee,
+    });
     expect(result).toMatchObject({ success: true, fee });
   });
 

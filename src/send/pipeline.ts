@@ -1,7 +1,15 @@
 // One transaction from scan to broadcast: candidates, scripts, largest-first selection, fee and change in
 // integer base units, signing, and the node's verdict mapped to the user's message.
 
-import { compactSize, hexEncode, inputFromUtxo, outputScriptFor, signTransaction, type TxOutput, type UtxoLike } from '../crypto';
+import {
+  compactSize,
+  hexEncode,
+  inputFromUtxo,
+  outputScriptFor,
+  signTransaction,
+  type TxOutput,
+  type UtxoLike,
+} from '../crypto';
 import { isAbsent, isObject } from '../net/json';
 import { PENDING_MARKER, type Utxo } from '../net/records';
 import { COIN, baseUnits, fixed8 } from '../shared/amounts';
@@ -21,7 +29,8 @@ import {
   recipientOutputVbytes,
 } from './sizing';
 
-export const PENDING_FUNDS = 'Your funds are pending confirmation. Please wait approximately 20 minutes before sending again.';
+export const PENDING_FUNDS =
+  'Your funds are pending confirmation. Please wait approximately 20 minutes before sending again.';
 export const NO_CONFIRMED_FUNDS =
   'No confirmed funds available. Please wait approximately 20 minutes for your deposit to confirm.';
 export const BALANCE_TOO_LOW = 'Balance too low to cover transaction fees.';
@@ -169,7 +178,8 @@ export async function buildAndBroadcast(node: NodeAccess, req: BuildRequest): Pr
   const rate = isUsableRate(req.feeRate) ? req.feeRate : await smartFeeRate(node);
 
   const recipientScript = tryScript(recipient);
-  const fixedVbytes = FIXED_VBYTES + recipientVbytes(recipient, recipientScript) + (sweep ? 0 : CHANGE_OUTPUT_VBYTES);
+  const fixedVbytes =
+    FIXED_VBYTES + recipientVbytes(recipient, recipientScript) + (sweep ? 0 : CHANGE_OUTPUT_VBYTES);
 
   const selection: Utxo[] = [];
   let sumUnits = 0;
@@ -216,7 +226,10 @@ export async function buildAndBroadcast(node: NodeAccess, req: BuildRequest): Pr
       return { success: true, txid, fee: paidUnits / COIN, change: changeUnits / COIN };
     }
     const error = reply.error;
-    const nodeMessage = isObject(error) && typeof error.message === 'string' && error.message !== '' ? error.message : UNKNOWN_ERROR;
+    const nodeMessage =
+      isObject(error) && typeof error.message === 'string' && error.message !== ''
+        ? error.message
+        : UNKNOWN_ERROR;
     return fail(rejectionMessage(nodeMessage));
   }
 

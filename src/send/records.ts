@@ -36,7 +36,8 @@ export interface SendResult {
   totalBatches?: number;
 }
 
-export type BatchReason = 'none' | 'invalid-state' | 'no-utxos' | 'sweep-too-large' | 'input-count' | 'tx-size';
+export type BatchReason =
+  'none' | 'invalid-state' | 'no-utxos' | 'sweep-too-large' | 'input-count' | 'tx-size';
 
 /** The batch analysis of a transfer. Only `isCandidate` and `reason` are set for "invalid-state" and "no-utxos". */
 export interface BatchAssessment {

@@ -18,7 +18,10 @@ describe('send: guards', () => {
     });
     const none = harness([confirmed(1)]);
     (none.state as { wallet: unknown }).wallet = undefined;
-    expect(await send(none.state, none.ctx, TO, 0.00001, true, 0.5)).toEqual({ success: false, message: 'Wallet not initialized' });
+    expect(await send(none.state, none.ctx, TO, 0.00001, true, 0.5)).toEqual({
+      success: false,
+      message: 'Wallet not initialized',
+    });
     expect(h.mem.broadcasts).toHaveLength(0);
   });
 
@@ -35,7 +38,11 @@ describe('send: guards', () => {
     h.clock.set(started + after);
     const second = await send(h.state, h.ctx, TO, 0.00001, true, 0.5);
     if (allowed) expect(second.success).toBe(true);
-    else expect(second).toEqual({ success: false, message: 'Please wait a moment before sending another transaction.' });
+    else
+      expect(second).toEqual({
+        success: false,
+        message: 'Please wait a moment before sending another transaction.',
+      });
   });
 });
 
@@ -50,7 +57,12 @@ describe('send: one transaction', () => {
     const txid = result.txid!;
     expect([...h.state.trackedTxids]).toEqual([txid]);
     expect(h.state.trackedSince.get(txid)?.getTime()).toBe(h.clock.now());
-    expect(h.state.pendingSends.get(txid)).toEqual({ amount: 1.2, recipient: TO, createdAt: new Date(h.clock.now()), change: 0.29999791 });
+    expect(h.state.pendingSends.get(txid)).toEqual({
+      amount: 1.2,
+      recipient: TO,
+      createdAt: new Date(h.clock.now()),
+      change: 0.29999791,
+    });
     expect(h.state.statusMessage).toBe(`✅ Sent! TXID: ${txid}`);
     expect(h.state.isSending).toBe(false);
     expect(seenWhileSending).toEqual([true]);
@@ -75,7 +87,10 @@ describe('send: one transaction', () => {
       throw new Error('Server returned HTTP status code: 500');
     };
     const result = await send(h.state, h.ctx, TO, 0.00001, true, 0.5);
-    expect(result).toEqual({ success: false, message: 'Error: Error: Server returned HTTP status code: 500' });
+    expect(result).toEqual({
+      success: false,
+      message: 'Error: Error: Server returned HTTP status code: 500',
+    });
     expect(h.state.statusMessage).toBe('❌ Error: Server returned HTTP status code: 500');
     expect(h.state.isSending).toBe(false);
   });
@@ -222,7 +237,9 @@ describe('send: batches', () => {
     });
     expect(n).toBe(2);
     expect([...h.state.trackedTxids]).toEqual(['1'.repeat(64)]);
-    expect(h.state.statusMessage).toBe('❌ Batch 2/3 failed after 1 successful batch(es). too-long-mempool-chain');
+    expect(h.state.statusMessage).toBe(
+      '❌ Batch 2/3 failed after 1 successful batch(es). too-long-mempool-chain',
+    );
   });
 
   it('a dead connection in group 2 still reports the group already broadcast', async () => {

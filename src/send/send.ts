@@ -25,7 +25,8 @@ export interface SendOptions {
   candidates?: Utxo[] | null;
 }
 
-const sleep = (ctx: SendContext, ms: number) => new Promise<void>((resolve) => ctx.clock.setTimeout(resolve, ms));
+const sleep = (ctx: SendContext, ms: number) =>
+  new Promise<void>((resolve) => ctx.clock.setTimeout(resolve, ms));
 
 /** Empties the status line after 5 seconds unless another message has replaced it meanwhile. */
 export function scheduleStatusClear(state: SendState, ctx: SendContext): void {
@@ -67,7 +68,8 @@ export async function send(
   if (state.lastSendAt) {
     const elapsed = now - state.lastSendAt.getTime();
     // A clock set back leaves elapsed negative: that is no reason to refuse sending until it catches up.
-    if (elapsed >= 0 && Math.trunc(elapsed / 1000) < MIN_SECONDS_BETWEEN_SENDS) return { success: false, message: TOO_SOON };
+    if (elapsed >= 0 && Math.trunc(elapsed / 1000) < MIN_SECONDS_BETWEEN_SENDS)
+      return { success: false, message: TOO_SOON };
   }
 
   state.isSending = true;

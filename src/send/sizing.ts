@@ -23,7 +23,9 @@ export const SWEEP_TOLERANCE_UNITS = 1000;
  * the total is not a sweep (it would deliver less than asked); it is refused for lack of funds instead.
  */
 export function isNearSweep(amountUnits: number, totalUnits: number): boolean {
-  return amountUnits >= totalUnits - SWEEP_TOLERANCE_UNITS && amountUnits <= totalUnits + SWEEP_TOLERANCE_UNITS;
+  return (
+    amountUnits >= totalUnits - SWEEP_TOLERANCE_UNITS && amountUnits <= totalUnits + SWEEP_TOLERANCE_UNITS
+  );
 }
 
 /** Whether the recipient pays to a native segwit output ("vl…", any case). */
@@ -39,7 +41,10 @@ export function recipientOutputVbytes(recipient: string): number {
 /** Estimated virtual size of a transaction spending n wallet inputs; a sweep has no change output. */
 export function estimateVbytes(inputs: number, recipient: string, sweep: boolean): number {
   return (
-    INPUT_VBYTES * inputs + FIXED_VBYTES + recipientOutputVbytes(recipient) + (sweep ? 0 : CHANGE_OUTPUT_VBYTES)
+    INPUT_VBYTES * inputs +
+    FIXED_VBYTES +
+    recipientOutputVbytes(recipient) +
+    (sweep ? 0 : CHANGE_OUTPUT_VBYTES)
   );
 }
 

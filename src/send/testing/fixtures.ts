@@ -81,12 +81,18 @@ export function memoryNode(utxos: Utxo[], options: MemoryNodeOptions = {}) {
       calls.push(method);
       switch (method) {
         case 'gettxout': {
-          const r = options.onTxOut?.(params[0] as string, params[1] as number) ?? { result: null, error: null };
+          const r = options.onTxOut?.(params[0] as string, params[1] as number) ?? {
+            result: null,
+            error: null,
+          };
           if (r instanceof Error) throw r;
           return r;
         }
         case 'estimatesmartfee': {
-          const r = options.smartFee ?? { result: null, error: { code: -32603, message: 'Insufficient data' } };
+          const r = options.smartFee ?? {
+            result: null,
+            error: { code: -32603, message: 'Insufficient data' },
+          };
           if (r instanceof Error) throw r;
           return r;
         }
@@ -96,7 +102,9 @@ export function memoryNode(utxos: Utxo[], options: MemoryNodeOptions = {}) {
           const reply = options.onBroadcast?.(hex) ?? { result: tx.getId(), error: null };
           if (reply.result !== null && reply.result !== undefined) {
             broadcasts.push({ hex, tx });
-            const spent = new Set(tx.ins.map((i) => `${Buffer.from(i.hash).reverse().toString('hex')}:${i.index}`));
+            const spent = new Set(
+              tx.ins.map((i) => `${Buffer.from(i.hash).reverse().toString('hex')}:${i.index}`),
+            );
             live = live.filter((u) => !spent.has(`${u.txid}:${u.vout}`));
           }
           return reply;

@@ -7,7 +7,8 @@ import type { InputSelectionState } from '../inputSelection';
 import { buildAndBroadcast } from '../pipeline';
 import { WALLET_ADDRESS, WALLET_WIF, memoryNode, type MemoryNodeOptions } from './fixtures';
 
-export type HarnessState = SendState & InputSelectionState & { notifications: number; refreshes: number; statuses: string[] };
+export type HarnessState = SendState &
+  InputSelectionState & { notifications: number; refreshes: number; statuses: string[] };
 
 export function harness(utxos: Utxo[], options: MemoryNodeOptions = {}) {
   const clock = new FakeClock();

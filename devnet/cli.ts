@@ -1,0 +1,46 @@
+// `npm run faucet -- <address> <amount> [count]` and `npm run mine -- [n]` against a running devnet.
+import { DevnetClient } from './client';
+
+const USAGE = `usage: npm run faucet -- <address> <amount> [count]
+       npm run mine -- [n]
+The devnet is taken from DEVNET_URL (default http://127.0.0.1:18443).`;
+
+function fail(message: string): never {
+  process.stderr.write(`${message}\n`);
+  process.exit(1);
+}
+
+async function main(): Promise<void> {
+  const [command, ...args] = process.argv.slice(2);
+  const url = (process.env.DEVNET_URL ?? 'http://127.0.0.1:18443').replace(/\/+$/, '');
+  const client = new DevnetClient(url);
+  const call = async <T>(run: () => Promise<T>): Promise<T> => {
+    try {
+      return await run();
+    } catch (e) {
+      const cause = (e as { cause?: { code?: string } }).cause;
+      if (cause?.code === 'ECONNREFUSED') fail(`No devnet answers at ${url}: start it with "npm run devnet".`);
+      return fail(`Failed: ${(e as Error).message}`);
+    }
+  };
+  if (command === 'faucet') {
+    const [address, amountText, countText = '1'] = args;
+    if (!address || !amountText || args.length > 3) fail(USAGE);
+    const amount = Number(amountText);
+    const count = Number(countText);
+    if (!Number.isFinite(amount) || amount <= 0) fail(`The amount must be a positive number of coins, not "${amountText}".`);
+    if (!Number.isInteger(count) || count < 1) fail(`The count must be a positive whole number, not "${countText}".`);
+    const paid = await call(() => client.faucet(address, amount, { count }));
+    process.stdout.write(`Paid ${count} x ${amount} VAEL to ${address} in ${paid.txid} (outputs ${paid.vouts.join(', ')}), mined at height ${paid.height}\n`);
+  } else if (command === 'mine') {
+    if (args.length > 1) fail(USAGE);
+    const n = Number(args[0] ?? '1');
+    if (!Number.isInteger(n) || n < 1) fail(`The number of blocks must be a positive whole number, not "${args[0]}".`);
+    const mined = await call(() => client.mine(n));
+    process.stdout.write(`Mined ${n} block${n === 1 ? '' : 's'}; height ${mined.height}\n`);
+  } else {
+    fail(USAGE);
+  }
+}
+
+void main();

@@ -156,16 +156,19 @@ function checkSig(sig: Uint8Array, pub: Uint8Array, sighash: (hashType: number) 
   const uncompressed = pub.length === 65 && pub[0] === 4;
   if (strict && !compressed && !uncompressed) return ERR.PUBKEYTYPE;
   if (strict && witness && !compressed) return ERR.WITNESS_PUBKEYTYPE;
-  let valid = false;
-  try {
-    // A node verifies the normalised (low-S) form; policy alone refuses a high S.
-    const low = s > HALF_ORDER ? ORDER - s : s;
-    valid = r > 0n && r < ORDER && low > 0n && ecc.isPoint(pub) && ecc.verify(sighash(hashType), pub, Uint8Array.from([...to32(r), ...to32(low)]));
-  } catch {
-    valid = false;
-  }
-  if (valid) return undefined;
+  if (verifies(sighash(hashType), pub, r, s)) return undefined;
   return strict ? ERR.NULLFAIL : ERR.EVAL_FALSE;
+}
+
+function verifies(hash: Uint8Array, pub: Uint8Array, r: bigint, s: bigint): boolean {
+  // A node verifies the normalised (low-S) form; policy alone refuses a high S.
+  const low = s > HALF_ORDER ? ORDER - s : s;
+  if (r <= 0n || r >= ORDER || low <= 0n) return false;
+  try {
+    return ecc.isPoint(pub) && ecc.verify(hash, pub, Uint8Array.from([...to32(r), ...to32(low)]));
+  } catch {
+    return false;
+  }
 }
 
 function strictDer(der: Uint8Array): { r: bigint; s: bigint } {

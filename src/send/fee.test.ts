@@ -180,9 +180,9 @@ describe('estimateFee', () => {
 });
 
 describe('fee state', () => {
-  function state(): FeeState & { seen: string[] } {
+  function state(): FeeState & { seen: string[]; notify: () => void } {
     const seen: string[] = [];
-    const s: FeeState & { seen: string[] } = {
+    const s: FeeState & { seen: string[]; notify: () => void } = {
       feeRate: 0.00001,
       feeLoading: false,
       feeReady: false,
@@ -208,7 +208,7 @@ describe('fee state', () => {
     ],
   ])('refresh applies an %s', async (_name, est, message) => {
     const s = state();
-    expect(await refreshFeeEstimate(s, async () => est)).toBe(true);
+    expect(await refreshFeeEstimate(s, s.notify, async () => est)).toBe(true);
     expect(s).toMatchObject({
       feeRate: est.feeRate,
       feeReady: true,
@@ -223,7 +223,7 @@ describe('fee state', () => {
   it('shows the fetching state while waiting', async () => {
     const s = state();
     let release!: (e: FeeEstimate) => void;
-    const done = refreshFeeEstimate(s, () => new Promise((r) => (release = r)));
+    const done = refreshFeeEstimate(s, s.notify, () => new Promise((r) => (release = r)));
     expect(s).toMatchObject({
       feeSource: 'fetching',
       feeMessage: 'Fetching fee estimate from node...',
@@ -236,7 +236,7 @@ describe('fee state', () => {
 
   it('leaves no rate when the settings cannot be read', async () => {
     const s = state();
-    const ok = await refreshFeeEstimate(s, async () => {
+    const ok = await refreshFeeEstimate(s, s.notify, async () => {
       throw new Error('store locked');
     });
     expect(ok).toBe(false);
@@ -253,7 +253,7 @@ describe('fee state', () => {
 
   it('a manual rate holds until the next refresh replaces it', async () => {
     const s = state();
-    setManualFee(s, 0.00002);
+    setManualFee(s, s.notify, 0.00002);
     expect(s).toMatchObject({
       feeRate: 0.00002,
       feeReady: true,
@@ -261,7 +261,7 @@ describe('fee state', () => {
       feeMessage: 'Using manual fee rate (0.00002000 VAEL/kvB).',
       feeError: undefined,
     });
-    await refreshFeeEstimate(s, async () => ({
+    await refreshFeeEstimate(s, s.notify, async () => ({
       success: true,
       feeRate: 0.0003,
       baselineFeeRate: 0.00001,

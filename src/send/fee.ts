@@ -87,7 +87,6 @@ export interface FeeState {
   feeSource: FeeStateSource | string;
   feeMessage: string;
   feeError: string | undefined;
-  notify(): void;
 }
 
 export const FEE_NOT_REQUESTED = 'Fee estimate not requested yet.';
@@ -101,6 +100,7 @@ export const FEE_UNAVAILABLE = 'Fee estimation unavailable. Enter a manual fee w
  */
 export async function refreshFeeEstimate(
   state: FeeState,
+  notify: () => void,
   estimate: () => Promise<FeeEstimate>,
 ): Promise<boolean> {
   state.feeLoading = true;
@@ -108,7 +108,7 @@ export async function refreshFeeEstimate(
   state.feeSource = 'fetching';
   state.feeMessage = FEE_FETCHING;
   state.feeError = undefined;
-  state.notify();
+  notify();
   try {
     const est = await estimate();
     state.feeRate = est.feeRate;
@@ -117,7 +117,7 @@ export async function refreshFeeEstimate(
     state.feeMessage = est.message ?? FEE_READY;
     state.feeError = undefined;
     state.feeLoading = false;
-    state.notify();
+    notify();
     return true;
   } catch {
     state.feeRate = 0;
@@ -126,17 +126,17 @@ export async function refreshFeeEstimate(
     state.feeMessage = FEE_UNAVAILABLE;
     state.feeError = FEE_UNAVAILABLE;
     state.feeLoading = false;
-    state.notify();
+    notify();
     return false;
   }
 }
 
 /** Applies a rate the user chose (VAEL/kvB, above 0); it holds until the next refreshFeeEstimate. */
-export function setManualFee(state: FeeState, rate: number): void {
+export function setManualFee(state: FeeState, notify: () => void, rate: number): void {
   state.feeRate = rate;
   state.feeReady = true;
   state.feeSource = 'manual';
   state.feeMessage = `Using manual fee rate (${fixed8(rate)} VAEL/kvB).`;
   state.feeError = undefined;
-  state.notify();
+  notify();
 }

@@ -3,6 +3,11 @@ import { scanUtxos, type ScanNet } from '../net/scan';
 import { addressFromKey, encodeWif, generatePhrase, phraseWallet } from '../crypto';
 import type { RandomSource } from '../platform/types';
 import { AppException } from '../shared/errors';
+import { NodeRpcClient } from '../net/NodeRpcClient';
+import { estimateFee, nodeBaselineFee } from '../send/fee';
+import type { NodeAccess, NodeEndpoint } from '../send/node';
+import { buildAndBroadcast } from '../send/pipeline';
+import type { FeeEstimate, SendResult } from '../send/records';
 
 /**
  * The stateless part beneath the wallet service: key and address functions, the UTXO scan and the node calls.
@@ -53,6 +58,50 @@ export class WalletEngine {
   /** The wallet of a BIP-39 phrase (key at m/44'/0'/0'/0/0), or undefined when the phrase is not valid. */
   phraseWallet(phrase: string): Promise<WalletDescription | undefined> {
     return phraseWallet(phrase);
+  }
+
+  // --- Sending: node access, fee estimation and one transaction from scan to broadcast (logic in src/send).
+
+  /** Node calls and the UTXO scan bound to one endpoint. */
+  node(endpoint: NodeEndpoint): NodeAccess {
+    const rpc = new NodeRpcClient(this.net.http);
+    const { url, user, password } = endpoint;
+    return {
+      call: (method, params) => rpc.call(url, user, password, method, params),
+      scan: (address) => this.scan(url, user, password, address),
+    };
+  }
+
+  /** The node's fee floor (VAEL/kvB); never fails. */
+  nodeBaselineFee(endpoint: NodeEndpoint): Promise<number> {
+    return nodeBaselineFee(this.node(endpoint).call);
+  }
+
+  /** A smart-fee estimate checked against the node's floor; never fails. */
+  estimateFee(endpoint: NodeEndpoint): Promise<FeeEstimate> {
+    return estimateFee(this.node(endpoint).call);
+  }
+
+  /** Selects, signs and broadcasts one transaction (see src/send/pipeline.ts). */
+  buildAndBroadcast(
+    endpoint: NodeEndpoint,
+    wif: string,
+    address: string,
+    amount: number,
+    recipient: string,
+    feeRate: number | null | undefined,
+    candidates: Utxo[] | null | undefined,
+    sweep: boolean,
+  ): Promise<SendResult> {
+    return buildAndBroadcast(this.node(endpoint), {
+      wif,
+      address,
+      amount,
+      recipient,
+      feeRate,
+      candidates,
+      sweep,
+    });
   }
 }
 

@@ -12,6 +12,10 @@ import {
   WALLET_TYPE_SEED,
   WALLET_TYPE_WIF,
 } from '../shared/storedKeys';
+import * as send from '../send';
+import type { SendContext } from '../send/context';
+import type { NodeEndpoint } from '../send/node';
+import type { BatchAssessment, SendResult } from '../send/records';
 import { Notifier } from './Notifier';
 import type { WalletEngine } from './WalletEngine';
 
@@ -265,5 +269,129 @@ export class WalletService extends Notifier {
       if (Math.floor((now - since.getTime()) / 60_000) > TRACKING_LIMIT_MINUTES) expired.push(txid);
     }
     for (const txid of expired) this.untrack(txid);
+  }
+
+  // --- Sending: fee state, send and its follow-up, batch analysis and batch send, manual input selection.
+  // The logic lives in src/send as functions over these fields; the methods below only lend it the service.
+
+  /** Node endpoint and credentials as stored right now. */
+  private async readNode(): Promise<NodeEndpoint> {
+    return {
+      url: await this.nodeSettings.nodeUrl(),
+      user: await this.nodeSettings.nodeUser(),
+      password: await this.nodeSettings.nodePassword(),
+    };
+  }
+
+  private sendContext(): SendContext {
+    return {
+      clock: this.clock,
+      engine: this.engine,
+      notify: () => this.notify(),
+      refresh: (options) => this.refresh(options),
+      readNode: () => this.readNode(),
+    };
+  }
+
+  /** Fetches a node fee estimate into the fee state; true when `feeRate` is usable afterwards. */
+  refreshFeeEstimate(): Promise<boolean> {
+    return send.refreshFeeEstimate(
+      this,
+      () => this.notify(),
+      async () => this.engine.estimateFee(await this.readNode()),
+    );
+  }
+
+  /** Applies a rate the user chose (VAEL/kvB, above 0) until the next refresh of the estimate. */
+  setManualFee(rate: number): void {
+    send.setManualFee(this, () => this.notify(), rate);
+  }
+
+  /** Sends amount to the recipient; with allowBatch a near-total sweep of more than 120 outputs goes in batches. */
+  send(
+    recipient: string,
+    feeRate: number | null | undefined,
+    allowBatch: boolean,
+    amount: number,
+    options: send.SendOptions = {},
+  ): Promise<SendResult> {
+    return send.send(this, this.sendContext(), recipient, feeRate, allowBatch, amount, options);
+  }
+
+  /** Silent refreshes on the follow-up schedule while the txid is tracked. */
+  followBroadcast(txid: string): Promise<void> {
+    return send.followBroadcast(this, this.sendContext(), txid);
+  }
+
+  /** Empties a success status 5 seconds from now unless it has been replaced meanwhile. */
+  scheduleStatusClear(): void {
+    send.scheduleStatusClear(this, this.sendContext());
+  }
+
+  /** The confirmed entries of the list, or of a fresh scan when it is absent or empty. */
+  confirmedUtxos(entries?: Utxo[] | null): Promise<Utxo[]> {
+    return send.confirmedUtxos(this, this.sendContext(), entries);
+  }
+
+  assessBatch(
+    recipient: string,
+    feeRate: number | null | undefined,
+    entries: Utxo[] | null | undefined,
+    amount: number,
+  ): Promise<BatchAssessment> {
+    return send.assessBatch(this, this.sendContext(), recipient, feeRate, entries, amount);
+  }
+
+  batchSend(
+    entries: Utxo[],
+    feeRate: number | null | undefined,
+    node: NodeEndpoint,
+    recipient: string,
+  ): Promise<SendResult> {
+    return send.batchSend(this, this.sendContext(), entries, feeRate, node, recipient);
+  }
+
+  loadInputCandidates(): Promise<void> {
+    return send.loadInputCandidates(this, this.sendContext(), () => this.refreshFeeEstimate());
+  }
+
+  clearInputCandidates(): void {
+    send.clearInputCandidates(this, () => this.notify());
+  }
+
+  pageCount(): number {
+    return send.pageCount(this);
+  }
+
+  currentPageSlice(): Utxo[] {
+    return send.currentPageSlice(this);
+  }
+
+  setInputPage(page: number): void {
+    send.setInputPage(this, () => this.notify(), page);
+  }
+
+  toggleInput(key: string): void {
+    send.toggleInput(this, () => this.notify(), key);
+  }
+
+  selectAllInputs(): void {
+    send.selectAllInputs(this, () => this.notify());
+  }
+
+  selectNoInputs(): void {
+    send.selectNoInputs(this, () => this.notify());
+  }
+
+  selectedInputList(): Utxo[] {
+    return send.selectedInputList(this);
+  }
+
+  selectedTotalBase(): number {
+    return send.selectedTotalBase(this);
+  }
+
+  selectedTotal(): number {
+    return send.selectedTotal(this);
   }
 }

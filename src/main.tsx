@@ -1,3 +1,40 @@
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root } from 'react-dom/client';
+import { App } from './app/App';
+import { readConfig } from './app/config';
+import { FailureScreen } from './app/FailureScreen';
+import { BrowserNavigator } from './app/navigator';
+import { UNCAUGHT_PREFIX, startUp } from './app/startup';
+import { TEST_BUILD, holderFailure, testSettings, type TestHandle } from './app/testHooks';
+import { createWebPlatform } from './platform/web';
+import { errorText } from './shared/errors';
 
-createRoot(document.getElementById('root')!).render(<p>VAEL Wallet</p>);
+async function main(): Promise<void> {
+  const container = document.getElementById('root')!;
+  let root: Root | undefined;
+  const platform = createWebPlatform();
+  const handle: TestHandle | undefined = TEST_BUILD ? { platform, started: Promise.resolve() } : undefined;
+  const run = (async () => {
+    try {
+      const config = readConfig(import.meta.env);
+      const started = await startUp({ platform, config, beforeHolders: holderFailure(testSettings()) });
+      const navigator = new BrowserNavigator(started.initialRoute);
+      const log = (e: unknown) => platform.debugLog(UNCAUGHT_PREFIX + errorText(e));
+      root = createRoot(container, { onUncaughtError: log, onCaughtError: log, onRecoverableError: log });
+      if (handle) Object.assign(handle, { services: started.services, navigator });
+      root.render(<App services={started.services} navigator={navigator} />);
+    } catch (e) {
+      root?.unmount();
+      createRoot(container).render(<FailureScreen error={e} />);
+      throw e;
+    }
+  })();
+  if (handle) {
+    handle.started = run;
+    window.__vaelTest = handle;
+  }
+  await run;
+}
+
+void main().catch(() => {
+  // Shown on the failure screen; nothing else to do.
+});

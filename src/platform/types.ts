@@ -159,7 +159,7 @@ export interface Platform {
 }
 
 /** Tones of the short notices at the bottom of the screen. */
-export type NoticeTone = 'green' | 'red' | 'amber' | 'orange' | 'default';
+export type NoticeTone = 'green' | 'red' | 'amber' | 'orange' | 'purple' | 'default';
 
 export interface NoticeOptions {
   tone?: NoticeTone;
@@ -169,7 +169,8 @@ export interface NoticeOptions {
   icon?: NoticeIcon;
 }
 
-export type NoticeIcon = 'success' | 'error' | 'warning' | 'info' | 'copy' | 'lock';
+/** 'progress' is a small spinner. */
+export type NoticeIcon = 'success' | 'error' | 'warning' | 'info' | 'copy' | 'lock' | 'progress';
 
 /** The notice facility of the UI toolkit, so that non-React code can be handed one. */
 export interface Notices {

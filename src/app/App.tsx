@@ -1,0 +1,71 @@
+import Box from '@mui/material/Box';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { DialogHost } from '../ui/common/dialogs';
+import { NavigatorProvider } from '../ui/common/navigation';
+import { NoticeHost } from '../ui/common/NoticeHost';
+import { ServicesProvider, type AppServices } from '../ui/common/services';
+import { useHolder } from '../ui/common/useHolder';
+import type { BrowserNavigator } from './navigator';
+import { ROUTES } from './routes';
+import { APP_MAX_WIDTH, theme } from './theme';
+
+/** The root view: theme, services, notices, dialogs and the navigator's route with its pushed pages. */
+export function App({ services, navigator }: { services: AppServices; navigator: BrowserNavigator }) {
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <ServicesProvider services={services}>
+        <NoticeHost>
+          <DialogHost>
+            <NavigatorProvider navigator={navigator}>
+              <Screens navigator={navigator} />
+            </NavigatorProvider>
+          </DialogHost>
+        </NoticeHost>
+      </ServicesProvider>
+    </ThemeProvider>
+  );
+}
+
+const layer = {
+  position: 'absolute',
+  inset: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  bgcolor: 'background.default',
+  overflow: 'hidden',
+} as const;
+
+/** The route under its pushed pages; pages below the top stay built (keeping their state) but hidden. */
+function Screens({ navigator }: { navigator: BrowserNavigator }) {
+  useHolder(navigator);
+  const pages = navigator.stack;
+  return (
+    <Box
+      sx={{ position: 'relative', height: '100dvh', maxWidth: APP_MAX_WIDTH, mx: 'auto', overflow: 'hidden' }}
+      data-route={navigator.route}
+      data-depth={pages.length}
+    >
+      <Box
+        key={navigator.routeKey}
+        sx={{ ...layer, display: pages.length ? 'none' : 'flex' }}
+        aria-hidden={pages.length > 0}
+      >
+        {ROUTES[navigator.route]()}
+      </Box>
+      {pages.map((p, i) => (
+        <Box
+          key={p.id}
+          sx={{ ...layer, display: i === pages.length - 1 ? 'flex' : 'none' }}
+          aria-hidden={i !== pages.length - 1}
+        >
+          {p.build((answer) => {
+            // Only the top page may pop itself; a stale handler of a lower page does nothing.
+            if (navigator.stack[navigator.stack.length - 1] === p) navigator.pop(answer);
+          })}
+        </Box>
+      ))}
+    </Box>
+  );
+}

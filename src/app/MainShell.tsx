@@ -1,0 +1,71 @@
+import AccountBalanceWallet from '@mui/icons-material/AccountBalanceWallet';
+import ContactPage from '@mui/icons-material/ContactPage';
+import Settings from '@mui/icons-material/Settings';
+import Sync from '@mui/icons-material/Sync';
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import Box from '@mui/material/Box';
+import Paper from '@mui/material/Paper';
+import Tooltip from '@mui/material/Tooltip';
+import { useState, type ReactNode } from 'react';
+import { Placeholder } from '../ui/common/Placeholder';
+
+interface ShellPage {
+  /** Accessible name of the bar item (the bar itself shows icons only). */
+  name: string;
+  icon: ReactNode;
+  build: () => ReactNode;
+}
+
+/** The four pages in bar order, page 0 first. */
+export const SHELL_PAGES: readonly ShellPage[] = [
+  { name: 'Home', icon: <AccountBalanceWallet />, build: () => <Placeholder title="Home" /> },
+  { name: 'Market', icon: <Sync />, build: () => <Placeholder title="Market" /> },
+  { name: 'Address Book', icon: <ContactPage />, build: () => <Placeholder title="Address Book" /> },
+  { name: 'Settings', icon: <Settings />, build: () => <Placeholder title="Settings" /> },
+];
+
+/**
+ * The pager behind the lock gate. Only the bottom bar changes pages (no swiping); a page is built when shown and
+ * keeps nothing of its own when left. The shell starts on page 0 each time it is built.
+ */
+export function MainShell() {
+  const [index, setIndex] = useState(0);
+  const page = SHELL_PAGES[index]!;
+  return (
+    <Box
+      sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}
+      data-shell-page={index}
+    >
+      <Box
+        component="main"
+        key={index}
+        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}
+      >
+        {page.build()}
+      </Box>
+      <Paper square elevation={8} sx={{ pb: 'env(safe-area-inset-bottom)' }}>
+        <BottomNavigation
+          component="nav"
+          aria-label="Pages"
+          value={index}
+          onChange={(_e, i: number) => setIndex(i)}
+        >
+          {SHELL_PAGES.map((p, i) => (
+            <BottomNavigationAction
+              key={p.name}
+              value={i}
+              icon={
+                <Tooltip title={p.name}>
+                  <span style={{ display: 'inline-flex' }}>{p.icon}</span>
+                </Tooltip>
+              }
+              aria-label={p.name}
+              aria-current={i === index ? 'page' : undefined}
+            />
+          ))}
+        </BottomNavigation>
+      </Paper>
+    </Box>
+  );
+}

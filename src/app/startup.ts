@@ -1,0 +1,112 @@
+import { ExplorerClient } from '../net/ExplorerClient';
+import { NodeSettings } from '../net/NodeSettings';
+import type { Platform } from '../platform/types';
+import { errorText } from '../shared/errors';
+import type { AddressBookHolder, AppServices } from '../ui/common/services';
+import type { RouteName } from '../ui/common/navigation';
+import { BiometricService } from '../wallet/BiometricService';
+import { HistoryService } from '../wallet/HistoryService';
+import { WalletEngine } from '../wallet/WalletEngine';
+import { WalletService } from '../wallet/WalletService';
+import type { AppConfig } from './config';
+
+/** Prefix of the debug-log line the global error hook writes for every uncaught error. */
+export const UNCAUGHT_PREFIX = 'Uncaught error: ';
+
+/** Creates the address book service on first use; until one is registered, asking for it fails plainly. */
+let addressBookFactory: ((platform: Platform) => AddressBookHolder) | undefined = undefined;
+
+/** Fills the address book slot (called by the module that defines the service). */
+export function registerAddressBook(factory: (platform: Platform) => AddressBookHolder): void {
+  addressBookFactory = factory;
+}
+
+export interface StartupOptions {
+  platform: Platform;
+  config: AppConfig;
+  /** Runs right before the holders are constructed; test builds use it to make construction fail. */
+  beforeHolders?: () => void;
+}
+
+export interface StartedApp {
+  services: AppServices;
+  nodeSettings: NodeSettings;
+  /** "/setup" when no wallet was loaded, "/home" otherwise. */
+  initialRoute: RouteName;
+}
+
+/**
+ * The start-up sequence up to the first frame. The endpoint check (step A) and the wallet load with its refresh
+ * and history sync (step B) swallow their failures; anything else that fails rejects, and the caller shows the
+ * failure screen instead of the app.
+ */
+export async function startUp({ platform, config, beforeHolders }: StartupOptions): Promise<StartedApp> {
+  const nodeSettings = new NodeSettings(platform.secureStore, config.nodeUrl);
+  try {
+    await nodeSettings.ensureDefaultEndpoint();
+  } catch {
+    // Later node calls fall back to the default endpoint while "rpc_url" is absent.
+  }
+
+  // Edge-to-edge display: the page fills the viewport (viewport-fit=cover, theme-colour bars in index.html).
+
+  beforeHolders?.();
+  const engine = new WalletEngine({ http: platform.http, mempoolHost: config.mempoolUrl }, platform.random);
+  const walletService = new WalletService({
+    secureStore: platform.secureStore,
+    nodeSettings,
+    engine,
+    clock: platform.clock,
+    debugLog: platform.debugLog,
+  });
+  const historyService = new HistoryService({
+    explorer: new ExplorerClient({ http: platform.http, baseUrl: config.explorerUrl, clock: platform.clock }),
+    clock: platform.clock,
+    debugLog: platform.debugLog,
+  });
+
+  try {
+    await walletService.load();
+    if (walletService.wallet) {
+      await walletService.refresh();
+      await historyService.sync(walletService.wallet?.address);
+    }
+  } catch {
+    // The holders keep whatever state they reached; the wallet service has its own error text.
+  }
+
+  installErrorHook(platform);
+
+  let addressBook: AddressBookHolder | undefined;
+  const services: AppServices = {
+    walletService,
+    historyService,
+    addressBook() {
+      if (!addressBook) {
+        if (!addressBookFactory) throw new Error('Address book is not available');
+        addressBook = addressBookFactory(platform);
+      }
+      return addressBook;
+    },
+    createBiometricService: () => new BiometricService(platform.secureStore, platform.biometrics),
+    platform,
+    config,
+  };
+  return { services, nodeSettings, initialRoute: walletService.wallet ? '/home' : '/setup' };
+}
+
+let hookInstalled = false;
+
+/** Every uncaught error and rejection becomes one debug-log line and is otherwise ignored. */
+export function installErrorHook(platform: Pick<Platform, 'debugLog'>, target: Window = window): void {
+  if (hookInstalled && target === window) return;
+  if (target === window) hookInstalled = true;
+  target.addEventListener('error', (e) => {
+    platform.debugLog(UNCAUGHT_PREFIX + errorText(e.error ?? e.message));
+    e.preventDefault();
+  });
+  target.addEventListener('unhandledrejection', (e) => {
+    platform.debugLog(UNCAUGHT_PREFIX + errorText(e.reason));
+    e.preventDefault();
+  });
+}

@@ -1,0 +1,51 @@
+import { createContext, useContext, type ReactNode } from 'react';
+import type { AppConfig } from '../../app/config';
+import type { Platform } from '../../platform/types';
+import type { BiometricService } from '../../wallet/BiometricService';
+import type { HistoryService } from '../../wallet/HistoryService';
+import type { Notifier } from '../../wallet/Notifier';
+import type { WalletService } from '../../wallet/WalletService';
+import { useHolder } from './useHolder';
+
+/** The address book holder; typed by its own class once it exists. */
+export type AddressBookHolder = Notifier;
+
+/** Everything screens reach: the three app-wide holders, the platform and the build settings. */
+export interface AppServices {
+  walletService: WalletService;
+  historyService: HistoryService;
+  /** Created on first use (which starts loading the saved entries), the same instance afterwards. */
+  addressBook(): AddressBookHolder;
+  /** A new instance for the calling screen; instances share only the stored setting. */
+  createBiometricService(): BiometricService;
+  platform: Platform;
+  config: AppConfig;
+}
+
+const ServicesContext = createContext<AppServices | undefined>(undefined);
+
+export function ServicesProvider({ services, children }: { services: AppServices; children: ReactNode }) {
+  return <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>;
+}
+
+/** The services, without subscribing to any holder (for calling operations). */
+export function useServices(): AppServices {
+  const s = useContext(ServicesContext);
+  if (!s) throw new Error('useServices outside ServicesProvider');
+  return s;
+}
+
+/** The wallet service, re-rendering the caller on each of its changes. */
+export function useWalletService(): WalletService {
+  return useHolder(useServices().walletService);
+}
+
+/** The history service, re-rendering the caller on each of its changes. */
+export function useHistoryService(): HistoryService {
+  return useHolder(useServices().historyService);
+}
+
+/** The address book service (created now if this is its first use), re-rendering the caller on its changes. */
+export function useAddressBook(): AddressBookHolder {
+  return useHolder(useServices().addressBook());
+}

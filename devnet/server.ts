@@ -56,9 +56,9 @@ class HttpError extends Error {
   }
 }
 
-function send(res: ServerResponse, status: number, body: unknown, type = 'application/json'): void {
+function send(res: ServerResponse, status: number, body: unknown, type = 'application/json', raw = false): void {
   if (res.destroyed || res.writableEnded) return;
-  const text = type === 'application/json' ? JSON.stringify(body) + '\n' : String(body);
+  const text = type === 'application/json' && !raw ? JSON.stringify(body) + '\n' : String(body);
   res.writeHead(status, { 'Content-Type': `${type}; charset=utf-8`, 'Content-Length': Buffer.byteLength(text) });
   res.end(text);
 }
@@ -185,7 +185,7 @@ export async function startDevnet(opts: DevnetOptions = {}): Promise<Devnet> {
   }
 
   function sendFault(res: ServerResponse, fault: Fault, id: unknown, rpc: boolean): void {
-    if (fault.kind === 'garbage') return send(res, 200, GARBAGE, 'application/json');
+    if (fault.kind === 'garbage') return send(res, 200, GARBAGE, 'application/json', true);
     if (rpc) {
       if (fault.kind === 'http500') return send(res, 500, { result: null, error: { code: fault.code, message: fault.message }, id });
       if (fault.kind === 'error') return send(res, rpcErrorStatus(fault.code), { result: null, error: { code: fault.code, message: fault.message }, id });

@@ -9,6 +9,7 @@ import Paper from '@mui/material/Paper';
 import Tooltip from '@mui/material/Tooltip';
 import { useState, type ReactNode } from 'react';
 import { Placeholder } from '../ui/common/Placeholder';
+import { HomePage } from '../ui/home/HomePage';
 
 interface ShellPage {
   /** Accessible name of the bar item (the bar itself shows icons only). */
@@ -19,7 +20,7 @@ interface ShellPage {
 
 /** The four pages in bar order, page 0 first. */
 export const SHELL_PAGES: readonly ShellPage[] = [
-  { name: 'Home', icon: <AccountBalanceWallet />, build: () => <Placeholder title="Home" /> },
+  { name: 'Home', icon: <AccountBalanceWallet />, build: () => <HomePage /> },
   { name: 'Market', icon: <Sync />, build: () => <Placeholder title="Market" /> },
   { name: 'Address Book', icon: <ContactPage />, build: () => <Placeholder title="Address Book" /> },
   { name: 'Settings', icon: <Settings />, build: () => <Placeholder title="Settings" /> },

@@ -1,12 +1,12 @@
 import type { ReactNode } from 'react';
 import type { RouteName } from '../ui/common/navigation';
-import { Placeholder } from '../ui/common/Placeholder';
+import { SetupScreen } from '../ui/setup/SetupScreen';
 import { LockGate } from './LockGate';
 import { MainShell } from './MainShell';
 
 /** The two named routes and the screen each shows. */
 export const ROUTES: Record<RouteName, () => ReactNode> = {
-  '/setup': () => <Placeholder title="VAEL Wallet" />,
+  '/setup': () => <SetupScreen />,
   '/home': () => (
     <LockGate>
       <MainShell />

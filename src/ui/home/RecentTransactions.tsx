@@ -1,0 +1,110 @@
+import ArrowUpward from '@mui/icons-material/ArrowUpward';
+import ReceiptLong from '@mui/icons-material/ReceiptLong';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Chip from '@mui/material/Chip';
+import Divider from '@mui/material/Divider';
+import Typography from '@mui/material/Typography';
+import { HistoryRow, type HistoryRowEntry } from '../common/HistoryRow';
+import { tones } from '../common/tones';
+
+/** Rows the dashboard shows before "View All Transactions". */
+export const RECENT_ROWS = 5;
+
+export interface PendingSendView {
+  amount: number;
+  recipient: string;
+}
+
+interface RecentTransactionsProps {
+  pendingCount: number;
+  pendingSends: readonly PendingSendView[];
+  history: readonly HistoryRowEntry[];
+  onOpen: (txid: string) => void;
+  onViewAll: () => void;
+  onReceive: () => void;
+}
+
+/** The card of this app's unconfirmed sends and the five newest history entries. */
+export function RecentTransactions({ pendingCount, pendingSends, history, onOpen, onViewAll, onReceive }: RecentTransactionsProps) {
+  const pending = pendingCount > 0;
+  return (
+    <Box
+      component="section"
+      aria-label="Recent Transactions"
+      sx={{ borderRadius: 3, bgcolor: tones.card, border: `1px solid ${tones.cardBorder}`, overflow: 'hidden' }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', px: 2, py: 1.5 }}>
+        <Typography sx={{ fontWeight: 700 }}>Recent Transactions</Typography>
+        {pending && (
+          <Chip
+            size="small"
+            label={pendingCount + ' pending'}
+            sx={{ bgcolor: 'rgba(255, 179, 0, 0.15)', color: tones.amber, fontWeight: 600 }}
+          />
+        )}
+      </Box>
+      {pending &&
+        pendingSends.map((send, i) => <PendingRow key={i} send={send} />)}
+      {pending && history.length > 0 && <Divider />}
+      {history.length === 0 && !pending && <EmptyState onReceive={onReceive} />}
+      {history.slice(0, RECENT_ROWS).map((entry, i) => (
+        <HistoryRow key={entry.txid + ':' + i} entry={entry} onOpen={onOpen} />
+      ))}
+      {history.length > RECENT_ROWS && (
+        <Box sx={{ p: 1.5 }}>
+          <Button fullWidth variant="outlined" onClick={onViewAll}>
+            View All Transactions
+          </Button>
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+function PendingRow({ send }: { send: PendingSendView }) {
+  const r = send.recipient;
+  return (
+    <Box data-testid="pending-row" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1.25 }}>
+      <Box
+        sx={{
+          width: 40,
+          height: 40,
+          borderRadius: '50%',
+          flexShrink: 0,
+          display: 'grid',
+          placeItems: 'center',
+          bgcolor: 'rgba(255, 179, 0, 0.15)',
+          color: tones.amber,
+        }}
+      >
+        <ArrowUpward fontSize="small" />
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 600, fontSize: 14.5 }} noWrap>
+          {'Sent to ' + r.slice(0, 8) + '...' + r.slice(-6)}
+        </Typography>
+        <Typography sx={{ color: tones.amber, fontSize: 12.5 }}>Pending confirmation</Typography>
+      </Box>
+      <Box sx={{ textAlign: 'right' }}>
+        <Typography sx={{ color: tones.amber, fontWeight: 600 }}>{'-' + send.amount.toFixed(4)}</Typography>
+        <Typography sx={{ color: tones.grey, fontSize: 12 }}>VAEL</Typography>
+      </Box>
+    </Box>
+  );
+}
+
+function EmptyState({ onReceive }: { onReceive: () => void }) {
+  return (
+    <Box sx={{ textAlign: 'center', px: 3, pt: 2, pb: 3 }}>
+      <ReceiptLong sx={{ fontSize: 48, color: tones.grey, opacity: 0.6 }} />
+      <Typography sx={{ fontWeight: 700, mt: 1 }}>No Transactions Yet</Typography>
+      <Typography sx={{ color: tones.grey, fontSize: 14, mt: 0.5, mb: 2 }}>
+        Receive VAEL to get started with your wallet
+      </Typography>
+      <Button variant="contained" onClick={onReceive}>
+        Receive VAEL
+      </Button>
+    </Box>
+  );
+}

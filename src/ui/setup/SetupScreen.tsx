@@ -1,0 +1,201 @@
+import { useMemo, useState } from 'react';
+import AccountBalanceWallet from '@mui/icons-material/AccountBalanceWallet';
+import AutoAwesome from '@mui/icons-material/AutoAwesome';
+import Key from '@mui/icons-material/Key';
+import LockOpen from '@mui/icons-material/LockOpen';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { createLegacyWallet, createPhraseWallet, recoverFromInput, type SetupContext } from '../../wallet/creation';
+import { useDialogs } from '../common/dialogs';
+import { useNavigator } from '../common/navigation';
+import { useNotices } from '../common/NoticeHost';
+import { useServices } from '../common/services';
+import { tones } from '../common/tones';
+import { useMounted } from '../common/useMounted';
+import { BackupDialog, type CopyKind } from './BackupDialog';
+import { BiometricOfferDialog } from './BiometricOfferDialog';
+import { PhraseLengthDialog } from './PhraseLengthDialog';
+
+const BACKGROUND = `${import.meta.env.BASE_URL}setup-background.svg`;
+
+const COPIED: Record<CopyKind, string> = {
+  address: 'Address copied',
+  phrase: 'Seed phrase copied',
+  key: 'Private key copied',
+};
+
+/** The first screen without a wallet: recover one from a phrase or key, or create a new one. */
+export function SetupScreen() {
+  const services = useServices();
+  const navigator = useNavigator();
+  const notices = useNotices();
+  const dialogs = useDialogs();
+  const isMounted = useMounted();
+  const [input, setInput] = useState('');
+  const { platform } = services;
+
+  const ctx = useMemo<SetupContext>(() => {
+    const copy = async (kind: CopyKind, text: string) => {
+      try {
+        await platform.clipboard.writeText(text);
+        notices.show(COPIED[kind]);
+      } catch {
+        notices.show('Could not copy to the clipboard', { tone: 'red' });
+      }
+    };
+    return {
+      walletService: services.walletService,
+      historyService: services.historyService,
+      biometricService: services.createBiometricService(),
+      notices,
+      isMounted,
+      replaceRoute: (route) => navigator.replace(route),
+      dialogs: {
+        choosePhraseLength: () => dialogs.showOwn<12 | 24>((answer) => <PhraseLengthDialog onAnswer={answer} />),
+        confirmBackup: (wallet) =>
+          dialogs.showOwn<'confirmed'>((answer) => (
+            <BackupDialog wallet={wallet} onCopy={(kind, text) => void copy(kind, text)} onAnswer={answer} />
+          )),
+        offerBiometric: (name) =>
+          dialogs.showOwn<'Enable'>((answer) => <BiometricOfferDialog name={name} onAnswer={answer} />),
+      },
+    };
+  }, [services, platform, navigator, notices, dialogs, isMounted]);
+
+  const hideKeyboard = () => {
+    const active = document.activeElement;
+    if (active instanceof HTMLElement && active.tagName === 'TEXTAREA') active.blur();
+  };
+
+  return (
+    <Box
+      sx={{
+        position: 'fixed',
+        inset: 0,
+        backgroundImage: `url(${BACKGROUND})`,
+        backgroundSize: 'cover',
+        backgroundPosition: 'center',
+        backgroundColor: '#05080f',
+      }}
+    >
+      <Box
+        onTouchMove={hideKeyboard}
+        sx={{ height: '100%', overflowY: 'auto', px: 2.5, pt: 'max(40px, env(safe-area-inset-top))', pb: 'calc(40px + env(keyboard-inset-height, 0px))' }}
+      >
+        <Box component="main" sx={{ maxWidth: 540, mx: 'auto', display: 'flex', flexDirection: 'column', gap: 2.5 }}>
+          <Box
+            sx={{
+              width: 84,
+              height: 84,
+              mx: 'auto',
+              borderRadius: '50%',
+              display: 'grid',
+              placeItems: 'center',
+              background: `linear-gradient(135deg, ${tones.cyan}, ${tones.purple})`,
+              boxShadow: `0 0 32px ${tones.cyan}44`,
+            }}
+          >
+            <AccountBalanceWallet sx={{ fontSize: 42, color: '#fff' }} />
+          </Box>
+          <Box sx={{ textAlign: 'center' }}>
+            <Typography variant="h4" component="h1" sx={{ fontWeight: 800, mb: 1 }}>
+              Set Up Your Wallet
+            </Typography>
+            <Typography sx={{ color: 'rgba(255,255,255,0.75)' }}>
+              Recover an existing wallet or create a new one with modern seed phrase backup.
+            </Typography>
+          </Box>
+
+          <Card>
+            <Typography variant="h6" component="h2" sx={{ fontWeight: 700 }}>
+              Recover Wallet
+            </Typography>
+            <Typography sx={{ color: tones.grey, fontSize: 14, mb: 2 }}>
+              Paste your seed phrase or private key to restore access.
+            </Typography>
+            <TextField
+              label="Seed phrase or private key"
+              value={input}
+              onChange={(e) => setInput(e.target.value)}
+              multiline
+              minRows={2}
+              maxRows={2}
+              fullWidth
+              slotProps={{
+                htmlInput: {
+                  enterKeyHint: 'done',
+                  autoCorrect: 'off',
+                  autoCapitalize: 'none',
+                  autoComplete: 'off',
+                  spellCheck: false,
+                },
+              }}
+            />
+            <Button
+              fullWidth
+              variant="contained"
+              size="large"
+              startIcon={<LockOpen />}
+              sx={{ mt: 2 }}
+              onClick={() => void recoverFromInput(ctx, input)}
+            >
+              Recover Wallet
+            </Button>
+          </Card>
+
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+            <Box sx={{ flex: 1, height: '1px', bgcolor: 'rgba(255,255,255,0.2)' }} />
+            <Typography sx={{ fontSize: 12, letterSpacing: 1.2, color: 'rgba(255,255,255,0.6)' }}>OR CREATE NEW</Typography>
+            <Box sx={{ flex: 1, height: '1px', bgcolor: 'rgba(255,255,255,0.2)' }} />
+          </Box>
+
+          <Card>
+            <Typography variant="h6" component="h2" sx={{ fontWeight: 700 }}>
+              New to VAELCHAIN?
+            </Typography>
+            <Typography sx={{ color: tones.grey, fontSize: 14, mb: 2 }}>
+              Seed phrases (12 or 24 words) are the modern standard and strongly recommended.
+            </Typography>
+            <Button
+              fullWidth
+              variant="contained"
+              size="large"
+              startIcon={<AutoAwesome />}
+              onClick={() => void createPhraseWallet(ctx)}
+            >
+              Generate Seed Phrase
+            </Button>
+            <Button
+              fullWidth
+              variant="outlined"
+              size="large"
+              startIcon={<Key />}
+              sx={{ mt: 1.5 }}
+              onClick={() => void createLegacyWallet(ctx)}
+            >
+              Legacy Private Key
+            </Button>
+          </Card>
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+function Card({ children }: { children: React.ReactNode }) {
+  return (
+    <Box
+      sx={{
+        p: 2.5,
+        borderRadius: 4,
+        bgcolor: 'rgba(13, 20, 32, 0.78)',
+        backdropFilter: 'blur(8px)',
+        border: `1px solid ${tones.cardBorder}`,
+      }}
+    >
+      {children}
+    </Box>
+  );
+}

@@ -1,0 +1,115 @@
+import { useCallback, useRef, useState } from 'react';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import History from '@mui/icons-material/History';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { HISTORY_ROW_HEIGHT, HistoryRow, HistoryRowPlaceholder } from '../common/HistoryRow';
+import { useNotices } from '../common/NoticeHost';
+import { PullToRefresh } from '../common/PullToRefresh';
+import { useHistoryService, useServices } from '../common/services';
+import { tones } from '../common/tones';
+import { TransactionDetailsSheet } from '../common/TransactionDetailsSheet';
+import { useMounted } from '../common/useMounted';
+import { useWindowHeight } from '../common/useWindowSize';
+import { WindowedList } from '../common/WindowedList';
+
+interface TransactionsPageProps {
+  onClose: () => void;
+  openReceive: () => void;
+}
+
+/** Every history entry loaded so far; the next page loads when the list is scrolled to its end. */
+export function TransactionsPage({ onClose, openReceive }: TransactionsPageProps) {
+  const { walletService } = useServices();
+  const historyService = useHistoryService();
+  const notices = useNotices();
+  const isMounted = useMounted();
+  const screenHeight = useWindowHeight();
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const [details, setDetails] = useState<string | undefined>(undefined);
+  const { transactions, isFetching } = historyService;
+
+  const onScroll = useCallback(() => {
+    const el = scroller.current;
+    if (!el) return;
+    // At the end of the list (allowing for fractional scroll positions of zoomed screens).
+    if (el.scrollTop + el.clientHeight < el.scrollHeight - 1) return;
+    const address = walletService.wallet?.address;
+    if (address && historyService.hasMore && !historyService.isFetching) void historyService.loadNextPage(address);
+  }, [walletService, historyService]);
+
+  const refresh = useCallback(async () => {
+    const address = walletService.wallet?.address;
+    if (!address) {
+      notices.show('No wallet address found.', { tone: 'red' });
+      return;
+    }
+    notices.show('Checking for new transactions...', { icon: 'progress', ms: 2000 });
+    try {
+      await historyService.sync(address);
+    } catch {
+      // Explorer failures are absorbed by the history service; the page shows the rows it has.
+    }
+    if (isMounted()) notices.show('Transactions updated', { tone: 'green', icon: 'success', ms: 1000 });
+  }, [walletService, historyService, notices, isMounted]);
+
+  const loadDetails = useCallback((txid: string) => historyService.transactionDetails(txid), [historyService]);
+
+  return (
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+      <Box
+        component="header"
+        sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, pt: 'max(8px, env(safe-area-inset-top))', pb: 1, borderBottom: `1px solid ${tones.cardBorder}` }}
+      >
+        <Tooltip title="Back">
+          <IconButton aria-label="Back" onClick={onClose}>
+            <ArrowBack />
+          </IconButton>
+        </Tooltip>
+        <Typography variant="h6" component="h1" sx={{ fontWeight: 700 }}>
+          Transactions
+        </Typography>
+      </Box>
+      <Box sx={{ flex: 1, minHeight: 0 }}>
+        <PullToRefresh onRefresh={refresh} scrollRef={scroller} onScroll={onScroll} label="Transactions">
+          <Box sx={{ maxWidth: 640, mx: 'auto' }}>
+            {transactions.length === 0 && !isFetching && (
+              <Box
+                sx={{ height: screenHeight * 0.6, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1, px: 3, textAlign: 'center' }}
+              >
+                <History sx={{ fontSize: 56, color: tones.grey, opacity: 0.6 }} />
+                <Typography sx={{ fontWeight: 700 }}>No Transaction History</Typography>
+                <Typography sx={{ color: tones.grey, fontSize: 14, mb: 1.5 }}>
+                  Your transaction history will appear here once you start using your wallet
+                </Typography>
+                <Button variant="contained" onClick={openReceive}>
+                  Receive VAEL
+                </Button>
+              </Box>
+            )}
+            <WindowedList
+              items={transactions}
+              rowHeight={HISTORY_ROW_HEIGHT}
+              scroller={scroller}
+              rowKey={(entry, i) => entry.txid + ':' + i}
+              renderRow={(entry) => <HistoryRow entry={entry} onOpen={setDetails} />}
+            />
+            {isFetching &&
+              (transactions.length === 0 ? (
+                Array.from({ length: 5 }, (_, i) => <HistoryRowPlaceholder key={i} />)
+              ) : (
+                <Box data-testid="page-spinner" sx={{ height: 100, display: 'grid', placeItems: 'center' }}>
+                  <CircularProgress sx={{ color: tones.cyan }} />
+                </Box>
+              ))}
+          </Box>
+        </PullToRefresh>
+      </Box>
+      <TransactionDetailsSheet txid={details} load={loadDetails} onClose={() => setDetails(undefined)} />
+    </Box>
+  );
+}

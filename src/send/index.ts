@@ -20,6 +20,7 @@ export {
   type BuildRequest,
 } from './pipeline';
 export { assessBatch, batchSend, confirmedUtxos, INPUTS_PER_BATCH, SIZE_LIMIT_VBYTES } from './batch';
+export { confirmedByNode } from './tracking';
 export { followBroadcast, scheduleStatusClear, send, type SendOptions } from './send';
 export {
   clearInputCandidates,

@@ -207,6 +207,8 @@ export class WalletService extends Notifier {
       for (const txid of this.trackedTxids) {
         if (this.utxos.some((u) => u.txid === txid && u.confirmations > 0)) seen.push(txid);
       }
+      seen.push(...(await this.confirmedWithoutChange({ url, user, password }, seen)));
+      if (this.wallet?.address !== address) return;
       for (const txid of seen) this.untrack(txid);
 
       this.wallet = { ...this.wallet, confirmedBalance: confirmed, pendingBalance: pending };
@@ -281,6 +283,17 @@ export class WalletService extends Notifier {
       user: await this.nodeSettings.nodeUser(),
       password: await this.nodeSettings.nodePassword(),
     };
+  }
+
+  /**
+   * Tracked sends that returned nothing to the wallet (sweeps, batches, change too small to create): the scan
+   * never shows them confirmed, so the node is asked about each one not already seen.
+   */
+  private confirmedWithoutChange(node: NodeEndpoint, seen: string[]): Promise<string[]> {
+    const open = [...this.trackedTxids].filter(
+      (t) => !seen.includes(t) && (this.pendingSends.get(t)?.change ?? 0) === 0,
+    );
+    return open.length === 0 ? Promise.resolve([]) : send.confirmedByNode(this.engine.node(node).call, open);
   }
 
   private sendContext(): SendContext {

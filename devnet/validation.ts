@@ -231,13 +231,16 @@ function evalInput(tx: Transaction, index: number, prev: SpentOutput, strict: bo
  * (low S, strict encodings, compressed keys, clean stack) is broken, else "mandatory-script-verify-flag-failed (...)".
  */
 export function verifyScripts(tx: Transaction, prevouts: SpentOutput[]): void {
-  for (let i = 0; i < tx.ins.length; i++) {
-    const policyError = evalInput(tx, i, prevouts[i], true);
-    if (!policyError) continue;
-    const consensusError = evalInput(tx, i, prevouts[i], false);
-    if (!consensusError) throw reject(`non-mandatory-script-verify-flag (${policyError})`);
-    throw reject(`mandatory-script-verify-flag-failed (${policyError})`);
-  }
+  for (let i = 0; i < tx.ins.length; i++) verifyInput(tx, i, prevouts[i]);
+}
+
+/** Verifies the script of one input against the output it spends; see verifyScripts. */
+export function verifyInput(tx: Transaction, index: number, prevout: SpentOutput): void {
+  const policyError = evalInput(tx, index, prevout, true);
+  if (!policyError) return;
+  const consensusError = evalInput(tx, index, prevout, false);
+  if (!consensusError) throw reject(`non-mandatory-script-verify-flag (${policyError})`);
+  throw reject(`mandatory-script-verify-flag-failed (${policyError})`);
 }
 
 /** Relay policy on the witnesses: only inputs that spend a witness program may carry one. */

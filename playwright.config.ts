@@ -41,7 +41,7 @@ export default defineConfig({
   },
   webServer: [
     {
-      command: `npx tsx devnet/main.ts --port ${E2E_DEVNET_PORT} --mine-interval 0 --cors-origin http://127.0.0.1:${E2E_APP_PORT}`,
+      command: `npx tsx devnet/main.ts --port ${E2E_DEVNET_PORT} --mine-interval 0 --demo --cors-origin http://127.0.0.1:${E2E_APP_PORT}`,
       url: `${devnet}/`,
       reuseExistingServer: false,
       timeout: 30_000,

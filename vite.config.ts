@@ -1,17 +1,41 @@
 import { defineConfig } from 'vitest/config';
 import { loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
-import { readConfig } from './src/app/config';
-import { contentSecurityPolicy } from './src/app/csp';
+import endpoints from './src/app/endpoints.json' with { type: 'json' };
 
-// The strict CSP goes into built pages only: the dev server's hot reload needs inline scripts.
+// Built pages carry a strict Content-Security-Policy: scripts only from the app's origin, connections only to the
+// configured endpoints (build settings, else the release defaults the app itself uses). Styles allow inline because
+// the UI library injects its style elements at run time. The dev server goes without: hot reload needs inline scripts.
 function csp(): Plugin {
   let policy = '';
   return {
     name: 'vael-csp',
     apply: 'build',
     configResolved(c) {
-      policy = contentSecurityPolicy(readConfig({ ...loadEnv(c.mode, c.root, 'VITE_'), DEV: false }));
+      const env = loadEnv(c.mode, c.root, 'VITE_');
+      const origins = new Set<string>();
+      for (const [name, fallback] of [
+        ['VITE_NODE_URL', endpoints.release.nodeUrl],
+        ['VITE_EXPLORER_URL', endpoints.release.explorerUrl],
+        ['VITE_MEMPOOL_URL', endpoints.release.mempoolUrl],
+      ]) {
+        origins.add(new URL(env[name]?.trim() || fallback).origin);
+      }
+      policy = [
+        "default-src 'self'",
+        "script-src 'self'",
+        "style-src 'self' 'unsafe-inline'",
+        "img-src 'self' data: blob:",
+        "font-src 'self' data:",
+        `connect-src 'self' ${[...origins].join(' ')}`,
+        "media-src 'self' blob: mediastream:",
+        "worker-src 'self' blob:",
+        "manifest-src 'self'",
+        "object-src 'none'",
+        "frame-src 'none'",
+        "base-uri 'none'",
+        "form-action 'none'",
+      ].join('; ');
     },
     transformIndexHtml: () => [
       {

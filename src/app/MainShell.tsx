@@ -11,7 +11,7 @@ import { useState, type ReactNode } from 'react';
 import { Placeholder } from '../ui/common/Placeholder';
 import { HomePage } from '../ui/home/HomePage';
 
-interface ShellPage {
+export interface ShellPage {
   /** Accessible name of the bar item (the bar itself shows icons only). */
   name: string;
   icon: ReactNode;
@@ -30,9 +30,9 @@ export const SHELL_PAGES: readonly ShellPage[] = [
  * The pager behind the lock gate. Only the bottom bar changes pages (no swiping); a page is built when shown and
  * keeps nothing of its own when left. The shell starts on page 0 each time it is built.
  */
-export function MainShell() {
+export function MainShell({ pages = SHELL_PAGES }: { pages?: readonly ShellPage[] }) {
   const [index, setIndex] = useState(0);
-  const page = SHELL_PAGES[index]!;
+  const page = pages[index]!;
   return (
     <Box
       sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}
@@ -52,7 +52,7 @@ export function MainShell() {
           value={index}
           onChange={(_e, i: number) => setIndex(i)}
         >
-          {SHELL_PAGES.map((p, i) => (
+          {pages.map((p, i) => (
             <BottomNavigationAction
               key={p.name}
               value={i}

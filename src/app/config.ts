@@ -1,3 +1,5 @@
+import endpoints from './endpoints.json';
+
 // Build settings: endpoints and link targets, read from VITE_* variables at build time. `npm start` and the
 // browser tests point the endpoints at the local devnet; a development build without settings does the same.
 
@@ -24,14 +26,6 @@ export interface AppConfig {
 
 type Env = Record<string, string | boolean | undefined>;
 
-const DEVNET = 'http://127.0.0.1:18443';
-
-const RELEASE_DEFAULTS = {
-  nodeUrl: 'https://node.vaelchain.org/rpc',
-  explorerUrl: 'https://explorer.vaelchain.org',
-  mempoolUrl: 'https://mempool.vaelchain.org',
-};
-
 const LINK_DEFAULTS: LinkTargets = {
   website: 'https://vaelchain.org',
   email: 'support@vaelchain.org',
@@ -55,10 +49,8 @@ function base(env: Env, name: string, fallback: string): string {
 
 /** The configuration of a build from its environment (import.meta.env in the app). */
 export function readConfig(env: Env): AppConfig {
-  const defaults =
-    env.DEV === true
-      ? { nodeUrl: `${DEVNET}/rpc`, explorerUrl: DEVNET, mempoolUrl: DEVNET }
-      : RELEASE_DEFAULTS;
+  // Endpoint defaults are shared with the build's Content-Security-Policy (vite.config.ts).
+  const defaults = env.DEV === true ? endpoints.development : endpoints.release;
   return {
     nodeUrl: text(env, 'VITE_NODE_URL') ?? defaults.nodeUrl,
     explorerUrl: base(env, 'VITE_EXPLORER_URL', defaults.explorerUrl),
@@ -74,17 +66,4 @@ export function readConfig(env: Env): AppConfig {
       exchange: text(env, 'VITE_LINK_EXCHANGE') ?? LINK_DEFAULTS.exchange,
     },
   };
-}
-
-/** The origins the app may connect to (for the Content-Security-Policy's connect-src). */
-export function connectOrigins(config: AppConfig): string[] {
-  const origins = new Set<string>();
-  for (const u of [config.nodeUrl, config.explorerUrl, config.mempoolUrl]) {
-    try {
-      origins.add(new URL(u).origin);
-    } catch {
-      // an unparsable setting connects nowhere
-    }
-  }
-  return [...origins];
 }

@@ -1,0 +1,85 @@
+import { expect, test } from '@playwright/test';
+import { E2E_DEVNET_PORT } from '../playwright.config';
+import { expectRoute, openApp, readSecure, storeKeyWallet, waitStarted, writeSecure } from './app';
+
+const WALLET_KEYS = ['key', 'mnemonic', 'wallet_type'];
+
+test.describe('start-up', () => {
+  test('a fresh start stores the default endpoint, nothing else, and shows the setup route', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await expectRoute(page, '/setup');
+    expect(
+      await readSecure(page, ['rpc_url', 'rpc_user', 'rpc_password', 'biometric_enabled', ...WALLET_KEYS]),
+    ).toEqual({
+      rpc_url: `http://127.0.0.1:${E2E_DEVNET_PORT}/rpc`,
+      rpc_user: undefined,
+      rpc_password: undefined,
+      biometric_enabled: undefined,
+      key: undefined,
+      mnemonic: undefined,
+      wallet_type: undefined,
+    });
+    await expect(page).toHaveTitle('VAEL Wallet');
+  });
+
+  test('an empty stored endpoint stays stored as it is', async ({ page }) => {
+    await openApp(page);
+    await writeSecure(page, { rpc_url: '' });
+    await page.reload();
+    await waitStarted(page);
+    expect(await readSecure(page, ['rpc_url'])).toEqual({ rpc_url: '' });
+  });
+
+  test('a stored key that does not decode shows the setup route and leaves the stored keys untouched', async ({
+    page,
+  }) => {
+    await openApp(page);
+    const stored = { key: 'L1notAKeyOfThisCoin', mnemonic: 'abandon abandon about', wallet_type: 'seed' };
+    await writeSecure(page, stored);
+    await page.reload();
+    await waitStarted(page);
+    await expectRoute(page, '/setup');
+    expect(await readSecure(page, WALLET_KEYS)).toEqual(stored);
+  });
+
+  test('a stored wallet reaches the home route even with the node unreachable', async ({ page }) => {
+    await openApp(page);
+    await storeKeyWallet(page);
+    await page.reload();
+    await waitStarted(page);
+    await expectRoute(page, '/home');
+    await expect(page.getByRole('button', { name: 'Home' })).toBeVisible();
+  });
+
+  test('a secure store that refuses to read shows the setup route although a wallet is stored', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await storeKeyWallet(page);
+    // From the next load on, every IndexedDB read fails the way a broken platform store does.
+    await page.addInitScript(() => {
+      IDBObjectStore.prototype.get = function () {
+        throw new DOMException(
+          'The operation failed for reasons unrelated to the database itself.',
+          'UnknownError',
+        );
+      };
+    });
+    await page.reload();
+    await waitStarted(page);
+    await expectRoute(page, '/setup');
+  });
+
+  test('an exception while constructing a holder shows the failure screen with its text', async ({
+    page,
+  }) => {
+    await openApp(page, { failHolderConstruction: 'holder exploded' });
+    const alert = page.getByRole('alert');
+    await expect(alert.getByText('App Initialization Failed', { exact: true })).toBeVisible();
+    await expect(alert.getByText('Error: Exception: holder exploded', { exact: true })).toBeVisible();
+    await expect(page.locator('[data-route]')).toHaveCount(0);
+    await expect(page.getByRole('button')).toHaveCount(0);
+  });
+});

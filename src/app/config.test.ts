@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest';
+import { readConfig } from './config';
+
+describe('build settings', () => {
+  it.each([
+    [{ DEV: true }, 'http://127.0.0.1:18443/rpc', 'http://127.0.0.1:18443', 'http://127.0.0.1:18443'],
+    [
+      { DEV: false },
+      'https://node.vaelchain.org/rpc',
+      'https://explorer.vaelchain.org',
+      'https://mempool.vaelchain.org',
+    ],
+    [
+      {
+        DEV: false,
+        VITE_NODE_URL: ' https://n.example/rpc ',
+        VITE_EXPLORER_URL: 'https://e.example/',
+        VITE_MEMPOOL_URL: 'https://m.example//',
+      },
+      'https://n.example/rpc',
+      'https://e.example',
+      'https://m.example',
+    ],
+    [
+      { DEV: true, VITE_NODE_URL: '', VITE_EXPLORER_URL: '  ' },
+      'http://127.0.0.1:18443/rpc',
+      'http://127.0.0.1:18443',
+      'http://127.0.0.1:18443',
+    ],
+  ])('%j', (env, nodeUrl, explorerUrl, mempoolUrl) => {
+    const c = readConfig(env);
+    expect({ nodeUrl: c.nodeUrl, explorerUrl: c.explorerUrl, mempoolUrl: c.mempoolUrl }).toEqual({
+      nodeUrl,
+      explorerUrl,
+      mempoolUrl,
+    });
+    expect(new URL(c.nodeUrl).pathname).toBe('/rpc');
+  });
+
+  it('takes link targets from the build and keeps defaults for the rest', () => {
+    const c = readConfig({ VITE_LINK_EMAIL: 'help@example.org' });
+    expect(c.links.email).toBe('help@example.org');
+    expect(c.links.website).toMatch(/^https:\/\//);
+  });
+});

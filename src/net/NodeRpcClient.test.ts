@@ -64,4 +64,19 @@ describe('NodeRpcClient.call', () => {
     const failure = await new NodeRpcClient(dead).call(URL, 'u', 'p', 'x').catch((e) => e);
     expect(errorText(failure)).toBe('TypeError: fetch failed');
   });
+
+  it.each([
+    [
+      'https://alice:s3cret@node.example/rpc',
+      'Exception: The node URL must not contain a user name or password',
+    ],
+    ['https://alice@node.example/rpc', 'Exception: The node URL must not contain a user name or password'],
+    ['node.example/rpc s3cret', 'Exception: Invalid node URL'],
+    ['', 'Exception: Invalid node URL'],
+  ])('refuses the node URL %j without sending or repeating it', async (url, text) => {
+    const { http, requests } = recording(scripted(ok({ result: 1 })));
+    const failure = await new NodeRpcClient(http).call(url, '', '', 'getblockcount').catch((e) => e);
+    expect(errorText(failure)).toBe(text);
+    expect(requests).toEqual([]);
+  });
 });

@@ -23,6 +23,22 @@ export function rpcResult(reply: RpcReply): unknown {
 }
 
 /**
+ * Refuses a node URL that does not parse or that carries credentials: fetch would refuse it too, with an error
+ * text that quotes the URL, password included. Our text never repeats the URL.
+ */
+function checkNodeUrl(url: string): void {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new NetError('Invalid node URL', 'malformed');
+  }
+  if (parsed.username !== '' || parsed.password !== '') {
+    throw new NetError('The node URL must not contain a user name or password', 'malformed');
+  }
+}
+
+/**
  * JSON-RPC 1.0 over HTTP POST. Stateless: endpoint and credentials come with every call, so a changed setting
  * applies at the next one. No time limit and no retry (a broadcast must never be sent twice).
  */
@@ -41,6 +57,7 @@ export class NodeRpcClient {
     method: string,
     params: unknown[] = [],
   ): Promise<RpcReply> {
+    checkNodeUrl(url);
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     if (user !== '' || password !== '') headers.Authorization = basicAuth(user, password);
     const body = JSON.stringify({ jsonrpc: '1.0', id: 'mobile', method, params });

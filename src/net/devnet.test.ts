@@ -39,7 +39,13 @@ async function refusedOrigin(): Promise<string> {
 }
 
 const scan = (address: string, mempoolHost = devnet.url) =>
-  scanUtxos({ http: fetchHttp, mempoolHost }, node.url, node.user, node.password, address);
+  scanUtxos(
+    { http: fetchHttp, mempoolHost, mempoolTimeoutMs: 300 },
+    node.url,
+    node.user,
+    node.password,
+    address,
+  );
 
 const byOutpoint = (a: Utxo, b: Utxo) => `${a.txid}:${a.vout}`.localeCompare(`${b.txid}:${b.vout}`);
 
@@ -94,8 +100,8 @@ describe('scanUtxos against the devnet', () => {
       wallet,
       [{ txid: funding, vout: 1, value: 2 * COIN }],
       [
-        { script: newKey().script, value: 1.5 * COIN },
-        { script: wallet.script, value: 0.4999 * COIN },
+        { script: newKey().script, value: 150_000_000 },
+        { script: wallet.script, value: 49_990_000 },
       ],
     );
   });
@@ -128,7 +134,7 @@ describe('scanUtxos against the devnet', () => {
       node,
       other,
       [{ txid: paid.txid, vout: 0, value: COIN }],
-      [{ script: wallet.script, value: 0.9999 * COIN }],
+      [{ script: wallet.script, value: 99_990_000 }],
     );
     expect(await scan(other.address)).toEqual([{ txid: PENDING_MARKER, amount: 0, confirmations: 0 }]);
   });
@@ -165,6 +171,11 @@ describe('scanUtxos against the devnet', () => {
       'it answers garbage',
       () => devnet.url,
       () => fault(devnet.url, { target: 'path:/api/mempool', kind: 'garbage' }),
+    ],
+    [
+      'it is slower than its time limit',
+      () => devnet.url,
+      () => fault(devnet.url, { target: 'path:/api/mempool', kind: 'delay', delayMs: 2000 }),
     ],
   ])(
     'still returns the confirmed entries when the mempool endpoint fails: %s',
@@ -224,8 +235,8 @@ describe('ExplorerClient and the history service against the devnet', () => {
       wallet,
       [{ txid: paid.txid, vout: 0, value: COIN }],
       [
-        { script: newKey().script, value: 0.6 * COIN },
-        { script: wallet.script, value: 0.3999 * COIN },
+        { script: newKey().script, value: 60_000_000 },
+        { script: wallet.script, value: 39_990_000 },
       ],
     );
     await mine(devnet.url);

@@ -163,7 +163,9 @@ describe('scanUtxos', () => {
         ok({ transactions: [tx(M, [{ txid: A, vout: 1 }], [pay(ADDR, 0.7, 0)])] }),
       );
       const result = await scan(scriptedNode(base, rest.http));
-      expect(rest.requests).toEqual([{ method: 'GET', url: 'https://mempool.example/api/mempool' }]);
+      expect(rest.requests).toEqual([
+        { method: 'GET', url: 'https://mempool.example/api/mempool', timeoutMs: 15_000 },
+      ]);
       expect(result).toEqual([confirmed0, { txid: M, vout: 0, amount: 0.7, confirmations: 0 }]);
     });
 

@@ -9,7 +9,15 @@ export interface ScanNet {
   http: Http;
   /** Origin of the mempool REST endpoint (its own host, not the node's); "/api/mempool" is appended. */
   mempoolHost: string;
+  /** Time limit of the mempool REST request; MEMPOOL_TIMEOUT_MS unless a test needs a shorter one. */
+  mempoolTimeoutMs?: number;
 }
+
+/**
+ * A hung mempool endpoint must not hold the scan (and the refresh above it) forever; past this limit it counts
+ * as failed like any other fallback failure.
+ */
+export const MEMPOOL_TIMEOUT_MS = 15_000;
 
 /** The mempool REST endpoint under its host. */
 export function mempoolEndpoint(mempoolHost: string): string {
@@ -164,7 +172,11 @@ function listMember(v: unknown, name: string): unknown[] {
 async function mempoolFromRest(net: ScanNet, address: string): Promise<MempoolEffect[]> {
   const effects: MempoolEffect[] = [];
   try {
-    const response = await net.http({ method: 'GET', url: mempoolEndpoint(net.mempoolHost) });
+    const response = await net.http({
+      method: 'GET',
+      url: mempoolEndpoint(net.mempoolHost),
+      timeoutMs: net.mempoolTimeoutMs ?? MEMPOOL_TIMEOUT_MS,
+    });
     if (response.status !== 200) return effects;
     const reply = parseJson(response.body);
     if (!isObject(reply) || !Array.isArray(reply.transactions)) return effects;

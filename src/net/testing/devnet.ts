@@ -46,7 +46,7 @@ export const reset = (base: string) => dev(base, '/dev/reset', {});
 export const newKey = (): DevKey => devKey(randomBytes(32));
 
 /**
- * Signs a transaction spending the key's outputs (values in base units) to the given outputs, and broadcasts
+ * Signs a transaction spending the key's outputs (values in integer base units) to the given outputs, and broadcasts
  * it; gives its txid.
  */
 export async function spend(

@@ -1,27 +1,10 @@
-// HTTP for the net layer's tests: real HTTP over Node's fetch for the devnet, and a scripted exchange for
-// replies no honest server sends.
+// HTTP for the net layer's tests: real HTTP for the devnet, and a scripted exchange for replies no honest
+// server sends.
 import type { Http, HttpRequest, HttpResponse } from '../../platform/types';
+import { createWebHttp } from '../../platform/web/http';
 
-/** Http over the runtime's fetch, with the request's time limit. */
-export const fetchHttp: Http = async (request) => {
-  let response: Response;
-  try {
-    response = await fetch(request.url, {
-      method: request.method,
-      headers: request.headers,
-      body: request.body,
-      signal: request.timeoutMs === undefined ? undefined : AbortSignal.timeout(request.timeoutMs),
-    });
-    return { status: response.status, body: await response.text() };
-  } catch (e) {
-    if (e instanceof Error && e.name === 'TimeoutError') {
-      const timeout = new Error(`Request timed out after ${request.timeoutMs} ms`);
-      timeout.name = 'TimeoutException';
-      throw timeout;
-    }
-    throw e;
-  }
-};
+/** The app's own web Http (fetch with its time limit and charset decoding), here over Node's fetch. */
+export const fetchHttp: Http = createWebHttp();
 
 /** Wraps an Http and keeps every request it saw. */
 export function recording(http: Http): { http: Http; requests: HttpRequest[] } {

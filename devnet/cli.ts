@@ -18,8 +18,11 @@ async function main(): Promise<void> {
     try {
       return await run();
     } catch (e) {
-      const cause = (e as { cause?: { code?: string } }).cause;
-      if (cause?.code === 'ECONNREFUSED') fail(`No devnet answers at ${url}: start it with "npm run devnet".`);
+      // fetch itself failed: nothing listens there, or the URL is unusable.
+      if (e instanceof TypeError) {
+        const cause = (e as { cause?: { code?: string; message?: string } }).cause;
+        fail(`No devnet answers at ${url} (${cause?.code ?? cause?.message ?? e.message}): start it with "npm run devnet".`);
+      }
       return fail(`Failed: ${(e as Error).message}`);
     }
   };

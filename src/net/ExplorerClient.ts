@@ -60,6 +60,7 @@ export class ExplorerClient {
    */
   async addressPageFallback(address: string, offset: number): Promise<HistoryPage> {
     const url = `${this.baseUrl}/api/address/${encodeURIComponent(address)}/txs?offset=${offset}&limit=${PAGE_SIZE}`;
+    const nowSeconds = Math.floor(this.clock.now() / 1000);
     try {
       const response = await this.getWithinLimit(url);
       if (response.status !== 200) return emptyPage();
@@ -69,7 +70,6 @@ export class ExplorerClient {
       if (!isInteger(txCount)) return emptyPage();
       const list = isAbsent(reply.transactions) ? [] : reply.transactions;
       if (!Array.isArray(list)) return emptyPage();
-      const nowSeconds = Math.floor(this.clock.now() / 1000);
       return { transactions: list.map((e) => fallbackRecord(e, nowSeconds)), txCount };
     } catch {
       return emptyPage();

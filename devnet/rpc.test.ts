@@ -45,6 +45,11 @@ describe('a devnet with the default settings', () => {
     expect((await call(devnet.url, 'gettxout', ['xyz', 0])).json).toMatchObject({ error: { code: -8, message: "txid must be of length 64 (not 3, for 'xyz')" } });
     expect((await call(devnet.url, 'getblockcount', { foo: 1 })).json).toMatchObject({ error: { code: -8 } });
     expect((await call(devnet.url, 'getblockhash', { height: 0 })).json).toMatchObject({ result: expect.stringMatching(/^[0-9a-f]{64}$/) });
+    const batch = await raw(devnet.url, JSON.stringify([{ method: 'getblockcount', id: 1 }, { method: 'nosuchmethod', id: 2 }]));
+    expect(batch.json).toEqual([
+      { result: 0, error: null, id: 1 },
+      { result: null, error: { code: -32601, message: 'Method not found' }, id: 2 },
+    ]);
   });
 
   it('answers the network figures in a node\'s shapes', async () => {

@@ -367,6 +367,8 @@ export async function startDevnet(opts: DevnetOptions = {}): Promise<Devnet> {
         'Access-Control-Allow-Methods': 'GET, POST, DELETE, OPTIONS',
         'Access-Control-Allow-Headers': 'Authorization, Content-Type',
         'Access-Control-Max-Age': '600',
+        // A page served from elsewhere may still talk to this local devnet (Private Network Access).
+        ...(req.headers['access-control-request-private-network'] ? { 'Access-Control-Allow-Private-Network': 'true' } : {}),
         'Content-Length': 0,
       });
       res.end();

@@ -181,7 +181,10 @@ describe('a devnet with the default settings', () => {
     it('of kind delay holds that call back while others answer', async () => {
       await client.fault({ target: 'rpc:getblockcount', kind: 'delay', delayMs: 400 });
       const order: string[] = [];
-      const delayed = call(devnet.url, 'getblockcount').then((r) => order.push('getblockcount') && r);
+      const delayed = call(devnet.url, 'getblockcount').then((r) => {
+        order.push('getblockcount');
+        return r;
+      });
       await new Promise((r) => setTimeout(r, 50));
       await call(devnet.url, 'getrawmempool').then(() => order.push('getrawmempool'));
       expect((await delayed).json).toMatchObject({ result: 0 });

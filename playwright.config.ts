@@ -20,6 +20,8 @@ function chromiumPath(): string {
 export const E2E_DEVNET_PORT = 18555;
 export const E2E_APP_PORT = 4180;
 const devnet = `http://127.0.0.1:${E2E_DEVNET_PORT}`;
+// The app is opened as localhost: WebAuthn (the biometric lock) refuses IP-address origins.
+const app = `http://localhost:${E2E_APP_PORT}`;
 
 export default defineConfig({
   testDir: 'e2e',
@@ -30,24 +32,31 @@ export default defineConfig({
   retries: 0,
   reporter: [['list']],
   use: {
-    baseURL: `http://127.0.0.1:${E2E_APP_PORT}`,
+    baseURL: app,
     viewport: { width: 390, height: 844 },
     launchOptions: {
       executablePath: chromiumPath(),
-      args: ['--disable-gpu', '--disable-quic', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
     },
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
   },
   webServer: [
     {
-      command: `npx tsx devnet/main.ts --port ${E2E_DEVNET_PORT} --mine-interval 0 --demo --cors-origin http://127.0.0.1:${E2E_APP_PORT}`,
+      command: `npx tsx devnet/main.ts --port ${E2E_DEVNET_PORT} --mine-interval 0 --demo --cors-origin ${app}`,
       url: `${devnet}/`,
       reuseExistingServer: false,
       timeout: 30_000,
     },
     {
-      command: `npx vite build --logLevel warn && npx vite preview --port ${E2E_APP_PORT} --strictPort`,
+      // --bypass-lock: a preview server someone runs by hand must not stop the tests.
+      command: `npx vite build --logLevel warn && npx vite preview --port ${E2E_APP_PORT} --strictPort --bypass-lock`,
       url: `http://127.0.0.1:${E2E_APP_PORT}/`,
       reuseExistingServer: false,
       timeout: 180_000,
@@ -55,6 +64,8 @@ export default defineConfig({
         VITE_NODE_URL: `${devnet}/rpc`,
         VITE_EXPLORER_URL: devnet,
         VITE_MEMPOOL_URL: devnet,
+        // Test build: exposes the app's own objects to the tests (window.__vaelTest); never set for releases.
+        VITE_TEST_HOOKS: 'true',
       },
     },
   ],

@@ -73,8 +73,13 @@ export class WebAuthnBiometrics implements Biometrics {
     return PublicKeyCredential.isUserVerifyingPlatformAuthenticatorAvailable();
   }
 
-  /** Whether this page can use WebAuthn at all (a secure context in a browser that has it). */
+  /**
+   * Whether this page can use WebAuthn at all: a secure context in a browser that has it, on a domain name
+   * (WebAuthn refuses IP-address origins such as http://127.0.0.1).
+   */
   async isDeviceSupported(): Promise<boolean> {
+    const host = globalThis.location?.hostname ?? '';
+    if (/^\d{1,3}(\.\d{1,3}){3}$/.test(host) || host.includes(':') || host.startsWith('[')) return false;
     return (
       globalThis.isSecureContext === true &&
       typeof globalThis.PublicKeyCredential === 'function' &&

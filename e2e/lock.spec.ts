@@ -1,0 +1,62 @@
+import { expect, test, type CDPSession, type Page } from '@playwright/test';
+import { expectRoute, openApp, readSecure, storeKeyWallet, waitStarted } from './app';
+
+// The lock gate through a real WebAuthn prompt, answered by Chromium's virtual platform authenticator.
+
+async function addAuthenticator(page: Page): Promise<{ cdp: CDPSession; id: string }> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('WebAuthn.enable');
+  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
+    options: {
+      protocol: 'ctap2',
+      transport: 'internal',
+      hasResidentKey: true,
+      hasUserVerification: true,
+      isUserVerified: true,
+      automaticPresenceSimulation: true,
+    },
+  });
+  return { cdp, id: authenticatorId };
+}
+
+const shell = (page: Page) => page.getByRole('navigation', { name: 'Pages' });
+
+test('the lock gate passes a real WebAuthn prompt, fails a refused one, and switches off without an authenticator', async ({
+  page,
+}) => {
+  const { cdp, id } = await addAuthenticator(page);
+  await openApp(page);
+  await storeKeyWallet(page);
+  const enabled = await page.evaluate(() =>
+    window.__vaelTest!.services!.createBiometricService().enableWithAuthentication('Biometric'),
+  );
+  expect(enabled).toBe(true);
+  expect(await readSecure(page, ['biometric_enabled'])).toEqual({ biometric_enabled: 'true' });
+  const { credentials } = await cdp.send('WebAuthn.getCredentials', { authenticatorId: id });
+  expect(credentials).toHaveLength(1);
+
+  // The verified user is let in.
+  await page.reload();
+  await waitStarted(page);
+  await expectRoute(page, '/home');
+  await expect(shell(page)).toBeVisible();
+  const { credentials: used } = await cdp.send('WebAuthn.getCredentials', { authenticatorId: id });
+  expect(used[0]!.signCount).toBeGreaterThan(credentials[0]!.signCount);
+
+  // The authenticator cannot verify the user: the gate stays shut until a retry succeeds.
+  await cdp.send('WebAuthn.setUserVerified', { authenticatorId: id, isUserVerified: false });
+  await page.reload();
+  await waitStarted(page);
+  await expect(page.getByText('Authentication Failed')).toBeVisible();
+  await expect(shell(page)).toHaveCount(0);
+  await cdp.send('WebAuthn.setUserVerified', { authenticatorId: id, isUserVerified: true });
+  await page.getByRole('button', { name: 'Try Again' }).click();
+  await expect(shell(page)).toBeVisible();
+
+  // No platform authenticator any more: no prompt, the lock is switched off, the user is let in.
+  await cdp.send('WebAuthn.removeVirtualAuthenticator', { authenticatorId: id });
+  await page.reload();
+  await waitStarted(page);
+  await expect(shell(page)).toBeVisible();
+  expect(await readSecure(page, ['biometric_enabled'])).toEqual({ biometric_enabled: 'false' });
+});

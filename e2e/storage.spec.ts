@@ -1,0 +1,95 @@
+import { expect, test } from '@playwright/test';
+import { openApp, readSecure, waitStarted, writeSecure } from './app';
+
+// The app's secure store over Chromium's own IndexedDB and WebCrypto, inspected from outside the app.
+const DB = 'vael-secure-store';
+
+test.describe('secure store at rest', () => {
+  test('IndexedDB holds no stored value in plain text, and the key cannot be read out', async ({ page }) => {
+    await openApp(page);
+    const secrets = {
+      key: 'L5oLkpV3aqBjhki6LmvChTCV6odsp4SXM6FfU2Gppt5kFLaHLuZ9',
+      mnemonic:
+        'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about',
+      rpc_password: 'hunter2-password',
+    };
+    await writeSecure(page, secrets);
+    const dump = await page.evaluate(async (name) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const r = indexedDB.open(name);
+        r.onsuccess = () => resolve(r.result);
+        r.onerror = () => reject(r.error);
+      });
+      const all = (store: string) =>
+        new Promise<unknown[]>((resolve) => {
+          const r = db.transaction(store).objectStore(store).getAll();
+          r.onsuccess = () => resolve(r.result);
+        });
+      const bytesAsText = (v: unknown): string => {
+        if (v instanceof ArrayBuffer) return new TextDecoder('latin1').decode(v);
+        if (ArrayBuffer.isView(v)) return new TextDecoder('latin1').decode(v);
+        if (typeof v === 'string') return v;
+        if (v && typeof v === 'object') return Object.values(v).map(bytesAsText).join('|');
+        return String(v);
+      };
+      const values = await all('values');
+      const [key] = (await all('meta')) as CryptoKey[];
+      let exported = 'refused';
+      try {
+        await crypto.subtle.exportKey('raw', key!);
+        exported = 'exported';
+      } catch {
+        // non-extractable, as it must be
+      }
+      db.close();
+      return {
+        count: values.length,
+        text: values.map(bytesAsText).join('\n'),
+        extractable: key!.extractable,
+        exported,
+      };
+    }, DB);
+    expect(dump.count).toBeGreaterThanOrEqual(3);
+    for (const secret of [...Object.values(secrets), 'abandon', 'http://127.0.0.1'])
+      expect(dump.text).not.toContain(secret);
+    expect(dump).toMatchObject({ extractable: false, exported: 'refused' });
+    expect(await readSecure(page, Object.keys(secrets))).toEqual(secrets);
+  });
+
+  test('a value encrypted under another key reads as absent and resets the store', async ({ page }) => {
+    await openApp(page);
+    await writeSecure(page, { key: 'some-wif', wallet_type: 'wif' });
+    // Seal a value with a key of our own, as another installation would have, and put it in the app's database.
+    await page.evaluate(async (name) => {
+      const other = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt']);
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const data = await crypto.subtle.encrypt(
+        { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode('mnemonic') },
+        other,
+        new TextEncoder().encode('foreign words'),
+      );
+      const db = await new Promise<IDBDatabase>((resolve) => {
+        const r = indexedDB.open(name);
+        r.onsuccess = () => resolve(r.result);
+      });
+      await new Promise<void>((resolve) => {
+        const tx = db.transaction('values', 'readwrite');
+        tx.objectStore('values').put({ iv, data }, 'mnemonic');
+        tx.oncomplete = () => resolve();
+      });
+      db.close();
+    }, DB);
+    expect(await readSecure(page, ['key', 'wallet_type'])).toEqual({ key: 'some-wif', wallet_type: 'wif' });
+    expect(await readSecure(page, ['mnemonic'])).toEqual({ mnemonic: undefined });
+    expect(await readSecure(page, ['key', 'wallet_type', 'rpc_url'])).toEqual({
+      key: undefined,
+      wallet_type: undefined,
+      rpc_url: undefined,
+    });
+    // Usable again afterwards, and across a reload.
+    await writeSecure(page, { key: 'after-reset' });
+    await page.reload();
+    await waitStarted(page);
+    expect(await readSecure(page, ['key'])).toEqual({ key: 'after-reset' });
+  });
+});

@@ -48,14 +48,20 @@ export function faucetPay(chain: Chain, outputs: { script: Uint8Array; value: bi
   for (const c of spendable(chain)) {
     picked.push(c);
     sum += c.value;
-    const fee = feeForSize(rate, 11 + 68 * picked.length + outputBytes + 31);
-    if (sum < total + fee) continue;
-    const change = sum - total - fee;
-    const outs = change >= DUST_LIMIT ? [...outputs, { script: FAUCET_KEY.script, value: change }] : outputs;
-    const inputs: SpendInput[] = picked.map((p) => ({ ...p, key: FAUCET_KEY }));
-    const tx = signP2wpkh(inputs, outs);
-    const { txid } = chain.accept(tx);
-    return { txid, vouts: outputs.map((_, i) => i) };
+    let fee = feeForSize(rate, 11 + 68 * picked.length + outputBytes + 31);
+    // The estimate can fall short (long output counts, signature lengths): sign, measure, and pay what it takes.
+    while (sum >= total + fee) {
+      const change = sum - total - fee;
+      const outs = change >= DUST_LIMIT ? [...outputs, { script: FAUCET_KEY.script, value: change }] : outputs;
+      const inputs: SpendInput[] = picked.map((p) => ({ ...p, key: FAUCET_KEY }));
+      const tx = signP2wpkh(inputs, outs);
+      const needed = feeForSize(rate, tx.virtualSize());
+      if (needed <= sum - total - (change >= DUST_LIMIT ? change : 0n)) {
+        const { txid } = chain.accept(tx);
+        return { txid, vouts: outputs.map((_, i) => i) };
+      }
+      fee = needed;
+    }
   }
   throw new FaucetError(`The faucet cannot pay ${toCoins(total)} coins: it holds ${toCoins(sum)} spendable coins`);
 }

@@ -103,6 +103,25 @@ describe('an accepted transaction', () => {
   });
 });
 
+describe('the faucet', () => {
+  it('pays hundreds of outputs in one transaction, confirmed or left in the mempool', async () => {
+    const paid = await client.faucet(bob.address, 0.001, { count: 300 });
+    expect(paid).toMatchObject({ confirmed: true, height: 1 });
+    expect(paid.vouts).toEqual(Array.from({ length: 300 }, (_, i) => i));
+    expect(await client.rpc('scantxoutset', ['start', [`addr(${bob.address})`]])).toMatchObject({ txouts: 300, total_amount: 0.3 });
+    const pending = await client.faucet(bob.address, [0.5, 0.25], { confirmed: false });
+    expect(await client.rpc('getrawmempool')).toEqual([pending.txid]);
+    expect((await client.state()).height).toBe(1);
+  });
+
+  it('refuses what no node would relay, and what it cannot pay', async () => {
+    await expect(client.faucet(bob.address, 0.000001)).rejects.toThrow('the payment was rejected: dust');
+    await expect(client.faucet(bob.address, 20_000_000)).rejects.toThrow(/cannot pay/);
+    await expect(client.faucet('vl1qqqqqqqq', 1)).rejects.toThrow(/Invalid address/);
+    expect(await client.rpc('getrawmempool')).toEqual([]);
+  });
+});
+
 describe('a rejected transaction', () => {
   const cases: { name: string; code: number; message: string | RegExp; build: () => Promise<string> }[] = [
     {

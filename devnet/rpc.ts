@@ -246,7 +246,7 @@ const METHODS: Record<string, Method> = {
       }
       const unspents = [...scripts.values()]
         .flatMap((s) => chain.unspentsFor(s))
-        .sort((a, b) => a.height - b.height || a.txid.localeCompare(b.txid) || a.vout - b.vout)
+        .sort((a, b) => a.height - b.height || (a.txid < b.txid ? -1 : a.txid > b.txid ? 1 : 0) || a.vout - b.vout)
         .map((c) => ({
           txid: c.txid,
           vout: c.vout,

@@ -164,10 +164,20 @@ export function descriptorChecksum(desc: string): string | undefined {
 
 /** The descriptor a node infers for an output script it holds no keys for, with its checksum. */
 export function inferDescriptor(script: Uint8Array): string {
-  const addr = addressOf(script);
-  const body = addr ? `addr(${addr})` : `raw(${toHex(script)})`;
-  return `${body}#${descriptorChecksum(body)}`;
+  const hex = toHex(script);
+  let desc = descriptorCache.get(hex);
+  if (!desc) {
+    const addr = addressOf(script);
+    const body = addr ? `addr(${addr})` : `raw(${hex})`;
+    desc = `${body}#${descriptorChecksum(body)}`;
+    if (descriptorCache.size > 10_000) descriptorCache.clear();
+    descriptorCache.set(hex, desc);
+  }
+  return desc;
 }
+
+// Scans list many outputs of one script; its descriptor is worked out once.
+const descriptorCache = new Map<string, string>();
 
 /** The output script a scan descriptor ("addr(...)" or "raw(...)", optionally with its checksum) names. */
 export function scriptOfDescriptor(text: string): { ok: true; script: Uint8Array } | { ok: false; error: string } {

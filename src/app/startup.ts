@@ -33,6 +33,8 @@ export interface StartedApp {
   nodeSettings: NodeSettings;
   /** "/setup" when no wallet was loaded, "/home" otherwise. */
   initialRoute: RouteName;
+  /** Takes the global error hook out again (the app keeps it for its whole run; tests do not). */
+  removeErrorHook: () => void;
 }
 
 /**
@@ -75,7 +77,7 @@ export async function startUp({ platform, config, beforeHolders }: StartupOption
     // The holders keep whatever state they reached; the wallet service has its own error text.
   }
 
-  installErrorHook(platform);
+  const removeErrorHook = installErrorHook(platform);
 
   let addressBook: AddressBookHolder | undefined;
   const services: AppServices = {
@@ -92,21 +94,28 @@ export async function startUp({ platform, config, beforeHolders }: StartupOption
     platform,
     config,
   };
-  return { services, nodeSettings, initialRoute: walletService.wallet ? '/home' : '/setup' };
+  return {
+    services,
+    nodeSettings,
+    initialRoute: walletService.wallet ? '/home' : '/setup',
+    removeErrorHook,
+  };
 }
 
-let hookInstalled = false;
-
-/** Every uncaught error and rejection becomes one debug-log line and is otherwise ignored. */
-export function installErrorHook(platform: Pick<Platform, 'debugLog'>, target: Window = window): void {
-  if (hookInstalled && target === window) return;
-  if (target === window) hookInstalled = true;
-  target.addEventListener('error', (e) => {
+/** Every uncaught error and rejection becomes one debug-log line and is otherwise ignored. Returns the removal. */
+export function installErrorHook(platform: Pick<Platform, 'debugLog'>, target: Window = window): () => void {
+  const onError = (e: ErrorEvent) => {
     platform.debugLog(UNCAUGHT_PREFIX + errorText(e.error ?? e.message));
     e.preventDefault();
-  });
-  target.addEventListener('unhandledrejection', (e) => {
+  };
+  const onRejection = (e: PromiseRejectionEvent) => {
     platform.debugLog(UNCAUGHT_PREFIX + errorText(e.reason));
     e.preventDefault();
-  });
+  };
+  target.addEventListener('error', onError);
+  target.addEventListener('unhandledrejection', onRejection);
+  return () => {
+    target.removeEventListener('error', onError);
+    target.removeEventListener('unhandledrejection', onRejection);
+  };
 }

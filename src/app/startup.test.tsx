@@ -1,0 +1,102 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { encodeWif } from '../crypto';
+import { createFakePlatform } from '../platform/fake';
+import { AppException } from '../shared/errors';
+import { readConfig } from './config';
+import { startUp as realStartUp, UNCAUGHT_PREFIX } from './startup';
+
+const started: Array<() => void> = [];
+afterEach(() => started.splice(0).forEach((remove) => remove()));
+
+/** Start-up whose global error hook is taken out after the test. */
+async function startUp(options: Parameters<typeof realStartUp>[0]) {
+  const app = await realStartUp(options);
+  started.push(app.removeErrorHook);
+  return app;
+}
+
+const config = readConfig({ DEV: false, VITE_NODE_URL: 'https://node.test/rpc' });
+const WIF = encodeWif(new Uint8Array(32).fill(7));
+
+function boot(stored: Record<string, string> = {}) {
+  const { platform, fakes } = createFakePlatform();
+  for (const [k, v] of Object.entries(stored)) fakes.secureStore.values.set(k, v);
+  fakes.http.handler = () => {
+    throw new TypeError('Failed to fetch');
+  };
+  return { platform, fakes };
+}
+
+const scans = (fakes: ReturnType<typeof boot>['fakes']) =>
+  fakes.http.requests.filter((r) => r.body?.includes('"scantxoutset"')).length;
+
+describe('start-up', () => {
+  it('fresh install: stores the default endpoint and nothing else, and starts on "/setup"', async () => {
+    const { platform, fakes } = boot();
+    const app = await startUp({ platform, config });
+    expect(fakes.secureStore.snapshot()).toEqual({ rpc_url: 'https://node.test/rpc' });
+    expect(app.initialRoute).toBe('/setup');
+    expect(fakes.http.requests).toHaveLength(0);
+  });
+
+  it('a stored wallet with the node unreachable: loaded, scanned twice, error recorded, "/home"', async () => {
+    const { platform, fakes } = boot({ key: WIF, wallet_type: 'wif' });
+    const app = await startUp({ platform, config });
+    expect(app.initialRoute).toBe('/home');
+    expect(app.services.walletService.wallet?.address).toMatch(/^vl1q/);
+    expect(app.services.walletService.error).toBe('Failed to fetch UTXOs: TypeError: Failed to fetch');
+    expect(scans(fakes)).toBe(2);
+    expect(app.services.historyService.transactions).toEqual([]);
+  });
+
+  it('a key that does not decode starts on "/setup" and leaves the stored keys as they were', async () => {
+    const stored = { rpc_url: 'http://mine/rpc', key: 'garbage', mnemonic: 'a b c', wallet_type: 'seed' };
+    const { platform, fakes } = boot(stored);
+    const app = await startUp({ platform, config });
+    expect(app.initialRoute).toBe('/setup');
+    expect(fakes.secureStore.snapshot()).toEqual(stored);
+    expect(app.services.walletService.error).toBeUndefined();
+  });
+
+  it('a store that refuses to read starts on "/setup" without failing', async () => {
+    const { platform, fakes } = boot({ key: WIF });
+    fakes.secureStore.failReads = new Error('keystore unavailable');
+    const app = await startUp({ platform, config });
+    expect(app.initialRoute).toBe('/setup');
+    expect(app.services.walletService.error).toBe('Failed to load wallet: Error: keystore unavailable');
+  });
+
+  it('an exception while constructing the holders fails start-up with that exception', async () => {
+    const { platform } = boot();
+    const failure = new AppException('holder exploded');
+    await expect(
+      startUp({
+        platform,
+        config,
+        beforeHolders: () => {
+          throw failure;
+        },
+      }),
+    ).rejects.toBe(failure);
+  });
+
+  it('installs the error hook, which writes each uncaught error and rejection as one debug line', async () => {
+    const { platform, fakes } = boot();
+    await startUp({ platform, config });
+    window.dispatchEvent(new ErrorEvent('error', { error: new AppException('late'), message: 'late' }));
+    const rejection = new Event('unhandledrejection') as Event & { reason: unknown };
+    rejection.reason = new TypeError('no such thing');
+    window.dispatchEvent(rejection);
+    expect(fakes.debugLog.lines).toEqual([
+      UNCAUGHT_PREFIX + 'Exception: late',
+      UNCAUGHT_PREFIX + 'TypeError: no such thing',
+    ]);
+  });
+
+  it('creates one biometric service per screen and no address book before it is asked for', async () => {
+    const { platform } = boot();
+    const { services } = await startUp({ platform, config });
+    expect(services.createBiometricService()).not.toBe(services.createBiometricService());
+    expect(() => services.addressBook()).toThrow('Address book is not available');
+  });
+});

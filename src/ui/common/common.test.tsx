@@ -1,0 +1,171 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Notifier } from '../../wallet/Notifier';
+import { DialogHost, useDialogs, type Dialogs } from './dialogs';
+import { NoticeHost, useNotices } from './NoticeHost';
+import { useHolder } from './useHolder';
+import type { Notices } from '../../platform/types';
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+class Counter extends Notifier {
+  n = 0;
+  bump() {
+    this.n += 1;
+    this.notify();
+  }
+}
+
+describe('Notifier and useHolder', () => {
+  it('notifies in registration order, bumps the version, and unsubscribes exactly one registration', () => {
+    const c = new Counter();
+    const calls: string[] = [];
+    const offA = c.subscribe(() => calls.push('a'));
+    c.subscribe(() => calls.push('b'));
+    const offA2 = c.subscribe(() => calls.push('a2'));
+    c.bump();
+    expect(calls).toEqual(['a', 'b', 'a2']);
+    expect(c.version).toBe(1);
+    offA();
+    offA();
+    // A listener removing another during delivery does not disturb the round in progress.
+    c.subscribe(() => offA2());
+    calls.length = 0;
+    c.bump();
+    expect(calls).toEqual(['b', 'a2']);
+    calls.length = 0;
+    c.bump();
+    expect(calls).toEqual(['b']);
+  });
+
+  it('re-renders a watching component on every notify, and a non-watching one never', () => {
+    const c = new Counter();
+    let watched = 0;
+    let plain = 0;
+    function Watching() {
+      watched++;
+      return <p>watch {useHolder(c).n}</p>;
+    }
+    function Plain() {
+      plain++;
+      return <p>plain {c.n}</p>;
+    }
+    render(
+      <>
+        <Watching />
+        <Plain />
+      </>,
+    );
+    act(() => c.bump());
+    act(() => c.bump());
+    expect(screen.getByText('watch 2')).toBeTruthy();
+    expect(screen.getByText('plain 0')).toBeTruthy();
+    expect(watched).toBe(3);
+    expect(plain).toBe(1);
+  });
+});
+
+function Grab({ into }: { into: { notices?: Notices; dialogs?: Dialogs } }) {
+  into.notices = useNotices();
+  into.dialogs = useDialogs();
+  return null;
+}
+
+function hosts() {
+  const got: { notices?: Notices; dialogs?: Dialogs } = {};
+  render(
+    <NoticeHost>
+      <DialogHost>
+        <Grab into={got} />
+      </DialogHost>
+    </NoticeHost>,
+  );
+  return { notices: got.notices!, dialogs: got.dialogs! };
+}
+
+describe('NoticeHost', () => {
+  it.each([
+    [undefined, 4000, 'default'],
+    [{ tone: 'green' as const, ms: 2000 }, 2000, 'green'],
+  ])('shows a notice with %j for %s ms in tone %s', (options, ms, tone) => {
+    vi.useFakeTimers();
+    const { notices } = hosts();
+    act(() => notices.show('Address copied', options));
+    const status = screen.getByRole('status');
+    expect(status.textContent).toBe('Address copied');
+    expect(status.getAttribute('data-tone')).toBe(tone);
+    act(() => vi.advanceTimersByTime(ms - 50));
+    expect(screen.queryByText('Address copied')).toBeTruthy();
+    act(() => vi.advanceTimersByTime(100));
+    // The exit transition starts once the notice has closed.
+    act(() => vi.advanceTimersByTime(1000));
+    expect(screen.queryByText('Address copied')).toBeNull();
+  });
+
+  it('a new notice replaces the one shown', () => {
+    vi.useFakeTimers();
+    const { notices } = hosts();
+    act(() => notices.show('First', { tone: 'red' }));
+    act(() => notices.show('Second', { tone: 'orange' }));
+    act(() => vi.advanceTimersByTime(500));
+    expect(screen.queryByText('First')).toBeNull();
+    expect(screen.getByRole('status').getAttribute('data-tone')).toBe('orange');
+  });
+});
+
+describe('dialogs helper', () => {
+  const escape = () => fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' });
+
+  it('resolves with the answer the content gives, once', async () => {
+    const { dialogs } = hosts();
+    let result!: Promise<string | undefined>;
+    act(() => {
+      result = dialogs.show<string>((answer) => <button onClick={() => answer('yes')}>Yes</button>, {
+        dismissible: false,
+      });
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Yes' }));
+    expect(await result).toBe('yes');
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('a dismissible dialog closes without an answer on Escape or a tap outside; another ignores them', async () => {
+    const { dialogs } = hosts();
+    let dismissible!: Promise<string | undefined>;
+    act(() => {
+      dismissible = dialogs.show<string>(() => <p>Closable</p>, { dismissible: true });
+    });
+    escape();
+    expect(await dismissible).toBeUndefined();
+
+    let fixed!: Promise<string | undefined>;
+    let settled = false;
+    act(() => {
+      fixed = dialogs.show<string>((answer) => <button onClick={() => answer('done')}>Done</button>, {
+        dismissible: false,
+      });
+      void fixed.then(() => (settled = true));
+    });
+    escape();
+    const backdrop = document.querySelector('.MuiBackdrop-root');
+    if (backdrop) fireEvent.click(backdrop);
+    await act(async () => {});
+    expect(settled).toBe(false);
+    expect(screen.getByRole('dialog')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Done' }));
+    expect(await fixed).toBe('done');
+  });
+
+  it('shows a component that renders its own dialog', async () => {
+    const { dialogs } = hosts();
+    let result!: Promise<number | undefined>;
+    act(() => {
+      result = dialogs.showOwn<number>((answer) => <button onClick={() => answer(24)}>24 Words</button>);
+    });
+    fireEvent.click(screen.getByRole('button', { name: '24 Words' }));
+    expect(await result).toBe(24);
+  });
+});

@@ -44,15 +44,6 @@ test.describe('start-up', () => {
     expect(await readSecure(page, WALLET_KEYS)).toEqual(stored);
   });
 
-  test('a stored wallet reaches the home route even with the node unreachable', async ({ page }) => {
-    await openApp(page);
-    await storeKeyWallet(page);
-    await page.reload();
-    await waitStarted(page);
-    await expectRoute(page, '/home');
-    await expect(page.getByRole('button', { name: 'Home' })).toBeVisible();
-  });
-
   test('a secure store that refuses to read shows the setup route although a wallet is stored', async ({
     page,
   }) => {

@@ -2,14 +2,14 @@ import { cleanup, fireEvent, render, screen, within } from '@testing-library/rea
 import { afterEach, describe, expect, it } from 'vitest';
 import { BalanceChart } from './BalanceChart';
 
-// jsdom lays nothing out, so the chart takes its fallback width of 358: the plot spans x 44..340.
-const PLOT_LEFT = 44;
-const PLOT_WIDTH = 296;
+// jsdom lays nothing out, so the chart takes its fallback width of 358: the plot spans x 48..340.
+const PLOT_LEFT = 48;
+const PLOT_WIDTH = 292;
 
 function axisTexts(container: HTMLElement): string[] {
-  // Only the y axis is drawn; its labels from the bottom (y 190) up in equal steps to the top line (y 16).
+  // Only the y axis is drawn; its labels from the bottom (y 184) up in equal steps to the top line (y 18).
   const ticks = [...container.querySelectorAll('.recharts-cartesian-axis-tick-value')];
-  expect(ticks.map((t) => Number(t.getAttribute('y')))).toEqual([190, 155.2, 120.4, 85.6, 50.8, 16]);
+  expect(ticks.map((t) => Math.round(Number(t.getAttribute('y')) * 10) / 10)).toEqual([184, 150.8, 117.6, 84.4, 51.2, 18]);
   return ticks.map((t) => t.textContent ?? '');
 }
 

@@ -8,7 +8,7 @@ import { useElementWidth } from '../common/useElementWidth';
 import { axisLabel, chartPoints, chartRange, nearestIndex, tooltipLines } from './chartModel';
 
 export const CHART_HEIGHT = 200;
-const MARGIN = { top: 16, right: 18, bottom: 10, left: 4 };
+const MARGIN = { top: 18, right: 18, bottom: 16, left: 8 };
 const AXIS_WIDTH = 40;
 
 interface BalanceChartProps {

@@ -181,11 +181,11 @@ export function ReceiveScreen({ onClose }: { onClose: () => void }) {
                   </Tooltip>
                 </Box>
               </Card>
-              <Box sx={{ display: 'flex', gap: 1.5 }}>
-                <Button fullWidth variant="outlined" size="large" startIcon={<Share />} onClick={share}>
+              <Box sx={{ display: 'flex', gap: 1.5, '& .MuiButton-root': { whiteSpace: 'nowrap', py: 1.25 } }}>
+                <Button fullWidth variant="outlined" startIcon={<Share />} onClick={share}>
                   Share
                 </Button>
-                <Button fullWidth variant="contained" size="large" startIcon={<RequestQuote />} onClick={request}>
+                <Button fullWidth variant="contained" startIcon={<RequestQuote />} onClick={request}>
                   Request Amount
                 </Button>
               </Box>

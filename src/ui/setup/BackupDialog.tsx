@@ -52,6 +52,7 @@ export function BackupDialog({ wallet, onCopy, onAnswer }: BackupDialogProps) {
           </Typography>
         ))}
         <Secret
+          id="address"
           heading="Wallet Address:"
           text={wallet.address}
           button="Copy Address"
@@ -59,6 +60,7 @@ export function BackupDialog({ wallet, onCopy, onAnswer }: BackupDialogProps) {
         />
         {phrase && (
           <Secret
+            id="phrase"
             heading="Your Seed Phrase:"
             text={phrase}
             button="Copy Seed Phrase"
@@ -67,6 +69,7 @@ export function BackupDialog({ wallet, onCopy, onAnswer }: BackupDialogProps) {
           />
         )}
         <Secret
+          id="key"
           heading="Your Raw Private Key:"
           text={wallet.privateKey}
           button="Copy Private Key"
@@ -97,6 +100,7 @@ export function BackupDialog({ wallet, onCopy, onAnswer }: BackupDialogProps) {
 }
 
 interface SecretProps {
+  id: CopyKind;
   heading: string;
   text: string;
   button: string;
@@ -105,11 +109,12 @@ interface SecretProps {
   small?: boolean;
 }
 
-function Secret({ heading, text, button, onCopy, accent, small }: SecretProps) {
+function Secret({ id, heading, text, button, onCopy, accent, small }: SecretProps) {
   return (
     <Box sx={{ mt: 2 }}>
       <Typography sx={{ fontWeight: 600, mb: 0.75, color: accent ? tones.amber : undefined }}>{heading}</Typography>
       <Box
+        data-testid={`secret-${id}`}
         sx={{
           p: 1.5,
           borderRadius: 1.5,
@@ -119,7 +124,9 @@ function Secret({ heading, text, button, onCopy, accent, small }: SecretProps) {
           fontSize: small ? 12 : 14,
           fontWeight: accent ? 700 : 400,
           color: accent ? tones.amber : undefined,
-          wordBreak: 'break-all',
+          // Words of the phrase stay whole; address and key break anywhere.
+          wordBreak: accent ? 'normal' : 'break-all',
+          overflowWrap: 'anywhere',
           userSelect: 'text',
           lineHeight: 1.6,
         }}

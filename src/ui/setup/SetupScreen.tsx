@@ -100,7 +100,7 @@ export function SetupScreen() {
             <AccountBalanceWallet sx={{ fontSize: 42, color: '#fff' }} />
           </Box>
           <Box sx={{ textAlign: 'center' }}>
-            <Typography variant="h4" component="h1" sx={{ fontWeight: 800, mb: 1 }}>
+            <Typography variant="h4" component="h1" sx={{ fontWeight: 800, mb: 1, fontSize: { xs: 28, sm: 34 } }}>
               Set Up Your Wallet
             </Typography>
             <Typography sx={{ color: 'rgba(255,255,255,0.75)' }}>

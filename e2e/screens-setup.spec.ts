@@ -1,0 +1,117 @@
+import { expect, test, type Page, type TestInfo } from '@playwright/test';
+import { addVirtualAuthenticator, keepScreenshot, notice } from './screens-kit';
+
+test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
+
+const clipboard = (page: Page) => page.evaluate(() => navigator.clipboard.readText());
+
+/** From the setup screen through the length chooser and the backup dialog of a new 12-word wallet. */
+async function generateTwelveWords(page: Page, testInfo: TestInfo): Promise<void> {
+  // WebAuthn accepts a domain, never an IP address, as the relying party: open the app under "localhost".
+  const url = new URL(testInfo.project.use.baseURL ?? 'http://127.0.0.1');
+  url.hostname = 'localhost';
+  await page.goto(url.href);
+  await expect(page.getByRole('heading', { name: 'Set Up Your Wallet' })).toBeVisible();
+  await expect(page.getByText('Recover an existing wallet or create a new one with modern seed phrase backup.')).toBeVisible();
+  await keepScreenshot(page, testInfo, 'setup');
+
+  await page.getByRole('button', { name: 'Generate Seed Phrase' }).click();
+  const chooser = page.getByRole('dialog', { name: 'Seed Phrase Length' });
+  await expect(chooser.getByText('Choose how many words you want for your recovery phrase.')).toBeVisible();
+  await keepScreenshot(page, testInfo, 'setup-length-chooser');
+  await chooser.getByRole('button', { name: '12 Words' }).click();
+
+  const backup = page.getByRole('dialog', { name: 'Save Your Seed Phrase' });
+  await expect(backup.getByText('Your wallet has been created! Write down these 12 words and store them safely.')).toBeVisible();
+  for (const line of ['⚠️ CRITICAL WARNINGS:', '• Never share this with anyone', '• If you lose it, your funds are GONE FOREVER']) {
+    await expect(backup.getByText(line, { exact: true })).toBeVisible();
+  }
+  const phrase = (await backup.getByTestId('secret-phrase').textContent())!;
+  const address = (await backup.getByTestId('secret-address').textContent())!;
+  const key = (await backup.getByTestId('secret-key').textContent())!;
+  expect(phrase.split(' ')).toHaveLength(12);
+  expect(address).toMatch(/^vl1q/);
+  await keepScreenshot(page, testInfo, 'setup-backup');
+
+  // Each copy button puts its text on the clipboard, says so, and leaves the dialog open.
+  for (const [button, message, text] of [
+    ['Copy Address', 'Address copied', address],
+    ['Copy Seed Phrase', 'Seed phrase copied', phrase],
+    ['Copy Private Key', 'Private key copied', key],
+  ]) {
+    await backup.getByRole('button', { name: button }).click();
+    await expect(notice(page, message)).toBeVisible();
+    expect(await clipboard(page)).toBe(text);
+  }
+
+  // A tap outside and Escape leave the backup dialog open.
+  await page.mouse.click(5, 5);
+  await page.keyboard.press('Escape');
+  await expect(backup).toBeVisible();
+
+  const proceed = backup.getByRole('button', { name: 'I Saved It - Continue' });
+  const tick = backup.getByRole('checkbox', { name: 'I have written down my seed phrase' });
+  await expect(proceed).toBeDisabled();
+  await tick.check();
+  await expect(proceed).toBeEnabled();
+  await tick.uncheck();
+  await expect(proceed).toBeDisabled();
+  await tick.check();
+  await proceed.click();
+}
+
+async function expectEmptyDashboard(page: Page): Promise<void> {
+  await expect(page.getByText('No Transactions Yet')).toBeVisible();
+  await expect(page.getByText('Receive VAEL to get started with your wallet')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Receive VAEL' })).toBeVisible();
+  await expect(page.getByText('No Activity Yet')).toBeVisible();
+  await expect(page.getByText('Your balance chart will appear here')).toBeVisible();
+  await expect(page.getByTestId('balance')).toHaveText('0.0000');
+  await expect(page.getByTestId('pending-clock')).toHaveCount(0);
+  await expect(page.getByText(/^Confirmed: /)).toHaveCount(0);
+}
+
+test.describe('setup screen', () => {
+  test('a new 12-word wallet, the biometric offer skipped, lands on an empty dashboard', async ({ page }, testInfo) => {
+    await addVirtualAuthenticator(page);
+    await generateTwelveWords(page, testInfo);
+
+    const offer = page.getByRole('dialog', { name: 'Secure Your Wallet' });
+    await expect(offer.getByText('Would you like to enable Biometric to secure your wallet?')).toBeVisible();
+    await expect(offer.getByText("When enabled, you'll need to authenticate with Biometric each time you open the app.")).toBeVisible();
+    await keepScreenshot(page, testInfo, 'setup-biometric-offer');
+    await page.mouse.click(5, 5);
+    await expect(offer).toBeVisible();
+    await offer.getByRole('button', { name: 'Skip' }).click();
+
+    await expectEmptyDashboard(page);
+    await keepScreenshot(page, testInfo, 'home-empty');
+    const stored = await page.evaluate(() => window.__vaelTest?.platform.secureStore.read('biometric_enabled'));
+    expect(stored).not.toBe('true');
+  });
+
+  test('accepting the biometric offer enables the lock and says so', async ({ page }, testInfo) => {
+    await addVirtualAuthenticator(page);
+    await generateTwelveWords(page, testInfo);
+    await page.getByRole('dialog', { name: 'Secure Your Wallet' }).getByRole('button', { name: 'Enable' }).click();
+    await expect(notice(page, 'Biometric enabled successfully')).toBeVisible();
+    await expectEmptyDashboard(page);
+    const stored = await page.evaluate(() => window.__vaelTest?.platform.secureStore.read('biometric_enabled'));
+    expect(stored).toBe('true');
+  });
+
+  test('dismissing the length chooser does nothing; an invalid key is refused and stays in the field', async ({ page }) => {
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Generate Seed Phrase' }).click();
+    await expect(page.getByRole('dialog', { name: 'Seed Phrase Length' })).toBeVisible();
+    await page.mouse.click(5, 5);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+
+    const field = page.getByLabel('Seed phrase or private key');
+    await field.fill('abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon');
+    await page.getByRole('button', { name: 'Recover Wallet' }).click();
+    await expect(notice(page, 'Invalid private key found!')).toBeVisible();
+    await expect(field).toHaveValue(/^abandon/);
+    await expect(page.getByRole('heading', { name: 'Set Up Your Wallet' })).toBeVisible();
+  });
+});

@@ -35,6 +35,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   for (const res of never) res.destroy();
+  server.closeAllConnections();
   await new Promise((r) => server.close(r));
 });
 

@@ -25,6 +25,14 @@ class ScriptedEngine extends WalletEngine {
   override addressFromKey(wif: string): string | undefined {
     return this.keys.get(wif);
   }
+  phrases = new Map<string, string>([
+    ['abandon about', ADDRESS],
+    ['earlier wallet words', 'vl1qearlierwallet'],
+  ]);
+  override async phraseWallet(phrase: string) {
+    const address = this.phrases.get(phrase);
+    return address === undefined ? undefined : { mnemonic: phrase, privateKey: 'derived-wif', address };
+  }
 }
 
 function setup(stored: Record<string, string> = {}) {
@@ -111,6 +119,16 @@ describe('load', () => {
     expect(engine.scans).toEqual([['http://node/rpc', '', '', ADDRESS]]);
     expect(service.isLoading).toBe(false);
     expect(service.error).toBeUndefined();
+  });
+
+  it.each([
+    ['of an earlier wallet', 'earlier wallet words'],
+    ['that is no valid phrase', 'not a phrase'],
+  ])('a stored phrase %s is not loaded beside the key', async (_, phrase) => {
+    const { service, store } = setup({ key: 'good-wif', mnemonic: phrase });
+    await service.load();
+    expect(service.wallet).toMatchObject({ address: ADDRESS, privateKey: 'good-wif', mnemonic: undefined });
+    expect(store.snapshot()).toMatchObject({ mnemonic: phrase });
   });
 
   it.each([

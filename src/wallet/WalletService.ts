@@ -119,7 +119,20 @@ export class WalletService extends Notifier {
       if (key !== undefined) {
         const address = this.engine.addressFromKey(key);
         if (address) {
-          this.wallet = { address, privateKey: key, mnemonic, type, confirmedBalance: 0, pendingBalance: 0 };
+          // A write of a new key interrupted before its "mnemonic" step leaves the earlier wallet's phrase
+          // beside it; showing that phrase as this wallet's backup would lose the user's coins, so a phrase
+          // that does not derive the stored key is not loaded.
+          const phraseAddress =
+            mnemonic === undefined ? undefined : (await this.engine.phraseWallet(mnemonic))?.address;
+          const ownPhrase = phraseAddress === address ? mnemonic : undefined;
+          this.wallet = {
+            address,
+            privateKey: key,
+            mnemonic: ownPhrase,
+            type,
+            confirmedBalance: 0,
+            pendingBalance: 0,
+          };
           await this.refresh();
         }
       }

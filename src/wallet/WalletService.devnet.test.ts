@@ -279,7 +279,9 @@ describe('WalletService failures against the devnet', () => {
 describe('WalletService.load against the devnet', () => {
   it('loads a stored phrase wallet and refreshes it, the stored mnemonic and type as read', async () => {
     const phrase = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
-    const derived = (await new WalletEngine({ http: fetchHttp, mempoolHost: devnet.url }).phraseWallet(phrase))!;
+    const derived = (await new WalletEngine({ http: fetchHttp, mempoolHost: devnet.url }).phraseWallet(
+      phrase,
+    ))!;
     await faucet(devnet.url, derived.address, [0.5]);
     const { wallet } = service({ key: derived.privateKey, mnemonic: phrase, wallet_type: 'seed' });
     await wallet.load();

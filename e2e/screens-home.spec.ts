@@ -91,8 +91,12 @@ test.describe('home dashboard', () => {
 
     await page.getByRole('button', { name: 'View All Transactions' }).click();
     await expect(page.getByRole('heading', { name: 'Transactions' })).toBeVisible();
-    await expect(page.locator('[data-txid]').first()).toHaveAttribute('data-txid', first.txid);
+    const list = page.getByRole('region', { name: 'Transactions' });
+    await expect(list.locator('[data-txid]').first()).toHaveAttribute('data-txid', first.txid);
     await keepScreenshot(page, testInfo, 'transactions');
+    // Scrolling brings the rows further down into the window: the oldest entry ends the list.
+    await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await expect(list.locator('[data-txid]').last()).toHaveAttribute('data-txid', primary[primary.length - 1].txid);
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(page.getByTestId('balance')).toBeVisible();
   });

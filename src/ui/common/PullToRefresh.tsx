@@ -1,7 +1,24 @@
-import { type ReactNode, type Ref, useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
+import {
+  createContext,
+  type ReactNode,
+  type Ref,
+  useCallback,
+  useContext,
+  useEffect,
+  useImperativeHandle,
+  useRef,
+  useState,
+} from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { tones } from './tones';
+
+const ScrollerContext = createContext<HTMLElement | null>(null);
+
+/** The element that scrolls the enclosing pull-to-refresh page (null until it is mounted). */
+export function useScroller(): HTMLElement | null {
+  return useContext(ScrollerContext);
+}
 
 /** How far (after damping) the page must be pulled before letting go refreshes it. */
 export const PULL_THRESHOLD = 64;
@@ -26,6 +43,9 @@ interface PullToRefreshProps {
 export function PullToRefresh({ onRefresh, children, scrollRef, onScroll, label }: PullToRefreshProps) {
   const el = useRef<HTMLDivElement>(null);
   useImperativeHandle(scrollRef, () => el.current as HTMLDivElement, []);
+  // Rows inside learn the scrolling element once it exists (a ref alone would not re-render them).
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  useEffect(() => setScroller(el.current), []);
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
   const [dragging, setDragging] = useState(false);
@@ -158,7 +178,9 @@ export function PullToRefresh({ onRefresh, children, scrollRef, onScroll, label 
         onScroll={onScroll}
         sx={{ height: '100%', overflowY: 'auto', overscrollBehaviorY: 'contain', WebkitOverflowScrolling: 'touch' }}
       >
-        <Box sx={{ minHeight: 'calc(100dvh - 56px)' }}>{children}</Box>
+        <ScrollerContext.Provider value={scroller}>
+          <Box sx={{ minHeight: 'calc(100dvh - 56px)' }}>{children}</Box>
+        </ScrollerContext.Provider>
       </Box>
     </Box>
   );

@@ -1,4 +1,4 @@
-import { type ReactNode, type RefObject, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 
 /** Rows [start, end) of a list of fixed-height rows that lie within the viewport, plus `overscan` either side. */
@@ -20,8 +20,8 @@ export function visibleRange(
 interface WindowedListProps<T> {
   items: readonly T[];
   rowHeight: number;
-  /** The element that scrolls the list. */
-  scroller: RefObject<HTMLElement | null>;
+  /** The element that scrolls the list (null until it is mounted). */
+  scroller: HTMLElement | null;
   renderRow: (item: T, index: number) => ReactNode;
   rowKey: (item: T, index: number) => string;
   overscan?: number;
@@ -36,7 +36,7 @@ export function WindowedList<T>({ items, rowHeight, scroller, renderRow, rowKey,
   const [range, setRange] = useState(() => ({ start: 0, end: Math.min(items.length, 20) }));
 
   const measure = useCallback(() => {
-    const el = scroller.current;
+    const el = scroller;
     const list = listRef.current;
     if (!el || !list) return;
     const listTop = list.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop;
@@ -47,7 +47,7 @@ export function WindowedList<T>({ items, rowHeight, scroller, renderRow, rowKey,
 
   useLayoutEffect(() => {
     measure();
-    const el = scroller.current;
+    const el = scroller;
     if (!el) return;
     el.addEventListener('scroll', measure, { passive: true });
     window.addEventListener('resize', measure);
@@ -62,7 +62,7 @@ export function WindowedList<T>({ items, rowHeight, scroller, renderRow, rowKey,
     rows.push(<Box key={rowKey(items[i], i)}>{renderRow(items[i], i)}</Box>);
   }
   return (
-    <Box ref={listRef} sx={{ position: 'relative', height: items.length * rowHeight }}>
+    <Box ref={listRef} data-testid="windowed-list" sx={{ position: 'relative', height: items.length * rowHeight }}>
       <Box sx={{ position: 'absolute', top: range.start * rowHeight, left: 0, right: 0 }}>{rows}</Box>
     </Box>
   );

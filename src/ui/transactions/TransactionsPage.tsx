@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useReducer, useRef, useState } from 'react';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import History from '@mui/icons-material/History';
 import Box from '@mui/material/Box';
@@ -7,9 +7,9 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { HISTORY_ROW_HEIGHT, HistoryRow, HistoryRowPlaceholder } from '../common/HistoryRow';
+import { HISTORY_ROW_HEIGHT, HistoryRow, type HistoryRowEntry, HistoryRowPlaceholder } from '../common/HistoryRow';
 import { useNotices } from '../common/NoticeHost';
-import { PullToRefresh } from '../common/PullToRefresh';
+import { PullToRefresh, useScroller } from '../common/PullToRefresh';
 import { useHistoryService, useServices } from '../common/services';
 import { tones } from '../common/tones';
 import { TransactionDetailsSheet } from '../common/TransactionDetailsSheet';
@@ -31,6 +31,8 @@ export function TransactionsPage({ onClose, openReceive }: TransactionsPageProps
   const screenHeight = useWindowHeight();
   const scroller = useRef<HTMLDivElement | null>(null);
   const [details, setDetails] = useState<string | undefined>(undefined);
+  // The history service reports a page request only when it ends; render at its start to show the spinner.
+  const [, rerender] = useReducer((n: number) => n + 1, 0);
   const { transactions, isFetching } = historyService;
 
   const onScroll = useCallback(() => {
@@ -39,7 +41,9 @@ export function TransactionsPage({ onClose, openReceive }: TransactionsPageProps
     // At the end of the list (allowing for fractional scroll positions of zoomed screens).
     if (el.scrollTop + el.clientHeight < el.scrollHeight - 1) return;
     const address = walletService.wallet?.address;
-    if (address && historyService.hasMore && !historyService.isFetching) void historyService.loadNextPage(address);
+    if (!address || !historyService.hasMore || historyService.isFetching) return;
+    void historyService.loadNextPage(address);
+    rerender();
   }, [walletService, historyService]);
 
   const refresh = useCallback(async () => {
@@ -50,7 +54,9 @@ export function TransactionsPage({ onClose, openReceive }: TransactionsPageProps
     }
     notices.show('Checking for new transactions...', { icon: 'progress', ms: 2000 });
     try {
-      await historyService.sync(address);
+      const sync = historyService.sync(address);
+      rerender();
+      await sync;
     } catch {
       // Explorer failures are absorbed by the history service; the page shows the rows it has.
     }
@@ -91,13 +97,7 @@ export function TransactionsPage({ onClose, openReceive }: TransactionsPageProps
                 </Button>
               </Box>
             )}
-            <WindowedList
-              items={transactions}
-              rowHeight={HISTORY_ROW_HEIGHT}
-              scroller={scroller}
-              rowKey={(entry, i) => entry.txid + ':' + i}
-              renderRow={(entry) => <HistoryRow entry={entry} onOpen={setDetails} />}
-            />
+            <HistoryList transactions={transactions} onOpen={setDetails} />
             {isFetching &&
               (transactions.length === 0 ? (
                 Array.from({ length: 5 }, (_, i) => <HistoryRowPlaceholder key={i} />)
@@ -111,5 +111,17 @@ export function TransactionsPage({ onClose, openReceive }: TransactionsPageProps
       </Box>
       <TransactionDetailsSheet txid={details} load={loadDetails} onClose={() => setDetails(undefined)} />
     </Box>
+  );
+}
+
+function HistoryList({ transactions, onOpen }: { transactions: readonly HistoryRowEntry[]; onOpen: (txid: string) => void }) {
+  return (
+    <WindowedList
+      items={transactions}
+      rowHeight={HISTORY_ROW_HEIGHT}
+      scroller={useScroller()}
+      rowKey={(entry, i) => entry.txid + ':' + i}
+      renderRow={(entry) => <HistoryRow entry={entry} onOpen={onOpen} />}
+    />
   );
 }

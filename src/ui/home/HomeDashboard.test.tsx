@@ -1,0 +1,132 @@
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { HomeDashboard, PENDING_REFRESH_MS } from './HomeDashboard';
+import { entries, harness, pull, txid } from './testing/screenHarness';
+
+afterEach(cleanup);
+
+const noop = () => {};
+const dashboard = <HomeDashboard openSend={noop} openReceive={noop} openTransactions={noop} />;
+
+async function withHistory(count: number) {
+  const h = await harness();
+  h.history.pages.set(0, entries(count));
+  await h.historyService.sync('vl1qharnessaddress');
+  h.history.requests = [];
+  return h;
+}
+
+function trackSend(h: Awaited<ReturnType<typeof harness>>, id: string, createdAt: Date, recipient: string) {
+  const s = h.walletService;
+  s.trackedTxids.add(id);
+  s.trackedSince.set(id, createdAt);
+  s.pendingSends.set(id, { amount: 0.5, recipient, createdAt, change: 0.25 });
+}
+
+describe('HomeDashboard', () => {
+  it('one pending send over three entries: banner, chip, the pending row first, then the history', async () => {
+    const h = await withHistory(3);
+    h.engine.utxos = [{ txid: txid(90), vout: 0, amount: 2, height: 5, confirmations: 4 }];
+    trackSend(h, txid(99), new Date(h.fakes.clock.now()), 'vl1qrecipientaddressabcdef123456');
+    await act(() => h.walletService.refresh({ silent: true }));
+    h.show(dashboard);
+
+    expect(screen.getByText('1 transaction pending')).toBeTruthy();
+    expect(screen.getByText('Balance will update after confirmation')).toBeTruthy();
+    const card = screen.getByRole('region', { name: 'Recent Transactions' });
+    expect(within(card).getByText('1 pending')).toBeTruthy();
+    const pendingRow = within(card).getByTestId('pending-row');
+    expect(pendingRow.textContent).toBe('Sent to vl1qreci...123456Pending confirmation-0.5000VAEL');
+    expect(within(card).getAllByRole('button')).toHaveLength(3);
+    expect(within(card).queryByText('View All Transactions')).toBeNull();
+    expect(pendingRow.compareDocumentPosition(within(card).getAllByRole('button')[0])).toBe(
+      Node.DOCUMENT_POSITION_FOLLOWING,
+    );
+    // Confirmed 2 plus the send's change of 0.25.
+    expect(screen.getByTestId('balance').textContent).toBe('2.2500');
+    expect(screen.getByText('Confirmed: 2.0000 VAEL')).toBeTruthy();
+  });
+
+  it.each([
+    [2, ' transactions pending'],
+    [1, ' transaction pending'],
+  ])('%d incoming mempool outputs read "%s"', async (count, text) => {
+    const h = await harness();
+    h.engine.utxos = Array.from({ length: count }, (_, i) => ({ txid: txid(50 + i), vout: 0, amount: 1, confirmations: 0 }));
+    await act(() => h.walletService.refresh());
+    h.show(dashboard);
+    expect(screen.getByText(count + text)).toBeTruthy();
+    expect(screen.getByText(count + ' pending')).toBeTruthy();
+  });
+
+  it('seven entries show five rows and "View All Transactions"; nothing pending shows no pending marks', async () => {
+    const h = await withHistory(7);
+    h.show(dashboard);
+    const card = screen.getByRole('region', { name: 'Recent Transactions' });
+    expect(within(card).getAllByRole('button', { name: /VAEL/ })).toHaveLength(5);
+    expect(within(card).getByRole('button', { name: 'View All Transactions' })).toBeTruthy();
+    expect(screen.queryByTestId('pending-clock')).toBeNull();
+    expect(screen.queryByText(/^Confirmed: /)).toBeNull();
+    expect(screen.queryByText(/pending$/)).toBeNull();
+  });
+
+  it('shows placeholder blocks while the history loads', async () => {
+    const h = await harness();
+    h.history.hold = true;
+    h.show(dashboard);
+    let sync!: Promise<void>;
+    act(() => {
+      sync = h.historyService.sync('vl1qharnessaddress');
+    });
+    // The page request itself reports nothing until it ends; the next change of either holder shows the blocks.
+    await act(() => h.walletService.refresh({ silent: true }));
+    expect(screen.getByTestId('dashboard-placeholder')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Send' })).toBeNull();
+    await act(async () => {
+      h.history.release();
+      await sync;
+    });
+    expect(screen.queryByTestId('dashboard-placeholder')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Send' })).toBeTruthy();
+  });
+
+  it('refreshes silently every 30 seconds while something is pending, and stops when discarded', async () => {
+    const h = await harness();
+    const view = h.show(dashboard);
+    await act(async () => h.fakes.clock.advance(PENDING_REFRESH_MS));
+    expect(h.engine.scans).toBe(0);
+
+    h.engine.utxos = [{ txid: txid(7), vout: 0, amount: 1, confirmations: 0 }];
+    await act(() => h.walletService.refresh({ silent: true }));
+    h.engine.scans = 0;
+    await act(async () => h.fakes.clock.advance(PENDING_REFRESH_MS - 1));
+    expect(h.engine.scans).toBe(0);
+    await act(async () => h.fakes.clock.advance(1));
+    expect(h.engine.scans).toBe(1);
+    expect(h.walletService.isLoading).toBe(false);
+    await act(async () => h.fakes.clock.advance(2 * PENDING_REFRESH_MS));
+    expect(h.engine.scans).toBe(3);
+
+    view.unmount();
+    await act(async () => h.fakes.clock.advance(5 * PENDING_REFRESH_MS));
+    expect(h.engine.scans).toBe(3);
+  });
+
+  it.each([
+    ['nothing pending: a full refresh and a history sync', false, 'Syncing wallet data...', 1, [0]],
+    ['something pending: a silent refresh only', true, 'Checking for confirmations...', 1, []],
+  ])('pulling down with %s', async (_, pending, progress, scans, requests) => {
+    const h = await withHistory(2);
+    if (pending) {
+      h.engine.utxos = [{ txid: txid(7), vout: 0, amount: 1, confirmations: 0 }];
+      await act(() => h.walletService.refresh({ silent: true }));
+      h.engine.scans = 0;
+    }
+    h.show(dashboard);
+    pull(screen.getByRole('region', { name: 'Home' }), fireEvent);
+    expect(await screen.findByText(progress)).toBeTruthy();
+    expect(await screen.findByText('Wallet synced')).toBeTruthy();
+    await waitFor(() => expect(h.engine.scans).toBe(scans));
+    expect(h.history.requests).toEqual(requests);
+  });
+});

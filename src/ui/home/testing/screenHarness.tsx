@@ -1,0 +1,111 @@
+// Screens over the real holders: a wallet service whose UTXO scan and a history service whose explorer pages
+// are scripted by the test, on a platform of fakes with a hand-driven clock.
+import { render } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { readConfig } from '../../../app/config';
+import { NodeSettings } from '../../../net/NodeSettings';
+import type { HistoryPage, TransactionRecord, Utxo } from '../../../net/records';
+import { createFakePlatform } from '../../../platform/fake';
+import { DialogHost } from '../../common/dialogs';
+import { NoticeHost } from '../../common/NoticeHost';
+import { ServicesProvider, type AppServices } from '../../common/services';
+import { BiometricService } from '../../../wallet/BiometricService';
+import { HistoryService, type HistorySource } from '../../../wallet/HistoryService';
+import { WalletEngine } from '../../../wallet/WalletEngine';
+import { WalletService } from '../../../wallet/WalletService';
+
+export const ADDRESS = 'vl1qharnessaddress';
+const KEY = 'harness-wif';
+export const txid = (n: number) => n.toString(16).padStart(64, '0');
+
+/** Engine whose UTXO scan answers `utxos` and counts the scans. */
+class ScriptedEngine extends WalletEngine {
+  scans = 0;
+  utxos: Utxo[] = [];
+  constructor() {
+    super({ http: async () => ({ status: 500, body: '' }), mempoolHost: 'http://unused' });
+  }
+  override async scan(): Promise<Utxo[]> {
+    this.scans++;
+    return this.utxos;
+  }
+  override addressFromKey(wif: string): string | undefined {
+    return wif === KEY ? ADDRESS : undefined;
+  }
+}
+
+/** Explorer pages by offset; `hold` keeps the next request open until `release` is called. */
+export class ScriptedHistory implements HistorySource {
+  requests: number[] = [];
+  pages = new Map<number, TransactionRecord[]>();
+  private held: Array<() => void> = [];
+  hold = false;
+
+  async addressPage(_address: string, offset: number): Promise<TransactionRecord[]> {
+    this.requests.push(offset);
+    if (this.hold) await new Promise<void>((resolve) => this.held.push(resolve));
+    return this.pages.get(offset) ?? [];
+  }
+  async addressPageFallback(): Promise<HistoryPage> {
+    return { transactions: [], txCount: 0 };
+  }
+  release(): void {
+    this.hold = false;
+    for (const r of this.held.splice(0)) r();
+  }
+}
+
+/** `count` history entries, newest first, each received 1 VAEL more than the one before. */
+export function entries(count: number, from = 0): TransactionRecord[] {
+  return Array.from({ length: count }, (_, i) => ({
+    txid: txid(from + i + 1),
+    amount: 1,
+    timestamp: 1_700_000_000 - (from + i) * 600,
+    balance: from + count - i,
+  }));
+}
+
+export async function harness(opts: { wallet?: boolean } = {}) {
+  const { platform, fakes } = createFakePlatform();
+  const config = readConfig({ DEV: true });
+  const engine = new ScriptedEngine();
+  const history = new ScriptedHistory();
+  const walletService = new WalletService({
+    secureStore: platform.secureStore,
+    nodeSettings: new NodeSettings(platform.secureStore, config.nodeUrl),
+    engine,
+    clock: platform.clock,
+    debugLog: platform.debugLog,
+  });
+  const historyService = new HistoryService({ explorer: history, clock: platform.clock, debugLog: platform.debugLog });
+  if (opts.wallet !== false) {
+    await walletService.setWallet(ADDRESS, KEY);
+    engine.scans = 0;
+  }
+  const services: AppServices = {
+    walletService,
+    historyService,
+    addressBook: () => {
+      throw new Error('not used');
+    },
+    createBiometricService: () => new BiometricService(platform.secureStore, platform.biometrics),
+    platform,
+    config,
+  };
+  const show = (ui: ReactNode) =>
+    render(
+      <ServicesProvider services={services}>
+        <NoticeHost>
+          <DialogHost>{ui}</DialogHost>
+        </NoticeHost>
+      </ServicesProvider>,
+    );
+  return { fakes, engine, history, walletService, historyService, show };
+}
+
+/** The pull-to-refresh gesture on a scrolling region: a finger dragged 200 down from its top. */
+export function pull(region: HTMLElement, fire: typeof import('@testing-library/react').fireEvent): void {
+  fire.touchStart(region, { touches: [{ clientY: 10 }] });
+  for (const y of [40, 100, 160, 210]) fire.touchMove(region, { touches: [{ clientY: y }] });
+  fire.touchEnd(region, { touches: [] });
+}

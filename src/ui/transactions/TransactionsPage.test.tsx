@@ -1,0 +1,101 @@
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { entries, harness, pull } from '../home/testing/screenHarness';
+import { TransactionsPage } from './TransactionsPage';
+
+afterEach(cleanup);
+
+const page = <TransactionsPage onClose={() => {}} openReceive={() => {}} />;
+
+/**
+ * jsdom lays nothing out: give the scrolling region a viewport and an extent, put the rows at its top, scroll it
+ * to `top` and tell it so.
+ */
+function scrollTo(region: HTMLElement, top: number, extent = 5000, viewport = 800) {
+  Object.defineProperty(region, 'scrollHeight', { configurable: true, value: extent });
+  Object.defineProperty(region, 'clientHeight', { configurable: true, value: viewport });
+  const rows = region.querySelector('[data-testid="windowed-list"]') as HTMLElement;
+  rows.getBoundingClientRect = () => DOMRect.fromRect({ x: 0, y: -region.scrollTop, width: 390, height: 0 });
+  region.scrollTop = top;
+  fireEvent.scroll(region);
+}
+
+async function withFirstPage() {
+  const h = await harness();
+  h.history.pages.set(0, entries(50));
+  h.history.pages.set(50, entries(10, 50));
+  await h.historyService.sync('vl1qharnessaddress');
+  h.history.requests = [];
+  h.show(page);
+  return { ...h, list: screen.getByRole('region', { name: 'Transactions' }) };
+}
+
+describe('TransactionsPage', () => {
+  it('loads the next page at the end of the list, once while it runs, and never after an empty page', async () => {
+    const h = await withFirstPage();
+    scrollTo(h.list, 1000);
+    expect(h.history.requests).toEqual([]);
+
+    h.history.hold = true;
+    scrollTo(h.list, 4200);
+    scrollTo(h.list, 4200);
+    expect(h.history.requests).toEqual([50]);
+    await act(async () => h.history.release());
+    await waitFor(() => expect(h.historyService.transactions).toHaveLength(60));
+
+    scrollTo(h.list, 4200);
+    await waitFor(() => expect(h.historyService.hasMore).toBe(false));
+    expect(h.history.requests).toEqual([50, 100]);
+    scrollTo(h.list, 4200);
+    expect(h.history.requests).toEqual([50, 100]);
+  });
+
+  it('mounts only the rows near the viewport', async () => {
+    const h = await withFirstPage();
+    const rows = () => h.list.querySelectorAll('[data-txid]');
+    expect(rows().length).toBeLessThan(50);
+    expect(rows()[0].getAttribute('data-txid')).toBe(h.historyService.transactions[0].txid);
+    scrollTo(h.list, 40 * 68);
+    const mounted = [...rows()].map((r) => r.getAttribute('data-txid'));
+    expect(mounted).toContain(h.historyService.transactions[45].txid);
+    expect(mounted).not.toContain(h.historyService.transactions[0].txid);
+  });
+
+  it('shows a spinner below the rows while a page loads, and five placeholder rows when there are none', async () => {
+    const h = await withFirstPage();
+    h.history.hold = true;
+    scrollTo(h.list, 4200);
+    expect(screen.getByTestId('page-spinner')).toBeTruthy();
+    await act(async () => h.history.release());
+    await waitFor(() => expect(screen.queryByTestId('page-spinner')).toBeNull());
+
+    h.history.hold = true;
+    scrollTo(h.list, 0);
+    pull(h.list, fireEvent);
+    expect(await screen.findAllByTestId('history-row-placeholder')).toHaveLength(5);
+    expect(screen.queryByText('No Transaction History')).toBeNull();
+    await act(async () => h.history.release());
+    expect(await screen.findByText('Transactions updated')).toBeTruthy();
+  });
+
+  it('an empty history shows its empty state; a pull-down syncs and says so', async () => {
+    const h = await harness();
+    h.show(page);
+    expect(screen.getByText('No Transaction History')).toBeTruthy();
+    expect(screen.getByText('Your transaction history will appear here once you start using your wallet')).toBeTruthy();
+    h.history.pages.set(0, entries(2));
+    pull(screen.getByRole('region', { name: 'Transactions' }), fireEvent);
+    expect(await screen.findByText('Checking for new transactions...')).toBeTruthy();
+    expect(await screen.findByText('Transactions updated')).toBeTruthy();
+    expect(h.history.requests).toEqual([0]);
+    expect(screen.getAllByRole('button', { name: /VAEL/ })).toHaveLength(2);
+  });
+
+  it('a pull-down without a wallet says "No wallet address found." and asks nothing', async () => {
+    const h = await harness({ wallet: false });
+    h.show(page);
+    pull(screen.getByRole('region', { name: 'Transactions' }), fireEvent);
+    expect(await screen.findByText('No wallet address found.')).toBeTruthy();
+    expect(h.history.requests).toEqual([]);
+  });
+});

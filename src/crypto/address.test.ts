@@ -1,7 +1,13 @@
 import * as reference from 'bech32';
 import * as bitcoin from 'bitcoinjs-lib';
 import { describe, expect, it, vi } from 'vitest';
-import { decodeSegwitAddress, isAddressText, nodeValidatesAddress, normalizeAddress, outputScriptFor } from './address';
+import {
+  decodeSegwitAddress,
+  isAddressText,
+  nodeValidatesAddress,
+  normalizeAddress,
+  outputScriptFor,
+} from './address';
 import { base58CheckEncode, base58Decode, base58Encode } from './base58';
 import { bech32Encode, bitsToFive, segwitAddress } from './bech32';
 import vectors from './bip173.json';
@@ -84,26 +90,73 @@ describe('outputScriptFor', () => {
   })();
 
   it.each([
-    ['a legacy address with a wrong checksum', legacyWrongChecksum, 'Target address format unsupported: ' + legacyWrongChecksum],
-    ['a legacy address of another version', base58CheckEncode(Uint8Array.from([0x00, ...HASH])), 'Target address format unsupported: ' + base58CheckEncode(Uint8Array.from([0x00, ...HASH]))],
+    [
+      'a legacy address with a wrong checksum',
+      legacyWrongChecksum,
+      'Target address format unsupported: ' + legacyWrongChecksum,
+    ],
+    [
+      'a legacy address of another version',
+      base58CheckEncode(Uint8Array.from([0x00, ...HASH])),
+      'Target address format unsupported: ' + base58CheckEncode(Uint8Array.from([0x00, ...HASH])),
+    ],
     ['a Base58 error', ' S0abc ', 'Target address format unsupported: S0abc'],
     ['too few bytes', '1111', 'Target address format unsupported: 1111'],
-    ['a bech32m checksum', reference.bech32m.encode('vl', [0, ...bitsToFive(HASH)]), 'Malformed native SegWit target: Checksum verification failed'],
-    ['another human-readable part', reference.bech32.encode('vlx', [0, ...bitsToFive(HASH)]), 'Malformed native SegWit target: Invalid human-readable part vlx'],
-    ['witness version 17', reference.bech32.encode('vl', [17, ...bitsToFive(HASH)]), 'Malformed native SegWit target: Invalid witness version 17'],
-    ['a version-0 program of 21 bytes', reference.bech32.encode('vl', [0, ...bitsToFive(new Uint8Array(21))]), 'Malformed native SegWit target: Invalid program length 21 for witness version 0'],
-    ['a version-1 program of 41 bytes', reference.bech32.encode('vl', [1, ...bitsToFive(new Uint8Array(41))], 1000), 'Malformed native SegWit target: Invalid program length 41 for witness version 1'],
-    ['a version-1 program of 1 byte', reference.bech32.encode('vl', [1, ...bitsToFive(new Uint8Array(1))]), 'Malformed native SegWit target: Invalid program length 1 for witness version 1'],
-    ['an empty data part', reference.bech32.encode('vl', []), 'Malformed native SegWit target: Empty data section'],
-    ['bad padding', reference.bech32.encode('vl', [0, ...bitsToFive(HASH), 0]), 'Malformed native SegWit target: Exception: Invalid padding structural verification'],
-    ['a mixed-case text', 'vL1' + WALLET.slice(3), 'Malformed native SegWit target: The human readable part is mixed case, should either be all lower or all upper case: vL1' + WALLET.slice(3)],
+    [
+      'a bech32m checksum',
+      reference.bech32m.encode('vl', [0, ...bitsToFive(HASH)]),
+      'Malformed native SegWit target: Checksum verification failed',
+    ],
+    [
+      'another human-readable part',
+      reference.bech32.encode('vlx', [0, ...bitsToFive(HASH)]),
+      'Malformed native SegWit target: Invalid human-readable part vlx',
+    ],
+    [
+      'witness version 17',
+      reference.bech32.encode('vl', [17, ...bitsToFive(HASH)]),
+      'Malformed native SegWit target: Invalid witness version 17',
+    ],
+    [
+      'a version-0 program of 21 bytes',
+      reference.bech32.encode('vl', [0, ...bitsToFive(new Uint8Array(21))]),
+      'Malformed native SegWit target: Invalid program length 21 for witness version 0',
+    ],
+    [
+      'a version-1 program of 41 bytes',
+      reference.bech32.encode('vl', [1, ...bitsToFive(new Uint8Array(41))], 1000),
+      'Malformed native SegWit target: Invalid program length 41 for witness version 1',
+    ],
+    [
+      'a version-1 program of 1 byte',
+      reference.bech32.encode('vl', [1, ...bitsToFive(new Uint8Array(1))]),
+      'Malformed native SegWit target: Invalid program length 1 for witness version 1',
+    ],
+    [
+      'an empty data part',
+      reference.bech32.encode('vl', []),
+      'Malformed native SegWit target: Empty data section',
+    ],
+    [
+      'bad padding',
+      reference.bech32.encode('vl', [0, ...bitsToFive(HASH), 0]),
+      'Malformed native SegWit target: Exception: Invalid padding structural verification',
+    ],
+    [
+      'a mixed-case text',
+      'vL1' + WALLET.slice(3),
+      'Malformed native SegWit target: The human readable part is mixed case, should either be all lower or all upper case: vL1' +
+        WALLET.slice(3),
+    ],
   ])('fails for %s', (_, address, message) => {
     expect(failure(() => outputScriptFor(address))).toBe('Exception: ' + message);
   });
 
   it('decodes texts beyond 90 characters and then checks their program', () => {
     const junk = reference.bech32.encode('vl', [1, ...new Array(100).fill(0)], 1000);
-    expect(failure(() => outputScriptFor(junk))).toMatch(/^Exception: Malformed native SegWit target: Invalid program length 62/);
+    expect(failure(() => outputScriptFor(junk))).toMatch(
+      /^Exception: Malformed native SegWit target: Invalid program length 62/,
+    );
   });
 });
 
@@ -119,7 +172,9 @@ describe('BIP-173 segwit addresses', () => {
 
   it.each(vectors.invalidSegwitAddresses)('$address ($reason)', ({ address }) => {
     const expectedHrp = hrpOf(address) === 'tb' ? 'tb' : 'bc';
-    expect(failure(() => decodeSegwitAddress(address, expectedHrp))).toMatch(/^Exception: Malformed native SegWit target: /);
+    expect(failure(() => decodeSegwitAddress(address, expectedHrp))).toMatch(
+      /^Exception: Malformed native SegWit target: /,
+    );
   });
 });
 

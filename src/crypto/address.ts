@@ -30,7 +30,9 @@ export async function nodeValidatesAddress(address: string, call: NodeCall): Pro
     const reply = await call('validateaddress', [address]);
     if (typeof reply !== 'object' || reply === null || !('result' in reply)) return false;
     const result = (reply as { result: unknown }).result;
-    return typeof result === 'object' && result !== null && (result as { isvalid?: unknown }).isvalid === true;
+    return (
+      typeof result === 'object' && result !== null && (result as { isvalid?: unknown }).isvalid === true
+    );
   } catch {
     return false;
   }
@@ -61,7 +63,9 @@ export function decodeSegwitAddress(text: string, hrp: string = WALLET_HRP): Wit
     } else {
       const program = fiveToBytes(decoded.data.slice(1));
       const lengthOk =
-        version === 0 ? program.length === 20 || program.length === 32 : program.length >= 2 && program.length <= 40;
+        version === 0
+          ? program.length === 20 || program.length === 32
+          : program.length >= 2 && program.length <= 40;
       if (lengthOk) return { version, program };
       reason = `Invalid program length ${program.length} for witness version ${version}`;
     }

@@ -1,3 +1,4 @@
+import { isBytes } from '@noble/hashes/utils.js';
 import { InvalidArgumentError } from './errors';
 import { checksum4 } from './hash';
 
@@ -11,7 +12,7 @@ const DECODE_FACTOR = Math.log(58) / Math.log(256);
 
 /** Bytes -> Base58 text (Bitcoin alphabet); each leading zero byte becomes one "1". */
 export function base58Encode(bytes: Uint8Array): string {
-  if (!(bytes instanceof Uint8Array)) throw new TypeError('base58Encode input must be a Uint8Array');
+  if (!isBytes(bytes)) throw new TypeError('base58Encode input must be a Uint8Array');
   let zeros = 0;
   while (zeros < bytes.length && bytes[zeros] === 0) zeros++;
   const size = Math.floor((bytes.length - zeros) * ENCODE_FACTOR + 1);
@@ -68,7 +69,7 @@ export function base58Decode(text: string): Uint8Array {
 
 /** Payload -> Base58Check text: Base58 of the payload followed by its 4-byte checksum. */
 export function base58CheckEncode(payload: Uint8Array): string {
-  if (!(payload instanceof Uint8Array)) throw new TypeError('payload must be a Uint8Array');
+  if (!isBytes(payload)) throw new TypeError('payload must be a Uint8Array');
   const full = new Uint8Array(payload.length + 4);
   full.set(payload);
   full.set(checksum4(payload), payload.length);

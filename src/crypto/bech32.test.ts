@@ -39,12 +39,15 @@ describe('bech32 (BIP-173 vectors)', () => {
     expect(failure(() => bech32Decode(string))).toBe(EXPECTED[reason](string));
   });
 
-  it.each(vectors.validSegwitAddresses)('segwit $address carries its program', ({ address, scriptPubKey }) => {
-    const { data } = bech32Decode(address);
-    const script = hexDecode(scriptPubKey);
-    expect(data[0]).toBe(script[0] === 0 ? 0 : script[0] - 0x50);
-    expect(hexEncode(fiveToBytes(data.slice(1)))).toBe(hexEncode(script.subarray(2)));
-  });
+  it.each(vectors.validSegwitAddresses)(
+    'segwit $address carries its program',
+    ({ address, scriptPubKey }) => {
+      const { data } = bech32Decode(address);
+      const script = hexDecode(scriptPubKey);
+      expect(data[0]).toBe(script[0] === 0 ? 0 : script[0] - 0x50);
+      expect(hexEncode(fiveToBytes(data.slice(1)))).toBe(hexEncode(script.subarray(2)));
+    },
+  );
 });
 
 describe('bech32 codec', () => {
@@ -70,7 +73,9 @@ describe('bech32 codec', () => {
       'The human readable part is mixed case, should either be all lower or all upper case: ' + mixed,
     );
     expect(failure(() => bech32Decode('vl1qqqqq'))).toBe('Checksum is shorter than 6 characters');
-    expect(failure(() => bech32Decode('1qqqqqqqq'))).toBe('The human readable part should have non zero length.');
+    expect(failure(() => bech32Decode('1qqqqqqqq'))).toBe(
+      'The human readable part should have non zero length.',
+    );
     for (let i = 3; i < address.length; i++) {
       const c = address[i] === 'q' ? 'p' : 'q';
       const changed = address.slice(0, i) + c + address.slice(i + 1);
@@ -85,7 +90,9 @@ describe('bech32 codec', () => {
     expect(failure(() => bech32Decode(long))).toBe('The bech32 string is too long: 109 (>90)');
     expect(failure(() => bech32Decode(long, 108))).toBe('The bech32 string is too long: 109 (>90)');
     expect(bech32Decode(long, 1000)).toEqual({ hrp: 'vl', data: new Array(100).fill(7) });
-    expect(failure(() => bech32Encode('vl', new Array(82).fill(0)))).toBe('The bech32 string is too long: 91 (>90)');
+    expect(failure(() => bech32Encode('vl', new Array(82).fill(0)))).toBe(
+      'The bech32 string is too long: 91 (>90)',
+    );
     expect(bech32Encode('vl', new Array(81).fill(0))).toHaveLength(90);
   });
 
@@ -107,7 +114,9 @@ describe('bech32 codec', () => {
     const values = bitsToFive(program);
     expect(values).toHaveLength(32);
     expect(hexEncode(fiveToBytes(values))).toBe(hexEncode(program));
-    expect(() => fiveToBytes([...values, 0])).toThrow(new AppException('Invalid padding structural verification'));
+    expect(() => fiveToBytes([...values, 0])).toThrow(
+      new AppException('Invalid padding structural verification'),
+    );
     expect(() => fiveToBytes([31, 29])).toThrow(new AppException('Invalid padding structural verification'));
     expect(() => fiveToBytes([32])).toThrow(new AppException('Invalid bit range'));
     expect(() => bitsToFive([256])).toThrow(new AppException('Invalid value'));

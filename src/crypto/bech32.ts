@@ -1,3 +1,4 @@
+import { isBytes } from '@noble/hashes/utils.js';
 import { AppException } from '../shared/errors';
 import { Bech32Error, InvalidArgumentError } from './errors';
 
@@ -51,12 +52,14 @@ export function bech32Encode(hrp: string, data: ArrayLike<number>): string {
   if (typeof hrp !== 'string') throw new InvalidArgumentError('Expected a string', 'hrp');
   for (let i = 0; i < data.length; i++) {
     const v = data[i];
-    if (!Number.isInteger(v) || v < 0 || v > 31) throw new InvalidArgumentError('Expected 5-bit values', 'data');
+    if (!Number.isInteger(v) || v < 0 || v > 31)
+      throw new InvalidArgumentError('Expected 5-bit values', 'data');
   }
   const total = hrp.length + data.length + 7;
   if (total > DEFAULT_LIMIT) throw new Bech32Error(`The bech32 string is too long: ${total} (>90)`);
   if (hrp.length === 0) throw new Bech32Error('The human readable part should have non zero length.');
-  if (hasInvalidHrpChar(hrp)) throw new Bech32Error('The human readable part contains invalid characters: ' + hrp);
+  if (hasInvalidHrpChar(hrp))
+    throw new Bech32Error('The human readable part contains invalid characters: ' + hrp);
   if (isMixedCase(hrp)) {
     throw new Bech32Error(
       'The human readable part is mixed case, should either be all lower or all upper case: ' + hrp,
@@ -81,12 +84,13 @@ export function bech32Decode(text: string, limit: number = DEFAULT_LIMIT): Bech3
     );
   }
   const pos = text.lastIndexOf('1');
-  if (pos < 0) throw new Bech32Error('separator \'1\' at invalid position: -1');
+  if (pos < 0) throw new Bech32Error("separator '1' at invalid position: -1");
   if (pos + 7 > text.length) throw new Bech32Error('Checksum is shorter than 6 characters');
   if (pos === 0) throw new Bech32Error('The human readable part should have non zero length.');
   const lower = text.toLowerCase();
   const hrp = lower.slice(0, pos);
-  if (hasInvalidHrpChar(hrp)) throw new Bech32Error('The human readable part contains invalid characters: ' + hrp);
+  if (hasInvalidHrpChar(hrp))
+    throw new Bech32Error('The human readable part contains invalid characters: ' + hrp);
   const values: number[] = [];
   // Data characters are checked before the checksum characters, each in text order.
   for (let i = pos + 1; i < lower.length; i++) {
@@ -141,7 +145,7 @@ export function fiveToBytes(values: ArrayLike<number>): Uint8Array {
 
 /** Witness program -> the wallet's version-0 "vl" address. */
 export function segwitAddress(program: Uint8Array): string {
-  if (!(program instanceof Uint8Array) || (program.length !== 20 && program.length !== 32)) {
+  if (!isBytes(program) || (program.length !== 20 && program.length !== 32)) {
     throw new InvalidArgumentError('Expected a 20- or 32-byte witness program', 'program');
   }
   return bech32Encode(WALLET_HRP, [0, ...bitsToFive(program)]);

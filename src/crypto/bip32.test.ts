@@ -86,7 +86,11 @@ describe('BIP-32 argument checks', () => {
   const n = hexDecode(CURVE_ORDER.toString(16));
 
   it.each([
-    ['key of 31 bytes', () => nodeFromKey(new Uint8Array(31), new Uint8Array(32)), 'Expected property privateKey of type Buffer(Length: 32)'],
+    [
+      'key of 31 bytes',
+      () => nodeFromKey(new Uint8Array(31), new Uint8Array(32)),
+      'Expected property privateKey of type Buffer(Length: 32)',
+    ],
     ['key 0', () => nodeFromKey(new Uint8Array(32), new Uint8Array(32)), 'Private key not in range [1, n]'],
     ['key n', () => nodeFromKey(n, new Uint8Array(32)), 'Private key not in range [1, n]'],
     ['seed of 15 bytes', () => masterFromSeed(new Uint8Array(15)), 'Seed should be at least 128 bits'],
@@ -106,7 +110,7 @@ describe('BIP-32 argument checks', () => {
     expect((e as Error).message).toBe(message);
   });
 
-  it('accepts keys 1 and n - 1 and copies the caller\'s bytes', () => {
+  it("accepts keys 1 and n - 1 and copies the caller's bytes", () => {
     const one = new Uint8Array(32);
     one[31] = 1;
     const top = hexDecode((CURVE_ORDER - 1n).toString(16));

@@ -2,6 +2,7 @@ import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { bytesToNumberBE, numberToBytesBE } from '@noble/curves/utils.js';
 import { hmac } from '@noble/hashes/hmac.js';
 import { sha512 } from '@noble/hashes/sha2.js';
+import { isBytes } from '@noble/hashes/utils.js';
 import { InvalidArgumentError } from './errors';
 import { hash160 } from './hash';
 
@@ -33,9 +34,9 @@ function assertNode(node: KeyNode): void {
   if (
     typeof node !== 'object' ||
     node === null ||
-    !(node.privateKey instanceof Uint8Array) ||
+    !isBytes(node.privateKey) ||
     node.privateKey.length !== 32 ||
-    !(node.chainCode instanceof Uint8Array) ||
+    !isBytes(node.chainCode) ||
     node.chainCode.length !== 32
   ) {
     throw new InvalidArgumentError('Expected a key node');
@@ -47,7 +48,7 @@ const publicKeys = new WeakMap<KeyNode, Uint8Array>();
 
 /** True when the 32 bytes are a private key 1 <= d <= n - 1. */
 export function isPrivateKeyInRange(key: Uint8Array): boolean {
-  if (!(key instanceof Uint8Array) || key.length !== 32) return false;
+  if (!isBytes(key) || key.length !== 32) return false;
   const d = bytesToNumberBE(key);
   return d > 0n && d < CURVE_ORDER;
 }
@@ -59,10 +60,10 @@ function makeNode(
   index: number,
   parentFingerprint: number,
 ): KeyNode {
-  if (!(privateKey instanceof Uint8Array) || privateKey.length !== 32) {
+  if (!isBytes(privateKey) || privateKey.length !== 32) {
     throw new InvalidArgumentError('Expected property privateKey of type Buffer(Length: 32)');
   }
-  if (!(chainCode instanceof Uint8Array) || chainCode.length !== 32) {
+  if (!isBytes(chainCode) || chainCode.length !== 32) {
     throw new InvalidArgumentError('Expected property chainCode of type Buffer(Length: 32)');
   }
   if (!isPrivateKeyInRange(privateKey)) throw new InvalidArgumentError('Private key not in range [1, n]');
@@ -93,7 +94,7 @@ export function publicKeyOf(node: KeyNode): Uint8Array {
 
 /** Seed (16..64 bytes) -> BIP-32 master node. */
 export function masterFromSeed(seed: Uint8Array): KeyNode {
-  if (!(seed instanceof Uint8Array)) throw new InvalidArgumentError('Expected Buffer');
+  if (!isBytes(seed)) throw new InvalidArgumentError('Expected Buffer');
   if (seed.length < 16) throw new InvalidArgumentError('Seed should be at least 128 bits');
   if (seed.length > 64) throw new InvalidArgumentError('Seed should be at most 512 bits');
   const i = hmac(sha512, MASTER_KEY, seed);
@@ -135,14 +136,16 @@ export function deriveChild(node: KeyNode, index: number): KeyNode {
 
 /** Node and index (0..2^31-1) -> hardened child at index + 2^31. */
 export function deriveHardened(node: KeyNode, index: number): KeyNode {
-  if (!Number.isInteger(index) || index < 0 || index >= HARDENED) throw new InvalidArgumentError('Expected UInt31');
+  if (!Number.isInteger(index) || index < 0 || index >= HARDENED)
+    throw new InvalidArgumentError('Expected UInt31');
   return deriveChild(node, index + HARDENED);
 }
 
 /** Node and path text ("m/44'/0'/0'/0/0") -> the node at the end of the path. */
 export function derivePath(node: KeyNode, path: string): KeyNode {
   assertNode(node);
-  if (typeof path !== 'string' || !PATH_PATTERN.test(path)) throw new InvalidArgumentError('Expected BIP32 Path');
+  if (typeof path !== 'string' || !PATH_PATTERN.test(path))
+    throw new InvalidArgumentError('Expected BIP32 Path');
   let parts = path.split('/');
   if (parts[0] === 'm') {
     if (node.parentFingerprint !== 0) throw new InvalidArgumentError('Expected master, got child');

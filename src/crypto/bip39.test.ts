@@ -46,19 +46,25 @@ describe('BIP-39 English vectors', () => {
     expect(isValidPhrase(mnemonic)).toBe(true);
   });
 
-  it.each(cases)('seed of $entropy under the vectors\' passphrase, and its master key', async ({ mnemonic, seed, xprv }) => {
-    const derived = await seedFromPhrase(mnemonic, vectors.passphrase);
-    expect(hexEncode(derived)).toBe(seed);
-    // xprv: version 4 | depth 1 | fingerprint 4 | child 4 | chain code 32 | 0x00 + key 33 | checksum 4
-    const raw = base58Decode(xprv);
-    const master = masterFromSeed(derived);
-    expect(hexEncode(master.chainCode)).toBe(hexEncode(raw.subarray(13, 45)));
-    expect(hexEncode(master.privateKey)).toBe(hexEncode(raw.subarray(46, 78)));
-  });
+  it.each(cases)(
+    "seed of $entropy under the vectors' passphrase, and its master key",
+    async ({ mnemonic, seed, xprv }) => {
+      const derived = await seedFromPhrase(mnemonic, vectors.passphrase);
+      expect(hexEncode(derived)).toBe(seed);
+      // xprv: version 4 | depth 1 | fingerprint 4 | child 4 | chain code 32 | 0x00 + key 33 | checksum 4
+      const raw = base58Decode(xprv);
+      const master = masterFromSeed(derived);
+      expect(hexEncode(master.chainCode)).toBe(hexEncode(raw.subarray(13, 45)));
+      expect(hexEncode(master.privateKey)).toBe(hexEncode(raw.subarray(46, 78)));
+    },
+  );
 
-  it.each(cases.filter((_, i) => i % 6 === 0))('seed with the empty passphrase matches @scure/bip39 ($entropy)', async ({ mnemonic }) => {
-    expect(hexEncode(await phraseToSeed(mnemonic))).toBe(hexEncode(mnemonicToSeedSync(mnemonic)));
-  });
+  it.each(cases.filter((_, i) => i % 6 === 0))(
+    'seed with the empty passphrase matches @scure/bip39 ($entropy)',
+    async ({ mnemonic }) => {
+      expect(hexEncode(await phraseToSeed(mnemonic))).toBe(hexEncode(mnemonicToSeedSync(mnemonic)));
+    },
+  );
 });
 
 describe('phrases', () => {
@@ -88,11 +94,26 @@ describe('phrases', () => {
 
   it.each([
     ['13 words', [...words, 'abandon'].join(' '), InvalidArgumentError, 'Invalid mnemonic'],
-    ['an unknown word', [...words.slice(0, 11), 'abandonn'].join(' '), InvalidArgumentError, 'Invalid mnemonic'],
-    ['a wrong checksum', words.slice(0, 11).concat('abandon').join(' '), BadStateError, 'Invalid mnemonic checksum'],
+    [
+      'an unknown word',
+      [...words.slice(0, 11), 'abandonn'].join(' '),
+      InvalidArgumentError,
+      'Invalid mnemonic',
+    ],
+    [
+      'a wrong checksum',
+      words.slice(0, 11).concat('abandon').join(' '),
+      BadStateError,
+      'Invalid mnemonic checksum',
+    ],
     ['9 words', words.slice(0, 9).join(' '), BadStateError, 'Invalid entropy'],
     ['27 words', new Array(27).fill('abandon').join(' '), BadStateError, 'Invalid entropy'],
-    ['9 words with an unknown one', [...words.slice(0, 8), 'xyz'].join(' '), InvalidArgumentError, 'Invalid mnemonic'],
+    [
+      '9 words with an unknown one',
+      [...words.slice(0, 8), 'xyz'].join(' '),
+      InvalidArgumentError,
+      'Invalid mnemonic',
+    ],
   ])('phraseToEntropy of %s fails', (_, phrase, kind, message) => {
     const e = thrown(() => phraseToEntropy(phrase));
     expect(e).toBeInstanceOf(kind);
@@ -101,17 +122,24 @@ describe('phrases', () => {
 
   it('reads error kinds with their wording', () => {
     expect(String(thrown(() => phraseToEntropy('zoo')))).toBe('Invalid argument(s): Invalid mnemonic');
-    expect(String(thrown(() => phraseToEntropy('abandon abandon abandon')))).toBe('Bad state: Invalid entropy');
+    expect(String(thrown(() => phraseToEntropy('abandon abandon abandon')))).toBe(
+      'Bad state: Invalid entropy',
+    );
   });
 
-  it.each(['00'.repeat(15), '00'.repeat(33), '00'.repeat(18), '00'.repeat(12), '0'.repeat(31), 'zz'.repeat(16), ''])(
-    'entropyToPhrase(%s) fails with "Invalid entropy"',
-    (hex) => {
-      const e = thrown(() => entropyToPhrase(hex));
-      expect(e).toBeInstanceOf(InvalidArgumentError);
-      expect((e as Error).message).toBe('Invalid entropy');
-    },
-  );
+  it.each([
+    '00'.repeat(15),
+    '00'.repeat(33),
+    '00'.repeat(18),
+    '00'.repeat(12),
+    '0'.repeat(31),
+    'zz'.repeat(16),
+    '',
+  ])('entropyToPhrase(%s) fails with "Invalid entropy"', (hex) => {
+    const e = thrown(() => entropyToPhrase(hex));
+    expect(e).toBeInstanceOf(InvalidArgumentError);
+    expect((e as Error).message).toBe('Invalid entropy');
+  });
 
   it('accepts 15, 18 and 21 words and writes entropy in lower case', () => {
     for (const n of [20, 24, 28]) {

@@ -1,6 +1,7 @@
 import { pbkdf2Async } from '@noble/hashes/pbkdf2.js';
 import { sha512 } from '@noble/hashes/sha2.js';
 import { pbkdf2 as webPbkdf2, sha512 as webSha512 } from '@noble/hashes/webcrypto.js';
+import { isBytes } from '@noble/hashes/utils.js';
 import { BadStateError, InvalidArgumentError } from './errors';
 import { sha256Of } from './hash';
 import { hexDecodeStrict, hexEncode } from './hex';
@@ -20,7 +21,7 @@ const systemRandom: RandomBytes = (length) => globalThis.crypto.getRandomValues(
 export function generatePhrase(wordCount: number, random: RandomBytes = systemRandom): string {
   const length = wordCount === 24 ? 32 : 16;
   const entropy = random(length);
-  if (!(entropy instanceof Uint8Array) || entropy.length !== length) {
+  if (!isBytes(entropy) || entropy.length !== length) {
     throw new InvalidArgumentError('Random source gave the wrong number of bytes');
   }
   return entropyToPhrase(hexEncode(entropy));

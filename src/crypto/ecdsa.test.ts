@@ -50,7 +50,9 @@ describe('signDigest (RFC 6979 vectors)', () => {
       compact.set(r);
       compact.set(s, 32);
       expect(secp256k1.verify(compact, digest, pub, { prehash: false })).toBe(true);
-      expect(hexEncode(derEncode(r, s))).toBe(hexEncode(secp256k1.Signature.fromBytes(compact, 'compact').toBytes('der')));
+      expect(hexEncode(derEncode(r, s))).toBe(
+        hexEncode(secp256k1.Signature.fromBytes(compact, 'compact').toBytes('der')),
+      );
     }
   });
 
@@ -69,8 +71,18 @@ describe('signDigest (RFC 6979 vectors)', () => {
 describe('derEncode', () => {
   it.each([
     ['plain', '11'.repeat(32), '22'.repeat(32), '3044' + '0220' + '11'.repeat(32) + '0220' + '22'.repeat(32)],
-    ['high first bytes get a 0x00', '80' + '00'.repeat(31), 'ff'.repeat(32), '3046' + '022100' + '80' + '00'.repeat(31) + '022100' + 'ff'.repeat(32)],
-    ['padding is dropped', '00'.repeat(2) + '7f'.repeat(30), '00'.repeat(31) + '01', '3023' + '021e' + '7f'.repeat(30) + '020101'],
+    [
+      'high first bytes get a 0x00',
+      '80' + '00'.repeat(31),
+      'ff'.repeat(32),
+      '3046' + '022100' + '80' + '00'.repeat(31) + '022100' + 'ff'.repeat(32),
+    ],
+    [
+      'padding is dropped',
+      '00'.repeat(2) + '7f'.repeat(30),
+      '00'.repeat(31) + '01',
+      '3023' + '021e' + '7f'.repeat(30) + '020101',
+    ],
     ['zero keeps one byte', '00'.repeat(32), '00'.repeat(31) + '80', '3007' + '020100' + '02020080'],
   ])('%s', (_, r, s, der) => {
     expect(hexEncode(derEncode(hexDecode(r), hexDecode(s)))).toBe(der);

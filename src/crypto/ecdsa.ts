@@ -1,4 +1,5 @@
 import { secp256k1 } from '@noble/curves/secp256k1.js';
+import { isBytes } from '@noble/hashes/utils.js';
 import { isPrivateKeyInRange } from './bip32';
 import { InvalidArgumentError } from './errors';
 
@@ -10,7 +11,7 @@ export interface Signature {
 
 /** 32-byte digest and private key -> deterministic (RFC 6979) low-S secp256k1 signature; no further hashing. */
 export function signDigest(digest: Uint8Array, privateKey: Uint8Array): Signature {
-  if (!(digest instanceof Uint8Array) || digest.length !== 32) throw new InvalidArgumentError('Expected Hash');
+  if (!isBytes(digest) || digest.length !== 32) throw new InvalidArgumentError('Expected Hash');
   if (!isPrivateKeyInRange(privateKey)) throw new InvalidArgumentError('Expected Private');
   const compact = secp256k1.sign(digest, privateKey, { prehash: false, lowS: true, extraEntropy: false });
   return { r: compact.slice(0, 32), s: compact.slice(32, 64) };
@@ -28,8 +29,11 @@ function derInteger(n: Uint8Array): Uint8Array {
 
 /** Signature numbers r and s (big-endian, 1..32 bytes) -> strict DER encoding. */
 export function derEncode(r: Uint8Array, s: Uint8Array): Uint8Array {
-  for (const [name, v] of [['r', r], ['s', s]] as const) {
-    if (!(v instanceof Uint8Array) || v.length < 1 || v.length > 32) {
+  for (const [name, v] of [
+    ['r', r],
+    ['s', s],
+  ] as const) {
+    if (!isBytes(v) || v.length < 1 || v.length > 32) {
       throw new InvalidArgumentError('Expected 1 to 32 bytes', name);
     }
   }

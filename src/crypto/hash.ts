@@ -1,8 +1,9 @@
 import { ripemd160 } from '@noble/hashes/legacy.js';
 import { sha256 } from '@noble/hashes/sha2.js';
+import { isBytes } from '@noble/hashes/utils.js';
 
 function assertBytes(value: unknown): asserts value is Uint8Array {
-  if (!(value instanceof Uint8Array)) throw new TypeError('hash input must be a Uint8Array');
+  if (!isBytes(value)) throw new TypeError('hash input must be a Uint8Array');
 }
 
 /** SHA-256 of bytes (32 bytes). */

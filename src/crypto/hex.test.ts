@@ -19,17 +19,20 @@ describe('hex', () => {
     expect(hexEncode(hexDecode(text))).toBe(hex);
   });
 
-  it.each(['z', '0A z', 'g0', '0x12', '12\t34', 'İ0', '０1'])('lenient decoder rejects %j quoting it exactly', (text) => {
-    const error = (() => {
-      try {
-        hexDecode(text);
-      } catch (e) {
-        return e;
-      }
-    })();
-    expect(error).toBeInstanceOf(FormatError);
-    expect(String(error)).toBe('FormatException: Non-hex character detected in ' + text);
-  });
+  it.each(['z', '0A z', 'g0', '0x12', '12\t34', 'İ0', '０1'])(
+    'lenient decoder rejects %j quoting it exactly',
+    (text) => {
+      const error = (() => {
+        try {
+          hexDecode(text);
+        } catch (e) {
+          return e;
+        }
+      })();
+      expect(error).toBeInstanceOf(FormatError);
+      expect(String(error)).toBe('FormatException: Non-hex character detected in ' + text);
+    },
+  );
 
   it('strict decoder takes either case but no spaces, odd lengths or other characters', () => {
     expect(hexEncode(hexDecodeStrict('00AbfF'))).toBe('00abff');

@@ -1,3 +1,4 @@
+import { isBytes } from '@noble/hashes/utils.js';
 import { FormatError } from './errors';
 
 const DIGITS = '0123456789abcdef';
@@ -12,7 +13,7 @@ function nibble(code: number): number {
 }
 
 function assertBytes(value: unknown, what: string): asserts value is Uint8Array {
-  if (!(value instanceof Uint8Array)) throw new TypeError(`${what} must be a Uint8Array`);
+  if (!isBytes(value)) throw new TypeError(`${what} must be a Uint8Array`);
 }
 
 /** Bytes -> lower-case hex text, two digits per byte. */

@@ -5,7 +5,14 @@ export { base58Encode, base58Decode, base58CheckEncode } from './base58';
 export { doubleSha256, checksum4, hash160 } from './hash';
 export { bech32Encode, bech32Decode, bitsToFive, fiveToBytes, segwitAddress, WALLET_HRP } from './bech32';
 export type { Bech32Decoded } from './bech32';
-export { generatePhrase, entropyToPhrase, phraseToEntropy, isValidPhrase, phraseToSeed, WORDLIST } from './bip39';
+export {
+  generatePhrase,
+  entropyToPhrase,
+  phraseToEntropy,
+  isValidPhrase,
+  phraseToSeed,
+  WORDLIST,
+} from './bip39';
 export type { RandomBytes } from './bip39';
 export {
   nodeFromKey,

@@ -1,3 +1,4 @@
+import { isBytes } from '@noble/hashes/utils.js';
 import { AppException } from '../shared/errors';
 import { InvalidArgumentError } from './errors';
 
@@ -7,7 +8,7 @@ export const P2PKH_VERSION = 0x3f;
 export const P2SH_VERSION = 0x12;
 
 function assertHash(hash: Uint8Array): void {
-  if (!(hash instanceof Uint8Array) || hash.length > 75) {
+  if (!isBytes(hash) || hash.length > 75) {
     throw new InvalidArgumentError('Expected a hash of at most 75 bytes', 'hash');
   }
 }
@@ -17,7 +18,7 @@ export function witnessScript(version: number, program: Uint8Array): Uint8Array 
   if (!Number.isInteger(version) || version < 0 || version > 16) {
     throw new InvalidArgumentError('Expected a witness version 0..16', 'version');
   }
-  if (!(program instanceof Uint8Array) || program.length < 2 || program.length > 40) {
+  if (!isBytes(program) || program.length < 2 || program.length > 40) {
     throw new InvalidArgumentError('Expected a witness program of 2 to 40 bytes', 'program');
   }
   const script = new Uint8Array(2 + program.length);
@@ -54,7 +55,14 @@ export function p2shScript(hash: Uint8Array): Uint8Array {
 export function scriptCodeFor(scriptPubKey: Uint8Array): Uint8Array {
   const s = scriptPubKey;
   if (s.length === 22 && s[0] === 0x00 && s[1] === 0x14) return p2pkhScript(s.subarray(2));
-  if (s.length === 25 && s[0] === 0x76 && s[1] === 0xa9 && s[2] === 0x14 && s[23] === 0x88 && s[24] === 0xac) {
+  if (
+    s.length === 25 &&
+    s[0] === 0x76 &&
+    s[1] === 0xa9 &&
+    s[2] === 0x14 &&
+    s[23] === 0x88 &&
+    s[24] === 0xac
+  ) {
     return s.slice();
   }
   throw new AppException(`Unsupported or malformed input scriptPubKey (len=${s.length}).`);

@@ -28,8 +28,12 @@ const WALLET = addressFromKey(WIF)!;
 const WALLET_SCRIPT = outputScriptFor(WALLET);
 const SEGWIT_RECIPIENT = outputScriptFor(segwitAddress(hash160(Uint8Array.of(1))));
 const SEGWIT32_RECIPIENT = outputScriptFor(segwitAddress(sha256Of(Uint8Array.of(2))));
-const P2PKH_RECIPIENT = outputScriptFor(base58CheckEncode(Uint8Array.from([0x3f, ...hash160(Uint8Array.of(3))])));
-const P2SH_RECIPIENT = outputScriptFor(base58CheckEncode(Uint8Array.from([0x12, ...hash160(Uint8Array.of(4))])));
+const P2PKH_RECIPIENT = outputScriptFor(
+  base58CheckEncode(Uint8Array.from([0x3f, ...hash160(Uint8Array.of(3))])),
+);
+const P2SH_RECIPIENT = outputScriptFor(
+  base58CheckEncode(Uint8Array.from([0x12, ...hash160(Uint8Array.of(4))])),
+);
 
 function failure(f: () => unknown): string {
   try {
@@ -120,8 +124,18 @@ describe('compactSize', () => {
 
 describe('inputFromUtxo', () => {
   it('copies the outpoint, converts the amount and decodes the script', () => {
-    const input = inputFromUtxo({ txid: txidOf(1), vout: 3, amount: 1.23456789, scriptPubKey: hexEncode(WALLET_SCRIPT).toUpperCase() }, WALLET);
-    expect(input).toEqual({ txid: txidOf(1), vout: 3, amount: 123456789, scriptPubKey: WALLET_SCRIPT, witness: [], sequence: 0xffffffff });
+    const input = inputFromUtxo(
+      { txid: txidOf(1), vout: 3, amount: 1.23456789, scriptPubKey: hexEncode(WALLET_SCRIPT).toUpperCase() },
+      WALLET,
+    );
+    expect(input).toEqual({
+      txid: txidOf(1),
+      vout: 3,
+      amount: 123456789,
+      scriptPubKey: WALLET_SCRIPT,
+      witness: [],
+      sequence: 0xffffffff,
+    });
   });
 
   it.each([
@@ -134,12 +148,16 @@ describe('inputFromUtxo', () => {
 
   it('falls back to the wallet script when the entry has none or an empty one', () => {
     for (const scriptPubKey of [undefined, '']) {
-      expect(inputFromUtxo({ txid: txidOf(1), vout: 0, amount: 1, scriptPubKey }, WALLET).scriptPubKey).toEqual(WALLET_SCRIPT);
+      expect(
+        inputFromUtxo({ txid: txidOf(1), vout: 0, amount: 1, scriptPubKey }, WALLET).scriptPubKey,
+      ).toEqual(WALLET_SCRIPT);
     }
   });
 
   it('rejects script text that is not strict hex, and a fallback address that makes no script', () => {
-    expect(() => inputFromUtxo({ txid: txidOf(1), vout: 0, amount: 1, scriptPubKey: '0014 ab' }, WALLET)).toThrow(FormatError);
+    expect(() =>
+      inputFromUtxo({ txid: txidOf(1), vout: 0, amount: 1, scriptPubKey: '0014 ab' }, WALLET),
+    ).toThrow(FormatError);
     expect(failure(() => inputFromUtxo({ txid: txidOf(1), vout: 0, amount: 1 }, 'nonsense'))).toBe(
       'Exception: Target address format unsupported: nonsense',
     );
@@ -169,7 +187,7 @@ describe('signTransaction', () => {
     expect([0x02, 0x03]).toContain(publicKey[0]);
   });
 
-  it('fills every input\'s witness', () => {
+  it("fills every input's witness", () => {
     const inputs = walletInputs(2);
     signTransaction(inputs, [{ script: SEGWIT_RECIPIENT, value: 1000 }], WIF);
     for (const input of inputs) expect(input.witness.map((w) => w.length)).toEqual([expect.any(Number), 33]);
@@ -180,7 +198,12 @@ describe('signTransaction', () => {
     ['1 input to a legacy key-hash recipient', 1, [P2PKH_RECIPIENT], undefined],
     ['2 inputs to a legacy script-hash recipient with change', 2, [P2SH_RECIPIENT, WALLET_SCRIPT], undefined],
     ['2 inputs, one falling back to the wallet script', 2, [SEGWIT32_RECIPIENT, WALLET_SCRIPT], 1],
-    ['120 inputs to four recipients, one falling back', 120, [SEGWIT_RECIPIENT, P2PKH_RECIPIENT, P2SH_RECIPIENT, WALLET_SCRIPT], 57],
+    [
+      '120 inputs to four recipients, one falling back',
+      120,
+      [SEGWIT_RECIPIENT, P2PKH_RECIPIENT, P2SH_RECIPIENT, WALLET_SCRIPT],
+      57,
+    ],
   ])('%s is byte-identical to bitcoinjs-lib', (_, count, scripts, fallbackAt) => {
     const inputs = walletInputs(count, { fallbackAt });
     const outputs = scripts.map((script, i) => ({ script, value: 10000 + i * 1234 }));
@@ -194,23 +217,54 @@ describe('signTransaction', () => {
     const asWitness: TxInput = { ...walletInputs(1)[0] };
     const outputs = [{ script: SEGWIT_RECIPIENT, value: 1000 }];
     const shared = sharedSighashParts([input], outputs);
-    expect(hexEncode(sighashPreimage(input, shared))).toContain('1976a914' + hexEncode(hash160(Uint8Array.of(9))) + '88ac');
+    expect(hexEncode(sighashPreimage(input, shared))).toContain(
+      '1976a914' + hexEncode(hash160(Uint8Array.of(9))) + '88ac',
+    );
     expect(signTransaction([input], outputs, WIF)).not.toBe(signTransaction([asWitness], outputs, WIF));
   });
 
   it.each([
-    ['a script-hash input script', { scriptPubKey: hexDecode('a914' + '00'.repeat(20) + '87') }, WIF, 'Exception: Unsupported or malformed input scriptPubKey (len=23).'],
-    ['an empty input script', { scriptPubKey: new Uint8Array(0) }, WIF, 'Exception: Unsupported or malformed input scriptPubKey (len=0).'],
-    ['a key of another coin', {}, base58CheckEncode(Uint8Array.from([0x80, ...KEY, 1])), 'Exception: Incompatible WIF prefix found'],
-    ['a key text with a bad character', {}, WIF.slice(0, 10) + '0' + WIF.slice(11), 'Invalid argument (input): The character "0" at index 10 is invalid.'],
+    [
+      'a script-hash input script',
+      { scriptPubKey: hexDecode('a914' + '00'.repeat(20) + '87') },
+      WIF,
+      'Exception: Unsupported or malformed input scriptPubKey (len=23).',
+    ],
+    [
+      'an empty input script',
+      { scriptPubKey: new Uint8Array(0) },
+      WIF,
+      'Exception: Unsupported or malformed input scriptPubKey (len=0).',
+    ],
+    [
+      'a key of another coin',
+      {},
+      base58CheckEncode(Uint8Array.from([0x80, ...KEY, 1])),
+      'Exception: Incompatible WIF prefix found',
+    ],
+    [
+      'a key text with a bad character',
+      {},
+      WIF.slice(0, 10) + '0' + WIF.slice(11),
+      'Invalid argument (input): The character "0" at index 10 is invalid.',
+    ],
     ['a short txid', { txid: 'abcd' }, WIF, 'Invalid argument (txid): Expected a 32-byte txid'],
-    ['a fractional amount', { amount: 1.5 }, WIF, 'Invalid argument (amount): Expected a non-negative integer amount'],
+    [
+      'a fractional amount',
+      { amount: 1.5 },
+      WIF,
+      'Invalid argument (amount): Expected a non-negative integer amount',
+    ],
   ])('fails without a result for %s', (_, change, wif, message) => {
     const inputs = [{ ...walletInputs(1)[0], ...change }];
-    expect(failure(() => signTransaction(inputs, [{ script: SEGWIT_RECIPIENT, value: 1000 }], wif))).toBe(message);
+    expect(failure(() => signTransaction(inputs, [{ script: SEGWIT_RECIPIENT, value: 1000 }], wif))).toBe(
+      message,
+    );
   });
 
   it('refuses a transaction without inputs', () => {
-    expect(() => signTransaction([], [{ script: SEGWIT_RECIPIENT, value: 1 }], WIF)).toThrow(InvalidArgumentError);
+    expect(() => signTransaction([], [{ script: SEGWIT_RECIPIENT, value: 1 }], WIF)).toThrow(
+      InvalidArgumentError,
+    );
   });
 });

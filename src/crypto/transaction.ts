@@ -1,3 +1,4 @@
+import { isBytes } from '@noble/hashes/utils.js';
 import { baseUnits } from '../shared/amounts';
 import { outputScriptFor } from './address';
 import { nodeFromKey, publicKeyOf } from './bip32';
@@ -98,7 +99,8 @@ class Writer {
 
 /** Non-negative integer -> Bitcoin CompactSize bytes (1, 3, 5 or 9 bytes). */
 export function compactSize(n: number): Uint8Array {
-  if (!Number.isSafeInteger(n) || n < 0) throw new InvalidArgumentError('Expected a non-negative integer', 'n');
+  if (!Number.isSafeInteger(n) || n < 0)
+    throw new InvalidArgumentError('Expected a non-negative integer', 'n');
   if (n <= 252) return Uint8Array.of(n);
   if (n <= 0xffff) return Uint8Array.of(0xfd, n & 255, n >>> 8);
   if (n <= 0xffffffff) {
@@ -134,7 +136,8 @@ function outpointHash(txid: string): Uint8Array {
 }
 
 function checkInput(input: TxInput): void {
-  if (typeof input !== 'object' || input === null) throw new InvalidArgumentError('Expected an input', 'inputs');
+  if (typeof input !== 'object' || input === null)
+    throw new InvalidArgumentError('Expected an input', 'inputs');
   if (!Number.isInteger(input.vout) || input.vout < 0 || input.vout > 0xffffffff) {
     throw new InvalidArgumentError('Expected UInt32', 'vout');
   }
@@ -144,11 +147,11 @@ function checkInput(input: TxInput): void {
   if (!Number.isSafeInteger(input.amount) || input.amount < 0) {
     throw new InvalidArgumentError('Expected a non-negative integer amount', 'amount');
   }
-  if (!(input.scriptPubKey instanceof Uint8Array)) throw new InvalidArgumentError('Expected bytes', 'scriptPubKey');
+  if (!isBytes(input.scriptPubKey)) throw new InvalidArgumentError('Expected bytes', 'scriptPubKey');
 }
 
 function checkOutput(output: TxOutput): void {
-  if (typeof output !== 'object' || output === null || !(output.script instanceof Uint8Array)) {
+  if (typeof output !== 'object' || output === null || !isBytes(output.script)) {
     throw new InvalidArgumentError('Expected an output with a script', 'outputs');
   }
   if (!Number.isSafeInteger(output.value) || output.value < 0) {
@@ -164,7 +167,10 @@ export interface SharedSighashParts {
 }
 
 /** Inputs and outputs -> hashPrevouts, hashSequence and hashOutputs (computed once per transaction). */
-export function sharedSighashParts(inputs: readonly TxInput[], outputs: readonly TxOutput[]): SharedSighashParts {
+export function sharedSighashParts(
+  inputs: readonly TxInput[],
+  outputs: readonly TxOutput[],
+): SharedSighashParts {
   const prevouts = new Writer(36 * inputs.length);
   const sequences = new Writer(4 * inputs.length);
   for (const input of inputs) {

@@ -52,10 +52,14 @@ describe('WIF', () => {
     for (let i = 1; i < wif.length; i++) {
       const c = wif[i] === 'A' ? 'B' : 'A';
       const changed = wif.slice(0, i) + c + wif.slice(i + 1);
-      expect(failure(() => decodeWif(changed))).toMatch(/^Exception: (Invalid WIF checksum|Incompatible WIF prefix: 0x[0-9A-F]+\. VAEL uses 0xBF)$/);
+      expect(failure(() => decodeWif(changed))).toMatch(
+        /^Exception: (Invalid WIF checksum|Incompatible WIF prefix: 0x[0-9A-F]+\. VAEL uses 0xBF)$/,
+      );
       expect(addressFromKey(changed)).toBeUndefined();
     }
-    expect(failure(() => decodeWif(wif.replace(wif[5], '0')))).toMatch(/^Invalid argument \(input\): The character "0"/);
+    expect(failure(() => decodeWif(wif.replace(wif[5], '0')))).toMatch(
+      /^Invalid argument \(input\): The character "0"/,
+    );
   });
 
   it.each([
@@ -80,7 +84,9 @@ describe('WIF', () => {
     expect(addressFromKey(encodeWif(n))).toBeUndefined();
     expect(addressFromKey(base58CheckEncode(payload(0xbf, KEY.subarray(0, 20), 1)))).toBeUndefined();
     expect(addressFromKey('')).toBeUndefined();
-    expect(failure(() => decodeWif(base58Encode(Uint8Array.of(1, 2, 3))))).toBe('Exception: Invalid WIF checksum');
+    expect(failure(() => decodeWif(base58Encode(Uint8Array.of(1, 2, 3))))).toBe(
+      'Exception: Invalid WIF checksum',
+    );
   });
 
   it('signing path strips the checksum without checking it', () => {
@@ -106,7 +112,7 @@ describe('WIF', () => {
 describe('phraseWallet', () => {
   const phrase = entropyToPhrase('00'.repeat(16));
 
-  it('derives the key at m/44\'/0\'/0\'/0/0 of the 16-zero-byte phrase', async () => {
+  it("derives the key at m/44'/0'/0'/0/0 of the 16-zero-byte phrase", async () => {
     const wallet = await phraseWallet(phrase);
     expect(wallet).toBeDefined();
     const expected = HDKey.fromMasterSeed(mnemonicToSeedSync(phrase)).derive("m/44'/0'/0'/0/0");

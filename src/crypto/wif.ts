@@ -1,3 +1,4 @@
+import { isBytes } from '@noble/hashes/utils.js';
 import { AppException } from '../shared/errors';
 import { base58CheckEncode, base58Decode, splitChecksum } from './base58';
 import { segwitAddress } from './bech32';
@@ -20,7 +21,7 @@ export interface PhraseWallet {
 
 /** 32-byte private key -> WIF text (version 0xBF, compressed flag): 52 characters beginning with "V". */
 export function encodeWif(privateKey: Uint8Array): string {
-  if (!(privateKey instanceof Uint8Array) || privateKey.length !== 32) {
+  if (!isBytes(privateKey) || privateKey.length !== 32) {
     throw new InvalidArgumentError('Expected property privateKey of type Buffer(Length: 32)');
   }
   const payload = new Uint8Array(34);
@@ -59,7 +60,8 @@ export function decodeWif(text: string): Uint8Array {
 export function decodeWifForSigning(text: string): Uint8Array {
   const decoded = base58Decode(text);
   try {
-    if (decoded.length < 5 || decoded[0] !== WIF_VERSION) throw new AppException('Incompatible WIF prefix found');
+    if (decoded.length < 5 || decoded[0] !== WIF_VERSION)
+      throw new AppException('Incompatible WIF prefix found');
     return decoded.slice(1, Math.min(33, decoded.length - 4));
   } finally {
     decoded.fill(0);

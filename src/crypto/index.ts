@@ -25,10 +25,24 @@ export {
   WALLET_PATH,
 } from './bip32';
 export type { KeyNode } from './bip32';
-export { encodeWif, decodeWif, decodeWifForSigning, addressFromKey, phraseWallet, WIF_VERSION } from './wif';
+export {
+  encodeWif,
+  decodeWif,
+  decodeWifForSigning,
+  addressFromKey,
+  addressOfPrivateKey,
+  phraseWallet,
+  WIF_VERSION,
+} from './wif';
 export type { PhraseWallet } from './wif';
-export { normalizeAddress, isAddressText, nodeValidatesAddress, outputScriptFor } from './address';
-export type { NodeCall } from './address';
+export {
+  normalizeAddress,
+  isAddressText,
+  nodeValidatesAddress,
+  outputScriptFor,
+  decodeSegwitAddress,
+} from './address';
+export type { NodeCall, WitnessProgram } from './address';
 export { compactSize, inputFromUtxo, signTransaction } from './transaction';
 export type { TxInput, TxOutput, UtxoLike } from './transaction';
 export { signDigest, derEncode } from './ecdsa';

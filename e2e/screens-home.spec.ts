@@ -32,10 +32,13 @@ async function recoverDemo(page: Page): Promise<void> {
   await expect(page.getByRole('navigation', { name: 'Pages' })).toBeVisible();
 }
 
-const recentRows = (page: Page) => page.getByRole('region', { name: 'Recent Transactions' }).locator('[data-txid]');
+const recentRows = (page: Page) =>
+  page.getByRole('region', { name: 'Recent Transactions' }).locator('[data-txid]');
 
 test.describe('home dashboard', () => {
-  test('the demo wallet shows its balance, chart, five recent rows and the details of a row', async ({ page }, testInfo) => {
+  test('the demo wallet shows its balance, chart, five recent rows and the details of a row', async ({
+    page,
+  }, testInfo) => {
     const { demo } = await devnet.state();
     expect(demo, 'the devnet runs with --demo').not.toBeNull();
     const address = demo!.address;
@@ -79,7 +82,9 @@ test.describe('home dashboard', () => {
     await rows.first().click();
     const sheet = page.getByRole('dialog', { name: 'Transaction details' });
     await expect(sheet.getByText('Transaction Details')).toBeVisible();
-    const details = await devnet.get<{ tx: { txid: string; total: number; vin: unknown[]; vout: unknown[] } }>(`/ext/gettx/${first.txid}`);
+    const details = await devnet.get<{
+      tx: { txid: string; total: number; vin: unknown[]; vout: unknown[] };
+    }>(`/ext/gettx/${first.txid}`);
     await expect(sheet.getByText(first.txid)).toBeVisible();
     await expect(sheet.getByText((details.tx.total / 1e8).toFixed(8), { exact: true })).toBeVisible();
     await expect(sheet.getByText('Input:')).toBeVisible();
@@ -96,12 +101,17 @@ test.describe('home dashboard', () => {
     await keepScreenshot(page, testInfo, 'transactions');
     // Scrolling brings the rows further down into the window: the oldest entry ends the list.
     await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
-    await expect(list.locator('[data-txid]').last()).toHaveAttribute('data-txid', primary[primary.length - 1].txid);
+    await expect(list.locator('[data-txid]').last()).toHaveAttribute(
+      'data-txid',
+      primary[primary.length - 1].txid,
+    );
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(page.getByTestId('balance')).toBeVisible();
   });
 
-  test('the transactions page loads the next page at its end and renders only the rows in view', async ({ page }, testInfo) => {
+  test('the transactions page loads the next page at its end and renders only the rows in view', async ({
+    page,
+  }, testInfo) => {
     test.setTimeout(120_000);
     const payments = 60;
     await createKeyWallet(page, async (address) => {
@@ -125,7 +135,9 @@ test.describe('home dashboard', () => {
     await keepScreenshot(page, testInfo, 'transactions-page-end');
   });
 
-  test('a faucet payment shows as pending until a block and a pull-down confirm it', async ({ page }, testInfo) => {
+  test('a faucet payment shows as pending until a block and a pull-down confirm it', async ({
+    page,
+  }, testInfo) => {
     const address = await createKeyWallet(page);
     await expect(page.getByText('No Transactions Yet')).toBeVisible();
 
@@ -138,7 +150,9 @@ test.describe('home dashboard', () => {
     await expect(page.getByText('Confirmed: 0.0000 VAEL')).toBeVisible();
     await expect(page.getByText('1 transaction pending')).toBeVisible();
     await expect(page.getByText('Balance will update after confirmation')).toBeVisible();
-    await expect(page.getByRole('region', { name: 'Recent Transactions' }).getByText('1 pending', { exact: true })).toBeVisible();
+    await expect(
+      page.getByRole('region', { name: 'Recent Transactions' }).getByText('1 pending', { exact: true }),
+    ).toBeVisible();
     await keepScreenshot(page, testInfo, 'home-pending');
 
     await devnet.mine(1);

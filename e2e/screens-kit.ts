@@ -44,7 +44,10 @@ export async function pullDown(page: Page, target: Locator, distance = 260): Pro
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
   for (let i = 1; i <= 10; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + (distance * i) / 10 }] });
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x, y: y + (distance * i) / 10 }],
+    });
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
@@ -93,7 +96,10 @@ export const WHITE = 'rgb(255, 255, 255)';
  * Creates a legacy key wallet through the setup screen. `beforeConfirm` runs while the backup dialog is open
  * (with the new address), e.g. to fund the address so the first sync already sees its history.
  */
-export async function createKeyWallet(page: Page, beforeConfirm?: (address: string) => Promise<void>): Promise<string> {
+export async function createKeyWallet(
+  page: Page,
+  beforeConfirm?: (address: string) => Promise<void>,
+): Promise<string> {
   await page.goto('/');
   await page.getByRole('button', { name: 'Legacy Private Key' }).click();
   const backup = page.getByRole('dialog', { name: 'Save Your Private Key' });

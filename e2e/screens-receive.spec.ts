@@ -6,7 +6,9 @@ test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
 const clipboard = (page: Page) => page.evaluate(() => navigator.clipboard.readText());
 
 test.describe('receive screen', () => {
-  test('the QR code holds the address, then the payment request; copy and share hand the text over', async ({ page }, testInfo) => {
+  test('the QR code holds the address, then the payment request; copy and share hand the text over', async ({
+    page,
+  }, testInfo) => {
     const address = await createKeyWallet(page);
     await page.getByRole('button', { name: 'Receive', exact: true }).click();
     await expect(page.getByRole('heading', { name: 'Receive VAEL' })).toBeVisible();

@@ -12,7 +12,9 @@ async function generateTwelveWords(page: Page, testInfo: TestInfo): Promise<void
   url.hostname = 'localhost';
   await page.goto(url.href);
   await expect(page.getByRole('heading', { name: 'Set Up Your Wallet' })).toBeVisible();
-  await expect(page.getByText('Recover an existing wallet or create a new one with modern seed phrase backup.')).toBeVisible();
+  await expect(
+    page.getByText('Recover an existing wallet or create a new one with modern seed phrase backup.'),
+  ).toBeVisible();
   await keepScreenshot(page, testInfo, 'setup');
 
   await page.getByRole('button', { name: 'Generate Seed Phrase' }).click();
@@ -22,8 +24,14 @@ async function generateTwelveWords(page: Page, testInfo: TestInfo): Promise<void
   await chooser.getByRole('button', { name: '12 Words' }).click();
 
   const backup = page.getByRole('dialog', { name: 'Save Your Seed Phrase' });
-  await expect(backup.getByText('Your wallet has been created! Write down these 12 words and store them safely.')).toBeVisible();
-  for (const line of ['⚠️ CRITICAL WARNINGS:', '• Never share this with anyone', '• If you lose it, your funds are GONE FOREVER']) {
+  await expect(
+    backup.getByText('Your wallet has been created! Write down these 12 words and store them safely.'),
+  ).toBeVisible();
+  for (const line of [
+    '⚠️ CRITICAL WARNINGS:',
+    '• Never share this with anyone',
+    '• If you lose it, your funds are GONE FOREVER',
+  ]) {
     await expect(backup.getByText(line, { exact: true })).toBeVisible();
   }
   const phrase = (await backup.getByTestId('secret-phrase').textContent())!;
@@ -72,13 +80,17 @@ async function expectEmptyDashboard(page: Page): Promise<void> {
 }
 
 test.describe('setup screen', () => {
-  test('a new 12-word wallet, the biometric offer skipped, lands on an empty dashboard', async ({ page }, testInfo) => {
+  test('a new 12-word wallet, the biometric offer skipped, lands on an empty dashboard', async ({
+    page,
+  }, testInfo) => {
     await addVirtualAuthenticator(page);
     await generateTwelveWords(page, testInfo);
 
     const offer = page.getByRole('dialog', { name: 'Secure Your Wallet' });
     await expect(offer.getByText('Would you like to enable Biometric to secure your wallet?')).toBeVisible();
-    await expect(offer.getByText("When enabled, you'll need to authenticate with Biometric each time you open the app.")).toBeVisible();
+    await expect(
+      offer.getByText("When enabled, you'll need to authenticate with Biometric each time you open the app."),
+    ).toBeVisible();
     await keepScreenshot(page, testInfo, 'setup-biometric-offer');
     await page.mouse.click(5, 5);
     await expect(offer).toBeVisible();
@@ -86,21 +98,30 @@ test.describe('setup screen', () => {
 
     await expectEmptyDashboard(page);
     await keepScreenshot(page, testInfo, 'home-empty');
-    const stored = await page.evaluate(() => window.__vaelTest?.platform.secureStore.read('biometric_enabled'));
+    const stored = await page.evaluate(() =>
+      window.__vaelTest?.platform.secureStore.read('biometric_enabled'),
+    );
     expect(stored).not.toBe('true');
   });
 
   test('accepting the biometric offer enables the lock and says so', async ({ page }, testInfo) => {
     await addVirtualAuthenticator(page);
     await generateTwelveWords(page, testInfo);
-    await page.getByRole('dialog', { name: 'Secure Your Wallet' }).getByRole('button', { name: 'Enable' }).click();
+    await page
+      .getByRole('dialog', { name: 'Secure Your Wallet' })
+      .getByRole('button', { name: 'Enable' })
+      .click();
     await expect(notice(page, 'Biometric enabled successfully')).toBeVisible();
     await expectEmptyDashboard(page);
-    const stored = await page.evaluate(() => window.__vaelTest?.platform.secureStore.read('biometric_enabled'));
+    const stored = await page.evaluate(() =>
+      window.__vaelTest?.platform.secureStore.read('biometric_enabled'),
+    );
     expect(stored).toBe('true');
   });
 
-  test('dismissing the length chooser does nothing; an invalid key is refused and stays in the field', async ({ page }) => {
+  test('dismissing the length chooser does nothing; an invalid key is refused and stays in the field', async ({
+    page,
+  }) => {
     await page.goto('/');
     await page.getByRole('button', { name: 'Generate Seed Phrase' }).click();
     await expect(page.getByRole('dialog', { name: 'Seed Phrase Length' })).toBeVisible();
@@ -108,7 +129,9 @@ test.describe('setup screen', () => {
     await expect(page.getByRole('dialog')).toHaveCount(0);
 
     const field = page.getByLabel('Seed phrase or private key');
-    await field.fill('abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon');
+    await field.fill(
+      'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon',
+    );
     await page.getByRole('button', { name: 'Recover Wallet' }).click();
     await expect(notice(page, 'Invalid private key found!')).toBeVisible();
     await expect(field).toHaveValue(/^abandon/);

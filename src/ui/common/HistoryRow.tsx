@@ -32,7 +32,14 @@ export const HistoryRow = memo(function HistoryRow({ entry, onOpen }: HistoryRow
     <ButtonBase
       onClick={() => onOpen(entry.txid)}
       data-txid={entry.txid}
-      sx={{ width: '100%', height: HISTORY_ROW_HEIGHT, px: 2, gap: 1.5, justifyContent: 'flex-start', textAlign: 'left' }}
+      sx={{
+        width: '100%',
+        height: HISTORY_ROW_HEIGHT,
+        px: 2,
+        gap: 1.5,
+        justifyContent: 'flex-start',
+        textAlign: 'left',
+      }}
     >
       <Box
         sx={{

@@ -66,7 +66,8 @@ export function PullToRefresh({ onRefresh, children, scrollRef, onScroll, label 
       refreshingRef.current = true;
       setRefreshing(true);
       setPull(PULL_THRESHOLD);
-      onRefreshRef.current()
+      onRefreshRef
+        .current()
         .catch(() => undefined)
         .finally(() => {
           refreshingRef.current = false;
@@ -176,7 +177,12 @@ export function PullToRefresh({ onRefresh, children, scrollRef, onScroll, label 
         aria-label={label}
         aria-busy={refreshing}
         onScroll={onScroll}
-        sx={{ height: '100%', overflowY: 'auto', overscrollBehaviorY: 'contain', WebkitOverflowScrolling: 'touch' }}
+        sx={{
+          height: '100%',
+          overflowY: 'auto',
+          overscrollBehaviorY: 'contain',
+          WebkitOverflowScrolling: 'touch',
+        }}
       >
         <ScrollerContext.Provider value={scroller}>
           <Box sx={{ minHeight: 'calc(100dvh - 56px)' }}>{children}</Box>

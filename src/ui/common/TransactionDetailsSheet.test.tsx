@@ -1,4 +1,4 @@
-import { cleanup, render, screen } from '@testing-library/react';
+import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type LoadDetails, TransactionDetailsSheet } from './TransactionDetailsSheet';
 
@@ -29,7 +29,11 @@ describe('TransactionDetailsSheet', () => {
 
   it.each([
     ['a reply without "tx"', () => Promise.resolve(undefined), 'No transaction data available'],
-    ['a failed request', () => Promise.reject(new Error('Exception: Failed to load transaction data')), 'Failed to load transaction details'],
+    [
+      'a failed request',
+      () => Promise.reject(new Error('Exception: Failed to load transaction data')),
+      'Failed to load transaction details',
+    ],
   ])('%s shows its message', async (_, load, text) => {
     open(load);
     expect(await screen.findByText(text)).toBeTruthy();
@@ -39,5 +43,18 @@ describe('TransactionDetailsSheet', () => {
     open(() => Promise.resolve({ total: 'lots', vin: 'none', vout: [null, { amount: 5 }] }));
     expect(await screen.findByText('Transaction Details')).toBeTruthy();
     expect(screen.getAllByTestId('io-row').map((r) => r.textContent)).toEqual(['--', '0.00000005-']);
+  });
+});
+
+describe('TransactionDetailsSheet reopened', () => {
+  it('requests the details again each time it opens', async () => {
+    const load = vi.fn<LoadDetails>().mockResolvedValue({ txid: 't1', total: 1, vin: [], vout: [] });
+    const view = render(<TransactionDetailsSheet txid="t1" load={load} onClose={() => {}} />);
+    expect(await screen.findByText('Transaction Details')).toBeTruthy();
+    view.rerender(<TransactionDetailsSheet txid={undefined} load={load} onClose={() => {}} />);
+    await waitFor(() => expect(screen.queryByText('Transaction Details')).toBeNull());
+    view.rerender(<TransactionDetailsSheet txid="t1" load={load} onClose={() => {}} />);
+    expect(await screen.findByText('Transaction Details')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(2);
   });
 });

@@ -23,10 +23,15 @@ interface TransactionDetailsSheetProps {
   onClose: () => void;
 }
 
-type State = { loading: true } | { loading: false; failed: true } | { loading: false; failed: false; tx?: TxDetails };
+type State =
+  { loading: true } | { loading: false; failed: true } | { loading: false; failed: false; tx?: TxDetails };
 
 /** A bottom sheet with the explorer's inputs and outputs of one transaction, requested each time it opens. */
 export function TransactionDetailsSheet({ txid, load, onClose }: TransactionDetailsSheetProps) {
+  // Keep showing the last transaction while the sheet slides away; the closed sheet unmounts its content, so
+  // opening it again requests the details afresh.
+  const [shown, setShown] = useState(txid);
+  if (txid !== undefined && txid !== shown) setShown(txid);
   return (
     <Drawer
       anchor="bottom"
@@ -34,13 +39,19 @@ export function TransactionDetailsSheet({ txid, load, onClose }: TransactionDeta
       onClose={onClose}
       slotProps={{
         paper: {
-          sx: { bgcolor: '#000', backgroundImage: 'none', borderTopLeftRadius: 20, borderTopRightRadius: 20, maxHeight: '85dvh' },
+          sx: {
+            bgcolor: '#000',
+            backgroundImage: 'none',
+            borderTopLeftRadius: 20,
+            borderTopRightRadius: 20,
+            maxHeight: '85dvh',
+          },
           role: 'dialog',
           'aria-label': 'Transaction details',
         },
       }}
     >
-      {txid !== undefined && <DetailsContent key={txid} txid={txid} load={load} />}
+      {shown !== undefined && <DetailsContent key={shown} txid={shown} load={load} />}
     </Drawer>
   );
 }
@@ -60,7 +71,9 @@ function DetailsContent({ txid, load }: { txid: string; load: LoadDetails }) {
 
   return (
     <Box sx={{ px: 2.5, pt: 1.5, pb: 'calc(24px + env(safe-area-inset-bottom))', overflowY: 'auto' }}>
-      <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'rgba(255,255,255,0.25)', mx: 'auto', mb: 2 }} />
+      <Box
+        sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'rgba(255,255,255,0.25)', mx: 'auto', mb: 2 }}
+      />
       {state.loading ? (
         <Box sx={{ display: 'grid', placeItems: 'center', py: 6 }}>
           <CircularProgress sx={{ color: tones.cyan }} />
@@ -100,7 +113,14 @@ function Field({ label, value, mono }: { label: string; value: string; mono?: bo
   return (
     <Box sx={{ display: 'flex', gap: 2, py: 0.75 }}>
       <Typography sx={{ color: tones.grey, minWidth: 56 }}>{label}</Typography>
-      <Typography sx={{ flex: 1, wordBreak: 'break-all', fontFamily: mono ? 'monospace' : undefined, fontSize: mono ? 13 : 15 }}>
+      <Typography
+        sx={{
+          flex: 1,
+          wordBreak: 'break-all',
+          fontFamily: mono ? 'monospace' : undefined,
+          fontSize: mono ? 13 : 15,
+        }}
+      >
         {value}
       </Typography>
     </Box>
@@ -117,12 +137,26 @@ function IoRows({ list }: { list: unknown }) {
           <Box
             key={i}
             data-testid="io-row"
-            sx={{ display: 'flex', gap: 2, justifyContent: 'space-between', py: 1, borderBottom: `1px solid ${tones.cardBorder}` }}
+            sx={{
+              display: 'flex',
+              gap: 2,
+              justifyContent: 'space-between',
+              py: 1,
+              borderBottom: `1px solid ${tones.cardBorder}`,
+            }}
           >
             <Typography sx={{ fontFamily: 'monospace', fontSize: 13, whiteSpace: 'nowrap' }}>
               {detailsAmount(entry.amount)}
             </Typography>
-            <Typography sx={{ fontFamily: 'monospace', fontSize: 12, color: tones.grey, textAlign: 'right', wordBreak: 'break-all' }}>
+            <Typography
+              sx={{
+                fontFamily: 'monospace',
+                fontSize: 12,
+                color: tones.grey,
+                textAlign: 'right',
+                wordBreak: 'break-all',
+              }}
+            >
               {addressesText(entry.addresses)}
             </Typography>
           </Box>

@@ -31,7 +31,14 @@ interface WindowedListProps<T> {
  * A list of fixed-height rows that mounts only the rows near the viewport of its scroller; spacers above and
  * below keep the scroll extent of the whole list.
  */
-export function WindowedList<T>({ items, rowHeight, scroller, renderRow, rowKey, overscan = 6 }: WindowedListProps<T>) {
+export function WindowedList<T>({
+  items,
+  rowHeight,
+  scroller,
+  renderRow,
+  rowKey,
+  overscan = 6,
+}: WindowedListProps<T>) {
   const listRef = useRef<HTMLDivElement>(null);
   const [range, setRange] = useState(() => ({ start: 0, end: Math.min(items.length, 20) }));
 
@@ -62,7 +69,11 @@ export function WindowedList<T>({ items, rowHeight, scroller, renderRow, rowKey,
     rows.push(<Box key={rowKey(items[i], i)}>{renderRow(items[i], i)}</Box>);
   }
   return (
-    <Box ref={listRef} data-testid="windowed-list" sx={{ position: 'relative', height: items.length * rowHeight }}>
+    <Box
+      ref={listRef}
+      data-testid="windowed-list"
+      sx={{ position: 'relative', height: items.length * rowHeight }}
+    >
       <Box sx={{ position: 'absolute', top: range.start * rowHeight, left: 0, right: 0 }}>{rows}</Box>
     </Box>
   );

@@ -25,7 +25,8 @@ describe('history amounts', () => {
 
 describe('historyDate', () => {
   it('formats local time as dd MMM yyyy HH:mm on a 24-hour clock', () => {
-    const at = (y: number, mo: number, d: number, h: number, mi: number) => new Date(y, mo, d, h, mi).getTime() / 1000;
+    const at = (y: number, mo: number, d: number, h: number, mi: number) =>
+      new Date(y, mo, d, h, mi).getTime() / 1000;
     expect(historyDate(at(2024, 2, 5, 14, 3))).toBe('05 Mar 2024 14:03');
     expect(historyDate(at(2023, 11, 31, 0, 0))).toBe('31 Dec 2023 00:00');
   });

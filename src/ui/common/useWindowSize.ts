@@ -7,10 +7,18 @@ function subscribe(listener: () => void): () => void {
 
 /** The window's inner width, kept current on resize. */
 export function useWindowWidth(): number {
-  return useSyncExternalStore(subscribe, () => window.innerWidth, () => 390);
+  return useSyncExternalStore(
+    subscribe,
+    () => window.innerWidth,
+    () => 390,
+  );
 }
 
 /** The window's inner height, kept current on resize. */
 export function useWindowHeight(): number {
-  return useSyncExternalStore(subscribe, () => window.innerHeight, () => 844);
+  return useSyncExternalStore(
+    subscribe,
+    () => window.innerHeight,
+    () => 844,
+  );
 }

@@ -9,7 +9,9 @@ const PLOT_WIDTH = 292;
 function axisTexts(container: HTMLElement): string[] {
   // Only the y axis is drawn; its labels from the bottom (y 184) up in equal steps to the top line (y 18).
   const ticks = [...container.querySelectorAll('.recharts-cartesian-axis-tick-value')];
-  expect(ticks.map((t) => Math.round(Number(t.getAttribute('y')) * 10) / 10)).toEqual([184, 150.8, 117.6, 84.4, 51.2, 18]);
+  expect(ticks.map((t) => Math.round(Number(t.getAttribute('y')) * 10) / 10)).toEqual([
+    184, 150.8, 117.6, 84.4, 51.2, 18,
+  ]);
   return ticks.map((t) => t.textContent ?? '');
 }
 
@@ -25,7 +27,9 @@ describe('BalanceChart', () => {
 
   it('labels the grid every fifth of the top, leaving the top unlabelled', () => {
     // Newest first: the oldest entry brought 40, the newest leaves 100; top = 1.1 x 100.
-    const { container } = render(<BalanceChart history={[{ balance: 100 }, { balance: 40 }]} displayedBalance={90} />);
+    const { container } = render(
+      <BalanceChart history={[{ balance: 100 }, { balance: 40 }]} displayedBalance={90} />,
+    );
     expect(axisTexts(container)).toEqual(['0.00', '22', '44', '66', '88', '']);
   });
 
@@ -46,7 +50,9 @@ describe('BalanceChart', () => {
     [0.34, ['Transaction 1', '1.0000 VAEL']],
     [1, ['Transaction 3', '3.2500 VAEL']],
   ])('touching at %d shows %j and clears when lifted', (fraction, lines) => {
-    render(<BalanceChart history={[{ balance: 3.25 }, { balance: 2 }, { balance: 1 }]} displayedBalance={3.25} />);
+    render(
+      <BalanceChart history={[{ balance: 3.25 }, { balance: 2 }, { balance: 1 }]} displayedBalance={3.25} />,
+    );
     const surface = screen.getByTestId('chart-surface');
     fireEvent.pointerDown(surface, { clientX: PLOT_LEFT + fraction * PLOT_WIDTH, pointerType: 'touch' });
     const tip = screen.getByRole('tooltip');

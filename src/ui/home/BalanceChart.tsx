@@ -30,14 +30,27 @@ export function BalanceChart({ history, displayedBalance }: BalanceChartProps) {
         position: 'relative',
       }}
     >
-      {history.length === 0 ? <EmptyChart /> : <Chart history={history} displayedBalance={displayedBalance} />}
+      {history.length === 0 ? (
+        <EmptyChart />
+      ) : (
+        <Chart history={history} displayedBalance={displayedBalance} />
+      )}
     </Box>
   );
 }
 
 function EmptyChart() {
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 0.75 }}>
+    <Box
+      sx={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 0.75,
+      }}
+    >
       <ShowChart sx={{ fontSize: 44, color: tones.grey, opacity: 0.6 }} />
       <Typography sx={{ fontWeight: 600 }}>No Activity Yet</Typography>
       <Typography sx={{ color: tones.grey, fontSize: 13 }}>Your balance chart will appear here</Typography>
@@ -69,7 +82,8 @@ function Chart({ history, displayedBalance }: BalanceChartProps) {
       track(e);
     },
     // A finger or pen marks a point only while it is down; a mouse marks one while it hovers.
-    onPointerMove: (e: PointerEvent<HTMLDivElement>) => (down.current || e.pointerType === 'mouse') && track(e),
+    onPointerMove: (e: PointerEvent<HTMLDivElement>) =>
+      (down.current || e.pointerType === 'mouse') && track(e),
     onPointerUp: () => {
       down.current = false;
       setTouched(undefined);
@@ -90,7 +104,12 @@ function Chart({ history, displayedBalance }: BalanceChartProps) {
   const pointY = point ? MARGIN.top + (1 - point.y / range.top) * plotHeight : 0;
 
   return (
-    <Box ref={box} data-testid="chart-surface" {...handlers} sx={{ height: '100%', touchAction: 'pan-y', userSelect: 'none' }}>
+    <Box
+      ref={box}
+      data-testid="chart-surface"
+      {...handlers}
+      sx={{ height: '100%', touchAction: 'pan-y', userSelect: 'none' }}
+    >
       <AreaChart width={width} height={CHART_HEIGHT} data={points} margin={MARGIN}>
         <defs>
           <linearGradient id={gradientId} x1="0" y1="0" x2="0" y2="1">

@@ -36,11 +36,20 @@ export function BalanceSection({ displayed, confirmed, pending }: BalanceSection
         <Typography
           data-testid="balance"
           component="span"
-          sx={{ fontSize: 40, fontWeight: 800, lineHeight: 1.1, color: pending ? tones.amber : '#fff', letterSpacing: -0.5 }}
+          sx={{
+            fontSize: 40,
+            fontWeight: 800,
+            lineHeight: 1.1,
+            color: pending ? tones.amber : '#fff',
+            letterSpacing: -0.5,
+          }}
         >
           {displayed.toFixed(4)}
         </Typography>
-        <Typography component="span" sx={{ fontSize: 18, fontWeight: 600, color: pending ? tones.amber : tones.grey }}>
+        <Typography
+          component="span"
+          sx={{ fontSize: 18, fontWeight: 600, color: pending ? tones.amber : tones.grey }}
+        >
           VAEL
         </Typography>
       </Box>

@@ -52,7 +52,12 @@ describe('HomeDashboard', () => {
     [1, ' transaction pending'],
   ])('%d incoming mempool outputs read "%s"', async (count, text) => {
     const h = await harness();
-    h.engine.utxos = Array.from({ length: count }, (_, i) => ({ txid: txid(50 + i), vout: 0, amount: 1, confirmations: 0 }));
+    h.engine.utxos = Array.from({ length: count }, (_, i) => ({
+      txid: txid(50 + i),
+      vout: 0,
+      amount: 1,
+      confirmations: 0,
+    }));
     await act(() => h.walletService.refresh());
     h.show(dashboard);
     expect(screen.getByText(count + text)).toBeTruthy();

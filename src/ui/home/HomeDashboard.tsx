@@ -40,14 +40,18 @@ export function HomeDashboard({ openSend, openReceive, openTransactions }: HomeD
 
   useEffect(() => {
     const timer = clock.setInterval(() => {
-      if (walletService.pendingCount() > 0) void walletService.refresh({ silent: true }).catch(() => undefined);
+      if (walletService.pendingCount() > 0)
+        void walletService.refresh({ silent: true }).catch(() => undefined);
     }, PENDING_REFRESH_MS);
     return () => clock.clearInterval(timer);
   }, [clock, walletService]);
 
   const refresh = useCallback(async () => {
     const pendingCount = walletService.pendingCount();
-    notices.show(pendingCount === 0 ? 'Syncing wallet data...' : 'Checking for confirmations...', { icon: 'progress', ms: 2000 });
+    notices.show(pendingCount === 0 ? 'Syncing wallet data...' : 'Checking for confirmations...', {
+      icon: 'progress',
+      ms: 2000,
+    });
     try {
       if (pendingCount === 0) {
         await Promise.all([walletService.refresh(), historyService.sync(walletService.wallet?.address)]);
@@ -60,7 +64,10 @@ export function HomeDashboard({ openSend, openReceive, openTransactions }: HomeD
     if (isMounted()) notices.show('Wallet synced', { tone: 'green', icon: 'success', ms: 1000 });
   }, [walletService, historyService, notices, isMounted]);
 
-  const loadDetails = useCallback((txid: string) => historyService.transactionDetails(txid), [historyService]);
+  const loadDetails = useCallback(
+    (txid: string) => historyService.transactionDetails(txid),
+    [historyService],
+  );
 
   const loading = historyService.isFetching || walletService.isLoading;
   const pendingCount = walletService.pendingCount();
@@ -76,15 +83,33 @@ export function HomeDashboard({ openSend, openReceive, openTransactions }: HomeD
             <DashboardPlaceholder />
           ) : (
             <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
-              <BalanceSection displayed={displayed} confirmed={walletService.wallet?.confirmedBalance} pending={pending} />
+              <BalanceSection
+                displayed={displayed}
+                confirmed={walletService.wallet?.confirmedBalance}
+                pending={pending}
+              />
               <BalanceChart history={history} displayedBalance={displayed} />
               {pending && <PendingBanner count={pendingCount} />}
-              <Typography sx={{ color: tones.grey, fontSize: 12.5 }}>{'Last sync: ' + historyService.lastSync}</Typography>
+              <Typography sx={{ color: tones.grey, fontSize: 12.5 }}>
+                {'Last sync: ' + historyService.lastSync}
+              </Typography>
               <Box sx={{ display: 'flex', gap: 1.5 }}>
-                <Button fullWidth size="large" variant="contained" startIcon={<ArrowUpward />} onClick={openSend}>
+                <Button
+                  fullWidth
+                  size="large"
+                  variant="contained"
+                  startIcon={<ArrowUpward />}
+                  onClick={openSend}
+                >
                   Send
                 </Button>
-                <Button fullWidth size="large" variant="contained" startIcon={<ArrowDownward />} onClick={openReceive}>
+                <Button
+                  fullWidth
+                  size="large"
+                  variant="contained"
+                  startIcon={<ArrowDownward />}
+                  onClick={openReceive}
+                >
                   Receive
                 </Button>
               </Box>

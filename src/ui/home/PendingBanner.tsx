@@ -24,7 +24,9 @@ export function PendingBanner({ count }: { count: number }) {
         <Typography sx={{ color: tones.amber, fontWeight: 600, fontSize: 14 }}>
           {count + ' transaction' + (count >= 2 ? 's' : '') + ' pending'}
         </Typography>
-        <Typography sx={{ color: tones.amber, opacity: 0.8, fontSize: 12.5 }}>Balance will update after confirmation</Typography>
+        <Typography sx={{ color: tones.amber, opacity: 0.8, fontSize: 12.5 }}>
+          Balance will update after confirmation
+        </Typography>
       </Box>
     </Box>
   );

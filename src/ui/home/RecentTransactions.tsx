@@ -26,13 +26,25 @@ interface RecentTransactionsProps {
 }
 
 /** The card of this app's unconfirmed sends and the five newest history entries. */
-export function RecentTransactions({ pendingCount, pendingSends, history, onOpen, onViewAll, onReceive }: RecentTransactionsProps) {
+export function RecentTransactions({
+  pendingCount,
+  pendingSends,
+  history,
+  onOpen,
+  onViewAll,
+  onReceive,
+}: RecentTransactionsProps) {
   const pending = pendingCount > 0;
   return (
     <Box
       component="section"
       aria-label="Recent Transactions"
-      sx={{ borderRadius: 3, bgcolor: tones.card, border: `1px solid ${tones.cardBorder}`, overflow: 'hidden' }}
+      sx={{
+        borderRadius: 3,
+        bgcolor: tones.card,
+        border: `1px solid ${tones.cardBorder}`,
+        overflow: 'hidden',
+      }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', px: 2, py: 1.5 }}>
         <Typography sx={{ fontWeight: 700 }}>Recent Transactions</Typography>
@@ -44,8 +56,7 @@ export function RecentTransactions({ pendingCount, pendingSends, history, onOpen
           />
         )}
       </Box>
-      {pending &&
-        pendingSends.map((send, i) => <PendingRow key={i} send={send} />)}
+      {pending && pendingSends.map((send, i) => <PendingRow key={i} send={send} />)}
       {pending && history.length > 0 && <Divider />}
       {history.length === 0 && !pending && <EmptyState onReceive={onReceive} />}
       {history.slice(0, RECENT_ROWS).map((entry, i) => (

@@ -31,7 +31,10 @@ export function chartPoints(history: readonly { balance?: number }[]): ChartPoin
 /** x from 0 to max(1, last index); y from 0 to 1.1 x the larger of the shown balance and the highest point. */
 export function chartRange(points: readonly ChartPoint[], displayedBalance: number): ChartRange {
   const maxX = Math.max(1, points.length - 1);
-  const highest = points.reduce((m, p) => Math.max(m, p.y), Number.isFinite(displayedBalance) ? displayedBalance : 0);
+  const highest = points.reduce(
+    (m, p) => Math.max(m, p.y),
+    Number.isFinite(displayedBalance) ? displayedBalance : 0,
+  );
   const top = highest > 0 ? 1.1 * highest : 1;
   const step = top / 5;
   const gridValues = [0, step, 2 * step, 3 * step, 4 * step, top];

@@ -31,7 +31,14 @@ export function QrCode({ value, size, logoSrc }: QrCodeProps) {
   return (
     <Box
       data-testid="receive-qr"
-      sx={{ position: 'relative', width: size, height: size, bgcolor: '#fff', borderRadius: 2, lineHeight: 0 }}
+      sx={{
+        position: 'relative',
+        width: size,
+        height: size,
+        bgcolor: '#fff',
+        borderRadius: 2,
+        lineHeight: 0,
+      }}
     >
       <svg
         role="img"
@@ -58,7 +65,12 @@ export function QrCode({ value, size, logoSrc }: QrCodeProps) {
           placeItems: 'center',
         }}
       >
-        <Box component="img" src={logoSrc} alt="" sx={{ width: LOGO - 8, height: LOGO - 8, borderRadius: '8px' }} />
+        <Box
+          component="img"
+          src={logoSrc}
+          alt=""
+          sx={{ width: LOGO - 8, height: LOGO - 8, borderRadius: '8px' }}
+        />
       </Box>
     </Box>
   );

@@ -28,7 +28,12 @@ export function ReceiveHeader() {
             '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
           }}
         >
-          <Box component="img" src={LOGO_SRC} alt="VAEL logo" sx={{ width: '100%', height: '100%', display: 'block' }} />
+          <Box
+            component="img"
+            src={LOGO_SRC}
+            alt="VAEL logo"
+            sx={{ width: '100%', height: '100%', display: 'block' }}
+          />
         </Box>
       </Box>
       <Typography variant="h5" sx={{ fontWeight: 800 }}>
@@ -36,7 +41,12 @@ export function ReceiveHeader() {
       </Typography>
       <Chip
         size="small"
-        icon={<Box component="span" sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: tones.green, ml: '10px !important' }} />}
+        icon={
+          <Box
+            component="span"
+            sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: tones.green, ml: '10px !important' }}
+          />
+        }
         label="Ready to receive"
         sx={{ bgcolor: 'rgba(76, 175, 80, 0.15)', color: tones.green, fontWeight: 600 }}
       />

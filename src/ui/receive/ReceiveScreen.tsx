@@ -82,7 +82,8 @@ export function ReceiveScreen({ onClose }: { onClose: () => void }) {
     // No share sheet on this platform: hand the same text over through the clipboard instead.
     try {
       await platform.clipboard.writeText(text);
-      if (isMounted()) notices.show('Sharing is not available here. Copied to clipboard instead', { icon: 'copy' });
+      if (isMounted())
+        notices.show('Sharing is not available here. Copied to clipboard instead', { icon: 'copy' });
     } catch {
       if (isMounted()) notices.show('Sharing is not available here', { tone: 'red' });
     }
@@ -110,7 +111,17 @@ export function ReceiveScreen({ onClose }: { onClose: () => void }) {
         background: 'linear-gradient(180deg, #10223a 0%, #0a1424 45%, #05080f 100%)',
       }}
     >
-      <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, pt: 'max(8px, env(safe-area-inset-top))', pb: 1 }}>
+      <Box
+        component="header"
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1,
+          px: 1,
+          pt: 'max(8px, env(safe-area-inset-top))',
+          pb: 1,
+        }}
+      >
         <Tooltip title="Back">
           <IconButton
             aria-label="Back"
@@ -127,7 +138,16 @@ export function ReceiveScreen({ onClose }: { onClose: () => void }) {
         </Typography>
       </Box>
       <Box sx={{ flex: 1, overflowY: 'auto', px: 2.5, pb: 4 }}>
-        <Box sx={{ maxWidth: 540, mx: 'auto', display: 'flex', flexDirection: 'column', gap: 2, animation: `${fadeIn} 0.8s ease-in` }}>
+        <Box
+          sx={{
+            maxWidth: 540,
+            mx: 'auto',
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 2,
+            animation: `${fadeIn} 0.8s ease-in`,
+          }}
+        >
           <ReceiveHeader />
           {active && (
             <RequestBanner
@@ -141,8 +161,14 @@ export function ReceiveScreen({ onClose }: { onClose: () => void }) {
           )}
           {address ? (
             <>
-              <Card sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5, py: 2.5 }}>
-                <QrCode value={qrPayload(address, requestAmount, requestMessage)} size={qrSize(width)} logoSrc={LOGO_SRC} />
+              <Card
+                sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5, py: 2.5 }}
+              >
+                <QrCode
+                  value={qrPayload(address, requestAmount, requestMessage)}
+                  size={qrSize(width)}
+                  logoSrc={LOGO_SRC}
+                />
                 <Typography sx={{ color: tones.grey, fontSize: 14 }}>Scan to send VAEL</Typography>
               </Card>
               <Card>
@@ -181,7 +207,9 @@ export function ReceiveScreen({ onClose }: { onClose: () => void }) {
                   </Tooltip>
                 </Box>
               </Card>
-              <Box sx={{ display: 'flex', gap: 1.5, '& .MuiButton-root': { whiteSpace: 'nowrap', py: 1.25 } }}>
+              <Box
+                sx={{ display: 'flex', gap: 1.5, '& .MuiButton-root': { whiteSpace: 'nowrap', py: 1.25 } }}
+              >
                 <Button fullWidth variant="outlined" startIcon={<Share />} onClick={share}>
                   Share
                 </Button>
@@ -189,22 +217,42 @@ export function ReceiveScreen({ onClose }: { onClose: () => void }) {
                   Request Amount
                 </Button>
               </Box>
-              <Box sx={{ display: 'flex', gap: 1.5, p: 2, borderRadius: 3, bgcolor: 'rgba(0, 229, 255, 0.06)', border: '1px solid rgba(0, 229, 255, 0.2)' }}>
+              <Box
+                sx={{
+                  display: 'flex',
+                  gap: 1.5,
+                  p: 2,
+                  borderRadius: 3,
+                  bgcolor: 'rgba(0, 229, 255, 0.06)',
+                  border: '1px solid rgba(0, 229, 255, 0.2)',
+                }}
+              >
                 <InfoOutlined sx={{ color: tones.cyan }} />
                 <Box>
                   <Typography sx={{ fontWeight: 700, mb: 0.5 }}>How to receive VAEL</Typography>
                   <Typography sx={{ color: tones.grey, fontSize: 13.5 }}>
-                    Share your wallet address or QR code with the sender. Always verify the address before confirming any
-                    transaction to ensure funds are sent to the correct location.
+                    Share your wallet address or QR code with the sender. Always verify the address before
+                    confirming any transaction to ensure funds are sent to the correct location.
                   </Typography>
                 </Box>
               </Box>
             </>
           ) : (
-            <Box sx={{ height: height / 2, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1 }}>
+            <Box
+              sx={{
+                height: height / 2,
+                display: 'flex',
+                flexDirection: 'column',
+                alignItems: 'center',
+                justifyContent: 'center',
+                gap: 1,
+              }}
+            >
               <AccountBalanceWalletOutlined sx={{ fontSize: 72, color: tones.grey }} />
               <Typography sx={{ fontWeight: 700 }}>No wallet address available</Typography>
-              <Typography sx={{ color: tones.grey, fontSize: 14 }}>Please create or import a wallet first</Typography>
+              <Typography sx={{ color: tones.grey, fontSize: 14 }}>
+                Please create or import a wallet first
+              </Typography>
             </Box>
           )}
         </Box>
@@ -215,6 +263,8 @@ export function ReceiveScreen({ onClose }: { onClose: () => void }) {
 
 function Card({ children, sx }: { children: React.ReactNode; sx?: object }) {
   return (
-    <Box sx={{ p: 2, borderRadius: 3, bgcolor: tones.card, border: `1px solid ${tones.cardBorder}`, ...sx }}>{children}</Box>
+    <Box sx={{ p: 2, borderRadius: 3, bgcolor: tones.card, border: `1px solid ${tones.cardBorder}`, ...sx }}>
+      {children}
+    </Box>
   );
 }

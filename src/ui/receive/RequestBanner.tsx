@@ -30,7 +30,9 @@ export function RequestBanner({ amount, message, onClear }: RequestBannerProps) 
     >
       <RequestQuote sx={{ color: tones.purple }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 700, wordBreak: 'break-all' }}>{'Requesting ' + amount + ' VAEL'}</Typography>
+        <Typography sx={{ fontWeight: 700, wordBreak: 'break-all' }}>
+          {'Requesting ' + amount + ' VAEL'}
+        </Typography>
         {message && (
           <Typography
             sx={{

@@ -62,6 +62,8 @@ describe('shareText', () => {
   });
   it('leaves the message out without an amount, and both out without a request', () => {
     expect(shareText('vl1qabc', '', 'm')).toBe('My VAEL wallet address:\n\nvl1qabc');
-    expect(shareText('vl1qabc', '2', '')).toBe('My VAEL wallet address:\n\nvl1qabc\n\nRequested amount: 2 VAEL');
+    expect(shareText('vl1qabc', '2', '')).toBe(
+      'My VAEL wallet address:\n\nvl1qabc\n\nRequested amount: 2 VAEL',
+    );
   });
 });

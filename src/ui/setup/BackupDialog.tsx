@@ -112,7 +112,9 @@ interface SecretProps {
 function Secret({ id, heading, text, button, onCopy, accent, small }: SecretProps) {
   return (
     <Box sx={{ mt: 2 }}>
-      <Typography sx={{ fontWeight: 600, mb: 0.75, color: accent ? tones.amber : undefined }}>{heading}</Typography>
+      <Typography sx={{ fontWeight: 600, mb: 0.75, color: accent ? tones.amber : undefined }}>
+        {heading}
+      </Typography>
       <Box
         data-testid={`secret-${id}`}
         sx={{

@@ -21,11 +21,16 @@ export function BiometricOfferDialog({ name, onAnswer }: BiometricOfferDialogPro
   return (
     <Dialog open aria-labelledby="biometric-offer-title">
       <DialogTitle id="biometric-offer-title" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <Icon data-testid={name.includes('Face') ? 'face-icon' : 'fingerprint-icon'} sx={{ color: tones.cyan }} />
+        <Icon
+          data-testid={name.includes('Face') ? 'face-icon' : 'fingerprint-icon'}
+          sx={{ color: tones.cyan }}
+        />
         <Box component="span">Secure Your Wallet</Box>
       </DialogTitle>
       <DialogContent>
-        <Typography sx={{ mb: 1.5 }}>{'Would you like to enable ' + name + ' to secure your wallet?'}</Typography>
+        <Typography sx={{ mb: 1.5 }}>
+          {'Would you like to enable ' + name + ' to secure your wallet?'}
+        </Typography>
         <Typography sx={{ color: tones.grey, fontSize: 14 }}>
           {"When enabled, you'll need to authenticate with " + name + ' each time you open the app.'}
         </Typography>

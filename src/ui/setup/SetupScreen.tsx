@@ -7,7 +7,12 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { createLegacyWallet, createPhraseWallet, recoverFromInput, type SetupContext } from '../../wallet/creation';
+import {
+  createLegacyWallet,
+  createPhraseWallet,
+  recoverFromInput,
+  type SetupContext,
+} from '../../wallet/creation';
 import { useDialogs } from '../common/dialogs';
 import { useNavigator } from '../common/navigation';
 import { useNotices } from '../common/NoticeHost';
@@ -53,7 +58,8 @@ export function SetupScreen() {
       isMounted,
       replaceRoute: (route) => navigator.replace(route),
       dialogs: {
-        choosePhraseLength: () => dialogs.showOwn<12 | 24>((answer) => <PhraseLengthDialog onAnswer={answer} />),
+        choosePhraseLength: () =>
+          dialogs.showOwn<12 | 24>((answer) => <PhraseLengthDialog onAnswer={answer} />),
         confirmBackup: (wallet) =>
           dialogs.showOwn<'confirmed'>((answer) => (
             <BackupDialog wallet={wallet} onCopy={(kind, text) => void copy(kind, text)} onAnswer={answer} />
@@ -82,9 +88,18 @@ export function SetupScreen() {
     >
       <Box
         onTouchMove={hideKeyboard}
-        sx={{ height: '100%', overflowY: 'auto', px: 2.5, pt: 'max(40px, env(safe-area-inset-top))', pb: 'calc(40px + env(keyboard-inset-height, 0px))' }}
+        sx={{
+          height: '100%',
+          overflowY: 'auto',
+          px: 2.5,
+          pt: 'max(40px, env(safe-area-inset-top))',
+          pb: 'calc(40px + env(keyboard-inset-height, 0px))',
+        }}
       >
-        <Box component="main" sx={{ maxWidth: 540, mx: 'auto', display: 'flex', flexDirection: 'column', gap: 2.5 }}>
+        <Box
+          component="main"
+          sx={{ maxWidth: 540, mx: 'auto', display: 'flex', flexDirection: 'column', gap: 2.5 }}
+        >
           <Box
             sx={{
               width: 84,
@@ -100,7 +115,11 @@ export function SetupScreen() {
             <AccountBalanceWallet sx={{ fontSize: 42, color: '#fff' }} />
           </Box>
           <Box sx={{ textAlign: 'center' }}>
-            <Typography variant="h4" component="h1" sx={{ fontWeight: 800, mb: 1, fontSize: { xs: 28, sm: 34 } }}>
+            <Typography
+              variant="h4"
+              component="h1"
+              sx={{ fontWeight: 800, mb: 1, fontSize: { xs: 28, sm: 34 } }}
+            >
               Set Up Your Wallet
             </Typography>
             <Typography sx={{ color: 'rgba(255,255,255,0.75)' }}>
@@ -147,7 +166,9 @@ export function SetupScreen() {
 
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
             <Box sx={{ flex: 1, height: '1px', bgcolor: 'rgba(255,255,255,0.2)' }} />
-            <Typography sx={{ fontSize: 12, letterSpacing: 1.2, color: 'rgba(255,255,255,0.6)' }}>OR CREATE NEW</Typography>
+            <Typography sx={{ fontSize: 12, letterSpacing: 1.2, color: 'rgba(255,255,255,0.6)' }}>
+              OR CREATE NEW
+            </Typography>
             <Box sx={{ flex: 1, height: '1px', bgcolor: 'rgba(255,255,255,0.2)' }} />
           </Box>
 

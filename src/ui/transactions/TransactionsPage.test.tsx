@@ -82,7 +82,9 @@ describe('TransactionsPage', () => {
     const h = await harness();
     h.show(page);
     expect(screen.getByText('No Transaction History')).toBeTruthy();
-    expect(screen.getByText('Your transaction history will appear here once you start using your wallet')).toBeTruthy();
+    expect(
+      screen.getByText('Your transaction history will appear here once you start using your wallet'),
+    ).toBeTruthy();
     h.history.pages.set(0, entries(2));
     pull(screen.getByRole('region', { name: 'Transactions' }), fireEvent);
     expect(await screen.findByText('Checking for new transactions...')).toBeTruthy();

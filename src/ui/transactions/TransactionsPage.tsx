@@ -7,7 +7,12 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { HISTORY_ROW_HEIGHT, HistoryRow, type HistoryRowEntry, HistoryRowPlaceholder } from '../common/HistoryRow';
+import {
+  HISTORY_ROW_HEIGHT,
+  HistoryRow,
+  type HistoryRowEntry,
+  HistoryRowPlaceholder,
+} from '../common/HistoryRow';
 import { useNotices } from '../common/NoticeHost';
 import { PullToRefresh, useScroller } from '../common/PullToRefresh';
 import { useHistoryService, useServices } from '../common/services';
@@ -63,13 +68,24 @@ export function TransactionsPage({ onClose, openReceive }: TransactionsPageProps
     if (isMounted()) notices.show('Transactions updated', { tone: 'green', icon: 'success', ms: 1000 });
   }, [walletService, historyService, notices, isMounted]);
 
-  const loadDetails = useCallback((txid: string) => historyService.transactionDetails(txid), [historyService]);
+  const loadDetails = useCallback(
+    (txid: string) => historyService.transactionDetails(txid),
+    [historyService],
+  );
 
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <Box
         component="header"
-        sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, pt: 'max(8px, env(safe-area-inset-top))', pb: 1, borderBottom: `1px solid ${tones.cardBorder}` }}
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1,
+          px: 1,
+          pt: 'max(8px, env(safe-area-inset-top))',
+          pb: 1,
+          borderBottom: `1px solid ${tones.cardBorder}`,
+        }}
       >
         <Tooltip title="Back">
           <IconButton aria-label="Back" onClick={onClose}>
@@ -85,7 +101,16 @@ export function TransactionsPage({ onClose, openReceive }: TransactionsPageProps
           <Box sx={{ maxWidth: 640, mx: 'auto' }}>
             {transactions.length === 0 && !isFetching && (
               <Box
-                sx={{ height: screenHeight * 0.6, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1, px: 3, textAlign: 'center' }}
+                sx={{
+                  height: screenHeight * 0.6,
+                  display: 'flex',
+                  flexDirection: 'column',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                  gap: 1,
+                  px: 3,
+                  textAlign: 'center',
+                }}
               >
                 <History sx={{ fontSize: 56, color: tones.grey, opacity: 0.6 }} />
                 <Typography sx={{ fontWeight: 700 }}>No Transaction History</Typography>
@@ -114,7 +139,13 @@ export function TransactionsPage({ onClose, openReceive }: TransactionsPageProps
   );
 }
 
-function HistoryList({ transactions, onOpen }: { transactions: readonly HistoryRowEntry[]; onOpen: (txid: string) => void }) {
+function HistoryList({
+  transactions,
+  onOpen,
+}: {
+  transactions: readonly HistoryRowEntry[];
+  onOpen: (txid: string) => void;
+}) {
   return (
     <WindowedList
       items={transactions}

@@ -77,7 +77,11 @@ export async function harness(opts: { wallet?: boolean } = {}) {
     clock: platform.clock,
     debugLog: platform.debugLog,
   });
-  const historyService = new HistoryService({ explorer: history, clock: platform.clock, debugLog: platform.debugLog });
+  const historyService = new HistoryService({
+    explorer: history,
+    clock: platform.clock,
+    debugLog: platform.debugLog,
+  });
   if (opts.wallet !== false) {
     await walletService.setWallet(ADDRESS, KEY);
     engine.scans = 0;

@@ -17,8 +17,9 @@ function chromiumPath(): string {
   throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
 }
 
-export const E2E_DEVNET_PORT = 18555;
-export const E2E_APP_PORT = 4180;
+// Ports can be moved so that two checkouts can run their browser tests side by side.
+export const E2E_DEVNET_PORT = Number(process.env.E2E_DEVNET_PORT ?? 18555);
+export const E2E_APP_PORT = Number(process.env.E2E_APP_PORT ?? 4180);
 const devnet = `http://127.0.0.1:${E2E_DEVNET_PORT}`;
 // The app is opened as localhost: WebAuthn (the biometric lock) refuses IP-address origins.
 const app = `http://localhost:${E2E_APP_PORT}`;

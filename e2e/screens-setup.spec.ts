@@ -99,7 +99,7 @@ test.describe('setup screen', () => {
     await expectEmptyDashboard(page);
     await keepScreenshot(page, testInfo, 'home-empty');
     const stored = await page.evaluate(() =>
-      window.__vaelTest?.platform.secureStore.read('biometric_enabled'),
+      window.__vaelTest!.platform.secureStore.read('biometric_enabled'),
     );
     expect(stored).not.toBe('true');
   });
@@ -114,7 +114,7 @@ test.describe('setup screen', () => {
     await expect(notice(page, 'Biometric enabled successfully')).toBeVisible();
     await expectEmptyDashboard(page);
     const stored = await page.evaluate(() =>
-      window.__vaelTest?.platform.secureStore.read('biometric_enabled'),
+      window.__vaelTest!.platform.secureStore.read('biometric_enabled'),
     );
     expect(stored).toBe('true');
   });

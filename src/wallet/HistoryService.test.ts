@@ -244,3 +244,67 @@ describe('HistoryService.clear', () => {
     expect(seen).toHaveLength(1);
   });
 });
+
+describe('HistoryService with a page still on its way', () => {
+  const OTHER = 'vl1qnextwalletaddress';
+
+  /** An explorer whose primary pages for ADDRESS wait for `release`; other addresses answer at once. */
+  function slowFirstWallet(primary: boolean) {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const page = async (address: string, offset: number) => {
+      if (address === ADDRESS) await gate;
+      return records(address === ADDRESS ? 0 : 500, offset === 0 ? 20 : 0);
+    };
+    const explorer: HistorySource = {
+      addressPage: async (address, offset) => {
+        if (!primary) {
+          if (address === ADDRESS) await gate;
+          throw statusError(500);
+        }
+        return page(address, offset);
+      },
+      addressPageFallback: async (address, offset) => ({
+        transactions: await page(address, offset),
+        txCount: 20,
+      }),
+    };
+    return { explorer, release };
+  }
+
+  it.each([
+    ['primary', true],
+    ['fallback', false],
+  ])('drops a %s page of a wallet that was cleared meanwhile', async (_, primary) => {
+    const { explorer, release } = slowFirstWallet(primary);
+    const { service } = setup(explorer);
+    const syncing = service.sync(ADDRESS);
+    service.clear();
+    release();
+    await syncing;
+    expect(state(service)).toEqual({ count: 0, offset: 0, hasMore: true, totalCount: 0 });
+    expect(service.isFetching).toBe(false);
+  });
+
+  it("never shows the earlier wallet's page in the next wallet's list", async () => {
+    const { explorer, release } = slowFirstWallet(true);
+    const { service } = setup(explorer);
+    const first = service.loadNextPage(ADDRESS);
+    await service.sync(OTHER);
+    release();
+    await first;
+    expect(service.transactions.filter((t) => t.txid === 'tx0')).toEqual([]);
+    await service.sync(OTHER);
+    expect(service.transactions.map((t) => t.txid)).toEqual(records(500, 20).map((t) => t.txid));
+  });
+
+  it('keeps the first page when two syncs of the same address overlap', async () => {
+    const { explorer, release } = slowFirstWallet(true);
+    const { service } = setup(explorer);
+    const first = service.sync(ADDRESS);
+    const second = service.sync(ADDRESS);
+    release();
+    await Promise.all([first, second]);
+    expect(state(service)).toEqual({ count: 20, offset: 50, hasMore: true, totalCount: 0 });
+  });
+});

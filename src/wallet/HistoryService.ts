@@ -41,6 +41,12 @@ export class HistoryService extends Notifier {
   private readonly explorer: HistorySource;
   private readonly clock: Pick<Clock, 'now'>;
   private readonly debugLog: DebugLog;
+  /**
+   * Changes whenever the list starts over for another wallet (`clear`, or a `sync` of another address): a page
+   * asked for before then belongs to a list that is gone and must not land in the new one.
+   */
+  private listEpoch = 0;
+  private listAddress: string | undefined;
 
   constructor(deps: HistoryServiceDeps) {
     super();
@@ -52,6 +58,10 @@ export class HistoryService extends Notifier {
   /** Starts the list afresh from the first page. An absent address empties the list and asks nothing. */
   async sync(address?: string): Promise<void> {
     const startedAt = clockTime(new Date(this.clock.now()));
+    if (address !== this.listAddress) {
+      this.listEpoch += 1;
+      this.listAddress = address;
+    }
     this.transactions = [];
     this.offset = 0;
     this.hasMore = true;
@@ -65,6 +75,7 @@ export class HistoryService extends Notifier {
   async loadNextPage(address?: string): Promise<void> {
     if (this.isFetching || !address) return;
     this.isFetching = true;
+    const epoch = this.listEpoch;
     try {
       let page: TransactionRecord[] | undefined;
       try {
@@ -75,8 +86,9 @@ export class HistoryService extends Notifier {
           this.debugLog(`Error fetching transactions: ${errorText(e)}`);
         }
       }
+      if (epoch !== this.listEpoch) return;
       if (page === undefined) {
-        await this.loadFallbackPage(address);
+        await this.loadFallbackPage(address, epoch);
       } else if (page.length === 0) {
         this.hasMore = false;
       } else {
@@ -97,15 +109,18 @@ export class HistoryService extends Notifier {
 
   /** Empties the list (the wallet was deleted); the last sync time and total count stay. */
   clear(): void {
+    this.listEpoch += 1;
+    this.listAddress = undefined;
     this.transactions = [];
     this.offset = 0;
     this.hasMore = true;
     this.notify();
   }
 
-  private async loadFallbackPage(address: string): Promise<void> {
+  private async loadFallbackPage(address: string, epoch: number): Promise<void> {
     try {
       const { transactions: page, txCount } = await this.explorer.addressPageFallback(address, this.offset);
+      if (epoch !== this.listEpoch) return;
       this.totalCount = txCount;
       if (page.length === 0) {
         this.hasMore = false;

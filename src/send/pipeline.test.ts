@@ -211,6 +211,12 @@ describe('buildAndBroadcast: failures', () => {
       message: 'Balance too low to cover transaction fees.',
     },
     {
+      name: 'sweep too small for its fee is refused as such even with a malformed recipient',
+      utxos: () => [confirmed(0.00000656)],
+      req: { amount: 0.00000656, recipient: 'vl1notanaddress' },
+      message: 'Balance too low to cover transaction fees.',
+    },
+    {
       name: 'sweep smaller than its fee',
       utxos: () => [confirmed(0.000001)],
       req: { amount: 0.000001 },

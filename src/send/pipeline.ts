@@ -192,14 +192,15 @@ export async function buildAndBroadcast(node: NodeAccess, req: BuildRequest): Pr
     const need = sweep ? fee : amountUnits + fee;
     if (sumUnits < need) continue;
 
-    if (!recipientScript) return fail(INVALID_DESTINATION);
     const outputs: TxOutput[] = [];
     let changeUnits = 0;
     if (sweep) {
       const value = sumUnits - fee;
       if (value <= DUST_LIMIT) return fail(BALANCE_TOO_LOW);
+      if (!recipientScript) return fail(INVALID_DESTINATION);
       outputs.push({ script: recipientScript, value });
     } else {
+      if (!recipientScript) return fail(INVALID_DESTINATION);
       outputs.push({ script: recipientScript, value: amountUnits });
       const change = sumUnits - amountUnits - fee;
       if (change > DUST_LIMIT) {

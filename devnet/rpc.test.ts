@@ -1,6 +1,6 @@
 // The node's RPC envelope, its methods' reply shapes, faults, fee modes, auth and CORS, over real HTTP.
-import { payments } from 'bitcoinjs-lib';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { address as baddress, payments } from 'bitcoinjs-lib';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DevnetClient, type FaultRequest } from './client';
 import { NETWORK } from './params';
 import { startDevnet, type Devnet } from './server';
@@ -10,6 +10,7 @@ const bob = testKey('bob');
 const hash = new Uint8Array(20).fill(7);
 const legacyP2pkh = payments.p2pkh({ hash, network: NETWORK }).address!;
 const legacyP2sh = payments.p2sh({ hash, network: NETWORK }).address!;
+const taproot = baddress.toBech32(new Uint8Array(32).fill(9), 1, 'vl');
 
 async function raw(url: string, body: string, headers: Record<string, string> = {}) {
   const res = await fetch(`${url}/rpc`, { method: 'POST', headers: { 'Content-Type': 'application/json', ...headers }, body });
@@ -89,6 +90,7 @@ describe('a devnet with the default settings', () => {
     { address: bob.address.toUpperCase(), valid: true, witness: true },
     { address: legacyP2pkh, valid: true, witness: false, prefix: 'S' },
     { address: legacyP2sh, valid: true, witness: false, prefix: '8' },
+    { address: taproot, valid: true, witness: true, prefix: taproot },
     { address: 'bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t4', valid: false, error: /expected vl, got bc/ },
     { address: bob.address.slice(0, -1) + (bob.address.endsWith('q') ? 'p' : 'q'), valid: false },
     { address: 'Vl' + bob.address.slice(2), valid: false },
@@ -198,6 +200,28 @@ describe('a devnet with the default settings', () => {
       }
       expect((await client.state()).faults).toEqual([]);
     });
+  });
+});
+
+describe('a devnet that mines on a timer', () => {
+  it('mines a block each interval, taking in the mempool', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const devnet = await startDevnet({ port: 0, mineIntervalSec: 30 });
+    try {
+      const client = new DevnetClient(devnet.url);
+      const paid = await client.faucet(bob.address, 1, { confirmed: false });
+      vi.advanceTimersByTime(29_000);
+      expect(await client.rpc('getblockcount')).toBe(0);
+      vi.advanceTimersByTime(1_000);
+      expect(await client.rpc('getblockcount')).toBe(1);
+      expect(await client.rpc('getrawmempool')).toEqual([]);
+      expect(await client.rpc('getrawtransaction', [paid.txid, true])).toMatchObject({ confirmations: 1 });
+      vi.advanceTimersByTime(60_000);
+      expect(await client.rpc('getblockcount')).toBe(3);
+    } finally {
+      await devnet.close();
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -70,6 +70,9 @@ function decompiled(script: Uint8Array) {
 export function addressOf(script: Uint8Array): string | undefined {
   const type = scriptType(script);
   if (type === 'nonstandard' || type === 'nulldata' || type === 'pubkey') return undefined;
+  // Witness programs are encoded directly: bitcoinjs-lib refuses taproot outputs without an ECC library set up.
+  const wp = witnessProgram(script);
+  if (wp) return baddress.toBech32(wp.program, wp.version, NETWORK.bech32);
   try {
     return baddress.fromOutputScript(script, NETWORK);
   } catch {
@@ -107,7 +110,7 @@ export function decodeAddress(text: string): DecodedAddress {
       return { ok: false, error: `Invalid Bech32 v0 address program size (${bech.data.length} bytes), per BIP141` };
     if (bech.data.length < 2 || bech.data.length > 40) return { ok: false, error: `Invalid Bech32 address program size (${bech.data.length} bytes)` };
     const script = Uint8Array.from([bech.version === 0 ? OP_0 : OP_1 + bech.version - 1, bech.data.length, ...bech.data]);
-    return { ok: true, script, address: baddress.fromOutputScript(script, NETWORK) };
+    return { ok: true, script, address: baddress.toBech32(bech.data, bech.version, NETWORK.bech32) };
   }
   if (bechError) return { ok: false, error: bechError };
   let b58: ReturnType<typeof baddress.fromBase58Check> | undefined;

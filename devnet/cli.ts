@@ -29,15 +29,16 @@ async function main(): Promise<void> {
   if (command === 'faucet') {
     const [address, amountText, countText = '1'] = args;
     if (!address || !amountText || args.length > 3) fail(USAGE);
-    const amount = Number(amountText);
-    const count = Number(countText);
+    // Plain decimals only: Number() would also take "0x10" or "1e3" and pay far more than was meant.
+    const amount = /^(\d+(\.\d*)?|\.\d+)$/.test(amountText) ? Number(amountText) : NaN;
+    const count = /^\d+$/.test(countText) ? Number(countText) : NaN;
     if (!Number.isFinite(amount) || amount <= 0) fail(`The amount must be a positive number of coins, not "${amountText}".`);
     if (!Number.isInteger(count) || count < 1) fail(`The count must be a positive whole number, not "${countText}".`);
     const paid = await call(() => client.faucet(address, amount, { count }));
     process.stdout.write(`Paid ${count} x ${amount} VAEL to ${address} in ${paid.txid} (outputs ${paid.vouts.join(', ')}), mined at height ${paid.height}\n`);
   } else if (command === 'mine') {
     if (args.length > 1) fail(USAGE);
-    const n = Number(args[0] ?? '1');
+    const n = /^\d+$/.test(args[0] ?? '1') ? Number(args[0] ?? '1') : NaN;
     if (!Number.isInteger(n) || n < 1) fail(`The number of blocks must be a positive whole number, not "${args[0]}".`);
     const mined = await call(() => client.mine(n));
     process.stdout.write(`Mined ${n} block${n === 1 ? '' : 's'}; height ${mined.height}\n`);

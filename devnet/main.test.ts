@@ -64,6 +64,8 @@ describe('npm run faucet and npm run mine', () => {
   it.each([
     [['faucet', 'vl1qqqq', '1'], /Invalid address/],
     [['faucet', testKey('bob').address, 'lots'], /The amount must be a positive number of coins, not "lots"/],
+    [['faucet', testKey('bob').address, '0x10'], /The amount must be a positive number of coins, not "0x10"/],
+    [['faucet', testKey('bob').address, '1', '2e1'], /The count must be a positive whole number, not "2e1"/],
     [['mine', '0'], /positive whole number/],
     [['dance'], /usage:/],
   ])('fails clearly on %j', (args, message) => {

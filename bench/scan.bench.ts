@@ -1,6 +1,6 @@
 // Cost of one UTXO scan against the devnet as its mempool grows: every mempool entry costs one
 // "getrawtransaction", so the scan should grow about linearly with the mempool, measured against one node
-// round trip in the same run. Run: npx vitest bench --run bench/scan.bench.ts
+// round trip in the same run. Run: npm run bench -- bench/scan.bench.ts
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { startDevnet, type Devnet } from '../devnet/server';
 import { NodeRpcClient } from '../src/net/NodeRpcClient';

@@ -38,10 +38,15 @@ describe('BalanceChart', () => {
     expect(axisTexts(container)).toEqual(['0.00', '1.1k', '2.2k', '3.3k', '4.4k', '']);
   });
 
-  it('draws a dot only on the last point until a point is touched', () => {
-    render(<BalanceChart history={[{ balance: 3 }, { balance: 2 }, { balance: 1 }]} displayedBalance={3} />);
+  it('draws a dot only on the last point until a point is touched, whole at the edge of the plot', () => {
+    const { container } = render(
+      <BalanceChart history={[{ balance: 3 }, { balance: 2 }, { balance: 1 }]} displayedBalance={3} />,
+    );
     expect(screen.getAllByTestId('chart-last-dot')).toHaveLength(1);
     expect(screen.queryByTestId('chart-touched-dot')).toBeNull();
+    // The last point lies on the plot's right edge: a clip path there would cut its dot in half.
+    expect(container.querySelector('.recharts-area-dots')!.getAttribute('clip-path')).toBeNull();
+    expect(Number(screen.getByTestId('chart-last-dot').getAttribute('cx'))).toBeCloseTo(PLOT_LEFT + PLOT_WIDTH);
   });
 
   it.each([

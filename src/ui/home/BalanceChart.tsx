@@ -118,7 +118,8 @@ function Chart({ history, displayedBalance }: BalanceChartProps) {
           </linearGradient>
         </defs>
         <CartesianGrid vertical={false} stroke="rgba(255,255,255,0.08)" />
-        <XAxis type="number" dataKey="x" domain={[0, range.maxX]} hide allowDataOverflow />
+        {/* The domains hold every point, so nothing is clipped: a clip would cut the dots at the plot's edges. */}
+        <XAxis type="number" dataKey="x" domain={[0, range.maxX]} hide />
         <YAxis
           type="number"
           domain={[0, range.top]}
@@ -128,7 +129,6 @@ function Chart({ history, displayedBalance }: BalanceChartProps) {
           axisLine={false}
           tickLine={false}
           tick={{ fill: tones.grey, fontSize: 11 }}
-          allowDataOverflow
           interval={0}
         />
         {point && <ReferenceLine x={point.x} stroke={tones.cyan} strokeDasharray="4 4" strokeWidth={1.5} />}

@@ -5,9 +5,20 @@ import QRCode from 'qrcode';
 const QUIET_ZONE = 4;
 const LOGO = 50;
 
-/** The module path of a QR code (error correction H, version chosen by the length), one unit per module. */
-export function qrModules(text: string): { size: number; path: string } {
-  const { modules } = QRCode.create(text, { errorCorrectionLevel: 'H' });
+/** Shown in place of the code when the payload is more than a QR code holds at error correction H. */
+export const QR_TOO_LONG = 'This request is too long for a QR code.';
+
+/**
+ * The module path of a QR code (error correction H, version chosen by the length), one unit per module;
+ * undefined when the text does not fit in the largest version.
+ */
+export function qrModules(text: string): { size: number; path: string } | undefined {
+  let modules: ReturnType<typeof QRCode.create>['modules'];
+  try {
+    modules = QRCode.create(text, { errorCorrectionLevel: 'H' }).modules;
+  } catch {
+    return undefined;
+  }
   const size = modules.size;
   let path = '';
   for (let r = 0; r < size; r++) {
@@ -27,7 +38,31 @@ interface QrCodeProps {
 
 /** Black square modules on white with the app logo on a white rounded square over the centre. */
 export function QrCode({ value, size, logoSrc }: QrCodeProps) {
-  const { size: units, path } = useMemo(() => qrModules(value), [value]);
+  const code = useMemo(() => qrModules(value), [value]);
+  if (!code) {
+    // A long message (it has no limit of its own) must not take the screen down: say why there is no code.
+    return (
+      <Box
+        data-testid="receive-qr"
+        role="alert"
+        sx={{
+          width: size,
+          height: size,
+          borderRadius: 2,
+          border: '1px dashed rgba(255,255,255,0.3)',
+          display: 'grid',
+          placeItems: 'center',
+          p: 3,
+          textAlign: 'center',
+          color: '#fff',
+          fontSize: 14,
+        }}
+      >
+        {QR_TOO_LONG}
+      </Box>
+    );
+  }
+  const { size: units, path } = code;
   return (
     <Box
       data-testid="receive-qr"

@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ADDRESS, harness } from '../home/testing/screenHarness';
+import { QR_TOO_LONG } from './QrCode';
 import { ReceiveScreen } from './ReceiveScreen';
 
 afterEach(cleanup);
@@ -85,6 +86,17 @@ describe('ReceiveScreen', () => {
     expect(screen.getByText('for the book')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Clear request' }));
     expect(screen.queryByText('Requesting 0.25 VAEL')).toBeNull();
+  });
+
+  it('a request too long for a QR code says so in its place; clearing it brings the code back', async () => {
+    await open();
+    await createRequest('1', '€'.repeat(500));
+    expect(await screen.findByText(QR_TOO_LONG)).toBeTruthy();
+    expect(screen.queryByRole('img', { name: 'QR code' })).toBeNull();
+    expect(screen.getByTestId('receive-address').textContent).toBe(ADDRESS);
+    fireEvent.click(screen.getByRole('button', { name: 'Clear request' }));
+    expect(screen.getByRole('img', { name: 'QR code' })).toBeTruthy();
+    expect(screen.queryByText(QR_TOO_LONG)).toBeNull();
   });
 
   it('without a wallet shows no address, no QR code and no actions', async () => {

@@ -208,7 +208,7 @@ export function ReceiveScreen({ onClose }: { onClose: () => void }) {
                 </Box>
               </Card>
               <Box
-                sx={{ display: 'flex', gap: 1.5, '& .MuiButton-root': { whiteSpace: 'nowrap', py: 1.25 } }}
+                sx={{ display: 'flex', gap: 1.5, '& .MuiButton-root': { minWidth: 0, py: 1.25, lineHeight: 1.3 } }}
               >
                 <Button fullWidth variant="outlined" startIcon={<Share />} onClick={share}>
                   Share

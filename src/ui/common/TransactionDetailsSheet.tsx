@@ -45,6 +45,9 @@ export function TransactionDetailsSheet({ txid, load, onClose }: TransactionDeta
             borderTopLeftRadius: 20,
             borderTopRightRadius: 20,
             maxHeight: '85dvh',
+            // On a wide window the sheet stays as wide as the app's column, so each amount stays near its address.
+            maxWidth: 640,
+            mx: 'auto',
           },
           role: 'dialog',
           'aria-label': 'Transaction details',

@@ -60,6 +60,17 @@ const BECH32_ERRORS = [
   /^Checksum verification failed$/,
   /^Checksum is shorter than 6 characters$/,
 ];
+// The segwit branch reports every failure under one prefix, so the reason must be one of its own too:
+// a crash on the way would otherwise pass as a defined error.
+const SEGWIT_TARGET_ERRORS = [
+  ...BECH32_ERRORS,
+  /^Exception: Invalid padding structural verification$/,
+  /^Empty data section$/,
+  /^Invalid human-readable part [\s\S]*$/,
+  /^Invalid witness version (1[7-9]|2\d|3[01])$/,
+  /^Invalid program length \d+ for witness version ([0-9]|1[0-6])$/,
+].map((p) => new RegExp('^Malformed native SegWit target: ' + p.source.slice(1)));
+
 const isBech32Error = (e: unknown) =>
   e instanceof Bech32Error && BECH32_ERRORS.some((p) => p.test(e.message));
 
@@ -154,12 +165,23 @@ describe('decoders fail only with their own errors', () => {
     const legacy = fc
       .uint8Array({ minLength: 20, maxLength: 20 })
       .map((h) => base58CheckEncode(Uint8Array.from([0x3f, ...h])));
+    // Checksummed texts with any data, so the version, padding and program checks are reached too.
+    const programs = fc
+      .tuple(fc.integer({ min: 0, max: 31 }), fc.uint8Array({ maxLength: 45 }))
+      .map(([version, program]) => [version, ...bitsToFive(program)]);
+    const checksummed = fc
+      .tuple(
+        fc.constantFrom('vl', 'vl', 'vlx'),
+        fc.oneof(programs, fc.array(fc.integer({ min: 0, max: 31 }), { maxLength: 80 })),
+      )
+      .map(([hrp, data]) => reference.bech32.encode(hrp, data, 1000));
     fc.assert(
       fc.property(
         fc.oneof(
           anyText,
           chars(BECH32 + '1vl'),
           mutated(validAddress, BECH32 + '1'),
+          checksummed,
           mutated(legacy, BASE58),
           chars(BASE58),
         ),
@@ -168,10 +190,11 @@ describe('decoders fail only with their own errors', () => {
             () => outputScriptFor(text),
             (e) =>
               e instanceof AppException &&
-              (e.message.startsWith('Malformed native SegWit target: ') ||
+              (SEGWIT_TARGET_ERRORS.some((p) => p.test(e.message)) ||
                 e.message === 'Target address format unsupported: ' + text.trim()),
           ),
       ),
+      { numRuns: 500 },
     );
   });
 });

@@ -1,4 +1,5 @@
-import type { Utxo } from '../net/records';
+import type { NetworkInfo, Utxo } from '../net/records';
+import { fetchNetworkInfo } from '../net/networkInfo';
 import { scanUtxos, type ScanNet } from '../net/scan';
 import { addressFromKey, encodeWif, generatePhrase, phraseWallet } from '../crypto';
 import type { RandomSource } from '../platform/types';
@@ -58,6 +59,11 @@ export class WalletEngine {
   /** The wallet of a BIP-39 phrase (key at m/44'/0'/0'/0/0), or undefined when the phrase is not valid. */
   phraseWallet(phrase: string): Promise<WalletDescription | undefined> {
     return phraseWallet(phrase);
+  }
+
+  /** The node's chain, network, mempool and mining figures as one flat record; undefined without a first answer. */
+  networkInfo(url: string, user: string, password: string): Promise<NetworkInfo | undefined> {
+    return fetchNetworkInfo(new NodeRpcClient(this.net.http), url, user, password);
   }
 
   // --- Sending: node access, fee estimation and one transaction from scan to broadcast (logic in src/send).

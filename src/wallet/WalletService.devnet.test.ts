@@ -305,3 +305,18 @@ describe('WalletService.load against the devnet', () => {
     expect(wallet.error).toBe('Failed to fetch UTXOs: TypeError: fetch failed');
   });
 });
+
+describe('WalletService.fetchNetworkInfo against the devnet', () => {
+  it('reads the stored endpoint and credentials and flattens the four answers', async () => {
+    await mine(devnet.url, 3);
+    const { wallet } = service();
+    const info = await wallet.fetchNetworkInfo();
+    expect(info).toMatchObject({ blocks: 3, connections: 0, mempool_size: 0, mempool_bytes: 0 });
+    expect(typeof info?.networkhashps).toBe('number');
+  });
+
+  it('raises the node client error when the stored credentials are refused', async () => {
+    const { wallet } = service({ rpc_password: 'wrong' });
+    await expect(wallet.fetchNetworkInfo()).rejects.toThrow('Server returned HTTP status code: 401');
+  });
+});

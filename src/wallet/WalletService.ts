@@ -1,5 +1,5 @@
 import type { NodeSettings } from '../net/NodeSettings';
-import { PENDING_MARKER, type Utxo } from '../net/records';
+import { PENDING_MARKER, type NetworkInfo, type Utxo } from '../net/records';
 import type { Clock, DebugLog, SecureStore } from '../platform/types';
 import { COIN, baseUnits } from '../shared/amounts';
 import { errorText } from '../shared/errors';
@@ -284,6 +284,14 @@ export class WalletService extends Notifier {
       if (Math.floor((now - since.getTime()) / 60_000) > TRACKING_LIMIT_MINUTES) expired.push(txid);
     }
     for (const txid of expired) this.untrack(txid);
+  }
+
+  /** A snapshot of the node's figures for the network status page; raises the node client's error. */
+  async fetchNetworkInfo(): Promise<NetworkInfo | undefined> {
+    const url = await this.nodeSettings.nodeUrl();
+    const user = await this.nodeSettings.nodeUser();
+    const password = await this.nodeSettings.nodePassword();
+    return this.engine.networkInfo(url, user, password);
   }
 
   // --- Sending: fee state, send and its follow-up, batch analysis and batch send, manual input selection.

@@ -82,3 +82,41 @@ test.describe('receive screen', () => {
     expect(await decodeQr(page, qr)).toBe(address);
   });
 });
+
+test.describe('receive screen with a share sheet', () => {
+  // A share sheet of the page's own, standing in for the system's: it records what it was given and answers as
+  // the test says (shared, or dismissed by the user).
+  test.beforeEach(async ({ page }) => {
+    await page.addInitScript(() => {
+      const w = window as unknown as { shared: ShareData[]; shareAnswer: 'shared' | 'dismissed' };
+      w.shared = [];
+      w.shareAnswer = 'shared';
+      navigator.share = async (data?: ShareData) => {
+        w.shared.push(data ?? {});
+        if (w.shareAnswer === 'dismissed') throw new DOMException('Share canceled', 'AbortError');
+      };
+      navigator.canShare = () => true;
+    });
+  });
+
+  test('hands the text and subject to the sheet; a dismissed sheet is not a reason to copy', async ({ page }) => {
+    const address = await createKeyWallet(page);
+    await page.getByRole('button', { name: 'Receive', exact: true }).click();
+    await page.evaluate(() => navigator.clipboard.writeText('untouched'));
+    const shared = () => page.evaluate(() => (window as unknown as { shared: ShareData[] }).shared);
+
+    await page.getByRole('button', { name: 'Share' }).click();
+    await expect.poll(shared).toEqual([
+      { text: `My VAEL wallet address:\n\n${address}`, title: 'VAEL Wallet Address' },
+    ]);
+
+    await page.evaluate(() => {
+      (window as unknown as { shareAnswer: string }).shareAnswer = 'dismissed';
+    });
+    await page.getByRole('button', { name: 'Share' }).click();
+    await expect.poll(async () => (await shared()).length).toBe(2);
+    await page.waitForTimeout(300);
+    await expect(page.locator('.MuiSnackbar-root')).toHaveCount(0);
+    expect(await clipboard(page)).toBe('untouched');
+  });
+});

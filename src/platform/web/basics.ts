@@ -36,7 +36,10 @@ export const webClipboard: Clipboard = {
   readText: () => navigator.clipboard.readText(),
 };
 
-/** The system share sheet where the browser has one; false otherwise, and when the user dismisses it. */
+/**
+ * The system share sheet where the browser has one; false when it has none or refuses the text. A sheet the user
+ * dismissed (AbortError) still counts as shown, so the caller does not fall back to another way of sharing.
+ */
 export const webShare: Share = {
   async shareText(text, subject) {
     if (typeof navigator.share !== 'function') return false;
@@ -45,8 +48,8 @@ export const webShare: Share = {
     try {
       await navigator.share(data);
       return true;
-    } catch {
-      return false;
+    } catch (e) {
+      return e instanceof DOMException && e.name === 'AbortError';
     }
   },
 };

@@ -92,6 +92,14 @@ describe('pipeline property', () => {
           expect(new Set(s.inputs.map((u) => `${u.txid}:${u.vout}`)).size).toBe(s.inputs.length);
           for (const o of s.outputs) expect(o.value).toBeGreaterThan(DUST_LIMIT);
           expect(feePaid).toBeGreaterThanOrEqual(r * 1e5 * s.vsize - 1e-6);
+          // Nor much more: the size table overstates a signature by under a byte and a legacy script-hash output
+          // by 2 vB, and a change too small to create (at most the dust limit) goes to the miner along with the
+          // 31 vB its output was charged.
+          const dropped = !sweep && s.outputs.length === 1;
+          const slackVbytes = 0.75 * s.inputs.length + 1 + 2 + (dropped ? 31 : 0);
+          expect(feePaid).toBeLessThanOrEqual(
+            Math.ceil(r * 1e5 * (s.vsize + slackVbytes)) + (dropped ? DUST_LIMIT : 0),
+          );
 
           expect(s.outputs[0].script).toBe(scriptHex(to));
           if (sweep) {

@@ -89,6 +89,8 @@ describe('a data folder', () => {
     const file = join(dir, 'chain.json');
     writeFileSync(file, '{"format": "vael-devnet", "version": 1, "blocks": ["00ff"], "mempool": []}');
     await expect(startDevnet({ port: 0, dataDir: dir })).rejects.toThrow(/Cannot load the devnet data in .*chain\.json: block 1 does not decode/);
+    writeFileSync(file, '{"format": "vael-devnet", "version": 1, "blocks": [], "mempool": [null]}');
+    await expect(startDevnet({ port: 0, dataDir: dir })).rejects.toThrow(/chain\.json: mempool entry 1 is not a saved transaction/);
     writeFileSync(file, '{broken');
     await expect(startDevnet({ port: 0, dataDir: dir })).rejects.toThrow(/not readable JSON/);
     expect(readFileSync(file, 'utf8')).toBe('{broken');

@@ -60,12 +60,15 @@ export class Store {
       }
     });
     const dropped: string[] = [];
-    for (const entry of saved.mempool) {
+    for (const [i, entry] of (saved.mempool as unknown[]).entries()) {
+      if (typeof entry !== 'object' || entry === null || typeof (entry as { hex?: unknown }).hex !== 'string')
+        return fail(`mempool entry ${i + 1} is not a saved transaction`);
+      const { hex, time } = entry as { hex: string; time?: unknown };
       try {
-        chain.accept(entry.hex, { time: entry.time });
+        chain.accept(hex, { time: typeof time === 'number' && Number.isInteger(time) ? time : undefined });
       } catch (e) {
         if (!(e instanceof RejectError)) throw e;
-        dropped.push(`${typeof entry.hex === 'string' ? entry.hex.slice(0, 16) : '?'}...: ${e.reason}`);
+        dropped.push(`${hex.slice(0, 16)}...: ${e.reason}`);
       }
     }
     return { chain, demoAddress: typeof saved.demoAddress === 'string' ? saved.demoAddress : undefined, dropped };

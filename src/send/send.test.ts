@@ -69,6 +69,17 @@ describe('send: one transaction', () => {
     expect(h.state.statuses[0]).toBe('⏳ Sending transaction...');
   });
 
+  it('the sweep flag spends every confirmed output into one output, whatever the amount', async () => {
+    const utxos = [confirmed(1), confirmed(0.5)];
+    const h = harness(utxos);
+    const result = await send(h.state, h.ctx, TO, 0.00001, true, 0.1, { sweep: true });
+    expect(result).toEqual({ success: true, txid: h.mem.broadcasts[0].tx.getId(), fee: 0.00000178 });
+    const { inputs, outputs } = summarize(h.mem.broadcasts[0].tx, utxos);
+    expect(inputs).toHaveLength(2);
+    expect(outputs.map((o) => o.value)).toEqual([150_000_000 - 178]);
+    expect(h.state.pendingSends.get(result.txid!)).toMatchObject({ amount: 0.1, change: 0 });
+  });
+
   it('passes a node rejection through and tracks nothing', async () => {
     const h = harness([confirmed(1)], {
       onBroadcast: () => ({ result: null, error: { code: -26, message: 'bad-txns-inputs-missingorspent' } }),

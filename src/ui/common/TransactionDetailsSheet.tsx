@@ -46,7 +46,7 @@ export function TransactionDetailsSheet({ txid, load, onClose }: TransactionDeta
             borderTopRightRadius: 20,
             maxHeight: '85dvh',
             // On a wide window the sheet stays as wide as the app's column, so each amount stays near its address.
-            maxWidth: 640,
+            maxWidth: 600,
             mx: 'auto',
           },
           role: 'dialog',

@@ -60,3 +60,37 @@ test('the lock gate passes a real WebAuthn prompt, fails a refused one, and swit
   await expect(shell(page)).toBeVisible();
   expect(await readSecure(page, ['biometric_enabled'])).toEqual({ biometric_enabled: 'false' });
 });
+
+test('a prompt asked while the page has no focus waits for the focus before it goes to the authenticator', async ({
+  page,
+}) => {
+  await addAuthenticator(page);
+  await openApp(page);
+  expect(
+    await page.evaluate(() => window.__vaelTest!.platform.biometrics.enroll('Authenticate to enable Biometric')),
+  ).toBe(true);
+  // The page is visible but not focused, as when it has just come back from the background.
+  await page.evaluate(() => {
+    const w = window as unknown as { __asked: number; __answer?: boolean };
+    w.__asked = 0;
+    const get = navigator.credentials.get.bind(navigator.credentials);
+    navigator.credentials.get = (options) => {
+      w.__asked += 1;
+      return get(options);
+    };
+    document.hasFocus = () => false;
+    void window.__vaelTest!.platform.biometrics
+      .authenticate('Authenticate to access your wallet')
+      .then((ok) => (w.__answer = ok));
+  });
+  await page.waitForTimeout(300);
+  expect(await page.evaluate(() => (window as unknown as { __asked: number }).__asked)).toBe(0);
+  await page.evaluate(() => window.dispatchEvent(new FocusEvent('focus')));
+  await page.waitForFunction(() => (window as unknown as { __answer?: boolean }).__answer !== undefined);
+  expect(
+    await page.evaluate(() => {
+      const w = window as unknown as { __asked: number; __answer?: boolean };
+      return [w.__asked, w.__answer];
+    }),
+  ).toEqual([1, true]);
+});

@@ -3,6 +3,8 @@ import { BiometricError, type BiometricAvailability, type BiometricKind, type Bi
 /** Where the id of the credential made by `enroll` is kept (not a secret: it only names the credential). */
 export const CREDENTIAL_ID_KEY = 'vael.webauthn.credential';
 const PROMPT_TIMEOUT_MS = 60_000;
+/** How long a prompt waits for the page to get focus back (WebAuthn refuses a page without it). */
+export const FOCUS_WAIT_MS = 3_000;
 
 function toB64Url(bytes: ArrayBuffer | Uint8Array): string {
   const b = bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes);
@@ -34,6 +36,31 @@ function challengeMatches(clientDataJSON: ArrayBuffer, type: string, challenge: 
   } catch {
     return false;
   }
+}
+
+/**
+ * Resolves once the page has focus, or `FOCUS_WAIT_MS` after it is visible without getting focus. Browsers refuse a
+ * WebAuthn request from a page without focus, and a page coming back to the foreground can be visible a moment
+ * before it is focused again: the check the lock gate runs on return would otherwise fail at once.
+ */
+function pageFocused(win: Window | undefined = globalThis.window): Promise<void> {
+  if (!win || typeof win.document?.hasFocus !== 'function' || win.document.hasFocus()) return Promise.resolve();
+  const doc = win.document;
+  return new Promise((resolve) => {
+    let timer: number | undefined;
+    const arm = () => {
+      if (timer === undefined && doc.visibilityState !== 'hidden') timer = win.setTimeout(done, FOCUS_WAIT_MS);
+    };
+    const done = () => {
+      if (timer !== undefined) win.clearTimeout(timer);
+      win.removeEventListener('focus', done);
+      doc.removeEventListener('visibilitychange', arm);
+      resolve();
+    };
+    win.addEventListener('focus', done);
+    doc.addEventListener('visibilitychange', arm);
+    arm();
+  });
 }
 
 /** The user cancelled, timed out, or no credential answered: a "no", not a fault. */
@@ -97,6 +124,7 @@ export class WebAuthnBiometrics implements Biometrics {
     if (!(await this.canCheckBiometrics()) || !this.credentials)
       throw new BiometricError('NotAvailable', 'No platform authenticator');
     const challenge = this.randomBytes(32);
+    await pageFocused();
     let credential: Credential | null;
     try {
       credential = await this.credentials.create({
@@ -137,6 +165,7 @@ export class WebAuthnBiometrics implements Biometrics {
     const id = this.credentialId();
     if (!id) throw new BiometricError('NotEnrolled', 'No credential enrolled');
     const challenge = this.randomBytes(32);
+    await pageFocused();
     let assertion: Credential | null;
     try {
       assertion = await this.credentials.get({

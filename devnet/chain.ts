@@ -181,7 +181,8 @@ export class Chain {
   mempoolFor(script: Uint8Array): TxRecord[] {
     const hex = toHex(script);
     return [...this.mempool.values()].filter(
-      (e) => e.tx.outs.some((o) => toHex(o.script) === hex) || e.prevouts.some((p) => toHex(p.script) === hex),
+      (e) =>
+        e.tx.outs.some((o) => toHex(o.script) === hex) || e.prevouts.some((p) => toHex(p.script) === hex),
     );
   }
 
@@ -230,7 +231,9 @@ export class Chain {
   }
 
   private signalsReplacement(txid: string): boolean {
-    return [txid, ...this.ancestors(txid)].some((t) => this.mempool.get(t)!.tx.ins.some((i) => i.sequence < 0xfffffffe));
+    return [txid, ...this.ancestors(txid)].some((t) =>
+      this.mempool.get(t)!.tx.ins.some((i) => i.sequence < 0xfffffffe),
+    );
   }
 
   private removeFromMempool(txid: string): void {
@@ -255,7 +258,10 @@ export class Chain {
    * Checks a raw transaction as a node does and adds it to the mempool (unless dryRun).
    * Fails with a RejectError carrying the node's code and reason.
    */
-  accept(raw: string | Transaction, options: { maxFeeRate?: bigint; time?: number; dryRun?: boolean } = {}): AcceptResult {
+  accept(
+    raw: string | Transaction,
+    options: { maxFeeRate?: bigint; time?: number; dryRun?: boolean } = {},
+  ): AcceptResult {
     const tx = typeof raw === 'string' ? decodeTransaction(raw) : raw;
     const txid = tx.getId();
     const wtxid = Buffer.from(tx.getHash(true)).reverse().toString('hex');
@@ -264,7 +270,8 @@ export class Chain {
       if (known.wtxid === wtxid) return { txid, fee: known.fee, vsize: known.vsize };
       throw reject('txn-same-nonwitness-data-in-mempool');
     }
-    if (this.confirmed.has(txid)) throw new RejectError(RPC_VERIFY_ALREADY_IN_CHAIN, 'Transaction already in block chain');
+    if (this.confirmed.has(txid))
+      throw new RejectError(RPC_VERIFY_ALREADY_IN_CHAIN, 'Transaction already in block chain');
     checkTransaction(tx);
     checkStandard(tx);
     const nextHeight = this.height + 1;
@@ -285,13 +292,18 @@ export class Chain {
       const pending = coin ? undefined : this.mempoolOutput(op);
       if (!coin && !pending) throw new RejectError(RPC_VERIFY_ERROR, 'bad-txns-inputs-missingorspent');
       if (coin?.coinbase && coin.height > 0 && nextHeight - coin.height < COINBASE_MATURITY)
-        throw reject(`bad-txns-premature-spend-of-coinbase, tried to spend coinbase at depth ${nextHeight - coin.height}`);
+        throw reject(
+          `bad-txns-premature-spend-of-coinbase, tried to spend coinbase at depth ${nextHeight - coin.height}`,
+        );
       if (pending) parents.add(pending.txid);
       prevouts.push(coin ?? pending!);
     });
     const valueIn = prevouts.reduce((sum, p) => sum + p.value, 0n);
     const valueOut = tx.outs.reduce((sum, o) => sum + o.value, 0n);
-    if (valueIn < valueOut) throw reject(`bad-txns-in-belowout, value in (${formatMoney(valueIn)}) < value out (${formatMoney(valueOut)})`);
+    if (valueIn < valueOut)
+      throw reject(
+        `bad-txns-in-belowout, value in (${formatMoney(valueIn)}) < value out (${formatMoney(valueOut)})`,
+      );
     if (prevouts.some((p) => !isSpendableKind(p.script))) throw reject('bad-txns-nonstandard-inputs');
     checkWitnessStandard(tx, prevouts);
 
@@ -313,11 +325,23 @@ export class Chain {
     verifyScripts(tx, prevouts);
 
     if (options.maxFeeRate && options.maxFeeRate > 0n && fee > feeForSize(options.maxFeeRate, vsize))
-      throw new RejectError(RPC_VERIFY_ERROR, 'Fee exceeds maximum configured by user (e.g. -maxtxfee, maxfeerate)');
+      throw new RejectError(
+        RPC_VERIFY_ERROR,
+        'Fee exceeds maximum configured by user (e.g. -maxtxfee, maxfeerate)',
+      );
 
     if (options.dryRun) return { txid, fee, vsize };
     for (const c of conflicts) this.removeWithDescendants(c);
-    this.mempool.set(txid, { tx, txid, wtxid, prevouts, fee, vsize, weight: tx.weight(), time: options.time ?? this.now() });
+    this.mempool.set(txid, {
+      tx,
+      txid,
+      wtxid,
+      prevouts,
+      fee,
+      vsize,
+      weight: tx.weight(),
+      time: options.time ?? this.now(),
+    });
     for (const input of tx.ins) this.spends.set(outpointOf(input), txid);
     this.changed();
     return { txid, fee, vsize };
@@ -336,7 +360,8 @@ export class Chain {
     const evicted = new Set<string>();
     for (const c of conflicts) for (const t of [c, ...this.descendants(c)]) evicted.add(t);
     for (const a of ancestors)
-      if (evicted.has(a)) throw reject(`bad-txns-spends-conflicting-tx, ${txid} spends conflicting transaction ${a}`);
+      if (evicted.has(a))
+        throw reject(`bad-txns-spends-conflicting-tx, ${txid} spends conflicting transaction ${a}`);
     if (evicted.size > MAX_REPLACEMENT_EVICTIONS)
       throw reject(
         `too many potential replacements, rejecting replacement ${txid}; too many potential replacements (${evicted.size} > ${MAX_REPLACEMENT_EVICTIONS})`,
@@ -353,11 +378,15 @@ export class Chain {
       const old = this.mempool.get(c)!;
       const oldRate = (old.fee * 1000n) / BigInt(old.vsize);
       if (newRate <= oldRate)
-        throw reject(`insufficient fee, rejecting replacement ${txid}; new feerate ${formatRate(newRate)} <= old feerate ${formatRate(oldRate)}`);
+        throw reject(
+          `insufficient fee, rejecting replacement ${txid}; new feerate ${formatRate(newRate)} <= old feerate ${formatRate(oldRate)}`,
+        );
     }
     const evictedFees = [...evicted].reduce((sum, t) => sum + this.mempool.get(t)!.fee, 0n);
     if (fee < evictedFees)
-      throw reject(`insufficient fee, rejecting replacement ${txid}, less fees than conflicting txs; ${formatMoney(fee)} < ${formatMoney(evictedFees)}`);
+      throw reject(
+        `insufficient fee, rejecting replacement ${txid}, less fees than conflicting txs; ${formatMoney(fee)} < ${formatMoney(evictedFees)}`,
+      );
     const extra = feeForSize(this.incrementalFee, vsize);
     if (fee - evictedFees < extra)
       throw reject(
@@ -376,7 +405,8 @@ export class Chain {
       let allowed: Set<string> | undefined;
       if (options.only) {
         allowed = new Set<string>();
-        for (const t of options.only) if (this.mempool.has(t)) for (const a of [t, ...this.ancestors(t)]) allowed.add(a);
+        for (const t of options.only)
+          if (this.mempool.has(t)) for (const a of [t, ...this.ancestors(t)]) allowed.add(a);
       }
       const picked: Transaction[] = [];
       const included = new Set<string>();
@@ -392,7 +422,14 @@ export class Chain {
         weight += entry.weight;
         fees += entry.fee;
       }
-      const block = assembleBlock(this.tip.block.getHash(), this.height + 1, time, picked, options.payTo ?? FAUCET_KEY.script, BLOCK_SUBSIDY + fees);
+      const block = assembleBlock(
+        this.tip.block.getHash(),
+        this.height + 1,
+        time,
+        picked,
+        options.payTo ?? FAUCET_KEY.script,
+        BLOCK_SUBSIDY + fees,
+      );
       mined.push(this.connect(block));
     }
     if (count > 0) this.changed();
@@ -404,8 +441,10 @@ export class Chain {
     const height = this.blocks.length;
     const txs = block.transactions ?? [];
     if (height > 0) {
-      if (!block.prevHash || toHex(block.prevHash) !== toHex(this.tip.block.getHash())) throw new Error(`block ${height} does not follow the tip`);
-      if (!block.checkTxRoots() || !block.checkProofOfWork()) throw new Error(`block ${height} has a bad merkle root or proof of work`);
+      if (!block.prevHash || toHex(block.prevHash) !== toHex(this.tip.block.getHash()))
+        throw new Error(`block ${height} does not follow the tip`);
+      if (!block.checkTxRoots() || !block.checkProofOfWork())
+        throw new Error(`block ${height} has a bad merkle root or proof of work`);
     }
     const staged = new Map<string, Coin>();
     const records: TxRecord[] = txs.map((tx, index) => {
@@ -424,7 +463,14 @@ export class Chain {
       }
       tx.outs.forEach((out, vout) => {
         if (scriptType(out.script) === 'nulldata') return;
-        staged.set(`${txid}:${vout}`, { txid, vout, value: out.value, script: out.script, height, coinbase: index === 0 });
+        staged.set(`${txid}:${vout}`, {
+          txid,
+          vout,
+          value: out.value,
+          script: out.script,
+          height,
+          coinbase: index === 0,
+        });
       });
       const valueIn = prevouts.reduce((s, p) => s + p.value, 0n);
       const valueOut = tx.outs.reduce((s, o) => s + o.value, 0n);
@@ -448,7 +494,10 @@ export class Chain {
     }
     for (const record of records) {
       this.confirmed.set(record.txid, record);
-      const scripts = new Set([...record.prevouts.map((p) => toHex(p.script)), ...record.tx.outs.map((o) => toHex(o.script))]);
+      const scripts = new Set([
+        ...record.prevouts.map((p) => toHex(p.script)),
+        ...record.tx.outs.map((o) => toHex(o.script)),
+      ]);
       for (const s of scripts) {
         if (!this.history.has(s)) this.history.set(s, []);
         this.history.get(s)!.push(record.txid);
@@ -474,16 +523,31 @@ export class Chain {
   }
 }
 
-function assembleBlock(prevHash: Uint8Array, height: number, time: number, txs: Transaction[], payTo: Uint8Array, reward: bigint): Block {
+function assembleBlock(
+  prevHash: Uint8Array,
+  height: number,
+  time: number,
+  txs: Transaction[],
+  payTo: Uint8Array,
+  reward: bigint,
+): Block {
   const coinbase = new Transaction();
   coinbase.version = 2;
   const tag = new TextEncoder().encode('vael devnet');
-  coinbase.addInput(new Uint8Array(32), 0xffffffff, 0xffffffff, bscript.compile([bscript.number.encode(height), tag]));
+  coinbase.addInput(
+    new Uint8Array(32),
+    0xffffffff,
+    0xffffffff,
+    bscript.compile([bscript.number.encode(height), tag]),
+  );
   coinbase.addOutput(payTo, reward);
   coinbase.setWitness(0, [new Uint8Array(32)]);
   const all = [coinbase, ...txs];
   const commitment = Block.calculateMerkleRoot(all, true);
-  coinbase.addOutput(bscript.compile([opcodes.OP_RETURN, Uint8Array.from([...WITNESS_COMMIT_HEADER, ...commitment])]), 0n);
+  coinbase.addOutput(
+    bscript.compile([opcodes.OP_RETURN, Uint8Array.from([...WITNESS_COMMIT_HEADER, ...commitment])]),
+    0n,
+  );
   return sealBlock(prevHash, time, all);
 }
 
@@ -504,7 +568,12 @@ function sealBlock(prevHash: Uint8Array, time: number, txs: Transaction[]): Bloc
 export function genesisBlock(): Block {
   const coinbase = new Transaction();
   coinbase.version = 1;
-  coinbase.addInput(new Uint8Array(32), 0xffffffff, 0xffffffff, bscript.compile([bscript.number.encode(0), new TextEncoder().encode('VAEL devnet genesis')]));
+  coinbase.addInput(
+    new Uint8Array(32),
+    0xffffffff,
+    0xffffffff,
+    bscript.compile([bscript.number.encode(0), new TextEncoder().encode('VAEL devnet genesis')]),
+  );
   for (let i = 0; i < GENESIS_OUTPUTS; i++) coinbase.addOutput(FAUCET_KEY.script, GENESIS_OUTPUT_VALUE);
   return sealBlock(new Uint8Array(32), GENESIS_TIME, [coinbase]);
 }

@@ -21,7 +21,9 @@ async function main(): Promise<void> {
       // fetch itself failed: nothing listens there, or the URL is unusable.
       if (e instanceof TypeError) {
         const cause = (e as { cause?: { code?: string; message?: string } }).cause;
-        fail(`No devnet answers at ${url} (${cause?.code ?? cause?.message ?? e.message}): start it with "npm run devnet".`);
+        fail(
+          `No devnet answers at ${url} (${cause?.code ?? cause?.message ?? e.message}): start it with "npm run devnet".`,
+        );
       }
       return fail(`Failed: ${(e as Error).message}`);
     }
@@ -32,14 +34,19 @@ async function main(): Promise<void> {
     // Plain decimals only: Number() would also take "0x10" or "1e3" and pay far more than was meant.
     const amount = /^(\d+(\.\d*)?|\.\d+)$/.test(amountText) ? Number(amountText) : NaN;
     const count = /^\d+$/.test(countText) ? Number(countText) : NaN;
-    if (!Number.isFinite(amount) || amount <= 0) fail(`The amount must be a positive number of coins, not "${amountText}".`);
-    if (!Number.isInteger(count) || count < 1) fail(`The count must be a positive whole number, not "${countText}".`);
+    if (!Number.isFinite(amount) || amount <= 0)
+      fail(`The amount must be a positive number of coins, not "${amountText}".`);
+    if (!Number.isInteger(count) || count < 1)
+      fail(`The count must be a positive whole number, not "${countText}".`);
     const paid = await call(() => client.faucet(address, amount, { count }));
-    process.stdout.write(`Paid ${count} x ${amount} VAEL to ${address} in ${paid.txid} (outputs ${paid.vouts.join(', ')}), mined at height ${paid.height}\n`);
+    process.stdout.write(
+      `Paid ${count} x ${amount} VAEL to ${address} in ${paid.txid} (outputs ${paid.vouts.join(', ')}), mined at height ${paid.height}\n`,
+    );
   } else if (command === 'mine') {
     if (args.length > 1) fail(USAGE);
     const n = /^\d+$/.test(args[0] ?? '1') ? Number(args[0] ?? '1') : NaN;
-    if (!Number.isInteger(n) || n < 1) fail(`The number of blocks must be a positive whole number, not "${args[0]}".`);
+    if (!Number.isInteger(n) || n < 1)
+      fail(`The number of blocks must be a positive whole number, not "${args[0]}".`);
     const mined = await call(() => client.mine(n));
     process.stdout.write(`Mined ${n} block${n === 1 ? '' : 's'}; height ${mined.height}\n`);
   } else {

@@ -61,14 +61,25 @@ export class DevnetClient {
     try {
       json = JSON.parse(text);
     } catch {
-      throw new DevnetError(res.status, `${method} ${path} answered HTTP ${res.status} with a body that is not JSON`);
+      throw new DevnetError(
+        res.status,
+        `${method} ${path} answered HTTP ${res.status} with a body that is not JSON`,
+      );
     }
-    if (!res.ok) throw new DevnetError(res.status, (json as { error?: string })?.error ?? `${method} ${path} answered HTTP ${res.status}`);
+    if (!res.ok)
+      throw new DevnetError(
+        res.status,
+        (json as { error?: string })?.error ?? `${method} ${path} answered HTTP ${res.status}`,
+      );
     return json as T;
   }
 
   /** Pays an address: `amount` coins `count` times, or one output per entry of an array. Confirmed (mined) by default. */
-  faucet(address: string, amount: number | number[], opts: { count?: number; confirmed?: boolean } = {}): Promise<FaucetResult> {
+  faucet(
+    address: string,
+    amount: number | number[],
+    opts: { count?: number; confirmed?: boolean } = {},
+  ): Promise<FaucetResult> {
     const amounts = Array.isArray(amount) ? { amounts: amount } : { amount, count: opts.count ?? 1 };
     return this.request('POST', '/dev/faucet', { address, ...amounts, confirmed: opts.confirmed ?? true });
   }
@@ -99,10 +110,19 @@ export class DevnetClient {
   }
 
   /** The whole JSON-RPC reply envelope, whatever its status. */
-  async rpcReply(method: string, params: unknown[] = [], auth?: { user: string; password: string }): Promise<{ status: number; body: unknown }> {
+  async rpcReply(
+    method: string,
+    params: unknown[] = [],
+    auth?: { user: string; password: string },
+  ): Promise<{ status: number; body: unknown }> {
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-    if (auth) headers.Authorization = 'Basic ' + Buffer.from(`${auth.user}:${auth.password}`).toString('base64');
-    const res = await fetch(this.url + '/rpc', { method: 'POST', headers, body: JSON.stringify({ jsonrpc: '1.0', id: 'devnet', method, params }) });
+    if (auth)
+      headers.Authorization = 'Basic ' + Buffer.from(`${auth.user}:${auth.password}`).toString('base64');
+    const res = await fetch(this.url + '/rpc', {
+      method: 'POST',
+      headers,
+      body: JSON.stringify({ jsonrpc: '1.0', id: 'devnet', method, params }),
+    });
     const text = await res.text();
     let body: unknown = text;
     try {
@@ -117,8 +137,10 @@ export class DevnetClient {
   async rpc<T = unknown>(method: string, params: unknown[] = []): Promise<T> {
     const { status, body } = await this.rpcReply(method, params);
     const reply = body as { result?: T; error?: { code: number; message: string } | null };
-    if (reply && typeof reply === 'object' && reply.error) throw new DevnetError(status, reply.error.message, reply.error.code);
-    if (status !== 200 || !reply || typeof reply !== 'object') throw new DevnetError(status, `${method} answered HTTP ${status}`);
+    if (reply && typeof reply === 'object' && reply.error)
+      throw new DevnetError(status, reply.error.message, reply.error.code);
+    if (status !== 200 || !reply || typeof reply !== 'object')
+      throw new DevnetError(status, `${method} answered HTTP ${status}`);
     return reply.result as T;
   }
 

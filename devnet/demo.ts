@@ -8,7 +8,8 @@ import { devKey, signP2wpkh, type DevKey } from './keys';
 import { COIN, DUST_LIMIT, GENESIS_TIME, NETWORK, feeForSize } from './params';
 
 /** The well-known phrase of 16 zero bytes of entropy; its coins are for trying things out only. */
-export const DEMO_PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
+export const DEMO_PHRASE =
+  'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
 export const DEMO_PATH = "m/44'/0'/0'/0/0";
 
 /** The demo wallet's key: the phrase's key at the wallet's fixed path. */
@@ -19,8 +20,8 @@ export function demoKey(): DevKey {
 
 // Coins in (+) and out (-), oldest first; the balance climbs with dips, so a chart has shape.
 const EVENTS = [
-  25, 10, -3.5, 7.25, -1.2, 15, -8, -2.75, 4.5, 12, -6.3, 3, -0.85, 20, -11.4, 5.5, -2.2, 9.75, -4, -1.05, 16, 2.4, -7.7, 6, -3.3,
-  11.5, -0.6, 8.8, -5.25, 13, -9.1, 4.2, -2.45, 18, -6.65,
+  25, 10, -3.5, 7.25, -1.2, 15, -8, -2.75, 4.5, 12, -6.3, 3, -0.85, 20, -11.4, 5.5, -2.2, 9.75, -4, -1.05, 16,
+  2.4, -7.7, 6, -3.3, 11.5, -0.6, 8.8, -5.25, 13, -9.1, 4.2, -2.45, 18, -6.65,
 ];
 /** The last payment, left unconfirmed. */
 const PENDING = 2.5;
@@ -31,7 +32,9 @@ const units = (coins: number) => BigInt(Math.round(coins * Number(COIN)));
 function recipient(i: number): Uint8Array {
   const hash = bcrypto.hash160(new TextEncoder().encode(`demo recipient ${i % 7}`));
   // Mostly native segwit payees, now and then a legacy one.
-  return i % 3 === 2 ? payments.p2pkh({ hash, network: NETWORK }).output! : payments.p2wpkh({ hash, network: NETWORK }).output!;
+  return i % 3 === 2
+    ? payments.p2pkh({ hash, network: NETWORK }).output!
+    : payments.p2wpkh({ hash, network: NETWORK }).output!;
 }
 
 function pay(chain: Chain, key: DevKey, to: Uint8Array, amount: bigint): void {
@@ -49,7 +52,12 @@ function pay(chain: Chain, key: DevKey, to: Uint8Array, amount: bigint): void {
     const change = sum - amount - fee;
     const outputs = [{ script: to, value: amount }];
     if (change >= DUST_LIMIT) outputs.push({ script: key.script, value: change });
-    chain.accept(signP2wpkh(picked.map((c) => ({ ...c, key })), outputs));
+    chain.accept(
+      signP2wpkh(
+        picked.map((c) => ({ ...c, key })),
+        outputs,
+      ),
+    );
     return;
   }
   throw new Error('the demo wallet ran out of coins');
@@ -67,7 +75,7 @@ export function seedDemo(chain: Chain, now = Math.floor(Date.now() / 1000)): str
   EVENTS.forEach((amount, i) => {
     if (amount > 0) faucetPay(chain, [{ script: key.script, value: units(amount) }]);
     else pay(chain, key, recipient(i), units(-amount));
-    chain.mine(1, { time: start + i * step + (i * 7919) % Math.max(1, Math.floor(step / 3)) });
+    chain.mine(1, { time: start + i * step + ((i * 7919) % Math.max(1, Math.floor(step / 3))) });
   });
   faucetPay(chain, [{ script: key.script, value: units(PENDING) }]);
   return key.address;

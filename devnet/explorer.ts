@@ -38,13 +38,25 @@ export function addressTxs(chain: Chain, script: Uint8Array, offset: number, lim
   const rows = chain.historyFor(script).map((record) => {
     const { sent, received } = flows(record, hex);
     balance += received - sent;
-    return { txid: record.txid, timestamp: record.time, sent: toCoins(sent), received: toCoins(received), balance: toCoins(balance) };
+    return {
+      txid: record.txid,
+      timestamp: record.time,
+      sent: toCoins(sent),
+      received: toCoins(received),
+      balance: toCoins(balance),
+    };
   });
   return rows.reverse().slice(offset, offset + limit);
 }
 
 /** The fallback history page: mempool transactions first, then confirmed ones, newest first, with the net flow. */
-export function addressTxsFallback(chain: Chain, address: string, script: Uint8Array, offset: number, limit: number) {
+export function addressTxsFallback(
+  chain: Chain,
+  address: string,
+  script: Uint8Array,
+  offset: number,
+  limit: number,
+) {
   const hex = toHex(script);
   const records = [...chain.mempoolFor(script).reverse(), ...chain.historyFor(script).reverse()];
   const transactions = records.slice(offset, offset + limit).map((record) => {
@@ -56,7 +68,12 @@ export function addressTxsFallback(chain: Chain, address: string, script: Uint8A
       ...(block ? { blockhash: block.hash, blockheight: block.height, blocktime: block.time } : {}),
       confirmations: block ? chain.height - block.height + 1 : 0,
       time: record.time,
-      addressAmount: { direction: net < 0n ? 'out' : 'in', net: toCoins(net), sent: toCoins(sent), received: toCoins(received) },
+      addressAmount: {
+        direction: net < 0n ? 'out' : 'in',
+        net: toCoins(net),
+        sent: toCoins(sent),
+        received: toCoins(received),
+      },
     };
   });
   return { address, txCount: records.length, transactions };
@@ -90,6 +107,8 @@ export function txDetails(chain: Chain, txid: string) {
 
 /** The mempool endpoint: every mempool transaction in the node's verbose form, newest first. */
 export function mempoolTransactions(chain: Chain) {
-  const transactions = [...chain.mempool.values()].reverse().map((record) => ({ ...rpcTxJson(chain, record), time: record.time }));
+  const transactions = [...chain.mempool.values()]
+    .reverse()
+    .map((record) => ({ ...rpcTxJson(chain, record), time: record.time }));
   return { transactions };
 }

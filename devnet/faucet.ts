@@ -22,7 +22,10 @@ function spendable(chain: Chain): Candidate[] {
   for (const entry of chain.mempool.values()) {
     if (chain.ancestors(entry.txid).size >= 10) continue;
     entry.tx.outs.forEach((out, vout) => {
-      if (Buffer.compare(Buffer.from(out.script), Buffer.from(FAUCET_KEY.script)) === 0 && !chain.spender(`${entry.txid}:${vout}`))
+      if (
+        Buffer.compare(Buffer.from(out.script), Buffer.from(FAUCET_KEY.script)) === 0 &&
+        !chain.spender(`${entry.txid}:${vout}`)
+      )
         pending.push({ txid: entry.txid, vout, value: out.value });
     });
   }
@@ -39,7 +42,10 @@ export function faucetBalance(chain: Chain): bigint {
  * Pays the outputs (in order, so output i is vout i) from the faucet and puts the transaction in the mempool.
  * Throws FaucetError when the faucet cannot pay, or the node's RejectError when the payment breaks a rule (dust, size).
  */
-export function faucetPay(chain: Chain, outputs: { script: Uint8Array; value: bigint }[]): { txid: string; vouts: number[] } {
+export function faucetPay(
+  chain: Chain,
+  outputs: { script: Uint8Array; value: bigint }[],
+): { txid: string; vouts: number[] } {
   const total = outputs.reduce((s, o) => s + o.value, 0n);
   const rate = chain.relayFee > 1000n ? chain.relayFee : 1000n;
   const outputBytes = outputs.reduce((s, o) => s + 9 + o.script.length, 0);
@@ -52,7 +58,8 @@ export function faucetPay(chain: Chain, outputs: { script: Uint8Array; value: bi
     // The estimate can fall short (long output counts, signature lengths): sign, measure, and pay what it takes.
     while (sum >= total + fee) {
       const change = sum - total - fee;
-      const outs = change >= DUST_LIMIT ? [...outputs, { script: FAUCET_KEY.script, value: change }] : outputs;
+      const outs =
+        change >= DUST_LIMIT ? [...outputs, { script: FAUCET_KEY.script, value: change }] : outputs;
       const inputs: SpendInput[] = picked.map((p) => ({ ...p, key: FAUCET_KEY }));
       const tx = signP2wpkh(inputs, outs);
       const needed = feeForSize(rate, tx.virtualSize());
@@ -63,5 +70,7 @@ export function faucetPay(chain: Chain, outputs: { script: Uint8Array; value: bi
       fee = needed;
     }
   }
-  throw new FaucetError(`The faucet cannot pay ${toCoins(total)} coins: it holds ${toCoins(sum)} spendable coins`);
+  throw new FaucetError(
+    `The faucet cannot pay ${toCoins(total)} coins: it holds ${toCoins(sum)} spendable coins`,
+  );
 }

@@ -31,7 +31,8 @@ export function parseFault(body: unknown): Fault {
     throw new Error('target must be "rpc:<method>" or "path:<path prefix starting with />"');
   if (!KINDS.includes(spec.kind as FaultKind)) throw new Error(`kind must be one of ${KINDS.join(', ')}`);
   const count = spec.count ?? 1;
-  if (typeof count !== 'number' || !Number.isInteger(count) || (count < 1 && count !== -1)) throw new Error('count must be a positive integer, or -1');
+  if (typeof count !== 'number' || !Number.isInteger(count) || (count < 1 && count !== -1))
+    throw new Error('count must be a positive integer, or -1');
   const delayMs = spec.delayMs ?? 1000;
   if (typeof delayMs !== 'number' || !Number.isFinite(delayMs) || delayMs < 0 || delayMs > MAX_DELAY_MS)
     throw new Error(`delayMs must be between 0 and ${MAX_DELAY_MS}`);
@@ -60,7 +61,9 @@ export class Faults {
   /** Takes the first fault for a method ("rpc:<method>") or a request path, using up one of its calls. */
   take(match: { method?: string; path?: string }): Fault | undefined {
     const index = this.faults.findIndex((f) =>
-      f.target.startsWith('rpc:') ? match.method !== undefined && f.target.slice(4) === match.method : match.path !== undefined && match.path.startsWith(f.target.slice(5)),
+      f.target.startsWith('rpc:')
+        ? match.method !== undefined && f.target.slice(4) === match.method
+        : match.path !== undefined && match.path.startsWith(f.target.slice(5)),
     );
     if (index < 0) return undefined;
     const fault = this.faults[index];

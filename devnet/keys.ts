@@ -32,10 +32,14 @@ export interface SpendInput {
 }
 
 /** Builds a version-1 transaction spending P2WPKH outputs and signs every input with SIGHASH_ALL. */
-export function signP2wpkh(inputs: SpendInput[], outputs: { script: Uint8Array; value: bigint }[]): Transaction {
+export function signP2wpkh(
+  inputs: SpendInput[],
+  outputs: { script: Uint8Array; value: bigint }[],
+): Transaction {
   const tx = new Transaction();
   tx.version = 1;
-  for (const input of inputs) tx.addInput(Uint8Array.from(Buffer.from(input.txid, 'hex').reverse()), input.vout, 0xffffffff);
+  for (const input of inputs)
+    tx.addInput(Uint8Array.from(Buffer.from(input.txid, 'hex').reverse()), input.vout, 0xffffffff);
   for (const output of outputs) tx.addOutput(output.script, output.value);
   inputs.forEach((input, i) => {
     const code = payments.p2pkh({ pubkey: input.key.publicKey, network: NETWORK }).output!;

@@ -11,7 +11,9 @@ let server: ChildProcess;
 let url: string;
 
 beforeAll(async () => {
-  server = spawn(tsx, ['devnet/main.ts', '--port', '0', '--mine-interval', '0'], { stdio: ['ignore', 'pipe', 'pipe'] });
+  server = spawn(tsx, ['devnet/main.ts', '--port', '0', '--mine-interval', '0'], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let out = '';
   url = await new Promise<string>((resolve, reject) => {
     server.stdout!.on('data', (chunk: Buffer) => {
@@ -55,7 +57,9 @@ describe('npm run faucet and npm run mine', () => {
     const bob = testKey('bob');
     const paid = cli(['faucet', bob.address, '1.5', '2']);
     expect(paid.stderr).toBe('');
-    expect(paid.stdout).toMatch(/^Paid 2 x 1.5 VAEL to vl1\S+ in [0-9a-f]{64} \(outputs 0, 1\), mined at height 1\n$/);
+    expect(paid.stdout).toMatch(
+      /^Paid 2 x 1.5 VAEL to vl1\S+ in [0-9a-f]{64} \(outputs 0, 1\), mined at height 1\n$/,
+    );
     expect(cli(['mine', '3']).stdout).toBe('Mined 3 blocks; height 4\n');
     const page = await (await fetch(url + '/')).text();
     expect(page).toMatch(/Height <strong id="height">4<\/strong>/);

@@ -18,7 +18,8 @@ function parseArgs(argv: string[]): DevnetOptions {
   };
   const number = (text: string, flag: string, min: number, max: number) => {
     const n = Number(text);
-    if (!/^\d+(\.\d+)?$/.test(text) || n < min || n > max) fail(`${flag} takes a number from ${min} to ${max}, not "${text}"`);
+    if (!/^\d+(\.\d+)?$/.test(text) || n < min || n > max)
+      fail(`${flag} takes a number from ${min} to ${max}, not "${text}"`);
     return n;
   };
   for (let i = 0; i < argv.length; i++) {

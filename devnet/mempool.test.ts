@@ -38,15 +38,25 @@ async function rejection(hex: string): Promise<{ code?: number; message: string 
 describe('an accepted transaction', () => {
   it('shows in the mempool views and the explorer, and after a block in scantxoutset with its height', async () => {
     const [coin] = await fund([1]);
-    const tx = buildSpend(alice, [coin], [
-      { address: bob.address, value: 30_000_000 },
-      { address: alice.address, value: 69_999_859 },
-    ]);
+    const tx = buildSpend(
+      alice,
+      [coin],
+      [
+        { address: bob.address, value: 30_000_000 },
+        { address: alice.address, value: 69_999_859 },
+      ],
+    );
     const txid = await send(tx.toHex());
     expect(txid).toBe(tx.getId());
 
     expect(await client.rpc('getrawmempool', [false])).toEqual([txid]);
-    const rest = await client.get<{ transactions: { txid: string; vin: { txid: string; vout: number }[]; vout: { value: number; n: number; scriptPubKey: { address: string; type: string } }[] }[] }>('/api/mempool');
+    const rest = await client.get<{
+      transactions: {
+        txid: string;
+        vin: { txid: string; vout: number }[];
+        vout: { value: number; n: number; scriptPubKey: { address: string; type: string } }[];
+      }[];
+    }>('/api/mempool');
     expect(rest.transactions).toHaveLength(1);
     expect(rest.transactions[0]).toMatchObject({
       txid,
@@ -56,22 +66,48 @@ describe('an accepted transaction', () => {
         { value: 0.69999859, n: 1, scriptPubKey: { address: alice.address } },
       ],
     });
-    const pending = await client.get<{ txCount: number; transactions: unknown[] }>(`/api/address/${bob.address}/txs?offset=0&limit=50`);
-    expect(pending).toMatchObject({ txCount: 1, transactions: [{ txid, confirmations: 0, addressAmount: { direction: 'in', net: 0.3 } }] });
+    const pending = await client.get<{ txCount: number; transactions: unknown[] }>(
+      `/api/address/${bob.address}/txs?offset=0&limit=50`,
+    );
+    expect(pending).toMatchObject({
+      txCount: 1,
+      transactions: [{ txid, confirmations: 0, addressAmount: { direction: 'in', net: 0.3 } }],
+    });
     expect(await client.get(`/ext/gettx/${txid}`)).toMatchObject({
-      tx: { txid, total: 99_999_859, vin: [{ addresses: alice.address, amount: 100_000_000 }], vout: [{ addresses: bob.address, amount: 30_000_000 }, { addresses: alice.address, amount: 69_999_859 }] },
+      tx: {
+        txid,
+        total: 99_999_859,
+        vin: [{ addresses: alice.address, amount: 100_000_000 }],
+        vout: [
+          { addresses: bob.address, amount: 30_000_000 },
+          { addresses: alice.address, amount: 69_999_859 },
+        ],
+      },
       confirmations: 0,
     });
     expect(await client.rpc('gettxout', [coin.txid, coin.vout])).toBeNull();
-    expect(await client.rpc('gettxout', [txid, 0])).toMatchObject({ confirmations: 0, value: 0.3, scriptPubKey: { address: bob.address } });
+    expect(await client.rpc('gettxout', [txid, 0])).toMatchObject({
+      confirmations: 0,
+      value: 0.3,
+      scriptPubKey: { address: bob.address },
+    });
 
     const { height } = await client.mine(1);
     expect(await client.rpc('getrawmempool', [false])).toEqual([]);
-    const scan = await client.rpc<{ unspents: { txid: string; vout: number; amount: number; height: number }[] }>('scantxoutset', ['start', [{ desc: `addr(${bob.address})` }]]);
+    const scan = await client.rpc<{
+      unspents: { txid: string; vout: number; amount: number; height: number }[];
+    }>('scantxoutset', ['start', [{ desc: `addr(${bob.address})` }]]);
     expect(scan.unspents).toEqual([expect.objectContaining({ txid, vout: 0, amount: 0.3, height })]);
-    const aliceScan = await client.rpc<{ unspents: { txid: string }[] }>('scantxoutset', ['start', [`addr(${alice.address})`]]);
+    const aliceScan = await client.rpc<{ unspents: { txid: string }[] }>('scantxoutset', [
+      'start',
+      [`addr(${alice.address})`],
+    ]);
     expect(aliceScan.unspents.map((u) => u.txid)).toEqual([txid]);
-    expect(await client.rpc('getrawtransaction', [txid, true])).toMatchObject({ txid, confirmations: 1, blockhash: expect.any(String) });
+    expect(await client.rpc('getrawtransaction', [txid, true])).toMatchObject({
+      txid,
+      confirmations: 1,
+      blockhash: expect.any(String),
+    });
     expect(await client.get(`/ext/getaddresstxs/${alice.address}/0/50`)).toEqual([
       { txid, timestamp: expect.any(Number), sent: 1, received: 0.69999859, balance: 0.69999859 },
       { txid: coin.txid, timestamp: expect.any(Number), sent: 0, received: 1, balance: 1 },
@@ -82,14 +118,29 @@ describe('an accepted transaction', () => {
     const [coin] = await fund([0.001], false);
     const first = buildSpend(alice, [coin], [{ address: alice.address, value: 100_000 - 110 }]);
     await send(first.toHex());
-    const vsize = buildSpend(alice, [{ txid: first.getId(), vout: 0, value: 99_890 }], [{ address: bob.address, value: 546 }, { address: alice.address, value: 1 }]).virtualSize();
-    const second = buildSpend(alice, [{ txid: first.getId(), vout: 0, value: 99_890 }], [
-      { address: bob.address, value: 546 },
-      { address: alice.address, value: 99_890 - 546 - vsize },
-    ]);
+    const vsize = buildSpend(
+      alice,
+      [{ txid: first.getId(), vout: 0, value: 99_890 }],
+      [
+        { address: bob.address, value: 546 },
+        { address: alice.address, value: 1 },
+      ],
+    ).virtualSize();
+    const second = buildSpend(
+      alice,
+      [{ txid: first.getId(), vout: 0, value: 99_890 }],
+      [
+        { address: bob.address, value: 546 },
+        { address: alice.address, value: 99_890 - 546 - vsize },
+      ],
+    );
     await send(second.toHex());
     expect(await client.rpc('getrawmempool')).toEqual([coin.txid, first.getId(), second.getId()]);
-    const [entry] = Object.values(await client.rpc<Record<string, { ancestorcount: number; fees: { base: number } }>>('getrawmempool', [true])).slice(-1);
+    const [entry] = Object.values(
+      await client.rpc<Record<string, { ancestorcount: number; fees: { base: number } }>>('getrawmempool', [
+        true,
+      ]),
+    ).slice(-1);
     expect(entry).toMatchObject({ ancestorcount: 3, fees: { base: vsize / 1e8 } });
   });
 
@@ -108,7 +159,10 @@ describe('the faucet', () => {
     const paid = await client.faucet(bob.address, 0.001, { count: 300 });
     expect(paid).toMatchObject({ confirmed: true, height: 1 });
     expect(paid.vouts).toEqual(Array.from({ length: 300 }, (_, i) => i));
-    expect(await client.rpc('scantxoutset', ['start', [`addr(${bob.address})`]])).toMatchObject({ txouts: 300, total_amount: 0.3 });
+    expect(await client.rpc('scantxoutset', ['start', [`addr(${bob.address})`]])).toMatchObject({
+      txouts: 300,
+      total_amount: 0.3,
+    });
     const pending = await client.faucet(bob.address, [0.5, 0.25], { confirmed: false });
     expect(await client.rpc('getrawmempool')).toEqual([pending.txid]);
     expect((await client.state()).height).toBe(1);
@@ -127,10 +181,13 @@ describe('a rejected transaction', () => {
     {
       name: 'a signature over the wrong amount',
       code: -26,
-      message: 'mandatory-script-verify-flag-failed (Signature must be zero for failed CHECK(MULTI)SIG operation)',
+      message:
+        'mandatory-script-verify-flag-failed (Signature must be zero for failed CHECK(MULTI)SIG operation)',
       build: async () => {
         const [coin] = await fund([1]);
-        return buildSpend(alice, [coin], [{ address: bob.address, value: 99_990_000 }], { signedValue: (i) => i.value + 1 }).toHex();
+        return buildSpend(alice, [coin], [{ address: bob.address, value: 99_990_000 }], {
+          signedValue: (i) => i.value + 1,
+        }).toHex();
       },
     },
     {
@@ -167,7 +224,12 @@ describe('a rejected transaction', () => {
       name: 'an input that never existed',
       code: -25,
       message: 'bad-txns-inputs-missingorspent',
-      build: async () => buildSpend(alice, [{ txid: 'ab'.repeat(32), vout: 0, value: 100_000 }], [{ address: bob.address, value: 90_000 }]).toHex(),
+      build: async () =>
+        buildSpend(
+          alice,
+          [{ txid: 'ab'.repeat(32), vout: 0, value: 100_000 }],
+          [{ address: bob.address, value: 90_000 }],
+        ).toHex(),
     },
     {
       name: 'a fee under the relay fee',
@@ -175,7 +237,14 @@ describe('a rejected transaction', () => {
       message: /^min relay fee not met, 100 < 1\d\d$/,
       build: async () => {
         const [coin] = await fund([1]);
-        return buildSpend(alice, [coin], [{ address: bob.address, value: 40_000_000 }, { address: alice.address, value: 59_999_900 }]).toHex();
+        return buildSpend(
+          alice,
+          [coin],
+          [
+            { address: bob.address, value: 40_000_000 },
+            { address: alice.address, value: 59_999_900 },
+          ],
+        ).toHex();
       },
     },
     {
@@ -184,7 +253,14 @@ describe('a rejected transaction', () => {
       message: 'dust',
       build: async () => {
         const [coin] = await fund([1]);
-        return buildSpend(alice, [coin], [{ address: bob.address, value: 545 }, { address: alice.address, value: 99_990_000 }]).toHex();
+        return buildSpend(
+          alice,
+          [coin],
+          [
+            { address: bob.address, value: 545 },
+            { address: alice.address, value: 99_990_000 },
+          ],
+        ).toHex();
       },
     },
     {
@@ -204,7 +280,9 @@ describe('a rejected transaction', () => {
       build: async () => {
         const [coin] = await fund([1]);
         // The signer is told the input holds more, as a wallet with a wrong amount would be.
-        return buildSpend(alice, [coin], [{ address: bob.address, value: 100_000_001 }], { signedValue: (i) => i.value + 10 }).toHex();
+        return buildSpend(alice, [coin], [{ address: bob.address, value: 100_000_001 }], {
+          signedValue: (i) => i.value + 10,
+        }).toHex();
       },
     },
     {
@@ -213,17 +291,28 @@ describe('a rejected transaction', () => {
       message: 'tx-size',
       build: async () => {
         const [coin] = await fund([1]);
-        return buildSpend(alice, [coin], Array.from({ length: 3300 }, () => ({ address: bob.address, value: 1000 }))).toHex();
+        return buildSpend(
+          alice,
+          [coin],
+          Array.from({ length: 3300 }, () => ({ address: bob.address, value: 1000 })),
+        ).toHex();
       },
     },
     {
       name: 'a replacement paying no more than the transaction it replaces',
       code: -26,
-      message: /^insufficient fee, rejecting replacement [0-9a-f]{64}; new feerate 0\.\d{8} VAEL\/kvB <= old feerate 0\.\d{8} VAEL\/kvB$/,
+      message:
+        /^insufficient fee, rejecting replacement [0-9a-f]{64}; new feerate 0\.\d{8} VAEL\/kvB <= old feerate 0\.\d{8} VAEL\/kvB$/,
       build: async () => {
         const [coin] = await fund([1]);
-        await send(buildSpend(alice, [coin], [{ address: bob.address, value: 99_990_000 }], { sequence: 0xfffffffd }).toHex());
-        return buildSpend(alice, [coin], [{ address: mallory.address, value: 99_995_000 }], { sequence: 0xfffffffd }).toHex();
+        await send(
+          buildSpend(alice, [coin], [{ address: bob.address, value: 99_990_000 }], {
+            sequence: 0xfffffffd,
+          }).toHex(),
+        );
+        return buildSpend(alice, [coin], [{ address: mallory.address, value: 99_995_000 }], {
+          sequence: 0xfffffffd,
+        }).toHex();
       },
     },
     {
@@ -251,15 +340,21 @@ describe('a rejected transaction', () => {
       await send(tx.toHex());
       coin = { txid: tx.getId(), vout: 0, value: coin.value - 200 };
     }
-    const got = await rejection(buildSpend(alice, [coin], [{ address: alice.address, value: coin.value - 200 }]).toHex());
+    const got = await rejection(
+      buildSpend(alice, [coin], [{ address: alice.address, value: coin.value - 200 }]).toHex(),
+    );
     expect(got.message).toBe('too-long-mempool-chain, too many unconfirmed ancestors [limit: 25]');
   });
 
   it('a replacement paying more takes the place of a signalling transaction', async () => {
     const [coin] = await fund([1]);
-    const first = buildSpend(alice, [coin], [{ address: bob.address, value: 99_990_000 }], { sequence: 0xfffffffd });
+    const first = buildSpend(alice, [coin], [{ address: bob.address, value: 99_990_000 }], {
+      sequence: 0xfffffffd,
+    });
     await send(first.toHex());
-    const second = buildSpend(alice, [coin], [{ address: bob.address, value: 99_980_000 }], { sequence: 0xfffffffd });
+    const second = buildSpend(alice, [coin], [{ address: bob.address, value: 99_980_000 }], {
+      sequence: 0xfffffffd,
+    });
     await send(second.toHex());
     expect(await client.rpc('getrawmempool')).toEqual([second.getId()]);
   });

@@ -3,7 +3,10 @@ import type { Chain } from './chain';
 import { toCoins } from './params';
 
 const esc = (text: string | number) =>
-  String(text).replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+  String(text).replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
+  );
 
 const when = (time: number) => new Date(time * 1000).toISOString().replace('T', ' ').slice(0, 19) + ' UTC';
 
@@ -11,7 +14,10 @@ export function renderPage(chain: Chain, demoAddress?: string): string {
   const blocks = chain.blocks
     .slice(-15)
     .reverse()
-    .map((b) => `<tr><td>${b.height}</td><td class="mono">${esc(b.hash)}</td><td>${esc(when(b.time))}</td><td>${b.txs.length}</td></tr>`)
+    .map(
+      (b) =>
+        `<tr><td>${b.height}</td><td class="mono">${esc(b.hash)}</td><td>${esc(when(b.time))}</td><td>${b.txs.length}</td></tr>`,
+    )
     .join('');
   const mempool = [...chain.mempool.values()]
     .reverse()

@@ -13,7 +13,11 @@ const legacyP2sh = payments.p2sh({ hash, network: NETWORK }).address!;
 const taproot = baddress.toBech32(new Uint8Array(32).fill(9), 1, 'vl');
 
 async function raw(url: string, body: string, headers: Record<string, string> = {}) {
-  const res = await fetch(`${url}/rpc`, { method: 'POST', headers: { 'Content-Type': 'application/json', ...headers }, body });
+  const res = await fetch(`${url}/rpc`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...headers },
+    body,
+  });
   const text = await res.text();
   let json: unknown;
   try {
@@ -24,7 +28,8 @@ async function raw(url: string, body: string, headers: Record<string, string> = 
   return { status: res.status, text, json, headers: res.headers };
 }
 
-const call = (url: string, method: string, params: unknown = []) => raw(url, JSON.stringify({ jsonrpc: '1.0', id: 'mobile', method, params }));
+const call = (url: string, method: string, params: unknown = []) =>
+  raw(url, JSON.stringify({ jsonrpc: '1.0', id: 'mobile', method, params }));
 
 describe('a devnet with the default settings', () => {
   let devnet: Devnet;
@@ -37,31 +42,70 @@ describe('a devnet with the default settings', () => {
   beforeEach(() => client.reset());
 
   it('answers errors under HTTP 200 with a null result and the request id', async () => {
-    expect(await call(devnet.url, 'nosuchmethod')).toMatchObject({ status: 200, json: { result: null, error: { code: -32601, message: 'Method not found' }, id: 'mobile' } });
+    expect(await call(devnet.url, 'nosuchmethod')).toMatchObject({
+      status: 200,
+      json: { result: null, error: { code: -32601, message: 'Method not found' }, id: 'mobile' },
+    });
     expect(await call(devnet.url, 'getrawtransaction', ['00'.repeat(32), true])).toMatchObject({
       status: 200,
-      json: { result: null, error: { code: -5, message: 'No such mempool or blockchain transaction. Use gettransaction for wallet transactions.' } },
+      json: {
+        result: null,
+        error: {
+          code: -5,
+          message: 'No such mempool or blockchain transaction. Use gettransaction for wallet transactions.',
+        },
+      },
     });
-    expect(await raw(devnet.url, '{not json')).toMatchObject({ status: 200, json: { result: null, error: { code: -32700, message: 'Parse error' }, id: null } });
-    expect((await call(devnet.url, 'gettxout', ['xyz', 0])).json).toMatchObject({ error: { code: -8, message: "txid must be of length 64 (not 3, for 'xyz')" } });
+    expect(await raw(devnet.url, '{not json')).toMatchObject({
+      status: 200,
+      json: { result: null, error: { code: -32700, message: 'Parse error' }, id: null },
+    });
+    expect((await call(devnet.url, 'gettxout', ['xyz', 0])).json).toMatchObject({
+      error: { code: -8, message: "txid must be of length 64 (not 3, for 'xyz')" },
+    });
     expect((await call(devnet.url, 'getblockcount', { foo: 1 })).json).toMatchObject({ error: { code: -8 } });
-    expect((await call(devnet.url, 'getblockhash', { height: 0 })).json).toMatchObject({ result: expect.stringMatching(/^[0-9a-f]{64}$/) });
-    const batch = await raw(devnet.url, JSON.stringify([{ method: 'getblockcount', id: 1 }, { method: 'nosuchmethod', id: 2 }]));
+    expect((await call(devnet.url, 'getblockhash', { height: 0 })).json).toMatchObject({
+      result: expect.stringMatching(/^[0-9a-f]{64}$/),
+    });
+    const batch = await raw(
+      devnet.url,
+      JSON.stringify([
+        { method: 'getblockcount', id: 1 },
+        { method: 'nosuchmethod', id: 2 },
+      ]),
+    );
     expect(batch.json).toEqual([
       { result: 0, error: null, id: 1 },
       { result: null, error: { code: -32601, message: 'Method not found' }, id: 2 },
     ]);
   });
 
-  it('answers the network figures in a node\'s shapes', async () => {
+  it("answers the network figures in a node's shapes", async () => {
     await client.faucet(bob.address, 1, { confirmed: false });
     const [chainInfo, netInfo, mempoolInfo, miningInfo] = await Promise.all(
-      ['getblockchaininfo', 'getnetworkinfo', 'getmempoolinfo', 'getmininginfo'].map((m) => client.rpc<Record<string, unknown>>(m)),
+      ['getblockchaininfo', 'getnetworkinfo', 'getmempoolinfo', 'getmininginfo'].map((m) =>
+        client.rpc<Record<string, unknown>>(m),
+      ),
     );
     expect(chainInfo.difficulty).toBeCloseTo(4.656542373906925e-10, 20);
-    expect(chainInfo).toMatchObject({ blocks: 0, bestblockhash: expect.stringMatching(/^[0-9a-f]{64}$/), mediantime: 1735689600 });
-    expect(netInfo).toMatchObject({ version: expect.any(Number), subversion: expect.stringMatching(/^\/.+\/$/), connections: 0, relayfee: 0.00001, incrementalfee: 0.00001 });
-    expect(mempoolInfo).toMatchObject({ size: 1, bytes: expect.any(Number), mempoolminfee: 0.00001, minrelaytxfee: 0.00001 });
+    expect(chainInfo).toMatchObject({
+      blocks: 0,
+      bestblockhash: expect.stringMatching(/^[0-9a-f]{64}$/),
+      mediantime: 1735689600,
+    });
+    expect(netInfo).toMatchObject({
+      version: expect.any(Number),
+      subversion: expect.stringMatching(/^\/.+\/$/),
+      connections: 0,
+      relayfee: 0.00001,
+      incrementalfee: 0.00001,
+    });
+    expect(mempoolInfo).toMatchObject({
+      size: 1,
+      bytes: expect.any(Number),
+      mempoolminfee: 0.00001,
+      minrelaytxfee: 0.00001,
+    });
     expect(mempoolInfo.bytes).toBeGreaterThan(100);
     expect(miningInfo).toMatchObject({ blocks: 0, networkhashps: 0, pooledtx: 1 });
     await client.mine(3);
@@ -80,7 +124,10 @@ describe('a devnet with the default settings', () => {
       json: { result: { errors: ['Insufficient data or no feerate found'], blocks: 0 }, error: null },
     });
     await client.setFee({ mode: 'error' });
-    expect((await call(devnet.url, 'estimatesmartfee', [6])).json).toMatchObject({ result: null, error: { code: -32603, message: expect.any(String) } });
+    expect((await call(devnet.url, 'estimatesmartfee', [6])).json).toMatchObject({
+      result: null,
+      error: { code: -32603, message: expect.any(String) },
+    });
     await client.reset();
     expect(await client.rpc('estimatesmartfee', [6])).toEqual({ feerate: 0.00001, blocks: 6 });
   });
@@ -100,7 +147,10 @@ describe('a devnet with the default settings', () => {
     const result = await client.rpc<Record<string, unknown>>('validateaddress', [address]);
     expect(result.isvalid).toBe(valid);
     if (valid) {
-      expect(result).toMatchObject({ iswitness: witness, scriptPubKey: expect.stringMatching(/^[0-9a-f]+$/) });
+      expect(result).toMatchObject({
+        iswitness: witness,
+        scriptPubKey: expect.stringMatching(/^[0-9a-f]+$/),
+      });
       if (prefix) expect(result.address).toMatch(new RegExp(`^${prefix}`));
     } else {
       expect(result.error).toEqual(expect.any(String));
@@ -113,41 +163,94 @@ describe('a devnet with the default settings', () => {
     const scriptHex = Buffer.from(bob.script).toString('hex');
     const scan = await client.rpc<Record<string, unknown>>('scantxoutset', ['start', [`raw(${scriptHex})`]]);
     expect(scan).toMatchObject({ success: true, height: 1, total_amount: 0.75, txouts: 2 });
-    expect(scan.unspents).toEqual([0, 1].map((vout) => expect.objectContaining({ txid: paid.txid, vout, scriptPubKey: scriptHex, height: 1, coinbase: false, desc: expect.stringMatching(/^addr\(vl1.+\)#[a-z0-9]{8}$/) })));
+    expect(scan.unspents).toEqual(
+      [0, 1].map((vout) =>
+        expect.objectContaining({
+          txid: paid.txid,
+          vout,
+          scriptPubKey: scriptHex,
+          height: 1,
+          coinbase: false,
+          desc: expect.stringMatching(/^addr\(vl1.+\)#[a-z0-9]{8}$/),
+        }),
+      ),
+    );
     const desc = (scan.unspents as { desc: string }[])[0].desc;
     expect(await client.rpc('scantxoutset', ['start', [desc]])).toMatchObject({ txouts: 2 });
-    expect((await call(devnet.url, 'scantxoutset', ['start', [desc.slice(0, -1) + (desc.endsWith('q') ? 'p' : 'q')]])).json).toMatchObject({ error: { code: -5 } });
-    expect((await call(devnet.url, 'scantxoutset', ['start', ['addr(nonsense)']])).json).toMatchObject({ error: { code: -5, message: 'Address is not valid' } });
-    expect(await client.rpc('gettxout', [paid.txid, 1])).toMatchObject({ confirmations: 1, value: 0.25, coinbase: false, scriptPubKey: { hex: scriptHex, address: bob.address, type: 'witness_v0_keyhash' } });
+    expect(
+      (
+        await call(devnet.url, 'scantxoutset', [
+          'start',
+          [desc.slice(0, -1) + (desc.endsWith('q') ? 'p' : 'q')],
+        ])
+      ).json,
+    ).toMatchObject({ error: { code: -5 } });
+    expect((await call(devnet.url, 'scantxoutset', ['start', ['addr(nonsense)']])).json).toMatchObject({
+      error: { code: -5, message: 'Address is not valid' },
+    });
+    expect(await client.rpc('gettxout', [paid.txid, 1])).toMatchObject({
+      confirmations: 1,
+      value: 0.25,
+      coinbase: false,
+      scriptPubKey: { hex: scriptHex, address: bob.address, type: 'witness_v0_keyhash' },
+    });
     expect(await client.rpc('gettxout', [paid.txid, 7])).toBeNull();
-    const verbose = await client.rpc<{ vin: { txinwitness: string[] }[]; vout: { scriptPubKey: Record<string, string> }[] }>('getrawtransaction', [paid.txid, 1]);
+    const verbose = await client.rpc<{
+      vin: { txinwitness: string[] }[];
+      vout: { scriptPubKey: Record<string, string> }[];
+    }>('getrawtransaction', [paid.txid, 1]);
     expect(verbose.vin[0].txinwitness).toHaveLength(2);
-    expect(verbose.vout[0].scriptPubKey).toMatchObject({ hex: scriptHex, address: bob.address, type: 'witness_v0_keyhash' });
+    expect(verbose.vout[0].scriptPubKey).toMatchObject({
+      hex: scriptHex,
+      address: bob.address,
+      type: 'witness_v0_keyhash',
+    });
     expect(await client.rpc('getrawtransaction', [paid.txid])).toMatch(/^01000000/);
   });
 
   it('pages the explorer history newest first and checks its parameters', async () => {
     const txids: string[] = [];
     for (const amount of [1, 2, 3]) txids.push((await client.faucet(bob.address, amount)).txid);
-    expect(await client.get(`/ext/getaddresstxs/${bob.address}/1/1`)).toEqual([{ txid: txids[1], timestamp: expect.any(Number), sent: 0, received: 2, balance: 3 }]);
-    expect(await client.get(`/api/address/${bob.address}/txs?offset=2&limit=50`)).toMatchObject({ txCount: 3, transactions: [{ txid: txids[0], confirmations: 3 }] });
+    expect(await client.get(`/ext/getaddresstxs/${bob.address}/1/1`)).toEqual([
+      { txid: txids[1], timestamp: expect.any(Number), sent: 0, received: 2, balance: 3 },
+    ]);
+    expect(await client.get(`/api/address/${bob.address}/txs?offset=2&limit=50`)).toMatchObject({
+      txCount: 3,
+      transactions: [{ txid: txids[0], confirmations: 3 }],
+    });
     const bad = await fetch(`${devnet.url}/ext/getaddresstxs/${bob.address}/x/50`);
     expect(bad.status).toBe(400);
     expect((await fetch(`${devnet.url}/ext/getaddresstxs/notanaddress/0/50`)).status).toBe(400);
-    expect(await client.get(`/ext/gettx/${'00'.repeat(32)}`)).toEqual({ error: 'tx not found', hash: '00'.repeat(32) });
+    expect(await client.get(`/ext/gettx/${'00'.repeat(32)}`)).toEqual({
+      error: 'tx not found',
+      hash: '00'.repeat(32),
+    });
   });
 
   describe('an injected fault', () => {
     const rpcKinds: { kind: FaultRequest['kind']; check: (r: Awaited<ReturnType<typeof call>>) => void }[] = [
       { kind: 'http500', check: (r) => expect(r.status).toBe(500) },
-      { kind: 'error', check: (r) => expect(r).toMatchObject({ status: 200, json: { result: null, error: { code: -1, message: 'Injected fault' } } }) },
-      { kind: 'null', check: (r) => expect(r).toMatchObject({ status: 200, json: { result: null, error: null } }) },
+      {
+        kind: 'error',
+        check: (r) =>
+          expect(r).toMatchObject({
+            status: 200,
+            json: { result: null, error: { code: -1, message: 'Injected fault' } },
+          }),
+      },
+      {
+        kind: 'null',
+        check: (r) => expect(r).toMatchObject({ status: 200, json: { result: null, error: null } }),
+      },
       { kind: 'garbage', check: (r) => expect(r).toMatchObject({ status: 200, json: undefined }) },
     ];
 
     it.each(rpcKinds)('$kind on a method changes that method only, for one call', async ({ kind, check }) => {
       await client.fault({ target: 'rpc:getblockcount', kind });
-      expect((await call(devnet.url, 'getrawmempool', [false])).json).toMatchObject({ result: [], error: null });
+      expect((await call(devnet.url, 'getrawmempool', [false])).json).toMatchObject({
+        result: [],
+        error: null,
+      });
       expect((await client.get<{ transactions: unknown[] }>('/api/mempool')).transactions).toEqual([]);
       check(await call(devnet.url, 'getblockcount'));
       expect((await call(devnet.url, 'getblockcount')).json).toMatchObject({ result: 0, error: null });
@@ -173,11 +276,22 @@ describe('a devnet with the default settings', () => {
     });
 
     it('with its own code and message, lasting until cleared', async () => {
-      await client.fault({ target: 'rpc:sendrawtransaction', kind: 'error', code: -26, message: 'min relay fee not met', count: -1 });
-      for (let i = 0; i < 3; i++) expect((await call(devnet.url, 'sendrawtransaction', ['00'])).json).toMatchObject({ error: { code: -26, message: 'min relay fee not met' } });
+      await client.fault({
+        target: 'rpc:sendrawtransaction',
+        kind: 'error',
+        code: -26,
+        message: 'min relay fee not met',
+        count: -1,
+      });
+      for (let i = 0; i < 3; i++)
+        expect((await call(devnet.url, 'sendrawtransaction', ['00'])).json).toMatchObject({
+          error: { code: -26, message: 'min relay fee not met' },
+        });
       expect((await client.state()).faults).toHaveLength(1);
       await client.clearFaults();
-      expect((await call(devnet.url, 'sendrawtransaction', ['00'])).json).toMatchObject({ error: { code: -22 } });
+      expect((await call(devnet.url, 'sendrawtransaction', ['00'])).json).toMatchObject({
+        error: { code: -22 },
+      });
     });
 
     it('of kind delay holds that call back while others answer', async () => {
@@ -194,7 +308,11 @@ describe('a devnet with the default settings', () => {
     });
 
     it('is refused when malformed', async () => {
-      for (const bad of [{ target: 'getblockcount', kind: 'error' }, { target: 'rpc:x', kind: 'explode' }, { target: 'path:/api', kind: 'error', count: 0 }]) {
+      for (const bad of [
+        { target: 'getblockcount', kind: 'error' },
+        { target: 'rpc:x', kind: 'explode' },
+        { target: 'path:/api', kind: 'error', count: 0 },
+      ]) {
         const res = await fetch(`${devnet.url}/dev/fault`, { method: 'POST', body: JSON.stringify(bad) });
         expect(res.status).toBe(400);
       }
@@ -230,41 +348,85 @@ describe('a devnet with credentials, Core-style errors, an app origin and its ow
   let devnet: Devnet;
   const auth = { Authorization: 'Basic ' + Buffer.from('alice:s3cret').toString('base64') };
   beforeAll(async () => {
-    devnet = await startDevnet({ port: 0, rpcUser: 'alice', rpcPassword: 's3cret', coreErrors: true, corsOrigins: [app], relayFeePerKvB: 0.00002 });
+    devnet = await startDevnet({
+      port: 0,
+      rpcUser: 'alice',
+      rpcPassword: 's3cret',
+      coreErrors: true,
+      corsOrigins: [app],
+      relayFeePerKvB: 0.00002,
+    });
   });
   afterAll(() => devnet.close());
 
   it('answers HTTP 401 without the right credentials', async () => {
     const body = JSON.stringify({ method: 'getblockcount', params: [], id: 1 });
     expect((await raw(devnet.url, body)).status).toBe(401);
-    expect((await raw(devnet.url, body, { Authorization: 'Basic ' + Buffer.from('alice:wrong').toString('base64') })).status).toBe(401);
-    expect(await raw(devnet.url, body, auth)).toMatchObject({ status: 200, json: { result: 0, error: null, id: 1 } });
+    expect(
+      (
+        await raw(devnet.url, body, {
+          Authorization: 'Basic ' + Buffer.from('alice:wrong').toString('base64'),
+        })
+      ).status,
+    ).toBe(401);
+    expect(await raw(devnet.url, body, auth)).toMatchObject({
+      status: 200,
+      json: { result: 0, error: null, id: 1 },
+    });
     expect((await fetch(`${devnet.url}/api/mempool`)).status).toBe(200);
   });
 
   it('answers errors as Bitcoin Core does: 404 for an unknown method, 500 otherwise', async () => {
-    const req = (method: string, params: unknown[]) => raw(devnet.url, JSON.stringify({ method, params, id: 1 }), auth);
-    expect(await req('nosuchmethod', [])).toMatchObject({ status: 404, json: { result: null, error: { code: -32601 } } });
-    expect(await req('sendrawtransaction', ['zz'])).toMatchObject({ status: 500, json: { result: null, error: { code: -22 } } });
-    expect(await req('getnetworkinfo', [])).toMatchObject({ status: 200, json: { result: { relayfee: 0.00002 } } });
+    const req = (method: string, params: unknown[]) =>
+      raw(devnet.url, JSON.stringify({ method, params, id: 1 }), auth);
+    expect(await req('nosuchmethod', [])).toMatchObject({
+      status: 404,
+      json: { result: null, error: { code: -32601 } },
+    });
+    expect(await req('sendrawtransaction', ['zz'])).toMatchObject({
+      status: 500,
+      json: { result: null, error: { code: -22 } },
+    });
+    expect(await req('getnetworkinfo', [])).toMatchObject({
+      status: 200,
+      json: { result: { relayfee: 0.00002 } },
+    });
   });
 
-  it.each([app, 'http://127.0.0.1:5173', 'http://localhost:4180'])('allows the origin %s with the preflight Authorization needs', async (origin) => {
-    const pre = await fetch(`${devnet.url}/rpc`, {
-      method: 'OPTIONS',
-      headers: { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'authorization,content-type' },
-    });
-    expect(pre.status).toBe(204);
-    expect(pre.headers.get('access-control-allow-origin')).toBe(origin);
-    expect(pre.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('authorization');
-    const res = await fetch(`${devnet.url}/rpc`, { method: 'POST', headers: { Origin: origin, ...auth }, body: JSON.stringify({ method: 'getblockcount', id: 1 }) });
-    expect(res.headers.get('access-control-allow-origin')).toBe(origin);
-    const denied = await fetch(`${devnet.url}/rpc`, { method: 'POST', headers: { Origin: origin }, body: '{}' });
-    expect([denied.status, denied.headers.get('access-control-allow-origin')]).toEqual([401, origin]);
-  });
+  it.each([app, 'http://127.0.0.1:5173', 'http://localhost:4180'])(
+    'allows the origin %s with the preflight Authorization needs',
+    async (origin) => {
+      const pre = await fetch(`${devnet.url}/rpc`, {
+        method: 'OPTIONS',
+        headers: {
+          Origin: origin,
+          'Access-Control-Request-Method': 'POST',
+          'Access-Control-Request-Headers': 'authorization,content-type',
+        },
+      });
+      expect(pre.status).toBe(204);
+      expect(pre.headers.get('access-control-allow-origin')).toBe(origin);
+      expect(pre.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('authorization');
+      const res = await fetch(`${devnet.url}/rpc`, {
+        method: 'POST',
+        headers: { Origin: origin, ...auth },
+        body: JSON.stringify({ method: 'getblockcount', id: 1 }),
+      });
+      expect(res.headers.get('access-control-allow-origin')).toBe(origin);
+      const denied = await fetch(`${devnet.url}/rpc`, {
+        method: 'POST',
+        headers: { Origin: origin },
+        body: '{}',
+      });
+      expect([denied.status, denied.headers.get('access-control-allow-origin')]).toEqual([401, origin]);
+    },
+  );
 
   it('gives other origins no CORS headers', async () => {
-    const pre = await fetch(`${devnet.url}/rpc`, { method: 'OPTIONS', headers: { Origin: 'https://evil.example', 'Access-Control-Request-Method': 'POST' } });
+    const pre = await fetch(`${devnet.url}/rpc`, {
+      method: 'OPTIONS',
+      headers: { Origin: 'https://evil.example', 'Access-Control-Request-Method': 'POST' },
+    });
     expect(pre.status).toBe(403);
     expect(pre.headers.get('access-control-allow-origin')).toBeNull();
   });

@@ -11,7 +11,16 @@ import {
   toCoins,
   unitsFromCoins,
 } from './params';
-import { addressOf, decodeAddress, inferDescriptor, isHex, scriptAsm, scriptOfDescriptor, scriptType, toHex } from './script';
+import {
+  addressOf,
+  decodeAddress,
+  inferDescriptor,
+  isHex,
+  scriptAsm,
+  scriptOfDescriptor,
+  scriptType,
+  toHex,
+} from './script';
 import { RejectError, decodeTransaction, outpointOf } from './validation';
 
 export class RpcError extends Error {
@@ -53,14 +62,20 @@ function typeName(v: unknown): string {
 }
 
 function expect(v: unknown, type: 'string' | 'number' | 'bool' | 'array' | 'object'): void {
-  if (typeName(v) !== type) throw new RpcError(RPC_TYPE_ERROR, `JSON value of type ${typeName(v)} is not of expected type ${type}`);
+  if (typeName(v) !== type)
+    throw new RpcError(RPC_TYPE_ERROR, `JSON value of type ${typeName(v)} is not of expected type ${type}`);
 }
 
 function txidParam(v: unknown, name = 'txid'): string {
   expect(v, 'string');
   const text = v as string;
-  if (text.length !== 64) throw new RpcError(RPC_INVALID_PARAMETER, `${name} must be of length 64 (not ${text.length}, for '${text}')`);
-  if (!isHex(text)) throw new RpcError(RPC_INVALID_PARAMETER, `${name} must be hexadecimal string (not '${text}')`);
+  if (text.length !== 64)
+    throw new RpcError(
+      RPC_INVALID_PARAMETER,
+      `${name} must be of length 64 (not ${text.length}, for '${text}')`,
+    );
+  if (!isHex(text))
+    throw new RpcError(RPC_INVALID_PARAMETER, `${name} must be hexadecimal string (not '${text}')`);
   return text.toLowerCase();
 }
 
@@ -72,9 +87,11 @@ function intParam(v: unknown): number {
 
 /** An amount parameter in coins (number or numeric text), as base units. */
 function amountParam(v: unknown): bigint {
-  if (typeof v !== 'number' && typeof v !== 'string') throw new RpcError(RPC_TYPE_ERROR, 'Amount is not a number or string');
+  if (typeof v !== 'number' && typeof v !== 'string')
+    throw new RpcError(RPC_TYPE_ERROR, 'Amount is not a number or string');
   const n = typeof v === 'number' ? v : Number(v);
-  if (typeof v === 'string' && !/^\d+(\.\d{1,8})?$/.test(v)) throw new RpcError(RPC_TYPE_ERROR, 'Invalid amount');
+  if (typeof v === 'string' && !/^\d+(\.\d{1,8})?$/.test(v))
+    throw new RpcError(RPC_TYPE_ERROR, 'Invalid amount');
   const units = unitsFromCoins(n);
   if (units === undefined) throw new RpcError(RPC_TYPE_ERROR, 'Amount out of range');
   return units;
@@ -88,7 +105,13 @@ function verbosityParam(v: unknown): number {
 
 function scriptJson(script: Uint8Array) {
   const address = addressOf(script);
-  return { asm: scriptAsm(script), desc: inferDescriptor(script), hex: toHex(script), ...(address ? { address } : {}), type: scriptType(script) };
+  return {
+    asm: scriptAsm(script),
+    desc: inferDescriptor(script),
+    hex: toHex(script),
+    ...(address ? { address } : {}),
+    type: scriptType(script),
+  };
 }
 
 /** Difficulty of the compact target, as a node computes it. */
@@ -135,11 +158,29 @@ export function txJson(chain: Chain, record: TxRecord, verbosity = 1): Record<st
     const prevTx = chain.transaction(txid);
     const prevout =
       verbosity >= 2 && prev
-        ? { prevout: { generated: prevTx?.tx.isCoinbase() ?? false, height: prevTx?.height ?? chain.height + 1, value: toCoins(prev.value), scriptPubKey: scriptJson(prev.script) } }
+        ? {
+            prevout: {
+              generated: prevTx?.tx.isCoinbase() ?? false,
+              height: prevTx?.height ?? chain.height + 1,
+              value: toCoins(prev.value),
+              scriptPubKey: scriptJson(prev.script),
+            },
+          }
         : {};
-    return { txid, vout: Number(vout), scriptSig: { asm: scriptAsm(input.script), hex: toHex(input.script) }, ...witness, ...prevout, sequence: input.sequence };
+    return {
+      txid,
+      vout: Number(vout),
+      scriptSig: { asm: scriptAsm(input.script), hex: toHex(input.script) },
+      ...witness,
+      ...prevout,
+      sequence: input.sequence,
+    };
   });
-  const vout = tx.outs.map((out, n) => ({ value: toCoins(out.value), n, scriptPubKey: scriptJson(out.script) }));
+  const vout = tx.outs.map((out, n) => ({
+    value: toCoins(out.value),
+    n,
+    scriptPubKey: scriptJson(out.script),
+  }));
   const json: Record<string, unknown> = {
     txid: record.txid,
     hash: Buffer.from(tx.getHash(true)).reverse().toString('hex'),
@@ -167,7 +208,8 @@ function mempoolEntryJson(chain: Chain, txid: string) {
   const e = chain.mempool.get(txid)!;
   const ancestors = chain.ancestors(txid);
   const descendants = chain.descendants(txid);
-  const sum = (set: Set<string>, pick: (r: TxRecord) => bigint | number) => [...set].reduce<number>((s, t) => s + Number(pick(chain.mempool.get(t)!)), 0);
+  const sum = (set: Set<string>, pick: (r: TxRecord) => bigint | number) =>
+    [...set].reduce<number>((s, t) => s + Number(pick(chain.mempool.get(t)!)), 0);
   return {
     vsize: e.vsize,
     weight: e.weight,
@@ -184,9 +226,15 @@ function mempoolEntryJson(chain: Chain, txid: string) {
       ancestor: (sum(ancestors, (r) => r.fee) + Number(e.fee)) / 1e8,
       descendant: (sum(descendants, (r) => r.fee) + Number(e.fee)) / 1e8,
     },
-    depends: [...new Set(e.tx.ins.map((i) => outpointOf(i).split(':')[0]).filter((t) => chain.mempool.has(t)))],
-    spentby: [...descendants].filter((d) => chain.mempool.get(d)!.tx.ins.some((i) => outpointOf(i).startsWith(txid + ':'))),
-    'bip125-replaceable': [txid, ...ancestors].some((t) => chain.mempool.get(t)!.tx.ins.some((i) => i.sequence < 0xfffffffe)),
+    depends: [
+      ...new Set(e.tx.ins.map((i) => outpointOf(i).split(':')[0]).filter((t) => chain.mempool.has(t))),
+    ],
+    spentby: [...descendants].filter((d) =>
+      chain.mempool.get(d)!.tx.ins.some((i) => outpointOf(i).startsWith(txid + ':')),
+    ),
+    'bip125-replaceable': [txid, ...ancestors].some((t) =>
+      chain.mempool.get(t)!.tx.ins.some((i) => i.sequence < 0xfffffffe),
+    ),
     unbroadcast: false,
   };
 }
@@ -234,19 +282,29 @@ const METHODS: Record<string, Method> = {
       if (action === 'abort') return false;
       if (action === 'status') return null;
       if (action !== 'start') throw new RpcError(RPC_INVALID_PARAMETER, `Invalid action '${action}'`);
-      if (objects === undefined || objects === null) throw new RpcError(RPC_MISC_ERROR, 'scanobjects argument is required for the start action');
+      if (objects === undefined || objects === null)
+        throw new RpcError(RPC_MISC_ERROR, 'scanobjects argument is required for the start action');
       expect(objects, 'array');
       const scripts = new Map<string, Uint8Array>();
       for (const obj of objects as unknown[]) {
-        const desc = typeof obj === 'string' ? obj : typeName(obj) === 'object' ? (obj as { desc?: unknown }).desc : undefined;
-        if (typeof desc !== 'string') throw new RpcError(RPC_INVALID_PARAMETER, 'Scan object needs to be either a string or an object');
+        const desc =
+          typeof obj === 'string'
+            ? obj
+            : typeName(obj) === 'object'
+              ? (obj as { desc?: unknown }).desc
+              : undefined;
+        if (typeof desc !== 'string')
+          throw new RpcError(RPC_INVALID_PARAMETER, 'Scan object needs to be either a string or an object');
         const parsed = scriptOfDescriptor(desc);
         if (!parsed.ok) throw new RpcError(RPC_INVALID_ADDRESS_OR_KEY, parsed.error);
         scripts.set(toHex(parsed.script), parsed.script);
       }
       const unspents = [...scripts.values()]
         .flatMap((s) => chain.unspentsFor(s))
-        .sort((a, b) => a.height - b.height || (a.txid < b.txid ? -1 : a.txid > b.txid ? 1 : 0) || a.vout - b.vout)
+        .sort(
+          (a, b) =>
+            a.height - b.height || (a.txid < b.txid ? -1 : a.txid > b.txid ? 1 : 0) || a.vout - b.vout,
+        )
         .map((c) => ({
           txid: c.txid,
           vout: c.vout,
@@ -258,7 +316,14 @@ const METHODS: Record<string, Method> = {
           blockhash: chain.blocks[c.height].hash,
         }));
       const total = unspents.reduce((s, u) => s + BigInt(Math.round(u.amount * 1e8)), 0n);
-      return { success: true, txouts: unspents.length, height: chain.height, bestblock: chain.tip.hash, unspents, total_amount: toCoins(total) };
+      return {
+        success: true,
+        txouts: unspents.length,
+        height: chain.height,
+        bestblock: chain.tip.hash,
+        unspents,
+        total_amount: toCoins(total),
+      };
     },
   },
   getblockcount: { params: [], usage: 'getblockcount', run: ({ chain }) => chain.height },
@@ -269,7 +334,8 @@ const METHODS: Record<string, Method> = {
     usage: 'getblockhash height',
     run({ chain }, [h]) {
       const height = intParam(h);
-      if (height < 0 || height > chain.height) throw new RpcError(RPC_INVALID_PARAMETER, 'Block height out of range');
+      if (height < 0 || height > chain.height)
+        throw new RpcError(RPC_INVALID_PARAMETER, 'Block height out of range');
       return chain.blocks[height].hash;
     },
   },
@@ -298,7 +364,8 @@ const METHODS: Record<string, Method> = {
     usage: 'getmempoolentry "txid"',
     run({ chain }, [t]) {
       const txid = txidParam(t);
-      if (!chain.mempool.has(txid)) throw new RpcError(RPC_INVALID_ADDRESS_OR_KEY, 'Transaction not in mempool');
+      if (!chain.mempool.has(txid))
+        throw new RpcError(RPC_INVALID_ADDRESS_OR_KEY, 'Transaction not in mempool');
       return mempoolEntryJson(chain, txid);
     },
   },
@@ -313,10 +380,17 @@ const METHODS: Record<string, Method> = {
         const block = chain.blockByHash(txidParam(blockhash, 'parameter 3'));
         if (!block) throw new RpcError(RPC_INVALID_ADDRESS_OR_KEY, 'Block hash not found');
         if (!block.txids.includes(txid))
-          throw new RpcError(RPC_INVALID_ADDRESS_OR_KEY, 'No such transaction found in the provided block. Use gettransaction for wallet transactions.');
+          throw new RpcError(
+            RPC_INVALID_ADDRESS_OR_KEY,
+            'No such transaction found in the provided block. Use gettransaction for wallet transactions.',
+          );
         record = chain.transaction(txid);
       }
-      if (!record) throw new RpcError(RPC_INVALID_ADDRESS_OR_KEY, 'No such mempool or blockchain transaction. Use gettransaction for wallet transactions.');
+      if (!record)
+        throw new RpcError(
+          RPC_INVALID_ADDRESS_OR_KEY,
+          'No such mempool or blockchain transaction. Use gettransaction for wallet transactions.',
+        );
       if (verbosity === 0) return record.tx.toHex();
       const json = txJson(chain, record, verbosity);
       return blockhash !== undefined && blockhash !== null ? { in_active_chain: true, ...json } : json;
@@ -333,7 +407,15 @@ const METHODS: Record<string, Method> = {
       } catch {
         throw new RpcError(-22, 'TX decode failed');
       }
-      const json = txJson(chain, { tx, txid: tx.getId(), prevouts: [], fee: 0n, vsize: tx.virtualSize(), weight: tx.weight(), time: 0 });
+      const json = txJson(chain, {
+        tx,
+        txid: tx.getId(),
+        prevouts: [],
+        fee: 0n,
+        vsize: tx.virtualSize(),
+        weight: tx.weight(),
+        time: 0,
+      });
       delete json.hex;
       return json;
     },
@@ -344,7 +426,10 @@ const METHODS: Record<string, Method> = {
     run({ chain }, [t, n, includeMempool]) {
       const txid = txidParam(t);
       const vout = intParam(n);
-      const withMempool = includeMempool === undefined || includeMempool === null ? true : (expect(includeMempool, 'bool'), includeMempool as boolean);
+      const withMempool =
+        includeMempool === undefined || includeMempool === null
+          ? true
+          : (expect(includeMempool, 'bool'), includeMempool as boolean);
       const op = `${txid}:${vout}`;
       let out: { value: bigint; script: Uint8Array } | undefined;
       let confirmations = 0;
@@ -361,7 +446,13 @@ const METHODS: Record<string, Method> = {
         out = pending;
       }
       if (!out) return null;
-      return { bestblock: chain.tip.hash, confirmations, value: toCoins(out.value), scriptPubKey: scriptJson(out.script), coinbase };
+      return {
+        bestblock: chain.tip.hash,
+        confirmations,
+        value: toCoins(out.value),
+        scriptPubKey: scriptJson(out.script),
+        coinbase,
+      };
     },
   },
   estimatesmartfee: {
@@ -369,15 +460,20 @@ const METHODS: Record<string, Method> = {
     usage: 'estimatesmartfee conf_target ( "estimate_mode" )',
     run({ fee }, [target, mode]) {
       const blocks = intParam(target);
-      if (blocks < 1 || blocks > 1008) throw new RpcError(RPC_INVALID_PARAMETER, 'Invalid conf_target, must be between 1 and 1008');
+      if (blocks < 1 || blocks > 1008)
+        throw new RpcError(RPC_INVALID_PARAMETER, 'Invalid conf_target, must be between 1 and 1008');
       if (mode !== undefined && mode !== null) {
         expect(mode, 'string');
         if (!['unset', 'economical', 'conservative'].includes((mode as string).toLowerCase()))
-          throw new RpcError(RPC_INVALID_PARAMETER, 'Invalid estimate_mode parameter, must be one of: "unset", "economical", "conservative"');
+          throw new RpcError(
+            RPC_INVALID_PARAMETER,
+            'Invalid estimate_mode parameter, must be one of: "unset", "economical", "conservative"',
+          );
       }
       const state = fee();
       if (state.mode === 'error') throw new RpcError(RPC_INTERNAL_ERROR, 'Fee estimation disabled');
-      if (state.mode === 'insufficient') return { errors: ['Insufficient data or no feerate found'], blocks: 0 };
+      if (state.mode === 'insufficient')
+        return { errors: ['Insufficient data or no feerate found'], blocks: 0 };
       return { feerate: state.rate, blocks };
     },
   },
@@ -428,7 +524,8 @@ const METHODS: Record<string, Method> = {
     usage: 'sendrawtransaction "hexstring" ( maxfeerate maxburnamount )',
     run({ chain }, [hex, maxfeerate]) {
       expect(hex, 'string');
-      const maxFeeRate = maxfeerate === undefined || maxfeerate === null ? 10_000_000n : amountParam(maxfeerate);
+      const maxFeeRate =
+        maxfeerate === undefined || maxfeerate === null ? 10_000_000n : amountParam(maxfeerate);
       return rejectToRpc(() => chain.accept(hex as string, { maxFeeRate }).txid);
     },
   },
@@ -438,9 +535,11 @@ const METHODS: Record<string, Method> = {
     run({ chain }, [rawtxs, maxfeerate]) {
       expect(rawtxs, 'array');
       const list = rawtxs as unknown[];
-      if (list.length !== 1) throw new RpcError(RPC_INVALID_PARAMETER, 'Only one raw transaction is supported here');
+      if (list.length !== 1)
+        throw new RpcError(RPC_INVALID_PARAMETER, 'Only one raw transaction is supported here');
       expect(list[0], 'string');
-      const maxFeeRate = maxfeerate === undefined || maxfeerate === null ? 10_000_000n : amountParam(maxfeerate);
+      const maxFeeRate =
+        maxfeerate === undefined || maxfeerate === null ? 10_000_000n : amountParam(maxfeerate);
       const tx = rejectToRpc(() => decodeTransaction(list[0] as string));
       const ids = { txid: tx.getId(), wtxid: Buffer.from(tx.getHash(true)).reverse().toString('hex') };
       try {
@@ -467,7 +566,12 @@ const METHODS: Record<string, Method> = {
         scriptPubKey: toHex(decoded.script),
         isscript: type === 'scripthash' || type === 'witness_v0_scripthash',
         iswitness: witness,
-        ...(witness ? { witness_version: decoded.script[0] === 0 ? 0 : decoded.script[0] - 0x50, witness_program: toHex(decoded.script.subarray(2)) } : {}),
+        ...(witness
+          ? {
+              witness_version: decoded.script[0] === 0 ? 0 : decoded.script[0] - 0x50,
+              witness_program: toHex(decoded.script.subarray(2)),
+            }
+          : {}),
       };
     },
   },
@@ -541,7 +645,9 @@ export function callMethod(ctx: RpcContext, name: string, params: unknown): unkn
     while (args.length && args[args.length - 1] === undefined) args.pop();
   }
   const required = method.params.filter((p) => !p.endsWith('?')).length;
-  if (args.length < required || args.length > method.params.length) throw new RpcError(RPC_MISC_ERROR, method.usage);
-  for (let i = 0; i < required; i++) if (args[i] === undefined) throw new RpcError(RPC_MISC_ERROR, method.usage);
+  if (args.length < required || args.length > method.params.length)
+    throw new RpcError(RPC_MISC_ERROR, method.usage);
+  for (let i = 0; i < required; i++)
+    if (args[i] === undefined) throw new RpcError(RPC_MISC_ERROR, method.usage);
   return method.run(ctx, args);
 }

@@ -27,7 +27,12 @@ export function fromHex(hex: string): Uint8Array {
 }
 
 export function isHex(text: unknown, length?: number): text is string {
-  return typeof text === 'string' && text.length % 2 === 0 && /^[0-9a-fA-F]*$/.test(text) && (length === undefined || text.length === length);
+  return (
+    typeof text === 'string' &&
+    text.length % 2 === 0 &&
+    /^[0-9a-fA-F]*$/.test(text) &&
+    (length === undefined || text.length === length)
+  );
 }
 
 /** The witness version and program of a witness output script, or undefined. */
@@ -42,7 +47,14 @@ export function witnessProgram(script: Uint8Array): { version: number; program: 
 /** The standard kind of an output script, named as a Bitcoin-style node names it. */
 export function scriptType(script: Uint8Array): ScriptType {
   const n = script.length;
-  if (n === 25 && script[0] === 0x76 && script[1] === 0xa9 && script[2] === 0x14 && script[23] === 0x88 && script[24] === 0xac)
+  if (
+    n === 25 &&
+    script[0] === 0x76 &&
+    script[1] === 0xa9 &&
+    script[2] === 0x14 &&
+    script[23] === 0x88 &&
+    script[24] === 0xac
+  )
     return 'pubkeyhash';
   if (n === 23 && script[0] === 0xa9 && script[1] === 0x14 && script[22] === 0x87) return 'scripthash';
   const wp = witnessProgram(script);
@@ -53,8 +65,13 @@ export function scriptType(script: Uint8Array): ScriptType {
     if (wp.version !== 0) return 'witness_unknown';
     return 'nonstandard';
   }
-  if ((n === 35 && script[0] === 33 && script[34] === 0xac) || (n === 67 && script[0] === 65 && script[66] === 0xac)) return 'pubkey';
-  if (n >= 1 && script[0] === OP_RETURN && bscript.isPushOnly(decompiled(script.subarray(1)) ?? [OP_RETURN])) return 'nulldata';
+  if (
+    (n === 35 && script[0] === 33 && script[34] === 0xac) ||
+    (n === 67 && script[0] === 65 && script[66] === 0xac)
+  )
+    return 'pubkey';
+  if (n >= 1 && script[0] === OP_RETURN && bscript.isPushOnly(decompiled(script.subarray(1)) ?? [OP_RETURN]))
+    return 'nulldata';
   return 'nonstandard';
 }
 
@@ -100,16 +117,28 @@ export function decodeAddress(text: string): DecodedAddress {
   try {
     bech = baddress.fromBech32(text);
   } catch (e) {
-    if (e instanceof TypeError && /wrong encoding/.test(e.message)) bechError = 'Invalid Bech32 checksum for the witness version';
+    if (e instanceof TypeError && /wrong encoding/.test(e.message))
+      bechError = 'Invalid Bech32 checksum for the witness version';
   }
   if (bech) {
     if (bech.prefix !== NETWORK.bech32)
-      return { ok: false, error: `Invalid or unsupported prefix for Segwit (Bech32) address (expected ${NETWORK.bech32}, got ${bech.prefix}).` };
+      return {
+        ok: false,
+        error: `Invalid or unsupported prefix for Segwit (Bech32) address (expected ${NETWORK.bech32}, got ${bech.prefix}).`,
+      };
     if (bech.version > 16) return { ok: false, error: 'Invalid Bech32 address witness version' };
     if (bech.version === 0 && bech.data.length !== 20 && bech.data.length !== 32)
-      return { ok: false, error: `Invalid Bech32 v0 address program size (${bech.data.length} bytes), per BIP141` };
-    if (bech.data.length < 2 || bech.data.length > 40) return { ok: false, error: `Invalid Bech32 address program size (${bech.data.length} bytes)` };
-    const script = Uint8Array.from([bech.version === 0 ? OP_0 : OP_1 + bech.version - 1, bech.data.length, ...bech.data]);
+      return {
+        ok: false,
+        error: `Invalid Bech32 v0 address program size (${bech.data.length} bytes), per BIP141`,
+      };
+    if (bech.data.length < 2 || bech.data.length > 40)
+      return { ok: false, error: `Invalid Bech32 address program size (${bech.data.length} bytes)` };
+    const script = Uint8Array.from([
+      bech.version === 0 ? OP_0 : OP_1 + bech.version - 1,
+      bech.data.length,
+      ...bech.data,
+    ]);
     return { ok: true, script, address: baddress.toBech32(bech.data, bech.version, NETWORK.bech32) };
   }
   if (bechError) return { ok: false, error: bechError };
@@ -121,7 +150,11 @@ export function decodeAddress(text: string): DecodedAddress {
   }
   if (b58) {
     if (b58.version === NETWORK.pubKeyHash && b58.hash.length === 20)
-      return { ok: true, script: Uint8Array.from([0x76, 0xa9, 0x14, ...b58.hash, 0x88, 0xac]), address: text };
+      return {
+        ok: true,
+        script: Uint8Array.from([0x76, 0xa9, 0x14, ...b58.hash, 0x88, 0xac]),
+        address: text,
+      };
     if (b58.version === NETWORK.scriptHash && b58.hash.length === 20)
       return { ok: true, script: Uint8Array.from([0xa9, 0x14, ...b58.hash, 0x87]), address: text };
     return { ok: false, error: 'Invalid or unsupported Base58-encoded address.' };
@@ -130,7 +163,8 @@ export function decodeAddress(text: string): DecodedAddress {
 }
 
 // Output descriptors carry an eight-character checksum after "#".
-const INPUT_CHARSET = "0123456789()[],'/*abcdefgh@:$%{}IJKLMNOPQRSTUVWXYZ&+-.;<=>?!^_|~ijklmnopqrstuvwxyzABCDEFGH`#\"\\ ";
+const INPUT_CHARSET =
+  '0123456789()[],\'/*abcdefgh@:$%{}IJKLMNOPQRSTUVWXYZ&+-.;<=>?!^_|~ijklmnopqrstuvwxyzABCDEFGH`#"\\ ';
 const CHECKSUM_CHARSET = 'qpzry9x8gf2tvdw0s3jn54khce6mua7l';
 const GENERATORS = [0xf5dee51989n, 0xa9fdca3312n, 0x1bab10e32dn, 0x3706b1677an, 0x644d626ffdn];
 
@@ -183,15 +217,22 @@ export function inferDescriptor(script: Uint8Array): string {
 const descriptorCache = new Map<string, string>();
 
 /** The output script a scan descriptor ("addr(...)" or "raw(...)", optionally with its checksum) names. */
-export function scriptOfDescriptor(text: string): { ok: true; script: Uint8Array } | { ok: false; error: string } {
+export function scriptOfDescriptor(
+  text: string,
+): { ok: true; script: Uint8Array } | { ok: false; error: string } {
   let body = text;
   const hash = text.indexOf('#');
   if (hash >= 0) {
     body = text.slice(0, hash);
     const given = text.slice(hash + 1);
     const computed = descriptorChecksum(body);
-    if (given.length !== 8) return { ok: false, error: `Expected 8 character checksum, not ${given.length} characters` };
-    if (given !== computed) return { ok: false, error: `Provided checksum '${given}' does not match computed checksum '${computed ?? ''}'` };
+    if (given.length !== 8)
+      return { ok: false, error: `Expected 8 character checksum, not ${given.length} characters` };
+    if (given !== computed)
+      return {
+        ok: false,
+        error: `Provided checksum '${given}' does not match computed checksum '${computed ?? ''}'`,
+      };
   }
   const m = /^([a-z]+)\((.*)\)$/.exec(body);
   if (!m) return { ok: false, error: `'${body}' is not a valid descriptor function` };
@@ -200,7 +241,9 @@ export function scriptOfDescriptor(text: string): { ok: true; script: Uint8Array
     return decoded.ok ? { ok: true, script: decoded.script } : { ok: false, error: 'Address is not valid' };
   }
   if (m[1] === 'raw') {
-    return isHex(m[2]) && m[2].length > 0 ? { ok: true, script: fromHex(m[2]) } : { ok: false, error: 'Raw script is not hex' };
+    return isHex(m[2]) && m[2].length > 0
+      ? { ok: true, script: fromHex(m[2]) }
+      : { ok: false, error: 'Raw script is not hex' };
   }
   return { ok: false, error: `'${m[1]}(' is not supported by this node; use addr() or raw()` };
 }

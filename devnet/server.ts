@@ -4,7 +4,14 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { Chain } from './chain';
 import { seedDemo } from './demo';
-import { ExplorerError, addressTxs, addressTxsFallback, mempoolTransactions, pageParams, txDetails } from './explorer';
+import {
+  ExplorerError,
+  addressTxs,
+  addressTxsFallback,
+  mempoolTransactions,
+  pageParams,
+  txDetails,
+} from './explorer';
 import { FaucetError, faucetBalance, faucetPay } from './faucet';
 import { type Fault, Faults, parseFault } from './faults';
 import { renderPage } from './page';
@@ -56,10 +63,19 @@ class HttpError extends Error {
   }
 }
 
-function send(res: ServerResponse, status: number, body: unknown, type = 'application/json', raw = false): void {
+function send(
+  res: ServerResponse,
+  status: number,
+  body: unknown,
+  type = 'application/json',
+  raw = false,
+): void {
   if (res.destroyed || res.writableEnded) return;
   const text = type === 'application/json' && !raw ? JSON.stringify(body) + '\n' : String(body);
-  res.writeHead(status, { 'Content-Type': `${type}; charset=utf-8`, 'Content-Length': Buffer.byteLength(text) });
+  res.writeHead(status, {
+    'Content-Type': `${type}; charset=utf-8`,
+    'Content-Length': Buffer.byteLength(text),
+  });
   res.end(text);
 }
 
@@ -89,7 +105,8 @@ function jsonBody(text: string): Record<string, unknown> {
   } catch {
     throw new HttpError(400, 'the request body is not JSON');
   }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new HttpError(400, 'the request body must be a JSON object');
+  if (typeof value !== 'object' || value === null || Array.isArray(value))
+    throw new HttpError(400, 'the request body must be a JSON object');
   return value as Record<string, unknown>;
 }
 
@@ -97,7 +114,8 @@ const digest = (text: string) => createHash('sha256').update(text).digest();
 
 export async function startDevnet(opts: DevnetOptions = {}): Promise<Devnet> {
   const relayFeePerKvB = opts.relayFeePerKvB ?? DEFAULT_RELAY_FEE;
-  if (unitsFromCoins(relayFeePerKvB) === undefined) throw new Error('relayFeePerKvB must be a non-negative number of coins');
+  if (unitsFromCoins(relayFeePerKvB) === undefined)
+    throw new Error('relayFeePerKvB must be a non-negative number of coins');
   const chainOptions = { relayFeePerKvB };
   const store = opts.dataDir ? new Store(opts.dataDir) : undefined;
   const faults = new Faults();
@@ -109,7 +127,8 @@ export async function startDevnet(opts: DevnetOptions = {}): Promise<Devnet> {
   if (loaded) {
     chain = loaded.chain;
     demoAddress = loaded.demoAddress;
-    for (const d of loaded.dropped) process.stderr.write(`devnet: dropped a saved mempool transaction ${d}\n`);
+    for (const d of loaded.dropped)
+      process.stderr.write(`devnet: dropped a saved mempool transaction ${d}\n`);
   } else {
     chain = new Chain(chainOptions);
     if (opts.demo) demoAddress = seedDemo(chain);
@@ -133,10 +152,19 @@ export async function startDevnet(opts: DevnetOptions = {}): Promise<Devnet> {
   watch(chain);
   if (store && !loaded) saveNow();
 
-  const expectedAuth = opts.rpcUser || opts.rpcPassword ? digest('Basic ' + Buffer.from(`${opts.rpcUser ?? ''}:${opts.rpcPassword ?? ''}`).toString('base64')) : undefined;
+  const expectedAuth =
+    opts.rpcUser || opts.rpcPassword
+      ? digest('Basic ' + Buffer.from(`${opts.rpcUser ?? ''}:${opts.rpcPassword ?? ''}`).toString('base64'))
+      : undefined;
   const corsOrigins = new Set(opts.corsOrigins ?? []);
-  const allowedOrigin = (origin: string | undefined) => origin !== undefined && (corsOrigins.has(origin) || LOCAL_ORIGIN.test(origin));
-  const rpcContext = { get chain() { return chain; }, fee: () => fee };
+  const allowedOrigin = (origin: string | undefined) =>
+    origin !== undefined && (corsOrigins.has(origin) || LOCAL_ORIGIN.test(origin));
+  const rpcContext = {
+    get chain() {
+      return chain;
+    },
+    fee: () => fee,
+  };
   const timers = new Set<NodeJS.Timeout>();
   const sleep = (ms: number) =>
     new Promise<void>((resolve) => {
@@ -162,11 +190,13 @@ export async function startDevnet(opts: DevnetOptions = {}): Promise<Devnet> {
       status: rpcErrorStatus(code),
       body: { result: null, error: { code, message }, id },
     });
-    if (typeof request !== 'object' || request === null || Array.isArray(request)) return errorReply(-32600, 'Invalid Request object');
+    if (typeof request !== 'object' || request === null || Array.isArray(request))
+      return errorReply(-32600, 'Invalid Request object');
     const { method, params } = request as Record<string, unknown>;
     const id = (request as Record<string, unknown>).id ?? null;
     if (typeof method !== 'string') return errorReply(-32600, 'Method must be a string', id);
-    if (params !== undefined && params !== null && typeof params !== 'object') return errorReply(-32600, 'Params must be an array or object', id);
+    if (params !== undefined && params !== null && typeof params !== 'object')
+      return errorReply(-32600, 'Params must be an array or object', id);
     const fault = faults.take({ method });
     if (fault) {
       if (fault.kind === 'delay') await sleep(fault.delayMs);
@@ -187,8 +217,14 @@ export async function startDevnet(opts: DevnetOptions = {}): Promise<Devnet> {
   function sendFault(res: ServerResponse, fault: Fault, id: unknown, rpc: boolean): void {
     if (fault.kind === 'garbage') return send(res, 200, GARBAGE, 'application/json', true);
     if (rpc) {
-      if (fault.kind === 'http500') return send(res, 500, { result: null, error: { code: fault.code, message: fault.message }, id });
-      if (fault.kind === 'error') return send(res, rpcErrorStatus(fault.code), { result: null, error: { code: fault.code, message: fault.message }, id });
+      if (fault.kind === 'http500')
+        return send(res, 500, { result: null, error: { code: fault.code, message: fault.message }, id });
+      if (fault.kind === 'error')
+        return send(res, rpcErrorStatus(fault.code), {
+          result: null,
+          error: { code: fault.code, message: fault.message },
+          id,
+        });
       return send(res, 200, { result: null, error: null, id });
     }
     if (fault.kind === 'http500') return send(res, 500, { error: fault.message });
@@ -210,7 +246,11 @@ export async function startDevnet(opts: DevnetOptions = {}): Promise<Devnet> {
     try {
       request = JSON.parse(text);
     } catch {
-      return send(res, rpcErrorStatus(-32700), { result: null, error: { code: -32700, message: 'Parse error' }, id: null });
+      return send(res, rpcErrorStatus(-32700), {
+        result: null,
+        error: { code: -32700, message: 'Parse error' },
+        id: null,
+      });
     }
     if (!Array.isArray(request)) {
       const reply = await rpcOne(request);
@@ -262,13 +302,15 @@ export async function startDevnet(opts: DevnetOptions = {}): Promise<Devnet> {
         throw new HttpError(400, `count must be an integer from 1 to ${MAX_FAUCET_OUTPUTS}`);
       amounts = Array(count).fill(body.amount);
     }
-    if (amounts.length < 1 || amounts.length > MAX_FAUCET_OUTPUTS) throw new HttpError(400, `amounts must hold 1 to ${MAX_FAUCET_OUTPUTS} values`);
+    if (amounts.length < 1 || amounts.length > MAX_FAUCET_OUTPUTS)
+      throw new HttpError(400, `amounts must hold 1 to ${MAX_FAUCET_OUTPUTS} values`);
     const values = amounts.map((a) => {
       const units = unitsFromCoins(a);
       if (!units) throw new HttpError(400, 'amount must be a positive number of coins');
       return units;
     });
-    if (body.confirmed !== undefined && typeof body.confirmed !== 'boolean') throw new HttpError(400, 'confirmed must be true or false');
+    if (body.confirmed !== undefined && typeof body.confirmed !== 'boolean')
+      throw new HttpError(400, 'confirmed must be true or false');
     return { outputs: values.map((value) => ({ script, value })), confirmed: body.confirmed !== false };
   }
 
@@ -278,7 +320,10 @@ export async function startDevnet(opts: DevnetOptions = {}): Promise<Devnet> {
       bestblockhash: chain.tip.hash,
       time: chain.tip.time,
       mempool: [...chain.mempool.keys()],
-      blocks: chain.blocks.slice(-10).reverse().map((b) => ({ height: b.height, hash: b.hash, time: b.time, txs: b.txs.length })),
+      blocks: chain.blocks
+        .slice(-10)
+        .reverse()
+        .map((b) => ({ height: b.height, hash: b.hash, time: b.time, txs: b.txs.length })),
       faults: faults.list(),
       fee,
       relayFee: toCoins(chain.relayFee),
@@ -296,7 +341,8 @@ export async function startDevnet(opts: DevnetOptions = {}): Promise<Devnet> {
       return send(res, 200, { ok: true });
     }
     const known = ['/dev/faucet', '/dev/mine', '/dev/fault', '/dev/fee', '/dev/reset'];
-    if (!known.includes(path) && path !== '/dev/state') throw new HttpError(404, `no such endpoint: ${route}`);
+    if (!known.includes(path) && path !== '/dev/state')
+      throw new HttpError(404, `no such endpoint: ${route}`);
     if (req.method !== 'POST') throw new HttpError(405, `${route} is not supported`);
     const body = jsonBody(await readBody(req));
     switch (path) {
@@ -334,14 +380,16 @@ export async function startDevnet(opts: DevnetOptions = {}): Promise<Devnet> {
       }
       case '/dev/fee': {
         if (body.mode === 'rate') {
-          if (typeof body.rate !== 'number' || !Number.isFinite(body.rate) || body.rate <= 0) throw new HttpError(400, 'rate must be a positive number (coins/kvB)');
+          if (typeof body.rate !== 'number' || !Number.isFinite(body.rate) || body.rate <= 0)
+            throw new HttpError(400, 'rate must be a positive number (coins/kvB)');
           fee = { mode: 'rate', rate: body.rate };
         } else if (body.mode === 'insufficient' || body.mode === 'error') fee = { mode: body.mode };
         else throw new HttpError(400, 'mode must be "rate", "insufficient" or "error"');
         return send(res, 200, { ok: true });
       }
       case '/dev/reset': {
-        if (body.demo !== undefined && typeof body.demo !== 'boolean') throw new HttpError(400, 'demo must be true or false');
+        if (body.demo !== undefined && typeof body.demo !== 'boolean')
+          throw new HttpError(400, 'demo must be true or false');
         chain = new Chain(chainOptions);
         demoAddress = body.demo ? seedDemo(chain) : undefined;
         watch(chain);
@@ -368,7 +416,9 @@ export async function startDevnet(opts: DevnetOptions = {}): Promise<Devnet> {
         'Access-Control-Allow-Headers': 'Authorization, Content-Type',
         'Access-Control-Max-Age': '600',
         // A page served from elsewhere may still talk to this local devnet (Private Network Access).
-        ...(req.headers['access-control-request-private-network'] ? { 'Access-Control-Allow-Private-Network': 'true' } : {}),
+        ...(req.headers['access-control-request-private-network']
+          ? { 'Access-Control-Allow-Private-Network': 'true' }
+          : {}),
         'Content-Length': 0,
       });
       res.end();
@@ -376,7 +426,8 @@ export async function startDevnet(opts: DevnetOptions = {}): Promise<Devnet> {
     }
     try {
       if (path.startsWith('/dev/')) return await handleDev(req, res, path);
-      if (path === '/' && req.method === 'GET') return send(res, 200, renderPage(chain, demoAddress), 'text/html');
+      if (path === '/' && req.method === 'GET')
+        return send(res, 200, renderPage(chain, demoAddress), 'text/html');
       const fault = faults.take({ path });
       if (fault) {
         if (fault.kind !== 'delay') return sendFault(res, fault, null, path === '/rpc');
@@ -389,7 +440,8 @@ export async function startDevnet(opts: DevnetOptions = {}): Promise<Devnet> {
       if (req.method !== 'GET') throw new HttpError(405, `${req.method} ${path} is not supported`);
       return send(res, 200, handleExplorer(req, path, url));
     } catch (e) {
-      if (e instanceof HttpError || e instanceof ExplorerError) return send(res, e.status, { error: e.message });
+      if (e instanceof HttpError || e instanceof ExplorerError)
+        return send(res, e.status, { error: e.message });
       process.stderr.write(`devnet: ${req.method} ${path} failed: ${(e as Error).stack ?? e}\n`);
       return send(res, 500, { error: 'internal error' });
     }

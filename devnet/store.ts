@@ -34,7 +34,9 @@ export class Store {
   load(options: ChainOptions): Loaded | undefined {
     if (!existsSync(this.file)) return undefined;
     const fail = (reason: string): never => {
-      throw new Error(`Cannot load the devnet data in ${this.file}: ${reason}. Move the file away or choose another data folder.`);
+      throw new Error(
+        `Cannot load the devnet data in ${this.file}: ${reason}. Move the file away or choose another data folder.`,
+      );
     };
     let saved: SavedState;
     try {
@@ -42,7 +44,13 @@ export class Store {
     } catch (e) {
       return fail(`not readable JSON (${(e as Error).message})`);
     }
-    if (!saved || saved.format !== 'vael-devnet' || saved.version !== 1 || !Array.isArray(saved.blocks) || !Array.isArray(saved.mempool))
+    if (
+      !saved ||
+      saved.format !== 'vael-devnet' ||
+      saved.version !== 1 ||
+      !Array.isArray(saved.blocks) ||
+      !Array.isArray(saved.mempool)
+    )
       return fail('not a devnet data file of this version');
     const chain = new Chain(options);
     saved.blocks.forEach((hex, i) => {
@@ -71,7 +79,11 @@ export class Store {
         dropped.push(`${hex.slice(0, 16)}...: ${e.reason}`);
       }
     }
-    return { chain, demoAddress: typeof saved.demoAddress === 'string' ? saved.demoAddress : undefined, dropped };
+    return {
+      chain,
+      demoAddress: typeof saved.demoAddress === 'string' ? saved.demoAddress : undefined,
+      dropped,
+    };
   }
 
   save(chain: Chain, demoAddress?: string): void {

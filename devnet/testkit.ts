@@ -33,7 +33,12 @@ export interface BuildOptions {
 }
 
 /** A version-1 P2WPKH spend signed by `key` through a PSBT. */
-export function buildSpend(key: TestKey, inputs: Prevout[], outputs: { address?: string; script?: Uint8Array; value: number }[], opts: BuildOptions = {}): Transaction {
+export function buildSpend(
+  key: TestKey,
+  inputs: Prevout[],
+  outputs: { address?: string; script?: Uint8Array; value: number }[],
+  opts: BuildOptions = {},
+): Transaction {
   const psbt = new Psbt({ network: NETWORK });
   psbt.setVersion(1);
   for (const input of inputs) {
@@ -41,7 +46,10 @@ export function buildSpend(key: TestKey, inputs: Prevout[], outputs: { address?:
       hash: input.txid,
       index: input.vout,
       sequence: opts.sequence ?? 0xffffffff,
-      witnessUtxo: { script: key.script, value: BigInt(opts.signedValue ? opts.signedValue(input) : input.value) },
+      witnessUtxo: {
+        script: key.script,
+        value: BigInt(opts.signedValue ? opts.signedValue(input) : input.value),
+      },
     });
   }
   for (const out of outputs) {
@@ -62,6 +70,9 @@ export function withHighS(tx: Transaction, index = 0): Transaction {
   const { signature, hashType } = bscript.signature.decode(sig);
   const s = BigInt('0x' + Buffer.from(signature.subarray(32)).toString('hex'));
   const high = Buffer.from((ORDER - s).toString(16).padStart(64, '0'), 'hex');
-  copy.setWitness(index, [bscript.signature.encode(Uint8Array.from([...signature.subarray(0, 32), ...high]), hashType), pub]);
+  copy.setWitness(index, [
+    bscript.signature.encode(Uint8Array.from([...signature.subarray(0, 32), ...high]), hashType),
+    pub,
+  ]);
   return copy;
 }

@@ -32,8 +32,16 @@ const mandatory = (text: string) => `mandatory-script-verify-flag-failed (${text
 describe('verifyInput on the BIP-143 P2WPKH example', () => {
   it.each([
     ['the published signature', () => reason(signed), 'ok'],
-    ['a signature over another amount', () => reason(signed, { ...prevout, value: 600_000_001n }), mandatory('Signature must be zero for failed CHECK(MULTI)SIG operation')],
-    ['the high-S twin of the signature', () => reason(withHighS(signed, index)), 'non-mandatory-script-verify-flag (Non-canonical signature: S value is unnecessarily high)'],
+    [
+      'a signature over another amount',
+      () => reason(signed, { ...prevout, value: 600_000_001n }),
+      mandatory('Signature must be zero for failed CHECK(MULTI)SIG operation'),
+    ],
+    [
+      'the high-S twin of the signature',
+      () => reason(withHighS(signed, index)),
+      'non-mandatory-script-verify-flag (Non-canonical signature: S value is unnecessarily high)',
+    ],
     [
       'a signature padded with a needless zero byte',
       () => {
@@ -45,11 +53,31 @@ describe('verifyInput on the BIP-143 P2WPKH example', () => {
       },
       mandatory('Non-canonical DER signature'),
     ],
-    ['an undefined hash type', () => reason(withWitness([Uint8Array.from([...sig.subarray(0, -1), 0x05]), pub])), mandatory('Signature hash type missing or not understood')],
-    ['another public key', () => reason(withWitness([sig, Uint8Array.from([3, ...pub.subarray(1)])])), mandatory('Script failed an OP_EQUALVERIFY operation')],
-    ['an empty witness', () => reason(withWitness([])), mandatory('Witness program was passed an empty witness')],
-    ['three witness items', () => reason(withWitness([sig, pub, pub])), mandatory('Witness program hash mismatch')],
-    ['an empty signature', () => reason(withWitness([new Uint8Array(0), pub])), mandatory('Script evaluated without error but finished with a false/empty top stack element')],
+    [
+      'an undefined hash type',
+      () => reason(withWitness([Uint8Array.from([...sig.subarray(0, -1), 0x05]), pub])),
+      mandatory('Signature hash type missing or not understood'),
+    ],
+    [
+      'another public key',
+      () => reason(withWitness([sig, Uint8Array.from([3, ...pub.subarray(1)])])),
+      mandatory('Script failed an OP_EQUALVERIFY operation'),
+    ],
+    [
+      'an empty witness',
+      () => reason(withWitness([])),
+      mandatory('Witness program was passed an empty witness'),
+    ],
+    [
+      'three witness items',
+      () => reason(withWitness([sig, pub, pub])),
+      mandatory('Witness program hash mismatch'),
+    ],
+    [
+      'an empty signature',
+      () => reason(withWitness([new Uint8Array(0), pub])),
+      mandatory('Script evaluated without error but finished with a false/empty top stack element'),
+    ],
     [
       'a non-empty scriptSig',
       () => {
@@ -68,7 +96,10 @@ describe('descriptors', () => {
   it('carry the BIP-380 checksum and are refused with a wrong one', () => {
     expect(descriptorChecksum('raw(deadbeef)')).toBe('89f8spxm');
     expect(scriptOfDescriptor('raw(deadbeef)#89f8spxm')).toEqual({ ok: true, script: fromHex('deadbeef') });
-    expect(scriptOfDescriptor('raw(deadbeef)#89f8spxn')).toMatchObject({ ok: false, error: expect.stringContaining('does not match') });
+    expect(scriptOfDescriptor('raw(deadbeef)#89f8spxn')).toMatchObject({
+      ok: false,
+      error: expect.stringContaining('does not match'),
+    });
     expect(scriptOfDescriptor('wpkh(02aa)')).toMatchObject({ ok: false });
   });
 });

@@ -30,7 +30,10 @@ const reject = (reason: string, code = RPC_VERIFY_REJECTED) => new RejectError(c
 
 /** Decodes raw transaction hex, failing as a node does on anything that is not exactly one transaction. */
 export function decodeTransaction(hex: string): Transaction {
-  const failed = new RejectError(RPC_DESERIALIZATION_ERROR, 'TX decode failed. Make sure the tx has at least one input.');
+  const failed = new RejectError(
+    RPC_DESERIALIZATION_ERROR,
+    'TX decode failed. Make sure the tx has at least one input.',
+  );
   if (!/^([0-9a-fA-F]{2})+$/.test(hex)) throw failed;
   try {
     return Transaction.fromHex(hex);
@@ -63,7 +66,8 @@ export function checkTransaction(tx: Transaction): void {
     seen.add(key);
   }
   if (tx.isCoinbase()) throw reject('coinbase');
-  if (tx.ins.some((i) => Transaction.isCoinbaseHash(i.hash) && i.index === 0xffffffff)) throw reject('bad-txns-prevout-null');
+  if (tx.ins.some((i) => Transaction.isCoinbaseHash(i.hash) && i.index === 0xffffffff))
+    throw reject('bad-txns-prevout-null');
 }
 
 /** Relay policy on the transaction's own form: version, size, input scripts, output kinds, dust. */
@@ -78,7 +82,8 @@ export function checkStandard(tx: Transaction): void {
   let nullData = 0;
   for (const out of tx.outs) {
     const type = scriptType(out.script);
-    if (type === 'nonstandard' || (type === 'nulldata' && out.script.length > 83)) throw reject('scriptpubkey');
+    if (type === 'nonstandard' || (type === 'nulldata' && out.script.length > 83))
+      throw reject('scriptpubkey');
     if (type === 'nulldata') nullData++;
     else if (out.value < DUST_LIMIT) throw reject('dust');
   }
@@ -139,7 +144,13 @@ const ORDER = 0xfffffffffffffffffffffffffffffffebaaedce6af48a03bbfd25e8cd0364141
 const toBig = (b: Uint8Array) => (b.length ? BigInt('0x' + Buffer.from(b).toString('hex')) : 0n);
 const to32 = (n: bigint) => Uint8Array.from(Buffer.from(n.toString(16).padStart(64, '0'), 'hex'));
 
-function checkSig(sig: Uint8Array, pub: Uint8Array, sighash: (hashType: number) => Uint8Array, strict: boolean, witness: boolean): string | undefined {
+function checkSig(
+  sig: Uint8Array,
+  pub: Uint8Array,
+  sighash: (hashType: number) => Uint8Array,
+  strict: boolean,
+  witness: boolean,
+): string | undefined {
   if (sig.length === 0) return ERR.EVAL_FALSE;
   const der = sig.subarray(0, -1);
   const hashType = sig[sig.length - 1];
@@ -246,6 +257,7 @@ export function verifyInput(tx: Transaction, index: number, prevout: SpentOutput
 /** Relay policy on the witnesses: only inputs that spend a witness program may carry one. */
 export function checkWitnessStandard(tx: Transaction, prevouts: SpentOutput[]): void {
   tx.ins.forEach((input, i) => {
-    if (input.witness.length > 0 && !witnessProgram(prevouts[i].script)) throw reject('bad-witness-nonstandard');
+    if (input.witness.length > 0 && !witnessProgram(prevouts[i].script))
+      throw reject('bad-witness-nonstandard');
   });
 }

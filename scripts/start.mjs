@@ -22,9 +22,19 @@ const servers = [
     '--demo',
     ...origins.flatMap((o) => ['--cors-origin', o]),
   ],
-  [fileURLToPath(new URL('../node_modules/vite/bin/vite.js', import.meta.url)), '--port', appPort, '--strictPort'],
+  [
+    fileURLToPath(new URL('../node_modules/vite/bin/vite.js', import.meta.url)),
+    '--port',
+    appPort,
+    '--strictPort',
+  ],
 ];
-const env = { ...process.env, VITE_NODE_URL: `${devnet}/rpc`, VITE_EXPLORER_URL: devnet, VITE_MEMPOOL_URL: devnet };
+const env = {
+  ...process.env,
+  VITE_NODE_URL: `${devnet}/rpc`,
+  VITE_EXPLORER_URL: devnet,
+  VITE_MEMPOOL_URL: devnet,
+};
 const children = servers.map((args) => spawn(process.execPath, args, { cwd: root, stdio: 'inherit', env }));
 console.log(`\n  VAEL Wallet: open http://localhost:${appPort}  (devnet at ${devnet})\n`);
 

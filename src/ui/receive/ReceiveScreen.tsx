@@ -208,12 +208,18 @@ export function ReceiveScreen({ onClose }: { onClose: () => void }) {
                 </Box>
               </Card>
               <Box
-                sx={{ display: 'flex', gap: 1.5, '& .MuiButton-root': { minWidth: 0, py: 1.25, lineHeight: 1.3 } }}
+                sx={{
+                  display: 'flex',
+                  gap: 1.5,
+                  // Each button starts from its own text's width, so "Request Amount" keeps to one line where the
+                  // row has room for it and wraps inside its button only on the narrowest screens.
+                  '& .MuiButton-root': { flex: '1 1 auto', minWidth: 0, py: 1.25, lineHeight: 1.3 },
+                }}
               >
-                <Button fullWidth variant="outlined" startIcon={<Share />} onClick={share}>
+                <Button variant="outlined" startIcon={<Share />} onClick={share}>
                   Share
                 </Button>
-                <Button fullWidth variant="contained" startIcon={<RequestQuote />} onClick={request}>
+                <Button variant="contained" startIcon={<RequestQuote />} onClick={request}>
                   Request Amount
                 </Button>
               </Box>

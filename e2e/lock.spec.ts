@@ -94,3 +94,44 @@ test('a prompt asked while the page has no focus waits for the focus before it g
     }),
   ).toEqual([1, true]);
 });
+
+test('asking again on return from the background covers the pages pushed over the shell', async ({ page }) => {
+  const { cdp, id } = await addAuthenticator(page);
+  await openApp(page);
+  await storeKeyWallet(page);
+  await page.evaluate(() =>
+    window.__vaelTest!.services!.createBiometricService().enableWithAuthentication('Biometric'),
+  );
+  await page.reload();
+  await waitStarted(page);
+  await expect(shell(page)).toBeVisible();
+  await page.evaluate(() => void window.__vaelTest!.navigator!.push(() => 'Pushed page'));
+  const pushed = page.getByText('Pushed page', { exact: true });
+  await expect(pushed).toBeVisible();
+  const box = (await pushed.boundingBox())!;
+  const topmost = () =>
+    page.evaluate(
+      ([x, y]) => {
+        const hit = document.elementFromPoint(x!, y!);
+        return hit?.closest('[data-lock-gate]') ? 'gate' : (hit?.textContent ?? '');
+      },
+      [box.x + box.width / 2, box.y + box.height / 2],
+    );
+  expect(await topmost()).toBe('Pushed page');
+
+  const setVisibility = (state: 'hidden' | 'visible') =>
+    page.evaluate((s) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, state);
+  await cdp.send('WebAuthn.setUserVerified', { authenticatorId: id, isUserVerified: false });
+  await setVisibility('hidden');
+  await setVisibility('visible');
+  await expect(page.getByText('Authentication Failed')).toBeVisible();
+  expect(await topmost()).toBe('gate');
+
+  await cdp.send('WebAuthn.setUserVerified', { authenticatorId: id, isUserVerified: true });
+  await page.getByRole('button', { name: 'Try Again' }).click();
+  await expect(page.getByText('Authentication Failed')).toHaveCount(0);
+  expect(await topmost()).toBe('Pushed page');
+});

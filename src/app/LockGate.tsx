@@ -3,6 +3,7 @@ import Fingerprint from '@mui/icons-material/Fingerprint';
 import Refresh from '@mui/icons-material/Refresh';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import Modal from '@mui/material/Modal';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useServices } from '../ui/common/services';
@@ -79,16 +80,16 @@ export function LockGate({ children }: { children: ReactNode }) {
 
   if (state.authenticating) {
     return (
-      <Centred>
+      <Locked>
         <Fingerprint sx={{ fontSize: 80, opacity: 0.5 }} aria-hidden />
         <Box sx={{ height: 24 }} />
         <Typography sx={{ fontSize: 16 }}>Authenticating...</Typography>
-      </Centred>
+      </Locked>
     );
   }
   if (state.authenticated) return <>{children}</>;
   return (
-    <Centred>
+    <Locked>
       <ErrorIcon sx={{ fontSize: 80, color: '#f44336' }} aria-hidden />
       <Box sx={{ height: 24 }} />
       <Typography component="h1" sx={{ fontSize: 18 }}>
@@ -104,23 +105,33 @@ export function LockGate({ children }: { children: ReactNode }) {
       <Button variant="text" onClick={() => platform.window.exit()}>
         Exit App
       </Button>
-    </Centred>
+    </Locked>
   );
 }
 
-function Centred({ children }: { children: ReactNode }) {
+/**
+ * The gate's own views cover the whole app, not just the home route: pages pushed over the shell (send, receive,
+ * transactions) and their dialogs stay open beneath, and must not stay usable once the gate asks again. The modal has
+ * no onClose: Escape and taps do nothing.
+ */
+function Locked({ children }: { children: ReactNode }) {
   return (
-    <Box
-      sx={{
-        flex: 1,
-        minHeight: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      {children}
-    </Box>
+    <Modal open hideBackdrop>
+      <Box
+        data-lock-gate
+        sx={{
+          position: 'fixed',
+          inset: 0,
+          bgcolor: 'background.default',
+          outline: 'none',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        {children}
+      </Box>
+    </Modal>
   );
 }

@@ -100,6 +100,15 @@ describe('WebSecureStore', () => {
     expect([await c.read('x'), await c.read('y')]).toEqual(['1', '2']);
   });
 
+  it('a reset by another window does not leave this one sealing values under the forgotten key', async () => {
+    const idb = new IDBFactory();
+    const tab = new WebSecureStore(idb);
+    await tab.write('rpc_url', 'http://node/rpc');
+    await new WebSecureStore(idb).reset();
+    await tab.write('key', 'L1secret');
+    expect(await new WebSecureStore(idb).read('key')).toBe('L1secret');
+  });
+
   it('rejects with the platform error when IndexedDB cannot be opened', async () => {
     const broken = {
       open: () => {

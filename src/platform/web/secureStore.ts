@@ -49,7 +49,6 @@ const utf8 = new TextEncoder();
  */
 export class WebSecureStore implements SecureStore {
   private db: Promise<IDBDatabase> | undefined;
-  private key: Promise<CryptoKey> | undefined;
 
   constructor(
     private readonly idb: IDBFactory = indexedDB,
@@ -105,7 +104,6 @@ export class WebSecureStore implements SecureStore {
 
   /** Forgets every value and the key; the next write starts a fresh key. */
   async reset(): Promise<void> {
-    this.key = undefined;
     const db = await this.open();
     const tx = db.transaction([VALUES_STORE, META_STORE], 'readwrite');
     tx.objectStore(VALUES_STORE).clear();
@@ -148,35 +146,30 @@ export class WebSecureStore implements SecureStore {
     return this.db;
   }
 
-  /** The stored key, or a new one. Generated first, then added in one transaction, so two tabs agree on one. */
-  private valueKey(): Promise<CryptoKey> {
-    if (!this.key) {
-      const loading = (async () => {
-        const db = await this.open();
-        const existing = await request(
-          db.transaction(META_STORE, 'readonly').objectStore(META_STORE).get(VALUE_KEY_ID),
-        );
-        if (existing instanceof CryptoKey) return existing;
-        const fresh = (await this.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
-          'encrypt',
-          'decrypt',
-        ])) as CryptoKey;
-        const tx = db.transaction(META_STORE, 'readwrite');
-        const meta = tx.objectStore(META_STORE);
-        const raced = await request(meta.get(VALUE_KEY_ID));
-        if (raced instanceof CryptoKey) {
-          await done(tx);
-          return raced;
-        }
-        meta.put(fresh, VALUE_KEY_ID);
-        await done(tx);
-        return fresh;
-      })();
-      loading.catch(() => {
-        if (this.key === loading) this.key = undefined;
-      });
-      this.key = loading;
+  /**
+   * The stored key, or a new one. Generated first, then added in one transaction, so two tabs agree on one. Looked up
+   * for every write rather than remembered: a reset in another tab must not leave this one sealing values under a
+   * key that is no longer stored (they would read as undecryptable and reset the store again).
+   */
+  private async valueKey(): Promise<CryptoKey> {
+    const db = await this.open();
+    const existing = await request(
+      db.transaction(META_STORE, 'readonly').objectStore(META_STORE).get(VALUE_KEY_ID),
+    );
+    if (existing instanceof CryptoKey) return existing;
+    const fresh = (await this.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ])) as CryptoKey;
+    const tx = db.transaction(META_STORE, 'readwrite');
+    const meta = tx.objectStore(META_STORE);
+    const raced = await request(meta.get(VALUE_KEY_ID));
+    if (raced instanceof CryptoKey) {
+      await done(tx);
+      return raced;
     }
-    return this.key;
+    meta.put(fresh, VALUE_KEY_ID);
+    await done(tx);
+    return fresh;
   }
 }

@@ -63,6 +63,22 @@ test.describe('start-up', () => {
     await expectRoute(page, '/setup');
   });
 
+  test('a browser that refuses storage shows the failure screen rather than a blank page', async ({ page }) => {
+    await page.addInitScript(() => {
+      Object.defineProperty(window, 'localStorage', {
+        get() {
+          throw new DOMException('Access is denied for this document.', 'SecurityError');
+        },
+      });
+    });
+    await openApp(page);
+    const alert = page.getByRole('alert');
+    await expect(alert.getByText('App Initialization Failed', { exact: true })).toBeVisible();
+    await expect(
+      alert.getByText('Error: SecurityError: Access is denied for this document.', { exact: true }),
+    ).toBeVisible();
+  });
+
   test('an exception while constructing a holder shows the failure screen with its text', async ({
     page,
   }) => {

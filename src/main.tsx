@@ -11,10 +11,12 @@ import { errorText } from './shared/errors';
 async function main(): Promise<void> {
   const container = document.getElementById('root')!;
   let root: Root | undefined;
-  const platform = createWebPlatform();
-  const handle: TestHandle | undefined = TEST_BUILD ? { platform, started: Promise.resolve() } : undefined;
+  const handle: Partial<TestHandle> | undefined = TEST_BUILD ? {} : undefined;
   const run = (async () => {
     try {
+      // Inside the guard: a browser that refuses storage fails here, and that is shown like any other failure.
+      const platform = createWebPlatform();
+      if (handle) handle.platform = platform;
       const config = readConfig(import.meta.env);
       const started = await startUp({ platform, config, beforeHolders: holderFailure(testSettings()) });
       const navigator = new BrowserNavigator(started.initialRoute);
@@ -30,7 +32,7 @@ async function main(): Promise<void> {
   })();
   if (handle) {
     handle.started = run;
-    window.__vaelTest = handle;
+    window.__vaelTest = handle as TestHandle;
   }
   await run;
 }

@@ -116,7 +116,8 @@ export function LockGate({ children }: { children: ReactNode }) {
  */
 function Locked({ children }: { children: ReactNode }) {
   return (
-    <Modal open hideBackdrop>
+    // Above dialogs, also those a pushed page opens after the gate asked again (a send's result, say).
+    <Modal open hideBackdrop sx={{ zIndex: (t) => t.zIndex.modal + 50 }}>
       <Box
         data-lock-gate
         sx={{

@@ -67,7 +67,9 @@ test('a prompt asked while the page has no focus waits for the focus before it g
   await addAuthenticator(page);
   await openApp(page);
   expect(
-    await page.evaluate(() => window.__vaelTest!.platform.biometrics.enroll('Authenticate to enable Biometric')),
+    await page.evaluate(() =>
+      window.__vaelTest!.platform.biometrics.enroll('Authenticate to enable Biometric'),
+    ),
   ).toBe(true);
   // The page is visible but not focused, as when it has just come back from the background.
   await page.evaluate(() => {
@@ -79,8 +81,8 @@ test('a prompt asked while the page has no focus waits for the focus before it g
       return get(options);
     };
     document.hasFocus = () => false;
-    void window.__vaelTest!.platform.biometrics
-      .authenticate('Authenticate to access your wallet')
+    void window
+      .__vaelTest!.platform.biometrics.authenticate('Authenticate to access your wallet')
       .then((ok) => (w.__answer = ok));
   });
   await page.waitForTimeout(300);
@@ -95,7 +97,9 @@ test('a prompt asked while the page has no focus waits for the focus before it g
   ).toEqual([1, true]);
 });
 
-test('asking again on return from the background covers the pages pushed over the shell', async ({ page }) => {
+test('asking again on return from the background covers the pages pushed over the shell', async ({
+  page,
+}) => {
   const { cdp, id } = await addAuthenticator(page);
   await openApp(page);
   await storeKeyWallet(page);

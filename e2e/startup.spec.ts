@@ -63,7 +63,9 @@ test.describe('start-up', () => {
     await expectRoute(page, '/setup');
   });
 
-  test('a browser that refuses storage shows the failure screen rather than a blank page', async ({ page }) => {
+  test('a browser that refuses storage shows the failure screen rather than a blank page', async ({
+    page,
+  }) => {
     await page.addInitScript(() => {
       Object.defineProperty(window, 'localStorage', {
         get() {

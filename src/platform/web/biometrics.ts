@@ -44,12 +44,14 @@ function challengeMatches(clientDataJSON: ArrayBuffer, type: string, challenge: 
  * before it is focused again: the check the lock gate runs on return would otherwise fail at once.
  */
 function pageFocused(win: Window | undefined = globalThis.window): Promise<void> {
-  if (!win || typeof win.document?.hasFocus !== 'function' || win.document.hasFocus()) return Promise.resolve();
+  if (!win || typeof win.document?.hasFocus !== 'function' || win.document.hasFocus())
+    return Promise.resolve();
   const doc = win.document;
   return new Promise((resolve) => {
     let timer: number | undefined;
     const arm = () => {
-      if (timer === undefined && doc.visibilityState !== 'hidden') timer = win.setTimeout(done, FOCUS_WAIT_MS);
+      if (timer === undefined && doc.visibilityState !== 'hidden')
+        timer = win.setTimeout(done, FOCUS_WAIT_MS);
     };
     const done = () => {
       if (timer !== undefined) win.clearTimeout(timer);

@@ -92,3 +92,30 @@ test.describe('start-up', () => {
     await expect(page.getByRole('button')).toHaveCount(0);
   });
 });
+
+test('the built app runs under its content security policy, which refuses other origins and inline scripts', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __violations: string[] };
+    w.__violations = [];
+    document.addEventListener('securitypolicyviolation', (e) => w.__violations.push(e.effectiveDirective));
+  });
+  await openApp(page);
+  await expectRoute(page, '/setup');
+  const violations = () =>
+    page.evaluate(() => (window as unknown as { __violations: string[] }).__violations);
+  // Start-up drew the screen (inline styles of the UI library included) without breaking the policy.
+  expect(await violations()).toEqual([]);
+
+  const ran = await page.evaluate(async () => {
+    void fetch('http://127.0.0.2:9/').catch(() => undefined);
+    const s = document.createElement('script');
+    s.textContent = 'window.__inlineRan = true';
+    document.head.appendChild(s);
+    await new Promise((r) => setTimeout(r, 100));
+    return (window as unknown as { __inlineRan?: boolean }).__inlineRan === true;
+  });
+  expect(ran).toBe(false);
+  await expect.poll(violations).toEqual(expect.arrayContaining(['connect-src', 'script-src-elem']));
+});

@@ -82,6 +82,13 @@ export function NoticeHost({ children }: { children: ReactNode }) {
         open={open && shown !== undefined}
         autoHideDuration={shown?.ms ?? NOTICE_MS}
         anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        // Above the main shell's bottom bar, so that a notice never hides the page switcher.
+        sx={{
+          bottom: {
+            xs: 'calc(64px + env(safe-area-inset-bottom))',
+            sm: 'calc(72px + env(safe-area-inset-bottom))',
+          },
+        }}
         onClose={(_e, reason) => {
           // A tap elsewhere on the screen does not dismiss a notice; only its time does.
           if (reason !== 'clickaway') setOpen(false);

@@ -1,5 +1,5 @@
 // Helpers for browser tests: reach the app's own objects through the test build's window hook.
-import { expect, type Page } from '@playwright/test';
+import { expect, type CDPSession, type Page } from '@playwright/test';
 import type { TestSettings } from '../src/app/testHooks';
 
 /** Opens the app (optionally with test settings set before it loads) and waits for start-up to finish. */
@@ -54,4 +54,21 @@ export function storeKeyWallet(page: Page): Promise<{ address: string; privateKe
     await wallet.setWallet(made.address, made.privateKey);
     return made;
   });
+}
+
+/** A virtual platform authenticator with user verification (Chromium's CDP), so WebAuthn prompts can pass. */
+export async function addVirtualAuthenticator(page: Page): Promise<{ cdp: CDPSession; id: string }> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('WebAuthn.enable');
+  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
+    options: {
+      protocol: 'ctap2',
+      transport: 'internal',
+      hasResidentKey: true,
+      hasUserVerification: true,
+      isUserVerified: true,
+      automaticPresenceSimulation: true,
+    },
+  });
+  return { cdp, id: authenticatorId };
 }

@@ -1,30 +1,21 @@
-import { expect, test, type CDPSession, type Page } from '@playwright/test';
-import { expectRoute, openApp, readSecure, storeKeyWallet, waitStarted } from './app';
+import { expect, test, type Page } from '@playwright/test';
+import {
+  addVirtualAuthenticator,
+  expectRoute,
+  openApp,
+  readSecure,
+  storeKeyWallet,
+  waitStarted,
+} from './app';
 
 // The lock gate through a real WebAuthn prompt, answered by Chromium's virtual platform authenticator.
-
-async function addAuthenticator(page: Page): Promise<{ cdp: CDPSession; id: string }> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('WebAuthn.enable');
-  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
-    options: {
-      protocol: 'ctap2',
-      transport: 'internal',
-      hasResidentKey: true,
-      hasUserVerification: true,
-      isUserVerified: true,
-      automaticPresenceSimulation: true,
-    },
-  });
-  return { cdp, id: authenticatorId };
-}
 
 const shell = (page: Page) => page.getByRole('navigation', { name: 'Pages' });
 
 test('the lock gate passes a real WebAuthn prompt, fails a refused one, and switches off without an authenticator', async ({
   page,
 }) => {
-  const { cdp, id } = await addAuthenticator(page);
+  const { cdp, id } = await addVirtualAuthenticator(page);
   await openApp(page);
   await storeKeyWallet(page);
   const enabled = await page.evaluate(() =>
@@ -64,7 +55,7 @@ test('the lock gate passes a real WebAuthn prompt, fails a refused one, and swit
 test('a prompt asked while the page has no focus waits for the focus before it goes to the authenticator', async ({
   page,
 }) => {
-  await addAuthenticator(page);
+  await addVirtualAuthenticator(page);
   await openApp(page);
   expect(
     await page.evaluate(() =>
@@ -100,7 +91,7 @@ test('a prompt asked while the page has no focus waits for the focus before it g
 test('asking again on return from the background covers the pages pushed over the shell', async ({
   page,
 }) => {
-  const { cdp, id } = await addAuthenticator(page);
+  const { cdp, id } = await addVirtualAuthenticator(page);
   await openApp(page);
   await storeKeyWallet(page);
   await page.evaluate(() =>

@@ -1,5 +1,6 @@
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
-import { addVirtualAuthenticator, keepScreenshot, notice } from './screens-kit';
+import { addVirtualAuthenticator } from './app';
+import { keepScreenshot, notice } from './screens-kit';
 
 test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
 

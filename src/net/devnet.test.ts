@@ -1,6 +1,5 @@
 // The net layer against the devnet over real HTTP: node calls with Basic auth, the UTXO scan with its mempool
 // rules and fallback, the explorer's two history endpoints and the network figures, with injected faults.
-import { createServer } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDevnet, type Devnet } from '../../devnet/server';
 import { errorText } from '../shared/errors';
@@ -10,7 +9,7 @@ import { fetchNetworkInfo } from './networkInfo';
 import { NodeRpcClient } from './NodeRpcClient';
 import { PENDING_MARKER, type Utxo } from './records';
 import { scanUtxos } from './scan';
-import { fault, faucet, mine, newKey, reset, spend, type DevKey } from './testing/devnet';
+import { fault, faucet, mine, newKey, refusedOrigin, reset, spend, type DevKey } from './testing/devnet';
 import { fetchHttp } from './testing/http';
 
 const USER = 'wallet';
@@ -28,15 +27,6 @@ beforeAll(async () => {
 });
 afterAll(() => devnet?.close());
 beforeEach(() => reset(devnet.url));
-
-/** An origin on a port nothing listens on. */
-async function refusedOrigin(): Promise<string> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise((resolve) => server.close(resolve));
-  return `http://127.0.0.1:${port}`;
-}
 
 const scan = (address: string, mempoolHost = devnet.url) =>
   scanUtxos(

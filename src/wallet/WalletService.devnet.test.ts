@@ -1,12 +1,11 @@
 // The wallet service's load and refresh through the real UTXO scan, against the devnet over real HTTP: balances
 // and pending figures from confirmed and mempool outputs, the marker, tracked sends, Basic auth and failures.
-import { createServer } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDevnet, type Devnet } from '../../devnet/server';
 import { encodeWif } from '../crypto';
 import { NodeSettings } from '../net/NodeSettings';
 import { PENDING_MARKER } from '../net/records';
-import { fault, faucet, mine, newKey, reset, spend, type DevKey } from '../net/testing/devnet';
+import { fault, faucet, mine, newKey, refusedOrigin, reset, spend, type DevKey } from '../net/testing/devnet';
 import { fetchHttp } from '../net/testing/http';
 import { FakeClock, FakeSecureStore, fakeDebugLog } from '../platform/fake';
 import { WalletEngine } from './WalletEngine';
@@ -25,15 +24,6 @@ beforeAll(async () => {
 });
 afterAll(() => devnet?.close());
 beforeEach(() => reset(devnet.url));
-
-/** An origin on a port nothing listens on. */
-async function refusedOrigin(): Promise<string> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise((resolve) => server.close(resolve));
-  return `http://127.0.0.1:${port}`;
-}
 
 const node = () => ({ url: `${devnet.url}/rpc`, user: USER, password: PASSWORD });
 

@@ -1,6 +1,7 @@
 // Driving the devnet from the net layer's integration tests and benchmark: its developer endpoints, and
 // wallets whose keys the test holds so that it can spend their outputs in the mempool.
 import { randomBytes } from 'node:crypto';
+import { createServer } from 'node:net';
 import { devKey, signP2wpkh, type DevKey } from '../../../devnet/keys';
 import { NodeRpcClient } from '../NodeRpcClient';
 import { fetchHttp } from './http';
@@ -68,4 +69,13 @@ export async function spend(
   );
   if (typeof reply.result !== 'string') throw new Error(`broadcast refused: ${JSON.stringify(reply.error)}`);
   return reply.result;
+}
+
+/** An origin on a port nothing listens on. */
+export async function refusedOrigin(): Promise<string> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+  await new Promise((resolve) => server.close(resolve));
+  return `http://127.0.0.1:${port}`;
 }

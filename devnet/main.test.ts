@@ -1,5 +1,5 @@
 // The command line: `npm run devnet` serves and prints its URL; `npm run faucet` and `npm run mine` call it.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -32,8 +32,28 @@ afterAll(async () => {
   }
 });
 
+interface Run {
+  status: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+// Runs a command without blocking the event loop: a synchronous spawn would keep this process from seeing the
+// devnet close an idle keep-alive socket, and the next fetch would then be sent on a dead connection.
+function run(args: string[], env: Record<string, string> = {}): Promise<Run> {
+  const child = spawn(tsx, args, { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, ...env } });
+  let stdout = '';
+  let stderr = '';
+  child.stdout.setEncoding('utf8').on('data', (s: string) => (stdout += s));
+  child.stderr.setEncoding('utf8').on('data', (s: string) => (stderr += s));
+  return new Promise((resolve, reject) => {
+    child.once('error', reject);
+    child.once('close', (status) => resolve({ status, stdout, stderr }));
+  });
+}
+
 const cli = (args: string[], env: Record<string, string> = { DEVNET_URL: url }) =>
-  spawnSync(tsx, ['devnet/cli.ts', ...args], { encoding: 'utf8', env: { ...process.env, ...env } });
+  run(['devnet/cli.ts', ...args], env);
 
 describe('the devnet command', () => {
   it('serves a page at "/" that shows the chain', async () => {
@@ -45,8 +65,8 @@ describe('the devnet command', () => {
     expect(page).toContain('Faucet');
   });
 
-  it('refuses an unknown option with its usage', () => {
-    const r = spawnSync(tsx, ['devnet/main.ts', '--bogus'], { encoding: 'utf8' });
+  it('refuses an unknown option with its usage', async () => {
+    const r = await run(['devnet/main.ts', '--bogus']);
     expect(r.status).toBe(2);
     expect(r.stderr).toContain('unknown option "--bogus"');
   });
@@ -55,12 +75,12 @@ describe('the devnet command', () => {
 describe('npm run faucet and npm run mine', () => {
   it('pay an address and mine blocks', async () => {
     const bob = testKey('bob');
-    const paid = cli(['faucet', bob.address, '1.5', '2']);
+    const paid = await cli(['faucet', bob.address, '1.5', '2']);
     expect(paid.stderr).toBe('');
     expect(paid.stdout).toMatch(
       /^Paid 2 x 1.5 VAEL to vl1\S+ in [0-9a-f]{64} \(outputs 0, 1\), mined at height 1\n$/,
     );
-    expect(cli(['mine', '3']).stdout).toBe('Mined 3 blocks; height 4\n');
+    expect((await cli(['mine', '3'])).stdout).toBe('Mined 3 blocks; height 4\n');
     const page = await (await fetch(url + '/')).text();
     expect(page).toMatch(/Height <strong id="height">4<\/strong>/);
   });
@@ -72,8 +92,8 @@ describe('npm run faucet and npm run mine', () => {
     [['faucet', testKey('bob').address, '1', '2e1'], /The count must be a positive whole number, not "2e1"/],
     [['mine', '0'], /positive whole number/],
     [['dance'], /usage:/],
-  ])('fails clearly on %j', (args, message) => {
-    const r = cli(args);
+  ])('fails clearly on %j', async (args, message) => {
+    const r = await cli(args);
     expect(r.status).toBe(1);
     expect(r.stderr).toMatch(message);
   });
@@ -83,7 +103,7 @@ describe('npm run faucet and npm run mine', () => {
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
     const dead = `http://127.0.0.1:${(closed.address() as AddressInfo).port}`;
     await new Promise((resolve) => closed.close(resolve));
-    const r = cli(['mine'], { DEVNET_URL: dead });
+    const r = await cli(['mine'], { DEVNET_URL: dead });
     expect(r.status).toBe(1);
     expect(r.stderr).toContain(`No devnet answers at ${dead} (ECONNREFUSED)`);
   });

@@ -3,7 +3,7 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
-// Layering: ui -> wallet/send/maintenance -> net -> crypto; app wires everything.
+// Layering: ui -> maintenance -> wallet -> send -> net -> crypto; app wires everything.
 // Services reach the platform only through its interfaces (type imports), injected by app.
 const layer = (...forbidden) =>
   forbidden.map((name) => ({
@@ -42,7 +42,10 @@ export default tseslint.config(
   restrict(['src/shared/**'], [...layer('crypto', 'net', 'wallet', 'send', 'maintenance', 'ui', 'app', 'platform'), noReact]),
   restrict(['src/crypto/**'], [...layer('net', 'wallet', 'send', 'maintenance', 'ui', 'app', 'platform'), noReact]),
   restrict(['src/net/**'], [...layer('wallet', 'send', 'maintenance', 'ui', 'app'), platformTypesOnly, noReact]),
-  restrict(['src/wallet/**', 'src/send/**', 'src/maintenance/**'], [...layer('ui', 'app'), platformTypesOnly, noReact]),
+  // Imports run one way: maintenance -> wallet -> send, never back.
+  restrict(['src/maintenance/**'], [...layer('ui', 'app'), platformTypesOnly, noReact]),
+  restrict(['src/wallet/**'], [...layer('maintenance', 'ui', 'app'), platformTypesOnly, noReact]),
+  restrict(['src/send/**'], [...layer('wallet', 'maintenance', 'ui', 'app'), platformTypesOnly, noReact]),
   restrict(['src/ui/**'], [...layer('crypto', 'net'), platformTypesOnly]),
   restrict(['src/platform/**'], layer('crypto', 'net', 'wallet', 'send', 'maintenance', 'ui', 'app')),
   restrict(['devnet/**'], layer('src')),

@@ -3,11 +3,8 @@
 
 import type { Utxo } from '../net/records';
 import type { Clock } from '../platform/types';
-import type { PendingSend } from '../wallet/WalletService';
 import type { NodeEndpoint } from './node';
-import type { SendResult } from './records';
-
-export type { PendingSend } from '../wallet/WalletService';
+import type { PendingSend, SendResult } from './records';
 
 /** The wallet service's fields that sending reads and writes. */
 export interface SendState {

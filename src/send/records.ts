@@ -1,5 +1,14 @@
 // Records the send layer hands to the wallet service and the screens. Key names are part of the interface.
 
+/** A broadcast of this app that no refresh has seen confirmed yet. */
+export interface PendingSend {
+  amount: number;
+  recipient: string;
+  createdAt: Date;
+  /** Change the transaction returns to the wallet, 0 when none. */
+  change: number;
+}
+
 export type FeeSource = 'estimated' | 'baseline' | 'clamped';
 
 /** A fee rate the node's figures justify, with where it came from. Rates are VAEL/kvB. */

@@ -15,11 +15,12 @@ import {
 import * as send from '../send';
 import type { SendContext } from '../send/context';
 import type { NodeEndpoint } from '../send/node';
-import type { BatchAssessment, SendResult } from '../send/records';
+import type { BatchAssessment, PendingSend, SendResult } from '../send/records';
 import { Notifier } from './Notifier';
 import type { WalletEngine } from './WalletEngine';
 
 export type { Utxo } from '../net/records';
+export type { PendingSend } from '../send/records';
 
 export type WalletType = 'seed' | 'wif';
 
@@ -33,15 +34,6 @@ export interface WalletRecord {
   /** Whole VAEL. */
   readonly confirmedBalance: number;
   readonly pendingBalance: number;
-}
-
-/** A broadcast of this app that no refresh has seen confirmed yet. */
-export interface PendingSend {
-  amount: number;
-  recipient: string;
-  createdAt: Date;
-  /** Change the transaction returns to the wallet, 0 when none. */
-  change: number;
 }
 
 export type FeeSource = 'fetching' | 'estimated' | 'baseline' | 'clamped' | 'manual' | 'unavailable';

@@ -12,29 +12,12 @@ import { base58CheckEncode, base58Decode, base58Encode } from './base58';
 import { bech32Encode, bitsToFive, segwitAddress } from './bech32';
 import vectors from './bip173.json';
 import { hexDecode, hexEncode } from './hex';
-
-const VAEL = {
-  messagePrefix: '\x18VAEL Signed Message:\n',
-  bech32: 'vl',
-  bip32: { public: 0x0488b21e, private: 0x0488ade4 },
-  pubKeyHash: 0x3f,
-  scriptHash: 0x12,
-  wif: 0xbf,
-};
+import { failure, VAEL_NETWORK as VAEL } from './testing/reference';
 
 const HASH = hexDecode('751e76e8199196d454941c45d1b3a323f1433bd6');
 const WALLET = segwitAddress(HASH);
 const P2PKH = bitcoin.payments.p2pkh({ hash: HASH, network: VAEL }).address!;
 const P2SH = bitcoin.payments.p2sh({ hash: HASH, network: VAEL }).address!;
-
-function failure(f: () => unknown): string {
-  try {
-    f();
-  } catch (e) {
-    return String(e);
-  }
-  return 'no failure';
-}
 
 describe('address text', () => {
   it('normalizes segwit addresses to lower case and keeps legacy case', () => {

@@ -5,15 +5,7 @@ import { bech32Decode, bech32Encode, bitsToFive, fiveToBytes, segwitAddress } fr
 import vectors from './bip173.json';
 import { Bech32Error } from './errors';
 import { hexDecode, hexEncode } from './hex';
-
-function failure(f: () => unknown): string {
-  try {
-    f();
-  } catch (e) {
-    return String(e);
-  }
-  return 'no failure';
-}
+import { failure } from './testing/reference';
 
 // The error each BIP-173 invalid string must give, by the reason the vector names.
 const EXPECTED: Record<string, (s: string) => string> = {

@@ -15,6 +15,7 @@ import {
 import vectors from './bip32-vectors.json';
 import { InvalidArgumentError } from './errors';
 import { hexDecode, hexEncode } from './hex';
+import { thrown } from './testing/reference';
 
 /** Fields of an extended private key (version, depth, parent fingerprint, child number, chain code, key). */
 function parseXprv(xprv: string) {
@@ -37,15 +38,6 @@ function fields(node: KeyNode) {
     chainCode: hexEncode(node.chainCode),
     privateKey: hexEncode(node.privateKey),
   };
-}
-
-function failure(f: () => unknown): unknown {
-  try {
-    f();
-  } catch (e) {
-    return e;
-  }
-  return undefined;
 }
 
 const chains = vectors.vectors.flatMap((v, i) =>
@@ -105,7 +97,7 @@ describe('BIP-32 argument checks', () => {
     ['path "m/..." from a child', () => derivePath(child, 'm/0'), 'Expected master, got child'],
     ['hardened path part beyond 2^31', () => derivePath(master, "m/2147483648'"), 'Expected UInt31'],
   ])('%s', (_, f, message) => {
-    const e = failure(f);
+    const e = thrown(f);
     expect(e).toBeInstanceOf(InvalidArgumentError);
     expect((e as Error).message).toBe(message);
   });

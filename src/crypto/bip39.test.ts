@@ -15,15 +15,7 @@ import vectors from './bip39-vectors.json';
 import { BadStateError, InvalidArgumentError } from './errors';
 import { sha256Of } from './hash';
 import { hexEncode } from './hex';
-
-function thrown(f: () => unknown): unknown {
-  try {
-    f();
-  } catch (e) {
-    return e;
-  }
-  return undefined;
-}
+import { thrown } from './testing/reference';
 
 const cases = vectors.vectors.map(([entropy, mnemonic, seed, xprv]) => ({ entropy, mnemonic, seed, xprv }));
 const ZERO_PHRASE = cases[0].mnemonic;

@@ -7,18 +7,10 @@ import { InvalidArgumentError } from './errors';
 import { sha256Of } from './hash';
 import { hexDecode, hexEncode } from './hex';
 import rfc6979 from './rfc6979-secp256k1.json';
+import { thrown } from './testing/reference';
 
 const utf8 = (s: string) => new TextEncoder().encode(s);
 const toBig = (b: Uint8Array) => BigInt('0x' + (hexEncode(b) || '0'));
-
-function failure(f: () => unknown): unknown {
-  try {
-    f();
-  } catch (e) {
-    return e;
-  }
-  return undefined;
-}
 
 describe('signDigest (RFC 6979 vectors)', () => {
   it.each(rfc6979.ecdsa)('d=$d: $message', ({ d, message, signature }) => {
@@ -62,7 +54,7 @@ describe('signDigest (RFC 6979 vectors)', () => {
     ['key n', new Uint8Array(32), hexDecode(CURVE_ORDER.toString(16)), 'Expected Private'],
     ['a 33-byte key', new Uint8Array(32), new Uint8Array(33).fill(1), 'Expected Private'],
   ])('rejects %s', (_, digest, key, message) => {
-    const e = failure(() => signDigest(digest, key));
+    const e = thrown(() => signDigest(digest, key));
     expect(e).toBeInstanceOf(InvalidArgumentError);
     expect(String(e)).toBe('Invalid argument(s): ' + message);
   });

@@ -20,6 +20,7 @@ import {
   type TxOutput,
 } from './transaction';
 import { addressFromKey, encodeWif } from './wif';
+import { failure } from './testing/reference';
 
 const ECPair = ECPairFactory(ecc);
 const KEY = sha256Of(new TextEncoder().encode('transaction test key'));
@@ -34,15 +35,6 @@ const P2PKH_RECIPIENT = outputScriptFor(
 const P2SH_RECIPIENT = outputScriptFor(
   base58CheckEncode(Uint8Array.from([0x12, ...hash160(Uint8Array.of(4))])),
 );
-
-function failure(f: () => unknown): string {
-  try {
-    f();
-  } catch (e) {
-    return String(e);
-  }
-  return 'no failure';
-}
 
 /** A deterministic txid (display order) for input i. */
 const txidOf = (i: number) => hexEncode(sha256Of(Uint8Array.of(i & 255, i >> 8, 7)));

@@ -10,24 +10,7 @@ import { entropyToPhrase } from './bip39';
 import { InvalidArgumentError } from './errors';
 import { hexDecode, hexEncode } from './hex';
 import { addressFromKey, decodeWif, decodeWifForSigning, encodeWif, phraseWallet } from './wif';
-
-const VAEL = {
-  messagePrefix: '\x18VAEL Signed Message:\n',
-  bech32: 'vl',
-  bip32: { public: 0x0488b21e, private: 0x0488ade4 },
-  pubKeyHash: 0x3f,
-  scriptHash: 0x12,
-  wif: 0xbf,
-};
-
-function failure(f: () => unknown): string {
-  try {
-    f();
-  } catch (e) {
-    return String(e);
-  }
-  return 'no failure';
-}
+import { failure, VAEL_NETWORK as VAEL } from './testing/reference';
 
 const ECPair = ECPairFactory(ecc);
 const KEY = hexDecode('619c335025c7f4012e556c2a58b2506e30b8511b53ade95ea316fd8c3286feb9');

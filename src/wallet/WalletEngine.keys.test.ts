@@ -3,22 +3,15 @@
 import { HDKey } from '@scure/bip32';
 import { mnemonicToEntropy, mnemonicToSeedSync } from '@scure/bip39';
 import { wordlist } from '@scure/bip39/wordlists/english.js';
-import { payments, type Network } from 'bitcoinjs-lib';
+import { payments } from 'bitcoinjs-lib';
 import { ECPairFactory } from 'ecpair';
 import * as ecc from 'tiny-secp256k1';
 import { describe, expect, it } from 'vitest';
 import { CURVE_ORDER } from '../crypto';
 import vectors from '../crypto/bip39-vectors.json';
+import { VAEL_NETWORK as VAEL } from '../crypto/testing/reference';
 import { WalletEngine } from './WalletEngine';
 
-const VAEL: Network = {
-  messagePrefix: '\x18VAEL Signed Message:\n',
-  bech32: 'vl',
-  bip32: { public: 0x0488b21e, private: 0x0488ade4 },
-  pubKeyHash: 0x3f,
-  scriptHash: 0x12,
-  wif: 0xbf,
-};
 const ECPair = ECPairFactory(ecc);
 
 const hex = (b: Uint8Array) => Buffer.from(b).toString('hex');

@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import AccountBalanceWallet from '@mui/icons-material/AccountBalanceWallet';
 import AccountBalanceWalletOutlined from '@mui/icons-material/AccountBalanceWalletOutlined';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import Check from '@mui/icons-material/Check';
 import ContentCopy from '@mui/icons-material/ContentCopy';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
@@ -14,6 +13,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { keyframes } from '@mui/system';
 import { useDialogs } from '../common/dialogs';
+import { PageHeader } from '../common/PageHeader';
 import { useNotices } from '../common/NoticeHost';
 import { useServices, useWalletService } from '../common/services';
 import { tones } from '../common/tones';
@@ -111,32 +111,13 @@ export function ReceiveScreen({ onClose }: { onClose: () => void }) {
         background: 'linear-gradient(180deg, #10223a 0%, #0a1424 45%, #05080f 100%)',
       }}
     >
-      <Box
-        component="header"
-        sx={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 1,
-          px: 1,
-          pt: 'max(8px, env(safe-area-inset-top))',
-          pb: 1,
+      <PageHeader
+        title="Receive VAEL"
+        onBack={() => {
+          platform.haptics.light();
+          onClose();
         }}
-      >
-        <Tooltip title="Back">
-          <IconButton
-            aria-label="Back"
-            onClick={() => {
-              platform.haptics.light();
-              onClose();
-            }}
-          >
-            <ArrowBack />
-          </IconButton>
-        </Tooltip>
-        <Typography variant="h6" component="h1" sx={{ fontWeight: 700 }}>
-          Receive VAEL
-        </Typography>
-      </Box>
+      />
       <Box sx={{ flex: 1, overflowY: 'auto', px: 2.5, pb: 4 }}>
         <Box
           sx={{

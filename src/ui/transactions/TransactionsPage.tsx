@@ -1,11 +1,8 @@
 import { useCallback, useReducer, useRef, useState } from 'react';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import History from '@mui/icons-material/History';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import {
   HISTORY_ROW_HEIGHT,
@@ -14,6 +11,7 @@ import {
   HistoryRowPlaceholder,
 } from '../common/HistoryRow';
 import { useNotices } from '../common/NoticeHost';
+import { PageHeader } from '../common/PageHeader';
 import { PullToRefresh, useScroller } from '../common/PullToRefresh';
 import { useHistoryService, useServices } from '../common/services';
 import { tones } from '../common/tones';
@@ -75,27 +73,7 @@ export function TransactionsPage({ onClose, openReceive }: TransactionsPageProps
 
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <Box
-        component="header"
-        sx={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 1,
-          px: 1,
-          pt: 'max(8px, env(safe-area-inset-top))',
-          pb: 1,
-          borderBottom: `1px solid ${tones.cardBorder}`,
-        }}
-      >
-        <Tooltip title="Back">
-          <IconButton aria-label="Back" onClick={onClose}>
-            <ArrowBack />
-          </IconButton>
-        </Tooltip>
-        <Typography variant="h6" component="h1" sx={{ fontWeight: 700 }}>
-          Transactions
-        </Typography>
-      </Box>
+      <PageHeader title="Transactions" onBack={onClose} divider />
       <Box sx={{ flex: 1, minHeight: 0 }}>
         <PullToRefresh onRefresh={refresh} scrollRef={scroller} onScroll={onScroll} label="Transactions">
           <Box sx={{ maxWidth: 640, mx: 'auto' }}>

@@ -50,9 +50,9 @@ test.describe('home dashboard', () => {
     await expect(page.getByTestId('balance')).toHaveText(total.toFixed(4));
 
     const chart = page.getByTestId('balance-chart');
-    await expect(chart.locator('.recharts-area-curve')).toBeVisible();
+    await expect(chart.getByTestId('chart-line')).toBeVisible();
     await expect(chart.getByTestId('chart-last-dot')).toHaveCount(1);
-    const labels = await chart.locator('.recharts-cartesian-axis-tick-value').allTextContents();
+    const labels = await chart.locator('.chart-axis-label').allTextContents();
     expect(labels).toHaveLength(6);
     expect(labels[0]).toBe('0.00');
     expect(labels[5]).toBe('');

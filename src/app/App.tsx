@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
+import { CoveredProvider } from '../ui/common/covered';
 import { DialogHost } from '../ui/common/dialogs';
 import { NavigatorProvider } from '../ui/common/navigation';
 import { NoticeHost } from '../ui/common/NoticeHost';
@@ -37,7 +38,10 @@ const layer = {
   overflow: 'hidden',
 } as const;
 
-/** The route under its pushed pages; pages below the top stay built (keeping their state) but hidden. */
+/**
+ * The route under its pushed pages; pages below the top stay built (keeping their state) but hidden, and do not
+ * redraw for holder changes until they are on top again.
+ */
 function Screens({ navigator }: { navigator: BrowserNavigator }) {
   useHolder(navigator);
   const pages = navigator.stack;
@@ -52,7 +56,7 @@ function Screens({ navigator }: { navigator: BrowserNavigator }) {
         sx={{ ...layer, display: pages.length ? 'none' : 'flex' }}
         aria-hidden={pages.length > 0}
       >
-        {ROUTES[navigator.route]()}
+        <CoveredProvider covered={pages.length > 0}>{ROUTES[navigator.route]()}</CoveredProvider>
       </Box>
       {pages.map((p, i) => (
         <Box
@@ -60,10 +64,12 @@ function Screens({ navigator }: { navigator: BrowserNavigator }) {
           sx={{ ...layer, display: i === pages.length - 1 ? 'flex' : 'none' }}
           aria-hidden={i !== pages.length - 1}
         >
-          {p.build((answer) => {
-            // Only the top page may pop itself; a stale handler of a lower page does nothing.
-            if (navigator.stack[navigator.stack.length - 1] === p) navigator.pop(answer);
-          })}
+          <CoveredProvider covered={i !== pages.length - 1}>
+            {p.build((answer) => {
+              // Only the top page may pop itself; a stale handler of a lower page does nothing.
+              if (navigator.stack[navigator.stack.length - 1] === p) navigator.pop(answer);
+            })}
+          </CoveredProvider>
         </Box>
       ))}
     </Box>

@@ -1,6 +1,7 @@
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BalanceChart } from './BalanceChart';
+import { MAX_DRAWN_POINTS } from './chartModel';
 
 // jsdom lays nothing out, so the chart takes its fallback width of 358: the plot spans x 48..340.
 const PLOT_LEFT = 48;
@@ -8,7 +9,7 @@ const PLOT_WIDTH = 292;
 
 function axisTexts(container: HTMLElement): string[] {
   // Only the y axis is drawn; its labels from the bottom (y 184) up in equal steps to the top line (y 18).
-  const ticks = [...container.querySelectorAll('.recharts-cartesian-axis-tick-value')];
+  const ticks = [...container.querySelectorAll('.chart-axis-label')];
   expect(ticks.map((t) => Math.round(Number(t.getAttribute('y')) * 10) / 10)).toEqual([
     184, 150.8, 117.6, 84.4, 51.2, 18,
   ]);
@@ -22,7 +23,8 @@ describe('BalanceChart', () => {
     render(<BalanceChart history={[]} displayedBalance={0} />);
     expect(screen.getByText('No Activity Yet')).toBeTruthy();
     expect(screen.getByText('Your balance chart will appear here')).toBeTruthy();
-    expect(document.querySelector('.recharts-surface')).toBeNull();
+    expect(screen.queryByTestId('chart-surface')).toBeNull();
+    expect(screen.queryByTestId('chart-line')).toBeNull();
   });
 
   it('labels the grid every fifth of the top, leaving the top unlabelled', () => {
@@ -45,7 +47,7 @@ describe('BalanceChart', () => {
     expect(screen.getAllByTestId('chart-last-dot')).toHaveLength(1);
     expect(screen.queryByTestId('chart-touched-dot')).toBeNull();
     // The last point lies on the plot's right edge: a clip path there would cut its dot in half.
-    expect(container.querySelector('.recharts-area-dots')!.getAttribute('clip-path')).toBeNull();
+    expect(container.querySelector('[clip-path], clipPath')).toBeNull();
     expect(Number(screen.getByTestId('chart-last-dot').getAttribute('cx'))).toBeCloseTo(PLOT_LEFT + PLOT_WIDTH);
   });
 
@@ -75,5 +77,41 @@ describe('BalanceChart', () => {
     expect(within(screen.getByRole('tooltip')).getByText('Transaction 2')).toBeTruthy();
     fireEvent.pointerCancel(surface, { pointerType: 'touch' });
     expect(screen.queryByRole('tooltip')).toBeNull();
+  });
+
+  it('draws a bounded line for a long history, keeping its extremes, and says what it shows', () => {
+    // 5000 entries, newest first: a climb to 900 at the 1234th entry, a dip to 0 at the 4000th, 321 at the end.
+    const balances = Array.from({ length: 5000 }, (_, i) => 100 + (i % 50));
+    balances[1233] = 900;
+    balances[3999] = 0;
+    balances[4999] = 321;
+    const history = balances.map((balance) => ({ balance })).reverse();
+    render(<BalanceChart history={history} displayedBalance={321} />);
+    const d = screen.getByTestId('chart-line').getAttribute('d')!;
+    const segments = d.match(/C/g)?.length ?? 0;
+    expect(segments).toBeGreaterThan(50);
+    expect(segments).toBeLessThanOrEqual(MAX_DRAWN_POINTS);
+    // y of the top of the plot is 18, its bottom 184; top = 1.1 x 900.
+    const ys = [...d.matchAll(/(-?[\d.]+),(-?[\d.]+)/g)].map((m) => Number(m[2]));
+    expect(Math.min(...ys)).toBeCloseTo(18 + 166 * (1 - 900 / 990), 0);
+    expect(Math.max(...ys)).toBeCloseTo(184, 0);
+    expect(screen.getByRole('img').getAttribute('aria-label')).toBe(
+      'Balance chart over 5000 transactions: 100.0000 VAEL after the first, 321.0000 VAEL after the latest; ' +
+        'lowest 0.0000 VAEL, highest 900.0000 VAEL.',
+    );
+    // Touching still reaches every entry, not only the drawn ones.
+    const surface = screen.getByTestId('chart-surface');
+    fireEvent.pointerDown(surface, { clientX: PLOT_LEFT + (1234 / 5000) * PLOT_WIDTH, pointerType: 'touch' });
+    expect(within(screen.getByRole('tooltip')).getByText('Transaction 1234')).toBeTruthy();
+    expect(within(screen.getByRole('tooltip')).getByText('900.0000 VAEL')).toBeTruthy();
+  });
+
+  it('widens its axis for long labels so that none is cut', () => {
+    const { container } = render(<BalanceChart history={[{ balance: 2_500_000 }]} displayedBalance={0} />);
+    const texts = axisTexts(container);
+    expect(texts).toEqual(['0.00', '550.0k', '1100.0k', '1650.0k', '2200.0k', '']);
+    // Right-aligned to the plot's left edge, with room for seven characters to their left.
+    const ends = [...container.querySelectorAll('.chart-axis-label')].map((t) => Number(t.getAttribute('x')));
+    expect(new Set(ends)).toEqual(new Set([8 + 59 - 6]));
   });
 });

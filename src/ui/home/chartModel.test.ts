@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { axisLabel, chartPoints, chartRange, nearestIndex, tooltipLines } from './chartModel';
+import {
+  axisLabel,
+  axisWidth,
+  chartPoints,
+  chartRange,
+  chartSummary,
+  downsample,
+  monotonePath,
+  nearestIndex,
+  tooltipLines,
+} from './chartModel';
 
 describe('chartPoints', () => {
   it('is a flat line from 0 to 1 for an empty history', () => {
@@ -76,5 +86,115 @@ describe('nearestIndex', () => {
     [1.7, 4, 5, 4],
   ])('fraction %d of maxX %d -> %d', (fraction, maxX, count, index) => {
     expect(nearestIndex(fraction, maxX, count)).toBe(index);
+  });
+});
+
+describe('downsample', () => {
+  const series = (ys: number[]) => ys.map((y, x) => ({ x, y }));
+
+  it('keeps a short series whole', () => {
+    const points = series([0, 3, 1, 4]);
+    expect(downsample(points, 10)).toEqual(points);
+  });
+
+  it.each([
+    // length, budget
+    [5001, 300],
+    [1000, 300],
+    [301, 300],
+    [5001, 10],
+  ])('%d points into %d keep the ends, the extremes and the order', (length, budget) => {
+    // A noisy series with one peak and one trough far from the ends.
+    const ys = Array.from({ length }, (_, i) => 50 + ((i * 7919) % 37));
+    const peak = Math.floor(length / 3);
+    const trough = Math.floor((2 * length) / 3);
+    ys[peak] = 1000;
+    ys[trough] = -5;
+    const points = series(ys);
+    const kept = downsample(points, budget);
+    expect(kept.length).toBeLessThanOrEqual(budget);
+    expect(kept[0]).toBe(points[0]);
+    expect(kept[kept.length - 1]).toBe(points[length - 1]);
+    expect(kept).toContain(points[peak]);
+    expect(kept).toContain(points[trough]);
+    for (let i = 1; i < kept.length; i++) expect(kept[i].x).toBeGreaterThan(kept[i - 1].x);
+  });
+});
+
+describe('monotonePath', () => {
+  /** Every coordinate pair of the path data, control points included. */
+  const pairs = (d: string) => [...d.matchAll(/(-?[\d.]+),(-?[\d.]+)/g)].map((m) => [Number(m[1]), Number(m[2])]);
+
+  it.each([
+    // xs, ys: flats, steps, a spike and a fall to zero
+    [
+      [0, 10, 20, 30],
+      [100, 100, 100, 100],
+    ],
+    [
+      [0, 10, 20, 30, 40],
+      [100, 100, 20, 20, 100],
+    ],
+    [
+      [0, 1, 2, 300],
+      [184, 18, 184, 184],
+    ],
+    [
+      [0, 50, 51, 100],
+      [184, 60, 184, 100],
+    ],
+  ])('through %j, %j never leaves the band of neighbouring points', (xs, ys) => {
+    const d = monotonePath(xs, ys);
+    expect(d.startsWith(`M${xs[0]},${ys[0]}`)).toBe(true);
+    const coords = pairs(d);
+    // One move and three pairs per segment; each segment's control points lie between its two ends.
+    expect(coords).toHaveLength(1 + 3 * (xs.length - 1));
+    for (let i = 0; i < xs.length - 1; i++) {
+      const [c1, c2, endPoint] = coords.slice(1 + 3 * i, 4 + 3 * i);
+      expect(endPoint).toEqual([xs[i + 1], ys[i + 1]]);
+      const lo = Math.min(ys[i], ys[i + 1]) - 0.01;
+      const hi = Math.max(ys[i], ys[i + 1]) + 0.01;
+      for (const [x, y] of [c1, c2]) {
+        expect(x).toBeGreaterThanOrEqual(xs[i] - 0.01);
+        expect(x).toBeLessThanOrEqual(xs[i + 1] + 0.01);
+        expect(y).toBeGreaterThanOrEqual(lo);
+        expect(y).toBeLessThanOrEqual(hi);
+      }
+    }
+  });
+
+  it('is a bare move for one point and empty for none', () => {
+    expect(monotonePath([5], [7])).toBe('M5,7');
+    expect(monotonePath([], [])).toBe('');
+  });
+});
+
+describe('axisWidth', () => {
+  it.each([
+    [['0.00', '22', ''], 40],
+    [['0.00', '1.1k'], 40],
+    [['0.00', '550.0k', '1100.0k'], 59],
+    [['0.00', '10000.0k'], 66],
+  ])('%j -> %d', (labels, width) => {
+    expect(axisWidth(labels)).toBe(width);
+  });
+});
+
+describe('chartSummary', () => {
+  it.each([
+    [[], 'Balance chart: no activity yet.'],
+    [
+      [{ balance: 2.5 }],
+      'Balance chart over 1 transaction: 2.5000 VAEL after the first, 2.5000 VAEL after the latest; ' +
+        'lowest 2.5000 VAEL, highest 2.5000 VAEL.',
+    ],
+    [
+      // newest first
+      [{ balance: 1 }, { balance: 0.25 }, { balance: 3 }],
+      'Balance chart over 3 transactions: 3.0000 VAEL after the first, 1.0000 VAEL after the latest; ' +
+        'lowest 0.2500 VAEL, highest 3.0000 VAEL.',
+    ],
+  ])('%j', (history, text) => {
+    expect(chartSummary(chartPoints(history), history.length)).toBe(text);
   });
 });

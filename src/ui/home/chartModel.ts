@@ -62,3 +62,103 @@ export function nearestIndex(fraction: number, maxX: number, count: number): num
   const f = Math.min(1, Math.max(0, fraction));
   return Math.min(count - 1, Math.max(0, Math.round(f * maxX)));
 }
+
+/** The most points the chart draws, whatever the history's length: about one per pixel of a phone's plot. */
+export const MAX_DRAWN_POINTS = 300;
+
+/**
+ * At most `max` of the points, in order: the first and the last, and the lowest and highest of each of equal
+ * runs in between, so every peak and trough (the overall minimum and maximum among them) stays on the line.
+ */
+export function downsample(points: readonly ChartPoint[], max = MAX_DRAWN_POINTS): ChartPoint[] {
+  if (points.length <= max) return points.slice();
+  const inner = points.length - 2;
+  const buckets = Math.max(1, Math.floor((max - 2) / 2));
+  const kept: ChartPoint[] = [points[0]];
+  for (let b = 0; b < buckets; b++) {
+    const from = 1 + Math.floor((b * inner) / buckets);
+    const to = 1 + Math.floor(((b + 1) * inner) / buckets);
+    if (from >= to) continue;
+    let lo = from;
+    let hi = from;
+    for (let i = from + 1; i < to; i++) {
+      if (points[i].y < points[lo].y) lo = i;
+      if (points[i].y > points[hi].y) hi = i;
+    }
+    kept.push(points[Math.min(lo, hi)]);
+    if (lo !== hi) kept.push(points[Math.max(lo, hi)]);
+  }
+  kept.push(points[points.length - 1]);
+  return kept;
+}
+
+/**
+ * SVG path data of a monotone cubic curve through pixel points ordered by x: it never overshoots its points
+ * (a balance that is never below zero is never drawn below zero). Inner tangents by Steffen's method.
+ */
+export function monotonePath(xs: readonly number[], ys: readonly number[]): string {
+  const n = xs.length;
+  if (n === 0) return '';
+  const f = (v: number) => Math.round(v * 100) / 100;
+  if (n === 1) return `M${f(xs[0])},${f(ys[0])}`;
+  const slopes: number[] = [];
+  for (let i = 0; i < n - 1; i++) {
+    const h = xs[i + 1] - xs[i];
+    slopes.push(h === 0 ? 0 : (ys[i + 1] - ys[i]) / h);
+  }
+  const tangents: number[] = new Array<number>(n);
+  for (let i = 1; i < n - 1; i++) {
+    const a = slopes[i - 1];
+    const b = slopes[i];
+    if (a * b <= 0) {
+      tangents[i] = 0;
+    } else {
+      const h0 = xs[i] - xs[i - 1];
+      const h1 = xs[i + 1] - xs[i];
+      const mean = (a * h1 + b * h0) / (h0 + h1);
+      tangents[i] = Math.sign(a) * Math.min(Math.abs(a), Math.abs(b), Math.abs(mean) / 2) * 2;
+    }
+  }
+  // Ends: a one-sided estimate held to the slope's sign and to three times its size.
+  const end = (slope: number, inner: number) => {
+    const t = (3 * slope - inner) / 2;
+    if (Math.sign(t) !== Math.sign(slope)) return 0;
+    return Math.abs(t) > 3 * Math.abs(slope) ? 3 * slope : t;
+  };
+  tangents[0] = n === 2 ? slopes[0] : end(slopes[0], tangents[1]);
+  tangents[n - 1] = n === 2 ? slopes[0] : end(slopes[n - 2], tangents[n - 2]);
+  let d = `M${f(xs[0])},${f(ys[0])}`;
+  for (let i = 0; i < n - 1; i++) {
+    const third = (xs[i + 1] - xs[i]) / 3;
+    d +=
+      `C${f(xs[i] + third)},${f(ys[i] + third * tangents[i])},` +
+      `${f(xs[i + 1] - third)},${f(ys[i + 1] - third * tangents[i + 1])},${f(xs[i + 1])},${f(ys[i + 1])}`;
+  }
+  return d;
+}
+
+/** Width the left axis needs for its longest label (11 px digits), never less than 40. */
+export function axisWidth(labels: readonly string[]): number {
+  const longest = labels.reduce((m, l) => Math.max(m, l.length), 0);
+  return Math.max(40, Math.ceil(longest * 7) + 10);
+}
+
+/** What the chart shows, in words, for a screen reader. */
+export function chartSummary(points: readonly ChartPoint[], historyLength: number): string {
+  if (historyLength === 0) return 'Balance chart: no activity yet.';
+  const drawn = points.slice(1);
+  const first = drawn[0].y;
+  const last = drawn[drawn.length - 1].y;
+  let low = first;
+  let high = first;
+  for (const p of drawn) {
+    if (p.y < low) low = p.y;
+    if (p.y > high) high = p.y;
+  }
+  const vael = (v: number) => v.toFixed(4) + ' VAEL';
+  const count = historyLength + (historyLength === 1 ? ' transaction' : ' transactions');
+  return (
+    `Balance chart over ${count}: ${vael(first)} after the first, ${vael(last)} after the latest; ` +
+    `lowest ${vael(low)}, highest ${vael(high)}.`
+  );
+}

@@ -92,4 +92,102 @@ test.describe('secure store at rest', () => {
     await waitStarted(page);
     expect(await readSecure(page, ['key'])).toEqual({ key: 'after-reset' });
   });
+
+  test('a deleted wallet leaves nothing any stored key decrypts; node settings and the lock flag stay readable', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await page.evaluate(async () => {
+      const wallet = window.__vaelTest!.services!.walletService;
+      const made = await wallet.engine.newPhraseWallet(12);
+      await wallet.setWallet(made.address, made.privateKey, made.mnemonic);
+    });
+    await writeSecure(page, { rpc_user: 'alice', biometric_enabled: 'true' });
+    const nodeUrl = (await readSecure(page, ['rpc_url'])).rpc_url;
+    expect(nodeUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/rpc$/);
+
+    // Keep the records as a copy of the profile's files taken before the deletion would.
+    await page.evaluate(async (name) => {
+      const db = await new Promise<IDBDatabase>((resolve) => {
+        const r = indexedDB.open(name);
+        r.onsuccess = () => resolve(r.result);
+      });
+      const records = (store: string) =>
+        new Promise<Array<[string, unknown]>>((resolve) => {
+          const out: Array<[string, unknown]> = [];
+          const r = db.transaction(store).objectStore(store).openCursor();
+          r.onsuccess = () => {
+            if (!r.result) return resolve(out);
+            out.push([String(r.result.key), r.result.value]);
+            r.result.continue();
+          };
+        });
+      (window as unknown as { __before: unknown }).__before = await records('values');
+      db.close();
+      await window.__vaelTest!.services!.walletService.deleteWallet();
+    }, DB);
+
+    const result = await page.evaluate(async (name) => {
+      const db = await new Promise<IDBDatabase>((resolve) => {
+        const r = indexedDB.open(name);
+        r.onsuccess = () => resolve(r.result);
+      });
+      const records = (store: string) =>
+        new Promise<Array<[string, unknown]>>((resolve) => {
+          const out: Array<[string, unknown]> = [];
+          const r = db.transaction(store).objectStore(store).openCursor();
+          r.onsuccess = () => {
+            if (!r.result) return resolve(out);
+            out.push([String(r.result.key), r.result.value]);
+            r.result.continue();
+          };
+        });
+      const keys = (await records('meta')).map(([, k]) => k as CryptoKey);
+      const now = await records('values');
+      db.close();
+      const before = (window as unknown as { __before: Array<[string, unknown]> }).__before;
+      const opened: string[] = [];
+      for (const [when, list] of [
+        ['before', before],
+        ['after', now],
+      ] as const) {
+        for (const [keyName, sealed] of list) {
+          for (const key of keys) {
+            const { iv, data } = sealed as { iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer };
+            try {
+              await crypto.subtle.decrypt(
+                { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(keyName) },
+                key,
+                data,
+              );
+              opened.push(`${when} ${keyName}`);
+            } catch {
+              // sealed under a key that is gone
+            }
+          }
+        }
+      }
+      return { keyCount: keys.length, before: before.map(([k]) => k).sort(), opened: opened.sort() };
+    }, DB);
+    expect(result.before).toEqual(
+      ['biometric_enabled', 'key', 'mnemonic', 'rpc_url', 'rpc_user', 'wallet_type'].sort(),
+    );
+    expect(result.keyCount).toBe(1);
+    // Only what the deletion keeps, sealed anew: nothing sealed before the deletion opens.
+    expect(result.opened).toEqual(['after biometric_enabled', 'after rpc_url', 'after rpc_user']);
+    expect(
+      await readSecure(page, ['key', 'mnemonic', 'wallet_type', 'rpc_url', 'rpc_user', 'biometric_enabled']),
+    ).toEqual({
+      key: undefined,
+      mnemonic: undefined,
+      wallet_type: undefined,
+      rpc_url: nodeUrl,
+      rpc_user: 'alice',
+      biometric_enabled: 'false',
+    });
+    // The node settings survive a restart too.
+    await page.reload();
+    await waitStarted(page);
+    expect(await readSecure(page, ['rpc_url', 'rpc_user'])).toEqual({ rpc_url: nodeUrl, rpc_user: 'alice' });
+  });
 });

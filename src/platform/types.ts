@@ -7,6 +7,11 @@ export interface SecureStore {
   write(key: string, value: string): Promise<void>;
   /** Deleting an absent key succeeds. */
   delete(key: string): Promise<void>;
+  /**
+   * Forgets every value except the named ones, and whatever sealed the forgotten ones: nothing left behind can be
+   * decrypted any more. The kept values read back as before.
+   */
+  eraseExcept(keep: readonly string[]): Promise<void>;
 }
 
 /** Plain store of strings and booleans (localStorage). A value of the other type counts as a failure. */

@@ -17,6 +17,17 @@ export const KEY_BIOMETRIC_ENABLED = 'biometric_enabled';
 /** Secure store: local date-time in ISO-8601, written and removed at once by the migration's storage check. */
 export const KEY_MIGRATION_PREFLIGHT = 'migration_preflight';
 
+/**
+ * What a wallet deletion keeps of the secure store: the node settings and the lock setting. Everything else (wallet
+ * secrets and whatever else was stored beside them) is erased with the key that sealed it.
+ */
+export const KEPT_AFTER_DELETION: readonly string[] = [
+  KEY_RPC_URL,
+  KEY_RPC_USER,
+  KEY_RPC_PASSWORD,
+  KEY_BIOMETRIC_ENABLED,
+];
+
 /** Preference store (string): JSON array of {"label", "address", "addedAt"}. */
 export const PREF_ADDRESS_BOOK = 'addressbook_entries_v1';
 /** Preference store (boolean): true while an interrupted migration has not been reported. */

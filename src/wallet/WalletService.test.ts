@@ -237,6 +237,7 @@ describe('setWallet and deleteWallet', () => {
       'delete mnemonic',
       'delete wallet_type',
       'write biometric_enabled',
+      'erase except rpc_url,rpc_user,rpc_password,biometric_enabled',
     ]);
     expect(store.snapshot()).toEqual({ rpc_url: 'http://node/rpc', biometric_enabled: 'false' });
     expect(service.wallet).toBeUndefined();

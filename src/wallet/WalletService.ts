@@ -5,6 +5,7 @@ import { COIN, baseUnits } from '../shared/amounts';
 import { errorText } from '../shared/errors';
 import {
   BIOMETRIC_OFF,
+  KEPT_AFTER_DELETION,
   KEY_BIOMETRIC_ENABLED,
   KEY_MNEMONIC,
   KEY_PRIVATE,
@@ -169,7 +170,11 @@ export class WalletService extends Notifier {
     this.notify();
   }
 
-  /** Forgets the wallet: "key", "mnemonic", "wallet_type" deleted in this order, then the lock switched off. */
+  /**
+   * Forgets the wallet: "key", "mnemonic", "wallet_type" deleted in this order, then the lock switched off, then
+   * the store's own key replaced so that no copy of the deleted values left on disk can be decrypted (the node
+   * settings and the lock setting are sealed anew and stay).
+   */
   async deleteWallet(): Promise<void> {
     this.wallet = undefined;
     this.trackedTxids = new Set();
@@ -180,6 +185,7 @@ export class WalletService extends Notifier {
       await this.secureStore.delete(KEY_MNEMONIC);
       await this.secureStore.delete(KEY_WALLET_TYPE);
       await this.secureStore.write(KEY_BIOMETRIC_ENABLED, BIOMETRIC_OFF);
+      await this.secureStore.eraseExcept(KEPT_AFTER_DELETION);
     } finally {
       this.notify();
     }

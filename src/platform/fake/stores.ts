@@ -30,6 +30,12 @@ export class FakeSecureStore implements SecureStore {
     this.values.delete(key);
   }
 
+  async eraseExcept(keep: readonly string[]): Promise<void> {
+    if (this.failWrites) throw this.failWrites;
+    this.ops.push(`erase except ${[...keep].join(',')}`);
+    for (const k of [...this.values.keys()]) if (!keep.includes(k)) this.values.delete(k);
+  }
+
   /** The stored values as a plain object, for comparisons. */
   snapshot(): Record<string, string> {
     return Object.fromEntries(this.values);

@@ -119,4 +119,124 @@ describe('WebSecureStore', () => {
     await expect(store.read('rpc_url')).rejects.toThrow('The user denied permission');
     await expect(store.write('rpc_url', 'x')).rejects.toThrow('The user denied permission');
   });
+
+  describe('eraseExcept', () => {
+    const KEPT = ['rpc_url', 'rpc_user', 'biometric_enabled'];
+    const WALLET = { key: 'L1secretwif', mnemonic: 'abandon abandon about', wallet_type: 'wif' };
+
+    /** Every record of one store by key name, as a copy taken from the files would hold them. */
+    function entries(db: IDBDatabase, store: string): Promise<Map<string, unknown>> {
+      return new Promise((resolve, reject) => {
+        const out = new Map<string, unknown>();
+        const r = db.transaction(store).objectStore(store).openCursor();
+        r.onsuccess = () => {
+          const c = r.result;
+          if (!c) return resolve(out);
+          out.set(String(c.key), c.value);
+          c.continue();
+        };
+        r.onerror = () => reject(r.error);
+      });
+    }
+
+    async function opens(sealed: unknown, name: string, key: unknown): Promise<boolean> {
+      const { iv, data } = sealed as { iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer };
+      try {
+        await crypto.subtle.decrypt(
+          { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(name) },
+          key as CryptoKey,
+          data,
+        );
+        return true;
+      } catch {
+        return false;
+      }
+    }
+
+    it.each([
+      ['node settings and lock stored', { rpc_url: 'http://node/rpc', biometric_enabled: 'false' }],
+      ['nothing to keep', {}],
+      [
+        'every kept key, one of them empty',
+        { rpc_url: 'http://n/rpc', rpc_user: '', biometric_enabled: 'true' },
+      ],
+    ])(
+      'with %s: no key left opens a value sealed before, and only the kept values read back',
+      async (_name, kept: Record<string, string>) => {
+        const idb = new IDBFactory();
+        const store = new WebSecureStore(idb);
+        for (const [k, v] of Object.entries({ ...WALLET, ...kept, migration_record: 'old words' }))
+          await store.write(k, v);
+        const db = await raw(idb);
+        const before = await entries(db, VALUES_STORE);
+
+        await store.eraseExcept(KEPT);
+
+        const keys = [...(await entries(db, META_STORE)).values()];
+        expect(keys).toHaveLength(1);
+        for (const [name, sealed] of before)
+          for (const key of keys) expect(await opens(sealed, name, key), name).toBe(false);
+        const after = await entries(db, VALUES_STORE);
+        expect([...after.keys()].sort()).toEqual(Object.keys(kept).sort());
+        for (const [name, sealed] of after) expect(await opens(sealed, name, keys[0])).toBe(true);
+        const fresh = new WebSecureStore(idb);
+        for (const k of [...Object.keys(WALLET), 'migration_record', ...KEPT])
+          expect(await fresh.read(k), k).toBe(kept[k]);
+        db.close();
+      },
+    );
+
+    it('drops a kept value that no longer decrypts and keeps the others', async () => {
+      const idb = new IDBFactory();
+      const store = new WebSecureStore(idb);
+      await store.write('rpc_url', 'http://node/rpc');
+      const db = await raw(idb);
+      await put(db, VALUES_STORE, 'rpc_user', { iv: new Uint8Array(12), data: new ArrayBuffer(20) });
+      await store.eraseExcept(KEPT);
+      expect(await store.read('rpc_url')).toBe('http://node/rpc');
+      expect(await store.read('rpc_user')).toBeUndefined();
+      db.close();
+    });
+
+    it('a kept value another window writes while the erase runs is not lost', async () => {
+      const idb = new IDBFactory();
+      const other = new WebSecureStore(idb);
+      let raced = false;
+      const subtle = new Proxy(crypto.subtle, {
+        get(target, prop) {
+          const f = Reflect.get(target, prop) as (...a: unknown[]) => unknown;
+          if (prop !== 'generateKey') return f.bind(target);
+          return async (...args: unknown[]) => {
+            const key = await f.apply(target, args);
+            if (!raced && erasing) {
+              raced = true;
+              await other.write('rpc_url', 'http://changed/rpc');
+            }
+            return key;
+          };
+        },
+      });
+      let erasing = false;
+      const store = new WebSecureStore(idb, subtle);
+      await store.write('rpc_url', 'http://node/rpc');
+      await store.write('key', 'L1secretwif');
+      erasing = true;
+      await store.eraseExcept(KEPT);
+      expect(raced).toBe(true);
+      const fresh = new WebSecureStore(idb);
+      expect([await fresh.read('rpc_url'), await fresh.read('key')]).toEqual([
+        'http://changed/rpc',
+        undefined,
+      ]);
+    });
+
+    it('leaves a store that keeps working: a later write and read under the new key', async () => {
+      const idb = new IDBFactory();
+      const store = new WebSecureStore(idb);
+      await store.write('key', 'L1secretwif');
+      await store.eraseExcept(KEPT);
+      await new WebSecureStore(idb).write('key', 'L2next');
+      expect(await store.read('key')).toBe('L2next');
+    });
+  });
 });

@@ -41,6 +41,18 @@ function isSealed(v: unknown): v is SealedValue {
 
 const utf8 = new TextEncoder();
 
+/** How often an erase starts over while kept values keep changing under it. */
+const ERASE_ATTEMPTS = 5;
+
+/** The same stored record: every write draws a fresh IV, so equal IVs and ciphertexts mean no write in between. */
+function sameRecord(a: unknown, b: unknown): boolean {
+  if (a === undefined || b === undefined) return a === b;
+  // Records that are no sealed value at all are dropped anyway: one is as good as another.
+  if (!isSealed(a) || !isSealed(b)) return !isSealed(a) && !isSealed(b);
+  const bytes = (x: SealedValue) => [...x.iv, ...new Uint8Array(x.data)].join(',');
+  return bytes(a) === bytes(b);
+}
+
 /**
  * The encrypted key-value store of the browser: IndexedDB holding AES-GCM ciphertexts, under a non-extractable
  * WebCrypto key kept in the same database (the key can be used by this origin's code but never read out).
@@ -67,13 +79,7 @@ export class WebSecureStore implements SecureStore {
     ]);
     if (sealed === undefined) return undefined;
     try {
-      if (!isSealed(sealed) || !(valueKey instanceof CryptoKey)) throw new Error('unreadable record');
-      const plain = await this.subtle.decrypt(
-        { name: 'AES-GCM', iv: sealed.iv as Uint8Array<ArrayBuffer>, additionalData: utf8.encode(key) },
-        valueKey,
-        sealed.data,
-      );
-      return new TextDecoder('utf-8', { fatal: true }).decode(plain);
+      return await this.unseal(key, sealed, valueKey);
     } catch {
       await this.reset();
       return undefined;
@@ -81,14 +87,7 @@ export class WebSecureStore implements SecureStore {
   }
 
   async write(key: string, value: string): Promise<void> {
-    const valueKey = await this.valueKey();
-    const iv = this.randomBytes(12);
-    const data = await this.subtle.encrypt(
-      { name: 'AES-GCM', iv: iv as Uint8Array<ArrayBuffer>, additionalData: utf8.encode(key) },
-      valueKey,
-      utf8.encode(value),
-    );
-    const sealed: SealedValue = { iv, data };
+    const sealed = await this.seal(key, value, await this.valueKey());
     const db = await this.open();
     const tx = db.transaction(VALUES_STORE, 'readwrite');
     tx.objectStore(VALUES_STORE).put(sealed, key);
@@ -100,6 +99,55 @@ export class WebSecureStore implements SecureStore {
     const tx = db.transaction(VALUES_STORE, 'readwrite');
     tx.objectStore(VALUES_STORE).delete(key);
     await done(tx);
+  }
+
+  /**
+   * The kept values are decrypted and sealed under a fresh key, which replaces the old one in the same transaction
+   * that clears every other value: afterwards no stored key opens anything that was sealed before. A kept value that
+   * another window rewrote in between makes the erase start over, so that write is not lost.
+   */
+  async eraseExcept(keep: readonly string[]): Promise<void> {
+    for (let attempt = 1; ; attempt++) {
+      const db = await this.open();
+      const tx = db.transaction([VALUES_STORE, META_STORE], 'readonly');
+      const values = tx.objectStore(VALUES_STORE);
+      const [oldKey, before] = await Promise.all([
+        request(tx.objectStore(META_STORE).get(VALUE_KEY_ID)),
+        Promise.all(keep.map((k) => request<unknown>(values.get(k)))),
+      ]);
+      const fresh = await this.generateKey();
+      const resealed = await Promise.all(
+        keep.map(async (k, i) => {
+          if (before[i] === undefined) return undefined;
+          let plain: string;
+          try {
+            plain = await this.unseal(k, before[i], oldKey);
+          } catch {
+            return undefined; // unreadable already: nothing to keep
+          }
+          return this.seal(k, plain, fresh);
+        }),
+      );
+
+      const wtx = db.transaction([VALUES_STORE, META_STORE], 'readwrite');
+      const finished = done(wtx);
+      const wvalues = wtx.objectStore(VALUES_STORE);
+      const now = await Promise.all(keep.map((k) => request<unknown>(wvalues.get(k))));
+      const unchanged = now.every((v, i) => sameRecord(v, before[i]));
+      if (unchanged) {
+        const meta = wtx.objectStore(META_STORE);
+        wvalues.clear();
+        meta.clear();
+        meta.put(fresh, VALUE_KEY_ID);
+        keep.forEach((k, i) => {
+          const v = resealed[i];
+          if (v) wvalues.put(v, k);
+        });
+      }
+      await finished;
+      if (unchanged) return;
+      if (attempt >= ERASE_ATTEMPTS) throw new Error('Secure storage kept changing during the erase');
+    }
   }
 
   /** Forgets every value and the key; the next write starts a fresh key. */
@@ -157,10 +205,7 @@ export class WebSecureStore implements SecureStore {
       db.transaction(META_STORE, 'readonly').objectStore(META_STORE).get(VALUE_KEY_ID),
     );
     if (existing instanceof CryptoKey) return existing;
-    const fresh = (await this.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
-      'encrypt',
-      'decrypt',
-    ])) as CryptoKey;
+    const fresh = await this.generateKey();
     const tx = db.transaction(META_STORE, 'readwrite');
     const meta = tx.objectStore(META_STORE);
     const raced = await request(meta.get(VALUE_KEY_ID));
@@ -171,5 +216,33 @@ export class WebSecureStore implements SecureStore {
     meta.put(fresh, VALUE_KEY_ID);
     await done(tx);
     return fresh;
+  }
+
+  private async generateKey(): Promise<CryptoKey> {
+    return (await this.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ])) as CryptoKey;
+  }
+
+  private async seal(key: string, value: string, valueKey: CryptoKey): Promise<SealedValue> {
+    const iv = this.randomBytes(12);
+    const data = await this.subtle.encrypt(
+      { name: 'AES-GCM', iv: iv as Uint8Array<ArrayBuffer>, additionalData: utf8.encode(key) },
+      valueKey,
+      utf8.encode(value),
+    );
+    return { iv, data };
+  }
+
+  /** The plain text of a stored record; rejects when it is not one this key sealed for this key name. */
+  private async unseal(key: string, sealed: unknown, valueKey: unknown): Promise<string> {
+    if (!isSealed(sealed) || !(valueKey instanceof CryptoKey)) throw new Error('unreadable record');
+    const plain = await this.subtle.decrypt(
+      { name: 'AES-GCM', iv: sealed.iv as Uint8Array<ArrayBuffer>, additionalData: utf8.encode(key) },
+      valueKey,
+      sealed.data,
+    );
+    return new TextDecoder('utf-8', { fatal: true }).decode(plain);
   }
 }

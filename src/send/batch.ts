@@ -4,7 +4,7 @@
 import type { Utxo } from '../net/records';
 import { COIN, baseUnits, round8 } from '../shared/amounts';
 import { errorText } from '../shared/errors';
-import { track, type SendContext, type SendState } from './context';
+import type { SendContext, SendState } from './context';
 import type { NodeEndpoint } from './node';
 import { isConfirmedEntry, largestFirst } from './pipeline';
 import type { BatchAssessment, SendResult } from './records';
@@ -18,6 +18,7 @@ import {
   recipientOutputVbytes,
   SEGWIT_OUTPUT_VBYTES,
 } from './sizing';
+import { track } from './tracking';
 
 export const INPUTS_PER_BATCH = 120;
 /** Predicted size above which one transaction counts as too large. */

@@ -4,17 +4,15 @@
 import type { Utxo } from '../net/records';
 import type { Clock } from '../platform/types';
 import type { NodeEndpoint } from './node';
-import type { PendingSend, SendResult } from './records';
+import type { SendResult } from './records';
+import type { TrackingState } from './tracking';
 
 /** The wallet service's fields that sending reads and writes. */
-export interface SendState {
+export interface SendState extends TrackingState {
   readonly wallet: { readonly address: string; readonly privateKey: string } | undefined;
   isSending: boolean;
   lastSendAt: Date | undefined;
   statusMessage: string;
-  trackedTxids: Set<string>;
-  trackedSince: Map<string, Date>;
-  pendingSends: Map<string, PendingSend>;
   /** VAEL/kvB. */
   feeRate: number;
 }
@@ -44,11 +42,4 @@ export interface SendContext {
   refresh(options: { silent: boolean }): Promise<void>;
   /** Node endpoint and credentials as stored right now. */
   readNode(): Promise<NodeEndpoint>;
-}
-
-/** A broadcast enters the three bookkeeping collections together. */
-export function track(state: SendState, txid: string, send: PendingSend): void {
-  state.trackedTxids.add(txid);
-  state.trackedSince.set(txid, send.createdAt);
-  state.pendingSends.set(txid, send);
 }

@@ -20,7 +20,15 @@ export {
   type BuildRequest,
 } from './pipeline';
 export { assessBatch, batchSend, confirmedUtxos, INPUTS_PER_BATCH, SIZE_LIMIT_VBYTES } from './batch';
-export { confirmedByNode } from './tracking';
+export {
+  confirmedByNode,
+  initialTracking,
+  pruneExpired,
+  track,
+  untrack,
+  TRACKING_LIMIT_MINUTES,
+  type TrackingState,
+} from './tracking';
 export { followBroadcast, scheduleStatusClear, send, type SendOptions } from './send';
 export {
   clearInputCandidates,

@@ -3,6 +3,7 @@ import type { Utxo } from '../net/records';
 import { FOLLOW_UP_SECONDS, send } from './send';
 import { RECIPIENTS, confirmed, summarize } from './testing/fixtures';
 import { harness, settle } from './testing/harness';
+import { untrack } from './tracking';
 
 const TO = RECIPIENTS.segwit;
 const many = (n: number, amountOf: (i: number) => number = (i) => 0.001 + i * 1e-8): Utxo[] =>
@@ -159,7 +160,7 @@ describe('send: timers', () => {
     }
     expect(at).toEqual([5, 15, 35]);
 
-    h.state.trackedTxids.delete(result.txid!);
+    untrack(h.state, result.txid!);
     await settle();
     h.clock.advance(3600_000);
     await settle();

@@ -4,8 +4,9 @@
 import type { Utxo } from '../net/records';
 import { errorText } from '../shared/errors';
 import { assessBatch, batchSend, confirmedUtxos, WALLET_NOT_INITIALIZED } from './batch';
-import { track, type SendContext, type SendState } from './context';
+import type { SendContext, SendState } from './context';
 import type { SendResult } from './records';
+import { track } from './tracking';
 
 export const ALREADY_SENDING = 'Transaction already in progress. Please wait.';
 export const TOO_SOON = 'Please wait a moment before sending another transaction.';

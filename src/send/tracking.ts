@@ -1,8 +1,48 @@
-// Confirmation of tracked broadcasts that the UTXO scan cannot see: a sweep, a batch or a send whose change was
-// too small to create returns no output to the wallet, so only the node can say it has been mined.
+// The bookkeeping of this app's broadcasts until a refresh sees them confirmed: three collections that change
+// together, only through the functions below. Also the node's word on tracked broadcasts the UTXO scan cannot
+// see: a sweep, a batch or a send whose change was too small to create returns no output to the wallet.
 
 import { isObject } from '../net/json';
 import type { NodeCall } from './fee';
+import type { PendingSend } from './records';
+
+/** Tracked sends older than this many whole minutes leave the bookkeeping at the next refresh. */
+export const TRACKING_LIMIT_MINUTES = 60;
+
+/** The tracked broadcasts: every txid is in all three collections or in none. */
+export interface TrackingState {
+  trackedTxids: Set<string>;
+  trackedSince: Map<string, Date>;
+  pendingSends: Map<string, PendingSend>;
+}
+
+/** Nothing tracked. */
+export function initialTracking(): TrackingState {
+  return { trackedTxids: new Set(), trackedSince: new Map(), pendingSends: new Map() };
+}
+
+/** A broadcast enters the three collections together. */
+export function track(state: TrackingState, txid: string, send: PendingSend): void {
+  state.trackedTxids.add(txid);
+  state.trackedSince.set(txid, send.createdAt);
+  state.pendingSends.set(txid, send);
+}
+
+/** A broadcast leaves the three collections together. */
+export function untrack(state: TrackingState, txid: string): void {
+  state.trackedTxids.delete(txid);
+  state.trackedSince.delete(txid);
+  state.pendingSends.delete(txid);
+}
+
+/** Drops the sends tracked for more than the limit at `now` (ms since the epoch), counted in whole minutes. */
+export function pruneExpired(state: TrackingState, now: number): void {
+  const expired: string[] = [];
+  for (const [txid, since] of state.trackedSince) {
+    if (Math.floor((now - since.getTime()) / 60_000) > TRACKING_LIMIT_MINUTES) expired.push(txid);
+  }
+  for (const txid of expired) untrack(state, txid);
+}
 
 /**
  * The txids whose first output (the recipient's, in every transaction this wallet builds) the node reports with

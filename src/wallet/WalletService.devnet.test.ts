@@ -8,6 +8,7 @@ import { PENDING_MARKER } from '../net/records';
 import { fault, faucet, mine, newKey, refusedOrigin, reset, spend, type DevKey } from '../net/testing/devnet';
 import { fetchHttp } from '../net/testing/http';
 import { FakeClock, FakeSecureStore, fakeDebugLog } from '../platform/fake';
+import { track } from '../send/tracking';
 import { WalletEngine } from './WalletEngine';
 import { WalletService } from './WalletService';
 
@@ -154,9 +155,7 @@ describe('WalletService.refresh against the devnet', () => {
       ],
     );
     const createdAt = new Date(clock.now());
-    wallet.trackedTxids.add(txid);
-    wallet.trackedSince.set(txid, createdAt);
-    wallet.pendingSends.set(txid, { amount: 1, recipient: 'vl1qsomeone', createdAt, change: 1.9999 });
+    track(wallet, txid, { amount: 1, recipient: 'vl1qsomeone', createdAt, change: 1.9999 });
 
     await wallet.refresh();
     // While the send is tracked the dashboard shows confirmed plus its change, not the unconfirmed change twice.

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { NodeSettings } from '../net/NodeSettings';
 import { PENDING_MARKER, type Utxo } from '../net/records';
 import { FakeClock, FakeSecureStore, fakeDebugLog } from '../platform/fake';
+import { track } from '../send/tracking';
 import { AppException } from '../shared/errors';
 import { WalletEngine } from './WalletEngine';
 import { WalletService, type PendingSend } from './WalletService';
@@ -62,10 +63,7 @@ const mempool = (n: number, amount: number): Utxo => ({ txid: TXID(n), vout: 1, 
 const marker: Utxo = { txid: PENDING_MARKER, amount: 0, confirmations: 0 };
 
 function trackSend(service: WalletService, txid: string, send: Partial<PendingSend> & { createdAt: Date }) {
-  const full: PendingSend = { amount: 1, recipient: 'vl1qdest', change: 0, ...send };
-  service.trackedTxids.add(txid);
-  service.trackedSince.set(txid, full.createdAt);
-  service.pendingSends.set(txid, full);
+  track(service, txid, { amount: 1, recipient: 'vl1qdest', change: 0, ...send });
 }
 
 describe('WalletService construction', () => {

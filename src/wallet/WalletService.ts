@@ -41,8 +41,6 @@ export type FeeSource = 'fetching' | 'estimated' | 'baseline' | 'clamped' | 'man
 
 export const DEFAULT_FEE_RATE = 0.00001;
 export const FEE_MESSAGE_INITIAL = 'Fee estimate not requested yet.';
-/** Tracked sends older than this many whole minutes leave the bookkeeping at the next refresh. */
-export const TRACKING_LIMIT_MINUTES = 60;
 
 export interface WalletServiceDeps {
   secureStore: SecureStore;
@@ -199,7 +197,7 @@ export class WalletService extends Notifier {
       this.notify();
     }
     try {
-      this.pruneTracked();
+      send.pruneExpired(this, this.clock.now());
 
       const url = await this.nodeSettings.nodeUrl();
       const user = await this.nodeSettings.nodeUser();
@@ -220,7 +218,7 @@ export class WalletService extends Notifier {
       }
       seen.push(...(await this.confirmedWithoutChange({ url, user, password }, seen)));
       if (this.wallet?.address !== address) return;
-      for (const txid of seen) this.untrack(txid);
+      for (const txid of seen) send.untrack(this, txid);
 
       this.wallet = { ...this.wallet, confirmedBalance: confirmed, pendingBalance: pending };
       this.error = undefined;
@@ -259,29 +257,6 @@ export class WalletService extends Notifier {
   /** Tracked sends, newest first. */
   pendingSendsNewestFirst(): PendingSend[] {
     return [...this.pendingSends.values()].sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime());
-  }
-
-  /** Starts tracking a broadcast: the txid enters all three collections together. */
-  protected track(txid: string, send: PendingSend): void {
-    this.trackedTxids.add(txid);
-    this.trackedSince.set(txid, send.createdAt);
-    this.pendingSends.set(txid, send);
-  }
-
-  protected untrack(txid: string): void {
-    this.trackedTxids.delete(txid);
-    this.trackedSince.delete(txid);
-    this.pendingSends.delete(txid);
-  }
-
-  /** Drops tracked sends older than the limit, counted in whole minutes. */
-  private pruneTracked(): void {
-    const now = this.clock.now();
-    const expired: string[] = [];
-    for (const [txid, since] of this.trackedSince) {
-      if (Math.floor((now - since.getTime()) / 60_000) > TRACKING_LIMIT_MINUTES) expired.push(txid);
-    }
-    for (const txid of expired) this.untrack(txid);
   }
 
   /** A snapshot of the node's figures for the network status page; raises the node client's error. */

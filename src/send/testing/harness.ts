@@ -5,6 +5,7 @@ import { FakeClock } from '../../platform/fake/clock';
 import type { SendContext, SendEngine, SendState } from '../context';
 import type { InputSelectionState } from '../inputSelection';
 import { buildAndBroadcast } from '../pipeline';
+import { initialTracking } from '../tracking';
 import { WALLET_ADDRESS, WALLET_WIF, memoryNode, type MemoryNodeOptions } from './fixtures';
 
 export type HarnessState = SendState &
@@ -18,9 +19,7 @@ export function harness(utxos: Utxo[], options: MemoryNodeOptions = {}) {
     isSending: false,
     lastSendAt: undefined,
     statusMessage: '',
-    trackedTxids: new Set(),
-    trackedSince: new Map(),
-    pendingSends: new Map(),
+    ...initialTracking(),
     feeRate: 0.00001,
     inputCandidates: [],
     selectedInputs: new Set(),

@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { track } from '../../send/tracking';
 import { HomeDashboard, PENDING_REFRESH_MS } from './HomeDashboard';
 import { entries, harness, pull, txid } from './testing/screenHarness';
 
@@ -17,10 +18,7 @@ async function withHistory(count: number) {
 }
 
 function trackSend(h: Awaited<ReturnType<typeof harness>>, id: string, createdAt: Date, recipient: string) {
-  const s = h.walletService;
-  s.trackedTxids.add(id);
-  s.trackedSince.set(id, createdAt);
-  s.pendingSends.set(id, { amount: 0.5, recipient, createdAt, change: 0.25 });
+  track(h.walletService, id, { amount: 0.5, recipient, createdAt, change: 0.25 });
 }
 
 describe('HomeDashboard', () => {

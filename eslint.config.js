@@ -15,7 +15,10 @@ const platformTypesOnly = {
   allowTypeImports: true,
   message: 'Reach the platform through the interfaces the app injects (type imports only).',
 };
-const noReact = { group: ['react', 'react-dom', 'react/*', '@mui/*'], message: 'Services never import React.' };
+const noReact = {
+  group: ['react', 'react-dom', 'react/*', '@mui/*'],
+  message: 'Services never import React.',
+};
 const restrict = (files, patterns) => ({
   files,
   rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns }] },
@@ -39,14 +42,23 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'warn',
     },
   },
-  restrict(['src/shared/**'], [...layer('crypto', 'net', 'wallet', 'send', 'maintenance', 'ui', 'app', 'platform'), noReact]),
-  restrict(['src/crypto/**'], [...layer('net', 'wallet', 'send', 'maintenance', 'ui', 'app', 'platform'), noReact]),
-  restrict(['src/net/**'], [...layer('wallet', 'send', 'maintenance', 'ui', 'app'), platformTypesOnly, noReact]),
+  restrict(
+    ['src/shared/**'],
+    [...layer('crypto', 'net', 'wallet', 'send', 'maintenance', 'ui', 'app', 'platform'), noReact],
+  ),
+  restrict(
+    ['src/crypto/**'],
+    [...layer('net', 'wallet', 'send', 'maintenance', 'ui', 'app', 'platform'), noReact],
+  ),
+  restrict(
+    ['src/net/**'],
+    [...layer('wallet', 'send', 'maintenance', 'ui', 'app'), platformTypesOnly, noReact],
+  ),
   // Imports run one way: maintenance -> wallet -> send, never back.
   restrict(['src/maintenance/**'], [...layer('ui', 'app'), platformTypesOnly, noReact]),
   restrict(['src/wallet/**'], [...layer('maintenance', 'ui', 'app'), platformTypesOnly, noReact]),
   restrict(['src/send/**'], [...layer('wallet', 'maintenance', 'ui', 'app'), platformTypesOnly, noReact]),
-  restrict(['src/ui/**'], [...layer('crypto', 'net'), platformTypesOnly]),
+  restrict(['src/ui/**'], [...layer('crypto', 'net', 'app'), platformTypesOnly]),
   restrict(['src/platform/**'], layer('crypto', 'net', 'wallet', 'send', 'maintenance', 'ui', 'app')),
   restrict(['devnet/**'], layer('src')),
   {

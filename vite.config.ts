@@ -1,7 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import { loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
-import endpoints from './src/app/endpoints.json' with { type: 'json' };
+import endpoints from './src/shared/endpoints.json' with { type: 'json' };
 
 // Built pages carry a strict Content-Security-Policy: scripts only from the app's origin, connections only to the
 // configured endpoints (build settings, else the release defaults the app itself uses). Styles allow inline because

@@ -15,6 +15,7 @@ describe('lint refuses imports that run back up the layers', () => {
     ['src/send/probe.ts', "import { x } from '../maintenance/anything';", true],
     ['src/wallet/probe.ts', "import { x } from '../maintenance/anything';", true],
     ['src/net/probe.ts', "import { send } from '../send/send';", true],
+    ['src/ui/home/probe.tsx', "import { App } from '../../app/App';", true],
     ['src/wallet/probe.ts', "import { send } from '../send/send';", false],
     ['src/maintenance/probe.ts', "import { WalletService } from '../wallet/WalletService';", false],
     ['src/maintenance/probe.ts', "import { send } from '../send/send';", false],

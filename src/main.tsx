@@ -1,6 +1,6 @@
 import { createRoot, type Root } from 'react-dom/client';
 import { App } from './app/App';
-import { readConfig } from './app/config';
+import { readConfig } from './shared/config';
 import { FailureScreen } from './app/FailureScreen';
 import { BrowserNavigator } from './app/navigator';
 import { UNCAUGHT_PREFIX, startUp } from './app/startup';

@@ -7,7 +7,7 @@ import { BiometricService } from '../wallet/BiometricService';
 import { HistoryService } from '../wallet/HistoryService';
 import { WalletEngine } from '../wallet/WalletEngine';
 import { WalletService } from '../wallet/WalletService';
-import { readConfig } from './config';
+import { readConfig } from '../shared/config';
 import { LockGate } from './LockGate';
 import { MainShell, SHELL_PAGES, type ShellPage } from './MainShell';
 

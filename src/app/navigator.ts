@@ -1,5 +1,5 @@
 import type { AppNavigator, PageBuilder, RouteName } from '../ui/common/navigation';
-import { Notifier } from '../wallet/Notifier';
+import { Notifier } from '../shared/Notifier';
 
 /** What the navigator keeps in each browser history entry it owns. */
 interface EntryState {

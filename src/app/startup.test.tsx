@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { encodeWif } from '../crypto';
 import { createFakePlatform } from '../platform/fake';
 import { AppException } from '../shared/errors';
-import { readConfig } from './config';
+import { readConfig } from '../shared/config';
 import { startUp as realStartUp, UNCAUGHT_PREFIX } from './startup';
 
 const started: Array<() => void> = [];

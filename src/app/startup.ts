@@ -8,7 +8,7 @@ import { BiometricService } from '../wallet/BiometricService';
 import { HistoryService } from '../wallet/HistoryService';
 import { WalletEngine } from '../wallet/WalletEngine';
 import { WalletService } from '../wallet/WalletService';
-import type { AppConfig } from './config';
+import type { AppConfig } from '../shared/config';
 
 /** Prefix of the debug-log line the global error hook writes for every uncaught error. */
 export const UNCAUGHT_PREFIX = 'Uncaught error: ';

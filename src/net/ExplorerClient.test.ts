@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Http } from '../platform/types';
-import { errorText } from '../shared/errors';
+import { errorText, HttpTimeoutError } from '../shared/errors';
 import { ExplorerClient } from './ExplorerClient';
 import { NetError } from './NetError';
 import { ok, recording, scripted } from './testing/http';
@@ -106,9 +106,7 @@ describe('ExplorerClient', () => {
 
     it('reports the HTTP function timing out in the same words', async () => {
       const timingOut = scripted(() => {
-        const e = new Error('timed out');
-        e.name = 'TimeoutException';
-        throw e;
+        throw new HttpTimeoutError('timed out');
       });
       expect(
         errorText(

@@ -1,5 +1,5 @@
 import type { Clock, Http, HttpResponse } from '../platform/types';
-import { AppException } from '../shared/errors';
+import { HttpTimeoutError } from '../shared/errors';
 import { isAbsent, isFiniteNumber, isInteger, isObject, parseJson } from './json';
 import { malformed, NetError, statusError } from './NetError';
 import type { ExplorerTx, HistoryPage, TransactionRecord } from './records';
@@ -105,8 +105,7 @@ export class ExplorerClient {
     try {
       return await Promise.race([this.http({ method: 'GET', url, timeoutMs: limit }), deadline]);
     } catch (e) {
-      if (e instanceof Error && e.name === 'TimeoutException' && !(e instanceof AppException))
-        throw timedOut();
+      if (e instanceof HttpTimeoutError) throw timedOut();
       throw e;
     } finally {
       this.clock.clearTimeout(timer);

@@ -12,6 +12,7 @@ describe('NodeSettings', () => {
   ])('stored %j reads as url %s, user %j, password %j', async (stored, url, user, password) => {
     const s = new NodeSettings(new FakeSecureStore(stored), DEFAULT);
     expect([await s.nodeUrl(), await s.nodeUser(), await s.nodePassword()]).toEqual([url, user, password]);
+    expect(await s.endpoint()).toEqual({ url, user, password });
   });
 
   it.each([

@@ -1,4 +1,5 @@
 import type { SecureStore } from '../platform/types';
+import type { NodeEndpoint } from './records';
 import { KEY_RPC_PASSWORD, KEY_RPC_URL, KEY_RPC_USER } from '../shared/storedKeys';
 
 export const RPC_URL_KEY = KEY_RPC_URL;
@@ -24,6 +25,11 @@ export class NodeSettings {
 
   async nodePassword(): Promise<string> {
     return (await this.store.read(RPC_PASSWORD_KEY)) || '';
+  }
+
+  /** Endpoint and credentials as stored right now. */
+  async endpoint(): Promise<NodeEndpoint> {
+    return { url: await this.nodeUrl(), user: await this.nodeUser(), password: await this.nodePassword() };
   }
 
   /** Writes the default endpoint when none is stored; an empty stored value stays as it is. */

@@ -18,6 +18,28 @@ export interface Utxo {
   scriptPubKey?: string;
 }
 
+/** The key that names an output across the system: txid + ":" + vout in decimal. */
+export function outpointKey(u: Pick<Utxo, 'txid' | 'vout'>): string {
+  return `${u.txid}:${u.vout}`;
+}
+
+/** A scanned entry that can be spent now: not the marker and at least one confirmation. */
+export function isConfirmedEntry(u: Utxo): boolean {
+  return u.txid !== PENDING_MARKER && typeof u.confirmations === 'number' && u.confirmations >= 1;
+}
+
+/** Largest amount first; equal amounts keep their order. */
+export function largestFirst<T extends { amount: number }>(entries: readonly T[]): T[] {
+  return [...entries].sort((a, b) => b.amount - a.amount);
+}
+
+/** Node endpoint and credentials, read from the secure store right before an operation. */
+export interface NodeEndpoint {
+  url: string;
+  user: string;
+  password: string;
+}
+
 /** One history entry of the explorer. */
 export interface TransactionRecord {
   txid: string;

@@ -2,7 +2,7 @@ import type { Http } from '../platform/types';
 import { isAbsent, isFiniteNumber, isInteger, isObject, parseJson, parseReal } from './json';
 import { malformed } from './NetError';
 import { NodeRpcClient, rpcResult } from './NodeRpcClient';
-import { PENDING_MARKER, type Utxo } from './records';
+import { PENDING_MARKER, outpointKey, type Utxo } from './records';
 
 /** What a scan needs besides the node settings: the HTTP function and the host of the mempool REST endpoint. */
 export interface ScanNet {
@@ -76,7 +76,7 @@ export async function scanUtxos(
   }
 
   const kept = confirmed.filter((u) => {
-    if (!spent.has(`${u.txid}:${u.vout}`)) return true;
+    if (!spent.has(outpointKey(u))) return true;
     touched = true;
     return false;
   });
@@ -141,7 +141,7 @@ function readMempoolTx(tx: unknown, address: string): MempoolEffect {
     if (typeof prevTxid !== 'string' || !isInteger(prevIndex)) {
       throw malformed('Invalid mempool transaction: an input names its previous output wrongly');
     }
-    spends.push(`${prevTxid}:${prevIndex}`);
+    spends.push(outpointKey({ txid: prevTxid, vout: prevIndex }));
   }
 
   const payments: Utxo[] = [];

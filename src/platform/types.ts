@@ -41,13 +41,8 @@ export interface HttpResponse {
 /** One HTTP exchange. Rejects on a network failure or when the time limit passes. */
 export type Http = (request: HttpRequest) => Promise<HttpResponse>;
 
-/** Error raised by Http when the time limit passes before the response is complete. */
-export class HttpTimeoutError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'TimeoutException';
-  }
-}
+/** Http rejects with this when the time limit passes before the response is complete. */
+export { HttpTimeoutError } from '../shared/errors';
 
 export type TimerHandle = unknown;
 

@@ -1,12 +1,11 @@
 // Batch analysis and batch send: a near-total sweep of more than 120 outputs goes out as several sweeps of at
 // most 120 inputs each, largest outputs first.
 
-import type { Utxo } from '../net/records';
+import { isConfirmedEntry, largestFirst, type Utxo } from '../net/records';
 import { COIN, baseUnits, round8 } from '../shared/amounts';
 import { errorText } from '../shared/errors';
 import type { SendContext, SendState } from './context';
 import type { NodeEndpoint } from './node';
-import { isConfirmedEntry, largestFirst } from './pipeline';
 import type { BatchAssessment, SendResult } from './records';
 import {
   CHANGE_OUTPUT_VBYTES,

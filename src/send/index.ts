@@ -11,14 +11,8 @@ export {
   type FeeState,
   type NodeCall,
 } from './fee';
-export {
-  buildAndBroadcast,
-  isConfirmedEntry,
-  outpointKey,
-  rejectionMessage,
-  suggestsBatch,
-  type BuildRequest,
-} from './pipeline';
+export { isConfirmedEntry, largestFirst, outpointKey } from '../net/records';
+export { buildAndBroadcast, rejectionMessage, suggestsBatch, type BuildRequest } from './pipeline';
 export { assessBatch, batchSend, confirmedUtxos, INPUTS_PER_BATCH, SIZE_LIMIT_VBYTES } from './batch';
 export {
   confirmedByNode,

@@ -1,10 +1,9 @@
 // Manual input selection kept in the wallet service: the confirmed outputs offered (largest first, capped),
 // the ticked keys, paging and totals. The send screen's advanced mode shows it; send and the batch analysis use it.
 
-import type { Utxo } from '../net/records';
+import { isConfirmedEntry, largestFirst, outpointKey, type Utxo } from '../net/records';
 import { baseUnits } from '../shared/amounts';
 import type { SendContext } from './context';
-import { isConfirmedEntry, largestFirst, outpointKey } from './pipeline';
 
 /** At most this many candidates are offered; smaller outputs beyond it are counted as hidden. */
 export const MAX_INPUT_CANDIDATES = 1500;

@@ -3,12 +3,7 @@
 import type { Utxo } from '../net/records';
 import type { NodeCall } from './fee';
 
-/** Node endpoint and credentials, read from the secure store right before an operation. */
-export interface NodeEndpoint {
-  url: string;
-  user: string;
-  password: string;
-}
+export type { NodeEndpoint } from '../net/records';
 
 /** Node calls and the UTXO scan with one endpoint bound. */
 export interface NodeAccess {

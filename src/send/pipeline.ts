@@ -11,7 +11,7 @@ import {
   type UtxoLike,
 } from '../crypto';
 import { isAbsent, isObject } from '../net/json';
-import { PENDING_MARKER, type Utxo } from '../net/records';
+import { PENDING_MARKER, isConfirmedEntry, largestFirst, type Utxo } from '../net/records';
 import { COIN, baseUnits, fixed8 } from '../shared/amounts';
 import { errorText } from '../shared/errors';
 import { CONFIRMATION_TARGET, parseFeeValue } from './fee';
@@ -55,21 +55,6 @@ export interface BuildRequest {
 }
 
 const fail = (message: string): SendResult => ({ success: false, message });
-
-/** The key that names an output across the system: txid + ":" + vout in decimal. */
-export function outpointKey(u: Utxo): string {
-  return `${u.txid}:${u.vout}`;
-}
-
-/** A scanned entry that can be spent now: not the marker and at least one confirmation. */
-export function isConfirmedEntry(u: Utxo): boolean {
-  return u.txid !== PENDING_MARKER && typeof u.confirmations === 'number' && u.confirmations >= 1;
-}
-
-/** Largest amount first; equal amounts keep their order. */
-export function largestFirst<T extends { amount: number }>(entries: readonly T[]): T[] {
-  return [...entries].sort((a, b) => b.amount - a.amount);
-}
 
 const BATCH_HINTS = [
   'too many',

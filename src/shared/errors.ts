@@ -9,6 +9,14 @@ export class AppException extends Error {
   }
 }
 
+/** The failure of an HTTP exchange whose time limit passed before the response was complete. */
+export class HttpTimeoutError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'TimeoutException';
+  }
+}
+
 /** The display text of anything thrown: an Error's "Name: message", or the value written as text. */
 export function errorText(e: unknown): string {
   if (e instanceof Error) return e.toString();

@@ -2,7 +2,7 @@ import type { ExplorerTx, HistoryPage, TransactionRecord } from '../net/records'
 import { NetError } from '../net/NetError';
 import type { Clock, DebugLog } from '../platform/types';
 import { AppException, errorText } from '../shared/errors';
-import { Notifier } from './Notifier';
+import { Notifier } from '../shared/Notifier';
 
 export type { ExplorerTx, TransactionRecord } from '../net/records';
 

@@ -1,5 +1,5 @@
 import type { NodeSettings } from '../net/NodeSettings';
-import { PENDING_MARKER, type NetworkInfo, type Utxo } from '../net/records';
+import { PENDING_MARKER, type NetworkInfo, type NodeEndpoint, type Utxo } from '../net/records';
 import type { Clock, DebugLog, SecureStore } from '../platform/types';
 import { COIN, baseUnits } from '../shared/amounts';
 import { errorText } from '../shared/errors';
@@ -15,9 +15,8 @@ import {
 } from '../shared/storedKeys';
 import * as send from '../send';
 import type { SendContext } from '../send/context';
-import type { NodeEndpoint } from '../send/node';
 import type { BatchAssessment, PendingSend, SendResult } from '../send/records';
-import { Notifier } from './Notifier';
+import { Notifier } from '../shared/Notifier';
 import type { WalletEngine } from './WalletEngine';
 
 export type { Utxo } from '../net/records';
@@ -199,11 +198,9 @@ export class WalletService extends Notifier {
     try {
       send.pruneExpired(this, this.clock.now());
 
-      const url = await this.nodeSettings.nodeUrl();
-      const user = await this.nodeSettings.nodeUser();
-      const password = await this.nodeSettings.nodePassword();
+      const node = await this.nodeSettings.endpoint();
       const address = this.wallet.address;
-      const utxos = await this.engine.scan(url, user, password, address);
+      const utxos = await this.engine.scan(node.url, node.user, node.password, address);
       // The wallet may have been replaced or deleted while the scan ran: its figures belong to no current wallet.
       if (this.wallet?.address !== address) return;
       this.utxos = utxos;
@@ -216,7 +213,7 @@ export class WalletService extends Notifier {
       for (const txid of this.trackedTxids) {
         if (this.utxos.some((u) => u.txid === txid && u.confirmations > 0)) seen.push(txid);
       }
-      seen.push(...(await this.confirmedWithoutChange({ url, user, password }, seen)));
+      seen.push(...(await this.confirmedWithoutChange(node, seen)));
       if (this.wallet?.address !== address) return;
       for (const txid of seen) send.untrack(this, txid);
 
@@ -261,23 +258,12 @@ export class WalletService extends Notifier {
 
   /** A snapshot of the node's figures for the network status page; raises the node client's error. */
   async fetchNetworkInfo(): Promise<NetworkInfo | undefined> {
-    const url = await this.nodeSettings.nodeUrl();
-    const user = await this.nodeSettings.nodeUser();
-    const password = await this.nodeSettings.nodePassword();
-    return this.engine.networkInfo(url, user, password);
+    const node = await this.nodeSettings.endpoint();
+    return this.engine.networkInfo(node.url, node.user, node.password);
   }
 
   // --- Sending: fee state, send and its follow-up, batch analysis and batch send, manual input selection.
   // The logic lives in src/send as functions over these fields; the methods below only lend it the service.
-
-  /** Node endpoint and credentials as stored right now. */
-  private async readNode(): Promise<NodeEndpoint> {
-    return {
-      url: await this.nodeSettings.nodeUrl(),
-      user: await this.nodeSettings.nodeUser(),
-      password: await this.nodeSettings.nodePassword(),
-    };
-  }
 
   /**
    * Tracked sends that returned nothing to the wallet (sweeps, batches, change too small to create): the scan
@@ -296,7 +282,7 @@ export class WalletService extends Notifier {
       engine: this.engine,
       notify: () => this.notify(),
       refresh: (options) => this.refresh(options),
-      readNode: () => this.readNode(),
+      readNode: () => this.nodeSettings.endpoint(),
     };
   }
 
@@ -305,7 +291,7 @@ export class WalletService extends Notifier {
     return send.refreshFeeEstimate(
       this,
       () => this.notify(),
-      async () => this.engine.estimateFee(await this.readNode()),
+      async () => this.engine.estimateFee(await this.nodeSettings.endpoint()),
     );
   }
 

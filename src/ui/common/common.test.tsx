@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Notifier } from '../../wallet/Notifier';
+import { Notifier } from '../../shared/Notifier';
 import { DialogHost, useDialogs, type Dialogs } from './dialogs';
 import { NoticeHost, useNotices } from './NoticeHost';
 import { useHolder } from './useHolder';

@@ -1,9 +1,9 @@
 import { createContext, useContext, type ReactNode } from 'react';
-import type { AppConfig } from '../../app/config';
+import type { AppConfig } from '../../shared/config';
 import type { Platform } from '../../platform/types';
 import type { BiometricService } from '../../wallet/BiometricService';
 import type { HistoryService } from '../../wallet/HistoryService';
-import type { Notifier } from '../../wallet/Notifier';
+import type { Notifier } from '../../shared/Notifier';
 import type { WalletService } from '../../wallet/WalletService';
 import { useHolder } from './useHolder';
 

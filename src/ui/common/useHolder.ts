@@ -1,5 +1,5 @@
 import { useCallback, useSyncExternalStore } from 'react';
-import type { Notifier } from '../../wallet/Notifier';
+import type { Notifier } from '../../shared/Notifier';
 import { useCovered } from './covered';
 
 const unsubscribed = () => () => undefined;

@@ -2,7 +2,7 @@
 // are scripted by the test, on a platform of fakes with a hand-driven clock.
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { readConfig } from '../../../app/config';
+import { readConfig } from '../../../shared/config';
 import { NodeSettings } from '../../../net/NodeSettings';
 import type { HistoryPage, TransactionRecord, Utxo } from '../../../net/records';
 import { createFakePlatform } from '../../../platform/fake';

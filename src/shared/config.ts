@@ -1,7 +1,8 @@
 import endpoints from './endpoints.json';
 
-// Build settings: endpoints and link targets, read from VITE_* variables at build time. `npm start` and the
-// browser tests point the endpoints at the local devnet; a development build without settings does the same.
+// Build settings: endpoints and link targets, read from VITE_* variables at build time and handed to the layers
+// that need them. `npm start` and the browser tests point the endpoints at the local devnet; a development build
+// without settings does the same.
 
 export interface LinkTargets {
   website: string;

@@ -1,6 +1,6 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Notifier } from '../../wallet/Notifier';
+import { Notifier } from '../../shared/Notifier';
 import { CoveredProvider } from './covered';
 import { useHolder } from './useHolder';
 

@@ -3,9 +3,14 @@ import { loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import endpoints from './src/shared/endpoints.json' with { type: 'json' };
 
-// Built pages carry a strict Content-Security-Policy: scripts only from the app's origin, connections only to the
-// configured endpoints (build settings, else the release defaults the app itself uses). Styles allow inline because
-// the UI library injects its style elements at run time. The dev server goes without: hot reload needs inline scripts.
+// Built pages carry a strict Content-Security-Policy: scripts only from the app's origin, connections to the
+// configured endpoints (build settings, else the release defaults the app itself uses) and to the node a user sets
+// on the node settings page: any https origin, or plain http on this device's loopback names. Styles allow inline
+// because the UI library injects its style elements at run time. The dev server goes without: hot reload needs
+// inline scripts.
+/** Where a node set by the user may be: https anywhere, plain http only on this device. */
+const USER_NODE_SOURCES = ['https:', 'http://127.0.0.1:*', 'http://localhost:*'];
+
 function csp(): Plugin {
   let policy = '';
   return {
@@ -27,7 +32,7 @@ function csp(): Plugin {
         "style-src 'self' 'unsafe-inline'",
         "img-src 'self' data: blob:",
         "font-src 'self' data:",
-        `connect-src 'self' ${[...origins].join(' ')}`,
+        `connect-src 'self' ${[...origins, ...USER_NODE_SOURCES].join(' ')}`,
         "media-src 'self' blob: mediastream:",
         "worker-src 'self' blob:",
         "manifest-src 'self'",

@@ -10,6 +10,7 @@ import Tooltip from '@mui/material/Tooltip';
 import { useState, type ReactNode } from 'react';
 import { Placeholder } from '../ui/common/Placeholder';
 import { HomePage } from '../ui/home/HomePage';
+import { SettingsPage } from '../ui/settings/SettingsPage';
 
 export interface ShellPage {
   /** Accessible name of the bar item (the bar itself shows icons only). */
@@ -23,7 +24,7 @@ export const SHELL_PAGES: readonly ShellPage[] = [
   { name: 'Home', icon: <AccountBalanceWallet />, build: () => <HomePage /> },
   { name: 'Market', icon: <Sync />, build: () => <Placeholder title="Market" /> },
   { name: 'Address Book', icon: <ContactPage />, build: () => <Placeholder title="Address Book" /> },
-  { name: 'Settings', icon: <Settings />, build: () => <Placeholder title="Settings" /> },
+  { name: 'Settings', icon: <Settings />, build: () => <SettingsPage /> },
 ];
 
 /**

@@ -1,0 +1,131 @@
+import Face from '@mui/icons-material/Face';
+import Fingerprint from '@mui/icons-material/Fingerprint';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Switch from '@mui/material/Switch';
+import Typography from '@mui/material/Typography';
+import { useEffect, useState } from 'react';
+import type { BiometricService } from '../../wallet/BiometricService';
+import { useNotices } from '../common/NoticeHost';
+import { tones } from '../common/tones';
+import { useMounted } from '../common/useMounted';
+
+interface LockState {
+  loading: boolean;
+  available: boolean;
+  enabled: boolean;
+  kindName: string;
+}
+
+/** The lock switch over the page's own biometric service, or why there is none. */
+export function SecuritySection({ biometrics }: { biometrics: BiometricService }) {
+  const notices = useNotices();
+  const isMounted = useMounted();
+  const [lock, setLock] = useState<LockState>({
+    loading: true,
+    available: false,
+    enabled: false,
+    kindName: 'Biometric',
+  });
+  const [switching, setSwitching] = useState(false);
+
+  useEffect(() => {
+    void (async () => {
+      const available = await biometrics.isAvailable();
+      const enabled = await biometrics.isEnabled();
+      const kindName = biometrics.kindName(await biometrics.availableKinds());
+      if (isMounted()) setLock({ loading: false, available, enabled, kindName });
+    })();
+  }, [biometrics, isMounted]);
+
+  const toggle = async (on: boolean) => {
+    const name = lock.kindName;
+    setSwitching(true);
+    try {
+      if (on) {
+        const ok = await biometrics.enableWithAuthentication(name);
+        if (!isMounted()) return;
+        if (ok) {
+          setLock((l) => ({ ...l, enabled: true }));
+          notices.show(name + ' enabled', { tone: 'green' });
+        } else {
+          notices.show('Authentication failed', { tone: 'red' });
+        }
+      } else {
+        await biometrics.disable();
+        if (!isMounted()) return;
+        setLock((l) => ({ ...l, enabled: false }));
+        notices.show(name + ' disabled', { tone: 'orange' });
+      }
+    } catch {
+      // The setting could not be written: the switch keeps showing what is stored.
+      if (isMounted()) notices.show('Could not save the lock setting', { tone: 'red' });
+    } finally {
+      if (isMounted()) setSwitching(false);
+    }
+  };
+
+  if (lock.loading) {
+    return (
+      <Box sx={{ height: 72, display: 'grid', placeItems: 'center' }} data-testid="lock-loading">
+        <CircularProgress size={20} aria-label="Reading the lock setting" />
+      </Box>
+    );
+  }
+  if (!lock.available) {
+    return (
+      <Box
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1.5,
+          p: 2,
+          borderRadius: 3,
+          bgcolor: 'rgba(255, 152, 0, 0.12)',
+          border: '1px solid rgba(255, 152, 0, 0.4)',
+        }}
+      >
+        <InfoOutlined sx={{ color: '#ff9800' }} aria-hidden />
+        <Typography sx={{ fontSize: 14 }}>Biometric authentication not available on this device</Typography>
+      </Box>
+    );
+  }
+  const Icon = lock.kindName.includes('Face') ? Face : Fingerprint;
+  const title = 'Enable ' + lock.kindName;
+  return (
+    <Box
+      component="label"
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 2,
+        p: 2,
+        borderRadius: 3,
+        bgcolor: tones.card,
+        border: `1px solid ${tones.cardBorder}`,
+        cursor: 'pointer',
+      }}
+    >
+      <Icon
+        data-testid={lock.kindName.includes('Face') ? 'face-icon' : 'fingerprint-icon'}
+        sx={{ color: lock.enabled ? tones.cyan : tones.grey }}
+        aria-hidden
+      />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 600 }}>{title}</Typography>
+        <Typography sx={{ fontSize: 12, color: tones.grey }}>
+          {lock.enabled
+            ? 'App requires ' + lock.kindName + ' authentification'
+            : 'Secure your wallet with ' + lock.kindName}
+        </Typography>
+      </Box>
+      <Switch
+        checked={lock.enabled}
+        disabled={switching}
+        onChange={(e) => void toggle(e.target.checked)}
+        slotProps={{ input: { 'aria-label': title } }}
+      />
+    </Box>
+  );
+}

@@ -1,0 +1,154 @@
+// The settings page over the real wallet and history services and the real biometric service on fake platform
+// parts: which sections a wallet shows, what the copy buttons hand over, the lock switch in its states, and
+// that a cancelled deletion leaves every stored key alone.
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { cleanup } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import type { AppNavigator, PageBuilder, RouteName } from '../common/navigation';
+import { NavigatorProvider } from '../common/navigation';
+import { harness } from '../home/testing/screenHarness';
+import { SettingsPage } from './SettingsPage';
+
+afterEach(cleanup);
+
+const PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
+
+/** Records what the page asks of the navigator. */
+class RecordingNavigator implements AppNavigator {
+  route: RouteName = '/home';
+  replaced: RouteName[] = [];
+  pushed: PageBuilder<unknown>[] = [];
+  get depth() {
+    return this.pushed.length;
+  }
+  replace(route: RouteName) {
+    this.route = route;
+    this.replaced.push(route);
+  }
+  push<T>(page: PageBuilder<T>): Promise<T | undefined> {
+    this.pushed.push(page as PageBuilder<unknown>);
+    return new Promise(() => undefined);
+  }
+  pop() {
+    this.pushed.pop();
+  }
+}
+
+async function settings(
+  opts: { phrase?: string; kinds?: ('face' | 'fingerprint')[]; biometrics?: boolean } = {},
+) {
+  const h = await harness();
+  if (opts.phrase)
+    await h.walletService.setWallet(h.walletService.wallet!.address, 'harness-wif', opts.phrase);
+  h.fakes.biometrics.canCheck = opts.biometrics ?? true;
+  if (opts.kinds) h.fakes.biometrics.kinds = opts.kinds;
+  const navigator = new RecordingNavigator();
+  const wrap = (ui: ReactNode) => <NavigatorProvider navigator={navigator}>{ui}</NavigatorProvider>;
+  h.show(wrap(<SettingsPage />));
+  await screen.findByText(opts.biometrics === false ? /not available/ : /^Enable /);
+  return { ...h, navigator, page: screen.getByRole('region', { name: 'Settings' }) };
+}
+
+describe('settings page sections', () => {
+  it.each([
+    { kind: 'key wallet', phrase: undefined, headings: ['Private Key (WIF)', 'Security', 'General'] },
+    {
+      kind: 'seed wallet',
+      phrase: PHRASE,
+      headings: ['Seed Phrase', 'Private Key (WIF)', 'Security', 'General'],
+    },
+  ])('a $kind shows $headings', async ({ phrase, headings }) => {
+    const { page } = await settings({ phrase });
+    expect(
+      within(page)
+        .getAllByRole('heading', { level: 2 })
+        .map((h) => h.textContent),
+    ).toEqual(headings);
+  });
+
+  it.each([
+    { button: 'Copy seed phrase', text: PHRASE, shown: 'Seed phrase copied to clipboard' },
+    { button: 'Copy private key', text: 'harness-wif', shown: 'Copied to clipboard' },
+  ])('$button puts the full text on the clipboard while the field shows dots only', async (c) => {
+    const { page, fakes } = await settings({ phrase: PHRASE });
+    const field = within(page).getByRole('textbox', {
+      name: c.button === 'Copy seed phrase' ? 'Your 12/24 Word Phrase' : 'Private Key (WIF)',
+    }) as HTMLInputElement;
+    expect(field.value).toBe('•'.repeat(c.text.length));
+    expect(document.body.textContent).not.toContain(c.text);
+    fireEvent.click(within(page).getByRole('button', { name: c.button }));
+    expect(await screen.findByText(c.shown)).toBeTruthy();
+    expect(fakes.clipboard.text).toBe(c.text);
+  });
+});
+
+describe('security section', () => {
+  it('without biometrics shows the not-available box and no switch', async () => {
+    const { page } = await settings({ biometrics: false });
+    expect(within(page).getByText('Biometric authentication not available on this device')).toBeTruthy();
+    expect(within(page).queryByRole('switch')).toBeNull();
+    expect(within(page).queryByRole('checkbox')).toBeNull();
+  });
+
+  it('Face ID: face icon, enabling prompts and stores "true", disabling stores "false"', async () => {
+    const { page, fakes } = await settings({ kinds: ['face', 'fingerprint'] });
+    expect(within(page).getByTestId('face-icon')).toBeTruthy();
+    expect(within(page).getByText('Secure your wallet with Face ID')).toBeTruthy();
+    fireEvent.click(within(page).getByRole('switch', { name: 'Enable Face ID' }));
+    expect(await screen.findByText('Face ID enabled')).toBeTruthy();
+    expect(within(page).getByText('App requires Face ID authentification')).toBeTruthy();
+    expect(fakes.biometrics.enrolls).toEqual(['Authenticate to enable Face ID']);
+    expect(fakes.secureStore.values.get('biometric_enabled')).toBe('true');
+
+    fireEvent.click(within(page).getByRole('switch', { name: 'Enable Face ID' }));
+    expect(await screen.findByText('Face ID disabled')).toBeTruthy();
+    expect(fakes.secureStore.values.get('biometric_enabled')).toBe('false');
+    expect((within(page).getByRole('switch') as HTMLInputElement).checked).toBe(false);
+  });
+
+  it('a cancelled prompt leaves the switch off and the setting unchanged', async () => {
+    const { page, fakes } = await settings();
+    fakes.biometrics.script(false);
+    fireEvent.click(within(page).getByRole('switch', { name: 'Enable Fingerprint' }));
+    expect(await screen.findByText('Authentication failed')).toBeTruthy();
+    expect((within(page).getByRole('switch') as HTMLInputElement).checked).toBe(false);
+    expect(fakes.secureStore.values.has('biometric_enabled')).toBe(false);
+    expect(within(page).getByTestId('fingerprint-icon')).toBeTruthy();
+  });
+});
+
+describe('deletion', () => {
+  it('Cancel leaves every stored key; confirming deletes the wallet, empties the history and replaces the route', async () => {
+    const { page, fakes, navigator, walletService, historyService } = await settings({ phrase: PHRASE });
+    const before = fakes.secureStore.snapshot();
+    fireEvent.click(within(page).getByRole('button', { name: 'Delete Wallet' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Delete Wallet?' });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(fakes.secureStore.snapshot()).toEqual(before);
+    expect(navigator.replaced).toEqual([]);
+
+    fireEvent.click(within(page).getByRole('button', { name: 'Delete Wallet' }));
+    const again = await screen.findByRole('dialog', { name: 'Delete Wallet?' });
+    await act(async () => {
+      fireEvent.click(within(again).getByRole('button', { name: 'Delete Wallet' }));
+    });
+    await waitFor(() => expect(navigator.replaced).toEqual(['/setup']));
+    expect(walletService.wallet).toBeUndefined();
+    expect(historyService.transactions).toEqual([]);
+    const after = fakes.secureStore.snapshot();
+    expect(['key', 'mnemonic', 'wallet_type'].filter((k) => k in after)).toEqual([]);
+    expect(after.biometric_enabled).toBe('false');
+  });
+
+  it('a failing delete keeps the page and says what failed', async () => {
+    const { page, fakes, navigator } = await settings();
+    fakes.secureStore.failWrites = new Error('store is gone');
+    fireEvent.click(within(page).getByRole('button', { name: 'Delete Wallet' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Delete Wallet?' });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Delete Wallet' }));
+    expect(await screen.findByText('Failed to delete wallet: Error: store is gone')).toBeTruthy();
+    expect(navigator.replaced).toEqual([]);
+  });
+});

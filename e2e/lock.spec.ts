@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import {
   addVirtualAuthenticator,
@@ -129,4 +130,104 @@ test('asking again on return from the background covers the pages pushed over th
   await page.getByRole('button', { name: 'Try Again' }).click();
   await expect(page.getByText('Authentication Failed')).toHaveCount(0);
   expect(await topmost()).toBe('Pushed page');
+});
+
+/** Stores a new 12-word wallet through the wallet service and switches the lock on with the authenticator. */
+async function lockedPhraseWallet(page: Page) {
+  const made = await page.evaluate(async () => {
+    const wallet = window.__vaelTest!.services!.walletService;
+    const w = await wallet.engine.newPhraseWallet(12);
+    await wallet.setWallet(w.address, w.privateKey, w.mnemonic);
+    return { ...w, mnemonic: w.mnemonic! };
+  });
+  const enabled = await page.evaluate(() =>
+    window.__vaelTest!.services!.createBiometricService().enableWithAuthentication('Biometric'),
+  );
+  expect(enabled).toBe(true);
+  return made;
+}
+
+const backupField = (page: Page) => page.getByRole('textbox', { name: 'Recovery phrase or private key' });
+const MISMATCH = 'This is not the recovery phrase or private key of this wallet.';
+
+test("a replaced authenticator: the gate opens only with this wallet's phrase, which switches the lock off", async ({
+  page,
+}) => {
+  const first = await addVirtualAuthenticator(page);
+  await openApp(page);
+  const own = await lockedPhraseWallet(page);
+  const other = await page.evaluate(async () => {
+    const w = await window.__vaelTest!.services!.walletService.engine.newPhraseWallet(12);
+    return { privateKey: w.privateKey, mnemonic: w.mnemonic! };
+  });
+
+  // A new authenticator that knows nothing of the passkey the lock was set up with.
+  await first.cdp.send('WebAuthn.removeVirtualAuthenticator', { authenticatorId: first.id });
+  const second = await addVirtualAuthenticator(page);
+  await page.reload();
+  await waitStarted(page);
+  await expect(page.getByText('Authentication Failed')).toBeVisible();
+  await page.screenshot({ path: 'test-results/lock-failed.png' });
+  await page.getByRole('button', { name: 'Unlock with Recovery Phrase' }).click();
+
+  for (const wrong of [other.mnemonic, own.mnemonic.split(' ').reverse().join(' '), other.privateKey]) {
+    await backupField(page).fill(wrong);
+    await page.getByRole('button', { name: 'Unlock', exact: true }).click();
+    await expect(page.getByText(MISMATCH)).toBeVisible();
+    await expect(shell(page)).toHaveCount(0);
+  }
+  await page.screenshot({ path: 'test-results/lock-backup-mismatch.png' });
+  const scan = await new AxeBuilder({ page }).analyze();
+  expect(scan.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
+  expect(await readSecure(page, ['biometric_enabled'])).toEqual({ biometric_enabled: 'true' });
+
+  await backupField(page).fill(own.mnemonic);
+  await page.getByRole('button', { name: 'Unlock', exact: true }).click();
+  await expect(shell(page)).toBeVisible();
+  await expect(page.getByText('Biometric lock switched off. Turn it on again in Settings.')).toBeVisible();
+  expect(await readSecure(page, ['biometric_enabled', 'key', 'mnemonic'])).toEqual({
+    biometric_enabled: 'false',
+    key: own.privateKey,
+    mnemonic: own.mnemonic,
+  });
+  expect(await page.evaluate(() => window.__vaelTest!.services!.walletService.wallet?.address)).toBe(
+    own.address,
+  );
+
+  // Turning the lock on again sets up a passkey with the new authenticator, which then lets the user in.
+  expect(
+    await page.evaluate(() =>
+      window.__vaelTest!.services!.createBiometricService().enableWithAuthentication('Biometric'),
+    ),
+  ).toBe(true);
+  const { credentials } = await second.cdp.send('WebAuthn.getCredentials', { authenticatorId: second.id });
+  expect(credentials).toHaveLength(1);
+  await page.reload();
+  await waitStarted(page);
+  await expect(shell(page)).toBeVisible();
+});
+
+test('the stored credential id removed while the lock is on: the gate stays shut; the private key opens it', async ({
+  page,
+}) => {
+  await addVirtualAuthenticator(page);
+  await openApp(page);
+  const own = await lockedPhraseWallet(page);
+  await page.evaluate(() => {
+    for (const k of Object.keys(localStorage)) if (k.includes('webauthn')) localStorage.removeItem(k);
+  });
+  await page.reload();
+  await waitStarted(page);
+  await expect(page.getByText('Authentication Failed')).toBeVisible();
+  await expect(shell(page)).toHaveCount(0);
+  await page.getByRole('button', { name: 'Try Again' }).click();
+  await expect(page.getByText('Authentication Failed')).toBeVisible();
+  await expect(shell(page)).toHaveCount(0);
+  expect(await readSecure(page, ['biometric_enabled'])).toEqual({ biometric_enabled: 'true' });
+
+  await page.getByRole('button', { name: 'Unlock with Recovery Phrase' }).click();
+  await backupField(page).fill(own.privateKey);
+  await page.getByRole('button', { name: 'Unlock', exact: true }).click();
+  await expect(shell(page)).toBeVisible();
+  expect(await readSecure(page, ['biometric_enabled'])).toEqual({ biometric_enabled: 'false' });
 });

@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest';
 import { NodeSettings } from '../net/NodeSettings';
 import { createFakePlatform } from '../platform/fake';
+import { NoticeHost } from '../ui/common/NoticeHost';
 import { ServicesProvider, type AppServices } from '../ui/common/services';
 import { BiometricService } from '../wallet/BiometricService';
 import { HistoryService } from '../wallet/HistoryService';
@@ -45,9 +46,11 @@ function setup(stored: Record<string, string> = {}) {
   };
   const view = render(
     <ServicesProvider services={services}>
-      <LockGate>
-        <MainShell pages={PAGES} />
-      </LockGate>
+      <NoticeHost>
+        <LockGate>
+          <MainShell pages={PAGES} />
+        </LockGate>
+      </NoticeHost>
     </ServicesProvider>,
   );
   return { fakes, view };
@@ -181,5 +184,88 @@ describe('LockGate', () => {
     expect(fakes.lifecycle.listenerCount).toBe(1);
     view.unmount();
     expect(fakes.lifecycle.listenerCount).toBe(0);
+  });
+
+  describe('unlocking with the backup after a failed check', () => {
+    const PHRASE =
+      'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
+    const OTHER = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
+
+    async function failedWithWallet() {
+      const own = (await new WalletEngine({
+        http: async () => ({ status: 500, body: '' }),
+        mempoolHost: '',
+      }).phraseWallet(PHRASE))!;
+      const t = setup({ biometric_enabled: 'true', key: own.privateKey, mnemonic: PHRASE });
+      t.fakes.biometrics.script(false);
+      await failed();
+      fireEvent.click(screen.getByRole('button', { name: 'Unlock with Recovery Phrase' }));
+      return { ...t, own };
+    }
+
+    const typeAndUnlock = async (text: string) => {
+      fireEvent.change(screen.getByRole('textbox', { name: 'Recovery phrase or private key' }), {
+        target: { value: text },
+      });
+      await act(async () => {
+        fireEvent.click(screen.getByRole('button', { name: 'Unlock' }));
+      });
+    };
+
+    it.each([
+      ['the phrase', () => PHRASE],
+      ['the private key', (wif: string) => wif],
+    ])('%s lets the user in and switches the lock off', async (_name, text) => {
+      const { fakes, own } = await failedWithWallet();
+      await typeAndUnlock(text(own.privateKey));
+      await shell();
+      expect(fakes.secureStore.values.get('biometric_enabled')).toBe('false');
+      expect(
+        await screen.findByText('Biometric lock switched off. Turn it on again in Settings.'),
+      ).toBeTruthy();
+      // With the lock off, a return from the background asks nothing.
+      await background((s) => fakes.lifecycle.emit(s));
+      await shell();
+      expect(fakes.biometrics.prompts).toHaveLength(1);
+    });
+
+    it.each([
+      ["another wallet's phrase", OTHER, 'This is not the recovery phrase or private key of this wallet.'],
+      [
+        'a mistyped phrase',
+        PHRASE.replace('about', 'abut'),
+        'This is not the recovery phrase or private key of this wallet.',
+      ],
+    ])('%s keeps the gate shut, the lock on and the text in the field', async (_name, text, message) => {
+      const { fakes } = await failedWithWallet();
+      await typeAndUnlock(text);
+      expect(await screen.findByText(message)).toBeTruthy();
+      expect(screen.queryByRole('navigation', { name: 'Pages' })).toBeNull();
+      expect(fakes.secureStore.values.get('biometric_enabled')).toBe('true');
+      expect(
+        (screen.getByRole('textbox', { name: 'Recovery phrase or private key' }) as HTMLTextAreaElement)
+          .value,
+      ).toBe(text);
+    });
+
+    it('a store that cannot be read says so and keeps the gate shut', async () => {
+      const { fakes } = await failedWithWallet();
+      fakes.secureStore.failReads = new Error('storage unavailable');
+      await typeAndUnlock(PHRASE);
+      expect(
+        await screen.findByText('Could not read the stored wallet: Error: storage unavailable'),
+      ).toBeTruthy();
+      expect(screen.queryByRole('navigation', { name: 'Pages' })).toBeNull();
+    });
+
+    it('"Back" returns to the failed view, whose "Try Again" prompts again', async () => {
+      const { fakes } = await failedWithWallet();
+      fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+      await failed();
+      fakes.biometrics.script(true);
+      fireEvent.click(screen.getByRole('button', { name: 'Try Again' }));
+      await shell();
+      expect(fakes.secureStore.values.get('biometric_enabled')).toBe('true');
+    });
   });
 });

@@ -1,13 +1,24 @@
 import ErrorIcon from '@mui/icons-material/Error';
 import Fingerprint from '@mui/icons-material/Fingerprint';
+import KeyOutlined from '@mui/icons-material/KeyOutlined';
 import Refresh from '@mui/icons-material/Refresh';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Modal from '@mui/material/Modal';
+import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
+import { errorText } from '../shared/errors';
+import { useNotices } from '../ui/common/NoticeHost';
 import { useServices } from '../ui/common/services';
-import { UNLOCK_REASON } from '../wallet/BiometricService';
+import { UNLOCK_REASON, type BiometricService } from '../wallet/BiometricService';
+import { checkBackup } from '../wallet/lockRecovery';
+
+export const BACKUP_UNLOCK_BUTTON = 'Unlock with Recovery Phrase';
+export const BACKUP_FIELD_LABEL = 'Recovery phrase or private key';
+export const BACKUP_MISMATCH = 'This is not the recovery phrase or private key of this wallet.';
+export const BACKUP_NO_WALLET = 'No wallet is stored on this device.';
+export const LOCK_OFF_NOTICE = 'Biometric lock switched off. Turn it on again in Settings.';
 
 interface GateState {
   authenticated: boolean;
@@ -22,6 +33,8 @@ export function LockGate({ children }: { children: ReactNode }) {
   const { createBiometricService, platform } = useServices();
   const [biometrics] = useState(createBiometricService);
   const [state, setState] = useState<GateState>({ authenticated: false, authenticating: true });
+  // The failed view's way out: unlocking with the wallet's own backup.
+  const [recovering, setRecovering] = useState(false);
   // The lifecycle listener reads the latest state without re-subscribing.
   const current = useRef(state);
   const pausedSeen = useRef(false);
@@ -74,9 +87,14 @@ export function LockGate({ children }: { children: ReactNode }) {
   }, [platform.lifecycle, lockCheck, apply]);
 
   const tryAgain = () => {
+    setRecovering(false);
     apply({ authenticated: false, authenticating: true });
     void lockCheck();
   };
+  const unlocked = useCallback(() => {
+    setRecovering(false);
+    apply({ authenticated: true, authenticating: false });
+  }, [apply]);
 
   if (state.authenticating) {
     return (
@@ -88,6 +106,17 @@ export function LockGate({ children }: { children: ReactNode }) {
     );
   }
   if (state.authenticated) return <>{children}</>;
+  if (recovering)
+    return (
+      <Locked>
+        <BackupUnlock
+          biometrics={biometrics}
+          isMounted={() => mounted.current}
+          onUnlocked={unlocked}
+          onBack={() => setRecovering(false)}
+        />
+      </Locked>
+    );
   return (
     <Locked>
       <ErrorIcon sx={{ fontSize: 80, color: '#f44336' }} aria-hidden />
@@ -105,7 +134,103 @@ export function LockGate({ children }: { children: ReactNode }) {
       <Button variant="text" onClick={() => platform.window.exit()}>
         Exit App
       </Button>
+      <Box sx={{ height: 16 }} />
+      <Button variant="text" startIcon={<KeyOutlined />} onClick={() => setRecovering(true)}>
+        {BACKUP_UNLOCK_BUTTON}
+      </Button>
     </Locked>
+  );
+}
+
+/**
+ * The way out for a user whose passkey is gone: the wallet's own recovery phrase or private key, checked against the
+ * stored key, lets the user in and switches the lock off (turning it on again sets up a new passkey). A wrong text
+ * keeps the gate shut and stays in the field to be corrected.
+ */
+function BackupUnlock({
+  biometrics,
+  isMounted,
+  onUnlocked,
+  onBack,
+}: {
+  biometrics: BiometricService;
+  isMounted: () => boolean;
+  onUnlocked: () => void;
+  onBack: () => void;
+}) {
+  const { walletService, platform } = useServices();
+  const notices = useNotices();
+  const [typed, setTyped] = useState('');
+  const [checking, setChecking] = useState(false);
+  const [problem, setProblem] = useState<string | undefined>(undefined);
+
+  const submit = async (e: FormEvent) => {
+    e.preventDefault();
+    if (checking || typed.trim() === '') return;
+    setChecking(true);
+    setProblem(undefined);
+    let verdict: string;
+    try {
+      verdict = await checkBackup(platform.secureStore, walletService.engine, typed);
+    } catch (err) {
+      verdict = 'Could not read the stored wallet: ' + errorText(err);
+    }
+    if (!isMounted()) return;
+    setChecking(false);
+    if (verdict !== 'match') {
+      setProblem(
+        verdict === 'mismatch' ? BACKUP_MISMATCH : verdict === 'no-wallet' ? BACKUP_NO_WALLET : verdict,
+      );
+      return;
+    }
+    try {
+      await biometrics.disable();
+      if (isMounted()) notices.show(LOCK_OFF_NOTICE, { tone: 'orange', icon: 'lock' });
+    } catch (err) {
+      // The owner has proved who they are: let them in, and say that the lock will ask again next time.
+      if (isMounted())
+        notices.show('The biometric lock could not be switched off: ' + errorText(err), { tone: 'red' });
+    }
+    if (isMounted()) onUnlocked();
+  };
+
+  return (
+    <Box
+      component="form"
+      onSubmit={(e: FormEvent) => void submit(e)}
+      sx={{ width: '100%', maxWidth: 420, px: 3, display: 'flex', flexDirection: 'column', gap: 2 }}
+    >
+      <Typography component="h1" sx={{ fontSize: 18, textAlign: 'center' }}>
+        {BACKUP_UNLOCK_BUTTON}
+      </Typography>
+      <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>
+        Type this wallet&apos;s recovery phrase or private key. The biometric lock is then switched off; you
+        can turn it on again in Settings.
+      </Typography>
+      <TextField
+        label={BACKUP_FIELD_LABEL}
+        value={typed}
+        onChange={(e) => {
+          setTyped(e.target.value);
+          setProblem(undefined);
+        }}
+        multiline
+        minRows={3}
+        autoFocus
+        error={problem !== undefined}
+        helperText={problem ?? ' '}
+        disabled={checking}
+        slotProps={{
+          htmlInput: { autoComplete: 'off', autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false },
+        }}
+      />
+      <Button type="submit" variant="contained" disabled={checking || typed.trim() === ''}>
+        {checking ? 'Checking...' : 'Unlock'}
+      </Button>
+      <Button variant="text" onClick={onBack} disabled={checking}>
+        Back
+      </Button>
+    </Box>
   );
 }
 

@@ -95,8 +95,9 @@ export interface Biometrics {
    */
   enroll(reason: string): Promise<boolean>;
   /**
-   * Asks the user; resolves false when the user cancels or fails. Rejects with a BiometricError coded
-   * "NotAvailable" (no authenticator) or "NotEnrolled" (nothing set up to assert), or another error.
+   * Asks the user; resolves false when the user cancels or fails, or when what `enroll` set up is missing. Rejects
+   * with a BiometricError coded "NotAvailable" (no authenticator) or "NotEnrolled" (the device has no user
+   * verification set up), or another error.
    */
   authenticate(reason: string): Promise<boolean>;
 }

@@ -164,8 +164,10 @@ export class WebAuthnBiometrics implements Biometrics {
   async authenticate(_reason: string): Promise<boolean> {
     if (!(await this.canCheckBiometrics()) || !this.credentials)
       throw new BiometricError('NotAvailable', 'No platform authenticator');
+    // The lock is on but the credential it was set up with is not named any more (site data partly cleared, the
+    // entry removed): that is a user who cannot be verified, not a device without biometrics.
     const id = this.credentialId();
-    if (!id) throw new BiometricError('NotEnrolled', 'No credential enrolled');
+    if (!id) return false;
     const challenge = this.randomBytes(32);
     await pageFocused();
     let assertion: Credential | null;

@@ -2,6 +2,57 @@ import { defineConfig } from 'vitest/config';
 import { loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import endpoints from './src/shared/endpoints.json' with { type: 'json' };
+import { resolve } from 'node:path';
+import { writeServiceWorker } from './src/app/sw/build.ts';
+
+type Endpoints = typeof endpoints.release;
+
+/** The endpoints a build talks to: its VITE_* settings, else the release defaults the app itself uses. */
+function configured(env: Record<string, string>): Endpoints {
+  const pick = (name: string, fallback: string) => env[name]?.trim() || fallback;
+  return {
+    nodeUrl: pick('VITE_NODE_URL', endpoints.release.nodeUrl),
+    explorerUrl: pick('VITE_EXPLORER_URL', endpoints.release.explorerUrl),
+    mempoolUrl: pick('VITE_MEMPOOL_URL', endpoints.release.mempoolUrl),
+  };
+}
+
+// A built bundle holds only the endpoints it was configured with: the table of defaults (with the devnet's) is
+// replaced by the build's own endpoints before it is bundled.
+function configuredEndpoints(): Plugin {
+  let own: Endpoints;
+  return {
+    name: 'vael-endpoints',
+    apply: 'build',
+    enforce: 'pre',
+    configResolved(c) {
+      own = configured(loadEnv(c.mode, c.root, 'VITE_'));
+    },
+    load(id) {
+      if (id.split('?')[0].replace(/\\/g, '/').endsWith('/src/shared/endpoints.json')) {
+        return JSON.stringify({ release: own, development: own });
+      }
+      return null;
+    },
+  };
+}
+
+// The service worker is written after the release: it precaches exactly the files the build wrote.
+function serviceWorker(): Plugin {
+  let outDir = '';
+  let root = '';
+  return {
+    name: 'vael-service-worker',
+    apply: 'build',
+    configResolved(c) {
+      root = c.root;
+      outDir = resolve(c.root, c.build.outDir);
+    },
+    closeBundle() {
+      writeServiceWorker(outDir, resolve(root, 'src/app/sw/worker.js'));
+    },
+  };
+}
 
 // Built pages carry a strict Content-Security-Policy: scripts only from the app's origin, connections to the
 // configured endpoints (build settings, else the release defaults the app itself uses) and to the node a user sets
@@ -17,15 +68,9 @@ function csp(): Plugin {
     name: 'vael-csp',
     apply: 'build',
     configResolved(c) {
-      const env = loadEnv(c.mode, c.root, 'VITE_');
+      const own = configured(loadEnv(c.mode, c.root, 'VITE_'));
       const origins = new Set<string>();
-      for (const [name, fallback] of [
-        ['VITE_NODE_URL', endpoints.release.nodeUrl],
-        ['VITE_EXPLORER_URL', endpoints.release.explorerUrl],
-        ['VITE_MEMPOOL_URL', endpoints.release.mempoolUrl],
-      ]) {
-        origins.add(new URL(env[name]?.trim() || fallback).origin);
-      }
+      for (const url of [own.nodeUrl, own.explorerUrl, own.mempoolUrl]) origins.add(new URL(url).origin);
       policy = [
         "default-src 'self'",
         "script-src 'self'",
@@ -53,7 +98,7 @@ function csp(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), csp()],
+  plugins: [react(), csp(), configuredEndpoints(), serviceWorker()],
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
   build: { target: 'es2022', chunkSizeWarningLimit: 2000 },

@@ -4,6 +4,7 @@ import { readConfig } from './shared/config';
 import { FailureScreen } from './app/FailureScreen';
 import { BrowserNavigator } from './app/navigator';
 import { UNCAUGHT_PREFIX, startUp } from './app/startup';
+import { AppUpdates } from './app/updates';
 import { TEST_BUILD, holderFailure, testSettings, type TestHandle } from './app/testHooks';
 import { createWebPlatform } from './platform/web';
 import { errorText } from './shared/errors';
@@ -23,7 +24,15 @@ async function main(): Promise<void> {
       const log = (e: unknown) => platform.debugLog(UNCAUGHT_PREFIX + errorText(e));
       root = createRoot(container, { onUncaughtError: log, onCaughtError: log, onRecoverableError: log });
       if (handle) Object.assign(handle, { services: started.services, navigator });
-      root.render(<App services={started.services} navigator={navigator} />);
+      // Releases run offline through their service worker; a test build only when its test asks for it.
+      const updates =
+        import.meta.env.PROD &&
+        'serviceWorker' in window.navigator &&
+        (!TEST_BUILD || testSettings().serviceWorker)
+          ? new AppUpdates()
+          : undefined;
+      root.render(<App services={started.services} navigator={navigator} updates={updates} />);
+      void updates?.start().catch((e: unknown) => platform.debugLog('Service worker: ' + errorText(e)));
     } catch (e) {
       root?.unmount();
       createRoot(container).render(<FailureScreen error={e} />);

@@ -6,16 +6,25 @@ import { DialogHost } from '../ui/common/dialogs';
 import { NavigatorProvider } from '../ui/common/navigation';
 import { NoticeHost } from '../ui/common/NoticeHost';
 import { ServicesProvider, type AppServices } from '../ui/common/services';
+import { UpdateNotice, type UpdatesHolder } from '../ui/common/UpdateNotice';
 import { useHolder } from '../ui/common/useHolder';
 import type { BrowserNavigator } from './navigator';
 import { ROUTES } from './routes';
 import { APP_MAX_WIDTH, theme } from './theme';
 
+interface AppProps {
+  services: AppServices;
+  navigator: BrowserNavigator;
+  /** The installed release and its successor (absent where no service worker runs). */
+  updates?: UpdatesHolder;
+}
+
 /** The root view: theme, services, notices, dialogs and the navigator's route with its pushed pages. */
-export function App({ services, navigator }: { services: AppServices; navigator: BrowserNavigator }) {
+export function App({ services, navigator, updates }: AppProps) {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
+      {updates && <UpdateNotice updates={updates} />}
       <ServicesProvider services={services}>
         <NoticeHost>
           <DialogHost>

@@ -7,6 +7,8 @@ import type { BrowserNavigator } from './navigator';
 export interface TestSettings {
   /** Constructing the holders throws an error with this message. */
   failHolderConstruction?: string;
+  /** Registers the service worker, as a release does (test builds leave it out otherwise). */
+  serviceWorker?: boolean;
 }
 
 /** What a test build exposes on `window.__vaelTest` once started: the app's own objects, to seed and inspect. */

@@ -48,7 +48,9 @@ describe('BalanceChart', () => {
     expect(screen.queryByTestId('chart-touched-dot')).toBeNull();
     // The last point lies on the plot's right edge: a clip path there would cut its dot in half.
     expect(container.querySelector('[clip-path], clipPath')).toBeNull();
-    expect(Number(screen.getByTestId('chart-last-dot').getAttribute('cx'))).toBeCloseTo(PLOT_LEFT + PLOT_WIDTH);
+    expect(Number(screen.getByTestId('chart-last-dot').getAttribute('cx'))).toBeCloseTo(
+      PLOT_LEFT + PLOT_WIDTH,
+    );
   });
 
   it.each([

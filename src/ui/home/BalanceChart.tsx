@@ -160,14 +160,7 @@ function Chart({ history, displayedBalance }: BalanceChartProps) {
         </defs>
         <g data-testid="chart-grid">
           {range.gridValues.map((v, i) => (
-            <line
-              key={i}
-              x1={plotLeft}
-              x2={plotLeft + plotWidth}
-              y1={py(v)}
-              y2={py(v)}
-              stroke={GRID}
-            />
+            <line key={i} x1={plotLeft} x2={plotLeft + plotWidth} y1={py(v)} y2={py(v)} stroke={GRID} />
           ))}
         </g>
         <g>
@@ -216,9 +209,7 @@ function Chart({ history, displayedBalance }: BalanceChartProps) {
             sx={{ transition: 'd 250ms ease-out' }}
           />
         </Box>
-        {touched !== points.length - 1 && (
-          <Dot testId="chart-last-dot" x={px(last.x)} y={py(last.y)} r={4} />
-        )}
+        {touched !== points.length - 1 && <Dot testId="chart-last-dot" x={px(last.x)} y={py(last.y)} r={4} />}
         {point && <Dot testId="chart-touched-dot" x={pointX} y={pointY} r={5} />}
       </svg>
       {lines && (
@@ -250,7 +241,5 @@ function Chart({ history, displayedBalance }: BalanceChartProps) {
 }
 
 function Dot({ testId, x, y, r }: { testId: string; x: number; y: number; r: number }) {
-  return (
-    <circle data-testid={testId} cx={x} cy={y} r={r} fill={tones.cyan} stroke="#fff" strokeWidth={2} />
-  );
+  return <circle data-testid={testId} cx={x} cy={y} r={r} fill={tones.cyan} stroke="#fff" strokeWidth={2} />;
 }

@@ -123,7 +123,8 @@ describe('downsample', () => {
 
 describe('monotonePath', () => {
   /** Every coordinate pair of the path data, control points included. */
-  const pairs = (d: string) => [...d.matchAll(/(-?[\d.]+),(-?[\d.]+)/g)].map((m) => [Number(m[1]), Number(m[2])]);
+  const pairs = (d: string) =>
+    [...d.matchAll(/(-?[\d.]+),(-?[\d.]+)/g)].map((m) => [Number(m[1]), Number(m[2])]);
 
   it.each([
     // xs, ys: flats, steps, a spike and a fall to zero

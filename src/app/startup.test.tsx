@@ -93,10 +93,15 @@ describe('start-up', () => {
     ]);
   });
 
-  it('creates one biometric service per screen and no address book before it is asked for', async () => {
-    const { platform } = boot();
+  it('creates one biometric service per screen and the address book on its first use only, once', async () => {
+    const { platform, fakes } = boot();
     const { services } = await startUp({ platform, config });
     expect(services.createBiometricService()).not.toBe(services.createBiometricService());
-    expect(() => services.addressBook()).toThrow('Address book is not available');
+    // Written after start-up: a book created during start-up would not have read it.
+    const saved = [{ label: 'Alice', address: 'S' + '1'.repeat(33), addedAt: '2025-03-01T14:05:09.123456' }];
+    fakes.preferences.setString('addressbook_entries_v1', JSON.stringify(saved));
+    const book = services.addressBook();
+    expect(book.entries.map((e) => e.label)).toEqual(['Alice']);
+    expect(services.addressBook()).toBe(book);
   });
 });

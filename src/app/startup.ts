@@ -1,8 +1,9 @@
+import { AddressBookService } from '../maintenance/AddressBookService';
 import { ExplorerClient } from '../net/ExplorerClient';
 import { NodeSettings } from '../net/NodeSettings';
 import type { Platform } from '../platform/types';
 import { errorText } from '../shared/errors';
-import type { AddressBookHolder, AppServices } from '../ui/common/services';
+import type { AppServices } from '../ui/common/services';
 import type { RouteName } from '../ui/common/navigation';
 import { BiometricService } from '../wallet/BiometricService';
 import { HistoryService } from '../wallet/HistoryService';
@@ -12,14 +13,6 @@ import type { AppConfig } from '../shared/config';
 
 /** Prefix of the debug-log line the global error hook writes for every uncaught error. */
 export const UNCAUGHT_PREFIX = 'Uncaught error: ';
-
-/** Creates the address book service on first use; until one is registered, asking for it fails plainly. */
-let addressBookFactory: ((platform: Platform) => AddressBookHolder) | undefined = undefined;
-
-/** Fills the address book slot (called by the module that defines the service). */
-export function registerAddressBook(factory: (platform: Platform) => AddressBookHolder): void {
-  addressBookFactory = factory;
-}
 
 export interface StartupOptions {
   platform: Platform;
@@ -79,15 +72,16 @@ export async function startUp({ platform, config, beforeHolders }: StartupOption
 
   const removeErrorHook = installErrorHook(platform);
 
-  let addressBook: AddressBookHolder | undefined;
+  let addressBook: AddressBookService | undefined;
   const services: AppServices = {
     walletService,
     historyService,
     addressBook() {
-      if (!addressBook) {
-        if (!addressBookFactory) throw new Error('Address book is not available');
-        addressBook = addressBookFactory(platform);
-      }
+      addressBook ??= new AddressBookService({
+        preferences: platform.preferences,
+        files: platform.files,
+        clock: platform.clock,
+      });
       return addressBook;
     },
     createBiometricService: () => new BiometricService(platform.secureStore, platform.biometrics),

@@ -124,9 +124,17 @@ export interface Haptics {
   medium(): void;
 }
 
+/** How a link is opened: as the platform chooses, in another application, or in a browser view over the app. */
+export type LinkMode = 'platformDefault' | 'externalApplication' | 'inAppBrowserView';
+
 export interface LinkOpener {
-  /** Opens a web or mail link outside the app; resolves false when it could not. */
-  open(url: string): Promise<boolean>;
+  /** Whether some application can open the link. */
+  canOpen(url: string): Promise<boolean>;
+  /**
+   * Opens a web or mail link outside the app (the platform's own way unless told); resolves false when it could
+   * not, and may reject. The in-app browser view takes only http and https links.
+   */
+  open(url: string, mode?: LinkMode): Promise<boolean>;
 }
 
 /** The app's own window: closing it ends the foreground activity. */
@@ -134,11 +142,24 @@ export interface AppWindow {
   exit(): void;
 }
 
+/** One file the user picked: its name, its size and a way to read its bytes. */
+export interface PickedFile {
+  /** The name (a path where the platform has one); empty when the platform gives none. */
+  name: string;
+  /** Size in bytes as the platform reports it, known before reading. */
+  size: number;
+  /** Reads the whole file; rejects with the platform's error when it cannot. */
+  bytes(): Promise<Uint8Array>;
+}
+
 export interface FileDialogs {
-  /** Saves text under a suggested file name; resolves false when the user cancelled. */
-  saveText(suggestedName: string, text: string): Promise<boolean>;
-  /** Lets the user pick a file; resolves its text, or undefined when cancelled. */
-  openText(accept?: string): Promise<string | undefined>;
+  /**
+   * Offers bytes for saving under a suggested name (any file type); resolves the name they were saved under, or
+   * undefined when the user cancelled. Other failures reject.
+   */
+  save(suggestedName: string, bytes: Uint8Array): Promise<string | undefined>;
+  /** Lets the user pick a file of any type; resolves the picked files, or undefined when cancelled. */
+  open(): Promise<PickedFile[] | undefined>;
 }
 
 /** Everything the app injects into its holders and screens. */

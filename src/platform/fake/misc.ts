@@ -9,7 +9,9 @@ import type {
   HttpRequest,
   HttpResponse,
   LifecycleState,
+  LinkMode,
   LinkOpener,
+  PickedFile,
   RandomSource,
   Share,
 } from '../types';
@@ -99,29 +101,59 @@ export class FakeHaptics implements Haptics {
   }
 }
 
+/**
+ * Link opener: `refuse` lists the modes that answer false (all of them when set to 'all'), `fail` the modes that
+ * reject; `canOpenAnswer` is what canOpen says. Every attempt is recorded in order.
+ */
 export class FakeLinks implements LinkOpener {
-  canOpen = true;
+  canOpenAnswer = true;
+  refuse: LinkMode[] | 'all' = [];
+  fail: LinkMode[] = [];
+  readonly attempts: Array<{ url: string; mode: LinkMode }> = [];
   readonly opened: string[] = [];
-  async open(url: string): Promise<boolean> {
-    if (!this.canOpen) return false;
+  async canOpen(_url: string): Promise<boolean> {
+    return this.canOpenAnswer;
+  }
+  async open(url: string, mode: LinkMode = 'platformDefault'): Promise<boolean> {
+    this.attempts.push({ url, mode });
+    if (this.fail.includes(mode)) throw new Error(`cannot open in ${mode}`);
+    if (this.refuse === 'all' || this.refuse.includes(mode)) return false;
     this.opened.push(url);
     return true;
   }
 }
 
-/** File dialogs: saves are recorded; `nextOpen` is what the next open answers (undefined = cancelled). */
+/** A picked file for FakeFiles.nextOpen: bytes (or text, encoded as UTF-8), or a read that fails. */
+export function fakePickedFile(name: string, content: string | Uint8Array | Error): PickedFile {
+  const bytes = typeof content === 'string' ? new TextEncoder().encode(content) : content;
+  return {
+    name,
+    size: bytes instanceof Error ? 0 : bytes.length,
+    bytes: async () => {
+      if (bytes instanceof Error) throw bytes;
+      return bytes;
+    },
+  };
+}
+
+/**
+ * File dialogs: saves are recorded; `saveAnswer` is the name a save answers (undefined = cancelled), `saveFails`
+ * makes it reject; `nextOpen` is what the next open answers (undefined = cancelled). `opens` counts the opens.
+ */
 export class FakeFiles implements FileDialogs {
-  readonly saved: Array<{ name: string; text: string }> = [];
-  saveAnswer = true;
-  nextOpen: string | undefined = undefined;
-  readonly accepts: Array<string | undefined> = [];
-  async saveText(suggestedName: string, text: string): Promise<boolean> {
-    if (!this.saveAnswer) return false;
-    this.saved.push({ name: suggestedName, text });
-    return true;
+  readonly saved: Array<{ name: string; bytes: Uint8Array }> = [];
+  saveAnswer: string | undefined | ((suggested: string) => string | undefined) = (suggested) => suggested;
+  saveFails: Error | undefined = undefined;
+  nextOpen: PickedFile[] | undefined = undefined;
+  opens = 0;
+  async save(suggestedName: string, bytes: Uint8Array): Promise<string | undefined> {
+    if (this.saveFails) throw this.saveFails;
+    const answer = typeof this.saveAnswer === 'function' ? this.saveAnswer(suggestedName) : this.saveAnswer;
+    if (answer !== undefined) this.saved.push({ name: suggestedName, bytes });
+    return answer;
   }
-  async openText(accept?: string): Promise<string | undefined> {
-    this.accepts.push(accept);
+  async open(): Promise<PickedFile[] | undefined> {
+    this.opens += 1;
     return this.nextOpen;
   }
 }

@@ -42,10 +42,16 @@ export class FakeSecureStore implements SecureStore {
   }
 }
 
-/** In-memory preference store with the same type rule as the real one: a value of the other type throws. */
+/**
+ * In-memory preference store with the same type rule as the real one: a value of the other type throws.
+ * `failReads` / `failWrites` make the matching calls throw (a browser that refuses storage, a full quota);
+ * `writes` counts the completed writes.
+ */
 export class FakePreferenceStore implements PreferenceStore {
   readonly values = new Map<string, string | boolean>();
   failReads: Error | undefined = undefined;
+  failWrites: Error | undefined = undefined;
+  writes = 0;
 
   getString(key: string): string | undefined {
     if (this.failReads) throw this.failReads;
@@ -63,14 +69,19 @@ export class FakePreferenceStore implements PreferenceStore {
   }
 
   setString(key: string, value: string): void {
+    if (this.failWrites) throw this.failWrites;
     this.values.set(key, value);
+    this.writes += 1;
   }
 
   setBool(key: string, value: boolean): void {
+    if (this.failWrites) throw this.failWrites;
     this.values.set(key, value);
+    this.writes += 1;
   }
 
   remove(key: string): void {
+    if (this.failWrites) throw this.failWrites;
     this.values.delete(key);
   }
 }

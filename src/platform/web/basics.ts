@@ -68,17 +68,30 @@ function vibrate(ms: number): void {
   }
 }
 
-/** Opens http(s) and mailto links outside the app, with no reference back to it. */
+/** The link as a URL when the browser can hand it on: http(s) and mailto, else undefined. */
+function openableUrl(url: string): URL | undefined {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return undefined;
+  }
+  return ['http:', 'https:', 'mailto:'].includes(parsed.protocol) ? parsed : undefined;
+}
+
+/**
+ * Opens http(s) and mailto links outside the app, with no reference back to it. A browser has one way to open a
+ * web link (a new tab or window), whatever mode is asked for; the in-app view still takes web links only.
+ */
 export const webLinks: LinkOpener = {
-  async open(url) {
-    let parsed: URL;
-    try {
-      parsed = new URL(url);
-    } catch {
-      return false;
-    }
-    if (!['http:', 'https:', 'mailto:'].includes(parsed.protocol)) return false;
+  async canOpen(url) {
+    return openableUrl(url) !== undefined;
+  },
+  async open(url, mode = 'platformDefault') {
+    const parsed = openableUrl(url);
+    if (!parsed) return false;
     if (parsed.protocol === 'mailto:') {
+      if (mode === 'inAppBrowserView') return false;
       window.location.href = parsed.href;
       return true;
     }

@@ -1,21 +1,18 @@
 import { createContext, useContext, type ReactNode } from 'react';
-import type { AppConfig } from '../../shared/config';
+import type { AddressBookService } from '../../maintenance/AddressBookService';
 import type { Platform } from '../../platform/types';
+import type { AppConfig } from '../../shared/config';
 import type { BiometricService } from '../../wallet/BiometricService';
 import type { HistoryService } from '../../wallet/HistoryService';
-import type { Notifier } from '../../shared/Notifier';
 import type { WalletService } from '../../wallet/WalletService';
 import { useHolder } from './useHolder';
-
-/** The address book holder; typed by its own class once it exists. */
-export type AddressBookHolder = Notifier;
 
 /** Everything screens reach: the three app-wide holders, the platform and the build settings. */
 export interface AppServices {
   walletService: WalletService;
   historyService: HistoryService;
   /** Created on first use (which starts loading the saved entries), the same instance afterwards. */
-  addressBook(): AddressBookHolder;
+  addressBook(): AddressBookService;
   /** A new instance for the calling screen; instances share only the stored setting. */
   createBiometricService(): BiometricService;
   platform: Platform;
@@ -46,6 +43,6 @@ export function useHistoryService(): HistoryService {
 }
 
 /** The address book service (created now if this is its first use), re-rendering the caller on its changes. */
-export function useAddressBook(): AddressBookHolder {
+export function useAddressBook(): AddressBookService {
   return useHolder(useServices().addressBook());
 }

@@ -1,0 +1,195 @@
+import { isAddressText, normalizeAddress } from '../crypto/address';
+import type { Clock, FileDialogs, PreferenceStore } from '../platform/types';
+import { AppException, errorText } from '../shared/errors';
+import { PREF_ADDRESS_BOOK } from '../shared/storedKeys';
+import { Notifier } from '../shared/Notifier';
+import {
+  EXPORT_FILE_NAME,
+  MAX_IMPORT_BYTES,
+  decodeUtf8Strict,
+  exportText,
+  importCandidate,
+  readImportText,
+  readStorageText,
+  storageText,
+  type AddressBookEntry,
+} from './addressBookFile';
+
+export type { AddressBookEntry } from './addressBookFile';
+
+export interface ImportResult {
+  success: boolean;
+  message: string;
+  imported?: number;
+  skipped?: number;
+}
+
+/** What a file operation reports to the screen; `error` selects the error notice. */
+export interface FileReport {
+  error: boolean;
+  message: string;
+}
+
+export interface AddressBookDeps {
+  preferences: PreferenceStore;
+  files: FileDialogs;
+  clock: Pick<Clock, 'now'>;
+}
+
+/** The entry checks of `save` that do not depend on the list, first failing one wins. */
+function checkFields(address: string, label: string): string | undefined {
+  if (!label || !address) return 'Label and address are required.';
+  if (label.length > 64) return 'Label is too long (max 64 characters).';
+  if (address.length > 128) return 'Address is too long (max 128 characters).';
+  if (!isAddressText(address)) return 'Address format is invalid.';
+  return undefined;
+}
+
+const DUPLICATE = 'This address is already saved.';
+
+/**
+ * The saved recipient addresses, newest insertions first, mirrored in the preference store. Every change is
+ * written before observers hear of it; a change whose write fails is not made.
+ */
+export class AddressBookService extends Notifier {
+  private list: readonly AddressBookEntry[] = Object.freeze([]);
+  private loading = false;
+
+  constructor(private readonly deps: AddressBookDeps) {
+    super();
+    this.load();
+  }
+
+  /** The entries in list order (an unmodifiable list). */
+  get entries(): readonly AddressBookEntry[] {
+    return this.list;
+  }
+
+  get isLoading(): boolean {
+    return this.loading;
+  }
+
+  /** Fills the list from the store; a value that cannot be read gives an empty book (and stays until a write). */
+  load(): void {
+    this.loading = true;
+    this.notify();
+    let entries: AddressBookEntry[] = [];
+    try {
+      entries = readStorageText(this.deps.preferences.getString(PREF_ADDRESS_BOOK), this.deps.clock.now());
+    } catch {
+      // A value of the wrong type or a store that refuses: the book starts empty.
+    }
+    this.list = Object.freeze(entries);
+    this.loading = false;
+    this.notify();
+  }
+
+  /**
+   * Adds an entry, or updates the one opened for editing (`editing` is its address): none on success, else the
+   * message. An update keeps the entry's place and `addedAt`; a new entry goes to the top.
+   */
+  save(address: string, label: string, editing?: string): string | undefined {
+    const a = String(address).trim();
+    const l = String(label).trim();
+    const invalid = checkFields(a, l);
+    if (invalid) return invalid;
+    const n = normalizeAddress(a);
+    const edited = editing === undefined ? undefined : normalizeAddress(editing);
+    if (n !== edited && this.list.some((e) => normalizeAddress(e.address) === n)) return DUPLICATE;
+    const at = edited ? this.list.findIndex((e) => normalizeAddress(e.address) === edited) : -1;
+    const next =
+      at >= 0
+        ? this.list.map((e, i) => (i === at ? { label: l, address: a, addedAt: e.addedAt } : e))
+        : [{ label: l, address: a, addedAt: this.deps.clock.now() }, ...this.list];
+    return this.commit(next, 'Save failed: ');
+  }
+
+  /** Removes every entry with the address (compared normalised): none on success, else the message. */
+  remove(address: string): string | undefined {
+    const n = normalizeAddress(address);
+    return this.commit(
+      this.list.filter((e) => normalizeAddress(e.address) !== n),
+      'Remove failed: ',
+    );
+  }
+
+  /** The export file's content. */
+  exportJson(): string {
+    return exportText(this.list, this.deps.clock.now());
+  }
+
+  /**
+   * Imports the contacts of an export file. Each element is judged as `save` would judge it against the book
+   * as it stands with the elements before it; the new entries are written once, in reverse file order at the top.
+   */
+  importJson(text: string): ImportResult {
+    const file = readImportText(text);
+    if (!file.ok) return { success: false, message: file.message };
+    const now = this.deps.clock.now();
+    const known = new Set(this.list.map((e) => normalizeAddress(e.address)));
+    const added: AddressBookEntry[] = [];
+    let skipped = 0;
+    for (const el of file.contacts) {
+      const c = importCandidate(el);
+      const n = c && !checkFields(c.address, c.label) ? normalizeAddress(c.address) : undefined;
+      if (n === undefined || known.has(n)) {
+        skipped += 1;
+        continue;
+      }
+      known.add(n);
+      added.push({ label: c!.label, address: c!.address, addedAt: now });
+    }
+    if (added.length > 0) {
+      const failed = this.commit([...added.reverse(), ...this.list], 'Import failed: ');
+      if (failed) return { success: false, message: failed };
+    }
+    const imported = added.length;
+    return {
+      success: true,
+      message: `Imported ${imported} contacts${skipped >= 1 ? ` (${skipped} skipped)` : ''}.`,
+      imported,
+      skipped,
+    };
+  }
+
+  /** Saves the export file through the save dialog; undefined when the user cancelled. */
+  async exportToFile(): Promise<FileReport | undefined> {
+    if (this.list.length === 0) return { error: true, message: 'Address book is empty.' };
+    try {
+      const bytes = new TextEncoder().encode(this.exportJson());
+      const path = await this.deps.files.save(EXPORT_FILE_NAME, bytes);
+      if (path === undefined || path.trim() === '') return undefined;
+      return { error: false, message: 'Address book exported.' };
+    } catch (e) {
+      return { error: true, message: 'Export failed: ' + errorText(e) };
+    }
+  }
+
+  /** Imports a file the user picks, read as strict UTF-8; undefined when the user cancelled. */
+  async importFromFile(): Promise<FileReport | undefined> {
+    try {
+      const files = await this.deps.files.open();
+      const file = files?.[0];
+      if (!file || !file.name) return undefined;
+      if (file.size > MAX_IMPORT_BYTES) throw new AppException('The file is too large (max 8 MB).');
+      const bytes = await file.bytes();
+      if (bytes.length > MAX_IMPORT_BYTES) throw new AppException('The file is too large (max 8 MB).');
+      const result = this.importJson(decodeUtf8Strict(bytes));
+      return { error: !result.success, message: result.message };
+    } catch (e) {
+      return { error: true, message: 'Import failed: ' + errorText(e) };
+    }
+  }
+
+  /** Writes the list, then takes it and notifies; on a failed write nothing changes and the message is returned. */
+  private commit(next: readonly AddressBookEntry[], failurePrefix: string): string | undefined {
+    try {
+      this.deps.preferences.setString(PREF_ADDRESS_BOOK, storageText(next));
+    } catch (e) {
+      return failurePrefix + errorText(e);
+    }
+    this.list = Object.freeze(next.slice());
+    this.notify();
+    return undefined;
+  }
+}

@@ -9,6 +9,7 @@ import Paper from '@mui/material/Paper';
 import Tooltip from '@mui/material/Tooltip';
 import { useState, type ReactNode } from 'react';
 import { Placeholder } from '../ui/common/Placeholder';
+import { AddressBookScreen } from '../ui/addressbook/AddressBookScreen';
 import { HomePage } from '../ui/home/HomePage';
 import { SettingsPage } from '../ui/settings/SettingsPage';
 
@@ -23,7 +24,7 @@ export interface ShellPage {
 export const SHELL_PAGES: readonly ShellPage[] = [
   { name: 'Home', icon: <AccountBalanceWallet />, build: () => <HomePage /> },
   { name: 'Market', icon: <Sync />, build: () => <Placeholder title="Market" /> },
-  { name: 'Address Book', icon: <ContactPage />, build: () => <Placeholder title="Address Book" /> },
+  { name: 'Address Book', icon: <ContactPage />, build: () => <AddressBookScreen /> },
   { name: 'Settings', icon: <Settings />, build: () => <SettingsPage /> },
 ];
 

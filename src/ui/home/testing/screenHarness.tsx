@@ -3,6 +3,7 @@
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { readConfig } from '../../../shared/config';
+import { AddressBookService } from '../../../maintenance/AddressBookService';
 import { NodeSettings } from '../../../net/NodeSettings';
 import type { HistoryPage, TransactionRecord, Utxo } from '../../../net/records';
 import { createFakePlatform } from '../../../platform/fake';
@@ -86,12 +87,16 @@ export async function harness(opts: { wallet?: boolean } = {}) {
     await walletService.setWallet(ADDRESS, KEY);
     engine.scans = 0;
   }
+  let addressBook: AddressBookService | undefined;
   const services: AppServices = {
     walletService,
     historyService,
-    addressBook: () => {
-      throw new Error('not used');
-    },
+    addressBook: () =>
+      (addressBook ??= new AddressBookService({
+        preferences: platform.preferences,
+        files: platform.files,
+        clock: platform.clock,
+      })),
     createBiometricService: () => new BiometricService(platform.secureStore, platform.biometrics),
     platform,
     config,
@@ -104,7 +109,7 @@ export async function harness(opts: { wallet?: boolean } = {}) {
         </NoticeHost>
       </ServicesProvider>,
     );
-  return { fakes, engine, history, walletService, historyService, show };
+  return { fakes, engine, history, walletService, historyService, services, show };
 }
 
 /** The pull-to-refresh gesture on a scrolling region: a finger dragged 200 down from its top. */

@@ -1,0 +1,207 @@
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import FileDownload from '@mui/icons-material/FileDownload';
+import FileUpload from '@mui/icons-material/FileUpload';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useState } from 'react';
+import type { AddressBookEntry, FileReport } from '../../maintenance/AddressBookService';
+import { useNotices } from '../common/NoticeHost';
+import { useAddressBook, useServices } from '../common/services';
+import { tones } from '../common/tones';
+import { useMounted } from '../common/useMounted';
+import { WindowedList } from '../common/WindowedList';
+import { AddressForm } from './AddressForm';
+import { ADDRESS_ROW_HEIGHT, AddressRow } from './AddressRow';
+
+const INFO = { ms: 1600 } as const;
+const ERROR = { tone: 'red', ms: 2600 } as const;
+
+interface AddressBookScreenProps {
+  /** Selection mode: a tapped entry is handed to `onSelect`; otherwise the book is managed. */
+  selectMode?: boolean;
+  onSelect?: (entry: AddressBookEntry) => void;
+  /** Shown as a back arrow when given (the pushed screen); the shell page has none. */
+  onClose?: () => void;
+}
+
+/** The saved addresses: managed (add, edit, delete, copy, import, export) or offered for picking one. */
+export function AddressBookScreen({ selectMode = false, onSelect, onClose }: AddressBookScreenProps) {
+  const book = useAddressBook();
+  const { platform } = useServices();
+  const notices = useNotices();
+  const isMounted = useMounted();
+  const [label, setLabel] = useState('');
+  const [address, setAddress] = useState('');
+  const [editingAddress, setEditingAddress] = useState<string | undefined>(undefined);
+  const [busy, setBusy] = useState(false);
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+
+  const resetForm = () => {
+    setEditingAddress(undefined);
+    setLabel('');
+    setAddress('');
+  };
+
+  const save = () => {
+    setBusy(true);
+    const failed = book.save(address, label, editingAddress);
+    setBusy(false);
+    if (failed) {
+      notices.show(failed, ERROR);
+      return;
+    }
+    resetForm();
+    notices.show('Address saved.', INFO);
+  };
+
+  const edit = (entry: AddressBookEntry) => {
+    setEditingAddress(entry.address);
+    setLabel(entry.label);
+    setAddress(entry.address);
+  };
+
+  const remove = (entry: AddressBookEntry) => {
+    const failed = book.remove(entry.address);
+    if (failed) {
+      notices.show(failed, ERROR);
+      return;
+    }
+    if (editingAddress !== undefined && editingAddress.toLowerCase() === entry.address.toLowerCase())
+      resetForm();
+    notices.show('Address removed.', INFO);
+  };
+
+  const tap = async (entry: AddressBookEntry) => {
+    if (selectMode) {
+      onSelect?.(entry);
+      return;
+    }
+    try {
+      await platform.clipboard.writeText(entry.address);
+    } catch {
+      if (isMounted()) notices.show('Could not copy the address.', ERROR);
+      return;
+    }
+    if (isMounted()) notices.show('Address copied to clipboard.', INFO);
+  };
+
+  const runFile = async (operation: () => Promise<FileReport | undefined>) => {
+    setBusy(true);
+    let report: FileReport | undefined;
+    try {
+      report = await operation();
+    } finally {
+      if (isMounted()) setBusy(false);
+    }
+    if (!isMounted() || !report) return;
+    notices.show(report.message, report.error ? ERROR : INFO);
+  };
+
+  const title = selectMode ? 'Select Address' : 'Address Book';
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <Box
+        component="header"
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1,
+          px: 1,
+          pt: 'max(8px, env(safe-area-inset-top))',
+          pb: 1,
+          minHeight: 56,
+          borderBottom: `1px solid ${tones.cardBorder}`,
+        }}
+      >
+        {onClose && (
+          <Tooltip title="Back">
+            <IconButton aria-label="Back" onClick={onClose}>
+              <ArrowBack />
+            </IconButton>
+          </Tooltip>
+        )}
+        <Typography variant="h6" component="h1" sx={{ fontWeight: 700, flex: 1, pl: onClose ? 0 : 1 }}>
+          {title}
+        </Typography>
+        {!selectMode && (
+          <>
+            <Tooltip title="Import from file">
+              <span>
+                <IconButton
+                  aria-label="Import from file"
+                  disabled={busy}
+                  onClick={() => void runFile(() => book.importFromFile())}
+                >
+                  <FileDownload />
+                </IconButton>
+              </span>
+            </Tooltip>
+            <Tooltip title="Export to file">
+              <span>
+                <IconButton
+                  aria-label="Export to file"
+                  disabled={busy}
+                  onClick={() => void runFile(() => book.exportToFile())}
+                >
+                  <FileUpload />
+                </IconButton>
+              </span>
+            </Tooltip>
+          </>
+        )}
+      </Box>
+      <Box ref={setScroller} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        {!selectMode && (
+          <AddressForm
+            label={label}
+            address={address}
+            editing={editingAddress !== undefined}
+            busy={busy}
+            onLabel={setLabel}
+            onAddress={setAddress}
+            onSave={save}
+            onCancel={resetForm}
+          />
+        )}
+        <Typography
+          variant="subtitle2"
+          component="h2"
+          sx={{ px: 2, pt: selectMode ? 2 : 0, pb: 1, color: tones.grey }}
+        >
+          Saved Addresses
+        </Typography>
+        {book.isLoading ? (
+          <Box sx={{ display: 'grid', placeItems: 'center', py: 6 }}>
+            <CircularProgress aria-label="Loading saved addresses" />
+          </Box>
+        ) : book.entries.length === 0 ? (
+          <Typography sx={{ px: 2, py: 6, textAlign: 'center', color: tones.grey }}>
+            No saved addresses yet.
+          </Typography>
+        ) : (
+          <Box component="section" aria-label="Saved Addresses" sx={{ pb: 2 }}>
+            <WindowedList
+              items={book.entries}
+              rowHeight={ADDRESS_ROW_HEIGHT}
+              scroller={scroller}
+              rowKey={(e, i) => `${i}:${e.address}`}
+              renderRow={(entry) => (
+                <AddressRow
+                  entry={entry}
+                  selectMode={selectMode}
+                  busy={busy}
+                  onTap={(e) => void tap(e)}
+                  onEdit={edit}
+                  onDelete={remove}
+                />
+              )}
+            />
+          </Box>
+        )}
+      </Box>
+    </Box>
+  );
+}

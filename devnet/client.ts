@@ -12,6 +12,10 @@ export interface FaultRequest {
   count?: number;
   code?: number;
   message?: string;
+  /** The reply's "result" for kind `result`. */
+  result?: unknown;
+  /** Reply size for kind `oversize`, bytes (default 10 MB). */
+  sizeBytes?: number;
 }
 
 export interface FaucetResult {

@@ -1,5 +1,20 @@
 // Injected faults: the next calls of one RPC method or one path prefix misbehave on purpose.
-export type FaultKind = 'http500' | 'error' | 'null' | 'garbage' | 'delay';
+export type FaultKind =
+  | 'http500'
+  | 'error'
+  | 'null'
+  | 'garbage'
+  | 'delay'
+  | 'result'
+  | 'oversize'
+  | 'accept-drop'
+  | 'accept-http500';
+
+/**
+ * Kinds that run the method for real and then lose its reply: the connection is dropped, or a proxy's HTTP 500
+ * page comes back instead. The node has done the work (a broadcast is in the mempool); the caller cannot know.
+ */
+export const LOST_REPLY_KINDS: readonly FaultKind[] = ['accept-drop', 'accept-http500'];
 
 export interface FaultSpec {
   /** "rpc:<method>" or "path:<path prefix>". */
@@ -10,6 +25,10 @@ export interface FaultSpec {
   count?: number;
   code?: number;
   message?: string;
+  /** The "result" a `result` fault answers with, any JSON value (the method does not run). */
+  result?: unknown;
+  /** Size of an `oversize` reply in bytes (default 10 MB). */
+  sizeBytes?: number;
 }
 
 export interface Fault extends Required<Pick<FaultSpec, 'target' | 'kind'>> {
@@ -17,10 +36,24 @@ export interface Fault extends Required<Pick<FaultSpec, 'target' | 'kind'>> {
   remaining: number;
   code: number;
   message: string;
+  result: unknown;
+  sizeBytes: number;
 }
 
-const KINDS: FaultKind[] = ['http500', 'error', 'null', 'garbage', 'delay'];
+const KINDS: FaultKind[] = [
+  'http500',
+  'error',
+  'null',
+  'garbage',
+  'delay',
+  'result',
+  'oversize',
+  'accept-drop',
+  'accept-http500',
+];
 const MAX_DELAY_MS = 120_000;
+const DEFAULT_OVERSIZE_BYTES = 10 * 1000 * 1000;
+const MAX_OVERSIZE_BYTES = 200 * 1000 * 1000;
 
 /** Checks a fault request; throws with the reason when it is malformed. */
 export function parseFault(body: unknown): Fault {
@@ -40,7 +73,30 @@ export function parseFault(body: unknown): Fault {
   if (typeof code !== 'number' || !Number.isInteger(code)) throw new Error('code must be an integer');
   const message = spec.message ?? 'Injected fault';
   if (typeof message !== 'string') throw new Error('message must be text');
-  return { target, kind: spec.kind as FaultKind, delayMs, remaining: count, code, message };
+  const sizeBytes = spec.sizeBytes ?? DEFAULT_OVERSIZE_BYTES;
+  if (
+    typeof sizeBytes !== 'number' ||
+    !Number.isInteger(sizeBytes) ||
+    sizeBytes < 1 ||
+    sizeBytes > MAX_OVERSIZE_BYTES
+  )
+    throw new Error(`sizeBytes must be an integer from 1 to ${MAX_OVERSIZE_BYTES}`);
+  if (spec.kind === 'result' && !('result' in spec)) throw new Error('a result fault needs "result"');
+  if (
+    (LOST_REPLY_KINDS.includes(spec.kind as FaultKind) || spec.kind === 'result') &&
+    !target.startsWith('rpc:')
+  )
+    throw new Error(`a ${spec.kind as string} fault needs an "rpc:<method>" target`);
+  return {
+    target,
+    kind: spec.kind as FaultKind,
+    delayMs,
+    remaining: count,
+    code,
+    message,
+    result: spec.result ?? null,
+    sizeBytes,
+  };
 }
 
 export class Faults {

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { DevnetClient, type FaultRequest } from './client';
 import { NETWORK } from './params';
 import { startDevnet, type Devnet } from './server';
-import { testKey } from './testkit';
+import { buildSpend, testKey } from './testkit';
 
 const bob = testKey('bob');
 const hash = new Uint8Array(20).fill(7);
@@ -307,11 +307,59 @@ describe('a devnet with the default settings', () => {
       expect(order).toEqual(['getrawmempool', 'getblockcount']);
     });
 
+    describe('that loses the reply of a broadcast the node accepted', () => {
+      const broadcast = async () => {
+        const paid = await client.faucet(bob.address, 1);
+        const tx = buildSpend(
+          bob,
+          [{ txid: paid.txid, vout: paid.vouts[0], value: 1e8 }],
+          [{ address: bob.address, value: 1e8 - 1000 }],
+        );
+        return { tx, hex: tx.toHex() };
+      };
+
+      it('accept-drop: the connection closes without a reply, and the transaction is in the mempool', async () => {
+        const { tx, hex } = await broadcast();
+        await client.fault({ target: 'rpc:sendrawtransaction', kind: 'accept-drop' });
+        await expect(call(devnet.url, 'sendrawtransaction', [hex])).rejects.toThrow();
+        expect((await client.state()).mempool).toEqual([tx.getId()]);
+      });
+
+      it('accept-http500: a proxy error page under HTTP 500, and the transaction is in the mempool', async () => {
+        const { tx, hex } = await broadcast();
+        await client.fault({ target: 'rpc:sendrawtransaction', kind: 'accept-http500' });
+        const reply = await call(devnet.url, 'sendrawtransaction', [hex]);
+        expect(reply).toMatchObject({ status: 500, json: undefined });
+        expect(reply.text).toContain('500 Internal Server Error');
+        expect((await client.state()).mempool).toEqual([tx.getId()]);
+      });
+
+      it('result: answers the given result without running the method', async () => {
+        const { hex } = await broadcast();
+        await client.fault({ target: 'rpc:sendrawtransaction', kind: 'result', result: true });
+        expect((await call(devnet.url, 'sendrawtransaction', [hex])).json).toMatchObject({
+          result: true,
+          error: null,
+        });
+        expect((await client.state()).mempool).toEqual([]);
+      });
+    });
+
+    it('oversize: a valid JSON-RPC reply of the given size', async () => {
+      await client.fault({ target: 'rpc:getblockcount', kind: 'oversize', sizeBytes: 300_000 });
+      const reply = await call(devnet.url, 'getblockcount');
+      expect(Buffer.byteLength(reply.text)).toBe(300_000);
+      expect(reply.json).toMatchObject({ error: null, id: 'mobile' });
+    });
+
     it('is refused when malformed', async () => {
       for (const bad of [
         { target: 'getblockcount', kind: 'error' },
         { target: 'rpc:x', kind: 'explode' },
         { target: 'path:/api', kind: 'error', count: 0 },
+        { target: 'path:/rpc', kind: 'accept-drop' },
+        { target: 'rpc:getblockcount', kind: 'result' },
+        { target: 'rpc:getblockcount', kind: 'oversize', sizeBytes: 0 },
       ]) {
         const res = await fetch(`${devnet.url}/dev/fault`, { method: 'POST', body: JSON.stringify(bad) });
         expect(res.status).toBe(400);

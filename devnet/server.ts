@@ -13,7 +13,7 @@ import {
   txDetails,
 } from './explorer';
 import { FaucetError, faucetBalance, faucetPay } from './faucet';
-import { type Fault, Faults, parseFault } from './faults';
+import { type Fault, Faults, LOST_REPLY_KINDS, parseFault } from './faults';
 import { renderPage } from './page';
 import { DEFAULT_RELAY_FEE, toCoins, unitsFromCoins } from './params';
 import { type FeeMode, RPC_INTERNAL_ERROR, RpcError, callMethod } from './rpc';
@@ -53,6 +53,27 @@ const MAX_FAUCET_OUTPUTS = 2500;
 const MAX_MINE = 1000;
 const LOCAL_ORIGIN = /^https?:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d{1,5})?$/;
 const GARBAGE = '<html><body>Injected garbage: this is not JSON</body></html>';
+/** What a proxy in front of a node answers when the node's reply does not reach it. */
+const PROXY_ERROR_PAGE = '<html><body><h1>500 Internal Server Error</h1></body></html>';
+
+/** A valid JSON-RPC reply of about `bytes` bytes, written in chunks without a declared length. */
+function sendOversize(res: ServerResponse, bytes: number, id: unknown): void {
+  res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
+  const head = `{"result":"`;
+  const tail = `","error":null,"id":${JSON.stringify(id)}}`;
+  let left = Math.max(0, bytes - head.length - tail.length);
+  const chunk = Buffer.alloc(64 * 1024, 0x61);
+  res.write(head);
+  const pump = () => {
+    while (left > 0 && !res.destroyed) {
+      const n = Math.min(left, chunk.length);
+      left -= n;
+      if (!res.write(n === chunk.length ? chunk : chunk.subarray(0, n))) return void res.once('drain', pump);
+    }
+    if (!res.destroyed) res.end(tail);
+  };
+  pump();
+}
 
 class HttpError extends Error {
   constructor(
@@ -185,6 +206,21 @@ export async function startDevnet(opts: DevnetOptions = {}): Promise<Devnet> {
 
   type RpcReply = { status: number; body: unknown } | { fault: Fault; id: unknown };
 
+  function runMethod(method: string, params: unknown, id: unknown): { status: number; body: unknown } {
+    const errorReply = (code: number, message: string) => ({
+      status: rpcErrorStatus(code),
+      body: { result: null, error: { code, message }, id },
+    });
+    try {
+      const result = callMethod(rpcContext, method, params);
+      return { status: 200, body: { result: result === undefined ? null : result, error: null, id } };
+    } catch (e) {
+      if (e instanceof RpcError) return errorReply(e.code, e.message);
+      process.stderr.write(`devnet: ${method} failed: ${(e as Error).stack ?? e}\n`);
+      return errorReply(RPC_INTERNAL_ERROR, `Internal error: ${(e as Error).message}`);
+    }
+  }
+
   async function rpcOne(request: unknown): Promise<RpcReply> {
     const errorReply = (code: number, message: string, id: unknown = null): RpcReply => ({
       status: rpcErrorStatus(code),
@@ -202,23 +238,25 @@ export async function startDevnet(opts: DevnetOptions = {}): Promise<Devnet> {
       if (fault.kind === 'delay') await sleep(fault.delayMs);
       else if (fault.kind === 'error') return errorReply(fault.code, fault.message, id);
       else if (fault.kind === 'null') return { status: 200, body: { result: null, error: null, id } };
-      else return { fault, id };
+      else if (fault.kind === 'result')
+        return { status: 200, body: { result: fault.result, error: null, id } };
+      else if (LOST_REPLY_KINDS.includes(fault.kind)) {
+        // The method runs (a broadcast enters the mempool); only its reply is lost.
+        runMethod(method, params, id);
+        return { fault, id };
+      } else return { fault, id };
     }
-    try {
-      const result = callMethod(rpcContext, method, params);
-      return { status: 200, body: { result: result === undefined ? null : result, error: null, id } };
-    } catch (e) {
-      if (e instanceof RpcError) return errorReply(e.code, e.message, id);
-      process.stderr.write(`devnet: ${method} failed: ${(e as Error).stack ?? e}\n`);
-      return errorReply(RPC_INTERNAL_ERROR, `Internal error: ${(e as Error).message}`, id);
-    }
+    return runMethod(method, params, id);
   }
 
   function sendFault(res: ServerResponse, fault: Fault, id: unknown, rpc: boolean): void {
     if (fault.kind === 'garbage') return send(res, 200, GARBAGE, 'application/json', true);
+    if (fault.kind === 'accept-drop') return void res.destroy();
+    if (fault.kind === 'accept-http500') return send(res, 500, PROXY_ERROR_PAGE, 'text/html');
+    if (fault.kind === 'oversize') return sendOversize(res, fault.sizeBytes, id);
     if (rpc) {
-      if (fault.kind === 'http500')
-        return send(res, 500, { result: null, error: { code: fault.code, message: fault.message }, id });
+      // A server failure, not a JSON-RPC error: the body carries no error object.
+      if (fault.kind === 'http500') return send(res, 500, { error: fault.message });
       if (fault.kind === 'error')
         return send(res, rpcErrorStatus(fault.code), {
           result: null,

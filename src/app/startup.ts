@@ -46,7 +46,15 @@ export async function startUp({ platform, config, beforeHolders }: StartupOption
   // Edge-to-edge display: the page fills the viewport (viewport-fit=cover, theme-colour bars in index.html).
 
   beforeHolders?.();
-  const engine = new WalletEngine({ http: platform.http, mempoolHost: config.mempoolUrl }, platform.random);
+  const engine = new WalletEngine(
+    {
+      http: platform.http,
+      mempoolHost: config.mempoolUrl,
+      rpcLimits: { timeoutMs: config.nodeTimeoutMs },
+    },
+    platform.random,
+    { feeCeiling: config.feeCeiling },
+  );
   const walletService = new WalletService({
     secureStore: platform.secureStore,
     nodeSettings,

@@ -1,10 +1,10 @@
 import { AppException } from '../shared/errors';
 
 /**
- * Why a net call failed: the server answered a status other than 200, the reply had the wrong shape, or the
- * time limit passed.
+ * Why a net call failed: the server answered a status other than 200, the reply had the wrong shape, the time
+ * limit passed, or the reply was longer than the size cap.
  */
-export type NetErrorKind = 'status' | 'malformed' | 'timeout';
+export type NetErrorKind = 'status' | 'malformed' | 'timeout' | 'too-large';
 
 /** A failure of the net layer. Its text is "Exception: " + message, like every plain error of the system. */
 export class NetError extends AppException {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { HttpTimeoutError, HttpTooLargeError } from '../platform/types';
 import { errorText } from '../shared/errors';
 import { NetError } from './NetError';
 import { NodeRpcClient, basicAuth } from './NodeRpcClient';
@@ -52,6 +53,63 @@ describe('NodeRpcClient.call', () => {
     expect(failure).toBeInstanceOf(NetError);
     expect(errorText(failure)).toBe(text);
     expect((failure as NetError).status).toBe(status);
+  });
+
+  it.each([
+    [500, { result: null, error: { code: -26, message: 'txn-mempool-conflict' }, id: 'mobile' }],
+    [404, { result: null, error: { code: -32601, message: 'Method not found' }, id: 'mobile' }],
+    [500, { error: { code: -5, message: 'No such mempool transaction' } }],
+  ])(
+    'a JSON-RPC error carried under HTTP %d is returned like the same reply under 200',
+    async (status, reply) => {
+      const rpc = new NodeRpcClient(scripted({ status, body: JSON.stringify(reply) }));
+      await expect(rpc.call(URL, '', '', 'sendrawtransaction', ['00'])).resolves.toEqual(reply);
+    },
+  );
+
+  it.each([
+    [502, '<html>Bad Gateway</html>'],
+    [500, '{"error":"internal error"}'],
+    [500, '{"result":"ab","error":null}'],
+    [503, ''],
+  ])('HTTP %d with body %j keeps the status failure', async (status, body) => {
+    const failure = await new NodeRpcClient(scripted({ status, body }))
+      .call(URL, '', '', 'getblockcount')
+      .catch((e) => e);
+    expect(errorText(failure)).toBe(`Exception: Server returned HTTP status code: ${status}`);
+  });
+
+  it('passes its time limit and size cap to every request', async () => {
+    const { http, requests } = recording(scripted(ok({ result: 1 })));
+    await new NodeRpcClient(http, { timeoutMs: 1234, maxReplyBytes: 99 }).call(URL, '', '', 'getblockcount');
+    await new NodeRpcClient(http).call(URL, '', '', 'getblockcount');
+    expect(requests.map((r) => [r.timeoutMs, r.maxBytes])).toEqual([
+      [1234, 99],
+      [30_000, 8 * 1024 * 1024],
+    ]);
+  });
+
+  it.each([
+    [
+      new HttpTimeoutError('Request timed out after 30000 ms'),
+      'Exception: The node did not answer within 30 seconds',
+      'timeout',
+    ],
+    [
+      new HttpTooLargeError('Reply larger than 8388608 bytes refused', 8388608),
+      "Exception: The node's reply is larger than 8 MB and was refused",
+      'too-large',
+    ],
+  ])('%s becomes a NetError of its own kind', async (thrown, text, kind) => {
+    const failure = await new NodeRpcClient(
+      scripted(() => {
+        throw thrown;
+      }),
+    )
+      .call(URL, '', '', 'getblockcount')
+      .catch((e) => e);
+    expect(errorText(failure)).toBe(text);
+    expect((failure as NetError).kind).toBe(kind);
   });
 
   it('fails with the parser error on a body that is not JSON, and with the platform error on a dead network', async () => {

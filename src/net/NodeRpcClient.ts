@@ -1,6 +1,18 @@
 import type { Http } from '../platform/types';
+import { DEFAULT_NODE_TIMEOUT_MS } from '../shared/config';
 import { isAbsent, isObject, parseJson, type JsonObject } from './json';
 import { NetError, statusError } from './NetError';
+
+/** Largest node reply read, in bytes: an endless or huge reply is refused instead of filling memory. */
+export const MAX_REPLY_BYTES = 8 * 1024 * 1024;
+
+/** Bounds of every node call. */
+export interface RpcLimits {
+  /** Time limit of one call, body included, in milliseconds. */
+  timeoutMs?: number;
+  /** Largest reply body accepted, in bytes. */
+  maxReplyBytes?: number;
+}
 
 /** A node's reply envelope, returned whole; callers read "result" and, where they need it, "error". */
 export interface RpcReply extends JsonObject {
@@ -38,17 +50,53 @@ function checkNodeUrl(url: string): void {
   }
 }
 
+/** "N seconds" or "N ms" for a time limit in a message. */
+function duration(ms: number): string {
+  return ms % 1000 === 0 ? `${ms / 1000} seconds` : `${ms} ms`;
+}
+
+/** "N MB" or "N bytes" for a size in a message. */
+function size(bytes: number): string {
+  return bytes % (1024 * 1024) === 0 ? `${bytes / (1024 * 1024)} MB` : `${bytes} bytes`;
+}
+
+/**
+ * A non-200 reply whose body is a JSON-RPC reply with an error object: a stock node sends its errors this way
+ * (HTTP 500, 404 for an unknown method), and they mean what the same error means under HTTP 200.
+ */
+function rpcErrorReply(body: string): RpcReply | undefined {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(body);
+  } catch {
+    return undefined;
+  }
+  return isObject(parsed) && isObject(parsed.error) ? parsed : undefined;
+}
+
 /**
  * JSON-RPC 1.0 over HTTP POST. Stateless: endpoint and credentials come with every call, so a changed setting
- * applies at the next one. No time limit and no retry (a broadcast must never be sent twice).
+ * applies at the next one. Every call has a time limit and a reply size cap; nothing is retried (a broadcast
+ * must never be sent twice without asking first).
  */
 export class NodeRpcClient {
-  constructor(private readonly http: Http) {}
+  private readonly timeoutMs: number;
+  private readonly maxReplyBytes: number;
+
+  constructor(
+    private readonly http: Http,
+    limits: RpcLimits = {},
+  ) {
+    this.timeoutMs = limits.timeoutMs ?? DEFAULT_NODE_TIMEOUT_MS;
+    this.maxReplyBytes = limits.maxReplyBytes ?? MAX_REPLY_BYTES;
+  }
 
   /**
-   * Posts one request and gives the reply object whole. Fails with "Server returned HTTP status code: N" on a
-   * status other than 200, "Invalid RPC response format received" when the body is JSON but not an object,
-   * the parser's error when it is not JSON, and the platform's error on a transport failure.
+   * Posts one request and gives the reply object whole; a non-200 reply carrying a JSON-RPC error object is
+   * given like the same reply under 200. Fails with "Server returned HTTP status code: N" on any other status
+   * than 200, "Invalid RPC response format received" when the body is JSON but not an object, the parser's error
+   * when it is not JSON, a NetError of kind "timeout" or "too-large" past the limits, and the platform's error on
+   * a transport failure.
    */
   async call(
     url: string,
@@ -62,8 +110,33 @@ export class NodeRpcClient {
     if (user !== '' || password !== '') headers.Authorization = basicAuth(user, password);
     const body = JSON.stringify({ jsonrpc: '1.0', id: 'mobile', method, params });
 
-    const response = await this.http({ method: 'POST', url, headers, body });
-    if (response.status !== 200) throw statusError(response.status);
+    let response;
+    try {
+      response = await this.http({
+        method: 'POST',
+        url,
+        headers,
+        body,
+        timeoutMs: this.timeoutMs,
+        maxBytes: this.maxReplyBytes,
+      });
+    } catch (e) {
+      // The platform's errors are known by name: the net layer reaches the platform through its types only.
+      const name = e instanceof Error ? e.name : '';
+      if (name === 'TimeoutException')
+        throw new NetError(`The node did not answer within ${duration(this.timeoutMs)}`, 'timeout');
+      if (name === 'ReplyTooLargeException')
+        throw new NetError(
+          `The node's reply is larger than ${size(this.maxReplyBytes)} and was refused`,
+          'too-large',
+        );
+      throw e;
+    }
+    if (response.status !== 200) {
+      const carried = rpcErrorReply(response.body);
+      if (carried) return carried;
+      throw statusError(response.status);
+    }
     const reply = parseJson(response.body);
     if (!isObject(reply)) throw new NetError('Invalid RPC response format received', 'malformed');
     return reply;

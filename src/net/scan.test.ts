@@ -80,13 +80,52 @@ describe('scanUtxos', () => {
       [{ txid: A, vout: 0, amount: 1, height: 7, confirmations: 1 }],
     ],
     [
-      'amounts given as text',
-      node(10, scanResult(unspent(A, 0, '0.5', 10), unspent(A, 1, 'abc', 10), unspent(A, 2, null, 10))),
+      'amounts given as text; the bounds 0 and 21 million and 8 decimals are amounts',
+      node(
+        10,
+        scanResult(
+          unspent(A, 0, '0.5', 10),
+          unspent(A, 1, 0, 10),
+          unspent(A, 2, 21_000_000, 10),
+          unspent(A, 3, 0.00000001, 10),
+          unspent(A, 4, 20999999.99999999, 10),
+        ),
+      ),
       [
         { txid: A, vout: 0, amount: 0.5, height: 10, confirmations: 1 },
         { txid: A, vout: 1, amount: 0, height: 10, confirmations: 1 },
-        { txid: A, vout: 2, amount: 0, height: 10, confirmations: 1 },
+        { txid: A, vout: 2, amount: 21_000_000, height: 10, confirmations: 1 },
+        { txid: A, vout: 3, amount: 0.00000001, height: 10, confirmations: 1 },
+        { txid: A, vout: 4, amount: 20999999.99999999, height: 10, confirmations: 1 },
       ],
+    ],
+    [
+      'an outpoint listed twice counts once, in the scan and in the mempool; upper-case txids are read lower-case',
+      node(10, scanResult(unspent(A, 0, 1, 9), unspent(A, 0, 1, 9), unspent(A.toUpperCase(), 0, 1, 9)), {
+        [M]: tx(M, [], [pay(ADDR, 0.5, 0), pay(ADDR, 0.5, 0)]),
+      }),
+      [
+        { txid: A, vout: 0, amount: 1, height: 9, confirmations: 2 },
+        { txid: M, vout: 0, amount: 0.5, confirmations: 0 },
+      ],
+    ],
+    [
+      'a mempool listing the same transaction twice describes it once',
+      scriptedNode({
+        scantxoutset: scanResult(),
+        getblockcount: 10,
+        getrawmempool: [M, M],
+        getrawtransaction: () => tx(M, [], [pay(ADDR, 0.5, 0)]),
+      }),
+      [{ txid: M, vout: 0, amount: 0.5, confirmations: 0 }],
+    ],
+    [
+      'an unconfirmed output spent by another mempool transaction is gone: 0.5 then 0.4 is 0.4 pending',
+      node(10, scanResult(unspent(A, 0, 1, 9)), {
+        [M]: tx(M, [{ txid: A, vout: 0 }], [pay(OTHER, 0.49, 0), pay(ADDR, 0.5, 1)]),
+        [B]: tx(B, [{ txid: M, vout: 1 }], [pay(OTHER, 0.09, 0), pay(ADDR, 0.4, 1)]),
+      }),
+      [{ txid: B, vout: 1, amount: 0.4, confirmations: 0 }],
     ],
     ['no scan result and no "unspents": no confirmed entries', node(10, null), []],
     ['a scan result without "unspents"', node(10, { success: true }), []],
@@ -123,25 +162,25 @@ describe('scanUtxos', () => {
           B,
           [],
           [
-            { value: 'abc', n: 2, scriptPubKey: { addresses: [OTHER, ADDR] } },
+            { value: 0.25, n: 2, scriptPubKey: { addresses: [OTHER, ADDR] } },
             { value: 1, n: 3 },
           ],
         ),
       }),
       [
         { txid: M, vout: 0, amount: 0.5, confirmations: 0 },
-        { txid: B, vout: 2, amount: 0, confirmations: 0 },
+        { txid: B, vout: 2, amount: 0.25, confirmations: 0 },
       ],
     ],
     [
-      'a mempool transaction without "txid" and one the node no longer has',
+      'a mempool transaction without "txid" that pays elsewhere, and one the node no longer has',
       scriptedNode({
         scantxoutset: scanResult(),
         getblockcount: 1,
         getrawmempool: [M, B],
-        getrawtransaction: ([txid]: unknown[]) => (txid === M ? { vout: [pay(ADDR, 1, 0)] } : null),
+        getrawtransaction: ([txid]: unknown[]) => (txid === M ? { vout: [pay(OTHER, 1, 0)] } : null),
       }),
-      [{ txid: '', vout: 0, amount: 1, confirmations: 0 }],
+      [],
     ],
   ];
 
@@ -164,7 +203,12 @@ describe('scanUtxos', () => {
       );
       const result = await scan(scriptedNode(base, rest.http));
       expect(rest.requests).toEqual([
-        { method: 'GET', url: 'https://mempool.example/api/mempool', timeoutMs: 15_000 },
+        {
+          method: 'GET',
+          url: 'https://mempool.example/api/mempool',
+          timeoutMs: 15_000,
+          maxBytes: 8 * 1024 * 1024,
+        },
       ]);
       expect(result).toEqual([confirmed0, { txid: M, vout: 0, amount: 0.7, confirmations: 0 }]);
     });
@@ -205,6 +249,45 @@ describe('scanUtxos', () => {
       'a vout that is not an index',
       { scantxoutset: scanResult({ txid: A, vout: '0', amount: 1, height: 1 }) },
       'Exception: Invalid unspent output: "vout" is not an output index',
+    ],
+    ...(
+      [
+        ['a negative amount', -0.5],
+        ['a huge amount', 1e300],
+        ['an amount above 21 million', 21_000_000.00000001],
+        ['a fractional-satoshi amount', 0.123456789],
+        ['an amount that is not a number', 'abc'],
+        ['a missing amount', null],
+      ] as const
+    ).map(([name, amount]) => [
+      name,
+      { scantxoutset: scanResult(unspent(A, 0, 1, 1), unspent(B, 0, amount, 1)) },
+      'Exception: Invalid unspent output: "amount" is not an amount of coins (a number from 0 to 21000000 with at most 8 decimals)',
+    ]),
+    ...['ab'.repeat(31), 'g'.repeat(64), A + '0', ''].map((txid) => [
+      `the txid ${JSON.stringify(txid)}`,
+      { scantxoutset: scanResult(unspent(txid, 0, 1, 1)) },
+      'Exception: Invalid unspent output: "txid" is not 64 hex digits',
+    ]),
+    [
+      'a vout beyond 32 bits',
+      { scantxoutset: scanResult(unspent(A, 2 ** 32, 1, 1)) },
+      'Exception: Invalid unspent output: "vout" is not an output index',
+    ],
+    [
+      'a mempool output to the wallet with a negative value',
+      { getrawmempool: [M], getrawtransaction: tx(M, [], [pay(ADDR, -1, 0)]) },
+      'Exception: Invalid mempool transaction: "value" is not an amount of coins (a number from 0 to 21000000 with at most 8 decimals)',
+    ],
+    [
+      'a mempool output to the wallet with the value "abc"',
+      { getrawmempool: [M], getrawtransaction: tx(M, [], [pay(ADDR, 'abc', 0)]) },
+      'Exception: Invalid mempool transaction: "value" is not an amount of coins (a number from 0 to 21000000 with at most 8 decimals)',
+    ],
+    [
+      'a mempool transaction paying the wallet without a txid',
+      { getrawmempool: [M], getrawtransaction: { vout: [pay(ADDR, 1, 0)] } },
+      'Exception: Invalid mempool transaction: "txid" is not 64 hex digits',
     ],
     [
       'a scan result that is not an object',
@@ -251,7 +334,7 @@ describe('scanUtxos', () => {
       { getrawmempool: [M], getrawtransaction: { status: 500, body: '' } },
       'Exception: Server returned HTTP status code: 500',
     ],
-  ])('fails on %s', async (_name, methods, text) => {
+  ] as Array<[string, Record<string, unknown>, string]>)('fails on %s', async (_name, methods, text) => {
     const http = scriptedNode({
       scantxoutset: scanResult(),
       getblockcount: 10,

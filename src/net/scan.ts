@@ -1,7 +1,7 @@
 import type { Http } from '../platform/types';
 import { isAbsent, isFiniteNumber, isInteger, isObject, parseJson, parseReal } from './json';
 import { malformed } from './NetError';
-import { NodeRpcClient, rpcResult } from './NodeRpcClient';
+import { MAX_REPLY_BYTES, NodeRpcClient, rpcResult, type RpcLimits } from './NodeRpcClient';
 import { PENDING_MARKER, outpointKey, type Utxo } from './records';
 
 /** What a scan needs besides the node settings: the HTTP function and the host of the mempool REST endpoint. */
@@ -11,6 +11,8 @@ export interface ScanNet {
   mempoolHost: string;
   /** Time limit of the mempool REST request; MEMPOOL_TIMEOUT_MS unless a test needs a shorter one. */
   mempoolTimeoutMs?: number;
+  /** Time limit and reply size cap of every node call (the node client's defaults when absent). */
+  rpcLimits?: RpcLimits;
 }
 
 /**
@@ -45,7 +47,7 @@ export async function scanUtxos(
   password: string,
   address: string,
 ): Promise<Utxo[]> {
-  const rpc = new NodeRpcClient(net.http);
+  const rpc = new NodeRpcClient(net.http, net.rpcLimits);
   const call = (method: string, params?: unknown[]) => rpc.call(url, user, password, method, params);
 
   const scan = rpcResult(await call('scantxoutset', ['start', [{ desc: `addr(${address})` }]]));
@@ -57,8 +59,12 @@ export async function scanUtxos(
   if (listed !== undefined) {
     if (!Array.isArray(listed))
       throw malformed('Invalid getrawmempool reply: "result" is not a list of txids');
+    const asked = new Set<string>();
     for (const txid of listed) {
       if (typeof txid !== 'string') throw malformed('Invalid getrawmempool reply: a txid is not text');
+      // A node that lists a transaction twice describes one transaction.
+      if (asked.has(txid)) continue;
+      asked.add(txid);
       const tx = rpcResult(await call('getrawtransaction', [txid, true]));
       if (tx !== undefined) effects.push(readMempoolTx(tx, address));
     }
@@ -75,13 +81,18 @@ export async function scanUtxos(
     unconfirmed.push(...effect.payments);
   }
 
-  const kept = confirmed.filter((u) => {
-    if (!spent.has(outpointKey(u))) return true;
+  // An outpoint listed twice is one coin: counting it twice doubles the balance and signs it into a
+  // transaction twice. An output already spent by another mempool transaction (an unconfirmed chain) is gone.
+  const listedOnce = new Set<string>();
+  const keep = (u: Utxo) => {
+    const key = outpointKey(u);
+    if (listedOnce.has(key)) return false;
+    listedOnce.add(key);
+    if (!spent.has(key)) return true;
     touched = true;
     return false;
-  });
-
-  const result = [...kept, ...unconfirmed];
+  };
+  const result = [...confirmed.filter(keep), ...unconfirmed.filter(keep)];
   if (touched && !result.some((u) => u.confirmations === 0)) {
     result.push({ txid: PENDING_MARKER, amount: 0, confirmations: 0 });
   }
@@ -103,23 +114,43 @@ function readUnspents(scan: unknown, tip: number): Utxo[] {
   return unspents.map((u): Utxo => {
     if (!isObject(u)) throw malformed('Invalid scantxoutset reply: an unspent output is not an object');
     if (typeof u.txid !== 'string') throw malformed('Invalid unspent output: "txid" is not text');
-    if (!isInteger(u.vout) || u.vout < 0)
-      throw malformed('Invalid unspent output: "vout" is not an output index');
+    if (!isTxid(u.txid)) throw malformed('Invalid unspent output: "txid" is not 64 hex digits');
+    if (!isOutputIndex(u.vout)) throw malformed('Invalid unspent output: "vout" is not an output index');
     if (isAbsent(u.height)) throw malformed('Invalid unspent output: "height" is missing');
     if (!isFiniteNumber(u.height)) throw malformed('Invalid unspent output: "height" is not a number');
+    const amount = readAmount(u.amount);
+    if (amount === undefined) throw malformed(`Invalid unspent output: "amount" ${AMOUNT_RULE}`);
     const height = Math.trunc(u.height);
     // Never below 1: an output the node lists as unspent in a block is confirmed, even when the tip read
     // afterwards lags behind its height.
     const confirmations = tip > 0 && height > 0 ? Math.max(1, tip - height + 1) : 1;
-    return { txid: u.txid, vout: u.vout, amount: readAmount(u.amount), height, confirmations };
+    return { txid: u.txid.toLowerCase(), vout: u.vout, amount, height, confirmations };
   });
 }
 
-/** An unspent's amount: a number as it is, text parsed, anything else 0. */
-function readAmount(v: unknown): number {
-  if (isFiniteNumber(v)) return v;
-  if (typeof v === 'string') return parseReal(v) ?? 0;
-  return 0;
+/** Every coin there can ever be, whole VAEL: no single output holds more. */
+export const MAX_MONEY = 21_000_000;
+const AMOUNT_RULE = `is not an amount of coins (a number from 0 to ${MAX_MONEY} with at most 8 decimals)`;
+const TXID = /^[0-9a-fA-F]{64}$/;
+
+/** A transaction id: 64 hex digits. */
+export function isTxid(v: unknown): v is string {
+  return typeof v === 'string' && TXID.test(v);
+}
+
+/** An output index: an integer that fits the 32 bits of a transaction's outpoint. */
+function isOutputIndex(v: unknown): v is number {
+  return isInteger(v) && v >= 0 && v <= 0xffffffff;
+}
+
+/**
+ * An output's value: a number, or text holding one, from 0 to 21 million coins in whole base units. Anything
+ * else is undefined, and the reply it came in is refused: a guessed value would be a wrong balance.
+ */
+function readAmount(v: unknown): number | undefined {
+  const x = isFiniteNumber(v) ? v : typeof v === 'string' ? parseReal(v) : undefined;
+  if (x === undefined || x < 0 || x > MAX_MONEY) return undefined;
+  return Number(x.toFixed(8)) === x ? x : undefined;
 }
 
 /** Reads one verbose transaction of the mempool; a transaction of the wrong shape fails with a clear message. */
@@ -141,7 +172,7 @@ function readMempoolTx(tx: unknown, address: string): MempoolEffect {
     if (typeof prevTxid !== 'string' || !isInteger(prevIndex)) {
       throw malformed('Invalid mempool transaction: an input names its previous output wrongly');
     }
-    spends.push(outpointKey({ txid: prevTxid, vout: prevIndex }));
+    spends.push(outpointKey({ txid: prevTxid.toLowerCase(), vout: prevIndex }));
   }
 
   const payments: Utxo[] = [];
@@ -153,11 +184,14 @@ function readMempoolTx(tx: unknown, address: string): MempoolEffect {
     if (!Array.isArray(addresses)) throw malformed('Invalid mempool transaction: "addresses" is not a list');
     const pays = addresses.includes(address) || script.address === address;
     if (!pays) continue;
-    if (!isAbsent(output.n) && (!isInteger(output.n) || output.n < 0)) {
+    if (!isAbsent(output.n) && !isOutputIndex(output.n)) {
       throw malformed('Invalid mempool transaction: "n" is not an output index');
     }
+    if (!isTxid(txid)) throw malformed('Invalid mempool transaction: "txid" is not 64 hex digits');
+    const amount = readAmount(output.value);
+    if (amount === undefined) throw malformed(`Invalid mempool transaction: "value" ${AMOUNT_RULE}`);
     const n = isAbsent(output.n) ? 0 : output.n;
-    payments.push({ txid, vout: n, amount: readAmount(output.value), confirmations: 0 });
+    payments.push({ txid: txid.toLowerCase(), vout: n, amount, confirmations: 0 });
   }
   return { spends, payments };
 }
@@ -176,6 +210,7 @@ async function mempoolFromRest(net: ScanNet, address: string): Promise<MempoolEf
       method: 'GET',
       url: mempoolEndpoint(net.mempoolHost),
       timeoutMs: net.mempoolTimeoutMs ?? MEMPOOL_TIMEOUT_MS,
+      maxBytes: net.rpcLimits?.maxReplyBytes ?? MAX_REPLY_BYTES,
     });
     if (response.status !== 200) return effects;
     const reply = parseJson(response.body);

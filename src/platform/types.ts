@@ -30,6 +30,8 @@ export interface HttpRequest {
   body?: string;
   /** Time limit for the whole request in milliseconds. */
   timeoutMs?: number;
+  /** Largest body accepted, in bytes; a longer body is abandoned and the call rejects with HttpTooLargeError. */
+  maxBytes?: number;
 }
 
 export interface HttpResponse {
@@ -43,6 +45,17 @@ export type Http = (request: HttpRequest) => Promise<HttpResponse>;
 
 /** Http rejects with this when the time limit passes before the response is complete. */
 export { HttpTimeoutError } from '../shared/errors';
+
+/** Error raised by Http when a body is longer than the request's maxBytes; reading stops at the cap. */
+export class HttpTooLargeError extends Error {
+  constructor(
+    message: string,
+    readonly maxBytes: number,
+  ) {
+    super(message);
+    this.name = 'ReplyTooLargeException';
+  }
+}
 
 export type TimerHandle = unknown;
 

@@ -37,6 +37,16 @@ describe('build settings', () => {
     expect(new URL(c.nodeUrl).pathname).toBe('/rpc');
   });
 
+  it.each([
+    [{}, 30_000, 0.001],
+    [{ VITE_NODE_TIMEOUT_MS: '5000', VITE_FEE_CEILING: '0.0002' }, 5000, 0.0002],
+    [{ VITE_NODE_TIMEOUT_MS: '0', VITE_FEE_CEILING: '-1' }, 30_000, 0.001],
+    [{ VITE_NODE_TIMEOUT_MS: 'soon', VITE_FEE_CEILING: 'Infinity' }, 30_000, 0.001],
+  ])('node time limit and fee ceiling of %j: %d ms, %d VAEL/kvB', (env, timeout, ceiling) => {
+    const c = readConfig(env);
+    expect([c.nodeTimeoutMs, c.feeCeiling]).toEqual([timeout, ceiling]);
+  });
+
   it('takes link targets from the build and keeps defaults for the rest', () => {
     const c = readConfig({ VITE_LINK_EMAIL: 'help@example.org' });
     expect(c.links.email).toBe('help@example.org');

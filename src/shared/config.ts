@@ -22,8 +22,20 @@ export interface AppConfig {
   explorerUrl: string;
   /** Origin of the mempool REST endpoint; "/api/mempool" is appended. */
   mempoolUrl: string;
+  /** Time limit of every node call, milliseconds. */
+  nodeTimeoutMs: number;
+  /**
+   * Highest fee rate (VAEL/kvB) the wallet uses without the user typing it: node estimates, the floor and the
+   * rate a send picks for itself are clamped to it.
+   */
+  feeCeiling: number;
   links: LinkTargets;
 }
+
+/** Time limit of one node call unless the build sets another: a node that never answers must not hold an operation. */
+export const DEFAULT_NODE_TIMEOUT_MS = 30_000;
+/** Highest rate used without the user typing it, VAEL/kvB (100 sat/vB), unless the build sets another. */
+export const DEFAULT_FEE_CEILING = 0.001;
 
 type Env = Record<string, string | boolean | undefined>;
 
@@ -48,6 +60,13 @@ function base(env: Env, name: string, fallback: string): string {
   return (text(env, name) ?? fallback).replace(/\/+$/, '');
 }
 
+/** A positive number setting, or the fallback when it is absent or not a positive finite number. */
+function positive(env: Env, name: string, fallback: number): number {
+  const t = text(env, name);
+  const x = t === undefined ? NaN : Number(t);
+  return Number.isFinite(x) && x > 0 ? x : fallback;
+}
+
 /** The configuration of a build from its environment (import.meta.env in the app). */
 export function readConfig(env: Env): AppConfig {
   // Endpoint defaults are shared with the build's Content-Security-Policy (vite.config.ts).
@@ -56,6 +75,8 @@ export function readConfig(env: Env): AppConfig {
     nodeUrl: text(env, 'VITE_NODE_URL') ?? defaults.nodeUrl,
     explorerUrl: base(env, 'VITE_EXPLORER_URL', defaults.explorerUrl),
     mempoolUrl: base(env, 'VITE_MEMPOOL_URL', defaults.mempoolUrl),
+    nodeTimeoutMs: positive(env, 'VITE_NODE_TIMEOUT_MS', DEFAULT_NODE_TIMEOUT_MS),
+    feeCeiling: positive(env, 'VITE_FEE_CEILING', DEFAULT_FEE_CEILING),
     links: {
       website: text(env, 'VITE_LINK_WEBSITE') ?? LINK_DEFAULTS.website,
       email: text(env, 'VITE_LINK_EMAIL') ?? LINK_DEFAULTS.email,

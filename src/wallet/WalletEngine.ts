@@ -6,6 +6,7 @@ import type { RandomSource } from '../platform/types';
 import { AppException } from '../shared/errors';
 import { NodeRpcClient } from '../net/NodeRpcClient';
 import { estimateFee, nodeBaselineFee } from '../send/fee';
+import { DEFAULT_FEE_CEILING } from '../shared/config';
 import type { NodeAccess, NodeEndpoint } from '../send/node';
 import { buildAndBroadcast } from '../send/pipeline';
 import type { FeeEstimate, SendResult } from '../send/records';
@@ -15,11 +16,17 @@ import type { FeeEstimate, SendResult } from '../send/records';
  * Everything it reaches over the network goes through the injected HTTP function.
  */
 export class WalletEngine {
+  /** Highest rate (VAEL/kvB) used without the user typing it. */
+  readonly feeCeiling: number;
+
   constructor(
     private readonly net: ScanNet,
     /** Secure random bytes for new keys and phrases. */
     private readonly random: RandomSource = systemRandom,
-  ) {}
+    options: EngineOptions = {},
+  ) {
+    this.feeCeiling = options.feeCeiling ?? DEFAULT_FEE_CEILING;
+  }
 
   /** The wallet's outputs as the node and its mempool report them (see scanUtxos). */
   scan(url: string, user: string, password: string, address: string): Promise<Utxo[]> {
@@ -63,14 +70,14 @@ export class WalletEngine {
 
   /** The node's chain, network, mempool and mining figures as one flat record; undefined without a first answer. */
   networkInfo(url: string, user: string, password: string): Promise<NetworkInfo | undefined> {
-    return fetchNetworkInfo(new NodeRpcClient(this.net.http), url, user, password);
+    return fetchNetworkInfo(new NodeRpcClient(this.net.http, this.net.rpcLimits), url, user, password);
   }
 
   // --- Sending: node access, fee estimation and one transaction from scan to broadcast (logic in src/send).
 
   /** Node calls and the UTXO scan bound to one endpoint. */
   node(endpoint: NodeEndpoint): NodeAccess {
-    const rpc = new NodeRpcClient(this.net.http);
+    const rpc = new NodeRpcClient(this.net.http, this.net.rpcLimits);
     const { url, user, password } = endpoint;
     return {
       call: (method, params) => rpc.call(url, user, password, method, params),
@@ -109,6 +116,11 @@ export class WalletEngine {
       sweep,
     });
   }
+}
+
+export interface EngineOptions {
+  /** Highest rate (VAEL/kvB) used without the user typing it; DEFAULT_FEE_CEILING when absent. */
+  feeCeiling?: number;
 }
 
 /** A generated or recovered wallet: its key as WIF text, its address, and its phrase when it has one. */

@@ -35,10 +35,22 @@ export const faucet = (base: string, address: string, amounts: number[], confirm
 
 export const mine = (base: string, blocks = 1) => dev<{ height: number }>(base, '/dev/mine', { blocks });
 
-/** Faults for "rpc:<method>" or "path:<prefix>": http500, error, null, garbage or delay. */
+/**
+ * Faults for "rpc:<method>" or "path:<prefix>": http500, error, null, garbage, delay, result (a given "result"),
+ * oversize, and accept-drop or accept-http500 (the method runs, its reply is lost).
+ */
 export const fault = (
   base: string,
-  spec: { target: string; kind: string; delayMs?: number; count?: number },
+  spec: {
+    target: string;
+    kind: string;
+    delayMs?: number;
+    count?: number;
+    code?: number;
+    message?: string;
+    result?: unknown;
+    sizeBytes?: number;
+  },
 ) => dev(base, '/dev/fault', spec);
 
 export const reset = (base: string) => dev(base, '/dev/reset', {});

@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HttpTimeoutError } from '../types';
+import { HttpTimeoutError, HttpTooLargeError } from '../types';
 import { createWebHttp, declaredCharset, decodeBody } from './http';
 
 let server: Server;
@@ -21,6 +21,20 @@ beforeAll(async () => {
         res.writeHead(500, { 'Content-Type': 'text/plain' });
         res.end(JSON.stringify({ method: req.method, auth: req.headers.authorization, body }));
       });
+    } else if (url.pathname === '/endless') {
+      // Chunked and never ending: only a cap on the reader stops it.
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      const chunk = Buffer.alloc(64 * 1024, 0x20);
+      const pump = () => {
+        while (!res.destroyed && res.write(chunk));
+        if (!res.destroyed) res.once('drain', pump);
+      };
+      pump();
+      never.add(res);
+    } else if (url.pathname === '/sized') {
+      const n = Number(url.searchParams.get('n'));
+      res.writeHead(200, { 'Content-Type': 'text/plain', 'Content-Length': n });
+      res.end(Buffer.alloc(n, 0x61));
     } else if (url.pathname === '/slow-body') {
       res.writeHead(200, { 'Content-Type': 'text/plain' });
       res.write('partial');
@@ -68,6 +82,22 @@ describe('web HTTP', () => {
       expect(String(err)).toBe('TimeoutException: Request timed out after 150 ms');
     },
   );
+
+  it.each([
+    ['an endless chunked body', '/endless', 1000],
+    ['a declared length one byte over the cap', '/sized?n=1001', 1000],
+  ])('refuses %s with HttpTooLargeError', async (_what, path, maxBytes) => {
+    const err = await http({ method: 'GET', url: `${base}${path}`, maxBytes, timeoutMs: 10_000 }).catch(
+      (e: unknown) => e,
+    );
+    expect(err).toBeInstanceOf(HttpTooLargeError);
+    expect(String(err)).toBe(`ReplyTooLargeException: Reply larger than ${maxBytes} bytes refused`);
+  });
+
+  it('accepts a body exactly at the cap', async () => {
+    const res = await http({ method: 'GET', url: `${base}/sized?n=1000`, maxBytes: 1000 });
+    expect(res.body).toBe('a'.repeat(1000));
+  });
 
   it('rejects with the transport error when nothing listens', async () => {
     await expect(http({ method: 'GET', url: 'http://127.0.0.1:9/' })).rejects.toThrow();

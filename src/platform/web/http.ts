@@ -1,4 +1,4 @@
-import { HttpTimeoutError, type Http, type HttpRequest, type HttpResponse } from '../types';
+import { HttpTimeoutError, HttpTooLargeError, type Http, type HttpRequest, type HttpResponse } from '../types';
 
 /** The charset a Content-Type header declares, or undefined. */
 export function declaredCharset(contentType: string | null): string | undefined {
@@ -20,8 +20,43 @@ export function decodeBody(bytes: ArrayBuffer, contentType: string | null): stri
 }
 
 /**
+ * The body's bytes, read chunk by chunk so that a body longer than the cap is abandoned at the cap instead of
+ * being held in memory whole (a declared Content-Length above the cap is refused before reading).
+ */
+async function readCapped(res: Response, maxBytes: number | undefined, abort: () => void): Promise<ArrayBuffer> {
+  if (maxBytes === undefined || !res.body) return res.arrayBuffer();
+  const tooLarge = () => {
+    abort();
+    return new HttpTooLargeError(`Reply larger than ${maxBytes} bytes refused`, maxBytes);
+  };
+  const declared = Number(res.headers.get('content-length'));
+  if (Number.isFinite(declared) && declared > maxBytes) throw tooLarge();
+  const reader = res.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    length += value.byteLength;
+    if (length > maxBytes) {
+      void reader.cancel().catch(() => undefined);
+      throw tooLarge();
+    }
+    chunks.push(value);
+  }
+  const bytes = new Uint8Array(length);
+  let at = 0;
+  for (const c of chunks) {
+    bytes.set(c, at);
+    at += c.byteLength;
+  }
+  return bytes.buffer;
+}
+
+/**
  * HTTP over fetch. The time limit covers the whole exchange, body included; when it passes the request is aborted
- * and the call rejects with HttpTimeoutError. Network failures reject with the browser's error.
+ * and the call rejects with HttpTimeoutError. A body longer than maxBytes rejects with HttpTooLargeError. Network
+ * failures reject with the browser's error.
  */
 export function createWebHttp(fetchFn: typeof fetch = (...a) => fetch(...a)): Http {
   return async (req: HttpRequest): Promise<HttpResponse> => {
@@ -43,9 +78,10 @@ export function createWebHttp(fetchFn: typeof fetch = (...a) => fetch(...a)): Ht
         credentials: 'omit',
         redirect: 'follow',
       });
-      const bytes = await res.arrayBuffer();
+      const bytes = await readCapped(res, req.maxBytes, () => controller.abort());
       return { status: res.status, body: decodeBody(bytes, res.headers.get('content-type')) };
     } catch (e) {
+      if (e instanceof HttpTooLargeError) throw e;
       if (timedOut) throw new HttpTimeoutError(`Request timed out after ${req.timeoutMs} ms`);
       throw e;
     } finally {

@@ -1,0 +1,142 @@
+// Node replies are untrusted input: a refresh that meets a bad scan entry, an endless reply or a node error sent
+// under HTTP 500 keeps the balances it had and says what failed; duplicates count once. Devnet over real HTTP.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startDevnet, type Devnet } from '../../devnet/server';
+import { encodeWif } from '../crypto';
+import { NodeSettings } from '../net/NodeSettings';
+import { fault, faucet, newKey, refusedOrigin, reset } from '../net/testing/devnet';
+import { fetchHttp } from '../net/testing/http';
+import { FakeClock, FakeSecureStore, fakeDebugLog } from '../platform/fake';
+import { WalletEngine } from './WalletEngine';
+import { WalletService } from './WalletService';
+
+const INVALID_AMOUNT =
+  'Failed to fetch UTXOs: Exception: Invalid unspent output: "amount" is not an amount of coins (a number from 0 to 21000000 with at most 8 decimals)';
+
+/** Two devnets: the default one (errors under HTTP 200) and one answering errors as a stock node does. */
+const nets: Record<'default' | 'core', Devnet> = {} as never;
+let deadOrigin: string;
+beforeAll(async () => {
+  nets.default = await startDevnet({ port: 0 });
+  nets.core = await startDevnet({ port: 0, coreErrors: true });
+  deadOrigin = await refusedOrigin();
+});
+afterAll(async () => {
+  await nets.default?.close();
+  await nets.core?.close();
+});
+
+async function fundedWallet(devnet: Devnet, amounts: number[]) {
+  await reset(devnet.url);
+  const key = newKey();
+  const paid = await faucet(devnet.url, key.address, amounts);
+  const store = new FakeSecureStore({ rpc_url: `${devnet.url}/rpc` });
+  const wallet = new WalletService({
+    secureStore: store,
+    nodeSettings: new NodeSettings(store, `${deadOrigin}/rpc`),
+    engine: new WalletEngine({ http: fetchHttp, mempoolHost: deadOrigin }),
+    clock: new FakeClock(Date.now()),
+    debugLog: fakeDebugLog(),
+  });
+  await wallet.setWallet(key.address, encodeWif(key.pair.privateKey!));
+  return { wallet, key, paid };
+}
+
+const balances = (w: WalletService) => ({
+  confirmed: w.wallet?.confirmedBalance,
+  pending: w.wallet?.pendingBalance,
+  displayed: w.displayedBalance(),
+});
+
+describe('a refresh meeting a bad scan reply', () => {
+  const unspent = (txid: string, vout: number, amount: unknown) => ({ txid, vout, amount, height: 1 });
+
+  it.each<[string, (txid: string) => unknown[], string]>([
+    ['a negative amount', (t) => [unspent(t, 0, -0.5)], INVALID_AMOUNT],
+    ['a huge amount', (t) => [unspent(t, 0, 1e300)], INVALID_AMOUNT],
+    ['a fractional-satoshi amount', (t) => [unspent(t, 0, 0.123456789)], INVALID_AMOUNT],
+    [
+      'a txid that is not hex',
+      () => [unspent('z'.repeat(64), 0, 1)],
+      'Failed to fetch UTXOs: Exception: Invalid unspent output: "txid" is not 64 hex digits',
+    ],
+    [
+      'a vout beyond 32 bits',
+      (t) => [unspent(t, 2 ** 32, 1)],
+      'Failed to fetch UTXOs: Exception: Invalid unspent output: "vout" is not an output index',
+    ],
+  ])('%s: the refresh fails with a clear message and keeps the balances', async (_name, entries, text) => {
+    const { wallet, paid } = await fundedWallet(nets.default, [1.5, 0.25]);
+    expect(balances(wallet)).toEqual({ confirmed: 1.75, pending: 0, displayed: 1.75 });
+    const before = wallet.utxos;
+
+    await fault(nets.default.url, {
+      target: 'rpc:scantxoutset',
+      kind: 'result',
+      result: { success: true, unspents: [unspent(paid.txid, 0, 1.5), ...entries(paid.txid)] },
+    });
+    await wallet.refresh();
+    expect(wallet.error).toBe(text);
+    expect(balances(wallet)).toEqual({ confirmed: 1.75, pending: 0, displayed: 1.75 });
+    expect(wallet.utxos).toBe(before);
+  });
+
+  it('an outpoint listed twice counts once: the balance stays what the chain holds', async () => {
+    const { wallet, paid } = await fundedWallet(nets.default, [1.5, 0.25]);
+    const real = await fetchHttp({
+      method: 'POST',
+      url: `${nets.default.url}/rpc`,
+      body: JSON.stringify({
+        method: 'scantxoutset',
+        params: ['start', [{ desc: `addr(${wallet.wallet!.address})` }]],
+      }),
+    });
+    const { result } = JSON.parse(real.body) as { result: { unspents: unknown[] } };
+    await fault(nets.default.url, {
+      target: 'rpc:scantxoutset',
+      kind: 'result',
+      result: { ...result, unspents: [...result.unspents, ...result.unspents] },
+    });
+    await wallet.refresh();
+    expect(wallet.error).toBeUndefined();
+    expect(balances(wallet)).toEqual({ confirmed: 1.75, pending: 0, displayed: 1.75 });
+    expect(wallet.utxos?.map((u) => `${u.txid}:${u.vout}`).sort()).toEqual([
+      `${paid.txid}:0`,
+      `${paid.txid}:1`,
+    ]);
+  });
+
+  it.each(['scantxoutset', 'getrawmempool'])(
+    'a 10 MB reply to %s is refused with a clear message, the balances kept',
+    async (method) => {
+      const { wallet } = await fundedWallet(nets.default, [2]);
+      await fault(nets.default.url, { target: `rpc:${method}`, kind: 'oversize', sizeBytes: 10_000_000 });
+      await wallet.refresh();
+      expect(wallet.error).toBe(
+        "Failed to fetch UTXOs: Exception: The node's reply is larger than 8 MB and was refused",
+      );
+      expect(balances(wallet)).toEqual({ confirmed: 2, pending: 0, displayed: 2 });
+    },
+  );
+});
+
+describe('node errors sent under HTTP 500', () => {
+  it.each(['default', 'core'] as const)(
+    '%s devnet: a mempool transaction that vanishes before getrawtransaction does not fail the refresh',
+    async (mode) => {
+      const devnet = nets[mode];
+      const { wallet, key } = await fundedWallet(devnet, [1, 1]);
+      // A payment to the wallet sits in the mempool; its details have gone when the scan asks for them.
+      await faucet(devnet.url, key.address, [0.5], false);
+      await fault(devnet.url, {
+        target: 'rpc:getrawtransaction',
+        kind: 'error',
+        code: -5,
+        message: 'No such mempool or blockchain transaction. Use gettransaction for wallet transactions.',
+      });
+      await wallet.refresh();
+      expect(wallet.error).toBeUndefined();
+      expect(balances(wallet)).toEqual({ confirmed: 2, pending: 0, displayed: 2 });
+    },
+  );
+});

@@ -1,4 +1,10 @@
-import { HttpTimeoutError, HttpTooLargeError, type Http, type HttpRequest, type HttpResponse } from '../types';
+import {
+  HttpTimeoutError,
+  HttpTooLargeError,
+  type Http,
+  type HttpRequest,
+  type HttpResponse,
+} from '../types';
 
 /** The charset a Content-Type header declares, or undefined. */
 export function declaredCharset(contentType: string | null): string | undefined {
@@ -23,7 +29,11 @@ export function decodeBody(bytes: ArrayBuffer, contentType: string | null): stri
  * The body's bytes, read chunk by chunk so that a body longer than the cap is abandoned at the cap instead of
  * being held in memory whole (a declared Content-Length above the cap is refused before reading).
  */
-async function readCapped(res: Response, maxBytes: number | undefined, abort: () => void): Promise<ArrayBuffer> {
+async function readCapped(
+  res: Response,
+  maxBytes: number | undefined,
+  abort: () => void,
+): Promise<ArrayBuffer> {
   if (maxBytes === undefined || !res.body) return res.arrayBuffer();
   const tooLarge = () => {
     abort();

@@ -1,10 +1,11 @@
 // What the send operations need from the wallet service: its send fields, and a few capabilities it lends them.
-// The service implements these fields itself and passes a context built from its own members.
+// The service implements these fields itself and makes one context of its members. Every operation that changes
+// the fields or reaches the node takes (state, context, ...); reads of the fields take the state alone.
 
 import type { Utxo } from '../net/records';
 import type { Clock } from '../platform/types';
-import type { NodeEndpoint } from './node';
-import type { SendResult } from './records';
+import type { NodeEndpoint } from '../net/records';
+import type { FeeEstimate, SendResult } from './records';
 import type { TrackingState } from './tracking';
 
 /** The wallet service's fields that sending reads and writes. */
@@ -13,7 +14,7 @@ export interface SendState extends TrackingState {
   isSending: boolean;
   lastSendAt: Date | undefined;
   statusMessage: string;
-  /** VAEL/kvB. */
+  /** The fee state's rate, VAEL/kvB. */
   feeRate: number;
 }
 
@@ -30,6 +31,16 @@ export interface SendEngine {
     sweep: boolean,
   ): Promise<SendResult>;
   scan(url: string, user: string, password: string, address: string): Promise<Utxo[]>;
+  /** Never fails: every failure falls back to the node's floor. */
+  estimateFee(node: NodeEndpoint): Promise<FeeEstimate>;
+}
+
+/** The send status line and the double-send guard. */
+export type SendStatus = Pick<SendState, 'isSending' | 'lastSendAt' | 'statusMessage'>;
+
+/** No send under way, none before. */
+export function initialSendStatus(): SendStatus {
+  return { isSending: false, lastSendAt: undefined, statusMessage: '' };
 }
 
 /** Capabilities the wallet service lends to its send operations. */

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { RpcReply } from '../net/NodeRpcClient';
 import {
   estimateFee,
@@ -7,8 +7,8 @@ import {
   refreshFeeEstimate,
   setManualFee,
   type FeeState,
-  type NodeCall,
 } from './fee';
+import type { NodeCall } from './node';
 import type { FeeEstimate } from './records';
 
 type Script = Record<string, RpcReply | Error>;
@@ -180,6 +180,14 @@ describe('estimateFee', () => {
 });
 
 describe('fee state', () => {
+  const NODE = { url: 'http://node.invalid/rpc', user: '', password: '' };
+  /** The context of a refresh whose estimate is `estimate`. */
+  const ctx = (s: { notify: () => void }, estimate: () => Promise<FeeEstimate>) => ({
+    notify: s.notify,
+    readNode: async () => NODE,
+    engine: { estimateFee: estimate },
+  });
+
   function state(): FeeState & { seen: string[]; notify: () => void } {
     const seen: string[] = [];
     const s: FeeState & { seen: string[]; notify: () => void } = {
@@ -208,7 +216,12 @@ describe('fee state', () => {
     ],
   ])('refresh applies an %s', async (_name, est, message) => {
     const s = state();
-    expect(await refreshFeeEstimate(s, s.notify, async () => est)).toBe(true);
+    expect(
+      await refreshFeeEstimate(
+        s,
+        ctx(s, async () => est),
+      ),
+    ).toBe(true);
     expect(s).toMatchObject({
       feeRate: est.feeRate,
       feeReady: true,
@@ -223,12 +236,17 @@ describe('fee state', () => {
   it('shows the fetching state while waiting', async () => {
     const s = state();
     let release!: (e: FeeEstimate) => void;
-    const done = refreshFeeEstimate(s, s.notify, () => new Promise((r) => (release = r)));
+    const done = refreshFeeEstimate(
+      s,
+      ctx(s, () => new Promise((r) => (release = r))),
+    );
     expect(s).toMatchObject({
       feeSource: 'fetching',
       feeMessage: 'Fetching fee estimate from node...',
       feeReady: false,
     });
+    // The estimate is asked for once the settings have been read.
+    await vi.waitUntil(() => release !== undefined);
     release({ success: true, feeRate: 0.0001, baselineFeeRate: 0.00001, source: 'estimated' });
     await done;
     expect(s.feeRate).toBe(0.0001);
@@ -236,8 +254,13 @@ describe('fee state', () => {
 
   it('leaves no rate when the settings cannot be read', async () => {
     const s = state();
-    const ok = await refreshFeeEstimate(s, s.notify, async () => {
-      throw new Error('store locked');
+    const ok = await refreshFeeEstimate(s, {
+      ...ctx(s, async () => {
+        throw new Error('not reached: the estimate needs the settings');
+      }),
+      readNode: async () => {
+        throw new Error('store locked');
+      },
     });
     expect(ok).toBe(false);
     const text = 'Fee estimation unavailable. Enter a manual fee when sending.';
@@ -253,7 +276,7 @@ describe('fee state', () => {
 
   it('a manual rate holds until the next refresh replaces it', async () => {
     const s = state();
-    setManualFee(s, s.notify, 0.00002);
+    setManualFee(s, { notify: s.notify }, 0.00002);
     expect(s).toMatchObject({
       feeRate: 0.00002,
       feeReady: true,
@@ -261,12 +284,10 @@ describe('fee state', () => {
       feeMessage: 'Using manual fee rate (0.00002000 VAEL/kvB).',
       feeError: undefined,
     });
-    await refreshFeeEstimate(s, s.notify, async () => ({
-      success: true,
-      feeRate: 0.0003,
-      baselineFeeRate: 0.00001,
-      source: 'estimated',
-    }));
+    await refreshFeeEstimate(
+      s,
+      ctx(s, async () => ({ success: true, feeRate: 0.0003, baselineFeeRate: 0.00001, source: 'estimated' })),
+    );
     expect(s).toMatchObject({ feeRate: 0.0003, feeSource: 'estimated' });
   });
 });

@@ -2,12 +2,11 @@
 
 import { isAbsent, isObject, parseReal } from '../net/json';
 import type { RpcReply } from '../net/NodeRpcClient';
+import type { NodeCall } from './node';
 import { fixed8 } from '../shared/amounts';
-import type { FeeEstimate } from './records';
+import type { SendContext } from './context';
+import type { FeeEstimate, FeeSource } from './records';
 import { DEFAULT_FEE_RATE } from './sizing';
-
-/** One node call with the settings already bound. Rejects on transport and HTTP failures. */
-export type NodeCall = (method: string, params?: unknown[]) => Promise<RpcReply>;
 
 /** Smart-fee values above this multiple of the floor are taken for estimator outliers. */
 export const SANITY_MULTIPLE = 50;
@@ -77,47 +76,58 @@ export async function estimateFee(call: NodeCall): Promise<FeeEstimate> {
   }
 }
 
-export type FeeStateSource = 'fetching' | 'estimated' | 'baseline' | 'clamped' | 'manual' | 'unavailable';
-
 /** The wallet service's fee fields. */
 export interface FeeState {
+  /** VAEL/kvB. */
   feeRate: number;
   feeLoading: boolean;
   feeReady: boolean;
-  feeSource: FeeStateSource | string;
+  feeSource: FeeSource;
   feeMessage: string;
   feeError: string | undefined;
 }
 
-export const FEE_NOT_REQUESTED = 'Fee estimate not requested yet.';
+export const FEE_MESSAGE_INITIAL = 'Fee estimate not requested yet.';
 export const FEE_FETCHING = 'Fetching fee estimate from node...';
 export const FEE_READY = 'Fee estimate ready from node.';
 export const FEE_UNAVAILABLE = 'Fee estimation unavailable. Enter a manual fee when sending.';
 
+/** The fee state before any estimate. */
+export function initialFeeState(): FeeState {
+  return {
+    feeRate: DEFAULT_FEE_RATE,
+    feeLoading: false,
+    feeReady: false,
+    feeSource: 'unavailable',
+    feeMessage: FEE_MESSAGE_INITIAL,
+    feeError: undefined,
+  };
+}
+
+type FeeContext = Pick<SendContext, 'notify' | 'readNode'> & {
+  engine: Pick<SendContext['engine'], 'estimateFee'>;
+};
+
 /**
- * Fetches an estimate into the fee state. `estimate` reads the node settings and runs estimateFee; it fails only
- * when the settings cannot be read, which leaves no usable rate. Returns whether feeRate is usable afterwards.
+ * Fetches an estimate into the fee state. The estimate itself never fails; reading the node settings can, which
+ * leaves no usable rate. Returns whether feeRate is usable afterwards.
  */
-export async function refreshFeeEstimate(
-  state: FeeState,
-  notify: () => void,
-  estimate: () => Promise<FeeEstimate>,
-): Promise<boolean> {
+export async function refreshFeeEstimate(state: FeeState, ctx: FeeContext): Promise<boolean> {
   state.feeLoading = true;
   state.feeReady = false;
   state.feeSource = 'fetching';
   state.feeMessage = FEE_FETCHING;
   state.feeError = undefined;
-  notify();
+  ctx.notify();
   try {
-    const est = await estimate();
+    const est = await ctx.engine.estimateFee(await ctx.readNode());
     state.feeRate = est.feeRate;
     state.feeReady = true;
     state.feeSource = est.source;
     state.feeMessage = est.message ?? FEE_READY;
     state.feeError = undefined;
     state.feeLoading = false;
-    notify();
+    ctx.notify();
     return true;
   } catch {
     state.feeRate = 0;
@@ -126,17 +136,17 @@ export async function refreshFeeEstimate(
     state.feeMessage = FEE_UNAVAILABLE;
     state.feeError = FEE_UNAVAILABLE;
     state.feeLoading = false;
-    notify();
+    ctx.notify();
     return false;
   }
 }
 
 /** Applies a rate the user chose (VAEL/kvB, above 0); it holds until the next refreshFeeEstimate. */
-export function setManualFee(state: FeeState, notify: () => void, rate: number): void {
+export function setManualFee(state: FeeState, ctx: Pick<SendContext, 'notify'>, rate: number): void {
   state.feeRate = rate;
   state.feeReady = true;
   state.feeSource = 'manual';
   state.feeMessage = `Using manual fee rate (${fixed8(rate)} VAEL/kvB).`;
   state.feeError = undefined;
-  notify();
+  ctx.notify();
 }

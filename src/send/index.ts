@@ -1,15 +1,22 @@
 // The send layer: fee estimation, the send pipeline, batch analysis and batch send, manual input selection.
 export * from './records';
-export type { NodeAccess, NodeEndpoint } from './node';
-export type { SendContext, SendEngine, SendState } from './context';
+export type { NodeAccess, NodeCall, NodeEndpoint } from './node';
+export {
+  initialSendStatus,
+  type SendContext,
+  type SendEngine,
+  type SendState,
+  type SendStatus,
+} from './context';
 export {
   estimateFee,
+  initialFeeState,
   nodeBaselineFee,
   parseFeeValue,
   refreshFeeEstimate,
   setManualFee,
+  FEE_MESSAGE_INITIAL,
   type FeeState,
-  type NodeCall,
 } from './fee';
 export { isConfirmedEntry, largestFirst, outpointKey } from '../net/records';
 export { buildAndBroadcast, rejectionMessage, suggestsBatch, type BuildRequest } from './pipeline';
@@ -27,6 +34,7 @@ export { followBroadcast, scheduleStatusClear, send, type SendOptions } from './
 export {
   clearInputCandidates,
   currentPageSlice,
+  initialInputSelection,
   loadInputCandidates,
   pageCount,
   selectAllInputs,
@@ -38,6 +46,7 @@ export {
   toggleInput,
   INPUTS_PER_PAGE,
   MAX_INPUT_CANDIDATES,
+  type InputSelection,
   type InputSelectionState,
 } from './inputSelection';
 export {

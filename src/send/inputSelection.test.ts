@@ -22,13 +22,14 @@ const ascending = (n: number): Utxo[] => Array.from({ length: n }, (_, i) => con
 async function loaded(utxos: Utxo[]) {
   const h = harness(utxos);
   let feeRefreshes = 0;
-  await loadInputCandidates(h.state, h.ctx, async () => {
+  const estimate = h.ctx.engine.estimateFee;
+  h.ctx.engine.estimateFee = (node) => {
     feeRefreshes++;
     expect(h.state.inputsLoading).toBe(true);
-    return true;
-  });
-  const notify = h.ctx.notify;
-  return { ...h, notify, feeRefreshes };
+    return estimate(node);
+  };
+  await loadInputCandidates(h.state, h.ctx);
+  return { ...h, feeRefreshes };
 }
 
 describe('loading candidates', () => {
@@ -46,9 +47,9 @@ describe('loading candidates', () => {
 
   it('a reload empties the selection and the page', async () => {
     const h = await loaded(ascending(40));
-    selectAllInputs(h.state, h.notify);
-    setInputPage(h.state, h.notify, 2);
-    await loadInputCandidates(h.state, h.ctx, async () => true);
+    selectAllInputs(h.state, h.ctx);
+    setInputPage(h.state, h.ctx, 2);
+    await loadInputCandidates(h.state, h.ctx);
     expect(h.state.selectedInputs.size).toBe(0);
     expect(h.state.inputPage).toBe(0);
     expect(h.state.inputCandidates).toHaveLength(40);
@@ -60,7 +61,9 @@ describe('loading candidates', () => {
       throw new Error('down');
     };
     let fee = 0;
-    await loadInputCandidates(h.state, h.ctx, async () => fee++);
+    const estimate = h.ctx.engine.estimateFee;
+    h.ctx.engine.estimateFee = (node) => (fee++, estimate(node));
+    await loadInputCandidates(h.state, h.ctx);
     expect(h.state).toMatchObject({ inputCandidates: [], inputsLoading: false, hiddenInputCount: 0 });
     expect(fee).toBe(0);
   });
@@ -68,15 +71,15 @@ describe('loading candidates', () => {
   it('does nothing without a wallet', async () => {
     const h = harness(ascending(3));
     (h.state as { wallet: unknown }).wallet = undefined;
-    await loadInputCandidates(h.state, h.ctx, async () => true);
+    await loadInputCandidates(h.state, h.ctx);
     expect(h.state.notifications).toBe(0);
     expect(h.mem.calls).toEqual([]);
   });
 
   it('clear resets everything', async () => {
     const h = await loaded(ascending(1502));
-    selectAllInputs(h.state, h.notify);
-    clearInputCandidates(h.state, h.notify);
+    selectAllInputs(h.state, h.ctx);
+    clearInputCandidates(h.state, h.ctx);
     expect(h.state).toMatchObject({
       inputCandidates: [],
       inputsLoading: false,
@@ -102,11 +105,11 @@ describe('paging', () => {
   it('slices pages of 15 and ignores pages that do not exist', async () => {
     const h = await loaded(ascending(32));
     expect(currentPageSlice(h.state).map((u) => u.amount)[0]).toBe(0.0032);
-    for (const p of [-1, 3, 1.5]) setInputPage(h.state, h.notify, p);
+    for (const p of [-1, 3, 1.5]) setInputPage(h.state, h.ctx, p);
     expect(h.state.inputPage).toBe(0);
-    setInputPage(h.state, h.notify, 2);
+    setInputPage(h.state, h.ctx, 2);
     expect(currentPageSlice(h.state).map((u) => u.amount)).toEqual([0.0002, 0.0001]);
-    setInputPage(h.state, h.notify, 1);
+    setInputPage(h.state, h.ctx, 1);
     expect(currentPageSlice(h.state)).toHaveLength(15);
   });
 });
@@ -119,25 +122,25 @@ describe('selection', () => {
     ]);
     const [a, b] = h.state.inputCandidates;
     expect(a.vout).toBe(12);
-    toggleInput(h.state, h.notify, `${b.txid}:0`);
-    toggleInput(h.state, h.notify, `${a.txid}:12`);
+    toggleInput(h.state, h.ctx, `${b.txid}:0`);
+    toggleInput(h.state, h.ctx, `${a.txid}:12`);
     expect([...h.state.selectedInputs]).toEqual([`${b.txid}:0`, `${a.txid}:12`]);
     // List order, not ticking order.
     expect(selectedInputList(h.state).map((u) => u.amount)).toEqual([2, 1]);
-    toggleInput(h.state, h.notify, `${b.txid}:0`);
+    toggleInput(h.state, h.ctx, `${b.txid}:0`);
     expect(selectedInputList(h.state).map((u) => u.amount)).toEqual([2]);
-    toggleInput(h.state, h.notify, `${'f'.repeat(64)}:0`);
+    toggleInput(h.state, h.ctx, `${'f'.repeat(64)}:0`);
     expect(h.state.selectedInputs.size).toBe(1);
   });
 
   it('all selects every page, none empties; both totals follow', async () => {
     const h = await loaded(Array.from({ length: 40 }, () => confirmed(0.1)));
-    setInputPage(h.state, h.notify, 0);
-    selectAllInputs(h.state, h.notify);
+    setInputPage(h.state, h.ctx, 0);
+    selectAllInputs(h.state, h.ctx);
     expect(selectedInputList(h.state)).toHaveLength(40);
     expect(selectedTotalBase(h.state)).toBe(400_000_000);
     expect(selectedTotal(h.state)).toBeCloseTo(4, 10);
-    selectNoInputs(h.state, h.notify);
+    selectNoInputs(h.state, h.ctx);
     expect(selectedTotalBase(h.state)).toBe(0);
     expect(selectedTotal(h.state)).toBe(0);
   });

@@ -4,14 +4,19 @@
 import { isConfirmedEntry, largestFirst, outpointKey, type Utxo } from '../net/records';
 import { baseUnits } from '../shared/amounts';
 import type { SendContext } from './context';
+import { refreshFeeEstimate, type FeeState } from './fee';
 
 /** At most this many candidates are offered; smaller outputs beyond it are counted as hidden. */
 export const MAX_INPUT_CANDIDATES = 1500;
 export const INPUTS_PER_PAGE = 15;
 
 /** The wallet service's selection fields. */
-export interface InputSelectionState {
+export interface InputSelectionState extends InputSelection {
   readonly wallet: { readonly address: string } | undefined;
+}
+
+/** The candidates, the ticks and the page. */
+export interface InputSelection {
   inputCandidates: Utxo[];
   /** txid + ":" + vout of each ticked candidate. */
   selectedInputs: Set<string>;
@@ -20,21 +25,27 @@ export interface InputSelectionState {
   hiddenInputCount: number;
 }
 
-type Ctx = Pick<SendContext, 'engine' | 'notify' | 'readNode'>;
+/** Nothing offered, nothing ticked. */
+export function initialInputSelection(): InputSelection {
+  return {
+    inputCandidates: [],
+    selectedInputs: new Set(),
+    inputsLoading: false,
+    inputPage: 0,
+    hiddenInputCount: 0,
+  };
+}
+
+type Notify = Pick<SendContext, 'notify'>;
 
 /** Loads the confirmed outputs as candidates and refreshes the fee estimate; failures leave the list as it got. */
 export async function loadInputCandidates(
-  state: InputSelectionState,
-  ctx: Ctx,
-  refreshFeeEstimate: () => Promise<unknown>,
+  state: InputSelectionState & FeeState,
+  ctx: Pick<SendContext, 'engine' | 'notify' | 'readNode'>,
 ): Promise<void> {
   const wallet = state.wallet;
   if (!wallet) return;
-  state.inputsLoading = true;
-  state.inputCandidates = [];
-  state.selectedInputs = new Set();
-  state.inputPage = 0;
-  state.hiddenInputCount = 0;
+  Object.assign(state, initialInputSelection(), { inputsLoading: true });
   ctx.notify();
   try {
     const node = await ctx.readNode();
@@ -45,7 +56,7 @@ export async function loadInputCandidates(
       confirmed.length = MAX_INPUT_CANDIDATES;
     }
     state.inputCandidates = confirmed;
-    await refreshFeeEstimate();
+    await refreshFeeEstimate(state, ctx);
   } catch {
     // The panel shows "No confirmed UTXOs found."; pressing Advanced again retries.
   } finally {
@@ -54,13 +65,9 @@ export async function loadInputCandidates(
   }
 }
 
-export function clearInputCandidates(state: InputSelectionState, notify: () => void): void {
-  state.inputCandidates = [];
-  state.selectedInputs = new Set();
-  state.inputsLoading = false;
-  state.inputPage = 0;
-  state.hiddenInputCount = 0;
-  notify();
+export function clearInputCandidates(state: InputSelectionState, ctx: Notify): void {
+  Object.assign(state, initialInputSelection());
+  ctx.notify();
 }
 
 export function pageCount(state: InputSelectionState): number {
@@ -74,29 +81,29 @@ export function currentPageSlice(state: InputSelectionState): Utxo[] {
 }
 
 /** Shows page p when it exists. */
-export function setInputPage(state: InputSelectionState, notify: () => void, p: number): void {
+export function setInputPage(state: InputSelectionState, ctx: Notify, p: number): void {
   if (!Number.isInteger(p) || p < 0 || p >= pageCount(state)) return;
   state.inputPage = p;
-  notify();
+  ctx.notify();
 }
 
 /** Ticks or unticks one candidate; a key of no candidate is ignored, so the selection names only listed outputs. */
-export function toggleInput(state: InputSelectionState, notify: () => void, key: string): void {
+export function toggleInput(state: InputSelectionState, ctx: Notify, key: string): void {
   if (state.selectedInputs.has(key)) state.selectedInputs.delete(key);
   else if (state.inputCandidates.some((u) => outpointKey(u) === key)) state.selectedInputs.add(key);
   else return;
-  notify();
+  ctx.notify();
 }
 
 /** Ticks every candidate, on all pages. */
-export function selectAllInputs(state: InputSelectionState, notify: () => void): void {
+export function selectAllInputs(state: InputSelectionState, ctx: Notify): void {
   state.selectedInputs = new Set(state.inputCandidates.map(outpointKey));
-  notify();
+  ctx.notify();
 }
 
-export function selectNoInputs(state: InputSelectionState, notify: () => void): void {
+export function selectNoInputs(state: InputSelectionState, ctx: Notify): void {
   state.selectedInputs = new Set();
-  notify();
+  ctx.notify();
 }
 
 /** The ticked candidates in list order. */

@@ -1,9 +1,12 @@
 // How the send layer reaches the node: one endpoint record, and the two things a send needs from it.
 
+import type { RpcReply } from '../net/NodeRpcClient';
 import type { Utxo } from '../net/records';
-import type { NodeCall } from './fee';
 
 export type { NodeEndpoint } from '../net/records';
+
+/** One node call with the settings already bound. Rejects on transport and HTTP failures. */
+export type NodeCall = (method: string, params?: unknown[]) => Promise<RpcReply>;
 
 /** Node calls and the UTXO scan with one endpoint bound. */
 export interface NodeAccess {

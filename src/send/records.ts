@@ -9,7 +9,11 @@ export interface PendingSend {
   change: number;
 }
 
-export type FeeSource = 'estimated' | 'baseline' | 'clamped';
+/** Where an estimate's rate came from. */
+export type EstimateSource = 'estimated' | 'baseline' | 'clamped';
+
+/** What the fee state's rate is: an estimate's source, or the state before, during or without one. */
+export type FeeSource = EstimateSource | 'fetching' | 'manual' | 'unavailable';
 
 /** A fee rate the node's figures justify, with where it came from. Rates are VAEL/kvB. */
 export interface FeeEstimate {
@@ -18,7 +22,7 @@ export interface FeeEstimate {
   feeRate: number;
   /** The node floor computed for this estimate. */
   baselineFeeRate: number;
-  source: FeeSource;
+  source: EstimateSource;
   /** The rejected smart-fee value ("clamped" only). */
   estimatedFeeRate?: number;
   /** 50 x the floor ("clamped" only). */

@@ -3,7 +3,7 @@
 // see: a sweep, a batch or a send whose change was too small to create returns no output to the wallet.
 
 import { isObject } from '../net/json';
-import type { NodeCall } from './fee';
+import type { NodeCall } from './node';
 import type { PendingSend } from './records';
 
 /** Tracked sends older than this many whole minutes leave the bookkeeping at the next refresh. */

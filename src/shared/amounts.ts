@@ -24,8 +24,3 @@ export function trimmed(x: number, d: number): string {
   if (s === '' || s === '-0' || s === '-') return '0';
   return s;
 }
-
-/** Integer base units -> whole VAEL. */
-export function fromBaseUnits(units: number): number {
-  return units / COIN;
-}

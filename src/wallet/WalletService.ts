@@ -36,10 +36,7 @@ export interface WalletRecord {
   readonly pendingBalance: number;
 }
 
-export type FeeSource = 'fetching' | 'estimated' | 'baseline' | 'clamped' | 'manual' | 'unavailable';
-
-export const DEFAULT_FEE_RATE = 0.00001;
-export const FEE_MESSAGE_INITIAL = 'Fee estimate not requested yet.';
+export type { FeeSource } from '../send/records';
 
 export interface WalletServiceDeps {
   secureStore: SecureStore;
@@ -47,6 +44,23 @@ export interface WalletServiceDeps {
   engine: WalletEngine;
   clock: Clock;
   debugLog: DebugLog;
+}
+
+/** The fields a new wallet starts afresh: tracking, input selection, send status, fee state, last scan, error. */
+type Session = send.TrackingState &
+  send.InputSelection &
+  send.SendStatus &
+  send.FeeState & { utxos: Utxo[] | undefined; error: string | undefined };
+
+function initialSession(): Session {
+  return {
+    ...send.initialTracking(),
+    ...send.initialInputSelection(),
+    ...send.initialSendStatus(),
+    ...send.initialFeeState(),
+    utxos: undefined,
+    error: undefined,
+  };
 }
 
 /** Sum of amounts in integer base units, so that many small outputs add up to exactly what they hold. */
@@ -57,36 +71,40 @@ function sumAmounts(entries: Iterable<{ amount: number }>): number {
 }
 
 /** App-wide holder of the one wallet: its record, last scan, pending bookkeeping, fee and send state. */
-export class WalletService extends Notifier {
+export class WalletService extends Notifier implements Session {
   readonly secureStore: SecureStore;
   readonly engine: WalletEngine;
   readonly nodeSettings: NodeSettings;
   readonly clock: Clock;
   readonly debugLog: DebugLog;
 
+  /** What the send layer's operations get from this service; made once. */
+  private readonly sendContext: SendContext;
+
   wallet: WalletRecord | undefined = undefined;
   isLoading = false;
-  error: string | undefined = undefined;
-  isSending = false;
-  lastSendAt: Date | undefined = undefined;
-  statusMessage = '';
-  trackedTxids = new Set<string>();
-  trackedSince = new Map<string, Date>();
-  pendingSends = new Map<string, PendingSend>();
-  inputCandidates: Utxo[] = [];
+  // Set from initialSession() in the constructor and again by setWallet.
+  declare error: string | undefined;
+  declare isSending: boolean;
+  declare lastSendAt: Date | undefined;
+  declare statusMessage: string;
+  declare trackedTxids: Set<string>;
+  declare trackedSince: Map<string, Date>;
+  declare pendingSends: Map<string, PendingSend>;
+  declare inputCandidates: Utxo[];
   /** "txid:vout" of each selected input. */
-  selectedInputs = new Set<string>();
-  inputsLoading = false;
-  inputPage = 0;
-  hiddenInputCount = 0;
+  declare selectedInputs: Set<string>;
+  declare inputsLoading: boolean;
+  declare inputPage: number;
+  declare hiddenInputCount: number;
   /** VAEL per 1000 virtual bytes. */
-  feeRate = DEFAULT_FEE_RATE;
-  feeLoading = false;
-  feeReady = false;
-  feeSource: FeeSource = 'unavailable';
-  feeMessage = FEE_MESSAGE_INITIAL;
-  feeError: string | undefined = undefined;
-  utxos: Utxo[] | undefined = undefined;
+  declare feeRate: number;
+  declare feeLoading: boolean;
+  declare feeReady: boolean;
+  declare feeSource: send.FeeSource;
+  declare feeMessage: string;
+  declare feeError: string | undefined;
+  declare utxos: Utxo[] | undefined;
 
   constructor(deps: WalletServiceDeps) {
     super();
@@ -95,6 +113,14 @@ export class WalletService extends Notifier {
     this.engine = deps.engine;
     this.clock = deps.clock;
     this.debugLog = deps.debugLog;
+    Object.assign(this, initialSession());
+    this.sendContext = {
+      clock: this.clock,
+      engine: this.engine,
+      notify: () => this.notify(),
+      refresh: (options) => this.refresh(options),
+      readNode: () => this.nodeSettings.endpoint(),
+    };
   }
 
   /** Reads the stored wallet and, when its key yields an address, makes it current and refreshes it. */
@@ -136,24 +162,7 @@ export class WalletService extends Notifier {
 
   /** Stores a new wallet ("key", then "wallet_type", then "mnemonic") and makes it current. */
   async setWallet(address: string, privateKey: string, mnemonic?: string): Promise<void> {
-    this.trackedTxids = new Set();
-    this.trackedSince = new Map();
-    this.pendingSends = new Map();
-    this.inputCandidates = [];
-    this.selectedInputs = new Set();
-    this.inputsLoading = false;
-    this.inputPage = 0;
-    this.utxos = undefined;
-    this.isSending = false;
-    this.lastSendAt = undefined;
-    this.statusMessage = '';
-    this.error = undefined;
-    this.feeRate = DEFAULT_FEE_RATE;
-    this.feeLoading = false;
-    this.feeReady = false;
-    this.feeSource = 'unavailable';
-    this.feeMessage = FEE_MESSAGE_INITIAL;
-    this.feeError = undefined;
+    Object.assign(this, initialSession());
 
     // The type is "wif" also when a phrase is given: no behaviour depends on it.
     this.wallet = { address, privateKey, mnemonic, type: 'wif', confirmedBalance: 0, pendingBalance: 0 };
@@ -174,9 +183,9 @@ export class WalletService extends Notifier {
    */
   async deleteWallet(): Promise<void> {
     this.wallet = undefined;
-    this.trackedTxids = new Set();
-    this.trackedSince = new Map();
-    this.pendingSends = new Map();
+    // Only the tracked sends go with the wallet; the rest of the session is unused without one and setWallet
+    // starts it afresh.
+    Object.assign(this, send.initialTracking());
     try {
       await this.secureStore.delete(KEY_PRIVATE);
       await this.secureStore.delete(KEY_MNEMONIC);
@@ -276,28 +285,14 @@ export class WalletService extends Notifier {
     return open.length === 0 ? Promise.resolve([]) : send.confirmedByNode(this.engine.node(node).call, open);
   }
 
-  private sendContext(): SendContext {
-    return {
-      clock: this.clock,
-      engine: this.engine,
-      notify: () => this.notify(),
-      refresh: (options) => this.refresh(options),
-      readNode: () => this.nodeSettings.endpoint(),
-    };
-  }
-
   /** Fetches a node fee estimate into the fee state; true when `feeRate` is usable afterwards. */
   refreshFeeEstimate(): Promise<boolean> {
-    return send.refreshFeeEstimate(
-      this,
-      () => this.notify(),
-      async () => this.engine.estimateFee(await this.nodeSettings.endpoint()),
-    );
+    return send.refreshFeeEstimate(this, this.sendContext);
   }
 
   /** Applies a rate the user chose (VAEL/kvB, above 0) until the next refresh of the estimate. */
   setManualFee(rate: number): void {
-    send.setManualFee(this, () => this.notify(), rate);
+    send.setManualFee(this, this.sendContext, rate);
   }
 
   /** Sends amount to the recipient; with allowBatch a near-total sweep of more than 120 outputs goes in batches. */
@@ -308,22 +303,22 @@ export class WalletService extends Notifier {
     amount: number,
     options: send.SendOptions = {},
   ): Promise<SendResult> {
-    return send.send(this, this.sendContext(), recipient, feeRate, allowBatch, amount, options);
+    return send.send(this, this.sendContext, recipient, feeRate, allowBatch, amount, options);
   }
 
   /** Silent refreshes on the follow-up schedule while the txid is tracked. */
   followBroadcast(txid: string): Promise<void> {
-    return send.followBroadcast(this, this.sendContext(), txid);
+    return send.followBroadcast(this, this.sendContext, txid);
   }
 
   /** Empties a success status 5 seconds from now unless it has been replaced meanwhile. */
   scheduleStatusClear(): void {
-    send.scheduleStatusClear(this, this.sendContext());
+    send.scheduleStatusClear(this, this.sendContext);
   }
 
   /** The confirmed entries of the list, or of a fresh scan when it is absent or empty. */
   confirmedUtxos(entries?: Utxo[] | null): Promise<Utxo[]> {
-    return send.confirmedUtxos(this, this.sendContext(), entries);
+    return send.confirmedUtxos(this, this.sendContext, entries);
   }
 
   assessBatch(
@@ -332,7 +327,7 @@ export class WalletService extends Notifier {
     entries: Utxo[] | null | undefined,
     amount: number,
   ): Promise<BatchAssessment> {
-    return send.assessBatch(this, this.sendContext(), recipient, feeRate, entries, amount);
+    return send.assessBatch(this, this.sendContext, recipient, feeRate, entries, amount);
   }
 
   batchSend(
@@ -341,15 +336,15 @@ export class WalletService extends Notifier {
     node: NodeEndpoint,
     recipient: string,
   ): Promise<SendResult> {
-    return send.batchSend(this, this.sendContext(), entries, feeRate, node, recipient);
+    return send.batchSend(this, this.sendContext, entries, feeRate, node, recipient);
   }
 
   loadInputCandidates(): Promise<void> {
-    return send.loadInputCandidates(this, this.sendContext(), () => this.refreshFeeEstimate());
+    return send.loadInputCandidates(this, this.sendContext);
   }
 
   clearInputCandidates(): void {
-    send.clearInputCandidates(this, () => this.notify());
+    send.clearInputCandidates(this, this.sendContext);
   }
 
   pageCount(): number {
@@ -361,19 +356,19 @@ export class WalletService extends Notifier {
   }
 
   setInputPage(page: number): void {
-    send.setInputPage(this, () => this.notify(), page);
+    send.setInputPage(this, this.sendContext, page);
   }
 
   toggleInput(key: string): void {
-    send.toggleInput(this, () => this.notify(), key);
+    send.toggleInput(this, this.sendContext, key);
   }
 
   selectAllInputs(): void {
-    send.selectAllInputs(this, () => this.notify());
+    send.selectAllInputs(this, this.sendContext);
   }
 
   selectNoInputs(): void {
-    send.selectNoInputs(this, () => this.notify());
+    send.selectNoInputs(this, this.sendContext);
   }
 
   selectedInputList(): Utxo[] {

@@ -2,30 +2,26 @@
 // in-memory node, with a fake clock for the timers.
 import type { Utxo } from '../../net/records';
 import { FakeClock } from '../../platform/fake/clock';
-import type { SendContext, SendEngine, SendState } from '../context';
-import type { InputSelectionState } from '../inputSelection';
+import { initialSendStatus, type SendContext, type SendEngine, type SendState } from '../context';
+import { estimateFee, initialFeeState, type FeeState } from '../fee';
+import { initialInputSelection, type InputSelectionState } from '../inputSelection';
 import { buildAndBroadcast } from '../pipeline';
 import { initialTracking } from '../tracking';
 import { WALLET_ADDRESS, WALLET_WIF, memoryNode, type MemoryNodeOptions } from './fixtures';
 
 export type HarnessState = SendState &
-  InputSelectionState & { notifications: number; refreshes: number; statuses: string[] };
+  InputSelectionState &
+  FeeState & { notifications: number; refreshes: number; statuses: string[] };
 
 export function harness(utxos: Utxo[], options: MemoryNodeOptions = {}) {
   const clock = new FakeClock();
   const mem = memoryNode(utxos, options);
   const state: HarnessState = {
     wallet: { address: WALLET_ADDRESS, privateKey: WALLET_WIF },
-    isSending: false,
-    lastSendAt: undefined,
-    statusMessage: '',
+    ...initialSendStatus(),
     ...initialTracking(),
-    feeRate: 0.00001,
-    inputCandidates: [],
-    selectedInputs: new Set(),
-    inputsLoading: false,
-    inputPage: 0,
-    hiddenInputCount: 0,
+    ...initialFeeState(),
+    ...initialInputSelection(),
     notifications: 0,
     refreshes: 0,
     statuses: [],
@@ -34,6 +30,7 @@ export function harness(utxos: Utxo[], options: MemoryNodeOptions = {}) {
     buildAndBroadcast: (_node, wif, address, amount, recipient, feeRate, candidates, sweep) =>
       buildAndBroadcast(mem.node, { wif, address, amount, recipient, feeRate, candidates, sweep }),
     scan: (_url, _user, _password, address) => mem.node.scan(address),
+    estimateFee: () => estimateFee(mem.node.call),
   };
   /** What a refresh does besides counting; a test may replace it. */
   const onRefresh = { run: async () => {} };

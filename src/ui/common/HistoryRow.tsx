@@ -6,7 +6,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Skeleton from '@mui/material/Skeleton';
 import Typography from '@mui/material/Typography';
-import { historyAmount, historyDate, isReceived } from './historyFormat';
+import { historyDate, isReceived, signedHistoryAmount } from './historyFormat';
 import { tones } from './tones';
 
 /** Height of one history row; the windowed list relies on every row having it. */
@@ -58,7 +58,7 @@ export const HistoryRow = memo(function HistoryRow({ entry, onOpen }: HistoryRow
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography component="div" sx={{ fontWeight: 600, fontSize: 15, whiteSpace: 'nowrap' }}>
           <Box component="span" sx={{ color: colour }}>
-            {(received ? '+' : '-') + historyAmount(entry.amount)}
+            {signedHistoryAmount(entry.amount)}
           </Box>{' '}
           <Box component="span" sx={{ color: tones.grey, fontWeight: 400, fontSize: 13 }}>
             VAEL

@@ -151,25 +151,54 @@ describe('ExplorerClient', () => {
       });
     });
 
-    it.each<[string, Http]>([
-      ['status 404', scripted({ status: 404, body: '{"transactions":[{"txid":"x"}],"txCount":1}' })],
-      ['a body that is not JSON', scripted({ status: 200, body: 'oops' })],
-      ['an entry without "txid"', scripted(ok({ transactions: [{ txid: T }, { time: 1 }], txCount: 2 }))],
-      ['a "txCount" that is not an integer', scripted(ok({ transactions: [{ txid: T }], txCount: '1' }))],
+    it.each<[string, Http, RegExp]>([
+      [
+        'status 404',
+        scripted({ status: 404, body: '{"transactions":[{"txid":"x"}],"txCount":1}' }),
+        /^Exception: Server returned HTTP status code: 404$/,
+      ],
+      ['a body that is not JSON', scripted({ status: 200, body: 'oops' }), /^SyntaxError: /],
+      [
+        'an entry without "txid"',
+        scripted(ok({ transactions: [{ txid: T }, { time: 1 }], txCount: 2 })),
+        /^Exception: entry without "txid"$/,
+      ],
+      [
+        'a "txCount" that is not an integer',
+        scripted(ok({ transactions: [{ txid: T }], txCount: '1' })),
+        /^Exception: .*"txCount" is not an integer$/,
+      ],
       [
         'a "net" that is not a number',
         scripted(ok({ transactions: [{ txid: T, addressAmount: { net: 'x' } }], txCount: 1 })),
+        /^Exception: "net" is not a number$/,
       ],
-      ['a dead network', scripted(() => Promise.reject(new TypeError('fetch failed')))],
-    ])('gives an empty page with count 0 on %s', async (_name, http) => {
-      expect(await client(http).addressPageFallback(ADDR, 0)).toEqual({ transactions: [], txCount: 0 });
+      [
+        'a dead network',
+        scripted(() => Promise.reject(new TypeError('fetch failed'))),
+        /^TypeError: fetch failed$/,
+      ],
+    ])('gives an empty page with count 0 on %s, saying what failed', async (_name, http, failure) => {
+      const page = await client(http).addressPageFallback(ADDR, 0);
+      expect(page).toMatchObject({ transactions: [], txCount: 0 });
+      expect(page.failure).toMatch(failure);
     });
 
     it('gives an empty page when the reply does not come within the limit', async () => {
       vi.useFakeTimers();
       const page = client(never, 2000).addressPageFallback(ADDR, 0);
       await vi.advanceTimersByTimeAsync(2000);
-      expect(await page).toEqual({ transactions: [], txCount: 0 });
+      expect(await page).toEqual({
+        transactions: [],
+        txCount: 0,
+        failure: 'Exception: Transaction fetch request timed out after 2 seconds',
+      });
+    });
+
+    it('an answer without history is no failure', async () => {
+      expect(await client(scripted(ok({ transactions: [], txCount: 0 }))).addressPageFallback(ADDR, 0)).toStrictEqual(
+        { transactions: [], txCount: 0 },
+      );
     });
   });
 

@@ -1,5 +1,5 @@
 import type { Clock, Http, HttpResponse } from '../platform/types';
-import { HttpTimeoutError } from '../shared/errors';
+import { HttpTimeoutError, errorText } from '../shared/errors';
 import { isAbsent, isFiniteNumber, isInteger, isObject, parseJson } from './json';
 import { malformed, NetError, statusError } from './NetError';
 import type { ExplorerTx, HistoryPage, TransactionRecord } from './records';
@@ -56,23 +56,26 @@ export class ExplorerClient {
 
   /**
    * One page of the fallback history endpoint with the address's total transaction count. Never fails: any
-   * failure (time limit, transport, status, a malformed reply or entry) gives an empty page with count 0.
+   * failure (time limit, transport, status, a malformed reply or entry) gives an empty page with count 0 whose
+   * `failure` says what went wrong, so that a caller can tell an outage from an address without history.
    */
   async addressPageFallback(address: string, offset: number): Promise<HistoryPage> {
     const url = `${this.baseUrl}/api/address/${encodeURIComponent(address)}/txs?offset=${offset}&limit=${PAGE_SIZE}`;
     const nowSeconds = Math.floor(this.clock.now() / 1000);
     try {
       const response = await this.getWithinLimit(url);
-      if (response.status !== 200) return emptyPage();
+      if (response.status !== 200) return failedPage(statusError(response.status));
       const reply = parseJson(response.body);
-      if (!isObject(reply)) return emptyPage();
+      if (!isObject(reply)) return failedPage(malformed('Invalid transaction history received: not an object'));
       const txCount = isAbsent(reply.txCount) ? 0 : reply.txCount;
-      if (!isInteger(txCount)) return emptyPage();
+      if (!isInteger(txCount))
+        return failedPage(malformed('Invalid transaction history received: "txCount" is not an integer'));
       const list = isAbsent(reply.transactions) ? [] : reply.transactions;
-      if (!Array.isArray(list)) return emptyPage();
+      if (!Array.isArray(list))
+        return failedPage(malformed('Invalid transaction history received: "transactions" is not a list'));
       return { transactions: list.map((e) => fallbackRecord(e, nowSeconds)), txCount };
-    } catch {
-      return emptyPage();
+    } catch (e) {
+      return failedPage(e);
     }
   }
 
@@ -113,8 +116,8 @@ export class ExplorerClient {
   }
 }
 
-function emptyPage(): HistoryPage {
-  return { transactions: [], txCount: 0 };
+function failedPage(e: unknown): HistoryPage {
+  return { transactions: [], txCount: 0, failure: errorText(e) };
 }
 
 function optionalNumber(v: unknown, what: string): number | undefined {

@@ -305,10 +305,14 @@ describe('ExplorerClient and the history service against the devnet', () => {
     expect(errorText(failure)).toBe('Exception: Transaction fetch request timed out after 0.2 seconds');
   });
 
-  it('gives an empty fallback page with count 0 when that endpoint fails too', async () => {
+  it('gives an empty fallback page with count 0 when that endpoint fails too, saying why', async () => {
     await faucet(devnet.url, wallet.address, [1]);
     await fault(devnet.url, { target: 'path:/api/address', kind: 'http500' });
-    expect(await explorer().addressPageFallback(wallet.address, 0)).toEqual({ transactions: [], txCount: 0 });
+    expect(await explorer().addressPageFallback(wallet.address, 0)).toEqual({
+      transactions: [],
+      txCount: 0,
+      failure: 'Exception: Server returned HTTP status code: 500',
+    });
   });
 
   it('hands on the details of a transaction, and nothing for an unknown one', async () => {

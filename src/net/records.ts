@@ -57,6 +57,8 @@ export interface TransactionRecord {
 export interface HistoryPage {
   transactions: TransactionRecord[];
   txCount: number;
+  /** Present when the page is empty because the request failed: what went wrong. */
+  failure?: string;
 }
 
 /** One input or output of the explorer's transaction details; amounts in base units. */

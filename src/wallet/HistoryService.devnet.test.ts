@@ -118,14 +118,42 @@ describe('HistoryService against the devnet', () => {
     expect(debugLog.lines[0]).toMatch(/^Error fetching transactions: SyntaxError: /);
   });
 
-  it('with both endpoints failing shows nothing and stops paging, without an error for the user', async () => {
+  it('with both endpoints failing keeps the list it had, says since when, and recovers at the next success', async () => {
+    const paid = await fund(key, 2);
+    const { service, clock } = history();
+    await service.sync(key.address);
+    const before = { list: service.transactions, lastSync: service.lastSync, at: service.lastSyncAt };
+    expect(service.loaded).toBe(true);
+
+    // Two syncs' worth of failures on each endpoint.
+    await fault(devnet.url, { target: 'path:/ext/getaddresstxs', kind: 'http500', count: 2 });
+    await fault(devnet.url, { target: 'path:/api/address', kind: 'http500', count: 2 });
+    clock.advance(60_000);
+    const failedAt = clock.now();
+    await service.sync(key.address);
+    clock.advance(60_000);
+    await service.sync(key.address);
+    expect(service.transactions).toBe(before.list);
+    expect(state(service)).toEqual({ count: 2, offset: 50, hasMore: true, totalCount: 0 });
+    expect(service.error).toBe('Exception: Server returned HTTP status code: 500');
+    expect(service.failingSince).toBe(failedAt);
+    expect([service.lastSync, service.lastSyncAt]).toEqual([before.lastSync, before.at]);
+    expect(service.isFetching).toBe(false);
+
+    clock.advance(1_000);
+    await service.sync(key.address);
+    expect(service.transactions.map((t) => t.txid)).toEqual([...paid].reverse());
+    expect([service.error, service.failingSince, service.lastSyncAt]).toEqual([undefined, undefined, clock.now()]);
+  });
+
+  it('with both endpoints failing before any success has nothing loaded: an empty list is no empty history', async () => {
     await fund(key, 2);
     await fault(devnet.url, { target: 'path:/ext/getaddresstxs', kind: 'http500' });
     await fault(devnet.url, { target: 'path:/api/address', kind: 'http500' });
     const { service } = history();
     await service.sync(key.address);
-    expect(state(service)).toEqual({ count: 0, offset: 0, hasMore: false, totalCount: 0 });
-    expect(service.lastSync).not.toBe('');
-    expect(service.isFetching).toBe(false);
+    expect(state(service)).toEqual({ count: 0, offset: 0, hasMore: true, totalCount: 0 });
+    expect([service.loaded, service.lastSync, service.lastSyncAt]).toEqual([false, '', undefined]);
+    expect(service.error).toBe('Exception: Server returned HTTP status code: 500');
   });
 });

@@ -25,12 +25,28 @@ export interface HistoryServiceDeps {
   debugLog: DebugLog;
 }
 
-/** The explorer history of the wallet's address, loaded page by page on demand. Nothing is persisted. */
+/** A page as one of the two endpoints gave it, or why neither could. */
+type PageResult =
+  | { ok: true; page: TransactionRecord[]; txCount?: number }
+  | { ok: false; error: string };
+
+/**
+ * The explorer history of the wallet's address, loaded page by page on demand. Nothing is persisted. A sync that
+ * fails keeps the list it would have replaced and records since when the explorer has been failing.
+ */
 export class HistoryService extends Notifier {
   /** Every page loaded so far, in the order the explorer returned them (no sorting, no de-duplication). */
   transactions: TransactionRecord[] = [];
-  /** Local time the last sync started, "HH:mm:ss". */
+  /** Local time the last successful sync started, "HH:mm:ss"; empty until one succeeded. */
   lastSync = '';
+  /** Clock time the last successful sync started. */
+  lastSyncAt: number | undefined = undefined;
+  /** True once a first page of the current address has arrived: only then does an empty list mean no history. */
+  loaded = false;
+  /** Why the last page request failed on both endpoints; undefined after a success. */
+  error: string | undefined = undefined;
+  /** Clock time of the first of the requests that failed since the last success. */
+  failingSince: number | undefined = undefined;
   isFetching = false;
   hasMore = true;
   offset = 0;
@@ -42,11 +58,12 @@ export class HistoryService extends Notifier {
   private readonly clock: Pick<Clock, 'now'>;
   private readonly debugLog: DebugLog;
   /**
-   * Changes whenever the list starts over for another wallet (`clear`, or a `sync` of another address): a page
-   * asked for before then belongs to a list that is gone and must not land in the new one.
+   * Changes whenever the list is about to be replaced (`clear`, `sync`): a page asked for before then belongs to
+   * a list that is gone and must not land in the new one.
    */
   private listEpoch = 0;
   private listAddress: string | undefined;
+  private running = 0;
 
   constructor(deps: HistoryServiceDeps) {
     super();
@@ -55,50 +72,52 @@ export class HistoryService extends Notifier {
     this.debugLog = deps.debugLog;
   }
 
-  /** Starts the list afresh from the first page. An absent address empties the list and asks nothing. */
+  /**
+   * Loads the first page afresh and only then replaces the list with it; when both endpoints fail the shown list
+   * stays. An absent address empties the list and asks nothing.
+   */
   async sync(address?: string): Promise<void> {
-    const startedAt = clockTime(new Date(this.clock.now()));
+    const startedAt = this.clock.now();
+    this.listEpoch += 1;
+    const epoch = this.listEpoch;
     if (address !== this.listAddress) {
-      this.listEpoch += 1;
+      // Another wallet: nothing of the earlier one's list or failures belongs to it.
       this.listAddress = address;
+      this.resetList();
+      this.loaded = false;
+      this.error = undefined;
+      this.failingSince = undefined;
     }
-    this.transactions = [];
-    this.offset = 0;
-    this.hasMore = true;
-    this.totalCount = 0;
-    await this.loadNextPage(address);
-    this.lastSync = startedAt;
+    if (!address) {
+      this.resetList();
+      this.stampSync(startedAt);
+      this.notify();
+      return;
+    }
+    const result = await this.request(address, 0);
+    if (epoch === this.listEpoch) {
+      if (result.ok) {
+        this.resetList();
+        this.append(result);
+        this.loaded = true;
+        this.stampSync(startedAt);
+      }
+      this.record(result, startedAt);
+    }
     this.notify();
   }
 
   /** Appends the next page; ignored while a page request runs or without an address. */
   async loadNextPage(address?: string): Promise<void> {
     if (this.isFetching || !address) return;
-    this.isFetching = true;
+    const startedAt = this.clock.now();
     const epoch = this.listEpoch;
-    try {
-      let page: TransactionRecord[] | undefined;
-      try {
-        page = await this.explorer.addressPage(address, this.offset);
-      } catch (e) {
-        // A plain non-200 answer is an expected reason to switch endpoints; everything else is worth a line.
-        if (!(e instanceof NetError && e.kind === 'status')) {
-          this.debugLog(`Error fetching transactions: ${errorText(e)}`);
-        }
-      }
-      if (epoch !== this.listEpoch) return;
-      if (page === undefined) {
-        await this.loadFallbackPage(address, epoch);
-      } else if (page.length === 0) {
-        this.hasMore = false;
-      } else {
-        this.transactions = [...this.transactions, ...page];
-        this.offset += HISTORY_PAGE_SIZE;
-      }
-    } finally {
-      this.isFetching = false;
-      this.notify();
+    const result = await this.request(address, this.offset);
+    if (epoch === this.listEpoch) {
+      if (result.ok) this.append(result);
+      this.record(result, startedAt);
     }
+    this.notify();
   }
 
   /** Inputs and outputs of one transaction as the explorer reports them; asked afresh on every call. */
@@ -114,24 +133,74 @@ export class HistoryService extends Notifier {
     this.transactions = [];
     this.offset = 0;
     this.hasMore = true;
+    this.loaded = false;
+    this.error = undefined;
+    this.failingSince = undefined;
     this.notify();
   }
 
-  private async loadFallbackPage(address: string, epoch: number): Promise<void> {
-    try {
-      const { transactions: page, txCount } = await this.explorer.addressPageFallback(address, this.offset);
-      if (epoch !== this.listEpoch) return;
-      this.totalCount = txCount;
-      if (page.length === 0) {
-        this.hasMore = false;
-        return;
-      }
-      this.transactions = [...this.transactions, ...page];
-      this.offset += HISTORY_PAGE_SIZE;
+  private resetList(): void {
+    this.transactions = [];
+    this.offset = 0;
+    this.hasMore = true;
+    this.totalCount = 0;
+  }
+
+  private stampSync(startedAt: number): void {
+    this.lastSync = clockTime(new Date(startedAt));
+    this.lastSyncAt = startedAt;
+  }
+
+  private record(result: PageResult, startedAt: number): void {
+    if (result.ok) {
+      this.error = undefined;
+      this.failingSince = undefined;
+    } else {
+      this.error = result.error;
+      this.failingSince ??= startedAt;
+    }
+  }
+
+  /** Adds a page that arrived: the primary endpoint ends the list with an empty page, the fallback by its count. */
+  private append(result: { page: TransactionRecord[]; txCount?: number }): void {
+    const { page, txCount } = result;
+    if (txCount !== undefined) this.totalCount = txCount;
+    if (page.length === 0) {
+      this.hasMore = false;
+      return;
+    }
+    this.transactions = [...this.transactions, ...page];
+    this.offset += HISTORY_PAGE_SIZE;
+    if (txCount !== undefined) {
       this.hasMore =
         this.totalCount > 0 ? this.transactions.length < this.totalCount : page.length === HISTORY_PAGE_SIZE;
-    } catch (e) {
-      this.debugLog(`Fallback history helper failed: ${errorText(e)}`);
+    }
+  }
+
+  /** One page from the primary endpoint, or from the fallback when the primary fails. */
+  private async request(address: string, offset: number): Promise<PageResult> {
+    this.running += 1;
+    this.isFetching = true;
+    try {
+      try {
+        return { ok: true, page: await this.explorer.addressPage(address, offset) };
+      } catch (e) {
+        // A plain non-200 answer is an expected reason to switch endpoints; everything else is worth a line.
+        if (!(e instanceof NetError && e.kind === 'status')) {
+          this.debugLog(`Error fetching transactions: ${errorText(e)}`);
+        }
+      }
+      try {
+        const { transactions, txCount, failure } = await this.explorer.addressPageFallback(address, offset);
+        if (failure !== undefined) return { ok: false, error: failure };
+        return { ok: true, page: transactions, txCount };
+      } catch (e) {
+        this.debugLog(`Fallback history helper failed: ${errorText(e)}`);
+        return { ok: false, error: errorText(e) };
+      }
+    } finally {
+      this.running -= 1;
+      this.isFetching = this.running > 0;
     }
   }
 }

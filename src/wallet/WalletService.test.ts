@@ -369,6 +369,67 @@ describe('refresh and the derived figures', () => {
     expect(service.isLoading).toBe(false);
   });
 
+  it('knows the balance only after a scan succeeded; failures say since when, a success ends them', async () => {
+    const { service, engine, clock } = setup({ key: 'good-wif' });
+    const down = new AppException('Server returned HTTP status code: 500');
+    engine.answer = down;
+    const firstFailure = clock.now();
+    await service.load();
+    clock.advance(30_000);
+    await service.refresh();
+    // Nothing was ever scanned: the zeros of the record are no balance.
+    expect([service.balanceKnown(), service.lastRefreshAt, service.failingSince]).toEqual([
+      false,
+      undefined,
+      firstFailure,
+    ]);
+
+    engine.answer = [confirmed(1, 5)];
+    clock.advance(30_000);
+    const success = clock.now();
+    await service.refresh();
+    expect([service.balanceKnown(), service.lastRefreshAt, service.failingSince]).toEqual([true, success, undefined]);
+
+    engine.answer = down;
+    clock.advance(30_000);
+    const laterFailure = clock.now();
+    await service.refresh({ silent: true });
+    clock.advance(30_000);
+    await service.refresh();
+    expect(service.wallet?.confirmedBalance).toBe(5);
+    expect([service.balanceKnown(), service.lastRefreshAt, service.failingSince]).toEqual([
+      true,
+      success,
+      laterFailure,
+    ]);
+
+    // Another wallet starts unknown, with no failures of the one before.
+    engine.keys.set('other-wif', 'vl1qotheraddress');
+    engine.answer = [];
+    await service.setWallet('vl1qotheraddress', 'other-wif');
+    expect(service.failingSince).toBeUndefined();
+    expect(service.balanceKnown()).toBe(true);
+    await service.deleteWallet();
+    expect([service.balanceKnown(), service.lastRefreshAt]).toEqual([false, undefined]);
+  });
+
+  it('lists incoming mempool payments by transaction, leaving out confirmed ones, the marker and own sends', async () => {
+    const { service } = await loaded([
+      confirmed(1, 2),
+      mempool(3, 0.1),
+      { ...mempool(3, 0.2), vout: 2 },
+      mempool(4, 1.5),
+      mempool(5, 0.25),
+      marker,
+    ]);
+    trackSend(service, TXID(5), { createdAt: new Date(service.clock.now()), change: 0.25 });
+    await service.refresh();
+    expect(service.pendingIncoming()).toEqual([
+      { txid: TXID(3), amount: 0.3 },
+      { txid: TXID(4), amount: 1.5 },
+    ]);
+  });
+
   it('lists tracked sends newest first', () => {
     const { service } = setup();
     const t = (m: number) => new Date(Date.UTC(2025, 0, 1, 10, m));

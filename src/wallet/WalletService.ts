@@ -38,6 +38,13 @@ export interface WalletRecord {
 
 export type { FeeSource } from '../send/records';
 
+/** An unconfirmed payment to the wallet, as the scan sees it. */
+export interface PendingIncoming {
+  txid: string;
+  /** Whole VAEL the transaction pays the wallet. */
+  amount: number;
+}
+
 export interface WalletServiceDeps {
   secureStore: SecureStore;
   nodeSettings: NodeSettings;
@@ -105,6 +112,13 @@ export class WalletService extends Notifier implements Session {
   declare feeMessage: string;
   declare feeError: string | undefined;
   declare utxos: Utxo[] | undefined;
+  /**
+   * Clock time at which the last successful refresh of this wallet started; undefined until one succeeded, so
+   * that a node that never answered shows an unknown balance rather than a zero one.
+   */
+  lastRefreshAt: number | undefined = undefined;
+  /** Clock time of the first of the refreshes that failed since the last success; undefined while all is well. */
+  failingSince: number | undefined = undefined;
 
   constructor(deps: WalletServiceDeps) {
     super();
@@ -163,6 +177,8 @@ export class WalletService extends Notifier implements Session {
   /** Stores a new wallet ("key", then "wallet_type", then "mnemonic") and makes it current. */
   async setWallet(address: string, privateKey: string, mnemonic?: string): Promise<void> {
     Object.assign(this, initialSession());
+    this.lastRefreshAt = undefined;
+    this.failingSince = undefined;
 
     // The type is "wif" also when a phrase is given: no behaviour depends on it.
     this.wallet = { address, privateKey, mnemonic, type: 'wif', confirmedBalance: 0, pendingBalance: 0 };
@@ -186,6 +202,8 @@ export class WalletService extends Notifier implements Session {
     // Only the tracked sends go with the wallet; the rest of the session is unused without one and setWallet
     // starts it afresh.
     Object.assign(this, send.initialTracking());
+    this.lastRefreshAt = undefined;
+    this.failingSince = undefined;
     try {
       await this.secureStore.delete(KEY_PRIVATE);
       await this.secureStore.delete(KEY_MNEMONIC);
@@ -204,6 +222,8 @@ export class WalletService extends Notifier implements Session {
       this.isLoading = true;
       this.notify();
     }
+    const startedAt = this.clock.now();
+    const scanned = this.wallet.address;
     try {
       send.pruneExpired(this, this.clock.now());
 
@@ -228,12 +248,21 @@ export class WalletService extends Notifier implements Session {
 
       this.wallet = { ...this.wallet, confirmedBalance: confirmed, pendingBalance: pending };
       this.error = undefined;
+      this.lastRefreshAt = startedAt;
+      this.failingSince = undefined;
     } catch (e) {
       this.error = 'Failed to fetch UTXOs: ' + errorText(e);
+      // A failure that ends after the wallet was replaced says nothing about the wallet shown now.
+      if (this.wallet?.address === scanned) this.failingSince ??= startedAt;
     } finally {
       if (!silent) this.isLoading = false;
       this.notify();
     }
+  }
+
+  /** Whether the balances come from a scan: false until a refresh of this wallet has succeeded. */
+  balanceKnown(): boolean {
+    return this.wallet !== undefined && this.lastRefreshAt !== undefined;
   }
 
   /** Number of pending items shown to the user: unconfirmed txids and tracked sends, or 1 for the marker alone. */
@@ -258,6 +287,19 @@ export class WalletService extends Notifier implements Session {
       ...[...this.pendingSends.values()].map((p) => ({ amount: p.change })),
     ]);
     return total < 0 ? 0 : total;
+  }
+
+  /**
+   * Payments to the wallet that the last scan found in the mempool, one per transaction (outputs summed), in scan
+   * order. This app's own sends are left out: their unconfirmed output is change, shown by the pending send.
+   */
+  pendingIncoming(): PendingIncoming[] {
+    const byTxid = new Map<string, Utxo[]>();
+    for (const u of this.utxos ?? []) {
+      if (u.confirmations !== 0 || u.txid === PENDING_MARKER || this.pendingSends.has(u.txid)) continue;
+      byTxid.set(u.txid, [...(byTxid.get(u.txid) ?? []), u]);
+    }
+    return [...byTxid].map(([txid, outputs]) => ({ txid, amount: sumAmounts(outputs) }));
   }
 
   /** Tracked sends, newest first. */

@@ -196,9 +196,9 @@ describe('ExplorerClient', () => {
     });
 
     it('an answer without history is no failure', async () => {
-      expect(await client(scripted(ok({ transactions: [], txCount: 0 }))).addressPageFallback(ADDR, 0)).toStrictEqual(
-        { transactions: [], txCount: 0 },
-      );
+      expect(
+        await client(scripted(ok({ transactions: [], txCount: 0 }))).addressPageFallback(ADDR, 0),
+      ).toStrictEqual({ transactions: [], txCount: 0 });
     });
   });
 

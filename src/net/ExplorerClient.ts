@@ -66,7 +66,8 @@ export class ExplorerClient {
       const response = await this.getWithinLimit(url);
       if (response.status !== 200) return failedPage(statusError(response.status));
       const reply = parseJson(response.body);
-      if (!isObject(reply)) return failedPage(malformed('Invalid transaction history received: not an object'));
+      if (!isObject(reply))
+        return failedPage(malformed('Invalid transaction history received: not an object'));
       const txCount = isAbsent(reply.txCount) ? 0 : reply.txCount;
       if (!isInteger(txCount))
         return failedPage(malformed('Invalid transaction history received: "txCount" is not an integer'));

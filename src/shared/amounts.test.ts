@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { baseUnits, fixed8, round8, trimmed } from './amounts';
+import { baseUnits, fixed8, groupedFixed, round8, trimmed } from './amounts';
 
 describe('amount helpers', () => {
   it.each([
@@ -25,4 +25,14 @@ describe('amount helpers', () => {
     [-0.000000001, 8, '0'],
     [1234.56789, 2, '1234.57'],
   ])('trimmed(%s, %s) = %s', (x, d, s) => expect(trimmed(x, d)).toBe(s));
+
+  it.each([
+    [3580246.0235, 4, '3,580,246.0235'],
+    [999.99995, 4, '1,000.0000'],
+    [100, 4, '100.0000'],
+    [1000, 0, '1,000'],
+    [0, 4, '0.0000'],
+    [-1234567.5, 1, '-1,234,567.5'],
+    [21e6, 8, '21,000,000.00000000'],
+  ])('groupedFixed(%s, %s) = %s', (x, d, s) => expect(groupedFixed(x, d)).toBe(s));
 });

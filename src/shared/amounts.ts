@@ -24,3 +24,12 @@ export function trimmed(x: number, d: number): string {
   if (s === '' || s === '-0' || s === '-') return '0';
   return s;
 }
+
+/** x with exactly d decimals and its whole part grouped by thousands with commas ("3,580,246.0235"). */
+export function groupedFixed(x: number, d: number): string {
+  const text = x.toFixed(d);
+  const sign = text.startsWith('-') ? '-' : '';
+  const [whole, fraction] = text.slice(sign.length).split('.');
+  const groups = whole.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+  return sign + groups + (fraction === undefined ? '' : '.' + fraction);
+}

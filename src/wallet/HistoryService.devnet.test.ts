@@ -143,7 +143,11 @@ describe('HistoryService against the devnet', () => {
     clock.advance(1_000);
     await service.sync(key.address);
     expect(service.transactions.map((t) => t.txid)).toEqual([...paid].reverse());
-    expect([service.error, service.failingSince, service.lastSyncAt]).toEqual([undefined, undefined, clock.now()]);
+    expect([service.error, service.failingSince, service.lastSyncAt]).toEqual([
+      undefined,
+      undefined,
+      clock.now(),
+    ]);
   });
 
   it('with both endpoints failing before any success has nothing loaded: an empty list is no empty history', async () => {

@@ -26,9 +26,7 @@ export interface HistoryServiceDeps {
 }
 
 /** A page as one of the two endpoints gave it, or why neither could. */
-type PageResult =
-  | { ok: true; page: TransactionRecord[]; txCount?: number }
-  | { ok: false; error: string };
+type PageResult = { ok: true; page: TransactionRecord[]; txCount?: number } | { ok: false; error: string };
 
 /**
  * The explorer history of the wallet's address, loaded page by page on demand. Nothing is persisted. A sync that
@@ -118,6 +116,14 @@ export class HistoryService extends Notifier {
       this.record(result, startedAt);
     }
     this.notify();
+  }
+
+  /**
+   * Whether the list can be shown as the history: a page of it has arrived, or nothing has failed yet. An empty
+   * list after failures only is an outage, not an address without transactions.
+   */
+  historyKnown(): boolean {
+    return this.loaded || this.transactions.length > 0 || this.failingSince === undefined;
   }
 
   /** Inputs and outputs of one transaction as the explorer reports them; asked afresh on every call. */

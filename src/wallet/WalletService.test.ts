@@ -388,7 +388,11 @@ describe('refresh and the derived figures', () => {
     clock.advance(30_000);
     const success = clock.now();
     await service.refresh();
-    expect([service.balanceKnown(), service.lastRefreshAt, service.failingSince]).toEqual([true, success, undefined]);
+    expect([service.balanceKnown(), service.lastRefreshAt, service.failingSince]).toEqual([
+      true,
+      success,
+      undefined,
+    ]);
 
     engine.answer = down;
     clock.advance(30_000);

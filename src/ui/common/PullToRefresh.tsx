@@ -83,6 +83,8 @@ export function PullToRefresh({ onRefresh, children, scrollRef, onScroll, label 
     const node = el.current;
     if (!node) return;
     const begin = (y: number) => {
+      // A new press is never the tail of the last drag, whatever became of that drag's click.
+      suppressClick.current = false;
       gesture.current = node.scrollTop <= 0 ? { startY: y, pull: 0, moved: false } : null;
     };
     const move = (y: number, event: Event) => {
@@ -111,7 +113,17 @@ export function PullToRefresh({ onRefresh, children, scrollRef, onScroll, label 
       move(e.clientY, e);
       if (gesture.current?.moved) suppressClick.current = true;
     };
-    const mouseUp = (e: PointerEvent) => e.pointerType === 'mouse' && finish();
+    let clearTimer: ReturnType<typeof setTimeout> | undefined;
+    const mouseUp = (e: PointerEvent) => {
+      if (e.pointerType !== 'mouse') return;
+      finish();
+      // The drag's own click follows its release at once, and lands outside this page when the release did;
+      // after that the flag must not eat the next click anywhere.
+      if (suppressClick.current) {
+        clearTimeout(clearTimer);
+        clearTimer = setTimeout(() => (suppressClick.current = false), 0);
+      }
+    };
     const click = (e: MouseEvent) => {
       // A mouse drag that pulled the page is not a tap on the row under the pointer.
       if (suppressClick.current) {
@@ -137,6 +149,7 @@ export function PullToRefresh({ onRefresh, children, scrollRef, onScroll, label 
       window.removeEventListener('pointermove', mouseMove);
       window.removeEventListener('pointerup', mouseUp);
       node.removeEventListener('click', click, true);
+      clearTimeout(clearTimer);
     };
   }, [finish]);
 

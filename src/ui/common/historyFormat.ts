@@ -42,3 +42,10 @@ export function historyDate(timestamp: number | undefined): string {
 export function detailsAmount(units: unknown): string {
   return typeof units === 'number' && Number.isFinite(units) ? (units / 1e8).toFixed(8) : '-';
 }
+
+/** A clock time (milliseconds since the epoch) as local "HH:mm:ss", 24-hour. */
+export function clockTime(ms: number): string {
+  const d = new Date(ms);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+}

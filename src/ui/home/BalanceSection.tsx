@@ -1,8 +1,11 @@
+import { useLayoutEffect, useRef, useState } from 'react';
 import Schedule from '@mui/icons-material/Schedule';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { keyframes } from '@mui/system';
+import { groupedFixed } from '../../shared/amounts';
 import { tones } from '../common/tones';
+import { useElementWidth } from '../common/useElementWidth';
 
 // Opacity 0.3 -> 1.0 over 2 s, ease-in-out, and back, endlessly.
 const pulse = keyframes`
@@ -10,54 +13,100 @@ const pulse = keyframes`
   to { opacity: 1; }
 `;
 
+/** Size of the balance figure when it fits; a longer figure shrinks to its line, never below the floor. */
+const FIGURE_PX = 40;
+const FIGURE_MIN_PX = 18;
+
 interface BalanceSectionProps {
   displayed: number;
   /** The wallet's confirmed balance; undefined without a wallet. */
   confirmed: number | undefined;
   pending: boolean;
+  /** False until a scan has succeeded: the figures are then no balance at all. */
+  known: boolean;
 }
 
 /** The balance line and, while something is pending and the figures differ, the confirmed balance. */
-export function BalanceSection({ displayed, confirmed, pending }: BalanceSectionProps) {
+export function BalanceSection({ displayed, confirmed, pending, known }: BalanceSectionProps) {
   const confirmedValue = confirmed ?? 0;
+  const text = known ? groupedFixed(displayed, 4) : 'Unknown';
+  const size = useFittedSize(text);
   return (
     <Box>
-      <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1 }}>
-        {pending && (
+      <Box ref={size.line} sx={{ display: 'flex', alignItems: 'baseline', gap: 1, minWidth: 0 }}>
+        {known && pending && (
           <Schedule
             data-testid="pending-clock"
             sx={{
               color: tones.amber,
               alignSelf: 'center',
+              flexShrink: 0,
               animation: `${pulse} 2s ease-in-out infinite alternate`,
             }}
           />
         )}
         <Typography
+          ref={size.figure}
           data-testid="balance"
           component="span"
           sx={{
-            fontSize: 40,
+            fontSize: size.px,
             fontWeight: 800,
             lineHeight: 1.1,
-            color: pending ? tones.amber : '#fff',
+            color: !known ? tones.grey : pending ? tones.amber : '#fff',
             letterSpacing: -0.5,
+            whiteSpace: 'nowrap',
+            minWidth: 0,
           }}
         >
-          {displayed.toFixed(4)}
+          {text}
         </Typography>
-        <Typography
-          component="span"
-          sx={{ fontSize: 18, fontWeight: 600, color: pending ? tones.amber : tones.grey }}
-        >
-          VAEL
-        </Typography>
+        {known && (
+          <Typography
+            data-testid="balance-unit"
+            component="span"
+            sx={{ fontSize: 18, fontWeight: 600, color: pending ? tones.amber : tones.grey, flexShrink: 0 }}
+          >
+            VAEL
+          </Typography>
+        )}
       </Box>
-      {pending && confirmedValue !== displayed && (
+      {!known && (
         <Typography sx={{ color: tones.grey, fontSize: 13, mt: 0.5 }}>
-          {'Confirmed: ' + confirmedValue.toFixed(4) + ' VAEL'}
+          No balance yet: the node has not answered.
+        </Typography>
+      )}
+      {known && pending && confirmedValue !== displayed && (
+        <Typography sx={{ color: tones.grey, fontSize: 13, mt: 0.5 }}>
+          {'Confirmed: ' + groupedFixed(confirmedValue, 4) + ' VAEL'}
         </Typography>
       )}
     </Box>
   );
+}
+
+/** The figure's font size: the full size when the text fits its line beside the other items, else smaller. */
+function useFittedSize(text: string) {
+  const line = useRef<HTMLDivElement>(null);
+  const figure = useRef<HTMLSpanElement>(null);
+  const width = useElementWidth(line, 0);
+  const [px, setPx] = useState(FIGURE_PX);
+  useLayoutEffect(() => {
+    const l = line.current;
+    const f = figure.current;
+    if (!l || !f || width <= 0 || f.offsetWidth <= 0) return;
+    const style = getComputedStyle(l);
+    const gap = parseFloat(style.columnGap) || 0;
+    let others = 0;
+    // The pending clock is an SVG element, which has no offsetWidth.
+    for (const child of l.children) if (child !== f) others += child.getBoundingClientRect().width + gap;
+    const room = l.clientWidth - others;
+    if (!(room > 0)) return;
+    // Text width grows in step with the font size, so one measurement at the current size gives the fit.
+    const atFull = (f.scrollWidth / px) * FIGURE_PX;
+    const fitted =
+      atFull <= room ? FIGURE_PX : Math.max(FIGURE_MIN_PX, Math.floor((FIGURE_PX * room * 0.97) / atFull));
+    if (fitted !== px) setPx(fitted);
+  }, [text, width, px]);
+  return { line, figure, px };
 }

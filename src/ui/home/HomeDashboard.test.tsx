@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import { afterEach, describe, expect, it } from 'vitest';
 import { track } from '../../send/tracking';
 import { HomeDashboard, PENDING_REFRESH_MS } from './HomeDashboard';
-import { entries, harness, pull, txid } from './testing/screenHarness';
+import { ADDRESS, entries, harness, pull, txid } from './testing/screenHarness';
 
 afterEach(cleanup);
 
@@ -131,5 +131,89 @@ describe('HomeDashboard', () => {
     expect(await screen.findByText('Wallet synced')).toBeTruthy();
     await waitFor(() => expect(h.engine.scans).toBe(scans));
     expect(h.history.requests).toEqual(requests);
+  });
+
+  describe('when the node or the explorer cannot be reached', () => {
+    it('before any success: the balance is unknown, nothing reads as an empty wallet, Retry recovers', async () => {
+      const h = await harness();
+      h.engine.failing = true;
+      h.history.failing = true;
+      await h.walletService.setWallet(ADDRESS, 'harness-wif');
+      await h.historyService.sync(ADDRESS);
+      h.show(dashboard);
+
+      expect(screen.getByTestId('balance').textContent).toBe('Unknown');
+      expect(screen.queryByText(/0\.0000/)).toBeNull();
+      for (const empty of ['No Transactions Yet', 'No Activity Yet', 'Receive VAEL'])
+        expect(screen.queryByText(empty)).toBeNull();
+      expect(screen.getByRole('alert').textContent).toMatch(
+        /^Cannot reach the node and the explorerSince \d\d:\d\d:\d\d\. The balance is unknown until the node answers\./,
+      );
+      expect(screen.getByText('Last sync: never')).toBeTruthy();
+
+      h.engine.failing = false;
+      h.history.failing = false;
+      h.engine.utxos = [{ txid: txid(90), vout: 0, amount: 3580246.0235, height: 5, confirmations: 4 }];
+      h.history.pages.set(0, entries(2));
+      h.fakes.clock.advance(5_000);
+      fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+      await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
+      expect(screen.getByTestId('balance').textContent).toBe('3,580,246.0235');
+      expect(screen.getByText(/^Last sync: \d\d:\d\d:\d\d$/)).toBeTruthy();
+    });
+
+    it.each([
+      ['the node', true, false, /^Cannot reach the nodeSince/],
+      ['the explorer', false, true, /^Cannot reach the explorerSince/],
+      ['both', true, true, /^Cannot reach the node and the explorerSince/],
+    ])(
+      'after a success, a pull-down that fails at %s keeps the figures and rows',
+      async (_, node, explorer, banner) => {
+        const h = await withHistory(7);
+        h.engine.utxos = [{ txid: txid(90), vout: 0, amount: 12.5, height: 5, confirmations: 4 }];
+        await act(() => h.walletService.refresh());
+        h.show(dashboard);
+        const lastSync = screen.getByText(/^Last sync: /).textContent;
+        h.engine.failing = node;
+        h.history.failing = explorer;
+        h.fakes.clock.advance(60_000);
+        pull(screen.getByRole('region', { name: 'Home' }), fireEvent);
+        expect(await screen.findByRole('alert')).toBeTruthy();
+        expect(screen.getByRole('alert').textContent).toMatch(banner);
+        expect(screen.getByRole('alert').textContent).toContain('Showing what was last loaded.');
+        expect(await screen.findByText(/^Sync failed: cannot reach /)).toBeTruthy();
+        expect(screen.getByTestId('balance').textContent).toBe('12.5000');
+        expect(screen.getAllByRole('button', { name: /VAEL/ })).toHaveLength(5);
+        expect(screen.getByText(/^Last sync: /).textContent).toBe(lastSync);
+      },
+    );
+
+    it('keeps the figures on screen while a refresh of known figures runs', async () => {
+      const h = await withHistory(3);
+      h.show(dashboard);
+      h.history.hold = true;
+      pull(screen.getByRole('region', { name: 'Home' }), fireEvent);
+      await waitFor(() => expect(h.history.requests).toEqual([0]));
+      await act(() => h.walletService.refresh({ silent: true }));
+      expect(screen.queryByTestId('dashboard-placeholder')).toBeNull();
+      expect(screen.getAllByRole('button', { name: /VAEL/ })).toHaveLength(3);
+      await act(async () => h.history.release());
+    });
+  });
+
+  it('shows an incoming unconfirmed payment as a pending row above the history', async () => {
+    const h = await withHistory(3);
+    h.engine.utxos = [
+      { txid: txid(90), vout: 0, amount: 2, height: 5, confirmations: 4 },
+      { txid: txid(77), vout: 1, amount: 0.75, confirmations: 0 },
+    ];
+    await act(() => h.walletService.refresh({ silent: true }));
+    h.show(dashboard);
+    const card = screen.getByRole('region', { name: 'Recent Transactions' });
+    const row = within(card).getByTestId('pending-incoming-row');
+    expect(row.textContent).toBe('Incoming paymentPending+0.7500VAEL');
+    expect(row.compareDocumentPosition(within(card).getAllByRole('button')[0])).toBe(
+      Node.DOCUMENT_POSITION_FOLLOWING,
+    );
   });
 });

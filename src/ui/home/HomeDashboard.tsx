@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import ArrowDownward from '@mui/icons-material/ArrowDownward';
 import ArrowUpward from '@mui/icons-material/ArrowUpward';
 import Box from '@mui/material/Box';
@@ -10,6 +10,10 @@ import { useHistoryService, useServices, useWalletService } from '../common/serv
 import { tones } from '../common/tones';
 import { TransactionDetailsSheet } from '../common/TransactionDetailsSheet';
 import { useMounted } from '../common/useMounted';
+import { clockTime } from '../common/historyFormat';
+import { OutageBanner, unreachable } from '../common/OutageBanner';
+import { notInHistory } from '../common/PendingIncomingRow';
+import { ChartUnavailable } from './ChartUnavailable';
 import { BalanceChart } from './BalanceChart';
 import { BalanceSection } from './BalanceSection';
 import { DashboardPlaceholder } from './DashboardPlaceholder';
@@ -61,19 +65,54 @@ export function HomeDashboard({ openSend, openReceive, openTransactions }: HomeD
     } catch {
       // The holders record their own failures; the page shows what they hold.
     }
-    if (isMounted()) notices.show('Wallet synced', { tone: 'green', icon: 'success', ms: 1000 });
+    if (!isMounted()) return;
+    const failing = unreachable(walletService.failingSince, historyService.failingSince);
+    if (failing) notices.show('Sync failed: cannot reach ' + failing, { tone: 'red', icon: 'error' });
+    else notices.show('Wallet synced', { tone: 'green', icon: 'success', ms: 1000 });
   }, [walletService, historyService, notices, isMounted]);
+
+  const retry = useCallback(async () => {
+    await Promise.all([
+      walletService.refresh().catch(() => undefined),
+      historyService.sync(walletService.wallet?.address).catch(() => undefined),
+    ]);
+  }, [walletService, historyService]);
 
   const loadDetails = useCallback(
     (txid: string) => historyService.transactionDetails(txid),
     [historyService],
   );
 
-  const loading = historyService.isFetching || walletService.isLoading;
+  const known = walletService.balanceKnown();
+  const history = historyService.transactions;
+  const historyLoaded = historyService.historyKnown();
+  // Placeholders stand in only for figures never seen yet and still on their way; a refresh of known figures,
+  // or of ones that failed, keeps the screen as it is.
+  const loading =
+    (walletService.isLoading && !known && walletService.failingSince === undefined) ||
+    (historyService.isFetching && !historyService.loaded && history.length === 0 && historyLoaded);
   const pendingCount = walletService.pendingCount();
   const pending = pendingCount > 0;
   const displayed = walletService.displayedBalance();
-  const history = historyService.transactions;
+  const synced = lastSync(walletService.lastRefreshAt, historyService.lastSyncAt);
+  const incoming = notInHistory(walletService.pendingIncoming(), history);
+
+  // An incoming payment that leaves the pending rows has been mined: load the history that now lists it, so the
+  // payment does not vanish from the screen until the next full refresh.
+  const incomingKey = walletService
+    .pendingIncoming()
+    .map((p) => p.txid)
+    .join(' ');
+  const shownIncoming = useRef<string[]>([]);
+  useEffect(() => {
+    const now = incomingKey ? incomingKey.split(' ') : [];
+    const before = shownIncoming.current;
+    shownIncoming.current = now;
+    const listed = new Set(historyService.transactions.map((t) => t.txid));
+    const mined = before.filter((t) => !now.includes(t) && !listed.has(t));
+    if (mined.length > 0 && walletService.failingSince === undefined)
+      void historyService.sync(walletService.wallet?.address).catch(() => undefined);
+  }, [incomingKey, historyService, walletService]);
 
   return (
     <>
@@ -83,16 +122,25 @@ export function HomeDashboard({ openSend, openReceive, openTransactions }: HomeD
             <DashboardPlaceholder />
           ) : (
             <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+              <OutageBanner
+                nodeSince={walletService.failingSince}
+                explorerSince={historyService.failingSince}
+                balanceKnown={known}
+                onRetry={retry}
+              />
               <BalanceSection
                 displayed={displayed}
                 confirmed={walletService.wallet?.confirmedBalance}
                 pending={pending}
+                known={known}
               />
-              <BalanceChart history={history} displayedBalance={displayed} />
+              {historyLoaded ? (
+                <BalanceChart history={history} displayedBalance={displayed} />
+              ) : (
+                <ChartUnavailable />
+              )}
               {pending && <PendingBanner count={pendingCount} />}
-              <Typography sx={{ color: tones.grey, fontSize: 12.5 }}>
-                {'Last sync: ' + historyService.lastSync}
-              </Typography>
+              <Typography sx={{ color: tones.grey, fontSize: 12.5 }}>{'Last sync: ' + synced}</Typography>
               <Box sx={{ display: 'flex', gap: 1.5 }}>
                 <Button
                   fullWidth
@@ -116,7 +164,9 @@ export function HomeDashboard({ openSend, openReceive, openTransactions }: HomeD
               <RecentTransactions
                 pendingCount={pendingCount}
                 pendingSends={walletService.pendingSendsNewestFirst()}
+                pendingIncoming={incoming}
                 history={history}
+                historyLoaded={historyLoaded}
                 onOpen={setDetails}
                 onViewAll={openTransactions}
                 onReceive={openReceive}
@@ -128,4 +178,10 @@ export function HomeDashboard({ openSend, openReceive, openTransactions }: HomeD
       <TransactionDetailsSheet txid={details} load={loadDetails} onClose={() => setDetails(undefined)} />
     </>
   );
+}
+
+/** The time by which both the balance and the history were last brought up to date; "never" before that. */
+function lastSync(walletAt: number | undefined, historyAt: number | undefined): string {
+  if (walletAt === undefined || historyAt === undefined) return 'never';
+  return clockTime(Math.min(walletAt, historyAt));
 }

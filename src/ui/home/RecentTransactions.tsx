@@ -5,7 +5,9 @@ import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
+import CloudOff from '@mui/icons-material/CloudOff';
 import { HistoryRow, type HistoryRowEntry } from '../common/HistoryRow';
+import { PendingIncomingRow, type PendingIncomingView } from '../common/PendingIncomingRow';
 import { tones } from '../common/tones';
 
 /** Rows the dashboard shows before "View All Transactions". */
@@ -19,7 +21,11 @@ export interface PendingSendView {
 interface RecentTransactionsProps {
   pendingCount: number;
   pendingSends: readonly PendingSendView[];
+  /** Unconfirmed payments to the wallet that the history does not list yet. */
+  pendingIncoming: readonly PendingIncomingView[];
   history: readonly HistoryRowEntry[];
+  /** False while no history page has arrived: an empty list then says nothing about the wallet. */
+  historyLoaded: boolean;
   onOpen: (txid: string) => void;
   onViewAll: () => void;
   onReceive: () => void;
@@ -29,7 +35,9 @@ interface RecentTransactionsProps {
 export function RecentTransactions({
   pendingCount,
   pendingSends,
+  pendingIncoming,
   history,
+  historyLoaded,
   onOpen,
   onViewAll,
   onReceive,
@@ -57,8 +65,10 @@ export function RecentTransactions({
         )}
       </Box>
       {pending && pendingSends.map((send, i) => <PendingRow key={i} send={send} />)}
+      {pending && pendingIncoming.map((p) => <PendingIncomingRow key={p.txid} payment={p} />)}
       {pending && history.length > 0 && <Divider />}
-      {history.length === 0 && !pending && <EmptyState onReceive={onReceive} />}
+      {history.length === 0 && !historyLoaded && <HistoryUnavailable />}
+      {history.length === 0 && historyLoaded && !pending && <EmptyState onReceive={onReceive} />}
       {history.slice(0, RECENT_ROWS).map((entry, i) => (
         <HistoryRow key={entry.txid + ':' + i} entry={entry} onOpen={onOpen} />
       ))}
@@ -101,6 +111,18 @@ function PendingRow({ send }: { send: PendingSendView }) {
         <Typography sx={{ color: tones.amber, fontWeight: 600 }}>{'-' + send.amount.toFixed(4)}</Typography>
         <Typography sx={{ color: tones.grey, fontSize: 12 }}>VAEL</Typography>
       </Box>
+    </Box>
+  );
+}
+
+function HistoryUnavailable() {
+  return (
+    <Box data-testid="history-unavailable" sx={{ textAlign: 'center', px: 3, pt: 1, pb: 3 }}>
+      <CloudOff sx={{ fontSize: 40, color: tones.grey, opacity: 0.6 }} />
+      <Typography sx={{ fontWeight: 700, mt: 1 }}>History not loaded</Typography>
+      <Typography sx={{ color: tones.grey, fontSize: 14, mt: 0.5 }}>
+        Your transactions show here once the explorer answers.
+      </Typography>
     </Box>
   );
 }

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { entries, harness, pull } from '../home/testing/screenHarness';
+import { entries, harness, pull, txid } from '../home/testing/screenHarness';
 import { TransactionsPage } from './TransactionsPage';
 
 afterEach(cleanup);
@@ -61,7 +61,7 @@ describe('TransactionsPage', () => {
     expect(mounted).not.toContain(h.historyService.transactions[0].txid);
   });
 
-  it('shows a spinner below the rows while a page loads, and five placeholder rows when there are none', async () => {
+  it('shows a spinner below the rows while a page loads; a pull-down keeps the rows', async () => {
     const h = await withFirstPage();
     h.history.hold = true;
     scrollTo(h.list, 4200);
@@ -69,13 +69,58 @@ describe('TransactionsPage', () => {
     await act(async () => h.history.release());
     await waitFor(() => expect(screen.queryByTestId('page-spinner')).toBeNull());
 
+    // A pull-down keeps the rows shown until the new first page is there.
     h.history.hold = true;
     scrollTo(h.list, 0);
+    const shown = h.list.querySelectorAll('[data-txid]').length;
     pull(h.list, fireEvent);
+    expect(await screen.findByText('Checking for new transactions...')).toBeTruthy();
+    expect(h.list.querySelectorAll('[data-txid]')).toHaveLength(shown);
+    expect(screen.queryByTestId('history-row-placeholder')).toBeNull();
+    await act(async () => h.history.release());
+    expect(await screen.findByText('Transactions updated')).toBeTruthy();
+  });
+
+  it('shows five placeholder rows while the first page of an empty list loads', async () => {
+    const h = await harness();
+    h.show(page);
+    h.history.hold = true;
+    pull(screen.getByRole('region', { name: 'Transactions' }), fireEvent);
     expect(await screen.findAllByTestId('history-row-placeholder')).toHaveLength(5);
     expect(screen.queryByText('No Transaction History')).toBeNull();
     await act(async () => h.history.release());
     expect(await screen.findByText('Transactions updated')).toBeTruthy();
+  });
+
+  it('a pull-down while the explorer fails keeps the rows, says so, and Retry brings the new page', async () => {
+    const h = await withFirstPage();
+    h.history.failing = true;
+    pull(h.list, fireEvent);
+    expect(await screen.findByText('Could not update: cannot reach the explorer')).toBeTruthy();
+    expect(h.list.querySelectorAll('[data-txid]').length).toBeGreaterThan(0);
+    expect(screen.getByRole('alert').textContent).toMatch(/^Cannot reach the explorerSince \d\d:\d\d:\d\d\./);
+    expect(screen.queryByText('No Transaction History')).toBeNull();
+
+    h.history.failing = false;
+    h.history.pages.set(0, entries(3, 900));
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
+    expect(h.historyService.transactions).toHaveLength(3);
+  });
+
+  it('shows an incoming unconfirmed payment as a pending row above the history until the history lists it', async () => {
+    const h = await withFirstPage();
+    const paid = txid(4242);
+    h.engine.utxos = [{ txid: paid, vout: 0, amount: 1.25, confirmations: 0 }];
+    await act(() => h.walletService.refresh({ silent: true }));
+    const row = screen.getByTestId('pending-incoming-row');
+    expect(row.textContent).toBe('Incoming paymentPending+1.2500VAEL');
+    expect(row.compareDocumentPosition(h.list.querySelector('[data-txid]')!)).toBe(
+      Node.DOCUMENT_POSITION_FOLLOWING,
+    );
+    h.history.pages.set(0, [{ txid: paid, amount: 1.25, timestamp: 1_700_000_500 }, ...entries(2)]);
+    await act(() => h.historyService.sync('vl1qharnessaddress'));
+    expect(screen.queryByTestId('pending-incoming-row')).toBeNull();
   });
 
   it('an empty history shows its empty state; a pull-down syncs and says so', async () => {

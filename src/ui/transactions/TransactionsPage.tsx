@@ -13,7 +13,9 @@ import {
 import { useNotices } from '../common/NoticeHost';
 import { PageHeader } from '../common/PageHeader';
 import { PullToRefresh, useScroller } from '../common/PullToRefresh';
-import { useHistoryService, useServices } from '../common/services';
+import { OutageBanner } from '../common/OutageBanner';
+import { notInHistory, PendingIncomingRow } from '../common/PendingIncomingRow';
+import { useHistoryService, useServices, useWalletService } from '../common/services';
 import { tones } from '../common/tones';
 import { TransactionDetailsSheet } from '../common/TransactionDetailsSheet';
 import { useMounted } from '../common/useMounted';
@@ -28,6 +30,7 @@ interface TransactionsPageProps {
 /** Every history entry loaded so far; the next page loads when the list is scrolled to its end. */
 export function TransactionsPage({ onClose, openReceive }: TransactionsPageProps) {
   const { walletService } = useServices();
+  const wallet = useWalletService();
   const historyService = useHistoryService();
   const notices = useNotices();
   const isMounted = useMounted();
@@ -37,6 +40,8 @@ export function TransactionsPage({ onClose, openReceive }: TransactionsPageProps
   // The history service reports a page request only when it ends; render at its start to show the spinner.
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   const { transactions, isFetching } = historyService;
+  const known = historyService.historyKnown();
+  const incoming = notInHistory(wallet.pendingIncoming(), transactions);
 
   const onScroll = useCallback(() => {
     const el = scroller.current;
@@ -63,8 +68,17 @@ export function TransactionsPage({ onClose, openReceive }: TransactionsPageProps
     } catch {
       // Explorer failures are absorbed by the history service; the page shows the rows it has.
     }
-    if (isMounted()) notices.show('Transactions updated', { tone: 'green', icon: 'success', ms: 1000 });
+    if (!isMounted()) return;
+    if (historyService.failingSince !== undefined)
+      notices.show('Could not update: cannot reach the explorer', { tone: 'red', icon: 'error' });
+    else notices.show('Transactions updated', { tone: 'green', icon: 'success', ms: 1000 });
   }, [walletService, historyService, notices, isMounted]);
+
+  const retry = useCallback(async () => {
+    const sync = historyService.sync(walletService.wallet?.address);
+    rerender();
+    await sync;
+  }, [walletService, historyService]);
 
   const loadDetails = useCallback(
     (txid: string) => historyService.transactionDetails(txid),
@@ -77,7 +91,31 @@ export function TransactionsPage({ onClose, openReceive }: TransactionsPageProps
       <Box sx={{ flex: 1, minHeight: 0 }}>
         <PullToRefresh onRefresh={refresh} scrollRef={scroller} onScroll={onScroll} label="Transactions">
           <Box sx={{ maxWidth: 640, mx: 'auto' }}>
-            {transactions.length === 0 && !isFetching && (
+            {historyService.failingSince !== undefined && (
+              <Box sx={{ px: 2, pt: 1.5, pb: 0.5 }}>
+                <OutageBanner
+                  explorerSince={historyService.failingSince}
+                  balanceKnown={wallet.balanceKnown()}
+                  onRetry={retry}
+                />
+              </Box>
+            )}
+            {incoming.map((p) => (
+              <PendingIncomingRow key={p.txid} payment={p} />
+            ))}
+            {transactions.length === 0 && !isFetching && !known && (
+              <Box
+                data-testid="history-unavailable"
+                sx={{ px: 3, py: 6, textAlign: 'center', display: 'grid', gap: 1, justifyItems: 'center' }}
+              >
+                <History sx={{ fontSize: 56, color: tones.grey, opacity: 0.6 }} />
+                <Typography sx={{ fontWeight: 700 }}>History not loaded</Typography>
+                <Typography sx={{ color: tones.grey, fontSize: 14 }}>
+                  Your transactions show here once the explorer answers.
+                </Typography>
+              </Box>
+            )}
+            {transactions.length === 0 && !isFetching && known && incoming.length === 0 && (
               <Box
                 sx={{
                   height: screenHeight * 0.6,

@@ -23,11 +23,14 @@ export const txid = (n: number) => n.toString(16).padStart(64, '0');
 class ScriptedEngine extends WalletEngine {
   scans = 0;
   utxos: Utxo[] = [];
+  /** The node is unreachable: every scan fails. */
+  failing = false;
   constructor() {
     super({ http: async () => ({ status: 500, body: '' }), mempoolHost: 'http://unused' });
   }
   override async scan(): Promise<Utxo[]> {
     this.scans++;
+    if (this.failing) throw new TypeError('Failed to fetch');
     return this.utxos;
   }
   override addressFromKey(wif: string): string | undefined {
@@ -41,13 +44,17 @@ export class ScriptedHistory implements HistorySource {
   pages = new Map<number, TransactionRecord[]>();
   private held: Array<() => void> = [];
   hold = false;
+  /** Both endpoints fail, as with the explorer unreachable. */
+  failing = false;
 
   async addressPage(_address: string, offset: number): Promise<TransactionRecord[]> {
     this.requests.push(offset);
     if (this.hold) await new Promise<void>((resolve) => this.held.push(resolve));
+    if (this.failing) throw new TypeError('Failed to fetch');
     return this.pages.get(offset) ?? [];
   }
   async addressPageFallback(): Promise<HistoryPage> {
+    if (this.failing) return { transactions: [], txCount: 0, failure: 'TypeError: Failed to fetch' };
     return { transactions: [], txCount: 0 };
   }
   release(): void {

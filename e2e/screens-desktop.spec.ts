@@ -11,9 +11,7 @@ async function expectCentredColumn(page: Page, target: Locator, maxWidth: number
   expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(1280);
 }
 
-test('setup, dashboard, details, transactions and receive on a desktop window', async ({
-  page,
-}, testInfo) => {
+test('setup, dashboard, details, transactions and receive on a desktop window', async ({ page }, testInfo) => {
   await page.goto('/');
   await expect(page.getByRole('heading', { name: 'Set Up Your Wallet' })).toBeVisible();
   await expectCentredColumn(page, page.getByRole('main'), 540);

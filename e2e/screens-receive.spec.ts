@@ -99,18 +99,16 @@ test.describe('receive screen with a share sheet', () => {
     });
   });
 
-  test('hands the text and subject to the sheet; a dismissed sheet is not a reason to copy', async ({
-    page,
-  }) => {
+  test('hands the text and subject to the sheet; a dismissed sheet is not a reason to copy', async ({ page }) => {
     const address = await createKeyWallet(page);
     await page.getByRole('button', { name: 'Receive', exact: true }).click();
     await page.evaluate(() => navigator.clipboard.writeText('untouched'));
     const shared = () => page.evaluate(() => (window as unknown as { shared: ShareData[] }).shared);
 
     await page.getByRole('button', { name: 'Share' }).click();
-    await expect
-      .poll(shared)
-      .toEqual([{ text: `My VAEL wallet address:\n\n${address}`, title: 'VAEL Wallet Address' }]);
+    await expect.poll(shared).toEqual([
+      { text: `My VAEL wallet address:\n\n${address}`, title: 'VAEL Wallet Address' },
+    ]);
 
     await page.evaluate(() => {
       (window as unknown as { shareAnswer: string }).shareAnswer = 'dismissed';

@@ -175,6 +175,44 @@ export interface FileDialogs {
   open(): Promise<PickedFile[] | undefined>;
 }
 
+/** Why the camera scanner could not run: refused permission; no camera or no way to reach one; anything else. */
+export type CameraErrorKind = 'permission' | 'unsupported' | 'other';
+
+/** A camera scanner failure carrying its kind. */
+export class CameraError extends Error {
+  constructor(
+    readonly kind: CameraErrorKind,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'CameraException';
+  }
+}
+
+/** One code seen in a frame; `rawValue` is absent when the code holds no text. */
+export interface ScannedCode {
+  rawValue?: string;
+}
+
+/** A running camera scan. */
+export interface CameraScan {
+  /** Whether the device lets this camera's torch be switched. */
+  readonly torchAvailable: boolean;
+  /** Switches the torch; resolves whether it is now on. */
+  setTorch(on: boolean): Promise<boolean>;
+  /** Releases the camera and ends the detection; calling it again does nothing. */
+  stop(): void;
+}
+
+/** QR codes from the device's back camera, previewed in the given video element. */
+export interface CameraScanner {
+  /**
+   * Starts the camera and reports every frame's QR codes (never an empty list) until the scan is stopped.
+   * Rejects with a CameraError.
+   */
+  start(preview: HTMLVideoElement, onCodes: (codes: ScannedCode[]) => void): Promise<CameraScan>;
+}
+
 /** Everything the app injects into its holders and screens. */
 export interface Platform {
   secureStore: SecureStore;
@@ -191,6 +229,7 @@ export interface Platform {
   links: LinkOpener;
   files: FileDialogs;
   window: AppWindow;
+  camera: CameraScanner;
 }
 
 /** Tones of the short notices at the bottom of the screen. */

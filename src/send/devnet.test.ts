@@ -115,7 +115,7 @@ describe('send against the devnet', () => {
     const result = await svc.send(c.to, 0.00001, true, c.amount);
     expect(result.success).toBe(true);
     const txid = result.txid!;
-    expect(result).toEqual({ success: true, txid, fee: expect.any(Number) });
+    expect(result).toEqual({ success: true, txid, fee: expect.any(Number), netAmount: c.values[0] });
 
     expect((await dev.state()).mempool).toContain(txid);
     const tx = await rawTx(txid);

@@ -163,6 +163,8 @@ describe('buildAndBroadcast: selection, fee and change', () => {
     const recipient = c.recipient ?? RECIPIENTS.segwit;
     const { result, summary } = await run(utxos, request(c.amount, recipient, { sweep: c.sweep }));
     expect(result).toMatchObject({ success: true, fee: c.fee, change: c.change });
+    // The recipient's output, which a sweep makes the total less the fee.
+    expect(result.netAmount).toBe(c.values[0] / 1e8);
     expect(result.txid).toMatch(/^[0-9a-f]{64}$/);
     expect(summary!.inputs).toHaveLength(c.inputs);
     expect(summary!.outputs.map((o) => o.value)).toEqual(c.values);

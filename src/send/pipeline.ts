@@ -209,7 +209,13 @@ export async function buildAndBroadcast(node: NodeAccess, req: BuildRequest): Pr
     const reply = await node.call('sendrawtransaction', [hex]);
     if (!isAbsent(reply.result)) {
       const txid = typeof reply.result === 'string' ? reply.result : JSON.stringify(reply.result);
-      return { success: true, txid, fee: paidUnits / COIN, change: changeUnits / COIN };
+      return {
+        success: true,
+        txid,
+        fee: paidUnits / COIN,
+        change: changeUnits / COIN,
+        netAmount: outputs[0].value / COIN,
+      };
     }
     const error = reply.error;
     const nodeMessage =

@@ -44,6 +44,7 @@ export interface SendResult {
   batchTxids?: string[];
   batchCount?: number;
   grossAmount?: number;
+  /** What the recipient receives: the recipient output of one transaction, or gross less fee of a batch. */
   netAmount?: number;
   completedBatches?: number;
   totalBatches?: number;

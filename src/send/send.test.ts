@@ -54,7 +54,12 @@ describe('send: one transaction', () => {
     h.onRefresh.run = async () => void seenWhileSending.push(h.state.isSending);
     const result = await send(h.state, h.ctx, TO, 0.00001, true, 1.2);
 
-    expect(result).toEqual({ success: true, txid: h.mem.broadcasts[0].tx.getId(), fee: 0.00000209 });
+    expect(result).toEqual({
+      success: true,
+      txid: h.mem.broadcasts[0].tx.getId(),
+      fee: 0.00000209,
+      netAmount: 1.2,
+    });
     const txid = result.txid!;
     expect([...h.state.trackedTxids]).toEqual([txid]);
     expect(h.state.trackedSince.get(txid)?.getTime()).toBe(h.clock.now());
@@ -74,7 +79,12 @@ describe('send: one transaction', () => {
     const utxos = [confirmed(1), confirmed(0.5)];
     const h = harness(utxos);
     const result = await send(h.state, h.ctx, TO, 0.00001, true, 0.1, { sweep: true });
-    expect(result).toEqual({ success: true, txid: h.mem.broadcasts[0].tx.getId(), fee: 0.00000178 });
+    expect(result).toEqual({
+      success: true,
+      txid: h.mem.broadcasts[0].tx.getId(),
+      fee: 0.00000178,
+      netAmount: 1.49999822,
+    });
     const { inputs, outputs } = summarize(h.mem.broadcasts[0].tx, utxos);
     expect(inputs).toHaveLength(2);
     expect(outputs.map((o) => o.value)).toEqual([150_000_000 - 178]);

@@ -122,7 +122,8 @@ export async function send(
     await refreshQuietly(ctx);
     state.statusMessage = `✅ Sent! TXID: ${txid}`;
     scheduleStatusClear(state, ctx);
-    return { success: true, txid, fee: result.fee };
+    // What the recipient's output pays: a near-total sweep delivers the total less the fee, not the amount asked.
+    return { success: true, txid, fee: result.fee, netAmount: result.netAmount };
   } catch (e) {
     const text = errorText(e);
     state.statusMessage = '❌ ' + text;

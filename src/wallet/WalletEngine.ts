@@ -1,7 +1,7 @@
 import type { NetworkInfo, Utxo } from '../net/records';
 import { fetchNetworkInfo } from '../net/networkInfo';
 import { scanUtxos, type ScanNet } from '../net/scan';
-import { addressFromKey, encodeWif, generatePhrase, phraseWallet } from '../crypto';
+import { addressFromKey, encodeWif, generatePhrase, nodeValidatesAddress, phraseWallet } from '../crypto';
 import type { RandomSource } from '../platform/types';
 import { AppException } from '../shared/errors';
 import { NodeRpcClient } from '../net/NodeRpcClient';
@@ -83,6 +83,11 @@ export class WalletEngine {
       call: (method, params) => rpc.call(url, user, password, method, params),
       scan: (address) => this.scan(url, user, password, address),
     };
+  }
+
+  /** Whether the node calls the address valid ("validateaddress"); false on any failure or odd reply. */
+  validateAddress(endpoint: NodeEndpoint, address: string): Promise<boolean> {
+    return nodeValidatesAddress(address, this.node(endpoint).call);
   }
 
   /** The node's fee floor (VAEL/kvB); never fails. */

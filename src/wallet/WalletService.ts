@@ -327,6 +327,21 @@ export class WalletService extends Notifier implements Session {
     return open.length === 0 ? Promise.resolve([]) : send.confirmedByNode(this.engine.node(node).call, open);
   }
 
+  /** Empties the send status line (a new send sequence starts). */
+  clearStatus(): void {
+    this.statusMessage = '';
+    this.notify();
+  }
+
+  /** The node's verdict on a recipient address; false when the node refuses it or cannot be asked. */
+  async validateAddress(address: string): Promise<boolean> {
+    try {
+      return await this.engine.validateAddress(await this.nodeSettings.endpoint(), address);
+    } catch {
+      return false;
+    }
+  }
+
   /** Fetches a node fee estimate into the fee state; true when `feeRate` is usable afterwards. */
   refreshFeeEstimate(): Promise<boolean> {
     return send.refreshFeeEstimate(this, this.sendContext);

@@ -1,5 +1,6 @@
 import type { Platform } from '../types';
 import { FakeBiometrics } from './biometrics';
+import { FakeCamera } from './camera';
 import { FakeClock } from './clock';
 import {
   FakeClipboard,
@@ -16,6 +17,7 @@ import {
 import { FakePreferenceStore, FakeSecureStore } from './stores';
 
 export * from './biometrics';
+export * from './camera';
 export * from './clock';
 export * from './misc';
 export * from './stores';
@@ -35,6 +37,7 @@ export interface Fakes {
   links: FakeLinks;
   files: FakeFiles;
   window: FakeWindow;
+  camera: FakeCamera;
 }
 
 /** A whole platform of fakes: `platform` to inject, `fakes` to steer and inspect. */
@@ -53,6 +56,7 @@ export function createFakePlatform(): { platform: Platform; fakes: Fakes } {
     links: new FakeLinks(),
     files: new FakeFiles(),
     window: new FakeWindow(),
+    camera: new FakeCamera(),
   };
   const platform: Platform = {
     ...fakes,

@@ -10,6 +10,7 @@ import {
   webWindow,
 } from './basics';
 import { WebAuthnBiometrics } from './biometrics';
+import { WebCameraScanner } from './camera';
 import { WebFileDialogs } from './files';
 import { createWebHttp } from './http';
 import { WebLifecycle } from './lifecycle';
@@ -33,5 +34,6 @@ export function createWebPlatform(): Platform {
     links: webLinks,
     files: new WebFileDialogs(),
     window: webWindow,
+    camera: new WebCameraScanner(),
   };
 }

@@ -1,10 +1,6 @@
-import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
-import Typography from '@mui/material/Typography';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import { useNavigator } from '../common/navigation';
 import { ReceiveScreen } from '../receive/ReceiveScreen';
+import { SendScreen } from '../send/SendScreen';
 import { TransactionsPage } from '../transactions/TransactionsPage';
 import { HomeDashboard } from './HomeDashboard';
 
@@ -14,27 +10,11 @@ export function HomePage() {
   const openReceive = () => void navigator.push((pop) => <ReceiveScreen onClose={() => pop()} />);
   return (
     <HomeDashboard
-      openSend={() => void navigator.push((pop) => <SendPlaceholder onClose={() => pop()} />)}
+      openSend={() => void navigator.push((pop) => <SendScreen onClose={() => pop()} />)}
       openReceive={openReceive}
       openTransactions={() =>
         void navigator.push((pop) => <TransactionsPage onClose={() => pop()} openReceive={openReceive} />)
       }
     />
-  );
-}
-
-/** Stands in for the send screen until it is built. */
-function SendPlaceholder({ onClose }: { onClose: () => void }) {
-  return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 1 }}>
-      <Tooltip title="Back">
-        <IconButton aria-label="Back" onClick={onClose}>
-          <ArrowBack />
-        </IconButton>
-      </Tooltip>
-      <Typography variant="h6" component="h1">
-        Send VAEL
-      </Typography>
-    </Box>
   );
 }

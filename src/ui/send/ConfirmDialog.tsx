@@ -1,0 +1,60 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Typography from '@mui/material/Typography';
+import { fixed8 } from '../../shared/amounts';
+import { tones } from '../common/tones';
+import { DialogRow, TintBox } from './DialogParts';
+import type { ConfirmFigures } from './sendSequence';
+import { feeSourceLabel, rateText } from './sendModel';
+
+export const WHOLE_BALANCE_NOTE =
+  'This amount sends your whole balance: the recipient gets all of it less the network fee.';
+
+/** The last look before the send: answers true for "Agree & Send". Taps outside are ignored. */
+export function ConfirmDialog({
+  figures: f,
+  onAnswer,
+}: {
+  figures: ConfirmFigures;
+  onAnswer: (ok: boolean) => void;
+}) {
+  const line = (text: string) => <Typography sx={{ fontSize: 14, py: 0.4 }}>{text}</Typography>;
+  return (
+    <Dialog open aria-labelledby="confirm-title" fullWidth maxWidth="xs">
+      <DialogTitle id="confirm-title">Confirm Transaction</DialogTitle>
+      <DialogContent>
+        {f.sweep && (
+          <Box sx={{ mb: 1.5 }} data-testid="whole-balance">
+            <TintBox colour={tones.amber}>{WHOLE_BALANCE_NOTE}</TintBox>
+          </Box>
+        )}
+        <Typography sx={{ fontSize: 14, py: 0.4, fontFamily: 'monospace', wordBreak: 'break-all' }}>
+          {'To: ' + f.address}
+        </Typography>
+        <DialogRow
+          label="Amount Mode"
+          value={f.subtractFee ? 'Fee included in entered amount' : 'Fee added on top of entered amount'}
+          colour={f.subtractFee ? tones.amber : tones.green}
+        />
+        {line('Entered amount: ' + fixed8(f.entered) + ' VAEL')}
+        {line('Recipient amount: ' + fixed8(f.recipient) + ' VAEL')}
+        {line('Estimated fee: ' + fixed8(f.fee) + ' VAEL')}
+        {line('Total spend (est.): ' + fixed8(f.total) + ' VAEL')}
+        {line('Fee source: ' + feeSourceLabel(f.feeSource, f.feeReady).label)}
+        {line('Fee rate: ' + rateText(f.feeRate))}
+      </DialogContent>
+      <DialogActions>
+        <Button color="inherit" onClick={() => onAnswer(false)}>
+          Cancel
+        </Button>
+        <Button variant="contained" onClick={() => onAnswer(true)}>
+          Agree &amp; Send
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

@@ -1,0 +1,44 @@
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
+import { tones } from '../common/tones';
+
+/** One label-left, value-right line of a dialog. */
+export function DialogRow({ label, value, colour }: { label: string; value: ReactNode; colour?: string }) {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 2, py: 0.5 }}>
+      <Typography sx={{ color: tones.grey, fontSize: 14 }}>{label}</Typography>
+      <Typography sx={{ fontSize: 14, fontWeight: 600, textAlign: 'right', color: colour }}>
+        {value}
+      </Typography>
+    </Box>
+  );
+}
+
+/** A tinted box holding a line of text. */
+export function TintBox({ colour, children }: { colour: string; children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        p: 1.5,
+        borderRadius: 2,
+        bgcolor: `${colour}1f`,
+        border: `1px solid ${colour}55`,
+        color: colour,
+        fontSize: 14,
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+/** A title with its icon, for the dialogs' DialogTitle. */
+export function TitleWithIcon({ icon, text, colour }: { icon: ReactNode; text: string; colour?: string }) {
+  return (
+    <Box component="span" sx={{ display: 'flex', alignItems: 'center', gap: 1, color: colour }}>
+      {icon}
+      <Box component="span">{text}</Box>
+    </Box>
+  );
+}

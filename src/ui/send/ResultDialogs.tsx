@@ -1,0 +1,122 @@
+import CheckCircle from '@mui/icons-material/CheckCircle';
+import ContentCopy from '@mui/icons-material/ContentCopy';
+import PlaylistAddCheck from '@mui/icons-material/PlaylistAddCheck';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Typography from '@mui/material/Typography';
+import { fixed8 } from '../../shared/amounts';
+import { tones } from '../common/tones';
+import { DialogRow, TintBox, TitleWithIcon } from './DialogParts';
+import type { BatchResultFigures } from './sendSequence';
+
+const idBox = {
+  p: 1.5,
+  borderRadius: 2,
+  bgcolor: 'rgba(0,0,0,0.35)',
+  fontFamily: 'monospace',
+  fontSize: 12.5,
+  wordBreak: 'break-all',
+  userSelect: 'text',
+} as const;
+
+interface SingleResultProps {
+  txid: string;
+  amount: number;
+  fee: number;
+  /** Puts the text on the clipboard, then shows the notice. */
+  onCopy: (text: string, notice: string) => void;
+  onClose: () => void;
+}
+
+/** One broadcast transaction: what it pays and its id. */
+export function SingleResultDialog({ txid, amount, fee, onCopy, onClose }: SingleResultProps) {
+  return (
+    <Dialog open aria-labelledby="result-title" fullWidth maxWidth="xs">
+      <DialogTitle id="result-title">
+        <TitleWithIcon icon={<CheckCircle sx={{ color: tones.green }} />} text="Transaction Sent" />
+      </DialogTitle>
+      <DialogContent>
+        <Box sx={{ mb: 1.5 }}>
+          <TintBox colour={tones.green}>Broadcasted to network</TintBox>
+        </Box>
+        <DialogRow label="Amount Sent" value={fixed8(amount) + ' VAEL'} />
+        <DialogRow label="Network Fee Paid" value={fixed8(fee) + ' VAEL'} colour={tones.cyan} />
+        {txid !== '' && (
+          <>
+            <Typography sx={{ mt: 1.5, mb: 0.5, fontSize: 13, color: tones.grey }}>TXID</Typography>
+            <Box sx={idBox} data-testid="result-txid">
+              {txid}
+            </Box>
+            <Button startIcon={<ContentCopy />} sx={{ mt: 1 }} onClick={() => onCopy(txid, 'TXID copied')}>
+              Copy TXID
+            </Button>
+          </>
+        )}
+      </DialogContent>
+      <DialogActions>
+        <Button variant="contained" onClick={onClose}>
+          Acknowledge
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+interface BatchResultProps {
+  figures: BatchResultFigures;
+  onCopy: (text: string, notice: string) => void;
+  onClose: () => void;
+}
+
+/** Several broadcasts of one batch send: the totals and every id. */
+export function BatchResultDialog({ figures: f, onCopy, onClose }: BatchResultProps) {
+  const n = f.txids.length;
+  return (
+    <Dialog
+      open
+      aria-labelledby="batch-result-title"
+      fullWidth
+      maxWidth={false}
+      slotProps={{ paper: { sx: { maxWidth: 520 } } }}
+    >
+      <DialogTitle id="batch-result-title">
+        <TitleWithIcon icon={<PlaylistAddCheck sx={{ color: tones.green }} />} text="Batch Send Complete" />
+      </DialogTitle>
+      <DialogContent>
+        <Typography sx={{ color: tones.green, fontWeight: 600, mb: 1 }}>
+          {`Broadcasted ${n} transaction${n === 1 ? '' : 's'}.`}
+        </Typography>
+        <DialogRow label="Requested Amount" value={fixed8(f.requested) + ' VAEL'} />
+        <DialogRow label="Gross Sent" value={fixed8(f.gross) + ' VAEL'} />
+        <DialogRow label="Total Fee Paid" value={fixed8(f.fee) + ' VAEL'} colour={tones.cyan} />
+        <DialogRow label="Estimated Net Delivered" value={fixed8(f.net) + ' VAEL'} />
+        {n > 0 && (
+          <>
+            <Typography sx={{ mt: 1.5, mb: 0.5, fontSize: 13, color: tones.grey }}>Batch TXIDs</Typography>
+            <Box sx={{ ...idBox, maxHeight: 180, overflowY: 'auto' }} data-testid="batch-txids" tabIndex={0}>
+              {f.txids.map((t) => (
+                <div key={t}>{t}</div>
+              ))}
+            </Box>
+            <Button
+              startIcon={<ContentCopy />}
+              sx={{ mt: 1 }}
+              onClick={() => onCopy(f.txids.join('\n'), 'Batch TXIDs copied')}
+            >
+              Copy TXIDs
+            </Button>
+          </>
+        )}
+      </DialogContent>
+      <DialogActions>
+        <Button variant="contained" onClick={onClose}>
+          Acknowledge
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

@@ -1,0 +1,157 @@
+// Small pieces of the send screen: the balance card, the status box, the mode toggle, the error box and the
+// processing layer.
+import AccessTime from '@mui/icons-material/AccessTime';
+import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
+import Box from '@mui/material/Box';
+import Chip from '@mui/material/Chip';
+import CircularProgress from '@mui/material/CircularProgress';
+import ToggleButton from '@mui/material/ToggleButton';
+import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
+import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
+import { fixed8 } from '../../shared/amounts';
+import { tones } from '../common/tones';
+
+export const ORANGE = '#ff9800';
+
+export function Card({ children, sx, label }: { children: ReactNode; sx?: object; label?: string }) {
+  return (
+    <Box
+      component={label ? 'section' : 'div'}
+      aria-label={label}
+      sx={{ p: 2, borderRadius: 3, bgcolor: tones.card, border: `1px solid ${tones.cardBorder}`, ...sx }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+export function BalanceCard({
+  balance,
+  pendingCount,
+}: {
+  balance: number | undefined;
+  pendingCount: number;
+}) {
+  return (
+    <Card>
+      <Typography sx={{ color: tones.grey, fontSize: 13 }}>Available Balance</Typography>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
+        <Typography sx={{ fontSize: 24, fontWeight: 700 }} data-testid="send-balance">
+          {(balance === undefined ? '0.00000000' : fixed8(balance)) + ' VAEL'}
+        </Typography>
+        {pendingCount > 0 && (
+          <Chip
+            size="small"
+            icon={<AccessTime sx={{ color: `${ORANGE} !important` }} />}
+            label={pendingCount + ' pending'}
+            sx={{ bgcolor: `${ORANGE}26`, color: ORANGE, fontWeight: 600 }}
+          />
+        )}
+      </Box>
+    </Card>
+  );
+}
+
+/** The wallet service's send status: red with ❌, orange with ⚠️, green otherwise. */
+export function StatusBox({ message }: { message: string }) {
+  const colour = message.includes('❌') ? tones.red : message.includes('⚠️') ? ORANGE : tones.green;
+  return (
+    <Box
+      role="status"
+      data-testid="send-status"
+      sx={{
+        p: 1.5,
+        borderRadius: 2,
+        textAlign: 'center',
+        bgcolor: `${colour}1f`,
+        border: `1px solid ${colour}55`,
+        color: colour,
+        fontSize: 14,
+        wordBreak: 'break-word',
+      }}
+    >
+      {message}
+    </Box>
+  );
+}
+
+export function ModeToggle({
+  advanced,
+  disabled,
+  onChange,
+}: {
+  advanced: boolean;
+  disabled: boolean;
+  onChange: (advanced: boolean) => void;
+}) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+      <Typography sx={{ fontWeight: 600 }} id="send-mode-label">
+        Send Mode
+      </Typography>
+      <ToggleButtonGroup
+        exclusive
+        size="small"
+        value={advanced ? 'advanced' : 'simple'}
+        disabled={disabled}
+        aria-labelledby="send-mode-label"
+      >
+        {/* Each press counts, also of the selected segment: "Advanced" then reloads the candidates. */}
+        <ToggleButton value="simple" onClick={() => onChange(false)}>
+          Simple
+        </ToggleButton>
+        <ToggleButton value="advanced" onClick={() => onChange(true)}>
+          Advanced
+        </ToggleButton>
+      </ToggleButtonGroup>
+    </Box>
+  );
+}
+
+export function ErrorBox({ message }: { message: string }) {
+  return (
+    <Box
+      role="alert"
+      data-testid="send-error"
+      sx={{
+        display: 'flex',
+        gap: 1,
+        alignItems: 'flex-start',
+        p: 1.5,
+        borderRadius: 2,
+        bgcolor: `${tones.red}1f`,
+        border: `1px solid ${tones.red}66`,
+        color: '#ff8a80',
+        fontSize: 14,
+        wordBreak: 'break-word',
+      }}
+    >
+      <ErrorOutline fontSize="small" sx={{ color: tones.red, mt: '1px' }} />
+      <span>{message}</span>
+    </Box>
+  );
+}
+
+/** Dims the screen while the wallet loads or a send runs. */
+export function ProcessingLayer() {
+  return (
+    <Box
+      data-testid="processing"
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        zIndex: 5,
+        bgcolor: 'rgba(0,0,0,0.55)',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 1.5,
+      }}
+    >
+      <CircularProgress aria-label="Processing" />
+      <Typography>Processing...</Typography>
+    </Box>
+  );
+}

@@ -1,0 +1,414 @@
+import { useEffect, useRef, useState } from 'react';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import Refresh from '@mui/icons-material/Refresh';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Checkbox from '@mui/material/Checkbox';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import type { TimerHandle } from '../../platform/types';
+import { COIN, fixed8 } from '../../shared/amounts';
+import type { WalletService } from '../../wallet/WalletService';
+import { useNavigator } from '../common/navigation';
+import { useNotices } from '../common/NoticeHost';
+import { useServices, useWalletService } from '../common/services';
+import { tones } from '../common/tones';
+import { useMounted } from '../common/useMounted';
+import { QrScannerScreen } from '../scanner/QrScannerScreen';
+import { AmountRow, SubtractFeeBox } from './AmountSection';
+import { FeeLoading, FeePanel, FeeSourceBox, FeeWarning } from './FeeSection';
+import { InputSelectionPanel } from './InputSelectionPanel';
+import {
+  amountError,
+  availableUnits,
+  expectedChangeUnits,
+  filterAmount,
+  maxAmountText,
+  parseAmount,
+  preSendCheck,
+  recipientAmount,
+  screenFee,
+  sizeAwareFee,
+  sweepPlan,
+  totalSpend,
+  type SendFigures,
+} from './sendModel';
+import { BalanceCard, ErrorBox, ModeToggle, ProcessingLayer, StatusBox } from './SendParts';
+import { runSendSequence, type ConfirmFigures, type SequenceScreen } from './sendSequence';
+import { RecipientField } from './RecipientField';
+import { TransactionPreview } from './TransactionPreview';
+import { useSendDialogs } from './useSendDialogs';
+
+/** An address book entry the picker answers with. */
+export interface PickedAddress {
+  label: string;
+  address: string;
+}
+
+interface SendScreenProps {
+  onClose: () => void;
+  /** Opens the address book to choose a recipient; without it the button stays disabled. */
+  pickAddress?: () => Promise<PickedAddress | undefined>;
+}
+
+const ADDRESS_CHECK_MS = 700;
+const REFRESH_AFTER_SEND_MS = 3000;
+
+interface Form {
+  recipient: string;
+  amount: string;
+  confirmed: boolean;
+  advanced: boolean;
+  subtractFee: boolean;
+  addressValid: boolean | undefined;
+}
+
+function figuresOf(form: Form, w: WalletService, feeRate = w.feeRate): SendFigures {
+  return {
+    amountText: form.amount,
+    subtractFee: form.subtractFee,
+    advancedMode: form.advanced,
+    feeRate,
+    utxos: w.utxos,
+    selectedCount: w.selectedInputs.size,
+    selectedTotalBase: w.selectedTotalBase(),
+    confirmedBalance: w.wallet?.confirmedBalance,
+  };
+}
+
+/** Recipient, amount and fee of a payment, with its previews; "Send Transaction" runs the send sequence. */
+export function SendScreen({ onClose, pickAddress }: SendScreenProps) {
+  const walletService = useWalletService();
+  const { platform } = useServices();
+  const navigator = useNavigator();
+  const notices = useNotices();
+  const dialogs = useSendDialogs();
+  const isMounted = useMounted();
+  const { clock } = platform;
+
+  const [recipient, setRecipient] = useState('');
+  const [amount, setAmount] = useState('');
+  const [confirmed, setConfirmed] = useState(false);
+  const [advanced, setAdvanced] = useState(false);
+  const [subtractFee, setSubtractFee] = useState(false);
+  const [errorMessage, setErrorMessage] = useState('');
+  const [sending, setSending] = useState(false);
+  const [addressValid, setAddressValid] = useState<boolean | undefined>(undefined);
+  const [validating, setValidating] = useState(false);
+  const checkTimer = useRef<TimerHandle | undefined>(undefined);
+  // Each edit of the recipient takes a new number; a check that finishes for an older one is dropped.
+  const checkSeq = useRef(0);
+
+  const form: Form = { recipient, amount, confirmed, advanced, subtractFee, addressValid };
+  const latest = useRef(form);
+  latest.current = form;
+
+  useEffect(() => {
+    void (async () => {
+      await walletService.refresh();
+      if (isMounted()) await walletService.refreshFeeEstimate();
+    })();
+  }, [walletService, isMounted]);
+
+  useEffect(() => () => clock.clearTimeout(checkTimer.current), [clock]);
+
+  const checkAddress = (text: string) => {
+    clock.clearTimeout(checkTimer.current);
+    checkTimer.current = undefined;
+    const seq = ++checkSeq.current;
+    const t = text.trim();
+    setAddressValid(undefined);
+    setValidating(t !== '');
+    setErrorMessage('');
+    if (t === '') return;
+    checkTimer.current = clock.setTimeout(() => {
+      checkTimer.current = undefined;
+      void walletService.validateAddress(t).then((valid) => {
+        if (!isMounted() || seq !== checkSeq.current) return;
+        setAddressValid(valid);
+        setValidating(false);
+      });
+    }, ADDRESS_CHECK_MS);
+  };
+
+  const setRecipientText = (text: string) => {
+    setRecipient(text);
+    checkAddress(text);
+  };
+
+  const syncAmountToSelection = () => {
+    const total = walletService.selectedTotalBase();
+    setAmount(total > 0 ? fixed8(total / COIN) : '');
+  };
+
+  const selectionAction = (act: () => void) => {
+    act();
+    if (latest.current.advanced) syncAmountToSelection();
+  };
+
+  const setMode = (next: boolean) => {
+    setAdvanced(next);
+    setErrorMessage('');
+    if (next) void walletService.loadInputCandidates();
+    else walletService.clearInputCandidates();
+  };
+
+  const openManualFee = async () => {
+    const rate = await dialogs.manualFee();
+    if (rate !== undefined) walletService.setManualFee(rate);
+  };
+
+  const scan = async () => {
+    const text = await navigator.push<string>((pop) => <QrScannerScreen onClose={(t) => pop(t)} />);
+    if (text === undefined || !isMounted()) return;
+    setRecipientText(text);
+  };
+
+  const pick = pickAddress
+    ? async () => {
+        const entry = await pickAddress();
+        if (!entry || !isMounted()) return;
+        setRecipient(entry.address);
+        checkAddress(entry.address);
+        setErrorMessage('');
+        notices.show('Selected ' + entry.label, { ms: 4000 });
+      }
+    : undefined;
+
+  const afterSend = () => {
+    clock.clearTimeout(checkTimer.current);
+    checkSeq.current++;
+    walletService.clearInputCandidates();
+    clock.setTimeout(() => {
+      if (isMounted()) void walletService.refresh();
+    }, REFRESH_AFTER_SEND_MS);
+    if (!isMounted()) return;
+    setRecipient('');
+    setAmount('');
+    setConfirmed(false);
+    setAddressValid(undefined);
+    setValidating(false);
+    setErrorMessage('');
+    setAdvanced(false);
+    setSubtractFee(false);
+  };
+
+  const confirmation = (to: string, entered: number, r: number, rate: number): ConfirmFigures => {
+    const f = latest.current;
+    const fee = screenFee(figuresOf(f, walletService, rate)).fee;
+    const base = {
+      address: to,
+      entered,
+      subtractFee: f.subtractFee,
+      feeRate: rate,
+      feeSource: walletService.feeSource,
+      feeReady: walletService.feeReady,
+    };
+    const selection = f.advanced ? walletService.selectedInputList() : [];
+    const plan = sweepPlan(r, rate, to, selection.length > 0 ? selection : (walletService.utxos ?? []));
+    if (plan) return { ...base, recipient: plan.delivered, fee: plan.fee, total: plan.total, sweep: true };
+    return { ...base, recipient: r, fee, total: totalSpend(entered, fee, f.subtractFee), sweep: false };
+  };
+
+  const screen: SequenceScreen = {
+    isShown: isMounted,
+    preSendCheck: () => {
+      const f = latest.current;
+      const message = preSendCheck(figuresOf(f, walletService), f);
+      setErrorMessage(message);
+      return message === '';
+    },
+    setSending,
+    setError: setErrorMessage,
+    start: () => {
+      const f = latest.current;
+      const figures = figuresOf(f, walletService);
+      const a = parseAmount(f.amount);
+      const selection = f.advanced ? walletService.selectedInputList() : [];
+      return {
+        recipient: f.recipient.trim(),
+        amount: a,
+        recipientAmount: a === undefined ? 0 : recipientAmount(a, screenFee(figures).fee, f.subtractFee),
+        inputs: selection.length > 0 ? selection : null,
+      };
+    },
+    confirmation,
+    afterSend,
+  };
+
+  const send = () => void runSendSequence(walletService, dialogs, screen);
+
+  // Figures of this render.
+  const figures = figuresOf(form, walletService);
+  const { fee, fromSelection, estimate } = screenFee(figures);
+  const error = amountError(figures);
+  const entered = parseAmount(amount);
+  const recipientGets = entered === undefined ? 0 : recipientAmount(entered, fee, subtractFee);
+  const spend = entered === undefined ? 0 : totalSpend(entered, fee, subtractFee);
+  const selectedCount = walletService.selectedInputs.size;
+  const w = walletService;
+  const canSend =
+    !sending && error === '' && !validating && recipient.trim() !== '' && addressValid !== false;
+
+  const hint = fromSelection
+    ? { text: `Size-aware estimate for ${selectedCount} selected input(s)`, colour: tones.green }
+    : advanced
+      ? { text: 'Typical fee fallback until inputs are selected', colour: tones.amber }
+      : estimate.amountAware
+        ? { text: `Amount-aware estimate using ~${estimate.inputs} input(s)` }
+        : { text: `Simple mode estimate using ~${estimate.inputs} input(s)` };
+  const afterFee = fromSelection
+    ? {
+        label: subtractFee ? 'Recipient After Fee' : 'Max Send After Fee',
+        value:
+          entered !== undefined && entered > 0
+            ? recipientGets
+            : Math.max(0, w.selectedTotal() - sizeAwareFee(w.feeRate, selectedCount)),
+      }
+    : undefined;
+
+  return (
+    <Box sx={{ position: 'relative', height: '100dvh', display: 'flex', flexDirection: 'column' }}>
+      <Box
+        component="header"
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1,
+          px: 1,
+          pt: 'max(8px, env(safe-area-inset-top))',
+          pb: 1,
+        }}
+      >
+        <Tooltip title="Back">
+          <IconButton aria-label="Back" onClick={onClose}>
+            <ArrowBack />
+          </IconButton>
+        </Tooltip>
+        <Typography variant="h6" component="h1" sx={{ fontWeight: 700, flex: 1 }}>
+          Send VAEL
+        </Typography>
+        <Tooltip title="Refresh Balance">
+          <span>
+            <IconButton aria-label="Refresh Balance" disabled={sending} onClick={() => void w.refresh()}>
+              <Refresh />
+            </IconButton>
+          </span>
+        </Tooltip>
+      </Box>
+      <Box sx={{ flex: 1, overflowY: 'auto', px: 2, pb: 4 }} data-testid="send-scroll">
+        <Box sx={{ maxWidth: 600, mx: 'auto', display: 'flex', flexDirection: 'column', gap: 2 }}>
+          <BalanceCard balance={w.wallet?.confirmedBalance} pendingCount={w.pendingCount()} />
+          {w.statusMessage !== '' && <StatusBox message={w.statusMessage} />}
+          <ModeToggle advanced={advanced} disabled={sending} onChange={setMode} />
+          <RecipientField
+            value={recipient}
+            onChange={setRecipientText}
+            validating={validating}
+            valid={addressValid}
+            disabled={sending}
+            onAddressBook={pick}
+            onScan={() => void scan()}
+          />
+          <AmountRow
+            value={amount}
+            error={error}
+            disabled={sending}
+            onChange={(text) => {
+              setAmount(filterAmount(text));
+              setErrorMessage('');
+            }}
+            onMax={() => {
+              setAmount(maxAmountText(figures));
+              setErrorMessage('');
+            }}
+          />
+          <SubtractFeeBox
+            on={subtractFee}
+            disabled={sending}
+            onChange={setSubtractFee}
+            amount={entered}
+            recipient={recipientGets}
+          />
+          <FeeSourceBox
+            source={w.feeSource}
+            ready={w.feeReady}
+            loading={w.feeLoading}
+            sending={sending}
+            onManual={() => void openManualFee()}
+            onAuto={() => void w.refreshFeeEstimate()}
+          />
+          {fee > 0 && (
+            <FeePanel
+              fee={fee}
+              source={w.feeSource}
+              ready={w.feeReady}
+              rate={w.feeRate}
+              afterFee={afterFee}
+              hint={hint}
+            />
+          )}
+          {w.feeLoading && <FeeLoading />}
+          {!w.feeLoading && !w.feeReady && <FeeWarning message={w.feeMessage} />}
+          {advanced && (
+            <InputSelectionPanel
+              view={{
+                loading: w.inputsLoading,
+                candidates: w.inputCandidates,
+                selected: w.selectedInputs,
+                hidden: w.hiddenInputCount,
+                page: w.inputPage,
+                pageCount: w.pageCount(),
+                slice: w.currentPageSlice(),
+                selectedTotalBase: w.selectedTotalBase(),
+              }}
+              onToggle={(key) => selectionAction(() => w.toggleInput(key))}
+              onAll={() => selectionAction(() => w.selectAllInputs())}
+              onNone={() => selectionAction(() => w.selectNoInputs())}
+              onPage={(p) => w.setInputPage(p)}
+            />
+          )}
+          {entered !== undefined && entered > 0 && recipientGets > 0 && (
+            <TransactionPreview
+              f={{
+                selected: fromSelection ? w.selectedTotalBase() / COIN : undefined,
+                recipient: recipientGets,
+                entered: subtractFee ? entered : undefined,
+                fee,
+                total: spend,
+                source: w.feeSource,
+                ready: w.feeReady,
+                rate: w.feeRate,
+                change: expectedChangeUnits(availableUnits(figures, fromSelection), spend) / COIN,
+              }}
+            />
+          )}
+          {errorMessage !== '' && <ErrorBox message={errorMessage} />}
+          <Typography sx={{ color: tones.grey, fontSize: 13 }}>
+            To send VAEL, enter the recipient&apos;s vl1 or legacy address and the amount. Ensure you have
+            enough balance to cover the transaction fee.
+          </Typography>
+          <FormControlLabel
+            control={
+              <Checkbox
+                checked={confirmed}
+                disabled={sending}
+                onChange={(e) => {
+                  setConfirmed(e.target.checked);
+                  if (e.target.checked) setErrorMessage('');
+                }}
+              />
+            }
+            label="I confirm that the details are correct"
+          />
+          <Button variant="contained" size="large" disabled={!canSend} onClick={send}>
+            {sending ? 'Sending...' : 'Send Transaction'}
+          </Button>
+        </Box>
+      </Box>
+      {(w.isLoading || sending) && <ProcessingLayer />}
+    </Box>
+  );
+}

@@ -1,0 +1,249 @@
+// The send screen's own arithmetic: the amount filter, its fee previews, validation and the pre-send check.
+// Pure functions over the figures the screen reads from the wallet service; amounts are compared in base units.
+
+import { estimateVbytes, feeUnits, isConfirmedEntry, isNearSweep } from '../../send';
+import { COIN, baseUnits, fixed8, round8, trimmed } from '../../shared/amounts';
+import type { Utxo } from '../../wallet/WalletService';
+
+/** Outputs smaller than this (whole VAEL) are dust: a recipient must get at least this much. */
+export const DUST_AMOUNT = 0.00000546;
+const DUST_UNITS = 546;
+const AMOUNT_PATTERN = /^\d*\.?\d{0,8}$/;
+
+/** An edit of the amount field: kept when it is digits with at most one point and 8 decimals, else emptied. */
+export function filterAmount(text: string): string {
+  return AMOUNT_PATTERN.test(text) ? text : '';
+}
+
+/** The trimmed field as a number, or undefined when it is empty or not a number. */
+export function parseAmount(text: string): number | undefined {
+  const t = text.trim();
+  if (t === '') return undefined;
+  const x = Number(t);
+  return Number.isFinite(x) ? x : undefined;
+}
+
+/** Fee of a transaction estimated by the screen's own size rule (68 vB per input plus 73), VAEL. */
+function typicalFee(rate: number, inputs: number): number {
+  return round8((rate * (68 * inputs + 73)) / 1000);
+}
+
+export interface SimpleEstimate {
+  /** The input count follows from the entered amount. */
+  amountAware: boolean;
+  /** VAEL. */
+  fee: number;
+  inputs: number | undefined;
+}
+
+/** Confirmed amounts above 0, largest first. */
+function confirmedAmounts(utxos: readonly Utxo[] | undefined): number[] {
+  return (utxos ?? [])
+    .filter((u) => u.txid !== 'pending_marker' && (u.confirmations ?? 0) >= 1)
+    .map((u) => u.amount ?? 0)
+    .filter((a) => a > 0)
+    .sort((a, b) => b - a);
+}
+
+/** The fee of a transfer of the entered amount, with the inputs largest-first selection would need. */
+export function simpleFeeEstimate(
+  rate: number,
+  utxos: readonly Utxo[] | undefined,
+  amountText: string,
+): SimpleEstimate {
+  if (!(rate > 0)) return { amountAware: false, fee: 0, inputs: undefined };
+  const list = confirmedAmounts(utxos);
+  const amount = parseAmount(amountText);
+  const fallback = (n: number) => ({ amountAware: false, fee: typicalFee(rate, n), inputs: n });
+  if (amount === undefined || !(amount > 0) || list.length === 0) return fallback(list.length === 1 ? 1 : 2);
+
+  const amountUnits = baseUnits(amount);
+  let g = 1;
+  for (let pass = 0; pass < 8; pass++) {
+    const fee = typicalFee(rate, g);
+    const need = amountUnits + baseUnits(fee);
+    let sum = 0;
+    let k: number | undefined;
+    for (let i = 0; i < list.length; i++) {
+      sum += baseUnits(list[i]);
+      if (sum >= need) {
+        k = i + 1;
+        break;
+      }
+    }
+    if (k === undefined) return fallback(list.length === 1 ? 1 : 2);
+    if (k === g) return { amountAware: true, fee, inputs: g };
+    g = k;
+  }
+  return { amountAware: true, fee: typicalFee(rate, g), inputs: g };
+}
+
+/** Fee for n selected inputs (148 vB each plus 78), 0 without a selection. */
+export function sizeAwareFee(rate: number, selectedCount: number): number {
+  return selectedCount === 0 ? 0 : round8((rate * (148 * selectedCount + 78)) / 1000);
+}
+
+/** What the figures of the screen depend on, read from the form and the wallet service. */
+export interface SendFigures {
+  amountText: string;
+  subtractFee: boolean;
+  advancedMode: boolean;
+  /** VAEL/kvB. */
+  feeRate: number;
+  utxos: readonly Utxo[] | undefined;
+  selectedCount: number;
+  selectedTotalBase: number;
+  /** Without a wallet: undefined. */
+  confirmedBalance: number | undefined;
+}
+
+export interface ScreenFee {
+  fee: number;
+  fromSelection: boolean;
+  estimate: SimpleEstimate;
+}
+
+export function screenFee(f: SendFigures): ScreenFee {
+  const fromSelection = f.advancedMode && f.selectedCount > 0;
+  const estimate = simpleFeeEstimate(f.feeRate, f.utxos, f.amountText);
+  const fee = fromSelection ? sizeAwareFee(f.feeRate, f.selectedCount) : estimate.fee;
+  return { fee, fromSelection, estimate };
+}
+
+/** What the recipient gets of an entered amount: less the fee with subtract-fee, 0 when nothing is left. */
+export function recipientAmount(amount: number, fee: number, subtractFee: boolean): number {
+  const units = subtractFee ? baseUnits(amount) - baseUnits(fee) : baseUnits(amount);
+  return units <= 0 ? 0 : round8(units / COIN);
+}
+
+/** What leaves the wallet: the entered amount with subtract-fee, else the amount plus the fee. */
+export function totalSpend(amount: number, fee: number, subtractFee: boolean): number {
+  return round8((subtractFee ? baseUnits(amount) : baseUnits(amount) + baseUnits(fee)) / COIN);
+}
+
+/** Base units the amount is checked against: the selection's total, else the confirmed balance. */
+export function availableUnits(f: SendFigures, fromSelection: boolean): number {
+  return fromSelection ? f.selectedTotalBase : baseUnits(f.confirmedBalance ?? 0);
+}
+
+/** The amount field's error text, '' when there is none. */
+export function amountError(f: SendFigures): string {
+  const amount = parseAmount(f.amountText);
+  if (f.amountText.trim() === '') return '';
+  if (amount === undefined) return 'Invalid number';
+  if (!(amount > 0)) return 'Amount must be greater than zero';
+  const { fee, fromSelection } = screenFee(f);
+  if (f.subtractFee && !(fee > 0)) return 'Fee estimate required for subtract-fee mode';
+  const recipient = recipientAmount(amount, fee, f.subtractFee);
+  if (f.subtractFee && !(recipient > 0)) return 'Amount must be greater than estimated fee';
+  if (baseUnits(recipient) < DUST_UNITS) {
+    return f.subtractFee
+      ? 'Recipient amount after fee is below dust threshold (0.00000546 VAEL)'
+      : 'Amount below dust threshold (0.00000546 VAEL)';
+  }
+  const available = availableUnits(f, fromSelection);
+  if (available >= baseUnits(amount)) return '';
+  return fromSelection
+    ? 'Exceeds selected inputs (' + fixed8(available / COIN) + ' VAEL)'
+    : 'Exceeds available balance';
+}
+
+export interface PreSendState {
+  recipient: string;
+  addressValid: boolean | undefined;
+  confirmed: boolean;
+}
+
+/** The check run before the send sequence opens any dialog: its message, or '' when it passes. */
+export function preSendCheck(f: SendFigures, s: PreSendState): string {
+  if (s.recipient.trim() === '') return 'Please enter the recipient address.';
+  if (s.addressValid === false) return 'Invalid address.';
+  const error = amountError(f);
+  if (error !== '') return error;
+  if (!f.utxos || f.utxos.length === 0) return 'No confirmed UTXOs available. Please wait for confirmations.';
+  if (!s.confirmed) return 'Please confirm the transaction details.';
+  return '';
+}
+
+/** The amount Max fills in: everything available, the fee not deducted. */
+export function maxAmountText(f: SendFigures): string {
+  const fromSelection = f.advancedMode && f.selectedCount > 0;
+  return fixed8(Math.max(availableUnits(f, fromSelection), 0) / COIN);
+}
+
+/** Change left after the total spend, in base units (below 1 shows as 0). */
+export function expectedChangeUnits(available: number, spend: number): number {
+  const change = available - baseUnits(spend);
+  return change < 1 ? 0 : change;
+}
+
+/** A rate in VAEL/kvB as sat/vB text ("1" for 0.00001, "0.226" for 0.00000226). */
+export function satPerVbyte(rate: number): string {
+  return trimmed(rate / 0.00001, 6);
+}
+
+/** "0.00001000 VAEL/kvB (1 sat/vB)". */
+export function rateText(rate: number): string {
+  return fixed8(rate) + ' VAEL/kvB (' + satPerVbyte(rate) + ' sat/vB)';
+}
+
+export type FeeTone = 'cyan' | 'green' | 'amber';
+
+/** Label and colour of the fee source. */
+export function feeSourceLabel(source: string, ready: boolean): { label: string; tone: FeeTone } {
+  const node = ready ? 'green' : 'amber';
+  switch (source) {
+    case 'manual':
+      return { label: 'Manual', tone: 'cyan' };
+    case 'clamped':
+      return { label: 'Clamped to Baseline', tone: node };
+    case 'baseline':
+      return { label: 'Node Baseline', tone: node };
+    case 'estimated':
+      return { label: 'Node Estimate', tone: node };
+    default:
+      return { label: 'Not Ready', tone: 'amber' };
+  }
+}
+
+/** Confirmations written compactly: 999, 1.234K, 1.5K, 1M. */
+export function compactCount(value: number): string {
+  if (value < 1000) return String(Math.trunc(value));
+  const suffixes = ['K', 'M', 'B', 'T'];
+  let v = value;
+  let divisions = 0;
+  while (v >= 1000 && divisions < 4) {
+    v /= 1000;
+    divisions++;
+  }
+  const text = v.toFixed(3).replace(/0+$/, '').replace(/\.$/, '');
+  return text + suffixes[divisions - 1];
+}
+
+/** A transfer that empties the spendable outputs: the recipient gets their total less the sweep's fee. */
+export interface SweepPlan {
+  inputs: number;
+  /** Whole VAEL. */
+  total: number;
+  fee: number;
+  delivered: number;
+}
+
+/**
+ * Whether sending `amount` sweeps (it is within 0.00001 VAEL of the spendable total, as the send operation
+ * decides), and what such a sweep pays: every candidate spent into one output, no change.
+ */
+export function sweepPlan(
+  amount: number,
+  rate: number,
+  recipient: string,
+  candidates: readonly Utxo[],
+): SweepPlan | undefined {
+  const spendable = candidates.filter(isConfirmedEntry);
+  if (spendable.length === 0 || !(Number.isFinite(rate) && rate > 0)) return undefined;
+  const totalUnits = spendable.reduce((s, u) => s + baseUnits(u.amount), 0);
+  if (!isNearSweep(baseUnits(amount), totalUnits)) return undefined;
+  const fee = feeUnits(rate, estimateVbytes(spendable.length, recipient, true));
+  const delivered = Math.max(totalUnits - fee, 0);
+  return { inputs: spendable.length, total: totalUnits / COIN, fee: fee / COIN, delivered: delivered / COIN };
+}

@@ -1,0 +1,199 @@
+// The sequence behind "Send Transaction": a fee rate ensured, the batch offer, the confirmation, the send, a batch
+// retry after size or mempool failures, and the result. Dialogs and screen are passed in, so the order and every
+// message can be followed without React.
+
+import { suggestsBatch, type BatchAssessment, type SendResult } from '../../send';
+import { errorText } from '../../shared/errors';
+import type { Utxo, WalletService } from '../../wallet/WalletService';
+
+export type BatchAnswer = 'batch' | 'normal' | 'manual-fee' | 'cancel';
+
+/** What the confirmation shows; recomputed by the screen when the dialog opens. */
+export interface ConfirmFigures {
+  address: string;
+  entered: number;
+  recipient: number;
+  fee: number;
+  total: number;
+  subtractFee: boolean;
+  feeRate: number;
+  feeSource: string;
+  feeReady: boolean;
+  /** The amount empties the spendable outputs: the figures are those of the sweep. */
+  sweep: boolean;
+}
+
+export interface BatchResultFigures {
+  txids: string[];
+  requested: number;
+  gross: number;
+  fee: number;
+  net: number;
+}
+
+export interface SequenceDialogs {
+  manualFee(): Promise<number | undefined>;
+  batchSuggestion(
+    assessment: BatchAssessment,
+    recipientAmount: number,
+    manualFee: boolean,
+  ): Promise<BatchAnswer | undefined>;
+  confirm(figures: ConfirmFigures): Promise<boolean | undefined>;
+  retryAsBatch(message: string): Promise<boolean | undefined>;
+  singleResult(txid: string, amount: number, fee: number): Promise<void>;
+  batchResult(figures: BatchResultFigures): Promise<void>;
+}
+
+export interface SequenceStart {
+  recipient: string;
+  /** The entered amount; undefined when the field holds no number. */
+  amount: number | undefined;
+  /** What the recipient gets of it, by the screen fee at this moment. */
+  recipientAmount: number;
+  /** The manual selection in use, else null. */
+  inputs: Utxo[] | null;
+}
+
+export interface SequenceScreen {
+  isShown(): boolean;
+  /** Runs the pre-send check; false (with the message set) stops the sequence. */
+  preSendCheck(): boolean;
+  setSending(sending: boolean): void;
+  setError(message: string): void;
+  start(): SequenceStart;
+  confirmation(recipient: string, amount: number, recipientAmount: number, feeRate: number): ConfirmFigures;
+  /** The reset after a successful send; runs whether or not the screen is still shown. */
+  afterSend(): void;
+}
+
+type Wallet = Pick<
+  WalletService,
+  | 'feeReady'
+  | 'feeRate'
+  | 'feeSource'
+  | 'refreshFeeEstimate'
+  | 'setManualFee'
+  | 'assessBatch'
+  | 'send'
+  | 'clearStatus'
+>;
+
+export const NO_AMOUNT = 'Please enter an amount.';
+const FEE_REQUIRED = 'Transaction cancelled. A valid fee rate is required.';
+const CANCELLED = 'Transaction cancelled.';
+
+/** The ids of a result, as text, empty ones dropped. */
+function batchIds(result: SendResult): string[] {
+  return (result.batchTxids ?? []).map((t) => String(t)).filter((t) => t !== '');
+}
+
+async function showResult(
+  dialogs: SequenceDialogs,
+  screen: SequenceScreen,
+  result: SendResult,
+  requested: number,
+): Promise<void> {
+  if (!screen.isShown()) return;
+  const ids = batchIds(result);
+  if (result.batched === true || ids.length > 0) {
+    const gross = result.grossAmount ?? requested;
+    const fee = result.fee ?? 0;
+    await dialogs.batchResult({ txids: ids, requested, gross, fee, net: result.netAmount ?? gross - fee });
+    return;
+  }
+  // The recipient's output as broadcast: a sweep pays the total less the fee rather than the amount asked.
+  await dialogs.singleResult(result.txid ?? '', result.netAmount ?? requested, result.fee ?? 0);
+}
+
+/** Runs one send from the screen's form to its result dialog; every way out clears `sending`. */
+export async function runSendSequence(
+  wallet: Wallet,
+  dialogs: SequenceDialogs,
+  screen: SequenceScreen,
+): Promise<void> {
+  if (!screen.preSendCheck()) return;
+  const start = screen.start();
+  if (start.amount === undefined) {
+    // The check lets an empty amount through; there is nothing to send.
+    screen.setError(NO_AMOUNT);
+    return;
+  }
+  screen.setSending(true);
+  screen.setError('');
+  wallet.clearStatus();
+  const stop = (message: string) => {
+    if (screen.isShown()) {
+      screen.setError(message);
+      screen.setSending(false);
+    }
+  };
+  const r = start.recipientAmount;
+  if (!(r > 0)) return stop('Amount must be greater than estimated fee.');
+
+  let rate: number;
+  if (wallet.feeReady) {
+    rate = wallet.feeRate;
+  } else {
+    await wallet.refreshFeeEstimate();
+    if (!screen.isShown()) return;
+    if (wallet.feeReady) {
+      rate = wallet.feeRate;
+    } else {
+      const manual = await dialogs.manualFee();
+      if (manual === undefined) return stop(FEE_REQUIRED);
+      wallet.setManualFee(manual);
+      rate = manual;
+    }
+  }
+
+  let allowBatch = true;
+  for (;;) {
+    const assessment = await wallet.assessBatch(start.recipient, rate, start.inputs, r);
+    if (!screen.isShown()) return;
+    if (!assessment.isCandidate) break;
+    const answer = await dialogs.batchSuggestion(assessment, r, wallet.feeSource === 'manual');
+    if (answer === 'batch') break;
+    if (answer === 'normal') {
+      allowBatch = false;
+      break;
+    }
+    if (answer !== 'manual-fee') return stop(CANCELLED);
+    const manual = await dialogs.manualFee();
+    if (manual === undefined) return stop(FEE_REQUIRED);
+    wallet.setManualFee(manual);
+    rate = manual;
+  }
+
+  const figures = screen.confirmation(start.recipient, start.amount, r, rate);
+  if ((await dialogs.confirm(figures)) !== true) return stop(CANCELLED);
+
+  try {
+    const send = (batch: boolean) =>
+      wallet.send(start.recipient, rate, batch, r, { candidates: start.inputs });
+    const result = await send(allowBatch);
+    const message = result.message || 'Transaction failed.';
+    if (!result.success && !allowBatch && suggestsBatch(message)) {
+      const retry = screen.isShown() ? await dialogs.retryAsBatch(message) : undefined;
+      if (retry === true) {
+        const second = await send(true);
+        if (second.success) {
+          screen.afterSend();
+          await showResult(dialogs, screen, second, r);
+        } else if (screen.isShown()) {
+          screen.setError(second.message || 'Batch retry failed.');
+        }
+        return;
+      }
+    }
+    if (result.success) {
+      screen.afterSend();
+      await showResult(dialogs, screen, result, r);
+    } else if (screen.isShown()) {
+      screen.setError(result.message || 'Transaction failed');
+    }
+  } catch (e) {
+    if (screen.isShown()) screen.setError('Error: ' + errorText(e));
+  } finally {
+    if (screen.isShown()) screen.setSending(false);
+  }
+}

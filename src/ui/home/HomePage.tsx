@@ -1,3 +1,4 @@
+import { pickAddress } from '../addressbook/pickAddress';
 import { useNavigator } from '../common/navigation';
 import { ReceiveScreen } from '../receive/ReceiveScreen';
 import { SendScreen } from '../send/SendScreen';
@@ -10,7 +11,11 @@ export function HomePage() {
   const openReceive = () => void navigator.push((pop) => <ReceiveScreen onClose={() => pop()} />);
   return (
     <HomeDashboard
-      openSend={() => void navigator.push((pop) => <SendScreen onClose={() => pop()} />)}
+      openSend={() =>
+        void navigator.push((pop) => (
+          <SendScreen onClose={() => pop()} pickAddress={() => pickAddress(navigator)} />
+        ))
+      }
       openReceive={openReceive}
       openTransactions={() =>
         void navigator.push((pop) => <TransactionsPage onClose={() => pop()} openReceive={openReceive} />)

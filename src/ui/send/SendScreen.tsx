@@ -1,5 +1,4 @@
 import { useEffect, useRef, useState } from 'react';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import Refresh from '@mui/icons-material/Refresh';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -13,6 +12,7 @@ import { COIN, fixed8 } from '../../shared/amounts';
 import type { WalletService } from '../../wallet/WalletService';
 import { useNavigator } from '../common/navigation';
 import { useNotices } from '../common/NoticeHost';
+import { PageHeader } from '../common/PageHeader';
 import { useServices, useWalletService } from '../common/services';
 import { tones } from '../common/tones';
 import { useMounted } from '../common/useMounted';
@@ -271,33 +271,19 @@ export function SendScreen({ onClose, pickAddress }: SendScreenProps) {
 
   return (
     <Box sx={{ position: 'relative', height: '100dvh', display: 'flex', flexDirection: 'column' }}>
-      <Box
-        component="header"
-        sx={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 1,
-          px: 1,
-          pt: 'max(8px, env(safe-area-inset-top))',
-          pb: 1,
-        }}
-      >
-        <Tooltip title="Back">
-          <IconButton aria-label="Back" onClick={onClose}>
-            <ArrowBack />
-          </IconButton>
-        </Tooltip>
-        <Typography variant="h6" component="h1" sx={{ fontWeight: 700, flex: 1 }}>
-          Send VAEL
-        </Typography>
-        <Tooltip title="Refresh Balance">
-          <span>
-            <IconButton aria-label="Refresh Balance" disabled={sending} onClick={() => void w.refresh()}>
-              <Refresh />
-            </IconButton>
-          </span>
-        </Tooltip>
-      </Box>
+      <PageHeader
+        title="Send VAEL"
+        onBack={onClose}
+        actions={
+          <Tooltip title="Refresh Balance">
+            <span>
+              <IconButton aria-label="Refresh Balance" disabled={sending} onClick={() => void w.refresh()}>
+                <Refresh />
+              </IconButton>
+            </span>
+          </Tooltip>
+        }
+      />
       <Box sx={{ flex: 1, overflowY: 'auto', px: 2, pb: 4 }} data-testid="send-scroll">
         <Box sx={{ maxWidth: 600, mx: 'auto', display: 'flex', flexDirection: 'column', gap: 2 }}>
           <BalanceCard balance={w.wallet?.confirmedBalance} pendingCount={w.pendingCount()} />

@@ -1,22 +1,11 @@
 // A small typed client for the devnet's developer endpoints and its JSON-RPC, for tests and the CLI.
-import type { FaultKind } from './faults';
+import type { Fault, FaultSpec } from './faults';
+import type { FeeMode } from './rpc';
 
-export type FeeSetting = { mode: 'rate'; rate: number } | { mode: 'insufficient' } | { mode: 'error' };
+export type FeeSetting = FeeMode;
 
-export interface FaultRequest {
-  /** "rpc:<method>" or "path:<path prefix>", e.g. "rpc:getrawmempool", "path:/api/mempool". */
-  target: string;
-  kind: FaultKind;
-  delayMs?: number;
-  /** Calls affected (default 1); -1 until cleared. */
-  count?: number;
-  code?: number;
-  message?: string;
-  /** The reply's "result" for kind `result`. */
-  result?: unknown;
-  /** Reply size for kind `oversize`, bytes (default 10 MB). */
-  sizeBytes?: number;
-}
+/** A fault to inject: "rpc:<method>" or "path:<path prefix>" targets, e.g. "rpc:getrawmempool", "path:/api/mempool". */
+export type FaultRequest = FaultSpec;
 
 export interface FaucetResult {
   txid: string;
@@ -33,7 +22,7 @@ export interface DevnetState {
   time: number;
   mempool: string[];
   blocks: { height: number; hash: string; time: number; txs: number }[];
-  faults: (Required<Omit<FaultRequest, 'count'>> & { remaining: number })[];
+  faults: Fault[];
   fee: FeeSetting;
   relayFee: number;
   faucetBalance: number;

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { RpcReply } from '../net/NodeRpcClient';
 import {
   estimateFee,
+  initialFeeState,
   nodeBaselineFee,
   parseFeeValue,
   refreshFeeEstimate,
@@ -191,12 +192,7 @@ describe('fee state', () => {
   function state(): FeeState & { seen: string[]; notify: () => void } {
     const seen: string[] = [];
     const s: FeeState & { seen: string[]; notify: () => void } = {
-      feeRate: 0.00001,
-      feeLoading: false,
-      feeReady: false,
-      feeSource: 'unavailable',
-      feeMessage: 'Fee estimate not requested yet.',
-      feeError: undefined,
+      ...initialFeeState(),
       seen,
       notify: () => seen.push(`${s.feeSource}|${s.feeLoading}|${s.feeReady}`),
     };

@@ -2,14 +2,7 @@
 // capture of a failure.
 
 /** VAEL's network parameters for bitcoinjs-lib, the independent implementation our output is checked against. */
-export const VAEL_NETWORK = {
-  messagePrefix: '\x18VAEL Signed Message:\n',
-  bech32: 'vl',
-  bip32: { public: 0x0488b21e, private: 0x0488ade4 },
-  pubKeyHash: 0x3f,
-  scriptHash: 0x12,
-  wif: 0xbf,
-};
+export { NETWORK as VAEL_NETWORK } from '../../../devnet/params';
 
 /** What f throws, or undefined when it returns. */
 export function thrown(f: () => unknown): unknown {

@@ -2,6 +2,7 @@
 // wallets whose keys the test holds so that it can spend their outputs in the mempool.
 import { randomBytes } from 'node:crypto';
 import { createServer } from 'node:net';
+import type { FaultSpec } from '../../../devnet/faults';
 import { devKey, signP2wpkh, type DevKey } from '../../../devnet/keys';
 import { NodeRpcClient } from '../NodeRpcClient';
 import { fetchHttp } from './http';
@@ -37,21 +38,11 @@ export const mine = (base: string, blocks = 1) => dev<{ height: number }>(base, 
 
 /**
  * Faults for "rpc:<method>" or "path:<prefix>": http500, error, null, garbage, delay, result (a given "result"),
- * oversize, and accept-drop or accept-http500 (the method runs, its reply is lost).
+ * oversize, and accept-drop or accept-http500 (the method runs, its reply is lost). Any kind text goes through, so
+ * that a test can also see the devnet refuse one.
  */
-export const fault = (
-  base: string,
-  spec: {
-    target: string;
-    kind: string;
-    delayMs?: number;
-    count?: number;
-    code?: number;
-    message?: string;
-    result?: unknown;
-    sizeBytes?: number;
-  },
-) => dev(base, '/dev/fault', spec);
+export const fault = (base: string, spec: Omit<FaultSpec, 'kind'> & { kind: string }) =>
+  dev(base, '/dev/fault', spec);
 
 export const reset = (base: string) => dev(base, '/dev/reset', {});
 

@@ -10,6 +10,7 @@ import { UpdateNotice, type UpdatesHolder } from '../ui/common/UpdateNotice';
 import { useHolder } from '../ui/common/useHolder';
 import type { BrowserNavigator } from './navigator';
 import { ROUTES } from './routes';
+import { StoredWalletSync } from './StoredWalletSync';
 import { APP_MAX_WIDTH, theme } from './theme';
 
 interface AppProps {
@@ -29,6 +30,7 @@ export function App({ services, navigator, updates }: AppProps) {
         <NoticeHost>
           <DialogHost>
             <NavigatorProvider navigator={navigator}>
+              <StoredWalletSync />
               <Screens navigator={navigator} />
             </NavigatorProvider>
           </DialogHost>

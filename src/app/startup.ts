@@ -57,6 +57,7 @@ export async function startUp({ platform, config, beforeHolders }: StartupOption
   );
   const walletService = new WalletService({
     secureStore: platform.secureStore,
+    crossTab: platform.crossTab,
     nodeSettings,
     engine,
     clock: platform.clock,

@@ -150,6 +150,19 @@ export interface LinkOpener {
   open(url: string, mode?: LinkMode): Promise<boolean>;
 }
 
+/**
+ * Coordination with the app's other tabs and windows of this origin, which share one secure store: a lock held
+ * across all of them, and short messages to all the others.
+ */
+export interface CrossTab {
+  /** Runs `fn` holding the named lock: exclusive, or shared with other shared holders. Resolves what `fn` does. */
+  withLock<T>(name: string, mode: 'exclusive' | 'shared', fn: () => Promise<T>): Promise<T>;
+  /** Sends a message to every other tab (never to this one). */
+  post(message: string): void;
+  /** Listens to the other tabs' messages; returns the unsubscribe. */
+  subscribe(listener: (message: string) => void): () => void;
+}
+
 /** The app's own window: closing it ends the foreground activity. */
 export interface AppWindow {
   exit(): void;
@@ -230,6 +243,7 @@ export interface Platform {
   files: FileDialogs;
   window: AppWindow;
   camera: CameraScanner;
+  crossTab: CrossTab;
 }
 
 /** Tones of the short notices at the bottom of the screen. */

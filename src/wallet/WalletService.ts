@@ -1,6 +1,6 @@
 import type { NodeSettings } from '../net/NodeSettings';
 import { PENDING_MARKER, type NetworkInfo, type NodeEndpoint, type Utxo } from '../net/records';
-import type { Clock, DebugLog, SecureStore } from '../platform/types';
+import type { Clock, CrossTab, DebugLog, SecureStore } from '../platform/types';
 import { COIN, baseUnits } from '../shared/amounts';
 import { errorText } from '../shared/errors';
 import {
@@ -17,6 +17,7 @@ import * as send from '../send';
 import type { SendContext } from '../send/context';
 import type { BatchAssessment, PendingSend, SendResult } from '../send/records';
 import { Notifier } from '../shared/Notifier';
+import { serialLock } from '../shared/serialLock';
 import type { WalletEngine } from './WalletEngine';
 
 export type { Utxo } from '../net/records';
@@ -45,8 +46,25 @@ export interface PendingIncoming {
   amount: number;
 }
 
+/** The cross-tab lock that every write and every read of the stored wallet holds. */
+export const WALLET_LOCK = 'vael-wallet-store';
+/** Messages to the other tabs after a write: the stored wallet is another now, or gone. */
+export const MESSAGE_STORED = 'wallet-stored';
+export const MESSAGE_DELETED = 'wallet-deleted';
+
+/** What another tab did to the stored wallet, as this tab found it on reloading. */
+export type StoredElsewhere = 'replaced' | 'deleted';
+
+/** A page alone: a lock within the page, no other tabs to tell. */
+function singleTab(): CrossTab {
+  const lock = serialLock();
+  return { withLock: (name, _mode, fn) => lock(name, fn), post: () => {}, subscribe: () => () => {} };
+}
+
 export interface WalletServiceDeps {
   secureStore: SecureStore;
+  /** Other tabs over the same store; without it the service assumes it is alone. */
+  crossTab?: CrossTab;
   nodeSettings: NodeSettings;
   engine: WalletEngine;
   clock: Clock;
@@ -84,6 +102,8 @@ export class WalletService extends Notifier implements Session {
   readonly nodeSettings: NodeSettings;
   readonly clock: Clock;
   readonly debugLog: DebugLog;
+  private readonly crossTab: CrossTab;
+  private readonly elsewhereListeners = new Set<(change: StoredElsewhere) => void>();
 
   /** What the send layer's operations get from this service; made once. */
   private readonly sendContext: SendContext;
@@ -135,6 +155,10 @@ export class WalletService extends Notifier implements Session {
       refresh: (options) => this.refresh(options),
       readNode: () => this.nodeSettings.endpoint(),
     };
+    this.crossTab = deps.crossTab ?? singleTab();
+    this.crossTab.subscribe((message) => {
+      if (message === MESSAGE_STORED || message === MESSAGE_DELETED) void this.reloadStored();
+    });
   }
 
   /** Reads the stored wallet and, when its key yields an address, makes it current and refreshes it. */
@@ -142,29 +166,11 @@ export class WalletService extends Notifier implements Session {
     this.isLoading = true;
     this.notify();
     try {
-      const key = await this.secureStore.read(KEY_PRIVATE);
-      const mnemonic = await this.secureStore.read(KEY_MNEMONIC);
-      const storedType = await this.secureStore.read(KEY_WALLET_TYPE);
-      const type: WalletType = storedType === WALLET_TYPE_SEED ? 'seed' : 'wif';
-      if (key !== undefined) {
-        const address = this.engine.addressFromKey(key);
-        if (address) {
-          // A write of a new key interrupted before its "mnemonic" step leaves the earlier wallet's phrase
-          // beside it; showing that phrase as this wallet's backup would lose the user's coins, so a phrase
-          // that does not derive the stored key is not loaded.
-          const phraseAddress =
-            mnemonic === undefined ? undefined : (await this.engine.phraseWallet(mnemonic))?.address;
-          const ownPhrase = phraseAddress === address ? mnemonic : undefined;
-          this.wallet = {
-            address,
-            privateKey: key,
-            mnemonic: ownPhrase,
-            type,
-            confirmedBalance: 0,
-            pendingBalance: 0,
-          };
-          await this.refresh();
-        }
+      // Under the lock: a write by another tab must not be seen half done.
+      const stored = await this.crossTab.withLock(WALLET_LOCK, 'shared', () => this.readStored());
+      if (stored) {
+        this.wallet = stored;
+        await this.refresh();
       }
     } catch (e) {
       this.error = 'Failed to load wallet: ' + errorText(e);
@@ -174,22 +180,104 @@ export class WalletService extends Notifier implements Session {
     }
   }
 
-  /** Stores a new wallet ("key", then "wallet_type", then "mnemonic") and makes it current. */
+  /** "key", then "mnemonic", then "wallet_type", as a record with zero balances; none when no address results. */
+  private async readStored(): Promise<WalletRecord | undefined> {
+    const key = await this.secureStore.read(KEY_PRIVATE);
+    const mnemonic = await this.secureStore.read(KEY_MNEMONIC);
+    const storedType = await this.secureStore.read(KEY_WALLET_TYPE);
+    const type: WalletType = storedType === WALLET_TYPE_SEED ? 'seed' : 'wif';
+    if (key === undefined) return undefined;
+    const address = this.engine.addressFromKey(key);
+    if (!address) return undefined;
+    // A write of a new key interrupted before its "mnemonic" step leaves the earlier wallet's phrase
+    // beside it; showing that phrase as this wallet's backup would lose the user's coins, so a phrase
+    // that does not derive the stored key is not loaded.
+    const phraseAddress =
+      mnemonic === undefined ? undefined : (await this.engine.phraseWallet(mnemonic))?.address;
+    const ownPhrase = phraseAddress === address ? mnemonic : undefined;
+    return { address, privateKey: key, mnemonic: ownPhrase, type, confirmedBalance: 0, pendingBalance: 0 };
+  }
+
+  /**
+   * Calls the listener whenever another tab's write left a different wallet stored ('replaced', already loaded
+   * here) or none ('deleted'). Returns the unsubscribe.
+   */
+  onStoredElsewhere(listener: (change: StoredElsewhere) => void): () => void {
+    this.elsewhereListeners.add(listener);
+    return () => {
+      this.elsewhereListeners.delete(listener);
+    };
+  }
+
+  /** Another tab wrote the stored wallet: load what is stored now, so this tab never shows a wallet that is gone. */
+  private async reloadStored(): Promise<void> {
+    let change: StoredElsewhere | undefined;
+    try {
+      change = await this.crossTab.withLock(WALLET_LOCK, 'shared', async () => {
+        const stored = await this.readStored();
+        const current = this.wallet;
+        if (!stored) {
+          if (!current) return undefined;
+          this.wallet = undefined;
+          this.forgetTracked();
+          return 'deleted';
+        }
+        if (current?.address === stored.address) {
+          // The same wallet stored again (perhaps now with its phrase): keep its state and figures.
+          this.wallet = { ...current, privateKey: stored.privateKey, mnemonic: stored.mnemonic };
+          return undefined;
+        }
+        this.forgetPerWalletState();
+        this.wallet = stored;
+        return 'replaced';
+      });
+    } catch (e) {
+      // Nothing readable: what this tab shows stays, with the reason.
+      this.error = 'Failed to load wallet: ' + errorText(e);
+    }
+    this.notify();
+    if (!change) return;
+    for (const l of [...this.elsewhereListeners]) l(change);
+    if (change === 'replaced') await this.refresh();
+  }
+
+  /**
+   * Stores a new wallet ("key", then "wallet_type", then "mnemonic") and makes it current. The writes hold the
+   * cross-tab lock, so two tabs storing at once never leave one wallet's key beside the other's phrase; the other
+   * tabs are then told to reload.
+   */
   async setWallet(address: string, privateKey: string, mnemonic?: string): Promise<void> {
-    Object.assign(this, initialSession());
-    this.lastRefreshAt = undefined;
-    this.failingSince = undefined;
-
-    // The type is "wif" also when a phrase is given: no behaviour depends on it.
-    this.wallet = { address, privateKey, mnemonic, type: 'wif', confirmedBalance: 0, pendingBalance: 0 };
-
-    await this.secureStore.write(KEY_PRIVATE, privateKey);
-    await this.secureStore.write(KEY_WALLET_TYPE, WALLET_TYPE_WIF);
-    if (mnemonic === undefined) await this.secureStore.delete(KEY_MNEMONIC);
-    else await this.secureStore.write(KEY_MNEMONIC, mnemonic);
+    await this.crossTab.withLock(WALLET_LOCK, 'exclusive', async () => {
+      this.forgetPerWalletState();
+      // The type is "wif" also when a phrase is given: no behaviour depends on it.
+      this.wallet = { address, privateKey, mnemonic, type: 'wif', confirmedBalance: 0, pendingBalance: 0 };
+      try {
+        await this.secureStore.write(KEY_PRIVATE, privateKey);
+        await this.secureStore.write(KEY_WALLET_TYPE, WALLET_TYPE_WIF);
+        if (mnemonic === undefined) await this.secureStore.delete(KEY_MNEMONIC);
+        else await this.secureStore.write(KEY_MNEMONIC, mnemonic);
+      } finally {
+        // Also after a failed write: whatever is stored now is what the other tabs must show.
+        this.crossTab.post(MESSAGE_STORED);
+      }
+    });
 
     await this.refresh();
     this.notify();
+  }
+
+  /** The tracked sends and the refresh record go with the wallet. */
+  private forgetTracked(): void {
+    Object.assign(this, send.initialTracking());
+    this.lastRefreshAt = undefined;
+    this.failingSince = undefined;
+  }
+
+  /** Everything that belongs to one wallet, back to its state before any wallet. */
+  private forgetPerWalletState(): void {
+    Object.assign(this, initialSession());
+    this.lastRefreshAt = undefined;
+    this.failingSince = undefined;
   }
 
   /**
@@ -198,18 +286,20 @@ export class WalletService extends Notifier implements Session {
    * settings and the lock setting are sealed anew and stay).
    */
   async deleteWallet(): Promise<void> {
-    this.wallet = undefined;
-    // Only the tracked sends go with the wallet; the rest of the session is unused without one and setWallet
-    // starts it afresh.
-    Object.assign(this, send.initialTracking());
-    this.lastRefreshAt = undefined;
-    this.failingSince = undefined;
     try {
-      await this.secureStore.delete(KEY_PRIVATE);
-      await this.secureStore.delete(KEY_MNEMONIC);
-      await this.secureStore.delete(KEY_WALLET_TYPE);
-      await this.secureStore.write(KEY_BIOMETRIC_ENABLED, BIOMETRIC_OFF);
-      await this.secureStore.eraseExcept(KEPT_AFTER_DELETION);
+      await this.crossTab.withLock(WALLET_LOCK, 'exclusive', async () => {
+        this.wallet = undefined;
+        this.forgetTracked();
+        try {
+          await this.secureStore.delete(KEY_PRIVATE);
+          await this.secureStore.delete(KEY_MNEMONIC);
+          await this.secureStore.delete(KEY_WALLET_TYPE);
+          await this.secureStore.write(KEY_BIOMETRIC_ENABLED, BIOMETRIC_OFF);
+          await this.secureStore.eraseExcept(KEPT_AFTER_DELETION);
+        } finally {
+          this.crossTab.post(MESSAGE_DELETED);
+        }
+      });
     } finally {
       this.notify();
     }

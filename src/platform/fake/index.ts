@@ -2,6 +2,7 @@ import type { Platform } from '../types';
 import { FakeBiometrics } from './biometrics';
 import { FakeCamera } from './camera';
 import { FakeClock } from './clock';
+import { FakeCrossTab } from './crossTab';
 import {
   FakeClipboard,
   FakeFiles,
@@ -19,6 +20,7 @@ import { FakePreferenceStore, FakeSecureStore } from './stores';
 export * from './biometrics';
 export * from './camera';
 export * from './clock';
+export * from './crossTab';
 export * from './misc';
 export * from './stores';
 
@@ -38,6 +40,7 @@ export interface Fakes {
   files: FakeFiles;
   window: FakeWindow;
   camera: FakeCamera;
+  crossTab: FakeCrossTab;
 }
 
 /** A whole platform of fakes: `platform` to inject, `fakes` to steer and inspect. */
@@ -57,6 +60,7 @@ export function createFakePlatform(): { platform: Platform; fakes: Fakes } {
     files: new FakeFiles(),
     window: new FakeWindow(),
     camera: new FakeCamera(),
+    crossTab: new FakeCrossTab(),
   };
   const platform: Platform = {
     ...fakes,

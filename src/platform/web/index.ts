@@ -11,6 +11,7 @@ import {
 } from './basics';
 import { WebAuthnBiometrics } from './biometrics';
 import { WebCameraScanner } from './camera';
+import { WebCrossTab } from './crossTab';
 import { WebFileDialogs } from './files';
 import { createWebHttp } from './http';
 import { WebLifecycle } from './lifecycle';
@@ -35,5 +36,6 @@ export function createWebPlatform(): Platform {
     files: new WebFileDialogs(),
     window: webWindow,
     camera: new WebCameraScanner(),
+    crossTab: new WebCrossTab(),
   };
 }

@@ -1,0 +1,37 @@
+import { useEffect } from 'react';
+import { useNavigator } from '../ui/common/navigation';
+import { useNotices } from '../ui/common/NoticeHost';
+import { useServices } from '../ui/common/services';
+
+export const REPLACED_ELSEWHERE_NOTICE =
+  'A different wallet was stored in another tab. This tab now shows it.';
+export const DELETED_ELSEWHERE_NOTICE = 'The wallet was deleted in another tab.';
+const NOTICE_MS = 6000;
+
+/**
+ * Follows what other tabs do to the stored wallet: a different wallet makes this tab start again on "/home" with it
+ * (pages of the old wallet closed, the lock asked again); a deletion sends it to "/setup". A notice says why.
+ */
+export function StoredWalletSync() {
+  const { walletService, historyService } = useServices();
+  const navigator = useNavigator();
+  const notices = useNotices();
+
+  useEffect(
+    () =>
+      walletService.onStoredElsewhere((change) => {
+        historyService.clear();
+        if (change === 'deleted') {
+          navigator.replace('/setup');
+          notices.show(DELETED_ELSEWHERE_NOTICE, { tone: 'orange', icon: 'warning', ms: NOTICE_MS });
+          return;
+        }
+        navigator.replace('/home');
+        notices.show(REPLACED_ELSEWHERE_NOTICE, { tone: 'amber', icon: 'info', ms: NOTICE_MS });
+        // The history service records its own failures.
+        void historyService.sync(walletService.wallet?.address).catch(() => undefined);
+      }),
+    [walletService, historyService, navigator, notices],
+  );
+  return null;
+}

@@ -1,4 +1,3 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import FileDownload from '@mui/icons-material/FileDownload';
 import FileUpload from '@mui/icons-material/FileUpload';
 import Box from '@mui/material/Box';
@@ -9,6 +8,7 @@ import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import type { AddressBookEntry, FileReport } from '../../maintenance/AddressBookService';
 import { useNotices } from '../common/NoticeHost';
+import { PageHeader } from '../common/PageHeader';
 import { useAddressBook, useServices } from '../common/services';
 import { tones } from '../common/tones';
 import { useMounted } from '../common/useMounted';
@@ -103,56 +103,39 @@ export function AddressBookScreen({ selectMode = false, onSelect, onClose }: Add
   const title = selectMode ? 'Select Address' : 'Address Book';
   return (
     <Box sx={{ flex: 1, minHeight: 0, height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <Box
-        component="header"
-        sx={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 1,
-          px: 1,
-          pt: 'max(8px, env(safe-area-inset-top))',
-          pb: 1,
-          minHeight: 56,
-          borderBottom: `1px solid ${tones.cardBorder}`,
-        }}
-      >
-        {onClose && (
-          <Tooltip title="Back">
-            <IconButton aria-label="Back" onClick={onClose}>
-              <ArrowBack />
-            </IconButton>
-          </Tooltip>
-        )}
-        <Typography variant="h6" component="h1" sx={{ fontWeight: 700, flex: 1, pl: onClose ? 0 : 1 }}>
-          {title}
-        </Typography>
-        {!selectMode && (
-          <>
-            <Tooltip title="Import from file">
-              <span>
-                <IconButton
-                  aria-label="Import from file"
-                  disabled={busy}
-                  onClick={() => void runFile(() => book.importFromFile())}
-                >
-                  <FileDownload />
-                </IconButton>
-              </span>
-            </Tooltip>
-            <Tooltip title="Export to file">
-              <span>
-                <IconButton
-                  aria-label="Export to file"
-                  disabled={busy}
-                  onClick={() => void runFile(() => book.exportToFile())}
-                >
-                  <FileUpload />
-                </IconButton>
-              </span>
-            </Tooltip>
-          </>
-        )}
-      </Box>
+      <PageHeader
+        title={title}
+        onBack={onClose}
+        divider
+        actions={
+          !selectMode && (
+            <>
+              <Tooltip title="Import from file">
+                <span>
+                  <IconButton
+                    aria-label="Import from file"
+                    disabled={busy}
+                    onClick={() => void runFile(() => book.importFromFile())}
+                  >
+                    <FileDownload />
+                  </IconButton>
+                </span>
+              </Tooltip>
+              <Tooltip title="Export to file">
+                <span>
+                  <IconButton
+                    aria-label="Export to file"
+                    disabled={busy}
+                    onClick={() => void runFile(() => book.exportToFile())}
+                  >
+                    <FileUpload />
+                  </IconButton>
+                </span>
+              </Tooltip>
+            </>
+          )
+        }
+      />
       <Box ref={setScroller} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         {!selectMode && (
           <AddressForm

@@ -68,14 +68,20 @@ function csp(): Plugin {
     name: 'vael-csp',
     apply: 'build',
     configResolved(c) {
-      const own = configured(loadEnv(c.mode, c.root, 'VITE_'));
+      const env = loadEnv(c.mode, c.root, 'VITE_');
+      const own = configured(env);
       const origins = new Set<string>();
       for (const url of [own.nodeUrl, own.explorerUrl, own.mempoolUrl]) origins.add(new URL(url).origin);
+      // The market page's venue logo may be set to an image of another origin.
+      const logo = URL.canParse(env.VITE_VENUE_LOGO?.trim() ?? '')
+        ? new URL(env.VITE_VENUE_LOGO!.trim())
+        : undefined;
+      const images = logo && /^https?:$/.test(logo.protocol) ? ` ${logo.origin}` : '';
       policy = [
         "default-src 'self'",
         "script-src 'self'",
         "style-src 'self' 'unsafe-inline'",
-        "img-src 'self' data: blob:",
+        `img-src 'self' data: blob:${images}`,
         "font-src 'self' data:",
         `connect-src 'self' ${[...origins, ...USER_NODE_SOURCES].join(' ')}`,
         "media-src 'self' blob: mediastream:",

@@ -8,9 +8,9 @@ import Box from '@mui/material/Box';
 import Paper from '@mui/material/Paper';
 import Tooltip from '@mui/material/Tooltip';
 import { useState, type ReactNode } from 'react';
-import { Placeholder } from '../ui/common/Placeholder';
 import { AddressBookScreen } from '../ui/addressbook/AddressBookScreen';
 import { HomePage } from '../ui/home/HomePage';
+import { MarketPage } from '../ui/info/MarketPage';
 import { SettingsPage } from '../ui/settings/SettingsPage';
 
 export interface ShellPage {
@@ -23,7 +23,7 @@ export interface ShellPage {
 /** The four pages in bar order, page 0 first. */
 export const SHELL_PAGES: readonly ShellPage[] = [
   { name: 'Home', icon: <AccountBalanceWallet />, build: () => <HomePage /> },
-  { name: 'Market', icon: <Sync />, build: () => <Placeholder title="Market" /> },
+  { name: 'Market', icon: <Sync />, build: () => <MarketPage /> },
   { name: 'Address Book', icon: <ContactPage />, build: () => <AddressBookScreen /> },
   { name: 'Settings', icon: <Settings />, build: () => <SettingsPage /> },
 ];

@@ -52,4 +52,15 @@ describe('build settings', () => {
     expect(c.links.email).toBe('help@example.org');
     expect(c.links.website).toMatch(/^https:\/\//);
   });
+
+  it('defaults every link target to a web address, and the venue to a reserved example domain', () => {
+    const c = readConfig({});
+    for (const [name, url] of Object.entries(c.links)) {
+      if (name === 'email') expect(url).toMatch(/^[^@\s]+@[^@\s]+\.[a-z]+$/);
+      else expect(new URL(url).protocol, name).toBe('https:');
+    }
+    expect(new URL(c.venue.url).hostname.endsWith('.example')).toBe(true);
+    const set = readConfig({ VITE_VENUE_URL: 'https://venue.test/', VITE_VENUE_NAME: ' Venue ' });
+    expect(set.venue).toMatchObject({ url: 'https://venue.test', name: 'Venue' });
+  });
 });

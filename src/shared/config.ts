@@ -4,15 +4,31 @@ import endpoints from './endpoints.json';
 // that need them. `npm start` and the browser tests point the endpoints at the local devnet; a development build
 // without settings does the same.
 
+/** Where the information pages point. Defaults are placeholders of our own; a release build sets its own. */
 export interface LinkTargets {
+  /** The makers' website (HTTPS); pages show its host name. */
   website: string;
+  /** The makers' contact e-mail address. */
   email: string;
-  discord: string;
-  telegram: string;
-  twitter: string;
+  /** Invitation to the makers' chat server. */
+  chat: string;
+  /** The makers' messenger channel. */
+  channel: string;
+  /** The makers' social-media feed. */
+  feed: string;
+  /** The makers' thread on a discussion forum. */
   forum: string;
-  github: string;
-  exchange: string;
+  /** The makers' code repository. */
+  code: string;
+}
+
+/** The one exchange venue the market page lists. */
+export interface VenueSettings {
+  name: string;
+  /** The venue's origin; its trading page path is appended. */
+  url: string;
+  /** The venue's logo image (a path of the app's own or a URL). */
+  logo: string;
 }
 
 export interface AppConfig {
@@ -30,6 +46,7 @@ export interface AppConfig {
    */
   feeCeiling: number;
   links: LinkTargets;
+  venue: VenueSettings;
 }
 
 /** Time limit of one node call unless the build sets another: a node that never answers must not hold an operation. */
@@ -39,15 +56,22 @@ export const DEFAULT_FEE_CEILING = 0.001;
 
 type Env = Record<string, string | boolean | undefined>;
 
+// Neutral placeholders under the project's own domain; the venue sits under a reserved example domain, so that no
+// real service is named or reached by a build that sets nothing.
 const LINK_DEFAULTS: LinkTargets = {
   website: 'https://vaelchain.org',
   email: 'support@vaelchain.org',
-  discord: 'https://discord.gg/vaelchain',
-  telegram: 'https://t.me/vaelchain',
-  twitter: 'https://x.com/vaelchain',
-  forum: 'https://forum.vaelchain.org',
-  github: 'https://github.com/vaelchain',
-  exchange: 'https://vaelchain.org/exchange',
+  chat: 'https://vaelchain.org/community/chat',
+  channel: 'https://vaelchain.org/community/channel',
+  feed: 'https://vaelchain.org/community/news',
+  forum: 'https://forum.vaelchain.org/t/vael',
+  code: 'https://code.vaelchain.org/vael-wallet',
+};
+
+const VENUE_DEFAULTS: VenueSettings = {
+  name: 'Example Exchange',
+  url: 'https://exchange.example',
+  logo: 'venue-logo.svg',
 };
 
 function text(env: Env, name: string): string | undefined {
@@ -80,12 +104,16 @@ export function readConfig(env: Env): AppConfig {
     links: {
       website: text(env, 'VITE_LINK_WEBSITE') ?? LINK_DEFAULTS.website,
       email: text(env, 'VITE_LINK_EMAIL') ?? LINK_DEFAULTS.email,
-      discord: text(env, 'VITE_LINK_DISCORD') ?? LINK_DEFAULTS.discord,
-      telegram: text(env, 'VITE_LINK_TELEGRAM') ?? LINK_DEFAULTS.telegram,
-      twitter: text(env, 'VITE_LINK_TWITTER') ?? LINK_DEFAULTS.twitter,
+      chat: text(env, 'VITE_LINK_CHAT') ?? LINK_DEFAULTS.chat,
+      channel: text(env, 'VITE_LINK_CHANNEL') ?? LINK_DEFAULTS.channel,
+      feed: text(env, 'VITE_LINK_FEED') ?? LINK_DEFAULTS.feed,
       forum: text(env, 'VITE_LINK_FORUM') ?? LINK_DEFAULTS.forum,
-      github: text(env, 'VITE_LINK_GITHUB') ?? LINK_DEFAULTS.github,
-      exchange: text(env, 'VITE_LINK_EXCHANGE') ?? LINK_DEFAULTS.exchange,
+      code: text(env, 'VITE_LINK_CODE') ?? LINK_DEFAULTS.code,
+    },
+    venue: {
+      name: text(env, 'VITE_VENUE_NAME') ?? VENUE_DEFAULTS.name,
+      url: base(env, 'VITE_VENUE_URL', VENUE_DEFAULTS.url),
+      logo: text(env, 'VITE_VENUE_LOGO') ?? VENUE_DEFAULTS.logo,
     },
   };
 }

@@ -67,6 +67,15 @@ export default defineConfig({
         VITE_MEMPOOL_URL: devnet,
         // Test build: exposes the app's own objects to the tests (window.__vaelTest); never set for releases.
         VITE_TEST_HOOKS: 'true',
+        // Link targets on this machine, so that no test reaches out; the chat link has a scheme no browser opens.
+        VITE_LINK_WEBSITE: `${devnet}/?link=website`,
+        VITE_LINK_EMAIL: 'help@vael.test',
+        VITE_LINK_CHAT: 'vael-chat:join/devnet',
+        VITE_LINK_CHANNEL: `${devnet}/?link=channel`,
+        VITE_LINK_FEED: `${devnet}/?link=feed`,
+        VITE_LINK_FORUM: `${devnet}/?link=forum`,
+        VITE_LINK_CODE: `${devnet}/?link=code`,
+        VITE_VENUE_URL: devnet,
       },
     },
   ],

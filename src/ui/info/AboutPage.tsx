@@ -72,7 +72,7 @@ export function AboutPage({ onClose }: { onClose: () => void }) {
           sx={{
             width: 120,
             height: 120,
-            borderRadius: 6,
+            borderRadius: '28px',
             display: 'grid',
             placeItems: 'center',
             background: `linear-gradient(135deg, ${accents.cyan}, ${accents.purple})`,

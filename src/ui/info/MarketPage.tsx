@@ -71,7 +71,7 @@ export function MarketPage() {
         <Box
           sx={{
             p: 1.25,
-            borderRadius: 4,
+            borderRadius: '20px',
             border: `1px solid ${tones.cardBorder}`,
             bgcolor: tones.card,
             boxShadow: `0 6px 24px ${accents.cyan}26`,

@@ -172,6 +172,8 @@ export function PrivacyPolicyPage({ onClose }: { onClose: () => void }) {
       <Box
         component="main"
         data-testid="privacy-scroller"
+        tabIndex={0}
+        aria-label="Privacy Policy"
         onScroll={(e) => setScrolled(e.currentTarget.scrollTop > TITLE_SCROLL_THRESHOLD)}
         sx={{ height: '100%', overflowY: 'auto' }}
       >

@@ -30,7 +30,13 @@ export function InfoScaffold({
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <PageHeader title={title} onBack={onClose} divider />
-      <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+      {/* Focusable, so that a keyboard can scroll a page without links. */}
+      <Box
+        component="main"
+        tabIndex={0}
+        aria-label={title}
+        sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}
+      >
         <Box
           sx={{ maxWidth: 640, mx: 'auto', px: 2, py: 2.5, display: 'flex', flexDirection: 'column', gap: 2 }}
         >

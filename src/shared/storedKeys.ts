@@ -16,6 +16,11 @@ export const KEY_RPC_PASSWORD = 'rpc_password';
 export const KEY_BIOMETRIC_ENABLED = 'biometric_enabled';
 /** Secure store: local date-time in ISO-8601, written and removed at once by the migration's storage check. */
 export const KEY_MIGRATION_PREFLIGHT = 'migration_preflight';
+/**
+ * Secure store: JSON {"address", "privateKey", "mnemonic"} of the wallet a migration is moving coins to, written
+ * before its sweep and removed once that wallet is stored (or nothing was broadcast); offered at start-up.
+ */
+export const KEY_MIGRATION_RECOVERY = 'migration_recovery';
 
 /**
  * What a wallet deletion keeps of the secure store: the node settings and the lock setting. Everything else (wallet

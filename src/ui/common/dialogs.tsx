@@ -19,6 +19,8 @@ export interface Dialogs {
    * answer it gives.
    */
   showOwn<T>(component: DialogBuilder<T>): Promise<T | undefined>;
+  /** Dialogs open right now (those that answered are gone at once, before the next render). */
+  openCount(): number;
 }
 
 interface Open {
@@ -34,6 +36,7 @@ const DialogsContext = createContext<Dialogs | undefined>(undefined);
 export function DialogHost({ children }: { children: ReactNode }) {
   const [open, setOpen] = useState<Open[]>([]);
   const nextId = useRef(1);
+  const count = useRef(0);
 
   const add = useCallback(
     <T,>(render: DialogBuilder<T>, options: DialogOptions | undefined): Promise<T | undefined> =>
@@ -44,6 +47,7 @@ export function DialogHost({ children }: { children: ReactNode }) {
           options,
           resolve: resolve as Open['resolve'],
         };
+        count.current += 1;
         setOpen((list) => [...list, entry]);
       }),
     [],
@@ -53,11 +57,13 @@ export function DialogHost({ children }: { children: ReactNode }) {
     () => ({
       show: (content, options) => add(content, options),
       showOwn: (component) => add(component, undefined),
+      openCount: () => count.current,
     }),
     [add],
   );
 
   const close = (entry: Open, value: unknown) => {
+    count.current -= 1;
     setOpen((list) => list.filter((e) => e !== entry));
     entry.resolve(value);
   };

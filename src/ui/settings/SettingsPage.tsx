@@ -7,7 +7,9 @@ import SupportAgent from '@mui/icons-material/SupportAgent';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import NetworkCheck from '@mui/icons-material/NetworkCheck';
 import PrivacyTip from '@mui/icons-material/PrivacyTip';
+import Upgrade from '@mui/icons-material/Upgrade';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
@@ -15,7 +17,9 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { Fragment, useState, type ReactNode } from 'react';
+import { Fragment, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { SeedMigrationFlow, type MigrationPage } from '../../maintenance/SeedMigrationFlow';
+import { PREF_MIGRATION_INTERRUPTED } from '../../shared/storedKeys';
 import { errorText } from '../../shared/errors';
 import { useDialogs } from '../common/dialogs';
 import { useNavigator } from '../common/navigation';
@@ -24,6 +28,7 @@ import { useHistoryService, useServices, useWalletService } from '../common/serv
 import { tones } from '../common/tones';
 import { useMounted } from '../common/useMounted';
 import { NetworkStatusPage } from '../network/NetworkStatusPage';
+import { useMigrationDialogs } from '../migration/useMigrationDialogs';
 import { NodeSettingsPage } from '../node/NodeSettingsPage';
 import { DeleteWalletDialog } from './DeleteWalletDialog';
 import { buildInfoPage, type InfoPageName } from './infoPages';
@@ -41,6 +46,55 @@ export function SettingsPage() {
   const [biometrics] = useState(services.createBiometricService);
   const wallet = walletService.wallet;
   const phrase = wallet?.mnemonic;
+  const { platform } = services;
+  const migration = useMigrationDialogs(dialogs, platform.clipboard, notices);
+  const running = useRef(false);
+
+  // The migration runs on this page: shown while mounted, top-most while nothing is pushed or open over it.
+  const migrationPage = useMemo<MigrationPage>(
+    () => ({
+      isShown: isMounted,
+      isTopMost: () => isMounted() && navigator.depth === 0 && dialogs.openCount() === 0,
+      dialogs: migration,
+      notice: (text, tone) => notices.show(text, { tone }),
+    }),
+    [isMounted, navigator, dialogs, migration, notices],
+  );
+
+  const migrate = async () => {
+    if (running.current) return;
+    running.current = true;
+    try {
+      await new SeedMigrationFlow({
+        walletService: services.walletService,
+        historyService: services.historyService,
+        secureStore: platform.secureStore,
+        preferences: platform.preferences,
+        clipboard: platform.clipboard,
+        now: () => platform.clock.now(),
+        sleep: (ms) => new Promise<void>((resolve) => platform.clock.setTimeout(resolve, ms)),
+      }).run(migrationPage);
+    } finally {
+      running.current = false;
+    }
+  };
+
+  // A migration left while its review was open is reported once, the next time this page opens.
+  useEffect(() => {
+    let pending: boolean;
+    try {
+      pending = platform.preferences.getBool(PREF_MIGRATION_INTERRUPTED) === true;
+    } catch {
+      // A value of the wrong type is no pending notice.
+      pending = false;
+    }
+    if (!pending) return;
+    platform.preferences.remove(PREF_MIGRATION_INTERRUPTED);
+    const frame = requestAnimationFrame(() => {
+      if (isMounted()) void migration.interrupted();
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [platform.preferences, isMounted, migration]);
 
   const copy = async (text: string, done: string) => {
     try {
@@ -126,6 +180,25 @@ export function SettingsPage() {
         This WIF key is derived from your seed and controls ONLY the current address. The Seed Phrase is the
         primary backup.
       </Note>
+
+      {phrase === undefined && (
+        <Box sx={{ mt: 3 }}>
+          <Button
+            fullWidth
+            variant="contained"
+            size="large"
+            startIcon={<Upgrade />}
+            onClick={() => void migrate()}
+          >
+            Migrate to Seed Phrase
+          </Button>
+          <Typography
+            sx={{ fontSize: 11, fontStyle: 'italic', textAlign: 'center', mt: 1, color: tones.grey }}
+          >
+            Upgrade to a modern 12 or 24 word recovery phrase. This is more secure and easier to back up.
+          </Typography>
+        </Box>
+      )}
 
       <Header>Security</Header>
       <SecuritySection biometrics={biometrics} />

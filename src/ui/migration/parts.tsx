@@ -1,0 +1,222 @@
+// Building blocks of the migration dialogs: the dialog frame with its title row, the credential block, the
+// backup button, the acknowledgement box and the note box.
+import ContentCopy from '@mui/icons-material/ContentCopy';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Checkbox from '@mui/material/Checkbox';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import Typography from '@mui/material/Typography';
+import { useId, type ReactNode } from 'react';
+import type { MigrationCredentials } from '../../maintenance/SeedMigrationFlow';
+import { tones } from '../common/tones';
+
+export const ORANGE = '#ff9800';
+export const RED = tones.red;
+export const GREEN = tones.green;
+
+interface FrameProps {
+  icon: ReactNode;
+  title: string;
+  /** A tap outside (or Escape) closes the dialog without an answer; otherwise it is ignored. */
+  onDismiss?: () => void;
+  /** The content scrolls (dialogs whose content can grow). */
+  scroll?: boolean;
+  actions: ReactNode;
+  children: ReactNode;
+  /** Above every other screen, the lock gate included. */
+  topmost?: boolean;
+}
+
+/** The common anatomy: icon, gap of 8, the title (which may wrap); content; a row of actions. */
+export function MigrationDialog({ icon, title, onDismiss, scroll, actions, children, topmost }: FrameProps) {
+  const id = useId();
+  return (
+    <Dialog
+      open
+      aria-labelledby={id}
+      scroll={scroll ? 'paper' : 'body'}
+      onClose={onDismiss ? () => onDismiss() : undefined}
+      fullWidth
+      maxWidth="sm"
+      sx={topmost ? { zIndex: (t) => t.zIndex.modal + 60 } : undefined}
+    >
+      <DialogTitle id={id} sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <Box sx={{ display: 'flex', flexShrink: 0 }} aria-hidden>
+          {icon}
+        </Box>
+        <Box component="span" sx={{ minWidth: 0 }}>
+          {title}
+        </Box>
+      </DialogTitle>
+      <DialogContent dividers={scroll}>{children}</DialogContent>
+      <DialogActions sx={{ flexWrap: 'wrap', gap: 1 }}>{actions}</DialogActions>
+    </Dialog>
+  );
+}
+
+export function Para({
+  children,
+  size = 14,
+  italic,
+  bold,
+  colour,
+  mb = 1.5,
+}: {
+  children: ReactNode;
+  size?: number;
+  italic?: boolean;
+  bold?: boolean;
+  colour?: string;
+  mb?: number;
+}) {
+  return (
+    <Typography
+      sx={{
+        fontSize: size,
+        fontStyle: italic ? 'italic' : undefined,
+        fontWeight: bold ? 700 : undefined,
+        color: colour,
+        whiteSpace: 'pre-line',
+        mb,
+      }}
+    >
+      {children}
+    </Typography>
+  );
+}
+
+function Caption({ children }: { children: ReactNode }) {
+  return <Typography sx={{ fontWeight: 700, fontSize: 14, mb: 0.5 }}>{children}</Typography>;
+}
+
+/** Selectable monospace text (addresses, keys, transaction IDs). */
+export function Mono({
+  children,
+  size = 12,
+  testId,
+}: {
+  children: ReactNode;
+  size?: number;
+  testId?: string;
+}) {
+  return (
+    <Typography
+      data-testid={testId}
+      sx={{ fontFamily: 'monospace', fontSize: size, userSelect: 'text', overflowWrap: 'anywhere' }}
+    >
+      {children}
+    </Typography>
+  );
+}
+
+/** New address, the phrase when there is one, and the private key. */
+export function CredentialBlock({ wallet }: { wallet: MigrationCredentials }) {
+  return (
+    <Box sx={{ my: 1 }}>
+      <Caption>New Address</Caption>
+      <Box sx={{ mb: 1.25 }}>
+        <Mono testId="migration-address">{wallet.address}</Mono>
+      </Box>
+      {wallet.mnemonic !== '' && (
+        <>
+          <Caption>Seed Phrase</Caption>
+          <Typography
+            data-testid="migration-phrase"
+            sx={{ fontSize: 12, userSelect: 'text', mb: 1.25, overflowWrap: 'anywhere' }}
+          >
+            {wallet.mnemonic}
+          </Typography>
+        </>
+      )}
+      <Caption>Private Key (WIF)</Caption>
+      <Box sx={{ mb: 1 }}>
+        <Mono size={11} testId="migration-key">
+          {wallet.privateKey}
+        </Mono>
+      </Box>
+    </Box>
+  );
+}
+
+export function BackupButton({ onCopy }: { onCopy: () => void }) {
+  return (
+    <Button startIcon={<ContentCopy />} onClick={onCopy} sx={{ mb: 1 }}>
+      Copy All Backup Data
+    </Button>
+  );
+}
+
+/** A checkbox with its label (tapping the label toggles it too). */
+export function AckBox({
+  label,
+  checked,
+  onChange,
+}: {
+  label: string;
+  checked: boolean;
+  onChange: (checked: boolean) => void;
+}) {
+  return (
+    <FormControlLabel
+      sx={{ mt: 1, alignItems: 'flex-start', '& .MuiCheckbox-root': { pt: 0.5 } }}
+      control={<Checkbox checked={checked} onChange={(e) => onChange(e.target.checked)} />}
+      label={label}
+    />
+  );
+}
+
+/** A rounded box tinted with the dialog's accent colour, holding a small text. */
+export function NoteBox({
+  colour,
+  children,
+  testId,
+}: {
+  colour: string;
+  children: ReactNode;
+  testId?: string;
+}) {
+  return (
+    <Box
+      data-testid={testId}
+      sx={{
+        borderRadius: 2,
+        p: 1.25,
+        mb: 1.5,
+        bgcolor: `${colour}1f`,
+        border: `1px solid ${colour}`,
+        fontSize: 12,
+        overflowWrap: 'anywhere',
+        whiteSpace: 'pre-wrap',
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+/** A bordered box of bounded height that scrolls, holding transaction IDs one per line. */
+export function TxidBox({ ids, maxHeight, label }: { ids: string[]; maxHeight: number; label: string }) {
+  return (
+    <Box
+      role="region"
+      aria-label={label}
+      tabIndex={0}
+      sx={{
+        maxHeight,
+        overflowY: 'auto',
+        border: `1px solid ${tones.cardBorder}`,
+        borderRadius: 1,
+        p: 1,
+        mb: 1,
+      }}
+    >
+      {ids.map((id, i) => (
+        <Mono key={`${i}-${id}`}>{id}</Mono>
+      ))}
+    </Box>
+  );
+}

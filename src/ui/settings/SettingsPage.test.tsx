@@ -65,6 +65,31 @@ describe('settings page sections', () => {
         .getAllByRole('heading', { level: 2 })
         .map((h) => h.textContent),
     ).toEqual(headings);
+    expect(within(page).queryByRole('button', { name: 'Migrate to Seed Phrase' }) !== null).toBe(!phrase);
+  });
+
+  it('a migration left during its review is reported once, the next time the page opens', async () => {
+    const h = await harness();
+    h.fakes.preferences.setBool('pending_migration_interrupted_notice', true);
+    const navigator = new RecordingNavigator();
+    const view = h.show(
+      <NavigatorProvider navigator={navigator}>
+        <SettingsPage />
+      </NavigatorProvider>,
+    );
+    const notice = await screen.findByRole('dialog', { name: 'Migration Interrupted' });
+    expect(h.fakes.preferences.values.has('pending_migration_interrupted_notice')).toBe(false);
+    fireEvent.click(within(notice).getByRole('button', { name: 'OK, I Will Retry' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    view.unmount();
+    h.show(
+      <NavigatorProvider navigator={navigator}>
+        <SettingsPage />
+      </NavigatorProvider>,
+    );
+    await screen.findByRole('region', { name: 'Settings' });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(screen.queryByRole('dialog')).toBeNull();
   });
 
   it.each([

@@ -1,0 +1,161 @@
+// Migration of the demo wallet, recovered from its WIF key, to a new 12-word wallet in the built app: every dialog
+// in turn, the sweep on a devnet of the test's own (the shared devnet's demo wallet stays as the other tests
+// expect it), and the new wallet on the dashboard and in settings afterwards.
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type Page } from '@playwright/test';
+import { DevnetClient } from '../devnet/client';
+import { demoKey } from '../devnet/demo';
+import { startDevnet, type Devnet } from '../devnet/server';
+import { groupedFixed } from '../src/shared/amounts';
+import { openApp, readSecure, writeSecure } from './app';
+import { keepScreenshot, notice } from './screens-kit';
+
+const COIN = 100_000_000;
+
+async function expectAccessible(page: Page): Promise<void> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const grave = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  expect(grave.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+}
+
+async function holdings(client: DevnetClient, address: string): Promise<number> {
+  const scan = await client.rpc<{ unspents: { amount: number }[] }>('scantxoutset', [
+    'start',
+    [`addr(${address})`],
+  ]);
+  return scan.unspents.reduce((s, u) => s + Math.round(u.amount * COIN), 0);
+}
+
+let own: Devnet;
+test.beforeEach(async () => {
+  own = await startDevnet({ port: 0, demo: true });
+});
+test.afterEach(async () => {
+  await own?.close();
+});
+
+test('the demo key wallet migrates to a 12-word wallet through every dialog and ends on its dashboard', async ({
+  page,
+  context,
+}, testInfo) => {
+  test.setTimeout(120_000);
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  const client = new DevnetClient(own.url);
+  // The demo's last payment waits in the mempool; a block confirms it so that nothing is pending.
+  await client.mine(1);
+  const demo = demoKey();
+  const before = await holdings(client, demo.address);
+  expect(before).toBeGreaterThan(0);
+
+  await openApp(page);
+  await writeSecure(page, { rpc_url: `${own.url}/rpc` });
+  await page.getByLabel('Seed phrase or private key').fill(demo.pair.toWIF());
+  await page.getByRole('button', { name: 'Recover Wallet' }).click();
+  await expect(page.getByRole('navigation', { name: 'Pages' })).toBeVisible();
+  await expect(page.getByTestId('balance')).toHaveText(groupedFixed(before / COIN, 4));
+
+  await page.getByRole('button', { name: 'Settings' }).click();
+  const settings = page.getByRole('region', { name: 'Settings' });
+  await expect(settings.getByRole('heading', { name: 'Seed Phrase' })).toHaveCount(0);
+  await expect(settings.getByRole('heading', { name: 'Private Key (WIF)' })).toBeVisible();
+  await keepScreenshot(page, testInfo, '01-settings-key-wallet');
+  await settings.getByRole('button', { name: 'Migrate to Seed Phrase' }).click();
+
+  // Confirm Migration: its button waits for the box, and goes off again when the box is cleared.
+  const confirm = page.getByRole('dialog', { name: 'Confirm Migration' });
+  const agree = confirm.getByRole('button', { name: 'Agree & Continue' });
+  await expect(agree).toBeDisabled();
+  const box = confirm.getByRole('checkbox', {
+    name: 'I understand my wallet address will change and I will back up the new wallet immediately.',
+  });
+  await box.check();
+  await expect(agree).toBeEnabled();
+  await box.uncheck();
+  await expect(agree).toBeDisabled();
+  await page.mouse.click(5, 5);
+  await expect(confirm).toBeVisible();
+  await box.check();
+  await keepScreenshot(page, testInfo, '02-confirm');
+  await expectAccessible(page);
+  await agree.click();
+
+  const upgrade = page.getByRole('dialog', { name: 'Upgrade to Seed Phrase' });
+  await expect(upgrade.getByRole('radio', { name: '12 Words' })).toBeChecked();
+  await keepScreenshot(page, testInfo, '03-upgrade');
+  await expectAccessible(page);
+  await upgrade.getByRole('button', { name: 'Start Migration' }).click();
+
+  const review = page.getByRole('dialog', { name: 'Review New Seed Wallet' });
+  await expect(review).toBeVisible();
+  const amount = (before / COIN).toFixed(8);
+  await expect(
+    review.getByText(
+      `The app generated a new wallet. Save it now, then confirm sending ${amount} VAEL to this new address.`,
+    ),
+  ).toBeVisible();
+  await expect(review.getByText(`Planned sweep amount: ${amount} VAEL`)).toBeVisible();
+  const address = (await review.getByTestId('migration-address').textContent())!;
+  const phrase = (await review.getByTestId('migration-phrase').textContent())!;
+  const key = (await review.getByTestId('migration-key').textContent())!;
+  expect(phrase.split(' ')).toHaveLength(12);
+  await review.getByRole('button', { name: 'Copy All Backup Data' }).click();
+  await expect(notice(page, 'Migration backup data copied to clipboard')).toBeVisible();
+  const backup = await page.evaluate(() => navigator.clipboard.readText());
+  expect(backup).toContain(
+    `New Address:\n${address}\n\nSeed Phrase:\n${phrase}\n\nPrivate Key (WIF):\n${key}\n`,
+  );
+  expect(backup.endsWith(`Planned Sweep Amount (VAEL):\n${amount}\n`)).toBe(true);
+  const send = review.getByRole('button', { name: 'Continue & Send' });
+  await expect(send).toBeDisabled();
+  await page.mouse.click(5, 5);
+  await expect(review).toBeVisible();
+  await review
+    .getByRole('checkbox', { name: 'I saved the new seed phrase/private key and want to continue.' })
+    .check();
+  await keepScreenshot(page, testInfo, '04-review');
+  await expectAccessible(page);
+  await send.click();
+
+  // The progress dialog changes its text in place, then the result names the sweep.
+  await expect(page.getByTestId('migration-status')).toBeVisible();
+  const sent = page.getByRole('dialog', { name: 'Migration Transaction Sent' });
+  await expect(sent).toBeVisible({ timeout: 20_000 });
+  await expect(sent.getByTestId('migration-result-address')).toHaveText(address);
+  const txid = (await sent.getByTestId('migration-result-txid').textContent())!;
+  expect(txid).toMatch(/^[0-9a-f]{64}$/);
+  await keepScreenshot(page, testInfo, '05-sent');
+  await expectAccessible(page);
+  await sent.getByRole('button', { name: 'OK' }).click();
+
+  const required = page.getByRole('dialog', { name: 'Backup Required' });
+  const saved = required.getByRole('button', { name: 'I Saved It - Continue' });
+  await expect(saved).toBeDisabled();
+  await required
+    .getByRole('checkbox', { name: 'I saved my new seed phrase and private key securely.' })
+    .check();
+  await keepScreenshot(page, testInfo, '06-backup-required');
+  await expectAccessible(page);
+  await saved.click();
+  await expect(notice(page, 'Migration complete. New wallet loaded.')).toBeVisible();
+
+  // Settings now shows both sections and no migration button; the stored wallet is the new one.
+  await expect(settings.getByRole('heading', { name: 'Seed Phrase' })).toBeVisible();
+  await expect(settings.getByRole('button', { name: 'Migrate to Seed Phrase' })).toHaveCount(0);
+  await keepScreenshot(page, testInfo, '07-settings-seed-wallet');
+  expect(await readSecure(page, ['key', 'mnemonic', 'wallet_type', 'migration_recovery'])).toEqual({
+    key,
+    mnemonic: phrase,
+    wallet_type: 'wif',
+    migration_recovery: undefined,
+  });
+
+  // The dashboard of the new wallet holds the swept balance less the fee.
+  await client.mine(1);
+  const received = await holdings(client, address);
+  expect(await holdings(client, demo.address)).toBe(0);
+  expect(received).toBeLessThan(before);
+  expect(before - received).toBeLessThan(10_000);
+  await page.getByRole('button', { name: 'Home' }).click();
+  await expect(page.getByTestId('balance')).toHaveText(groupedFixed(received / COIN, 4));
+  await keepScreenshot(page, testInfo, '08-dashboard');
+});

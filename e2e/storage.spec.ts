@@ -142,7 +142,9 @@ test.describe('secure store at rest', () => {
             r.result.continue();
           };
         });
-      const keys = (await records('meta')).map(([, k]) => k as CryptoKey);
+      const keys = (await records('meta'))
+        .map(([, k]) => k)
+        .filter((k): k is CryptoKey => k instanceof CryptoKey);
       const now = await records('values');
       db.close();
       const before = (window as unknown as { __before: Array<[string, unknown]> }).__before;

@@ -1,6 +1,13 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
-import { META_STORE, SECURE_DB_NAME, VALUE_KEY_ID, VALUES_STORE, WebSecureStore } from './secureStore';
+import {
+  META_STORE,
+  SECURE_DB_NAME,
+  VALUE_KEY_ID,
+  VALUE_KEY_TAG,
+  VALUES_STORE,
+  WebSecureStore,
+} from './secureStore';
 
 // The browser test (e2e/storage.spec.ts) repeats the at-rest checks against Chromium's own IndexedDB.
 
@@ -172,7 +179,7 @@ describe('WebSecureStore', () => {
 
         await store.eraseExcept(KEPT);
 
-        const keys = [...(await entries(db, META_STORE)).values()];
+        const keys = [...(await entries(db, META_STORE)).values()].filter((k) => k instanceof CryptoKey);
         expect(keys).toHaveLength(1);
         for (const [name, sealed] of before)
           for (const key of keys) expect(await opens(sealed, name, key), name).toBe(false);
@@ -228,6 +235,66 @@ describe('WebSecureStore', () => {
         'http://changed/rpc',
         undefined,
       ]);
+    });
+
+    it.each([
+      ['an erase', 'erase', 'http://node/rpc'],
+      ['a reset', 'reset', undefined],
+    ])(
+      'a write whose key %s in another window replaces meanwhile is sealed again under the new key',
+      async (_name, move, rpcAfter) => {
+        const idb = new IDBFactory();
+        const other = new WebSecureStore(idb);
+        let raced = false;
+        const subtle = new Proxy(crypto.subtle, {
+          get(target, prop) {
+            const f = Reflect.get(target, prop) as (...a: unknown[]) => unknown;
+            if (prop !== 'encrypt') return f.bind(target);
+            return async (...args: unknown[]) => {
+              const sealed = await f.apply(target, args);
+              if (!raced) {
+                raced = true;
+                await (move === 'erase' ? other.eraseExcept(KEPT) : other.reset());
+              }
+              return sealed;
+            };
+          },
+        });
+        await other.write('rpc_url', 'http://node/rpc');
+        await new WebSecureStore(idb, subtle).write('biometric_enabled', 'true');
+        expect(raced).toBe(true);
+
+        const db = await raw(idb);
+        const keys = [...(await entries(db, META_STORE)).values()].filter((k) => k instanceof CryptoKey);
+        expect(keys).toHaveLength(1);
+        for (const [name, sealed] of await entries(db, VALUES_STORE))
+          expect(await opens(sealed, name, keys[0]), name).toBe(true);
+        db.close();
+        const fresh = new WebSecureStore(idb);
+        expect([await fresh.read('biometric_enabled'), await fresh.read('rpc_url')]).toEqual([
+          'true',
+          rpcAfter,
+        ]);
+      },
+    );
+
+    it('a store from before keys had a tag keeps its values and gets a tag at the next write', async () => {
+      const idb = new IDBFactory();
+      await new WebSecureStore(idb).write('rpc_url', 'http://node/rpc');
+      const db = await raw(idb);
+      await new Promise<void>((resolve) => {
+        const tx = db.transaction(META_STORE, 'readwrite');
+        tx.objectStore(META_STORE).delete(VALUE_KEY_TAG);
+        tx.oncomplete = () => resolve();
+      });
+      const store = new WebSecureStore(idb);
+      await store.write('key', 'L1secretwif');
+      expect([await store.read('rpc_url'), await store.read('key')]).toEqual([
+        'http://node/rpc',
+        'L1secretwif',
+      ]);
+      expect(typeof (await entries(db, META_STORE)).get(VALUE_KEY_TAG)).toBe('string');
+      db.close();
     });
 
     it('leaves a store that keeps working: a later write and read under the new key', async () => {

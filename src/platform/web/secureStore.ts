@@ -6,6 +6,14 @@ export const VALUES_STORE = 'values';
 /** Object store holding the non-extractable AES-GCM key under `VALUE_KEY_ID`. */
 export const META_STORE = 'meta';
 export const VALUE_KEY_ID = 'value-key';
+/**
+ * A random name of the current key, beside it in `META_STORE`: a write that sealed its value under a key checks in
+ * its own transaction that the key is still the current one, since a key replaced meanwhile (an erase or a reset in
+ * another tab) would leave a value nothing decrypts.
+ */
+export const VALUE_KEY_TAG = 'value-key-tag';
+/** How often a write seals its value again because the key was replaced under it. */
+const WRITE_ATTEMPTS = 5;
 
 /** What one stored value looks like at rest: AES-GCM ciphertext with its 96-bit IV. */
 interface SealedValue {
@@ -87,11 +95,19 @@ export class WebSecureStore implements SecureStore {
   }
 
   async write(key: string, value: string): Promise<void> {
-    const sealed = await this.seal(key, value, await this.valueKey());
-    const db = await this.open();
-    const tx = db.transaction(VALUES_STORE, 'readwrite');
-    tx.objectStore(VALUES_STORE).put(sealed, key);
-    await done(tx);
+    for (let attempt = 1; ; attempt++) {
+      const current = await this.valueKey();
+      const sealed = await this.seal(key, value, current.key);
+      const db = await this.open();
+      const tx = db.transaction([VALUES_STORE, META_STORE], 'readwrite');
+      const finished = done(tx);
+      const tag = await request(tx.objectStore(META_STORE).get(VALUE_KEY_TAG));
+      const still = tag === current.tag;
+      if (still) tx.objectStore(VALUES_STORE).put(sealed, key);
+      await finished;
+      if (still) return;
+      if (attempt >= WRITE_ATTEMPTS) throw new Error('Secure storage kept changing its key during a write');
+    }
   }
 
   async delete(key: string): Promise<void> {
@@ -139,6 +155,7 @@ export class WebSecureStore implements SecureStore {
         wvalues.clear();
         meta.clear();
         meta.put(fresh, VALUE_KEY_ID);
+        meta.put(this.newTag(), VALUE_KEY_TAG);
         keep.forEach((k, i) => {
           const v = resealed[i];
           if (v) wvalues.put(v, k);
@@ -195,27 +212,45 @@ export class WebSecureStore implements SecureStore {
   }
 
   /**
-   * The stored key, or a new one. Generated first, then added in one transaction, so two tabs agree on one. Looked up
-   * for every write rather than remembered: a reset in another tab must not leave this one sealing values under a
-   * key that is no longer stored (they would read as undecryptable and reset the store again).
+   * The stored key with its tag, or a new one. Generated first, then added in one transaction, so two tabs agree on
+   * one. Looked up for every write rather than remembered: a reset in another tab must not leave this one sealing
+   * values under a key that is no longer stored. A key kept from before tags existed gets one.
    */
-  private async valueKey(): Promise<CryptoKey> {
+  private async valueKey(): Promise<{ key: CryptoKey; tag: string }> {
     const db = await this.open();
-    const existing = await request(
-      db.transaction(META_STORE, 'readonly').objectStore(META_STORE).get(VALUE_KEY_ID),
-    );
-    if (existing instanceof CryptoKey) return existing;
-    const fresh = await this.generateKey();
+    const rtx = db.transaction(META_STORE, 'readonly').objectStore(META_STORE);
+    const [existing, existingTag] = await Promise.all([
+      request(rtx.get(VALUE_KEY_ID)),
+      request(rtx.get(VALUE_KEY_TAG)),
+    ]);
+    if (existing instanceof CryptoKey && typeof existingTag === 'string')
+      return { key: existing, tag: existingTag };
+    const fresh = existing instanceof CryptoKey ? undefined : await this.generateKey();
     const tx = db.transaction(META_STORE, 'readwrite');
+    const finished = done(tx);
     const meta = tx.objectStore(META_STORE);
-    const raced = await request(meta.get(VALUE_KEY_ID));
+    const [raced, racedTag] = await Promise.all([
+      request(meta.get(VALUE_KEY_ID)),
+      request(meta.get(VALUE_KEY_TAG)),
+    ]);
+    let result: { key: CryptoKey; tag: string } | undefined;
     if (raced instanceof CryptoKey) {
-      await done(tx);
-      return raced;
+      const tag = typeof racedTag === 'string' ? racedTag : this.newTag();
+      if (tag !== racedTag) meta.put(tag, VALUE_KEY_TAG);
+      result = { key: raced, tag };
+    } else if (fresh) {
+      const tag = this.newTag();
+      meta.put(fresh, VALUE_KEY_ID);
+      meta.put(tag, VALUE_KEY_TAG);
+      result = { key: fresh, tag };
     }
-    meta.put(fresh, VALUE_KEY_ID);
-    await done(tx);
-    return fresh;
+    await finished;
+    // The key that was there is gone again (a reset in between): start over.
+    return result ?? this.valueKey();
+  }
+
+  private newTag(): string {
+    return [...this.randomBytes(16)].map((b) => b.toString(16).padStart(2, '0')).join('');
   }
 
   private async generateKey(): Promise<CryptoKey> {

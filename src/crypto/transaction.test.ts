@@ -16,6 +16,7 @@ import {
   sharedSighashParts,
   sighashPreimage,
   signTransaction,
+  transactionId,
   type TxInput,
   type TxOutput,
 } from './transaction';
@@ -201,6 +202,10 @@ describe('signTransaction', () => {
     const outputs = scripts.map((script, i) => ({ script, value: 10000 + i * 1234 }));
     const ours = signTransaction(inputs, outputs, WIF);
     expect(ours).toBe(signWithBitcoinjs(walletInputs(count, { fallbackAt }), outputs));
+    // The id is known before signing and is the one bitcoinjs-lib reads from the signed bytes.
+    const unsigned = walletInputs(count, { fallbackAt });
+    expect(transactionId(unsigned, outputs)).toBe(bitcoin.Transaction.fromHex(ours).getId());
+    expect(transactionId(inputs, outputs)).toBe(transactionId(unsigned, outputs));
   });
 
   it('signs a 25-byte key-hash input with its script as the script code', () => {

@@ -238,6 +238,23 @@ export function serializeTransaction(inputs: readonly TxInput[], outputs: readon
 }
 
 /**
+ * Inputs and outputs -> the transaction id: double SHA-256 of the serialization without witnesses, in display
+ * (reversed) order as 64 lower-case hex digits. Witnesses play no part, so it is known before signing too.
+ */
+export function transactionId(inputs: readonly TxInput[], outputs: readonly TxOutput[]): string {
+  const w = new Writer(16 + 41 * inputs.length + 40 * outputs.length);
+  w.u32(VERSION);
+  w.bytes(compactSize(inputs.length));
+  for (const input of inputs) {
+    w.bytes(outpointHash(input.txid)).u32(input.vout).u8(0).u32(input.sequence);
+  }
+  w.bytes(compactSize(outputs.length));
+  for (const output of outputs) w.u64(output.value).varBytes(output.script);
+  w.u32(LOCK_TIME);
+  return hexEncode(doubleSha256(w.result()).reverse());
+}
+
+/**
  * Inputs, outputs and the wallet's WIF text -> signed segwit transaction as lower-case hex. Every input
  * is spent as a version-0 key-hash input with SIGHASH_ALL; the inputs' witness fields are filled in.
  */

@@ -17,6 +17,7 @@ import {
   recipientOutputVbytes,
   SEGWIT_OUTPUT_VBYTES,
 } from './sizing';
+import { pendingOf } from './broadcast';
 import { track } from './tracking';
 
 export const INPUTS_PER_BATCH = 120;
@@ -126,6 +127,7 @@ export async function batchSend(
 ): Promise<SendResult> {
   const wallet = state.wallet;
   if (!wallet) return { success: false, message: WALLET_NOT_INITIALIZED };
+  const epoch = ctx.walletEpoch();
 
   const sorted = largestFirst(entries);
   const groups: Utxo[][] = [];
@@ -161,6 +163,22 @@ export async function batchSend(
       result = { success: false, message: errorText(e) };
     }
 
+    // The wallet was replaced or deleted meanwhile: its bookkeeping is not this transaction's.
+    const current = ctx.walletEpoch() === epoch;
+    if (result.outcome === 'unknown' && result.txid) {
+      if (current)
+        track(state, result.txid, pendingOf(result, groupUnits / COIN, recipient, new Date(ctx.clock.now())));
+      return {
+        success: false,
+        batched: true,
+        batchTxids: [...txids],
+        completedBatches: txids.length,
+        totalBatches: total,
+        outcome: 'unknown',
+        txid: result.txid,
+        message: `Batch ${i}/${total} stopped after ${txids.length} successful batch(es). ${result.message ?? ''}`,
+      };
+    }
     if (!result.success) {
       const m = result.message || `Unknown error while broadcasting batch ${i}.`;
       return {
@@ -175,12 +193,8 @@ export async function batchSend(
 
     if (result.txid) {
       txids.push(result.txid);
-      track(state, result.txid, {
-        amount: groupUnits / COIN,
-        recipient,
-        createdAt: new Date(ctx.clock.now()),
-        change: 0,
-      });
+      if (current)
+        track(state, result.txid, pendingOf(result, groupUnits / COIN, recipient, new Date(ctx.clock.now())));
     }
     grossUnits += groupUnits;
     feeUnits += baseUnits(result.fee ?? 0);

@@ -116,3 +116,139 @@ describe.each(['default', 'core'] as const)('node rejections on the %s devnet', 
     expect((await w.dev.state()).mempool).toHaveLength(c.mempool);
   });
 });
+
+/** The mempool transactions paying the recipient, with the value each pays it. */
+async function paymentsTo(dev: DevnetClient, recipient: string) {
+  const { mempool } = await dev.state();
+  const paid: { txid: string; value: number }[] = [];
+  for (const txid of mempool) {
+    const tx = await dev.rpc<{ vout: { value: number; scriptPubKey: { address?: string } }[] }>(
+      'getrawtransaction',
+      [txid, true],
+    );
+    for (const out of tx.vout)
+      if (out.scriptPubKey.address === recipient) paid.push({ txid, value: out.value });
+  }
+  return paid;
+}
+
+const TO = RECIPIENTS.segwit;
+
+describe.each(['default', 'core'] as const)('a broadcast whose reply is lost, %s devnet', (mode) => {
+  it.each([
+    { name: 'the connection drops after the node took it', faults: ['accept-drop'], outcome: 'success' },
+    { name: 'a proxy answers 500 after the node took it', faults: ['accept-http500'], outcome: 'success' },
+    {
+      name: 'the connection drops and the node cannot be asked',
+      faults: ['accept-drop', 'ask-fails'],
+      outcome: 'unknown',
+    },
+  ])('$name: $outcome naming the real txid, pending, and a retry pays nothing twice', async (c) => {
+    const w = await walletOn(mode);
+    await w.dev.faucet(w.key.address, [1, 1, 1]);
+    await w.svc.refresh();
+    await w.dev.fault({ target: 'rpc:sendrawtransaction', kind: c.faults[0] as 'accept-drop' });
+    if (c.faults.includes('ask-fails'))
+      await w.dev.fault({ target: 'rpc:getrawtransaction', kind: 'http500' });
+
+    const first = await w.svc.send(TO, 0.00002, true, 0.6);
+    const [paid] = await paymentsTo(w.dev, TO);
+    expect(paid).toMatchObject({ value: 0.6 });
+    expect(first.txid).toBe(paid.txid);
+    if (c.outcome === 'success') {
+      expect(first).toEqual({ success: true, txid: paid.txid, fee: expect.any(Number), netAmount: 0.6 });
+    } else {
+      expect(first).toEqual({
+        success: false,
+        outcome: 'unknown',
+        txid: paid.txid,
+        fee: expect.any(Number),
+        message:
+          `The node did not confirm whether it received this transaction, so its outcome is unknown (TXID: ${paid.txid}). ` +
+          'It is shown as pending and its coins stay reserved until a refresh settles it. ' +
+          'Sending the same payment again resends this same transaction; nothing new is built.',
+      });
+      expect(w.svc.statusMessage).toBe(`⚠️ Outcome unknown. TXID: ${paid.txid}`);
+      // A different payment is refused while the outcome is open.
+      w.clock.advance(3000);
+      expect(await w.svc.send(TO, 0.00002, true, 0.7)).toEqual({
+        success: false,
+        message: `An earlier transaction's outcome is still unknown (TXID: ${paid.txid}). Send that same payment again to resend it, or wait until a refresh settles it.`,
+      });
+    }
+    expect(w.svc.trackedTxids.has(paid.txid)).toBe(true);
+    expect(w.svc.pendingCount()).toBeGreaterThanOrEqual(1);
+    // Pending: two coins stay, the change of the third is on its way; nothing of the payment is counted.
+    const change = w.svc.pendingSends.get(paid.txid)!.change;
+    expect(Math.round(w.svc.displayedBalance() * 1e8)).toBe(2e8 + Math.round(change * 1e8));
+
+    w.clock.advance(3000);
+    const again = await w.svc.send(TO, 0.00002, true, 0.6);
+    expect(again).toEqual({ success: true, txid: paid.txid, fee: first.fee, netAmount: 0.6 });
+    expect(await paymentsTo(w.dev, TO)).toEqual([paid]);
+    expect((await w.dev.state()).mempool).toEqual([paid.txid]);
+    expect(w.svc.pendingSends.get(paid.txid)?.outcomeUnknown).toBeFalsy();
+  });
+
+  it('the node really refusing: a failure with its message, nothing tracked, the coins free', async () => {
+    const w = await walletOn(mode);
+    await w.dev.faucet(w.key.address, [1]);
+    await w.svc.refresh();
+    const result = await w.svc.send(TO, 0.00000226, true, 0.6);
+    expect(result).toEqual({ success: false, message: 'min relay fee not met, 32 < 141' });
+    expect(w.svc.trackedTxids.size).toBe(0);
+    expect((await w.dev.state()).mempool).toEqual([]);
+    w.clock.advance(3000);
+    expect((await w.svc.send(TO, 0.00002, true, 0.6)).success).toBe(true);
+    expect(await paymentsTo(w.dev, TO)).toHaveLength(1);
+  });
+
+  it.each([
+    ['the empty text', ''],
+    ['true', true],
+    ['an error text', 'error: transaction rejected'],
+    ['another txid', 'ab'.repeat(32)],
+  ])(
+    'a broadcast answered with %s is no success: the node is asked, has nothing, nothing is tracked',
+    async (_n, result) => {
+      const w = await walletOn(mode);
+      await w.dev.faucet(w.key.address, [1]);
+      await w.svc.refresh();
+      await w.dev.fault({ target: 'rpc:sendrawtransaction', kind: 'result', result });
+      const sent = await w.svc.send(TO, 0.00002, true, 0.6);
+      expect(sent).toEqual({
+        success: false,
+        message:
+          "The node's reply to the broadcast was not this transaction's id, and the node does not have the transaction. Nothing was sent.",
+      });
+      expect(w.svc.trackedTxids.size).toBe(0);
+      expect((await w.dev.state()).mempool).toEqual([]);
+    },
+  );
+});
+
+describe('a node that never answers the broadcast', () => {
+  it('ends within the time limit with the unknown outcome; sending again resends the same transaction', async () => {
+    const w = await walletOn('default', { timeoutMs: 400 });
+    await w.dev.faucet(w.key.address, [1, 1]);
+    await w.svc.refresh();
+    // The node holds the request back past the time limit, then takes it.
+    await w.dev.fault({ target: 'rpc:sendrawtransaction', kind: 'delay', delayMs: 1500 });
+    const started = Date.now();
+    const first = await w.svc.send(TO, 0.00002, true, 0.6);
+    expect(Date.now() - started).toBeLessThan(1500);
+    expect(first).toMatchObject({ success: false, outcome: 'unknown', txid: expect.any(String) });
+    expect(w.svc.isSending).toBe(false);
+    expect(w.svc.pendingSends.get(first.txid!)).toMatchObject({ outcomeUnknown: true });
+
+    // A refresh before the node took it settles nothing: the request may still arrive.
+    await w.svc.refresh();
+    expect(w.svc.pendingSends.get(first.txid!)).toMatchObject({ outcomeUnknown: true });
+
+    w.clock.advance(3000);
+    const again = await w.svc.send(TO, 0.00002, true, 0.6);
+    expect(again).toEqual({ success: true, txid: first.txid, fee: first.fee, netAmount: 0.6 });
+    await new Promise((r) => setTimeout(r, 1500));
+    expect(await paymentsTo(w.dev, TO)).toEqual([{ txid: first.txid, value: 0.6 }]);
+  });
+});

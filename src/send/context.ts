@@ -6,6 +6,7 @@ import type { Utxo } from '../net/records';
 import type { Clock } from '../platform/types';
 import type { NodeEndpoint } from '../net/records';
 import type { FeeEstimate, SendResult } from './records';
+import type { Broadcast } from './broadcast';
 import type { TrackingState } from './tracking';
 
 /** The wallet service's fields that sending reads and writes. */
@@ -33,6 +34,8 @@ export interface SendEngine {
   scan(url: string, user: string, password: string, address: string): Promise<Utxo[]>;
   /** Never fails: every failure falls back to the node's floor. */
   estimateFee(node: NodeEndpoint): Promise<FeeEstimate>;
+  /** Hands an already signed transaction to the node again and reads the verdict (see broadcastSigned). */
+  resend(node: NodeEndpoint, hex: string, txid: string, spends: readonly string[]): Promise<Broadcast>;
 }
 
 /** The send status line and the double-send guard. */
@@ -53,4 +56,9 @@ export interface SendContext {
   refresh(options: { silent: boolean }): Promise<void>;
   /** Node endpoint and credentials as stored right now. */
   readNode(): Promise<NodeEndpoint>;
+  /**
+   * Changes whenever the wallet is replaced or deleted: an operation that waited on the node compares it before
+   * it writes its results, which belong to the wallet it started for.
+   */
+  walletEpoch(): number;
 }

@@ -57,3 +57,13 @@ export {
   isNearSweep,
   isSegwitRecipient,
 } from './sizing';
+export {
+  askNode,
+  broadcastSigned,
+  settleUnknownSends,
+  unknownOutcomeMessage,
+  unresolvedMessage,
+  unresolvedSend,
+  type Broadcast,
+  type NodeView,
+} from './broadcast';

@@ -1,3 +1,4 @@
+import { Transaction } from 'bitcoinjs-lib';
 import { describe, expect, it } from 'vitest';
 import type { Utxo } from '../net/records';
 import { buildAndBroadcast, suggestsBatch, type BuildRequest } from './pipeline';
@@ -345,14 +346,21 @@ describe('buildAndBroadcast: failures', () => {
     expect(result).not.toHaveProperty('txid');
   });
 
-  it('a dead connection at broadcast rejects rather than reporting an outcome', async () => {
+  it('a dead connection at broadcast, with a node that cannot be asked, is an unknown outcome naming the txid', async () => {
     const n = memoryNode([confirmed(1)]);
     const call = n.node.call;
+    let sent = '';
     n.node.call = async (method, params) => {
-      if (method === 'sendrawtransaction') throw new TypeError('fetch failed');
+      if (method === 'sendrawtransaction') {
+        sent = params![0] as string;
+        throw new TypeError('fetch failed');
+      }
       return call(method, params);
     };
-    await expect(buildAndBroadcast(n.node, request(0.5, RECIPIENTS.segwit))).rejects.toThrow('fetch failed');
+    const result = await buildAndBroadcast(n.node, request(0.5, RECIPIENTS.segwit));
+    const txid = Transaction.fromHex(sent).getId();
+    expect(result).toMatchObject({ success: false, outcome: 'unknown', txid, rawTx: sent });
+    expect(result.message).toContain(`(TXID: ${txid})`);
   });
 });
 

@@ -7,14 +7,17 @@ import {
   inputFromUtxo,
   outputScriptFor,
   signTransaction,
+  transactionId,
+  type TxInput,
   type TxOutput,
   type UtxoLike,
 } from '../crypto';
-import { isAbsent, isObject } from '../net/json';
-import { PENDING_MARKER, isConfirmedEntry, largestFirst, type Utxo } from '../net/records';
+import { isObject } from '../net/json';
+import { PENDING_MARKER, isConfirmedEntry, largestFirst, outpointKey, type Utxo } from '../net/records';
 import { COIN, baseUnits, fixed8 } from '../shared/amounts';
 import { errorText } from '../shared/errors';
 import { CONFIRMATION_TARGET, parseFeeValue } from './fee';
+import { broadcastSigned, unknownOutcomeMessage } from './broadcast';
 import type { NodeAccess } from './node';
 import type { SendResult } from './records';
 import {
@@ -35,10 +38,9 @@ export const NO_CONFIRMED_FUNDS =
   'No confirmed funds available. Please wait approximately 20 minutes for your deposit to confirm.';
 export const BALANCE_TOO_LOW = 'Balance too low to cover transaction fees.';
 export const INVALID_DESTINATION = 'Invalid destination address provided.';
-export const PENDING_TRANSACTION =
-  'You have a pending transaction. Please wait approximately 20 minutes before sending another transaction.';
+export const NOT_A_TXID =
+  "The node's reply to the broadcast was not this transaction's id, and the node does not have the transaction. Nothing was sent.";
 export const AMOUNT_BELOW_DUST = 'Amount below dust threshold (0.00000546 VAEL)';
-export const UNKNOWN_ERROR = 'Unknown error';
 
 /** What one transaction should do. Amount in whole VAEL, rate in VAEL/kvB. */
 export interface BuildRequest {
@@ -75,13 +77,7 @@ export function suggestsBatch(message: string): boolean {
   return BATCH_HINTS.some((hint) => m.includes(hint));
 }
 
-/** The user's message for a node rejection: replacement and fee conflicts mean an earlier send is still pending. */
-export function rejectionMessage(nodeMessage: string): string {
-  if (nodeMessage.includes('insufficient fee') || nodeMessage.includes('rejecting replacement')) {
-    return PENDING_TRANSACTION;
-  }
-  return nodeMessage;
-}
+export { PENDING_TRANSACTION, UNKNOWN_ERROR, rejectionMessage } from './broadcast';
 
 /**
  * Size of the recipient output: the table's 31 or 34 vB, or more when the script is longer than a key hash
@@ -199,30 +195,45 @@ export async function buildAndBroadcast(node: NodeAccess, req: BuildRequest): Pr
     const paidUnits = sumUnits - outputs.reduce((s, o) => s + o.value, 0);
 
     let hex: string;
+    let inputs: TxInput[];
     try {
-      const inputs = selection.map((e) => inputFromUtxo(e as UtxoLike, address));
+      inputs = selection.map((e) => inputFromUtxo(e as UtxoLike, address));
       hex = signTransaction(inputs, outputs, req.wif);
     } catch (e) {
       return fail('Signing failed: ' + errorText(e));
     }
 
-    const reply = await node.call('sendrawtransaction', [hex]);
-    if (!isAbsent(reply.result)) {
-      const txid = typeof reply.result === 'string' ? reply.result : JSON.stringify(reply.result);
-      return {
-        success: true,
-        txid,
-        fee: paidUnits / COIN,
-        change: changeUnits / COIN,
-        netAmount: outputs[0].value / COIN,
-      };
+    const txid = transactionId(inputs, outputs);
+    const spends = selection.map(outpointKey);
+    const paid = paidUnits / COIN;
+    const change = changeUnits / COIN;
+    const netAmount = outputs[0].value / COIN;
+    const verdict = await broadcastSigned(node.call, hex, txid, spends);
+    switch (verdict.kind) {
+      case 'accepted':
+        // A transaction whose reply was lost is kept signed: a retry of the same payment resends it.
+        return verdict.asked
+          ? { success: true, txid, fee: paid, change, netAmount, spends, rawTx: hex }
+          : { success: true, txid, fee: paid, change, netAmount, spends };
+      case 'rejected':
+        return fail(verdict.message);
+      case 'not-sent':
+        // The node does not have it: a failure as any other, with the transport's own text when there was one.
+        if (verdict.error !== undefined) throw verdict.error;
+        return fail(NOT_A_TXID);
+      case 'unknown':
+        return {
+          success: false,
+          outcome: 'unknown',
+          message: unknownOutcomeMessage(txid),
+          txid,
+          fee: paid,
+          change,
+          netAmount,
+          rawTx: hex,
+          spends,
+        };
     }
-    const error = reply.error;
-    const nodeMessage =
-      isObject(error) && typeof error.message === 'string' && error.message !== ''
-        ? error.message
-        : UNKNOWN_ERROR;
-    return fail(rejectionMessage(nodeMessage));
   }
 
   return fail(`Insufficient funds. Available balance: ${fixed8(sumUnits / COIN)} VAEL.`);

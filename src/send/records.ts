@@ -7,6 +7,16 @@ export interface PendingSend {
   createdAt: Date;
   /** Change the transaction returns to the wallet, 0 when none. */
   change: number;
+  /** Fee the transaction pays, whole VAEL. */
+  fee?: number;
+  /** What the recipient's output pays, whole VAEL. */
+  netAmount?: number;
+  /** "txid:vout" of every output it spends: reserved while it is tracked. */
+  spends?: string[];
+  /** True while nobody knows whether the node took it: sending the same payment again resends `rawTx`. */
+  outcomeUnknown?: boolean;
+  /** The signed transaction as hex, kept when its broadcast reply was lost: a retry resends it. */
+  rawTx?: string;
 }
 
 /** Where an estimate's rate came from. */
@@ -40,6 +50,16 @@ export interface SendResult {
   fee?: number;
   /** Change returned to the wallet; 0 for a sweep or when the change was too small to create. */
   change?: number;
+  /**
+   * "unknown": the transaction was signed and handed to the node, but whether the node took it could not be
+   * learnt. `success` is false, `txid` names the transaction, `message` says so in full; the send stays tracked
+   * as pending, and sending the same payment again resends that very transaction.
+   */
+  outcome?: 'unknown';
+  /** The signed transaction (hex), for the wallet service's bookkeeping; `send` does not hand it on. */
+  rawTx?: string;
+  /** "txid:vout" of the outputs it spends, for the bookkeeping; `send` does not hand it on. */
+  spends?: string[];
   batched?: boolean;
   batchTxids?: string[];
   batchCount?: number;

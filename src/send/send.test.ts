@@ -1,3 +1,4 @@
+import { Transaction } from 'bitcoinjs-lib';
 import { describe, expect, it } from 'vitest';
 import type { Utxo } from '../net/records';
 import { FOLLOW_UP_SECONDS, send } from './send';
@@ -63,11 +64,17 @@ describe('send: one transaction', () => {
     const txid = result.txid!;
     expect([...h.state.trackedTxids]).toEqual([txid]);
     expect(h.state.trackedSince.get(txid)?.getTime()).toBe(h.clock.now());
+    const spent = h.mem.broadcasts[0].tx.ins.map(
+      (i) => `${Buffer.from(i.hash).reverse().toString('hex')}:${i.index}`,
+    );
     expect(h.state.pendingSends.get(txid)).toEqual({
       amount: 1.2,
       recipient: TO,
       createdAt: new Date(h.clock.now()),
       change: 0.29999791,
+      fee: 0.00000209,
+      netAmount: 1.2,
+      spends: spent,
     });
     expect(h.state.statusMessage).toBe(`✅ Sent! TXID: ${txid}`);
     expect(h.state.isSending).toBe(false);
@@ -242,40 +249,55 @@ describe('send: batches', () => {
   it('a failing group 2 of 3 stops the batch and reports the one broadcast before it', async () => {
     let n = 0;
     const h = harness(many(300), {
-      onBroadcast: () =>
+      onBroadcast: (hex) =>
         ++n === 2
           ? { result: null, error: { code: -26, message: 'too-long-mempool-chain' } }
-          : { result: String(n).repeat(64), error: null },
+          : { result: Transaction.fromHex(hex).getId(), error: null },
     });
     const total = 300 * 0.001 + (299 * 300) / 2 / 1e8;
     const result = await send(h.state, h.ctx, TO, 0.00001, true, total);
+    const first = h.mem.broadcasts[0].tx.getId();
     expect(result).toEqual({
       success: false,
       batched: true,
-      batchTxids: ['1'.repeat(64)],
+      batchTxids: [first],
       completedBatches: 1,
       totalBatches: 3,
       message: 'Batch 2/3 failed after 1 successful batch(es). too-long-mempool-chain',
     });
     expect(n).toBe(2);
-    expect([...h.state.trackedTxids]).toEqual(['1'.repeat(64)]);
+    expect([...h.state.trackedTxids]).toEqual([first]);
     expect(h.state.statusMessage).toBe(
       '❌ Batch 2/3 failed after 1 successful batch(es). too-long-mempool-chain',
     );
   });
 
-  it('a dead connection in group 2 still reports the group already broadcast', async () => {
+  it('a dead connection in group 2, with a node that cannot be asked, stops at an unknown outcome tracked as pending', async () => {
     const h = harness(many(250));
     const call = h.mem.node.call;
     let n = 0;
+    let lost = '';
     h.mem.node.call = async (method, params) => {
-      if (method === 'sendrawtransaction' && ++n === 2) throw new TypeError('fetch failed');
+      if (method === 'sendrawtransaction' && ++n === 2) {
+        lost = Transaction.fromHex(params![0] as string).getId();
+        throw new TypeError('fetch failed');
+      }
+      if (method === 'getrawtransaction') throw new TypeError('fetch failed');
       return call(method, params);
     };
     const total = 250 * 0.001 + (249 * 250) / 2 / 1e8;
     const result = await send(h.state, h.ctx, TO, 0.00001, true, total);
-    expect(result).toMatchObject({ success: false, completedBatches: 1, totalBatches: 3 });
-    expect(result.message).toBe('Batch 2/3 failed after 1 successful batch(es). TypeError: fetch failed');
-    expect(h.state.trackedTxids.size).toBe(1);
+    expect(result).toMatchObject({
+      success: false,
+      completedBatches: 1,
+      totalBatches: 3,
+      outcome: 'unknown',
+      txid: lost,
+    });
+    expect(result.message).toContain('Batch 2/3 stopped after 1 successful batch(es).');
+    expect(result.message).toContain(`outcome is unknown (TXID: ${lost})`);
+    expect(h.state.trackedTxids.size).toBe(2);
+    expect(h.state.pendingSends.get(lost)).toMatchObject({ outcomeUnknown: true });
+    expect(h.state.statusMessage).toBe(`⚠️ Outcome unknown. TXID: ${lost}`);
   });
 });

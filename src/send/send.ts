@@ -2,11 +2,21 @@
 // was broadcast, keeps the status line and follows the transaction until a refresh sees it confirmed.
 
 import type { Utxo } from '../net/records';
+import { baseUnits } from '../shared/amounts';
 import { errorText } from '../shared/errors';
 import { assessBatch, batchSend, confirmedUtxos, WALLET_NOT_INITIALIZED } from './batch';
+import {
+  pendingOf,
+  retriedSend,
+  unknownOutcomeMessage,
+  unresolvedMessage,
+  unresolvedSend,
+} from './broadcast';
 import type { SendContext, SendState } from './context';
-import type { SendResult } from './records';
-import { track } from './tracking';
+import type { NodeEndpoint } from './node';
+import { NOT_A_TXID } from './pipeline';
+import type { PendingSend, SendResult } from './records';
+import { track, untrack } from './tracking';
 
 export const ALREADY_SENDING = 'Transaction already in progress. Please wait.';
 export const TOO_SOON = 'Please wait a moment before sending another transaction.';
@@ -78,14 +88,23 @@ export async function send(
   state.statusMessage = SENDING_STATUS;
   ctx.notify();
   const candidates = options.candidates ?? null;
+  // A wallet replaced or deleted while this send waited on the node gets none of its bookkeeping.
+  const epoch = ctx.walletEpoch();
+  const current = () => ctx.walletEpoch() === epoch;
   try {
     const node = await ctx.readNode();
+    const open =
+      retriedSend(state, recipient, baseUnits(amount), (p) => baseUnits(p.amount), now) ??
+      unresolvedSend(state);
+    if (open) return await resendUnresolved(state, ctx, node, open, recipient, amount, current);
+
     const assessment = await assessBatch(state, ctx, recipient, feeRate, candidates, amount);
 
     if (allowBatch && assessment.isCandidate && assessment.nearSweep) {
       const confirmed = await confirmedUtxos(state, ctx, candidates);
       if (confirmed.length > 0) {
         const result = await batchSend(state, ctx, confirmed, feeRate, node, recipient);
+        if (!current()) return result;
         if (result.success) {
           const n = (result.batchTxids ?? []).filter((t) => t !== '').length;
           state.statusMessage = `✅ Batch send complete: ${n} transaction${n === 1 ? '' : 's'} broadcasted.`;
@@ -93,7 +112,10 @@ export async function send(
           ctx.notify();
           scheduleStatusClear(state, ctx);
         } else {
-          state.statusMessage = '❌ ' + (result.message || 'Batch send failed');
+          state.statusMessage =
+            result.outcome === 'unknown' && result.txid
+              ? unknownStatus(result.txid)
+              : '❌ ' + (result.message || 'Batch send failed');
           ctx.notify();
         }
         return result;
@@ -110,14 +132,22 @@ export async function send(
       candidates,
       options.sweep === true,
     );
-    if (!result.success) {
-      state.statusMessage = '❌ ' + (result.message || 'Transaction failed');
-      return result;
-    }
-
     const txid = result.txid ?? '';
-    const sentAt = new Date(ctx.clock.now());
-    track(state, txid, { amount, recipient, createdAt: sentAt, change: result.change ?? 0 });
+    if (result.outcome === 'unknown' && txid !== '') {
+      if (!current()) return unknownResult(txid, result.fee);
+      // Tracked like a broadcast so that its coins are not spent again; a refresh or a resend settles it.
+      track(state, txid, pendingOf(result, amount, recipient, new Date(ctx.clock.now())));
+      void followBroadcast(state, ctx, txid);
+      state.statusMessage = unknownStatus(txid);
+      return unknownResult(txid, result.fee);
+    }
+    if (!result.success) {
+      if (current()) state.statusMessage = '❌ ' + (result.message || 'Transaction failed');
+      return { success: false, message: result.message };
+    }
+    if (!current()) return { success: true, txid, fee: result.fee, netAmount: result.netAmount };
+
+    track(state, txid, pendingOf(result, amount, recipient, new Date(ctx.clock.now())));
     void followBroadcast(state, ctx, txid);
     await refreshQuietly(ctx);
     state.statusMessage = `✅ Sent! TXID: ${txid}`;
@@ -126,11 +156,82 @@ export async function send(
     return { success: true, txid, fee: result.fee, netAmount: result.netAmount };
   } catch (e) {
     const text = errorText(e);
-    state.statusMessage = '❌ ' + text;
+    if (current()) state.statusMessage = '❌ ' + text;
     return { success: false, message: 'Error: ' + text };
   } finally {
-    state.isSending = false;
+    // A send on the wallet that replaced this one may be running: its flag is not this send's to clear.
+    if (current()) state.isSending = false;
     ctx.notify();
+  }
+}
+
+const unknownStatus = (txid: string) => `⚠️ Outcome unknown. TXID: ${txid}`;
+
+/** The result of a send whose outcome is unknown, as the screens get it. */
+function unknownResult(txid: string, fee: number | undefined): SendResult {
+  const result: SendResult = {
+    success: false,
+    outcome: 'unknown',
+    txid,
+    message: unknownOutcomeMessage(txid),
+  };
+  if (fee !== undefined) result.fee = fee;
+  return result;
+}
+
+/** Whether a send asks for the same payment as the tracked one: same recipient, same amount in base units. */
+function samePayment(pending: PendingSend, recipient: string, amount: number): boolean {
+  return (
+    pending.recipient.trim().toLowerCase() === recipient.trim().toLowerCase() &&
+    baseUnits(pending.amount) === baseUnits(amount)
+  );
+}
+
+/**
+ * While a transaction's outcome is unknown nothing new is built: the same payment resends that very signed
+ * transaction (the node takes it, or says it has it already), any other is refused until a refresh settles it.
+ * A retry of a payment whose reply was lost, within a minute, resends it the same way.
+ */
+async function resendUnresolved(
+  state: SendState,
+  ctx: SendContext,
+  node: NodeEndpoint,
+  [txid, pending]: [string, PendingSend],
+  recipient: string,
+  amount: number,
+  current: () => boolean,
+): Promise<SendResult> {
+  if (!samePayment(pending, recipient, amount) || !pending.rawTx) {
+    const message = unresolvedMessage(txid);
+    state.statusMessage = '❌ ' + message;
+    return { success: false, message };
+  }
+  const verdict = await ctx.engine.resend(node, pending.rawTx, txid, pending.spends ?? []);
+  const mine = current() && state.pendingSends.get(txid) === pending;
+  switch (verdict.kind) {
+    case 'accepted':
+      if (mine) {
+        state.pendingSends.set(txid, { ...pending, outcomeUnknown: false });
+        await refreshQuietly(ctx);
+        state.statusMessage = `✅ Sent! TXID: ${txid}`;
+        scheduleStatusClear(state, ctx);
+      }
+      return { success: true, txid, fee: pending.fee, netAmount: pending.netAmount };
+    case 'rejected':
+      // The node has it not and refuses it: it was never sent, and its coins are free again.
+      if (mine) {
+        untrack(state, txid);
+        state.statusMessage = '❌ ' + verdict.message;
+      }
+      return { success: false, message: verdict.message };
+    case 'not-sent':
+      if (mine) untrack(state, txid);
+      if (verdict.error !== undefined) throw verdict.error;
+      if (mine) state.statusMessage = '❌ ' + NOT_A_TXID;
+      return { success: false, message: NOT_A_TXID };
+    case 'unknown':
+      if (mine) state.statusMessage = unknownStatus(txid);
+      return unknownResult(txid, pending.fee);
   }
 }
 

@@ -6,7 +6,8 @@ import type { RandomSource } from '../platform/types';
 import { AppException } from '../shared/errors';
 import { NodeRpcClient } from '../net/NodeRpcClient';
 import { estimateFee, nodeBaselineFee } from '../send/fee';
-import { DEFAULT_FEE_CEILING } from '../shared/config';
+import { DEFAULT_FEE_CEILING, DEFAULT_NODE_TIMEOUT_MS } from '../shared/config';
+import { broadcastSigned, type Broadcast } from '../send/broadcast';
 import type { NodeAccess, NodeEndpoint } from '../send/node';
 import { buildAndBroadcast } from '../send/pipeline';
 import type { FeeEstimate, SendResult } from '../send/records';
@@ -98,6 +99,16 @@ export class WalletEngine {
   /** A smart-fee estimate checked against the node's floor; never fails. */
   estimateFee(endpoint: NodeEndpoint): Promise<FeeEstimate> {
     return estimateFee(this.node(endpoint).call);
+  }
+
+  /** Time limit of one node call, ms: a broadcast request may still reach the node until it has passed. */
+  get nodeTimeoutMs(): number {
+    return this.net.rpcLimits?.timeoutMs ?? DEFAULT_NODE_TIMEOUT_MS;
+  }
+
+  /** Hands an already signed transaction to the node again (see src/send/broadcast.ts). */
+  resend(endpoint: NodeEndpoint, hex: string, txid: string, spends: readonly string[]): Promise<Broadcast> {
+    return broadcastSigned(this.node(endpoint).call, hex, txid, spends, true);
   }
 
   /** Selects, signs and broadcasts one transaction (see src/send/pipeline.ts). */

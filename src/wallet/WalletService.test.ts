@@ -288,11 +288,11 @@ describe('refresh and the derived figures', () => {
     expect(service.wallet?.confirmedBalance).toBe(1);
   });
 
-  it('uses the change of tracked sends in place of the pending balance, never below 0', async () => {
+  it('counts incoming pending coins and the change of a tracked send the scan does not list yet, never below 0', async () => {
     const { service, clock } = await loaded([confirmed(1, 1), mempool(7, 4)]);
     trackSend(service, TXID(8), { createdAt: new Date(clock.now()), change: 0.3 });
     await service.refresh();
-    expect(service.displayedBalance()).toBe(1.3);
+    expect(service.displayedBalance()).toBe(5.3);
     expect(service.pendingCount()).toBe(2);
 
     const other = await loaded([]);

@@ -1,5 +1,5 @@
 import type { NodeSettings } from '../net/NodeSettings';
-import { PENDING_MARKER, type NetworkInfo, type NodeEndpoint, type Utxo } from '../net/records';
+import { PENDING_MARKER, outpointKey, type NetworkInfo, type NodeEndpoint, type Utxo } from '../net/records';
 import type { Clock, CrossTab, DebugLog, SecureStore } from '../platform/types';
 import { COIN, baseUnits } from '../shared/amounts';
 import { errorText } from '../shared/errors';
@@ -139,6 +139,8 @@ export class WalletService extends Notifier implements Session {
   lastRefreshAt: number | undefined = undefined;
   /** Clock time of the first of the refreshes that failed since the last success; undefined while all is well. */
   failingSince: number | undefined = undefined;
+  /** Counts the wallets made current or forgotten: work that waited on the node keeps its results to itself. */
+  walletEpoch = 0;
 
   constructor(deps: WalletServiceDeps) {
     super();
@@ -154,6 +156,7 @@ export class WalletService extends Notifier implements Session {
       notify: () => this.notify(),
       refresh: (options) => this.refresh(options),
       readNode: () => this.nodeSettings.endpoint(),
+      walletEpoch: () => this.walletEpoch,
     };
     this.crossTab = deps.crossTab ?? singleTab();
     this.crossTab.subscribe((message) => {
@@ -268,13 +271,17 @@ export class WalletService extends Notifier implements Session {
 
   /** The tracked sends and the refresh record go with the wallet. */
   private forgetTracked(): void {
+    this.walletEpoch++;
     Object.assign(this, send.initialTracking());
+    // A send of the forgotten wallet still under way no longer clears its own flag.
+    this.isSending = false;
     this.lastRefreshAt = undefined;
     this.failingSince = undefined;
   }
 
   /** Everything that belongs to one wallet, back to its state before any wallet. */
   private forgetPerWalletState(): void {
+    this.walletEpoch++;
     Object.assign(this, initialSession());
     this.lastRefreshAt = undefined;
     this.failingSince = undefined;
@@ -319,9 +326,17 @@ export class WalletService extends Notifier implements Session {
 
       const node = await this.nodeSettings.endpoint();
       const address = this.wallet.address;
+      const epoch = this.walletEpoch;
       const utxos = await this.engine.scan(node.url, node.user, node.password, address);
       // The wallet may have been replaced or deleted while the scan ran: its figures belong to no current wallet.
-      if (this.wallet?.address !== address) return;
+      if (this.walletEpoch !== epoch || this.wallet?.address !== address) return;
+      await send.settleUnknownSends(
+        this,
+        this.engine.node(node).call,
+        this.clock.now(),
+        this.engine.nodeTimeoutMs,
+      );
+      if (this.walletEpoch !== epoch) return;
       this.utxos = utxos;
 
       const counted = this.utxos.filter((u) => u.txid !== PENDING_MARKER);
@@ -333,7 +348,7 @@ export class WalletService extends Notifier implements Session {
         if (this.utxos.some((u) => u.txid === txid && u.confirmations > 0)) seen.push(txid);
       }
       seen.push(...(await this.confirmedWithoutChange(node, seen)));
-      if (this.wallet?.address !== address) return;
+      if (this.walletEpoch !== epoch || this.wallet?.address !== address) return;
       for (const txid of seen) send.untrack(this, txid);
 
       this.wallet = { ...this.wallet, confirmedBalance: confirmed, pendingBalance: pending };
@@ -366,16 +381,29 @@ export class WalletService extends Notifier implements Session {
     return this.utxos?.some((u) => u.txid === PENDING_MARKER) ? 1 : 0;
   }
 
-  /** The dashboard balance: confirmed plus pending, or, while sends are tracked, confirmed plus their change. */
+  /**
+   * The dashboard balance: every unspent output of the last scan once, confirmed or not, except those a tracked
+   * send spends (the scan may predate the node's view of that send), plus the change of each tracked send the
+   * scan does not list yet. Incoming coins count while a send is tracked; spent ones never do.
+   */
   displayedBalance(): number {
     const w = this.wallet;
     if (!w) return 0;
-    if (this.pendingSends.size === 0)
-      return sumAmounts([{ amount: w.confirmedBalance }, { amount: w.pendingBalance }]);
-    const total = sumAmounts([
-      { amount: w.confirmedBalance },
-      ...[...this.pendingSends.values()].map((p) => ({ amount: p.change })),
-    ]);
+    const sends = [...this.pendingSends.values()];
+    if (this.utxos === undefined) {
+      return sumAmounts([
+        { amount: w.confirmedBalance },
+        { amount: w.pendingBalance },
+        ...sends.map((p) => ({ amount: p.change })),
+      ]);
+    }
+    const reserved = new Set(sends.flatMap((p) => p.spends ?? []));
+    const listed = new Set(this.utxos.map((u) => u.txid));
+    const unspent = this.utxos.filter((u) => u.txid !== PENDING_MARKER && !reserved.has(outpointKey(u)));
+    const unlistedChange = [...this.pendingSends]
+      .filter(([txid]) => !listed.has(txid))
+      .map(([, p]) => ({ amount: p.change }));
+    const total = sumAmounts([...unspent, ...unlistedChange]);
     return total < 0 ? 0 : total;
   }
 

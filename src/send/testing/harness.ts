@@ -5,6 +5,7 @@ import { FakeClock } from '../../platform/fake/clock';
 import { initialSendStatus, type SendContext, type SendEngine, type SendState } from '../context';
 import { estimateFee, initialFeeState, type FeeState } from '../fee';
 import { initialInputSelection, type InputSelectionState } from '../inputSelection';
+import { broadcastSigned } from '../broadcast';
 import { buildAndBroadcast } from '../pipeline';
 import { initialTracking } from '../tracking';
 import { WALLET_ADDRESS, WALLET_WIF, memoryNode, type MemoryNodeOptions } from './fixtures';
@@ -31,7 +32,10 @@ export function harness(utxos: Utxo[], options: MemoryNodeOptions = {}) {
       buildAndBroadcast(mem.node, { wif, address, amount, recipient, feeRate, candidates, sweep }),
     scan: (_url, _user, _password, address) => mem.node.scan(address),
     estimateFee: () => estimateFee(mem.node.call),
+    resend: (_node, hex, txid, spends) => broadcastSigned(mem.node.call, hex, txid, spends, true),
   };
+  /** Stands for the wallet being replaced: a test bumps it. */
+  const epoch = { value: 0 };
   /** What a refresh does besides counting; a test may replace it. */
   const onRefresh = { run: async () => {} };
   const ctx: SendContext = {
@@ -46,8 +50,9 @@ export function harness(utxos: Utxo[], options: MemoryNodeOptions = {}) {
       await onRefresh.run();
     },
     readNode: async () => ({ url: 'http://node.invalid/rpc', user: '', password: '' }),
+    walletEpoch: () => epoch.value,
   };
-  return { state, ctx, clock, mem, onRefresh };
+  return { state, ctx, clock, mem, onRefresh, epoch };
 }
 
 /** Lets awaited promise chains run (the in-memory node and the pipeline resolve in microtasks). */

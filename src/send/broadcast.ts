@@ -1,0 +1,212 @@
+// Handing a signed transaction to the node when its reply may not be trusted or may never come. The txid is
+// known before the broadcast, so when the reply is lost (connection reset, time-out, a proxy's error page) or
+// only looks like success, the node is asked whether it has the transaction instead of guessing either way.
+
+import { isAbsent, isObject } from '../net/json';
+import { NetError } from '../net/NetError';
+import type { NodeCall } from './node';
+import type { PendingSend, SendResult } from './records';
+import type { TrackingState } from './tracking';
+import { untrack } from './tracking';
+
+const TXID = /^[0-9a-fA-F]{64}$/;
+
+export const PENDING_TRANSACTION =
+  'You have a pending transaction. Please wait approximately 20 minutes before sending another transaction.';
+export const UNKNOWN_ERROR = 'Unknown error';
+
+/** The user's message for a node rejection: replacement and fee conflicts mean an earlier send is still pending. */
+export function rejectionMessage(nodeMessage: string): string {
+  if (nodeMessage.includes('insufficient fee') || nodeMessage.includes('rejecting replacement')) {
+    return PENDING_TRANSACTION;
+  }
+  return nodeMessage;
+}
+
+/** What the node says about a transaction after its broadcast reply was lost. */
+export type NodeView =
+  /** In its mempool or in a block. */
+  | 'seen'
+  /** Not known, and every output it spends is still unspent: the node does not have it. */
+  | 'absent'
+  /** No answer, or an answer that proves nothing either way. */
+  | 'unknown';
+
+/**
+ * Asks the node whether it has the transaction: "getrawtransaction" [txid, true] for the mempool and the chain,
+ * then "gettxout" for each spent output; a spent output with the transaction's own first output unspent means
+ * it was mined (a node without a transaction index cannot look it up by id).
+ */
+export async function askNode(call: NodeCall, txid: string, spends: readonly string[]): Promise<NodeView> {
+  try {
+    const found = (await call('getrawtransaction', [txid, true])).result;
+    if (isObject(found)) return 'seen';
+    let allUnspent = true;
+    for (const outpoint of spends) {
+      const at = outpoint.lastIndexOf(':');
+      const out = (await call('gettxout', [outpoint.slice(0, at), Number(outpoint.slice(at + 1)), true]))
+        .result;
+      if (!isObject(out)) allUnspent = false;
+    }
+    if (allUnspent) return 'absent';
+    const own = (await call('gettxout', [txid, 0, true])).result;
+    return isObject(own) ? 'seen' : 'unknown';
+  } catch {
+    return 'unknown';
+  }
+}
+
+/** How a broadcast ended. */
+export type Broadcast =
+  /** `asked`: its reply was lost and the node, asked, has it. */
+  | { kind: 'accepted'; asked?: boolean }
+  /** The node refused it with this message (already mapped for the user); nothing was sent. */
+  | { kind: 'rejected'; message: string }
+  /** The node does not have it; `error` is the transport failure that hid its reply, when there was one. */
+  | { kind: 'not-sent'; error?: unknown }
+  /** Whether the node took it cannot be learnt now. */
+  | { kind: 'unknown' };
+
+/**
+ * Sends the signed transaction once and reads the verdict. A reply whose "result" is anything but this
+ * transaction's id (64 hex digits), a transport failure, a time-out or a non-JSON-RPC reply leads to asking the
+ * node. After a time-out the request may still reach the node, so its absence then proves nothing. `resend`
+ * marks a transaction sent before: a refusal then may only mean the node has it already, so the node is asked.
+ */
+export async function broadcastSigned(
+  call: NodeCall,
+  hex: string,
+  txid: string,
+  spends: readonly string[],
+  resend = false,
+): Promise<Broadcast> {
+  let failure: unknown;
+  let inFlight = false;
+  try {
+    const reply = await call('sendrawtransaction', [hex]);
+    const result = reply.result;
+    if (typeof result === 'string' && TXID.test(result) && result.toLowerCase() === txid) {
+      return { kind: 'accepted' };
+    }
+    if (isAbsent(result) && !resend) {
+      const error = reply.error;
+      const message =
+        isObject(error) && typeof error.message === 'string' && error.message !== ''
+          ? error.message
+          : UNKNOWN_ERROR;
+      return { kind: 'rejected', message: rejectionMessage(message) };
+    }
+    if (isAbsent(result)) {
+      const error = reply.error;
+      failure = isObject(error) && typeof error.message === 'string' ? error.message : undefined;
+    }
+  } catch (e) {
+    failure = e;
+    inFlight = e instanceof NetError && e.kind === 'timeout';
+  }
+
+  const view = await askNode(call, txid, spends);
+  if (view === 'seen') return { kind: 'accepted', asked: true };
+  if (view === 'absent' && !inFlight) {
+    if (resend && typeof failure === 'string')
+      return { kind: 'rejected', message: rejectionMessage(failure) };
+    return { kind: 'not-sent', error: failure instanceof Error ? failure : undefined };
+  }
+  return { kind: 'unknown' };
+}
+
+/** The text of the unknown-outcome result: it must make sense on its own, on any screen. */
+export function unknownOutcomeMessage(txid: string): string {
+  return (
+    `The node did not confirm whether it received this transaction, so its outcome is unknown (TXID: ${txid}). ` +
+    'It is shown as pending and its coins stay reserved until a refresh settles it. ' +
+    'Sending the same payment again resends this same transaction; nothing new is built.'
+  );
+}
+
+/** The refusal of a different payment while a transaction's outcome is unknown. */
+export function unresolvedMessage(txid: string): string {
+  return (
+    `An earlier transaction's outcome is still unknown (TXID: ${txid}). ` +
+    'Send that same payment again to resend it, or wait until a refresh settles it.'
+  );
+}
+
+/** The bookkeeping record of a broadcast result (accepted, or of unknown outcome with its signed transaction). */
+export function pendingOf(
+  result: SendResult,
+  amount: number,
+  recipient: string,
+  createdAt: Date,
+): PendingSend {
+  const pending: PendingSend = {
+    amount,
+    recipient,
+    createdAt,
+    change: result.change ?? 0,
+    fee: result.fee,
+    netAmount: result.netAmount,
+    spends: result.spends,
+  };
+  if (result.outcome === 'unknown') pending.outcomeUnknown = true;
+  if (result.rawTx !== undefined) pending.rawTx = result.rawTx;
+  return pending;
+}
+
+/**
+ * For this long after a broadcast whose reply was lost, the same payment again is taken for a retry of it and
+ * resends that transaction: whoever saw the reply go missing is likely to try again, and must not pay twice.
+ */
+export const RETRY_WINDOW_MS = 60_000;
+
+/**
+ * The tracked send that a new send of this payment repeats: one whose reply was lost (its signed transaction is
+ * kept), to the same recipient for the same amount in base units, broadcast less than a minute ago or still of
+ * unknown outcome.
+ */
+export function retriedSend(
+  state: TrackingState,
+  recipient: string,
+  amountUnits: number,
+  amountOf: (p: PendingSend) => number,
+  now: number,
+): [string, PendingSend] | undefined {
+  const to = recipient.trim().toLowerCase();
+  for (const entry of state.pendingSends) {
+    const p = entry[1];
+    if (p.rawTx === undefined || p.recipient.trim().toLowerCase() !== to || amountOf(p) !== amountUnits)
+      continue;
+    if (p.outcomeUnknown || now - p.createdAt.getTime() < RETRY_WINDOW_MS) return entry;
+  }
+  return undefined;
+}
+
+/** The tracked send whose broadcast outcome is still unknown, if any (at most one: no send is built meanwhile). */
+export function unresolvedSend(state: TrackingState): [string, PendingSend] | undefined {
+  for (const entry of state.pendingSends) if (entry[1].outcomeUnknown) return entry;
+  return undefined;
+}
+
+/**
+ * Settles the tracked sends whose outcome is unknown, at a refresh: a transaction the node has becomes an
+ * ordinary pending send; one the node does not have, with every spent output still unspent, leaves the
+ * bookkeeping once `graceMs` have passed since its broadcast (a request still under way could arrive until
+ * then), which frees its coins. No answer changes nothing.
+ */
+export async function settleUnknownSends(
+  state: TrackingState,
+  call: NodeCall,
+  now: number,
+  graceMs: number,
+): Promise<void> {
+  for (const [txid, pending] of [...state.pendingSends]) {
+    if (!pending.outcomeUnknown) continue;
+    const view = await askNode(call, txid, pending.spends ?? []);
+    if (state.pendingSends.get(txid) !== pending) continue;
+    if (view === 'seen') {
+      state.pendingSends.set(txid, { ...pending, outcomeUnknown: false });
+    } else if (view === 'absent' && now - pending.createdAt.getTime() >= graceMs) {
+      untrack(state, txid);
+    }
+  }
+}

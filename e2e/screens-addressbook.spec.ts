@@ -226,4 +226,40 @@ test.describe('address book', () => {
     });
     await expect(rows(page).last()).toContainText('Contact 0');
   });
+
+  test('the send screen picks its recipient from the book in selection mode', async ({ page }, testInfo) => {
+    await openBook(page);
+    for (const [l, a] of [
+      ['Alice', ALICE],
+      ['Bob', BOB],
+    ]) {
+      await page.getByLabel('Label').fill(l!);
+      await page.getByLabel('Address', { exact: true }).fill(a!);
+      await page.getByRole('button', { name: 'Save', exact: true }).click();
+      await expect(notice(page, 'Address saved.')).toBeVisible();
+    }
+    await page.getByRole('button', { name: 'Home' }).click();
+    await page.getByRole('button', { name: 'Send', exact: true }).click();
+    const recipient = page.getByLabel('Recipient Address (vl1...)');
+    await expect(recipient).toBeVisible();
+
+    // Back without a choice leaves the field as it was.
+    await page.getByRole('button', { name: 'Choose from Address Book' }).click();
+    await expect(page.getByRole('heading', { level: 1, name: 'Select Address' })).toBeVisible();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(recipient).toHaveValue('');
+
+    await page.getByRole('button', { name: 'Choose from Address Book' }).click();
+    await expect(page.getByRole('heading', { level: 1, name: 'Select Address' })).toBeVisible();
+    await expect(page.getByLabel('Label')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Import from file' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Edit' })).toHaveCount(0);
+    await keepScreenshot(page, testInfo, 'addressbook-select');
+    await expectNoSeriousA11yIssues(page);
+    await rows(page).filter({ hasText: 'Alice' }).click();
+    await expect(recipient).toHaveValue(ALICE);
+    await expect(notice(page, 'Selected Alice')).toBeVisible();
+    // The node checks the picked address like a typed one.
+    await expect(page.getByTestId('address-valid')).toBeVisible();
+  });
 });

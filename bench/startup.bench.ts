@@ -1,0 +1,258 @@
+// Start-up of the production build in headless Chromium, cold (no HTTP cache, no service worker), at CPU 1x and
+// slowed 4x (a mid-range phone): first paint, the setup screen usable, the demo wallet's balance shown, the same
+// with 200 unrelated transactions in the mempool, and the gzip size of the scripts the setup and home screens
+// load. Medians of 5 runs each, printed next to the goals.
+// Run: npx vitest bench --run --project node bench/startup.bench.ts
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { afterAll, beforeAll, bench, describe } from 'vitest';
+import { DevnetClient } from '../devnet/client';
+import { startDevnet, type Devnet } from '../devnet/server';
+import { serveStatic, type StaticServer } from '../e2e/static-server';
+import { faucet, newKey, spend } from '../src/net/testing/devnet';
+
+const RUNS = 5;
+const MEMPOOL = 200;
+const DEMO_PHRASE =
+  'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
+
+let devnet: Devnet;
+let dir: string;
+let server: StaticServer;
+let browser: Browser;
+
+function chromiumPath(): string {
+  return process.env.CHROMIUM_PATH || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+}
+
+/** Marks, in the page's own clock, when the setup screen's button and the balance first appear. */
+function marks() {
+  const w = window as unknown as { __marks: Record<string, number> };
+  w.__marks = {};
+  const seen = () => {
+    if (
+      w.__marks.setup === undefined &&
+      document.querySelector('button') &&
+      [...document.querySelectorAll('button')].some((b) => b.textContent === 'Recover Wallet')
+    )
+      w.__marks.setup = performance.now();
+    const balance = document.querySelector('[data-testid="balance"]');
+    if (w.__marks.balance === undefined && balance?.textContent) w.__marks.balance = performance.now();
+  };
+  new MutationObserver(seen).observe(document, { subtree: true, childList: true, characterData: true });
+}
+
+interface Run {
+  firstPaint: number;
+  setup?: number;
+  balance?: number;
+  balanceText?: string;
+  scripts: Map<string, number>;
+}
+
+/** One cold load of the app until `until` is marked. */
+async function load(context: BrowserContext, rate: number, until: 'setup' | 'balance'): Promise<Run> {
+  const page: Page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  const scripts = new Map<string, number>();
+  const bodies: Promise<void>[] = [];
+  page.on('response', (r) => {
+    if (r.request().resourceType() === 'script')
+      bodies.push(r.body().then((b) => void scripts.set(new URL(r.url()).pathname, gzipSync(b).length)));
+  });
+  await page.addInitScript(marks);
+  await page.goto(server.url + '/', { waitUntil: 'commit' });
+  await page.waitForFunction(
+    (m) => (window as unknown as { __marks: Record<string, number> }).__marks[m] !== undefined,
+    until,
+    { timeout: 60_000, polling: 50 },
+  );
+  await Promise.all(bodies);
+  const result = await page.evaluate(() => {
+    const paint = performance.getEntriesByType('paint').find((e) => e.name === 'first-paint');
+    const m = (window as unknown as { __marks: Record<string, number> }).__marks;
+    return {
+      firstPaint: paint?.startTime ?? NaN,
+      setup: m.setup,
+      balance: m.balance,
+      balanceText: document.querySelector('[data-testid="balance"]')?.textContent ?? undefined,
+    };
+  });
+  await page.close();
+  return { ...result, scripts };
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+};
+const kb = (bytes: number) => Math.round(bytes / 102.4) / 10;
+const total = (m: Map<string, number>) => [...m.values()].reduce((s, v) => s + v, 0);
+
+/** A context holding the recovered demo wallet (IndexedDB survives; the HTTP cache is off for every load). */
+async function walletContext(): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    serviceWorkers: 'block',
+  });
+  const page = await context.newPage();
+  await page.goto(server.url + '/');
+  await page.getByLabel('Seed phrase or private key').fill(DEMO_PHRASE);
+  await page.getByRole('button', { name: 'Recover Wallet' }).click();
+  await page.getByTestId('balance').waitFor();
+  await page.close();
+  return context;
+}
+
+/** Unrelated transactions in the mempool, each spending a confirmed output of its own. */
+async function fillMempool(count: number): Promise<void> {
+  const node = { url: `${devnet.url}/rpc`, user: '', password: '' };
+  const other = newKey();
+  const before = (await new DevnetClient(devnet.url).state()).mempool.length;
+  for (let start = 0; start < count; start += 100) {
+    const paid = await faucet(devnet.url, other.address, Array(Math.min(100, count - start)).fill(0.01));
+    for (const vout of paid.vouts) {
+      await spend(
+        node,
+        other,
+        [{ txid: paid.txid, vout, value: 1_000_000 }],
+        [{ script: other.script, value: 990_000 }],
+      );
+    }
+  }
+  const state = await new DevnetClient(devnet.url).state();
+  if (state.mempool.length !== before + count)
+    throw new Error(`mempool holds ${state.mempool.length}, not ${before} + ${count}`);
+}
+
+beforeAll(async () => {
+  devnet = await startDevnet({ port: 0, demo: true });
+  dir = mkdtempSync(join(tmpdir(), 'vael-startup-'));
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', dir, '--emptyOutDir'], {
+    env: {
+      ...process.env,
+      VITE_NODE_URL: `${devnet.url}/rpc`,
+      VITE_EXPLORER_URL: devnet.url,
+      VITE_MEMPOOL_URL: devnet.url,
+      VITE_TEST_HOOKS: '',
+      // Vitest runs with NODE_ENV=test, which would give a development build of React.
+      NODE_ENV: 'production',
+    },
+    stdio: 'pipe',
+  });
+  server = await serveStatic(dir);
+  browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
+
+  const rates = [1, 4];
+  const rows: Record<string, string | number>[] = [];
+  const sizes: Record<string, number> = {};
+  const figures: Record<string, Record<number, number>> = {};
+  const record = (name: string, rate: number, values: number[]) => {
+    (figures[name] ??= {})[rate] = Math.round(median(values));
+  };
+
+  const setupContext = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    serviceWorkers: 'block',
+  });
+  const wallet = await walletContext();
+  for (const rate of rates) {
+    const setupRuns: Run[] = [];
+    for (let i = 0; i < RUNS; i++) setupRuns.push(await load(setupContext, rate, 'setup'));
+    record(
+      'first paint, ms',
+      rate,
+      setupRuns.map((r) => r.firstPaint),
+    );
+    record(
+      'setup screen usable, ms',
+      rate,
+      setupRuns.map((r) => r.setup!),
+    );
+    sizes['setup screen JS, KB gzip'] = kb(total(setupRuns[0].scripts));
+    const homeRuns: Run[] = [];
+    for (let i = 0; i < RUNS; i++) homeRuns.push(await load(wallet, rate, 'balance'));
+    record(
+      'demo balance shown, ms',
+      rate,
+      homeRuns.map((r) => r.balance!),
+    );
+    sizes['home screen JS, KB gzip'] = kb(total(homeRuns[0].scripts));
+  }
+  await fillMempool(MEMPOOL);
+  for (const rate of rates) {
+    const runs: Run[] = [];
+    for (let i = 0; i < RUNS; i++) runs.push(await load(wallet, rate, 'balance'));
+    record(
+      `demo balance shown, ${MEMPOOL} in the mempool, ms`,
+      rate,
+      runs.map((r) => r.balance!),
+    );
+  }
+  await setupContext.close();
+  await wallet.close();
+
+  const mempoolCost = (rate: number) =>
+    figures[`demo balance shown, ${MEMPOOL} in the mempool, ms`][rate] -
+    figures['demo balance shown, ms'][rate];
+  const goals: Record<string, [string, string]> = {
+    'first paint, ms': ['< 300', ''],
+    'setup screen usable, ms': ['< 1000', '< 2000'],
+    'demo balance shown, ms': ['< 1000', ''],
+  };
+  for (const [name, byRate] of Object.entries(figures)) {
+    rows.push({
+      figure: name,
+      'CPU 1x': byRate[1],
+      'goal 1x': goals[name]?.[0] ?? '',
+      'CPU 4x': byRate[4],
+      'goal 4x': goals[name]?.[1] ?? '',
+    });
+  }
+  rows.push({
+    figure: `${MEMPOOL} mempool transactions add, ms`,
+    'CPU 1x': mempoolCost(1),
+    'goal 1x': '< 500',
+    'CPU 4x': mempoolCost(4),
+    'goal 4x': '',
+  });
+  for (const [name, value] of Object.entries(sizes)) {
+    rows.push({
+      figure: name,
+      'CPU 1x': value,
+      'goal 1x': name.startsWith('setup') ? '<= 170' : '',
+      'CPU 4x': '',
+      'goal 4x': '',
+    });
+  }
+  console.log(`Start-up of the production build, headless Chromium, medians of ${RUNS} cold runs:`);
+  console.table(rows);
+}, 600_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  await devnet?.close();
+  if (dir) rmSync(dir, { recursive: true, force: true });
+});
+
+describe('start-up', () => {
+  bench(
+    'reference: one node round trip (getblockcount)',
+    async () => {
+      await fetch(`${devnet.url}/rpc`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ jsonrpc: '1.0', id: 'b', method: 'getblockcount', params: [] }),
+      });
+    },
+    { iterations: 50, time: 0, warmupIterations: 1, warmupTime: 0 },
+  );
+});

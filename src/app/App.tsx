@@ -7,6 +7,7 @@ import { NavigatorProvider } from '../ui/common/navigation';
 import { NoticeHost } from '../ui/common/NoticeHost';
 import { ServicesProvider, type AppServices } from '../ui/common/services';
 import { UpdateNotice, type UpdatesHolder } from '../ui/common/UpdateNotice';
+import { RecoveryOffer } from '../ui/migration/RecoveryOffer';
 import { useHolder } from '../ui/common/useHolder';
 import type { BrowserNavigator } from './navigator';
 import { ROUTES } from './routes';
@@ -31,6 +32,7 @@ export function App({ services, navigator, updates }: AppProps) {
           <DialogHost>
             <NavigatorProvider navigator={navigator}>
               <StoredWalletSync />
+              <RecoveryOffer />
               <Screens navigator={navigator} />
             </NavigatorProvider>
           </DialogHost>

@@ -2,6 +2,8 @@
 // setWallet has stored it, so that a tab closed (or a device that died) in between does not lose the coins.
 import type { SecureStore } from '../platform/types';
 import { KEY_MIGRATION_RECOVERY } from '../shared/storedKeys';
+import type { HistoryService } from '../wallet/HistoryService';
+import type { WalletEngine } from '../wallet/WalletEngine';
 import type { MigrationCredentials } from './backupText';
 
 /** A stored record longer than this is not read. */
@@ -31,4 +33,41 @@ export async function readRecoveryRecord(store: SecureStore): Promise<MigrationC
   if (typeof address !== 'string' || typeof privateKey !== 'string' || typeof mnemonic !== 'string')
     return undefined;
   return { address, privateKey, mnemonic };
+}
+
+/** What the start-up offer needs of the wallet service. */
+export interface RecoveryWallet {
+  readonly wallet: { readonly address: string } | undefined;
+  readonly secureStore: SecureStore;
+  readonly engine: Pick<WalletEngine, 'addressFromKey' | 'phraseWallet'>;
+  setWallet(address: string, privateKey: string, mnemonic?: string): Promise<void>;
+}
+
+/**
+ * The wallet of an unfinished migration to offer at start-up, checked again: its key must give its address, and
+ * its phrase is kept only when it gives that key. A record of the wallet already loaded has done its work and is
+ * removed.
+ */
+export async function pendingRecovery(w: RecoveryWallet): Promise<MigrationCredentials | undefined> {
+  const record = await readRecoveryRecord(w.secureStore);
+  if (!record) return undefined;
+  if (w.engine.addressFromKey(record.privateKey) !== record.address) return undefined;
+  if (w.wallet?.address === record.address) {
+    await deleteRecoveryRecord(w.secureStore);
+    return undefined;
+  }
+  const fromPhrase = record.mnemonic === '' ? undefined : await w.engine.phraseWallet(record.mnemonic);
+  const mnemonic = fromPhrase?.privateKey === record.privateKey ? record.mnemonic : '';
+  return { ...record, mnemonic };
+}
+
+/** Stores the recovered wallet in place of the current one, then removes the record, then loads its history. */
+export async function loadRecovered(
+  w: RecoveryWallet,
+  history: Pick<HistoryService, 'sync'>,
+  record: MigrationCredentials,
+): Promise<void> {
+  await w.setWallet(record.address, record.privateKey, record.mnemonic === '' ? undefined : record.mnemonic);
+  await deleteRecoveryRecord(w.secureStore);
+  await history.sync(record.address);
 }

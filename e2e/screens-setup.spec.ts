@@ -35,7 +35,12 @@ async function generateTwelveWords(page: Page, testInfo: TestInfo): Promise<void
   ]) {
     await expect(backup.getByText(line, { exact: true })).toBeVisible();
   }
-  const phrase = (await backup.getByTestId('secret-phrase').textContent())!;
+  // The phrase as a numbered grid of words, in order: "1." before the first word, "12." before the last.
+  const words = await backup.getByTestId('phrase-word').allTextContents();
+  const phrase = words.join(' ');
+  await expect(backup.getByTestId('secret-phrase').locator('li')).toHaveText(
+    words.map((w, i) => `${i + 1}.${w}`),
+  );
   const address = (await backup.getByTestId('secret-address').textContent())!;
   const key = (await backup.getByTestId('secret-key').textContent())!;
   expect(phrase.split(' ')).toHaveLength(12);

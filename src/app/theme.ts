@@ -16,6 +16,18 @@ export const theme = createTheme({
     fontFamily: 'system-ui, -apple-system, "Segoe UI", Roboto, "Helvetica Neue", Arial, sans-serif',
     button: { textTransform: 'none', fontWeight: 600 },
   },
+  // Every control offers a finger at least 48 x 48 CSS pixels; spinners and bars always have a name.
+  components: {
+    MuiButton: { styleOverrides: { root: { minHeight: 48, minWidth: 48 } } },
+    MuiIconButton: { styleOverrides: { root: { minHeight: 48, minWidth: 48 } } },
+    MuiCheckbox: { styleOverrides: { root: { padding: 12 } } },
+    MuiRadio: { styleOverrides: { root: { padding: 12 } } },
+    MuiSwitch: {
+      styleOverrides: { root: { width: 68, height: 48, padding: 17 }, switchBase: { padding: 14 } },
+    },
+    MuiCircularProgress: { defaultProps: { 'aria-label': 'Loading' } },
+    MuiLinearProgress: { defaultProps: { 'aria-label': 'Loading' } },
+  },
 });
 
 /** Widest the app's column grows on a desktop window; phones use their full width. */

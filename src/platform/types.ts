@@ -255,6 +255,8 @@ export interface NoticeOptions {
   ms?: number;
   /** Name of an icon shown before the text (see the notice host for the known names). */
   icon?: NoticeIcon;
+  /** "top" for a notice over a dialog whose own controls sit at the bottom of the screen. */
+  placement?: 'top' | 'bottom';
 }
 
 /** 'progress' is a small spinner. */

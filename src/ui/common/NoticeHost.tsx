@@ -51,6 +51,7 @@ interface Shown {
   tone: NoticeTone;
   ms: number;
   icon?: NoticeIcon;
+  placement: 'top' | 'bottom';
 }
 
 const NoticesContext = createContext<Notices | undefined>(undefined);
@@ -67,6 +68,7 @@ export function NoticeHost({ children }: { children: ReactNode }) {
       tone: options.tone ?? 'default',
       ms: options.ms ?? NOTICE_MS,
       icon: options.icon,
+      placement: options.placement ?? 'bottom',
     }));
     setOpen(true);
   }, []);
@@ -81,14 +83,24 @@ export function NoticeHost({ children }: { children: ReactNode }) {
         key={shown?.id}
         open={open && shown !== undefined}
         autoHideDuration={shown?.ms ?? NOTICE_MS}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-        // Above the main shell's bottom bar, so that a notice never hides the page switcher.
-        sx={{
-          bottom: {
-            xs: 'calc(64px + env(safe-area-inset-bottom))',
-            sm: 'calc(72px + env(safe-area-inset-bottom))',
-          },
-        }}
+        anchorOrigin={{ vertical: shown?.placement ?? 'bottom', horizontal: 'center' }}
+        // Above the main shell's bottom bar, so that a notice never hides the page switcher; at the top, clear of
+        // the notch.
+        sx={
+          shown?.placement === 'top'
+            ? {
+                top: {
+                  xs: 'calc(8px + env(safe-area-inset-top))',
+                  sm: 'calc(24px + env(safe-area-inset-top))',
+                },
+              }
+            : {
+                bottom: {
+                  xs: 'calc(64px + env(safe-area-inset-bottom))',
+                  sm: 'calc(72px + env(safe-area-inset-bottom))',
+                },
+              }
+        }
         onClose={(_e, reason) => {
           // A tap elsewhere on the screen does not dismiss a notice; only its time does.
           if (reason !== 'clickaway') setOpen(false);

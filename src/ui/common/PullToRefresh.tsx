@@ -182,6 +182,7 @@ export function PullToRefresh({ onRefresh, children, scrollRef, onScroll, label 
           sx={{ color: tones.cyan }}
           variant={refreshing ? 'indeterminate' : 'determinate'}
           value={refreshing ? undefined : Math.min(100, (pull / PULL_THRESHOLD) * 100)}
+          aria-label={refreshing ? 'Refreshing' : 'Pull to refresh'}
         />
       </Box>
       <Box

@@ -1,4 +1,4 @@
-import { cleanup, render, screen, waitFor } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type LoadDetails, TransactionDetailsSheet } from './TransactionDetailsSheet';
 
@@ -43,6 +43,28 @@ describe('TransactionDetailsSheet', () => {
     open(() => Promise.resolve({ total: 'lots', vin: 'none', vout: [null, { amount: 5 }] }));
     expect(await screen.findByText('Transaction Details')).toBeTruthy();
     expect(screen.getAllByTestId('io-row').map((r) => r.textContent)).toEqual(['--', '0.00000005-']);
+  });
+});
+
+describe('TransactionDetailsSheet Copy TXID', () => {
+  it.each([
+    ['with a copy handler', true],
+    ['without one', false],
+  ])('%s', async (_, withHandler) => {
+    const copy = vi.fn();
+    render(
+      <TransactionDetailsSheet
+        txid="t1"
+        load={() => Promise.resolve({ txid: 't1', total: 1, vin: [], vout: [] })}
+        onClose={() => {}}
+        onCopyTxid={withHandler ? copy : undefined}
+      />,
+    );
+    expect(await screen.findByText('Transaction Details')).toBeTruthy();
+    const button = screen.queryByRole('button', { name: 'Copy TXID' });
+    expect(button !== null).toBe(withHandler);
+    if (button) fireEvent.click(button);
+    expect(copy.mock.calls).toEqual(withHandler ? [['t1']] : []);
   });
 });
 

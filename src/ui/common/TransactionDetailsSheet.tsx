@@ -1,5 +1,7 @@
 import { useEffect, useState } from 'react';
+import ContentCopy from '@mui/icons-material/ContentCopy';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Drawer from '@mui/material/Drawer';
 import Typography from '@mui/material/Typography';
@@ -21,13 +23,15 @@ interface TransactionDetailsSheetProps {
   txid: string | undefined;
   load: LoadDetails;
   onClose: () => void;
+  /** Puts the txid on the clipboard and says so; the sheet offers "Copy TXID" when given. */
+  onCopyTxid?: (txid: string) => void;
 }
 
 type State =
   { loading: true } | { loading: false; failed: true } | { loading: false; failed: false; tx?: TxDetails };
 
 /** A bottom sheet with the explorer's inputs and outputs of one transaction, requested each time it opens. */
-export function TransactionDetailsSheet({ txid, load, onClose }: TransactionDetailsSheetProps) {
+export function TransactionDetailsSheet({ txid, load, onClose, onCopyTxid }: TransactionDetailsSheetProps) {
   // Keep showing the last transaction while the sheet slides away; the closed sheet unmounts its content, so
   // opening it again requests the details afresh.
   const [shown, setShown] = useState(txid);
@@ -54,12 +58,20 @@ export function TransactionDetailsSheet({ txid, load, onClose }: TransactionDeta
         },
       }}
     >
-      {shown !== undefined && <DetailsContent key={shown} txid={shown} load={load} />}
+      {shown !== undefined && <DetailsContent key={shown} txid={shown} load={load} onCopyTxid={onCopyTxid} />}
     </Drawer>
   );
 }
 
-function DetailsContent({ txid, load }: { txid: string; load: LoadDetails }) {
+function DetailsContent({
+  txid,
+  load,
+  onCopyTxid,
+}: {
+  txid: string;
+  load: LoadDetails;
+  onCopyTxid?: (txid: string) => void;
+}) {
   const [state, setState] = useState<State>({ loading: true });
   useEffect(() => {
     let shown = true;
@@ -79,14 +91,14 @@ function DetailsContent({ txid, load }: { txid: string; load: LoadDetails }) {
       />
       {state.loading ? (
         <Box sx={{ display: 'grid', placeItems: 'center', py: 6 }}>
-          <CircularProgress sx={{ color: tones.cyan }} />
+          <CircularProgress sx={{ color: tones.cyan }} aria-label="Loading transaction details" />
         </Box>
       ) : state.failed ? (
         <Message text="Failed to load transaction details" />
       ) : state.tx === undefined ? (
         <Message text="No transaction data available" />
       ) : (
-        <Details tx={state.tx} />
+        <Details tx={state.tx} onCopy={onCopyTxid && (() => onCopyTxid(txid))} />
       )}
     </Box>
   );
@@ -96,17 +108,28 @@ function Message({ text }: { text: string }) {
   return <Typography sx={{ textAlign: 'center', py: 6, color: tones.grey }}>{text}</Typography>;
 }
 
-function Details({ tx }: { tx: TxDetails }) {
+function Details({ tx, onCopy }: { tx: TxDetails; onCopy?: () => void }) {
   return (
     <Box>
-      <Typography variant="h6" sx={{ fontWeight: 700, mb: 2 }}>
+      <Typography variant="h6" component="h2" sx={{ fontWeight: 700, mb: 2 }}>
         Transaction Details
       </Typography>
       <Field label="TXID" value={typeof tx.txid === 'string' ? tx.txid : '-'} mono />
+      {onCopy && (
+        <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
+          <Button size="small" startIcon={<ContentCopy />} onClick={onCopy}>
+            Copy TXID
+          </Button>
+        </Box>
+      )}
       <Field label="Total" value={detailsAmount(tx.total)} />
-      <Typography sx={{ fontWeight: 700, mt: 2.5, mb: 1 }}>Input:</Typography>
+      <Typography component="h3" sx={{ fontWeight: 700, mt: 2.5, mb: 1 }}>
+        Input:
+      </Typography>
       <IoRows list={tx.vin} />
-      <Typography sx={{ fontWeight: 700, mt: 2.5, mb: 1 }}>Output:</Typography>
+      <Typography component="h3" sx={{ fontWeight: 700, mt: 2.5, mb: 1 }}>
+        Output:
+      </Typography>
       <IoRows list={tx.vout} />
     </Box>
   );

@@ -9,7 +9,9 @@ import { PullToRefresh } from '../common/PullToRefresh';
 import { useHistoryService, useServices, useWalletService } from '../common/services';
 import { tones } from '../common/tones';
 import { TransactionDetailsSheet } from '../common/TransactionDetailsSheet';
+import { useCopyTxid } from '../common/useCopyTxid';
 import { useMounted } from '../common/useMounted';
+import { visuallyHidden } from '../common/visuallyHidden';
 import { clockTime } from '../common/historyFormat';
 import { OutageBanner, unreachable } from '../common/OutageBanner';
 import { notInHistory } from '../common/PendingIncomingRow';
@@ -78,6 +80,7 @@ export function HomeDashboard({ openSend, openReceive, openTransactions }: HomeD
     ]);
   }, [walletService, historyService]);
 
+  const copyTxid = useCopyTxid();
   const loadDetails = useCallback(
     (txid: string) => historyService.transactionDetails(txid),
     [historyService],
@@ -118,6 +121,9 @@ export function HomeDashboard({ openSend, openReceive, openTransactions }: HomeD
     <>
       <PullToRefresh onRefresh={refresh} label="Home">
         <Box sx={{ maxWidth: 640, mx: 'auto', px: 2, pt: 'max(20px, env(safe-area-inset-top))', pb: 3 }}>
+          <Typography component="h1" sx={visuallyHidden}>
+            Home
+          </Typography>
           {loading ? (
             <DashboardPlaceholder />
           ) : (
@@ -175,7 +181,12 @@ export function HomeDashboard({ openSend, openReceive, openTransactions }: HomeD
           )}
         </Box>
       </PullToRefresh>
-      <TransactionDetailsSheet txid={details} load={loadDetails} onClose={() => setDetails(undefined)} />
+      <TransactionDetailsSheet
+        txid={details}
+        load={loadDetails}
+        onClose={() => setDetails(undefined)}
+        onCopyTxid={copyTxid}
+      />
     </>
   );
 }

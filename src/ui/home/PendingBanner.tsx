@@ -19,7 +19,12 @@ export function PendingBanner({ count }: { count: number }) {
         border: `1px solid rgba(255, 179, 0, 0.4)`,
       }}
     >
-      <CircularProgress size={16} thickness={5} sx={{ color: tones.amber, flexShrink: 0 }} />
+      <CircularProgress
+        size={16}
+        thickness={5}
+        sx={{ color: tones.amber, flexShrink: 0 }}
+        aria-label="Waiting for confirmation"
+      />
       <Box>
         <Typography sx={{ color: tones.amber, fontWeight: 600, fontSize: 14 }}>
           {count + ' transaction' + (count >= 2 ? 's' : '') + ' pending'}

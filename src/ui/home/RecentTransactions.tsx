@@ -55,7 +55,9 @@ export function RecentTransactions({
       }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', px: 2, py: 1.5 }}>
-        <Typography sx={{ fontWeight: 700 }}>Recent Transactions</Typography>
+        <Typography component="h2" sx={{ fontWeight: 700 }}>
+          Recent Transactions
+        </Typography>
         {pending && (
           <Chip
             size="small"

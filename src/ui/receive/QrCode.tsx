@@ -34,10 +34,12 @@ interface QrCodeProps {
   /** Edge length in CSS pixels. */
   size: number;
   logoSrc: string;
+  /** What a screen reader says for the code: what it carries. */
+  label?: string;
 }
 
 /** Black square modules on white with the app logo on a white rounded square over the centre. */
-export function QrCode({ value, size, logoSrc }: QrCodeProps) {
+export function QrCode({ value, size, logoSrc, label = 'QR code' }: QrCodeProps) {
   const code = useMemo(() => qrModules(value), [value]);
   if (!code) {
     // A long message (it has no limit of its own) must not take the screen down: say why there is no code.
@@ -77,7 +79,7 @@ export function QrCode({ value, size, logoSrc }: QrCodeProps) {
     >
       <svg
         role="img"
-        aria-label="QR code"
+        aria-label={label}
         viewBox={`0 0 ${units} ${units}`}
         width={size}
         height={size}

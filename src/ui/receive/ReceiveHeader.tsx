@@ -36,7 +36,7 @@ export function ReceiveHeader() {
           />
         </Box>
       </Box>
-      <Typography variant="h5" sx={{ fontWeight: 800 }}>
+      <Typography variant="h5" component="h2" sx={{ fontWeight: 800 }}>
         VAEL Wallet
       </Typography>
       <Chip

@@ -73,6 +73,10 @@ describe('ReceiveScreen', () => {
     await createRequest('', 'ignored');
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(screen.queryByText(/^Requesting /)).toBeNull();
+    // No request line without an amount ("Payment request created:  VAEL").
+    expect(await screen.findByText('No amount entered: the QR code shows your address only')).toBeTruthy();
+    expect(screen.queryByText(/^Payment request created/)).toBeNull();
+    expect(screen.getByRole('img', { name: `QR code of the address ${ADDRESS}` })).toBeTruthy();
 
     await createRequest('-1', '');
     const dialog = screen.getByRole('dialog', { name: 'Request Amount' });
@@ -84,6 +88,9 @@ describe('ReceiveScreen', () => {
     await createRequest('0.25', 'for the book');
     expect(await screen.findByText('Requesting 0.25 VAEL')).toBeTruthy();
     expect(screen.getByText('for the book')).toBeTruthy();
+    expect(
+      screen.getByRole('img', { name: `QR code of a payment request for 0.25 VAEL to ${ADDRESS}` }),
+    ).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Clear request' }));
     expect(screen.queryByText('Requesting 0.25 VAEL')).toBeNull();
   });
@@ -92,10 +99,10 @@ describe('ReceiveScreen', () => {
     await open();
     await createRequest('1', '€'.repeat(500));
     expect(await screen.findByText(QR_TOO_LONG)).toBeTruthy();
-    expect(screen.queryByRole('img', { name: 'QR code' })).toBeNull();
+    expect(screen.queryByRole('img', { name: /^QR code/ })).toBeNull();
     expect(screen.getByTestId('receive-address').textContent).toBe(ADDRESS);
     fireEvent.click(screen.getByRole('button', { name: 'Clear request' }));
-    expect(screen.getByRole('img', { name: 'QR code' })).toBeTruthy();
+    expect(screen.getByRole('img', { name: `QR code of the address ${ADDRESS}` })).toBeTruthy();
     expect(screen.queryByText(QR_TOO_LONG)).toBeNull();
   });
 

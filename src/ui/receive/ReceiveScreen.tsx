@@ -98,7 +98,13 @@ export function ReceiveScreen({ onClose }: { onClose: () => void }) {
     if (!answer || !isMounted()) return;
     setRequestAmount(answer.amount);
     setRequestMessage(answer.message);
-    notices.show('Payment request created: ' + answer.amount + ' VAEL', { tone: 'purple', icon: 'success' });
+    // An empty amount makes no request: the code shows the bare address, and the notice says so.
+    if (answer.amount)
+      notices.show('Payment request created: ' + answer.amount + ' VAEL', {
+        tone: 'purple',
+        icon: 'success',
+      });
+    else notices.show('No amount entered: the QR code shows your address only');
   };
 
   return (
@@ -118,7 +124,7 @@ export function ReceiveScreen({ onClose }: { onClose: () => void }) {
           onClose();
         }}
       />
-      <Box sx={{ flex: 1, overflowY: 'auto', px: 2.5, pb: 4 }}>
+      <Box component="main" sx={{ flex: 1, overflowY: 'auto', px: 2.5, pb: 4 }}>
         <Box
           sx={{
             maxWidth: 540,
@@ -149,6 +155,11 @@ export function ReceiveScreen({ onClose }: { onClose: () => void }) {
                   value={qrPayload(address, requestAmount, requestMessage)}
                   size={qrSize(width)}
                   logoSrc={LOGO_SRC}
+                  label={
+                    active
+                      ? `QR code of a payment request for ${requestAmount} VAEL to ${address}`
+                      : `QR code of the address ${address}`
+                  }
                 />
                 <Typography sx={{ color: tones.grey, fontSize: 14 }}>Scan to send VAEL</Typography>
               </Card>

@@ -1,5 +1,4 @@
 import { useState } from 'react';
-import AttachMoney from '@mui/icons-material/AttachMoney';
 import Message from '@mui/icons-material/Message';
 import RequestQuote from '@mui/icons-material/RequestQuote';
 import Box from '@mui/material/Box';
@@ -62,13 +61,8 @@ export function RequestDialog({ initial, onTap, onAnswer }: RequestDialogProps) 
           autoFocus
           slotProps={{
             htmlInput: { inputMode: 'decimal', autoComplete: 'off' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <AttachMoney />
-                </InputAdornment>
-              ),
-            },
+            // The amount is in VAEL: the unit, not a currency sign, stands beside it.
+            input: { endAdornment: <InputAdornment position="end">VAEL</InputAdornment> },
           }}
         />
         <TextField

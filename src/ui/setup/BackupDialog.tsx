@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import WarningAmber from '@mui/icons-material/WarningAmber';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -32,12 +32,22 @@ export function BackupDialog({ wallet, onCopy, onAnswer }: BackupDialogProps) {
   const [writtenDown, setWrittenDown] = useState(false);
   const phrase = wallet.mnemonic;
   return (
-    <Dialog open scroll="paper" aria-labelledby="backup-title" fullWidth maxWidth="sm">
+    <Dialog
+      open
+      scroll="paper"
+      aria-labelledby="backup-title"
+      fullWidth
+      maxWidth="sm"
+      // A phone keeps most of its width for the words: 16 px margins instead of 32.
+      slotProps={{
+        paper: { sx: { mx: { xs: 2, sm: 4 }, width: { xs: 'calc(100% - 32px)', sm: undefined } } },
+      }}
+    >
       <DialogTitle id="backup-title" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <WarningAmber sx={{ color: tones.amber }} />
         <Box component="span">{phrase ? 'Save Your Seed Phrase' : 'Save Your Private Key'}</Box>
       </DialogTitle>
-      <DialogContent dividers>
+      <DialogContent dividers sx={{ px: { xs: 2, sm: 3 } }}>
         <Typography sx={{ mb: 2 }}>
           {phrase
             ? 'Your wallet has been created! Write down these ' +
@@ -66,7 +76,9 @@ export function BackupDialog({ wallet, onCopy, onAnswer }: BackupDialogProps) {
             button="Copy Seed Phrase"
             onCopy={() => onCopy('phrase', phrase)}
             accent
-          />
+          >
+            <WordGrid phrase={phrase} />
+          </Secret>
         )}
         <Secret
           id="key"
@@ -107,9 +119,11 @@ interface SecretProps {
   onCopy: () => void;
   accent?: boolean;
   small?: boolean;
+  /** Drawn in place of the plain text (which is still what is copied). */
+  children?: ReactNode;
 }
 
-function Secret({ id, heading, text, button, onCopy, accent, small }: SecretProps) {
+function Secret({ id, heading, text, button, onCopy, accent, small, children }: SecretProps) {
   return (
     <Box sx={{ mt: 2 }}>
       <Typography sx={{ fontWeight: 600, mb: 0.75, color: accent ? tones.amber : undefined }}>
@@ -133,13 +147,60 @@ function Secret({ id, heading, text, button, onCopy, accent, small }: SecretProp
           lineHeight: 1.6,
         }}
       >
-        {text}
+        {children ?? text}
       </Box>
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: 0.5 }}>
         <Button size="small" onClick={onCopy}>
           {button}
         </Button>
       </Box>
+    </Box>
+  );
+}
+
+/**
+ * The phrase as numbered words in columns, in reading order, so that a person copying it by hand keeps the
+ * order: two columns on a phone, three where there is room.
+ */
+function WordGrid({ phrase }: { phrase: string }) {
+  const words = phrase.split(' ');
+  return (
+    <Box
+      component="ol"
+      aria-label={`Seed phrase, ${words.length} words`}
+      sx={{
+        listStyle: 'none',
+        m: 0,
+        p: 0,
+        display: 'grid',
+        gridTemplateColumns: { xs: 'repeat(2, minmax(0, 1fr))', sm: 'repeat(3, minmax(0, 1fr))' },
+        columnGap: 1.5,
+        rowGap: 0.75,
+      }}
+    >
+      {words.map((word, i) => (
+        <Box
+          component="li"
+          key={i}
+          sx={{ display: 'flex', alignItems: 'baseline', gap: 0.75, minWidth: 0, whiteSpace: 'nowrap' }}
+        >
+          <Box
+            component="span"
+            sx={{
+              color: 'rgba(255,255,255,0.6)',
+              fontWeight: 400,
+              fontSize: 12,
+              minWidth: '2.2em',
+              textAlign: 'right',
+            }}
+          >
+            {i + 1 + '.'}
+          </Box>
+          <Box component="span" data-testid="phrase-word">
+            {word}
+          </Box>
+        </Box>
+      ))}
     </Box>
   );
 }

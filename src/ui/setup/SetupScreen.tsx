@@ -45,9 +45,10 @@ export function SetupScreen() {
     const copy = async (kind: CopyKind, text: string) => {
       try {
         await platform.clipboard.writeText(text);
-        notices.show(COPIED[kind]);
+        // At the top: at the bottom it would cover the dialog's checkbox and buttons.
+        notices.show(COPIED[kind], { placement: 'top' });
       } catch {
-        notices.show('Could not copy to the clipboard', { tone: 'red' });
+        notices.show('Could not copy to the clipboard', { tone: 'red', placement: 'top' });
       }
     };
     return {

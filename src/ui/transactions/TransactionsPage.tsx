@@ -18,6 +18,7 @@ import { notInHistory, PendingIncomingRow } from '../common/PendingIncomingRow';
 import { useHistoryService, useServices, useWalletService } from '../common/services';
 import { tones } from '../common/tones';
 import { TransactionDetailsSheet } from '../common/TransactionDetailsSheet';
+import { useCopyTxid } from '../common/useCopyTxid';
 import { useMounted } from '../common/useMounted';
 import { useWindowHeight } from '../common/useWindowSize';
 import { WindowedList } from '../common/WindowedList';
@@ -80,6 +81,7 @@ export function TransactionsPage({ onClose, openReceive }: TransactionsPageProps
     await sync;
   }, [walletService, historyService]);
 
+  const copyTxid = useCopyTxid();
   const loadDetails = useCallback(
     (txid: string) => historyService.transactionDetails(txid),
     [historyService],
@@ -88,7 +90,7 @@ export function TransactionsPage({ onClose, openReceive }: TransactionsPageProps
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <PageHeader title="Transactions" onBack={onClose} divider />
-      <Box sx={{ flex: 1, minHeight: 0 }}>
+      <Box component="main" sx={{ flex: 1, minHeight: 0 }}>
         <PullToRefresh onRefresh={refresh} scrollRef={scroller} onScroll={onScroll} label="Transactions">
           <Box sx={{ maxWidth: 640, mx: 'auto' }}>
             {historyService.failingSince !== undefined && (
@@ -144,13 +146,18 @@ export function TransactionsPage({ onClose, openReceive }: TransactionsPageProps
                 Array.from({ length: 5 }, (_, i) => <HistoryRowPlaceholder key={i} />)
               ) : (
                 <Box data-testid="page-spinner" sx={{ height: 100, display: 'grid', placeItems: 'center' }}>
-                  <CircularProgress sx={{ color: tones.cyan }} />
+                  <CircularProgress sx={{ color: tones.cyan }} aria-label="Loading more transactions" />
                 </Box>
               ))}
           </Box>
         </PullToRefresh>
       </Box>
-      <TransactionDetailsSheet txid={details} load={loadDetails} onClose={() => setDetails(undefined)} />
+      <TransactionDetailsSheet
+        txid={details}
+        load={loadDetails}
+        onClose={() => setDetails(undefined)}
+        onCopyTxid={copyTxid}
+      />
     </Box>
   );
 }

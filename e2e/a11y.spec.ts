@@ -1,0 +1,149 @@
+// Every landed screen and dialog through axe-core: no serious or critical findings.
+import { expect, test, type Page, type TestInfo } from '@playwright/test';
+import { expectAccessible, expectPageStructure, expectTouchTargets } from './axe';
+import { DEMO_PHRASE, keepScreenshot, notice } from './screens-kit';
+
+test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
+
+const PAGES = new Set([
+  'setup',
+  'dashboard',
+  'transactions',
+  'receive',
+  'receive-with-request',
+  'dashboard-outage',
+]);
+
+/** axe, touch targets, and for a page (not a dialog over it) its landmark and headings. */
+async function check(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+  await expectAccessible(page, testInfo, name);
+  await expectTouchTargets(page, name);
+  if (PAGES.has(name)) await expectPageStructure(page, name);
+}
+
+async function recoverDemo(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByLabel('Seed phrase or private key').fill(DEMO_PHRASE);
+  await page.getByRole('button', { name: 'Recover Wallet' }).click();
+  await expect(page.getByRole('navigation', { name: 'Pages' })).toBeVisible();
+}
+
+test('setup screen, length chooser and the backup dialogs', async ({ page }, testInfo) => {
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: 'Set Up Your Wallet' })).toBeVisible();
+  await check(page, testInfo, 'setup');
+
+  await page.getByRole('button', { name: 'Generate Seed Phrase' }).click();
+  const chooser = page.getByRole('dialog', { name: 'Seed Phrase Length' });
+  await expect(chooser).toBeVisible();
+  await check(page, testInfo, 'length-chooser');
+  await chooser.getByRole('button', { name: '24 Words' }).click();
+
+  const backup = page.getByRole('dialog', { name: 'Save Your Seed Phrase' });
+  await expect(backup).toBeVisible();
+  await check(page, testInfo, 'backup-phrase');
+  await backup.getByRole('button', { name: 'Copy Seed Phrase' }).click();
+  await expect(notice(page, 'Seed phrase copied')).toBeVisible();
+  await check(page, testInfo, 'backup-phrase-copied');
+  await backup.getByRole('button', { name: 'Cancel' }).click();
+
+  await page.getByRole('button', { name: 'Legacy Private Key' }).click();
+  const keyBackup = page.getByRole('dialog', { name: 'Save Your Private Key' });
+  await expect(keyBackup).toBeVisible();
+  await check(page, testInfo, 'backup-key');
+});
+
+test('dashboard, details sheet, transactions page, receive screen and request dialog', async ({
+  page,
+}, testInfo) => {
+  await recoverDemo(page);
+  await expect(page.getByTestId('balance')).toBeVisible();
+  await check(page, testInfo, 'dashboard');
+
+  const firstRow = page.getByRole('region', { name: 'Recent Transactions' }).locator('[data-txid]').first();
+  const txid = await firstRow.getAttribute('data-txid');
+  await firstRow.click();
+  const sheet = page.getByRole('dialog', { name: 'Transaction details' });
+  await expect(sheet.getByText('Transaction Details')).toBeVisible();
+  await check(page, testInfo, 'details-sheet');
+  await sheet.getByRole('button', { name: 'Copy TXID' }).click();
+  await expect(notice(page, 'TXID copied')).toBeVisible();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(txid);
+  await page.keyboard.press('Escape');
+
+  await page.getByRole('button', { name: 'View All Transactions' }).click();
+  await expect(page.getByRole('heading', { name: 'Transactions' })).toBeVisible();
+  await check(page, testInfo, 'transactions');
+  await page.getByRole('button', { name: 'Back' }).click();
+
+  await page.getByRole('button', { name: 'Receive', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Receive VAEL' })).toBeVisible();
+  await check(page, testInfo, 'receive');
+  await page.getByRole('button', { name: 'Request Amount' }).click();
+  const request = page.getByRole('dialog', { name: 'Request Amount' });
+  await expect(request).toBeVisible();
+  await check(page, testInfo, 'request-dialog');
+  await request.getByLabel('Amount (VAEL)').fill('1.5');
+  await request.getByRole('button', { name: 'Create Request' }).click();
+  await expect(request).toHaveCount(0);
+  await check(page, testInfo, 'receive-with-request');
+});
+
+test('dashboard during an outage', async ({ page }, testInfo) => {
+  await recoverDemo(page);
+  await page.route('**/rpc', (route) => route.abort('connectionrefused'));
+  await page.reload();
+  await expect(page.getByRole('alert').filter({ hasText: 'Cannot reach' })).toBeVisible();
+  await check(page, testInfo, 'dashboard-outage');
+});
+
+test.describe('at 320 x 640', () => {
+  test.use({ viewport: { width: 320, height: 640 } });
+
+  test('the backup dialog shows the phrase as a numbered grid, and its copy notice covers no control', async ({
+    page,
+  }, testInfo) => {
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Generate Seed Phrase' }).click();
+    await page
+      .getByRole('dialog', { name: 'Seed Phrase Length' })
+      .getByRole('button', { name: '24 Words' })
+      .click();
+    const backup = page.getByRole('dialog', { name: 'Save Your Seed Phrase' });
+    const cells = backup.getByTestId('secret-phrase').locator('li');
+    await expect(cells).toHaveCount(24);
+    await page.waitForTimeout(500); // the dialog has finished opening
+    // Every numbered word is whole inside its cell, in two columns in reading order.
+    const boxes = await cells.evaluateAll((els) =>
+      els.map((el) => {
+        const r = el.getBoundingClientRect();
+        return { x: Math.round(r.x), y: Math.round(r.y), whole: el.scrollWidth <= el.clientWidth + 1 };
+      }),
+    );
+    expect(boxes.every((b) => b.whole)).toBe(true);
+    expect(new Set(boxes.map((b) => b.x)).size).toBe(2);
+    for (let i = 2; i < boxes.length; i++) expect(boxes[i].y).toBeGreaterThan(boxes[i - 2].y);
+    await expect(cells.first()).toHaveText(/^1\.\w+$/);
+    await expect(cells.last()).toHaveText(/^24\.\w+$/);
+
+    await backup.getByRole('button', { name: 'Copy Seed Phrase' }).click();
+    const shown = notice(page, 'Seed phrase copied');
+    await expect(shown).toBeVisible();
+    await keepScreenshot(page, testInfo, 'backup-320-copied');
+    const note = (await page.locator('.MuiSnackbar-root').boundingBox())!;
+    for (const control of [
+      backup.getByRole('checkbox', { name: 'I have written down my seed phrase' }),
+      backup.getByRole('button', { name: 'Cancel' }),
+      backup.getByRole('button', { name: 'I Saved It - Continue' }),
+    ]) {
+      await control.scrollIntoViewIfNeeded();
+      const c = (await control.boundingBox())!;
+      const apart =
+        c.y >= note.y + note.height ||
+        c.y + c.height <= note.y ||
+        c.x >= note.x + note.width ||
+        c.x + c.width <= note.x;
+      expect(apart, `${await control.textContent()} under the notice`).toBe(true);
+    }
+  });
+});

@@ -31,12 +31,7 @@ export function InfoScaffold({
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <PageHeader title={title} onBack={onClose} divider />
       {/* Focusable, so that a keyboard can scroll a page without links. */}
-      <Box
-        component="main"
-        tabIndex={0}
-        aria-label={title}
-        sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}
-      >
+      <Box component="main" tabIndex={0} aria-label={title} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <Box
           sx={{ maxWidth: 640, mx: 'auto', px: 2, py: 2.5, display: 'flex', flexDirection: 'column', gap: 2 }}
         >

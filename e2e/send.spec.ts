@@ -16,6 +16,8 @@ import {
 } from './send-kit';
 
 test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
+// In order, in one worker: some tests make the shared devnet refuse the next broadcast.
+test.describe.configure({ mode: 'default' });
 
 test.describe('send screen', () => {
   test('a simple send of 0.1 VAEL: confirmation, result, the transaction in the mempool, the pending row', async ({
@@ -100,5 +102,112 @@ test.describe('send screen', () => {
     await expect(row).toContainText('Sent to ' + to.slice(0, 8) + '...' + to.slice(-6));
     await expect(row).toContainText('-0.1000');
     await keepScreenshot(page, testInfo, 'send-pending-on-dashboard');
+  });
+
+  test('subtract-fee: the recipient gets the entered amount less the shown fee', async ({
+    page,
+  }, testInfo) => {
+    const wallet = await fundedWallet(page, [1, 0.5]);
+    await openSend(page);
+    const to = freshAddress('segwit');
+    await enterRecipient(page, to);
+    await page.getByLabel('Amount (VAEL)').fill('0.3');
+    await page.getByRole('switch', { name: 'Subtract Fee From Amount' }).check();
+    const panel = page.getByRole('region', { name: 'Estimated Network Fee' });
+    const fee = (await panel.getByTestId('fee-panel-fee').innerText()).replace(' VAEL', '');
+    const net = ((units(0.3) - units(fee)) / 1e8).toFixed(8);
+    await expect(page.getByTestId('net-line')).toHaveText('Net ' + net);
+    const preview = page.getByRole('region', { name: 'Transaction Preview' });
+    expect(await rowValue(preview, 'Recipient Amount')).toBe(net + ' VAEL');
+    expect(await rowValue(preview, 'Entered Total (includes fee)')).toBe('0.30000000 VAEL');
+    expect(await rowValue(preview, 'Total Spend (est.)')).toBe('0.30000000 VAEL');
+    await keepScreenshot(page, testInfo, 'send-subtract-fee');
+
+    await pressSend(page);
+    const confirm = dialog(page, 'Confirm Transaction');
+    for (const line of [
+      'Fee included in entered amount',
+      'Entered amount: 0.30000000 VAEL',
+      `Recipient amount: ${net} VAEL`,
+      `Estimated fee: ${fee} VAEL`,
+      'Total spend (est.): 0.30000000 VAEL',
+    ])
+      await expect(confirm.getByText(line, { exact: true })).toBeVisible();
+    await confirm.getByRole('button', { name: 'Agree & Send' }).click();
+    const result = dialog(page, 'Transaction Sent');
+    await expect(result).toBeVisible({ timeout: 20_000 });
+    expect(await rowValue(result, 'Amount Sent')).toBe(net + ' VAEL');
+    const tx = await rawTx((await result.getByTestId('result-txid').innerText()).trim());
+    expect(tx.outputs.filter((o) => o.script === scriptOf(to)).map((o) => o.value)).toEqual([units(net)]);
+    const change = tx.outputs.filter((o) => o.script === scriptOf(wallet));
+    expect((await spentValue(tx.inputs)) - units(net) - change[0].value).toBe(units(fee));
+  });
+
+  test('a mistyped address is refused with a red cross; a legacy address is paid', async ({
+    page,
+  }, testInfo) => {
+    await fundedWallet(page, [1]);
+    await openSend(page);
+    const good = freshAddress('segwit');
+    // One character changed: the checksum no longer holds.
+    const typo = good.slice(0, -1) + (good.endsWith('q') ? 'p' : 'q');
+    await enterRecipient(page, typo, false);
+    await expect(page.getByText('Invalid address', { exact: true })).toBeVisible();
+    await page.getByLabel('Amount (VAEL)').fill('0.2');
+    await page.getByRole('checkbox', { name: 'I confirm that the details are correct' }).check();
+    await expect(page.getByRole('button', { name: 'Send Transaction' })).toBeDisabled();
+    await keepScreenshot(page, testInfo, 'send-invalid-address');
+    await expectAccessible(page);
+
+    const legacy = freshAddress('legacy');
+    await enterRecipient(page, legacy);
+    await expect(page.getByText('Invalid address', { exact: true })).toHaveCount(0);
+    await pressSend(page);
+    const confirm = dialog(page, 'Confirm Transaction');
+    await expect(confirm.getByText('To: ' + legacy, { exact: true })).toBeVisible();
+    await confirm.getByRole('button', { name: 'Agree & Send' }).click();
+    const result = dialog(page, 'Transaction Sent');
+    await expect(result).toBeVisible({ timeout: 20_000 });
+    const txid = (await result.getByTestId('result-txid').innerText()).trim();
+    expect((await devnet.state()).mempool).toContain(txid);
+    const tx = await rawTx(txid);
+    expect(tx.outputs.filter((o) => o.script === scriptOf(legacy)).map((o) => o.value)).toEqual([units(0.2)]);
+  });
+
+  test('a near-total amount sweeps: confirmation and result show what the transaction delivers', async ({
+    page,
+  }, testInfo) => {
+    await fundedWallet(page, [1, 0.5]);
+    await openSend(page);
+    const to = freshAddress('segwit');
+    await enterRecipient(page, to);
+    // 0.00001 short of the balance: the send operation spends everything into one output.
+    await page.getByLabel('Amount (VAEL)').fill('1.49999');
+    const rate = Number(
+      (await rowValue(page.getByRole('region', { name: 'Estimated Network Fee' }), 'Fee Rate')).split(' ')[0],
+    );
+    const sweepFee = Math.ceil((Math.round(rate * 1e8) * (68 * 2 + 42)) / 1000);
+    const delivered = ((units(1.5) - sweepFee) / 1e8).toFixed(8);
+    await pressSend(page);
+    const confirm = dialog(page, 'Confirm Transaction');
+    await expect(confirm.getByTestId('whole-balance')).toHaveText(
+      'This amount sends your whole balance: the recipient gets all of it less the network fee.',
+    );
+    for (const line of [
+      'Entered amount: 1.49999000 VAEL',
+      `Recipient amount: ${delivered} VAEL`,
+      `Estimated fee: ${(sweepFee / 1e8).toFixed(8)} VAEL`,
+      'Total spend (est.): 1.50000000 VAEL',
+    ])
+      await expect(confirm.getByText(line, { exact: true })).toBeVisible();
+    await keepScreenshot(page, testInfo, 'send-sweep-confirm');
+    await confirm.getByRole('button', { name: 'Agree & Send' }).click();
+    const result = dialog(page, 'Transaction Sent');
+    await expect(result).toBeVisible({ timeout: 20_000 });
+    expect(await rowValue(result, 'Amount Sent')).toBe(delivered + ' VAEL');
+    expect(await rowValue(result, 'Network Fee Paid')).toBe((sweepFee / 1e8).toFixed(8) + ' VAEL');
+    const tx = await rawTx((await result.getByTestId('result-txid').innerText()).trim());
+    expect(tx.outputs).toEqual([{ script: scriptOf(to), value: units(delivered) }]);
+    expect(tx.inputs).toHaveLength(2);
   });
 });

@@ -13,6 +13,8 @@ import { feeSourceLabel, rateText } from './sendModel';
 
 export const WHOLE_BALANCE_NOTE =
   'This amount sends your whole balance: the recipient gets all of it less the network fee.';
+export const WHOLE_SELECTION_NOTE =
+  'This amount spends the selected inputs whole: the recipient gets all of them less the network fee.';
 
 /** The last look before the send: answers true for "Agree & Send". Taps outside are ignored. */
 export function ConfirmDialog({
@@ -29,7 +31,7 @@ export function ConfirmDialog({
       <DialogContent>
         {f.sweep && (
           <Box sx={{ mb: 1.5 }} data-testid="whole-balance">
-            <TintBox colour={tones.amber}>{WHOLE_BALANCE_NOTE}</TintBox>
+            <TintBox colour={tones.amber}>{f.fromSelection ? WHOLE_SELECTION_NOTE : WHOLE_BALANCE_NOTE}</TintBox>
           </Box>
         )}
         <Typography sx={{ fontSize: 14, py: 0.4, fontFamily: 'monospace', wordBreak: 'break-all' }}>

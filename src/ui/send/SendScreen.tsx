@@ -195,9 +195,17 @@ export function SendScreen({ onClose, pickAddress }: SendScreenProps) {
     setSubtractFee(false);
   };
 
-  const confirmation = (to: string, entered: number, r: number, rate: number): ConfirmFigures => {
+  const confirmation = (
+    to: string,
+    entered: number,
+    r: number,
+    rate: number,
+    allowBatch: boolean,
+  ): ConfirmFigures => {
     const f = latest.current;
     const fee = screenFee(figuresOf(f, walletService, rate)).fee;
+    const selection = f.advanced ? walletService.selectedInputList() : [];
+    const fromSelection = selection.length > 0;
     const base = {
       address: to,
       entered,
@@ -205,9 +213,11 @@ export function SendScreen({ onClose, pickAddress }: SendScreenProps) {
       feeRate: rate,
       feeSource: walletService.feeSource,
       feeReady: walletService.feeReady,
+      fromSelection,
     };
-    const selection = f.advanced ? walletService.selectedInputList() : [];
-    const plan = sweepPlan(r, rate, to, selection.length > 0 ? selection : (walletService.utxos ?? []));
+    const candidates = fromSelection ? selection : (walletService.utxos ?? []);
+    // The send operation sweeps an amount this close to the total, in batches when allowed and needed.
+    const plan = sweepPlan(r, rate, to, candidates, allowBatch);
     if (plan) return { ...base, recipient: plan.delivered, fee: plan.fee, total: plan.total, sweep: true };
     return { ...base, recipient: r, fee, total: totalSpend(entered, fee, f.subtractFee), sweep: false };
   };

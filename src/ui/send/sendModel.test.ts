@@ -210,6 +210,18 @@ describe('sweepPlan', () => {
     if (expected === undefined) expect(plan).toBeUndefined();
     else expect(plan).toMatchObject(expected);
   });
+
+  it('300 outputs sent in batches pay three fees: 120, 120 and 60 inputs', () => {
+    const outputs = Array.from({ length: 300 }, (_, i) => utxo(0.01, 1, 'b'.repeat(64), i));
+    const fee = 2 * (68 * 120 + 42) + (68 * 60 + 42);
+    expect(sweepPlan(3, 0.00001, to, outputs, true)).toEqual({
+      inputs: 300,
+      total: 3,
+      fee: fee / 1e8,
+      delivered: (300_000_000 - fee) / 1e8,
+    });
+    expect(sweepPlan(3, 0.00001, to, outputs, false)?.fee).toBe((68 * 300 + 42) / 1e8);
+  });
 });
 
 describe('manual fee field', () => {

@@ -1,7 +1,7 @@
 // The send screen's own arithmetic: the amount filter, its fee previews, validation and the pre-send check.
 // Pure functions over the figures the screen reads from the wallet service; amounts are compared in base units.
 
-import { estimateVbytes, feeUnits, isConfirmedEntry, isNearSweep } from '../../send';
+import { estimateVbytes, feeUnits, INPUTS_PER_BATCH, isConfirmedEntry, isNearSweep } from '../../send';
 import { COIN, baseUnits, fixed8, round8, trimmed } from '../../shared/amounts';
 import type { Utxo } from '../../wallet/WalletService';
 
@@ -231,19 +231,24 @@ export interface SweepPlan {
 
 /**
  * Whether sending `amount` sweeps (it is within 0.00001 VAEL of the spendable total, as the send operation
- * decides), and what such a sweep pays: every candidate spent into one output, no change.
+ * decides), and what such a sweep pays: every candidate spent, no change. With `batched`, more than 120 candidates
+ * go out as sweeps of at most 120 inputs each, each paying its own fee.
  */
 export function sweepPlan(
   amount: number,
   rate: number,
   recipient: string,
   candidates: readonly Utxo[],
+  batched = false,
 ): SweepPlan | undefined {
   const spendable = candidates.filter(isConfirmedEntry);
   if (spendable.length === 0 || !(Number.isFinite(rate) && rate > 0)) return undefined;
   const totalUnits = spendable.reduce((s, u) => s + baseUnits(u.amount), 0);
   if (!isNearSweep(baseUnits(amount), totalUnits)) return undefined;
-  const fee = feeUnits(rate, estimateVbytes(spendable.length, recipient, true));
+  const groups: number[] = [];
+  const per = batched ? INPUTS_PER_BATCH : spendable.length;
+  for (let left = spendable.length; left > 0; left -= per) groups.push(Math.min(per, left));
+  const fee = groups.reduce((s, n) => s + feeUnits(rate, estimateVbytes(n, recipient, true)), 0);
   const delivered = Math.max(totalUnits - fee, 0);
   return { inputs: spendable.length, total: totalUnits / COIN, fee: fee / COIN, delivered: delivered / COIN };
 }

@@ -19,8 +19,9 @@ export interface ConfirmFigures {
   feeRate: number;
   feeSource: string;
   feeReady: boolean;
-  /** The amount empties the spendable outputs: the figures are those of the sweep. */
+  /** The amount empties the spendable outputs (the selection, with one): the figures are those of the sweep. */
   sweep: boolean;
+  fromSelection: boolean;
 }
 
 export interface BatchResultFigures {
@@ -61,7 +62,13 @@ export interface SequenceScreen {
   setSending(sending: boolean): void;
   setError(message: string): void;
   start(): SequenceStart;
-  confirmation(recipient: string, amount: number, recipientAmount: number, feeRate: number): ConfirmFigures;
+  confirmation(
+    recipient: string,
+    amount: number,
+    recipientAmount: number,
+    feeRate: number,
+    allowBatch: boolean,
+  ): ConfirmFigures;
   /** The reset after a successful send; runs whether or not the screen is still shown. */
   afterSend(): void;
 }
@@ -164,7 +171,7 @@ export async function runSendSequence(
     rate = manual;
   }
 
-  const figures = screen.confirmation(start.recipient, start.amount, r, rate);
+  const figures = screen.confirmation(start.recipient, start.amount, r, rate, allowBatch);
   if ((await dialogs.confirm(figures)) !== true) return stop(CANCELLED);
 
   try {

@@ -210,4 +210,156 @@ test.describe('send screen', () => {
     expect(tx.outputs).toEqual([{ script: scriptOf(to), value: units(delivered) }]);
     expect(tx.inputs).toHaveLength(2);
   });
+
+  test('advanced mode: All, None, and three ticked outputs are exactly the outpoints spent', async ({
+    page,
+  }, testInfo) => {
+    // 20 outputs of different amounts: two pages of candidates, largest first.
+    const amounts = Array.from({ length: 20 }, (_, i) => Number((0.01 * (i + 1)).toFixed(2)));
+    const wallet = await fundedWallet(page, amounts);
+    await openSend(page);
+    await page.getByRole('button', { name: 'Advanced' }).click();
+    const panel = page.getByRole('region', { name: 'Select Inputs' });
+    await expect(panel.getByText('Select Inputs (20 total)')).toBeVisible();
+    const rows = panel.getByRole('listitem');
+    await expect(rows).toHaveCount(15);
+    await expect(rows.first()).toContainText('#1 | Amount: 0.20000000 VAEL | 1 conf');
+    await expect(panel.getByText('Page 1 / 2')).toBeVisible();
+    await expect(page.getByTestId('fee-hint')).toHaveText('Typical fee fallback until inputs are selected');
+
+    // All on page 1 selects the candidates of both pages.
+    await panel.getByRole('button', { name: 'All', exact: true }).click();
+    const total = amounts.reduce((s, a) => s + units(a), 0);
+    await expect(page.getByLabel('Amount (VAEL)')).toHaveValue((total / 1e8).toFixed(8));
+    await expect(panel.getByTestId('selected-line')).toHaveText(
+      `20 selected, total ${(total / 1e8).toFixed(8)} VAEL`,
+    );
+    await panel.getByRole('button', { name: 'Next' }).click();
+    await expect(panel.getByText('Page 2 / 2')).toBeVisible();
+    await expect(rows).toHaveCount(5);
+    for (const box of await rows.getByRole('checkbox').all()) await expect(box).toBeChecked();
+    await keepScreenshot(page, testInfo, 'send-advanced-all');
+    await panel.getByRole('button', { name: 'None' }).click();
+    await expect(page.getByLabel('Amount (VAEL)')).toHaveValue('');
+    await expect(panel.getByTestId('selected-line')).toHaveCount(0);
+    await panel.getByRole('button', { name: 'Prev' }).click();
+
+    // Three outputs ticked: the amount follows them and the fee is the size-aware one.
+    const picked: string[] = [];
+    for (const i of [0, 2, 4]) {
+      await rows.nth(i).getByRole('checkbox').check();
+      picked.push((await rows.nth(i).getAttribute('data-key'))!);
+    }
+    const pickedUnits = [0.2, 0.18, 0.16].reduce((s, a) => s + units(a), 0);
+    await expect(page.getByLabel('Amount (VAEL)')).toHaveValue((pickedUnits / 1e8).toFixed(8));
+    await expect(page.getByTestId('fee-hint')).toHaveText('Size-aware estimate for 3 selected input(s)');
+    const rate = Number(
+      (await rowValue(page.getByRole('region', { name: 'Estimated Network Fee' }), 'Fee Rate')).split(' ')[0],
+    );
+    await expect(page.getByTestId('fee-panel-fee')).toHaveText(
+      ((Math.round(rate * 1e8) * 522) / 1e11).toFixed(8) + ' VAEL',
+    );
+    const preview = page.getByRole('region', { name: 'Transaction Preview' });
+    expect(await rowValue(preview, 'Selected Inputs')).toBe((pickedUnits / 1e8).toFixed(8) + ' VAEL');
+    await keepScreenshot(page, testInfo, 'send-advanced-three');
+    await expectAccessible(page);
+
+    const to = freshAddress('segwit');
+    await enterRecipient(page, to);
+    await pressSend(page);
+    const confirm = dialog(page, 'Confirm Transaction');
+    await expect(confirm.getByTestId('whole-balance')).toHaveText(
+      'This amount spends the selected inputs whole: the recipient gets all of them less the network fee.',
+    );
+    await confirm.getByRole('button', { name: 'Agree & Send' }).click();
+    const result = dialog(page, 'Transaction Sent');
+    await expect(result).toBeVisible({ timeout: 20_000 });
+    const tx = await rawTx((await result.getByTestId('result-txid').innerText()).trim());
+    expect(tx.inputs.map((i) => `${i.txid}:${i.vout}`).sort()).toEqual([...picked].sort());
+    expect(tx.outputs).toHaveLength(1);
+    expect(tx.outputs[0].script).toBe(scriptOf(to));
+    expect(tx.outputs.some((o) => o.script === scriptOf(wallet))).toBe(false);
+    expect(await rowValue(result, 'Amount Sent')).toBe((tx.outputs[0].value / 1e8).toFixed(8) + ' VAEL');
+    await result.getByRole('button', { name: 'Acknowledge' }).click();
+    // After the send the screen is back in Simple mode.
+    await expect(page.getByRole('button', { name: 'Simple' })).toHaveAttribute('aria-pressed', 'true');
+    await expect(panel).toHaveCount(0);
+  });
+
+  test('without a fee rate Send asks for one; the manual fee dialog checks, converts, and its rate is paid', async ({
+    page,
+  }, testInfo) => {
+    const wallet = await fundedWallet(page, [1]);
+    await openSend(page);
+    await enterRecipient(page, freshAddress('segwit'));
+    await page.getByLabel('Amount (VAEL)').fill('0.1');
+    // The node settings cannot be read for the next two fee estimates (Auto, then the one Send asks for): the
+    // wallet has no rate to offer.
+    await page.evaluate(() => {
+      const store = window.__vaelTest!.platform.secureStore;
+      const read = store.read.bind(store);
+      let failures = 2;
+      store.read = async (key: string) => {
+        if (key === 'rpc_url' && failures-- > 0) throw new Error('The storage refused the read');
+        return read(key);
+      };
+    });
+    await page.getByRole('button', { name: 'Auto (Node Fee)' }).click();
+    await expect(page.getByTestId('fee-message')).toHaveText(
+      'Fee estimation unavailable. Enter a manual fee when sending.',
+    );
+    await expect(page.getByTestId('fee-source-label').first()).toHaveText('Not Ready');
+    await expect(page.getByRole('region', { name: 'Estimated Network Fee' })).toHaveCount(0);
+    await keepScreenshot(page, testInfo, 'send-fee-unavailable');
+    await pressSend(page);
+    const manual = dialog(page, 'Manual Network Fee');
+    await expect(manual).toBeVisible();
+    await expect(
+      manual.getByText('Fee estimation unavailable. Enter a manual fee when sending.'),
+    ).toBeVisible();
+    await expect(
+      manual.getByText('Low traffic: 0.226 sat/vB (0.00000226 VAEL/kvB), slower confirmation'),
+    ).toBeVisible();
+    await expect(
+      manual.getByText('High traffic: 40 sat/vB (0.00040000 VAEL/kvB), faster confirmation'),
+    ).toBeVisible();
+    const field = manual.getByLabel('Fee rate (sat/vB)');
+    await expect(field).toHaveValue('0.226');
+    await manual.getByRole('button', { name: 'VAEL/kvB' }).click();
+    await expect(manual.getByLabel('Fee rate (VAEL/kvB)')).toHaveValue('0.00000226');
+    await manual.getByRole('button', { name: 'sat/vB' }).click();
+    await expect(field).toHaveValue('0.226');
+    for (const bad of ['abc', '0']) {
+      await field.fill(bad);
+      await manual.getByRole('button', { name: 'Use This Fee' }).click();
+      await expect(manual.getByText('Enter a valid positive fee rate.')).toBeVisible();
+    }
+    await page.mouse.click(5, 5);
+    await expect(manual).toBeVisible();
+    await manual.getByRole('button', { name: 'Use High' }).click();
+    await expect(field).toHaveValue('40');
+    await field.fill('2.5');
+    await keepScreenshot(page, testInfo, 'send-manual-fee');
+    await expectAccessible(page);
+    await manual.getByRole('button', { name: 'Use This Fee' }).click();
+
+    const confirm = dialog(page, 'Confirm Transaction');
+    await expect(confirm.getByText('Fee source: Manual', { exact: true })).toBeVisible();
+    await expect(
+      confirm.getByText('Fee rate: 0.00002500 VAEL/kvB (2.5 sat/vB)', { exact: true }),
+    ).toBeVisible();
+    await confirm.getByRole('button', { name: 'Agree & Send' }).click();
+    const result = dialog(page, 'Transaction Sent');
+    await expect(result).toBeVisible({ timeout: 20_000 });
+    const txid = (await result.getByTestId('result-txid').innerText()).trim();
+    const tx = await rawTx(txid);
+    const fee = (await spentValue(tx.inputs)) - tx.outputs.reduce((s, o) => s + o.value, 0);
+    const { vsize } = await devnet.rpc<{ vsize: number }>('getrawtransaction', [txid, 1]);
+    // 2.5 base units per virtual byte of the transaction as the node measures it.
+    expect(fee / vsize).toBeGreaterThanOrEqual(2.5);
+    expect(fee / vsize).toBeLessThan(2.52);
+    expect(tx.outputs.some((o) => o.script === scriptOf(wallet))).toBe(true);
+    await result.getByRole('button', { name: 'Acknowledge' }).click();
+    await expect(page.getByTestId('fee-source-label').first()).toHaveText('Manual');
+  });
 });

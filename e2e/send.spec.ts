@@ -362,4 +362,143 @@ test.describe('send screen', () => {
     await result.getByRole('button', { name: 'Acknowledge' }).click();
     await expect(page.getByTestId('fee-source-label').first()).toHaveText('Manual');
   });
+
+  test('300 outputs: Max, the batch suggestion, Batch Send, and three transactions that add up', async ({
+    page,
+  }, testInfo) => {
+    test.setTimeout(120_000);
+    const wallet = await fundedWallet(
+      page,
+      Array.from({ length: 300 }, () => 0.01),
+    );
+    await openSend(page);
+    await expect(page.getByTestId('send-balance')).toHaveText('3.00000000 VAEL');
+    const to = freshAddress('segwit');
+    await enterRecipient(page, to);
+    await page.getByRole('button', { name: 'Max' }).click();
+    await expect(page.getByLabel('Amount (VAEL)')).toHaveValue('3.00000000');
+    const rate = Number(
+      (await rowValue(page.getByRole('region', { name: 'Estimated Network Fee' }), 'Fee Rate')).split(' ')[0],
+    );
+    const perKvB = Math.round(rate * 1e8);
+    await pressSend(page);
+
+    const offer = dialog(page, 'Batch Send Suggested');
+    await expect(offer).toBeVisible({ timeout: 20_000 });
+    await expect(offer.getByText('Large sweep detected')).toBeVisible();
+    const single = (perKvB * (68 * 300 + 42)) / 1e11;
+    const expected: [string, string][] = [
+      ['Requested amount', '3.00000000 VAEL'],
+      ['Predicted inputs', '300'],
+      ['Predicted tx size', `${68 * 300 + 42} vB`],
+      ['Estimated batch count', '3'],
+      ['Est. single fee', single.toFixed(8) + ' VAEL'],
+      ['Est. total batch fee', (single * 3).toFixed(8) + ' VAEL'],
+      ['Est. net delivered', (3 - single * 3).toFixed(8) + ' VAEL'],
+    ];
+    for (const [label, value] of expected) expect(await rowValue(offer, label)).toBe(value);
+    await expect(offer.getByText(/You are currently using node-estimated fee/)).toBeVisible();
+    await keepScreenshot(page, testInfo, 'send-batch-offer');
+    await expectAccessible(page);
+    await offer.getByRole('button', { name: 'Batch Send' }).click();
+
+    // Three sweeps of 120, 120 and 60 inputs, each paying its own fee.
+    const batchFee =
+      2 * Math.ceil((perKvB * (68 * 120 + 42)) / 1000) + Math.ceil((perKvB * (68 * 60 + 42)) / 1000);
+    const confirm = dialog(page, 'Confirm Transaction');
+    await expect(
+      confirm.getByText(`Recipient amount: ${((3e8 - batchFee) / 1e8).toFixed(8)} VAEL`),
+    ).toBeVisible();
+    await expect(confirm.getByText(`Estimated fee: ${(batchFee / 1e8).toFixed(8)} VAEL`)).toBeVisible();
+    await confirm.getByRole('button', { name: 'Agree & Send' }).click();
+
+    const result = dialog(page, 'Batch Send Complete');
+    await expect(result).toBeVisible({ timeout: 60_000 });
+    await expect(result.getByText('Broadcasted 3 transactions.')).toBeVisible();
+    const txids = (await result.getByTestId('batch-txids').innerText()).trim().split('\n');
+    expect(txids).toHaveLength(3);
+    const { mempool } = await devnet.state();
+    let spent = 0;
+    let delivered = 0;
+    const outpoints = new Set<string>();
+    for (const txid of txids) {
+      expect(mempool).toContain(txid);
+      const tx = await rawTx(txid);
+      expect(tx.outputs.map((o) => o.script)).toEqual([scriptOf(to)]);
+      for (const i of tx.inputs) outpoints.add(`${i.txid}:${i.vout}`);
+      spent += await spentValue(tx.inputs);
+      delivered += tx.outputs[0].value;
+    }
+    expect(outpoints.size).toBe(300);
+    expect(spent).toBe(3e8);
+    expect(spent - delivered).toBe(batchFee);
+    expect(await rowValue(result, 'Requested Amount')).toBe('3.00000000 VAEL');
+    expect(await rowValue(result, 'Gross Sent')).toBe('3.00000000 VAEL');
+    expect(await rowValue(result, 'Total Fee Paid')).toBe((batchFee / 1e8).toFixed(8) + ' VAEL');
+    expect(await rowValue(result, 'Estimated Net Delivered')).toBe((delivered / 1e8).toFixed(8) + ' VAEL');
+    await keepScreenshot(page, testInfo, 'send-batch-result');
+    await expectAccessible(page);
+    await result.getByRole('button', { name: 'Copy TXIDs' }).click();
+    await expect(notice(page, 'Batch TXIDs copied')).toBeVisible();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(txids.join('\n'));
+    expect(wallet).toMatch(/^vl1/);
+  });
+
+  test('"too-long-mempool-chain": straight to the error box for a payment, a batch retry after Normal Send', async ({
+    page,
+  }, testInfo) => {
+    test.setTimeout(120_000);
+    await fundedWallet(
+      page,
+      Array.from({ length: 300 }, () => 0.01),
+    );
+    await openSend(page);
+    const to = freshAddress('segwit');
+    await enterRecipient(page, to);
+    const refusal = 'too-long-mempool-chain, too many unconfirmed ancestors [limit: 25]';
+    const refuseNextBroadcast = () =>
+      devnet.fault({ target: 'rpc:sendrawtransaction', kind: 'error', code: -26, message: refusal });
+
+    // A payment that is no batch candidate: the refusal is the message, no offer.
+    await page.getByLabel('Amount (VAEL)').fill('0.1');
+    await pressSend(page);
+    const confirm = dialog(page, 'Confirm Transaction');
+    await expect(confirm).toBeVisible();
+    await refuseNextBroadcast();
+    await confirm.getByRole('button', { name: 'Agree & Send' }).click();
+    await expect(page.getByTestId('send-error')).toHaveText(refusal, { timeout: 20_000 });
+    await expect(dialog(page, 'Normal Send Failed')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Send Transaction' })).toBeEnabled();
+    await keepScreenshot(page, testInfo, 'send-refused');
+
+    // The whole balance after "Normal Send": the same refusal offers a batch retry.
+    const normalSendRefused = async () => {
+      await page.waitForTimeout(3000); // a second send within 3 seconds is refused
+      await page.getByRole('button', { name: 'Max' }).click();
+      await pressSend(page);
+      await dialog(page, 'Batch Send Suggested').getByRole('button', { name: 'Normal Send' }).click();
+      await expect(confirm).toBeVisible();
+      await refuseNextBroadcast();
+      await confirm.getByRole('button', { name: 'Agree & Send' }).click();
+      await expect(retry).toBeVisible({ timeout: 20_000 });
+    };
+    const retry = dialog(page, 'Normal Send Failed');
+    await normalSendRefused();
+    await expect(retry.getByTestId('retry-message')).toHaveText(refusal);
+    await expect(retry.getByText('Retry now using Batch Send?')).toBeVisible();
+    await keepScreenshot(page, testInfo, 'send-retry-offer');
+    await expectAccessible(page);
+    await retry.getByRole('button', { name: 'Cancel' }).click();
+    await expect(page.getByTestId('send-error')).toHaveText(refusal);
+
+    await normalSendRefused();
+    // Pressed at once: the retry waits out the 3-second guard against double sends instead of being refused.
+    await retry.getByRole('button', { name: 'Retry as Batch' }).click();
+    const result = dialog(page, 'Batch Send Complete');
+    await expect(result).toBeVisible({ timeout: 60_000 });
+    await expect(result.getByText('Broadcasted 3 transactions.')).toBeVisible();
+    const txids = (await result.getByTestId('batch-txids').innerText()).trim().split('\n');
+    const { mempool } = await devnet.state();
+    for (const txid of txids) expect(mempool).toContain(txid);
+  });
 });

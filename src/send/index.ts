@@ -30,7 +30,13 @@ export {
   TRACKING_LIMIT_MINUTES,
   type TrackingState,
 } from './tracking';
-export { followBroadcast, scheduleStatusClear, send, type SendOptions } from './send';
+export {
+  followBroadcast,
+  MIN_SECONDS_BETWEEN_SENDS,
+  scheduleStatusClear,
+  send,
+  type SendOptions,
+} from './send';
 export {
   clearInputCandidates,
   currentPageSlice,

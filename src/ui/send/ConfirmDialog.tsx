@@ -31,7 +31,9 @@ export function ConfirmDialog({
       <DialogContent>
         {f.sweep && (
           <Box sx={{ mb: 1.5 }} data-testid="whole-balance">
-            <TintBox colour={tones.amber}>{f.fromSelection ? WHOLE_SELECTION_NOTE : WHOLE_BALANCE_NOTE}</TintBox>
+            <TintBox colour={tones.amber}>
+              {f.fromSelection ? WHOLE_SELECTION_NOTE : WHOLE_BALANCE_NOTE}
+            </TintBox>
           </Box>
         )}
         <Typography sx={{ fontSize: 14, py: 0.4, fontFamily: 'monospace', wordBreak: 'break-all' }}>

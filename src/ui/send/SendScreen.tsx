@@ -246,6 +246,8 @@ export function SendScreen({ onClose, pickAddress }: SendScreenProps) {
     },
     confirmation,
     afterSend,
+    wait: (ms) => new Promise<void>((resolve) => clock.setTimeout(resolve, ms)),
+    now: () => clock.now(),
   };
 
   const send = () => void runSendSequence(walletService, dialogs, screen);

@@ -2,7 +2,7 @@
 // retry after size or mempool failures, and the result. Dialogs and screen are passed in, so the order and every
 // message can be followed without React.
 
-import { suggestsBatch, type BatchAssessment, type SendResult } from '../../send';
+import { MIN_SECONDS_BETWEEN_SENDS, suggestsBatch, type BatchAssessment, type SendResult } from '../../send';
 import { errorText } from '../../shared/errors';
 import type { Utxo, WalletService } from '../../wallet/WalletService';
 
@@ -71,6 +71,10 @@ export interface SequenceScreen {
   ): ConfirmFigures;
   /** The reset after a successful send; runs whether or not the screen is still shown. */
   afterSend(): void;
+  /** Resolves after ms on the app's clock. */
+  wait(ms: number): Promise<void>;
+  /** The clock's time, ms. */
+  now(): number;
 }
 
 type Wallet = Pick<
@@ -83,6 +87,7 @@ type Wallet = Pick<
   | 'assessBatch'
   | 'send'
   | 'clearStatus'
+  | 'lastSendAt'
 >;
 
 export const NO_AMOUNT = 'Please enter an amount.';
@@ -182,6 +187,10 @@ export async function runSendSequence(
     if (!result.success && !allowBatch && suggestsBatch(message)) {
       const retry = screen.isShown() ? await dialogs.retryAsBatch(message) : undefined;
       if (retry === true) {
+        // The retry is the user's answer, not a double tap: let the guard against quick resends pass first.
+        const since = wallet.lastSendAt ? screen.now() - wallet.lastSendAt.getTime() : Infinity;
+        const guard = MIN_SECONDS_BETWEEN_SENDS * 1000;
+        if (since >= 0 && since < guard) await screen.wait(guard - since);
         const second = await send(true);
         if (second.success) {
           screen.afterSend();

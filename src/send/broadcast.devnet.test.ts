@@ -252,3 +252,53 @@ describe('a node that never answers the broadcast', () => {
     expect(await paymentsTo(w.dev, TO)).toEqual([{ txid: first.txid, value: 0.6 }]);
   });
 });
+
+describe('fee rates the node pushes too high', () => {
+  // One input, a segwit recipient and change: 141 vB; at the 0.001 VAEL/kvB ceiling that is 14100 base units.
+  const CEILING_FEE = 0.000141;
+  /** The same at the devnet's floor of 0.00001 VAEL/kvB, where an outlier estimate is clamped to. */
+  const FLOOR_FEE = 0.00000141;
+
+  it.each([
+    { name: 'smart fee 20, no rate given', relay: undefined, estimateFirst: false, fee: FLOOR_FEE },
+    {
+      name: 'smart fee 20 and relay fee 0.5, no rate given',
+      relay: 0.5,
+      estimateFirst: false,
+      fee: CEILING_FEE,
+    },
+    {
+      name: 'smart fee 20 and relay fee 0.5, the estimated rate',
+      relay: 0.5,
+      estimateFirst: true,
+      fee: CEILING_FEE,
+    },
+  ])('$name: the transaction pays $fee, never more than the absolute ceiling', async (c) => {
+    const w = await walletOn('default');
+    await w.dev.faucet(w.key.address, [1]);
+    await w.svc.refresh();
+    await w.dev.setFee({ mode: 'rate', rate: 20 });
+    if (c.relay !== undefined)
+      await w.dev.fault({
+        target: 'rpc:getnetworkinfo',
+        kind: 'result',
+        result: { relayfee: c.relay, incrementalfee: 0.00001 },
+        count: -1,
+      });
+    let rate: number | null = null;
+    if (c.estimateFirst) {
+      expect(await w.svc.refreshFeeEstimate()).toBe(true);
+      expect(w.svc).toMatchObject({ feeSource: 'clamped', feeRate: 0.001 });
+      rate = w.svc.feeRate;
+    }
+    const result = await w.svc.send(TO, rate, true, 1 - 0.1);
+    expect(result).toMatchObject({ success: true, fee: c.fee });
+    const tx = await w.dev.rpc<{ vout: { value: number }[]; vsize: number }>('getrawtransaction', [
+      result.txid,
+      true,
+    ]);
+    const paid = 1e8 - tx.vout.reduce((s, o) => s + Math.round(o.value * 1e8), 0);
+    expect(paid).toBe(Math.round(c.fee * 1e8));
+    expect(paid / tx.vsize).toBeLessThanOrEqual(100);
+  });
+});

@@ -173,6 +173,65 @@ describe('estimateFee', () => {
     }
   });
 
+  const relayNode = (relayfee: number): Script => ({
+    getnetworkinfo: ok({ relayfee, incrementalfee: 0.00001 }),
+    getmempoolinfo: ok({ mempoolminfee: 0.00001 }),
+  });
+  it.each<[string, Script, number, Partial<FeeEstimate>]>([
+    [
+      'smart fee 20: clamped to the floor',
+      { ...floorNode(), estimatesmartfee: ok({ feerate: 20 }) },
+      0.001,
+      { source: 'clamped', feeRate: 0.00002, estimatedFeeRate: 20, sanityCeiling: 0.001 },
+    ],
+    [
+      'relay fee 0.5 and smart fee 20: the absolute ceiling, not 50 x the floor',
+      { ...relayNode(0.5), estimatesmartfee: ok({ feerate: 20 }) },
+      0.001,
+      {
+        source: 'clamped',
+        feeRate: 0.001,
+        baselineFeeRate: 0.5,
+        sanityCeiling: 0.001,
+        message: 'Estimator outlier (20.00000000 VAEL/kvB). Using baseline 0.00100000 VAEL/kvB.',
+      },
+    ],
+    [
+      'relay fee 0.5 and no smart fee: the ceiling, said to be clamped',
+      { ...relayNode(0.5), estimatesmartfee: ok(null) },
+      0.001,
+      {
+        source: 'clamped',
+        feeRate: 0.001,
+        baselineFeeRate: 0.5,
+        message:
+          "Node fee floor (0.50000000 VAEL/kvB) is above the wallet's ceiling. Using 0.00100000 VAEL/kvB.",
+      },
+    ],
+    [
+      'relay fee 0.5 and a dead estimator: the ceiling',
+      { ...relayNode(0.5), estimatesmartfee: new Error('down') },
+      0.001,
+      { source: 'clamped', feeRate: 0.001 },
+    ],
+    [
+      'a smart fee within 50 x the floor but above a lower build ceiling',
+      { ...relayNode(0.0001), estimatesmartfee: ok({ feerate: 0.0008 }) },
+      0.0005,
+      { source: 'clamped', feeRate: 0.0001, estimatedFeeRate: 0.0008, sanityCeiling: 0.0005 },
+    ],
+    [
+      'a smart fee exactly at the build ceiling is estimated',
+      { ...relayNode(0.0001), estimatesmartfee: ok({ feerate: 0.0005 }) },
+      0.0005,
+      { source: 'estimated', feeRate: 0.0005 },
+    ],
+  ])('ceiling: %s', async (_name, script, maxRate, want) => {
+    const est = await estimateFee(node(script), maxRate);
+    expect(est).toMatchObject(want);
+    expect(est.feeRate).toBeLessThanOrEqual(maxRate);
+  });
+
   it('asks for a 6-block target without an estimate mode', async () => {
     const n = node({ ...floorNode(), estimatesmartfee: ok({ feerate: 0.0001 }) });
     await estimateFee(n);

@@ -6,6 +6,7 @@ import type { NodeCall } from './node';
 import { fixed8 } from '../shared/amounts';
 import type { SendContext } from './context';
 import type { FeeEstimate, FeeSource } from './records';
+import { DEFAULT_FEE_CEILING } from '../shared/config';
 import { DEFAULT_FEE_RATE } from './sizing';
 
 /** Smart-fee values above this multiple of the floor are taken for estimator outliers. */
@@ -48,31 +49,53 @@ export async function nodeBaselineFee(call: NodeCall): Promise<number> {
   return Math.max(DEFAULT_FEE_RATE, relay, incremental, mempoolMin);
 }
 
-function baseline(floor: number, message: string): FeeEstimate {
+/**
+ * The floor as the rate, unless the node's floor is itself above the absolute ceiling: a node (or whoever answers
+ * in its name) must not set what the wallet pays, so the ceiling is used and the source says it was clamped.
+ */
+function baseline(floor: number, message: string, maxRate: number): FeeEstimate {
+  if (floor > maxRate) {
+    return {
+      success: true,
+      feeRate: maxRate,
+      baselineFeeRate: floor,
+      source: 'clamped',
+      sanityCeiling: maxRate,
+      message: `Node fee floor (${fixed8(floor)} VAEL/kvB) is above the wallet's ceiling. Using ${fixed8(maxRate)} VAEL/kvB.`,
+    };
+  }
   return { success: true, feeRate: floor, baselineFeeRate: floor, source: 'baseline', message };
 }
 
-/** The node's smart fee checked against its floor; every failure falls back to the floor. Never fails. */
-export async function estimateFee(call: NodeCall): Promise<FeeEstimate> {
+/**
+ * The node's smart fee checked against its floor, 50 times the floor and the absolute ceiling `maxRate`
+ * (VAEL/kvB, a build setting); every failure falls back to the floor, and no rate ever exceeds `maxRate`.
+ * Never fails.
+ */
+export async function estimateFee(
+  call: NodeCall,
+  maxRate: number = DEFAULT_FEE_CEILING,
+): Promise<FeeEstimate> {
   const floor = await nodeBaselineFee(call);
   try {
     const reply = await call('estimatesmartfee', [CONFIRMATION_TARGET]);
-    if (!isAbsent(reply.error)) return baseline(floor, SMART_FEE_UNAVAILABLE);
+    if (!isAbsent(reply.error)) return baseline(floor, SMART_FEE_UNAVAILABLE, maxRate);
     const est = parseFeeValue(member(reply, 'feerate'));
-    if (est === undefined) return baseline(floor, NO_USABLE_VALUE);
-    const ceiling = floor * SANITY_MULTIPLE;
+    if (est === undefined) return baseline(floor, NO_USABLE_VALUE, maxRate);
+    const ceiling = Math.min(floor * SANITY_MULTIPLE, maxRate);
     if (est <= ceiling) return { success: true, feeRate: est, baselineFeeRate: floor, source: 'estimated' };
+    const used = Math.min(floor, maxRate);
     return {
       success: true,
-      feeRate: floor,
+      feeRate: used,
       baselineFeeRate: floor,
       source: 'clamped',
       estimatedFeeRate: est,
       sanityCeiling: ceiling,
-      message: `Estimator outlier (${fixed8(est)} VAEL/kvB). Using baseline ${fixed8(floor)} VAEL/kvB.`,
+      message: `Estimator outlier (${fixed8(est)} VAEL/kvB). Using baseline ${fixed8(used)} VAEL/kvB.`,
     };
   } catch {
-    return baseline(await nodeBaselineFee(call), REQUEST_FAILED);
+    return baseline(await nodeBaselineFee(call), REQUEST_FAILED, maxRate);
   }
 }
 

@@ -16,13 +16,13 @@ import { isObject } from '../net/json';
 import { PENDING_MARKER, isConfirmedEntry, largestFirst, outpointKey, type Utxo } from '../net/records';
 import { COIN, baseUnits, fixed8 } from '../shared/amounts';
 import { errorText } from '../shared/errors';
-import { CONFIRMATION_TARGET, parseFeeValue } from './fee';
+import { DEFAULT_FEE_CEILING } from '../shared/config';
+import { estimateFee } from './fee';
 import { broadcastSigned, unknownOutcomeMessage } from './broadcast';
 import type { NodeAccess } from './node';
 import type { SendResult } from './records';
 import {
   CHANGE_OUTPUT_VBYTES,
-  DEFAULT_FEE_RATE,
   DUST_LIMIT,
   FIXED_VBYTES,
   INPUT_VBYTES,
@@ -48,8 +48,13 @@ export interface BuildRequest {
   address: string;
   amount: number;
   recipient: string;
-  /** Absent (or not a positive number): the node's smart fee, else 0.00001. */
+  /**
+   * Absent (or not a positive number): the node's estimate within its floor and `maxFeeRate` (see estimateFee).
+   * A given rate is used as it is: it is the user's own or one already estimated.
+   */
   feeRate?: number | null;
+  /** Highest rate the node's estimate may give, VAEL/kvB; the build's ceiling when absent. */
+  maxFeeRate?: number;
   /** Inputs to choose from; absent or empty: the scan's confirmed outputs. The entries get their scripts filled in. */
   candidates?: Utxo[] | null;
   /** Spend every candidate into one output; also implied by an amount within 0.00001 of the total. */
@@ -87,16 +92,6 @@ function recipientVbytes(recipient: string, script: Uint8Array | undefined): num
   const table = recipientOutputVbytes(recipient);
   if (!script) return table;
   return Math.max(table, 8 + compactSize(script.length).length + script.length);
-}
-
-async function smartFeeRate(node: NodeAccess): Promise<number> {
-  try {
-    const reply = await node.call('estimatesmartfee', [CONFIRMATION_TARGET]);
-    const result = reply.result;
-    return (isObject(result) ? parseFeeValue(result.feerate) : undefined) ?? DEFAULT_FEE_RATE;
-  } catch {
-    return DEFAULT_FEE_RATE;
-  }
 }
 
 async function resolveScript(node: NodeAccess, entry: Utxo, address: string): Promise<boolean> {
@@ -156,7 +151,10 @@ export async function buildAndBroadcast(node: NodeAccess, req: BuildRequest): Pr
   if (!sweep && !(amountUnits > DUST_LIMIT)) return fail(AMOUNT_BELOW_DUST);
 
   const sorted = largestFirst(candidates);
-  const rate = isUsableRate(req.feeRate) ? req.feeRate : await smartFeeRate(node);
+  // The node's smart fee unchecked once paid 2.82 VAEL on a 1 VAEL payment: the estimate's checks apply here too.
+  const rate = isUsableRate(req.feeRate)
+    ? req.feeRate
+    : (await estimateFee(node.call, req.maxFeeRate ?? DEFAULT_FEE_CEILING)).feeRate;
 
   const recipientScript = tryScript(recipient);
   const fixedVbytes =

@@ -98,7 +98,7 @@ export class WalletEngine {
 
   /** A smart-fee estimate checked against the node's floor; never fails. */
   estimateFee(endpoint: NodeEndpoint): Promise<FeeEstimate> {
-    return estimateFee(this.node(endpoint).call);
+    return estimateFee(this.node(endpoint).call, this.feeCeiling);
   }
 
   /** Time limit of one node call, ms: a broadcast request may still reach the node until it has passed. */
@@ -130,6 +130,7 @@ export class WalletEngine {
       feeRate,
       candidates,
       sweep,
+      maxFeeRate: this.feeCeiling,
     });
   }
 }

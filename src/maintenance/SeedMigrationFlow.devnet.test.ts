@@ -378,6 +378,31 @@ describe('failure table', () => {
     expect(await holdings(r.dev, r.old.address)).toBe(COIN);
   });
 
+  it('the broadcast outcome is unknown: treated as sent, never as nothing sent; the record keeps the new wallet', async () => {
+    const dev = new DevnetClient(devnet.url);
+    const r = await migrate({
+      funds: [1],
+      engine: new BeforeBroadcast({
+        1: async () => {
+          // The node takes the sweep but its reply is lost, and the wallet's questions about it go unanswered.
+          await dev.fault({ target: 'rpc:sendrawtransaction', kind: 'accept-drop', count: 1 });
+          await dev.fault({ target: 'rpc:getrawtransaction', kind: 'http500', count: 5 });
+        },
+      }),
+    });
+    const shown = reviewed(r);
+    const unfinished = r.page.find('Broadcast Succeeded, Finalization Failed')!;
+    expect(r.page.kinds().slice(-2)).toEqual(['Broadcast Succeeded, Finalization Failed', 'Backup Required']);
+    expect(r.page.find('Migration Failed')).toBeUndefined();
+    expect(unfinished.txids).toMatch(/^[0-9a-f]{64}$/);
+    expect(unfinished.failure).toContain(unfinished.txids as string);
+    expect(storedWallet(r).key).toBe(r.old.wif);
+    expect(JSON.parse(storedWallet(r).recovery!)).toEqual(shown);
+    await dev.clearFaults();
+    await dev.mine(1);
+    expect(await holdings(r.dev, shown.address)).toBeGreaterThan(COIN - 2_000);
+  });
+
   it('history sync fails after the sweep: "Broadcast Succeeded, Finalization Failed" then "Backup Required", no notice', async () => {
     const r = await migrate({
       funds: [1],

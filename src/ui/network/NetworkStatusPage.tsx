@@ -1,4 +1,3 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import Refresh from '@mui/icons-material/Refresh';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -7,6 +6,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useState } from 'react';
 import type { WalletService } from '../../wallet/WalletService';
+import { PageHeader } from '../common/PageHeader';
 import { useServices } from '../common/services';
 import { tones } from '../common/tones';
 import { useMounted } from '../common/useMounted';
@@ -74,32 +74,18 @@ export function NetworkStatusPage({ onClose }: { onClose: () => void }) {
 
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <Box
-        component="header"
-        sx={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 1,
-          px: 1,
-          pt: 'max(8px, env(safe-area-inset-top))',
-          pb: 1,
-          borderBottom: `1px solid ${tones.cardBorder}`,
-        }}
-      >
-        <Tooltip title="Back">
-          <IconButton aria-label="Back" onClick={onClose}>
-            <ArrowBack />
-          </IconButton>
-        </Tooltip>
-        <Typography variant="h6" component="h1" sx={{ fontWeight: 700, flex: 1 }}>
-          Network Status
-        </Typography>
-        <Tooltip title="Refresh">
-          <IconButton aria-label="Refresh" onClick={() => void fetchInfo()}>
-            <Refresh />
-          </IconButton>
-        </Tooltip>
-      </Box>
+      <PageHeader
+        title="Network Status"
+        onBack={onClose}
+        divider
+        actions={
+          <Tooltip title="Refresh">
+            <IconButton aria-label="Refresh" onClick={() => void fetchInfo()}>
+              <Refresh />
+            </IconButton>
+          </Tooltip>
+        }
+      />
       <Box
         component="main"
         sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}

@@ -1,13 +1,10 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import CheckCircleOutlined from '@mui/icons-material/CheckCircleOutlined';
 import ErrorOutlined from '@mui/icons-material/ErrorOutlined';
 import WarningAmber from '@mui/icons-material/WarningAmber';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import {
@@ -19,6 +16,7 @@ import {
 } from '../../maintenance/nodeEndpoint';
 import { errorText } from '../../shared/errors';
 import { useNotices } from '../common/NoticeHost';
+import { PageHeader } from '../common/PageHeader';
 import { useServices } from '../common/services';
 import { tones } from '../common/tones';
 import { useMounted } from '../common/useMounted';
@@ -119,27 +117,7 @@ export function NodeSettingsPage({ onClose }: { onClose: () => void }) {
   const disabled = busy !== undefined || loadError !== undefined;
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <Box
-        component="header"
-        sx={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 1,
-          px: 1,
-          pt: 'max(8px, env(safe-area-inset-top))',
-          pb: 1,
-          borderBottom: `1px solid ${tones.cardBorder}`,
-        }}
-      >
-        <Tooltip title="Back">
-          <IconButton aria-label="Back" onClick={onClose}>
-            <ArrowBack />
-          </IconButton>
-        </Tooltip>
-        <Typography variant="h6" component="h1" sx={{ fontWeight: 700 }}>
-          Node
-        </Typography>
-      </Box>
+      <PageHeader title="Node" onBack={onClose} divider />
       <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <Box sx={{ p: 2, maxWidth: 640, mx: 'auto', display: 'flex', flexDirection: 'column', gap: 2 }}>
           <Typography sx={{ color: 'rgba(255,255,255,0.75)', fontSize: 14 }}>

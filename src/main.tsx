@@ -3,11 +3,13 @@ import { App } from './app/App';
 import { readConfig } from './shared/config';
 import { FailureScreen } from './app/FailureScreen';
 import { BrowserNavigator } from './app/navigator';
+import { ROUTE_CODE } from './app/routes';
 import { UNCAUGHT_PREFIX, startUp } from './app/startup';
 import { AppUpdates } from './app/updates';
 import { TEST_BUILD, holderFailure, testSettings, type TestHandle } from './app/testHooks';
 import { createWebPlatform } from './platform/web';
 import { errorText } from './shared/errors';
+import { prefetchScreens } from './ui/common/lazyScreen';
 
 async function main(): Promise<void> {
   const container = document.getElementById('root')!;
@@ -20,6 +22,8 @@ async function main(): Promise<void> {
       if (handle) handle.platform = platform;
       const config = readConfig(import.meta.env);
       const started = await startUp({ platform, config, beforeHolders: holderFailure(testSettings()) });
+      // The first route's code, so that the first frame shows the screen (the page shows its shell meanwhile).
+      await ROUTE_CODE[started.initialRoute]();
       const navigator = new BrowserNavigator(started.initialRoute);
       const log = (e: unknown) => platform.debugLog(UNCAUGHT_PREFIX + errorText(e));
       root = createRoot(container, { onUncaughtError: log, onCaughtError: log, onRecoverableError: log });
@@ -33,6 +37,9 @@ async function main(): Promise<void> {
           : undefined;
       root.render(<App services={started.services} navigator={navigator} updates={updates} />);
       void updates?.start().catch((e: unknown) => platform.debugLog('Service worker: ' + errorText(e)));
+      // Once the first screen is up, the other screens' code is fetched while the user looks at it.
+      const idle = window.requestIdleCallback ?? ((f: () => void) => window.setTimeout(f, 200));
+      idle(() => prefetchScreens(), { timeout: 2000 });
     } catch (e) {
       root?.unmount();
       createRoot(container).render(<FailureScreen error={e} />);

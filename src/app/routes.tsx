@@ -1,15 +1,19 @@
 import type { ReactNode } from 'react';
+import { lazyScreen } from '../ui/common/lazyScreen';
 import type { RouteName } from '../ui/common/navigation';
-import { SetupScreen } from '../ui/setup/SetupScreen';
-import { LockGate } from './LockGate';
-import { MainShell } from './MainShell';
+
+// Each route's code is its own chunk: the setup screen loads without the shell, the shell without the setup.
+const SetupRoute = lazyScreen(() => import('../ui/setup/SetupScreen').then((m) => m.SetupScreen));
+const HomeRoute = lazyScreen(() => import('./HomeRoute').then((m) => m.HomeRoute));
 
 /** The two named routes and the screen each shows. */
 export const ROUTES: Record<RouteName, () => ReactNode> = {
-  '/setup': () => <SetupScreen />,
-  '/home': () => (
-    <LockGate>
-      <MainShell />
-    </LockGate>
-  ),
+  '/setup': () => <SetupRoute />,
+  '/home': () => <HomeRoute />,
+};
+
+/** Fetches a route's code, so that its first frame is the screen itself rather than a spinner. */
+export const ROUTE_CODE: Record<RouteName, () => Promise<void>> = {
+  '/setup': SetupRoute.preload,
+  '/home': HomeRoute.preload,
 };

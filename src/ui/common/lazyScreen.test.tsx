@@ -1,0 +1,61 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { lazyScreen, prefetchScreens } from './lazyScreen';
+
+/** A module load the test settles by hand. */
+function deferredLoad() {
+  const calls: {
+    resolve: (c: (p: { name: string }) => React.ReactNode) => void;
+    reject: (e: Error) => void;
+  }[] = [];
+  const load = vi.fn(
+    () =>
+      new Promise<(p: { name: string }) => React.ReactNode>((resolve, reject) =>
+        calls.push({ resolve, reject }),
+      ),
+  );
+  return { load, calls };
+}
+
+const Hello = ({ name }: { name: string }) => <p>Hello {name}</p>;
+
+describe('lazyScreen', () => {
+  afterEach(cleanup);
+
+  it('shows a spinner until its code is there, then the screen with its props; the code is fetched once', async () => {
+    const { load, calls } = deferredLoad();
+    const Screen = lazyScreen(load);
+    render(<Screen name="there" />);
+    expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeTruthy();
+    void Screen.preload();
+    await act(async () => calls[0].resolve(Hello));
+    expect(await screen.findByText('Hello there')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('says so when its code cannot be fetched, and fetches again on Try Again', async () => {
+    const { load, calls } = deferredLoad();
+    const Screen = lazyScreen(load);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    render(<Screen name="again" />);
+    await act(async () => calls[0].reject(new Error('Failed to fetch dynamically imported module')));
+    expect(
+      (await screen.findByRole('alert')).textContent?.startsWith('This screen could not be loaded.'),
+    ).toBe(true);
+    fireEvent.click(screen.getByRole('button', { name: 'Try Again' }));
+    expect(load).toHaveBeenCalledTimes(2);
+    await act(async () => calls[1].resolve(Hello));
+    expect(await screen.findByText('Hello again')).toBeTruthy();
+  });
+
+  it('prefetches every declared screen, and those declared after the prefetch began', async () => {
+    const first = deferredLoad();
+    lazyScreen(first.load);
+    expect(first.load).not.toHaveBeenCalled();
+    prefetchScreens();
+    expect(first.load).toHaveBeenCalledTimes(1);
+    const later = deferredLoad();
+    lazyScreen(later.load);
+    expect(later.load).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,106 @@
+import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { tones } from './tones';
+
+/** A screen whose code is fetched on first use; `preload` fetches it ahead (failures are left for the screen). */
+export type LazyScreen<P> = ComponentType<P> & { preload(): Promise<void> };
+
+const preloaders: Array<() => Promise<void>> = [];
+let prefetching = false;
+
+/** The spinner a screen shows while its code loads. */
+export function ScreenSpinner() {
+  return (
+    <Box sx={{ flex: 1, minHeight: 200, display: 'grid', placeItems: 'center' }}>
+      <CircularProgress sx={{ color: tones.cyan }} aria-label="Loading" />
+    </Box>
+  );
+}
+
+interface BoundaryProps {
+  children: ReactNode;
+  onRetry: () => void;
+}
+
+/** A screen whose code could not be fetched (offline before it was ever loaded, say) says so and can retry. */
+class LoadBoundary extends Component<BoundaryProps, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override render() {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <Box
+        role="alert"
+        sx={{ flex: 1, minHeight: 200, display: 'grid', placeItems: 'center', textAlign: 'center', p: 3 }}
+      >
+        <Box>
+          <Typography sx={{ mb: 2 }}>
+            This screen could not be loaded. Check the connection and try again.
+          </Typography>
+          <Button variant="contained" onClick={this.props.onRetry}>
+            Try Again
+          </Button>
+        </Box>
+      </Box>
+    );
+  }
+}
+
+/**
+ * A screen loaded on first use: `load` imports its module and picks the component. Until the code is there the
+ * screen shows a spinner; the code is fetched once and shared by every use.
+ */
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
+  let pending: Promise<ComponentType<P>> | undefined;
+  const fetchCode = () => {
+    pending ??= load().catch((e: unknown) => {
+      // A later use tries again.
+      pending = undefined;
+      throw e;
+    });
+    return pending;
+  };
+  let Lazy = lazy(() => fetchCode().then((c) => ({ default: c })));
+
+  function Screen(props: P) {
+    const [attempt, setAttempt] = useState(0);
+    return (
+      <LoadBoundary
+        key={attempt}
+        onRetry={() => {
+          Lazy = lazy(() => fetchCode().then((c) => ({ default: c })));
+          setAttempt((n) => n + 1);
+        }}
+      >
+        <Suspense fallback={<ScreenSpinner />}>
+          <Lazy {...props} />
+        </Suspense>
+      </LoadBoundary>
+    );
+  }
+  const preload = () =>
+    fetchCode().then(
+      () => undefined,
+      () => undefined,
+    );
+  preloaders.push(preload);
+  if (prefetching) void preload();
+  return Object.assign(Screen, { preload });
+}
+
+/**
+ * Fetches the code of every lazily loaded screen, once the first screen is up: those known now, and those that
+ * the fetched code declares in turn.
+ */
+export function prefetchScreens(): void {
+  if (prefetching) return;
+  prefetching = true;
+  for (const preload of preloaders) void preload();
+}

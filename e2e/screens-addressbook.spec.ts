@@ -262,4 +262,31 @@ test.describe('address book', () => {
     // The node checks the picked address like a typed one.
     await expect(page.getByTestId('address-valid')).toBeVisible();
   });
+
+  test('two tabs keep one book: each shows what the other saved, and neither writes over it', async ({
+    page,
+  }) => {
+    await openBook(page);
+    const other = await page.context().newPage();
+    await other.goto('/');
+    await other.getByRole('button', { name: 'Address Book' }).click();
+    await expect(other.getByText('No saved addresses yet.')).toBeVisible();
+
+    const save = async (p: Page, l: string, a: string) => {
+      await p.getByLabel('Label').fill(l);
+      await p.getByLabel('Address', { exact: true }).fill(a);
+      await p.getByRole('button', { name: 'Save', exact: true }).click();
+      await expect(notice(p, 'Address saved.')).toBeVisible();
+    };
+    await save(page, 'Alice', ALICE);
+    await expect(rows(other)).toHaveCount(1);
+    await save(other, 'Bob', BOB);
+    await expect(rows(page)).toHaveCount(2);
+    expect(await rowTexts(page)).toEqual([
+      ['Bob', BOB],
+      ['Alice', ALICE],
+    ]);
+    expect(await rowTexts(other)).toEqual(await rowTexts(page));
+    await other.close();
+  });
 });

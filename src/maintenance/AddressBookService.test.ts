@@ -280,6 +280,40 @@ describe('save', () => {
   });
 });
 
+describe('two windows of the app over one store', () => {
+  it('a change in one builds on what the other wrote since, instead of writing over it', async () => {
+    const preferences = new FakePreferenceStore();
+    const deps = { preferences, files: new FakeFiles(), clock: new FakeClock(T0) };
+    const first = new AddressBookService(deps);
+    const second = new AddressBookService(deps);
+    const stored = () => (JSON.parse(preferences.getString(KEY)!) as Seed[]).map((e) => e.label);
+    expect(first.save(A, 'Alice')).toBeUndefined();
+    expect(second.save(A, 'Alice again')).toBe('This address is already saved.');
+    expect(second.save(B, 'Bob')).toBeUndefined();
+    expect(stored()).toEqual(['Bob', 'Alice']);
+    expect(first.importJson(file([{ label: 'Carol', address: C }])).message).toBe('Imported 1 contacts.');
+    expect(stored()).toEqual(['Carol', 'Bob', 'Alice']);
+    expect(second.remove(A)).toBeUndefined();
+    expect(stored()).toEqual(['Carol', 'Bob']);
+    deps.files.saveAnswer = 'x';
+    expect(await first.exportToFile()).toEqual({ error: false, message: 'Address book exported.' });
+    expect(JSON.parse(new TextDecoder().decode(deps.files.saved[0]!.bytes)).contactCount).toBe(2);
+    expect(first.entries.map((e) => e.label)).toEqual(['Carol', 'Bob']);
+  });
+
+  it('takes up a write of another window when the store reports it, with one change', () => {
+    const preferences = new FakePreferenceStore();
+    const service = new AddressBookService({ preferences, files: new FakeFiles(), clock: new FakeClock(T0) });
+    let changes = 0;
+    service.subscribe(() => changes++);
+    preferences.writeFromElsewhere('pending_migration_interrupted_notice', 'x');
+    expect(changes).toBe(0);
+    preferences.writeFromElsewhere(KEY, JSON.stringify([{ label: 'Alice', address: A }]));
+    expect(service.entries.map((e) => e.label)).toEqual(['Alice']);
+    expect(changes).toBe(1);
+  });
+});
+
 describe('remove', () => {
   it.each([
     [

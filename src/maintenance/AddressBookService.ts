@@ -54,10 +54,16 @@ const DUPLICATE = 'This address is already saved.';
 export class AddressBookService extends Notifier {
   private list: readonly AddressBookEntry[] = Object.freeze([]);
   private loading = false;
+  /** The stored text as last read or written, to notice a write by another window of the app. */
+  private stored: string | undefined = undefined;
 
   constructor(private readonly deps: AddressBookDeps) {
     super();
     this.load();
+    // The book lives for the whole run, so the subscription is never taken back.
+    deps.preferences.subscribeExternal((key) => {
+      if (key === PREF_ADDRESS_BOOK || key === '') this.catchUp();
+    });
   }
 
   /** The entries in list order (an unmodifiable list). */
@@ -75,7 +81,8 @@ export class AddressBookService extends Notifier {
     this.notify();
     let entries: AddressBookEntry[] = [];
     try {
-      entries = readStorageText(this.deps.preferences.getString(PREF_ADDRESS_BOOK), this.deps.clock.now());
+      this.stored = this.deps.preferences.getString(PREF_ADDRESS_BOOK);
+      entries = readStorageText(this.stored, this.deps.clock.now());
     } catch {
       // A value of the wrong type or a store that refuses: the book starts empty.
     }
@@ -93,6 +100,7 @@ export class AddressBookService extends Notifier {
     const l = String(label).trim();
     const invalid = checkFields(a, l);
     if (invalid) return invalid;
+    this.catchUp();
     const n = normalizeAddress(a);
     const edited = editing === undefined ? undefined : normalizeAddress(editing);
     if (n !== edited && this.list.some((e) => normalizeAddress(e.address) === n)) return DUPLICATE;
@@ -106,6 +114,7 @@ export class AddressBookService extends Notifier {
 
   /** Removes every entry with the address (compared normalised): none on success, else the message. */
   remove(address: string): string | undefined {
+    this.catchUp();
     const n = normalizeAddress(address);
     return this.commit(
       this.list.filter((e) => normalizeAddress(e.address) !== n),
@@ -125,6 +134,7 @@ export class AddressBookService extends Notifier {
   importJson(text: string): ImportResult {
     const file = readImportText(text);
     if (!file.ok) return { success: false, message: file.message };
+    this.catchUp();
     const now = this.deps.clock.now();
     const known = new Set(this.list.map((e) => normalizeAddress(e.address)));
     const added: AddressBookEntry[] = [];
@@ -154,6 +164,7 @@ export class AddressBookService extends Notifier {
 
   /** Saves the export file through the save dialog; undefined when the user cancelled. */
   async exportToFile(): Promise<FileReport | undefined> {
+    this.catchUp();
     if (this.list.length === 0) return { error: true, message: 'Address book is empty.' };
     try {
       const bytes = new TextEncoder().encode(this.exportJson());
@@ -181,13 +192,32 @@ export class AddressBookService extends Notifier {
     }
   }
 
+  /**
+   * Takes up the stored list when another window of the app (a second browser tab) has written it since, so that a
+   * change made here builds on it instead of writing over it.
+   */
+  private catchUp(): void {
+    let text: string | undefined;
+    try {
+      text = this.deps.preferences.getString(PREF_ADDRESS_BOOK);
+    } catch {
+      return;
+    }
+    if (text === this.stored) return;
+    this.stored = text;
+    this.list = Object.freeze(readStorageText(text, this.deps.clock.now()));
+    this.notify();
+  }
+
   /** Writes the list, then takes it and notifies; on a failed write nothing changes and the message is returned. */
   private commit(next: readonly AddressBookEntry[], failurePrefix: string): string | undefined {
+    const text = storageText(next);
     try {
-      this.deps.preferences.setString(PREF_ADDRESS_BOOK, storageText(next));
+      this.deps.preferences.setString(PREF_ADDRESS_BOOK, text);
     } catch (e) {
       return failurePrefix + errorText(e);
     }
+    this.stored = text;
     this.list = Object.freeze(next.slice());
     this.notify();
     return undefined;

@@ -21,6 +21,11 @@ export interface PreferenceStore {
   setString(key: string, value: string): void;
   setBool(key: string, value: boolean): void;
   remove(key: string): void;
+  /**
+   * Calls the listener with the key whenever another window of the app (a second browser tab) changes a value;
+   * returns the unsubscribe. Changes made through this store are not reported.
+   */
+  subscribeExternal(listener: (key: string) => void): () => void;
 }
 
 export interface HttpRequest {

@@ -84,4 +84,19 @@ export class FakePreferenceStore implements PreferenceStore {
     if (this.failWrites) throw this.failWrites;
     this.values.delete(key);
   }
+
+  private external: Array<(key: string) => void> = [];
+
+  subscribeExternal(listener: (key: string) => void): () => void {
+    this.external.push(listener);
+    return () => {
+      this.external = this.external.filter((l) => l !== listener);
+    };
+  }
+
+  /** A write by another window of the app: the value changes and the subscribers hear of it. */
+  writeFromElsewhere(key: string, value: string): void {
+    this.values.set(key, value);
+    for (const l of this.external.slice()) l(key);
+  }
 }

@@ -8,7 +8,23 @@ type Stored = string | boolean;
 
 /** The plain preference store over localStorage. Reading a value of the other type throws. */
 export class WebPreferenceStore implements PreferenceStore {
-  constructor(private readonly storage: Storage = localStorage) {}
+  constructor(
+    private readonly storage: Storage = localStorage,
+    private readonly win?: Pick<Window, 'addEventListener' | 'removeEventListener'>,
+  ) {}
+
+  /** The browser reports another tab's localStorage writes as "storage" events (never this tab's own). */
+  subscribeExternal(listener: (key: string) => void): () => void {
+    const onStorage = (e: StorageEvent) => {
+      if (e.storageArea !== this.storage) return;
+      // A cleared storage (key null) concerns every key.
+      if (e.key === null) listener('');
+      else if (e.key.startsWith(PREFERENCE_PREFIX)) listener(e.key.slice(PREFERENCE_PREFIX.length));
+    };
+    const target = this.win ?? window;
+    target.addEventListener('storage', onStorage);
+    return () => target.removeEventListener('storage', onStorage);
+  }
 
   getString(key: string): string | undefined {
     const v = this.get(key);

@@ -127,9 +127,10 @@ export function initialFeeState(): FeeState {
   };
 }
 
-type FeeContext = Pick<SendContext, 'notify' | 'readNode'> & {
-  engine: Pick<SendContext['engine'], 'estimateFee'>;
-};
+type FeeContext = Pick<SendContext, 'notify' | 'readNode'> &
+  Partial<Pick<SendContext, 'walletEpoch'>> & {
+    engine: Pick<SendContext['engine'], 'estimateFee'>;
+  };
 
 /**
  * Fetches an estimate into the fee state. The estimate itself never fails; reading the node settings can, which
@@ -142,8 +143,12 @@ export async function refreshFeeEstimate(state: FeeState, ctx: FeeContext): Prom
   state.feeMessage = FEE_FETCHING;
   state.feeError = undefined;
   ctx.notify();
+  // A wallet replaced or deleted meanwhile starts its own fee state: this estimate is not its to fill.
+  const epoch = ctx.walletEpoch?.();
+  const replaced = () => ctx.walletEpoch?.() !== epoch;
   try {
     const est = await ctx.engine.estimateFee(await ctx.readNode());
+    if (replaced()) return false;
     state.feeRate = est.feeRate;
     state.feeReady = true;
     state.feeSource = est.source;
@@ -153,6 +158,7 @@ export async function refreshFeeEstimate(state: FeeState, ctx: FeeContext): Prom
     ctx.notify();
     return true;
   } catch {
+    if (replaced()) return false;
     state.feeRate = 0;
     state.feeReady = false;
     state.feeSource = 'unavailable';

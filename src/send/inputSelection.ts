@@ -41,15 +41,19 @@ type Notify = Pick<SendContext, 'notify'>;
 /** Loads the confirmed outputs as candidates and refreshes the fee estimate; failures leave the list as it got. */
 export async function loadInputCandidates(
   state: InputSelectionState & FeeState,
-  ctx: Pick<SendContext, 'engine' | 'notify' | 'readNode'>,
+  ctx: Pick<SendContext, 'engine' | 'notify' | 'readNode'> & Partial<Pick<SendContext, 'walletEpoch'>>,
 ): Promise<void> {
   const wallet = state.wallet;
   if (!wallet) return;
   Object.assign(state, initialInputSelection(), { inputsLoading: true });
   ctx.notify();
+  // A wallet replaced or deleted while the scan ran gets none of this wallet's outputs as its candidates.
+  const epoch = ctx.walletEpoch?.();
+  const replaced = () => ctx.walletEpoch?.() !== epoch;
   try {
     const node = await ctx.readNode();
     const scanned = await ctx.engine.scan(node.url, node.user, node.password, wallet.address);
+    if (replaced()) return;
     const confirmed = largestFirst(scanned.filter(isConfirmedEntry));
     if (confirmed.length > MAX_INPUT_CANDIDATES) {
       state.hiddenInputCount = confirmed.length - MAX_INPUT_CANDIDATES;
@@ -60,7 +64,7 @@ export async function loadInputCandidates(
   } catch {
     // The panel shows "No confirmed UTXOs found."; pressing Advanced again retries.
   } finally {
-    state.inputsLoading = false;
+    if (!replaced()) state.inputsLoading = false;
     ctx.notify();
   }
 }

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDevnet, type Devnet } from '../../devnet/server';
 import { encodeWif } from '../crypto';
 import { NodeSettings } from '../net/NodeSettings';
-import { fault, faucet, newKey, refusedOrigin, reset } from '../net/testing/devnet';
+import { fault, faucet, newKey, refusedOrigin, reset, spend } from '../net/testing/devnet';
 import { fetchHttp } from '../net/testing/http';
 import { FakeClock, FakeSecureStore, fakeDebugLog } from '../platform/fake';
 import { WalletEngine } from './WalletEngine';
@@ -139,4 +139,100 @@ describe('node errors sent under HTTP 500', () => {
       expect(balances(wallet)).toEqual({ confirmed: 2, pending: 0, displayed: 2 });
     },
   );
+});
+
+describe('a wallet replaced or deleted while an operation waited on the node', () => {
+  const operations = [
+    {
+      name: 'input selection',
+      target: 'rpc:scantxoutset',
+      run: (w: WalletService) => w.loadInputCandidates(),
+    },
+    {
+      name: 'the fee estimate',
+      target: 'rpc:estimatesmartfee',
+      run: (w: WalletService) => w.refreshFeeEstimate(),
+    },
+    {
+      name: 'a send',
+      target: 'rpc:sendrawtransaction',
+      run: (w: WalletService) => w.send(newKey().address, 0.00002, true, 0.5),
+    },
+  ];
+  const changes = [
+    {
+      name: 'replaced',
+      change: async (w: WalletService) => {
+        const other = newKey();
+        await w.setWallet(other.address, encodeWif(other.pair.privateKey!));
+      },
+    },
+    { name: 'deleted', change: (w: WalletService) => w.deleteWallet() },
+  ];
+
+  it.each(operations.flatMap((o) => changes.map((c) => ({ ...o, ...c, label: `${o.name}, ${c.name}` }))))(
+    '$label: the operation ends, and none of its results reach the wallet now shown',
+    async ({ target, run, change }) => {
+      const devnet = nets.default;
+      const { wallet } = await fundedWallet(devnet, [1, 1]);
+      const shownBefore = wallet.wallet?.address;
+      await fault(devnet.url, { target, kind: 'delay', delayMs: 400 });
+      const pending = run(wallet);
+      await new Promise((r) => setTimeout(r, 100));
+      await change(wallet);
+      const shown = wallet.wallet?.address;
+      expect(shown).not.toBe(shownBefore);
+      await pending;
+
+      expect(wallet.wallet?.address).toBe(shown);
+      expect(wallet.inputCandidates).toEqual([]);
+      expect(wallet.inputsLoading).toBe(false);
+      expect(wallet.feeReady).toBe(false);
+      expect(wallet.feeLoading).toBe(false);
+      expect(wallet.feeSource).not.toMatch(/estimated|baseline|clamped/);
+      expect(wallet.trackedTxids.size).toBe(0);
+      expect(wallet.pendingSends.size).toBe(0);
+      expect(wallet.isSending).toBe(false);
+      expect(wallet.statusMessage).not.toMatch(/Sent!/);
+    },
+  );
+});
+
+describe('balances that add up, to the base unit', () => {
+  const units = (w: WalletService) => ({
+    confirmed: Math.round(w.wallet!.confirmedBalance * 1e8),
+    pending: Math.round(w.wallet!.pendingBalance * 1e8),
+    displayed: Math.round(w.displayedBalance() * 1e8),
+  });
+
+  it('coins arriving while a send is tracked count, next to its change', async () => {
+    const devnet = nets.default;
+    const { wallet, key } = await fundedWallet(devnet, [2]);
+    const sent = await wallet.send(newKey().address, 0.00002, true, 0.5);
+    expect(sent.success).toBe(true);
+    const change = 2e8 - 0.5e8 - Math.round(sent.fee! * 1e8);
+    await faucet(devnet.url, key.address, [0.3], false);
+    await wallet.refresh();
+    expect(wallet.trackedTxids.size).toBe(1);
+    expect(units(wallet)).toEqual({ confirmed: 0, pending: change + 0.3e8, displayed: change + 0.3e8 });
+  });
+
+  it('an unconfirmed output spent again in the mempool is counted no more: 0.5 then 0.4 is 0.4', async () => {
+    const devnet = nets.default;
+    const { wallet, key } = await fundedWallet(devnet, [1]);
+    const incoming = await faucet(devnet.url, key.address, [0.5], false);
+    const other = newKey();
+    await spend(
+      { url: `${devnet.url}/rpc`, user: '', password: '' },
+      key,
+      [{ txid: incoming.txid, vout: incoming.vouts[0], value: 0.5e8 }],
+      [
+        { script: other.script, value: 0.0999e8 },
+        { script: key.script, value: 0.4e8 },
+      ],
+    );
+    await wallet.refresh();
+    expect(wallet.error).toBeUndefined();
+    expect(units(wallet)).toEqual({ confirmed: 1e8, pending: 0.4e8, displayed: 1.4e8 });
+  });
 });

@@ -273,8 +273,10 @@ export class WalletService extends Notifier implements Session {
   private forgetTracked(): void {
     this.walletEpoch++;
     Object.assign(this, send.initialTracking());
-    // A send of the forgotten wallet still under way no longer clears its own flag.
+    // Work of the forgotten wallet still under way no longer clears its own busy flags.
     this.isSending = false;
+    this.inputsLoading = false;
+    this.feeLoading = false;
     this.lastRefreshAt = undefined;
     this.failingSince = undefined;
   }

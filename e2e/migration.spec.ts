@@ -7,7 +7,14 @@ import { DevnetClient } from '../devnet/client';
 import { demoKey } from '../devnet/demo';
 import { startDevnet, type Devnet } from '../devnet/server';
 import { groupedFixed } from '../src/shared/amounts';
-import { openApp, readSecure, writeSecure } from './app';
+import {
+  addVirtualAuthenticator,
+  openApp,
+  readSecure,
+  storeKeyWallet,
+  waitStarted,
+  writeSecure,
+} from './app';
 import { keepScreenshot, notice } from './screens-kit';
 
 const COIN = 100_000_000;
@@ -158,4 +165,127 @@ test('the demo key wallet migrates to a 12-word wallet through every dialog and 
   await page.getByRole('button', { name: 'Home' }).click();
   await expect(page.getByTestId('balance')).toHaveText(groupedFixed(received / COIN, 4));
   await keepScreenshot(page, testInfo, '08-dashboard');
+});
+
+const setVisibility = (page: Page, state: 'hidden' | 'visible') =>
+  page.evaluate((s) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, state);
+
+async function startMigration(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await page.getByRole('button', { name: 'Migrate to Seed Phrase' }).click();
+  const confirm = page.getByRole('dialog', { name: 'Confirm Migration' });
+  await confirm.getByRole('checkbox').check();
+  await confirm.getByRole('button', { name: 'Agree & Continue' }).click();
+  await page
+    .getByRole('dialog', { name: 'Upgrade to Seed Phrase' })
+    .getByRole('button', { name: 'Start Migration' })
+    .click();
+  await expect(page.getByRole('dialog', { name: 'Review New Seed Wallet' })).toBeVisible();
+}
+
+test('the lock asking again during the review: confirming sends nothing, and settings reports it once', async ({
+  page,
+}, testInfo) => {
+  const client = new DevnetClient(own.url);
+  // The demo's pending payment is mined, so that the mempool shows only what the migration sends.
+  await client.mine(1);
+  await addVirtualAuthenticator(page);
+  await openApp(page);
+  await writeSecure(page, { rpc_url: `${own.url}/rpc` });
+  const wallet = await storeKeyWallet(page);
+  await client.faucet(wallet.address, 1);
+  expect(
+    await page.evaluate(() =>
+      window.__vaelTest!.services!.createBiometricService().enableWithAuthentication('Biometric'),
+    ),
+  ).toBe(true);
+  await page.reload();
+  await waitStarted(page);
+  await expect(page.getByRole('navigation', { name: 'Pages' })).toBeVisible();
+
+  await startMigration(page);
+  // The app goes to the background and comes back: the gate asks again, and the shell is built anew on Home.
+  await setVisibility(page, 'hidden');
+  await setVisibility(page, 'visible');
+  await expect(page.locator('[data-shell-page]')).toHaveAttribute('data-shell-page', '0');
+  const review = page.getByRole('dialog', { name: 'Review New Seed Wallet' });
+  await review.getByRole('checkbox').check();
+  await review.getByRole('button', { name: 'Continue & Send' }).click();
+  await expect(review).toHaveCount(0);
+  await page.waitForTimeout(1500);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  expect((await client.state()).mempool).toEqual([]);
+  expect(await holdings(client, wallet.address)).toBe(COIN);
+  expect(await readSecure(page, ['key', 'mnemonic'])).toEqual({
+    key: wallet.privateKey,
+    mnemonic: undefined,
+  });
+
+  await page.getByRole('button', { name: 'Settings' }).click();
+  const interrupted = page.getByRole('dialog', { name: 'Migration Interrupted' });
+  await expect(interrupted).toBeVisible();
+  await keepScreenshot(page, testInfo, 'migration-interrupted');
+  await expectAccessible(page);
+  await interrupted.getByRole('button', { name: 'OK, I Will Retry' }).click();
+  await page.getByRole('button', { name: 'Home' }).click();
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await expect(page.getByRole('region', { name: 'Settings' })).toBeVisible();
+  await page.waitForTimeout(500);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+});
+
+test('a tab closed right after the sweep went out: the next start offers the new wallet, which holds the coins', async ({
+  page,
+  context,
+}, testInfo) => {
+  test.setTimeout(120_000);
+  const client = new DevnetClient(own.url);
+  await client.mine(1);
+  await openApp(page);
+  await writeSecure(page, { rpc_url: `${own.url}/rpc` });
+  const wallet = await storeKeyWallet(page);
+  await client.faucet(wallet.address, 2);
+  await page.reload();
+  await waitStarted(page);
+  await expect(page.getByTestId('balance')).toHaveText(groupedFixed(2, 4));
+
+  await startMigration(page);
+  const review = page.getByRole('dialog', { name: 'Review New Seed Wallet' });
+  const address = (await review.getByTestId('migration-address').textContent())!;
+  // Once the sweep has been handed to the node, nothing else reaches it: the tab is closed before the wallet
+  // is stored.
+  let broadcast = false;
+  await page.route(`${own.url}/rpc`, async (route) => {
+    if (broadcast) return; // left unanswered
+    if (route.request().postData()?.includes('"sendrawtransaction"')) broadcast = true;
+    await route.continue();
+  });
+  await review.getByRole('checkbox').check();
+  await review.getByRole('button', { name: 'Continue & Send' }).click();
+  await expect.poll(async () => (await client.state()).mempool.length, { timeout: 15_000 }).toBe(1);
+  expect(broadcast).toBe(true);
+  expect(await readSecure(page, ['key'])).toEqual({ key: wallet.privateKey });
+  await page.close();
+
+  const next = await context.newPage();
+  await openApp(next);
+  const offer = next.getByRole('dialog', { name: 'Unfinished Migration Found' });
+  await expect(offer).toBeVisible();
+  await expect(offer.getByTestId('recovery-address')).toHaveText(address);
+  await keepScreenshot(next, testInfo, 'recovery-offer');
+  await expectAccessible(next);
+  await offer.getByRole('button', { name: 'Load New Wallet' }).click();
+  await expect(notice(next, 'The wallet of the unfinished migration is now loaded.')).toBeVisible();
+  await client.mine(1);
+  const received = await holdings(client, address);
+  expect(2 * COIN - received).toBeGreaterThan(0);
+  expect(2 * COIN - received).toBeLessThan(2_000);
+  await expect(next.getByTestId('balance')).toHaveText(groupedFixed(received / COIN, 4));
+  expect(await readSecure(next, ['migration_recovery'])).toEqual({ migration_recovery: undefined });
+  await next.getByRole('button', { name: 'Settings' }).click();
+  await expect(next.getByRole('heading', { name: 'Seed Phrase' })).toBeVisible();
+  await keepScreenshot(next, testInfo, 'recovered-settings');
 });

@@ -44,19 +44,27 @@ const scanOn = (devnet: Devnet, http = fetchHttp) =>
 
 beforeAll(async () => {
   for (const size of SIZES) devnets.set(size, await prepare(size));
+  const rpc = new NodeRpcClient(fetchHttp);
+  const trips = 20;
+  const tripStarted = performance.now();
+  for (let i = 0; i < trips; i++) await rpc.call(`${devnets.get(0)!.url}/rpc`, '', '', 'getblockcount');
+  const roundTrip = (performance.now() - tripStarted) / trips;
   const rows = [];
   for (const size of SIZES) {
     const { http, requests } = recording(fetchHttp);
     const started = performance.now();
     const utxos = await scanOn(devnets.get(size)!, http);
+    const ms = performance.now() - started;
     rows.push({
       mempool: size,
       'node calls': requests.length,
-      ms: Math.round(performance.now() - started),
+      ms: Math.round(ms),
+      'in round trips': Math.round(ms / roundTrip),
+      goal: size === 1000 ? '<= 50 round trips' : '',
       utxos: utxos.length,
     });
   }
-  console.log('One scanUtxos against the devnet:');
+  console.log(`One scanUtxos against the devnet (one node round trip: ${roundTrip.toFixed(2)} ms):`);
   console.table(rows);
 }, 120_000);
 

@@ -134,6 +134,7 @@ beforeAll(async () => {
       vB: signing.vsize,
       ms: Math.round(ms),
       'in round trips': Math.round(ms / roundTrip),
+      goal: n === 1500 ? '< 1500 ms' : '',
       'signing ms': Math.round(signing.ms),
       'signing share': `${Math.round((100 * signing.ms) / ms)} %`,
     });

@@ -21,7 +21,13 @@ async function main(): Promise<void> {
       const platform = createWebPlatform();
       if (handle) handle.platform = platform;
       const config = readConfig(import.meta.env);
-      const started = await startUp({ platform, config, beforeHolders: holderFailure(testSettings()) });
+      const started = await startUp({
+        platform,
+        config,
+        beforeHolders: holderFailure(testSettings()),
+        // The route's code is fetched while the wallet's refresh and history sync run.
+        onWalletLoaded: (loaded) => void ROUTE_CODE[loaded ? '/home' : '/setup'](),
+      });
       // The first route's code, so that the first frame shows the screen (the page shows its shell meanwhile).
       await ROUTE_CODE[started.initialRoute]();
       const navigator = new BrowserNavigator(started.initialRoute);

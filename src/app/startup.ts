@@ -19,6 +19,8 @@ export interface StartupOptions {
   config: AppConfig;
   /** Runs right before the holders are constructed; test builds use it to make construction fail. */
   beforeHolders?: () => void;
+  /** Told once the stored wallet is loaded (or found absent), before its refresh and history sync. */
+  onWalletLoaded?: (loaded: boolean) => void;
 }
 
 export interface StartedApp {
@@ -35,7 +37,12 @@ export interface StartedApp {
  * and history sync (step B) swallow their failures; anything else that fails rejects, and the caller shows the
  * failure screen instead of the app.
  */
-export async function startUp({ platform, config, beforeHolders }: StartupOptions): Promise<StartedApp> {
+export async function startUp({
+  platform,
+  config,
+  beforeHolders,
+  onWalletLoaded,
+}: StartupOptions): Promise<StartedApp> {
   const nodeSettings = new NodeSettings(platform.secureStore, config.nodeUrl);
   try {
     await nodeSettings.ensureDefaultEndpoint();
@@ -71,6 +78,7 @@ export async function startUp({ platform, config, beforeHolders }: StartupOption
 
   try {
     await walletService.load();
+    onWalletLoaded?.(Boolean(walletService.wallet));
     if (walletService.wallet) {
       await walletService.refresh();
       await historyService.sync(walletService.wallet?.address);

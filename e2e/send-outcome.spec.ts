@@ -1,0 +1,97 @@
+// The send screen when the node's reply to a broadcast is lost: the wallet asks the node, shows a success it
+// can prove or an outcome it cannot know, and a second press resends that same transaction; the devnet's
+// mempool shows the recipient paid once.
+import { expect, test } from '@playwright/test';
+import { devnet, keepScreenshot } from './screens-kit';
+import {
+  dialog,
+  enterRecipient,
+  expectAccessible,
+  freshAddress,
+  fundedWallet,
+  openSend,
+  pressSend,
+  rawTx,
+  scriptOf,
+  units,
+} from './send-kit';
+
+// In order, in one worker: each test makes the shared devnet lose the next broadcast's reply.
+test.describe.configure({ mode: 'default' });
+
+/** The mempool transactions paying the address, with what each pays it (base units). */
+async function paymentsTo(address: string) {
+  const paid: { txid: string; value: number }[] = [];
+  for (const txid of (await devnet.state()).mempool) {
+    for (const o of (await rawTx(txid)).outputs)
+      if (o.script === scriptOf(address)) paid.push({ txid, value: o.value });
+  }
+  return paid;
+}
+
+async function sendOnce(page: import('@playwright/test').Page) {
+  await pressSend(page);
+  const confirm = dialog(page, 'Confirm Transaction');
+  await expect(confirm).toBeVisible();
+  await confirm.getByRole('button', { name: 'Agree & Send' }).click();
+}
+
+test.describe('a broadcast whose reply is lost', () => {
+  test('the connection drops after the node took it: the node is asked and the send is a success', async ({
+    page,
+  }, testInfo) => {
+    await fundedWallet(page, [1, 1]);
+    await openSend(page);
+    const to = freshAddress('segwit');
+    await enterRecipient(page, to);
+    await page.getByLabel('Amount (VAEL)').fill('0.6');
+    await devnet.fault({ target: 'rpc:sendrawtransaction', kind: 'accept-drop' });
+    await sendOnce(page);
+
+    const result = dialog(page, 'Transaction Sent');
+    await expect(result).toBeVisible({ timeout: 20_000 });
+    const txid = (await result.getByTestId('result-txid').innerText()).trim();
+    expect(await paymentsTo(to)).toEqual([{ txid, value: units(0.6) }]);
+    await keepScreenshot(page, testInfo, 'send-lost-reply-success');
+  });
+
+  test('a node that never answers: the outcome is unknown, named by txid; sending again resends it, paid once', async ({
+    page,
+  }, testInfo) => {
+    test.setTimeout(150_000);
+    await fundedWallet(page, [1, 1]);
+    await openSend(page);
+    const to = freshAddress('segwit');
+    await enterRecipient(page, to);
+    await page.getByLabel('Amount (VAEL)').fill('0.6');
+    // Held back past the app's 30-second time limit, then taken.
+    await devnet.fault({ target: 'rpc:sendrawtransaction', kind: 'delay', delayMs: 40_000 });
+    await sendOnce(page);
+
+    const error = page.getByTestId('send-error');
+    await expect(error).toContainText('its outcome is unknown (TXID: ', { timeout: 45_000 });
+    const txid = /TXID: ([0-9a-f]{64})/.exec(await error.innerText())![1];
+    await expect(error).toHaveText(
+      `The node did not confirm whether it received this transaction, so its outcome is unknown (TXID: ${txid}). ` +
+        'It is shown as pending and its coins stay reserved until a refresh settles it. ' +
+        'Sending the same payment again resends this same transaction; nothing new is built.',
+    );
+    await expect(page.getByRole('button', { name: 'Send Transaction' })).toBeEnabled();
+    await keepScreenshot(page, testInfo, 'send-outcome-unknown');
+    await expectAccessible(page);
+
+    // The same payment again: that transaction is resent, nothing new is built.
+    await page.getByLabel('Amount (VAEL)').fill('0.6');
+    await enterRecipient(page, to);
+    await sendOnce(page);
+    const result = dialog(page, 'Transaction Sent');
+    await expect(result).toBeVisible({ timeout: 20_000 });
+    await expect(result.getByTestId('result-txid')).toHaveText(txid);
+    expect(await paymentsTo(to)).toEqual([{ txid, value: units(0.6) }]);
+    await keepScreenshot(page, testInfo, 'send-outcome-resent');
+
+    // The request held back arrives later and changes nothing.
+    await page.waitForTimeout(12_000);
+    expect(await paymentsTo(to)).toEqual([{ txid, value: units(0.6) }]);
+  });
+});

@@ -46,7 +46,8 @@ async function openWallet(page: Page): Promise<void> {
   );
   await page.reload();
   await waitStarted(page);
-  await expect(page.getByTestId('chart-line')).toBeVisible();
+  // 5000 outputs to scan and a first history page, through the route above: slow on a loaded machine.
+  await expect(page.getByTestId('chart-line')).toBeVisible({ timeout: 30_000 });
 }
 
 test('5000 entries load page by page; the covered dashboard stays still and the chart stays small', async ({

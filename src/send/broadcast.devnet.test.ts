@@ -17,6 +17,12 @@ import { RECIPIENTS } from './testing/fixtures';
 
 type Mode = 'default' | 'core';
 const nets = {} as Record<Mode, { devnet: Devnet; dev: DevnetClient }>;
+
+// The node asks the relay fee of the real size: 140 or 141 vB, as a DER signature is one byte shorter now and then.
+const RELAY_FEE_REFUSAL = /^min relay fee not met, 32 < 14[01]$/;
+const expectText = (m: string | RegExp, prefix = '') =>
+  typeof m === 'string' ? prefix + m : expect.stringMatching(new RegExp(m.source.replace('^', '^' + prefix)));
+
 let deadOrigin: string;
 
 beforeAll(async () => {
@@ -87,7 +93,7 @@ describe.each(['default', 'core'] as const)('node rejections on the %s devnet', 
     },
     {
       name: 'a fee under the relay fee',
-      message: 'min relay fee not met, 32 < 141',
+      message: RELAY_FEE_REFUSAL,
       run: async ({ svc, dev, key }: Awaited<ReturnType<typeof walletOn>>) => {
         await dev.faucet(key.address, 1);
         await svc.refresh();
@@ -110,8 +116,8 @@ describe.each(['default', 'core'] as const)('node rejections on the %s devnet', 
   ])('$name gives the same message as under HTTP 200, nothing more tracked', async (c) => {
     const w = await walletOn(mode);
     const result = await c.run(w);
-    expect(result).toEqual({ success: false, message: c.message });
-    expect(w.svc.statusMessage).toBe(`❌ ${c.message}`);
+    expect(result).toEqual({ success: false, message: expectText(c.message) });
+    expect(w.svc.statusMessage).toEqual(expectText(c.message, '❌ '));
     expect(w.svc.trackedTxids.size).toBe(c.tracked);
     expect((await w.dev.state()).mempool).toHaveLength(c.mempool);
   });
@@ -195,7 +201,7 @@ describe.each(['default', 'core'] as const)('a broadcast whose reply is lost, %s
     await w.dev.faucet(w.key.address, [1]);
     await w.svc.refresh();
     const result = await w.svc.send(TO, 0.00000226, true, 0.6);
-    expect(result).toEqual({ success: false, message: 'min relay fee not met, 32 < 141' });
+    expect(result).toEqual({ success: false, message: expectText(RELAY_FEE_REFUSAL) });
     expect(w.svc.trackedTxids.size).toBe(0);
     expect((await w.dev.state()).mempool).toEqual([]);
     w.clock.advance(3000);

@@ -169,8 +169,12 @@ describe('send against the devnet', () => {
     await svc.refresh();
     // 0.226 sat/vB, below the devnet's relay fee: the node's own verdict.
     const result = await svc.send(RECIPIENTS.segwit, 0.00000226, true, 0.5);
-    expect(result).toEqual({ success: false, message: 'min relay fee not met, 32 < 141' });
-    expect(svc.statusMessage).toBe('❌ min relay fee not met, 32 < 141');
+    // 140 or 141 vB: a DER signature is one byte shorter now and then, and the node asks the fee of the real size.
+    expect(result).toEqual({
+      success: false,
+      message: expect.stringMatching(/^min relay fee not met, 32 < 14[01]$/),
+    });
+    expect(svc.statusMessage).toMatch(/^❌ min relay fee not met, 32 < 14[01]$/);
     expect(svc.trackedTxids.size).toBe(0);
     expect((await dev.state()).mempool).toEqual([]);
   });

@@ -1,0 +1,225 @@
+// The send sequence over a real wallet service and the devnet: which dialogs open in which order, what each
+// way out leaves in the error box, and what reaches the mempool. The dialogs answer as a user would, from a script.
+import { randomBytes } from 'node:crypto';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { DevnetClient } from '../../../devnet/client';
+import { startDevnet, type Devnet } from '../../../devnet/server';
+import { encodeWif } from '../../crypto';
+import { addressOfPrivateKey } from '../../crypto/wif';
+import { NodeSettings } from '../../net/NodeSettings';
+import { fetchHttp } from '../../net/testing/http';
+import { FakeClock } from '../../platform/fake/clock';
+import { FakeSecureStore } from '../../platform/fake/stores';
+import type { BatchAssessment } from '../../send';
+import { RECIPIENTS } from '../../send/testing/fixtures';
+import { KEY_RPC_URL } from '../../shared/storedKeys';
+import { WalletEngine } from '../../wallet/WalletEngine';
+import { WalletService } from '../../wallet/WalletService';
+import { recipientAmount, screenFee, type SendFigures } from './sendModel';
+import {
+  NO_AMOUNT,
+  runSendSequence,
+  type BatchAnswer,
+  type ConfirmFigures,
+  type SequenceDialogs,
+} from './sendSequence';
+
+let devnet: Devnet;
+let dev: DevnetClient;
+
+beforeAll(async () => {
+  devnet = await startDevnet({ port: 0 });
+  dev = new DevnetClient(devnet.url);
+});
+afterAll(() => devnet?.close());
+beforeEach(() => dev.reset());
+
+async function wallet(amounts: number[]) {
+  const nodeUrl = `${devnet.url}/rpc`;
+  const clock = new FakeClock(Date.now());
+  const store = new FakeSecureStore({ [KEY_RPC_URL]: nodeUrl });
+  const svc = new WalletService({
+    secureStore: store,
+    nodeSettings: new NodeSettings(store, nodeUrl),
+    engine: new WalletEngine({ http: fetchHttp, mempoolHost: devnet.url }),
+    clock,
+    debugLog: () => {},
+  });
+  const key = new Uint8Array(randomBytes(32));
+  const address = addressOfPrivateKey(key);
+  for (let i = 0; i < amounts.length; i += 250) await dev.faucet(address, amounts.slice(i, i + 250));
+  await svc.setWallet(address, encodeWif(key));
+  await svc.refreshFeeEstimate();
+  return { svc, clock, store };
+}
+
+interface Script {
+  manualFee?: (number | undefined)[];
+  batch?: (BatchAnswer | undefined)[];
+  confirm?: boolean;
+  retry?: boolean;
+}
+
+/** Runs one send of `amountText` to the recipient and reports the dialogs, the screen's end state and results. */
+async function run(w: Awaited<ReturnType<typeof wallet>>, amountText: string, script: Script = {}) {
+  const { svc, clock } = w;
+  const opened: string[] = [];
+  const assessments: BatchAssessment[] = [];
+  const confirmations: ConfirmFigures[] = [];
+  const results: { txid?: string; amount?: number; txids?: string[] }[] = [];
+  const manual = [...(script.manualFee ?? [])];
+  const batch = [...(script.batch ?? [])];
+  const dialogs: SequenceDialogs = {
+    manualFee: async () => (opened.push('manual fee'), manual.shift()),
+    batchSuggestion: async (a) => (opened.push('batch suggestion'), assessments.push(a), batch.shift()),
+    confirm: async (f) => (opened.push('confirm'), confirmations.push(f), script.confirm ?? true),
+    retryAsBatch: async () => (opened.push('retry'), script.retry),
+    singleResult: async (txid, amount) => void (opened.push('result'), results.push({ txid, amount })),
+    batchResult: async (f) => void (opened.push('batch result'), results.push({ txids: f.txids })),
+  };
+  const screen = { error: '', sending: false, sendingSeen: false, reset: false };
+  const figures = (): SendFigures => ({
+    amountText,
+    subtractFee: false,
+    advancedMode: false,
+    feeRate: svc.feeRate,
+    utxos: svc.utxos,
+    selectedCount: 0,
+    selectedTotalBase: 0,
+    confirmedBalance: svc.wallet?.confirmedBalance,
+  });
+  await runSendSequence(svc, dialogs, {
+    isShown: () => true,
+    preSendCheck: () => true,
+    setSending: (s) => {
+      screen.sending = s;
+      if (s) screen.sendingSeen = true;
+    },
+    setError: (m) => void (screen.error = m),
+    start: () => {
+      const a = amountText.trim() === '' ? undefined : Number(amountText);
+      const r = a === undefined ? 0 : recipientAmount(a, screenFee(figures()).fee, false);
+      return { recipient: RECIPIENTS.segwit, amount: a, recipientAmount: r, inputs: null };
+    },
+    confirmation: (address, entered, recipient, feeRate) => ({
+      address,
+      entered,
+      recipient,
+      fee: 0,
+      total: entered,
+      subtractFee: false,
+      feeRate,
+      feeSource: svc.feeSource,
+      feeReady: svc.feeReady,
+      sweep: false,
+      fromSelection: false,
+    }),
+    afterSend: () => void (screen.reset = true),
+    wait: async (ms) => clock.advance(ms),
+    now: () => clock.now(),
+  });
+  const { mempool } = await dev.state();
+  return { opened, assessments, confirmations, results, screen, mempool };
+}
+
+const MEMPOOL_CHAIN = 'too-long-mempool-chain, too many unconfirmed ancestors [limit: 25]';
+
+describe('send sequence against the devnet', () => {
+  it('a usable fee and no batch candidate: only the confirmation, then the result of what was broadcast', async () => {
+    const w = await wallet([1, 0.5]);
+    const out = await run(w, '0.1');
+    expect(out.opened).toEqual(['confirm', 'result']);
+    expect(out.results[0].amount).toBe(0.1);
+    expect(out.mempool).toEqual([out.results[0].txid]);
+    expect(out.screen).toMatchObject({ error: '', sending: false, reset: true });
+  });
+
+  it.each<[string, number[], string, Script, string[], string]>([
+    ['empty amount', [1], '', {}, [], NO_AMOUNT],
+    ['nothing left after the fee', [1], '0', {}, [], 'Amount must be greater than estimated fee.'],
+    ['confirmation declined', [1], '0.1', { confirm: false }, ['confirm'], 'Transaction cancelled.'],
+    [
+      'batch suggestion cancelled',
+      Array(130).fill(0.01),
+      '1.3',
+      { batch: ['cancel'] },
+      ['batch suggestion'],
+      'Transaction cancelled.',
+    ],
+    [
+      'batch suggestion closed, no answer',
+      Array(130).fill(0.01),
+      '1.3',
+      { batch: [undefined] },
+      ['batch suggestion'],
+      'Transaction cancelled.',
+    ],
+    [
+      '"Set Manual Fee" without a rate',
+      Array(130).fill(0.01),
+      '1.3',
+      { batch: ['manual-fee'], manualFee: [undefined] },
+      ['batch suggestion', 'manual fee'],
+      'Transaction cancelled. A valid fee rate is required.',
+    ],
+  ])('%s: %j -> the error box', async (_name, amounts, amount, script, dialogs, error) => {
+    const w = await wallet(amounts);
+    const out = await run(w, amount, script);
+    expect(out.opened).toEqual(dialogs);
+    expect(out.screen.error).toBe(error);
+    expect(out.screen.sending).toBe(false);
+    expect(out.mempool).toEqual([]);
+  });
+
+  it('without a rate the manual fee dialog is asked; without an answer nothing is sent', async () => {
+    const w = await wallet([1]);
+    // The node settings cannot be read: the estimate leaves no rate.
+    w.store.failReads = new Error('refused');
+    await w.svc.refreshFeeEstimate();
+    const out = await run(w, '0.1', { manualFee: [undefined] });
+    expect(out.opened).toEqual(['manual fee']);
+    expect(out.screen.error).toBe('Transaction cancelled. A valid fee rate is required.');
+  });
+
+  it('"Set Manual Fee" runs the analysis again with the new rate; the suggestion can come back', async () => {
+    const w = await wallet(Array(130).fill(0.01));
+    const out = await run(w, '1.3', { batch: ['manual-fee', 'batch'], manualFee: [0.00002] });
+    expect(out.opened).toEqual([
+      'batch suggestion',
+      'manual fee',
+      'batch suggestion',
+      'confirm',
+      'batch result',
+    ]);
+    expect(out.assessments.map((a) => a.estimatedSingleFee)).toEqual([
+      (68 * 130 + 42) / 1e8,
+      (2 * (68 * 130 + 42)) / 1e8,
+    ]);
+    expect(w.svc.feeSource).toBe('manual');
+    expect(out.confirmations[0].feeRate).toBe(0.00002);
+    expect(out.mempool).toHaveLength(2);
+    expect(out.results[0].txids?.sort()).toEqual([...out.mempool].sort());
+  });
+
+  it('after "Normal Send" a mempool-chain refusal offers the retry, which goes out as a batch at once', async () => {
+    const w = await wallet(Array(130).fill(0.01));
+    await dev.fault({ target: 'rpc:sendrawtransaction', kind: 'error', code: -26, message: MEMPOOL_CHAIN });
+    const out = await run(w, '1.3', { batch: ['normal'], retry: true });
+    expect(out.opened).toEqual(['batch suggestion', 'confirm', 'retry', 'batch result']);
+    // The clock had not moved: without waiting out the 3-second guard the retry would have been refused.
+    expect(out.screen.error).toBe('');
+    expect(out.mempool).toHaveLength(2);
+  });
+
+  it.each<[string, Script, string[]]>([
+    ['a retry declined', { batch: ['normal'], retry: false }, ['batch suggestion', 'confirm', 'retry']],
+    ['after "Batch Send" no retry is offered', { batch: ['batch'] }, ['batch suggestion', 'confirm']],
+  ])('%s: the refusal is the message', async (_name, script, dialogs) => {
+    const w = await wallet(Array(130).fill(0.01));
+    await dev.fault({ target: 'rpc:sendrawtransaction', kind: 'error', code: -26, message: MEMPOOL_CHAIN });
+    const out = await run(w, '1.3', script);
+    expect(out.opened).toEqual(dialogs);
+    expect(out.screen.error).toContain(MEMPOOL_CHAIN);
+    expect(out.mempool).toEqual([]);
+  });
+});

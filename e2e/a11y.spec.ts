@@ -147,3 +147,26 @@ test.describe('at 320 x 640', () => {
     }
   });
 });
+
+test('the other landed screens: market, address book, settings and its pages, send', async ({
+  page,
+}, testInfo) => {
+  await recoverDemo(page);
+  const bar = page.getByRole('navigation', { name: 'Pages' });
+  for (const name of ['Market', 'Address Book', 'Settings']) {
+    await bar.getByRole('button', { name }).click();
+    await page.waitForTimeout(300);
+    await check(page, testInfo, name.toLowerCase());
+  }
+  for (const row of ['Network Status', 'Node', 'Privacy Policy', 'Support', 'Disclaimer', 'About']) {
+    await page.getByRole('button', { name: row, exact: true }).click();
+    await expect(page.getByRole('button', { name: 'Back' })).toBeVisible();
+    await page.waitForTimeout(500);
+    await check(page, testInfo, row.toLowerCase());
+    await page.getByRole('button', { name: 'Back' }).click();
+  }
+  await bar.getByRole('button', { name: 'Home' }).click();
+  await page.getByRole('button', { name: 'Send', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Send VAEL' })).toBeVisible();
+  await check(page, testInfo, 'send');
+});

@@ -23,7 +23,12 @@ export async function expectAccessible(page: Page, testInfo: TestInfo, name: str
  * finger. A field counts by its whole box, a checkbox or switch by the area around its input.
  */
 export async function expectTouchTargets(page: Page, name: string): Promise<void> {
-  const small = await page.evaluate(() => {
+  expect(await smallTouchTargets(page), `controls under 48 x 48 on ${name}`).toEqual([]);
+}
+
+/** The controls shown that offer a finger less than 48 x 48 CSS pixels, each with its label and size. */
+export function smallTouchTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
     const selector =
       'button, a[href], input:not([type=hidden]), textarea, select, [role=button], [role=checkbox], [role=switch], [role=tab], [role=menuitem], [role=option]';
     const found: string[] = [];
@@ -46,7 +51,6 @@ export async function expectTouchTargets(page: Page, name: string): Promise<void
     }
     return found;
   });
-  expect(small, `controls under 48 x 48 on ${name}`).toEqual([]);
 }
 
 /** One main landmark and one h1 in what is shown, and heading levels that never skip one going down. */

@@ -73,6 +73,13 @@ test.describe('dashboard during an outage', () => {
     await expect(notice(page, 'Sync failed: cannot reach the node and the explorer')).toBeVisible();
     await expect(page.getByTestId('balance')).toHaveText('Unknown');
 
+    // The send screen follows: no "0.00000000 VAEL" either.
+    await page.getByRole('button', { name: 'Send', exact: true }).click();
+    await expect(page.getByTestId('send-balance')).toHaveText('Unknown');
+    await expect(page.getByRole('alert').filter({ hasText: 'Cannot reach the node' })).toBeVisible();
+    await keepScreenshot(page, testInfo, 'outage-send');
+    await page.getByRole('button', { name: 'Back' }).click();
+
     await restart();
     await banner.getByRole('button', { name: 'Retry' }).click();
     await expect(banner).toHaveCount(0);

@@ -20,10 +20,22 @@ export const theme = createTheme({
   components: {
     MuiButton: { styleOverrides: { root: { minHeight: 48, minWidth: 48 } } },
     MuiIconButton: { styleOverrides: { root: { minHeight: 48, minWidth: 48 } } },
+    MuiToggleButton: { styleOverrides: { root: { minHeight: 48, minWidth: 48 } } },
     MuiCheckbox: { styleOverrides: { root: { padding: 12 } } },
     MuiRadio: { styleOverrides: { root: { padding: 12 } } },
     MuiSwitch: {
       styleOverrides: { root: { width: 68, height: 48, padding: 17 }, switchBase: { padding: 14 } },
+    },
+    // Small fields keep a 48 px box too; their resting label moves down to its middle.
+    MuiInputBase: { styleOverrides: { sizeSmall: { minHeight: 48 } } },
+    MuiInputLabel: {
+      styleOverrides: {
+        sizeSmall: {
+          '&.MuiInputLabel-outlined:not(.MuiInputLabel-shrink)': {
+            transform: 'translate(14px, 13px) scale(1)',
+          },
+        },
+      },
     },
     MuiCircularProgress: { defaultProps: { 'aria-label': 'Loading' } },
     MuiLinearProgress: { defaultProps: { 'aria-label': 'Loading' } },

@@ -61,7 +61,9 @@ export function AboutPage({ onClose }: { onClose: () => void }) {
     fontWeight: 600,
     cursor: 'pointer',
     overflowWrap: 'anywhere',
-    verticalAlign: 'baseline',
+    verticalAlign: 'middle',
+    // A finger's 48 px, though the text is one line of 14 px.
+    minHeight: 48,
   };
   return (
     <InfoScaffold title="About" onClose={onClose}>

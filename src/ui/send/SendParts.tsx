@@ -29,16 +29,22 @@ export function Card({ children, sx, label }: { children: ReactNode; sx?: object
 export function BalanceCard({
   balance,
   pendingCount,
+  known = true,
 }: {
   balance: number | undefined;
   pendingCount: number;
+  /** False until a scan has succeeded: the zero of the record is then no balance. */
+  known?: boolean;
 }) {
   return (
     <Card>
       <Typography sx={{ color: tones.grey, fontSize: 13 }}>Available Balance</Typography>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
-        <Typography sx={{ fontSize: 24, fontWeight: 700 }} data-testid="send-balance">
-          {(balance === undefined ? '0.00000000' : fixed8(balance)) + ' VAEL'}
+        <Typography
+          sx={{ fontSize: 24, fontWeight: 700, color: known ? undefined : tones.grey }}
+          data-testid="send-balance"
+        >
+          {known ? (balance === undefined ? '0.00000000' : fixed8(balance)) + ' VAEL' : 'Unknown'}
         </Typography>
         {pendingCount > 0 && (
           <Chip

@@ -12,6 +12,7 @@ import { COIN, fixed8 } from '../../shared/amounts';
 import type { WalletService } from '../../wallet/WalletService';
 import { useNavigator } from '../common/navigation';
 import { useNotices } from '../common/NoticeHost';
+import { OutageBanner } from '../common/OutageBanner';
 import { PageHeader } from '../common/PageHeader';
 import { useServices, useWalletService } from '../common/services';
 import { tones } from '../common/tones';
@@ -296,9 +297,18 @@ export function SendScreen({ onClose, pickAddress }: SendScreenProps) {
           </Tooltip>
         }
       />
-      <Box sx={{ flex: 1, overflowY: 'auto', px: 2, pb: 4 }} data-testid="send-scroll">
+      <Box component="main" sx={{ flex: 1, overflowY: 'auto', px: 2, pb: 4 }} data-testid="send-scroll">
         <Box sx={{ maxWidth: 600, mx: 'auto', display: 'flex', flexDirection: 'column', gap: 2 }}>
-          <BalanceCard balance={w.wallet?.confirmedBalance} pendingCount={w.pendingCount()} />
+          <OutageBanner
+            nodeSince={w.failingSince}
+            balanceKnown={w.balanceKnown()}
+            onRetry={() => w.refresh()}
+          />
+          <BalanceCard
+            balance={w.wallet?.confirmedBalance}
+            pendingCount={w.pendingCount()}
+            known={w.balanceKnown()}
+          />
           {w.statusMessage !== '' && <StatusBox message={w.statusMessage} />}
           <ModeToggle advanced={advanced} disabled={sending} onChange={setMode} />
           <RecipientField

@@ -30,6 +30,7 @@ import { useMounted } from '../common/useMounted';
 import { NetworkStatusPage } from '../network/NetworkStatusPage';
 import { useMigrationDialogs } from '../migration/useMigrationDialogs';
 import { NodeSettingsPage } from '../node/NodeSettingsPage';
+import { visuallyHidden } from '../common/visuallyHidden';
 import { DeleteWalletDialog } from './DeleteWalletDialog';
 import { buildInfoPage, type InfoPageName } from './infoPages';
 import { SecuritySection } from './SecuritySection';
@@ -154,6 +155,10 @@ export function SettingsPage() {
       aria-label="Settings"
       sx={{ p: 2, pt: 'max(16px, env(safe-area-inset-top))', maxWidth: 640, width: '100%', mx: 'auto' }}
     >
+      {/* The page's title for screen readers; the design shows none. */}
+      <Typography component="h1" sx={visuallyHidden}>
+        Settings
+      </Typography>
       {phrase !== undefined && (
         <>
           <Header>Seed Phrase</Header>

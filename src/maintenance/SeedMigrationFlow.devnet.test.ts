@@ -508,6 +508,27 @@ describe('batch sweeps', () => {
     expect(storedWallet(r)).toEqual({ key: shown.privateKey, mnemonic: shown.mnemonic, recovery: undefined });
   });
 
+  it('"Retry Remaining Sweep" pressed at once waits out the pause between sends instead of failing on it', async () => {
+    let ctx: MigrationRig;
+    const r = await migrate({
+      funds: MANY,
+      engine: new BeforeBroadcast({ 3: refuseNextBroadcast() }),
+      before: (c) => void (ctx = c),
+      script: {
+        partial: async () => {
+          await ctx.dev.mine(1);
+          return 'retry' as const;
+        },
+      },
+    });
+    expect(r.page.kinds().slice(-3)).toEqual([
+      'Partial Batch Sent',
+      'Migration Transaction Sent',
+      'Backup Required',
+    ]);
+    expect(await holdings(r.dev, r.old.address)).toBe(0);
+  });
+
   it('a retry that is refused: "Migration Failed" with the manual-send text; the record stays', async () => {
     let ctx: MigrationRig;
     const r = await migrate({

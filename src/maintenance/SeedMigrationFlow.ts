@@ -7,6 +7,7 @@ import { baseUnits } from '../shared/amounts';
 import { AppException, errorText } from '../shared/errors';
 import { KEY_MIGRATION_PREFLIGHT, PREF_MIGRATION_INTERRUPTED } from '../shared/storedKeys';
 import type { SendResult } from '../send/records';
+import { MIN_SECONDS_BETWEEN_SENDS } from '../send/send';
 import type { HistoryService } from '../wallet/HistoryService';
 import type { WalletEngine } from '../wallet/WalletEngine';
 import type { WalletService } from '../wallet/WalletService';
@@ -105,6 +106,7 @@ export type MigrationWallet = Pick<
   WalletService,
   | 'wallet'
   | 'error'
+  | 'lastSendAt'
   | 'feeReady'
   | 'feeRate'
   | 'feeError'
@@ -433,6 +435,11 @@ class Run {
       }
       if (!this.wallet.feeReady) await this.wallet.refreshFeeEstimate();
       const rate = this.wallet.feeReady ? this.wallet.feeRate : undefined;
+      // A retry pressed at once would meet the send's pause after the failed batch and be refused for it alone.
+      const last = this.wallet.lastSendAt?.getTime();
+      const pause = MIN_SECONDS_BETWEEN_SENDS * 1000;
+      if (last !== undefined && this.deps.now() - last >= 0 && this.deps.now() - last < pause)
+        await this.deps.sleep(pause - (this.deps.now() - last));
       result = await this.wallet.send(this.credentials.address, rate, true, balance, { sweep: true });
       if (result.success !== true) {
         if (!mayHaveMoved(result)) return false;

@@ -233,6 +233,18 @@ describe.each(['default', 'core'] as const)('a broadcast whose reply is lost, %s
   );
 });
 
+describe('a broadcast answered with neither a result nor an error', () => {
+  it('is checked with the node: it has nothing, so the failure reads as before and nothing is tracked', async () => {
+    const w = await walletOn('default');
+    await w.dev.faucet(w.key.address, [1]);
+    await w.svc.refresh();
+    await w.dev.fault({ target: 'rpc:sendrawtransaction', kind: 'null' });
+    expect(await w.svc.send(TO, 0.00002, true, 0.6)).toEqual({ success: false, message: 'Unknown error' });
+    expect(w.svc.trackedTxids.size).toBe(0);
+    expect((await w.dev.state()).mempool).toEqual([]);
+  });
+});
+
 describe('a node that never answers the broadcast', () => {
   it('ends within the time limit with the unknown outcome; sending again resends the same transaction', async () => {
     const w = await walletOn('default', { timeoutMs: 400 });

@@ -81,6 +81,7 @@ export async function broadcastSigned(
   resend = false,
 ): Promise<Broadcast> {
   let failure: unknown;
+  let refusal: string | undefined;
   let inFlight = false;
   try {
     const reply = await call('sendrawtransaction', [hex]);
@@ -88,17 +89,16 @@ export async function broadcastSigned(
     if (typeof result === 'string' && TXID.test(result) && result.toLowerCase() === txid) {
       return { kind: 'accepted' };
     }
-    if (isAbsent(result) && !resend) {
+    if (isAbsent(result)) {
       const error = reply.error;
       const message =
         isObject(error) && typeof error.message === 'string' && error.message !== ''
           ? error.message
           : UNKNOWN_ERROR;
-      return { kind: 'rejected', message: rejectionMessage(message) };
-    }
-    if (isAbsent(result)) {
-      const error = reply.error;
-      failure = isObject(error) && typeof error.message === 'string' ? error.message : undefined;
+      // A first refusal that gives an error is final. One without any error, or a refusal of a resend (the node
+      // may refuse what it has already), is checked with the node first.
+      if (!resend && isObject(error)) return { kind: 'rejected', message: rejectionMessage(message) };
+      refusal = message;
     }
   } catch (e) {
     failure = e;
@@ -108,8 +108,7 @@ export async function broadcastSigned(
   const view = await askNode(call, txid, spends);
   if (view === 'seen') return { kind: 'accepted', asked: true };
   if (view === 'absent' && !inFlight) {
-    if (resend && typeof failure === 'string')
-      return { kind: 'rejected', message: rejectionMessage(failure) };
+    if (refusal !== undefined) return { kind: 'rejected', message: rejectionMessage(refusal) };
     return { kind: 'not-sent', error: failure instanceof Error ? failure : undefined };
   }
   return { kind: 'unknown' };

@@ -316,10 +316,13 @@ describe('buildAndBroadcast: failures', () => {
       message: 'min relay fee not met, 100 < 141',
     },
     {
-      name: 'rejection without a message',
+      name: 'neither result nor error, and the node, asked, has not got it and its input unspent',
       utxos: () => [confirmed(1)],
       req: {},
-      options: { onBroadcast: () => ({ result: null, error: null }) },
+      options: {
+        onBroadcast: () => ({ result: null, error: null }),
+        onTxOut: () => ({ result: { value: 1, confirmations: 6 }, error: null }),
+      },
       message: 'Unknown error',
     },
     {

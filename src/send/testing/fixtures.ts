@@ -96,6 +96,14 @@ export function memoryNode(utxos: Utxo[], options: MemoryNodeOptions = {}) {
           if (r instanceof Error) throw r;
           return r;
         }
+        case 'getrawtransaction': {
+          const txid = params[0] as string;
+          if (broadcasts.some((b) => b.tx.getId() === txid)) return { result: { txid }, error: null };
+          return {
+            result: null,
+            error: { code: -5, message: 'No such mempool or blockchain transaction' },
+          };
+        }
         case 'sendrawtransaction': {
           const hex = params[0] as string;
           const tx = Transaction.fromHex(hex);

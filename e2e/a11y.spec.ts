@@ -1,5 +1,6 @@
 // Every landed screen and dialog through axe-core: no serious or critical findings.
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
+import { addVirtualAuthenticator } from './app';
 import { expectAccessible, expectPageStructure, expectTouchTargets } from './axe';
 import { DEMO_PHRASE, keepScreenshot, notice } from './screens-kit';
 
@@ -12,6 +13,7 @@ const PAGES = new Set([
   'receive',
   'receive-with-request',
   'dashboard-outage',
+  'dashboard-new-wallet',
 ]);
 
 /** axe, touch targets, and for a page (not a dialog over it) its landmark and headings. */
@@ -51,6 +53,21 @@ test('setup screen, length chooser and the backup dialogs', async ({ page }, tes
   const keyBackup = page.getByRole('dialog', { name: 'Save Your Private Key' });
   await expect(keyBackup).toBeVisible();
   await check(page, testInfo, 'backup-key');
+});
+
+test('the biometric offer after a new wallet', async ({ page }, testInfo) => {
+  await addVirtualAuthenticator(page);
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Legacy Private Key' }).click();
+  const backup = page.getByRole('dialog', { name: 'Save Your Private Key' });
+  await backup.getByRole('checkbox', { name: 'I have written down my private key' }).check();
+  await backup.getByRole('button', { name: 'I Saved It - Continue' }).click();
+  const offer = page.getByRole('dialog', { name: 'Secure Your Wallet' });
+  await expect(offer).toBeVisible();
+  await check(page, testInfo, 'biometric-offer');
+  await offer.getByRole('button', { name: 'Skip' }).click();
+  await expect(page.getByRole('navigation', { name: 'Pages' })).toBeVisible();
+  await check(page, testInfo, 'dashboard-new-wallet');
 });
 
 test('dashboard, details sheet, transactions page, receive screen and request dialog', async ({

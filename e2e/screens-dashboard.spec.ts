@@ -61,7 +61,9 @@ test.describe('dashboard', () => {
   test.describe('at 320 x 640', () => {
     test.use({ viewport: { width: 320, height: 640 } });
 
-    test('a balance of 3,580,246.0235 fits its line with the unit visible', async ({ page }, testInfo) => {
+    test('a balance of 3,580,246.0235 fits its line with the unit visible, and the chart labels are whole', async ({
+      page,
+    }, testInfo) => {
       await createKeyWallet(page, async (address) => {
         await devnet.faucet(address, [3_000_000, 580_245.5235]);
         await devnet.faucet(address, 0.5);
@@ -79,6 +81,18 @@ test.describe('dashboard', () => {
       // The figure is drawn whole: nothing of it is cut off inside its own box.
       expect(await balance.evaluate((el) => el.scrollWidth <= el.clientWidth + 1)).toBe(true);
 
+      // Every label of the chart lies whole inside the chart's card, the first digit too.
+      const chart = page.getByTestId('balance-chart');
+      const c = (await chart.boundingBox())!;
+      const labels = chart.locator('svg text');
+      expect(await labels.count()).toBeGreaterThan(0);
+      for (const label of await labels.all()) {
+        const text = (await label.textContent()) ?? '';
+        if (text === '') continue;
+        const l = (await label.boundingBox())!;
+        expect(l.x, `label "${text}"`).toBeGreaterThanOrEqual(c.x);
+        expect(l.x + l.width, `label "${text}"`).toBeLessThanOrEqual(c.x + c.width);
+      }
       await keepScreenshot(page, testInfo, 'balance-320');
     });
   });

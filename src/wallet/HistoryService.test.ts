@@ -307,4 +307,91 @@ describe('HistoryService with a page still on its way', () => {
     await Promise.all([first, second]);
     expect(state(service)).toEqual({ count: 20, offset: 50, hasMore: true, totalCount: 0 });
   });
+
+  it('a sync started while the next page is on its way replaces the list; that page never lands in it', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    let call = 0;
+    const explorer: HistorySource = {
+      addressPage: async (_address, offset) => {
+        call += 1;
+        if (call === 2) await gate; // the second page, asked for before the sync
+        return offset === 0 ? records(call === 1 ? 0 : 900, 50) : records(50, 50);
+      },
+      addressPageFallback: async () => ({ transactions: [], txCount: 0 }),
+    };
+    const { service } = setup(explorer);
+    await service.sync(ADDRESS);
+    const paging = service.loadNextPage(ADDRESS);
+    await service.sync(ADDRESS);
+    release();
+    await paging;
+    expect(service.transactions.map((t) => t.txid)).toEqual(records(900, 50).map((t) => t.txid));
+    expect(state(service)).toEqual({ count: 50, offset: 50, hasMore: true, totalCount: 0 });
+  });
+});
+
+describe('HistoryService when both endpoints fail', () => {
+  const down = { transactions: [], txCount: 0, failure: 'TypeError: Failed to fetch' };
+
+  it.each([
+    ['a sync', (s: HistoryService) => s.sync(ADDRESS)],
+    ['the next page', (s: HistoryService) => s.loadNextPage(ADDRESS)],
+  ])(
+    '%s keeps the list and paging state, records the failure, and the next success clears it',
+    async (_, act) => {
+      const clock = new FakeClock();
+      let failing = false;
+      const explorer: HistorySource = {
+        addressPage: async (_a, offset) => {
+          if (failing) throw new TypeError('Failed to fetch');
+          return records(offset, 50);
+        },
+        addressPageFallback: async () => (failing ? down : { transactions: [], txCount: 0 }),
+      };
+      const { service } = setup(explorer, clock);
+      await service.sync(ADDRESS);
+      const before = { list: service.transactions, ...state(service), lastSync: service.lastSync };
+
+      failing = true;
+      clock.advance(5_000);
+      const since = clock.now();
+      await act(service);
+      clock.advance(5_000);
+      await act(service);
+      expect(service.transactions).toBe(before.list);
+      expect({ ...state(service), lastSync: service.lastSync }).toEqual({
+        count: before.count,
+        offset: before.offset,
+        hasMore: before.hasMore,
+        totalCount: before.totalCount,
+        lastSync: before.lastSync,
+      });
+      expect([service.error, service.failingSince, service.historyKnown()]).toEqual([
+        'TypeError: Failed to fetch',
+        since,
+        true,
+      ]);
+
+      failing = false;
+      await act(service);
+      expect([service.error, service.failingSince]).toEqual([undefined, undefined]);
+    },
+  );
+
+  it('before any page arrived, an empty list is not taken for an empty history', async () => {
+    const explorer: HistorySource = {
+      addressPage: async () => {
+        throw new TypeError('Failed to fetch');
+      },
+      addressPageFallback: async () => down,
+    };
+    const { service } = setup(explorer);
+    expect(service.historyKnown()).toBe(true);
+    await service.sync(ADDRESS);
+    expect([service.loaded, service.historyKnown(), service.lastSync]).toEqual([false, false, '']);
+    // A deleted wallet takes its failures with it.
+    service.clear();
+    expect([service.failingSince, service.historyKnown()]).toEqual([undefined, true]);
+  });
 });

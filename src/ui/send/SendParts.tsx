@@ -115,25 +115,27 @@ export function ModeToggle({
   );
 }
 
-export function ErrorBox({ message }: { message: string }) {
+export function ErrorBox({ message, tone = 'red' }: { message: string; tone?: 'red' | 'amber' }) {
+  const colour = tone === 'amber' ? tones.amber : tones.red;
   return (
     <Box
       role="alert"
       data-testid="send-error"
+      data-tone={tone}
       sx={{
         display: 'flex',
         gap: 1,
         alignItems: 'flex-start',
         p: 1.5,
         borderRadius: 2,
-        bgcolor: `${tones.red}1f`,
-        border: `1px solid ${tones.red}66`,
-        color: '#ff8a80',
+        bgcolor: `${colour}1f`,
+        border: `1px solid ${colour}66`,
+        color: tone === 'amber' ? tones.amber : '#ff8a80',
         fontSize: 14,
         wordBreak: 'break-word',
       }}
     >
-      <ErrorOutline fontSize="small" sx={{ color: tones.red, mt: '1px' }} />
+      <ErrorOutline fontSize="small" sx={{ color: colour, mt: '1px' }} />
       <span>{message}</span>
     </Box>
   );

@@ -95,6 +95,11 @@ export function SendScreen({ onClose, pickAddress }: SendScreenProps) {
   const [advanced, setAdvanced] = useState(false);
   const [subtractFee, setSubtractFee] = useState(false);
   const [errorMessage, setErrorMessage] = useState('');
+  const [errorTone, setErrorTone] = useState<'red' | 'amber'>('red');
+  const showError = (message: string, tone: 'red' | 'amber' = 'red') => {
+    setErrorMessage(message);
+    setErrorTone(tone);
+  };
   const [sending, setSending] = useState(false);
   const [addressValid, setAddressValid] = useState<boolean | undefined>(undefined);
   const [validating, setValidating] = useState(false);
@@ -122,7 +127,7 @@ export function SendScreen({ onClose, pickAddress }: SendScreenProps) {
     const t = text.trim();
     setAddressValid(undefined);
     setValidating(t !== '');
-    setErrorMessage('');
+    showError('');
     if (t === '') return;
     checkTimer.current = clock.setTimeout(() => {
       checkTimer.current = undefined;
@@ -151,7 +156,7 @@ export function SendScreen({ onClose, pickAddress }: SendScreenProps) {
 
   const setMode = (next: boolean) => {
     setAdvanced(next);
-    setErrorMessage('');
+    showError('');
     if (next) void walletService.loadInputCandidates();
     else walletService.clearInputCandidates();
   };
@@ -173,7 +178,7 @@ export function SendScreen({ onClose, pickAddress }: SendScreenProps) {
         if (!entry || !isMounted()) return;
         setRecipient(entry.address);
         checkAddress(entry.address);
-        setErrorMessage('');
+        showError('');
         notices.show('Selected ' + entry.label, { ms: 4000 });
       }
     : undefined;
@@ -191,7 +196,7 @@ export function SendScreen({ onClose, pickAddress }: SendScreenProps) {
     setConfirmed(false);
     setAddressValid(undefined);
     setValidating(false);
-    setErrorMessage('');
+    showError('');
     setAdvanced(false);
     setSubtractFee(false);
   };
@@ -228,11 +233,11 @@ export function SendScreen({ onClose, pickAddress }: SendScreenProps) {
     preSendCheck: () => {
       const f = latest.current;
       const message = preSendCheck(figuresOf(f, walletService), f);
-      setErrorMessage(message);
+      showError(message);
       return message === '';
     },
     setSending,
-    setError: setErrorMessage,
+    setError: showError,
     start: () => {
       const f = latest.current;
       const figures = figuresOf(f, walletService);
@@ -326,11 +331,11 @@ export function SendScreen({ onClose, pickAddress }: SendScreenProps) {
             disabled={sending}
             onChange={(text) => {
               setAmount(filterAmount(text));
-              setErrorMessage('');
+              showError('');
             }}
             onMax={() => {
               setAmount(maxAmountText(figures));
-              setErrorMessage('');
+              showError('');
             }}
           />
           <SubtractFeeBox
@@ -393,7 +398,7 @@ export function SendScreen({ onClose, pickAddress }: SendScreenProps) {
               }}
             />
           )}
-          {errorMessage !== '' && <ErrorBox message={errorMessage} />}
+          {errorMessage !== '' && <ErrorBox message={errorMessage} tone={errorTone} />}
           <Typography sx={{ color: tones.grey, fontSize: 13 }}>
             To send VAEL, enter the recipient&apos;s vl1 or legacy address and the amount. Ensure you have
             enough balance to cover the transaction fee.
@@ -405,7 +410,7 @@ export function SendScreen({ onClose, pickAddress }: SendScreenProps) {
                 disabled={sending}
                 onChange={(e) => {
                   setConfirmed(e.target.checked);
-                  if (e.target.checked) setErrorMessage('');
+                  if (e.target.checked) showError('');
                 }}
               />
             }

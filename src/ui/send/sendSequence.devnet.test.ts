@@ -77,7 +77,7 @@ async function run(w: Awaited<ReturnType<typeof wallet>>, amountText: string, sc
     singleResult: async (txid, amount) => void (opened.push('result'), results.push({ txid, amount })),
     batchResult: async (f) => void (opened.push('batch result'), results.push({ txids: f.txids })),
   };
-  const screen = { error: '', sending: false, sendingSeen: false, reset: false };
+  const screen = { error: '', tone: '', sending: false, sendingSeen: false, reset: false };
   const figures = (): SendFigures => ({
     amountText,
     subtractFee: false,
@@ -95,7 +95,10 @@ async function run(w: Awaited<ReturnType<typeof wallet>>, amountText: string, sc
       screen.sending = s;
       if (s) screen.sendingSeen = true;
     },
-    setError: (m) => void (screen.error = m),
+    setError: (m, tone = 'red') => {
+      screen.error = m;
+      screen.tone = tone;
+    },
     start: () => {
       const a = amountText.trim() === '' ? undefined : Number(amountText);
       const r = a === undefined ? 0 : recipientAmount(a, screenFee(figures()).fee, false);
@@ -221,5 +224,17 @@ describe('send sequence against the devnet', () => {
     expect(out.opened).toEqual(dialogs);
     expect(out.screen.error).toContain(MEMPOOL_CHAIN);
     expect(out.mempool).toEqual([]);
+  });
+
+  it('a broadcast whose outcome is unknown: its message as given, amber, the form kept, no retry', async () => {
+    const w = await wallet(Array(130).fill(0.01));
+    // The broadcast's reply and the node's answer about the transaction are both lost.
+    await dev.fault({ target: 'rpc:sendrawtransaction', kind: 'http500' });
+    await dev.fault({ target: 'rpc:getrawtransaction', kind: 'http500', count: -1 });
+    const out = await run(w, '1.3', { batch: ['normal'], retry: true });
+    await dev.clearFaults();
+    expect(out.opened).toEqual(['batch suggestion', 'confirm']);
+    expect(out.screen.error).toMatch(/outcome is unknown \(TXID: [0-9a-f]{64}\)/);
+    expect(out.screen).toMatchObject({ tone: 'amber', reset: false, sending: false });
   });
 });

@@ -60,7 +60,8 @@ export interface SequenceScreen {
   /** Runs the pre-send check; false (with the message set) stops the sequence. */
   preSendCheck(): boolean;
   setSending(sending: boolean): void;
-  setError(message: string): void;
+  /** The error box; amber for a send whose outcome is unknown, which is not known to have failed. */
+  setError(message: string, tone?: 'red' | 'amber'): void;
   start(): SequenceStart;
   confirmation(
     recipient: string,
@@ -93,6 +94,8 @@ type Wallet = Pick<
 export const NO_AMOUNT = 'Please enter an amount.';
 const FEE_REQUIRED = 'Transaction cancelled. A valid fee rate is required.';
 const CANCELLED = 'Transaction cancelled.';
+
+const toneOf = (result: SendResult) => (result.outcome === 'unknown' ? 'amber' : 'red');
 
 /** The ids of a result, as text, empty ones dropped. */
 function batchIds(result: SendResult): string[] {
@@ -184,7 +187,8 @@ export async function runSendSequence(
       wallet.send(start.recipient, rate, batch, r, { candidates: start.inputs });
     const result = await send(allowBatch);
     const message = result.message || 'Transaction failed.';
-    if (!result.success && !allowBatch && suggestsBatch(message)) {
+    // A transaction whose outcome is unknown may be on the network: it is never rebuilt as a batch.
+    if (!result.success && result.outcome !== 'unknown' && !allowBatch && suggestsBatch(message)) {
       const retry = screen.isShown() ? await dialogs.retryAsBatch(message) : undefined;
       if (retry === true) {
         // The retry is the user's answer, not a double tap: let the guard against quick resends pass first.
@@ -196,7 +200,7 @@ export async function runSendSequence(
           screen.afterSend();
           await showResult(dialogs, screen, second, r);
         } else if (screen.isShown()) {
-          screen.setError(second.message || 'Batch retry failed.');
+          screen.setError(second.message || 'Batch retry failed.', toneOf(second));
         }
         return;
       }
@@ -205,7 +209,7 @@ export async function runSendSequence(
       screen.afterSend();
       await showResult(dialogs, screen, result, r);
     } else if (screen.isShown()) {
-      screen.setError(result.message || 'Transaction failed');
+      screen.setError(result.message || 'Transaction failed', toneOf(result));
     }
   } catch (e) {
     if (screen.isShown()) screen.setError('Error: ' + errorText(e));

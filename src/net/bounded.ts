@@ -1,0 +1,33 @@
+// Many node calls of one kind (a transaction per mempool entry, an output per candidate) issued a few at a time.
+
+/** Node calls one scan or one send keeps in flight at most: a browser opens about six connections per host. */
+export const NODE_CONCURRENCY = 8;
+
+/**
+ * `work` over every item with at most `limit` running at once; the results in the items' order. Items start in
+ * order, and none starts after one has failed. It fails as a loop of awaited calls would: with the failure of
+ * the first item (in order) that failed, once every started item has settled.
+ */
+export async function mapInOrder<T, R>(
+  items: readonly T[],
+  limit: number,
+  work: (item: T, index: number) => Promise<R>,
+): Promise<R[]> {
+  if (!Number.isInteger(limit) || limit < 1) throw new RangeError('limit must be a positive integer');
+  const results = new Array<R>(items.length);
+  let failure: { index: number; error: unknown } | undefined;
+  let next = 0;
+  const lane = async () => {
+    while (next < items.length && failure === undefined) {
+      const index = next++;
+      try {
+        results[index] = await work(items[index], index);
+      } catch (error) {
+        if (failure === undefined || index < failure.index) failure = { index, error };
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, lane));
+  if (failure !== undefined) throw failure.error;
+  return results;
+}

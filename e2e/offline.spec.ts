@@ -67,6 +67,12 @@ test('the release installs offline, starts with the network cut, and offers a ne
   await expect(page.getByRole('navigation', { name: 'Pages' })).toBeVisible();
   const error = await page.evaluate(() => window.__vaelTest!.services!.walletService.error);
   expect(error).toMatch(/^Failed to fetch UTXOs: /);
+  // The outage state, not the screen of an empty wallet.
+  await expect(page.getByRole('alert').filter({ hasText: 'Cannot reach' })).toContainText(
+    'Cannot reach the node and the explorer',
+  );
+  await expect(page.getByTestId('balance')).toHaveText('Unknown');
+  await expect(page.getByText('No Activity Yet', { exact: true })).toHaveCount(0);
   expect(server.requests.length).toBe(served);
   await keepScreenshot(page, testInfo, 'offline-start');
   await context.setOffline(false);

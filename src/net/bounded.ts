@@ -15,19 +15,19 @@ export async function mapInOrder<T, R>(
 ): Promise<R[]> {
   if (!Number.isInteger(limit) || limit < 1) throw new RangeError('limit must be a positive integer');
   const results = new Array<R>(items.length);
-  let failure: { index: number; error: unknown } | undefined;
+  const failed: { first?: { index: number; error: unknown } } = {};
   let next = 0;
   const lane = async () => {
-    while (next < items.length && failure === undefined) {
+    while (next < items.length && failed.first === undefined) {
       const index = next++;
       try {
         results[index] = await work(items[index], index);
       } catch (error) {
-        if (failure === undefined || index < failure.index) failure = { index, error };
+        if (failed.first === undefined || index < failed.first.index) failed.first = { index, error };
       }
     }
   };
   await Promise.all(Array.from({ length: Math.min(limit, items.length) }, lane));
-  if (failure !== undefined) throw failure.error;
+  if (failed.first !== undefined) throw failed.first.error;
   return results;
 }

@@ -1,4 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { Component, type ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { lazyScreen, prefetchScreens } from './lazyScreen';
 
@@ -46,6 +47,37 @@ describe('lazyScreen', () => {
     expect(load).toHaveBeenCalledTimes(2);
     await act(async () => calls[1].resolve(Hello));
     expect(await screen.findByText('Hello again')).toBeTruthy();
+  });
+
+  it('leaves an error of the loaded screen itself to the boundaries above', async () => {
+    const { load, calls } = deferredLoad();
+    const Screen = lazyScreen(load);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const caught: unknown[] = [];
+    class Outer extends Component<{ children: ReactNode }, { failed: boolean }> {
+      override state = { failed: false };
+      static getDerivedStateFromError() {
+        return { failed: true };
+      }
+      override componentDidCatch(e: unknown) {
+        caught.push(e);
+      }
+      override render() {
+        return this.state.failed ? <p>outer caught it</p> : this.props.children;
+      }
+    }
+    const Broken = (): ReactNode => {
+      throw new Error('render failed');
+    };
+    render(
+      <Outer>
+        <Screen name="x" />
+      </Outer>,
+    );
+    await act(async () => calls[0].resolve(Broken));
+    expect(await screen.findByText('outer caught it')).toBeTruthy();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect((caught[0] as Error).message).toBe('render failed');
   });
 
   it('prefetches every declared screen, and those declared after the prefetch began', async () => {

@@ -20,21 +20,33 @@ export function ScreenSpinner() {
   );
 }
 
+/** The code of a screen could not be fetched. */
+class ScreenCodeError extends Error {
+  constructor(readonly reason: unknown) {
+    super('Screen code not loaded');
+  }
+}
+
 interface BoundaryProps {
   children: ReactNode;
   onRetry: () => void;
 }
 
-/** A screen whose code could not be fetched (offline before it was ever loaded, say) says so and can retry. */
-class LoadBoundary extends Component<BoundaryProps, { failed: boolean }> {
-  override state = { failed: false };
+/**
+ * A screen whose code could not be fetched (offline before it was ever loaded, say) says so and can retry. Any
+ * other error of the screen goes on to the boundaries above, as it would without this one.
+ */
+class LoadBoundary extends Component<BoundaryProps, { error: unknown }> {
+  override state: { error: unknown } = { error: undefined };
 
-  static getDerivedStateFromError(): { failed: boolean } {
-    return { failed: true };
+  static getDerivedStateFromError(error: unknown): { error: unknown } {
+    return { error };
   }
 
   override render() {
-    if (!this.state.failed) return this.props.children;
+    const { error } = this.state;
+    if (error === undefined) return this.props.children;
+    if (!(error instanceof ScreenCodeError)) throw error;
     return (
       <Box
         role="alert"
@@ -63,7 +75,7 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
     pending ??= load().catch((e: unknown) => {
       // A later use tries again.
       pending = undefined;
-      throw e;
+      throw new ScreenCodeError(e);
     });
     return pending;
   };

@@ -102,11 +102,13 @@ function useFittedSize(text: string) {
     for (const child of l.children) if (child !== f) others += child.getBoundingClientRect().width + gap;
     const room = l.clientWidth - others;
     if (!(room > 0)) return;
-    // Text width grows in step with the font size, so one measurement at the current size gives the fit.
-    const atFull = (f.scrollWidth / px) * FIGURE_PX;
+    // Text width grows in step with the font size, so one measurement at the current size gives the fit. It is
+    // done once per text and width: refitting on its own result can swing between two sizes without end.
+    const current = parseFloat(getComputedStyle(f).fontSize) || FIGURE_PX;
+    const atFull = (f.scrollWidth / current) * FIGURE_PX;
     const fitted =
       atFull <= room ? FIGURE_PX : Math.max(FIGURE_MIN_PX, Math.floor((FIGURE_PX * room * 0.97) / atFull));
-    if (fitted !== px) setPx(fitted);
-  }, [text, width, px]);
+    setPx(fitted);
+  }, [text, width]);
   return { line, figure, px };
 }

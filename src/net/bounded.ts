@@ -15,19 +15,20 @@ export async function mapInOrder<T, R>(
 ): Promise<R[]> {
   if (!Number.isInteger(limit) || limit < 1) throw new RangeError('limit must be a positive integer');
   const results = new Array<R>(items.length);
-  const failed: { first?: { index: number; error: unknown } } = {};
+  const failures: { index: number; error: unknown }[] = [];
   let next = 0;
   const lane = async () => {
-    while (next < items.length && failed.first === undefined) {
+    while (next < items.length && failures.length === 0) {
       const index = next++;
       try {
         results[index] = await work(items[index], index);
       } catch (error) {
-        if (failed.first === undefined || index < failed.first.index) failed.first = { index, error };
+        failures.push({ index, error });
       }
     }
   };
   await Promise.all(Array.from({ length: Math.min(limit, items.length) }, lane));
-  if (failed.first !== undefined) throw failed.first.error;
+  // Lanes already under way may fail too; the earliest item's failure is the one an awaited loop would meet.
+  if (failures.length > 0) throw failures.reduce((a, b) => (b.index < a.index ? b : a)).error;
   return results;
 }

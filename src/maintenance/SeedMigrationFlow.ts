@@ -2,7 +2,7 @@
 // sweep of every confirmed coin to it through the wallet service's send, then the new wallet stored in place of
 // the old. The flow talks to the user only through the page it runs on (MigrationPage), so it runs the same
 // against the settings page and against the fakes of a test.
-import type { Clipboard, PreferenceStore, SecureStore } from '../platform/types';
+import type { Clipboard, CrossTab, PreferenceStore, SecureStore } from '../platform/types';
 import { baseUnits } from '../shared/amounts';
 import { AppException, errorText } from '../shared/errors';
 import { KEY_MIGRATION_PREFLIGHT, PREF_MIGRATION_INTERRUPTED } from '../shared/storedKeys';
@@ -12,7 +12,7 @@ import type { HistoryService } from '../wallet/HistoryService';
 import type { WalletEngine } from '../wallet/WalletEngine';
 import type { WalletService } from '../wallet/WalletService';
 import { localIsoTimestamp, migrationBackupText, type MigrationCredentials } from './backupText';
-import { deleteRecoveryRecord, writeRecoveryRecord } from './recoveryRecord';
+import { MIGRATION_LOCK, deleteRecoveryRecord, writeRecoveryRecord } from './recoveryRecord';
 
 export type { MigrationCredentials } from './backupText';
 
@@ -127,6 +127,8 @@ export interface MigrationDeps {
   now(): number;
   /** Waits the given milliseconds (the status steps). */
   sleep(ms: number): Promise<void>;
+  /** The tabs of this app: the commit holds the migration lock, so that no other tab offers its record meanwhile. */
+  crossTab?: Pick<CrossTab, 'withLock'>;
 }
 
 /** The transaction ID a result names first: its txid, else its first non-empty batch ID, else "". */
@@ -299,8 +301,15 @@ class Run {
     }
   }
 
+  private commit(): Promise<void> {
+    const crossTab = this.deps.crossTab;
+    return crossTab
+      ? crossTab.withLock(MIGRATION_LOCK, 'exclusive', () => this.commitSteps())
+      : this.commitSteps();
+  }
+
   /** Step 15 and its failure branches. */
-  private async commit(): Promise<void> {
+  private async commitSteps(): Promise<void> {
     const progress = this.dialogs.openProgress(STATUS.preparing);
     await this.deps.sleep(PROGRESS_OPEN_WAIT_MS);
     this.sweep = { success: true };

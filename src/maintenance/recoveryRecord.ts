@@ -1,10 +1,16 @@
 // The recovery record of a migration: the new wallet kept in the secure store from just before its sweep until
 // setWallet has stored it, so that a tab closed (or a device that died) in between does not lose the coins.
-import type { SecureStore } from '../platform/types';
+import type { CrossTab, SecureStore } from '../platform/types';
 import { KEY_MIGRATION_RECOVERY } from '../shared/storedKeys';
 import type { HistoryService } from '../wallet/HistoryService';
 import type { WalletEngine } from '../wallet/WalletEngine';
 import type { MigrationCredentials } from './backupText';
+
+/**
+ * Held by a migration from the storage check to the end of its run, in whichever tab runs it: another tab offers
+ * the record only once no run is under way, so that it never loads a wallet a live run may still abandon.
+ */
+export const MIGRATION_LOCK = 'vael-migration';
 
 /** A stored record longer than this is not read. */
 const MAX_RECORD_LENGTH = 4096;
@@ -48,8 +54,12 @@ export interface RecoveryWallet {
  * its phrase is kept only when it gives that key. A record of the wallet already loaded has done its work and is
  * removed.
  */
-export async function pendingRecovery(w: RecoveryWallet): Promise<MigrationCredentials | undefined> {
-  const record = await readRecoveryRecord(w.secureStore);
+export async function pendingRecovery(
+  w: RecoveryWallet,
+  crossTab?: Pick<CrossTab, 'withLock'>,
+): Promise<MigrationCredentials | undefined> {
+  const read = () => readRecoveryRecord(w.secureStore);
+  const record = await (crossTab ? crossTab.withLock(MIGRATION_LOCK, 'exclusive', read) : read());
   if (!record) return undefined;
   if (w.engine.addressFromKey(record.privateKey) !== record.address) return undefined;
   if (w.wallet?.address === record.address) {

@@ -13,6 +13,7 @@ import {
   FakePreferenceStore,
   FakeSecureStore,
   fakeDebugLog,
+  type FakeCrossTab,
 } from '../../platform/fake';
 import { HistoryService } from '../../wallet/HistoryService';
 import { WalletEngine } from '../../wallet/WalletEngine';
@@ -178,6 +179,8 @@ export interface RunOptions {
   historyService?: Pick<HistoryService, 'sync'>;
   store?: FakeSecureStore;
   preferences?: FakePreferenceStore;
+  /** The tab the run is in (its migration lock); none by default. */
+  crossTab?: FakeCrossTab;
   /** Runs after the wallet is loaded and before the flow starts. */
   before?: (ctx: MigrationRig) => Promise<void> | void;
 }
@@ -238,6 +241,7 @@ export async function rig(devnetUrl: string, opts: RunOptions = {}): Promise<Mig
       page.slept(ms);
       await Promise.all(page.pending.splice(0));
     },
+    crossTab: opts.crossTab,
   });
   const ctx: MigrationRig = {
     dev,

@@ -9,7 +9,7 @@ import { createServer } from 'node:net';
 import { startUp } from '../../app/startup';
 import { holdings, rig, COIN } from '../../maintenance/testing/migrationHarness';
 import { fetchHttp } from '../../net/testing/http';
-import { createFakePlatform, type FakeSecureStore } from '../../platform/fake';
+import { FakeOrigin, createFakePlatform, type FakeCrossTab, type FakeSecureStore } from '../../platform/fake';
 import { readConfig } from '../../shared/config';
 import { DialogHost } from '../common/dialogs';
 import { NavigatorProvider, type AppNavigator, type RouteName } from '../common/navigation';
@@ -68,9 +68,10 @@ class RecordingNavigator implements AppNavigator {
 }
 
 /** A fresh app over the given secure store: the real start-up, then the offer mounted as the app mounts it. */
-async function restart(store: FakeSecureStore) {
+async function restart(store: FakeSecureStore, crossTab?: FakeCrossTab) {
   const { platform } = createFakePlatform();
   platform.secureStore = store;
+  if (crossTab) platform.crossTab = crossTab;
   platform.http = fetchHttp;
   const config = readConfig({
     DEV: true,
@@ -155,6 +156,35 @@ describe('recovery of an abandoned migration', () => {
     // Third restart: nothing left to offer.
     await restart(r.store);
     await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('another tab offers nothing while a run is still under way there, and nothing once it has stored the wallet', async () => {
+    const origin = new FakeOrigin();
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const r = await rig(devnet.url, {
+      funds: [0.5],
+      crossTab: origin.tab(),
+      script: { onStatus: (text) => (text.startsWith('Transaction broadcast') ? held : undefined) },
+    });
+    const run = r.run();
+    await waitFor(
+      () => expect(r.page.statuses.some(([t]) => t.startsWith('Transaction broadcast'))).toBe(true),
+      {
+        timeout: 10_000,
+      },
+    );
+    expect(r.store.values.has('migration_recovery')).toBe(true);
+
+    await restart(r.store, origin.tab());
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(screen.queryByRole('dialog')).toBeNull();
+
+    release();
+    await run;
+    expect(r.store.values.has('migration_recovery')).toBe(false);
+    await new Promise((resolve) => setTimeout(resolve, 300));
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 

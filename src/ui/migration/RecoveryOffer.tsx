@@ -20,7 +20,7 @@ type Choice = 'load' | 'keep';
  * stays, and the question comes again at the next start).
  */
 export function RecoveryOffer() {
-  const { walletService, historyService } = useServices();
+  const { walletService, historyService, platform } = useServices();
   const dialogs = useDialogs();
   const navigator = useNavigator();
   const notices = useNotices();
@@ -30,7 +30,7 @@ export function RecoveryOffer() {
     void (async () => {
       let record: MigrationCredentials | undefined;
       try {
-        record = await pendingRecovery(walletService);
+        record = await pendingRecovery(walletService, platform.crossTab);
       } catch {
         // An unreadable store offers nothing now; the record stays for the next start.
         return;
@@ -54,7 +54,7 @@ export function RecoveryOffer() {
     return () => {
       live = false;
     };
-  }, [walletService, historyService, dialogs, navigator, notices]);
+  }, [walletService, historyService, platform, dialogs, navigator, notices]);
   return null;
 }
 

@@ -74,6 +74,7 @@ export function SettingsPage() {
         clipboard: platform.clipboard,
         now: () => platform.clock.now(),
         sleep: (ms) => new Promise<void>((resolve) => platform.clock.setTimeout(resolve, ms)),
+        crossTab: platform.crossTab,
       }).run(migrationPage);
     } finally {
       running.current = false;

@@ -163,7 +163,13 @@ export async function runSendSequence(
 
   let allowBatch = true;
   for (;;) {
-    const assessment = await wallet.assessBatch(start.recipient, rate, start.inputs, r);
+    let assessment: BatchAssessment;
+    try {
+      assessment = await wallet.assessBatch(start.recipient, rate, start.inputs, r);
+    } catch (e) {
+      // The assessment scans the node: unreachable, it must not leave the screen sending.
+      return stop('Error: ' + errorText(e));
+    }
     if (!screen.isShown()) return;
     if (!assessment.isCandidate) break;
     const answer = await dialogs.batchSuggestion(assessment, r, wallet.feeSource === 'manual');

@@ -174,6 +174,19 @@ describe('send sequence against the devnet', () => {
     expect(out.mempool).toEqual([]);
   });
 
+  it('a node that fails the scan of the assessment: its message in the error box, no dialog, no longer sending', async () => {
+    const w = await wallet([1]);
+    await dev.fault({ target: 'rpc:scantxoutset', kind: 'http500' });
+    const out = await run(w, '0.1');
+    expect(out.opened).toEqual([]);
+    expect(out.screen).toMatchObject({
+      error: 'Error: Exception: Server returned HTTP status code: 500',
+      sending: false,
+      sendingSeen: true,
+    });
+    expect(out.mempool).toEqual([]);
+  });
+
   it('without a rate the manual fee dialog is asked; without an answer nothing is sent', async () => {
     const w = await wallet([1]);
     // The node settings cannot be read: the estimate leaves no rate.

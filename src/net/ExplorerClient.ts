@@ -1,7 +1,8 @@
 import type { Clock, Http, HttpResponse } from '../platform/types';
-import { HttpTimeoutError, errorText } from '../shared/errors';
+import { HttpTimeoutError, HttpTooLargeError, errorText } from '../shared/errors';
 import { isAbsent, isFiniteNumber, isInteger, isObject, parseJson } from './json';
 import { malformed, NetError, statusError } from './NetError';
+import { MAX_REPLY_BYTES, sizeText } from './NodeRpcClient';
 import type { ExplorerTx, HistoryPage, TransactionRecord } from './records';
 
 /** Transactions per history page, on both endpoints. */
@@ -85,10 +86,7 @@ export class ExplorerClient {
    * transaction data" on a status other than 200, and with the transport, parse or shape error otherwise.
    */
   async transactionDetails(txid: string): Promise<ExplorerTx | undefined> {
-    const response = await this.http({
-      method: 'GET',
-      url: `${this.baseUrl}/ext/gettx/${encodeURIComponent(txid)}`,
-    });
+    const response = await this.getWithinLimit(`${this.baseUrl}/ext/gettx/${encodeURIComponent(txid)}`);
     if (response.status !== 200)
       throw new NetError('Failed to load transaction data', 'status', response.status);
     const reply = parseJson(response.body);
@@ -97,7 +95,10 @@ export class ExplorerClient {
     return checkedTx(reply.tx);
   }
 
-  /** GET with the history time limit, enforced here too so that it holds whatever the HTTP function does. */
+  /**
+   * GET with the history time limit, enforced here too so that it holds whatever the HTTP function does, and the
+   * reply size cap of the node client (an endless reply must not fill memory).
+   */
   private async getWithinLimit(url: string): Promise<HttpResponse> {
     const limit = this.timeoutMs;
     const timedOut = () =>
@@ -107,9 +108,17 @@ export class ExplorerClient {
       timer = this.clock.setTimeout(() => reject(timedOut()), limit);
     });
     try {
-      return await Promise.race([this.http({ method: 'GET', url, timeoutMs: limit }), deadline]);
+      return await Promise.race([
+        this.http({ method: 'GET', url, timeoutMs: limit, maxBytes: MAX_REPLY_BYTES }),
+        deadline,
+      ]);
     } catch (e) {
       if (e instanceof HttpTimeoutError) throw timedOut();
+      if (e instanceof HttpTooLargeError)
+        throw new NetError(
+          `The explorer's reply is larger than ${sizeText(e.maxBytes)} and was refused`,
+          'too-large',
+        );
       throw e;
     } finally {
       this.clock.clearTimeout(timer);

@@ -1,5 +1,6 @@
 import type { Http } from '../platform/types';
 import { DEFAULT_NODE_TIMEOUT_MS } from '../shared/config';
+import { HttpTimeoutError, HttpTooLargeError } from '../shared/errors';
 import { isAbsent, isObject, parseJson, type JsonObject } from './json';
 import { NetError, statusError } from './NetError';
 
@@ -56,7 +57,7 @@ function duration(ms: number): string {
 }
 
 /** "N MB" or "N bytes" for a size in a message. */
-function size(bytes: number): string {
+export function sizeText(bytes: number): string {
   return bytes % (1024 * 1024) === 0 ? `${bytes / (1024 * 1024)} MB` : `${bytes} bytes`;
 }
 
@@ -121,13 +122,11 @@ export class NodeRpcClient {
         maxBytes: this.maxReplyBytes,
       });
     } catch (e) {
-      // The platform's errors are known by name: the net layer reaches the platform through its types only.
-      const name = e instanceof Error ? e.name : '';
-      if (name === 'TimeoutException')
+      if (e instanceof HttpTimeoutError)
         throw new NetError(`The node did not answer within ${duration(this.timeoutMs)}`, 'timeout');
-      if (name === 'ReplyTooLargeException')
+      if (e instanceof HttpTooLargeError)
         throw new NetError(
-          `The node's reply is larger than ${size(this.maxReplyBytes)} and was refused`,
+          `The node's reply is larger than ${sizeText(this.maxReplyBytes)} and was refused`,
           'too-large',
         );
       throw e;

@@ -305,6 +305,24 @@ describe('ExplorerClient and the history service against the devnet', () => {
     expect(errorText(failure)).toBe('Exception: Transaction fetch request timed out after 0.2 seconds');
   });
 
+  it.each([
+    ['a history page', (c: ExplorerClient) => c.addressPage(wallet.address, 0), 'path:/ext/getaddresstxs'],
+    ['transaction details', (c: ExplorerClient) => c.transactionDetails('0'.repeat(64)), 'path:/ext/gettx'],
+  ])('%s of 10 MB is refused with a clear message', async (_name, fetchIt, target) => {
+    await fault(devnet.url, { target, kind: 'oversize', sizeBytes: 10_000_000 });
+    expect(errorText(await fetchIt(explorer()).catch((e) => e))).toBe(
+      "Exception: The explorer's reply is larger than 8 MB and was refused",
+    );
+  });
+
+  it('transaction details that never come fail with the time limit', async () => {
+    await fault(devnet.url, { target: 'path:/ext/gettx', kind: 'delay', delayMs: 1500 });
+    const failure = await explorer(200)
+      .transactionDetails('0'.repeat(64))
+      .catch((e) => e);
+    expect(errorText(failure)).toBe('Exception: Transaction fetch request timed out after 0.2 seconds');
+  });
+
   it('gives an empty fallback page with count 0 when that endpoint fails too, saying why', async () => {
     await faucet(devnet.url, wallet.address, [1]);
     await fault(devnet.url, { target: 'path:/api/address', kind: 'http500' });

@@ -51,16 +51,8 @@ export type Http = (request: HttpRequest) => Promise<HttpResponse>;
 /** Http rejects with this when the time limit passes before the response is complete. */
 export { HttpTimeoutError } from '../shared/errors';
 
-/** Error raised by Http when a body is longer than the request's maxBytes; reading stops at the cap. */
-export class HttpTooLargeError extends Error {
-  constructor(
-    message: string,
-    readonly maxBytes: number,
-  ) {
-    super(message);
-    this.name = 'ReplyTooLargeException';
-  }
-}
+/** Http rejects with this when a body is longer than the request's maxBytes. */
+export { HttpTooLargeError } from '../shared/errors';
 
 export type TimerHandle = unknown;
 

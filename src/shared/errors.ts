@@ -17,6 +17,17 @@ export class HttpTimeoutError extends Error {
   }
 }
 
+/** The failure of an HTTP exchange whose body was longer than the request's cap; reading stopped at the cap. */
+export class HttpTooLargeError extends Error {
+  constructor(
+    message: string,
+    readonly maxBytes: number,
+  ) {
+    super(message);
+    this.name = 'ReplyTooLargeException';
+  }
+}
+
 /** The display text of anything thrown: an Error's "Name: message", or the value written as text. */
 export function errorText(e: unknown): string {
   if (e instanceof Error) return e.toString();

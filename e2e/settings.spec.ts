@@ -6,6 +6,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { DevnetClient } from '../devnet/client';
 import { startDevnet, type Devnet } from '../devnet/server';
 import { expectRoute, readSecure, waitStarted, writeSecure } from './app';
+import { formatHashRate } from '../src/ui/network/networkFormat';
 import { createKeyWallet, devnet, keepScreenshot, notice } from './screens-kit';
 
 /** No accessibility violation of impact serious or critical on what is shown now. */
@@ -115,7 +116,10 @@ test.describe('settings page', () => {
     await openSettings(page);
     await openRow(page, 'Network Status', 'Network Status');
 
-    const chain = await client.rpc<{ blocks: number; mediantime: number }>('getblockchaininfo');
+    const chain = await client.rpc<{ blocks: number; mediantime: number; difficulty: number }>(
+      'getblockchaininfo',
+    );
+    const mining = await client.rpc<{ networkhashps: number }>('getmininginfo');
     const net = await client.rpc<{ version: number; subversion: string; connections: number }>(
       'getnetworkinfo',
     );
@@ -124,7 +128,10 @@ test.describe('settings page', () => {
       page.getByRole('region', { name: section }).getByTestId(`row-${label}`).locator('dd');
     await expect(value('Blockchain', 'Blocks')).toHaveText(String(chain.blocks));
     await expect(value('Blockchain', 'Median Time')).toHaveText(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
-    await expect(value('Blockchain', 'Network Hashrate')).toHaveText(/ (H|KH|MH|GH|TH|PH|EH)\/s$|^N\/A$/);
+    await expect(value('Blockchain', 'Difficulty')).toHaveText(
+      new Intl.NumberFormat('en-US', { notation: 'compact' }).format(chain.difficulty),
+    );
+    await expect(value('Blockchain', 'Network Hashrate')).toHaveText(formatHashRate(mining.networkhashps));
     await expect(value('Mempool', 'Transactions')).toHaveText(String(pool.size));
     await expect(value('Mempool', 'Size')).toHaveText(pool.bytes <= 1024 ? `${pool.bytes} Bytes` : /KB|MB/);
     await expect(value('Protocol', 'Connections')).toHaveText(String(net.connections));

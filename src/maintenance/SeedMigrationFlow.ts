@@ -407,7 +407,7 @@ class Run {
         this.copyBackup(),
       );
       if (answer === 'retry') {
-        if (!(await this.retryRemaining())) await this.failed(RETRY_FAILURE);
+        if (!(await this.retryRemaining()) && !this.gone()) await this.failed(RETRY_FAILURE);
       } else if (answer === 'manual') {
         await this.deps.clipboard.writeText(this.credentials.address).catch(() => undefined);
         if (!this.gone()) await this.dialogs.sendRemaining(this.credentials.address);

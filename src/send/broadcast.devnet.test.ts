@@ -233,6 +233,51 @@ describe.each(['default', 'core'] as const)('a broadcast whose reply is lost, %s
   );
 });
 
+describe('a refresh settles an unknown outcome', () => {
+  it.each([
+    {
+      name: 'the node took it: an ordinary pending send',
+      lost: 'accept-drop' as const,
+      inMempool: 1,
+      tracked: true,
+    },
+    {
+      name: 'the node never got it: untracked once a time limit has passed, its coins free again',
+      lost: 'http500' as const,
+      inMempool: 0,
+      tracked: false,
+    },
+  ])('$name', async (c) => {
+    const w = await walletOn('default');
+    await w.dev.faucet(w.key.address, [1]);
+    await w.svc.refresh();
+    await w.dev.fault({ target: 'rpc:sendrawtransaction', kind: c.lost });
+    await w.dev.fault({ target: 'rpc:getrawtransaction', kind: 'http500' });
+    const first = await w.svc.send(TO, 0.00002, true, 0.6);
+    expect(first).toMatchObject({ success: false, outcome: 'unknown' });
+    const txid = first.txid!;
+    expect((await w.dev.state()).mempool).toHaveLength(c.inMempool);
+
+    // Within the time limit a request may still arrive: an absent transaction stays unknown.
+    await w.svc.refresh();
+    expect(w.svc.pendingSends.get(txid)?.outcomeUnknown).toBe(c.tracked ? false : true);
+
+    w.clock.advance(31_000);
+    await w.svc.refresh();
+    expect(w.svc.error).toBeUndefined();
+    expect(w.svc.trackedTxids.has(txid)).toBe(c.tracked);
+    if (c.tracked) expect(w.svc.pendingSends.get(txid)?.outcomeUnknown).toBe(false);
+
+    // Settled either way, a different payment is built again (from the coins still unspent, if any).
+    const other = await w.svc.send(TO, 0.00002, true, 0.2);
+    if (c.tracked) expect(other.message).toMatch(/pending confirmation/);
+    else {
+      expect(other).toMatchObject({ success: true });
+      expect((await w.dev.state()).mempool).toEqual([other.txid]);
+    }
+  });
+});
+
 describe('a broadcast answered with neither a result nor an error', () => {
   it('is checked with the node: it has nothing, so the failure reads as before and nothing is tracked', async () => {
     const w = await walletOn('default');

@@ -15,7 +15,12 @@ import { DialogHost } from '../common/dialogs';
 import { NavigatorProvider, type AppNavigator, type RouteName } from '../common/navigation';
 import { NoticeHost } from '../common/NoticeHost';
 import { ServicesProvider } from '../common/services';
-import { RECOVERY_LOADED_NOTICE, RecoveryOffer } from './RecoveryOffer';
+import {
+  CURRENT_HOLDS_COINS,
+  CURRENT_KEY_SAVED,
+  RECOVERY_LOADED_NOTICE,
+  RecoveryOffer,
+} from './RecoveryOffer';
 
 const devnet = { url: '' };
 let child: ChildProcess | undefined;
@@ -157,6 +162,39 @@ describe('recovery of an abandoned migration', () => {
     await restart(r.store);
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('while the current wallet still holds coins, loading waits for the user to confirm a backup of its key', async () => {
+    const r = await rig(devnet.url, {
+      funds: [0.7],
+      script: {
+        onStatus: (text) =>
+          text.startsWith('Transaction broadcast') ? new Promise<void>(() => {}) : undefined,
+      },
+    });
+    void r.run();
+    await waitFor(
+      () => expect(r.page.statuses.some(([t]) => t.startsWith('Transaction broadcast'))).toBe(true),
+      {
+        timeout: 10_000,
+      },
+    );
+    // Coins that arrived on the old address after the sweep stay there.
+    await r.dev.faucet(r.old.address, [0.3]);
+    await restart(r.store);
+    const offer = await screen.findByRole(
+      'dialog',
+      { name: 'Unfinished Migration Found' },
+      { timeout: 5000 },
+    );
+    expect(within(offer).getByText(CURRENT_HOLDS_COINS)).toBeTruthy();
+    const load = within(offer).getByRole('button', { name: 'Load New Wallet' }) as HTMLButtonElement;
+    expect(load.disabled).toBe(true);
+    fireEvent.click(within(offer).getByRole('checkbox', { name: CURRENT_KEY_SAVED }));
+    expect(load.disabled).toBe(false);
+    fireEvent.click(within(offer).getByRole('button', { name: 'Keep Current Wallet' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(r.store.values.get('key')).toBe(r.old.wif);
   });
 
   it('another tab offers nothing while a run is still under way there, and nothing once it has stored the wallet', async () => {

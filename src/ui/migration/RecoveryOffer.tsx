@@ -1,6 +1,6 @@
 import Restore from '@mui/icons-material/Restore';
 import Button from '@mui/material/Button';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { loadRecovered, pendingRecovery } from '../../maintenance/recoveryRecord';
 import type { MigrationCredentials } from '../../maintenance/SeedMigrationFlow';
 import { errorText } from '../../shared/errors';
@@ -8,7 +8,7 @@ import { useDialogs } from '../common/dialogs';
 import { useNavigator } from '../common/navigation';
 import { useNotices } from '../common/NoticeHost';
 import { useServices } from '../common/services';
-import { MigrationDialog, Mono, ORANGE, Para } from './parts';
+import { AckBox, MigrationDialog, Mono, NoteBox, ORANGE, Para } from './parts';
 
 export const RECOVERY_LOADED_NOTICE = 'The wallet of the unfinished migration is now loaded.';
 
@@ -37,9 +37,18 @@ export function RecoveryOffer() {
       }
       if (!record || !live) return;
       const hasWallet = walletService.wallet !== undefined;
+      // Loading replaces the current key on this device: when that wallet may still hold coins (a partial
+      // sweep, or a balance that could not be read), the user confirms having its key elsewhere first.
+      const mayHoldCoins =
+        hasWallet && (!walletService.balanceKnown() || walletService.displayedBalance() > 0);
       const found = record;
       const choice = await dialogs.showOwn<Choice>((answer) => (
-        <RecoveryDialog address={found.address} hasWallet={hasWallet} answer={answer} />
+        <RecoveryDialog
+          address={found.address}
+          hasWallet={hasWallet}
+          mayHoldCoins={mayHoldCoins}
+          answer={answer}
+        />
       ));
       if (choice !== 'load') return;
       try {
@@ -58,15 +67,22 @@ export function RecoveryOffer() {
   return null;
 }
 
+export const CURRENT_HOLDS_COINS =
+  'Your current wallet may still hold coins. Loading the new wallet removes the current private key from this device.';
+export const CURRENT_KEY_SAVED = "I have a backup of the current wallet's private key.";
+
 function RecoveryDialog({
   address,
   hasWallet,
+  mayHoldCoins,
   answer,
 }: {
   address: string;
   hasWallet: boolean;
+  mayHoldCoins: boolean;
   answer: (choice?: Choice) => void;
 }) {
+  const [saved, setSaved] = useState(false);
   return (
     <MigrationDialog
       icon={<Restore sx={{ color: ORANGE }} />}
@@ -77,7 +93,7 @@ function RecoveryDialog({
           <Button color="inherit" onClick={() => answer('keep')}>
             {hasWallet ? 'Keep Current Wallet' : 'Not Now'}
           </Button>
-          <Button variant="contained" onClick={() => answer('load')}>
+          <Button variant="contained" disabled={mayHoldCoins && !saved} onClick={() => answer('load')}>
             Load New Wallet
           </Button>
         </>
@@ -92,6 +108,12 @@ function RecoveryDialog({
         {'\n'}Load that wallet now to use it (its seed phrase then shows in Settings), or keep the current
         wallet and decide at the next start.
       </Para>
+      {mayHoldCoins && (
+        <>
+          <NoteBox colour={ORANGE}>{CURRENT_HOLDS_COINS}</NoteBox>
+          <AckBox label={CURRENT_KEY_SAVED} checked={saved} onChange={setSaved} />
+        </>
+      )}
     </MigrationDialog>
   );
 }

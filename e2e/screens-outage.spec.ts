@@ -89,6 +89,31 @@ test.describe('dashboard during an outage', () => {
     await keepScreenshot(page, testInfo, 'outage-recovered');
   });
 
+  test('recovering a wallet while node and explorer are down: no empty wallet, and Retry once back shows it', async ({
+    page,
+  }, testInfo) => {
+    const { demo } = await devnet.state();
+    const all = await devnet.get<FallbackPage>(`/api/address/${demo!.address}/txs?offset=0&limit=1000`);
+    const total = all.transactions.reduce((s, t) => s + Math.round(t.addressAmount.net * 1e8), 0) / 1e8;
+    await page.goto('/');
+    const restart = await stop(page, { node: true, explorer: true });
+    await page.getByLabel('Seed phrase or private key').fill(DEMO_PHRASE);
+    await page.getByRole('button', { name: 'Recover Wallet' }).click();
+    await expect(page.getByRole('navigation', { name: 'Pages' })).toBeVisible();
+    const banner = page.getByRole('alert').filter({ hasText: 'Cannot reach' });
+    await expect(banner).toContainText('Cannot reach the node and the explorer');
+    await expect(page.getByTestId('balance')).toHaveText('Unknown');
+    await expectNoEmptyWallet(page);
+    await expect(page.getByText('Receive VAEL to get started with your wallet')).toHaveCount(0);
+    await keepScreenshot(page, testInfo, 'outage-after-recovery');
+
+    await restart();
+    await banner.getByRole('button', { name: 'Retry' }).click();
+    await expect(banner).toHaveCount(0);
+    await expect(page.getByTestId('balance')).toHaveText(total.toFixed(4));
+    await expect(recentRows(page)).toHaveCount(5);
+  });
+
   test('node lost during use: the figures and rows stay, "Last sync" stays, and Retry after recovery clears the banner', async ({
     page,
   }, testInfo) => {

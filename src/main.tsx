@@ -2,6 +2,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { App } from './app/App';
 import { readConfig } from './shared/config';
 import { FailureScreen } from './app/FailureScreen';
+import { createAppRoot } from './app/appRoot';
 import { BrowserNavigator } from './app/navigator';
 import { ROUTE_CODE } from './app/routes';
 import { UNCAUGHT_PREFIX, startUp } from './app/startup';
@@ -32,7 +33,7 @@ async function main(): Promise<void> {
       await ROUTE_CODE[started.initialRoute]();
       const navigator = new BrowserNavigator(started.initialRoute);
       const log = (e: unknown) => platform.debugLog(UNCAUGHT_PREFIX + errorText(e));
-      root = createRoot(container, { onUncaughtError: log, onCaughtError: log, onRecoverableError: log });
+      root = createAppRoot(container, log);
       if (handle) Object.assign(handle, { services: started.services, navigator });
       // Releases run offline through their service worker; a test build only when its test asks for it.
       const updates =

@@ -1,10 +1,24 @@
 import ErrorIcon from '@mui/icons-material/Error';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { errorText } from '../shared/errors';
 
-/** Shown instead of the app when start-up fails outside its guarded steps. No controls. */
-export function FailureScreen({ error }: { error: unknown }) {
+/**
+ * Shown instead of the app when start-up fails outside its guarded steps (no controls), or, with `onReload`, when a
+ * screen crashed while drawing: the page would otherwise go blank, which reads as an empty wallet.
+ */
+export function FailureScreen({
+  error,
+  title = 'App Initialization Failed',
+  detail = 'Error: ' + errorText(error),
+  onReload,
+}: {
+  error: unknown;
+  title?: string;
+  detail?: string;
+  onReload?: () => void;
+}) {
   return (
     <Box
       role="alert"
@@ -21,12 +35,17 @@ export function FailureScreen({ error }: { error: unknown }) {
         <ErrorIcon sx={{ fontSize: 60, color: '#f44336' }} aria-hidden />
         <Box sx={{ height: 20 }} />
         <Typography component="h1" sx={{ color: '#ffffff', fontSize: 20 }}>
-          App Initialization Failed
+          {title}
         </Typography>
         <Box sx={{ height: 20 }} />
         <Typography sx={{ color: '#f44336', fontSize: 14, textAlign: 'center', overflowWrap: 'anywhere' }}>
-          {'Error: ' + errorText(error)}
+          {detail}
         </Typography>
+        {onReload && (
+          <Button variant="contained" sx={{ mt: 3, minHeight: 48 }} onClick={onReload}>
+            Reload
+          </Button>
+        )}
       </Box>
     </Box>
   );

@@ -296,10 +296,10 @@ describe('a node that never answers the broadcast', () => {
     await w.dev.faucet(w.key.address, [1, 1]);
     await w.svc.refresh();
     // The node holds the request back past the time limit, then takes it.
-    await w.dev.fault({ target: 'rpc:sendrawtransaction', kind: 'delay', delayMs: 1500 });
-    const started = Date.now();
+    await w.dev.fault({ target: 'rpc:sendrawtransaction', kind: 'delay', delayMs: 4000 });
     const first = await w.svc.send(TO, 0.00002, true, 0.6);
-    expect(Date.now() - started).toBeLessThan(1500);
+    // The send ended on its time limit, not on the node's reply: the node has not taken the transaction yet.
+    expect((await w.dev.state()).mempool).toEqual([]);
     expect(first).toMatchObject({ success: false, outcome: 'unknown', txid: expect.any(String) });
     expect(w.svc.isSending).toBe(false);
     expect(w.svc.pendingSends.get(first.txid!)).toMatchObject({ outcomeUnknown: true });
@@ -311,7 +311,8 @@ describe('a node that never answers the broadcast', () => {
     w.clock.advance(3000);
     const again = await w.svc.send(TO, 0.00002, true, 0.6);
     expect(again).toEqual({ success: true, txid: first.txid, fee: first.fee, netAmount: 0.6 });
-    await new Promise((r) => setTimeout(r, 1500));
+    // The request held back lands later and changes nothing.
+    await new Promise((r) => setTimeout(r, 4000));
     expect(await paymentsTo(w.dev, TO)).toEqual([{ txid: first.txid, value: 0.6 }]);
   });
 });

@@ -41,6 +41,7 @@ export function ConfirmDialog({
         </Typography>
         <DialogRow
           label="Amount Mode"
+          wrap
           value={f.subtractFee ? 'Fee included in entered amount' : 'Fee added on top of entered amount'}
           colour={f.subtractFee ? tones.amber : tones.green}
         />

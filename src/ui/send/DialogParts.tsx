@@ -4,11 +4,30 @@ import type { ReactNode } from 'react';
 import { tones } from '../common/tones';
 
 /** One label-left, value-right line of a dialog. */
-export function DialogRow({ label, value, colour }: { label: string; value: ReactNode; colour?: string }) {
+export function DialogRow({
+  label,
+  value,
+  colour,
+  wrap = false,
+}: {
+  label: string;
+  value: ReactNode;
+  colour?: string;
+  /** Let a long value wrap; amounts stay on one line. */
+  wrap?: boolean;
+}) {
   return (
     <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 2, py: 0.5 }}>
       <Typography sx={{ color: tones.grey, fontSize: 14 }}>{label}</Typography>
-      <Typography sx={{ fontSize: 14, fontWeight: 600, textAlign: 'right', color: colour }}>
+      <Typography
+        sx={{
+          fontSize: 14,
+          fontWeight: 600,
+          textAlign: 'right',
+          whiteSpace: wrap ? 'normal' : 'nowrap',
+          color: colour,
+        }}
+      >
         {value}
       </Typography>
     </Box>

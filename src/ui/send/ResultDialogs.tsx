@@ -99,7 +99,9 @@ export function BatchResultDialog({ figures: f, onCopy, onClose }: BatchResultPr
             <Typography sx={{ mt: 1.5, mb: 0.5, fontSize: 13, color: tones.grey }}>Batch TXIDs</Typography>
             <Box sx={{ ...idBox, maxHeight: 180, overflowY: 'auto' }} data-testid="batch-txids" tabIndex={0}>
               {f.txids.map((t) => (
-                <div key={t}>{t}</div>
+                <Box key={t} sx={{ '&:not(:last-child)': { mb: 1 } }}>
+                  {t}
+                </Box>
               ))}
             </Box>
             <Button

@@ -4,7 +4,7 @@
 // load. Medians of 5 runs each, printed next to the goals.
 // Run: npx vitest bench --run --project node bench/startup.bench.ts
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -50,7 +50,6 @@ interface Run {
   firstPaint: number;
   setup?: number;
   balance?: number;
-  balanceText?: string;
   scripts: Map<string, number>;
 }
 
@@ -61,12 +60,6 @@ async function load(context: BrowserContext, rate: number, until: 'setup' | 'bal
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-  const scripts = new Map<string, number>();
-  const bodies: Promise<void>[] = [];
-  page.on('response', (r) => {
-    if (r.request().resourceType() === 'script')
-      bodies.push(r.body().then((b) => void scripts.set(new URL(r.url()).pathname, gzipSync(b).length)));
-  });
   await page.addInitScript(marks);
   await page.goto(server.url + '/', { waitUntil: 'commit' });
   await page.waitForFunction(
@@ -74,18 +67,23 @@ async function load(context: BrowserContext, rate: number, until: 'setup' | 'bal
     until,
     { timeout: 60_000, polling: 50 },
   );
-  await Promise.all(bodies);
-  const result = await page.evaluate(() => {
+  const result = await page.evaluate((m) => {
     const paint = performance.getEntriesByType('paint').find((e) => e.name === 'first-paint');
-    const m = (window as unknown as { __marks: Record<string, number> }).__marks;
+    const marks = (window as unknown as { __marks: Record<string, number> }).__marks;
+    // The scripts asked for before the screen was there: the prefetch that follows is not the screen's.
+    const scripts = performance
+      .getEntriesByType('resource')
+      .filter((e) => e.name.endsWith('.js') && e.startTime <= marks[m])
+      .map((e) => new URL(e.name).pathname);
     return {
       firstPaint: paint?.startTime ?? NaN,
-      setup: m.setup,
-      balance: m.balance,
-      balanceText: document.querySelector('[data-testid="balance"]')?.textContent ?? undefined,
+      setup: marks.setup,
+      balance: marks.balance,
+      scripts,
     };
-  });
+  }, until);
   await page.close();
+  const scripts = new Map(result.scripts.map((p) => [p, gzipSync(readFileSync(join(dir, p))).length]));
   return { ...result, scripts };
 }
 
@@ -151,6 +149,7 @@ beforeAll(async () => {
   browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
 
   const rates = [1, 4];
+  const loaded: Record<string, string[]> = {};
   const rows: Record<string, string | number>[] = [];
   const sizes: Record<string, number> = {};
   const figures: Record<string, Record<number, number>> = {};
@@ -177,6 +176,7 @@ beforeAll(async () => {
       setupRuns.map((r) => r.setup!),
     );
     sizes['setup screen JS, KB gzip'] = kb(total(setupRuns[0].scripts));
+    loaded.setup = [...setupRuns[0].scripts.keys()];
     const homeRuns: Run[] = [];
     for (let i = 0; i < RUNS; i++) homeRuns.push(await load(wallet, rate, 'balance'));
     record(
@@ -185,6 +185,7 @@ beforeAll(async () => {
       homeRuns.map((r) => r.balance!),
     );
     sizes['home screen JS, KB gzip'] = kb(total(homeRuns[0].scripts));
+    loaded.home = [...homeRuns[0].scripts.keys()];
   }
   await fillMempool(MEMPOOL);
   for (const rate of rates) {
@@ -234,6 +235,8 @@ beforeAll(async () => {
   }
   console.log(`Start-up of the production build, headless Chromium, medians of ${RUNS} cold runs:`);
   console.table(rows);
+  console.log('Scripts loaded by the setup screen:', loaded.setup.join(' '));
+  console.log('Scripts loaded by the home screen:', loaded.home.join(' '));
 }, 600_000);
 
 afterAll(async () => {

@@ -1,6 +1,6 @@
 // Every landed screen and dialog through axe-core: no serious or critical findings.
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
-import { addVirtualAuthenticator } from './app';
+import { addVirtualAuthenticator, openApp, storeKeyWallet, waitStarted } from './app';
 import { expectAccessible, expectPageStructure, expectTouchTargets } from './axe';
 import { DEMO_PHRASE, keepScreenshot, notice } from './screens-kit';
 
@@ -14,6 +14,8 @@ const PAGES = new Set([
   'receive-with-request',
   'dashboard-outage',
   'dashboard-new-wallet',
+  'lock-failed',
+  'lock-backup',
 ]);
 
 /** axe, touch targets, and for a page (not a dialog over it) its landmark and headings. */
@@ -186,4 +188,21 @@ test('the other landed screens: market, address book, settings and its pages, se
   await page.getByRole('button', { name: 'Send', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Send VAEL' })).toBeVisible();
   await check(page, testInfo, 'send');
+});
+
+test('the lock gate: refused prompt and the unlock by recovery phrase', async ({ page }, testInfo) => {
+  const { cdp, id } = await addVirtualAuthenticator(page);
+  await openApp(page);
+  await storeKeyWallet(page);
+  await page.evaluate(() =>
+    window.__vaelTest!.services!.createBiometricService().enableWithAuthentication('Biometric'),
+  );
+  await cdp.send('WebAuthn.setUserVerified', { authenticatorId: id, isUserVerified: false });
+  await page.reload();
+  await waitStarted(page);
+  await expect(page.getByText('Authentication Failed')).toBeVisible();
+  await check(page, testInfo, 'lock-failed');
+  await page.getByRole('button', { name: 'Unlock with Recovery Phrase' }).click();
+  await expect(page.getByRole('heading', { name: 'Unlock with Recovery Phrase' })).toBeVisible();
+  await check(page, testInfo, 'lock-backup');
 });

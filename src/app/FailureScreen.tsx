@@ -31,7 +31,10 @@ export function FailureScreen({
         justifyContent: 'center',
       }}
     >
-      <Box sx={{ m: '20px', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+      <Box
+        component="main"
+        sx={{ m: '20px', display: 'flex', flexDirection: 'column', alignItems: 'center' }}
+      >
         <ErrorIcon sx={{ fontSize: 60, color: '#f44336' }} aria-hidden />
         <Box sx={{ height: 20 }} />
         <Typography component="h1" sx={{ color: '#ffffff', fontSize: 20 }}>

@@ -101,7 +101,9 @@ export function LockGate({ children }: { children: ReactNode }) {
       <Locked>
         <Fingerprint sx={{ fontSize: 80, opacity: 0.5 }} aria-hidden />
         <Box sx={{ height: 24 }} />
-        <Typography sx={{ fontSize: 16 }}>Authenticating...</Typography>
+        <Typography component="h1" sx={{ fontSize: 16 }}>
+          Authenticating...
+        </Typography>
       </Locked>
     );
   }
@@ -245,6 +247,7 @@ function Locked({ children }: { children: ReactNode }) {
     <Modal open hideBackdrop sx={{ zIndex: (t) => t.zIndex.modal + 50 }}>
       <Box
         data-lock-gate
+        component="main"
         sx={{
           position: 'fixed',
           inset: 0,

@@ -305,11 +305,15 @@ test.describe('send safety: lost broadcast replies', () => {
 
 test.describe('send safety: replies that only look like success', () => {
   const wrongTxid = 'ab'.repeat(32);
-  const replies: { name: string; result: unknown }[] = [
-    { name: 'an empty text', result: '' },
-    { name: 'true', result: true },
-    { name: 'another txid', result: wrongTxid },
-    { name: 'an error text', result: 'error: mempool full' },
+  const NOT_SENT = 'Nothing was sent';
+  // In every case the method does not run: the node never has the transaction. `says`: part of the message.
+  const replies: { name: string; fault: Omit<FaultRequest, 'target'>; says: string }[] = [
+    { name: 'an empty text', fault: { kind: 'result', result: '' }, says: NOT_SENT },
+    { name: 'true', fault: { kind: 'result', result: true }, says: NOT_SENT },
+    { name: 'another txid', fault: { kind: 'result', result: wrongTxid }, says: NOT_SENT },
+    { name: 'an error text', fault: { kind: 'result', result: 'error: mempool full' }, says: NOT_SENT },
+    { name: 'a 10 MB body', fault: { kind: 'oversize' }, says: 'was refused' },
+    { name: 'a body that is not JSON', fault: { kind: 'garbage' }, says: 'Error: ' },
   ];
   for (const c of replies) {
     test(`a broadcast answered with ${c.name} is never shown as sent`, async ({ page }, testInfo) => {
@@ -317,13 +321,12 @@ test.describe('send safety: replies that only look like success', () => {
       await funded(page, chain, [1]);
       await openSend(page);
       const to = freshAddress();
-      // The method does not run: the node never has the transaction.
-      await chain.client.fault({ target: 'rpc:sendrawtransaction', kind: 'result', result: c.result });
+      await chain.client.fault({ target: 'rpc:sendrawtransaction', ...c.fault });
       await fillAndSend(page, to, '0.4');
       await agree(page);
       await expectSendingOver(page, 20_000);
       await expect(dialog(page, 'Transaction Sent')).toHaveCount(0);
-      await expect(page.getByTestId('send-error')).toContainText('Nothing was sent');
+      await expect(page.getByTestId('send-error')).toContainText(c.says);
       await expect(page.getByTestId('send-status')).not.toContainText('✅');
       expect((await chain.client.state()).mempool).toEqual([]);
       // Nothing is held back: the whole balance, no pending send, the form as typed.

@@ -463,7 +463,7 @@ test.describe('send safety: an amount that empties the wallet', () => {
 });
 
 test.describe('send safety: bad input and a dead network', () => {
-  test('a mistyped address, an amount above the balance, an empty amount: clear messages, nothing sent, nothing lost', async ({
+  test('mistyped or foreign addresses, amounts of zero, dust, no number, above the balance or empty: clear messages, nothing sent, nothing lost', async ({
     page,
   }, testInfo) => {
     const chain = await ownDevnet(page);
@@ -475,6 +475,10 @@ test.describe('send safety: bad input and a dead network', () => {
     // One character changed breaks the checksum.
     const last = to.slice(-1);
     const typo = to.slice(0, -1) + (last === 'q' ? 'p' : 'q');
+    const legacy = freshAddress('legacy');
+    const legacyTypo = legacy.slice(0, -1) + (legacy.endsWith('2') ? '3' : '2');
+    // A well-formed address of another chain.
+    const foreign = 'bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t4';
 
     // `shown`: the message under the field while Send stays disabled; `pressed`: the message once Send is pressed.
     const cases: {
@@ -486,6 +490,17 @@ test.describe('send safety: bad input and a dead network', () => {
       pressed?: string;
     }[] = [
       { name: 'typo', address: typo, valid: false, amount: '0.1', shown: 'Invalid address' },
+      { name: 'legacy-typo', address: legacyTypo, valid: false, amount: '0.1', shown: 'Invalid address' },
+      { name: 'other-chain', address: foreign, valid: false, amount: '0.1', shown: 'Invalid address' },
+      { name: 'zero', address: to, valid: true, amount: '0', shown: 'Amount must be greater than zero' },
+      { name: 'point', address: to, valid: true, amount: '.', shown: 'Invalid number' },
+      {
+        name: 'dust',
+        address: to,
+        valid: true,
+        amount: '0.00000545',
+        shown: 'Amount below dust threshold (0.00000546 VAEL)',
+      },
       { name: 'above-balance', address: to, valid: true, amount: '1.2', shown: 'Exceeds available balance' },
       { name: 'empty-amount', address: to, valid: true, amount: '', pressed: 'Please enter an amount.' },
     ];
@@ -508,6 +523,28 @@ test.describe('send safety: bad input and a dead network', () => {
     expect((await chain.client.state()).mempool).toEqual([]);
     await expect(page.getByTestId('send-balance')).toHaveText('1.00000000 VAEL');
     await expectAccessible(page);
+  });
+
+  test('a double tap on "Send Transaction" and on "Agree & Send" pays once', async ({ page }, testInfo) => {
+    const chain = await ownDevnet(page);
+    await funded(page, chain, [1, 1]);
+    await openSend(page);
+    const to = freshAddress();
+    await enterRecipient(page, to);
+    await page.getByLabel('Amount (VAEL)').fill('0.2');
+    await page.getByRole('checkbox', { name: 'I confirm that the details are correct' }).check();
+    await page.getByRole('button', { name: 'Send Transaction' }).dblclick();
+    const confirm = dialog(page, 'Confirm Transaction');
+    await expect(confirm).toHaveCount(1);
+    await confirm.getByRole('button', { name: 'Agree & Send' }).dblclick();
+    const result = dialog(page, 'Transaction Sent');
+    await expect(result).toBeVisible({ timeout: 20_000 });
+    await expect(result).toHaveCount(1);
+    await expect(confirm).toHaveCount(0);
+    await page.waitForTimeout(1_000);
+    const payments = await paymentsTo(chain.client, to);
+    expect(payments.map((p) => paidTo(p, to))).toEqual([units(0.2)]);
+    await shot(page, testInfo, 'double-tap-result');
   });
 
   test('a dead network: the balance never reads as zero, the send stops with a message, the form is kept, and it sends once back', async ({

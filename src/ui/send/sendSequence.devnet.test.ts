@@ -250,4 +250,17 @@ describe('send sequence against the devnet', () => {
     expect(out.screen.error).toMatch(/outcome is unknown \(TXID: [0-9a-f]{64}\)/);
     expect(out.screen).toMatchObject({ tone: 'amber', reset: false, sending: false });
   });
+
+  it('a failure on the way to the confirmation ends the sending state with its text', async () => {
+    const w = await wallet([1]);
+    w.svc.refreshFeeEstimate = () => Promise.reject(new Error('store gone'));
+    w.svc.feeReady = false;
+    const out = await run(w, '0.1');
+    expect(out.opened).toEqual([]);
+    expect(out.screen).toMatchObject({
+      error: 'Error: Error: store gone',
+      sending: false,
+      sendingSeen: true,
+    });
+  });
 });

@@ -126,6 +126,18 @@ export async function runSendSequence(
   dialogs: SequenceDialogs,
   screen: SequenceScreen,
 ): Promise<void> {
+  try {
+    await sequence(wallet, dialogs, screen);
+  } catch (e) {
+    // Whatever fails on the way (a store, a dialog), the screen must not stay "Sending...".
+    if (screen.isShown()) {
+      screen.setError('Error: ' + errorText(e));
+      screen.setSending(false);
+    }
+  }
+}
+
+async function sequence(wallet: Wallet, dialogs: SequenceDialogs, screen: SequenceScreen): Promise<void> {
   if (!screen.preSendCheck()) return;
   const start = screen.start();
   if (start.amount === undefined) {

@@ -14,6 +14,8 @@ export interface OutageBannerProps {
   explorerSince?: number;
   /** False while no scan has succeeded: then there are no figures to fall back on. */
   balanceKnown: boolean;
+  /** False while no history page has arrived after failures. */
+  historyKnown?: boolean;
   onRetry: () => Promise<void>;
 }
 
@@ -29,7 +31,13 @@ export function unreachable(
 }
 
 /** What cannot be reached, since when, and a way to try again. Nothing is drawn while everything answers. */
-export function OutageBanner({ nodeSince, explorerSince, balanceKnown, onRetry }: OutageBannerProps) {
+export function OutageBanner({
+  nodeSince,
+  explorerSince,
+  balanceKnown,
+  historyKnown = true,
+  onRetry,
+}: OutageBannerProps) {
   const [retrying, setRetrying] = useState(false);
   const what = unreachable(nodeSince, explorerSince);
   if (what === undefined) return null;
@@ -37,7 +45,9 @@ export function OutageBanner({ nodeSince, explorerSince, balanceKnown, onRetry }
   const detail =
     nodeSince !== undefined && !balanceKnown
       ? 'The balance is unknown until the node answers.'
-      : 'Showing what was last loaded.';
+      : explorerSince !== undefined && !historyKnown
+        ? 'The history shows once the explorer answers.'
+        : 'Showing what was last loaded.';
   const retry = async () => {
     setRetrying(true);
     try {

@@ -132,6 +132,7 @@ export function HomeDashboard({ openSend, openReceive, openTransactions }: HomeD
                 nodeSince={walletService.failingSince}
                 explorerSince={historyService.failingSince}
                 balanceKnown={known}
+                historyKnown={historyLoaded}
                 onRetry={retry}
               />
               <BalanceSection

@@ -98,6 +98,7 @@ export function TransactionsPage({ onClose, openReceive }: TransactionsPageProps
                 <OutageBanner
                   explorerSince={historyService.failingSince}
                   balanceKnown={wallet.balanceKnown()}
+                  historyKnown={known}
                   onRetry={retry}
                 />
               </Box>

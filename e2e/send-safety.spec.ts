@@ -235,6 +235,8 @@ test.describe('send safety: lost broadcast replies', () => {
     await expectSendingOver(page);
     await expect(dialog(page, 'Transaction Sent')).toHaveCount(0);
     await expect(page.getByText('1 pending', { exact: true })).toBeVisible();
+    // What is known of the open transaction stays in view.
+    await expect(page.getByTestId('send-status')).toContainText(sent.txid);
     expect((await paymentsTo(chain.client, to)).map((p) => p.txid)).toEqual([sent.txid]);
     await shot(page, testInfo, 'unknown-outcome-retry-unanswered');
 

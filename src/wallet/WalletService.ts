@@ -447,8 +447,12 @@ export class WalletService extends Notifier implements Session {
     return open.length === 0 ? Promise.resolve([]) : send.confirmedByNode(this.engine.node(node).call, open);
   }
 
-  /** Empties the send status line (a new send sequence starts). */
+  /**
+   * Empties the send status line (a new send sequence starts), except while a send's outcome is unknown: its txid
+   * stays in view until the node settles it, whatever the next attempt meets.
+   */
   clearStatus(): void {
+    if (send.unresolvedSend(this)) return;
     this.statusMessage = '';
     this.notify();
   }

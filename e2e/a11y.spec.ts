@@ -177,6 +177,12 @@ test('the other landed screens: market, address book, settings and its pages, se
     await page.waitForTimeout(300);
     await check(page, testInfo, name.toLowerCase());
   }
+  await page.getByRole('button', { name: 'Delete Wallet', exact: true }).click();
+  const deletion = page.getByRole('dialog', { name: 'Delete Wallet?' });
+  await expect(deletion).toBeVisible();
+  await check(page, testInfo, 'delete-wallet-dialog');
+  await deletion.getByRole('button', { name: 'Cancel' }).click();
+  await expect(deletion).toHaveCount(0);
   for (const row of ['Network Status', 'Node', 'Privacy Policy', 'Support', 'Disclaimer', 'About']) {
     await page.getByRole('button', { name: row, exact: true }).click();
     await expect(page.getByRole('button', { name: 'Back' })).toBeVisible();

@@ -6,6 +6,7 @@ import { ECPairFactory } from 'ecpair';
 import * as ecc from 'tiny-secp256k1';
 import { expect, type Locator, type Page } from '@playwright/test';
 import { NETWORK } from '../devnet/params';
+import type { DevnetClient } from '../devnet/client';
 import { createKeyWallet, devnet } from './screens-kit';
 
 const ECPair = ECPairFactory(ecc);
@@ -30,8 +31,8 @@ export interface DecodedTx {
 }
 
 /** The transaction as the devnet holds it, decoded by bitcoinjs-lib. Values are base units. */
-export async function rawTx(txid: string): Promise<DecodedTx> {
-  const hex = await devnet.rpc<string>('getrawtransaction', [txid]);
+export async function rawTx(txid: string, chain: DevnetClient = devnet): Promise<DecodedTx> {
+  const hex = await chain.rpc<string>('getrawtransaction', [txid]);
   const tx = Transaction.fromHex(hex);
   return {
     txid: tx.getId(),
@@ -53,10 +54,14 @@ export async function spentValue(inputs: DecodedTx['inputs']): Promise<number> {
 export const units = (vael: string | number) => Math.round(Number(vael) * 1e8);
 
 /** A key wallet on the dashboard whose address the faucet paid these confirmed amounts. */
-export async function fundedWallet(page: Page, amounts: number[]): Promise<string> {
+export async function fundedWallet(
+  page: Page,
+  amounts: number[],
+  chain: DevnetClient = devnet,
+): Promise<string> {
   return createKeyWallet(page, async (address) => {
     // The faucet pays at most a few hundred outputs per call.
-    for (let i = 0; i < amounts.length; i += 200) await devnet.faucet(address, amounts.slice(i, i + 200));
+    for (let i = 0; i < amounts.length; i += 200) await chain.faucet(address, amounts.slice(i, i + 200));
   });
 }
 

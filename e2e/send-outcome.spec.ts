@@ -2,7 +2,9 @@
 // can prove or an outcome it cannot know, and a second press resends that same transaction; the devnet's
 // mempool shows the recipient paid once.
 import { expect, test } from '@playwright/test';
-import { devnet, keepScreenshot } from './screens-kit';
+import type { DevnetClient } from '../devnet/client';
+import { ownDevnet, type OwnDevnet } from './own-devnet';
+import { keepScreenshot } from './screens-kit';
 import {
   dialog,
   enterRecipient,
@@ -16,14 +18,18 @@ import {
   units,
 } from './send-kit';
 
-// In order, in one worker: each test makes the shared devnet lose the next broadcast's reply.
-test.describe.configure({ mode: 'default' });
+// Each test makes a devnet of its own lose the next broadcast's reply, so no other test's broadcast takes the fault.
+let own: OwnDevnet | undefined;
+test.afterEach(async () => {
+  await own?.close();
+  own = undefined;
+});
 
 /** The mempool transactions paying the address, with what each pays it (base units). */
-async function paymentsTo(address: string) {
+async function paymentsTo(chain: DevnetClient, address: string) {
   const paid: { txid: string; value: number }[] = [];
-  for (const txid of (await devnet.state()).mempool) {
-    for (const o of (await rawTx(txid)).outputs)
+  for (const txid of (await chain.state()).mempool) {
+    for (const o of (await rawTx(txid, chain)).outputs)
       if (o.script === scriptOf(address)) paid.push({ txid, value: o.value });
   }
   return paid;
@@ -40,18 +46,20 @@ test.describe('a broadcast whose reply is lost', () => {
   test('the connection drops after the node took it: the node is asked and the send is a success', async ({
     page,
   }, testInfo) => {
-    await fundedWallet(page, [1, 1]);
+    own = await ownDevnet(page);
+    const chain = own.client;
+    await fundedWallet(page, [1, 1], chain);
     await openSend(page);
     const to = freshAddress('segwit');
     await enterRecipient(page, to);
     await page.getByLabel('Amount (VAEL)').fill('0.6');
-    await devnet.fault({ target: 'rpc:sendrawtransaction', kind: 'accept-drop' });
+    await chain.fault({ target: 'rpc:sendrawtransaction', kind: 'accept-drop' });
     await sendOnce(page);
 
     const result = dialog(page, 'Transaction Sent');
     await expect(result).toBeVisible({ timeout: 20_000 });
     const txid = (await result.getByTestId('result-txid').innerText()).trim();
-    expect(await paymentsTo(to)).toEqual([{ txid, value: units(0.6) }]);
+    expect(await paymentsTo(chain, to)).toEqual([{ txid, value: units(0.6) }]);
     await keepScreenshot(page, testInfo, 'send-lost-reply-success');
   });
 
@@ -59,13 +67,15 @@ test.describe('a broadcast whose reply is lost', () => {
     page,
   }, testInfo) => {
     test.setTimeout(150_000);
-    await fundedWallet(page, [1, 1]);
+    own = await ownDevnet(page);
+    const chain = own.client;
+    await fundedWallet(page, [1, 1], chain);
     await openSend(page);
     const to = freshAddress('segwit');
     await enterRecipient(page, to);
     await page.getByLabel('Amount (VAEL)').fill('0.6');
     // Held back past the app's 30-second time limit, then taken.
-    await devnet.fault({ target: 'rpc:sendrawtransaction', kind: 'delay', delayMs: 40_000 });
+    await chain.fault({ target: 'rpc:sendrawtransaction', kind: 'delay', delayMs: 40_000 });
     await sendOnce(page);
 
     const error = page.getByTestId('send-error');
@@ -87,11 +97,11 @@ test.describe('a broadcast whose reply is lost', () => {
     const result = dialog(page, 'Transaction Sent');
     await expect(result).toBeVisible({ timeout: 20_000 });
     await expect(result.getByTestId('result-txid')).toHaveText(txid);
-    expect(await paymentsTo(to)).toEqual([{ txid, value: units(0.6) }]);
+    expect(await paymentsTo(chain, to)).toEqual([{ txid, value: units(0.6) }]);
     await keepScreenshot(page, testInfo, 'send-outcome-resent');
 
     // The request held back arrives later and changes nothing.
     await page.waitForTimeout(12_000);
-    expect(await paymentsTo(to)).toEqual([{ txid, value: units(0.6) }]);
+    expect(await paymentsTo(chain, to)).toEqual([{ txid, value: units(0.6) }]);
   });
 });

@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { ownDevnet, type OwnDevnet } from './own-devnet';
 import { devnet, homePage, keepScreenshot, notice } from './screens-kit';
 import {
   dialog,
@@ -14,6 +15,13 @@ import {
   spentValue,
   units,
 } from './send-kit';
+
+// A test that injects faults runs on a devnet of its own (see own-devnet.ts), closed after it.
+let own: OwnDevnet | undefined;
+test.afterEach(async () => {
+  await own?.close();
+  own = undefined;
+});
 
 test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
 // In order, in one worker: some tests make the shared devnet refuse the next broadcast.
@@ -448,16 +456,20 @@ test.describe('send screen', () => {
     page,
   }, testInfo) => {
     test.setTimeout(120_000);
+    // Its faults go to a devnet of its own: a one-shot refusal on the shared one could meet another test's send.
+    own = await ownDevnet(page);
+    const chain = own.client;
     await fundedWallet(
       page,
       Array.from({ length: 300 }, () => 0.01),
+      chain,
     );
     await openSend(page);
     const to = freshAddress('segwit');
     await enterRecipient(page, to);
     const refusal = 'too-long-mempool-chain, too many unconfirmed ancestors [limit: 25]';
     const refuseNextBroadcast = () =>
-      devnet.fault({ target: 'rpc:sendrawtransaction', kind: 'error', code: -26, message: refusal });
+      chain.fault({ target: 'rpc:sendrawtransaction', kind: 'error', code: -26, message: refusal });
 
     // A payment that is no batch candidate: the refusal is the message, no offer.
     await page.getByLabel('Amount (VAEL)').fill('0.1');
@@ -498,7 +510,7 @@ test.describe('send screen', () => {
     await expect(result).toBeVisible({ timeout: 60_000 });
     await expect(result.getByText('Broadcasted 3 transactions.')).toBeVisible();
     const txids = (await result.getByTestId('batch-txids').innerText()).trim().split('\n');
-    const { mempool } = await devnet.state();
+    const { mempool } = await chain.state();
     for (const txid of txids) expect(mempool).toContain(txid);
   });
 });

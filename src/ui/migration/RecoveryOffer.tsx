@@ -1,16 +1,14 @@
 import Restore from '@mui/icons-material/Restore';
 import Button from '@mui/material/Button';
 import { useEffect, useState } from 'react';
-import { loadRecovered, pendingRecovery } from '../../maintenance/recoveryRecord';
+import { pendingRecovery } from '../../maintenance/recoveryRecord';
 import type { MigrationCredentials } from '../../maintenance/SeedMigrationFlow';
-import { errorText } from '../../shared/errors';
 import { useDialogs } from '../common/dialogs';
-import { useNavigator } from '../common/navigation';
-import { useNotices } from '../common/NoticeHost';
 import { useServices } from '../common/services';
-import { AckBox, MigrationDialog, Mono, NoteBox, ORANGE, Para } from './parts';
+import { MigrationDialog, Mono, ORANGE, Para } from './parts';
+import { CurrentKeyBackup, currentMayHoldCoins, useLoadRecoveredWallet } from './recoveredWallet';
 
-export const RECOVERY_LOADED_NOTICE = 'The wallet of the unfinished migration is now loaded.';
+export { CURRENT_HOLDS_COINS, CURRENT_KEY_SAVED, RECOVERY_LOADED_NOTICE } from './recoveredWallet';
 
 type Choice = 'load' | 'keep';
 
@@ -20,10 +18,9 @@ type Choice = 'load' | 'keep';
  * stays, and the question comes again at the next start).
  */
 export function RecoveryOffer() {
-  const { walletService, historyService, platform } = useServices();
+  const { walletService, platform } = useServices();
   const dialogs = useDialogs();
-  const navigator = useNavigator();
-  const notices = useNotices();
+  const loadWallet = useLoadRecoveredWallet();
 
   useEffect(() => {
     let live = true;
@@ -37,10 +34,7 @@ export function RecoveryOffer() {
       }
       if (!record || !live) return;
       const hasWallet = walletService.wallet !== undefined;
-      // Loading replaces the current key on this device: when that wallet may still hold coins (a partial
-      // sweep, or a balance that could not be read), the user confirms having its key elsewhere first.
-      const mayHoldCoins =
-        hasWallet && (!walletService.balanceKnown() || walletService.displayedBalance() > 0);
+      const mayHoldCoins = currentMayHoldCoins(walletService);
       const found = record;
       const choice = await dialogs.showOwn<Choice>((answer) => (
         <RecoveryDialog
@@ -50,26 +44,14 @@ export function RecoveryOffer() {
           answer={answer}
         />
       ));
-      if (choice !== 'load') return;
-      try {
-        await loadRecovered(walletService, historyService, found);
-      } catch (e) {
-        notices.show('Could not load the wallet: ' + errorText(e), { tone: 'red' });
-        return;
-      }
-      navigator.replace('/home');
-      notices.show(RECOVERY_LOADED_NOTICE, { tone: 'green' });
+      if (choice === 'load') await loadWallet(found);
     })();
     return () => {
       live = false;
     };
-  }, [walletService, historyService, platform, dialogs, navigator, notices]);
+  }, [walletService, platform, dialogs, loadWallet]);
   return null;
 }
-
-export const CURRENT_HOLDS_COINS =
-  'Your current wallet may still hold coins. Loading the new wallet removes the current private key from this device.';
-export const CURRENT_KEY_SAVED = "I have a backup of the current wallet's private key.";
 
 function RecoveryDialog({
   address,
@@ -108,12 +90,7 @@ function RecoveryDialog({
         {'\n'}Load that wallet now to use it (its seed phrase then shows in Settings), or keep the current
         wallet and decide at the next start.
       </Para>
-      {mayHoldCoins && (
-        <>
-          <NoteBox colour={ORANGE}>{CURRENT_HOLDS_COINS}</NoteBox>
-          <AckBox label={CURRENT_KEY_SAVED} checked={saved} onChange={setSaved} />
-        </>
-      )}
+      {mayHoldCoins && <CurrentKeyBackup saved={saved} onChange={setSaved} />}
     </MigrationDialog>
   );
 }

@@ -177,3 +177,103 @@ describe('deletion', () => {
     expect(navigator.replaced).toEqual([]);
   });
 });
+
+describe('deletion with a wallet an unfinished migration left on the device', () => {
+  const LEFT_PHRASE =
+    'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
+
+  /** The settings page of a key wallet that still holds coins, with a real recovery record stored. */
+  async function withRecord() {
+    const s = await settings();
+    const left = (await s.walletService.engine.phraseWallet(LEFT_PHRASE))!;
+    const record = JSON.stringify({
+      address: left.address,
+      privateKey: left.privateKey,
+      mnemonic: LEFT_PHRASE,
+    });
+    s.fakes.secureStore.values.set('migration_recovery', record);
+    s.engine.utxos = [{ txid: '22'.repeat(32), vout: 1, amount: 0.3, height: 9, confirmations: 4 }];
+    await act(() => s.walletService.refresh());
+    return { ...s, left, record };
+  }
+
+  async function openDialog(page: HTMLElement) {
+    fireEvent.click(within(page).getByRole('button', { name: 'Delete Wallet' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Delete Wallet?' });
+    return {
+      dialog,
+      block: within(dialog).getByRole('region', { name: 'A second wallet is on this device' }),
+    };
+  }
+
+  it.each([
+    { choice: 'Cancel', key: 'harness-wif', record: true, route: [] },
+    { choice: 'Delete Wallet', key: undefined, record: false, route: ['/setup'] },
+  ])('$choice: stored key $key, record kept: $record, routes $route', async (c) => {
+    const { page, fakes, navigator, left, record } = await withRecord();
+    const { dialog, block } = await openDialog(page);
+    expect(within(block).getByTestId('left-wallet-address').textContent).toBe(left.address);
+    await act(async () => {
+      fireEvent.click(within(dialog).getByRole('button', { name: c.choice }));
+    });
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await waitFor(() => expect(navigator.replaced).toEqual(c.route));
+    expect(fakes.secureStore.values.get('key')).toBe(c.key);
+    expect(fakes.secureStore.values.get('migration_recovery')).toBe(c.record ? record : undefined);
+  });
+
+  it('load first: after the backup box, the left wallet is stored with its phrase and shown, nothing deleted', async () => {
+    const { page, fakes, engine, navigator, walletService, left } = await withRecord();
+    const { block } = await openDialog(page);
+    const load = within(block).getByRole('button', { name: 'Load New Wallet First' }) as HTMLButtonElement;
+    expect(load.disabled).toBe(true);
+    fireEvent.click(
+      within(block).getByRole('checkbox', { name: "I have a backup of the current wallet's private key." }),
+    );
+    engine.utxos = [{ txid: '11'.repeat(32), vout: 0, amount: 1.5, height: 10, confirmations: 3 }];
+    await act(async () => {
+      fireEvent.click(load);
+    });
+    expect(await screen.findByText('The wallet of the unfinished migration is now loaded.')).toBeTruthy();
+    expect(navigator.replaced).toEqual(['/home']);
+    expect(walletService.wallet).toMatchObject({
+      address: left.address,
+      mnemonic: LEFT_PHRASE,
+      confirmedBalance: 1.5,
+    });
+    expect(fakes.secureStore.values.get('key')).toBe(left.privateKey);
+    expect(fakes.secureStore.values.get('mnemonic')).toBe(LEFT_PHRASE);
+    expect(fakes.secureStore.values.has('migration_recovery')).toBe(false);
+  });
+
+  it.each([
+    { name: 'no record', text: undefined },
+    { name: 'a record that is not JSON', text: 'garbage' },
+    {
+      name: 'a record of the loaded wallet itself',
+      text: JSON.stringify({ address: 'vl1qharnessaddress', privateKey: 'harness-wif', mnemonic: '' }),
+    },
+  ])('$name: the plain dialog', async ({ text }) => {
+    const { page, fakes } = await settings();
+    if (text !== undefined) fakes.secureStore.values.set('migration_recovery', text);
+    fireEvent.click(within(page).getByRole('button', { name: 'Delete Wallet' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Delete Wallet?' });
+    expect(within(dialog).queryByRole('region')).toBeNull();
+    expect(within(dialog).queryByRole('button', { name: 'Load New Wallet First' })).toBeNull();
+  });
+
+  it('a store that cannot be read: no dialog, the failure said, nothing erased', async () => {
+    const { page, fakes, navigator, record } = await withRecord();
+    fakes.secureStore.failReads = new Error('store is locked');
+    fireEvent.click(within(page).getByRole('button', { name: 'Delete Wallet' }));
+    expect(
+      await screen.findByText(
+        'Could not check this device for an unfinished migration: Error: store is locked',
+      ),
+    ).toBeTruthy();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(fakes.secureStore.values.get('migration_recovery')).toBe(record);
+    expect(fakes.secureStore.values.get('key')).toBe('harness-wif');
+    expect(navigator.replaced).toEqual([]);
+  });
+});

@@ -18,7 +18,12 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { Fragment, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { SeedMigrationFlow, type MigrationPage } from '../../maintenance/SeedMigrationFlow';
+import { pendingRecovery } from '../../maintenance/recoveryRecord';
+import {
+  SeedMigrationFlow,
+  type MigrationCredentials,
+  type MigrationPage,
+} from '../../maintenance/SeedMigrationFlow';
 import { PREF_MIGRATION_INTERRUPTED } from '../../shared/storedKeys';
 import { errorText } from '../../shared/errors';
 import { useDialogs } from '../common/dialogs';
@@ -28,10 +33,11 @@ import { useHistoryService, useServices, useWalletService } from '../common/serv
 import { tones } from '../common/tones';
 import { useMounted } from '../common/useMounted';
 import { NetworkStatusPage } from '../network/NetworkStatusPage';
+import { currentMayHoldCoins, useLoadRecoveredWallet } from '../migration/recoveredWallet';
 import { useMigrationDialogs } from '../migration/useMigrationDialogs';
 import { NodeSettingsPage } from '../node/NodeSettingsPage';
 import { visuallyHidden } from '../common/visuallyHidden';
-import { DeleteWalletDialog } from './DeleteWalletDialog';
+import { DeleteWalletDialog, type DeleteAnswer } from './DeleteWalletDialog';
 import { buildInfoPage, type InfoPageName } from './infoPages';
 import { SecuritySection } from './SecuritySection';
 
@@ -50,6 +56,7 @@ export function SettingsPage() {
   const { platform } = services;
   const migration = useMigrationDialogs(dialogs, platform.clipboard, notices);
   const running = useRef(false);
+  const loadRecoveredWallet = useLoadRecoveredWallet();
 
   // The migration runs on this page: shown while mounted, top-most while nothing is pushed or open over it.
   const migrationPage = useMemo<MigrationPage>(
@@ -112,9 +119,42 @@ export function SettingsPage() {
     void navigator.push((pop) => build(() => pop()));
   };
 
+  // One deletion at a time: the record is read before the dialog opens, and a second tap meanwhile opens no other.
+  const deleting = useRef(false);
   const deleteWallet = async () => {
-    const confirmed = await dialogs.showOwn<boolean>((answer) => <DeleteWalletDialog onAnswer={answer} />);
-    if (confirmed !== true) return;
+    if (deleting.current) return;
+    deleting.current = true;
+    try {
+      await askAndDelete();
+    } finally {
+      deleting.current = false;
+    }
+  };
+
+  const askAndDelete = async () => {
+    // A deletion erases the recovery record of an unfinished migration too, which may hold the only key of coins
+    // already swept to its wallet: that wallet is named in the dialog and can be loaded instead.
+    let left: MigrationCredentials | undefined;
+    try {
+      left = await pendingRecovery(walletService, platform.crossTab);
+    } catch (e) {
+      // Not knowing whether such a wallet is here is no reason to assume none is.
+      if (isMounted())
+        notices.show('Could not check this device for an unfinished migration: ' + errorText(e), {
+          tone: 'red',
+        });
+      return;
+    }
+    if (!isMounted()) return;
+    const found = left && { address: left.address, currentMayHoldCoins: currentMayHoldCoins(walletService) };
+    const answer = await dialogs.showOwn<DeleteAnswer>((answer) => (
+      <DeleteWalletDialog onAnswer={answer} left={found} />
+    ));
+    if (answer === 'load' && left) {
+      await loadRecoveredWallet(left);
+      return;
+    }
+    if (answer !== 'delete') return;
     try {
       await walletService.deleteWallet();
     } catch (e) {

@@ -33,8 +33,9 @@ class ScriptedEngine extends WalletEngine {
     if (this.failing) throw new TypeError('Failed to fetch');
     return this.utxos;
   }
+  /** The harness key gives the harness address; any other key derives as it really does. */
   override addressFromKey(wif: string): string | undefined {
-    return wif === KEY ? ADDRESS : undefined;
+    return wif === KEY ? ADDRESS : super.addressFromKey(wif);
   }
 }
 

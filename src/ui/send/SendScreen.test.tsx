@@ -51,6 +51,24 @@ const answer = async (c: { answer: (v: boolean) => void }, valid: boolean) => {
   await act(async () => c.answer(valid));
 };
 
+it('Max stays off while no scan has told the balance (the node unreachable from the start)', async () => {
+  const h = await harness({ wallet: false });
+  h.engine.failing = true;
+  await h.services.walletService.setWallet('vl1qharnessaddress', 'harness-wif').catch(() => undefined);
+  h.show(
+    <NavigatorProvider navigator={navigator}>
+      <SendScreen onClose={vi.fn()} />
+    </NavigatorProvider>,
+  );
+  await waitFor(() => expect(h.engine.scans).toBeGreaterThan(0));
+  const max = screen.getByRole('button', { name: 'Max' }) as HTMLButtonElement;
+  expect(max.disabled).toBe(true);
+  h.engine.failing = false;
+  h.engine.utxos = [confirmed(1, 1)];
+  await act(async () => h.services.walletService.refresh());
+  await waitFor(() => expect(max.disabled).toBe(false));
+});
+
 describe('SendScreen address check', () => {
   it('asks the node 700 ms after the last edit, with the trimmed text', async () => {
     const h = await open();

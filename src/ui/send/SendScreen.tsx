@@ -328,7 +328,8 @@ export function SendScreen({ onClose, pickAddress }: SendScreenProps) {
           <AmountRow
             value={amount}
             error={error}
-            disabled={sending}
+            // Until a scan has succeeded the recorded balance is no balance: Max would fill in 0.
+            disabled={sending || !w.balanceKnown()}
             onChange={(text) => {
               setAmount(filterAmount(text));
               showError('');

@@ -10,7 +10,6 @@ import { AppUpdates } from './app/updates';
 import { TEST_BUILD, holderFailure, testSettings, type TestHandle } from './app/testHooks';
 import { createWebPlatform } from './platform/web';
 import { errorText } from './shared/errors';
-import { prefetchScreens } from './ui/common/lazyScreen';
 
 async function main(): Promise<void> {
   const container = document.getElementById('root')!;
@@ -44,9 +43,6 @@ async function main(): Promise<void> {
           : undefined;
       root.render(<App services={started.services} navigator={navigator} updates={updates} />);
       void updates?.start().catch((e: unknown) => platform.debugLog('Service worker: ' + errorText(e)));
-      // Once the first screen is up, the other screens' code is fetched while the user looks at it.
-      const idle = window.requestIdleCallback ?? ((f: () => void) => window.setTimeout(f, 200));
-      idle(() => prefetchScreens(), { timeout: 2000 });
     } catch (e) {
       root?.unmount();
       createRoot(container).render(<FailureScreen error={e} />);

@@ -10,7 +10,7 @@ import { newKey, refusedOrigin, spend, type DevKey } from '../net/testing/devnet
 import { fetchHttp } from '../net/testing/http';
 import { FakeClock } from '../platform/fake/clock';
 import { FakeSecureStore } from '../platform/fake/stores';
-import { KEY_RPC_URL } from '../shared/storedKeys';
+import { KEY_RPC_URL, KEY_UNKNOWN_SENDS } from '../shared/storedKeys';
 import { WalletEngine } from '../wallet/WalletEngine';
 import { WalletService } from '../wallet/WalletService';
 import { RECIPIENTS } from './testing/fixtures';
@@ -43,19 +43,27 @@ async function walletOn(mode: Mode, options: { timeoutMs?: number; feeCeiling?: 
   const clock = new FakeClock(Date.now());
   const store = new FakeSecureStore({ [KEY_RPC_URL]: `${devnet.url}/rpc` });
   const key = newKey();
-  const svc = new WalletService({
-    secureStore: store,
-    nodeSettings: new NodeSettings(store, `${deadOrigin}/rpc`),
-    engine: new WalletEngine(
-      { http: fetchHttp, mempoolHost: deadOrigin, rpcLimits: { timeoutMs: options.timeoutMs } },
-      undefined,
-      { feeCeiling: options.feeCeiling },
-    ),
-    clock,
-    debugLog: () => {},
-  });
+  // A page of the app over this store: a second one over the same store is what a reload gives.
+  const page = () =>
+    new WalletService({
+      secureStore: store,
+      nodeSettings: new NodeSettings(store, `${deadOrigin}/rpc`),
+      engine: new WalletEngine(
+        { http: fetchHttp, mempoolHost: deadOrigin, rpcLimits: { timeoutMs: options.timeoutMs } },
+        undefined,
+        { feeCeiling: options.feeCeiling },
+      ),
+      clock,
+      debugLog: () => {},
+    });
+  const svc = page();
   await svc.setWallet(key.address, encodeWif(key.pair.privateKey!));
-  return { svc, clock, key, dev, node: { url: `${devnet.url}/rpc`, user: '', password: '' } };
+  const reload = async () => {
+    const again = page();
+    await again.load();
+    return again;
+  };
+  return { svc, clock, key, dev, store, reload, node: { url: `${devnet.url}/rpc`, user: '', password: '' } };
 }
 
 /** A chain of unconfirmed transactions paying the key to itself, `length` long; gives its last output. */
@@ -275,6 +283,92 @@ describe('a refresh settles an unknown outcome', () => {
       expect(other).toMatchObject({ success: true });
       expect((await w.dev.state()).mempool).toEqual([other.txid]);
     }
+  });
+});
+
+describe('an unknown outcome across a reload (a new service over the same store)', () => {
+  const refusal = (txid: string) =>
+    `An earlier transaction's outcome is still unknown (TXID: ${txid}). Send that same payment again to resend it, or wait until a refresh settles it.`;
+
+  /** Two coins; a payment of 0.6 whose broadcast reply is lost while the node cannot be asked. */
+  async function unknownSend(lost: 'accept-drop' | 'http500') {
+    const w = await walletOn('default');
+    await w.dev.faucet(w.key.address, [1, 1]);
+    await w.svc.refresh();
+    await w.dev.fault({ target: 'rpc:sendrawtransaction', kind: lost });
+    await w.dev.fault({ target: 'rpc:getrawtransaction', kind: 'http500' });
+    const first = await w.svc.send(TO, 0.00002, true, 0.6);
+    expect(first).toMatchObject({ success: false, outcome: 'unknown' });
+    expect((await w.dev.state()).mempool).toHaveLength(lost === 'accept-drop' ? 1 : 0);
+    return { ...w, txid: first.txid!, fee: first.fee };
+  }
+
+  it.each([
+    { name: 'the node still cannot be asked at the reload', askFails: true },
+    { name: 'the node answers at the reload', askFails: false },
+  ])('the node took it, $name: the same payment resends that transaction, paid once', async (c) => {
+    const w = await unknownSend('accept-drop');
+    const change = w.svc.pendingSends.get(w.txid)!.change;
+    if (c.askFails) await w.dev.fault({ target: 'rpc:getrawtransaction', kind: 'http500', count: -1 });
+    const after = await w.reload();
+    expect(after.pendingSends.get(w.txid)).toMatchObject({
+      recipient: TO,
+      amount: 0.6,
+      change,
+      fee: w.fee,
+      spends: [expect.stringMatching(/^[0-9a-f]{64}:\d+$/)],
+      outcomeUnknown: c.askFails,
+    });
+    expect(w.store.values.has(KEY_UNKNOWN_SENDS)).toBe(c.askFails);
+    if (c.askFails) {
+      expect(after.statusMessage).toBe(`⚠️ Outcome unknown. TXID: ${w.txid}`);
+      expect(await after.send(TO, 0.00002, true, 0.7)).toEqual({ success: false, message: refusal(w.txid) });
+      await w.dev.clearFaults();
+      w.clock.advance(3000);
+    } else {
+      // Settled by the load's refresh: the spent coin stays out, the change is on its way.
+      expect(Math.round(after.displayedBalance() * 1e8)).toBe(1e8 + Math.round(change * 1e8));
+    }
+    const again = await after.send(TO, 0.00002, true, 0.6);
+    expect(again).toEqual({ success: true, txid: w.txid, fee: w.fee, netAmount: 0.6 });
+    expect(await paymentsTo(w.dev, TO)).toEqual([{ txid: w.txid, value: 0.6 }]);
+    expect((await w.dev.state()).mempool).toEqual([w.txid]);
+    expect(w.store.values.has(KEY_UNKNOWN_SENDS)).toBe(false);
+  });
+
+  it('the node never got it: unknown after the reload until a time limit has passed, then its coins are free', async () => {
+    const w = await unknownSend('http500');
+    const after = await w.reload();
+    expect(after.error).toBeUndefined();
+    expect(after.pendingSends.get(w.txid)).toMatchObject({ outcomeUnknown: true });
+    expect(await after.send(TO, 0.00002, true, 0.2)).toEqual({ success: false, message: refusal(w.txid) });
+
+    w.clock.advance(31_000);
+    await after.refresh();
+    expect(after.trackedTxids.has(w.txid)).toBe(false);
+    expect(w.store.values.has(KEY_UNKNOWN_SENDS)).toBe(false);
+    const other = await after.send(TO, 0.00002, true, 0.2);
+    expect(other).toMatchObject({ success: true });
+    expect((await w.dev.state()).mempool).toEqual([other.txid]);
+    // Another reload has nothing to restore.
+    expect((await w.reload()).pendingSends.get(w.txid)).toBeUndefined();
+  });
+
+  it.each([
+    { name: 'another wallet stored over it', op: 'other', kept: false },
+    { name: 'the same wallet stored again', op: 'same', kept: true },
+    { name: 'the wallet deleted', op: 'delete', kept: false },
+  ])('$name: kept only for that same wallet', async (c) => {
+    const w = await unknownSend('accept-drop');
+    // Nobody can settle it meanwhile.
+    await w.dev.fault({ target: 'rpc:getrawtransaction', kind: 'http500', count: -1 });
+    if (c.op === 'delete') await w.svc.deleteWallet();
+    else {
+      const key = c.op === 'same' ? w.key : newKey();
+      await w.svc.setWallet(key.address, encodeWif(key.pair.privateKey!));
+    }
+    expect(w.store.values.has(KEY_UNKNOWN_SENDS)).toBe(c.kept);
+    expect(w.svc.pendingSends.get(w.txid)?.outcomeUnknown).toBe(c.kept ? true : undefined);
   });
 });
 

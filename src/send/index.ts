@@ -30,11 +30,13 @@ export {
   TRACKING_LIMIT_MINUTES,
   type TrackingState,
 } from './tracking';
+export { decodeUnknownSends, encodeUnknownSends } from './persisted';
 export {
   followBroadcast,
   MIN_SECONDS_BETWEEN_SENDS,
   scheduleStatusClear,
   send,
+  unknownStatus,
   type SendOptions,
 } from './send';
 export {

@@ -165,7 +165,8 @@ export async function send(
   }
 }
 
-const unknownStatus = (txid: string) => `⚠️ Outcome unknown. TXID: ${txid}`;
+/** The status line while a send's outcome is unknown. */
+export const unknownStatus = (txid: string) => `⚠️ Outcome unknown. TXID: ${txid}`;
 
 /** The result of a send whose outcome is unknown, as the screens get it. */
 function unknownResult(txid: string, fee: number | undefined): SendResult {

@@ -23,6 +23,13 @@ export const KEY_MIGRATION_PREFLIGHT = 'migration_preflight';
 export const KEY_MIGRATION_RECOVERY = 'migration_recovery';
 
 /**
+ * Secure store: JSON {"address", "sends": [{"txid", "rawTx", "recipient", "amount", "change", "fee"?, "netAmount"?,
+ * "spends", "createdAt"}]} of the wallet's sends whose broadcast outcome is unknown (amounts whole VAEL, createdAt
+ * ms since the epoch), written once the outcome is unknown and removed when a refresh or a resend settles it.
+ */
+export const KEY_UNKNOWN_SENDS = 'unknown_outcome_sends';
+
+/**
  * What a wallet deletion keeps of the secure store: the node settings and the lock setting. Everything else (wallet
  * secrets and whatever else was stored beside them) is erased with the key that sealed it.
  */

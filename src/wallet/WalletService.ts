@@ -9,6 +9,7 @@ import {
   KEY_BIOMETRIC_ENABLED,
   KEY_MNEMONIC,
   KEY_PRIVATE,
+  KEY_UNKNOWN_SENDS,
   KEY_WALLET_TYPE,
   WALLET_TYPE_SEED,
   WALLET_TYPE_WIF,
@@ -170,9 +171,18 @@ export class WalletService extends Notifier implements Session {
     this.notify();
     try {
       // Under the lock: a write by another tab must not be seen half done.
-      const stored = await this.crossTab.withLock(WALLET_LOCK, 'shared', () => this.readStored());
+      const stored = await this.crossTab.withLock(WALLET_LOCK, 'shared', async () => {
+        const wallet = await this.readStored();
+        if (!wallet) return undefined;
+        const unknown = send.decodeUnknownSends(
+          await this.secureStore.read(KEY_UNKNOWN_SENDS),
+          wallet.address,
+        );
+        return { wallet, unknown };
+      });
       if (stored) {
-        this.wallet = stored;
+        this.wallet = stored.wallet;
+        this.restoreUnknownSends(stored.unknown);
         await this.refresh();
       }
     } catch (e) {
@@ -180,6 +190,65 @@ export class WalletService extends Notifier implements Session {
     } finally {
       this.isLoading = false;
       this.notify();
+    }
+  }
+
+  /**
+   * Sends of unknown outcome an earlier session stored: tracked again as that session left them, so their coins
+   * stay reserved, the same payment resends the same transaction and the refreshes settle them.
+   */
+  private restoreUnknownSends(sends: [string, PendingSend][]): void {
+    for (const [txid, pending] of sends) {
+      if (this.pendingSends.has(txid)) continue;
+      send.track(this, txid, pending);
+      this.statusMessage = send.unknownStatus(txid);
+      void this.followBroadcast(txid);
+    }
+  }
+
+  /** Tracked sends of unknown outcome that keep their signed transaction: what the store must hold. */
+  private unknownSends(): Map<string, PendingSend> {
+    return new Map(
+      [...this.pendingSends].filter(([, p]) => p.outcomeUnknown === true && p.rawTx !== undefined),
+    );
+  }
+
+  /**
+   * Runs an operation that may track or settle sends of unknown outcome, then brings the stored ones in line:
+   * only what this operation changed, so that another tab's entries stay as they are.
+   */
+  private async keepingUnknownSends<T>(op: () => Promise<T>): Promise<T> {
+    const before = this.unknownSends();
+    const epoch = this.walletEpoch;
+    try {
+      return await op();
+    } finally {
+      await this.storeUnknownChanges(before, epoch);
+    }
+  }
+
+  private async storeUnknownChanges(before: Map<string, PendingSend>, epoch: number): Promise<void> {
+    const address = this.wallet?.address;
+    if (this.walletEpoch !== epoch || address === undefined) return;
+    const after = this.unknownSends();
+    const added = [...after].filter(([txid]) => !before.has(txid));
+    const settled = [...before.keys()].filter((txid) => !after.has(txid));
+    if (added.length === 0 && settled.length === 0) return;
+    try {
+      await this.crossTab.withLock(WALLET_LOCK, 'exclusive', async () => {
+        // A wallet stored meanwhile has started without these sends.
+        if (this.walletEpoch !== epoch) return;
+        const kept = new Map(
+          send.decodeUnknownSends(await this.secureStore.read(KEY_UNKNOWN_SENDS), address),
+        );
+        for (const txid of settled) kept.delete(txid);
+        for (const [txid, pending] of added) kept.set(txid, pending);
+        if (kept.size === 0) await this.secureStore.delete(KEY_UNKNOWN_SENDS);
+        else await this.secureStore.write(KEY_UNKNOWN_SENDS, send.encodeUnknownSends(address, kept));
+      });
+    } catch (e) {
+      // The session still tracks them; only a reload would forget them.
+      this.debugLog('Storing the sends of unknown outcome failed: ' + errorText(e));
     }
   }
 
@@ -259,6 +328,11 @@ export class WalletService extends Notifier implements Session {
         await this.secureStore.write(KEY_WALLET_TYPE, WALLET_TYPE_WIF);
         if (mnemonic === undefined) await this.secureStore.delete(KEY_MNEMONIC);
         else await this.secureStore.write(KEY_MNEMONIC, mnemonic);
+        // Open sends stored for another wallet go; this same wallet stored again keeps its own.
+        const stored = await this.secureStore.read(KEY_UNKNOWN_SENDS);
+        const own = send.decodeUnknownSends(stored, address);
+        if (own.length > 0) this.restoreUnknownSends(own);
+        else if (stored !== undefined) await this.secureStore.delete(KEY_UNKNOWN_SENDS);
       } finally {
         // Also after a failed write: whatever is stored now is what the other tabs must show.
         this.crossTab.post(MESSAGE_STORED);
@@ -315,7 +389,11 @@ export class WalletService extends Notifier implements Session {
   }
 
   /** Rescans the wallet's outputs and recomputes the balances; a silent refresh leaves `isLoading` alone. */
-  async refresh({ silent = false }: { silent?: boolean } = {}): Promise<void> {
+  refresh(options: { silent?: boolean } = {}): Promise<void> {
+    return this.keepingUnknownSends(() => this.scanAndSettle(options));
+  }
+
+  private async scanAndSettle({ silent = false }: { silent?: boolean }): Promise<void> {
     if (!this.wallet) return;
     if (!silent) {
       this.isLoading = true;
@@ -484,7 +562,9 @@ export class WalletService extends Notifier implements Session {
     amount: number,
     options: send.SendOptions = {},
   ): Promise<SendResult> {
-    return send.send(this, this.sendContext, recipient, feeRate, allowBatch, amount, options);
+    return this.keepingUnknownSends(() =>
+      send.send(this, this.sendContext, recipient, feeRate, allowBatch, amount, options),
+    );
   }
 
   /** Silent refreshes on the follow-up schedule while the txid is tracked. */
@@ -517,7 +597,9 @@ export class WalletService extends Notifier implements Session {
     node: NodeEndpoint,
     recipient: string,
   ): Promise<SendResult> {
-    return send.batchSend(this, this.sendContext, entries, feeRate, node, recipient);
+    return this.keepingUnknownSends(() =>
+      send.batchSend(this, this.sendContext, entries, feeRate, node, recipient),
+    );
   }
 
   loadInputCandidates(): Promise<void> {

@@ -256,6 +256,37 @@ test.describe('send safety: lost broadcast replies', () => {
     await shot(page, testInfo, 'unknown-outcome-resent');
   });
 
+  test('an unknown outcome survives a reload: the same payment again pays once', async ({
+    page,
+  }, testInfo) => {
+    const chain = await ownDevnet(page);
+    await funded(page, chain, [1, 1]);
+    await openSend(page);
+    const to = freshAddress();
+    await chain.client.fault({ target: 'rpc:sendrawtransaction', kind: 'accept-drop', count: -1 });
+    const answerAgain = await chain.refuse(['getrawtransaction', 'gettxout']);
+    await fillAndSend(page, to, '0.6');
+    await agree(page);
+    await expect(page.getByTestId('send-error')).toContainText('outcome is unknown', { timeout: 20_000 });
+    const [sent] = await paymentsTo(chain.client, to);
+    await answerAgain();
+    await chain.client.clearFaults();
+    await page.reload();
+    await expect(page.getByRole('navigation', { name: 'Pages' })).toBeVisible();
+    await openSend(page);
+    await shot(page, testInfo, 'unknown-outcome-after-reload');
+    await fillAndSend(page, to, '0.6');
+    await agree(page);
+    await expectSendingOver(page, 20_000).catch(() => undefined); // a result dialog hides the button
+    await page.waitForTimeout(3_000);
+    const payments = await paymentsTo(chain.client, to);
+    expect(payments.map((p) => paidTo(p, to))).toEqual([units(0.6)]);
+    // The same signed transaction went out again, and the screen says so with its txid.
+    expect(payments.map((p) => p.txid)).toEqual([sent.txid]);
+    await expect(dialog(page, 'Transaction Sent').getByTestId('result-txid')).toHaveText(sent.txid);
+    await shot(page, testInfo, 'unknown-outcome-after-reload-resent');
+  });
+
   test('a node that never answers the broadcast: the send ends at the time limit with the txid, and the wallet sends again', async ({
     page,
   }, testInfo) => {

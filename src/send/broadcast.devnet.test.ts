@@ -320,8 +320,8 @@ describe('an unknown outcome across a reload (a new service over the same store)
       outcomeUnknown: c.askFails,
     });
     expect(w.store.values.has(KEY_UNKNOWN_SENDS)).toBe(c.askFails);
+    expect(after.statusMessage).toBe(c.askFails ? `⚠️ Outcome unknown. TXID: ${w.txid}` : '');
     if (c.askFails) {
-      expect(after.statusMessage).toBe(`⚠️ Outcome unknown. TXID: ${w.txid}`);
       expect(await after.send(TO, 0.00002, true, 0.7)).toEqual({ success: false, message: refusal(w.txid) });
       await w.dev.clearFaults();
       w.clock.advance(3000);

@@ -183,7 +183,11 @@ export class WalletService extends Notifier implements Session {
       if (stored) {
         this.wallet = stored.wallet;
         this.restoreUnknownSends(stored.unknown);
+        const restoredLine = this.statusMessage;
         await this.refresh();
+        // Settled by this very refresh: the line would speak of a question no longer open.
+        if (restoredLine !== '' && this.statusMessage === restoredLine && !send.unresolvedSend(this))
+          this.statusMessage = '';
       }
     } catch (e) {
       this.error = 'Failed to load wallet: ' + errorText(e);

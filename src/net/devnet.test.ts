@@ -75,6 +75,7 @@ describe('scanUtxos against the devnet', () => {
   let funding: string;
   let incoming: string;
   let payment: string;
+  let recipient: DevKey;
 
   /**
    * Confirmed outputs of 1, 2 and 3 coins five blocks deep, an incoming 0.5 left in the mempool, and a mempool
@@ -85,12 +86,13 @@ describe('scanUtxos against the devnet', () => {
     funding = (await faucet(devnet.url, wallet.address, [1, 2, 3])).txid;
     await mine(devnet.url, 4);
     incoming = (await faucet(devnet.url, wallet.address, [0.5], false)).txid;
+    recipient = newKey();
     payment = await spend(
       node,
       wallet,
       [{ txid: funding, vout: 1, value: 2 * COIN }],
       [
-        { script: newKey().script, value: 150_000_000 },
+        { script: recipient.script, value: 150_000_000 },
         { script: wallet.script, value: 49_990_000 },
       ],
     );
@@ -103,11 +105,14 @@ describe('scanUtxos against the devnet', () => {
     height: 1,
     confirmations: 5,
   });
+  // The payment's change is marked with what the payment took from the wallet (1.5 paid + 0.0001 fee) and where
+  // it went; the faucet's payment to the wallet is no change.
+  const mark = () => ({ change: true, sent: 1.5001, recipient: recipient.address });
   const expected = () => ({
     confirmed: [confirmed(0, 1), confirmed(2, 3)],
     unconfirmed: [
       { txid: incoming, vout: 0, amount: 0.5, confirmations: 0 },
-      { txid: payment, vout: 1, amount: 0.4999, confirmations: 0 },
+      { txid: payment, vout: 1, amount: 0.4999, confirmations: 0, ...mark() },
     ],
   });
 
@@ -136,10 +141,70 @@ describe('scanUtxos against the devnet', () => {
       { ...confirmed(0, 1), confirmations: 8 },
       { ...confirmed(2, 3), confirmations: 8 },
     ]);
+    // Once mined, the change is a confirmed output like any other.
     expect(result.slice(2).sort(byOutpoint)).toEqual(
-      expected()
-        .unconfirmed.map((u) => ({ ...u, height: 6, confirmations: 3 }))
-        .sort(byOutpoint),
+      [
+        { txid: incoming, vout: 0, amount: 0.5, height: 6, confirmations: 3 },
+        { txid: payment, vout: 1, amount: 0.4999, height: 6, confirmations: 3 },
+      ].sort(byOutpoint),
+    );
+  });
+
+  it('marks no output of a payment to the wallet from coins of someone else, change back to them or not', async () => {
+    const other = newKey();
+    const paid = await faucet(devnet.url, other.address, [1]);
+    const gift = await spend(
+      node,
+      other,
+      [{ txid: paid.txid, vout: 0, value: COIN }],
+      [
+        { script: wallet.script, value: 30_000_000 },
+        { script: other.script, value: 69_990_000 },
+      ],
+    );
+    const result = await scan(wallet.address);
+    expect(result.slice(2).sort(byOutpoint)).toEqual(
+      [...expected().unconfirmed, { txid: gift, vout: 0, amount: 0.3, confirmations: 0 }].sort(byOutpoint),
+    );
+    // Seen from the payer, the same transaction is its own send with change.
+    expect(await scan(other.address)).toEqual([
+      {
+        txid: gift,
+        vout: 1,
+        amount: 0.6999,
+        confirmations: 0,
+        change: true,
+        sent: 0.3001,
+        recipient: wallet.address,
+      },
+    ]);
+  });
+
+  it('marks change spent from unconfirmed change: a chain of two sends', async () => {
+    const next = newKey();
+    const second = await spend(
+      node,
+      wallet,
+      [{ txid: payment, vout: 1, value: 49_990_000 }],
+      [
+        { script: next.script, value: 20_000_000 },
+        { script: wallet.script, value: 29_980_000 },
+      ],
+    );
+    const result = await scan(wallet.address);
+    expect(result.slice(2).sort(byOutpoint)).toEqual(
+      [
+        { txid: incoming, vout: 0, amount: 0.5, confirmations: 0 },
+        {
+          txid: second,
+          vout: 1,
+          amount: 0.2998,
+          confirmations: 0,
+          change: true,
+          sent: 0.2001,
+          recipient: next.address,
+        },
+      ].sort(byOutpoint),
     );
   });
 
@@ -198,7 +263,13 @@ describe('scanUtxos against the devnet', () => {
 
   it('treats a node that answers without a result as having no confirmed outputs, or a tip of 0', async () => {
     await fault(devnet.url, { target: 'rpc:scantxoutset', kind: 'error' });
-    expect((await scan(wallet.address)).sort(byOutpoint)).toEqual(expected().unconfirmed.sort(byOutpoint));
+    // Without its confirmed outputs the scan cannot know the payment spends the wallet's own: no change mark.
+    expect((await scan(wallet.address)).sort(byOutpoint)).toEqual(
+      [
+        { txid: incoming, vout: 0, amount: 0.5, confirmations: 0 },
+        { txid: payment, vout: 1, amount: 0.4999, confirmations: 0 },
+      ].sort(byOutpoint),
+    );
     await fault(devnet.url, { target: 'rpc:getblockcount', kind: 'null' });
     expect((await scan(wallet.address)).slice(0, 2).map((u) => u.confirmations)).toEqual([1, 1]);
   });

@@ -16,6 +16,18 @@ export interface Utxo {
   confirmations: number;
   /** Hex output script, added by the send pipeline when it resolves an input. */
   scriptPubKey?: string;
+  /**
+   * Set on a mempool output whose transaction spends at least one of the wallet's outputs: the wallet's own
+   * change, not a payment to it. Counts in the balance like any unconfirmed output.
+   */
+  change?: boolean;
+  /**
+   * On change: what its transaction takes from the wallet (the wallet outputs it spends less what it pays back),
+   * whole VAEL; absent when that is not more than 0.
+   */
+  sent?: number;
+  /** On change: the address its transaction pays when it pays exactly one address besides the wallet. */
+  recipient?: string;
 }
 
 /** The key that names an output across the system: txid + ":" + vout in decimal. */

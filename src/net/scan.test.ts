@@ -125,7 +125,7 @@ describe('scanUtxos', () => {
         [M]: tx(M, [{ txid: A, vout: 0 }], [pay(OTHER, 0.49, 0), pay(ADDR, 0.5, 1)]),
         [B]: tx(B, [{ txid: M, vout: 1 }], [pay(OTHER, 0.09, 0), pay(ADDR, 0.4, 1)]),
       }),
-      [{ txid: B, vout: 1, amount: 0.4, confirmations: 0 }],
+      [{ txid: B, vout: 1, amount: 0.4, confirmations: 0, change: true, sent: 0.1, recipient: OTHER }],
     ],
     ['no scan result and no "unspents": no confirmed entries', node(10, null), []],
     ['a scan result without "unspents"', node(10, { success: true }), []],
@@ -136,8 +136,54 @@ describe('scanUtxos', () => {
       }),
       [
         { txid: A, vout: 0, amount: 1, height: 9, confirmations: 2 },
-        { txid: M, vout: 1, amount: 0.4999, confirmations: 0 },
+        { txid: M, vout: 1, amount: 0.4999, confirmations: 0, change: true, sent: 1.5001, recipient: OTHER },
       ],
+    ],
+    [
+      "a payment to the wallet from coins that are not the wallet's is no change",
+      node(10, scanResult(unspent(A, 0, 1, 9)), {
+        [M]: tx(M, [{ txid: B, vout: 0 }], [pay(ADDR, 0.3, 0), pay(OTHER, 0.6999, 1)]),
+      }),
+      [
+        { txid: A, vout: 0, amount: 1, height: 9, confirmations: 2 },
+        { txid: M, vout: 0, amount: 0.3, confirmations: 0 },
+      ],
+    ],
+    [
+      "change of a send with an input of someone else: sent is the wallet's part less the change",
+      node(10, scanResult(unspent(A, 0, 1, 9)), {
+        [M]: tx(
+          M,
+          [
+            { txid: A, vout: 0 },
+            { txid: B, vout: 3 },
+          ],
+          [pay(OTHER, 2.5, 0), pay(ADDR, 0.4, 1)],
+        ),
+      }),
+      [{ txid: M, vout: 1, amount: 0.4, confirmations: 0, change: true, sent: 0.6, recipient: OTHER }],
+    ],
+    [
+      'change of a send to two addresses, and of one to the wallet itself: no single recipient',
+      node(10, scanResult(unspent(A, 0, 1, 9), unspent(A, 1, 2, 9)), {
+        [M]: tx(
+          M,
+          [{ txid: A, vout: 0 }],
+          [pay(OTHER, 0.2, 0), pay('vl1qthird', 0.3, 1), pay(ADDR, 0.4999, 2)],
+        ),
+        [B]: tx(B, [{ txid: A, vout: 1 }], [pay(ADDR, 1.9999, 0)]),
+      }),
+      [
+        { txid: M, vout: 2, amount: 0.4999, confirmations: 0, change: true, sent: 0.5001 },
+        { txid: B, vout: 0, amount: 1.9999, confirmations: 0, change: true, sent: 0.0001 },
+      ],
+    ],
+    [
+      'an address that is no plain text is not taken as the recipient; change worth all it spent sent nothing',
+      node(10, scanResult(unspent(A, 0, 1, 9)), {
+        [M]: tx(M, [{ txid: A, vout: 0 }], [pay('<img src=x>', 0, 0), pay(ADDR, 1, 1)]),
+      }),
+      [{ txid: M, vout: 1, amount: 1, confirmations: 0, change: true }],
     ],
     [
       'a mempool spend of everything paying nothing back: only the marker',
@@ -210,7 +256,10 @@ describe('scanUtxos', () => {
           maxBytes: 8 * 1024 * 1024,
         },
       ]);
-      expect(result).toEqual([confirmed0, { txid: M, vout: 0, amount: 0.7, confirmations: 0 }]);
+      expect(result).toEqual([
+        confirmed0,
+        { txid: M, vout: 0, amount: 0.7, confirmations: 0, change: true, sent: 1.3 },
+      ]);
     });
 
     it.each([

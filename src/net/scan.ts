@@ -2,6 +2,7 @@ import type { Http } from '../platform/types';
 import { isAbsent, isFiniteNumber, isInteger, isObject, parseJson, parseReal } from './json';
 import { malformed } from './NetError';
 import { MAX_REPLY_BYTES, NodeRpcClient, rpcResult, type RpcLimits } from './NodeRpcClient';
+import { COIN, baseUnits } from '../shared/amounts';
 import { PENDING_MARKER, outpointKey, type Utxo } from './records';
 
 /** What a scan needs besides the node settings: the HTTP function and the host of the mempool REST endpoint. */
@@ -32,6 +33,8 @@ interface MempoolEffect {
   spends: string[];
   /** Its outputs paying the wallet, as unconfirmed entries. */
   payments: Utxo[];
+  /** The addresses of its other outputs, each once. */
+  paysElsewhere: Set<string>;
 }
 
 /**
@@ -72,13 +75,20 @@ export async function scanUtxos(
     effects.push(...(await mempoolFromRest(net, address)));
   }
 
+  // Every output the wallet holds or held, confirmed or not, in base units: a mempool transaction spending one
+  // of them is the wallet's own, so what it pays back is change.
+  const owned = new Map<string, number>();
+  for (const u of confirmed) owned.set(outpointKey(u), baseUnits(u.amount));
+  for (const effect of effects)
+    for (const p of effect.payments) owned.set(outpointKey(p), baseUnits(p.amount));
+
   const spent = new Set<string>();
   const unconfirmed: Utxo[] = [];
   let touched = false;
   for (const effect of effects) {
     for (const key of effect.spends) spent.add(key);
     if (effect.payments.length > 0) touched = true;
-    unconfirmed.push(...effect.payments);
+    unconfirmed.push(...asChange(effect, owned));
   }
 
   // An outpoint listed twice is one coin: counting it twice doubles the balance and signs it into a
@@ -97,6 +107,27 @@ export async function scanUtxos(
     result.push({ txid: PENDING_MARKER, amount: 0, confirmations: 0 });
   }
   return result;
+}
+
+/** The transaction's outputs to the wallet, marked as change with what it sent when it spends the wallet's own. */
+function asChange(effect: MempoolEffect, owned: ReadonlyMap<string, number>): Utxo[] {
+  let taken = 0;
+  let own = false;
+  for (const key of new Set(effect.spends)) {
+    const units = owned.get(key);
+    if (units === undefined) continue;
+    own = true;
+    taken += units;
+  }
+  if (!own) return effect.payments;
+  for (const p of effect.payments) taken -= baseUnits(p.amount);
+  const [only] = effect.paysElsewhere;
+  const mark: Pick<Utxo, 'change' | 'sent' | 'recipient'> = {
+    change: true,
+    ...(taken > 0 ? { sent: taken / COIN } : {}),
+    ...(effect.paysElsewhere.size === 1 ? { recipient: only } : {}),
+  };
+  return effect.payments.map((p) => ({ ...p, ...mark }));
 }
 
 function readTip(result: unknown): number {
@@ -176,6 +207,7 @@ function readMempoolTx(tx: unknown, address: string): MempoolEffect {
   }
 
   const payments: Utxo[] = [];
+  const paysElsewhere = new Set<string>();
   for (const output of vout) {
     if (!isObject(output)) throw malformed('Invalid mempool transaction: an output is not an object');
     const script = isAbsent(output.scriptPubKey) ? {} : output.scriptPubKey;
@@ -183,7 +215,10 @@ function readMempoolTx(tx: unknown, address: string): MempoolEffect {
     const addresses = isAbsent(script.addresses) ? [] : script.addresses;
     if (!Array.isArray(addresses)) throw malformed('Invalid mempool transaction: "addresses" is not a list');
     const pays = addresses.includes(address) || script.address === address;
-    if (!pays) continue;
+    if (!pays) {
+      for (const a of [script.address, ...addresses]) if (isAddressText(a)) paysElsewhere.add(a);
+      continue;
+    }
     if (!isAbsent(output.n) && !isOutputIndex(output.n)) {
       throw malformed('Invalid mempool transaction: "n" is not an output index');
     }
@@ -193,7 +228,12 @@ function readMempoolTx(tx: unknown, address: string): MempoolEffect {
     const n = isAbsent(output.n) ? 0 : output.n;
     payments.push({ txid: txid.toLowerCase(), vout: n, amount, confirmations: 0 });
   }
-  return { spends, payments };
+  return { spends, payments, paysElsewhere };
+}
+
+/** An address as a node could name one: short plain text, shown to the user as the recipient. */
+function isAddressText(v: unknown): v is string {
+  return typeof v === 'string' && /^[0-9A-Za-z]{1,100}$/.test(v);
 }
 
 function listMember(v: unknown, name: string): unknown[] {

@@ -434,6 +434,31 @@ describe('refresh and the derived figures', () => {
     ]);
   });
 
+  it('lists the own sends the scan found by their change, once each; their change is no incoming payment', async () => {
+    const change = (n: number, amount: number, mark: Partial<Utxo>): Utxo => ({
+      ...mempool(n, amount),
+      change: true,
+      ...mark,
+    });
+    const { service } = await loaded([
+      confirmed(1, 2),
+      change(6, 0.4, { sent: 0.6001, recipient: 'vl1qdest' }),
+      { ...change(6, 0.1, { sent: 0.6001, recipient: 'vl1qdest' }), vout: 2 },
+      mempool(3, 0.3),
+      // Own, but it took nothing from the wallet: neither incoming nor outgoing.
+      change(7, 0.2, {}),
+      change(8, 0.5, { sent: 1.2 }),
+    ]);
+    await service.refresh();
+    expect(service.pendingIncoming()).toEqual([{ txid: TXID(3), amount: 0.3 }]);
+    expect(service.pendingOutgoing()).toEqual([
+      { txid: TXID(6), amount: 0.6001, recipient: 'vl1qdest' },
+      { txid: TXID(8), amount: 1.2 },
+    ]);
+    // The balances count change like any unconfirmed output.
+    expect([service.wallet?.confirmedBalance, service.wallet?.pendingBalance]).toEqual([2, 1.5]);
+  });
+
   it('lists tracked sends newest first', () => {
     const { service } = setup();
     const t = (m: number) => new Date(Date.UTC(2025, 0, 1, 10, m));

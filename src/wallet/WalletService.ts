@@ -47,6 +47,15 @@ export interface PendingIncoming {
   amount: number;
 }
 
+/** An unconfirmed send of this wallet, as the scan sees it: a mempool transaction spending the wallet's outputs. */
+export interface PendingOutgoing {
+  txid: string;
+  /** Whole VAEL that left the wallet: the outputs it spends less its change. */
+  amount: number;
+  /** The one address it pays besides the wallet, when there is exactly one. */
+  recipient?: string;
+}
+
 /** The cross-tab lock that every write and every read of the stored wallet holds. */
 export const WALLET_LOCK = 'vael-wallet-store';
 /** Messages to the other tabs after a write: the stored wallet is another now, or gone. */
@@ -493,15 +502,33 @@ export class WalletService extends Notifier implements Session {
 
   /**
    * Payments to the wallet that the last scan found in the mempool, one per transaction (outputs summed), in scan
-   * order. This app's own sends are left out: their unconfirmed output is change, shown by the pending send.
+   * order. The wallet's own sends are left out: their unconfirmed output is change, not a payment.
    */
   pendingIncoming(): PendingIncoming[] {
     const byTxid = new Map<string, Utxo[]>();
     for (const u of this.utxos ?? []) {
-      if (u.confirmations !== 0 || u.txid === PENDING_MARKER || this.pendingSends.has(u.txid)) continue;
+      if (u.confirmations !== 0 || u.txid === PENDING_MARKER || u.change || this.pendingSends.has(u.txid))
+        continue;
       byTxid.set(u.txid, [...(byTxid.get(u.txid) ?? []), u]);
     }
     return [...byTxid].map(([txid, outputs]) => ({ txid, amount: sumAmounts(outputs) }));
+  }
+
+  /**
+   * The wallet's own sends that the last scan found in the mempool through their change, one per transaction, in
+   * scan order; also those of this session's tracked sends. Known after a reload, unlike the tracked sends.
+   */
+  pendingOutgoing(): PendingOutgoing[] {
+    const byTxid = new Map<string, PendingOutgoing>();
+    for (const u of this.utxos ?? []) {
+      if (u.confirmations !== 0 || !u.change || u.sent === undefined || byTxid.has(u.txid)) continue;
+      byTxid.set(u.txid, {
+        txid: u.txid,
+        amount: u.sent,
+        ...(u.recipient ? { recipient: u.recipient } : {}),
+      });
+    }
+    return [...byTxid.values()];
   }
 
   /** Tracked sends, newest first. */

@@ -1,4 +1,6 @@
+import type { ReactNode } from 'react';
 import ArrowDownward from '@mui/icons-material/ArrowDownward';
+import ArrowUpward from '@mui/icons-material/ArrowUpward';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { HISTORY_ROW_HEIGHT } from './HistoryRow';
@@ -10,7 +12,7 @@ export interface PendingIncomingView {
   amount: number;
 }
 
-/** Incoming payments the history does not list yet: the explorer lists a payment only once it is mined. */
+/** Pending payments the history does not list yet: the explorer lists a payment only once it is mined. */
 export function notInHistory<T extends { txid: string }>(
   incoming: readonly T[],
   history: readonly { txid: string }[],
@@ -23,9 +25,53 @@ export function notInHistory<T extends { txid: string }>(
 /** An unconfirmed payment to the wallet: amber arrow, "Pending", the amount it brings. Not tappable. */
 export function PendingIncomingRow({ payment }: { payment: PendingIncomingView }) {
   return (
+    <PendingLine
+      testId="pending-incoming-row"
+      txid={payment.txid}
+      arrow={<ArrowDownward fontSize="small" />}
+      title="Incoming payment"
+      amount={'+' + historyAmount(payment.amount)}
+    />
+  );
+}
+
+export interface PendingOutgoingView {
+  txid: string;
+  /** What left the wallet. */
+  amount: number;
+  recipient?: string;
+}
+
+/**
+ * An unconfirmed send of the wallet that the history does not list yet: "Sent to" its recipient (or "Outgoing
+ * payment" when it pays several), "Pending", what left the wallet. Not tappable.
+ */
+export function PendingOutgoingRow({ payment }: { payment: PendingOutgoingView }) {
+  const r = payment.recipient;
+  return (
+    <PendingLine
+      testId="pending-outgoing-row"
+      txid={payment.txid}
+      arrow={<ArrowUpward fontSize="small" />}
+      title={r ? 'Sent to ' + r.slice(0, 8) + '...' + r.slice(-6) : 'Outgoing payment'}
+      amount={'-' + historyAmount(payment.amount)}
+    />
+  );
+}
+
+interface PendingLineProps {
+  testId: string;
+  txid: string;
+  arrow: ReactNode;
+  title: string;
+  amount: string;
+}
+
+function PendingLine({ testId, txid, arrow, title, amount }: PendingLineProps) {
+  return (
     <Box
-      data-testid="pending-incoming-row"
-      data-pending-txid={payment.txid}
+      data-testid={testId}
+      data-pending-txid={txid}
       sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, height: HISTORY_ROW_HEIGHT }}
     >
       <Box
@@ -40,18 +86,16 @@ export function PendingIncomingRow({ payment }: { payment: PendingIncomingView }
           color: tones.amber,
         }}
       >
-        <ArrowDownward fontSize="small" />
+        {arrow}
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 600, fontSize: 14.5 }} noWrap>
-          Incoming payment
+          {title}
         </Typography>
         <Typography sx={{ color: tones.amber, fontSize: 12.5 }}>Pending</Typography>
       </Box>
       <Box sx={{ textAlign: 'right', flexShrink: 0 }}>
-        <Typography sx={{ color: tones.amber, fontWeight: 600 }}>
-          {'+' + historyAmount(payment.amount)}
-        </Typography>
+        <Typography sx={{ color: tones.amber, fontWeight: 600 }}>{amount}</Typography>
         <Typography sx={{ color: tones.grey, fontSize: 12 }}>VAEL</Typography>
       </Box>
     </Box>

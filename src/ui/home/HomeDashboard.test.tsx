@@ -201,6 +201,35 @@ describe('HomeDashboard', () => {
     });
   });
 
+  it('shows an own send the scan found as one pending outgoing row, not its change as incoming', async () => {
+    const h = await withHistory(3);
+    const change = { vout: 1, amount: 0.4, confirmations: 0, change: true };
+    h.engine.utxos = [
+      { txid: txid(90), vout: 0, amount: 2, height: 5, confirmations: 4 },
+      { txid: txid(77), ...change, sent: 0.6001, recipient: 'vl1qrecipientaddressabcdef123456' },
+      { txid: txid(78), ...change, sent: 0.25 },
+    ];
+    await act(() => h.walletService.refresh({ silent: true }));
+    h.show(dashboard);
+    const card = screen.getByRole('region', { name: 'Recent Transactions' });
+    expect(within(card).queryByTestId('pending-incoming-row')).toBeNull();
+    expect(
+      within(card)
+        .getAllByTestId('pending-outgoing-row')
+        .map((r) => r.textContent),
+    ).toEqual(['Sent to vl1qreci...123456Pending-0.6001VAEL', 'Outgoing paymentPending-0.2500VAEL']);
+    expect(within(card).getByText('2 pending')).toBeTruthy();
+    // A send this session tracks keeps its own row and gets no second one.
+    trackSend(h, txid(77), new Date(h.fakes.clock.now()), 'vl1qrecipientaddressabcdef123456');
+    await act(() => h.walletService.refresh({ silent: true }));
+    expect(within(card).getAllByTestId('pending-row')).toHaveLength(1);
+    expect(
+      within(card)
+        .getAllByTestId('pending-outgoing-row')
+        .map((r) => r.dataset.pendingTxid),
+    ).toEqual([txid(78)]);
+  });
+
   it('shows an incoming unconfirmed payment as a pending row above the history', async () => {
     const h = await withHistory(3);
     h.engine.utxos = [

@@ -99,11 +99,15 @@ export function HomeDashboard({ openSend, openReceive, openTransactions }: HomeD
   const displayed = walletService.displayedBalance();
   const synced = lastSync(walletService.lastRefreshAt, historyService.lastSyncAt);
   const incoming = notInHistory(walletService.pendingIncoming(), history);
+  // This session's tracked sends have their own rows; the scan's rows stand for the others (after a reload).
+  const outgoing = notInHistory(
+    walletService.pendingOutgoing().filter((p) => !walletService.pendingSends.has(p.txid)),
+    history,
+  );
 
-  // An incoming payment that leaves the pending rows has been mined: load the history that now lists it, so the
-  // payment does not vanish from the screen until the next full refresh.
-  const incomingKey = walletService
-    .pendingIncoming()
+  // A payment that leaves the pending rows has been mined: load the history that now lists it, so the payment
+  // does not vanish from the screen until the next full refresh.
+  const incomingKey = [...walletService.pendingIncoming(), ...walletService.pendingOutgoing()]
     .map((p) => p.txid)
     .join(' ');
   const shownIncoming = useRef<string[]>([]);
@@ -172,6 +176,7 @@ export function HomeDashboard({ openSend, openReceive, openTransactions }: HomeD
                 pendingCount={pendingCount}
                 pendingSends={walletService.pendingSendsNewestFirst()}
                 pendingIncoming={incoming}
+                pendingOutgoing={outgoing}
                 history={history}
                 historyLoaded={historyLoaded}
                 onOpen={setDetails}

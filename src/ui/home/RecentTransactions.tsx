@@ -7,7 +7,12 @@ import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import CloudOff from '@mui/icons-material/CloudOff';
 import { HistoryRow, type HistoryRowEntry } from '../common/HistoryRow';
-import { PendingIncomingRow, type PendingIncomingView } from '../common/PendingIncomingRow';
+import {
+  PendingIncomingRow,
+  PendingOutgoingRow,
+  type PendingIncomingView,
+  type PendingOutgoingView,
+} from '../common/PendingIncomingRow';
 import { tones } from '../common/tones';
 
 /** Rows the dashboard shows before "View All Transactions". */
@@ -23,6 +28,8 @@ interface RecentTransactionsProps {
   pendingSends: readonly PendingSendView[];
   /** Unconfirmed payments to the wallet that the history does not list yet. */
   pendingIncoming: readonly PendingIncomingView[];
+  /** The wallet's unconfirmed sends the scan found (not this session's tracked ones) that the history lacks. */
+  pendingOutgoing?: readonly PendingOutgoingView[];
   history: readonly HistoryRowEntry[];
   /** False while no history page has arrived: an empty list then says nothing about the wallet. */
   historyLoaded: boolean;
@@ -36,6 +43,7 @@ export function RecentTransactions({
   pendingCount,
   pendingSends,
   pendingIncoming,
+  pendingOutgoing = [],
   history,
   historyLoaded,
   onOpen,
@@ -67,6 +75,7 @@ export function RecentTransactions({
         )}
       </Box>
       {pending && pendingSends.map((send, i) => <PendingRow key={i} send={send} />)}
+      {pending && pendingOutgoing.map((p) => <PendingOutgoingRow key={p.txid} payment={p} />)}
       {pending && pendingIncoming.map((p) => <PendingIncomingRow key={p.txid} payment={p} />)}
       {pending && history.length > 0 && <Divider />}
       {history.length === 0 && !historyLoaded && <HistoryUnavailable />}

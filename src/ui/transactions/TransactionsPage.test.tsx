@@ -123,6 +123,20 @@ describe('TransactionsPage', () => {
     expect(screen.queryByTestId('pending-incoming-row')).toBeNull();
   });
 
+  it('shows an own unconfirmed send as a pending outgoing row until the history lists it; no incoming row', async () => {
+    const h = await withFirstPage();
+    const sent = txid(4343);
+    h.engine.utxos = [{ txid: sent, vout: 1, amount: 0.4, confirmations: 0, change: true, sent: 0.60000141 }];
+    await act(() => h.walletService.refresh({ silent: true }));
+    expect(screen.queryByTestId('pending-incoming-row')).toBeNull();
+    expect(screen.getByTestId('pending-outgoing-row').textContent).toBe(
+      'Outgoing paymentPending-0.60000141VAEL',
+    );
+    h.history.pages.set(0, [{ txid: sent, amount: -0.60000141, timestamp: 1_700_000_500 }, ...entries(2)]);
+    await act(() => h.historyService.sync('vl1qharnessaddress'));
+    expect(screen.queryByTestId('pending-outgoing-row')).toBeNull();
+  });
+
   it('an empty history shows its empty state; a pull-down syncs and says so', async () => {
     const h = await harness();
     h.show(page);

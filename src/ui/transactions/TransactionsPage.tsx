@@ -14,7 +14,7 @@ import { useNotices } from '../common/NoticeHost';
 import { PageHeader } from '../common/PageHeader';
 import { PullToRefresh, useScroller } from '../common/PullToRefresh';
 import { OutageBanner } from '../common/OutageBanner';
-import { notInHistory, PendingIncomingRow } from '../common/PendingIncomingRow';
+import { notInHistory, PendingIncomingRow, PendingOutgoingRow } from '../common/PendingIncomingRow';
 import { useHistoryService, useServices, useWalletService } from '../common/services';
 import { tones } from '../common/tones';
 import { TransactionDetailsSheet } from '../common/TransactionDetailsSheet';
@@ -43,6 +43,7 @@ export function TransactionsPage({ onClose, openReceive }: TransactionsPageProps
   const { transactions, isFetching } = historyService;
   const known = historyService.historyKnown();
   const incoming = notInHistory(wallet.pendingIncoming(), transactions);
+  const outgoing = notInHistory(wallet.pendingOutgoing(), transactions);
 
   const onScroll = useCallback(() => {
     const el = scroller.current;
@@ -103,6 +104,9 @@ export function TransactionsPage({ onClose, openReceive }: TransactionsPageProps
                 />
               </Box>
             )}
+            {outgoing.map((p) => (
+              <PendingOutgoingRow key={p.txid} payment={p} />
+            ))}
             {incoming.map((p) => (
               <PendingIncomingRow key={p.txid} payment={p} />
             ))}
@@ -118,29 +122,33 @@ export function TransactionsPage({ onClose, openReceive }: TransactionsPageProps
                 </Typography>
               </Box>
             )}
-            {transactions.length === 0 && !isFetching && known && incoming.length === 0 && (
-              <Box
-                sx={{
-                  height: screenHeight * 0.6,
-                  display: 'flex',
-                  flexDirection: 'column',
-                  alignItems: 'center',
-                  justifyContent: 'center',
-                  gap: 1,
-                  px: 3,
-                  textAlign: 'center',
-                }}
-              >
-                <History sx={{ fontSize: 56, color: tones.grey, opacity: 0.6 }} />
-                <Typography sx={{ fontWeight: 700 }}>No Transaction History</Typography>
-                <Typography sx={{ color: tones.grey, fontSize: 14, mb: 1.5 }}>
-                  Your transaction history will appear here once you start using your wallet
-                </Typography>
-                <Button variant="contained" onClick={openReceive}>
-                  Receive VAEL
-                </Button>
-              </Box>
-            )}
+            {transactions.length === 0 &&
+              !isFetching &&
+              known &&
+              incoming.length === 0 &&
+              outgoing.length === 0 && (
+                <Box
+                  sx={{
+                    height: screenHeight * 0.6,
+                    display: 'flex',
+                    flexDirection: 'column',
+                    alignItems: 'center',
+                    justifyContent: 'center',
+                    gap: 1,
+                    px: 3,
+                    textAlign: 'center',
+                  }}
+                >
+                  <History sx={{ fontSize: 56, color: tones.grey, opacity: 0.6 }} />
+                  <Typography sx={{ fontWeight: 700 }}>No Transaction History</Typography>
+                  <Typography sx={{ color: tones.grey, fontSize: 14, mb: 1.5 }}>
+                    Your transaction history will appear here once you start using your wallet
+                  </Typography>
+                  <Button variant="contained" onClick={openReceive}>
+                    Receive VAEL
+                  </Button>
+                </Box>
+              )}
             <HistoryList transactions={transactions} onOpen={setDetails} />
             {isFetching &&
               (transactions.length === 0 ? (

@@ -75,7 +75,6 @@ describe('scanUtxos against the devnet', () => {
   let funding: string;
   let incoming: string;
   let payment: string;
-  let recipient: DevKey;
 
   /**
    * Confirmed outputs of 1, 2 and 3 coins five blocks deep, an incoming 0.5 left in the mempool, and a mempool
@@ -86,13 +85,12 @@ describe('scanUtxos against the devnet', () => {
     funding = (await faucet(devnet.url, wallet.address, [1, 2, 3])).txid;
     await mine(devnet.url, 4);
     incoming = (await faucet(devnet.url, wallet.address, [0.5], false)).txid;
-    recipient = newKey();
     payment = await spend(
       node,
       wallet,
       [{ txid: funding, vout: 1, value: 2 * COIN }],
       [
-        { script: recipient.script, value: 150_000_000 },
+        { script: newKey().script, value: 150_000_000 },
         { script: wallet.script, value: 49_990_000 },
       ],
     );
@@ -105,9 +103,9 @@ describe('scanUtxos against the devnet', () => {
     height: 1,
     confirmations: 5,
   });
-  // The payment's change is marked with what the payment took from the wallet (1.5 paid + 0.0001 fee) and where
-  // it went; the faucet's payment to the wallet is no change.
-  const mark = () => ({ change: true, sent: 1.5001, recipient: recipient.address });
+  // The payment's change is marked with what the payment took from the wallet (1.5 paid + 0.0001 fee); the
+  // faucet's payment to the wallet is no change.
+  const mark = () => ({ change: true, sent: 1.5001 });
   const expected = () => ({
     confirmed: [confirmed(0, 1), confirmed(2, 3)],
     unconfirmed: [
@@ -175,7 +173,6 @@ describe('scanUtxos against the devnet', () => {
         confirmations: 0,
         change: true,
         sent: 0.3001,
-        recipient: wallet.address,
       },
     ]);
   });
@@ -202,7 +199,6 @@ describe('scanUtxos against the devnet', () => {
           confirmations: 0,
           change: true,
           sent: 0.2001,
-          recipient: next.address,
         },
       ].sort(byOutpoint),
     );

@@ -26,8 +26,6 @@ export interface Utxo {
    * whole VAEL; absent when that is not more than 0.
    */
   sent?: number;
-  /** On change: the address its transaction pays when it pays exactly one address besides the wallet. */
-  recipient?: string;
 }
 
 /** The key that names an output across the system: txid + ":" + vout in decimal. */

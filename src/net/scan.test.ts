@@ -125,7 +125,7 @@ describe('scanUtxos', () => {
         [M]: tx(M, [{ txid: A, vout: 0 }], [pay(OTHER, 0.49, 0), pay(ADDR, 0.5, 1)]),
         [B]: tx(B, [{ txid: M, vout: 1 }], [pay(OTHER, 0.09, 0), pay(ADDR, 0.4, 1)]),
       }),
-      [{ txid: B, vout: 1, amount: 0.4, confirmations: 0, change: true, sent: 0.1, recipient: OTHER }],
+      [{ txid: B, vout: 1, amount: 0.4, confirmations: 0, change: true, sent: 0.1 }],
     ],
     ['no scan result and no "unspents": no confirmed entries', node(10, null), []],
     ['a scan result without "unspents"', node(10, { success: true }), []],
@@ -136,7 +136,7 @@ describe('scanUtxos', () => {
       }),
       [
         { txid: A, vout: 0, amount: 1, height: 9, confirmations: 2 },
-        { txid: M, vout: 1, amount: 0.4999, confirmations: 0, change: true, sent: 1.5001, recipient: OTHER },
+        { txid: M, vout: 1, amount: 0.4999, confirmations: 0, change: true, sent: 1.5001 },
       ],
     ],
     [
@@ -161,10 +161,10 @@ describe('scanUtxos', () => {
           [pay(OTHER, 2.5, 0), pay(ADDR, 0.4, 1)],
         ),
       }),
-      [{ txid: M, vout: 1, amount: 0.4, confirmations: 0, change: true, sent: 0.6, recipient: OTHER }],
+      [{ txid: M, vout: 1, amount: 0.4, confirmations: 0, change: true, sent: 0.6 }],
     ],
     [
-      'change of a send to two addresses, and of one to the wallet itself: no single recipient',
+      'change of a send to two addresses, and of one to the wallet itself (sending only its fee)',
       node(10, scanResult(unspent(A, 0, 1, 9), unspent(A, 1, 2, 9)), {
         [M]: tx(
           M,
@@ -177,13 +177,6 @@ describe('scanUtxos', () => {
         { txid: M, vout: 2, amount: 0.4999, confirmations: 0, change: true, sent: 0.5001 },
         { txid: B, vout: 0, amount: 1.9999, confirmations: 0, change: true, sent: 0.0001 },
       ],
-    ],
-    [
-      'an address that is no plain text is not taken as the recipient; change worth all it spent sent nothing',
-      node(10, scanResult(unspent(A, 0, 1, 9)), {
-        [M]: tx(M, [{ txid: A, vout: 0 }], [pay('<img src=x>', 0, 0), pay(ADDR, 1, 1)]),
-      }),
-      [{ txid: M, vout: 1, amount: 1, confirmations: 0, change: true }],
     ],
     [
       'a mempool spend of everything paying nothing back: only the marker',

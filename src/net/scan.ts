@@ -33,8 +33,6 @@ interface MempoolEffect {
   spends: string[];
   /** Its outputs paying the wallet, as unconfirmed entries. */
   payments: Utxo[];
-  /** The addresses of its other outputs, each once. */
-  paysElsewhere: Set<string>;
 }
 
 /**
@@ -121,12 +119,7 @@ function asChange(effect: MempoolEffect, owned: ReadonlyMap<string, number>): Ut
   }
   if (!own) return effect.payments;
   for (const p of effect.payments) taken -= baseUnits(p.amount);
-  const [only] = effect.paysElsewhere;
-  const mark: Pick<Utxo, 'change' | 'sent' | 'recipient'> = {
-    change: true,
-    ...(taken > 0 ? { sent: taken / COIN } : {}),
-    ...(effect.paysElsewhere.size === 1 ? { recipient: only } : {}),
-  };
+  const mark: Pick<Utxo, 'change' | 'sent'> = { change: true, ...(taken > 0 ? { sent: taken / COIN } : {}) };
   return effect.payments.map((p) => ({ ...p, ...mark }));
 }
 
@@ -207,7 +200,6 @@ function readMempoolTx(tx: unknown, address: string): MempoolEffect {
   }
 
   const payments: Utxo[] = [];
-  const paysElsewhere = new Set<string>();
   for (const output of vout) {
     if (!isObject(output)) throw malformed('Invalid mempool transaction: an output is not an object');
     const script = isAbsent(output.scriptPubKey) ? {} : output.scriptPubKey;
@@ -215,10 +207,7 @@ function readMempoolTx(tx: unknown, address: string): MempoolEffect {
     const addresses = isAbsent(script.addresses) ? [] : script.addresses;
     if (!Array.isArray(addresses)) throw malformed('Invalid mempool transaction: "addresses" is not a list');
     const pays = addresses.includes(address) || script.address === address;
-    if (!pays) {
-      for (const a of [script.address, ...addresses]) if (isAddressText(a)) paysElsewhere.add(a);
-      continue;
-    }
+    if (!pays) continue;
     if (!isAbsent(output.n) && !isOutputIndex(output.n)) {
       throw malformed('Invalid mempool transaction: "n" is not an output index');
     }
@@ -228,12 +217,7 @@ function readMempoolTx(tx: unknown, address: string): MempoolEffect {
     const n = isAbsent(output.n) ? 0 : output.n;
     payments.push({ txid: txid.toLowerCase(), vout: n, amount, confirmations: 0 });
   }
-  return { spends, payments, paysElsewhere };
-}
-
-/** An address as a node could name one: short plain text, shown to the user as the recipient. */
-function isAddressText(v: unknown): v is string {
-  return typeof v === 'string' && /^[0-9A-Za-z]{1,100}$/.test(v);
+  return { spends, payments };
 }
 
 function listMember(v: unknown, name: string): unknown[] {

@@ -442,8 +442,8 @@ describe('refresh and the derived figures', () => {
     });
     const { service } = await loaded([
       confirmed(1, 2),
-      change(6, 0.4, { sent: 0.6001, recipient: 'vl1qdest' }),
-      { ...change(6, 0.1, { sent: 0.6001, recipient: 'vl1qdest' }), vout: 2 },
+      change(6, 0.4, { sent: 0.6001 }),
+      { ...change(6, 0.1, { sent: 0.6001 }), vout: 2 },
       mempool(3, 0.3),
       // Own, but it took nothing from the wallet: neither incoming nor outgoing.
       change(7, 0.2, {}),
@@ -452,7 +452,7 @@ describe('refresh and the derived figures', () => {
     await service.refresh();
     expect(service.pendingIncoming()).toEqual([{ txid: TXID(3), amount: 0.3 }]);
     expect(service.pendingOutgoing()).toEqual([
-      { txid: TXID(6), amount: 0.6001, recipient: 'vl1qdest' },
+      { txid: TXID(6), amount: 0.6001 },
       { txid: TXID(8), amount: 1.2 },
     ]);
     // The balances count change like any unconfirmed output.

@@ -52,8 +52,6 @@ export interface PendingOutgoing {
   txid: string;
   /** Whole VAEL that left the wallet: the outputs it spends less its change. */
   amount: number;
-  /** The one address it pays besides the wallet, when there is exactly one. */
-  recipient?: string;
 }
 
 /** The cross-tab lock that every write and every read of the stored wallet holds. */
@@ -522,11 +520,7 @@ export class WalletService extends Notifier implements Session {
     const byTxid = new Map<string, PendingOutgoing>();
     for (const u of this.utxos ?? []) {
       if (u.confirmations !== 0 || !u.change || u.sent === undefined || byTxid.has(u.txid)) continue;
-      byTxid.set(u.txid, {
-        txid: u.txid,
-        amount: u.sent,
-        ...(u.recipient ? { recipient: u.recipient } : {}),
-      });
+      byTxid.set(u.txid, { txid: u.txid, amount: u.sent });
     }
     return [...byTxid.values()];
   }

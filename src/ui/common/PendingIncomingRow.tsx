@@ -39,21 +39,19 @@ export interface PendingOutgoingView {
   txid: string;
   /** What left the wallet. */
   amount: number;
-  recipient?: string;
 }
 
 /**
- * An unconfirmed send of the wallet that the history does not list yet: "Sent to" its recipient (or "Outgoing
- * payment" when it pays several), "Pending", what left the wallet. Not tappable.
+ * An unconfirmed send of the wallet: "Pending", what left the wallet (payment and fee, as the history will list
+ * it). Not tappable.
  */
 export function PendingOutgoingRow({ payment }: { payment: PendingOutgoingView }) {
-  const r = payment.recipient;
   return (
     <PendingLine
       testId="pending-outgoing-row"
       txid={payment.txid}
       arrow={<ArrowUpward fontSize="small" />}
-      title={r ? 'Sent to ' + r.slice(0, 8) + '...' + r.slice(-6) : 'Outgoing payment'}
+      title="Payment sent"
       amount={'-' + historyAmount(payment.amount)}
     />
   );

@@ -206,7 +206,7 @@ describe('HomeDashboard', () => {
     const change = { vout: 1, amount: 0.4, confirmations: 0, change: true };
     h.engine.utxos = [
       { txid: txid(90), vout: 0, amount: 2, height: 5, confirmations: 4 },
-      { txid: txid(77), ...change, sent: 0.6001, recipient: 'vl1qrecipientaddressabcdef123456' },
+      { txid: txid(77), ...change, sent: 0.6001 },
       { txid: txid(78), ...change, sent: 0.25 },
     ];
     await act(() => h.walletService.refresh({ silent: true }));
@@ -217,7 +217,7 @@ describe('HomeDashboard', () => {
       within(card)
         .getAllByTestId('pending-outgoing-row')
         .map((r) => r.textContent),
-    ).toEqual(['Sent to vl1qreci...123456Pending-0.6001VAEL', 'Outgoing paymentPending-0.2500VAEL']);
+    ).toEqual(['Payment sentPending-0.6001VAEL', 'Payment sentPending-0.2500VAEL']);
     expect(within(card).getByText('2 pending')).toBeTruthy();
     // A send this session tracks keeps its own row and gets no second one.
     trackSend(h, txid(77), new Date(h.fakes.clock.now()), 'vl1qrecipientaddressabcdef123456');

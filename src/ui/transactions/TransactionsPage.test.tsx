@@ -130,7 +130,7 @@ describe('TransactionsPage', () => {
     await act(() => h.walletService.refresh({ silent: true }));
     expect(screen.queryByTestId('pending-incoming-row')).toBeNull();
     expect(screen.getByTestId('pending-outgoing-row').textContent).toBe(
-      'Outgoing paymentPending-0.60000141VAEL',
+      'Payment sentPending-0.60000141VAEL',
     );
     h.history.pages.set(0, [{ txid: sent, amount: -0.60000141, timestamp: 1_700_000_500 }, ...entries(2)]);
     await act(() => h.historyService.sync('vl1qharnessaddress'));

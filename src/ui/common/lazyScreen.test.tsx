@@ -91,3 +91,18 @@ describe('lazyScreen', () => {
     expect(later.load).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('lazyScreen with its code already there', () => {
+  afterEach(cleanup);
+
+  it('draws the screen in the first render, with no spinner', async () => {
+    const { load, calls } = deferredLoad();
+    const Screen = lazyScreen(load);
+    const preloaded = Screen.preload();
+    calls[0].resolve(Hello);
+    await preloaded;
+    render(<Screen name="at once" />);
+    expect(screen.getByText('Hello at once')).toBeTruthy();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+});

@@ -71,18 +71,28 @@ class LoadBoundary extends Component<BoundaryProps, { error: unknown }> {
  */
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
   let pending: Promise<ComponentType<P>> | undefined;
+  let loaded: ComponentType<P> | undefined;
   const fetchCode = () => {
-    pending ??= load().catch((e: unknown) => {
-      // A later use tries again.
-      pending = undefined;
-      throw new ScreenCodeError(e);
-    });
+    pending ??= load()
+      .then((c) => (loaded = c))
+      .catch((e: unknown) => {
+        // A later use tries again.
+        pending = undefined;
+        throw new ScreenCodeError(e);
+      });
     return pending;
   };
   let Lazy = lazy(() => fetchCode().then((c) => ({ default: c })));
 
   function Screen(props: P) {
+    // Code already fetched (the first route, a prefetched screen) draws the screen in the first frame, without a
+    // spinner frame; the choice is made once, so the screen is never built anew when the code arrives.
+    const [ready] = useState(() => loaded);
     const [attempt, setAttempt] = useState(0);
+    if (ready) {
+      const Loaded = ready;
+      return <Loaded {...props} />;
+    }
     return (
       <LoadBoundary
         key={attempt}

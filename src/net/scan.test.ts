@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { errorText } from '../shared/errors';
 import { PENDING_MARKER, type Utxo } from './records';
 import { scanUtxos } from './scan';
-import { ok, recording, scriptedNode } from './testing/http';
+import { ok, recording, scripted, scriptedNode } from './testing/http';
 
 // Replies no honest devnet sends (text amounts, "prev_txid" inputs, lagging tips), scripted per method.
 const ADDR = 'vl1qwallet';
@@ -384,5 +384,91 @@ describe('scanUtxos', () => {
       ...methods,
     });
     expect(errorText(await scan(http).catch((e) => e))).toBe(text);
+  });
+});
+
+describe('scanUtxos over a large mempool', () => {
+  // Twelve mempool transactions, each paying the wallet; entry i answers after delays[i] ms.
+  const txids = Array.from({ length: 12 }, (_, i) => i.toString(16).padStart(64, '0'));
+  const mempoolTx = (i: number) => tx(txids[i], [], [pay(ADDR, (i + 1) / 100, 0)]);
+  type Outcome = 'ok' | 'down' | 'malformed' | 'null';
+
+  /** The node, with per-entry delays and outcomes; it counts the getrawtransaction calls in flight. */
+  function slowNode(delays: number[], outcomes: Record<number, Outcome> = {}) {
+    let inFlight = 0;
+    let most = 0;
+    const asked: number[] = [];
+    const http = scripted(async (request) => {
+      const { method, params } = JSON.parse(request.body ?? '{}') as { method: string; params: unknown[] };
+      const reply = (result: unknown) => ok({ result, error: null, id: 'mobile' });
+      if (method === 'scantxoutset') return reply(scanResult());
+      if (method === 'getblockcount') return reply(5);
+      if (method === 'getrawmempool') return reply(txids);
+      const i = txids.indexOf(params[0] as string);
+      asked.push(i);
+      inFlight += 1;
+      most = Math.max(most, inFlight);
+      await new Promise((r) => setTimeout(r, delays[i]));
+      inFlight -= 1;
+      const outcome = outcomes[i] ?? 'ok';
+      if (outcome === 'down') throw new TypeError(`fetch failed for entry ${i}`);
+      if (outcome === 'null') return reply(null);
+      if (outcome === 'malformed') return reply({ ...mempoolTx(i), vout: 'none' });
+      return reply(mempoolTx(i));
+    });
+    return { http, most: () => most, asked };
+  }
+
+  it('keeps the node order of the entries whatever order the replies come in, a few calls at a time', async () => {
+    // The first entries answer last.
+    const node = slowNode(txids.map((_, i) => 2 * (12 - i)));
+    const result = await scan(node.http);
+    expect(result).toEqual(
+      txids.map((txid, i) => ({ txid, vout: 0, amount: (i + 1) / 100, confirmations: 0 })),
+    );
+    expect(node.most()).toBeGreaterThan(1);
+    expect(node.most()).toBeLessThanOrEqual(8);
+  });
+
+  it.each([
+    // outcomes by entry, delays (ms) by entry, the scan's failure (the first failing entry in the node's order)
+    [{ 3: 'down' }, {}, 'TypeError: fetch failed for entry 3'],
+    [
+      { 2: 'malformed', 6: 'down' },
+      { 2: 30, 6: 1 },
+      'Exception: Invalid mempool transaction: "vout" is not a list',
+    ],
+    [{ 2: 'down', 6: 'malformed' }, { 2: 30, 6: 1 }, 'TypeError: fetch failed for entry 2'],
+    [{ 1: 'null', 9: 'down' }, {}, 'TypeError: fetch failed for entry 9'],
+  ] as [Record<number, Outcome>, Record<number, number>, string][])(
+    'outcomes %j with delays %j fail the scan with "%s"',
+    async (outcomes, delays, message) => {
+      const node = slowNode(
+        txids.map((_, i) => delays[i] ?? 3),
+        outcomes,
+      );
+      const failure = await scan(node.http).then(
+        () => 'no failure',
+        (e: unknown) => errorText(e),
+      );
+      expect(failure).toBe(message);
+      // Entries are asked in order, and none far past the first failure.
+      expect(node.asked).toEqual([...node.asked].sort((a, b) => a - b));
+      const first = Math.min(
+        ...Object.keys(outcomes)
+          .map(Number)
+          .filter((i) => outcomes[i] !== 'null'),
+      );
+      expect(Math.max(...node.asked)).toBeLessThan(first + 8 + 1);
+    },
+  );
+
+  it('skips an entry the node no longer has (a null result), as before', async () => {
+    const node = slowNode(
+      txids.map(() => 1),
+      { 4: 'null' },
+    );
+    const result = await scan(node.http);
+    expect(result.map((u) => u.txid)).toEqual(txids.filter((_, i) => i !== 4));
   });
 });

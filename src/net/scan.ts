@@ -1,4 +1,5 @@
 import type { Http } from '../platform/types';
+import { NODE_CONCURRENCY, mapInOrder } from './bounded';
 import { isAbsent, isFiniteNumber, isInteger, isObject, parseJson, parseReal } from './json';
 import { malformed } from './NetError';
 import { MAX_REPLY_BYTES, NodeRpcClient, rpcResult, type RpcLimits } from './NodeRpcClient';
@@ -37,9 +38,10 @@ interface MempoolEffect {
 
 /**
  * The wallet's spendable outputs: confirmed outputs no mempool transaction spends, then mempool outputs paying the
- * address, then the marker when the mempool spends the wallet's outputs without paying it anything. Node calls
- * run one after another; a failing node call or a malformed node reply fails the scan. The mempool REST endpoint
- * is asked only when the node does not list its mempool, and its failures never fail the scan.
+ * address, then the marker when the mempool spends the wallet's outputs without paying it anything. The calls
+ * per mempool entry run a few at a time, the others one after another; a failing node call or a malformed node
+ * reply fails the scan. The mempool REST endpoint is asked only when the node does not list its mempool, and its
+ * failures never fail the scan.
  */
 export async function scanUtxos(
   net: ScanNet,
@@ -60,15 +62,23 @@ export async function scanUtxos(
   if (listed !== undefined) {
     if (!Array.isArray(listed))
       throw malformed('Invalid getrawmempool reply: "result" is not a list of txids');
-    const asked = new Set<string>();
-    for (const txid of listed) {
-      if (typeof txid !== 'string') throw malformed('Invalid getrawmempool reply: a txid is not text');
-      // A node that lists a transaction twice describes one transaction.
-      if (asked.has(txid)) continue;
+    // A node that lists a transaction twice describes one transaction.
+    const asked = new Set<unknown>();
+    const entries = listed.filter((txid) => {
+      if (typeof txid !== 'string') return true;
+      if (asked.has(txid)) return false;
       asked.add(txid);
+      return true;
+    });
+    // One "getrawtransaction" per entry, a few at a time; kept in the node's order, and the first entry (in
+    // order) that is not a txid, whose call fails or whose reply is malformed fails the scan, as walking them
+    // one by one would.
+    const read = await mapInOrder(entries, NODE_CONCURRENCY, async (txid) => {
+      if (typeof txid !== 'string') throw malformed('Invalid getrawmempool reply: a txid is not text');
       const tx = rpcResult(await call('getrawtransaction', [txid, true]));
-      if (tx !== undefined) effects.push(readMempoolTx(tx, address));
-    }
+      return tx === undefined ? undefined : readMempoolTx(tx, address);
+    });
+    for (const effect of read) if (effect !== undefined) effects.push(effect);
   } else {
     effects.push(...(await mempoolFromRest(net, address)));
   }

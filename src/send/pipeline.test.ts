@@ -413,6 +413,72 @@ describe('buildAndBroadcast: candidates, scripts and rate', () => {
   });
 });
 
+describe('buildAndBroadcast: many candidates without a script', () => {
+  /** The in-memory node with gettxout answering after `delay(txid)` ms; it counts the calls in flight. */
+  function slowTxOut(utxos: Utxo[], delay: (txid: string) => number, options: MemoryNodeOptions = {}) {
+    const n = memoryNode(utxos, options);
+    let inFlight = 0;
+    let most = 0;
+    const call = n.node.call;
+    n.node.call = async (method, params) => {
+      if (method !== 'gettxout') return call(method, params);
+      inFlight += 1;
+      most = Math.max(most, inFlight);
+      await new Promise((r) => setTimeout(r, delay(params![0] as string)));
+      inFlight -= 1;
+      return call(method, params);
+    };
+    return { ...n, most: () => most };
+  }
+
+  it('asks for the scripts a few at a time, each landing on its own entry, the later ones answered first', async () => {
+    const utxos = Array.from({ length: 20 }, (_, i) => confirmed(0.01 * (i + 1)));
+    const order = new Map(utxos.map((u, i) => [u.txid, i]));
+    const script = scriptHex(WALLET_ADDRESS);
+    const n = slowTxOut(utxos, (txid) => 2 * (20 - order.get(txid)!), {
+      onTxOut: () => ({ result: { scriptPubKey: { hex: script } }, error: null }),
+    });
+    const result = await buildAndBroadcast(n.node, request(1.5, RECIPIENTS.segwit));
+    expect(result.success).toBe(true);
+    expect(n.calls.filter((c) => c === 'gettxout')).toHaveLength(20);
+    expect(n.most()).toBeGreaterThan(1);
+    expect(n.most()).toBeLessThanOrEqual(8);
+    // Largest first, as always.
+    const inputs = summarize(n.broadcasts[0].tx, utxos).inputs.map((u) => u.amount);
+    expect(inputs).toEqual([...inputs].sort((a, b) => b - a));
+  });
+
+  it.each([
+    // candidates whose gettxout fails, the one that answers slowly, the one reported (the first in order)
+    [[0], 1, 0],
+    [[1], 0, 1],
+    [[0, 1], 0, 0],
+    [[1, 2], 1, 1],
+  ])(
+    'gettxout failing for %j (%d slow) reports candidate %d, the first left without a script',
+    async (failing, slow, reported) => {
+      const utxos = [confirmed(3), confirmed(2), confirmed(1)];
+      const script = scriptHex(WALLET_ADDRESS);
+      const n = slowTxOut(utxos, (txid) => (txid === utxos[slow].txid ? 30 : 1), {
+        onTxOut: (txid) =>
+          failing.some((i) => utxos[i].txid === txid)
+            ? new Error('down')
+            : { result: { scriptPubKey: { hex: script } }, error: null },
+      });
+      // An address with no output script of its own: only a script from the node resolves a candidate.
+      const result = await buildAndBroadcast(
+        n.node,
+        request(1, RECIPIENTS.segwit, { address: 'vl1qnotanaddress' }),
+      );
+      expect(result).toMatchObject({
+        success: false,
+        message: `Could not resolve scriptPubKey for UTXO ${utxos[reported].txid}.`,
+      });
+      expect(n.broadcasts).toHaveLength(0);
+    },
+  );
+});
+
 describe('suggestsBatch', () => {
   it.each([
     ['Transaction too large', true],

@@ -12,6 +12,7 @@ import {
   type TxOutput,
   type UtxoLike,
 } from '../crypto';
+import { NODE_CONCURRENCY, mapInOrder } from '../net/bounded';
 import { isObject } from '../net/json';
 import { PENDING_MARKER, isConfirmedEntry, largestFirst, outpointKey, type Utxo } from '../net/records';
 import { COIN, baseUnits, fixed8 } from '../shared/amounts';
@@ -94,6 +95,12 @@ function recipientVbytes(recipient: string, script: Uint8Array | undefined): num
   return Math.max(table, 8 + compactSize(script.length).length + script.length);
 }
 
+class UnresolvedScript extends Error {
+  constructor(readonly txid: string) {
+    super('unresolved script');
+  }
+}
+
 async function resolveScript(node: NodeAccess, entry: Utxo, address: string): Promise<boolean> {
   if (entry.scriptPubKey) return true;
   try {
@@ -137,10 +144,15 @@ export async function buildAndBroadcast(node: NodeAccess, req: BuildRequest): Pr
     return fail(pending ? PENDING_FUNDS : NO_CONFIRMED_FUNDS);
   }
 
-  for (const entry of candidates) {
-    if (!(await resolveScript(node, entry, address))) {
-      return fail(`Could not resolve scriptPubKey for UTXO ${entry.txid}.`);
-    }
+  // One "gettxout" per candidate without a script, a few at a time; the first candidate (in order) left without
+  // a script fails the send, as it would walking them one by one.
+  try {
+    await mapInOrder(candidates, NODE_CONCURRENCY, async (entry) => {
+      if (!(await resolveScript(node, entry, address))) throw new UnresolvedScript(entry.txid);
+    });
+  } catch (e) {
+    if (e instanceof UnresolvedScript) return fail(`Could not resolve scriptPubKey for UTXO ${e.txid}.`);
+    throw e;
   }
 
   let totalUnits = 0;

@@ -1,8 +1,8 @@
 // Cost of one UTXO scan against the devnet as its mempool grows: every mempool entry costs one
 // "getrawtransaction", so the scan should grow about linearly with the mempool, measured against one node
-// round trip in the same run. Run: npm run bench -- bench/scan.bench.ts
+// round trip in the same run. The devnet runs as a process of its own. Run: npm run bench -- bench/scan.bench.ts
 import { afterAll, beforeAll, bench, describe } from 'vitest';
-import { startDevnet, type Devnet } from '../devnet/server';
+import { spawnDevnet, type DevnetProcess as Devnet } from './devnetProcess';
 import { NodeRpcClient } from '../src/net/NodeRpcClient';
 import { scanUtxos } from '../src/net/scan';
 import { faucet, newKey, spend } from '../src/net/testing/devnet';
@@ -14,7 +14,7 @@ const devnets = new Map<number, Devnet>();
 
 /** A devnet where the wallet has three confirmed outputs and the mempool holds `size` unrelated transactions. */
 async function prepare(size: number): Promise<Devnet> {
-  const devnet = await startDevnet({ port: 0 });
+  const devnet = await spawnDevnet();
   const node = { url: `${devnet.url}/rpc`, user: '', password: '' };
   await faucet(devnet.url, wallet.address, [1, 2, 3]);
   if (size > 0) {

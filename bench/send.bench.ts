@@ -7,7 +7,7 @@ import { randomBytes } from 'node:crypto';
 import { Transaction } from 'bitcoinjs-lib';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { DevnetClient } from '../devnet/client';
-import { startDevnet, type Devnet } from '../devnet/server';
+import { spawnDevnet, type DevnetProcess as Devnet } from './devnetProcess';
 import { encodeWif, outputScriptFor, signTransaction, type TxInput } from '../src/crypto';
 import { addressOfPrivateKey } from '../src/crypto/wif';
 import { NodeRpcClient } from '../src/net/NodeRpcClient';
@@ -100,7 +100,7 @@ function signingMs(wallet: Wallet, hex: string): { ms: number; inputs: number; v
 }
 
 beforeAll(async () => {
-  devnet = await startDevnet({ port: 0 });
+  devnet = await spawnDevnet();
   dev = new DevnetClient(devnet.url);
   for (const n of SIZES) {
     const pool: Wallet[] = [];

@@ -231,7 +231,8 @@ test.describe('send screen', () => {
     await expect(panel.getByText('Select Inputs (20 total)')).toBeVisible();
     const rows = panel.getByRole('listitem');
     await expect(rows).toHaveCount(15);
-    await expect(rows.first()).toContainText('#1 | Amount: 0.20000000 VAEL | 1 conf');
+    // Other tests mine blocks on the shared devnet meanwhile: the count is at least the one this test's payment got.
+    await expect(rows.first()).toContainText(/#1 \| Amount: 0\.20000000 VAEL \| [1-9]\d* conf$/);
     await expect(panel.getByText('Page 1 / 2')).toBeVisible();
     await expect(page.getByTestId('fee-hint')).toHaveText('Typical fee fallback until inputs are selected');
 

@@ -620,6 +620,9 @@ describe('recovery record', () => {
       'write migration_preflight',
       'delete migration_preflight',
       'write migration_recovery',
+      // The sweep, kept signed while its broadcast is under way, released once the node took it.
+      'write unknown_outcome_sends',
+      'delete unknown_outcome_sends',
       'write key',
       'write wallet_type',
       'write mnemonic',

@@ -354,6 +354,33 @@ describe('an unknown outcome across a reload (a new service over the same store)
     expect((await w.reload()).pendingSends.get(w.txid)).toBeUndefined();
   });
 
+  it('a reload while the broadcast is still under way: the page after it resends that transaction, paid once', async () => {
+    const w = await walletOn('default', { timeoutMs: 5000 });
+    await w.dev.faucet(w.key.address, [1, 1]);
+    await w.svc.refresh();
+    // The node takes the transaction only after a while; the page is reloaded meanwhile.
+    await w.dev.fault({ target: 'rpc:sendrawtransaction', kind: 'delay', delayMs: 1500 });
+    const underWay = w.svc.send(TO, 0.00002, true, 0.6);
+    await expect.poll(() => w.store.values.has(KEY_UNKNOWN_SENDS), { timeout: 5000 }).toBe(true);
+    const after = await w.reload();
+    expect(after.error).toBeUndefined();
+    const [[txid, open]] = [...after.pendingSends];
+    expect(open).toMatchObject({ recipient: TO, amount: 0.6, outcomeUnknown: true });
+    expect(await after.send(TO, 0.00002, true, 0.7)).toEqual({ success: false, message: refusal(txid) });
+
+    // The request lands (the earlier page, gone in a real reload, sees it taken and lets go of the record).
+    expect(await underWay).toMatchObject({ success: true, txid });
+    expect(w.store.values.has(KEY_UNKNOWN_SENDS)).toBe(false);
+    w.clock.advance(3000);
+    expect(await after.send(TO, 0.00002, true, 0.6)).toEqual({
+      success: true,
+      txid,
+      fee: open.fee,
+      netAmount: 0.6,
+    });
+    expect(await paymentsTo(w.dev, TO)).toEqual([{ txid, value: 0.6 }]);
+  });
+
   it.each([
     { name: 'another wallet stored over it', op: 'other', kept: false },
     { name: 'the same wallet stored again', op: 'same', kept: true },

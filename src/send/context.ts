@@ -5,8 +5,9 @@
 import type { Utxo } from '../net/records';
 import type { Clock } from '../platform/types';
 import type { NodeEndpoint } from '../net/records';
-import type { FeeEstimate, SendResult } from './records';
+import type { FeeEstimate, PendingSend, SendResult } from './records';
 import type { Broadcast } from './broadcast';
+import type { SignedSend } from './pipeline';
 import type { TrackingState } from './tracking';
 
 /** The wallet service's fields that sending reads and writes. */
@@ -30,6 +31,7 @@ export interface SendEngine {
     feeRate: number | null | undefined,
     candidates: Utxo[] | null | undefined,
     sweep: boolean,
+    beforeBroadcast?: (signed: SignedSend) => Promise<void>,
   ): Promise<SendResult>;
   scan(url: string, user: string, password: string, address: string): Promise<Utxo[]>;
   /** Never fails: every failure falls back to the node's floor. */
@@ -61,4 +63,11 @@ export interface SendContext {
    * it writes its results, which belong to the wallet it started for.
    */
   walletEpoch(): number;
+  /**
+   * Keeps a send about to be broadcast as one of unknown outcome where a reload finds it, until the send's own
+   * bookkeeping replaces it; resolves also when that fails.
+   */
+  keepBeforeBroadcast?(txid: string, pending: PendingSend): Promise<void>;
+  /** Removes what `keepBeforeBroadcast` kept, once the broadcast's outcome is known; resolves also on failure. */
+  releaseKept?(txid: string): Promise<void>;
 }

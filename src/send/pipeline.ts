@@ -60,6 +60,18 @@ export interface BuildRequest {
   candidates?: Utxo[] | null;
   /** Spend every candidate into one output; also implied by an amount within 0.00001 of the total. */
   sweep?: boolean;
+  /** Called with the signed transaction just before it goes to the node; the broadcast waits for it. */
+  beforeBroadcast?: (signed: SignedSend) => Promise<void>;
+}
+
+/** A signed transaction about to be broadcast, with what its bookkeeping needs. Amounts whole VAEL. */
+export interface SignedSend {
+  txid: string;
+  rawTx: string;
+  spends: string[];
+  fee: number;
+  change: number;
+  netAmount: number;
 }
 
 const fail = (message: string): SendResult => ({ success: false, message });
@@ -218,6 +230,7 @@ export async function buildAndBroadcast(node: NodeAccess, req: BuildRequest): Pr
     const paid = paidUnits / COIN;
     const change = changeUnits / COIN;
     const netAmount = outputs[0].value / COIN;
+    await req.beforeBroadcast?.({ txid, rawTx: hex, spends, fee: paid, change, netAmount });
     const verdict = await broadcastSigned(node.call, hex, txid, spends);
     switch (verdict.kind) {
       case 'accepted':

@@ -122,16 +122,41 @@ export async function send(
       }
     }
 
-    const result = await ctx.engine.buildAndBroadcast(
-      node,
-      wallet.privateKey,
-      wallet.address,
-      amount,
-      recipient,
-      feeRate,
-      candidates,
-      options.sweep === true,
-    );
+    let kept: string | undefined;
+    let result: SendResult | undefined;
+    try {
+      result = await ctx.engine.buildAndBroadcast(
+        node,
+        wallet.privateKey,
+        wallet.address,
+        amount,
+        recipient,
+        feeRate,
+        candidates,
+        options.sweep === true,
+        // Kept before it goes out: a reload while the node has not answered must not build another payment.
+        async (signed) => {
+          if (!current() || !ctx.keepBeforeBroadcast) return;
+          const { txid: id, rawTx, spends, fee, change, netAmount } = signed;
+          kept = id;
+          const createdAt = new Date(ctx.clock.now());
+          await ctx.keepBeforeBroadcast(id, {
+            amount,
+            recipient,
+            createdAt,
+            change,
+            fee,
+            netAmount,
+            spends,
+            outcomeUnknown: true,
+            rawTx,
+          });
+        },
+      );
+    } finally {
+      // Of unknown outcome it is tracked, and the service stores it from there; otherwise the outcome is known.
+      if (kept !== undefined && result?.outcome !== 'unknown') await ctx.releaseKept?.(kept);
+    }
     const txid = result.txid ?? '';
     if (result.outcome === 'unknown' && txid !== '') {
       if (!current()) return unknownResult(txid, result.fee);

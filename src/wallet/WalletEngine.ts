@@ -9,7 +9,7 @@ import { estimateFee, nodeBaselineFee } from '../send/fee';
 import { DEFAULT_FEE_CEILING, DEFAULT_NODE_TIMEOUT_MS } from '../shared/config';
 import { broadcastSigned, type Broadcast } from '../send/broadcast';
 import type { NodeAccess, NodeEndpoint } from '../send/node';
-import { buildAndBroadcast } from '../send/pipeline';
+import { buildAndBroadcast, type SignedSend } from '../send/pipeline';
 import type { FeeEstimate, SendResult } from '../send/records';
 
 /**
@@ -121,6 +121,7 @@ export class WalletEngine {
     feeRate: number | null | undefined,
     candidates: Utxo[] | null | undefined,
     sweep: boolean,
+    beforeBroadcast?: (signed: SignedSend) => Promise<void>,
   ): Promise<SendResult> {
     return buildAndBroadcast(this.node(endpoint), {
       wif,
@@ -131,6 +132,7 @@ export class WalletEngine {
       candidates,
       sweep,
       maxFeeRate: this.feeCeiling,
+      beforeBroadcast,
     });
   }
 }

@@ -165,6 +165,8 @@ export class WalletService extends Notifier implements Session {
       refresh: (options) => this.refresh(options),
       readNode: () => this.nodeSettings.endpoint(),
       walletEpoch: () => this.walletEpoch,
+      keepBeforeBroadcast: (txid, pending) => this.keepStored(txid, pending),
+      releaseKept: (txid) => this.keepStored(txid, undefined),
     };
     this.crossTab = deps.crossTab ?? singleTab();
     this.crossTab.subscribe((message) => {
@@ -244,6 +246,16 @@ export class WalletService extends Notifier implements Session {
     const after = this.unknownSends();
     const added = [...after].filter(([txid]) => !before.has(txid));
     const settled = [...before.keys()].filter((txid) => !after.has(txid));
+    await this.changeStored(address, epoch, added, settled);
+  }
+
+  /** Writes and removes stored sends of unknown outcome of the wallet at `address`, unless it was replaced. */
+  private async changeStored(
+    address: string,
+    epoch: number,
+    added: [string, PendingSend][],
+    settled: string[],
+  ): Promise<void> {
     if (added.length === 0 && settled.length === 0) return;
     try {
       await this.crossTab.withLock(WALLET_LOCK, 'exclusive', async () => {
@@ -261,6 +273,18 @@ export class WalletService extends Notifier implements Session {
       // The session still tracks them; only a reload would forget them.
       this.debugLog('Storing the sends of unknown outcome failed: ' + errorText(e));
     }
+  }
+
+  /** Stores (or, without `pending`, removes) one send of the current wallet outside the tracking's own changes. */
+  private async keepStored(txid: string, pending: PendingSend | undefined): Promise<void> {
+    const address = this.wallet?.address;
+    if (address === undefined) return;
+    await this.changeStored(
+      address,
+      this.walletEpoch,
+      pending ? [[txid, pending]] : [],
+      pending ? [] : [txid],
+    );
   }
 
   /** "key", then "mnemonic", then "wallet_type", as a record with zero balances; none when no address results. */

@@ -5,9 +5,8 @@
 import type { Utxo } from '../net/records';
 import type { Clock } from '../platform/types';
 import type { NodeEndpoint } from '../net/records';
-import type { FeeEstimate, PendingSend, SendResult } from './records';
+import type { FeeEstimate, PendingSend, SendResult, SignedSend } from './records';
 import type { Broadcast } from './broadcast';
-import type { SignedSend } from './pipeline';
 import type { TrackingState } from './tracking';
 
 /** The wallet service's fields that sending reads and writes. */

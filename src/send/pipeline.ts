@@ -21,7 +21,7 @@ import { DEFAULT_FEE_CEILING } from '../shared/config';
 import { estimateFee } from './fee';
 import { broadcastSigned, unknownOutcomeMessage } from './broadcast';
 import type { NodeAccess } from './node';
-import type { SendResult } from './records';
+import type { SendResult, SignedSend } from './records';
 import {
   CHANGE_OUTPUT_VBYTES,
   DUST_LIMIT,
@@ -62,16 +62,6 @@ export interface BuildRequest {
   sweep?: boolean;
   /** Called with the signed transaction just before it goes to the node; the broadcast waits for it. */
   beforeBroadcast?: (signed: SignedSend) => Promise<void>;
-}
-
-/** A signed transaction about to be broadcast, with what its bookkeeping needs. Amounts whole VAEL. */
-export interface SignedSend {
-  txid: string;
-  rawTx: string;
-  spends: string[];
-  fee: number;
-  change: number;
-  netAmount: number;
 }
 
 const fail = (message: string): SendResult => ({ success: false, message });

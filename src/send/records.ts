@@ -19,6 +19,16 @@ export interface PendingSend {
   rawTx?: string;
 }
 
+/** A signed transaction about to be broadcast, with what its bookkeeping needs. Amounts whole VAEL. */
+export interface SignedSend {
+  txid: string;
+  rawTx: string;
+  spends: string[];
+  fee: number;
+  change: number;
+  netAmount: number;
+}
+
 /** Where an estimate's rate came from. */
 export type EstimateSource = 'estimated' | 'baseline' | 'clamped';
 

@@ -9,8 +9,8 @@ import { estimateFee, nodeBaselineFee } from '../send/fee';
 import { DEFAULT_FEE_CEILING, DEFAULT_NODE_TIMEOUT_MS } from '../shared/config';
 import { broadcastSigned, type Broadcast } from '../send/broadcast';
 import type { NodeAccess, NodeEndpoint } from '../send/node';
-import { buildAndBroadcast, type SignedSend } from '../send/pipeline';
-import type { FeeEstimate, SendResult } from '../send/records';
+import { buildAndBroadcast } from '../send/pipeline';
+import type { FeeEstimate, SendResult, SignedSend } from '../send/records';
 
 /**
  * The stateless part beneath the wallet service: key and address functions, the UTXO scan and the node calls.

@@ -146,11 +146,12 @@ async function shot(page: Page, testInfo: TestInfo, name: string): Promise<void>
 }
 
 test.describe('send safety: lost broadcast replies', () => {
-  // Chromium sends a request again, once, when a kept-alive connection closes unanswered; the devnet answers that
-  // second copy of a broadcast with the txid, as a node does for a transaction it has. A drop is therefore injected
-  // for both copies, so that the page really loses the reply.
+  // Chromium sends a request again when a kept-alive connection closes unanswered, once for each idle kept-alive
+  // connection it tries (the wallet keeps several open when it asks the node a few things at a time); the devnet
+  // answers such a copy of a broadcast with the txid, as a node does for a transaction it has. Every copy's
+  // connection is therefore dropped until the page has shown its result, so that the page really loses the reply.
   const lost: { name: string; fault: FaultRequest['kind']; count: number }[] = [
-    { name: 'the connection is dropped', fault: 'accept-drop', count: 2 },
+    { name: 'the connection is dropped', fault: 'accept-drop', count: -1 },
     { name: "a proxy's error page under HTTP 500", fault: 'accept-http500', count: 1 },
   ];
 
@@ -169,6 +170,7 @@ test.describe('send safety: lost broadcast replies', () => {
       // The node, asked, has it: the ordinary result, never "failed".
       const result = dialog(page, 'Transaction Sent');
       await expect(result).toBeVisible({ timeout: 20_000 });
+      await chain.client.clearFaults();
       const txid = (await result.getByTestId('result-txid').innerText()).trim();
       expect((await chain.client.state()).mempool).toContain(txid);
       const tx = await decode(chain.client, txid);

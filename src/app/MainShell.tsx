@@ -1,3 +1,4 @@
+import { lazyScreen } from '../ui/common/lazyScreen';
 import AccountBalanceWallet from '@mui/icons-material/AccountBalanceWallet';
 import ContactPage from '@mui/icons-material/ContactPage';
 import Settings from '@mui/icons-material/Settings';
@@ -8,10 +9,14 @@ import Box from '@mui/material/Box';
 import Paper from '@mui/material/Paper';
 import Tooltip from '@mui/material/Tooltip';
 import { useState, type ReactNode } from 'react';
-import { AddressBookScreen } from '../ui/addressbook/AddressBookScreen';
 import { HomePage } from '../ui/home/HomePage';
-import { MarketPage } from '../ui/info/MarketPage';
-import { SettingsPage } from '../ui/settings/SettingsPage';
+
+// Loaded on first use (a spinner meanwhile), prefetched once the first screen is up.
+const AddressBookScreen = lazyScreen(() =>
+  import('../ui/addressbook/AddressBookScreen').then((m) => m.AddressBookScreen),
+);
+const MarketPage = lazyScreen(() => import('../ui/info/MarketPage').then((m) => m.MarketPage));
+const SettingsPage = lazyScreen(() => import('../ui/settings/SettingsPage').then((m) => m.SettingsPage));
 
 export interface ShellPage {
   /** Accessible name of the bar item (the bar itself shows icons only). */

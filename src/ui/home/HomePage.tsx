@@ -1,9 +1,14 @@
+import { lazyScreen } from '../common/lazyScreen';
 import { pickAddress } from '../addressbook/pickAddress';
 import { useNavigator } from '../common/navigation';
-import { ReceiveScreen } from '../receive/ReceiveScreen';
-import { SendScreen } from '../send/SendScreen';
-import { TransactionsPage } from '../transactions/TransactionsPage';
 import { HomeDashboard } from './HomeDashboard';
+
+// Loaded on first use (a spinner meanwhile), prefetched once the first screen is up.
+const ReceiveScreen = lazyScreen(() => import('../receive/ReceiveScreen').then((m) => m.ReceiveScreen));
+const SendScreen = lazyScreen(() => import('../send/SendScreen').then((m) => m.SendScreen));
+const TransactionsPage = lazyScreen(() =>
+  import('../transactions/TransactionsPage').then((m) => m.TransactionsPage),
+);
 
 /** The dashboard with the pages it opens on top: send, receive and the whole history. */
 export function HomePage() {

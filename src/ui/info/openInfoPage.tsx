@@ -1,8 +1,13 @@
+import { lazyScreen } from '../common/lazyScreen';
 import type { AppNavigator } from '../common/navigation';
-import { AboutPage } from './AboutPage';
-import { PrivacyPolicyPage } from './PrivacyPolicyPage';
-import { RegulatoryNoticePage } from './RegulatoryNoticePage';
-import { SupportPage } from './SupportPage';
+
+// Loaded on first use (a spinner meanwhile), prefetched once the first screen is up.
+const AboutPage = lazyScreen(() => import('./AboutPage').then((m) => m.AboutPage));
+const PrivacyPolicyPage = lazyScreen(() => import('./PrivacyPolicyPage').then((m) => m.PrivacyPolicyPage));
+const RegulatoryNoticePage = lazyScreen(() =>
+  import('./RegulatoryNoticePage').then((m) => m.RegulatoryNoticePage),
+);
+const SupportPage = lazyScreen(() => import('./SupportPage').then((m) => m.SupportPage));
 
 // Openers of the pushed information pages (the settings rows use them); each resolves when its page closes.
 

@@ -1,3 +1,4 @@
+import { lazyScreen } from '../common/lazyScreen';
 import { useEffect, useRef, useState } from 'react';
 import Refresh from '@mui/icons-material/Refresh';
 import Box from '@mui/material/Box';
@@ -17,7 +18,6 @@ import { PageHeader } from '../common/PageHeader';
 import { useServices, useWalletService } from '../common/services';
 import { tones } from '../common/tones';
 import { useMounted } from '../common/useMounted';
-import { QrScannerScreen } from '../scanner/QrScannerScreen';
 import { AmountRow, SubtractFeeBox } from './AmountSection';
 import { FeeLoading, FeePanel, FeeSourceBox, FeeWarning } from './FeeSection';
 import { InputSelectionPanel } from './InputSelectionPanel';
@@ -41,6 +41,9 @@ import { runSendSequence, type ConfirmFigures, type SequenceScreen } from './sen
 import { RecipientField } from './RecipientField';
 import { TransactionPreview } from './TransactionPreview';
 import { useSendDialogs } from './useSendDialogs';
+
+// Loaded on first use (a spinner meanwhile), prefetched once the first screen is up.
+const QrScannerScreen = lazyScreen(() => import('../scanner/QrScannerScreen').then((m) => m.QrScannerScreen));
 
 /** An address book entry the picker answers with. */
 export interface PickedAddress {

@@ -1,3 +1,4 @@
+import { lazyScreen } from '../common/lazyScreen';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import ContentCopy from '@mui/icons-material/ContentCopy';
 import DeleteForever from '@mui/icons-material/DeleteForever';
@@ -32,14 +33,18 @@ import { useNotices } from '../common/NoticeHost';
 import { useHistoryService, useServices, useWalletService } from '../common/services';
 import { tones } from '../common/tones';
 import { useMounted } from '../common/useMounted';
-import { NetworkStatusPage } from '../network/NetworkStatusPage';
 import { currentMayHoldCoins, useLoadRecoveredWallet } from '../migration/recoveredWallet';
 import { useMigrationDialogs } from '../migration/useMigrationDialogs';
-import { NodeSettingsPage } from '../node/NodeSettingsPage';
 import { visuallyHidden } from '../common/visuallyHidden';
 import { DeleteWalletDialog, type DeleteAnswer } from './DeleteWalletDialog';
 import { buildInfoPage, type InfoPageName } from './infoPages';
 import { SecuritySection } from './SecuritySection';
+
+// Loaded on first use (a spinner meanwhile), prefetched once the first screen is up.
+const NetworkStatusPage = lazyScreen(() =>
+  import('../network/NetworkStatusPage').then((m) => m.NetworkStatusPage),
+);
+const NodeSettingsPage = lazyScreen(() => import('../node/NodeSettingsPage').then((m) => m.NodeSettingsPage));
 
 /** The shell's fourth page: the wallet's secrets, the lock, the general pages and the deletion of the wallet. */
 export function SettingsPage() {

@@ -1,8 +1,15 @@
+import { lazyScreen } from '../common/lazyScreen';
 import type { ReactNode } from 'react';
-import { AboutPage } from '../info/AboutPage';
-import { PrivacyPolicyPage } from '../info/PrivacyPolicyPage';
-import { RegulatoryNoticePage } from '../info/RegulatoryNoticePage';
-import { SupportPage } from '../info/SupportPage';
+
+// Loaded on first use (a spinner meanwhile), prefetched once the first screen is up.
+const AboutPage = lazyScreen(() => import('../info/AboutPage').then((m) => m.AboutPage));
+const PrivacyPolicyPage = lazyScreen(() =>
+  import('../info/PrivacyPolicyPage').then((m) => m.PrivacyPolicyPage),
+);
+const RegulatoryNoticePage = lazyScreen(() =>
+  import('../info/RegulatoryNoticePage').then((m) => m.RegulatoryNoticePage),
+);
+const SupportPage = lazyScreen(() => import('../info/SupportPage').then((m) => m.SupportPage));
 
 /** The information pages the settings rows open, by row label. */
 export type InfoPageName = 'Privacy Policy' | 'Support' | 'Disclaimer' | 'About';

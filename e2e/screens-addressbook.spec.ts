@@ -31,8 +31,11 @@ async function expectNoSeriousA11yIssues(page: Page): Promise<void> {
 }
 
 const rows = (page: Page) => page.getByTestId('address-row');
-const rowTexts = async (page: Page) =>
-  (await rows(page).allInnerTexts()).map((t) => t.split('\n').filter(Boolean).slice(0, 2));
+const rowTexts = async (page: Page) => {
+  // Right after the page was opened its code may still be loading (a spinner in its place).
+  await expect(page.getByRole('progressbar', { name: 'Loading', exact: true })).toHaveCount(0);
+  return (await rows(page).allInnerTexts()).map((t) => t.split('\n').filter(Boolean).slice(0, 2));
+};
 
 test.describe('address book', () => {
   test('add, edit, delete and copy, with the form keeping what a refused save was given', async ({

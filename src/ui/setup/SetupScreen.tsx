@@ -1,11 +1,13 @@
-import { useMemo, useState } from 'react';
+import { useId, useMemo, useState } from 'react';
 import AccountBalanceWallet from '@mui/icons-material/AccountBalanceWallet';
 import AutoAwesome from '@mui/icons-material/AutoAwesome';
 import Key from '@mui/icons-material/Key';
 import LockOpen from '@mui/icons-material/LockOpen';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import TextField from '@mui/material/TextField';
+import FormControl from '@mui/material/FormControl';
+import InputLabel from '@mui/material/InputLabel';
+import OutlinedInput from '@mui/material/OutlinedInput';
 import Typography from '@mui/material/Typography';
 import {
   createLegacyWallet,
@@ -23,6 +25,8 @@ import { BackupDialog, type CopyKind } from './BackupDialog';
 import { BiometricOfferDialog } from './BiometricOfferDialog';
 import { PhraseLengthDialog } from './PhraseLengthDialog';
 
+const INPUT_LABEL = 'Seed phrase or private key';
+
 const BACKGROUND = `${import.meta.env.BASE_URL}setup-background.svg`;
 
 const COPIED: Record<CopyKind, string> = {
@@ -39,6 +43,7 @@ export function SetupScreen() {
   const dialogs = useDialogs();
   const isMounted = useMounted();
   const [input, setInput] = useState('');
+  const inputId = useId();
   const { platform } = services;
 
   const ctx = useMemo<SetupContext>(() => {
@@ -135,24 +140,29 @@ export function SetupScreen() {
             <Typography sx={{ color: tones.grey, fontSize: 14, mb: 2 }}>
               Paste your seed phrase or private key to restore access.
             </Typography>
-            <TextField
-              label="Seed phrase or private key"
-              value={input}
-              onChange={(e) => setInput(e.target.value)}
-              multiline
-              minRows={2}
-              maxRows={2}
-              fullWidth
-              slotProps={{
-                htmlInput: {
+            {/* The outlined field built from its parts: TextField would also bring Select and its menus. */}
+            <FormControl fullWidth variant="outlined">
+              <InputLabel htmlFor={inputId} id={`${inputId}-label`}>
+                {INPUT_LABEL}
+              </InputLabel>
+              <OutlinedInput
+                id={inputId}
+                label={INPUT_LABEL}
+                value={input}
+                onChange={(e) => setInput(e.target.value)}
+                multiline
+                minRows={2}
+                maxRows={2}
+                fullWidth
+                inputProps={{
                   enterKeyHint: 'done',
                   autoCorrect: 'off',
                   autoCapitalize: 'none',
                   autoComplete: 'off',
                   spellCheck: false,
-                },
-              }}
-            />
+                }}
+              />
+            </FormControl>
             <Button
               fullWidth
               variant="contained"

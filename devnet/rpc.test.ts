@@ -479,3 +479,86 @@ describe('a devnet with credentials, Core-style errors, an app origin and its ow
     expect(pre.headers.get('access-control-allow-origin')).toBeNull();
   });
 });
+
+describe('batch requests', () => {
+  let devnet: Devnet;
+  let client: DevnetClient;
+  beforeAll(async () => {
+    devnet = await startDevnet({ port: 0 });
+    client = new DevnetClient(devnet.url);
+  });
+  afterAll(() => devnet.close());
+  beforeEach(() => client.reset());
+
+  const batch = (url: string, calls: unknown[]) => raw(url, JSON.stringify(calls));
+  const count = (id: unknown) => ({ method: 'getblockcount', params: [], id });
+
+  it.each([
+    ['an empty batch', [], []],
+    [
+      'elements that are not calls, each with its own error reply',
+      [5, null, [count(1)], { method: 7, id: 'm' }, { method: 'getblockcount', params: 'x', id: 'p' }, count(2)],
+      [
+        { result: null, error: { code: -32600, message: 'Invalid Request object' }, id: null },
+        { result: null, error: { code: -32600, message: 'Invalid Request object' }, id: null },
+        { result: null, error: { code: -32600, message: 'Invalid Request object' }, id: null },
+        { result: null, error: { code: -32600, message: 'Method must be a string' }, id: 'm' },
+        { result: null, error: { code: -32600, message: 'Params must be an array or object' }, id: 'p' },
+        { result: 0, error: null, id: 2 },
+      ],
+    ],
+    [
+      'the ids as given, in the order asked, an unknown method among them',
+      [count('b'), { method: 'nosuchmethod', id: 0 }, count('a')],
+      [
+        { result: 0, error: null, id: 'b' },
+        { result: null, error: { code: -32601, message: 'Method not found' }, id: 0 },
+        { result: 0, error: null, id: 'a' },
+      ],
+    ],
+  ])('answers %s', async (_name, calls, replies) => {
+    const res = await batch(devnet.url, calls);
+    expect([res.status, res.json]).toEqual([200, replies]);
+  });
+
+  it('applies the faults of a method to its calls one by one', async () => {
+    await client.fault({ target: 'rpc:getblockcount', kind: 'error', code: -1, message: 'boom', count: 2 });
+    await client.fault({ target: 'rpc:getrawmempool', kind: 'result', result: ['x'] });
+    const res = await batch(devnet.url, [count(1), { method: 'getrawmempool', id: 2 }, count(3), count(4)]);
+    expect(res.json).toEqual([
+      { result: null, error: { code: -1, message: 'boom' }, id: 1 },
+      { result: ['x'], error: null, id: 2 },
+      { result: null, error: { code: -1, message: 'boom' }, id: 3 },
+      { result: 0, error: null, id: 4 },
+    ]);
+  });
+
+  it('lets a fault that replaces the reply replace the whole batch reply', async () => {
+    await client.fault({ target: 'rpc:getrawmempool', kind: 'http500' });
+    const res = await batch(devnet.url, [count(1), { method: 'getrawmempool', id: 2 }]);
+    expect(res.status).toBe(500);
+    expect(Array.isArray(res.json)).toBe(false);
+  });
+
+  it('refuses a batch over its bound with one error object', async () => {
+    const at = await batch(devnet.url, Array.from({ length: 1000 }, (_, i) => count(i)));
+    expect((at.json as unknown[]).length).toBe(1000);
+    expect(await batch(devnet.url, Array.from({ length: 1001 }, (_, i) => count(i)))).toMatchObject({
+      status: 200,
+      json: { result: null, error: { code: -32600, message: 'Batch too large (at most 1000 calls)' }, id: null },
+    });
+  });
+
+  it('refuses every batch when told to, and still answers single calls', async () => {
+    const older = await startDevnet({ port: 0, maxRpcBatch: 0, coreErrors: true });
+    try {
+      expect(await batch(older.url, [count(1)])).toMatchObject({
+        status: 400,
+        json: { error: { code: -32600, message: 'Batch requests are not accepted' }, id: null },
+      });
+      expect((await call(older.url, 'getblockcount')).json).toMatchObject({ result: 0 });
+    } finally {
+      await older.close();
+    }
+  });
+});

@@ -24,7 +24,12 @@ export interface DevnetOptions {
   demo?: boolean;
   /** Minimum relay fee, coins per 1000 vB (default 0.00001). */
   relayFeePerKvB?: number;
+  /** Most calls one batch request may hold (default MAX_RPC_BATCH); 0 refuses batches as an older node does. */
+  maxRpcBatch?: number;
 }
+
+/** Most calls in one batch request: a bound on the work and reply size one request can ask for. */
+export const MAX_RPC_BATCH = 1000;
 
 export const DEFAULT_FEE: FeeMode = { mode: 'rate', rate: 0.00001 };
 

@@ -5,7 +5,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { type Fault, LOST_REPLY_KINDS } from '../faults';
 import { readBody, send } from '../http';
 import { RPC_INTERNAL_ERROR, RpcError, callMethod } from '../rpc';
-import type { ServerState } from '../state';
+import { MAX_RPC_BATCH, type ServerState } from '../state';
 import { sendFault } from './faultReply';
 
 type Reply = { status: number; body: unknown } | { fault: Fault; id: unknown };
@@ -97,6 +97,17 @@ export async function handleRpc(
     if ('fault' in reply) return sendFault(state, res, reply.fault, reply.id, true);
     return send(res, reply.status, reply.body);
   }
+  const limit = state.opts.maxRpcBatch ?? MAX_RPC_BATCH;
+  if (request.length > limit) {
+    // One error object, not an array: a caller that reads it as a refusal can send the calls one by one.
+    const message = limit === 0 ? 'Batch requests are not accepted' : `Batch too large (at most ${limit} calls)`;
+    return send(res, state.rpcErrorStatus(-32600), {
+      result: null,
+      error: { code: -32600, message },
+      id: null,
+    });
+  }
+  // Each call as if sent alone (its faults included); a fault that replaces the reply replaces the whole reply.
   const replies: unknown[] = [];
   for (const item of request) {
     const reply = await rpcOne(state, item);

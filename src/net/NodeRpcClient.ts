@@ -1,4 +1,4 @@
-import type { Http } from '../platform/types';
+import type { Http, HttpResponse } from '../platform/types';
 import { DEFAULT_NODE_TIMEOUT_MS } from '../shared/config';
 import { HttpTimeoutError, HttpTooLargeError } from '../shared/errors';
 import { isAbsent, isObject, parseJson, type JsonObject } from './json';
@@ -20,6 +20,19 @@ export interface RpcReply extends JsonObject {
   result?: unknown;
   error?: unknown;
   id?: unknown;
+}
+
+/** One call of a batch. */
+export interface RpcRequest {
+  method: string;
+  params?: unknown[];
+}
+
+/** The node answered a batch request as a node that takes no batches does: its calls can go one by one. */
+export class BatchRefusedError extends NetError {
+  constructor(what: string) {
+    super(`The node refused a batch request (${what})`, 'malformed');
+  }
 }
 
 /** "Authorization" value for HTTP Basic: Base64 of the UTF-8 bytes of user + ":" + password. */
@@ -106,18 +119,58 @@ export class NodeRpcClient {
     method: string,
     params: unknown[] = [],
   ): Promise<RpcReply> {
+    const response = await this.post(url, user, password, { jsonrpc: '1.0', id: 'mobile', method, params });
+    if (response.status !== 200) {
+      const carried = rpcErrorReply(response.body);
+      if (carried) return carried;
+      throw statusError(response.status);
+    }
+    const reply = parseJson(response.body);
+    if (!isObject(reply)) throw new NetError('Invalid RPC response format received', 'malformed');
+    return reply;
+  }
+
+  /**
+   * Posts the calls as one batch request and gives their replies in the calls' order, each as `call` would give
+   * it (an error object included). Same time limit and size cap as one call, for the whole batch. Fails with
+   * BatchRefusedError when the node answers the array with a status other than 200 or with anything but an array
+   * (a node that takes no batches), with a NetError of kind "malformed" when the array does not answer every
+   * call exactly once by its id, and as `call` does on a timeout, an oversized reply, non-JSON or the transport.
+   */
+  async batch(url: string, user: string, password: string, calls: readonly RpcRequest[]): Promise<RpcReply[]> {
+    if (calls.length === 0) return [];
+    const body = calls.map((c, id) => ({ jsonrpc: '1.0', id, method: c.method, params: c.params ?? [] }));
+    const response = await this.post(url, user, password, body);
+    if (response.status !== 200) throw new BatchRefusedError(`HTTP status code ${response.status}`);
+    const replies = parseJson(response.body);
+    if (!Array.isArray(replies)) throw new BatchRefusedError('a reply that is not a list');
+    const byId = new Array<RpcReply | undefined>(calls.length);
+    for (const reply of replies) {
+      if (!isObject(reply)) throw new NetError('Invalid RPC batch reply: an element is not an object', 'malformed');
+      const id = reply.id;
+      if (typeof id !== 'number' || !Number.isInteger(id) || id < 0 || id >= calls.length)
+        throw new NetError('Invalid RPC batch reply: a reply answers no call that was sent', 'malformed');
+      if (byId[id] !== undefined)
+        throw new NetError(`Invalid RPC batch reply: call ${id} is answered twice`, 'malformed');
+      byId[id] = reply;
+    }
+    const missing = byId.findIndex((r) => r === undefined);
+    if (missing >= 0)
+      throw new NetError(`Invalid RPC batch reply: call ${missing} is not answered`, 'malformed');
+    return byId as RpcReply[];
+  }
+
+  /** One POST of a JSON body within the time limit and size cap. */
+  private async post(url: string, user: string, password: string, payload: unknown): Promise<HttpResponse> {
     checkNodeUrl(url);
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     if (user !== '' || password !== '') headers.Authorization = basicAuth(user, password);
-    const body = JSON.stringify({ jsonrpc: '1.0', id: 'mobile', method, params });
-
-    let response;
     try {
-      response = await this.http({
+      return await this.http({
         method: 'POST',
         url,
         headers,
-        body,
+        body: JSON.stringify(payload),
         timeoutMs: this.timeoutMs,
         maxBytes: this.maxReplyBytes,
       });
@@ -131,13 +184,5 @@ export class NodeRpcClient {
         );
       throw e;
     }
-    if (response.status !== 200) {
-      const carried = rpcErrorReply(response.body);
-      if (carried) return carried;
-      throw statusError(response.status);
-    }
-    const reply = parseJson(response.body);
-    if (!isObject(reply)) throw new NetError('Invalid RPC response format received', 'malformed');
-    return reply;
   }
 }

@@ -1,8 +1,8 @@
 import type { Http } from '../platform/types';
-import { NODE_CONCURRENCY, mapInOrder } from './bounded';
+import { callMany } from './batch';
 import { isAbsent, isFiniteNumber, isInteger, isObject, parseJson, parseReal } from './json';
 import { malformed } from './NetError';
-import { MAX_REPLY_BYTES, NodeRpcClient, rpcResult, type RpcLimits } from './NodeRpcClient';
+import { MAX_REPLY_BYTES, NodeRpcClient, rpcResult, type RpcLimits, type RpcRequest } from './NodeRpcClient';
 import { COIN, baseUnits } from '../shared/amounts';
 import { PENDING_MARKER, outpointKey, type Utxo } from './records';
 
@@ -39,7 +39,7 @@ interface MempoolEffect {
 /**
  * The wallet's spendable outputs: confirmed outputs no mempool transaction spends, then mempool outputs paying the
  * address, then the marker when the mempool spends the wallet's outputs without paying it anything. The calls
- * per mempool entry run a few at a time, the others one after another; a failing node call or a malformed node
+ * per mempool entry go in batches (a few at a time to a node without batches), the others one after another; a failing node call or a malformed node
  * reply fails the scan. The mempool REST endpoint is asked only when the node does not list its mempool, and its
  * failures never fail the scan.
  */
@@ -70,14 +70,19 @@ export async function scanUtxos(
       asked.add(txid);
       return true;
     });
-    // One "getrawtransaction" per entry, a few at a time; kept in the node's order, and the first entry (in
-    // order) that is not a txid, whose call fails or whose reply is malformed fails the scan, as walking them
-    // one by one would.
-    const read = await mapInOrder(entries, NODE_CONCURRENCY, async (txid) => {
-      if (typeof txid !== 'string') throw malformed('Invalid getrawmempool reply: a txid is not text');
-      const tx = rpcResult(await call('getrawtransaction', [txid, true]));
+    // One "getrawtransaction" per entry, in batches (or a few at a time); kept in the node's order, and the
+    // first entry (in order) that is not a txid, whose call fails or whose reply is malformed fails the scan, as
+    // walking them one by one would.
+    const bad = entries.findIndex((txid) => typeof txid !== 'string');
+    const txids = (bad < 0 ? entries : entries.slice(0, bad)) as string[];
+    const node = { call, batch: (calls: readonly RpcRequest[]) => rpc.batch(url, user, password, calls) };
+    const calls = txids.map((txid) => ({ method: 'getrawtransaction', params: [txid, true] }));
+    const read = await callMany(node, calls, (outcome) => {
+      if ('error' in outcome) throw outcome.error;
+      const tx = rpcResult(outcome.reply);
       return tx === undefined ? undefined : readMempoolTx(tx, address);
     });
+    if (bad >= 0) throw malformed('Invalid getrawmempool reply: a txid is not text');
     for (const effect of read) if (effect !== undefined) effects.push(effect);
   } else {
     effects.push(...(await mempoolFromRest(net, address)));

@@ -12,7 +12,7 @@ import {
   type TxOutput,
   type UtxoLike,
 } from '../crypto';
-import { NODE_CONCURRENCY, mapInOrder } from '../net/bounded';
+import { callMany, type CallOutcome } from '../net/batch';
 import { isObject } from '../net/json';
 import { PENDING_MARKER, isConfirmedEntry, largestFirst, outpointKey, type Utxo } from '../net/records';
 import { COIN, baseUnits, fixed8 } from '../shared/amounts';
@@ -103,24 +103,18 @@ class UnresolvedScript extends Error {
   }
 }
 
-async function resolveScript(node: NodeAccess, entry: Utxo, address: string): Promise<boolean> {
-  if (entry.scriptPubKey) return true;
-  try {
-    const reply = await node.call('gettxout', [entry.txid, entry.vout]);
-    const result = reply.result;
-    const spk = isObject(result) ? result.scriptPubKey : undefined;
-    const hex = isObject(spk) ? spk.hex : undefined;
-    if (typeof hex === 'string' && hex !== '') entry.scriptPubKey = hex;
-  } catch {
-    // The wallet's own script below is the right one for every output of this address.
-  }
-  if (entry.scriptPubKey) return true;
-  try {
-    entry.scriptPubKey = hexEncode(outputScriptFor(address));
-    return true;
-  } catch {
-    return false;
-  }
+/** The script hex of a "gettxout" reply, or undefined. */
+function replyScript(outcome: CallOutcome): string | undefined {
+  if ('error' in outcome) return undefined;
+  const result = outcome.reply.result;
+  const spk = isObject(result) ? result.scriptPubKey : undefined;
+  const hex = isObject(spk) ? spk.hex : undefined;
+  return typeof hex === 'string' && hex !== '' ? hex : undefined;
+}
+
+function ownScriptHex(address: string): string | undefined {
+  const script = tryScript(address);
+  return script && hexEncode(script);
 }
 
 function tryScript(address: string): Uint8Array | undefined {
@@ -146,11 +140,17 @@ export async function buildAndBroadcast(node: NodeAccess, req: BuildRequest): Pr
     return fail(pending ? PENDING_FUNDS : NO_CONFIRMED_FUNDS);
   }
 
-  // One "gettxout" per candidate without a script, a few at a time; the first candidate (in order) left without
-  // a script fails the send, as it would walking them one by one.
+  // One "gettxout" per candidate without a script, in batches (or a few at a time); a failed call or a reply
+  // without a script leaves the wallet's own script, the right one for every output of this address. The first
+  // candidate (in order) left without a script fails the send, as it would walking them one by one.
+  const unscripted = candidates.filter((c) => !c.scriptPubKey);
+  const calls = unscripted.map((c) => ({ method: 'gettxout', params: [c.txid, c.vout] }));
   try {
-    await mapInOrder(candidates, NODE_CONCURRENCY, async (entry) => {
-      if (!(await resolveScript(node, entry, address))) throw new UnresolvedScript(entry.txid);
+    await callMany(node, calls, (outcome, i) => {
+      const entry = unscripted[i];
+      const script = replyScript(outcome) ?? ownScriptHex(address);
+      if (script === undefined) throw new UnresolvedScript(entry.txid);
+      entry.scriptPubKey = script;
     });
   } catch (e) {
     if (e instanceof UnresolvedScript) return fail(`Could not resolve scriptPubKey for UTXO ${e.txid}.`);

@@ -82,6 +82,7 @@ export class WalletEngine {
     const { url, user, password } = endpoint;
     return {
       call: (method, params) => rpc.call(url, user, password, method, params),
+      batch: (calls) => rpc.batch(url, user, password, calls),
       scan: (address) => this.scan(url, user, password, address),
     };
   }

@@ -1,0 +1,60 @@
+// Many node calls of one kind sent as batch requests, or a few at a time to a node that takes no batches.
+import { NODE_CONCURRENCY, mapInOrder } from './bounded';
+import { BatchRefusedError, type RpcReply, type RpcRequest } from './NodeRpcClient';
+
+/** Calls per batch request: well inside a node's batch bound and the reply size cap, one round trip each. */
+export const BATCH_CALLS = 100;
+
+/**
+ * Fewer calls than this go as single calls, a few at a time: they take a round trip or two that way, and a
+ * node's answer to each stays its own.
+ */
+export const BATCH_FROM = 32;
+
+/** What one call came to: the node's reply (an error object included) or why there is none. */
+export type CallOutcome = { reply: RpcReply } | { error: unknown };
+
+/** A node reached by single calls and, where it can, by batches of calls. */
+export interface BatchNode {
+  call(method: string, params?: unknown[]): Promise<RpcReply>;
+  batch?(calls: readonly RpcRequest[]): Promise<RpcReply[]>;
+}
+
+/**
+ * `accept` over every call's outcome, in the calls' order, as a loop of awaited single calls would: the first
+ * call (in order) whose `accept` throws ends it with that failure, and no call is sent after it. Calls go in
+ * batches of BATCH_CALLS one after another; a failed batch gives each of its calls that failure. Once the node
+ * refuses a batch, the rest go as single calls, NODE_CONCURRENCY at a time.
+ */
+export async function callMany<R>(
+  node: BatchNode,
+  calls: readonly RpcRequest[],
+  accept: (outcome: CallOutcome, index: number) => R,
+): Promise<R[]> {
+  const results: R[] = [];
+  if (node.batch && calls.length >= BATCH_FROM) {
+    while (results.length < calls.length) {
+      const start = results.length;
+      const chunk = calls.slice(start, start + BATCH_CALLS);
+      let outcomes: CallOutcome[];
+      try {
+        outcomes = (await node.batch(chunk)).map((reply) => ({ reply }));
+      } catch (error) {
+        if (error instanceof BatchRefusedError) break;
+        outcomes = chunk.map(() => ({ error }));
+      }
+      outcomes.forEach((outcome, i) => results.push(accept(outcome, start + i)));
+    }
+  }
+  const start = results.length;
+  const rest = await mapInOrder(calls.slice(start), NODE_CONCURRENCY, async (c, i) => {
+    let outcome: CallOutcome;
+    try {
+      outcome = { reply: await node.call(c.method, c.params) };
+    } catch (error) {
+      outcome = { error };
+    }
+    return accept(outcome, start + i);
+  });
+  return [...results, ...rest];
+}

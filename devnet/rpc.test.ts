@@ -497,7 +497,14 @@ describe('batch requests', () => {
     ['an empty batch', [], []],
     [
       'elements that are not calls, each with its own error reply',
-      [5, null, [count(1)], { method: 7, id: 'm' }, { method: 'getblockcount', params: 'x', id: 'p' }, count(2)],
+      [
+        5,
+        null,
+        [count(1)],
+        { method: 7, id: 'm' },
+        { method: 'getblockcount', params: 'x', id: 'p' },
+        count(2),
+      ],
       [
         { result: null, error: { code: -32600, message: 'Invalid Request object' }, id: null },
         { result: null, error: { code: -32600, message: 'Invalid Request object' }, id: null },
@@ -541,11 +548,23 @@ describe('batch requests', () => {
   });
 
   it('refuses a batch over its bound with one error object', async () => {
-    const at = await batch(devnet.url, Array.from({ length: 1000 }, (_, i) => count(i)));
+    const at = await batch(
+      devnet.url,
+      Array.from({ length: 1000 }, (_, i) => count(i)),
+    );
     expect((at.json as unknown[]).length).toBe(1000);
-    expect(await batch(devnet.url, Array.from({ length: 1001 }, (_, i) => count(i)))).toMatchObject({
+    expect(
+      await batch(
+        devnet.url,
+        Array.from({ length: 1001 }, (_, i) => count(i)),
+      ),
+    ).toMatchObject({
       status: 200,
-      json: { result: null, error: { code: -32600, message: 'Batch too large (at most 1000 calls)' }, id: null },
+      json: {
+        result: null,
+        error: { code: -32600, message: 'Batch too large (at most 1000 calls)' },
+        id: null,
+      },
     });
   });
 

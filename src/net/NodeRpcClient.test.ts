@@ -1,9 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startDevnet, type Devnet } from '../../devnet/server';
 import { HttpTimeoutError, HttpTooLargeError } from '../platform/types';
 import { errorText } from '../shared/errors';
 import { NetError } from './NetError';
-import { NodeRpcClient, basicAuth } from './NodeRpcClient';
-import { ok, recording, scripted } from './testing/http';
+import { BatchRefusedError, NodeRpcClient, basicAuth } from './NodeRpcClient';
+import { fetchHttp, ok, recording, scripted } from './testing/http';
 
 const URL = 'https://node.example/rpc';
 
@@ -136,5 +137,125 @@ describe('NodeRpcClient.call', () => {
     const failure = await new NodeRpcClient(http).call(url, '', '', 'getblockcount').catch((e) => e);
     expect(errorText(failure)).toBe(text);
     expect(requests).toEqual([]);
+  });
+});
+
+describe('NodeRpcClient.batch', () => {
+  const calls = [
+    { method: 'getblockcount' },
+    { method: 'getrawtransaction', params: ['ab', true] },
+    { method: 'x' },
+  ];
+  const r = (id: unknown, result: unknown = id) => ({ result, error: null, id });
+
+  it('posts one array of calls numbered by position and gives the replies in the calls order', async () => {
+    const { http, requests } = recording(
+      scripted(ok([r(2), r(0), { result: null, error: { code: -5 }, id: 1 }])),
+    );
+    const replies = await new NodeRpcClient(http).batch(URL, '', '', calls);
+    expect(replies).toEqual([r(0), { result: null, error: { code: -5 }, id: 1 }, r(2)]);
+    expect(requests).toHaveLength(1);
+    expect(JSON.parse(requests[0].body!)).toEqual([
+      { jsonrpc: '1.0', id: 0, method: 'getblockcount', params: [] },
+      { jsonrpc: '1.0', id: 1, method: 'getrawtransaction', params: ['ab', true] },
+      { jsonrpc: '1.0', id: 2, method: 'x', params: [] },
+    ]);
+  });
+
+  it.each([
+    ['a missing id', ok([r(0), r(2)]), 'malformed', 'Invalid RPC batch reply: call 1 is not answered'],
+    [
+      'a duplicate id',
+      ok([r(0), r(1), r(1), r(2)]),
+      'malformed',
+      'Invalid RPC batch reply: call 1 is answered twice',
+    ],
+    [
+      'an id never sent',
+      ok([r(0), r(1), r(3)]),
+      'malformed',
+      'Invalid RPC batch reply: a reply answers no call that was sent',
+    ],
+    [
+      'an id of the wrong type',
+      ok([r(0), r('1'), r(2)]),
+      'malformed',
+      'Invalid RPC batch reply: a reply answers no call that was sent',
+    ],
+    [
+      'an element that is not an object',
+      ok([r(0), 1, r(2)]),
+      'malformed',
+      'Invalid RPC batch reply: an element is not an object',
+    ],
+    [
+      'a reply that is not an array',
+      ok({ result: null, error: { code: -32600 }, id: null }),
+      'refused',
+      'The node refused a batch request (a reply that is not a list)',
+    ],
+    [
+      'an HTTP error carrying an error object',
+      { status: 400, body: '{"result":null,"error":{"code":-32600},"id":null}' },
+      'refused',
+      'The node refused a batch request (HTTP status code 400)',
+    ],
+    [
+      'an HTTP error page',
+      { status: 500, body: '<html></html>' },
+      'refused',
+      'The node refused a batch request (HTTP status code 500)',
+    ],
+  ])('refuses a reply with %s', async (_name, response, kind, message) => {
+    const failure = await new NodeRpcClient(scripted(response))
+      .batch(URL, '', '', calls)
+      .catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(kind === 'refused' ? BatchRefusedError : NetError);
+    if (kind === 'malformed') expect(failure).not.toBeInstanceOf(BatchRefusedError);
+    expect(errorText(failure)).toBe(`Exception: ${message}`);
+  });
+
+  it('sends nothing for no calls', async () => {
+    const { http, requests } = recording(scripted(ok([])));
+    expect(await new NodeRpcClient(http).batch(URL, '', '', [])).toEqual([]);
+    expect(requests).toHaveLength(0);
+  });
+
+  describe('against the devnet', () => {
+    let devnet: Devnet;
+    beforeAll(async () => {
+      devnet = await startDevnet({ port: 0 });
+    });
+    afterAll(() => devnet.close());
+    const rpcUrl = () => `${devnet.url}/rpc`;
+    const counts = (n: number) => Array.from({ length: n }, () => ({ method: 'getblockcount' }));
+
+    it('gives every reply of a batch, errors included', async () => {
+      const replies = await new NodeRpcClient(fetchHttp).batch(rpcUrl(), '', '', [
+        { method: 'getblockcount' },
+        { method: 'nosuchmethod' },
+      ]);
+      expect(replies).toEqual([
+        { result: 0, error: null, id: 0 },
+        { result: null, error: { code: -32601, message: 'Method not found' }, id: 1 },
+      ]);
+    });
+
+    it('holds a whole batch reply to the size cap', async () => {
+      const rpc = new NodeRpcClient(fetchHttp, { maxReplyBytes: 2000 });
+      expect(await rpc.batch(rpcUrl(), '', '', counts(10))).toHaveLength(10);
+      const failure = await rpc.batch(rpcUrl(), '', '', counts(100)).catch((e: unknown) => e);
+      expect(failure).toMatchObject({ kind: 'too-large' });
+      expect(errorText(failure)).toBe(
+        "Exception: The node's reply is larger than 2000 bytes and was refused",
+      );
+    });
+
+    it('tells a batch over the node bound apart as refused', async () => {
+      const failure = await new NodeRpcClient(fetchHttp)
+        .batch(rpcUrl(), '', '', counts(1001))
+        .catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(BatchRefusedError);
+    });
   });
 });

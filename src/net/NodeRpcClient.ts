@@ -137,7 +137,12 @@ export class NodeRpcClient {
    * (a node that takes no batches), with a NetError of kind "malformed" when the array does not answer every
    * call exactly once by its id, and as `call` does on a timeout, an oversized reply, non-JSON or the transport.
    */
-  async batch(url: string, user: string, password: string, calls: readonly RpcRequest[]): Promise<RpcReply[]> {
+  async batch(
+    url: string,
+    user: string,
+    password: string,
+    calls: readonly RpcRequest[],
+  ): Promise<RpcReply[]> {
     if (calls.length === 0) return [];
     const body = calls.map((c, id) => ({ jsonrpc: '1.0', id, method: c.method, params: c.params ?? [] }));
     const response = await this.post(url, user, password, body);
@@ -146,7 +151,8 @@ export class NodeRpcClient {
     if (!Array.isArray(replies)) throw new BatchRefusedError('a reply that is not a list');
     const byId = new Array<RpcReply | undefined>(calls.length);
     for (const reply of replies) {
-      if (!isObject(reply)) throw new NetError('Invalid RPC batch reply: an element is not an object', 'malformed');
+      if (!isObject(reply))
+        throw new NetError('Invalid RPC batch reply: an element is not an object', 'malformed');
       const id = reply.id;
       if (typeof id !== 'number' || !Number.isInteger(id) || id < 0 || id >= calls.length)
         throw new NetError('Invalid RPC batch reply: a reply answers no call that was sent', 'malformed');

@@ -57,7 +57,12 @@ beforeAll(async () => {
     const ms = performance.now() - started;
     rows.push({
       mempool: size,
-      'node calls': requests.length,
+      // A batch request holds many calls.
+      'node calls': requests.reduce((n, r) => {
+        const body = JSON.parse(r.body ?? '{}') as unknown;
+        return n + (Array.isArray(body) ? body.length : 1);
+      }, 0),
+      'HTTP requests': requests.length,
       ms: Math.round(ms),
       'in round trips': Math.round(ms / roundTrip),
       goal: size === 1000 ? '<= 50 round trips' : '',

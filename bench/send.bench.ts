@@ -121,13 +121,18 @@ beforeAll(async () => {
     started = performance.now();
     await run(wallet, http);
     const ms = performance.now() - started;
-    const methods = requests.map((r) => JSON.parse(r.body ?? '{}').method as string);
+    // A batch request holds many calls.
+    const methods = requests.flatMap((r) => {
+      const body = JSON.parse(r.body ?? '{}') as { method: string } | { method: string }[];
+      return Array.isArray(body) ? body.map((c) => c.method) : [body.method];
+    });
     const hex = JSON.parse(requests.find((r) => r.body?.includes('sendrawtransaction'))!.body!).params[0];
     const signing = signingMs(wallet, hex);
     const count = (m: string) => methods.filter((x) => x === m).length;
     rows.push({
       candidates: n,
       'node calls': methods.length,
+      'HTTP requests': requests.length,
       gettxout: count('gettxout'),
       'scan calls': methods.length - count('gettxout') - count('sendrawtransaction'),
       inputs: signing.inputs,

@@ -50,7 +50,7 @@ export function writeSecure(page: Page, values: Record<string, string>): Promise
 export function storeKeyWallet(page: Page): Promise<{ address: string; privateKey: string }> {
   return page.evaluate(async () => {
     const wallet = window.__vaelTest!.services!.walletService;
-    const made = wallet.engine.randomKeyWallet();
+    const made = await wallet.engine.randomKeyWallet();
     await wallet.setWallet(made.address, made.privateKey);
     return made;
   });

@@ -15,7 +15,7 @@ const shownAddress = (page: Page) =>
 const storeNewKeyWallet = (page: Page) =>
   page.evaluate(async () => {
     const wallet = window.__vaelTest!.services!.walletService;
-    const made = wallet.engine.randomKeyWallet();
+    const made = await wallet.engine.randomKeyWallet();
     await wallet.setWallet(made.address, made.privateKey);
     return made.address;
   });

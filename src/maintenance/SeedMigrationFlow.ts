@@ -284,7 +284,7 @@ class Run {
       mnemonic: made.mnemonic ?? '',
     };
     const { address, privateKey } = this.credentials;
-    const derived = privateKey === '' ? undefined : this.wallet.engine.addressFromKey(privateKey);
+    const derived = privateKey === '' ? undefined : await this.wallet.engine.addressFromKey(privateKey);
     if (address === '' || privateKey === '' || derived === undefined || derived !== address) {
       progress.close();
       await this.failed(INTEGRITY_FAILURE);

@@ -61,7 +61,7 @@ export async function pendingRecovery(
   const read = () => readRecoveryRecord(w.secureStore);
   const record = await (crossTab ? crossTab.withLock(MIGRATION_LOCK, 'exclusive', read) : read());
   if (!record) return undefined;
-  if (w.engine.addressFromKey(record.privateKey) !== record.address) return undefined;
+  if ((await w.engine.addressFromKey(record.privateKey)) !== record.address) return undefined;
   if (w.wallet?.address === record.address) {
     await deleteRecoveryRecord(w.secureStore);
     return undefined;

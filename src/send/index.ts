@@ -19,7 +19,9 @@ export {
   type FeeState,
 } from './fee';
 export { isConfirmedEntry, largestFirst, outpointKey } from '../net/records';
-export { buildAndBroadcast, rejectionMessage, suggestsBatch, type BuildRequest } from './pipeline';
+// The pipeline (and the signing code under it) is reached through WalletEngine, which loads it on first use.
+export type { BuildRequest } from './pipeline';
+export { rejectionMessage } from './broadcast';
 export { assessBatch, batchSend, confirmedUtxos, INPUTS_PER_BATCH, SIZE_LIMIT_VBYTES } from './batch';
 export {
   confirmedByNode,

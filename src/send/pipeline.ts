@@ -21,7 +21,7 @@ import { DEFAULT_FEE_CEILING } from '../shared/config';
 import { estimateFee } from './fee';
 import { broadcastSigned, unknownOutcomeMessage } from './broadcast';
 import type { NodeAccess } from './node';
-import type { SendResult, SignedSend } from './records';
+import { NOT_A_TXID, type SendResult, type SignedSend } from './records';
 import {
   CHANGE_OUTPUT_VBYTES,
   DUST_LIMIT,
@@ -39,8 +39,6 @@ export const NO_CONFIRMED_FUNDS =
   'No confirmed funds available. Please wait approximately 20 minutes for your deposit to confirm.';
 export const BALANCE_TOO_LOW = 'Balance too low to cover transaction fees.';
 export const INVALID_DESTINATION = 'Invalid destination address provided.';
-export const NOT_A_TXID =
-  "The node's reply to the broadcast was not this transaction's id, and the node does not have the transaction. Nothing was sent.";
 export const AMOUNT_BELOW_DUST = 'Amount below dust threshold (0.00000546 VAEL)';
 
 /** What one transaction should do. Amount in whole VAEL, rate in VAEL/kvB. */
@@ -66,26 +64,8 @@ export interface BuildRequest {
 
 const fail = (message: string): SendResult => ({ success: false, message });
 
-const BATCH_HINTS = [
-  'too many',
-  'tx-size',
-  'tx size',
-  'oversize',
-  'too large',
-  'too-long-mempool-chain',
-  'mempool chain',
-  'non-bip68-final',
-  'insufficient fee',
-  'rejecting replacement',
-];
-
-/** Whether a failure message hints that splitting the transfer into batches could help. */
-export function suggestsBatch(message: string): boolean {
-  const m = message.toLowerCase();
-  return BATCH_HINTS.some((hint) => m.includes(hint));
-}
-
 export { PENDING_TRANSACTION, UNKNOWN_ERROR, rejectionMessage } from './broadcast';
+export { NOT_A_TXID, suggestsBatch } from './records';
 
 /**
  * Size of the recipient output: the table's 31 or 34 vB, or more when the script is longer than a key hash

@@ -97,3 +97,27 @@ export interface BatchAssessment {
   confirmedUtxoCount?: number;
   confirmedTotal?: number;
 }
+
+// Plain texts and checks the send screens need without the signing code.
+
+export const NOT_A_TXID =
+  "The node's reply to the broadcast was not this transaction's id, and the node does not have the transaction. Nothing was sent.";
+
+const BATCH_HINTS = [
+  'too many',
+  'tx-size',
+  'tx size',
+  'oversize',
+  'too large',
+  'too-long-mempool-chain',
+  'mempool chain',
+  'non-bip68-final',
+  'insufficient fee',
+  'rejecting replacement',
+];
+
+/** Whether a failure message hints that splitting the transfer into batches could help. */
+export function suggestsBatch(message: string): boolean {
+  const m = message.toLowerCase();
+  return BATCH_HINTS.some((hint) => m.includes(hint));
+}

@@ -14,7 +14,7 @@ import {
 } from './broadcast';
 import type { SendContext, SendState } from './context';
 import type { NodeEndpoint } from './node';
-import { NOT_A_TXID } from './pipeline';
+import { NOT_A_TXID } from './records';
 import type { PendingSend, SendResult } from './records';
 import { track, untrack } from './tracking';
 

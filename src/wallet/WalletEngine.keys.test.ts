@@ -95,9 +95,9 @@ describe('newPhraseWallet', () => {
 });
 
 describe('randomKeyWallet', () => {
-  it('encodes the 32 random bytes as a compressed WIF key and derives its address', () => {
+  it('encodes the 32 random bytes as a compressed WIF key and derives its address', async () => {
     const bytes = Uint8Array.from({ length: 32 }, (_, i) => 200 - i);
-    const wallet = engineWith(fixedRandom(bytes)).randomKeyWallet();
+    const wallet = await engineWith(fixedRandom(bytes)).randomKeyWallet();
     expect(wallet.mnemonic).toBeUndefined();
     const d = decoded(wallet.privateKey);
     expect(d.key).toBe(hex(bytes));
@@ -109,14 +109,14 @@ describe('randomKeyWallet', () => {
   it.each([
     ['zero', new Uint8Array(32)],
     ['the curve order', Uint8Array.from(Buffer.from(CURVE_ORDER.toString(16), 'hex'))],
-  ])('keeps a key of %s without an address (the import path refuses it)', (_, bytes) => {
-    const wallet = engineWith(fixedRandom(bytes)).randomKeyWallet();
+  ])('keeps a key of %s without an address (the import path refuses it)', async (_, bytes) => {
+    const wallet = await engineWith(fixedRandom(bytes)).randomKeyWallet();
     expect(wallet.privateKey).toMatch(/^V/);
     expect(wallet.address).toBe('');
   });
 
-  it('refuses a random source that gives the wrong number of bytes', () => {
-    expect(() => engineWith(() => new Uint8Array(31)).randomKeyWallet()).toThrow(
+  it('refuses a random source that gives the wrong number of bytes', async () => {
+    await expect(engineWith(() => new Uint8Array(31)).randomKeyWallet()).rejects.toThrow(
       'Random source gave the wrong number of bytes',
     );
   });
@@ -127,10 +127,10 @@ describe('addressFromKey', () => {
     ['a mistyped character', (w: string) => w.slice(0, 10) + (w[10] === 'a' ? 'b' : 'a') + w.slice(11)],
     ['surrounding spaces', (w: string) => ` ${w} `],
     ['a truncated text', (w: string) => w.slice(0, -1)],
-  ])('gives undefined for a key with %s', (_, spoil) => {
+  ])('gives undefined for a key with %s', async (_, spoil) => {
     const engine = engineWith(fixedRandom(Uint8Array.from({ length: 32 }, (_, i) => i + 1)));
-    const { privateKey, address } = engine.randomKeyWallet();
-    expect(engine.addressFromKey(privateKey)).toBe(address);
-    expect(engine.addressFromKey(spoil(privateKey))).toBeUndefined();
+    const { privateKey, address } = await engine.randomKeyWallet();
+    expect(await engine.addressFromKey(privateKey)).toBe(address);
+    expect(await engine.addressFromKey(spoil(privateKey))).toBeUndefined();
   });
 });

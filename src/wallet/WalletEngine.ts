@@ -1,7 +1,6 @@
 import type { NetworkInfo, Utxo } from '../net/records';
 import { fetchNetworkInfo } from '../net/networkInfo';
 import { scanUtxos, type ScanNet } from '../net/scan';
-import { addressFromKey, encodeWif, generatePhrase, nodeValidatesAddress, phraseWallet } from '../crypto';
 import type { RandomSource } from '../platform/types';
 import { AppException } from '../shared/errors';
 import { NodeRpcClient } from '../net/NodeRpcClient';
@@ -9,7 +8,6 @@ import { estimateFee, nodeBaselineFee } from '../send/fee';
 import { DEFAULT_FEE_CEILING, DEFAULT_NODE_TIMEOUT_MS } from '../shared/config';
 import { broadcastSigned, type Broadcast } from '../send/broadcast';
 import type { NodeAccess, NodeEndpoint } from '../send/node';
-import { buildAndBroadcast } from '../send/pipeline';
 import type { FeeEstimate, SendResult, SignedSend } from '../send/records';
 
 /**
@@ -35,14 +33,15 @@ export class WalletEngine {
   }
 
   /** The "vl" P2WPKH address of a WIF key, or undefined when the text is not a key of this coin. */
-  addressFromKey(wif: string): string | undefined {
-    return addressFromKey(wif);
+  async addressFromKey(wif: string): Promise<string | undefined> {
+    return (await keys()).addressFromKey(wif);
   }
 
   // --- Key functions: pure apart from the random source, never any I/O.
 
   /** A key wallet from 32 fresh random bytes: {"privateKey" (WIF), "address" ("" when the bytes are no key)}. */
-  randomKeyWallet(): WalletDescription {
+  async randomKeyWallet(): Promise<WalletDescription> {
+    const { addressFromKey, encodeWif } = await keys();
     const bytes = this.random(32);
     if (!(bytes instanceof Uint8Array) || bytes.length !== 32) {
       throw new AppException('Random source gave the wrong number of bytes');
@@ -57,6 +56,7 @@ export class WalletEngine {
 
   /** A new phrase wallet: 24 words (256 bits) for 24, otherwise 12 words (128 bits). */
   async newPhraseWallet(wordCount: number): Promise<WalletDescription> {
+    const { generatePhrase, phraseWallet } = await keys();
     const phrase = generatePhrase(wordCount === 24 ? 24 : 12, this.random);
     const wallet = await phraseWallet(phrase);
     // A freshly generated phrase always validates; reaching this means the crypto layer is broken.
@@ -65,8 +65,8 @@ export class WalletEngine {
   }
 
   /** The wallet of a BIP-39 phrase (key at m/44'/0'/0'/0/0), or undefined when the phrase is not valid. */
-  phraseWallet(phrase: string): Promise<WalletDescription | undefined> {
-    return phraseWallet(phrase);
+  async phraseWallet(phrase: string): Promise<WalletDescription | undefined> {
+    return (await keys()).phraseWallet(phrase);
   }
 
   /** The node's chain, network, mempool and mining figures as one flat record; undefined without a first answer. */
@@ -88,8 +88,8 @@ export class WalletEngine {
   }
 
   /** Whether the node calls the address valid ("validateaddress"); false on any failure or odd reply. */
-  validateAddress(endpoint: NodeEndpoint, address: string): Promise<boolean> {
-    return nodeValidatesAddress(address, this.node(endpoint).call);
+  async validateAddress(endpoint: NodeEndpoint, address: string): Promise<boolean> {
+    return (await keys()).nodeValidatesAddress(address, this.node(endpoint).call);
   }
 
   /** The node's fee floor (VAEL/kvB); never fails. */
@@ -113,7 +113,7 @@ export class WalletEngine {
   }
 
   /** Selects, signs and broadcasts one transaction (see src/send/pipeline.ts). */
-  buildAndBroadcast(
+  async buildAndBroadcast(
     endpoint: NodeEndpoint,
     wif: string,
     address: string,
@@ -124,6 +124,7 @@ export class WalletEngine {
     sweep: boolean,
     beforeBroadcast?: (signed: SignedSend) => Promise<void>,
   ): Promise<SendResult> {
+    const { buildAndBroadcast } = await pipeline();
     return buildAndBroadcast(this.node(endpoint), {
       wif,
       address,
@@ -150,5 +151,12 @@ export interface WalletDescription {
   /** "" when no address could be derived. */
   address: string;
 }
+
+// The key functions and the signing pipeline (secp256k1, the word list) load on first use, so the first screen
+// of a device without a wallet does not wait for them.
+let cryptoModule: Promise<typeof import('../crypto')> | undefined;
+const keys = () => (cryptoModule ??= import('../crypto'));
+let pipelineModule: Promise<typeof import('../send/pipeline')> | undefined;
+const pipeline = () => (pipelineModule ??= import('../send/pipeline'));
 
 const systemRandom: RandomSource = (length) => globalThis.crypto.getRandomValues(new Uint8Array(length));

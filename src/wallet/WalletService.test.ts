@@ -23,7 +23,7 @@ class ScriptedEngine extends WalletEngine {
     if (this.answer instanceof Error) throw this.answer;
     return this.answer;
   }
-  override addressFromKey(wif: string): string | undefined {
+  override async addressFromKey(wif: string): Promise<string | undefined> {
     return this.keys.get(wif);
   }
   phrases = new Map<string, string>([

@@ -294,7 +294,7 @@ export class WalletService extends Notifier implements Session {
     const storedType = await this.secureStore.read(KEY_WALLET_TYPE);
     const type: WalletType = storedType === WALLET_TYPE_SEED ? 'seed' : 'wif';
     if (key === undefined) return undefined;
-    const address = this.engine.addressFromKey(key);
+    const address = await this.engine.addressFromKey(key);
     if (!address) return undefined;
     // A write of a new key interrupted before its "mnemonic" step leaves the earlier wallet's phrase
     // beside it; showing that phrase as this wallet's backup would lose the user's coins, so a phrase

@@ -159,7 +159,7 @@ describe('recoverFromInput', () => {
     });
     await recoverFromInput(t.ctx, `\t${OUR_WIF}\n`);
     expect(t.store.snapshot()).toEqual({ key: OUR_WIF, wallet_type: 'wif', rpc_url: 'http://n/rpc' });
-    expect(t.walletService.wallet?.address).toBe(t.walletService.engine.addressFromKey(OUR_WIF));
+    expect(t.walletService.wallet?.address).toBe(await t.walletService.engine.addressFromKey(OUR_WIF));
     expect(t.routes).toEqual(['/home']);
   });
 
@@ -242,7 +242,7 @@ describe('createLegacyWallet', () => {
   it('shows the backup of a bare key and stores it without a phrase once confirmed', async () => {
     const t = setup({ random: (n) => KEY_BYTES.slice(0, n) });
     await createLegacyWallet(t.ctx);
-    const address = t.walletService.engine.addressFromKey(OUR_WIF);
+    const address = await t.walletService.engine.addressFromKey(OUR_WIF);
     expect(t.backups).toEqual([{ privateKey: OUR_WIF, address }]);
     expect(t.store.snapshot()).toEqual({ key: OUR_WIF, wallet_type: 'wif' });
     expect(t.routes).toEqual(['/home']);

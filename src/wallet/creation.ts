@@ -86,7 +86,7 @@ export async function createPhraseWallet(ctx: SetupContext): Promise<void> {
 export async function createLegacyWallet(ctx: SetupContext): Promise<void> {
   let privateKey: string | undefined;
   try {
-    privateKey = ctx.walletService.engine.randomKeyWallet().privateKey;
+    privateKey = (await ctx.walletService.engine.randomKeyWallet()).privateKey;
   } catch {
     privateKey = undefined;
   }
@@ -112,7 +112,7 @@ export async function importWallet(
   privateKey: string,
   { mnemonic, showBackup = false }: ImportOptions = {},
 ): Promise<void> {
-  const address = ctx.walletService.engine.addressFromKey(privateKey);
+  const address = await ctx.walletService.engine.addressFromKey(privateKey);
   if (!address) {
     ctx.notices.show(INVALID_KEY_NOTICE, { tone: 'red', ms: NOTICE_MS });
     return;

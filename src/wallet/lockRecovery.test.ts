@@ -16,7 +16,7 @@ const BAD_CHECKSUM = PHRASE.replace(/about$/, 'abandon');
 describe('checkBackup: the typed backup against the stored key', async () => {
   const own = (await engine.phraseWallet(PHRASE))!;
   const other = (await engine.phraseWallet(OTHER_PHRASE))!;
-  const keyOnly = engine.randomKeyWallet();
+  const keyOnly = await engine.randomKeyWallet();
 
   it.each([
     ['the phrase', own.privateKey, PHRASE, 'match'],

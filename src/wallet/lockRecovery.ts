@@ -21,7 +21,7 @@ export async function checkBackup(
   typed: string,
 ): Promise<BackupCheck> {
   const stored = await store.read(KEY_PRIVATE);
-  const storedAddress = stored === undefined ? undefined : engine.addressFromKey(stored);
+  const storedAddress = stored === undefined ? undefined : await engine.addressFromKey(stored);
   if (!storedAddress) return 'no-wallet';
   const words = typed
     .trim()
@@ -32,7 +32,7 @@ export async function checkBackup(
     words.length >= MIN_PHRASE_WORDS
       ? (await engine.phraseWallet(words.join(' ').toLowerCase()))?.address
       : words.length === 1
-        ? engine.addressFromKey(words[0]!)
+        ? await engine.addressFromKey(words[0]!)
         : undefined;
   return address === storedAddress ? 'match' : 'mismatch';
 }

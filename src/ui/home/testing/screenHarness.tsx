@@ -34,7 +34,7 @@ class ScriptedEngine extends WalletEngine {
     return this.utxos;
   }
   /** The harness key gives the harness address; any other key derives as it really does. */
-  override addressFromKey(wif: string): string | undefined {
+  override async addressFromKey(wif: string): Promise<string | undefined> {
     return wif === KEY ? ADDRESS : super.addressFromKey(wif);
   }
 }

@@ -1,8 +1,8 @@
-import { ripemd160 } from '@noble/hashes/legacy.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { isBytes } from '@noble/hashes/utils.js';
 
-function assertBytes(value: unknown): asserts value is Uint8Array {
+/** Throws a TypeError unless the value is a Uint8Array. */
+export function assertBytes(value: unknown): asserts value is Uint8Array {
   if (!isBytes(value)) throw new TypeError('hash input must be a Uint8Array');
 }
 
@@ -21,10 +21,4 @@ export function doubleSha256(bytes: Uint8Array): Uint8Array {
 /** The Base58Check checksum of bytes: the first 4 bytes of their double SHA-256. */
 export function checksum4(bytes: Uint8Array): Uint8Array {
   return doubleSha256(bytes).slice(0, 4);
-}
-
-/** RIPEMD-160 of the SHA-256 of bytes (20 bytes). */
-export function hash160(bytes: Uint8Array): Uint8Array {
-  assertBytes(bytes);
-  return ripemd160(sha256(bytes));
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FormatError } from './errors';
-import { checksum4, doubleSha256, hash160 } from './hash';
+import { checksum4, doubleSha256 } from './hash';
+import { hash160 } from './hash160';
 import { hexDecode, hexDecodeStrict, hexEncode } from './hex';
 
 describe('hex', () => {

@@ -2,7 +2,8 @@
 // WIF, address scripts, transaction signing. Pure functions, no I/O.
 export { hexEncode, hexDecode, hexDecodeStrict } from './hex';
 export { base58Encode, base58Decode, base58CheckEncode } from './base58';
-export { doubleSha256, checksum4, hash160 } from './hash';
+export { doubleSha256, checksum4 } from './hash';
+export { hash160 } from './hash160';
 export { bech32Encode, bech32Decode, bitsToFive, fiveToBytes, segwitAddress, WALLET_HRP } from './bech32';
 export type { Bech32Decoded } from './bech32';
 export {

@@ -2,7 +2,8 @@
 // Under jsdom, byte arrays can come from another realm (its TextEncoder), where `instanceof Uint8Array`
 // is false; screens' tests run there and hand such bytes to this layer.
 import { describe, expect, it } from 'vitest';
-import { hash160, sha256Of } from './hash';
+import { sha256Of } from './hash';
+import { hash160 } from './hash160';
 import { hexEncode } from './hex';
 import { encodeWif, phraseWallet } from './wif';
 

@@ -7,7 +7,8 @@ import { base58CheckEncode } from './base58';
 import { segwitAddress } from './bech32';
 import bip143 from './bip143-p2wpkh.json';
 import { FormatError, InvalidArgumentError } from './errors';
-import { hash160, sha256Of } from './hash';
+import { sha256Of } from './hash';
+import { hash160 } from './hash160';
 import { hexDecode, hexEncode } from './hex';
 import {
   compactSize,

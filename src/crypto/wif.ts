@@ -5,7 +5,7 @@ import { segwitAddress } from './bech32';
 import { WALLET_PATH, derivePath, masterFromSeed, nodeFromKey, publicKeyOf } from './bip32';
 import { isValidPhrase, phraseToSeed } from './bip39';
 import { InvalidArgumentError } from './errors';
-import { hash160 } from './hash';
+import { hash160 } from './hash160';
 
 /** The coin's WIF version byte. */
 export const WIF_VERSION = 0xbf;

@@ -65,6 +65,26 @@ interface PendingLineProps {
   amount: string;
 }
 
+/** The amber disc with an arrow that marks a row still waiting for its confirmation. */
+export function PendingBadge({ children }: { children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        width: 40,
+        height: 40,
+        borderRadius: '50%',
+        flexShrink: 0,
+        display: 'grid',
+        placeItems: 'center',
+        bgcolor: 'rgba(255, 179, 0, 0.15)',
+        color: tones.amber,
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
 function PendingLine({ testId, txid, arrow, title, amount }: PendingLineProps) {
   return (
     <Box
@@ -72,20 +92,7 @@ function PendingLine({ testId, txid, arrow, title, amount }: PendingLineProps) {
       data-pending-txid={txid}
       sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, height: HISTORY_ROW_HEIGHT }}
     >
-      <Box
-        sx={{
-          width: 40,
-          height: 40,
-          borderRadius: '50%',
-          flexShrink: 0,
-          display: 'grid',
-          placeItems: 'center',
-          bgcolor: 'rgba(255, 179, 0, 0.15)',
-          color: tones.amber,
-        }}
-      >
-        {arrow}
-      </Box>
+      <PendingBadge>{arrow}</PendingBadge>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 600, fontSize: 14.5 }} noWrap>
           {title}

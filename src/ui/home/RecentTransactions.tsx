@@ -8,6 +8,7 @@ import Typography from '@mui/material/Typography';
 import CloudOff from '@mui/icons-material/CloudOff';
 import { HistoryRow, type HistoryRowEntry } from '../common/HistoryRow';
 import {
+  PendingBadge,
   PendingIncomingRow,
   PendingOutgoingRow,
   type PendingIncomingView,
@@ -98,20 +99,9 @@ function PendingRow({ send }: { send: PendingSendView }) {
   const r = send.recipient;
   return (
     <Box data-testid="pending-row" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1.25 }}>
-      <Box
-        sx={{
-          width: 40,
-          height: 40,
-          borderRadius: '50%',
-          flexShrink: 0,
-          display: 'grid',
-          placeItems: 'center',
-          bgcolor: 'rgba(255, 179, 0, 0.15)',
-          color: tones.amber,
-        }}
-      >
+      <PendingBadge>
         <ArrowUpward fontSize="small" />
-      </Box>
+      </PendingBadge>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 600, fontSize: 14.5 }} noWrap>
           {'Sent to ' + r.slice(0, 8) + '...' + r.slice(-6)}

@@ -1,6 +1,6 @@
 // A devnet for one test alone, for tests that inject faults: the devnet the app was built for is shared by every
 // test running in parallel, and a one-shot fault there can be taken by another test's request.
-import type { Page } from '@playwright/test';
+import { test, type Page } from '@playwright/test';
 import { DevnetClient } from '../devnet/client';
 import { startDevnet, type DevnetOptions } from '../devnet/server';
 import { devnet as shared } from './screens-kit';
@@ -18,4 +18,16 @@ export async function ownDevnet(page: Page, options: Partial<DevnetOptions> = {}
     return route.continue({ url: own.url + url.pathname + url.search });
   });
   return { client: new DevnetClient(own.url), close: () => own.close() };
+}
+
+/** Gives a spec file one own devnet per test, closed after each test: `const own = ownDevnets();` then `own.start(page)`. */
+export function ownDevnets(): { start(page: Page, options?: Partial<DevnetOptions>): Promise<OwnDevnet> } {
+  let current: OwnDevnet | undefined;
+  test.afterEach(async () => {
+    await current?.close();
+    current = undefined;
+  });
+  return {
+    start: async (page, options) => (current = await ownDevnet(page, options)),
+  };
 }

@@ -3,7 +3,7 @@
 // mempool shows the recipient paid once.
 import { expect, test } from '@playwright/test';
 import type { DevnetClient } from '../devnet/client';
-import { ownDevnet, type OwnDevnet } from './own-devnet';
+import { ownDevnets } from './own-devnet';
 import { keepScreenshot } from './screens-kit';
 import {
   dialog,
@@ -19,11 +19,7 @@ import {
 } from './send-kit';
 
 // Each test makes a devnet of its own lose the next broadcast's reply, so no other test's broadcast takes the fault.
-let own: OwnDevnet | undefined;
-test.afterEach(async () => {
-  await own?.close();
-  own = undefined;
-});
+const own = ownDevnets();
 
 /** The mempool transactions paying the address, with what each pays it (base units). */
 async function paymentsTo(chain: DevnetClient, address: string) {
@@ -46,8 +42,7 @@ test.describe('a broadcast whose reply is lost', () => {
   test('the connection drops after the node took it: the node is asked and the send is a success', async ({
     page,
   }, testInfo) => {
-    own = await ownDevnet(page);
-    const chain = own.client;
+    const chain = (await own.start(page)).client;
     await fundedWallet(page, [1, 1], chain);
     await openSend(page);
     const to = freshAddress('segwit');
@@ -67,8 +62,7 @@ test.describe('a broadcast whose reply is lost', () => {
     page,
   }, testInfo) => {
     test.setTimeout(150_000);
-    own = await ownDevnet(page);
-    const chain = own.client;
+    const chain = (await own.start(page)).client;
     await fundedWallet(page, [1, 1], chain);
     await openSend(page);
     const to = freshAddress('segwit');

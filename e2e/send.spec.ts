@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { ownDevnet, type OwnDevnet } from './own-devnet';
+import { ownDevnets } from './own-devnet';
 import { devnet, homePage, keepScreenshot, notice } from './screens-kit';
 import {
   dialog,
@@ -17,11 +17,7 @@ import {
 } from './send-kit';
 
 // A test that injects faults runs on a devnet of its own (see own-devnet.ts), closed after it.
-let own: OwnDevnet | undefined;
-test.afterEach(async () => {
-  await own?.close();
-  own = undefined;
-});
+const own = ownDevnets();
 
 test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
 // In order, in one worker: some tests make the shared devnet refuse the next broadcast.
@@ -458,8 +454,7 @@ test.describe('send screen', () => {
   }, testInfo) => {
     test.setTimeout(120_000);
     // Its faults go to a devnet of its own: a one-shot refusal on the shared one could meet another test's send.
-    own = await ownDevnet(page);
-    const chain = own.client;
+    const chain = (await own.start(page)).client;
     await fundedWallet(
       page,
       Array.from({ length: 300 }, () => 0.01),

@@ -148,6 +148,31 @@ function networkHashPs(chain: Chain): number {
 
 /** A transaction in the verbose form of getrawtransaction. */
 export function txJson(chain: Chain, record: TxRecord, verbosity = 1): Record<string, unknown> {
+  const json = verbosity >= 2 ? decodedTx(chain, record, verbosity) : { ...decodedOnce(chain, record) };
+  if (record.height !== undefined) {
+    const block = chain.blocks[record.height];
+    json.blockhash = block.hash;
+    json.confirmations = chain.height - record.height + 1;
+    json.time = block.time;
+    json.blocktime = block.time;
+  }
+  return json;
+}
+
+// A transaction never changes, so its decoded form (verbosity 1, without the block fields) is worked out once,
+// as a node keeps the transactions it holds decoded: a wallet's scan asks for every mempool entry on each refresh.
+const decodedCache = new WeakMap<Transaction, Readonly<Record<string, unknown>>>();
+
+function decodedOnce(chain: Chain, record: TxRecord): Readonly<Record<string, unknown>> {
+  let json = decodedCache.get(record.tx);
+  if (!json) {
+    json = decodedTx(chain, record, 1);
+    decodedCache.set(record.tx, json);
+  }
+  return json;
+}
+
+function decodedTx(chain: Chain, record: TxRecord, verbosity: number): Record<string, unknown> {
   const tx: Transaction = record.tx;
   const coinbase = tx.isCoinbase();
   const vin = tx.ins.map((input, i) => {
@@ -155,18 +180,18 @@ export function txJson(chain: Chain, record: TxRecord, verbosity = 1): Record<st
     if (coinbase) return { coinbase: toHex(input.script), ...witness, sequence: input.sequence };
     const [txid, vout] = outpointOf(input).split(':');
     const prev = record.prevouts[i];
-    const prevTx = chain.transaction(txid);
-    const prevout =
-      verbosity >= 2 && prev
-        ? {
-            prevout: {
-              generated: prevTx?.tx.isCoinbase() ?? false,
-              height: prevTx?.height ?? chain.height + 1,
-              value: toCoins(prev.value),
-              scriptPubKey: scriptJson(prev.script),
-            },
-          }
-        : {};
+    let prevout = {};
+    if (verbosity >= 2 && prev) {
+      const prevTx = chain.transaction(txid);
+      prevout = {
+        prevout: {
+          generated: prevTx?.tx.isCoinbase() ?? false,
+          height: prevTx?.height ?? chain.height + 1,
+          value: toCoins(prev.value),
+          scriptPubKey: scriptJson(prev.script),
+        },
+      };
+    }
     return {
       txid,
       vout: Number(vout),
@@ -194,13 +219,6 @@ export function txJson(chain: Chain, record: TxRecord, verbosity = 1): Record<st
   };
   if (verbosity >= 2 && !coinbase) json.fee = toCoins(record.fee);
   json.hex = tx.toHex();
-  if (record.height !== undefined) {
-    const block = chain.blocks[record.height];
-    json.blockhash = block.hash;
-    json.confirmations = chain.height - record.height + 1;
-    json.time = block.time;
-    json.blocktime = block.time;
-  }
   return json;
 }
 
@@ -526,7 +544,10 @@ const METHODS: Record<string, Method> = {
       expect(hex, 'string');
       const maxFeeRate =
         maxfeerate === undefined || maxfeerate === null ? 10_000_000n : amountParam(maxfeerate);
-      return rejectToRpc(() => chain.accept(hex as string, { maxFeeRate }).txid);
+      const { txid } = rejectToRpc(() => chain.accept(hex as string, { maxFeeRate }));
+      // Decoded on entry, as a node does, rather than on the first wallet scan that asks for it.
+      decodedOnce(chain, chain.transaction(txid)!);
+      return txid;
     },
   },
   testmempoolaccept: {

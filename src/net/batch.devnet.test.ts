@@ -96,7 +96,8 @@ describe.each([
 
 describe.each([
   ['batches', { 'batch of 100 gettxout': 1, 'batch of 50 gettxout': 1 }],
-  ['no batches', { 'batch of 100 gettxout': 1, gettxout: 150 }],
+  // Both batches are in flight before the first refusal is read.
+  ['no batches', { 'batch of 100 gettxout': 1, 'batch of 50 gettxout': 1, gettxout: 150 }],
 ] as const)('a send from 150 candidates, %s', (name, calls) => {
   it('resolves every candidate and is accepted by the node', async () => {
     const { dev, node, requests } = setUp(name);

@@ -21,10 +21,17 @@ export interface BatchNode {
 }
 
 /**
+ * Batch requests one call keeps in flight at most: the node works on one while the reply of another travels and
+ * is read.
+ */
+export const BATCHES_IN_FLIGHT = 3;
+
+/**
  * `accept` over every call's outcome, in the calls' order, as a loop of awaited single calls would: the first
- * call (in order) whose `accept` throws ends it with that failure, and no call is sent after it. Calls go in
- * batches of BATCH_CALLS one after another; a failed batch gives each of its calls that failure. Once the node
- * refuses a batch, the rest go as single calls, NODE_CONCURRENCY at a time.
+ * call (in order) whose `accept` throws ends it with that failure, and no batch is sent after it (those already
+ * in flight only read, and their replies are dropped). Calls go in batches of BATCH_CALLS, BATCHES_IN_FLIGHT at
+ * a time; a failed batch gives each of its calls that failure. Once the node refuses a batch, the calls from
+ * that batch on go as single calls, NODE_CONCURRENCY at a time.
  */
 export async function callMany<R>(
   node: BatchNode,
@@ -33,17 +40,28 @@ export async function callMany<R>(
 ): Promise<R[]> {
   const results: R[] = [];
   if (node.batch && calls.length >= BATCH_FROM) {
-    while (results.length < calls.length) {
-      const start = results.length;
-      const chunk = calls.slice(start, start + BATCH_CALLS);
-      let outcomes: CallOutcome[];
-      try {
-        outcomes = (await node.batch(chunk)).map((reply) => ({ reply }));
-      } catch (error) {
-        if (error instanceof BatchRefusedError) break;
-        outcomes = chunk.map(() => ({ error }));
+    const batch = node.batch.bind(node);
+    const inFlight: Promise<CallOutcome[] | 'refused'>[] = [];
+    let next = 0;
+    const fill = () => {
+      while (inFlight.length < BATCHES_IN_FLIGHT && next < calls.length) {
+        const chunk = calls.slice(next, next + BATCH_CALLS);
+        next += chunk.length;
+        inFlight.push(
+          batch(chunk).then(
+            (replies) => replies.map((reply) => ({ reply })),
+            (error: unknown) => (error instanceof BatchRefusedError ? 'refused' : chunk.map(() => ({ error }))),
+          ),
+        );
       }
+    };
+    fill();
+    while (inFlight.length > 0) {
+      const outcomes = await inFlight.shift()!;
+      if (outcomes === 'refused') break;
+      const start = results.length;
       outcomes.forEach((outcome, i) => results.push(accept(outcome, start + i)));
+      fill();
     }
   }
   const start = results.length;

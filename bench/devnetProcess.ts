@@ -9,7 +9,9 @@ export interface DevnetProcess {
 
 /** Starts `npm run devnet` on a free port and resolves once it serves. */
 export function spawnDevnet(args: string[] = []): Promise<DevnetProcess> {
-  const child = spawn('npx', ['tsx', 'devnet/main.ts', '--port', '0', '--mine-interval', '0', ...args], {
+  // Node itself with tsx's loader, not `npx tsx`: a signal to npx never reached the devnet, so closing it hung.
+  const script = ['--import', 'tsx', 'devnet/main.ts', '--port', '0', '--mine-interval', '0', ...args];
+  const child = spawn(process.execPath, script, {
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const close = () =>

@@ -4,8 +4,8 @@ import { Transaction, script as bscript } from 'bitcoinjs-lib';
 import { describe, expect, it } from 'vitest';
 import vector from './fixtures/bip143-p2wpkh.json';
 import { descriptorChecksum, fromHex, scriptOfDescriptor } from './script';
-import { withHighS } from './testkit';
-import { RejectError, verifyInput } from './validation';
+import { buildSpend, testKey, withHighS } from './testkit';
+import { RejectError, WitnessV0Digests, verifyInput, verifyScripts } from './validation';
 
 const signed = Transaction.fromHex(vector.signedTx);
 const index = vector.inputIndex;
@@ -90,6 +90,34 @@ describe('verifyInput on the BIP-143 P2WPKH example', () => {
   ])('%s', (_name, run, expected) => {
     expect(run()).toBe(expected);
   });
+});
+
+describe('WitnessV0Digests', () => {
+  // Outputs with a script longer than 252 bytes (a three-byte length) and a value above 2^32.
+  const key = testKey('digests');
+  const inputs = [0, 1, 2].map((i) => ({ txid: String(i + 1).repeat(64), vout: i, value: 5_000_000_000 + i }));
+  const tx = buildSpend(key, inputs, [
+    { script: key.script, value: 4_999_000_000 },
+    { script: Uint8Array.from([0x6a, 0x4d, 0xfd, 0x00, ...new Uint8Array(253)]), value: 0 },
+    { script: key.script, value: 10_000_000_000 },
+  ]);
+  const code = Uint8Array.from([0x76, 0xa9, 0x14, ...key.script.subarray(2), 0x88, 0xac]);
+
+  it.each([Transaction.SIGHASH_ALL, Transaction.SIGHASH_NONE, Transaction.SIGHASH_SINGLE | 0x80])(
+    'equal bitcoinjs-lib for every input (hash type %i) and the signed inputs verify',
+    (hashType) => {
+      const digests = new WitnessV0Digests(tx);
+      inputs.forEach((input, i) =>
+        expect(digests.digest(i, code, BigInt(input.value), hashType)).toEqual(
+          tx.hashForWitnessV0(i, code, BigInt(input.value), hashType),
+        ),
+      );
+      const prevouts = inputs.map((i) => ({ script: key.script, value: BigInt(i.value) }));
+      expect(() => verifyScripts(tx, prevouts)).not.toThrow();
+      prevouts[2] = { ...prevouts[2], value: prevouts[2].value + 1n };
+      expect(() => verifyScripts(tx, prevouts)).toThrow(/mandatory-script-verify-flag-failed/);
+    },
+  );
 });
 
 describe('descriptors', () => {

@@ -176,7 +176,10 @@ function verifies(hash: Uint8Array, pub: Uint8Array, r: bigint, s: bigint): bool
   const low = s > HALF_ORDER ? ORDER - s : s;
   if (r <= 0n || r >= ORDER || low <= 0n) return false;
   try {
-    return ecc.isPoint(pub) && ecc.verify(hash, pub, Uint8Array.from([...to32(r), ...to32(low)]));
+    const compact = new Uint8Array(64);
+    compact.set(to32(r));
+    compact.set(to32(low), 32);
+    return ecc.isPoint(pub) && ecc.verify(hash, pub, compact);
   } catch {
     return false;
   }
@@ -204,10 +207,81 @@ function equal(a: Uint8Array, b: Uint8Array): boolean {
   return a.length === b.length && a.every((v, i) => v === b[i]);
 }
 
+/**
+ * BIP-143 digests of one transaction's inputs. The hashes of all outpoints, sequences and outputs are the same for
+ * every SIGHASH_ALL input, so they are worked out once, as a node's precomputed transaction data: hashing them
+ * per input made checking a 1000-input transaction quadratic. Other hash types go to bitcoinjs-lib as they are.
+ */
+export class WitnessV0Digests {
+  private shared?: { prevouts: Buffer; sequences: Buffer; outputs: Buffer };
+
+  constructor(private readonly tx: Transaction) {}
+
+  digest(index: number, scriptCode: Uint8Array, value: bigint, hashType: number): Uint8Array {
+    if (hashType !== Transaction.SIGHASH_ALL) return this.tx.hashForWitnessV0(index, scriptCode, value, hashType);
+    const { tx } = this;
+    this.shared ??= {
+      prevouts: bcrypto.hash256(Buffer.concat(tx.ins.flatMap((i) => [i.hash, uint32(i.index)]))),
+      sequences: bcrypto.hash256(Buffer.concat(tx.ins.map((i) => uint32(i.sequence)))),
+      outputs: bcrypto.hash256(Buffer.concat(tx.outs.flatMap((o) => [uint64(o.value), varSlice(o.script)]))),
+    };
+    const input = tx.ins[index];
+    return bcrypto.hash256(
+      Buffer.concat([
+        uint32(tx.version),
+        this.shared.prevouts,
+        this.shared.sequences,
+        input.hash,
+        uint32(input.index),
+        varSlice(scriptCode),
+        uint64(value),
+        uint32(input.sequence),
+        this.shared.outputs,
+        uint32(tx.locktime),
+        uint32(hashType),
+      ]),
+    );
+  }
+}
+
+function uint32(n: number): Buffer {
+  const b = Buffer.alloc(4);
+  b.writeUInt32LE(n >>> 0);
+  return b;
+}
+
+function uint64(n: bigint): Buffer {
+  const b = Buffer.alloc(8);
+  b.writeBigUInt64LE(n);
+  return b;
+}
+
+function varSlice(bytes: Uint8Array): Buffer {
+  const n = bytes.length;
+  let prefix: Buffer;
+  if (n < 0xfd) prefix = Buffer.from([n]);
+  else if (n <= 0xffff) {
+    prefix = Buffer.alloc(3);
+    prefix[0] = 0xfd;
+    prefix.writeUInt16LE(n, 1);
+  } else {
+    prefix = Buffer.alloc(5);
+    prefix[0] = 0xfe;
+    prefix.writeUInt32LE(n, 1);
+  }
+  return Buffer.concat([prefix, bytes]);
+}
+
 const p2pkhCode = (hash: Uint8Array) => Uint8Array.from([0x76, 0xa9, 0x14, ...hash, 0x88, 0xac]);
 
 /** Runs one input's script against the output it spends; the error text, or undefined when it passes. */
-function evalInput(tx: Transaction, index: number, prev: SpentOutput, strict: boolean): string | undefined {
+function evalInput(
+  tx: Transaction,
+  index: number,
+  prev: SpentOutput,
+  strict: boolean,
+  digests: WitnessV0Digests,
+): string | undefined {
   const input = tx.ins[index];
   const type = scriptType(prev.script);
   if (type === 'witness_v0_keyhash') {
@@ -220,7 +294,7 @@ function evalInput(tx: Transaction, index: number, prev: SpentOutput, strict: bo
     const [sig, pub] = w;
     if (!equal(bcrypto.hash160(pub), program)) return ERR.EQUALVERIFY;
     const code = p2pkhCode(program);
-    return checkSig(sig, pub, (ht) => tx.hashForWitnessV0(index, code, prev.value, ht), strict, true);
+    return checkSig(sig, pub, (ht) => digests.digest(index, code, prev.value, ht), strict, true);
   }
   if (type === 'pubkeyhash') {
     if (input.witness.length > 0) return ERR.WITNESS_UNEXPECTED;
@@ -242,14 +316,20 @@ function evalInput(tx: Transaction, index: number, prev: SpentOutput, strict: bo
  * (low S, strict encodings, compressed keys, clean stack) is broken, else "mandatory-script-verify-flag-failed (...)".
  */
 export function verifyScripts(tx: Transaction, prevouts: SpentOutput[]): void {
-  for (let i = 0; i < tx.ins.length; i++) verifyInput(tx, i, prevouts[i]);
+  const digests = new WitnessV0Digests(tx);
+  for (let i = 0; i < tx.ins.length; i++) verifyInput(tx, i, prevouts[i], digests);
 }
 
 /** Verifies the script of one input against the output it spends; see verifyScripts. */
-export function verifyInput(tx: Transaction, index: number, prevout: SpentOutput): void {
-  const policyError = evalInput(tx, index, prevout, true);
+export function verifyInput(
+  tx: Transaction,
+  index: number,
+  prevout: SpentOutput,
+  digests = new WitnessV0Digests(tx),
+): void {
+  const policyError = evalInput(tx, index, prevout, true, digests);
   if (!policyError) return;
-  const consensusError = evalInput(tx, index, prevout, false);
+  const consensusError = evalInput(tx, index, prevout, false, digests);
   if (!consensusError) throw reject(`non-mandatory-script-verify-flag (${policyError})`);
   throw reject(`mandatory-script-verify-flag-failed (${policyError})`);
 }

@@ -213,30 +213,30 @@ function equal(a: Uint8Array, b: Uint8Array): boolean {
  * per input made checking a 1000-input transaction quadratic. Other hash types go to bitcoinjs-lib as they are.
  */
 export class WitnessV0Digests {
-  private shared?: { prevouts: Buffer; sequences: Buffer; outputs: Buffer };
+  private shared?: { prevouts: Uint8Array; sequences: Uint8Array; outputs: Uint8Array };
 
   constructor(private readonly tx: Transaction) {}
 
   digest(index: number, scriptCode: Uint8Array, value: bigint, hashType: number): Uint8Array {
     if (hashType !== Transaction.SIGHASH_ALL) return this.tx.hashForWitnessV0(index, scriptCode, value, hashType);
     const { tx } = this;
-    this.shared ??= {
+    const shared = (this.shared ??= {
       prevouts: bcrypto.hash256(Buffer.concat(tx.ins.flatMap((i) => [i.hash, uint32(i.index)]))),
       sequences: bcrypto.hash256(Buffer.concat(tx.ins.map((i) => uint32(i.sequence)))),
       outputs: bcrypto.hash256(Buffer.concat(tx.outs.flatMap((o) => [uint64(o.value), varSlice(o.script)]))),
-    };
+    });
     const input = tx.ins[index];
     return bcrypto.hash256(
       Buffer.concat([
         uint32(tx.version),
-        this.shared.prevouts,
-        this.shared.sequences,
+        shared.prevouts,
+        shared.sequences,
         input.hash,
         uint32(input.index),
         varSlice(scriptCode),
         uint64(value),
         uint32(input.sequence),
-        this.shared.outputs,
+        shared.outputs,
         uint32(tx.locktime),
         uint32(hashType),
       ]),

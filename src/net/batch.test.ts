@@ -39,7 +39,7 @@ const value = (outcome: Parameters<Parameters<typeof callMany>[2]>[0]) => {
 };
 
 describe('callMany', () => {
-  it.each([
+  it.each<[string, { refuse?: number }, object]>([
     ['every batch answered', {}, { batches: 7, singles: 0 }],
     ['the third batch refused: from it on, single calls', { refuse: 2 }, { singles: 650 - 2 * BATCH_CALLS }],
   ])('%s: every result in the calls order', async (_, faults, counts) => {

@@ -1,7 +1,8 @@
 // Cost of one buildAndBroadcast against the devnet as the wallet's candidate outputs grow: the scan, one
 // "gettxout" per candidate without a script, signing every selected input, and the broadcast. Each run pays 90 %
 // of the balance, so nearly every candidate is spent. The table shows the node calls, the milliseconds (also
-// in node round trips measured in the same run) and the share spent signing.
+// in node round trips measured in the same run) and what signing alone takes on one thread. The engine signs
+// transactions of 64 inputs or more in worker threads, as the app does in Web Workers.
 // Run: npx vitest bench --run bench/send.bench.ts
 import { randomBytes } from 'node:crypto';
 import { Transaction } from 'bitcoinjs-lib';
@@ -11,6 +12,7 @@ import { spawnDevnet, type DevnetProcess as Devnet } from './devnetProcess';
 import { encodeWif, outputScriptFor, signTransaction, type TxInput } from '../src/crypto';
 import { addressOfPrivateKey } from '../src/crypto/wif';
 import { NodeRpcClient } from '../src/net/NodeRpcClient';
+import { createNodeSigner } from '../src/platform/node/signing';
 import { fetchHttp, recording } from '../src/net/testing/http';
 import type { SendResult } from '../src/send';
 import { WalletEngine } from '../src/wallet/WalletEngine';
@@ -60,8 +62,10 @@ function takeWallet(n: number): Wallet {
   return w;
 }
 
+const signer = createNodeSigner();
+
 async function run(wallet: Wallet, http = fetchHttp): Promise<SendResult> {
-  const engine = new WalletEngine({ http, mempoolHost: devnet.url });
+  const engine = new WalletEngine({ http, mempoolHost: devnet.url }, undefined, { signer });
   const amount = Math.floor(wallet.total * 0.9) / 1e8;
   const node = { url: `${devnet.url}/rpc`, user: '', password: '' };
   const result = await engine.buildAndBroadcast(
@@ -78,7 +82,7 @@ async function run(wallet: Wallet, http = fetchHttp): Promise<SendResult> {
   return result;
 }
 
-/** Signing time alone: the broadcast transaction's inputs and outputs signed again. */
+/** Signing time alone on this thread: the broadcast transaction's inputs and outputs signed again. */
 function signingMs(wallet: Wallet, hex: string): { ms: number; inputs: number; vsize: number } {
   const tx = Transaction.fromHex(hex);
   const script = outputScriptFor(wallet.address);
@@ -140,8 +144,7 @@ beforeAll(async () => {
       ms: Math.round(ms),
       'in round trips': Math.round(ms / roundTrip),
       goal: n === 1500 ? '< 1500 ms' : '',
-      'signing ms': Math.round(signing.ms),
-      'signing share': `${Math.round((100 * signing.ms) / ms)} %`,
+      'one-thread signing ms': Math.round(signing.ms),
     });
   }
   console.log(`One buildAndBroadcast against the devnet (one node round trip: ${roundTrip.toFixed(2)} ms):`);

@@ -60,7 +60,7 @@ export async function startUp({
       rpcLimits: { timeoutMs: config.nodeTimeoutMs },
     },
     platform.random,
-    { feeCeiling: config.feeCeiling },
+    { feeCeiling: config.feeCeiling, signer: platform.signer },
   );
   const walletService = new WalletService({
     secureStore: platform.secureStore,

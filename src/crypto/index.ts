@@ -44,7 +44,8 @@ export {
   decodeSegwitAddress,
 } from './address';
 export type { NodeCall, WitnessProgram } from './address';
-export { compactSize, inputFromUtxo, signTransaction, transactionId } from './transaction';
+export { compactSize, inputFromUtxo, signTransaction, signTransactionWith, transactionId } from './transaction';
+export type { DigestSigner } from './transaction';
 export type { TxInput, TxOutput, UtxoLike } from './transaction';
 export { signDigest, derEncode } from './ecdsa';
 export type { Signature } from './ecdsa';

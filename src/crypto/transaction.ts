@@ -2,7 +2,7 @@ import { isBytes } from '@noble/hashes/utils.js';
 import { baseUnits } from '../shared/amounts';
 import { outputScriptFor } from './address';
 import { nodeFromKey, publicKeyOf } from './bip32';
-import { derEncode, signDigest } from './ecdsa';
+import { derEncode, signDigest, type Signature } from './ecdsa';
 import { InvalidArgumentError } from './errors';
 import { doubleSha256 } from './hash';
 import { hexDecode, hexDecodeStrict, hexEncode } from './hex';
@@ -255,10 +255,52 @@ export function transactionId(inputs: readonly TxInput[], outputs: readonly TxOu
 }
 
 /**
+ * Signs many 32-byte digests with one key, each exactly as signDigest does (RFC 6979, low S), results in the
+ * digests' order. It may do the work elsewhere (worker threads); it must copy the key before it returns, since the
+ * caller wipes the key once the promise settles.
+ */
+export type DigestSigner = (digests: readonly Uint8Array[], privateKey: Uint8Array) => Promise<Signature[]>;
+
+/**
  * Inputs, outputs and the wallet's WIF text -> signed segwit transaction as lower-case hex. Every input
  * is spent as a version-0 key-hash input with SIGHASH_ALL; the inputs' witness fields are filled in.
  */
 export function signTransaction(inputs: TxInput[], outputs: TxOutput[], wif: string): string {
+  const { key, publicKey, digests } = prepareSigning(inputs, outputs, wif);
+  let signatures: Signature[];
+  try {
+    signatures = digests.map((digest) => signDigest(digest, key));
+  } finally {
+    key.fill(0);
+  }
+  return finishSigning(inputs, outputs, publicKey, signatures);
+}
+
+/** signTransaction with the signatures made by `signer`; the same transaction, byte for byte. */
+export async function signTransactionWith(
+  inputs: TxInput[],
+  outputs: TxOutput[],
+  wif: string,
+  signer: DigestSigner,
+): Promise<string> {
+  const { key, publicKey, digests } = prepareSigning(inputs, outputs, wif);
+  let signatures: Signature[];
+  try {
+    signatures = await signer(digests, key);
+  } finally {
+    key.fill(0);
+  }
+  if (
+    !Array.isArray(signatures) ||
+    signatures.length !== digests.length ||
+    !signatures.every((g) => isBytes(g?.r) && g.r.length === 32 && isBytes(g.s) && g.s.length === 32)
+  )
+    throw new InvalidArgumentError('The signer gave no valid signature for every input');
+  return finishSigning(inputs, outputs, publicKey, signatures);
+}
+
+/** Checks the arguments; the key (the caller wipes it), its public key, and each input's BIP-143 digest. */
+function prepareSigning(inputs: TxInput[], outputs: TxOutput[], wif: string) {
   if (!Array.isArray(inputs) || !Array.isArray(outputs)) {
     throw new InvalidArgumentError('Expected arrays of inputs and outputs');
   }
@@ -269,16 +311,25 @@ export function signTransaction(inputs: TxInput[], outputs: TxOutput[], wif: str
   try {
     const publicKey = publicKeyOf(nodeFromKey(key, new Uint8Array(32)));
     const shared = sharedSighashParts(inputs, outputs);
-    for (const input of inputs) {
-      const { r, s } = signDigest(segwitSighash(input, shared), key);
-      const der = derEncode(r, s);
-      const signature = new Uint8Array(der.length + 1);
-      signature.set(der);
-      signature[der.length] = SIGHASH_ALL;
-      input.witness = [signature, publicKey.slice()];
-    }
-  } finally {
+    return { key, publicKey, digests: inputs.map((input) => segwitSighash(input, shared)) };
+  } catch (e) {
     key.fill(0);
+    throw e;
   }
+}
+
+function finishSigning(
+  inputs: TxInput[],
+  outputs: TxOutput[],
+  publicKey: Uint8Array,
+  signatures: readonly Signature[],
+): string {
+  inputs.forEach((input, i) => {
+    const der = derEncode(signatures[i].r, signatures[i].s);
+    const signature = new Uint8Array(der.length + 1);
+    signature.set(der);
+    signature[der.length] = SIGHASH_ALL;
+    input.witness = [signature, publicKey.slice()];
+  });
   return hexEncode(serializeTransaction(inputs, outputs));
 }

@@ -224,6 +224,21 @@ export interface CameraScanner {
 }
 
 /** Everything the app injects into its holders and screens. */
+/** An ECDSA signature as two 32-byte big-endian numbers. */
+export interface DigestSignature {
+  r: Uint8Array;
+  s: Uint8Array;
+}
+
+/**
+ * Signs many 32-byte digests with one key (RFC 6979, low S) off the calling thread, in the digests' order. The key
+ * is copied before the promise is returned; the caller wipes its own.
+ */
+export type ParallelSigner = (
+  digests: readonly Uint8Array[],
+  privateKey: Uint8Array,
+) => Promise<DigestSignature[]>;
+
 export interface Platform {
   secureStore: SecureStore;
   preferences: PreferenceStore;
@@ -241,6 +256,8 @@ export interface Platform {
   window: AppWindow;
   camera: CameraScanner;
   crossTab: CrossTab;
+  /** Absent where no worker threads exist: transactions are then signed on the calling thread. */
+  signer?: ParallelSigner;
 }
 
 /** Tones of the short notices at the bottom of the screen. */

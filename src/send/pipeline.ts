@@ -7,6 +7,8 @@ import {
   inputFromUtxo,
   outputScriptFor,
   signTransaction,
+  signTransactionWith,
+  type DigestSigner,
   transactionId,
   type TxInput,
   type TxOutput,
@@ -60,7 +62,15 @@ export interface BuildRequest {
   sweep?: boolean;
   /** Called with the signed transaction just before it goes to the node; the broadcast waits for it. */
   beforeBroadcast?: (signed: SignedSend) => Promise<void>;
+  /** Signs transactions of PARALLEL_SIGNING_FROM inputs or more (see signTransactionWith); absent: all inline. */
+  signer?: DigestSigner;
 }
+
+/**
+ * Inputs from which signing goes to the signer: below, signing inline takes a few tens of milliseconds, less than
+ * starting workers.
+ */
+export const PARALLEL_SIGNING_FROM = 64;
 
 const fail = (message: string): SendResult => ({ success: false, message });
 
@@ -75,6 +85,17 @@ function recipientVbytes(recipient: string, script: Uint8Array | undefined): num
   const table = recipientOutputVbytes(recipient);
   if (!script) return table;
   return Math.max(table, 8 + compactSize(script.length).length + script.length);
+}
+
+/** The signed hex; a failing signer (a worker that died or was refused) leaves the work to this thread. */
+async function sign(inputs: TxInput[], outputs: TxOutput[], req: BuildRequest): Promise<string> {
+  const { signer, wif } = req;
+  if (!signer || inputs.length < PARALLEL_SIGNING_FROM) return signTransaction(inputs, outputs, wif);
+  try {
+    return await signTransactionWith(inputs, outputs, wif, signer);
+  } catch {
+    return signTransaction(inputs, outputs, wif);
+  }
 }
 
 class UnresolvedScript extends Error {
@@ -190,7 +211,7 @@ export async function buildAndBroadcast(node: NodeAccess, req: BuildRequest): Pr
     let inputs: TxInput[];
     try {
       inputs = selection.map((e) => inputFromUtxo(e as UtxoLike, address));
-      hex = signTransaction(inputs, outputs, req.wif);
+      hex = await sign(inputs, outputs, req);
     } catch (e) {
       return fail('Signing failed: ' + errorText(e));
     }

@@ -1,7 +1,7 @@
 import type { NetworkInfo, Utxo } from '../net/records';
 import { fetchNetworkInfo } from '../net/networkInfo';
 import { scanUtxos, type ScanNet } from '../net/scan';
-import type { RandomSource } from '../platform/types';
+import type { ParallelSigner, RandomSource } from '../platform/types';
 import { AppException } from '../shared/errors';
 import { NodeRpcClient } from '../net/NodeRpcClient';
 import { estimateFee, nodeBaselineFee } from '../send/fee';
@@ -25,7 +25,10 @@ export class WalletEngine {
     options: EngineOptions = {},
   ) {
     this.feeCeiling = options.feeCeiling ?? DEFAULT_FEE_CEILING;
+    this.signer = options.signer;
   }
+
+  private readonly signer: ParallelSigner | undefined;
 
   /** The wallet's outputs as the node and its mempool report them (see scanUtxos). */
   scan(url: string, user: string, password: string, address: string): Promise<Utxo[]> {
@@ -135,6 +138,7 @@ export class WalletEngine {
       sweep,
       maxFeeRate: this.feeCeiling,
       beforeBroadcast,
+      signer: this.signer,
     });
   }
 }
@@ -142,6 +146,8 @@ export class WalletEngine {
 export interface EngineOptions {
   /** Highest rate (VAEL/kvB) used without the user typing it; DEFAULT_FEE_CEILING when absent. */
   feeCeiling?: number;
+  /** Signs large transactions in worker threads; absent: every signature is made on the calling thread. */
+  signer?: ParallelSigner;
 }
 
 /** A generated or recovered wallet: its key as WIF text, its address, and its phrase when it has one. */

@@ -17,6 +17,7 @@ import { createWebHttp } from './http';
 import { WebLifecycle } from './lifecycle';
 import { WebPreferenceStore } from './preferences';
 import { WebSecureStore } from './secureStore';
+import { createWebSigner } from './signing';
 
 /** The browser's implementation of every platform facility. */
 export function createWebPlatform(): Platform {
@@ -37,5 +38,6 @@ export function createWebPlatform(): Platform {
     window: webWindow,
     camera: new WebCameraScanner(),
     crossTab: new WebCrossTab(),
+    signer: createWebSigner(),
   };
 }

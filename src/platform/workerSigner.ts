@@ -1,0 +1,106 @@
+// A small pool of signing workers behind a ParallelSigner: the digests of one transaction are split into one
+// contiguous run per worker, signed at once, and put back in order. Workers start on first use and stop when idle,
+// so no copy of a key outlives the signing for long.
+import type { SignJob, SignReply } from './signJob';
+import type { DigestSignature, ParallelSigner } from './types';
+
+/** A started worker: takes jobs; its replies and failures go to the callbacks given to `SpawnSigner`. */
+export interface SignWorkerPort {
+  postMessage(job: SignJob): void;
+  terminate(): void;
+}
+
+export type SpawnSigner = (onReply: (reply: SignReply) => void, onFailure: (error: Error) => void) => SignWorkerPort;
+
+export interface WorkerSignerOptions {
+  /** Workers at most. */
+  size: number;
+  /** Fewer digests than this per worker are not worth a worker of their own. */
+  minPerWorker?: number;
+  /** Workers stop this long after the last job settled. */
+  idleMs?: number;
+  /** A job not answered in this time fails (and its worker is stopped). */
+  timeoutMs?: number;
+}
+
+interface Worker {
+  port: SignWorkerPort;
+  pending: Map<number, { resolve: (s: Uint8Array[]) => void; reject: (e: Error) => void }>;
+}
+
+export function createWorkerSigner(spawn: SpawnSigner, options: WorkerSignerOptions): ParallelSigner {
+  const { size, minPerWorker = 32, idleMs = 30_000, timeoutMs = 60_000 } = options;
+  const workers: (Worker | undefined)[] = [];
+  let nextId = 0;
+  let idleTimer: ReturnType<typeof setTimeout> | undefined;
+
+  const stop = (index: number, error?: Error) => {
+    const worker = workers[index];
+    if (!worker) return;
+    workers[index] = undefined;
+    worker.port.terminate();
+    for (const { reject } of worker.pending.values()) reject(error ?? new Error('The signing worker was stopped'));
+  };
+
+  const workerAt = (index: number): Worker => {
+    const existing = workers[index];
+    if (existing) return existing;
+    const worker: Worker = { port: undefined as unknown as SignWorkerPort, pending: new Map() };
+    worker.port = spawn(
+      (reply) => {
+        const job = worker.pending.get(reply.id);
+        if (!job) return;
+        worker.pending.delete(reply.id);
+        if ('error' in reply) job.reject(new Error(reply.error));
+        else job.resolve(reply.signatures);
+      },
+      (error) => {
+        if (workers[index] === worker) stop(index, error);
+      },
+    );
+    workers[index] = worker;
+    return worker;
+  };
+
+  const sign = (index: number, privateKey: Uint8Array, digests: readonly Uint8Array[]) =>
+    new Promise<Uint8Array[]>((resolve, reject) => {
+      const worker = workerAt(index);
+      const id = ++nextId;
+      const timer = setTimeout(() => {
+        if (workers[index] === worker) stop(index, new Error('The signing worker did not answer in time'));
+      }, timeoutMs);
+      const settle = () => clearTimeout(timer);
+      worker.pending.set(id, {
+        resolve: (s) => (settle(), resolve(s)),
+        reject: (e) => (settle(), reject(e)),
+      });
+      // Structured cloning copies the key here, before the caller wipes its own.
+      worker.port.postMessage({ id, privateKey, digests });
+    });
+
+  const scheduleIdleStop = () => {
+    clearTimeout(idleTimer);
+    idleTimer = setTimeout(() => {
+      if (workers.every((w) => !w || w.pending.size === 0)) workers.forEach((_, i) => stop(i));
+    }, idleMs);
+    // Under Node, a pending idle stop must not keep the process alive.
+    (idleTimer as { unref?: () => void }).unref?.();
+  };
+
+  return async (digests, privateKey): Promise<DigestSignature[]> => {
+    if (digests.length === 0) return [];
+    clearTimeout(idleTimer);
+    const count = Math.max(1, Math.min(size, Math.floor(digests.length / minPerWorker)));
+    const per = Math.ceil(digests.length / count);
+    try {
+      const runs = await Promise.all(
+        Array.from({ length: count }, (_, i) => sign(i, privateKey, digests.slice(i * per, (i + 1) * per))),
+      );
+      const compact = runs.flat();
+      if (compact.length !== digests.length) throw new Error('The signing workers did not sign every digest');
+      return compact.map((c) => ({ r: c.slice(0, 32), s: c.slice(32, 64) }));
+    } finally {
+      scheduleIdleStop();
+    }
+  };
+}

@@ -372,6 +372,9 @@ test.describe('send screen', () => {
     page,
   }, testInfo) => {
     test.setTimeout(120_000);
+    // Transactions of 64 inputs or more are signed in Web Workers.
+    const workers: string[] = [];
+    page.on('worker', (worker) => workers.push(worker.url()));
     const wallet = await fundedWallet(
       page,
       Array.from({ length: 300 }, () => 0.01),
@@ -435,6 +438,7 @@ test.describe('send screen', () => {
       delivered += tx.outputs[0].value;
     }
     expect(outpoints.size).toBe(300);
+    expect(workers.filter((url) => /signWorker/.test(url)).length).toBeGreaterThan(0);
     expect(spent).toBe(3e8);
     expect(spent - delivered).toBe(batchFee);
     expect(await rowValue(result, 'Requested Amount')).toBe('3.00000000 VAEL');

@@ -484,6 +484,9 @@ describe('fee rates the node pushes too high', () => {
     ]);
     const paid = 1e8 - tx.vout.reduce((s, o) => s + Math.round(o.value * 1e8), 0);
     expect(paid).toBe(Math.round(c.fee * 1e8));
-    expect(paid / tx.vsize).toBeLessThanOrEqual(100);
+    // The ceiling applies to the 141 vB the wallet prices; now and then a signature a byte or two shorter makes
+    // the transaction itself 140 vB.
+    expect(paid).toBeLessThanOrEqual(100 * 141);
+    expect([140, 141]).toContain(tx.vsize);
   });
 });

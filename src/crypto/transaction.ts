@@ -256,8 +256,8 @@ export function transactionId(inputs: readonly TxInput[], outputs: readonly TxOu
 
 /**
  * Signs many 32-byte digests with one key, each exactly as signDigest does (RFC 6979, low S), results in the
- * digests' order. It may do the work elsewhere (worker threads); it must copy the key before it returns, since the
- * caller wipes the key once the promise settles.
+ * digests' order. It may do the work elsewhere (worker threads), copying the key before its promise settles: the
+ * caller wipes the key then.
  */
 export type DigestSigner = (digests: readonly Uint8Array[], privateKey: Uint8Array) => Promise<Signature[]>;
 

@@ -231,8 +231,8 @@ export interface DigestSignature {
 }
 
 /**
- * Signs many 32-byte digests with one key (RFC 6979, low S) off the calling thread, in the digests' order. The key
- * is copied before the promise is returned; the caller wipes its own.
+ * Signs many 32-byte digests with one key (RFC 6979, low S) off the calling thread, in the digests' order. It copies
+ * the key before its promise settles; the caller wipes its own then.
  */
 export type ParallelSigner = (
   digests: readonly Uint8Array[],

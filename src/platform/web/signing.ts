@@ -1,21 +1,19 @@
-// The web platform's signer: module workers running signWorker.ts, one per spare core (at most four).
+// The web platform's signer. Its worker pool loads on the first large transaction, so the first screen's script
+// does not carry it.
 import type { ParallelSigner } from '../types';
-import { createWorkerSigner } from '../workerSigner';
 
 export function createWebSigner(): ParallelSigner | undefined {
   if (typeof Worker === 'undefined') return undefined;
-  const cores = typeof navigator !== 'undefined' ? navigator.hardwareConcurrency || 2 : 2;
-  return createWorkerSigner(
-    (onReply, onFailure) => {
-      const worker = new Worker(new URL('./signWorker.ts', import.meta.url), { type: 'module' });
-      worker.onmessage = (event) => onReply(event.data);
-      worker.onerror = (event) => {
-        event.preventDefault();
-        onFailure(new Error(event.message || 'The signing worker failed to start'));
-      };
-      worker.onmessageerror = () => onFailure(new Error('A signing worker reply could not be read'));
-      return worker;
-    },
-    { size: Math.max(1, Math.min(4, cores - 1)) },
-  );
+  let pool: Promise<ParallelSigner> | undefined;
+  return async (digests, privateKey) => {
+    pool ??= import('./signingPool').then(
+      (m) => m.createWebSigningPool(),
+      (error: unknown) => {
+        // Offline before the chunk was cached: the caller signs inline, and the next send tries again.
+        pool = undefined;
+        throw error;
+      },
+    );
+    return (await pool)(digests, privateKey);
+  };
 }

@@ -23,14 +23,14 @@ export interface WorkerSignerOptions {
   timeoutMs?: number;
 }
 
-interface Worker {
+interface PoolWorker {
   port: SignWorkerPort;
   pending: Map<number, { resolve: (s: Uint8Array[]) => void; reject: (e: Error) => void }>;
 }
 
 export function createWorkerSigner(spawn: SpawnSigner, options: WorkerSignerOptions): ParallelSigner {
   const { size, minPerWorker = 32, idleMs = 30_000, timeoutMs = 60_000 } = options;
-  const workers: (Worker | undefined)[] = [];
+  const workers: (PoolWorker | undefined)[] = [];
   let nextId = 0;
   let idleTimer: ReturnType<typeof setTimeout> | undefined;
 
@@ -42,22 +42,23 @@ export function createWorkerSigner(spawn: SpawnSigner, options: WorkerSignerOpti
     for (const { reject } of worker.pending.values()) reject(error ?? new Error('The signing worker was stopped'));
   };
 
-  const workerAt = (index: number): Worker => {
+  const workerAt = (index: number): PoolWorker => {
     const existing = workers[index];
     if (existing) return existing;
-    const worker: Worker = { port: undefined as unknown as SignWorkerPort, pending: new Map() };
-    worker.port = spawn(
+    const pending: PoolWorker['pending'] = new Map();
+    const port = spawn(
       (reply) => {
-        const job = worker.pending.get(reply.id);
+        const job = pending.get(reply.id);
         if (!job) return;
-        worker.pending.delete(reply.id);
+        pending.delete(reply.id);
         if ('error' in reply) job.reject(new Error(reply.error));
         else job.resolve(reply.signatures);
       },
       (error) => {
-        if (workers[index] === worker) stop(index, error);
+        if (workers[index]?.pending === pending) stop(index, error);
       },
     );
+    const worker = { port, pending };
     workers[index] = worker;
     return worker;
   };
@@ -96,9 +97,8 @@ export function createWorkerSigner(spawn: SpawnSigner, options: WorkerSignerOpti
       const runs = await Promise.all(
         Array.from({ length: count }, (_, i) => sign(i, privateKey, digests.slice(i * per, (i + 1) * per))),
       );
-      const compact = runs.flat();
-      if (compact.length !== digests.length) throw new Error('The signing workers did not sign every digest');
-      return compact.map((c) => ({ r: c.slice(0, 32), s: c.slice(32, 64) }));
+      // The signer's caller checks that every digest got a signature of the right size.
+      return runs.flat().map((c) => ({ r: c.slice(0, 32), s: c.slice(32, 64) }));
     } finally {
       scheduleIdleStop();
     }

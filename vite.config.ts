@@ -4,6 +4,7 @@ import react from '@vitejs/plugin-react';
 import endpoints from './src/shared/endpoints.json' with { type: 'json' };
 import { resolve } from 'node:path';
 import { writeServiceWorker } from './src/app/sw/build.ts';
+import { precompress } from './src/app/sw/precompress.ts';
 
 type Endpoints = typeof endpoints.release;
 
@@ -37,7 +38,8 @@ function configuredEndpoints(): Plugin {
   };
 }
 
-// The service worker is written after the release: it precaches exactly the files the build wrote.
+// The service worker is written after the release: it precaches exactly the files the build wrote. Then every
+// compressible file, the worker included, gets its gzip and brotli copies for the web server (deploy/).
 function serviceWorker(): Plugin {
   let outDir = '';
   let root = '';
@@ -50,6 +52,7 @@ function serviceWorker(): Plugin {
     },
     closeBundle() {
       writeServiceWorker(outDir, resolve(root, 'src/app/sw/worker.js'));
+      precompress(outDir);
     },
   };
 }

@@ -1,6 +1,7 @@
 // The shipped nginx site (deploy/vael-wallet.conf) run by Debian's nginx on a loopback port in front of the
-// devnet: a release built for nginx's origin, its security headers, and the demo wallet recovered through it.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+// devnet: a release built for nginx's origin, its security headers, compression and caching, the TLS step of
+// deploy/README.md, and the demo wallet recovered through it.
+import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import {
   chmodSync,
   existsSync,
@@ -11,9 +12,12 @@ import {
   rmSync,
   writeFileSync,
 } from 'node:fs';
+import { request, type IncomingHttpHeaders } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { precompress } from '../src/app/sw/precompress';
 import { expect, test } from '@playwright/test';
 import { DEMO_PHRASE, devnet, keepScreenshot, notice } from './screens-kit';
 
@@ -21,6 +25,73 @@ function nginxPath(): string {
   if (process.env.NGINX_PATH) return process.env.NGINX_PATH;
   for (const candidate of ['/usr/sbin/nginx', '/usr/bin/nginx']) if (existsSync(candidate)) return candidate;
   throw new Error('nginx not found: install it (apt-get install nginx) or set NGINX_PATH');
+}
+
+/** Debian's brotli module (libnginx-mod-http-brotli-static), which the site's brotli_static needs. */
+function brotliModule(): string {
+  const path = process.env.NGINX_BROTLI_MODULE || '/usr/lib/nginx/modules/ngx_http_brotli_static_module.so';
+  if (!existsSync(path))
+    throw new Error(
+      `${path} not found: install it (apt-get install libnginx-mod-http-brotli-static) or set NGINX_BROTLI_MODULE`,
+    );
+  return path;
+}
+
+/** The main configuration around a site, every path under dir (nginx runs unprivileged, off its own folders). */
+function mainConfig(dir: string, site: string): string {
+  return [
+    `load_module ${brotliModule()};`,
+    'worker_processes 1;',
+    `pid ${dir}/nginx.pid;`,
+    `error_log ${dir}/logs/error.log warn;`,
+    'events { worker_connections 256; }',
+    'http {',
+    '  include /etc/nginx/mime.types;',
+    '  default_type application/octet-stream;',
+    `  access_log ${dir}/logs/access.log;`,
+    ...['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map((t) => `  ${t}_temp_path ${dir}/tmp/${t};`),
+    `  include ${site};`,
+    '}',
+  ].join('\n');
+}
+
+interface RawReply {
+  status: number;
+  headers: IncomingHttpHeaders;
+  body: Buffer;
+}
+
+/** A GET whose body is left as it came (fetch would decode it and hide the encoding). */
+function rawGet(url: string, headers: Record<string, string> = {}): Promise<RawReply> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { headers }, (res) => {
+      const parts: Buffer[] = [];
+      res.on('data', (d: Buffer) => parts.push(d));
+      res.on('end', () =>
+        resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(parts) }),
+      );
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+/** The body as the browser sees it, after its Content-Encoding. */
+function decoded(reply: RawReply): Buffer {
+  const encoding = reply.headers['content-encoding'];
+  if (encoding === 'br') return brotliDecompressSync(reply.body);
+  if (encoding === 'gzip') return gunzipSync(reply.body);
+  if (encoding === undefined) return reply.body;
+  throw new Error(`unexpected Content-Encoding ${encoding}`);
+}
+
+/** The nginx blocks of deploy/README.md's TLS step: the lines added to the site's server, then the redirect. */
+function tlsBlocks(readme: string): { server: string; redirect: string } {
+  const step = readme.slice(readme.indexOf('4. Put TLS in front.'), readme.indexOf('\n5. '));
+  const blocks = [...step.matchAll(/```nginx\n([\s\S]*?)```/g)].map((m) => m[1].replace(/^ {3}/gm, ''));
+  if (blocks.length !== 2) throw new Error(`deploy/README.md step 4: ${blocks.length} nginx blocks, not 2`);
+  return { server: blocks[0], redirect: blocks[1] };
 }
 
 function freePort(): Promise<number> {
@@ -90,22 +161,7 @@ test.beforeAll(async () => {
       backend,
     }),
   );
-  writeFileSync(
-    join(dir, 'nginx.conf'),
-    [
-      'worker_processes 1;',
-      `pid ${dir}/nginx.pid;`,
-      `error_log ${dir}/logs/error.log warn;`,
-      'events { worker_connections 256; }',
-      'http {',
-      '  include /etc/nginx/mime.types;',
-      '  default_type application/octet-stream;',
-      `  access_log ${dir}/logs/access.log;`,
-      ...['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map((t) => `  ${t}_temp_path ${dir}/tmp/${t};`),
-      `  include ${dir}/site.conf;`,
-      '}',
-    ].join('\n'),
-  );
+  writeFileSync(join(dir, 'nginx.conf'), mainConfig(dir, join(dir, 'site.conf')));
   execFileSync(binary, ['-t', '-p', dir, '-c', join(dir, 'nginx.conf')], { stdio: 'pipe' });
   nginx = spawn(binary, ['-p', dir, '-c', join(dir, 'nginx.conf'), '-g', 'daemon off;'], { stdio: 'pipe' });
   nginx.stderr?.on('data', (d: Buffer) => nginxLog.push(d.toString()));
@@ -208,9 +264,97 @@ test.describe('served by nginx', () => {
     // The shell and the worker are revalidated on every start; hashed files are kept.
     expect(replies[0][1].headers.get('cache-control')).toBe('no-cache');
     expect(sw.headers.get('cache-control')).toBe('no-cache');
-    expect(replies[1][1].headers.get('cache-control')).toBe('max-age=31536000');
+    expect(replies[1][1].headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
     const rpc = (await replies[4][1].json()) as { result: number };
     expect(rpc.result).toBe((await devnet.state()).height);
+  });
+
+  test('scripts and styles go out compressed as the browser accepts, and decode to the built files', async () => {
+    const assets = join(dir, 'dist', 'assets');
+    const script = readdirSync(assets).find((f) => /^index-.+\.js$/.test(f))!;
+    // The release keeps its styles in its scripts; a stylesheet beside it, with its copies made as the build
+    // makes them, shows how one is served, and one without copies shows compression on the fly.
+    const css = Buffer.from('.probe { color: #00e5ff; }\n'.repeat(200));
+    writeFileSync(join(assets, 'probe-0a1b2c3d.css'), css);
+    precompress(join(dir, 'dist'));
+    writeFileSync(join(assets, 'loose-0a1b2c3d.css'), css);
+    const cases: [string, string, string | undefined][] = [
+      [`/assets/${script}`, 'gzip, deflate, br', 'br'],
+      [`/assets/${script}`, 'gzip', 'gzip'],
+      [`/assets/${script}`, 'identity', undefined],
+      ['/assets/probe-0a1b2c3d.css', 'gzip, deflate, br', 'br'],
+      ['/assets/probe-0a1b2c3d.css', 'gzip', 'gzip'],
+      ['/assets/loose-0a1b2c3d.css', 'gzip, deflate, br', 'gzip'],
+      ['/', 'gzip, deflate, br', 'br'],
+      ['/manifest.webmanifest', 'gzip, deflate, br', 'br'],
+    ];
+    const seen: [string, string, string | undefined][] = [];
+    for (const [path, accept] of cases) {
+      const reply = await rawGet(origin + path, { 'Accept-Encoding': accept });
+      expect(reply.status, path).toBe(200);
+      seen.push([path, accept, reply.headers['content-encoding']]);
+      expect(reply.headers.vary ?? '', path).toMatch(/Accept-Encoding/);
+      const file = path === '/' ? 'index.html' : path.slice(1);
+      expect(decoded(reply).equals(readFileSync(join(dir, 'dist', file))), `${path} ${accept}`).toBe(true);
+      if (reply.headers['content-encoding'])
+        expect(reply.body.length, path).toBeLessThan(readFileSync(join(dir, 'dist', file)).length / 2);
+    }
+    expect(seen).toEqual(cases);
+    const css_ = await rawGet(origin + '/assets/probe-0a1b2c3d.css', { 'Accept-Encoding': 'br' });
+    expect(css_.headers['content-type']).toBe('text/css');
+    expect(css_.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+  });
+
+  test('caching: hashed files immutable, the shell and the manifest revalidated, nothing kept that is missing', async () => {
+    const sw = await fetch(origin + '/sw.js');
+    const release = JSON.parse(/const PRECACHE = (.*);/.exec(await sw.text())![1]) as string[];
+    expect(release.filter((p) => /\.(gz|br)$/.test(p))).toEqual([]);
+    const cache = async (path: string) => {
+      const r = await fetch(origin + path);
+      await r.arrayBuffer();
+      return [r.status, r.headers.get('cache-control')];
+    };
+    const paths = [
+      release.find((p) => /^\/assets\/.+\.js$/.test(p))!,
+      '/',
+      '/index.html',
+      '/some/address',
+      '/sw.js',
+      '/manifest.webmanifest',
+      '/icons/icon-192.png',
+      '/robots.txt',
+      '/assets/missing-00000000.js',
+    ];
+    const seen = Object.fromEntries(await Promise.all(paths.map(async (p) => [p, await cache(p)])));
+    expect(seen).toEqual({
+      [paths[0]]: [200, 'public, max-age=31536000, immutable'],
+      '/': [200, 'no-cache'],
+      '/index.html': [200, 'no-cache'],
+      '/some/address': [200, 'no-cache'],
+      '/sw.js': [200, 'no-cache'],
+      '/manifest.webmanifest': [200, 'no-cache'],
+      '/icons/icon-192.png': [200, 'no-cache'],
+      '/robots.txt': [200, 'max-age=86400'],
+      '/assets/missing-00000000.js': [404, null],
+    });
+    // A forwarded reply keeps the backend's headers: no caching of the site's own is added.
+    const rpc = await fetch(origin + '/rpc', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ jsonrpc: '1.0', id: 't', method: 'getblockcount', params: [] }),
+    });
+    expect(rpc.headers.get('cache-control')).toBeNull();
+  });
+
+  test("robots.txt is the site's own, and the page describes the app", async () => {
+    const robots = await fetch(origin + '/robots.txt');
+    expect(robots.headers.get('content-type')).toMatch(/^text\/plain/);
+    const text = await robots.text();
+    expect(text).toMatch(/^User-agent: \*$/m);
+    expect(text).toMatch(/^Disallow: \/rpc$/m);
+    expect(text).not.toContain('<html');
+    const page = await (await fetch(origin + '/')).text();
+    expect(page).toMatch(/<meta\s+name="description"\s+content="[^"]{50,160}"/);
   });
 
   test('the demo wallet is recovered through nginx, with every call on its origin', async ({
@@ -232,4 +376,53 @@ test.describe('served by nginx', () => {
     expect(elsewhere).toEqual([]);
     await keepScreenshot(page, testInfo, 'nginx-home');
   });
+});
+
+test("the TLS step of deploy/README.md passes nginx -t on Debian's nginx, with a certificate made here", () => {
+  const tls = mkdtempSync(join(tmpdir(), 'vael-nginx-tls-'));
+  try {
+    for (const d of ['logs', 'tmp']) mkdirSync(join(tls, d));
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'ec',
+        '-pkeyopt',
+        'ec_paramgen_curve:prime256v1',
+        '-nodes',
+        '-days',
+        '1',
+        '-subj',
+        '/CN=wallet.example.org',
+        '-keyout',
+        join(tls, 'privkey.pem'),
+        '-out',
+        join(tls, 'fullchain.pem'),
+      ],
+      { stdio: 'pipe' },
+    );
+    const { server, redirect } = tlsBlocks(readFileSync('deploy/README.md', 'utf8'));
+    const withTls = site(readFileSync('deploy/vael-wallet.conf', 'utf8'), {
+      listen: '127.0.0.1:8080',
+      root: join(tls, 'www'),
+      backend: '127.0.0.1:18443',
+    })
+      // The step: its lines in place of the loopback listen line, the certificate paths made here.
+      .replace('    listen 127.0.0.1:8080;\n', server.replace(/^/gm, '    '))
+      .replaceAll('/etc/letsencrypt/live/wallet.example.org/', tls + '/');
+    expect(withTls).not.toContain('listen 127.0.0.1:8080;');
+    writeFileSync(join(tls, 'site.conf'), withTls + '\n' + redirect);
+    writeFileSync(join(tls, 'nginx.conf'), mainConfig(tls, join(tls, 'site.conf')));
+    const checked = spawnSync(nginxPath(), ['-t', '-p', tls, '-c', join(tls, 'nginx.conf')], {
+      encoding: 'utf8',
+    });
+    expect(checked.stderr).toMatch(/test is successful/);
+    // Not even a warning (a directive deprecated or unknown to this nginx).
+    expect(checked.stderr).not.toMatch(/\[(warn|emerg|alert|crit)\]/);
+    expect(checked.status).toBe(0);
+  } finally {
+    rmSync(tls, { recursive: true, force: true });
+  }
 });

@@ -1,8 +1,10 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { releaseFiles, serviceWorkerSource } from './build';
+import { precompress } from './precompress';
 
 const template = readFileSync(join(__dirname, 'worker.js'), 'utf8');
 let dirs: string[] = [];
@@ -30,8 +32,14 @@ describe('service worker of a release', () => {
     'sw.js': 'an older worker',
   };
 
-  it('precaches every built file by its site path, leaving out the worker itself', () => {
-    expect(releaseFiles(release(files))).toEqual([
+  it('precaches every built file by its site path, leaving out the worker, compressed copies and screenshots', () => {
+    const served = {
+      ...files,
+      'assets/index-abc.js.gz': 'gz',
+      'assets/index-abc.js.br': 'br',
+      'screenshots/home-narrow.png': 'png',
+    };
+    expect(releaseFiles(release(served))).toEqual([
       '/assets/index-abc.js',
       '/icons/icon-192.png',
       '/index.html',
@@ -60,5 +68,47 @@ describe('service worker of a release', () => {
     expect(source).not.toContain('/* global');
     // Parses as a classic script (the browser loads /sw.js as one).
     expect(() => new Function(source)).not.toThrow();
+  });
+});
+
+describe('compressed copies for the web server', () => {
+  it('gives every compressible file a gzip and a brotli copy that decode to it, and nothing else', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vael-gz-'));
+    try {
+      const text = 'const answer = 42;\n'.repeat(100);
+      const files: Record<string, string> = {
+        'index.html': `<!doctype html>${text}`,
+        'assets/index-abc.js': text,
+        'assets/style-abc.css': text,
+        'manifest.webmanifest': `{"name":"${text}"}`,
+        'logo.svg': `<svg>${text}</svg>`,
+        'icons/icon.png': text,
+        'assets/tiny-abc.js': 'x',
+      };
+      for (const [path, body] of Object.entries(files)) {
+        mkdirSync(join(dir, path, '..'), { recursive: true });
+        writeFileSync(join(dir, path), body);
+      }
+      const made = precompress(dir);
+      const copied = [
+        '/assets/index-abc.js',
+        '/assets/style-abc.css',
+        '/index.html',
+        '/logo.svg',
+        '/manifest.webmanifest',
+      ];
+      expect(made.files).toEqual(copied);
+      for (const site of copied) {
+        const body = readFileSync(join(dir, site));
+        expect(gunzipSync(readFileSync(join(dir, site + '.gz'))).equals(body), site).toBe(true);
+        expect(brotliDecompressSync(readFileSync(join(dir, site + '.br'))).equals(body), site).toBe(true);
+      }
+      expect(existsSync(join(dir, 'icons/icon.png.gz'))).toBe(false);
+      expect(existsSync(join(dir, 'assets/tiny-abc.js.gz'))).toBe(false);
+      expect(made.brotli).toBeLessThan(made.gzip);
+      expect(made.gzip).toBeLessThan(made.raw / 5);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

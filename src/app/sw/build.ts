@@ -3,7 +3,11 @@ import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 
-/** Every file under dir, as site paths ("/assets/index-1a2b.js"), sorted; sw.js itself left out. */
+/**
+ * Every file under dir, as site paths ("/assets/index-1a2b.js"), sorted; left out are sw.js itself, the web
+ * server's compressed copies (the browser gets those as the files themselves) and the install dialog's
+ * screenshots, which the app never shows.
+ */
 export function releaseFiles(dir: string): string[] {
   const out: string[] = [];
   const walk = (d: string) => {
@@ -14,7 +18,9 @@ export function releaseFiles(dir: string): string[] {
     }
   };
   walk(dir);
-  return out.filter((p) => p !== '/sw.js').sort();
+  return out
+    .filter((p) => p !== '/sw.js' && !/\.(gz|br)$/.test(p) && !p.startsWith('/screenshots/'))
+    .sort();
 }
 
 /** The worker for a built release in dir: its version is a digest of every file it precaches. */

@@ -279,6 +279,12 @@ test('a tab closed right after the sweep went out: the next start offers the new
   await expectAccessible(next);
   await offer.getByRole('button', { name: 'Load New Wallet' }).click();
   await expect(notice(next, 'The wallet of the unfinished migration is now loaded.')).toBeVisible();
+  // Its phrase was never confirmed saved: the loaded wallet asks for that now.
+  const required = next.getByRole('dialog', { name: 'Backup Required' });
+  await expect(required.getByTestId('migration-address')).toHaveText(address);
+  await required.getByRole('checkbox').check();
+  await required.getByRole('button', { name: 'I Saved It - Continue' }).click();
+  await expect(required).toHaveCount(0);
   await client.mine(1);
   const received = await holdings(client, address);
   expect(2 * COIN - received).toBeGreaterThan(0);
@@ -288,4 +294,70 @@ test('a tab closed right after the sweep went out: the next start offers the new
   await next.getByRole('button', { name: 'Settings' }).click();
   await expect(next.getByRole('heading', { name: 'Seed Phrase' })).toBeVisible();
   await keepScreenshot(next, testInfo, 'recovered-settings');
+});
+
+test.describe('a reload before the backup was confirmed', () => {
+  for (const at of ['Migration Transaction Sent', 'Backup Required'] as const) {
+    test(`at "${at}": every start asks for the new wallet's backup until it is confirmed`, async ({
+      page,
+    }, testInfo) => {
+      test.setTimeout(120_000);
+      const client = new DevnetClient(own.url);
+      await client.mine(1);
+      await openApp(page);
+      await writeSecure(page, { rpc_url: `${own.url}/rpc` });
+      const wallet = await storeKeyWallet(page);
+      await client.faucet(wallet.address, 2);
+      await page.reload();
+      await waitStarted(page);
+      await expect(page.getByTestId('balance')).toHaveText(groupedFixed(2, 4));
+
+      await startMigration(page);
+      const review = page.getByRole('dialog', { name: 'Review New Seed Wallet' });
+      const address = (await review.getByTestId('migration-address').textContent())!;
+      const phrase = (await review.getByTestId('migration-phrase').textContent())!;
+      const key = (await review.getByTestId('migration-key').textContent())!;
+      await review.getByRole('checkbox').check();
+      await review.getByRole('button', { name: 'Continue & Send' }).click();
+      const sent = page.getByRole('dialog', { name: 'Migration Transaction Sent' });
+      await expect(sent).toBeVisible({ timeout: 20_000 });
+      if (at === 'Backup Required') {
+        await sent.getByRole('button', { name: 'OK' }).click();
+        await expect(page.getByRole('dialog', { name: 'Backup Required' })).toBeVisible();
+      }
+
+      for (let start = 0; start < 2; start++) {
+        await page.reload();
+        await waitStarted(page);
+        const required = page.getByRole('dialog', { name: 'Backup Required' });
+        await expect(required).toBeVisible();
+        await expect(required.getByTestId('migration-address')).toHaveText(address);
+        await expect(required.getByTestId('migration-phrase')).toHaveText(phrase);
+        await expect(required.getByTestId('migration-key')).toHaveText(key);
+        // Tapping outside does not close it.
+        await page.mouse.click(5, 5);
+        await expect(required).toBeVisible();
+        if (start === 0) await keepScreenshot(page, testInfo, 'backup-after-reload');
+      }
+      const required = page.getByRole('dialog', { name: 'Backup Required' });
+      const saved = required.getByRole('button', { name: 'I Saved It - Continue' });
+      await expect(saved).toBeDisabled();
+      await required
+        .getByRole('checkbox', { name: 'I saved my new seed phrase and private key securely.' })
+        .check();
+      await saved.click();
+      await expect(notice(page, 'Backup confirmed.')).toBeVisible();
+      expect(await readSecure(page, ['key', 'mnemonic', 'migration_recovery'])).toEqual({
+        key,
+        mnemonic: phrase,
+        migration_recovery: undefined,
+      });
+
+      await page.reload();
+      await waitStarted(page);
+      await expect(page.getByRole('navigation', { name: 'Pages' })).toBeVisible();
+      await page.waitForTimeout(800);
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+    });
+  }
 });

@@ -457,7 +457,9 @@ describe('failure table', () => {
     expect(r.page.kinds().at(-1)).toBe('Migration Failed');
     expect(r.page.find('Migration Failed')!.reason).toBe('Error: disk full');
     expect(await holdings(r.dev, r.old.address)).toBe(1000);
-    expect(storedWallet(r).recovery).toBeUndefined();
+    // The store that refused the wallet refused to drop the record as well; the old key is still the stored one.
+    expect(storedWallet(r).key).toBe(r.old.wif);
+    expect(JSON.parse(storedWallet(r).recovery!)).toEqual(reviewed(r));
   });
 });
 

@@ -319,11 +319,12 @@ class Run {
       await this.checkStorage();
       if (!swept) {
         await this.step(progress, STATUS.noSweep, 320);
+        // Kept until the user confirms the backup, which a reload before then asks for again.
+        await this.keepRecord();
       } else {
         await this.step(progress, STATUS.sending, 260);
         // Before the first coin moves: the new wallet is kept where a closed tab cannot lose it.
-        await this.guardStorage(() => writeRecoveryRecord(this.deps.secureStore, this.credentials));
-        this.recordWritten = true;
+        await this.keepRecord();
         this.sweep = await this.wallet.send(
           this.credentials.address,
           this.wallet.feeRate,
@@ -370,11 +371,15 @@ class Run {
     }
   }
 
-  /** setWallet, after which the recovery record has done its work. */
+  private async keepRecord(): Promise<void> {
+    await this.guardStorage(() => writeRecoveryRecord(this.deps.secureStore, this.credentials));
+    this.recordWritten = true;
+  }
+
+  /** setWallet; the recovery record stays until the backup is confirmed, so that every start asks for it till then. */
   private async storeNewWallet(): Promise<void> {
     const { address, privateKey, mnemonic } = this.credentials;
     await this.wallet.setWallet(address, privateKey, mnemonic);
-    await this.dropRecord();
   }
 
   private async dropRecord(): Promise<void> {
@@ -383,13 +388,21 @@ class Run {
       await deleteRecoveryRecord(this.deps.secureStore);
       this.recordWritten = false;
     } catch {
-      // A record left behind is offered at the next start-up, and dropped there when that wallet is loaded.
+      // A record left behind is offered at the next start-up, or asks for its backup there when it is loaded.
     }
   }
 
+  /** The Backup Required dialog; once confirmed, the record of the new wallet (if it is the loaded one) goes. */
+  private async confirmBackup(): Promise<boolean> {
+    const saved = (await this.dialogs.backupRequired(this.credentials, this.copyBackup())) === true;
+    // Before the new wallet is stored the record is what offers it at the next start: it stays.
+    if (saved && this.wallet.wallet?.address === this.credentials.address) await this.dropRecord();
+    return saved;
+  }
+
   private async finishWithBackup(): Promise<void> {
-    const saved = await this.dialogs.backupRequired(this.credentials, this.copyBackup());
-    if (saved === true && !this.gone()) this.page.notice(COMPLETE_NOTICE, 'green');
+    const saved = await this.confirmBackup();
+    if (saved && !this.gone()) this.page.notice(COMPLETE_NOTICE, 'green');
   }
 
   private async commitFailed(failure: string): Promise<void> {
@@ -424,7 +437,7 @@ class Run {
 
   private async broadcastButUnfinished(failure: string, r: SendResult): Promise<void> {
     await this.dialogs.finalizationFailed(failure, allTxids(r).join('\n'));
-    if (!this.gone()) await this.dialogs.backupRequired(this.credentials, this.copyBackup());
+    if (!this.gone()) await this.confirmBackup();
   }
 
   /** Sweeps what is left after a partial batch; true when the user needs no further message from the flow. */

@@ -1,5 +1,7 @@
-// The recovery record of a migration: the new wallet kept in the secure store from just before its sweep until
-// setWallet has stored it, so that a tab closed (or a device that died) in between does not lose the coins.
+// The recovery record of a migration: the new wallet kept in the secure store from just before its sweep (or its
+// storing, when nothing is swept) until the user has confirmed saving its backup. Before setWallet has stored the
+// new wallet it lets a later start offer that wallet, so that a tab closed (or a device that died) in between does
+// not lose the coins; once that wallet is loaded it makes every start ask for the backup again.
 import type { CrossTab, SecureStore } from '../platform/types';
 import { KEY_MIGRATION_RECOVERY } from '../shared/storedKeys';
 import type { HistoryService } from '../wallet/HistoryService';
@@ -49,12 +51,8 @@ export interface RecoveryWallet {
   setWallet(address: string, privateKey: string, mnemonic?: string): Promise<void>;
 }
 
-/**
- * The wallet of an unfinished migration to offer at start-up, checked again: its key must give its address, and
- * its phrase is kept only when it gives that key. A record of the wallet already loaded has done its work and is
- * removed.
- */
-export async function pendingRecovery(
+/** The stored record checked again: its key must give its address, and its phrase is kept only when it gives that key. */
+async function checkedRecord(
   w: RecoveryWallet,
   crossTab?: Pick<CrossTab, 'withLock'>,
 ): Promise<MigrationCredentials | undefined> {
@@ -62,22 +60,56 @@ export async function pendingRecovery(
   const record = await (crossTab ? crossTab.withLock(MIGRATION_LOCK, 'exclusive', read) : read());
   if (!record) return undefined;
   if ((await w.engine.addressFromKey(record.privateKey)) !== record.address) return undefined;
-  if (w.wallet?.address === record.address) {
-    await deleteRecoveryRecord(w.secureStore);
-    return undefined;
-  }
   const fromPhrase = record.mnemonic === '' ? undefined : await w.engine.phraseWallet(record.mnemonic);
   const mnemonic = fromPhrase?.privateKey === record.privateKey ? record.mnemonic : '';
   return { ...record, mnemonic };
 }
 
-/** Stores the recovered wallet in place of the current one, then removes the record, then loads its history. */
+/**
+ * The wallet of an unfinished migration to offer at start-up: a record of another wallet than the one loaded. The
+ * record of the loaded wallet is its backup still to be confirmed (see `pendingBackup`).
+ */
+export async function pendingRecovery(
+  w: RecoveryWallet,
+  crossTab?: Pick<CrossTab, 'withLock'>,
+): Promise<MigrationCredentials | undefined> {
+  const record = await checkedRecord(w, crossTab);
+  if (!record || w.wallet?.address === record.address) return undefined;
+  return record;
+}
+
+/** The loaded wallet's phrase and key when a migration made it and the user has not yet confirmed saving them. */
+export async function pendingBackup(
+  w: RecoveryWallet,
+  crossTab?: Pick<CrossTab, 'withLock'>,
+): Promise<MigrationCredentials | undefined> {
+  const address = w.wallet?.address;
+  if (address === undefined) return undefined;
+  const record = await checkedRecord(w, crossTab);
+  return record && record.address === address && w.wallet?.address === address ? record : undefined;
+}
+
+/** The user saved the backup of the wallet at `address`: its record goes, unless it now holds another wallet. */
+export async function confirmBackup(
+  store: SecureStore,
+  address: string,
+  crossTab?: Pick<CrossTab, 'withLock'>,
+): Promise<void> {
+  const drop = async () => {
+    if ((await readRecoveryRecord(store))?.address === address) await deleteRecoveryRecord(store);
+  };
+  await (crossTab ? crossTab.withLock(MIGRATION_LOCK, 'exclusive', drop) : drop());
+}
+
+/**
+ * Stores the recovered wallet in place of the current one, then loads its history. The record stays until the user
+ * confirms having saved the new wallet's backup, which the loaded wallet now asks for.
+ */
 export async function loadRecovered(
   w: RecoveryWallet,
   history: Pick<HistoryService, 'sync'>,
   record: MigrationCredentials,
 ): Promise<void> {
   await w.setWallet(record.address, record.privateKey, record.mnemonic === '' ? undefined : record.mnemonic);
-  await deleteRecoveryRecord(w.secureStore);
   await history.sync(record.address);
 }

@@ -21,6 +21,7 @@ import {
   RECOVERY_LOADED_NOTICE,
   RecoveryOffer,
 } from './RecoveryOffer';
+import { BACKUP_CONFIRMED_NOTICE, PendingBackup } from './PendingBackup';
 
 const devnet = { url: '' };
 let child: ChildProcess | undefined;
@@ -93,6 +94,7 @@ async function restart(store: FakeSecureStore, crossTab?: FakeCrossTab) {
         <DialogHost>
           <NavigatorProvider navigator={navigator}>
             <RecoveryOffer />
+            <PendingBackup />
           </NavigatorProvider>
         </DialogHost>
       </NoticeHost>
@@ -154,8 +156,15 @@ describe('recovery of an abandoned migration', () => {
     expect(wallet.wallet).toMatchObject({ address: shown.address, mnemonic: shown.mnemonic });
     expect(Math.round(wallet.wallet!.confirmedBalance * COIN)).toBe(swept);
     expect(second.navigator.replaced).toEqual(['/home']);
-    expect(r.store.values.has('migration_recovery')).toBe(false);
     expect(r.store.values.get('mnemonic')).toBe(shown.mnemonic);
+    // The loaded wallet's phrase was never confirmed saved: it is asked for, and the record goes only then.
+    const backup = await screen.findByRole('dialog', { name: 'Backup Required' }, { timeout: 5000 });
+    expect(within(backup).getByTestId('migration-phrase').textContent).toBe(shown.mnemonic);
+    expect(r.store.values.has('migration_recovery')).toBe(true);
+    fireEvent.click(within(backup).getByRole('checkbox'));
+    fireEvent.click(within(backup).getByRole('button', { name: 'I Saved It - Continue' }));
+    expect(await screen.findByText(BACKUP_CONFIRMED_NOTICE)).toBeTruthy();
+    expect(r.store.values.has('migration_recovery')).toBe(false);
     cleanup();
 
     // Third restart: nothing left to offer.

@@ -243,7 +243,8 @@ describe('deletion with a wallet an unfinished migration left on the device', ()
     });
     expect(fakes.secureStore.values.get('key')).toBe(left.privateKey);
     expect(fakes.secureStore.values.get('mnemonic')).toBe(LEFT_PHRASE);
-    expect(fakes.secureStore.values.has('migration_recovery')).toBe(false);
+    // Kept until the loaded wallet's backup is confirmed, which the home route asks for.
+    expect(JSON.parse(fakes.secureStore.values.get('migration_recovery')!).address).toBe(left.address);
   });
 
   it.each([

@@ -1,0 +1,55 @@
+import { useEffect } from 'react';
+import { migrationBackupText } from '../../maintenance/backupText';
+import { confirmBackup, pendingBackup } from '../../maintenance/recoveryRecord';
+import { BACKUP_COPIED_NOTICE } from '../../maintenance/SeedMigrationFlow';
+import { useDialogs } from '../common/dialogs';
+import { useNotices } from '../common/NoticeHost';
+import { useServices, useWalletService } from '../common/services';
+import { BackupRequiredDialog } from './CommitDialogs';
+
+export const BACKUP_CONFIRMED_NOTICE = 'Backup confirmed.';
+
+/** Addresses whose backup question is on screen: a shell built again meanwhile does not ask a second time. */
+const asking = new Set<string>();
+
+/**
+ * Behind the lock gate: a wallet that a migration made (or an unfinished one's recovery loaded) asks for its
+ * backup until the user confirms having saved it, at every start and whenever such a wallet becomes the loaded
+ * one. A migration still running holds the migration lock and asks itself; its record is gone once it has.
+ */
+export function PendingBackup() {
+  const walletService = useWalletService();
+  const { platform } = useServices();
+  const dialogs = useDialogs();
+  const notices = useNotices();
+  const address = walletService.wallet?.address;
+
+  useEffect(() => {
+    // The question outlives the shell that asked it (it is a dialog of the app's host): a shell built anew meanwhile
+    // finds it asked.
+    if (address === undefined || asking.has(address)) return;
+    asking.add(address);
+    void (async () => {
+      try {
+        const record = await pendingBackup(walletService, platform.crossTab);
+        if (!record || walletService.wallet?.address !== address) return;
+        const copy = () =>
+          platform.clipboard.writeText(migrationBackupText(record, platform.clock.now())).then(
+            () => notices.show(BACKUP_COPIED_NOTICE, { tone: 'green' }),
+            () => notices.show('Could not copy to the clipboard', { tone: 'red' }),
+          );
+        const saved = await dialogs.showOwn<boolean>((answer) => (
+          <BackupRequiredDialog wallet={record} onCopy={() => void copy()} answer={answer} />
+        ));
+        if (saved !== true) return;
+        await confirmBackup(walletService.secureStore, address, platform.crossTab);
+        notices.show(BACKUP_CONFIRMED_NOTICE, { tone: 'green' });
+      } catch {
+        // An unreadable store asks nothing now; the record stays, and the next start asks again.
+      } finally {
+        asking.delete(address);
+      }
+    })();
+  }, [address, walletService, platform, dialogs, notices]);
+  return null;
+}

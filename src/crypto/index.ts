@@ -50,3 +50,6 @@ export type { TxInput, TxOutput, UtxoLike } from './transaction';
 export { signDigest, derEncode } from './ecdsa';
 export type { Signature } from './ecdsa';
 export { CodecError, FormatError, InvalidArgumentError, BadStateError, Bech32Error } from './errors';
+export { decodeTransaction, txidOfHex } from './txDecode';
+export type { DecodedTx } from './txDecode';
+export { spendsOnlyFrom } from './txOwnership';

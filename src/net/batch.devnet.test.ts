@@ -87,6 +87,11 @@ describe.each([
     expect(await node.scan(address).then(() => 'no failure', errorText)).toBe(
       'Exception: Invalid mempool transaction: "txid" is not text',
     );
+    // An entry that is about another transaction fails it too.
+    await dev.fault({ target: 'rpc:getrawtransaction', kind: 'result', result: { txid: 'ab'.repeat(32) } });
+    expect(await node.scan(address).then(() => 'no failure', errorText)).toBe(
+      'Exception: Invalid mempool transaction: the reply is not about the txid asked for',
+    );
     // An entry the node no longer has is skipped.
     await dev.fault({ target: 'rpc:getrawtransaction', kind: 'null' });
     expect(await node.scan(address)).toHaveLength(39);

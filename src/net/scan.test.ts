@@ -3,6 +3,8 @@ import { errorText } from '../shared/errors';
 import { PENDING_MARKER, type Utxo } from './records';
 import { scanUtxos } from './scan';
 import { ok, recording, scripted, scriptedNode } from './testing/http';
+import { txidOfHex } from '../crypto/txDecode';
+import { signedTx as SIGNED_TX } from '../crypto/bip143-p2wpkh.json';
 
 // Replies no honest devnet sends (text amounts, "prev_txid" inputs, lagging tips), scripted per method.
 const ADDR = 'vl1qwallet';
@@ -81,20 +83,21 @@ describe('scanUtxos', () => {
     ],
     [
       'amounts given as text; the bounds 0 and 21 million and 8 decimals are amounts',
-      node(
-        10,
-        scanResult(
-          unspent(A, 0, '0.5', 10),
-          unspent(A, 1, 0, 10),
-          unspent(A, 2, 21_000_000, 10),
-          unspent(A, 3, 0.00000001, 10),
-          unspent(A, 4, 20999999.99999999, 10),
-        ),
-      ),
+      node(10, scanResult(unspent(A, 0, '0.5', 10), unspent(A, 1, 0, 10))),
       [
         { txid: A, vout: 0, amount: 0.5, height: 10, confirmations: 1 },
         { txid: A, vout: 1, amount: 0, height: 10, confirmations: 1 },
-        { txid: A, vout: 2, amount: 21_000_000, height: 10, confirmations: 1 },
+      ],
+    ],
+    [
+      'the whole supply in one output',
+      node(10, scanResult(unspent(A, 2, 21_000_000, 10))),
+      [{ txid: A, vout: 2, amount: 21_000_000, height: 10, confirmations: 1 }],
+    ],
+    [
+      'the smallest amount and the largest below the supply',
+      node(10, scanResult(unspent(A, 3, 0.00000001, 10), unspent(A, 4, 20999999.99999999, 10))),
+      [
         { txid: A, vout: 3, amount: 0.00000001, height: 10, confirmations: 1 },
         { txid: A, vout: 4, amount: 20999999.99999999, height: 10, confirmations: 1 },
       ],
@@ -212,12 +215,12 @@ describe('scanUtxos', () => {
       ],
     ],
     [
-      'a mempool transaction without "txid" that pays elsewhere, and one the node no longer has',
+      'a mempool transaction that pays elsewhere, and one the node no longer has',
       scriptedNode({
         scantxoutset: scanResult(),
         getblockcount: 1,
         getrawmempool: [M, B],
-        getrawtransaction: ([txid]: unknown[]) => (txid === M ? { vout: [pay(OTHER, 1, 0)] } : null),
+        getrawtransaction: ([txid]: unknown[]) => (txid === M ? tx(M, [], [pay(OTHER, 1, 0)]) : null),
       }),
       [],
     ],
@@ -332,6 +335,49 @@ describe('scanUtxos', () => {
       'Exception: Invalid mempool transaction: "txid" is not 64 hex digits',
     ],
     [
+      'a reply about another transaction than the one asked for',
+      { getrawmempool: [M], getrawtransaction: tx(B, [], [pay(ADDR, 1, 0)]) },
+      'Exception: Invalid mempool transaction: the reply is not about the txid asked for',
+    ],
+    [
+      'a reply naming the txid asked for whose hex is another transaction',
+      { getrawmempool: [M], getrawtransaction: { ...tx(M, [], [pay(ADDR, 1, 0)]), hex: SIGNED_TX } },
+      'Exception: Invalid mempool transaction: the reply is not about the txid asked for',
+    ],
+    [
+      'a mempool transaction whose outputs add up to more than the supply',
+      {
+        getrawmempool: [M],
+        getrawtransaction: tx(
+          M,
+          [],
+          [pay(ADDR, 21_000_000, 0), pay(ADDR, 21_000_000, 1), pay(ADDR, 21_000_000, 2)],
+        ),
+      },
+      'Exception: Invalid mempool transaction: its outputs add up to more than the 21000000 coins there can be',
+    ],
+    [
+      'outputs to others that make a transaction exceed the supply',
+      {
+        getrawmempool: [M],
+        getrawtransaction: tx(M, [], [pay(OTHER, 21_000_000, 0), pay(ADDR, 1, 1)]),
+      },
+      'Exception: Invalid mempool transaction: its outputs add up to more than the 21000000 coins there can be',
+    ],
+    [
+      'mempool transactions that each hold the supply',
+      {
+        getrawmempool: [M, B],
+        getrawtransaction: ([txid]: unknown[]) => tx(txid as string, [], [pay(ADDR, 21_000_000, 0)]),
+      },
+      'Exception: Invalid scan: the outputs add up to more than the 21000000 coins there can be',
+    ],
+    [
+      'confirmed outputs adding up to more than the supply',
+      { scantxoutset: scanResult(unspent(A, 0, 21_000_000, 1), unspent(A, 1, 0.00000001, 1)) },
+      'Exception: Invalid scan: the outputs add up to more than the 21000000 coins there can be',
+    ],
+    [
       'a scan result that is not an object',
       { scantxoutset: 'done' },
       'Exception: Invalid scantxoutset reply: "result" is not an object',
@@ -385,6 +431,17 @@ describe('scanUtxos', () => {
     });
     expect(errorText(await scan(http).catch((e) => e))).toBe(text);
   });
+});
+
+it('a reply whose hex is the very transaction it names counts', async () => {
+  const id = txidOfHex(SIGNED_TX)!;
+  const http = scriptedNode({
+    scantxoutset: scanResult(),
+    getblockcount: 10,
+    getrawmempool: [id],
+    getrawtransaction: { ...tx(id, [], [pay(ADDR, 1, 0)]), hex: SIGNED_TX },
+  });
+  expect(await scan(http)).toEqual([{ txid: id, vout: 0, amount: 1, confirmations: 0 }]);
 });
 
 describe('scanUtxos over a large mempool', () => {

@@ -5,6 +5,7 @@ import { malformed } from './NetError';
 import { MAX_REPLY_BYTES, NodeRpcClient, rpcResult, type RpcLimits, type RpcRequest } from './NodeRpcClient';
 import { COIN, baseUnits } from '../shared/amounts';
 import { PENDING_MARKER, outpointKey, type Utxo } from './records';
+import { describesTx } from './txReply';
 
 /** What a scan needs besides the node settings: the HTTP function and the host of the mempool REST endpoint. */
 export interface ScanNet {
@@ -77,10 +78,15 @@ export async function scanUtxos(
     const txids = (bad < 0 ? entries : entries.slice(0, bad)) as string[];
     const node = { call, batch: (calls: readonly RpcRequest[]) => rpc.batch(url, user, password, calls) };
     const calls = txids.map((txid) => ({ method: 'getrawtransaction', params: [txid, true] }));
-    const read = await callMany(node, calls, (outcome) => {
+    const read = await callMany(node, calls, (outcome, i) => {
       if ('error' in outcome) throw outcome.error;
       const tx = rpcResult(outcome.reply);
-      return tx === undefined ? undefined : readMempoolTx(tx, address);
+      if (tx === undefined) return undefined;
+      const effect = readMempoolTx(tx, address);
+      // A reply about another transaction (or whose hex is another's) is a bad entry, never a payment.
+      if (!describesTx(tx, txids[i]!))
+        throw malformed('Invalid mempool transaction: the reply is not about the txid asked for');
+      return effect;
     });
     if (bad >= 0) throw malformed('Invalid getrawmempool reply: a txid is not text');
     for (const effect of read) if (effect !== undefined) effects.push(effect);
@@ -116,6 +122,11 @@ export async function scanUtxos(
     return false;
   };
   const result = [...confirmed.filter(keep), ...unconfirmed.filter(keep)];
+  // Each entry is bounded by the supply, and so is what they hold together: no balance can exceed it.
+  let totalUnits = 0;
+  for (const u of result) totalUnits += baseUnits(u.amount);
+  if (totalUnits > MAX_MONEY_UNITS)
+    throw malformed(`Invalid scan: the outputs add up to more than the ${MAX_MONEY} coins there can be`);
   if (touched && !result.some((u) => u.confirmations === 0)) {
     result.push({ txid: PENDING_MARKER, amount: 0, confirmations: 0 });
   }
@@ -169,6 +180,7 @@ function readUnspents(scan: unknown, tip: number): Utxo[] {
 
 /** Every coin there can ever be, whole VAEL: no single output holds more. */
 export const MAX_MONEY = 21_000_000;
+const MAX_MONEY_UNITS = MAX_MONEY * COIN;
 const AMOUNT_RULE = `is not an amount of coins (a number from 0 to ${MAX_MONEY} with at most 8 decimals)`;
 const TXID = /^[0-9a-fA-F]{64}$/;
 
@@ -215,8 +227,19 @@ function readMempoolTx(tx: unknown, address: string): MempoolEffect {
   }
 
   const payments: Utxo[] = [];
+  let paidUnits = 0;
   for (const output of vout) {
     if (!isObject(output)) throw malformed('Invalid mempool transaction: an output is not an object');
+    // Every output counts towards the supply bound, whoever it pays: a transaction cannot make more coins
+    // than exist. A value that is no amount is judged below, where it matters.
+    const value = readAmount(output.value);
+    if (value !== undefined) {
+      paidUnits += baseUnits(value);
+      if (paidUnits > MAX_MONEY_UNITS)
+        throw malformed(
+          `Invalid mempool transaction: its outputs add up to more than the ${MAX_MONEY} coins there can be`,
+        );
+    }
     const script = isAbsent(output.scriptPubKey) ? {} : output.scriptPubKey;
     if (!isObject(script)) throw malformed('Invalid mempool transaction: "scriptPubKey" is not an object');
     const addresses = isAbsent(script.addresses) ? [] : script.addresses;

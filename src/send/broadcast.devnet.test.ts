@@ -9,6 +9,7 @@ import { NodeSettings } from '../net/NodeSettings';
 import { newKey, refusedOrigin, spend, type DevKey } from '../net/testing/devnet';
 import { fetchHttp } from '../net/testing/http';
 import { FakeClock } from '../platform/fake/clock';
+import { FakeOrigin } from '../platform/fake/crossTab';
 import { FakeSecureStore } from '../platform/fake/stores';
 import { KEY_RPC_URL, KEY_UNKNOWN_SENDS } from '../shared/storedKeys';
 import { WalletEngine } from '../wallet/WalletEngine';
@@ -43,10 +44,13 @@ async function walletOn(mode: Mode, options: { timeoutMs?: number; feeCeiling?: 
   const clock = new FakeClock(Date.now());
   const store = new FakeSecureStore({ [KEY_RPC_URL]: `${devnet.url}/rpc` });
   const key = newKey();
-  // A page of the app over this store: a second one over the same store is what a reload gives.
-  const page = () =>
+  const origin = new FakeOrigin();
+  // A page of the app over this store: a second one over the same store is what a reload, or another tab, gives.
+  // A reloaded page holds no lock of the page it replaced (the browser let go of it with that page).
+  const page = (tabs = new FakeOrigin()) =>
     new WalletService({
       secureStore: store,
+      crossTab: tabs.tab(),
       nodeSettings: new NodeSettings(store, `${deadOrigin}/rpc`),
       engine: new WalletEngine(
         { http: fetchHttp, mempoolHost: deadOrigin, rpcLimits: { timeoutMs: options.timeoutMs } },
@@ -56,14 +60,28 @@ async function walletOn(mode: Mode, options: { timeoutMs?: number; feeCeiling?: 
       clock,
       debugLog: () => {},
     });
-  const svc = page();
+  const svc = page(origin);
   await svc.setWallet(key.address, encodeWif(key.pair.privateKey!));
   const reload = async () => {
     const again = page();
     await again.load();
     return again;
   };
-  return { svc, clock, key, dev, store, reload, node: { url: `${devnet.url}/rpc`, user: '', password: '' } };
+  const otherTab = async () => {
+    const tab = page(origin);
+    await tab.load();
+    return tab;
+  };
+  return {
+    svc,
+    clock,
+    key,
+    dev,
+    store,
+    reload,
+    otherTab,
+    node: { url: `${devnet.url}/rpc`, user: '', password: '' },
+  };
 }
 
 /** A chain of unconfirmed transactions paying the key to itself, `length` long; gives its last output. */
@@ -396,6 +414,95 @@ describe('an unknown outcome across a reload (a new service over the same store)
     }
     expect(w.store.values.has(KEY_UNKNOWN_SENDS)).toBe(c.kept);
     expect(w.svc.pendingSends.get(w.txid)?.outcomeUnknown).toBe(c.kept ? true : undefined);
+  });
+});
+
+describe('two tabs of one wallet', () => {
+  const refusal = (txid: string) =>
+    `An earlier transaction's outcome is still unknown (TXID: ${txid}). Send that same payment again to resend it, or wait until a refresh settles it.`;
+
+  it("tab A's outcome is unknown: tab B, already open, resends that same transaction for the same payment and refuses another", async () => {
+    const w = await walletOn('default');
+    await w.dev.faucet(w.key.address, [1, 1]);
+    await w.svc.refresh();
+    const b = await w.otherTab();
+    expect(b.pendingSends.size).toBe(0);
+
+    await w.dev.fault({ target: 'rpc:sendrawtransaction', kind: 'accept-drop' });
+    // The node cannot be asked for now, by either tab.
+    await w.dev.fault({ target: 'rpc:getrawtransaction', kind: 'http500', count: -1 });
+    const first = await w.svc.send(TO, 0.00002, true, 0.6);
+    expect(first).toMatchObject({ success: false, outcome: 'unknown' });
+    const txid = first.txid!;
+    // Told at once, without a reload: the amber line and the reserved coins.
+    await expect.poll(() => b.statusMessage).toBe(`⚠️ Outcome unknown. TXID: ${txid}`);
+    expect(b.pendingSends.get(txid)).toMatchObject({ outcomeUnknown: true, amount: 0.6 });
+
+    expect(await b.send(TO, 0.00002, true, 0.7)).toEqual({ success: false, message: refusal(txid) });
+    b.lastSendAt = undefined;
+    await w.dev.clearFaults();
+    const again = await b.send(TO, 0.00002, true, 0.6);
+    expect(again).toEqual({ success: true, txid, fee: first.fee, netAmount: 0.6 });
+    expect(await paymentsTo(w.dev, TO)).toEqual([{ txid, value: 0.6 }]);
+    // Settled in B: A's amber line goes too, and A no longer refuses other payments.
+    await expect.poll(() => w.svc.statusMessage).toBe('');
+    expect(w.svc.pendingSends.get(txid)?.outcomeUnknown).toBe(false);
+    expect(w.store.values.has(KEY_UNKNOWN_SENDS)).toBe(false);
+  });
+
+  it('sends started in both tabs at once run one after the other: the second resends what the first left open', async () => {
+    const w = await walletOn('default');
+    await w.dev.faucet(w.key.address, [1, 1]);
+    await w.svc.refresh();
+    const b = await w.otherTab();
+    await w.dev.fault({ target: 'rpc:sendrawtransaction', kind: 'accept-drop' });
+    await w.dev.fault({ target: 'rpc:getrawtransaction', kind: 'http500', count: 3 });
+    const [x, y] = await Promise.all([w.svc.send(TO, 0.00002, true, 0.6), b.send(TO, 0.00002, true, 0.6)]);
+    const paid = await paymentsTo(w.dev, TO);
+    expect(paid).toHaveLength(1);
+    for (const r of [x, y]) expect(r.txid).toBe(paid[0]!.txid);
+  });
+});
+
+describe('a reply about another transaction', () => {
+  it('the broadcast never reached the node and the follow-up answers for another txid: a failure, nothing tracked', async () => {
+    const w = await walletOn('default');
+    await w.dev.faucet(w.key.address, [1, 1]);
+    await w.svc.refresh();
+    await w.dev.fault({ target: 'rpc:sendrawtransaction', kind: 'http500' });
+    await w.dev.fault({
+      target: 'rpc:getrawtransaction',
+      kind: 'result',
+      result: { txid: 'ab'.repeat(32), vin: [], vout: [] },
+    });
+    const sent = await w.svc.send(TO, 0.00002, true, 0.6);
+    expect(sent).toEqual({
+      success: false,
+      message: 'Error: Exception: Server returned HTTP status code: 500',
+    });
+    expect((await w.dev.state()).mempool).toEqual([]);
+    expect(w.svc.trackedTxids.size).toBe(0);
+  });
+
+  it('a settling refresh answered for another txid leaves the outcome unknown', async () => {
+    const w = await walletOn('default');
+    await w.dev.faucet(w.key.address, [1, 1]);
+    await w.svc.refresh();
+    await w.dev.fault({ target: 'rpc:sendrawtransaction', kind: 'accept-drop' });
+    await w.dev.fault({ target: 'rpc:getrawtransaction', kind: 'http500' });
+    const first = await w.svc.send(TO, 0.00002, true, 0.6);
+    const txid = first.txid!;
+    // Another transaction's record, and gettxout of the recipient output answered with another output.
+    await w.dev.fault({
+      target: 'rpc:getrawtransaction',
+      kind: 'result',
+      result: { txid: 'ab'.repeat(32) },
+      count: -1,
+    });
+    await w.dev.fault({ target: 'rpc:gettxout', kind: 'null', count: 1 });
+    await w.svc.refresh();
+    expect(w.svc.pendingSends.get(txid)?.outcomeUnknown).toBe(true);
+    expect(w.store.values.has(KEY_UNKNOWN_SENDS)).toBe(true);
   });
 });
 

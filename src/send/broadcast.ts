@@ -2,8 +2,12 @@
 // known before the broadcast, so when the reply is lost (connection reset, time-out, a proxy's error page) or
 // only looks like success, the node is asked whether it has the transaction instead of guessing either way.
 
+import { decodeTransaction } from '../crypto/txDecode';
+import { hexEncode } from '../crypto/hex';
 import { isAbsent, isObject } from '../net/json';
 import { NetError } from '../net/NetError';
+import { describesTx } from '../net/txReply';
+import { baseUnits } from '../shared/amounts';
 import type { NodeCall } from './node';
 import type { PendingSend, SendResult } from './records';
 import type { TrackingState } from './tracking';
@@ -32,15 +36,53 @@ export type NodeView =
   /** No answer, or an answer that proves nothing either way. */
   | 'unknown';
 
+/** What the transaction's first output (the recipient's) holds, to tell its "gettxout" reply from another's. */
+export interface FirstOutput {
+  /** Base units. */
+  value: number;
+  /** Lower-case hex. */
+  script: string;
+}
+
+/** The first output of signed transaction hex; undefined when the hex is no transaction. */
+export function firstOutputOf(hex: string | undefined): FirstOutput | undefined {
+  if (hex === undefined) return undefined;
+  try {
+    const out = decodeTransaction(hex).outputs[0];
+    return out && { value: out.value, script: hexEncode(out.script) };
+  } catch {
+    return undefined;
+  }
+}
+
+/** Whether a "gettxout" result is an unspent output holding what `expected` holds (any object without one). */
+function isOutput(result: unknown, expected: FirstOutput | undefined): boolean {
+  if (!isObject(result)) return false;
+  if (!expected) return true;
+  const spk = isObject(result.scriptPubKey) ? result.scriptPubKey : undefined;
+  return (
+    typeof result.value === 'number' &&
+    baseUnits(result.value) === expected.value &&
+    typeof spk?.hex === 'string' &&
+    spk.hex.toLowerCase() === expected.script
+  );
+}
+
 /**
  * Asks the node whether it has the transaction: "getrawtransaction" [txid, true] for the mempool and the chain,
  * then "gettxout" for each spent output; a spent output with the transaction's own first output unspent means
- * it was mined (a node without a transaction index cannot look it up by id).
+ * it was mined (a node without a transaction index cannot look it up by id). Only a reply about this very
+ * transaction counts as seen: an object for another txid, or an output that is not this one's, proves nothing.
  */
-export async function askNode(call: NodeCall, txid: string, spends: readonly string[]): Promise<NodeView> {
+export async function askNode(
+  call: NodeCall,
+  txid: string,
+  spends: readonly string[],
+  first?: FirstOutput,
+): Promise<NodeView> {
   try {
     const found = (await call('getrawtransaction', [txid, true])).result;
-    if (isObject(found)) return 'seen';
+    if (describesTx(found, txid)) return 'seen';
     let allUnspent = true;
     for (const outpoint of spends) {
       const at = outpoint.lastIndexOf(':');
@@ -50,7 +92,7 @@ export async function askNode(call: NodeCall, txid: string, spends: readonly str
     }
     if (allUnspent) return 'absent';
     const own = (await call('gettxout', [txid, 0, true])).result;
-    return isObject(own) ? 'seen' : 'unknown';
+    return isOutput(own, first) ? 'seen' : 'unknown';
   } catch {
     return 'unknown';
   }
@@ -105,7 +147,7 @@ export async function broadcastSigned(
     inFlight = e instanceof NetError && e.kind === 'timeout';
   }
 
-  const view = await askNode(call, txid, spends);
+  const view = await askNode(call, txid, spends, firstOutputOf(hex));
   if (view === 'seen') return { kind: 'accepted', asked: true };
   if (view === 'absent' && !inFlight) {
     if (refusal !== undefined) return { kind: 'rejected', message: rejectionMessage(refusal) };
@@ -200,7 +242,7 @@ export async function settleUnknownSends(
 ): Promise<void> {
   for (const [txid, pending] of [...state.pendingSends]) {
     if (!pending.outcomeUnknown) continue;
-    const view = await askNode(call, txid, pending.spends ?? []);
+    const view = await askNode(call, txid, pending.spends ?? [], firstOutputOf(pending.rawTx));
     if (state.pendingSends.get(txid) !== pending) continue;
     if (view === 'seen') {
       state.pendingSends.set(txid, { ...pending, outcomeUnknown: false });

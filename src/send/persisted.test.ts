@@ -1,10 +1,16 @@
-// Stored sends of unknown outcome read back: a damaged or foreign entry must not hide the whole ones beside it.
+// Stored sends of unknown outcome read back: a damaged or foreign entry must not hide the whole ones beside it,
+// a signed transaction must be the one its entry names, and a time ahead of the clock is read as now.
 import { describe, expect, it } from 'vitest';
+import { signedTx, unsignedTx } from '../crypto/bip143-p2wpkh.json';
+import { decodeTransaction } from '../crypto/txDecode';
 import { decodeUnknownSends, encodeUnknownSends } from './persisted';
 import type { PendingSend } from './records';
 
 const ADDRESS = 'vael1qexampleaddress';
+const READ_AT = 1_800_000_000_000;
 const txid = (n: number) => n.toString(16).padStart(64, '0');
+const signed = decodeTransaction(signedTx);
+const SPENDS = signed.inputs.map((i) => `${i.txid}:${i.vout}`);
 const pending: PendingSend = {
   amount: 0.6,
   recipient: 'vael1qrecipient',
@@ -12,42 +18,54 @@ const pending: PendingSend = {
   change: 0.39999859,
   fee: 0.00000141,
   netAmount: 0.6,
-  spends: [`${txid(9)}:1`],
+  spends: SPENDS,
   outcomeUnknown: true,
-  rawTx: '0200ab',
+  rawTx: signedTx,
 };
 const stored = (sends: unknown[], address = ADDRESS) => JSON.stringify({ address, sends });
-const whole = JSON.parse(encodeUnknownSends(ADDRESS, [[txid(1), pending]])).sends[0];
+const whole = JSON.parse(encodeUnknownSends(ADDRESS, [[signed.txid, pending]])).sends[0];
+const read = (text: string | undefined) => decodeUnknownSends(text, ADDRESS, READ_AT);
 
 describe('stored sends of unknown outcome', () => {
   it('read back as they were tracked; a send without its signed transaction is not stored', () => {
     const text = encodeUnknownSends(ADDRESS, [
-      [txid(1), pending],
+      [signed.txid, pending],
       [txid(2), { ...pending, rawTx: undefined }],
     ]);
-    expect(decodeUnknownSends(text, ADDRESS)).toEqual([[txid(1), pending]]);
+    expect(read(text)).toEqual({ sends: [[signed.txid, pending]], damaged: 0 });
   });
 
   it.each([
-    ['no text', undefined],
-    ['text that is not JSON', '{"address"'],
-    ["another wallet's", stored([whole], 'vael1qother')],
-    ['no list', JSON.stringify({ address: ADDRESS })],
-  ])('%s: nothing', (_n, text) => {
-    expect(decodeUnknownSends(text, ADDRESS)).toEqual([]);
+    ['no text', undefined, 0],
+    ["another wallet's", stored([whole], 'vael1qother'), 0],
+    ['text that is not JSON', '{"address"', 1],
+    ['no list', JSON.stringify({ address: ADDRESS }), 1],
+  ])('%s: nothing', (_n, text, damaged) => {
+    expect(read(text)).toEqual({ sends: [], damaged });
   });
 
   it.each([
     ['a txid that is not 64 hex', { txid: 'ab' }],
     ['no signed transaction', { rawTx: undefined }],
     ['a signed transaction that is not hex', { rawTx: '0g' }],
+    ['a signed transaction that is no transaction', { rawTx: '0200ab' }],
+    ['a signed transaction of another txid', { txid: txid(3) }],
+    ['another signed transaction than the txid', { rawTx: unsignedTx }],
+    ['spent outputs that are not its inputs', { spends: [`${txid(9)}:1`, SPENDS[1]] }],
+    ['one of its inputs not reserved', { spends: [SPENDS[0]] }],
     ['an amount of 0', { amount: 0 }],
     ['a negative change', { change: -1 }],
     ['a fee that is text', { fee: '0.1' }],
     ['a spent output without its index', { spends: [txid(9)] }],
     ['no time', { createdAt: 'yesterday' }],
-  ])('an entry with %s is left out, the whole one beside it kept', (_n, damage) => {
-    const text = stored([{ ...whole, txid: txid(3), ...damage }, whole]);
-    expect(decodeUnknownSends(text, ADDRESS)).toEqual([[txid(1), pending]]);
+  ])('an entry with %s is left out and counted, the whole one beside it kept', (_n, damage) => {
+    const text = stored([{ ...whole, ...damage }, whole]);
+    expect(read(text)).toEqual({ sends: [[signed.txid, pending]], damaged: 1 });
+  });
+
+  it('a time ahead of the clock reads as the moment it was read; an earlier one as it was', () => {
+    const ahead = stored([{ ...whole, createdAt: READ_AT + 86_400_000 }]);
+    expect(read(ahead).sends[0]![1].createdAt).toEqual(new Date(READ_AT));
+    expect(read(stored([whole])).sends[0]![1].createdAt).toEqual(pending.createdAt);
   });
 });

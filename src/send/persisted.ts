@@ -1,7 +1,9 @@
 // The sends of unknown outcome as the secure store keeps them, so that a reload cannot forget a signed
 // transaction the node may have taken and build another payment from other coins. Text read back is checked
-// entry by entry: an entry that is not whole is left out, the others are kept.
+// entry by entry: an entry that is not whole, or whose signed transaction is not the one it names, is left out
+// (and counted, so that the user can be told), the others are kept.
 
+import { decodeTransaction } from '../crypto/txDecode';
 import { isFiniteNumber, isObject } from '../net/json';
 import type { PendingSend } from './records';
 
@@ -45,7 +47,20 @@ export function encodeUnknownSends(address: string, sends: Iterable<[string, Pen
 
 const optionalAmount = (v: unknown) => v === undefined || (isFiniteNumber(v) && v >= 0);
 
-function decodeEntry(e: unknown): [string, PendingSend] | undefined {
+/** Whether the signed transaction has this id and spends exactly the outputs the entry reserves. */
+function signedAsNamed(rawTx: string, txid: string, spends: readonly string[]): boolean {
+  try {
+    const tx = decodeTransaction(rawTx);
+    if (tx.txid !== txid.toLowerCase()) return false;
+    const inputs = new Set(tx.inputs.map((i) => `${i.txid}:${i.vout}`));
+    const reserved = new Set(spends.map((s) => s.toLowerCase()));
+    return inputs.size === reserved.size && [...inputs].every((i) => reserved.has(i));
+  } catch {
+    return false;
+  }
+}
+
+function decodeEntry(e: unknown, readAt: number): [string, PendingSend] | undefined {
   if (!isObject(e)) return undefined;
   const { txid, rawTx, recipient, amount, change, fee, netAmount, spends, createdAt } = e;
   if (typeof txid !== 'string' || !TXID.test(txid)) return undefined;
@@ -56,10 +71,13 @@ function decodeEntry(e: unknown): [string, PendingSend] | undefined {
   if (!Array.isArray(spends) || !spends.every((s) => typeof s === 'string' && OUTPOINT.test(s)))
     return undefined;
   if (!isFiniteNumber(createdAt)) return undefined;
+  if (!signedAsNamed(rawTx, txid, spends as string[])) return undefined;
   const pending: PendingSend = {
     amount,
     recipient,
-    createdAt: new Date(createdAt),
+    // A time ahead of this device's clock (a clock set back since) counts as now: otherwise the send would
+    // never be old enough for its absence at the node to settle it.
+    createdAt: new Date(Math.min(createdAt, readAt)),
     change,
     spends: [...spends] as string[],
     outcomeUnknown: true,
@@ -67,26 +85,40 @@ function decodeEntry(e: unknown): [string, PendingSend] | undefined {
   };
   if (fee !== undefined) pending.fee = fee as number;
   if (netAmount !== undefined) pending.netAmount = netAmount as number;
-  return [txid, pending];
+  return [txid.toLowerCase(), pending];
+}
+
+/** What the store holds for a wallet: the whole entries, and how many were left out as damaged. */
+export interface StoredUnknownSends {
+  sends: [string, PendingSend][];
+  damaged: number;
 }
 
 /**
- * The sends of unknown outcome stored for the wallet at `address`; none when the text is absent, unreadable or
- * another wallet's.
+ * The sends of unknown outcome stored for the wallet at `address`, read at `readAt` (ms since the epoch); none
+ * when the text is absent or another wallet's. Text that cannot be read at all counts as one damaged entry.
  */
-export function decodeUnknownSends(text: string | undefined, address: string): [string, PendingSend][] {
-  if (text === undefined) return [];
+export function decodeUnknownSends(
+  text: string | undefined,
+  address: string,
+  readAt: number,
+): StoredUnknownSends {
+  if (text === undefined) return { sends: [], damaged: 0 };
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
   } catch {
-    return [];
+    return { sends: [], damaged: 1 };
   }
-  if (!isObject(parsed) || parsed.address !== address || !Array.isArray(parsed.sends)) return [];
+  if (!isObject(parsed)) return { sends: [], damaged: 1 };
+  if (parsed.address !== address) return { sends: [], damaged: 0 };
+  if (!Array.isArray(parsed.sends)) return { sends: [], damaged: 1 };
   const sends: [string, PendingSend][] = [];
+  let damaged = 0;
   for (const e of parsed.sends) {
-    const entry = decodeEntry(e);
+    const entry = decodeEntry(e, readAt);
     if (entry) sends.push(entry);
+    else damaged++;
   }
-  return sends;
+  return { sends, damaged };
 }

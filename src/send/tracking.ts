@@ -35,10 +35,14 @@ export function untrack(state: TrackingState, txid: string): void {
   state.pendingSends.delete(txid);
 }
 
-/** Drops the sends tracked for more than the limit at `now` (ms since the epoch), counted in whole minutes. */
+/**
+ * Drops the sends tracked for more than the limit at `now` (ms since the epoch), counted in whole minutes. A send
+ * of unknown outcome is not dropped by age: only the node's word settles it, since its coins may be spent.
+ */
 export function pruneExpired(state: TrackingState, now: number): void {
   const expired: string[] = [];
   for (const [txid, since] of state.trackedSince) {
+    if (state.pendingSends.get(txid)?.outcomeUnknown) continue;
     if (Math.floor((now - since.getTime()) / 60_000) > TRACKING_LIMIT_MINUTES) expired.push(txid);
   }
   for (const txid of expired) untrack(state, txid);

@@ -42,6 +42,19 @@ export class WalletEngine {
 
   // --- Key functions: pure apart from the random source, never any I/O.
 
+  /**
+   * Whether signed transaction hex spends only coins of the "vl" address (every input signed with its key); false
+   * when the hex is no transaction.
+   */
+  async spendsOnlyFrom(hex: string, address: string): Promise<boolean> {
+    const { decodeTransaction, spendsOnlyFrom } = await keys();
+    try {
+      return spendsOnlyFrom(decodeTransaction(hex), address);
+    } catch {
+      return false;
+    }
+  }
+
   /** A key wallet from 32 fresh random bytes: {"privateKey" (WIF), "address" ("" when the bytes are no key)}. */
   async randomKeyWallet(): Promise<WalletDescription> {
     const { addressFromKey, encodeWif } = await keys();

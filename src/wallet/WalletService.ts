@@ -59,6 +59,13 @@ export const WALLET_LOCK = 'vael-wallet-store';
 /** Messages to the other tabs after a write: the stored wallet is another now, or gone. */
 export const MESSAGE_STORED = 'wallet-stored';
 export const MESSAGE_DELETED = 'wallet-deleted';
+/**
+ * The cross-tab lock of sending: held from reading the stored sends of unknown outcome to storing what the send
+ * or the settling left, so that two tabs never build from the same wallet at once.
+ */
+export const SEND_LOCK = 'vael-wallet-send';
+/** Message to the other tabs: the stored sends of unknown outcome changed (one stored, or one settled). */
+export const MESSAGE_UNKNOWN_SENDS = 'unknown-sends-changed';
 
 /** What another tab did to the stored wallet, as this tab found it on reloading. */
 export type StoredElsewhere = 'replaced' | 'deleted';
@@ -77,6 +84,11 @@ export interface WalletServiceDeps {
   engine: WalletEngine;
   clock: Clock;
   debugLog: DebugLog;
+  /**
+   * False only in tests that show what the guard prevents: sends then neither hold the cross-tab send lock nor
+   * read the stored sends of unknown outcome afresh, as each tab did on its own before.
+   */
+  crossTabSends?: boolean;
 }
 
 /** The fields a new wallet starts afresh: tracking, input selection, send status, fee state, last scan, error. */
@@ -111,6 +123,16 @@ export class WalletService extends Notifier implements Session {
   readonly clock: Clock;
   readonly debugLog: DebugLog;
   private readonly crossTab: CrossTab;
+  private readonly crossTabSends: boolean;
+  /** Depth of this tab's own hold on the send lock: a refresh inside a send must not wait for itself. */
+  private sendLockDepth = 0;
+  /** The txids of unknown outcome this tab last found or left in the store. */
+  private storedUnknown = new Set<string>();
+  /**
+   * True when stored records of unresolved transactions were found damaged and removed, until the user has been
+   * told (see acknowledgeDamagedRecords).
+   */
+  damagedRecordsRemoved = false;
   private readonly elsewhereListeners = new Set<(change: StoredElsewhere) => void>();
 
   /** What the send layer's operations get from this service; made once. */
@@ -169,8 +191,10 @@ export class WalletService extends Notifier implements Session {
       releaseKept: (txid) => this.keepStored(txid, undefined),
     };
     this.crossTab = deps.crossTab ?? singleTab();
+    this.crossTabSends = deps.crossTabSends ?? true;
     this.crossTab.subscribe((message) => {
       if (message === MESSAGE_STORED || message === MESSAGE_DELETED) void this.reloadStored();
+      if (message === MESSAGE_UNKNOWN_SENDS) void this.followStoredUnknown();
     });
   }
 
@@ -183,15 +207,12 @@ export class WalletService extends Notifier implements Session {
       const stored = await this.crossTab.withLock(WALLET_LOCK, 'shared', async () => {
         const wallet = await this.readStored();
         if (!wallet) return undefined;
-        const unknown = send.decodeUnknownSends(
-          await this.secureStore.read(KEY_UNKNOWN_SENDS),
-          wallet.address,
-        );
-        return { wallet, unknown };
+        const text = await this.secureStore.read(KEY_UNKNOWN_SENDS);
+        return { wallet, text };
       });
       if (stored) {
         this.wallet = stored.wallet;
-        this.restoreUnknownSends(stored.unknown);
+        await this.adoptStoredUnknown(stored.text);
         const restoredLine = this.statusMessage;
         await this.refresh();
         // Settled by this very refresh: the line would speak of a question no longer open.
@@ -217,6 +238,110 @@ export class WalletService extends Notifier implements Session {
       this.statusMessage = send.unknownStatus(txid);
       void this.followBroadcast(txid);
     }
+  }
+
+  /**
+   * Brings this tab in line with the stored sends of unknown outcome (text as read from the store): those stored
+   * by another tab or an earlier session are tracked here too, those another tab settled leave this tab's
+   * bookkeeping (a refresh then shows what the node has). Records that cannot be trusted (damaged, or a signed
+   * transaction not spending this wallet's coins) are dropped from the store, and the user is told once.
+   * Returns whether this tab's bookkeeping changed.
+   */
+  private async adoptStoredUnknown(text: string | undefined): Promise<boolean> {
+    const wallet = this.wallet;
+    if (!wallet) return false;
+    const epoch = this.walletEpoch;
+    const read = send.decodeUnknownSends(text, wallet.address, this.clock.now());
+    const trusted: [string, PendingSend][] = [];
+    let damaged = read.damaged;
+    for (const entry of read.sends) {
+      if (await this.engine.spendsOnlyFrom(entry[1].rawTx!, wallet.address)) trusted.push(entry);
+      else damaged++;
+    }
+    if (this.walletEpoch !== epoch) return false;
+    if (damaged > 0) {
+      this.debugLog(`Removed ${damaged} damaged record(s) of transactions of unknown outcome`);
+      this.damagedRecordsRemoved = true;
+      await this.rewriteStored(wallet.address, epoch, trusted);
+    }
+    const now = new Set(trusted.map(([txid]) => txid));
+    // Settled by another tab: whether the node has it or not, this tab learns from the node itself (the other
+    // tab's refresh or resend just had its answer). Until then it keeps its copy: forgetting it here would let the
+    // same payment be built again from other coins.
+    let vanished = false;
+    for (const [txid, pending] of this.pendingSends)
+      if (pending.outcomeUnknown && this.storedUnknown.has(txid) && !now.has(txid)) vanished = true;
+    const before = this.pendingSends.size;
+    this.restoreUnknownSends(trusted);
+    this.storedUnknown = now;
+    return vanished || this.pendingSends.size !== before;
+  }
+
+  /** Asks the node about this tab's sends of unknown outcome (see settleUnknownSends). */
+  private async settleHere(): Promise<void> {
+    const node = await this.nodeSettings.endpoint();
+    const before = this.statusMessage;
+    await send.settleUnknownSends(
+      this,
+      this.engine.node(node).call,
+      this.clock.now(),
+      this.engine.nodeTimeoutMs,
+    );
+    // The line spoke of a question no longer open.
+    if (before !== '' && this.statusMessage === before && !send.unresolvedSend(this)) this.statusMessage = '';
+  }
+
+  /** Another tab stored or settled a send of unknown outcome: show it, or stop showing it, without a reload. */
+  private async followStoredUnknown(): Promise<void> {
+    if (!this.wallet) return;
+    try {
+      const text = await this.crossTab.withLock(WALLET_LOCK, 'shared', () =>
+        this.secureStore.read(KEY_UNKNOWN_SENDS),
+      );
+      const changed = await this.adoptStoredUnknown(text);
+      this.notify();
+      if (changed) await this.refresh({ silent: true });
+      // The line of a send this tab no longer holds open goes with it.
+      const line = /TXID: ([0-9a-f]{64})$/.exec(this.statusMessage);
+      if (line && this.statusMessage.startsWith('⚠️') && !this.pendingSends.get(line[1]!)?.outcomeUnknown) {
+        this.statusMessage = '';
+        this.notify();
+      }
+    } catch (e) {
+      this.debugLog('Reading the sends of unknown outcome failed: ' + errorText(e));
+    }
+  }
+
+  /** The user has been told that damaged records were removed. */
+  acknowledgeDamagedRecords(): void {
+    this.damagedRecordsRemoved = false;
+  }
+
+  /**
+   * Runs a send, a batch send or the settling of a refresh holding the cross-tab send lock: the stored sends of
+   * unknown outcome are read afresh first, so this tab decides as the tab that stored them would, and whatever the
+   * operation tracked or settled is stored (and the other tabs told) before the lock is let go.
+   */
+  private async underSendLock<T>(op: () => Promise<T>): Promise<T> {
+    if (!this.crossTabSends) return this.keepingUnknownSends(op);
+    if (this.sendLockDepth > 0) return this.keepingUnknownSends(op);
+    return this.crossTab.withLock(SEND_LOCK, 'exclusive', async () => {
+      this.sendLockDepth++;
+      try {
+        return await this.keepingUnknownSends(async () => {
+          if (this.wallet) {
+            const text = await this.crossTab.withLock(WALLET_LOCK, 'shared', () =>
+              this.secureStore.read(KEY_UNKNOWN_SENDS),
+            );
+            // One another tab settled: asked here too before anything is decided on it.
+            if (await this.adoptStoredUnknown(text)) await this.settleHere().catch(() => undefined);
+          }
+          return op();
+        });
+      } finally {
+        this.sendLockDepth--;
+      }
+    });
   }
 
   /** Tracked sends of unknown outcome that keep their signed transaction: what the store must hold. */
@@ -255,6 +380,7 @@ export class WalletService extends Notifier implements Session {
     epoch: number,
     added: [string, PendingSend][],
     settled: string[],
+    announce = true,
   ): Promise<void> {
     if (added.length === 0 && settled.length === 0) return;
     try {
@@ -262,20 +388,47 @@ export class WalletService extends Notifier implements Session {
         // A wallet stored meanwhile has started without these sends.
         if (this.walletEpoch !== epoch) return;
         const kept = new Map(
-          send.decodeUnknownSends(await this.secureStore.read(KEY_UNKNOWN_SENDS), address),
+          send.decodeUnknownSends(await this.secureStore.read(KEY_UNKNOWN_SENDS), address, this.clock.now())
+            .sends,
         );
         for (const txid of settled) kept.delete(txid);
         for (const [txid, pending] of added) kept.set(txid, pending);
-        if (kept.size === 0) await this.secureStore.delete(KEY_UNKNOWN_SENDS);
-        else await this.secureStore.write(KEY_UNKNOWN_SENDS, send.encodeUnknownSends(address, kept));
+        await this.writeStored(address, kept);
       });
+      if (announce) this.crossTab.post(MESSAGE_UNKNOWN_SENDS);
     } catch (e) {
       // The session still tracks them; only a reload would forget them.
       this.debugLog('Storing the sends of unknown outcome failed: ' + errorText(e));
     }
   }
 
-  /** Stores (or, without `pending`, removes) one send of the current wallet outside the tracking's own changes. */
+  private async writeStored(address: string, kept: Map<string, PendingSend>): Promise<void> {
+    if (kept.size === 0) await this.secureStore.delete(KEY_UNKNOWN_SENDS);
+    else await this.secureStore.write(KEY_UNKNOWN_SENDS, send.encodeUnknownSends(address, kept));
+    this.storedUnknown = new Set(kept.keys());
+  }
+
+  /** Replaces the stored sends of unknown outcome by the trusted ones, unless the wallet was replaced. */
+  private async rewriteStored(
+    address: string,
+    epoch: number,
+    trusted: [string, PendingSend][],
+  ): Promise<void> {
+    try {
+      await this.crossTab.withLock(WALLET_LOCK, 'exclusive', async () => {
+        if (this.walletEpoch !== epoch) return;
+        await this.writeStored(address, new Map(trusted));
+      });
+    } catch (e) {
+      this.debugLog('Removing damaged records failed: ' + errorText(e));
+    }
+  }
+
+  /**
+   * Stores (or, without `pending`, removes) one send of the current wallet outside the tracking's own changes:
+   * the record kept just before a broadcast, which the other tabs need not hear of (the send lock holds them off,
+   * and a reload finds it).
+   */
   private async keepStored(txid: string, pending: PendingSend | undefined): Promise<void> {
     const address = this.wallet?.address;
     if (address === undefined) return;
@@ -284,6 +437,7 @@ export class WalletService extends Notifier implements Session {
       this.walletEpoch,
       pending ? [[txid, pending]] : [],
       pending ? [] : [txid],
+      false,
     );
   }
 
@@ -365,9 +519,11 @@ export class WalletService extends Notifier implements Session {
         else await this.secureStore.write(KEY_MNEMONIC, mnemonic);
         // Open sends stored for another wallet go; this same wallet stored again keeps its own.
         const stored = await this.secureStore.read(KEY_UNKNOWN_SENDS);
-        const own = send.decodeUnknownSends(stored, address);
-        if (own.length > 0) this.restoreUnknownSends(own);
-        else if (stored !== undefined) await this.secureStore.delete(KEY_UNKNOWN_SENDS);
+        const own = send.decodeUnknownSends(stored, address, this.clock.now()).sends;
+        if (own.length > 0) {
+          this.restoreUnknownSends(own);
+          this.storedUnknown = new Set(own.map(([txid]) => txid));
+        } else if (stored !== undefined) await this.secureStore.delete(KEY_UNKNOWN_SENDS);
       } finally {
         // Also after a failed write: whatever is stored now is what the other tabs must show.
         this.crossTab.post(MESSAGE_STORED);
@@ -381,6 +537,7 @@ export class WalletService extends Notifier implements Session {
   /** The tracked sends and the refresh record go with the wallet. */
   private forgetTracked(): void {
     this.walletEpoch++;
+    this.storedUnknown = new Set();
     Object.assign(this, send.initialTracking());
     // Work of the forgotten wallet still under way no longer clears its own busy flags.
     this.isSending = false;
@@ -393,6 +550,7 @@ export class WalletService extends Notifier implements Session {
   /** Everything that belongs to one wallet, back to its state before any wallet. */
   private forgetPerWalletState(): void {
     this.walletEpoch++;
+    this.storedUnknown = new Set();
     Object.assign(this, initialSession());
     this.lastRefreshAt = undefined;
     this.failingSince = undefined;
@@ -425,7 +583,7 @@ export class WalletService extends Notifier implements Session {
 
   /** Rescans the wallet's outputs and recomputes the balances; a silent refresh leaves `isLoading` alone. */
   refresh(options: { silent?: boolean } = {}): Promise<void> {
-    return this.keepingUnknownSends(() => this.scanAndSettle(options));
+    return this.scanAndSettle(options);
   }
 
   private async scanAndSettle({ silent = false }: { silent?: boolean }): Promise<void> {
@@ -445,12 +603,18 @@ export class WalletService extends Notifier implements Session {
       const utxos = await this.engine.scan(node.url, node.user, node.password, address);
       // The wallet may have been replaced or deleted while the scan ran: its figures belong to no current wallet.
       if (this.walletEpoch !== epoch || this.wallet?.address !== address) return;
-      await send.settleUnknownSends(
-        this,
-        this.engine.node(node).call,
-        this.clock.now(),
-        this.engine.nodeTimeoutMs,
-      );
+      // Settling decides whether coins are free again: as a send, it holds the cross-tab lock and starts from
+      // what the store holds now.
+      // Nothing of unknown outcome here or in the store: nothing to settle, no need to wait for another tab's send.
+      if (send.unresolvedSend(this) || this.storedUnknown.size > 0)
+        await this.underSendLock(() =>
+          send.settleUnknownSends(
+            this,
+            this.engine.node(node).call,
+            this.clock.now(),
+            this.engine.nodeTimeoutMs,
+          ),
+        );
       if (this.walletEpoch !== epoch) return;
       this.utxos = utxos;
 
@@ -611,7 +775,7 @@ export class WalletService extends Notifier implements Session {
     amount: number,
     options: send.SendOptions = {},
   ): Promise<SendResult> {
-    return this.keepingUnknownSends(() =>
+    return this.underSendLock(() =>
       send.send(this, this.sendContext, recipient, feeRate, allowBatch, amount, options),
     );
   }
@@ -646,7 +810,7 @@ export class WalletService extends Notifier implements Session {
     node: NodeEndpoint,
     recipient: string,
   ): Promise<SendResult> {
-    return this.keepingUnknownSends(() =>
+    return this.underSendLock(() =>
       send.batchSend(this, this.sendContext, entries, feeRate, node, recipient),
     );
   }

@@ -65,6 +65,7 @@ export default defineConfig({
         VITE_NODE_URL: `${devnet}/rpc`,
         VITE_EXPLORER_URL: devnet,
         VITE_MEMPOOL_URL: devnet,
+        VITE_EXPLORER_TX_URL: `${devnet}/tx/{txid}`,
         // Test build: exposes the app's own objects to the tests (window.__vaelTest); never set for releases.
         VITE_TEST_HOOKS: 'true',
         // Link targets on this machine, so that no test reaches out; the chat link has a scheme no browser opens.

@@ -1,5 +1,6 @@
 // The devnet's own page at "/": the chain at a glance, the mempool, a faucet form and a mine button.
 import type { Chain } from './chain';
+import { txDetails } from './explorer';
 import { toCoins } from './params';
 
 const esc = (text: string | number) =>
@@ -76,5 +77,44 @@ setInterval(async () => {
   } catch {}
 }, 3000);
 </script>
+</body></html>`;
+}
+
+const coins = (units: number) => (units / 1e8).toFixed(8);
+
+/**
+ * The explorer's web page of one transaction (what a wallet's "View in Explorer" opens): its inputs and outputs
+ * with their addresses and amounts, and its confirmations. Undefined for a txid the devnet does not know.
+ */
+export function renderTxPage(chain: Chain, txid: string): string | undefined {
+  const d = txDetails(chain, txid);
+  if (!('tx' in d) || !d.tx) return undefined;
+  const { tx, confirmations } = d;
+  const rows = (list: { addresses: string; amount: number }[], name: string) =>
+    list
+      .map(
+        (io, i) =>
+          `<tr data-${name}="${i}"><td>${i}</td><td class="mono">${esc(io.addresses)}</td><td>${esc(coins(io.amount))}</td></tr>`,
+      )
+      .join('');
+  const status =
+    confirmations > 0 ? `${confirmations} confirmation${confirmations === 1 ? '' : 's'}` : 'unconfirmed';
+  return `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Transaction ${esc(tx.txid)} - VAEL devnet</title>
+<style>
+body{font-family:system-ui,sans-serif;background:#111;color:#eee;margin:0 auto;padding:16px;max-width:1000px}
+h1{font-size:20px}h2{font-size:17px;margin-top:24px}table{border-collapse:collapse;width:100%;font-size:13px}
+td,th{border-bottom:1px solid #333;padding:4px 6px;text-align:left}.mono{font-family:ui-monospace,monospace;word-break:break-all}
+a{color:#6cf}
+</style></head><body>
+<p><a href="/">VAEL devnet</a></p>
+<h1>Transaction</h1>
+<p class="mono" id="txid">${esc(tx.txid)}</p>
+<p>Confirmations: <strong id="confirmations">${confirmations}</strong> (${esc(status)}) · total output ${esc(coins(tx.total))} VAEL</p>
+<h2>Inputs</h2>
+<table><thead><tr><th>#</th><th>address</th><th>amount</th></tr></thead><tbody id="inputs">${rows(tx.vin, 'input')}</tbody></table>
+<h2>Outputs</h2>
+<table><thead><tr><th>#</th><th>address</th><th>amount</th></tr></thead><tbody id="outputs">${rows(tx.vout, 'output')}</tbody></table>
 </body></html>`;
 }

@@ -227,6 +227,22 @@ describe('a devnet with the default settings', () => {
     });
   });
 
+  it('serves a web page per transaction with its inputs, outputs and confirmations', async () => {
+    const paid = await client.faucet(bob.address, 1.25);
+    await client.mine(2);
+    const res = await fetch(`${devnet.url}/tx/${paid.txid.toUpperCase()}`);
+    expect([res.status, res.headers.get('content-type')]).toEqual([200, 'text/html; charset=utf-8']);
+    const html = await res.text();
+    expect(html).toContain(`<p class="mono" id="txid">${paid.txid}</p>`);
+    expect(html).toContain('<strong id="confirmations">3</strong> (3 confirmations)');
+    expect(html).toMatch(
+      new RegExp(`<tr data-output="0"><td>0</td><td class="mono">${bob.address}</td><td>1\\.25000000</td>`),
+    );
+    expect(html).toMatch(/<tr data-input="0">/);
+    for (const unknown of ['00'.repeat(32), 'nope'])
+      expect((await fetch(`${devnet.url}/tx/${unknown}`)).status).toBe(404);
+  });
+
   describe('an injected fault', () => {
     const rpcKinds: { kind: FaultRequest['kind']; check: (r: Awaited<ReturnType<typeof call>>) => void }[] = [
       { kind: 'http500', check: (r) => expect(r.status).toBe(500) },

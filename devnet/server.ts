@@ -7,7 +7,7 @@ import { HttpError, send } from './http';
 import { handleDev } from './routes/dev';
 import { handleExplorer } from './routes/explorer';
 import { sendFault } from './routes/faultReply';
-import { handlePage } from './routes/page';
+import { handlePage, handleTxPage } from './routes/page';
 import { expectedAuth, handleRpc } from './routes/rpc';
 import { ServerState, type DevnetOptions } from './state';
 
@@ -55,6 +55,8 @@ export async function startDevnet(opts: DevnetOptions = {}): Promise<Devnet> {
     try {
       if (path.startsWith('/dev/')) return await handleDev(state, req, res, path);
       if (path === '/' && req.method === 'GET') return handlePage(state, res);
+      const txPage = /^\/tx\/([^/]+)$/.exec(path);
+      if (txPage && req.method === 'GET') return handleTxPage(state, res, decodeURIComponent(txPage[1]!));
       const fault = state.faults.take({ path });
       if (fault) {
         if (fault.kind !== 'delay') return sendFault(state, res, fault, null, path === '/rpc');

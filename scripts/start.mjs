@@ -34,6 +34,7 @@ const env = {
   VITE_NODE_URL: `${devnet}/rpc`,
   VITE_EXPLORER_URL: devnet,
   VITE_MEMPOOL_URL: devnet,
+  VITE_EXPLORER_TX_URL: `${devnet}/tx/{txid}`,
 };
 const children = servers.map((args) => spawn(process.execPath, args, { cwd: root, stdio: 'inherit', env }));
 console.log(`\n  VAEL Wallet: open http://localhost:${appPort}  (devnet at ${devnet})\n`);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readConfig } from './config';
+import { DEFAULT_EXPLORER_TX_URL, explorerTxLink, readConfig } from './config';
 
 describe('build settings', () => {
   it.each([
@@ -62,5 +62,33 @@ describe('build settings', () => {
     expect(new URL(c.venue.url).hostname.endsWith('.example')).toBe(true);
     const set = readConfig({ VITE_VENUE_URL: 'https://venue.test/', VITE_VENUE_NAME: ' Venue ' });
     expect(set.venue).toMatchObject({ url: 'https://venue.test', name: 'Venue' });
+  });
+
+  it.each([
+    [{}, DEFAULT_EXPLORER_TX_URL],
+    [{ VITE_EXPLORER_TX_URL: ' http://127.0.0.1:18555/tx/{txid} ' }, 'http://127.0.0.1:18555/tx/{txid}'],
+    [
+      { VITE_EXPLORER_TX_URL: 'https://e.example/?q={txid}&v={txid}' },
+      'https://e.example/?q={txid}&v={txid}',
+    ],
+    // Set but empty, or switched off: no link.
+    [{ VITE_EXPLORER_TX_URL: '' }, undefined],
+    [{ VITE_EXPLORER_TX_URL: 'none' }, undefined],
+    // A link that cannot name the transaction, or that no browser would open as a web page.
+    [{ VITE_EXPLORER_TX_URL: 'https://e.example/tx/' }, undefined],
+    [{ VITE_EXPLORER_TX_URL: 'javascript:alert({txid})' }, undefined],
+    [{ VITE_EXPLORER_TX_URL: 'explorer/{txid}' }, undefined],
+  ])('transaction page template of %j', (env, template) => {
+    expect(readConfig(env).explorerTxUrl).toBe(template);
+  });
+
+  it('puts the txid, lower-cased, into the template, and makes no link of anything else', () => {
+    const txid = 'AB'.repeat(32);
+    expect(explorerTxLink('https://e.example/tx/{txid}?again={txid}', txid)).toBe(
+      `https://e.example/tx/${'ab'.repeat(32)}?again=${'ab'.repeat(32)}`,
+    );
+    expect(explorerTxLink(undefined, txid)).toBeUndefined();
+    for (const bad of ['', 'ab'.repeat(31), '../'.repeat(22).slice(0, 64), 'ab'.repeat(32) + '/x'])
+      expect(explorerTxLink('https://e.example/tx/{txid}', bad), bad).toBeUndefined();
   });
 });

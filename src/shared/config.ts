@@ -45,6 +45,11 @@ export interface AppConfig {
    * rate a send picks for itself are clamped to it.
    */
   feeCeiling: number;
+  /**
+   * The explorer's web page of one transaction: a template whose "{txid}" is replaced by the txid. Undefined when
+   * the build switched the link off (or set no usable template): "View in Explorer" is then not offered.
+   */
+  explorerTxUrl: string | undefined;
   links: LinkTargets;
   venue: VenueSettings;
 }
@@ -55,6 +60,12 @@ export const DEFAULT_NODE_TIMEOUT_MS = 30_000;
 export const DEFAULT_FEE_CEILING = 0.001;
 
 type Env = Record<string, string | boolean | undefined>;
+
+/** The transaction page of the project's own placeholder explorer, unless the build sets another. */
+export const DEFAULT_EXPLORER_TX_URL = 'https://explorer.vaelchain.org/tx/{txid}';
+
+/** What a transaction page template says where the txid goes. */
+export const TXID_PLACEHOLDER = '{txid}';
 
 // Neutral placeholders under the project's own domain; the venue sits under a reserved example domain, so that no
 // real service is named or reached by a build that sets nothing.
@@ -91,6 +102,30 @@ function positive(env: Env, name: string, fallback: number): number {
   return Number.isFinite(x) && x > 0 ? x : fallback;
 }
 
+/**
+ * The transaction page template: absent gives the default; set but empty (or "none") switches the link off, and so
+ * does a template that is no http(s) address or has no "{txid}" (a link that cannot name the transaction).
+ */
+function txPageTemplate(env: Env): string | undefined {
+  const v = env.VITE_EXPLORER_TX_URL;
+  if (v === undefined || typeof v !== 'string') return DEFAULT_EXPLORER_TX_URL;
+  const t = v.trim();
+  if (t === '' || t.toLowerCase() === 'none' || !t.includes(TXID_PLACEHOLDER)) return undefined;
+  let url: URL;
+  try {
+    url = new URL(t.replaceAll(TXID_PLACEHOLDER, '0'));
+  } catch {
+    return undefined;
+  }
+  return url.protocol === 'https:' || url.protocol === 'http:' ? t : undefined;
+}
+
+/** The web page of a transaction under the build's template; undefined when the build has none. */
+export function explorerTxLink(template: string | undefined, txid: string): string | undefined {
+  if (template === undefined || !/^[0-9a-fA-F]{64}$/.test(txid)) return undefined;
+  return template.replaceAll(TXID_PLACEHOLDER, txid.toLowerCase());
+}
+
 /** The configuration of a build from its environment (import.meta.env in the app). */
 export function readConfig(env: Env): AppConfig {
   // Endpoint defaults are shared with the build's Content-Security-Policy (vite.config.ts).
@@ -101,6 +136,7 @@ export function readConfig(env: Env): AppConfig {
     mempoolUrl: base(env, 'VITE_MEMPOOL_URL', defaults.mempoolUrl),
     nodeTimeoutMs: positive(env, 'VITE_NODE_TIMEOUT_MS', DEFAULT_NODE_TIMEOUT_MS),
     feeCeiling: positive(env, 'VITE_FEE_CEILING', DEFAULT_FEE_CEILING),
+    explorerTxUrl: txPageTemplate(env),
     links: {
       website: text(env, 'VITE_LINK_WEBSITE') ?? LINK_DEFAULTS.website,
       email: text(env, 'VITE_LINK_EMAIL') ?? LINK_DEFAULTS.email,

@@ -40,6 +40,9 @@ function setup(stored: Record<string, string> = {}) {
     addressBook: () => {
       throw new Error('not used');
     },
+    txNotes: () => {
+      throw new Error('not used');
+    },
     createBiometricService: () => new BiometricService(platform.secureStore, platform.biometrics),
     platform,
     config,

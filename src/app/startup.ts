@@ -1,4 +1,5 @@
 import { AddressBookService } from '../maintenance/AddressBookService';
+import { TxNotesService } from '../maintenance/TxNotesService';
 import { ExplorerClient } from '../net/ExplorerClient';
 import { NodeSettings } from '../net/NodeSettings';
 import type { Platform } from '../platform/types';
@@ -90,6 +91,7 @@ export async function startUp({
   const removeErrorHook = installErrorHook(platform);
 
   let addressBook: AddressBookService | undefined;
+  let txNotes: TxNotesService | undefined;
   const services: AppServices = {
     walletService,
     historyService,
@@ -101,6 +103,7 @@ export async function startUp({
       });
       return addressBook;
     },
+    txNotes: () => (txNotes ??= new TxNotesService(platform.preferences)),
     createBiometricService: () => new BiometricService(platform.secureStore, platform.biometrics),
     platform,
     config,

@@ -42,6 +42,11 @@ export const KEPT_AFTER_DELETION: readonly string[] = [
 
 /** Preference store (string): JSON array of {"label", "address", "addedAt"}. */
 export const PREF_ADDRESS_BOOK = 'addressbook_entries_v1';
+/**
+ * Preference store (string): JSON object from txid (lower-case hex) to {"note"?, "counterparty"?}: the user's note on
+ * that transaction (at most 200 characters) and the address this app paid in it. Wallet data: erased with the wallet.
+ */
+export const PREF_TX_NOTES = 'tx_notes_v1';
 /** Preference store (boolean): true while an interrupted migration has not been reported. */
 export const PREF_MIGRATION_INTERRUPTED = 'pending_migration_interrupted_notice';
 

@@ -21,10 +21,12 @@ export interface HistoryRowEntry {
 interface HistoryRowProps {
   entry: HistoryRowEntry;
   onOpen: (txid: string) => void;
+  /** The user's note on the transaction, shown after the date. */
+  note?: string;
 }
 
 /** One history entry: direction arrow, signed amount, date and a chevron; a tap opens its details. */
-export const HistoryRow = memo(function HistoryRow({ entry, onOpen }: HistoryRowProps) {
+export const HistoryRow = memo(function HistoryRow({ entry, onOpen, note }: HistoryRowProps) {
   const received = isReceived(entry.amount);
   const colour = received ? tones.green : tones.red;
   const Arrow = received ? ArrowDownward : ArrowUpward;
@@ -64,7 +66,22 @@ export const HistoryRow = memo(function HistoryRow({ entry, onOpen }: HistoryRow
             VAEL
           </Box>
         </Typography>
-        <Typography sx={{ color: tones.grey, fontSize: 12.5 }}>{historyDate(entry.timestamp)}</Typography>
+        <Typography
+          sx={{
+            color: tones.grey,
+            fontSize: 12.5,
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
+        >
+          {historyDate(entry.timestamp)}
+          {note && (
+            <Box component="span" data-testid="history-note" sx={{ color: tones.cyan }}>
+              {' · ' + note}
+            </Box>
+          )}
+        </Typography>
       </Box>
       <ChevronRight sx={{ color: tones.grey }} />
     </ButtonBase>

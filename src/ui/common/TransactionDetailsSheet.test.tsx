@@ -80,3 +80,63 @@ describe('TransactionDetailsSheet reopened', () => {
     expect(load).toHaveBeenCalledTimes(2);
   });
 });
+
+describe('TransactionDetailsSheet explorer link and note', () => {
+  const details = { txid: 't1', total: 1, vin: [], vout: [] };
+
+  it.each([
+    ['details shown', () => Promise.resolve(details), 'Transaction Details'],
+    ['details failed', () => Promise.reject(new Error('down')), 'Failed to load transaction details'],
+    ['no details', () => Promise.resolve(undefined), 'No transaction data available'],
+  ])('with %s, offers the explorer page and the note', async (_, load, text) => {
+    const view = vi.fn();
+    render(
+      <TransactionDetailsSheet
+        txid="t1"
+        load={load}
+        onClose={() => {}}
+        onViewInExplorer={view}
+        notes={{ get: () => 'rent', save: () => undefined, max: 200 }}
+      />,
+    );
+    expect(await screen.findByText(text)).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'View in Explorer' }));
+    expect(view.mock.calls).toEqual([['t1']]);
+    expect((screen.getByLabelText('Note') as HTMLInputElement).value).toBe('rent');
+  });
+
+  it('offers neither without their handlers', async () => {
+    render(<TransactionDetailsSheet txid="t1" load={() => Promise.resolve(details)} onClose={() => {}} />);
+    expect(await screen.findByText('Transaction Details')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'View in Explorer' })).toBeNull();
+    expect(screen.queryByLabelText('Note')).toBeNull();
+  });
+
+  it('saves a typed note, refuses one over the limit and shows what saving reported', async () => {
+    const save = vi.fn<(txid: string, text: string) => string | undefined>();
+    save.mockReturnValueOnce('Could not save the note: full').mockReturnValue(undefined);
+    render(
+      <TransactionDetailsSheet
+        txid="t1"
+        load={() => Promise.resolve(details)}
+        onClose={() => {}}
+        notes={{ get: () => undefined, save, max: 5 }}
+      />,
+    );
+    const field = (await screen.findByLabelText('Note')) as HTMLInputElement;
+    const button = screen.getByRole('button', { name: 'Save Note' }) as HTMLButtonElement;
+    expect(button.disabled).toBe(true);
+    fireEvent.change(field, { target: { value: 'too long' } });
+    expect(screen.getByText('8/5')).toBeTruthy();
+    expect(button.disabled).toBe(true);
+    fireEvent.change(field, { target: { value: 'rent' } });
+    fireEvent.click(button);
+    expect(screen.getByText('Could not save the note: full')).toBeTruthy();
+    expect(field.value).toBe('rent');
+    fireEvent.click(button);
+    expect(save.mock.calls).toEqual([
+      ['t1', 'rent'],
+      ['t1', 'rent'],
+    ]);
+  });
+});

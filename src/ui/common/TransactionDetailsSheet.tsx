@@ -1,9 +1,11 @@
-import { useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import ContentCopy from '@mui/icons-material/ContentCopy';
+import OpenInNew from '@mui/icons-material/OpenInNew';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Drawer from '@mui/material/Drawer';
+import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { detailsAmount } from './historyFormat';
 import { tones } from './tones';
@@ -25,13 +27,32 @@ interface TransactionDetailsSheetProps {
   onClose: () => void;
   /** Puts the txid on the clipboard and says so; the sheet offers "Copy TXID" when given. */
   onCopyTxid?: (txid: string) => void;
+  /** Opens the transaction's explorer page; the sheet offers "View in Explorer" when given. */
+  onViewInExplorer?: (txid: string) => void;
+  /** The transaction's note and how to change it; the sheet offers the note field when given. */
+  notes?: NoteAccess;
+}
+
+/** Reads and writes the note of a transaction; `save` answers none on success, else the message. */
+export interface NoteAccess {
+  get(txid: string): string | undefined;
+  save(txid: string, text: string): string | undefined;
+  /** Longest note, in characters. */
+  max: number;
 }
 
 type State =
   { loading: true } | { loading: false; failed: true } | { loading: false; failed: false; tx?: TxDetails };
 
 /** A bottom sheet with the explorer's inputs and outputs of one transaction, requested each time it opens. */
-export function TransactionDetailsSheet({ txid, load, onClose, onCopyTxid }: TransactionDetailsSheetProps) {
+export function TransactionDetailsSheet({
+  txid,
+  load,
+  onClose,
+  onCopyTxid,
+  onViewInExplorer,
+  notes,
+}: TransactionDetailsSheetProps) {
   // Keep showing the last transaction while the sheet slides away; the closed sheet unmounts its content, so
   // opening it again requests the details afresh.
   const [shown, setShown] = useState(txid);
@@ -58,7 +79,16 @@ export function TransactionDetailsSheet({ txid, load, onClose, onCopyTxid }: Tra
         },
       }}
     >
-      {shown !== undefined && <DetailsContent key={shown} txid={shown} load={load} onCopyTxid={onCopyTxid} />}
+      {shown !== undefined && (
+        <DetailsContent
+          key={shown}
+          txid={shown}
+          load={load}
+          onCopyTxid={onCopyTxid}
+          onViewInExplorer={onViewInExplorer}
+          notes={notes}
+        />
+      )}
     </Drawer>
   );
 }
@@ -67,10 +97,14 @@ function DetailsContent({
   txid,
   load,
   onCopyTxid,
+  onViewInExplorer,
+  notes,
 }: {
   txid: string;
   load: LoadDetails;
   onCopyTxid?: (txid: string) => void;
+  onViewInExplorer?: (txid: string) => void;
+  notes?: NoteAccess;
 }) {
   const [state, setState] = useState<State>({ loading: true });
   useEffect(() => {
@@ -93,12 +127,22 @@ function DetailsContent({
         <Box sx={{ display: 'grid', placeItems: 'center', py: 6 }}>
           <CircularProgress sx={{ color: tones.cyan }} aria-label="Loading transaction details" />
         </Box>
-      ) : state.failed ? (
-        <Message text="Failed to load transaction details" />
-      ) : state.tx === undefined ? (
-        <Message text="No transaction data available" />
+      ) : state.failed || state.tx === undefined ? (
+        <>
+          <Message
+            text={state.failed ? 'Failed to load transaction details' : 'No transaction data available'}
+          />
+          {/* The explorer's own page may still show what its data endpoint did not. */}
+          <TxActions onView={onViewInExplorer && (() => onViewInExplorer(txid))} />
+          {notes && <NoteEditor txid={txid} notes={notes} />}
+        </>
       ) : (
-        <Details tx={state.tx} onCopy={onCopyTxid && (() => onCopyTxid(txid))} />
+        <Details
+          tx={state.tx}
+          onCopy={onCopyTxid && (() => onCopyTxid(txid))}
+          onView={onViewInExplorer && (() => onViewInExplorer(txid))}
+          note={notes && <NoteEditor txid={txid} notes={notes} />}
+        />
       )}
     </Box>
   );
@@ -108,20 +152,86 @@ function Message({ text }: { text: string }) {
   return <Typography sx={{ textAlign: 'center', py: 6, color: tones.grey }}>{text}</Typography>;
 }
 
-function Details({ tx, onCopy }: { tx: TxDetails; onCopy?: () => void }) {
+/** "Copy TXID" and "View in Explorer", each where its handler is given. */
+function TxActions({ onCopy, onView }: { onCopy?: () => void; onView?: () => void }) {
+  if (!onCopy && !onView) return null;
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 1 }}>
+      {onCopy && (
+        <Button size="small" startIcon={<ContentCopy />} onClick={onCopy}>
+          Copy TXID
+        </Button>
+      )}
+      {onView && (
+        <Button size="small" startIcon={<OpenInNew />} onClick={onView}>
+          View in Explorer
+        </Button>
+      )}
+    </Box>
+  );
+}
+
+/** The transaction's note: typed here, kept only when "Save Note" is pressed. */
+function NoteEditor({ txid, notes }: { txid: string; notes: NoteAccess }) {
+  const stored = notes.get(txid) ?? '';
+  const [draft, setDraft] = useState<string | undefined>(undefined);
+  const [error, setError] = useState('');
+  // Until the user types, the field follows the stored note (another tab may change it).
+  const text = draft ?? stored;
+  const length = [...text.trim()].length;
+  const tooLong = length > notes.max;
+  const save = () => {
+    const failed = notes.save(txid, text);
+    if (failed) {
+      setError(failed);
+      return;
+    }
+    setError('');
+    setDraft(undefined);
+  };
+  return (
+    <Box sx={{ mt: 1.5, mb: 1 }}>
+      <TextField
+        label="Note"
+        placeholder="e.g. rent, refund to Bob"
+        fullWidth
+        size="small"
+        value={text}
+        onChange={(e) => {
+          setDraft(e.target.value);
+          setError('');
+        }}
+        error={tooLong || error !== ''}
+        helperText={error || `${length}/${notes.max}`}
+      />
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: 0.5 }}>
+        <Button size="small" disabled={draft === undefined || draft === stored || tooLong} onClick={save}>
+          Save Note
+        </Button>
+      </Box>
+    </Box>
+  );
+}
+
+function Details({
+  tx,
+  onCopy,
+  onView,
+  note,
+}: {
+  tx: TxDetails;
+  onCopy?: () => void;
+  onView?: () => void;
+  note?: ReactNode;
+}) {
   return (
     <Box>
       <Typography variant="h6" component="h2" sx={{ fontWeight: 700, mb: 2 }}>
         Transaction Details
       </Typography>
       <Field label="TXID" value={typeof tx.txid === 'string' ? tx.txid : '-'} mono />
-      {onCopy && (
-        <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
-          <Button size="small" startIcon={<ContentCopy />} onClick={onCopy}>
-            Copy TXID
-          </Button>
-        </Box>
-      )}
+      <TxActions onCopy={onCopy} onView={onView} />
+      {note}
       <Field label="Total" value={detailsAmount(tx.total)} />
       <Typography component="h3" sx={{ fontWeight: 700, mt: 2.5, mb: 1 }}>
         Input:

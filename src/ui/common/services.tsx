@@ -1,5 +1,6 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import type { AddressBookService } from '../../maintenance/AddressBookService';
+import type { TxNotesService } from '../../maintenance/TxNotesService';
 import type { Platform } from '../../platform/types';
 import type { AppConfig } from '../../shared/config';
 import type { BiometricService } from '../../wallet/BiometricService';
@@ -13,6 +14,8 @@ export interface AppServices {
   historyService: HistoryService;
   /** Created on first use (which starts loading the saved entries), the same instance afterwards. */
   addressBook(): AddressBookService;
+  /** The notes on transactions: created on first use, the same instance afterwards. */
+  txNotes(): TxNotesService;
   /** A new instance for the calling screen; instances share only the stored setting. */
   createBiometricService(): BiometricService;
   platform: Platform;
@@ -45,4 +48,9 @@ export function useHistoryService(): HistoryService {
 /** The address book service (created now if this is its first use), re-rendering the caller on its changes. */
 export function useAddressBook(): AddressBookService {
   return useHolder(useServices().addressBook());
+}
+
+/** The transaction notes, re-rendering the caller on their changes (another tab's included). */
+export function useTxNotes(): TxNotesService {
+  return useHolder(useServices().txNotes());
 }

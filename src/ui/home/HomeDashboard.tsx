@@ -9,7 +9,7 @@ import { PullToRefresh } from '../common/PullToRefresh';
 import { useHistoryService, useServices, useWalletService } from '../common/services';
 import { tones } from '../common/tones';
 import { TransactionDetailsSheet } from '../common/TransactionDetailsSheet';
-import { useCopyTxid } from '../common/useCopyTxid';
+import { useTxSheetActions } from '../common/useTxSheet';
 import { useMounted } from '../common/useMounted';
 import { visuallyHidden } from '../common/visuallyHidden';
 import { clockTime } from '../common/historyFormat';
@@ -80,7 +80,7 @@ export function HomeDashboard({ openSend, openReceive, openTransactions }: HomeD
     ]);
   }, [walletService, historyService]);
 
-  const copyTxid = useCopyTxid();
+  const sheet = useTxSheetActions();
   const loadDetails = useCallback(
     (txid: string) => historyService.transactionDetails(txid),
     [historyService],
@@ -182,6 +182,7 @@ export function HomeDashboard({ openSend, openReceive, openTransactions }: HomeD
                 onOpen={setDetails}
                 onViewAll={openTransactions}
                 onReceive={openReceive}
+                noteOf={sheet.noteOf}
               />
             </Box>
           )}
@@ -191,7 +192,9 @@ export function HomeDashboard({ openSend, openReceive, openTransactions }: HomeD
         txid={details}
         load={loadDetails}
         onClose={() => setDetails(undefined)}
-        onCopyTxid={copyTxid}
+        onCopyTxid={sheet.onCopyTxid}
+        onViewInExplorer={sheet.onViewInExplorer}
+        notes={sheet.notes}
       />
     </>
   );

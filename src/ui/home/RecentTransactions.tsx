@@ -37,6 +37,8 @@ interface RecentTransactionsProps {
   onOpen: (txid: string) => void;
   onViewAll: () => void;
   onReceive: () => void;
+  /** The user's note on a transaction, if any. */
+  noteOf?: (txid: string) => string | undefined;
 }
 
 /** The card of this app's unconfirmed sends and the five newest history entries. */
@@ -50,6 +52,7 @@ export function RecentTransactions({
   onOpen,
   onViewAll,
   onReceive,
+  noteOf,
 }: RecentTransactionsProps) {
   const pending = pendingCount > 0;
   return (
@@ -82,7 +85,7 @@ export function RecentTransactions({
       {history.length === 0 && !historyLoaded && <HistoryUnavailable />}
       {history.length === 0 && historyLoaded && !pending && <EmptyState onReceive={onReceive} />}
       {history.slice(0, RECENT_ROWS).map((entry, i) => (
-        <HistoryRow key={entry.txid + ':' + i} entry={entry} onOpen={onOpen} />
+        <HistoryRow key={entry.txid + ':' + i} entry={entry} onOpen={onOpen} note={noteOf?.(entry.txid)} />
       ))}
       {history.length > RECENT_ROWS && (
         <Box sx={{ p: 1.5 }}>

@@ -1,5 +1,6 @@
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import ContentCopy from '@mui/icons-material/ContentCopy';
+import OpenInNew from '@mui/icons-material/OpenInNew';
 import PlaylistAddCheck from '@mui/icons-material/PlaylistAddCheck';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -29,11 +30,13 @@ interface SingleResultProps {
   fee: number;
   /** Puts the text on the clipboard, then shows the notice. */
   onCopy: (text: string, notice: string) => void;
+  /** Opens the transaction's explorer page; "View in Explorer" is offered when given. */
+  onView?: (txid: string) => void;
   onClose: () => void;
 }
 
 /** One broadcast transaction: what it pays and its id. */
-export function SingleResultDialog({ txid, amount, fee, onCopy, onClose }: SingleResultProps) {
+export function SingleResultDialog({ txid, amount, fee, onCopy, onView, onClose }: SingleResultProps) {
   return (
     <Dialog open aria-labelledby="result-title" fullWidth maxWidth="xs">
       <DialogTitle id="result-title">
@@ -51,9 +54,16 @@ export function SingleResultDialog({ txid, amount, fee, onCopy, onClose }: Singl
             <Box sx={idBox} data-testid="result-txid">
               {txid}
             </Box>
-            <Button startIcon={<ContentCopy />} sx={{ mt: 1 }} onClick={() => onCopy(txid, 'TXID copied')}>
-              Copy TXID
-            </Button>
+            <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1 }}>
+              <Button startIcon={<ContentCopy />} onClick={() => onCopy(txid, 'TXID copied')}>
+                Copy TXID
+              </Button>
+              {onView && (
+                <Button startIcon={<OpenInNew />} onClick={() => onView(txid)}>
+                  View in Explorer
+                </Button>
+              )}
+            </Box>
           </>
         )}
       </DialogContent>

@@ -10,6 +10,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { TimerHandle } from '../../platform/types';
 import { COIN, fixed8 } from '../../shared/amounts';
+import type { SendResult } from '../../send';
 import type { WalletService } from '../../wallet/WalletService';
 import { useNavigator } from '../common/navigation';
 import { useNotices } from '../common/NoticeHost';
@@ -21,6 +22,7 @@ import { useMounted } from '../common/useMounted';
 import { AmountRow, SubtractFeeBox } from './AmountSection';
 import { FeeLoading, FeePanel, FeeSourceBox, FeeWarning } from './FeeSection';
 import { InputSelectionPanel } from './InputSelectionPanel';
+import { NoteField, noteFits } from './NoteField';
 import {
   amountError,
   availableUnits,
@@ -37,7 +39,7 @@ import {
   type SendFigures,
 } from './sendModel';
 import { BalanceCard, ErrorBox, ModeToggle, ProcessingLayer, StatusBox } from './SendParts';
-import { runSendSequence, type ConfirmFigures, type SequenceScreen } from './sendSequence';
+import { runSendSequence, sentTxids, type ConfirmFigures, type SequenceScreen } from './sendSequence';
 import { RecipientField } from './RecipientField';
 import { TransactionPreview } from './TransactionPreview';
 import { useSendDialogs } from './useSendDialogs';
@@ -67,6 +69,7 @@ interface Form {
   advanced: boolean;
   subtractFee: boolean;
   addressValid: boolean | undefined;
+  note: string;
 }
 
 function figuresOf(form: Form, w: WalletService, feeRate = w.feeRate): SendFigures {
@@ -85,7 +88,8 @@ function figuresOf(form: Form, w: WalletService, feeRate = w.feeRate): SendFigur
 /** Recipient, amount and fee of a payment, with its previews; "Send Transaction" runs the send sequence. */
 export function SendScreen({ onClose, pickAddress }: SendScreenProps) {
   const walletService = useWalletService();
-  const { platform } = useServices();
+  const services = useServices();
+  const { platform } = services;
   const navigator = useNavigator();
   const notices = useNotices();
   const dialogs = useSendDialogs();
@@ -97,6 +101,7 @@ export function SendScreen({ onClose, pickAddress }: SendScreenProps) {
   const [confirmed, setConfirmed] = useState(false);
   const [advanced, setAdvanced] = useState(false);
   const [subtractFee, setSubtractFee] = useState(false);
+  const [note, setNote] = useState('');
   const [errorMessage, setErrorMessage] = useState('');
   const [errorTone, setErrorTone] = useState<'red' | 'amber'>('red');
   const showError = (message: string, tone: 'red' | 'amber' = 'red') => {
@@ -110,7 +115,7 @@ export function SendScreen({ onClose, pickAddress }: SendScreenProps) {
   // Each edit of the recipient takes a new number; a check that finishes for an older one is dropped.
   const checkSeq = useRef(0);
 
-  const form: Form = { recipient, amount, confirmed, advanced, subtractFee, addressValid };
+  const form: Form = { recipient, amount, confirmed, advanced, subtractFee, addressValid, note };
   const latest = useRef(form);
   latest.current = form;
 
@@ -186,7 +191,11 @@ export function SendScreen({ onClose, pickAddress }: SendScreenProps) {
       }
     : undefined;
 
-  const afterSend = () => {
+  const afterSend = (result: SendResult) => {
+    // The note (and the address paid) go with the transactions sent, whether or not the screen is still shown.
+    const sent = latest.current;
+    const failed = services.txNotes().recordSend(sentTxids(result), sent.recipient, sent.note);
+    if (failed) notices.show(failed, { tone: 'red' });
     clock.clearTimeout(checkTimer.current);
     checkSeq.current++;
     walletService.clearInputCandidates();
@@ -202,6 +211,7 @@ export function SendScreen({ onClose, pickAddress }: SendScreenProps) {
     showError('');
     setAdvanced(false);
     setSubtractFee(false);
+    setNote('');
   };
 
   const confirmation = (
@@ -271,7 +281,12 @@ export function SendScreen({ onClose, pickAddress }: SendScreenProps) {
   const selectedCount = walletService.selectedInputs.size;
   const w = walletService;
   const canSend =
-    !sending && error === '' && !validating && recipient.trim() !== '' && addressValid !== false;
+    !sending &&
+    error === '' &&
+    !validating &&
+    recipient.trim() !== '' &&
+    addressValid !== false &&
+    noteFits(note);
 
   const hint = fromSelection
     ? { text: `Size-aware estimate for ${selectedCount} selected input(s)`, colour: tones.green }
@@ -402,6 +417,7 @@ export function SendScreen({ onClose, pickAddress }: SendScreenProps) {
               }}
             />
           )}
+          <NoteField value={note} disabled={sending} onChange={setNote} />
           {errorMessage !== '' && <ErrorBox message={errorMessage} tone={errorTone} />}
           <Typography sx={{ color: tones.grey, fontSize: 13 }}>
             To send VAEL, enter the recipient&apos;s vl1 or legacy address and the amount. Ensure you have

@@ -70,8 +70,10 @@ export interface SequenceScreen {
     feeRate: number,
     allowBatch: boolean,
   ): ConfirmFigures;
-  /** The reset after a successful send; runs whether or not the screen is still shown. */
-  afterSend(): void;
+  /**
+   * The reset after a successful send, told the result (its txids); runs whether or not the screen is still shown.
+   */
+  afterSend(result: SendResult): void;
   /** Resolves after ms on the app's clock. */
   wait(ms: number): Promise<void>;
   /** The clock's time, ms. */
@@ -96,6 +98,12 @@ const FEE_REQUIRED = 'Transaction cancelled. A valid fee rate is required.';
 const CANCELLED = 'Transaction cancelled.';
 
 const toneOf = (result: SendResult) => (result.outcome === 'unknown' ? 'amber' : 'red');
+
+/** Every transaction a successful result broadcast: the batch's ids, else its one txid. */
+export function sentTxids(result: SendResult): string[] {
+  const ids = batchIds(result);
+  return ids.length > 0 ? ids : result.txid ? [result.txid] : [];
+}
 
 /** The ids of a result, as text, empty ones dropped. */
 function batchIds(result: SendResult): string[] {
@@ -215,7 +223,7 @@ async function sequence(wallet: Wallet, dialogs: SequenceDialogs, screen: Sequen
         if (since >= 0 && since < guard) await screen.wait(guard - since);
         const second = await send(true);
         if (second.success) {
-          screen.afterSend();
+          screen.afterSend(second);
           await showResult(dialogs, screen, second, r);
         } else if (screen.isShown()) {
           screen.setError(second.message || 'Batch retry failed.', toneOf(second));
@@ -224,7 +232,7 @@ async function sequence(wallet: Wallet, dialogs: SequenceDialogs, screen: Sequen
       }
     }
     if (result.success) {
-      screen.afterSend();
+      screen.afterSend(result);
       await showResult(dialogs, screen, result, r);
     } else if (screen.isShown()) {
       screen.setError(result.message || 'Transaction failed', toneOf(result));

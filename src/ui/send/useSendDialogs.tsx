@@ -2,6 +2,7 @@ import { useMemo } from 'react';
 import { useDialogs } from '../common/dialogs';
 import { useNotices } from '../common/NoticeHost';
 import { useServices } from '../common/services';
+import { useViewInExplorer } from '../common/useTxSheet';
 import { BatchSuggestionDialog } from './BatchSuggestionDialog';
 import { ConfirmDialog } from './ConfirmDialog';
 import { ManualFeeDialog } from './ManualFeeDialog';
@@ -14,6 +15,7 @@ export function useSendDialogs(): SequenceDialogs {
   const dialogs = useDialogs();
   const notices = useNotices();
   const { walletService, platform } = useServices();
+  const viewInExplorer = useViewInExplorer();
 
   return useMemo<SequenceDialogs>(() => {
     const copy = async (text: string, notice: string) => {
@@ -52,7 +54,14 @@ export function useSendDialogs(): SequenceDialogs {
         )),
       singleResult: async (txid, amount, fee) => {
         await dialogs.showOwn<void>((answer) => (
-          <SingleResultDialog txid={txid} amount={amount} fee={fee} onCopy={copy} onClose={() => answer()} />
+          <SingleResultDialog
+            txid={txid}
+            amount={amount}
+            fee={fee}
+            onCopy={copy}
+            onView={viewInExplorer}
+            onClose={() => answer()}
+          />
         ));
       },
       batchResult: async (figures) => {
@@ -61,5 +70,5 @@ export function useSendDialogs(): SequenceDialogs {
         ));
       },
     };
-  }, [dialogs, notices, walletService, platform]);
+  }, [dialogs, notices, walletService, platform, viewInExplorer]);
 }

@@ -144,14 +144,18 @@ describe('security section', () => {
 });
 
 describe('deletion', () => {
-  it('Cancel leaves every stored key; confirming deletes the wallet, empties the history and replaces the route', async () => {
+  const NOTES = JSON.stringify({ ['ab'.repeat(32)]: { note: 'rent' } });
+
+  it('Cancel leaves every stored key; confirming deletes the wallet and its notes, empties the history and replaces the route', async () => {
     const { page, fakes, navigator, walletService, historyService } = await settings({ phrase: PHRASE });
+    fakes.preferences.values.set('tx_notes_v1', NOTES);
     const before = fakes.secureStore.snapshot();
     fireEvent.click(within(page).getByRole('button', { name: 'Delete Wallet' }));
     const dialog = await screen.findByRole('dialog', { name: 'Delete Wallet?' });
     fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(fakes.secureStore.snapshot()).toEqual(before);
+    expect(fakes.preferences.values.get('tx_notes_v1')).toBe(NOTES);
     expect(navigator.replaced).toEqual([]);
 
     fireEvent.click(within(page).getByRole('button', { name: 'Delete Wallet' }));
@@ -165,16 +169,19 @@ describe('deletion', () => {
     const after = fakes.secureStore.snapshot();
     expect(['key', 'mnemonic', 'wallet_type'].filter((k) => k in after)).toEqual([]);
     expect(after.biometric_enabled).toBe('false');
+    expect(fakes.preferences.values.has('tx_notes_v1')).toBe(false);
   });
 
-  it('a failing delete keeps the page and says what failed', async () => {
+  it('a failing delete keeps the page and the notes, and says what failed', async () => {
     const { page, fakes, navigator } = await settings();
+    fakes.preferences.values.set('tx_notes_v1', NOTES);
     fakes.secureStore.failWrites = new Error('store is gone');
     fireEvent.click(within(page).getByRole('button', { name: 'Delete Wallet' }));
     const dialog = await screen.findByRole('dialog', { name: 'Delete Wallet?' });
     fireEvent.click(within(dialog).getByRole('button', { name: 'Delete Wallet' }));
     expect(await screen.findByText('Failed to delete wallet: Error: store is gone')).toBeTruthy();
     expect(navigator.replaced).toEqual([]);
+    expect(fakes.preferences.values.get('tx_notes_v1')).toBe(NOTES);
   });
 });
 

@@ -167,6 +167,12 @@ export function SettingsPage() {
       if (isMounted()) notices.show('Failed to delete wallet: ' + errorText(e), { tone: 'red' });
       return;
     }
+    // Notes on the wallet's transactions are wallet data and go with it.
+    try {
+      services.txNotes().clear();
+    } catch (e) {
+      notices.show('Could not erase the transaction notes: ' + errorText(e), { tone: 'red' });
+    }
     historyService.clear();
     if (isMounted()) navigator.replace('/setup');
   };

@@ -18,7 +18,7 @@ import { notInHistory, PendingIncomingRow, PendingOutgoingRow } from '../common/
 import { useHistoryService, useServices, useWalletService } from '../common/services';
 import { tones } from '../common/tones';
 import { TransactionDetailsSheet } from '../common/TransactionDetailsSheet';
-import { useCopyTxid } from '../common/useCopyTxid';
+import { useTxSheetActions } from '../common/useTxSheet';
 import { useMounted } from '../common/useMounted';
 import { useWindowHeight } from '../common/useWindowSize';
 import { WindowedList } from '../common/WindowedList';
@@ -82,7 +82,7 @@ export function TransactionsPage({ onClose, openReceive }: TransactionsPageProps
     await sync;
   }, [walletService, historyService]);
 
-  const copyTxid = useCopyTxid();
+  const sheet = useTxSheetActions();
   const loadDetails = useCallback(
     (txid: string) => historyService.transactionDetails(txid),
     [historyService],
@@ -149,7 +149,7 @@ export function TransactionsPage({ onClose, openReceive }: TransactionsPageProps
                   </Button>
                 </Box>
               )}
-            <HistoryList transactions={transactions} onOpen={setDetails} />
+            <HistoryList transactions={transactions} onOpen={setDetails} noteOf={sheet.noteOf} />
             {isFetching &&
               (transactions.length === 0 ? (
                 Array.from({ length: 5 }, (_, i) => <HistoryRowPlaceholder key={i} />)
@@ -165,7 +165,9 @@ export function TransactionsPage({ onClose, openReceive }: TransactionsPageProps
         txid={details}
         load={loadDetails}
         onClose={() => setDetails(undefined)}
-        onCopyTxid={copyTxid}
+        onCopyTxid={sheet.onCopyTxid}
+        onViewInExplorer={sheet.onViewInExplorer}
+        notes={sheet.notes}
       />
     </Box>
   );
@@ -174,9 +176,11 @@ export function TransactionsPage({ onClose, openReceive }: TransactionsPageProps
 function HistoryList({
   transactions,
   onOpen,
+  noteOf,
 }: {
   transactions: readonly HistoryRowEntry[];
   onOpen: (txid: string) => void;
+  noteOf: (txid: string) => string | undefined;
 }) {
   return (
     <WindowedList
@@ -184,7 +188,7 @@ function HistoryList({
       rowHeight={HISTORY_ROW_HEIGHT}
       scroller={useScroller()}
       rowKey={(entry, i) => entry.txid + ':' + i}
-      renderRow={(entry) => <HistoryRow entry={entry} onOpen={onOpen} />}
+      renderRow={(entry) => <HistoryRow entry={entry} onOpen={onOpen} note={noteOf(entry.txid)} />}
     />
   );
 }

@@ -4,6 +4,7 @@ import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { readConfig } from '../../../shared/config';
 import { AddressBookService } from '../../../maintenance/AddressBookService';
+import { TxNotesService } from '../../../maintenance/TxNotesService';
 import { NodeSettings } from '../../../net/NodeSettings';
 import type { HistoryPage, TransactionRecord, Utxo } from '../../../net/records';
 import { createFakePlatform } from '../../../platform/fake';
@@ -96,6 +97,7 @@ export async function harness(opts: { wallet?: boolean } = {}) {
     engine.scans = 0;
   }
   let addressBook: AddressBookService | undefined;
+  let txNotes: TxNotesService | undefined;
   const services: AppServices = {
     walletService,
     historyService,
@@ -105,6 +107,7 @@ export async function harness(opts: { wallet?: boolean } = {}) {
         files: platform.files,
         clock: platform.clock,
       })),
+    txNotes: () => (txNotes ??= new TxNotesService(platform.preferences)),
     createBiometricService: () => new BiometricService(platform.secureStore, platform.biometrics),
     platform,
     config,

@@ -7,6 +7,7 @@ import {
   entropyToPhrase,
   generatePhrase,
   isValidPhrase,
+  phraseProblem,
   phraseToEntropy,
   phraseToSeed,
   seedFromPhrase,
@@ -139,5 +140,40 @@ describe('phrases', () => {
       expect(phraseToEntropy(entropyToPhrase(hex))).toBe('ab'.repeat(n));
       expect(entropyToPhrase(hex).split(' ')).toHaveLength((n * 3) / 4);
     }
+  });
+});
+
+describe('phraseProblem', () => {
+  const words = ZERO_PHRASE.split(' ');
+  it.each([
+    ['a valid phrase', ZERO_PHRASE, undefined],
+    ['a valid 24-word phrase', cases.find((c) => c.mnemonic.split(' ').length === 24)!.mnemonic, undefined],
+    [
+      'the first word not in the list, counted from 1',
+      [...words.slice(0, 4), 'abandn', 'zzz', ...words.slice(6)].join(' '),
+      { kind: 'unknown-word', position: 5, word: 'abandn' },
+    ],
+    [
+      'a word in capitals',
+      'Abandon' + ZERO_PHRASE.slice(7),
+      { kind: 'unknown-word', position: 1, word: 'Abandon' },
+    ],
+    ['an empty word', ZERO_PHRASE.replace(' ', '  '), { kind: 'unknown-word', position: 2, word: '' }],
+    ['eleven list words', words.slice(0, 11).join(' '), { kind: 'word-count', count: 11 }],
+    ['nine list words', words.slice(0, 9).join(' '), { kind: 'word-count', count: 9 }],
+    [
+      '27 list words',
+      [...words, ...words, ...words.slice(0, 3)].join(' '),
+      { kind: 'word-count', count: 27 },
+    ],
+    [
+      'twelve list words with a wrong checksum',
+      [...words.slice(0, 11), 'abandon'].join(' '),
+      { kind: 'checksum' },
+    ],
+  ])('%s', (_name, phrase, problem) => {
+    expect(phraseProblem(phrase)).toEqual(problem);
+    // It agrees with the validity test.
+    expect(problem === undefined).toBe(isValidPhrase(phrase));
   });
 });

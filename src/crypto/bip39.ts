@@ -105,6 +105,26 @@ export function isValidPhrase(phrase: string): boolean {
   }
 }
 
+/** Why a phrase of single-space-separated words is not valid. */
+export type PhraseProblem =
+  /** The first word that is not in the list; `position` counts from 1. */
+  | { kind: 'unknown-word'; position: number; word: string }
+  /** Every word is in the list, but there are not 12, 15, 18, 21 or 24 of them. */
+  | { kind: 'word-count'; count: number }
+  /** Every word is in the list and the count is right, but the checksum bits do not match. */
+  | { kind: 'checksum' };
+
+/** What keeps a phrase from being valid, in the order a reader checks it; undefined for a valid phrase. */
+export function phraseProblem(phrase: string): PhraseProblem | undefined {
+  const words = phrase.split(' ');
+  const unknown = words.findIndex((w) => !WORD_INDEX.has(w));
+  if (unknown >= 0) return { kind: 'unknown-word', position: unknown + 1, word: words[unknown] };
+  if (words.length % 3 !== 0 || !validEntropyLength((words.length / 3) * 4)) {
+    return { kind: 'word-count', count: words.length };
+  }
+  return isValidPhrase(phrase) ? undefined : { kind: 'checksum' };
+}
+
 /** Phrase -> 64-byte BIP-39 seed with the empty passphrase (the system offers no passphrase). */
 export function phraseToSeed(phrase: string): Promise<Uint8Array> {
   return seedFromPhrase(phrase, '');

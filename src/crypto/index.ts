@@ -11,10 +11,11 @@ export {
   entropyToPhrase,
   phraseToEntropy,
   isValidPhrase,
+  phraseProblem,
   phraseToSeed,
   WORDLIST,
 } from './bip39';
-export type { RandomBytes } from './bip39';
+export type { PhraseProblem, RandomBytes } from './bip39';
 export {
   nodeFromKey,
   publicKeyOf,
@@ -32,6 +33,7 @@ export {
   decodeWifForSigning,
   addressFromKey,
   addressOfPrivateKey,
+  isUncompressedWif,
   phraseWallet,
   WIF_VERSION,
 } from './wif';
@@ -44,7 +46,13 @@ export {
   decodeSegwitAddress,
 } from './address';
 export type { NodeCall, WitnessProgram } from './address';
-export { compactSize, inputFromUtxo, signTransaction, signTransactionWith, transactionId } from './transaction';
+export {
+  compactSize,
+  inputFromUtxo,
+  signTransaction,
+  signTransactionWith,
+  transactionId,
+} from './transaction';
 export type { DigestSigner } from './transaction';
 export type { TxInput, TxOutput, UtxoLike } from './transaction';
 export { signDigest, derEncode } from './ecdsa';

@@ -9,7 +9,14 @@ import { CURVE_ORDER } from './bip32';
 import { entropyToPhrase } from './bip39';
 import { InvalidArgumentError } from './errors';
 import { hexDecode, hexEncode } from './hex';
-import { addressFromKey, decodeWif, decodeWifForSigning, encodeWif, phraseWallet } from './wif';
+import {
+  addressFromKey,
+  decodeWif,
+  decodeWifForSigning,
+  encodeWif,
+  isUncompressedWif,
+  phraseWallet,
+} from './wif';
 import { failure, VAEL_NETWORK as VAEL } from './testing/reference';
 
 const ECPair = ECPairFactory(ecc);
@@ -59,6 +66,20 @@ describe('WIF', () => {
     const unflagged = base58CheckEncode(payload(0xbf, KEY));
     expect(hexEncode(decodeWif(unflagged))).toBe(hexEncode(KEY));
     expect(addressFromKey(unflagged)).toBe(addressFromKey(encodeWif(KEY)));
+  });
+
+  it('tells the uncompressed form (no flag) from the compressed one, as bitcoinjs-lib writes them', () => {
+    const uncompressed = ECPair.fromPrivateKey(KEY, { compressed: false, network: VAEL }).toWIF();
+    const compressed = ECPair.fromPrivateKey(KEY, { compressed: true, network: VAEL }).toWIF();
+    expect(isUncompressedWif(uncompressed)).toBe(true);
+    expect(isUncompressedWif(compressed)).toBe(false);
+    expect(isUncompressedWif(encodeWif(KEY))).toBe(false);
+    // Only a valid key of this coin has a form at all.
+    expect(isUncompressedWif(base58CheckEncode(payload(0x80, KEY)))).toBe(false);
+    expect(isUncompressedWif(uncompressed.slice(0, -1) + (uncompressed.endsWith('A') ? 'B' : 'A'))).toBe(
+      false,
+    );
+    expect(isUncompressedWif('')).toBe(false);
   });
 
   it('gives no address for keys outside [1, n - 1] or texts too short to be keys', () => {

@@ -56,6 +56,22 @@ export function decodeWif(text: string): Uint8Array {
   }
 }
 
+/**
+ * Whether valid WIF text of this coin is in the uncompressed form: the 32 key bytes without the compression flag.
+ * Such a key once paid to the address of its uncompressed public key, which this wallet does not use.
+ */
+export function isUncompressedWif(text: string): boolean {
+  try {
+    decodeWif(text).fill(0);
+    const decoded = base58Decode(text);
+    decoded.fill(0);
+    // Version byte, key, checksum: no flag byte.
+    return decoded.length === 37;
+  } catch {
+    return false;
+  }
+}
+
 /** Stored WIF text -> 32-byte private key for signing: version checked, checksum only stripped. */
 export function decodeWifForSigning(text: string): Uint8Array {
   const decoded = base58Decode(text);

@@ -1,3 +1,4 @@
+import type { PhraseProblem } from '../crypto';
 import type { NetworkInfo, Utxo } from '../net/records';
 import { fetchNetworkInfo } from '../net/networkInfo';
 import { scanUtxos, type ScanNet } from '../net/scan';
@@ -85,6 +86,16 @@ export class WalletEngine {
     return (await keys()).phraseWallet(phrase);
   }
 
+  /** Why a phrase (words joined by single spaces) is not a valid BIP-39 phrase; undefined when it is one. */
+  async phraseProblem(phrase: string): Promise<PhraseProblem | undefined> {
+    return (await keys()).phraseProblem(phrase);
+  }
+
+  /** Whether a valid WIF key of this coin is written in the uncompressed form (no compression flag). */
+  async isUncompressedKey(wif: string): Promise<boolean> {
+    return (await keys()).isUncompressedWif(wif);
+  }
+
   /** The node's chain, network, mempool and mining figures as one flat record; undefined without a first answer. */
   networkInfo(url: string, user: string, password: string): Promise<NetworkInfo | undefined> {
     return fetchNetworkInfo(new NodeRpcClient(this.net.http, this.net.rpcLimits), url, user, password);
@@ -162,6 +173,8 @@ export interface EngineOptions {
   /** Signs large transactions in worker threads; absent: every signature is made on the calling thread. */
   signer?: ParallelSigner;
 }
+
+export type { PhraseProblem } from '../crypto';
 
 /** A generated or recovered wallet: its key as WIF text, its address, and its phrase when it has one. */
 export interface WalletDescription {

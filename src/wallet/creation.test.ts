@@ -25,6 +25,8 @@ const PHRASE_24 =
 const KEY_BYTES = Uint8Array.from({ length: 32 }, (_, i) => i + 1);
 const wifWithVersion = (version: number) => base58CheckEncode(Uint8Array.of(version, ...KEY_BYTES, 0x01));
 const OUR_WIF = wifWithVersion(0xbf);
+// The same key written without the compression flag, as wallets of the uncompressed era wrote it.
+const UNCOMPRESSED_WIF = base58CheckEncode(Uint8Array.of(0xbf, ...KEY_BYTES));
 
 interface Options {
   stored?: Record<string, string>;
@@ -73,6 +75,7 @@ function setup(o: Options = {}) {
   const routes: string[] = [];
   const backups: WalletDescription[] = [];
   const offers: string[] = [];
+  const uncompressedNotes: string[] = [];
   const answer = (name: keyof SetupDialogs, fallback: unknown) =>
     name in (o.dialogs ?? {}) ? o.dialogs![name] : fallback;
 
@@ -106,6 +109,10 @@ function setup(o: Options = {}) {
         if (o.unmountAt === 'offer') mounted = false;
         return answer('offerBiometric', 'Enable') as 'Enable' | undefined;
       },
+      noteUncompressedKey: async (note) => {
+        uncompressedNotes.push(note);
+        return answer('noteUncompressedKey', 'continue') as 'continue' | undefined;
+      },
     },
     isMounted: () => mounted,
     replaceRoute: (route) => routes.push(route),
@@ -123,11 +130,14 @@ function setup(o: Options = {}) {
     routes,
     backups,
     offers,
+    uncompressedNotes,
     scans,
   };
 }
 
 const red = (text: string) => [{ text, tone: 'red', ms: 4000 }];
+/** The refusal of a text of several words: the notice of a bad key, and a second line that says what is wrong. */
+const explained = (line: string) => [{ text: 'Invalid private key found!\n' + line, tone: 'red', ms: 8000 }];
 
 describe('recoverFromInput', () => {
   it('trims a pasted phrase and stores its key with "wallet_type" "wif" and the phrase', async () => {
@@ -165,9 +175,74 @@ describe('recoverFromInput', () => {
 
   const words = PHRASE.split(' ');
   it.each([
-    ['eleven valid words', words.slice(0, 11).join(' ')],
-    ['a valid phrase with a double space', [...words.slice(0, 5), '', ...words.slice(5)].join(' ')],
-    ['a phrase with a wrong checksum', [...words.slice(0, 11), 'legal'].join(' ')],
+    ['a double space', [...words.slice(0, 5), '', ...words.slice(5)].join(' ')],
+    ['one word a line, with tabs and a blank line', words.join('\n\t') + '\n\n'],
+    ['capitals', PHRASE.toUpperCase()],
+    ['a capital at the start', 'Legal' + PHRASE.slice(5)],
+    ['a numbered list "1." on one line', words.map((w, i) => `${i + 1}. ${w}`).join(' ')],
+    ['a numbered list "1)" one a line', words.map((w, i) => `${i + 1}) ${w}`).join('\n')],
+    [
+      'a numbered list "01" in columns',
+      words.map((w, i) => `${String(i + 1).padStart(2, '0')}\t${w}`).join('\n'),
+    ],
+    ['numbers stuck to the words', words.map((w, i) => `${i + 1}.${w}`).join(' ')],
+    ['no-break spaces', words.join('\u00a0 ')],
+  ])('reads a phrase written with %s as the phrase, and stores it in single spaces', async (_, input) => {
+    const t = setup();
+    const expected = await t.walletService.engine.phraseWallet(PHRASE);
+    await recoverFromInput(t.ctx, input);
+    expect(t.store.snapshot()).toEqual({ key: expected!.privateKey, wallet_type: 'wif', mnemonic: PHRASE });
+    expect(t.notices).toEqual([{ text: 'Valid key/phrase found!', tone: 'green', ms: 4000 }]);
+    expect(t.routes).toEqual(['/home']);
+  });
+
+  it.each([
+    [
+      'a mistyped word, named by its place in the list',
+      words.map((w, i) => (i === 6 ? 'abandn' : w)).join(' '),
+      'Word 7 (abandn) is not in the word list.',
+    ],
+    [
+      'a mistyped word in a numbered list, lowered as read',
+      words.map((w, i) => `${i + 1}. ${i === 2 ? 'Thnak' : w}`).join('\n'),
+      'Word 3 (thnak) is not in the word list.',
+    ],
+    [
+      'a long stray word, shortened',
+      [...words.slice(0, 11), 'x'.repeat(40)].join(' '),
+      `Word 12 (${'x'.repeat(24)}…) is not in the word list.`,
+    ],
+    [
+      'a wrong checksum',
+      [...words.slice(0, 11), 'legal'].join(' '),
+      'All words are in the list but the checksum does not match: a word may be wrong or out of order.',
+    ],
+    [
+      'two words swapped',
+      [words[1], words[0], ...words.slice(2)].join(' '),
+      'All words are in the list but the checksum does not match: a word may be wrong or out of order.',
+    ],
+    [
+      'eleven valid words',
+      words.slice(0, 11).join(' '),
+      'A recovery phrase has 12, 15, 18, 21 or 24 words; this one has 11.',
+    ],
+    [
+      'thirteen valid words',
+      [...words, 'legal'].join(' '),
+      'A recovery phrase has 12, 15, 18, 21 or 24 words; this one has 13.',
+    ],
+  ])('refuses %s, saying what is wrong, and stores nothing', async (_, input, line) => {
+    const stored = { key: 'previous', rpc_url: 'http://n/rpc' };
+    const t = setup({ stored });
+    await recoverFromInput(t.ctx, input);
+    expect(t.notices).toEqual(explained(line));
+    expect(t.store.snapshot()).toEqual(stored);
+    expect(t.events).toEqual([]);
+    expect(t.routes).toEqual([]);
+  });
+
+  it.each([
     ['a WIF key of another coin (0x80)', wifWithVersion(0x80)],
     [
       'a WIF key with a mistyped character',
@@ -190,6 +265,31 @@ describe('recoverFromInput', () => {
     await recoverFromInput(t.ctx, '  \n\t ');
     expect(t.notices).toEqual([]);
     expect(t.store.ops).toEqual([]);
+  });
+
+  it('says once which address a key of the uncompressed form gets, then stores it as it was written', async () => {
+    const t = setup();
+    const address = await t.walletService.engine.addressFromKey(OUR_WIF);
+    await recoverFromInput(t.ctx, ` ${UNCOMPRESSED_WIF}\n`);
+    expect(t.uncompressedNotes).toEqual([
+      `This key was in the uncompressed form. This wallet uses its segwit address ${address}; coins on the key's older address are not shown.`,
+    ]);
+    expect(t.store.snapshot()).toEqual({ key: UNCOMPRESSED_WIF, wallet_type: 'wif' });
+    expect(t.walletService.wallet?.address).toBe(address);
+    expect(t.routes).toEqual(['/home']);
+  });
+
+  it('stores nothing when the note on an uncompressed key is cancelled, and says nothing of a compressed one', async () => {
+    const t = setup({ dialogs: { noteUncompressedKey: undefined } });
+    await recoverFromInput(t.ctx, UNCOMPRESSED_WIF);
+    expect(t.uncompressedNotes).toHaveLength(1);
+    expect(t.store.ops).toEqual([]);
+    expect(t.notices).toEqual([]);
+    expect(t.routes).toEqual([]);
+
+    const compressed = setup();
+    await recoverFromInput(compressed.ctx, OUR_WIF);
+    expect(compressed.uncompressedNotes).toEqual([]);
   });
 });
 

@@ -6,6 +6,7 @@ import type { BiometricService } from './BiometricService';
 import type { HistoryService } from './HistoryService';
 import type { WalletDescription, WalletEngine } from './WalletEngine';
 import type { WalletService } from './WalletService';
+import { MIN_PHRASE_WORDS, phraseProblemLine, phraseWords } from './phraseInput';
 
 export type { WalletDescription } from './WalletEngine';
 
@@ -13,9 +14,17 @@ export const INVALID_KEY_NOTICE = 'Invalid private key found!';
 export const VALID_KEY_NOTICE = 'Valid key/phrase found!';
 export const GENERATION_FAILED_NOTICE = 'Failed to generate wallet. Please try again.';
 const NOTICE_MS = 4000;
+/** A notice with a second line that says what is wrong stays long enough to be read. */
+const EXPLAINED_NOTICE_MS = 8000;
 
-/** Fewer parts than this (split at single spaces) is never tried as a phrase. */
-const MIN_PHRASE_WORDS = 12;
+/** What the setup screen and settings say of a key imported in the uncompressed form. */
+export function uncompressedKeyNote(address: string): string {
+  return (
+    'This key was in the uncompressed form. This wallet uses its segwit address ' +
+    address +
+    "; coins on the key's older address are not shown."
+  );
+}
 
 /** The dialogs of the setup flows; each resolves undefined when it was closed without an answer. */
 export interface SetupDialogs {
@@ -25,6 +34,8 @@ export interface SetupDialogs {
   confirmBackup(wallet: WalletDescription): Promise<'confirmed' | undefined>;
   /** "Secure Your Wallet" offer naming the biometric method; not dismissible. */
   offerBiometric(kindName: string): Promise<'Enable' | undefined>;
+  /** Says that a recovered key was in the uncompressed form and which address the wallet uses; not dismissible. */
+  noteUncompressedKey(note: string): Promise<'continue' | undefined>;
 }
 
 /** What the setup flows need of the biometric service. */
@@ -48,23 +59,42 @@ export interface SetupContext {
 
 type KeyFunctions = Pick<
   WalletEngine,
-  'addressFromKey' | 'randomKeyWallet' | 'newPhraseWallet' | 'phraseWallet'
+  | 'addressFromKey'
+  | 'randomKeyWallet'
+  | 'newPhraseWallet'
+  | 'phraseWallet'
+  | 'phraseProblem'
+  | 'isUncompressedKey'
 >;
 
-/** "Recover Wallet": the trimmed text as a phrase when it is one, otherwise as a WIF key. */
+/**
+ * "Recover Wallet": a text of several words is a phrase, read as people write one (white space of any kind and
+ * length, list numbering, capitals: see phraseWords) and stored as the words joined by single spaces; one that is
+ * no valid phrase is refused with a line that says why. A single word is a WIF key, taken as trimmed.
+ */
 export async function recoverFromInput(ctx: SetupContext, input: string): Promise<void> {
   const text = input.trim();
   if (text === '') return;
-  // Split at single spaces only: a double space leaves an empty word, which no phrase accepts.
-  if (text.split(' ').length >= MIN_PHRASE_WORDS) {
-    const wallet = await ctx.walletService.engine.phraseWallet(text);
-    if (!ctx.isMounted()) return;
-    if (wallet) {
-      await importWallet(ctx, wallet.privateKey, { mnemonic: text });
-      return;
-    }
+  const words = phraseWords(text);
+  // A key has no white space in it: a text of two words or more is meant as a phrase.
+  if (words.length < 2) {
+    await importWallet(ctx, text);
+    return;
   }
-  await importWallet(ctx, text);
+  const phrase = words.join(' ');
+  const engine = ctx.walletService.engine;
+  const wallet = words.length >= MIN_PHRASE_WORDS ? await engine.phraseWallet(phrase) : undefined;
+  if (!ctx.isMounted()) return;
+  if (wallet) {
+    await importWallet(ctx, wallet.privateKey, { mnemonic: phrase });
+    return;
+  }
+  const problem = await engine.phraseProblem(phrase);
+  if (!ctx.isMounted()) return;
+  ctx.notices.show(problem ? INVALID_KEY_NOTICE + '\n' + phraseProblemLine(problem) : INVALID_KEY_NOTICE, {
+    tone: 'red',
+    ms: problem ? EXPLAINED_NOTICE_MS : NOTICE_MS,
+  });
 }
 
 /** "Generate Seed Phrase": a new 12- or 24-word wallet, stored only once its backup is confirmed. */
@@ -126,6 +156,14 @@ export async function importWallet(
     });
     if (!ctx.isMounted() || answer !== 'confirmed') return;
   } else {
+    // The key is accepted as it is, but its coins on the older address of its uncompressed public key are not
+    // this wallet's: the user is told before anything is stored.
+    const uncompressed = await ctx.walletService.engine.isUncompressedKey(privateKey);
+    if (!ctx.isMounted()) return;
+    if (uncompressed) {
+      const answer = await ctx.dialogs.noteUncompressedKey(uncompressedKeyNote(address));
+      if (!ctx.isMounted() || answer !== 'continue') return;
+    }
     ctx.notices.show(VALID_KEY_NOTICE, { tone: 'green', ms: NOTICE_MS });
   }
 

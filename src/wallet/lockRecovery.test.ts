@@ -26,7 +26,21 @@ describe('checkBackup: the typed backup against the stored key', async () => {
       `  ${PHRASE.toUpperCase().replace(/ /g, '\n  ')} `,
       'match',
     ],
+    [
+      'the phrase as a numbered list, one word a line',
+      own.privateKey,
+      PHRASE.split(' ')
+        .map((w, i) => `${String(i + 1).padStart(2, '0')}.\t${w}`)
+        .join('\r\n'),
+      'match',
+    ],
     ['the WIF key of a phrase wallet', own.privateKey, ` ${own.privateKey}\n`, 'match'],
+    [
+      'the key broken by a space',
+      keyOnly.privateKey,
+      keyOnly.privateKey.slice(0, 20) + ' ' + keyOnly.privateKey.slice(20),
+      'mismatch',
+    ],
     ['the WIF key of a key wallet', keyOnly.privateKey, keyOnly.privateKey, 'match'],
     ["another wallet's phrase", own.privateKey, OTHER_PHRASE, 'mismatch'],
     ["another wallet's key", own.privateKey, other.privateKey, 'mismatch'],

@@ -113,7 +113,8 @@ export function NoticeHost({ children }: { children: ReactNode }) {
           message={
             <Box component="span" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
               {Icon && <Icon fontSize="small" aria-hidden />}
-              <span>{shown?.text}</span>
+              {/* A second line, where a notice has one, starts on a line of its own. */}
+              <span style={{ whiteSpace: 'pre-line' }}>{shown?.text}</span>
             </Box>
           }
         />

@@ -27,6 +27,7 @@ import {
 } from '../../maintenance/SeedMigrationFlow';
 import { PREF_MIGRATION_INTERRUPTED } from '../../shared/storedKeys';
 import { errorText } from '../../shared/errors';
+import { uncompressedKeyNote } from '../../wallet/creation';
 import { useDialogs } from '../common/dialogs';
 import { useNavigator } from '../common/navigation';
 import { useNotices } from '../common/NoticeHost';
@@ -62,6 +63,7 @@ export function SettingsPage() {
   const migration = useMigrationDialogs(dialogs, platform.clipboard, notices);
   const running = useRef(false);
   const loadRecoveredWallet = useLoadRecoveredWallet();
+  const uncompressed = useUncompressedKey(walletService.engine, wallet?.privateKey);
 
   // The migration runs on this page: shown while mounted, top-most while nothing is pushed or open over it.
   const migrationPage = useMemo<MigrationPage>(
@@ -237,6 +239,25 @@ export function SettingsPage() {
         This WIF key is derived from your seed and controls ONLY the current address. The Seed Phrase is the
         primary backup.
       </Note>
+      {uncompressed && wallet && (
+        <Box
+          data-testid="uncompressed-key-note"
+          sx={{
+            display: 'flex',
+            gap: 1,
+            mt: 1.5,
+            p: 1.5,
+            borderRadius: 2,
+            bgcolor: `${tones.amber}14`,
+            border: `1px solid ${tones.amber}55`,
+          }}
+        >
+          <InfoOutlined sx={{ color: tones.amber }} aria-hidden />
+          <Typography sx={{ fontSize: 14, overflowWrap: 'anywhere' }}>
+            {uncompressedKeyNote(wallet.address)}
+          </Typography>
+        </Box>
+      )}
 
       {phrase === undefined && (
         <Box sx={{ mt: 3 }}>
@@ -303,6 +324,29 @@ export function SettingsPage() {
       <Box sx={{ height: 24 }} />
     </Box>
   );
+}
+
+/** Whether the loaded key is in the uncompressed form; false until known, and for no key. */
+function useUncompressedKey(
+  engine: { isUncompressedKey(wif: string): Promise<boolean> },
+  wif: string | undefined,
+): boolean {
+  const [answer, setAnswer] = useState<{ wif: string; uncompressed: boolean } | undefined>(undefined);
+  useEffect(() => {
+    if (wif === undefined) return;
+    let current = true;
+    void engine.isUncompressedKey(wif).then(
+      (uncompressed) => {
+        if (current) setAnswer({ wif, uncompressed });
+      },
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, [engine, wif]);
+  // An answer about a key no longer loaded is none.
+  return answer !== undefined && answer.wif === wif && answer.uncompressed;
 }
 
 interface GeneralRow {

@@ -1,10 +1,11 @@
-import { useId, useMemo, useState } from 'react';
+import { useId, useMemo, useRef, useState } from 'react';
 import AccountBalanceWallet from '@mui/icons-material/AccountBalanceWallet';
 import AutoAwesome from '@mui/icons-material/AutoAwesome';
 import Key from '@mui/icons-material/Key';
 import LockOpen from '@mui/icons-material/LockOpen';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
 import FormControl from '@mui/material/FormControl';
 import InputLabel from '@mui/material/InputLabel';
 import OutlinedInput from '@mui/material/OutlinedInput';
@@ -24,6 +25,7 @@ import { useMounted } from '../common/useMounted';
 import { BackupDialog, type CopyKind } from './BackupDialog';
 import { BiometricOfferDialog } from './BiometricOfferDialog';
 import { PhraseLengthDialog } from './PhraseLengthDialog';
+import { UncompressedKeyDialog } from './UncompressedKeyDialog';
 
 const INPUT_LABEL = 'Seed phrase or private key';
 
@@ -72,9 +74,26 @@ export function SetupScreen() {
           )),
         offerBiometric: (name) =>
           dialogs.showOwn<'Enable'>((answer) => <BiometricOfferDialog name={name} onAnswer={answer} />),
+        noteUncompressedKey: (note) =>
+          dialogs.showOwn<'continue'>((answer) => <UncompressedKeyDialog note={note} onAnswer={answer} />),
       },
     };
   }, [services, platform, navigator, notices, dialogs, isMounted]);
+
+  // A recovery takes a few seconds (key derivation, the first refresh and sync): one at a time, and it shows.
+  const [recovering, setRecovering] = useState(false);
+  const recoveringNow = useRef(false);
+  const recover = async () => {
+    if (recoveringNow.current) return;
+    recoveringNow.current = true;
+    setRecovering(true);
+    try {
+      await recoverFromInput(ctx, input);
+    } finally {
+      recoveringNow.current = false;
+      if (isMounted()) setRecovering(false);
+    }
+  };
 
   const hideKeyboard = () => {
     const active = document.activeElement;
@@ -167,11 +186,14 @@ export function SetupScreen() {
               fullWidth
               variant="contained"
               size="large"
-              startIcon={<LockOpen />}
+              startIcon={
+                recovering ? <CircularProgress size={18} color="inherit" aria-hidden /> : <LockOpen />
+              }
               sx={{ mt: 2 }}
-              onClick={() => void recoverFromInput(ctx, input)}
+              disabled={recovering}
+              onClick={() => void recover()}
             >
-              Recover Wallet
+              {recovering ? 'Recovering...' : 'Recover Wallet'}
             </Button>
           </Card>
 

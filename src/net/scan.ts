@@ -3,7 +3,7 @@ import { callMany } from './batch';
 import { isAbsent, isFiniteNumber, isInteger, isObject, parseJson, parseReal } from './json';
 import { malformed } from './NetError';
 import { MAX_REPLY_BYTES, NodeRpcClient, rpcResult, type RpcLimits, type RpcRequest } from './NodeRpcClient';
-import { COIN, baseUnits } from '../shared/amounts';
+import { COIN, MAX_MONEY, baseUnits } from '../shared/amounts';
 import { PENDING_MARKER, outpointKey, type Utxo } from './records';
 import { describesTx } from './txReply';
 
@@ -178,8 +178,6 @@ function readUnspents(scan: unknown, tip: number): Utxo[] {
   });
 }
 
-/** Every coin there can ever be, whole VAEL: no single output holds more. */
-export const MAX_MONEY = 21_000_000;
 const MAX_MONEY_UNITS = MAX_MONEY * COIN;
 const AMOUNT_RULE = `is not an amount of coins (a number from 0 to ${MAX_MONEY} with at most 8 decimals)`;
 const TXID = /^[0-9a-fA-F]{64}$/;

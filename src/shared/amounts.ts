@@ -1,6 +1,21 @@
 /** Base units in one whole VAEL. */
 export const COIN = 100_000_000;
 
+/** Every coin there can ever be, whole VAEL: no single output holds more. */
+export const MAX_MONEY = 21_000_000;
+
+/**
+ * An amount as typed, with a decimal comma read as the point: the decimal keypad of phones in many locales
+ * offers "," only. Only a text without a point and with exactly one comma is changed; anything else is left to
+ * the field's own rules.
+ */
+export function withDecimalPoint(text: string): string {
+  if (text.includes('.')) return text;
+  const comma = text.indexOf(',');
+  if (comma < 0 || text.indexOf(',', comma + 1) >= 0) return text;
+  return text.slice(0, comma) + '.' + text.slice(comma + 1);
+}
+
 /** Whole VAEL -> integer base units, halves rounded away from zero. */
 export function baseUnits(x: number): number {
   const scaled = x * COIN;

@@ -11,7 +11,8 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { tones } from '../common/tones';
-import { isValidRequestAmount } from './paymentUri';
+import { withDecimalPoint } from '../../shared/amounts';
+import { requestAmountError } from './paymentUri';
 
 export interface PaymentRequest {
   amount: string;
@@ -32,8 +33,9 @@ export function RequestDialog({ initial, onTap, onAnswer }: RequestDialogProps) 
   const [error, setError] = useState<string | undefined>(undefined);
 
   const create = () => {
-    if (!isValidRequestAmount(amount)) {
-      setError('Please enter a valid amount');
+    const invalid = requestAmountError(amount);
+    if (invalid !== undefined) {
+      setError(invalid);
       return;
     }
     onTap();
@@ -51,7 +53,7 @@ export function RequestDialog({ initial, onTap, onAnswer }: RequestDialogProps) 
           label="Amount (VAEL)"
           value={amount}
           onChange={(e) => {
-            setAmount(e.target.value);
+            setAmount(withDecimalPoint(e.target.value));
             setError(undefined);
           }}
           error={error !== undefined}

@@ -1,5 +1,20 @@
 import { describe, expect, it } from 'vitest';
-import { encodeUriComponent, isValidRequestAmount, qrPayload, shareText } from './paymentUri';
+import * as bip21 from 'bip21';
+import {
+  AMOUNT_ABOVE_SUPPLY,
+  AMOUNT_DECIMALS,
+  AMOUNT_INVALID,
+  BAD_REQUEST_AMOUNT,
+  NO_REQUEST_ADDRESS,
+  OTHER_CURRENCY,
+  UNKNOWN_REQUIREMENT,
+  encodeUriComponent,
+  qrPayload,
+  readRecipientText,
+  requestAmountError,
+  shareText,
+  type RecipientText,
+} from './paymentUri';
 
 describe('encodeUriComponent', () => {
   it.each([
@@ -37,16 +52,138 @@ describe('qrPayload', () => {
   });
 });
 
-describe('isValidRequestAmount', () => {
-  it.each(['', '1.5', '0.25', '2', '.5', '3.', '0.00000001', '1000000'])('accepts %j', (text) => {
-    expect(isValidRequestAmount(text)).toBe(true);
-  });
-  it.each(['0', '-1', '0.0', 'abc', '1,5', ' 1.5', '1.5 ', '1e3', 'Infinity', 'NaN', '+1', '1.5&x=1', '.'])(
-    'refuses %j',
+describe('requestAmountError', () => {
+  it.each(['', '1.5', '0.25', '2', '.5', '3.', '0.00000001', '1000000', '21000000', '1.500000000'])(
+    'accepts %j',
     (text) => {
-      expect(isValidRequestAmount(text)).toBe(false);
+      expect(requestAmountError(text)).toBeUndefined();
     },
   );
+  it.each([
+    ['0', AMOUNT_INVALID],
+    ['-1', AMOUNT_INVALID],
+    ['0.0', AMOUNT_INVALID],
+    ['abc', AMOUNT_INVALID],
+    ['1,5', AMOUNT_INVALID],
+    [' 1.5', AMOUNT_INVALID],
+    ['1.5 ', AMOUNT_INVALID],
+    ['1e3', AMOUNT_INVALID],
+    ['Infinity', AMOUNT_INVALID],
+    ['NaN', AMOUNT_INVALID],
+    ['+1', AMOUNT_INVALID],
+    ['1.5&x=1', AMOUNT_INVALID],
+    ['.', AMOUNT_INVALID],
+    ['0.000000000', AMOUNT_INVALID],
+    // No transaction carries less than a base unit, nor more than every coin there is.
+    ['1.123456789', AMOUNT_DECIMALS],
+    ['0.000000001', AMOUNT_DECIMALS],
+    ['21000001', AMOUNT_ABOVE_SUPPLY],
+    ['21000000.00000001', AMOUNT_ABOVE_SUPPLY],
+    ['99999999999999999999', AMOUNT_ABOVE_SUPPLY],
+  ])('refuses %j: %s', (text, error) => {
+    expect(requestAmountError(text)).toBe(error);
+  });
+});
+
+describe('readRecipientText', () => {
+  const A = 'vl1qw508d6qejxtdg4y5r3zarvary0c5xw7kxl6ksn';
+  it.each<[string, string, RecipientText]>([
+    ['a bare address, trimmed', `  ${A} \n`, { kind: 'plain', address: A }],
+    ['other text', 'hello world', { kind: 'plain', address: 'hello world' }],
+    ['a legacy address keeps its case', 'SAbcDef123', { kind: 'plain', address: 'SAbcDef123' }],
+    ['a bare address in capitals is lowered', A.toUpperCase(), { kind: 'plain', address: A }],
+    [
+      'amount, label and message',
+      `vaelchain:${A}?amount=0.5&label=Shop&message=Order%2012`,
+      { kind: 'request', address: A, amount: '0.5', label: 'Shop', message: 'Order 12' },
+    ],
+    [
+      'scheme and address in capitals (a QR code in alphanumeric mode)',
+      `VAELCHAIN:${A.toUpperCase()}?AMOUNT=2`,
+      { kind: 'request', address: A, amount: '2' },
+    ],
+    ['"//" after the scheme', `vaelchain://${A}`, { kind: 'request', address: A }],
+    [
+      'an amount written with zeros around it',
+      `vaelchain:${A}?amount=007.50000000`,
+      { kind: 'request', address: A, amount: '7.5' },
+    ],
+    ['".5" and "5."', `vaelchain:${A}?amount=.5`, { kind: 'request', address: A, amount: '0.5' }],
+    [
+      'the whole supply',
+      `vaelchain:${A}?amount=21000000`,
+      { kind: 'request', address: A, amount: '21000000' },
+    ],
+    [
+      'an unknown optional parameter is ignored',
+      `vaelchain:${A}?foo=bar&amount=1&&message=Hi`,
+      { kind: 'request', address: A, amount: '1', message: 'Hi' },
+    ],
+    [
+      'a malformed escape is shown as written',
+      `vaelchain:${A}?message=100%`,
+      { kind: 'request', address: A, message: '100%' },
+    ],
+    ['"+" is no space in a URI', `vaelchain:${A}?label=a+b`, { kind: 'request', address: A, label: 'a+b' }],
+    [
+      'the first label and message count',
+      `vaelchain:${A}?label=one&label=two`,
+      { kind: 'request', address: A, label: 'one' },
+    ],
+    ['an empty message is none', `vaelchain:${A}?message=`, { kind: 'request', address: A }],
+    ['a legacy address keeps its case', 'vaelchain:SAbcDef123', { kind: 'request', address: 'SAbcDef123' }],
+    ['another currency', `bitcoin:${A}?amount=1`, { kind: 'refused', reason: OTHER_CURRENCY }],
+    ['the scheme of no coin here', `brindle:${A}`, { kind: 'refused', reason: OTHER_CURRENCY }],
+    ['a scheme that only begins alike', `vaelchainx:${A}`, { kind: 'refused', reason: OTHER_CURRENCY }],
+    [
+      'a required parameter this wallet does not know',
+      `vaelchain:${A}?amount=1&req-somethingnew=1`,
+      { kind: 'refused', reason: UNKNOWN_REQUIREMENT },
+    ],
+    ['"req-" in capitals', `vaelchain:${A}?REQ-X`, { kind: 'refused', reason: UNKNOWN_REQUIREMENT }],
+    ['a negative amount', `vaelchain:${A}?amount=-1`, { kind: 'refused', reason: BAD_REQUEST_AMOUNT }],
+    ['a zero amount', `vaelchain:${A}?amount=0`, { kind: 'refused', reason: BAD_REQUEST_AMOUNT }],
+    ['no amount at all', `vaelchain:${A}?amount=`, { kind: 'refused', reason: BAD_REQUEST_AMOUNT }],
+    ['a decimal comma', `vaelchain:${A}?amount=0,5`, { kind: 'refused', reason: BAD_REQUEST_AMOUNT }],
+    ['an exponent', `vaelchain:${A}?amount=1e3`, { kind: 'refused', reason: BAD_REQUEST_AMOUNT }],
+    ['9 decimals', `vaelchain:${A}?amount=0.000000001`, { kind: 'refused', reason: BAD_REQUEST_AMOUNT }],
+    ['above the supply', `vaelchain:${A}?amount=21000001`, { kind: 'refused', reason: BAD_REQUEST_AMOUNT }],
+    ['two amounts', `vaelchain:${A}?amount=1&amount=2`, { kind: 'refused', reason: BAD_REQUEST_AMOUNT }],
+    ['no address', 'vaelchain:?amount=1', { kind: 'refused', reason: NO_REQUEST_ADDRESS }],
+    ['the scheme alone', 'vaelchain:', { kind: 'refused', reason: NO_REQUEST_ADDRESS }],
+  ])('%s', (_name, text, read) => {
+    expect(readRecipientText(text)).toEqual(read);
+  });
+
+  it('reads back every request the receive screen writes', () => {
+    for (const [amount, message] of [
+      ['1.5', 'Coffee & cake'],
+      ['0.00000001', ''],
+      ['21000000', 'naïve 🙂 100% a+b=c?d#e'],
+    ]) {
+      expect(readRecipientText(qrPayload(A, amount, message))).toEqual({
+        kind: 'request',
+        address: A,
+        amount,
+        ...(message ? { message } : {}),
+      });
+    }
+  });
+});
+
+describe('the request URI read by an outside BIP-21 parser', () => {
+  const A = 'vl1qw508d6qejxtdg4y5r3zarvary0c5xw7kxl6ksn';
+  it.each([
+    ['1.5', 'Coffee & cake'],
+    ['0.25', ''],
+    ['0.00000001', 'Grüße, 10% off: a+b=c&d?e#f 日本 🙂'],
+    ['21000000', 'line\nbreak'],
+  ])('%s %j', (amount, message) => {
+    const { address, options } = bip21.decode(qrPayload(A, amount, message), 'vaelchain');
+    expect(address).toBe(A);
+    expect(options.amount).toBe(Number(amount));
+    expect(options.message).toBe(message === '' ? undefined : message);
+  });
 });
 
 describe('shareText', () => {

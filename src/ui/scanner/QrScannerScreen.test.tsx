@@ -21,7 +21,8 @@ describe('QrScannerScreen', () => {
       h.fakes.camera.emit([{ rawValue: 'VAELCHAIN:VL1QFIRST?amount=2' }]);
       h.fakes.camera.emit([{ rawValue: 'vl1qsecond' }]);
     });
-    expect(h.onClose.mock.calls).toEqual([['vl1qfirst']]);
+    // The text as read: the send screen makes the recipient of it.
+    expect(h.onClose.mock.calls).toEqual([['VAELCHAIN:VL1QFIRST?amount=2']]);
     expect(h.fakes.haptics.taps).toEqual(['medium']);
     expect(h.fakes.camera.running).toBe(0);
   });
@@ -34,7 +35,7 @@ describe('QrScannerScreen', () => {
       h.fakes.camera.emit([{ rawValue: '' }]);
       h.fakes.camera.emit([{ rawValue: ' SAbc ' }, { rawValue: 'vl1qother' }]);
     });
-    expect(h.onClose.mock.calls).toEqual([['SAbc']]);
+    expect(h.onClose.mock.calls).toEqual([[' SAbc ']]);
   });
 
   it('releases the camera when the page closes without a code', async () => {

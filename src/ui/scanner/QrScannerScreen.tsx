@@ -13,7 +13,6 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { CameraErrorKind, CameraScan } from '../../platform/types';
 import { useServices } from '../common/services';
-import { extractAddress } from './extractAddress';
 import { ScannerOverlay } from './ScannerOverlay';
 
 const ERRORS: Record<CameraErrorKind, { icon: React.ReactNode; message: string; button: string }> = {
@@ -42,8 +41,11 @@ function errorKind(e: unknown): CameraErrorKind {
   return typeof kind === 'string' && KINDS.includes(kind) ? (kind as CameraErrorKind) : 'other';
 }
 
-/** Full-screen camera page: closes with the address of the first QR code it reads, or with nothing. */
-export function QrScannerScreen({ onClose }: { onClose: (address?: string) => void }) {
+/**
+ * Full-screen camera page: closes with the text of the first QR code it reads, or with nothing. The send screen
+ * reads that text as it reads a pasted recipient (an address or a payment request).
+ */
+export function QrScannerScreen({ onClose }: { onClose: (text?: string) => void }) {
   const { platform } = useServices();
   const preview = useRef<HTMLVideoElement | null>(null);
   const scan = useRef<CameraScan | undefined>(undefined);
@@ -71,7 +73,7 @@ export function QrScannerScreen({ onClose }: { onClose: (address?: string) => vo
         setSweeping(false);
         platform.haptics.medium();
         running?.stop();
-        close.current(extractAddress(raw));
+        close.current(raw);
       })
       .then(
         (s) => {

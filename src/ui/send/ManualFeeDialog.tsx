@@ -10,6 +10,7 @@ import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
+import { withDecimalPoint } from '../../shared/amounts';
 import { tones } from '../common/tones';
 import { convertFeeField, FEE_HIGH, FEE_LOW, feePreset, parseFeeField, type FeeUnit } from './manualFee';
 
@@ -69,7 +70,7 @@ export function ManualFeeDialog({ feeReady, feeError, onAnswer }: ManualFeeDialo
         <TextField
           label={unit === 'sat' ? 'Fee rate (sat/vB)' : 'Fee rate (VAEL/kvB)'}
           value={field}
-          onChange={(e) => setField(e.target.value)}
+          onChange={(e) => setField(withDecimalPoint(e.target.value))}
           error={error !== undefined}
           helperText={error}
           fullWidth

@@ -15,6 +15,8 @@ interface RecipientFieldProps {
   onChange: (text: string) => void;
   validating: boolean;
   valid: boolean | undefined;
+  /** Why the text was refused as a payment request; shown in place of the node's verdict. */
+  problem?: string;
   disabled: boolean;
   /** Opens the address book to pick an entry; absent while no address book screen can be opened. */
   onAddressBook?: () => void;
@@ -36,8 +38,8 @@ export function RecipientField(p: RecipientFieldProps) {
       placeholder="vl1q..."
       value={p.value}
       onChange={(e) => p.onChange(e.target.value)}
-      error={p.valid === false}
-      helperText={p.valid === false ? 'Invalid address' : undefined}
+      error={p.valid === false || !!p.problem}
+      helperText={p.problem || (p.valid === false ? 'Invalid address' : undefined)}
       fullWidth
       slotProps={{
         htmlInput: {

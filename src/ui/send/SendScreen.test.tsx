@@ -1,4 +1,5 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import * as bip21 from 'bip21';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Utxo } from '../../wallet/WalletService';
 import { NavigatorProvider, type AppNavigator } from '../common/navigation';
@@ -112,6 +113,64 @@ describe('SendScreen address check', () => {
   });
 });
 
+describe('SendScreen recipient text', () => {
+  const A = 'vl1qw508d6qejxtdg4y5r3zarvary0c5xw7kxl6ksn';
+  const offer = () => screen.queryByRole('region', { name: 'Payment request' });
+  const amountField = () => screen.getByLabelText('Amount (VAEL)') as HTMLInputElement;
+
+  it('a pasted payment request gives the field its address and offers its amount, filling in nothing', async () => {
+    const h = await open();
+    // As another wallet writes it (an outside BIP-21 encoder).
+    h.type(bip21.encode(A, { amount: 0.5, label: 'Shop', message: 'Order 12' }, 'vaelchain'));
+    expect((screen.getByLabelText('Recipient Address (vl1...)') as HTMLInputElement).value).toBe(A);
+    await pass(h, 700);
+    expect(h.checks.map((c) => c.address)).toEqual([A]);
+    expect(offer()!.textContent).toContain('The request asks for 0.5 VAEL');
+    expect(offer()!.textContent).toContain('Label: Shop');
+    expect(offer()!.textContent).toContain('Message: Order 12');
+    expect(amountField().value).toBe('');
+    fireEvent.click(screen.getByRole('button', { name: 'Use This Amount' }));
+    expect(amountField().value).toBe('0.5');
+    // Another recipient is no longer the payee of the request.
+    h.type(A + 'x');
+    expect(offer()).toBeNull();
+    expect(amountField().value).toBe('0.5');
+  });
+
+  it('a request without an amount shows its message and offers no amount', async () => {
+    const h = await open();
+    h.type(`vaelchain:${A}?message=Thanks%21`);
+    expect(offer()!.textContent).toContain('Message: Thanks!');
+    expect(screen.queryByRole('button', { name: 'Use This Amount' })).toBeNull();
+  });
+
+  it.each([
+    [`bitcoin:${A}?amount=1`, 'This is a payment request for another currency.'],
+    [
+      `vaelchain:${A}?amount=1&req-escrow=1`,
+      'This payment request needs a feature this wallet does not have.',
+    ],
+    [`vaelchain:${A}?amount=1.123456789`, 'The amount in this payment request is not a valid VAEL amount.'],
+  ])('%s stays in the field as it came, refused with its reason and never checked', async (text, reason) => {
+    const h = await open();
+    h.type(text);
+    expect((screen.getByLabelText('Recipient Address (vl1...)') as HTMLInputElement).value).toBe(text);
+    expect(screen.getByText(reason)).toBeTruthy();
+    await pass(h, 1000);
+    expect(h.checks).toHaveLength(0);
+    expect(offer()).toBeNull();
+    fireEvent.change(amountField(), { target: { value: '0.1' } });
+    expect((screen.getByRole('button', { name: 'Send Transaction' }) as HTMLButtonElement).disabled).toBe(
+      true,
+    );
+    // Typing an address instead clears the reason and checks it.
+    h.type(A);
+    expect(screen.queryByText(reason)).toBeNull();
+    await pass(h, 700);
+    expect(h.checks.map((c) => c.address)).toEqual([A]);
+  });
+});
+
 describe('SendScreen before the dialogs', () => {
   it('the pre-send check and the empty amount end in the error box, never in the sending state', async () => {
     const h = await open();
@@ -136,6 +195,8 @@ describe('SendScreen before the dialogs', () => {
     expect(amount.value).toBe('1.5');
     fireEvent.change(amount, { target: { value: '1.5x' } });
     expect(amount.value).toBe('');
+    fireEvent.change(amount, { target: { value: '0,5' } });
+    expect(amount.value).toBe('0.5');
     fireEvent.change(amount, { target: { value: '1.50000001' } });
     expect(screen.getByText('Exceeds available balance')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Max' }));

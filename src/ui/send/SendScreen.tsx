@@ -40,7 +40,9 @@ import {
 } from './sendModel';
 import { BalanceCard, ErrorBox, ModeToggle, ProcessingLayer, StatusBox } from './SendParts';
 import { runSendSequence, sentTxids, type ConfirmFigures, type SequenceScreen } from './sendSequence';
+import { readRecipientText } from '../receive/paymentUri';
 import { RecipientField } from './RecipientField';
+import { RequestOffer, type RequestDetails } from './RequestOffer';
 import { TransactionPreview } from './TransactionPreview';
 import { useSendDialogs } from './useSendDialogs';
 
@@ -110,6 +112,10 @@ export function SendScreen({ onClose, pickAddress }: SendScreenProps) {
   };
   const [sending, setSending] = useState(false);
   const [addressValid, setAddressValid] = useState<boolean | undefined>(undefined);
+  // Why the recipient text was refused as a payment request ("" when it was not).
+  const [recipientProblem, setRecipientProblem] = useState('');
+  // The payment request the recipient came from, while the field still holds its address.
+  const [request, setRequest] = useState<(RequestDetails & { address: string }) | undefined>(undefined);
   const [validating, setValidating] = useState(false);
   const checkTimer = useRef<TimerHandle | undefined>(undefined);
   // Each edit of the recipient takes a new number; a check that finishes for an older one is dropped.
@@ -118,6 +124,8 @@ export function SendScreen({ onClose, pickAddress }: SendScreenProps) {
   const form: Form = { recipient, amount, confirmed, advanced, subtractFee, addressValid, note };
   const latest = useRef(form);
   latest.current = form;
+  const latestProblem = useRef(recipientProblem);
+  latestProblem.current = recipientProblem;
 
   useEffect(() => {
     void (async () => {
@@ -147,9 +155,33 @@ export function SendScreen({ onClose, pickAddress }: SendScreenProps) {
     }, ADDRESS_CHECK_MS);
   };
 
-  const setRecipientText = (text: string) => {
-    setRecipient(text);
-    checkAddress(text);
+  /**
+   * A text typed, pasted or scanned into the recipient field. A payment request gives the field its address
+   * only, and its amount, label and message are offered beside the form; a request this wallet must not pay
+   * stays in the field as it came, with the reason, and is not checked. `scanned` text is taken as read
+   * (trimmed, a "vl1" address lowered); typed text as typed.
+   */
+  const takeRecipient = (text: string, scanned = false) => {
+    const read = readRecipientText(text);
+    if (read.kind === 'refused') {
+      checkAddress('');
+      setRecipient(text);
+      setRequest(undefined);
+      setRecipientProblem(read.reason);
+      return;
+    }
+    setRecipientProblem('');
+    if (read.kind === 'request') {
+      const { kind: _kind, ...details } = read;
+      setRequest(details);
+      setRecipient(read.address);
+      checkAddress(read.address);
+      return;
+    }
+    const value = scanned ? read.address : text;
+    if (request && value.trim() !== request.address) setRequest(undefined);
+    setRecipient(value);
+    checkAddress(value);
   };
 
   const syncAmountToSelection = () => {
@@ -177,7 +209,7 @@ export function SendScreen({ onClose, pickAddress }: SendScreenProps) {
   const scan = async () => {
     const text = await navigator.push<string>((pop) => <QrScannerScreen onClose={(t) => pop(t)} />);
     if (text === undefined || !isMounted()) return;
-    setRecipientText(text);
+    takeRecipient(text, true);
   };
 
   const pick = pickAddress
@@ -185,6 +217,8 @@ export function SendScreen({ onClose, pickAddress }: SendScreenProps) {
         const entry = await pickAddress();
         if (!entry || !isMounted()) return;
         setRecipient(entry.address);
+        setRecipientProblem('');
+        setRequest(undefined);
         checkAddress(entry.address);
         showError('');
         notices.show('Selected ' + entry.label, { ms: 4000 });
@@ -208,6 +242,8 @@ export function SendScreen({ onClose, pickAddress }: SendScreenProps) {
     setConfirmed(false);
     setAddressValid(undefined);
     setValidating(false);
+    setRecipientProblem('');
+    setRequest(undefined);
     showError('');
     setAdvanced(false);
     setSubtractFee(false);
@@ -245,7 +281,7 @@ export function SendScreen({ onClose, pickAddress }: SendScreenProps) {
     isShown: isMounted,
     preSendCheck: () => {
       const f = latest.current;
-      const message = preSendCheck(figuresOf(f, walletService), f);
+      const message = latestProblem.current || preSendCheck(figuresOf(f, walletService), f);
       showError(message);
       return message === '';
     },
@@ -286,7 +322,8 @@ export function SendScreen({ onClose, pickAddress }: SendScreenProps) {
     !validating &&
     recipient.trim() !== '' &&
     addressValid !== false &&
-    noteFits(note);
+    noteFits(note) &&
+    recipientProblem === '';
 
   const hint = fromSelection
     ? { text: `Size-aware estimate for ${selectedCount} selected input(s)`, colour: tones.green }
@@ -336,7 +373,8 @@ export function SendScreen({ onClose, pickAddress }: SendScreenProps) {
           <ModeToggle advanced={advanced} disabled={sending} onChange={setMode} />
           <RecipientField
             value={recipient}
-            onChange={setRecipientText}
+            onChange={(text) => takeRecipient(text)}
+            problem={recipientProblem}
             validating={validating}
             valid={addressValid}
             disabled={sending}
@@ -357,6 +395,16 @@ export function SendScreen({ onClose, pickAddress }: SendScreenProps) {
               showError('');
             }}
           />
+          {request && recipient.trim() === request.address && (
+            <RequestOffer
+              request={request}
+              disabled={sending}
+              onUseAmount={(text) => {
+                setAmount(filterAmount(text));
+                showError('');
+              }}
+            />
+          )}
           <SubtractFeeBox
             on={subtractFee}
             disabled={sending}

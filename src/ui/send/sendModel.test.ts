@@ -50,6 +50,15 @@ describe('amount filter', () => {
     ['-1', ''],
     ['1e5', ''],
     [' 1', ''],
+    // A decimal comma, as phones of many locales offer it, is the point; with a point or a second comma it is not.
+    ['0,5', '0.5'],
+    [',5', '.5'],
+    ['1,', '1.'],
+    ['0,12345678', '0.12345678'],
+    ['0,123456789', ''],
+    ['1,000,5', ''],
+    ['1.5,', ''],
+    ['1,5.', ''],
   ])('%j becomes %j', (typed, kept) => {
     expect(filterAmount(typed)).toBe(kept);
   });

@@ -2,7 +2,7 @@
 // Pure functions over the figures the screen reads from the wallet service; amounts are compared in base units.
 
 import { estimateVbytes, feeUnits, INPUTS_PER_BATCH, isConfirmedEntry, isNearSweep } from '../../send';
-import { COIN, baseUnits, fixed8, round8, trimmed } from '../../shared/amounts';
+import { COIN, baseUnits, fixed8, round8, trimmed, withDecimalPoint } from '../../shared/amounts';
 import type { Utxo } from '../../wallet/WalletService';
 
 /** Outputs smaller than this (whole VAEL) are dust: a recipient must get at least this much. */
@@ -10,9 +10,13 @@ export const DUST_AMOUNT = 0.00000546;
 const DUST_UNITS = 546;
 const AMOUNT_PATTERN = /^\d*\.?\d{0,8}$/;
 
-/** An edit of the amount field: kept when it is digits with at most one point and 8 decimals, else emptied. */
+/**
+ * An edit of the amount field: kept when it is digits with at most one point and 8 decimals, else emptied. A
+ * lone decimal comma is first read as the point.
+ */
 export function filterAmount(text: string): string {
-  return AMOUNT_PATTERN.test(text) ? text : '';
+  const t = withDecimalPoint(text);
+  return AMOUNT_PATTERN.test(t) ? t : '';
 }
 
 /** The trimmed field as a number, or undefined when it is empty or not a number. */

@@ -139,7 +139,13 @@ test.describe('setup screen', () => {
       'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon',
     );
     await page.getByRole('button', { name: 'Recover Wallet' }).click();
-    await expect(notice(page, 'Invalid private key found!')).toBeVisible();
+    // Several words are never a key: the second line says what the phrase lacks.
+    await expect(
+      notice(
+        page,
+        'Invalid private key found!\nA recovery phrase has 12, 15, 18, 21 or 24 words; this one has 11.',
+      ),
+    ).toBeVisible();
     await expect(field).toHaveValue(/^abandon/);
     await expect(page.getByRole('heading', { name: 'Set Up Your Wallet' })).toBeVisible();
   });

@@ -52,8 +52,12 @@ describe('transaction notes', () => {
 
   it('records a send with its recipient and note, keeping what a note-less later record does not replace', () => {
     const { notes } = setup();
-    expect(notes.recordSend([A, B], ADDR, 'refund to Bob')).toBeUndefined();
+    expect(notes.recordSend([A, B], ADDR, 'refund to Bob', 0.002)).toBeUndefined();
     expect([notes.note(B), notes.counterparty(B)]).toEqual(['refund to Bob', ADDR]);
+    // A batch's fee is its total: no one transaction paid it.
+    expect(notes.entries.get(B)?.fee).toBeUndefined();
+    notes.recordSend([B], ADDR, '', 0.0001);
+    expect(notes.entries.get(B)).toEqual({ note: 'refund to Bob', counterparty: ADDR, fee: 0.0001 });
     expect(notes.recordSend([A], ADDR)).toBeUndefined();
     expect(notes.note(A)).toBe('refund to Bob');
     // Clearing the note keeps the recipient.

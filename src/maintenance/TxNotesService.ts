@@ -12,6 +12,8 @@ export interface TxNote {
   readonly note?: string;
   /** The address this app paid in that transaction, when it was sent from here. */
   readonly counterparty?: string;
+  /** The fee this app paid for it, whole VAEL, when it was sent from here as one transaction. */
+  readonly fee?: number;
 }
 
 const TXID = /^[0-9a-f]{64}$/;
@@ -58,11 +60,14 @@ function readStored(text: string | undefined): Map<string, TxNote> {
     if (!txid || !isObject(value)) continue;
     const note = typeof value.note === 'string' ? cleanNote(value.note) : '';
     const counterparty = typeof value.counterparty === 'string' ? value.counterparty.trim() : '';
+    const fee =
+      typeof value.fee === 'number' && Number.isFinite(value.fee) && value.fee >= 0 ? value.fee : undefined;
     const entry: TxNote = {
       ...(note !== '' && noteLength(note) <= MAX_NOTE_LENGTH ? { note } : {}),
       ...(counterparty !== '' && counterparty.length <= 128 ? { counterparty } : {}),
+      ...(fee === undefined ? {} : { fee }),
     };
-    if (entry.note !== undefined || entry.counterparty !== undefined) out.set(txid, entry);
+    if (Object.keys(entry).length > 0) out.set(txid, entry);
   }
   return out;
 }
@@ -120,18 +125,19 @@ export class TxNotesService extends Notifier {
     if (noteLength(note) > MAX_NOTE_LENGTH) return TOO_LONG;
     this.catchUp();
     const next = new Map(this.map);
-    const { counterparty } = next.get(t) ?? {};
-    const entry: TxNote = { ...(note ? { note } : {}), ...(counterparty ? { counterparty } : {}) };
-    if (entry.note === undefined && entry.counterparty === undefined) next.delete(t);
+    const { note: _old, ...rest } = next.get(t) ?? {};
+    const entry: TxNote = { ...(note ? { note } : {}), ...rest };
+    if (Object.keys(entry).length === 0) next.delete(t);
     else next.set(t, entry);
     return this.commit(next, 'Could not save the note: ');
   }
 
   /**
    * Records what this app sent: each txid with the address it paid and, when given, the note typed on the send
-   * screen. None on success, else the message (the sends themselves stand either way).
+   * screen; the fee only for a send of one transaction (a batch's fee is its total). None on success, else the
+   * message (the sends themselves stand either way).
    */
-  recordSend(txids: readonly string[], recipient: string, text = ''): string | undefined {
+  recordSend(txids: readonly string[], recipient: string, text = '', fee?: number): string | undefined {
     const note = cleanNote(text);
     if (noteLength(note) > MAX_NOTE_LENGTH) return TOO_LONG;
     const counterparty = recipient.trim();
@@ -141,9 +147,11 @@ export class TxNotesService extends Notifier {
     const next = new Map(this.map);
     for (const t of ids) {
       const old = next.get(t);
+      const paid = ids.length === 1 && fee !== undefined && Number.isFinite(fee) && fee >= 0 ? fee : old?.fee;
       next.set(t, {
         ...(note ? { note } : old?.note ? { note: old.note } : {}),
         ...(counterparty ? { counterparty } : old?.counterparty ? { counterparty: old.counterparty } : {}),
+        ...(paid === undefined ? {} : { fee: paid }),
       });
     }
     return this.commit(next, 'Could not save the note: ');

@@ -126,6 +126,11 @@ export class HistoryService extends Notifier {
     return this.loaded || this.transactions.length > 0 || this.failingSince === undefined;
   }
 
+  /** The explorer endpoints this service pages through (for a full export, which keeps no list here). */
+  get source(): HistorySource {
+    return this.explorer;
+  }
+
   /** Inputs and outputs of one transaction as the explorer reports them; asked afresh on every call. */
   async transactionDetails(txid: string): Promise<ExplorerTx | undefined> {
     if (!this.explorer.transactionDetails) throw new AppException('Transaction details are not available');

@@ -228,7 +228,7 @@ export function SendScreen({ onClose, pickAddress }: SendScreenProps) {
   const afterSend = (result: SendResult) => {
     // The note (and the address paid) go with the transactions sent, whether or not the screen is still shown.
     const sent = latest.current;
-    const failed = services.txNotes().recordSend(sentTxids(result), sent.recipient, sent.note);
+    const failed = services.txNotes().recordSend(sentTxids(result), sent.recipient, sent.note, result.fee);
     if (failed) notices.show(failed, { tone: 'red' });
     clock.clearTimeout(checkTimer.current);
     checkSeq.current++;

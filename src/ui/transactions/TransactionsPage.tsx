@@ -1,8 +1,11 @@
 import { useCallback, useReducer, useRef, useState } from 'react';
+import FileDownload from '@mui/icons-material/FileDownload';
 import History from '@mui/icons-material/History';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import {
   HISTORY_ROW_HEIGHT,
@@ -22,6 +25,8 @@ import { useTxSheetActions } from '../common/useTxSheet';
 import { useMounted } from '../common/useMounted';
 import { useWindowHeight } from '../common/useWindowSize';
 import { WindowedList } from '../common/WindowedList';
+import { useDialogs } from '../common/dialogs';
+import { ExportHistoryDialog, type ExportOutcome } from './ExportHistoryDialog';
 
 interface TransactionsPageProps {
   onClose: () => void;
@@ -83,6 +88,19 @@ export function TransactionsPage({ onClose, openReceive }: TransactionsPageProps
   }, [walletService, historyService]);
 
   const sheet = useTxSheetActions();
+  const dialogs = useDialogs();
+
+  const exportCsv = async () => {
+    const address = walletService.wallet?.address;
+    if (!address) {
+      notices.show('No wallet address found.', { tone: 'red' });
+      return;
+    }
+    const outcome = await dialogs.showOwn<ExportOutcome>((answer) => (
+      <ExportHistoryDialog address={address} source={historyService.source} onDone={(o) => answer(o)} />
+    ));
+    if (outcome && isMounted()) notices.show(outcome.message, { tone: outcome.error ? 'red' : 'green' });
+  };
   const loadDetails = useCallback(
     (txid: string) => historyService.transactionDetails(txid),
     [historyService],
@@ -90,7 +108,18 @@ export function TransactionsPage({ onClose, openReceive }: TransactionsPageProps
 
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <PageHeader title="Transactions" onBack={onClose} divider />
+      <PageHeader
+        title="Transactions"
+        onBack={onClose}
+        divider
+        actions={
+          <Tooltip title="Export CSV">
+            <IconButton aria-label="Export CSV" onClick={() => void exportCsv()}>
+              <FileDownload />
+            </IconButton>
+          </Tooltip>
+        }
+      />
       <Box component="main" sx={{ flex: 1, minHeight: 0 }}>
         <PullToRefresh onRefresh={refresh} scrollRef={scroller} onScroll={onScroll} label="Transactions">
           <Box sx={{ maxWidth: 640, mx: 'auto' }}>

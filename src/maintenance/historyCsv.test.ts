@@ -1,0 +1,153 @@
+import { parse } from 'csv-parse/sync';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startDevnet, type Devnet } from '../../devnet/server';
+import { DevnetClient } from '../../devnet/client';
+import { testKey } from '../../devnet/testkit';
+import { ExplorerClient } from '../net/ExplorerClient';
+import { fetchHttp } from '../net/testing/http';
+import type { TransactionRecord } from '../net/records';
+import type { HistorySource } from '../wallet/HistoryService';
+import { CSV_HEADER, ExportCancelled, collectHistory, csvCell, historyCsv, isoWithZone } from './historyCsv';
+
+const readBack = (text: string): string[][] =>
+  parse(text, { bom: true, relax_column_count: false, record_delimiter: '\r\n' });
+
+const A = 'a'.repeat(64);
+const B = 'b'.repeat(64);
+const ALICE = 'vl1qqypqxpq9qcrsszg2pvxq6rs0zqg3yyc5z5tpwxqergd3c8g7rusq5pjh7e';
+
+describe('CSV cells', () => {
+  it.each([
+    ['plain', 'rent', 'rent'],
+    ['comma', 'a,b', '"a,b"'],
+    ['quote', 'say "hi"', '"say ""hi"""'],
+    ['line break', 'two\nlines', '"two\nlines"'],
+    ['formula', '=SUM(A1:A9)', "'=SUM(A1:A9)"],
+    ['plus', '+1', "'+1"],
+    ['minus', '-2+3', "'-2+3"],
+    ['at', '@cmd', "'@cmd"],
+    ['tab', '\t=1', "'\t=1"],
+    ['carriage return', '\r=1', `"'\r=1"`],
+    ['formula with a comma', '=HYPERLINK("x",1)', `"'=HYPERLINK(""x"",1)"`],
+    ['a formula sign later on', 'a=b', 'a=b'],
+    ['empty', '', ''],
+  ])('%s', (_, value, cell) => {
+    expect(csvCell(value)).toBe(cell);
+  });
+});
+
+describe('the history file', () => {
+  const entries: TransactionRecord[] = [
+    { txid: A, amount: -1.5, timestamp: 1_700_000_000, confirmations: 3 },
+    { txid: B, amount: 0.25, timestamp: 1_700_000_600 },
+    { txid: 'c'.repeat(64), amount: 2, confirmations: 0 },
+  ];
+
+  it('reads back with a CSV parser as the history, with notes, fees and contacts where known', () => {
+    const text = historyCsv(entries, {
+      notes: new Map([
+        [A, { note: '=1+2, "quoted"\nand more', counterparty: ALICE.toUpperCase(), fee: 0.00000141 }],
+        [B, { note: 'gift', fee: 0.5 }],
+      ]),
+      book: [{ label: '@Alice', address: ALICE, addedAt: 0 }],
+    });
+    expect(text.startsWith('\uFEFF')).toBe(true);
+    expect(text.endsWith('\r\n')).toBe(true);
+    expect(readBack(text)).toEqual([
+      [...CSV_HEADER],
+      [
+        isoWithZone(1_700_000_000),
+        A,
+        'sent',
+        '1.50000000',
+        '0.00000141',
+        '3',
+        '\'=1+2, "quoted"\nand more',
+        "'@Alice",
+      ],
+      // A fee is the wallet's cost only on what it sent.
+      [isoWithZone(1_700_000_600), B, 'received', '0.25000000', '', '', 'gift', ''],
+      ['', 'c'.repeat(64), 'received', '2.00000000', '', '0', '', ''],
+    ]);
+  });
+
+  it('writes dates as local ISO-8601 with the zone', () => {
+    const iso = isoWithZone(1_700_000_000);
+    expect(iso).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d[+-]\d\d:\d\d$/);
+    expect(Date.parse(iso)).toBe(1_700_000_000_000);
+  });
+});
+
+describe('collecting the whole history from the explorer', () => {
+  let devnet: Devnet;
+  let dev: DevnetClient;
+  const key = testKey('csv export');
+  const txids: string[] = [];
+
+  beforeAll(async () => {
+    devnet = await startDevnet({ port: 0 });
+    dev = new DevnetClient(devnet.url);
+    for (let i = 0; i < 120; i++) txids.push((await dev.faucet(key.address, 0.01 + i / 1000)).txid);
+  }, 120_000);
+
+  afterAll(() => devnet?.close());
+
+  const explorer = () => new ExplorerClient({ http: fetchHttp, baseUrl: devnet.url });
+  const run = (source: HistorySource = explorer(), signal = new AbortController().signal) => {
+    const progress: { loaded: number; total?: number }[] = [];
+    return {
+      progress,
+      done: collectHistory(
+        source,
+        key.address,
+        (p) => progress.push({ loaded: p.loaded, total: p.total }),
+        signal,
+      ),
+    };
+  };
+
+  it('pages through every entry, newest first, with the count for the progress', async () => {
+    const { done, progress } = run();
+    const all = await done;
+    expect(all.map((e) => e.txid)).toEqual([...txids].reverse());
+    expect(all.every((e) => typeof e.confirmations === 'number' && e.confirmations >= 1)).toBe(true);
+    expect(progress).toEqual([
+      { loaded: 50, total: 120 },
+      { loaded: 100, total: 120 },
+      { loaded: 120, total: 120 },
+    ]);
+  });
+
+  it('uses the other endpoint throughout when the counting one fails at once', async () => {
+    await dev.fault({ target: 'path:/api/address', kind: 'http500', count: -1 });
+    try {
+      const { done, progress } = run();
+      expect((await done).map((e) => e.txid)).toEqual([...txids].reverse());
+      expect(progress.map((p) => p.total)).toEqual([undefined, undefined, undefined]);
+    } finally {
+      await dev.clearFaults();
+    }
+  });
+
+  it('fails naming the page when one fails mid-way, and stops when cancelled', async () => {
+    const client = explorer();
+    const failing = {
+      addressPage: client.addressPage.bind(client),
+      addressPageFallback: async (address: string, offset: number) => {
+        if (offset === 100) await dev.fault({ target: 'path:/api/address', kind: 'garbage' });
+        return client.addressPageFallback(address, offset);
+      },
+    };
+    await expect(run(failing).done).rejects.toThrow(/^Page 3 of 3 of the history could not be loaded: /);
+
+    const abort = new AbortController();
+    const cancelling = {
+      addressPage: client.addressPage.bind(client),
+      addressPageFallback: async (address: string, offset: number) => {
+        if (offset === 50) abort.abort();
+        return client.addressPageFallback(address, offset);
+      },
+    };
+    await expect(run(cancelling, abort.signal).done).rejects.toBeInstanceOf(ExportCancelled);
+  });
+});

@@ -1,0 +1,175 @@
+// The history as a CSV file (RFC 4180) for a spreadsheet or an accountant, and the paging that collects it.
+import { normalizeAddress } from '../crypto/address';
+import type { TransactionRecord } from '../net/records';
+import { AppException, errorText } from '../shared/errors';
+import type { HistorySource } from '../wallet/HistoryService';
+import { HISTORY_PAGE_SIZE } from '../wallet/HistoryService';
+import type { AddressBookEntry } from './addressBookFile';
+import type { TxNote } from './TxNotesService';
+
+export const CSV_HEADER = [
+  'Date',
+  'TXID',
+  'Direction',
+  'Amount (VAEL)',
+  'Fee (VAEL)',
+  'Confirmations',
+  'Note',
+  'Contact',
+] as const;
+
+/** Characters a spreadsheet takes as the start of a formula (or that hide one) when they open a cell. */
+const FORMULA_START = new Set(['=', '+', '-', '@', '\t', '\r']);
+
+/**
+ * One cell: a text a spreadsheet would run as a formula gets a leading apostrophe; a cell with a comma, a quote or
+ * a line break is quoted, its quotes doubled.
+ */
+export function csvCell(value: string): string {
+  const text = value !== '' && FORMULA_START.has(value[0]!) ? "'" + value : value;
+  return /[",\r\n]/.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
+}
+
+function pad(n: number, width = 2): string {
+  return String(Math.trunc(Math.abs(n))).padStart(width, '0');
+}
+
+/** Seconds since the epoch as local ISO-8601 with the zone's offset, e.g. "2025-03-01T14:05:09+01:00". */
+export function isoWithZone(seconds: number): string {
+  const d = new Date(seconds * 1000);
+  const offset = -d.getTimezoneOffset();
+  const sign = offset < 0 ? '-' : '+';
+  return (
+    `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}` +
+    `T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}` +
+    `${sign}${pad(offset / 60)}:${pad(offset % 60)}`
+  );
+}
+
+export interface CsvContext {
+  notes: ReadonlyMap<string, TxNote>;
+  book: readonly AddressBookEntry[];
+}
+
+/** The file: a header line, then one line per entry in history order; CRLF line ends, UTF-8 with a BOM. */
+export function historyCsv(entries: readonly TransactionRecord[], ctx: CsvContext): string {
+  const labels = new Map<string, string>();
+  // The first entry of an address wins, as the book lists it.
+  for (const e of ctx.book) {
+    const n = normalizeAddress(e.address);
+    if (!labels.has(n)) labels.set(n, e.label);
+  }
+  const lines = [CSV_HEADER.map(csvCell).join(',')];
+  for (const e of entries) {
+    const kept = ctx.notes.get(e.txid.toLowerCase());
+    const sent = !(e.amount > 0);
+    const contact = kept?.counterparty ? (labels.get(normalizeAddress(kept.counterparty)) ?? '') : '';
+    const cells = [
+      typeof e.timestamp === 'number' && Number.isFinite(e.timestamp) ? isoWithZone(e.timestamp) : '',
+      e.txid,
+      sent ? 'sent' : 'received',
+      Math.abs(e.amount).toFixed(8),
+      sent && kept?.fee !== undefined ? kept.fee.toFixed(8) : '',
+      e.confirmations === undefined ? '' : String(e.confirmations),
+      kept?.note ?? '',
+      contact,
+    ];
+    lines.push(cells.map(csvCell).join(','));
+  }
+  return '\uFEFF' + lines.join('\r\n') + '\r\n';
+}
+
+/** Raised when the user cancelled the collection. */
+export class ExportCancelled extends Error {
+  constructor() {
+    super('Export cancelled');
+    this.name = 'ExportCancelled';
+  }
+}
+
+export interface CollectProgress {
+  loaded: number;
+  /** The explorer's count of the address's transactions; undefined when its endpoint gives none. */
+  total: number | undefined;
+  /** Pages fetched so far. */
+  pages: number;
+}
+
+/** Most pages asked of an endpoint that gives no count: a bound on an explorer that never ends its list. */
+const MAX_PAGES_WITHOUT_COUNT = 4000;
+
+/**
+ * Every entry of the address's history, page after page. The counting endpoint is asked first (it gives the total
+ * for the progress and each entry's confirmations); when its first page fails, the other endpoint is used for the
+ * whole run, so that the offsets of one list are followed throughout. A page that fails after the first fails the
+ * whole collection with its number; an entry seen twice (the list shifted under a new transaction) is kept once.
+ */
+export async function collectHistory(
+  source: Pick<HistorySource, 'addressPage' | 'addressPageFallback'>,
+  address: string,
+  onProgress: (p: CollectProgress) => void,
+  signal: AbortSignal,
+): Promise<TransactionRecord[]> {
+  const out: TransactionRecord[] = [];
+  const seen = new Set<string>();
+  const add = (page: readonly TransactionRecord[]) => {
+    for (const e of page) {
+      if (seen.has(e.txid)) continue;
+      seen.add(e.txid);
+      out.push(e);
+    }
+  };
+  const check = () => {
+    if (signal.aborted) throw new ExportCancelled();
+  };
+  const pageFailed = (n: number, total: number | undefined, why: string) =>
+    new AppException(
+      `Page ${n}${total === undefined ? '' : ` of ${total}`} of the history could not be loaded: ${why}`,
+    );
+
+  check();
+  const first = await source.addressPageFallback(address, 0);
+  check();
+  if (first.failure === undefined) {
+    const total = first.txCount;
+    const pageCount = Math.max(1, Math.ceil(total / HISTORY_PAGE_SIZE));
+    let page = first.transactions;
+    let n = 1;
+    for (;;) {
+      add(page);
+      onProgress({ loaded: out.length, total: total > 0 ? total : undefined, pages: n });
+      const done =
+        page.length === 0 ||
+        (total > 0 ? n * HISTORY_PAGE_SIZE >= total : page.length < HISTORY_PAGE_SIZE) ||
+        n >= (total > 0 ? pageCount + 1 : MAX_PAGES_WITHOUT_COUNT);
+      if (done) return out;
+      n += 1;
+      const next = await source.addressPageFallback(address, (n - 1) * HISTORY_PAGE_SIZE);
+      check();
+      if (next.failure !== undefined) throw pageFailed(n, total > 0 ? pageCount : undefined, next.failure);
+      page = next.transactions;
+    }
+  }
+
+  // The counting endpoint is not there: the primary one, to its first empty page.
+  for (let n = 1; n <= MAX_PAGES_WITHOUT_COUNT; n++) {
+    let page: TransactionRecord[];
+    try {
+      page = await source.addressPage(address, (n - 1) * HISTORY_PAGE_SIZE);
+    } catch (e) {
+      check();
+      throw pageFailed(n, undefined, n === 1 ? `${first.failure}; ${errorText(e)}` : errorText(e));
+    }
+    check();
+    if (page.length === 0) return out;
+    add(page);
+    onProgress({ loaded: out.length, total: undefined, pages: n });
+  }
+  return out;
+}
+
+/** Suggested file name: the wallet's history on the local date of the export. */
+export function csvFileName(nowMs: number): string {
+  const d = new Date(nowMs);
+  return `VAEL_history_${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}.csv`;
+}

@@ -1,0 +1,148 @@
+import { useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import LinearProgress from '@mui/material/LinearProgress';
+import Typography from '@mui/material/Typography';
+import {
+  ExportCancelled,
+  collectHistory,
+  csvFileName,
+  historyCsv,
+  type CollectProgress,
+} from '../../maintenance/historyCsv';
+import { errorText } from '../../shared/errors';
+import type { HistorySource } from '../../wallet/HistoryService';
+import { useServices } from '../common/services';
+import { tones } from '../common/tones';
+
+/** How the export ended, for the page's notice; undefined when the user cancelled. */
+export interface ExportOutcome {
+  error: boolean;
+  message: string;
+}
+
+type State =
+  | { step: 'loading'; progress: CollectProgress | undefined }
+  | { step: 'ready'; csv: string; count: number }
+  | { step: 'saving'; csv: string; count: number }
+  | { step: 'failed'; message: string };
+
+interface ExportHistoryDialogProps {
+  address: string;
+  source: Pick<HistorySource, 'addressPage' | 'addressPageFallback'>;
+  onDone: (outcome: ExportOutcome | undefined) => void;
+}
+
+/**
+ * Collects the whole history from the explorer with a progress bar, then offers the CSV file for saving (the save
+ * dialog wants the user's own tap, which a long collection would have used up). Nothing is written unless every
+ * page arrived; "Cancel" stops the collection.
+ */
+export function ExportHistoryDialog({ address, source, onDone }: ExportHistoryDialogProps) {
+  const { platform } = useServices();
+  const services = useServices();
+  const [state, setState] = useState<State>({ step: 'loading', progress: undefined });
+  const abort = useRef<AbortController | undefined>(undefined);
+
+  useEffect(() => {
+    const controller = new AbortController();
+    abort.current = controller;
+    collectHistory(source, address, (progress) => setState({ step: 'loading', progress }), controller.signal)
+      .then((entries) => {
+        if (controller.signal.aborted) return;
+        // Notes and contacts as they are now, read once the list is complete.
+        const csv = historyCsv(entries, {
+          notes: services.txNotes().entries,
+          book: services.addressBook().entries,
+        });
+        setState({ step: 'ready', csv, count: entries.length });
+      })
+      .catch((e: unknown) => {
+        if (e instanceof ExportCancelled || controller.signal.aborted) return;
+        setState({ step: 'failed', message: 'Export failed: ' + errorText(e) });
+      });
+    return () => controller.abort();
+  }, [source, address, services]);
+
+  const cancel = () => {
+    abort.current?.abort();
+    onDone(undefined);
+  };
+
+  const save = async (csv: string, count: number) => {
+    setState({ step: 'saving', csv, count });
+    try {
+      const path = await platform.files.save(
+        csvFileName(platform.clock.now()),
+        new TextEncoder().encode(csv),
+      );
+      if (path === undefined || path.trim() === '') {
+        setState({ step: 'ready', csv, count });
+        return;
+      }
+      onDone({ error: false, message: `History exported (${count} transaction${count === 1 ? '' : 's'}).` });
+    } catch (e) {
+      onDone({ error: true, message: 'Export failed: ' + errorText(e) });
+    }
+  };
+
+  const p = state.step === 'loading' ? state.progress : undefined;
+  const percent = p?.total ? Math.min(100, (p.loaded / p.total) * 100) : undefined;
+  return (
+    <Dialog open aria-labelledby="export-title" fullWidth maxWidth="xs">
+      <DialogTitle id="export-title">Export History (CSV)</DialogTitle>
+      <DialogContent>
+        {state.step === 'loading' && (
+          <Box>
+            <Typography sx={{ mb: 1.5, fontSize: 14 }} data-testid="export-progress-text">
+              {p === undefined
+                ? 'Loading the history from the explorer...'
+                : p.total === undefined
+                  ? `Loaded ${p.loaded} transactions (${p.pages} pages)...`
+                  : `Loaded ${p.loaded} of ${p.total} transactions...`}
+            </Typography>
+            <LinearProgress
+              aria-label="Export progress"
+              variant={percent === undefined ? 'indeterminate' : 'determinate'}
+              value={percent}
+            />
+          </Box>
+        )}
+        {(state.step === 'ready' || state.step === 'saving') && (
+          <Typography sx={{ fontSize: 14 }}>
+            {`${state.count} transaction${state.count === 1 ? '' : 's'} ready. The file holds dates, amounts, fees where known, confirmations, your notes and contacts.`}
+          </Typography>
+        )}
+        {state.step === 'failed' && (
+          <Typography role="alert" sx={{ color: tones.red, fontSize: 14 }}>
+            {state.message}
+            <br />
+            Nothing was written.
+          </Typography>
+        )}
+      </DialogContent>
+      <DialogActions>
+        {state.step === 'failed' ? (
+          <Button onClick={() => onDone(undefined)}>Close</Button>
+        ) : (
+          <Button onClick={cancel} disabled={state.step === 'saving'}>
+            Cancel
+          </Button>
+        )}
+        {(state.step === 'ready' || state.step === 'saving') && (
+          <Button
+            variant="contained"
+            disabled={state.step === 'saving'}
+            onClick={() => void save(state.csv, state.count)}
+          >
+            Save CSV
+          </Button>
+        )}
+      </DialogActions>
+    </Dialog>
+  );
+}

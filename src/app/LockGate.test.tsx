@@ -31,7 +31,7 @@ function setup(stored: Record<string, string> = {}) {
     }),
     historyService: new HistoryService({
       explorer: {
-        addressPage: async () => [],
+        addressPage: async () => ({ transactions: [], unreadable: 0 }),
         addressPageFallback: async () => ({ transactions: [], txCount: 0 }),
       },
       clock: platform.clock,

@@ -3,12 +3,16 @@ import type { Http } from '../platform/types';
 import { errorText, HttpTimeoutError } from '../shared/errors';
 import { ExplorerClient } from './ExplorerClient';
 import { NetError } from './NetError';
+import { CHAIN_START_SECONDS, MAX_MONEY, MAX_MONEY_UNITS } from './replyValues';
 import { ok, recording, scripted } from './testing/http';
 
 const BASE = 'https://explorer.example';
 const ADDR = 'vl1qwallet';
 const T = 'd'.repeat(64);
-const NOW_MS = 1_700_000_123_456;
+const U = 'e'.repeat(64);
+const NOW_MS = Date.UTC(2026, 0, 15, 12, 0, 0);
+/** A block time well inside the chain's life. */
+const TIME = 1_767_000_000;
 
 const clockAt = (now: number) => ({
   now: () => now,
@@ -43,10 +47,13 @@ describe('ExplorerClient', () => {
       [{ received: 0.25 }, 0.25],
       [{}, -0],
     ])('maps %j to amount %s', async (member, amount) => {
-      const [record] = await client(
-        scripted(ok([{ txid: T, timestamp: 1700000000, balance: 4, ...member }])),
-      ).addressPage(ADDR, 0);
-      expect(record).toStrictEqual({ timestamp: 1700000000, txid: T, amount, balance: 4 });
+      const {
+        transactions: [record],
+      } = await client(scripted(ok([{ txid: T, timestamp: TIME, balance: 4, ...member }]))).addressPage(
+        ADDR,
+        0,
+      );
+      expect(record).toStrictEqual({ timestamp: TIME, txid: T, amount, balance: 4 });
       expect(Object.is(record.amount, amount)).toBe(true);
     });
 
@@ -54,26 +61,23 @@ describe('ExplorerClient', () => {
       const page = await client(
         scripted(
           ok([
-            { txid: 'x', received: 1 },
-            { txid: 'y', sent: 1, timestamp: 5 },
+            { txid: T, received: 1 },
+            { txid: U, sent: 1, timestamp: TIME },
           ]),
         ),
       ).addressPage(ADDR, 0);
-      expect(page).toStrictEqual([
-        { txid: 'x', amount: 1 },
-        { timestamp: 5, txid: 'y', amount: -1 },
-      ]);
+      expect(page).toStrictEqual({
+        transactions: [
+          { txid: T, amount: 1 },
+          { timestamp: TIME, txid: U, amount: -1 },
+        ],
+        unreadable: 0,
+      });
     });
 
     it.each([
       [{ status: 404, body: 'not found' }, 'Exception: Server returned HTTP status code: 404'],
       [{ status: 200, body: '{"txs":[]}' }, 'Exception: Invalid transaction history received: not a list'],
-      [ok([{ sent: 1 }]), 'Exception: Invalid transaction history entry: "txid" is not text'],
-      [
-        ok([{ txid: T, received: '1.5' }]),
-        'Exception: Invalid transaction history entry: "received" is not a number',
-      ],
-      [ok([null]), 'Exception: Invalid transaction history entry: not an object'],
     ])('fails on %j', async (response, text) => {
       expect(
         errorText(
@@ -121,57 +125,53 @@ describe('ExplorerClient', () => {
   describe('addressPageFallback', () => {
     it.each([
       [
-        { addressAmount: { direction: 'out', net: -0.7 }, blocktime: 10, time: 9 },
-        { timestamp: 10, amount: -0.7, confirmations: 0 },
+        { addressAmount: { direction: 'out', net: -0.7 }, blocktime: TIME + 1, time: TIME },
+        { timestamp: TIME + 1, amount: -0.7, confirmations: 0 },
       ],
       [
-        { addressAmount: { direction: 'in', net: 0.7 }, time: 9, confirmations: 3 },
-        { timestamp: 9, amount: 0.7, confirmations: 3 },
+        { addressAmount: { direction: 'in', net: 0.7 }, time: TIME, confirmations: 3 },
+        { timestamp: TIME, amount: 0.7, confirmations: 3 },
       ],
       [
-        { addressAmount: { direction: 'out', net: 0.2 }, blocktime: 1 },
-        { timestamp: 1, amount: -0.2, confirmations: 0 },
+        { addressAmount: { direction: 'out', net: 0.2 }, blocktime: TIME },
+        { timestamp: TIME, amount: -0.2, confirmations: 0 },
       ],
       [
-        { addressAmount: { net: -0.3 }, blocktime: 1 },
-        { timestamp: 1, amount: 0.3, confirmations: 0 },
+        { addressAmount: { net: -0.3 }, blocktime: TIME },
+        { timestamp: TIME, amount: 0.3, confirmations: 0 },
       ],
       [{}, { timestamp: Math.floor(NOW_MS / 1000), amount: 0, confirmations: 0 }],
     ])('maps %j', async (member, expected) => {
       const page = await client(
         scripted(ok({ transactions: [{ txid: T, ...member }], txCount: 120 })),
       ).addressPageFallback(ADDR, 0);
-      expect(page).toStrictEqual({ transactions: [{ txid: T, ...expected }], txCount: 120 });
+      expect(page).toStrictEqual({ transactions: [{ txid: T, ...expected }], txCount: 120, unreadable: 0 });
     });
 
     it('counts an absent "txCount" and "transactions" as 0 and empty', async () => {
       expect(await client(scripted(ok({}))).addressPageFallback(ADDR, 0)).toEqual({
         transactions: [],
         txCount: 0,
+        unreadable: 0,
       });
     });
 
     it.each<[string, Http, RegExp]>([
       [
         'status 404',
-        scripted({ status: 404, body: '{"transactions":[{"txid":"x"}],"txCount":1}' }),
+        scripted({ status: 404, body: `{"transactions":[{"txid":"${T}"}],"txCount":1}` }),
         /^Exception: Server returned HTTP status code: 404$/,
       ],
       ['a body that is not JSON', scripted({ status: 200, body: 'oops' }), /^SyntaxError: /],
       [
-        'an entry without "txid"',
-        scripted(ok({ transactions: [{ txid: T }, { time: 1 }], txCount: 2 })),
-        /^Exception: entry without "txid"$/,
-      ],
-      [
         'a "txCount" that is not an integer',
         scripted(ok({ transactions: [{ txid: T }], txCount: '1' })),
-        /^Exception: .*"txCount" is not an integer$/,
+        /^Exception: .*"txCount" is not a count$/,
       ],
       [
-        'a "net" that is not a number',
-        scripted(ok({ transactions: [{ txid: T, addressAmount: { net: 'x' } }], txCount: 1 })),
-        /^Exception: "net" is not a number$/,
+        'a negative "txCount"',
+        scripted(ok({ transactions: [{ txid: T }], txCount: -1 })),
+        /^Exception: .*"txCount" is not a count$/,
       ],
       [
         'a dead network',
@@ -198,7 +198,7 @@ describe('ExplorerClient', () => {
     it('an answer without history is no failure', async () => {
       expect(
         await client(scripted(ok({ transactions: [], txCount: 0 }))).addressPageFallback(ADDR, 0),
-      ).toStrictEqual({ transactions: [], txCount: 0 });
+      ).toStrictEqual({ transactions: [], txCount: 0, unreadable: 0 });
     });
   });
 
@@ -236,6 +236,156 @@ describe('ExplorerClient', () => {
             .catch((e) => e),
         ),
       ).toMatch(text);
+    });
+  });
+
+  describe('values no honest explorer sends', () => {
+    const NOW = Math.floor(NOW_MS / 1000);
+    const DAY = 86_400;
+    const html = '<img src=x onerror="window.__hit=1">';
+    const script = 'javascript:window.__hit=1';
+    const good = { txid: T, timestamp: TIME, sent: 0, received: 1, balance: 1 };
+    const goodFallback = {
+      txid: T,
+      confirmations: 2,
+      blocktime: TIME,
+      addressAmount: { direction: 'in', net: 1 },
+    };
+
+    /** The entry between two good ones: left out and counted, the good ones kept in order. */
+    async function primaryAround(entry: unknown) {
+      return client(scripted(ok([good, entry, { ...good, txid: U }]))).addressPage(ADDR, 0);
+    }
+
+    it.each<[string, unknown]>([
+      ['not an object', null],
+      ['a list', [good]],
+      ['text', 'entry'],
+      ['no txid', { ...good, txid: undefined }],
+      ['a txid of HTML', { ...good, txid: html }],
+      ['a javascript: txid', { ...good, txid: script }],
+      ['a txid of 63 hex digits', { ...good, txid: 'a'.repeat(63) }],
+      ['a txid of 65 hex digits', { ...good, txid: 'a'.repeat(65) }],
+      ['a txid of other letters', { ...good, txid: 'g'.repeat(64) }],
+      ['a numeric txid', { ...good, txid: 12 }],
+      ['"sent" of 1e300', { ...good, sent: 1e300 }],
+      ['"received" of -1e300', { ...good, received: -1e300 }],
+      ['"received" of 1e308', { ...good, received: 1e308 }],
+      ['"received" above the money supply', { ...good, received: MAX_MONEY + 1 }],
+      ['"sent" below 0', { ...good, sent: -0.5 }],
+      ['"sent" with 9 decimals', { ...good, sent: 0.123456789 }],
+      ['"received" as text', { ...good, received: '1.5' }],
+      ['"received" true', { ...good, received: true }],
+      ['"balance" of 1e308', { ...good, balance: 1e308 }],
+      ['a negative "balance"', { ...good, balance: -1 }],
+      ['"balance" as text', { ...good, balance: '1' }],
+      ['"timestamp" past the last date a Date holds', { ...good, timestamp: 8.64e15 + 1 }],
+      ['"timestamp" of -1e20', { ...good, timestamp: -1e20 }],
+      ['"timestamp" before the first block', { ...good, timestamp: CHAIN_START_SECONDS - 1 }],
+      ['"timestamp" more than a day ahead', { ...good, timestamp: NOW + DAY + 1 }],
+      ['a fractional "timestamp"', { ...good, timestamp: TIME + 0.5 }],
+      ['"timestamp" as text', { ...good, timestamp: String(TIME) }],
+    ])('a primary entry with %s is left out and counted', async (_name, entry) => {
+      expect(await primaryAround(entry)).toStrictEqual({
+        transactions: [
+          { timestamp: TIME, txid: T, amount: 1, balance: 1 },
+          { timestamp: TIME, txid: U, amount: 1, balance: 1 },
+        ],
+        unreadable: 1,
+      });
+    });
+
+    it.each<[string, Record<string, unknown>]>([
+      ['the first block time', { timestamp: CHAIN_START_SECONDS }],
+      ['a day ahead', { timestamp: NOW + DAY }],
+      ['the whole money supply', { received: MAX_MONEY, balance: MAX_MONEY }],
+      ['one base unit', { received: 0.00000001, balance: 0.00000001 }],
+      ['nulls for absent members', { sent: null, balance: null, timestamp: null }],
+      ['upper-case hex', { txid: 'ABCDEF'.padEnd(64, '0') }],
+    ])('a primary entry at the edge (%s) is read', async (_name, member) => {
+      const page = await client(scripted(ok([{ ...good, ...member }]))).addressPage(ADDR, 0);
+      expect([page.transactions.length, page.unreadable]).toEqual([1, 0]);
+    });
+
+    it('reads no more than a page: entries past 50 count as unread', async () => {
+      const list = Array.from({ length: 60 }, () => good);
+      const page = await client(scripted(ok(list))).addressPage(ADDR, 0);
+      expect([page.transactions.length, page.unreadable]).toEqual([50, 10]);
+    });
+
+    it.each<[string, unknown]>([
+      ['not an object', 7],
+      ['a txid of HTML', { ...goodFallback, txid: html }],
+      ['no txid', { ...goodFallback, txid: null }],
+      ['negative "confirmations"', { ...goodFallback, confirmations: -1 }],
+      ['fractional "confirmations"', { ...goodFallback, confirmations: 1.5 }],
+      ['"confirmations" as text', { ...goodFallback, confirmations: '2' }],
+      ['"blocktime" past the last date', { ...goodFallback, blocktime: 8.64e15 + 1 }],
+      ['"blocktime" before the first block', { ...goodFallback, blocktime: CHAIN_START_SECONDS - 1 }],
+      ['"time" of -1e20 beside a good "blocktime"', { ...goodFallback, time: -1e20 }],
+      ['"time" more than a day ahead', { ...goodFallback, blocktime: undefined, time: NOW + DAY + 1 }],
+      ['"addressAmount" as a list', { ...goodFallback, addressAmount: [] }],
+      ['another "direction"', { ...goodFallback, addressAmount: { direction: 'sideways', net: 1 } }],
+      ['"net" of 1e300', { ...goodFallback, addressAmount: { direction: 'in', net: 1e300 } }],
+      ['"net" of -1e300', { ...goodFallback, addressAmount: { direction: 'out', net: -1e300 } }],
+      ['"net" with 9 decimals', { ...goodFallback, addressAmount: { net: 0.000000001 } }],
+      ['"net" as text', { ...goodFallback, addressAmount: { net: '1' } }],
+    ])('a fallback entry with %s is left out and counted; the page goes on', async (_name, entry) => {
+      const reply = { transactions: [goodFallback, entry, { ...goodFallback, txid: U }], txCount: 3 };
+      expect(await client(scripted(ok(reply))).addressPageFallback(ADDR, 0)).toStrictEqual({
+        transactions: [
+          { timestamp: TIME, txid: T, amount: 1, confirmations: 2 },
+          { timestamp: TIME, txid: U, amount: 1, confirmations: 2 },
+        ],
+        txCount: 3,
+        unreadable: 1,
+      });
+    });
+
+    const tx = {
+      txid: T,
+      total: 150000000,
+      timestamp: TIME,
+      vin: [{ amount: 150001000, addresses: 'vl1qa' }],
+      vout: [{ amount: 150000000, addresses: 'vl1qb' }],
+    };
+    const io = (member: Record<string, unknown>) => ({
+      ...tx,
+      vout: [tx.vout[0], { ...tx.vout[0], ...member }],
+    });
+
+    it.each<[string, unknown]>([
+      ['another transaction', { ...tx, txid: U }],
+      ['no txid', { ...tx, txid: undefined }],
+      ['a txid of HTML', { ...tx, txid: html }],
+      ['a negative "total"', { ...tx, total: -1 }],
+      ['a fractional "total"', { ...tx, total: 1.5 }],
+      ['a "total" above the money supply', { ...tx, total: MAX_MONEY_UNITS + 1 }],
+      ['a "total" of 1e308', { ...tx, total: 1e308 }],
+      ['a "timestamp" of -1e20', { ...tx, timestamp: -1e20 }],
+      ['a "timestamp" past the last date', { ...tx, timestamp: 8.64e15 + 1 }],
+      ['an output of 1e300', io({ amount: 1e300 })],
+      ['a negative output', io({ amount: -5 })],
+      ['an output in coins, not base units', io({ amount: 0.5 })],
+      ['an address that is a number', io({ addresses: 1 })],
+      ['an address text of 257 characters', io({ addresses: 'a'.repeat(257) })],
+      ['an output that is not an object', { ...tx, vout: [null] }],
+      ['an input of 1e300', { ...tx, vin: [{ amount: 1e300, addresses: 'vl1qa' }] }],
+    ])('details with %s are refused whole', async (_name, sent) => {
+      const failure = await client(scripted(ok({ tx: sent })))
+        .transactionDetails(T)
+        .catch((e) => e);
+      expect(errorText(failure)).toBe('Exception: Invalid transaction data received');
+    });
+
+    it('details at the edges are read: the whole supply, a long address, the txid in capitals', async () => {
+      const edge = {
+        ...tx,
+        txid: T.toUpperCase(),
+        total: MAX_MONEY_UNITS,
+        vout: [{ amount: MAX_MONEY_UNITS, addresses: 'a'.repeat(256) }],
+      };
+      expect(await client(scripted(ok({ tx: edge }))).transactionDetails(T)).toEqual(edge);
     });
   });
 });

@@ -1,9 +1,18 @@
 import type { Clock, Http, HttpResponse } from '../platform/types';
 import { HttpTimeoutError, HttpTooLargeError, errorText } from '../shared/errors';
-import { isAbsent, isFiniteNumber, isInteger, isObject, parseJson } from './json';
+import { isAbsent, isObject, parseJson } from './json';
 import { malformed, NetError, statusError } from './NetError';
 import { MAX_REPLY_BYTES, sizeText } from './NodeRpcClient';
-import type { ExplorerTx, HistoryPage, TransactionRecord } from './records';
+import type { ExplorerTx, HistoryPage, PrimaryPage, TransactionRecord } from './records';
+import {
+  isBaseUnits,
+  isChainTime,
+  isCoins,
+  isCount,
+  isSignedCoins,
+  isTxid,
+  MAX_ADDRESS_TEXT,
+} from './replyValues';
 
 /** Transactions per history page, on both endpoints. */
 export const PAGE_SIZE = 50;
@@ -42,27 +51,30 @@ export class ExplorerClient {
   }
 
   /**
-   * One page of the primary history endpoint, mapped to records with "balance" and no "confirmations". Fails on
-   * the time limit ("Transaction fetch request timed out after 15 seconds"), a transport error, a status other
-   * than 200 (a NetError of kind "status" carrying it) or a malformed reply.
+   * One page of the primary history endpoint, mapped to records with "balance" and no "confirmations"; entries
+   * that fail their checks are left out and counted. Fails on the time limit ("Transaction fetch request timed
+   * out after 15 seconds"), a transport error, a status other than 200 (a NetError of kind "status" carrying it)
+   * or a reply that is not a list.
    */
-  async addressPage(address: string, offset: number): Promise<TransactionRecord[]> {
+  async addressPage(address: string, offset: number): Promise<PrimaryPage> {
     const url = `${this.baseUrl}/ext/getaddresstxs/${encodeURIComponent(address)}/${offset}/${PAGE_SIZE}`;
+    const nowSeconds = this.nowSeconds();
     const response = await this.getWithinLimit(url);
     if (response.status !== 200) throw statusError(response.status);
     const reply = parseJson(response.body);
     if (!Array.isArray(reply)) throw malformed('Invalid transaction history received: not a list');
-    return reply.map(primaryRecord);
+    return readEntries(reply, (e) => primaryRecord(e, nowSeconds));
   }
 
   /**
-   * One page of the fallback history endpoint with the address's total transaction count. Never fails: any
-   * failure (time limit, transport, status, a malformed reply or entry) gives an empty page with count 0 whose
-   * `failure` says what went wrong, so that a caller can tell an outage from an address without history.
+   * One page of the fallback history endpoint with the address's total transaction count; entries that fail their
+   * checks are left out and counted. Never fails: any failure (time limit, transport, status, a malformed reply)
+   * gives an empty page with count 0 whose `failure` says what went wrong, so that a caller can tell an outage
+   * from an address without history.
    */
   async addressPageFallback(address: string, offset: number): Promise<HistoryPage> {
     const url = `${this.baseUrl}/api/address/${encodeURIComponent(address)}/txs?offset=${offset}&limit=${PAGE_SIZE}`;
-    const nowSeconds = Math.floor(this.clock.now() / 1000);
+    const nowSeconds = this.nowSeconds();
     try {
       const response = await this.getWithinLimit(url);
       if (response.status !== 200) return failedPage(statusError(response.status));
@@ -70,12 +82,12 @@ export class ExplorerClient {
       if (!isObject(reply))
         return failedPage(malformed('Invalid transaction history received: not an object'));
       const txCount = isAbsent(reply.txCount) ? 0 : reply.txCount;
-      if (!isInteger(txCount))
-        return failedPage(malformed('Invalid transaction history received: "txCount" is not an integer'));
+      if (!isCount(txCount))
+        return failedPage(malformed('Invalid transaction history received: "txCount" is not a count'));
       const list = isAbsent(reply.transactions) ? [] : reply.transactions;
       if (!Array.isArray(list))
         return failedPage(malformed('Invalid transaction history received: "transactions" is not a list'));
-      return { transactions: list.map((e) => fallbackRecord(e, nowSeconds)), txCount };
+      return { ...readEntries(list, (e) => fallbackRecord(e, nowSeconds)), txCount };
     } catch (e) {
       return failedPage(e);
     }
@@ -83,16 +95,22 @@ export class ExplorerClient {
 
   /**
    * The explorer's "tx" object for a txid, or undefined when the reply has none. Fails with "Failed to load
-   * transaction data" on a status other than 200, and with the transport, parse or shape error otherwise.
+   * transaction data" on a status other than 200, with the transport or parse error, and on a "tx" object that
+   * fails its checks (one about another transaction among them): a transaction shown in part would misstate it.
    */
   async transactionDetails(txid: string): Promise<ExplorerTx | undefined> {
+    const nowSeconds = this.nowSeconds();
     const response = await this.getWithinLimit(`${this.baseUrl}/ext/gettx/${encodeURIComponent(txid)}`);
     if (response.status !== 200)
       throw new NetError('Failed to load transaction data', 'status', response.status);
     const reply = parseJson(response.body);
     if (!isObject(reply)) throw malformed('Invalid transaction data received');
     if (isAbsent(reply.tx)) return undefined;
-    return checkedTx(reply.tx);
+    return checkedTx(reply.tx, txid, nowSeconds);
+  }
+
+  private nowSeconds(): number {
+    return Math.floor(this.clock.now() / 1000);
   }
 
   /**
@@ -130,63 +148,112 @@ function failedPage(e: unknown): HistoryPage {
   return { transactions: [], txCount: 0, failure: errorText(e) };
 }
 
-function optionalNumber(v: unknown, what: string): number | undefined {
-  if (isAbsent(v)) return undefined;
-  if (!isFiniteNumber(v)) throw malformed(`Invalid transaction history entry: "${what}" is not a number`);
+/**
+ * The entries of a page that pass their checks, in reply order, and how many did not. A page holds at most
+ * PAGE_SIZE entries: any past that were not asked for and count as unread.
+ */
+function readEntries(
+  list: readonly unknown[],
+  read: (e: unknown) => TransactionRecord,
+): { transactions: TransactionRecord[]; unreadable: number } {
+  const transactions: TransactionRecord[] = [];
+  for (const e of list.slice(0, PAGE_SIZE)) {
+    try {
+      transactions.push(read(e));
+    } catch (failure) {
+      if (!(failure instanceof NetError)) throw failure;
+    }
+  }
+  return { transactions, unreadable: list.length - transactions.length };
+}
+
+const COINS_RULE = 'is not an amount of coins';
+const TIME_RULE = "is not a time from the chain's first block to a day from now";
+
+/** A member of coins that counts as 0 when absent. */
+function coinsOrZero(v: unknown, what: string): number {
+  if (isAbsent(v)) return 0;
+  if (!isCoins(v)) throw malformed(`Invalid transaction history entry: "${what}" ${COINS_RULE}`);
   return v;
 }
 
-function primaryRecord(e: unknown): TransactionRecord {
+function entryTxid(e: unknown): string {
   if (!isObject(e)) throw malformed('Invalid transaction history entry: not an object');
-  if (typeof e.txid !== 'string') throw malformed('Invalid transaction history entry: "txid" is not text');
-  const sent = optionalNumber(e.sent, 'sent') ?? 0;
-  const received = optionalNumber(e.received, 'received') ?? 0;
-  const timestamp = optionalNumber(e.timestamp, 'timestamp');
-  const balance = optionalNumber(e.balance, 'balance');
+  if (!isTxid(e.txid)) throw malformed('Invalid transaction history entry: "txid" is not 64 hex digits');
+  return e.txid;
+}
+
+function primaryRecord(e: unknown, nowSeconds: number): TransactionRecord {
+  const txid = entryTxid(e);
+  const entry = e as Record<string, unknown>;
+  const sent = coinsOrZero(entry.sent, 'sent');
+  const received = coinsOrZero(entry.received, 'received');
+  const { timestamp, balance } = entry;
+  if (!isAbsent(timestamp) && !isChainTime(timestamp, nowSeconds))
+    throw malformed(`Invalid transaction history entry: "timestamp" ${TIME_RULE}`);
+  if (!isAbsent(balance) && !isCoins(balance))
+    throw malformed(`Invalid transaction history entry: "balance" ${COINS_RULE}`);
   const amount = sent !== 0 && received !== 0 ? received - sent : received !== 0 ? received : -sent;
   return {
-    ...(timestamp === undefined ? {} : { timestamp }),
-    txid: e.txid,
+    ...(isAbsent(timestamp) ? {} : { timestamp }),
+    txid,
     amount,
-    ...(balance === undefined ? {} : { balance }),
+    ...(isAbsent(balance) ? {} : { balance }),
   };
 }
 
-/** Throws on an entry the fallback page cannot use; the caller turns that into an empty page. */
+/** Throws on an entry the fallback page cannot use; the page leaves it out. */
 function fallbackRecord(e: unknown, nowSeconds: number): TransactionRecord {
-  if (!isObject(e)) throw malformed('entry is not an object');
-  if (typeof e.txid !== 'string') throw malformed('entry without "txid"');
-  const confirmations = isAbsent(e.confirmations) ? 0 : e.confirmations;
-  if (!isInteger(confirmations)) throw malformed('"confirmations" is not an integer');
-  const time = isAbsent(e.blocktime) ? e.time : e.blocktime;
-  if (!isAbsent(time) && !isFiniteNumber(time)) throw malformed('"blocktime" or "time" is not a number');
-  const moved = isAbsent(e.addressAmount) ? {} : e.addressAmount;
-  if (!isObject(moved)) throw malformed('"addressAmount" is not an object');
+  const txid = entryTxid(e);
+  const entry = e as Record<string, unknown>;
+  const confirmations = isAbsent(entry.confirmations) ? 0 : entry.confirmations;
+  if (!isCount(confirmations))
+    throw malformed('Invalid transaction history entry: "confirmations" is not a count');
+  for (const member of ['blocktime', 'time'] as const) {
+    const v = entry[member];
+    if (!isAbsent(v) && !isChainTime(v, nowSeconds))
+      throw malformed(`Invalid transaction history entry: "${member}" ${TIME_RULE}`);
+  }
+  const time = (isAbsent(entry.blocktime) ? entry.time : entry.blocktime) as number | null | undefined;
+  const moved = isAbsent(entry.addressAmount) ? {} : entry.addressAmount;
+  if (!isObject(moved))
+    throw malformed('Invalid transaction history entry: "addressAmount" is not an object');
+  const direction = isAbsent(moved.direction) ? 'in' : moved.direction;
+  if (direction !== 'in' && direction !== 'out')
+    throw malformed('Invalid transaction history entry: "direction" is neither "in" nor "out"');
   const net = isAbsent(moved.net) ? 0 : moved.net;
-  if (!isFiniteNumber(net)) throw malformed('"net" is not a number');
+  if (!isSignedCoins(net)) throw malformed(`Invalid transaction history entry: "net" ${COINS_RULE}`);
   const magnitude = Math.abs(net);
-  const sent = moved.direction === 'out';
   return {
     timestamp: isAbsent(time) ? nowSeconds : time,
-    txid: e.txid,
-    amount: sent ? -magnitude : magnitude,
+    txid,
+    amount: direction === 'out' ? -magnitude : magnitude,
     confirmations,
   };
 }
 
-/** The "tx" object as it came, once the members the details page reads have the types it expects. */
-function checkedTx(tx: unknown): ExplorerTx {
+/**
+ * The "tx" object as it came, once the members the details show have the kinds they should: the txid asked for,
+ * base-unit amounts within the money supply, address texts of a sane length, a block time that can be true.
+ */
+function checkedTx(tx: unknown, txid: string, nowSeconds: number): ExplorerTx {
   const bad = () => malformed('Invalid transaction data received');
   if (!isObject(tx)) throw bad();
-  if (!isAbsent(tx.txid) && typeof tx.txid !== 'string') throw bad();
-  if (!isAbsent(tx.total) && !isFiniteNumber(tx.total)) throw bad();
+  // A reply about another transaction is no answer about this one.
+  if (!isTxid(tx.txid) || tx.txid.toLowerCase() !== txid.toLowerCase()) throw bad();
+  if (!isAbsent(tx.total) && !isBaseUnits(tx.total)) throw bad();
+  if (!isAbsent(tx.timestamp) && !isChainTime(tx.timestamp, nowSeconds)) throw bad();
   for (const side of [tx.vin, tx.vout]) {
     if (isAbsent(side)) continue;
     if (!Array.isArray(side)) throw bad();
     for (const io of side) {
       if (!isObject(io)) throw bad();
-      if (!isAbsent(io.amount) && !isFiniteNumber(io.amount)) throw bad();
-      if (!isAbsent(io.addresses) && typeof io.addresses !== 'string') throw bad();
+      if (!isAbsent(io.amount) && !isBaseUnits(io.amount)) throw bad();
+      if (
+        !isAbsent(io.addresses) &&
+        !(typeof io.addresses === 'string' && io.addresses.length <= MAX_ADDRESS_TEXT)
+      )
+        throw bad();
     }
   }
   return tx as ExplorerTx;

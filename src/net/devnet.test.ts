@@ -298,11 +298,14 @@ describe('ExplorerClient and the history service against the devnet', () => {
     );
     await mine(devnet.url);
     const page = await explorer().addressPage(wallet.address, 0);
-    expect(page).toEqual([
-      { txid: spent, timestamp: expect.any(Number), amount: expect.closeTo(-0.6001, 8), balance: 2.3999 },
-      { txid: paid.txid, timestamp: expect.any(Number), amount: 3, balance: 3 },
-    ]);
-    expect(await explorer().addressPage(wallet.address, 50)).toEqual([]);
+    expect(page).toEqual({
+      transactions: [
+        { txid: spent, timestamp: expect.any(Number), amount: expect.closeTo(-0.6001, 8), balance: 2.3999 },
+        { txid: paid.txid, timestamp: expect.any(Number), amount: 3, balance: 3 },
+      ],
+      unreadable: 0,
+    });
+    expect(await explorer().addressPage(wallet.address, 50)).toEqual({ transactions: [], unreadable: 0 });
   });
 
   it('maps the fallback page with confirmations, mempool entries included', async () => {
@@ -315,6 +318,7 @@ describe('ExplorerClient and the history service against the devnet', () => {
         { txid: paid.txid, timestamp: expect.any(Number), amount: 1, confirmations: 1 },
       ],
       txCount: 2,
+      unreadable: 0,
     });
   });
 

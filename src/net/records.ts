@@ -63,10 +63,19 @@ export interface TransactionRecord {
   confirmations?: number;
 }
 
+/** A page of the primary history endpoint: the entries that could be read, and how many could not. */
+export interface PrimaryPage {
+  transactions: TransactionRecord[];
+  /** Entries the explorer sent that failed their checks and were left out. */
+  unreadable: number;
+}
+
 /** A page of the fallback history endpoint: its records and the address's total transaction count. */
 export interface HistoryPage {
   transactions: TransactionRecord[];
   txCount: number;
+  /** Entries the explorer sent that failed their checks and were left out (absent counts as 0). */
+  unreadable?: number;
   /** Present when the page is empty because the request failed: what went wrong. */
   failure?: string;
 }

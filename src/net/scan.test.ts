@@ -267,14 +267,38 @@ describe('scanUtxos', () => {
       expect(await scan(scriptedNode(base, rest))).toEqual([confirmed0, confirmed1]);
     });
 
-    it('keeps the transactions read before a malformed one', async () => {
+    it('leaves out a malformed transaction and reads the ones after it', async () => {
       const rest = async () =>
         ok({
           transactions: [tx(M, [{ txid: A, vout: 0 }], []), { txid: 42 }, tx(B, [{ txid: A, vout: 1 }], [])],
         });
       expect(await scan(scriptedNode(base, rest))).toEqual([
-        confirmed1,
         { txid: PENDING_MARKER, amount: 0, confirmations: 0 },
+      ]);
+    });
+
+    const NOW = Math.floor(Date.now() / 1000);
+    it.each<[string, Record<string, unknown>]>([
+      ['a txid of HTML', { txid: '<img src=x onerror=alert(1)>' }],
+      ['a javascript: txid', { txid: 'javascript:alert(1)' }],
+      ['a payment of 1e300', { vout: [pay(ADDR, 1e300, 0)] }],
+      ['a payment of -1e300', { vout: [pay(ADDR, -1e300, 0)] }],
+      ['an output elsewhere of 1e308', { vout: [pay(ADDR, 0.5, 0), pay('vl1qother', 1e308, 1)] }],
+      ['a payment with 9 decimals', { vout: [pay(ADDR, 0.123456789, 0)] }],
+      ['an output index of -1', { vout: [pay(ADDR, 0.5, -1)] }],
+      ['a previous txid of HTML', { vin: [{ txid: '<b>', vout: 0 }] }],
+      ['a previous index of 1.5', { vin: [{ txid: A, vout: 1.5 }] }],
+      ['a time past the last date', { time: 8.64e15 + 1 }],
+      ['a time of -1e20', { time: -1e20 }],
+      ['a time more than a day ahead', { time: NOW + 86_401 }],
+      ['"vout" not a list', { vout: 3 }],
+    ])('an entry with %s is left out; a good one beside it counts', async (_name, member) => {
+      const hostile = { ...tx(B, [{ txid: A, vout: 0 }], [pay(ADDR, 0.5, 0)]), time: NOW, ...member };
+      const rest = async () => ok({ transactions: [hostile, tx(M, [], [pay(ADDR, 0.25, 0)])] });
+      expect(await scan(scriptedNode(base, rest))).toEqual([
+        confirmed0,
+        confirmed1,
+        { txid: M, vout: 0, amount: 0.25, confirmations: 0 },
       ]);
     });
   });

@@ -5,6 +5,8 @@ import { malformed } from './NetError';
 import { MAX_REPLY_BYTES, NodeRpcClient, rpcResult, type RpcLimits, type RpcRequest } from './NodeRpcClient';
 import { COIN, MAX_MONEY, baseUnits } from '../shared/amounts';
 import { PENDING_MARKER, outpointKey, type Utxo } from './records';
+import { checkMempoolEntry } from './mempoolEntry';
+import { MAX_MONEY_UNITS, isTxid } from './replyValues';
 import { describesTx } from './txReply';
 
 /** What a scan needs besides the node settings: the HTTP function and the host of the mempool REST endpoint. */
@@ -16,6 +18,8 @@ export interface ScanNet {
   mempoolTimeoutMs?: number;
   /** Time limit and reply size cap of every node call (the node client's defaults when absent). */
   rpcLimits?: RpcLimits;
+  /** This device's clock, milliseconds (Date.now when absent): bounds the times the mempool endpoint reports. */
+  now?: () => number;
 }
 
 /**
@@ -178,14 +182,8 @@ function readUnspents(scan: unknown, tip: number): Utxo[] {
   });
 }
 
-const MAX_MONEY_UNITS = MAX_MONEY * COIN;
+export { MAX_MONEY, isTxid };
 const AMOUNT_RULE = `is not an amount of coins (a number from 0 to ${MAX_MONEY} with at most 8 decimals)`;
-const TXID = /^[0-9a-fA-F]{64}$/;
-
-/** A transaction id: 64 hex digits. */
-export function isTxid(v: unknown): v is string {
-  return typeof v === 'string' && TXID.test(v);
-}
 
 /** An output index: an integer that fits the 32 bits of a transaction's outpoint. */
 function isOutputIndex(v: unknown): v is number {
@@ -275,7 +273,16 @@ async function mempoolFromRest(net: ScanNet, address: string): Promise<MempoolEf
     if (response.status !== 200) return effects;
     const reply = parseJson(response.body);
     if (!isObject(reply) || !Array.isArray(reply.transactions)) return effects;
-    for (const tx of reply.transactions) effects.push(readMempoolTx(tx, address));
+    const nowSeconds = Math.floor((net.now ?? Date.now)() / 1000);
+    for (const tx of reply.transactions) {
+      // An entry that is not a transaction the scan can read is left out; the others still count.
+      try {
+        checkMempoolEntry(tx, nowSeconds);
+        effects.push(readMempoolTx(tx, address));
+      } catch {
+        continue;
+      }
+    }
   } catch {
     // The fallback is best effort: the confirmed outputs are worth more than a complete mempool.
   }

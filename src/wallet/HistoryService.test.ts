@@ -2,7 +2,7 @@
 // devnet's explorer over real HTTP is in HistoryService.devnet.test.ts.
 import { describe, expect, it } from 'vitest';
 import { NetError, statusError } from '../net/NetError';
-import type { HistoryPage, TransactionRecord } from '../net/records';
+import type { HistoryPage, PrimaryPage, TransactionRecord } from '../net/records';
 import { FakeClock, fakeDebugLog } from '../platform/fake';
 import { AppException } from '../shared/errors';
 import { HistoryService, type HistorySource } from './HistoryService';
@@ -15,18 +15,22 @@ const records = (from: number, count: number): TransactionRecord[] =>
     timestamp: 1_700_000_000 + i,
   }));
 
+/** A primary page whose entries all passed their checks. */
+const read = (transactions: TransactionRecord[]): PrimaryPage => ({ transactions, unreadable: 0 });
+
 type Answer<T> = T | Error | ((offset: number) => T | Promise<T>);
 
 /** An explorer answering each endpoint from a list of answers, one per call (the last repeats). */
 class ScriptedExplorer implements HistorySource {
   calls: string[] = [];
   constructor(
-    private primary: Answer<TransactionRecord[]>[],
+    private primary: Answer<TransactionRecord[] | PrimaryPage>[],
     private fallback: Answer<HistoryPage>[] = [{ transactions: [], txCount: 0 }],
   ) {}
   async addressPage(address: string, offset: number) {
     this.calls.push(`primary ${address} ${offset}`);
-    return answer(this.primary, this.calls.filter((c) => c.startsWith('primary')).length, offset);
+    const page = await answer(this.primary, this.calls.filter((c) => c.startsWith('primary')).length, offset);
+    return Array.isArray(page) ? read(page) : page;
   }
   async addressPageFallback(address: string, offset: number) {
     this.calls.push(`fallback ${address} ${offset}`);
@@ -228,6 +232,61 @@ describe('HistoryService fallback', () => {
   });
 });
 
+describe('HistoryService with entries the explorer sent that could not be read', () => {
+  it('counts them per list: a page of them alone does not end it, a sync and a clear start the count afresh', async () => {
+    const explorer = new ScriptedExplorer([
+      { transactions: records(0, 48), unreadable: 2 },
+      { transactions: [], unreadable: 50 },
+      { transactions: records(50, 3), unreadable: 1 },
+      [],
+      { transactions: records(0, 49), unreadable: 1 },
+    ]);
+    const { service, debugLog } = setup(explorer);
+    await service.sync(ADDRESS);
+    expect([service.transactions.length, service.unreadable, service.offset, service.hasMore]).toEqual([
+      48,
+      2,
+      50,
+      true,
+    ]);
+    await service.loadNextPage(ADDRESS);
+    expect([service.transactions.length, service.unreadable, service.offset, service.hasMore]).toEqual([
+      48,
+      52,
+      100,
+      true,
+    ]);
+    await service.loadNextPage(ADDRESS);
+    await service.loadNextPage(ADDRESS);
+    expect([service.transactions.length, service.unreadable, service.offset, service.hasMore]).toEqual([
+      51,
+      53,
+      150,
+      false,
+    ]);
+    expect(debugLog.lines).toContain('Left out 50 history entries that could not be read');
+    await service.sync(ADDRESS);
+    expect([service.transactions.length, service.unreadable]).toEqual([49, 1]);
+    service.clear();
+    expect(service.unreadable).toBe(0);
+  });
+
+  it('on the fallback, they count towards the total, so the list ends when all were sent', async () => {
+    const explorer = new ScriptedExplorer(
+      [new TypeError('Failed to fetch')],
+      [
+        { transactions: records(0, 45), unreadable: 5, txCount: 60 },
+        { transactions: records(45, 8), unreadable: 2, txCount: 60 },
+      ],
+    );
+    const { service } = setup(explorer);
+    await service.sync(ADDRESS);
+    expect([service.transactions.length, service.unreadable, service.hasMore]).toEqual([45, 5, true]);
+    await service.loadNextPage(ADDRESS);
+    expect([service.transactions.length, service.unreadable, service.hasMore]).toEqual([53, 7, false]);
+  });
+});
+
 describe('HistoryService.clear', () => {
   it('empties the list and reopens paging but keeps the sync time and the count', async () => {
     const explorer = new ScriptedExplorer(
@@ -262,7 +321,7 @@ describe('HistoryService with a page still on its way', () => {
           if (address === ADDRESS) await gate;
           throw statusError(500);
         }
-        return page(address, offset);
+        return read(await page(address, offset));
       },
       addressPageFallback: async (address, offset) => ({
         transactions: await page(address, offset),
@@ -316,7 +375,7 @@ describe('HistoryService with a page still on its way', () => {
       addressPage: async (_address, offset) => {
         call += 1;
         if (call === 2) await gate; // the second page, asked for before the sync
-        return offset === 0 ? records(call === 1 ? 0 : 900, 50) : records(50, 50);
+        return read(offset === 0 ? records(call === 1 ? 0 : 900, 50) : records(50, 50));
       },
       addressPageFallback: async () => ({ transactions: [], txCount: 0 }),
     };
@@ -345,7 +404,7 @@ describe('HistoryService when both endpoints fail', () => {
       const explorer: HistorySource = {
         addressPage: async (_a, offset) => {
           if (failing) throw new TypeError('Failed to fetch');
-          return records(offset, 50);
+          return read(records(offset, 50));
         },
         addressPageFallback: async () => (failing ? down : { transactions: [], txCount: 0 }),
       };

@@ -1,4 +1,4 @@
-import type { ExplorerTx, HistoryPage, TransactionRecord } from '../net/records';
+import type { ExplorerTx, HistoryPage, PrimaryPage, TransactionRecord } from '../net/records';
 import { NetError } from '../net/NetError';
 import type { Clock, DebugLog } from '../platform/types';
 import { AppException, errorText } from '../shared/errors';
@@ -11,8 +11,11 @@ export const HISTORY_PAGE_SIZE = 50;
 
 /** The two explorer history endpoints (ExplorerClient answers both). */
 export interface HistorySource {
-  /** Primary page; rejects on a time limit, transport failure, non-200 status or malformed reply. */
-  addressPage(address: string, offset: number): Promise<TransactionRecord[]>;
+  /**
+   * Primary page, with the count of entries left out as unreadable; rejects on a time limit, transport failure,
+   * non-200 status or a reply that is not a list.
+   */
+  addressPage(address: string, offset: number): Promise<PrimaryPage>;
   /** Fallback page with the total transaction count; an empty page with count 0 on any failure. */
   addressPageFallback(address: string, offset: number): Promise<HistoryPage>;
   /** The explorer's "tx" object of one transaction, undefined when the reply has none. */
@@ -26,7 +29,9 @@ export interface HistoryServiceDeps {
 }
 
 /** A page as one of the two endpoints gave it, or why neither could. */
-type PageResult = { ok: true; page: TransactionRecord[]; txCount?: number } | { ok: false; error: string };
+type PageResult =
+  | { ok: true; page: TransactionRecord[]; unreadable: number; txCount?: number }
+  | { ok: false; error: string };
 
 /**
  * The explorer history of the wallet's address, loaded page by page on demand. Nothing is persisted. A sync that
@@ -45,6 +50,8 @@ export class HistoryService extends Notifier {
   error: string | undefined = undefined;
   /** Clock time of the first of the requests that failed since the last success. */
   failingSince: number | undefined = undefined;
+  /** Entries of the pages loaded so far that the explorer sent but that failed their checks: left out. */
+  unreadable = 0;
   isFetching = false;
   hasMore = true;
   offset = 0;
@@ -142,6 +149,7 @@ export class HistoryService extends Notifier {
     this.listEpoch += 1;
     this.listAddress = undefined;
     this.transactions = [];
+    this.unreadable = 0;
     this.offset = 0;
     this.hasMore = true;
     this.loaded = false;
@@ -152,6 +160,7 @@ export class HistoryService extends Notifier {
 
   private resetList(): void {
     this.transactions = [];
+    this.unreadable = 0;
     this.offset = 0;
     this.hasMore = true;
     this.totalCount = 0;
@@ -172,19 +181,24 @@ export class HistoryService extends Notifier {
     }
   }
 
-  /** Adds a page that arrived: the primary endpoint ends the list with an empty page, the fallback by its count. */
-  private append(result: { page: TransactionRecord[]; txCount?: number }): void {
-    const { page, txCount } = result;
+  /**
+   * Adds a page that arrived: the primary endpoint ends the list with an empty page, the fallback by its count.
+   * Entries left out as unreadable still count as sent, so a page of them alone does not end the list.
+   */
+  private append(result: { page: TransactionRecord[]; unreadable: number; txCount?: number }): void {
+    const { page, unreadable, txCount } = result;
     if (txCount !== undefined) this.totalCount = txCount;
-    if (page.length === 0) {
+    const sent = page.length + unreadable;
+    if (sent === 0) {
       this.hasMore = false;
       return;
     }
-    this.transactions = [...this.transactions, ...page];
+    if (page.length > 0) this.transactions = [...this.transactions, ...page];
+    this.unreadable += unreadable;
     this.offset += HISTORY_PAGE_SIZE;
     if (txCount !== undefined) {
-      this.hasMore =
-        this.totalCount > 0 ? this.transactions.length < this.totalCount : page.length === HISTORY_PAGE_SIZE;
+      const seen = this.transactions.length + this.unreadable;
+      this.hasMore = this.totalCount > 0 ? seen < this.totalCount : sent === HISTORY_PAGE_SIZE;
     }
   }
 
@@ -194,7 +208,9 @@ export class HistoryService extends Notifier {
     this.isFetching = true;
     try {
       try {
-        return { ok: true, page: await this.explorer.addressPage(address, offset) };
+        const { transactions, unreadable } = await this.explorer.addressPage(address, offset);
+        this.noteUnreadable(unreadable);
+        return { ok: true, page: transactions, unreadable };
       } catch (e) {
         // A plain non-200 answer is an expected reason to switch endpoints; everything else is worth a line.
         if (!(e instanceof NetError && e.kind === 'status')) {
@@ -202,9 +218,11 @@ export class HistoryService extends Notifier {
         }
       }
       try {
-        const { transactions, txCount, failure } = await this.explorer.addressPageFallback(address, offset);
-        if (failure !== undefined) return { ok: false, error: failure };
-        return { ok: true, page: transactions, txCount };
+        const page = await this.explorer.addressPageFallback(address, offset);
+        if (page.failure !== undefined) return { ok: false, error: page.failure };
+        const unreadable = page.unreadable ?? 0;
+        this.noteUnreadable(unreadable);
+        return { ok: true, page: page.transactions, unreadable, txCount: page.txCount };
       } catch (e) {
         this.debugLog(`Fallback history helper failed: ${errorText(e)}`);
         return { ok: false, error: errorText(e) };
@@ -213,6 +231,10 @@ export class HistoryService extends Notifier {
       this.running -= 1;
       this.isFetching = this.running > 0;
     }
+  }
+
+  private noteUnreadable(count: number): void {
+    if (count > 0) this.debugLog(`Left out ${count} history entries that could not be read`);
   }
 }
 

@@ -6,7 +6,7 @@ import { readConfig } from '../../../shared/config';
 import { AddressBookService } from '../../../maintenance/AddressBookService';
 import { TxNotesService } from '../../../maintenance/TxNotesService';
 import { NodeSettings } from '../../../net/NodeSettings';
-import type { HistoryPage, TransactionRecord, Utxo } from '../../../net/records';
+import type { HistoryPage, PrimaryPage, TransactionRecord, Utxo } from '../../../net/records';
 import { createFakePlatform } from '../../../platform/fake';
 import { DialogHost } from '../../common/dialogs';
 import { NoticeHost } from '../../common/NoticeHost';
@@ -44,16 +44,18 @@ class ScriptedEngine extends WalletEngine {
 export class ScriptedHistory implements HistorySource {
   requests: number[] = [];
   pages = new Map<number, TransactionRecord[]>();
+  /** How many entries of the page at an offset the explorer sent that could not be read. */
+  unreadable = new Map<number, number>();
   private held: Array<() => void> = [];
   hold = false;
   /** Both endpoints fail, as with the explorer unreachable. */
   failing = false;
 
-  async addressPage(_address: string, offset: number): Promise<TransactionRecord[]> {
+  async addressPage(_address: string, offset: number): Promise<PrimaryPage> {
     this.requests.push(offset);
     if (this.hold) await new Promise<void>((resolve) => this.held.push(resolve));
     if (this.failing) throw new TypeError('Failed to fetch');
-    return this.pages.get(offset) ?? [];
+    return { transactions: this.pages.get(offset) ?? [], unreadable: this.unreadable.get(offset) ?? 0 };
   }
   async addressPageFallback(): Promise<HistoryPage> {
     if (this.failing) return { transactions: [], txCount: 0, failure: 'TypeError: Failed to fetch' };

@@ -7,11 +7,12 @@ import { DialogHost } from '../ui/common/dialogs';
 import { prefetchScreens } from '../ui/common/lazyScreen';
 import { NavigatorProvider } from '../ui/common/navigation';
 import { NoticeHost } from '../ui/common/NoticeHost';
+import { ScreenBoundary } from '../ui/common/ScreenBoundary';
 import { ServicesProvider, type AppServices } from '../ui/common/services';
 import { UpdateNotice, type UpdatesHolder } from '../ui/common/UpdateNotice';
 import { RecoveryOffer } from '../ui/migration/RecoveryOffer';
 import { useHolder } from '../ui/common/useHolder';
-import type { BrowserNavigator } from './navigator';
+import type { BrowserNavigator, StackPage } from './navigator';
 import { ROUTES } from './routes';
 import { StoredWalletSync } from './StoredWalletSync';
 import { APP_MAX_WIDTH, theme } from './theme';
@@ -90,13 +91,19 @@ function Screens({ navigator }: { navigator: BrowserNavigator }) {
           aria-hidden={i !== pages.length - 1}
         >
           <CoveredProvider covered={i !== pages.length - 1}>
-            {p.build((answer) => {
-              // Only the top page may pop itself; a stale handler of a lower page does nothing.
-              if (navigator.stack[navigator.stack.length - 1] === p) navigator.pop(answer);
-            })}
+            <PushedPage navigator={navigator} page={p} />
           </CoveredProvider>
         </Box>
       ))}
     </Box>
   );
+}
+
+/** A pushed page in its own error boundary: when it fails, "Back" pops it and the page below works on. */
+function PushedPage({ navigator, page }: { navigator: BrowserNavigator; page: StackPage }) {
+  const pop = (answer?: unknown) => {
+    // Only the top page may pop itself; a stale handler of a lower page does nothing.
+    if (navigator.stack[navigator.stack.length - 1] === page) navigator.pop(answer);
+  };
+  return <ScreenBoundary what="This page" render={() => page.build(pop)} onBack={() => pop()} />;
 }

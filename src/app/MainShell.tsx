@@ -9,6 +9,7 @@ import Box from '@mui/material/Box';
 import Paper from '@mui/material/Paper';
 import Tooltip from '@mui/material/Tooltip';
 import { useState, type ReactNode } from 'react';
+import { ScreenBoundary } from '../ui/common/ScreenBoundary';
 import { HomePage } from '../ui/home/HomePage';
 
 // Loaded on first use (a spinner meanwhile), prefetched once the first screen is up.
@@ -35,10 +36,15 @@ export const SHELL_PAGES: readonly ShellPage[] = [
 
 /**
  * The pager behind the lock gate. Only the bottom bar changes pages (no swiping); a page is built when shown and
- * keeps nothing of its own when left. The shell starts on page 0 each time it is built.
+ * keeps nothing of its own when left. The shell starts on page 0 each time it is built. Each page draws inside
+ * its own error boundary: a page that fails leaves the bar and the other pages working, and its "Back" returns
+ * to the page shown before it.
  */
 export function MainShell({ pages = SHELL_PAGES }: { pages?: readonly ShellPage[] }) {
-  const [index, setIndex] = useState(0);
+  const [{ index, previous }, setShown] = useState<{ index: number; previous?: number }>({ index: 0 });
+  const setIndex = (i: number) => {
+    if (i !== index) setShown({ index: i, previous: index });
+  };
   const page = pages[index]!;
   return (
     <Box
@@ -50,7 +56,11 @@ export function MainShell({ pages = SHELL_PAGES }: { pages?: readonly ShellPage[
         key={index}
         sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}
       >
-        {page.build()}
+        <ScreenBoundary
+          what={page.name}
+          render={page.build}
+          onBack={previous === undefined ? undefined : () => setShown({ index: previous })}
+        />
       </Box>
       <Paper square elevation={8} sx={{ pb: 'env(safe-area-inset-bottom)' }}>
         <BottomNavigation

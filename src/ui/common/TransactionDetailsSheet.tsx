@@ -8,6 +8,7 @@ import Drawer from '@mui/material/Drawer';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { detailsAmount } from './historyFormat';
+import { ScreenBoundary } from './ScreenBoundary';
 import { tones } from './tones';
 
 /** The members of the explorer's "tx" object that the sheet shows; anything may be missing or mistyped. */
@@ -80,13 +81,19 @@ export function TransactionDetailsSheet({
       }}
     >
       {shown !== undefined && (
-        <DetailsContent
+        <ScreenBoundary
           key={shown}
-          txid={shown}
-          load={load}
-          onCopyTxid={onCopyTxid}
-          onViewInExplorer={onViewInExplorer}
-          notes={notes}
+          what="Transaction details"
+          onBack={onClose}
+          render={() => (
+            <DetailsContent
+              txid={shown}
+              load={load}
+              onCopyTxid={onCopyTxid}
+              onViewInExplorer={onViewInExplorer}
+              notes={notes}
+            />
+          )}
         />
       )}
     </Drawer>

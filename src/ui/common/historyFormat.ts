@@ -33,8 +33,11 @@ const DATE_PARTS = new Intl.DateTimeFormat('en-US', {
 /** Seconds since the epoch as local time "dd MMM yyyy HH:mm"; an entry without a time reads "Unconfirmed". */
 export function historyDate(timestamp: number | undefined): string {
   if (timestamp === undefined || !Number.isFinite(timestamp)) return 'Unconfirmed';
+  const date = new Date(timestamp * 1000);
+  // The explorer client refuses such times; a date beyond what Date holds must still not take the row down.
+  if (Number.isNaN(date.getTime())) return 'Unknown date';
   const parts: Record<string, string> = {};
-  for (const p of DATE_PARTS.formatToParts(new Date(timestamp * 1000))) parts[p.type] = p.value;
+  for (const p of DATE_PARTS.formatToParts(date)) parts[p.type] = p.value;
   return `${parts.day} ${parts.month} ${parts.year} ${parts.hour}:${parts.minute}`;
 }
 

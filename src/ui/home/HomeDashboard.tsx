@@ -179,6 +179,7 @@ export function HomeDashboard({ openSend, openReceive, openTransactions }: HomeD
                 pendingOutgoing={outgoing}
                 history={history}
                 historyLoaded={historyLoaded}
+                unreadable={historyService.unreadable}
                 onOpen={setDetails}
                 onViewAll={openTransactions}
                 onReceive={openReceive}

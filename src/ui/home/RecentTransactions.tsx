@@ -15,6 +15,7 @@ import {
   type PendingOutgoingView,
 } from '../common/PendingIncomingRow';
 import { tones } from '../common/tones';
+import { UnreadableNotice } from '../common/UnreadableNotice';
 
 /** Rows the dashboard shows before "View All Transactions". */
 export const RECENT_ROWS = 5;
@@ -34,6 +35,8 @@ interface RecentTransactionsProps {
   history: readonly HistoryRowEntry[];
   /** False while no history page has arrived: an empty list then says nothing about the wallet. */
   historyLoaded: boolean;
+  /** Entries the explorer sent that could not be read and are left out of `history`. */
+  unreadable?: number;
   onOpen: (txid: string) => void;
   onViewAll: () => void;
   onReceive: () => void;
@@ -49,6 +52,7 @@ export function RecentTransactions({
   pendingOutgoing = [],
   history,
   historyLoaded,
+  unreadable = 0,
   onOpen,
   onViewAll,
   onReceive,
@@ -78,12 +82,15 @@ export function RecentTransactions({
           />
         )}
       </Box>
+      <UnreadableNotice count={unreadable} />
       {pending && pendingSends.map((send, i) => <PendingRow key={i} send={send} />)}
       {pending && pendingOutgoing.map((p) => <PendingOutgoingRow key={p.txid} payment={p} />)}
       {pending && pendingIncoming.map((p) => <PendingIncomingRow key={p.txid} payment={p} />)}
       {pending && history.length > 0 && <Divider />}
       {history.length === 0 && !historyLoaded && <HistoryUnavailable />}
-      {history.length === 0 && historyLoaded && !pending && <EmptyState onReceive={onReceive} />}
+      {history.length === 0 && historyLoaded && !pending && unreadable === 0 && (
+        <EmptyState onReceive={onReceive} />
+      )}
       {history.slice(0, RECENT_ROWS).map((entry, i) => (
         <HistoryRow key={entry.txid + ':' + i} entry={entry} onOpen={onOpen} note={noteOf?.(entry.txid)} />
       ))}

@@ -24,6 +24,7 @@ import { TransactionDetailsSheet } from '../common/TransactionDetailsSheet';
 import { useTxSheetActions } from '../common/useTxSheet';
 import { useMounted } from '../common/useMounted';
 import { useWindowHeight } from '../common/useWindowSize';
+import { UnreadableNotice } from '../common/UnreadableNotice';
 import { WindowedList } from '../common/WindowedList';
 import { useDialogs } from '../common/dialogs';
 import { ExportHistoryDialog, type ExportOutcome } from './ExportHistoryDialog';
@@ -45,7 +46,7 @@ export function TransactionsPage({ onClose, openReceive }: TransactionsPageProps
   const [details, setDetails] = useState<string | undefined>(undefined);
   // The history service reports a page request only when it ends; render at its start to show the spinner.
   const [, rerender] = useReducer((n: number) => n + 1, 0);
-  const { transactions, isFetching } = historyService;
+  const { transactions, isFetching, unreadable } = historyService;
   const known = historyService.historyKnown();
   const incoming = notInHistory(wallet.pendingIncoming(), transactions);
   const outgoing = notInHistory(wallet.pendingOutgoing(), transactions);
@@ -133,6 +134,7 @@ export function TransactionsPage({ onClose, openReceive }: TransactionsPageProps
                 />
               </Box>
             )}
+            <UnreadableNotice count={unreadable} />
             {outgoing.map((p) => (
               <PendingOutgoingRow key={p.txid} payment={p} />
             ))}
@@ -154,6 +156,7 @@ export function TransactionsPage({ onClose, openReceive }: TransactionsPageProps
             {transactions.length === 0 &&
               !isFetching &&
               known &&
+              unreadable === 0 &&
               incoming.length === 0 &&
               outgoing.length === 0 && (
                 <Box

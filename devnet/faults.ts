@@ -25,7 +25,10 @@ export interface FaultSpec {
   count?: number;
   code?: number;
   message?: string;
-  /** The "result" a `result` fault answers with, any JSON value (the method does not run). */
+  /**
+   * The "result" a `result` fault answers with, any JSON value (the method does not run); on a "path:" target
+   * the whole reply body, HTTP 200 (an explorer or mempool endpoint serving what it likes).
+   */
   result?: unknown;
   /** Size of an `oversize` reply in bytes (default 10 MB). */
   sizeBytes?: number;
@@ -82,10 +85,7 @@ export function parseFault(body: unknown): Fault {
   )
     throw new Error(`sizeBytes must be an integer from 1 to ${MAX_OVERSIZE_BYTES}`);
   if (spec.kind === 'result' && !('result' in spec)) throw new Error('a result fault needs "result"');
-  if (
-    (LOST_REPLY_KINDS.includes(spec.kind as FaultKind) || spec.kind === 'result') &&
-    !target.startsWith('rpc:')
-  )
+  if (LOST_REPLY_KINDS.includes(spec.kind as FaultKind) && !target.startsWith('rpc:'))
     throw new Error(`a ${spec.kind as string} fault needs an "rpc:<method>" target`);
   return {
     target,

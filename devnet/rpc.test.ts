@@ -291,6 +291,21 @@ describe('a devnet with the default settings', () => {
       expect(await client.get('/api/mempool')).toEqual({ transactions: [] });
     });
 
+    it('result on a path answers its value as the whole body, for that path prefix only', async () => {
+      const hostile = [{ txid: '<b>hostile</b>', timestamp: 8.64e15 + 1, received: 1e308 }];
+      await client.fault({
+        target: `path:/ext/getaddresstxs/${bob.address}/0/`,
+        kind: 'result',
+        result: hostile,
+        count: -1,
+      });
+      for (let i = 0; i < 2; i++)
+        expect(await client.get(`/ext/getaddresstxs/${bob.address}/0/50`)).toEqual(hostile);
+      expect(await client.get(`/ext/getaddresstxs/${bob.address}/50/50`)).toEqual([]);
+      await client.clearFaults();
+      expect(await client.get(`/ext/getaddresstxs/${bob.address}/0/50`)).toEqual([]);
+    });
+
     it('with its own code and message, lasting until cleared', async () => {
       await client.fault({
         target: 'rpc:sendrawtransaction',

@@ -48,9 +48,11 @@ export function sendFault(
         error: { code: fault.code, message: fault.message },
         id,
       });
+    if (fault.kind === 'result') return send(res, 200, { result: fault.result, error: null, id });
     return send(res, 200, { result: null, error: null, id });
   }
   if (fault.kind === 'http500') return send(res, 500, { error: fault.message });
   if (fault.kind === 'error') return send(res, 200, { error: fault.message });
+  if (fault.kind === 'result') return send(res, 200, fault.result);
   return send(res, 200, null);
 }

@@ -22,6 +22,25 @@ function trackSend(h: Awaited<ReturnType<typeof harness>>, id: string, createdAt
 }
 
 describe('HomeDashboard', () => {
+  it.each([
+    [2, 3, '2 history entries could not be read and are not shown.'],
+    [1, 0, '1 history entry could not be read and is not shown.'],
+  ])(
+    '%d unreadable entries beside %d good ones: the notice says so, the good ones show',
+    async (bad, good, text) => {
+      const h = await harness();
+      h.history.pages.set(0, entries(good));
+      h.history.unreadable.set(0, bad);
+      await h.historyService.sync(ADDRESS);
+      h.show(dashboard);
+      const card = screen.getByRole('region', { name: 'Recent Transactions' });
+      expect(within(card).getByRole('status').textContent).toBe(text);
+      expect(card.querySelectorAll('[data-txid]')).toHaveLength(good);
+      // Entries were sent: the history is not empty, whatever could be read of it.
+      expect(within(card).queryByText('No Transactions Yet')).toBeNull();
+    },
+  );
+
   it('one pending send over three entries: banner, chip, the pending row first, then the history', async () => {
     const h = await withHistory(3);
     h.engine.utxos = [{ txid: txid(90), vout: 0, amount: 2, height: 5, confirmations: 4 }];

@@ -31,6 +31,26 @@ async function withFirstPage() {
 }
 
 describe('TransactionsPage', () => {
+  it('says how many entries could not be read, counting every page, and keeps paging', async () => {
+    const h = await harness();
+    h.history.pages.set(0, entries(47));
+    h.history.unreadable.set(0, 3);
+    h.history.unreadable.set(50, 50);
+    await h.historyService.sync('vl1qharnessaddress');
+    h.show(page);
+    expect(screen.getByRole('status').textContent).toBe(
+      '3 history entries could not be read and are not shown.',
+    );
+    expect(h.historyService.transactions).toHaveLength(47);
+    scrollTo(screen.getByRole('region', { name: 'Transactions' }), 4200);
+    await waitFor(() =>
+      expect(screen.getByRole('status').textContent).toBe(
+        '53 history entries could not be read and are not shown.',
+      ),
+    );
+    expect(h.historyService.hasMore).toBe(true);
+  });
+
   it('loads the next page at the end of the list, once while it runs, and never after an empty page', async () => {
     const h = await withFirstPage();
     scrollTo(h.list, 1000);
@@ -129,9 +149,7 @@ describe('TransactionsPage', () => {
     h.engine.utxos = [{ txid: sent, vout: 1, amount: 0.4, confirmations: 0, change: true, sent: 0.60000141 }];
     await act(() => h.walletService.refresh({ silent: true }));
     expect(screen.queryByTestId('pending-incoming-row')).toBeNull();
-    expect(screen.getByTestId('pending-outgoing-row').textContent).toBe(
-      'Payment sentPending-0.60000141VAEL',
-    );
+    expect(screen.getByTestId('pending-outgoing-row').textContent).toBe('Payment sentPending-0.60000141VAEL');
     h.history.pages.set(0, [{ txid: sent, amount: -0.60000141, timestamp: 1_700_000_500 }, ...entries(2)]);
     await act(() => h.historyService.sync('vl1qharnessaddress'));
     expect(screen.queryByTestId('pending-outgoing-row')).toBeNull();

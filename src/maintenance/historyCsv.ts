@@ -1,6 +1,6 @@
 // The history as a CSV file (RFC 4180) for a spreadsheet or an accountant, and the paging that collects it.
 import { normalizeAddress } from '../crypto/address';
-import type { TransactionRecord } from '../net/records';
+import type { PrimaryPage, TransactionRecord } from '../net/records';
 import { AppException, errorText } from '../shared/errors';
 import type { HistorySource } from '../wallet/HistoryService';
 import { HISTORY_PAGE_SIZE } from '../wallet/HistoryService';
@@ -134,13 +134,15 @@ export async function collectHistory(
     const total = first.txCount;
     const pageCount = Math.max(1, Math.ceil(total / HISTORY_PAGE_SIZE));
     let page = first.transactions;
+    // Entries the explorer sent that could not be read count as sent: they do not end the list.
+    let sent = page.length + (first.unreadable ?? 0);
     let n = 1;
     for (;;) {
       add(page);
       onProgress({ loaded: out.length, total: total > 0 ? total : undefined, pages: n });
       const done =
-        page.length === 0 ||
-        (total > 0 ? n * HISTORY_PAGE_SIZE >= total : page.length < HISTORY_PAGE_SIZE) ||
+        sent === 0 ||
+        (total > 0 ? n * HISTORY_PAGE_SIZE >= total : sent < HISTORY_PAGE_SIZE) ||
         n >= (total > 0 ? pageCount + 1 : MAX_PAGES_WITHOUT_COUNT);
       if (done) return out;
       n += 1;
@@ -148,12 +150,13 @@ export async function collectHistory(
       check();
       if (next.failure !== undefined) throw pageFailed(n, total > 0 ? pageCount : undefined, next.failure);
       page = next.transactions;
+      sent = page.length + (next.unreadable ?? 0);
     }
   }
 
   // The counting endpoint is not there: the primary one, to its first empty page.
   for (let n = 1; n <= MAX_PAGES_WITHOUT_COUNT; n++) {
-    let page: TransactionRecord[];
+    let page: PrimaryPage;
     try {
       page = await source.addressPage(address, (n - 1) * HISTORY_PAGE_SIZE);
     } catch (e) {
@@ -161,8 +164,8 @@ export async function collectHistory(
       throw pageFailed(n, undefined, n === 1 ? `${first.failure}; ${errorText(e)}` : errorText(e));
     }
     check();
-    if (page.length === 0) return out;
-    add(page);
+    if (page.transactions.length + page.unreadable === 0) return out;
+    add(page.transactions);
     onProgress({ loaded: out.length, total: undefined, pages: n });
   }
   return out;

@@ -2,7 +2,7 @@ import { AddressBookService } from '../maintenance/AddressBookService';
 import { TxNotesService } from '../maintenance/TxNotesService';
 import { ExplorerClient } from '../net/ExplorerClient';
 import { NodeSettings } from '../net/NodeSettings';
-import type { Platform } from '../platform/types';
+import type { Platform, TimerHandle } from '../platform/types';
 import { errorText } from '../shared/errors';
 import type { AppServices } from '../ui/common/services';
 import type { RouteName } from '../ui/common/navigation';
@@ -22,7 +22,17 @@ export interface StartupOptions {
   beforeHolders?: () => void;
   /** Told once the stored wallet is loaded (or found absent), before its refresh and history sync. */
   onWalletLoaded?: (loaded: boolean) => void;
+  /** Told once when the secure store has not answered within `STORAGE_WAIT_MS` (start-up keeps waiting for it). */
+  onStorageSlow?: () => void;
 }
+
+/**
+ * How long the first frame waits for the node's first answers. A slow node must not hold the app on its splash:
+ * after this the wallet shows what it knows, and the refresh and history sync go on behind it.
+ */
+export const NODE_WAIT_MS = 4000;
+/** After this long without an answer from the secure store, the page says what holds it. */
+export const STORAGE_WAIT_MS = 4000;
 
 export interface StartedApp {
   services: AppServices;
@@ -43,7 +53,11 @@ export async function startUp({
   config,
   beforeHolders,
   onWalletLoaded,
+  onStorageSlow,
 }: StartupOptions): Promise<StartedApp> {
+  const { clock } = platform;
+  // A store held by another page (an upgrade of its database in another tab, say) answers nothing at all.
+  const storageTimer = clock.setTimeout(() => onStorageSlow?.(), STORAGE_WAIT_MS);
   const nodeSettings = new NodeSettings(platform.secureStore, config.nodeUrl);
   try {
     await nodeSettings.ensureDefaultEndpoint();
@@ -77,15 +91,34 @@ export async function startUp({
     debugLog: platform.debugLog,
   });
 
-  try {
-    await walletService.load();
-    onWalletLoaded?.(Boolean(walletService.wallet));
-    if (walletService.wallet) {
-      await walletService.refresh();
-      await historyService.sync(walletService.wallet?.address);
-    }
-  } catch {
-    // The holders keep whatever state they reached; the wallet service has its own error text.
+  let storeRead: () => void = () => undefined;
+  const read = new Promise<void>((resolve) => (storeRead = resolve));
+  const loaded = walletService
+    .load({ onRead: storeRead })
+    .catch(() => undefined)
+    .finally(storeRead);
+  // The first route follows from the stored wallet, so the store's answer is awaited without a bound; the
+  // node's only for a while, then the screens show the loading (or the outage) while the first refresh goes on.
+  await read;
+  clock.clearTimeout(storageTimer);
+  onWalletLoaded?.(Boolean(walletService.wallet));
+  const address = walletService.wallet?.address;
+  if (address !== undefined) {
+    // The history is asked beside the scans: the explorer need not wait for a slow node.
+    const stepB = Promise.all([
+      loaded.then(() => (walletService.wallet ? walletService.refresh() : undefined)),
+      historyService.sync(address),
+    ]).catch(() => {
+      // The holders keep whatever state they reached; each has its own error text.
+    });
+    let waited: TimerHandle | undefined;
+    await Promise.race([
+      stepB,
+      new Promise<void>((resolve) => (waited = clock.setTimeout(resolve, NODE_WAIT_MS))),
+    ]);
+    clock.clearTimeout(waited);
+  } else {
+    await loaded;
   }
 
   const removeErrorHook = installErrorHook(platform);

@@ -167,6 +167,8 @@ export class WalletService extends Notifier implements Session {
    * that a node that never answered shows an unknown balance rather than a zero one.
    */
   lastRefreshAt: number | undefined = undefined;
+  /** Clock time at which the latest refresh that is not silent started. */
+  loadingSince: number | undefined = undefined;
   /** Clock time of the first of the refreshes that failed since the last success; undefined while all is well. */
   failingSince: number | undefined = undefined;
   /** Counts the wallets made current or forgotten: work that waited on the node keeps its results to itself. */
@@ -198,8 +200,11 @@ export class WalletService extends Notifier implements Session {
     });
   }
 
-  /** Reads the stored wallet and, when its key yields an address, makes it current and refreshes it. */
-  async load(): Promise<void> {
+  /**
+   * Reads the stored wallet and, when its key yields an address, makes it current and refreshes it. `onRead` is
+   * told once the store has answered, before the refresh.
+   */
+  async load({ onRead }: { onRead?: () => void } = {}): Promise<void> {
     this.isLoading = true;
     this.notify();
     try {
@@ -213,6 +218,7 @@ export class WalletService extends Notifier implements Session {
       if (stored) {
         this.wallet = stored.wallet;
         await this.adoptStoredUnknown(stored.text);
+        onRead?.();
         const restoredLine = this.statusMessage;
         await this.refresh();
         // Settled by this very refresh: the line would speak of a question no longer open.
@@ -588,11 +594,12 @@ export class WalletService extends Notifier implements Session {
 
   private async scanAndSettle({ silent = false }: { silent?: boolean }): Promise<void> {
     if (!this.wallet) return;
+    const startedAt = this.clock.now();
     if (!silent) {
       this.isLoading = true;
+      this.loadingSince = startedAt;
       this.notify();
     }
-    const startedAt = this.clock.now();
     const scanned = this.wallet.address;
     try {
       send.pruneExpired(this, this.clock.now());

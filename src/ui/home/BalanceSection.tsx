@@ -17,6 +17,8 @@ const pulse = keyframes`
 const FIGURE_PX = 40;
 const FIGURE_MIN_PX = 18;
 
+export const STILL_LOADING_BALANCE = 'Still loading: waiting for the node to answer.';
+
 interface BalanceSectionProps {
   displayed: number;
   /** The wallet's confirmed balance; undefined without a wallet. */
@@ -24,10 +26,12 @@ interface BalanceSectionProps {
   pending: boolean;
   /** False until a scan has succeeded: the figures are then no balance at all. */
   known: boolean;
+  /** The first scan is still on its way (not failed). */
+  loading?: boolean;
 }
 
 /** The balance line and, while something is pending and the figures differ, the confirmed balance. */
-export function BalanceSection({ displayed, confirmed, pending, known }: BalanceSectionProps) {
+export function BalanceSection({ displayed, confirmed, pending, known, loading = false }: BalanceSectionProps) {
   const confirmedValue = confirmed ?? 0;
   const text = known ? groupedFixed(displayed, 4) : 'Unknown';
   const size = useFittedSize(text);
@@ -72,8 +76,8 @@ export function BalanceSection({ displayed, confirmed, pending, known }: Balance
         )}
       </Box>
       {!known && (
-        <Typography sx={{ color: tones.grey, fontSize: 13, mt: 0.5 }}>
-          No balance yet: the node has not answered.
+        <Typography data-testid="balance-note" sx={{ color: tones.grey, fontSize: 13, mt: 0.5 }}>
+          {loading ? STILL_LOADING_BALANCE : 'No balance yet: the node has not answered.'}
         </Typography>
       )}
       {known && pending && confirmedValue !== displayed && (

@@ -5,7 +5,7 @@ import { tones } from '../common/tones';
 import { CHART_HEIGHT } from './BalanceChart';
 
 /** In place of the balance chart while no history has arrived: an outage is not an empty wallet. */
-export function ChartUnavailable() {
+export function ChartUnavailable({ loading = false }: { loading?: boolean }) {
   return (
     <Box
       data-testid="chart-unavailable"
@@ -24,7 +24,9 @@ export function ChartUnavailable() {
       }}
     >
       <CloudOff sx={{ fontSize: 40, color: tones.grey, opacity: 0.6 }} aria-hidden />
-      <Typography sx={{ fontWeight: 600 }}>Balance chart not loaded</Typography>
+      <Typography sx={{ fontWeight: 600 }}>
+        {loading ? 'Balance chart still loading' : 'Balance chart not loaded'}
+      </Typography>
       <Typography sx={{ color: tones.grey, fontSize: 13 }}>It shows once the explorer answers.</Typography>
     </Box>
   );

@@ -20,10 +20,38 @@ import { BalanceChart } from './BalanceChart';
 import { BalanceSection } from './BalanceSection';
 import { DashboardPlaceholder } from './DashboardPlaceholder';
 import { PendingBanner } from './PendingBanner';
+import type { Clock } from '../../platform/types';
 import { RecentTransactions } from './RecentTransactions';
 
 /** While anything is pending the wallet is refreshed silently this often. */
 export const PENDING_REFRESH_MS = 30_000;
+/**
+ * Placeholders stand in for figures still on their way only this long after their load began; then the dashboard
+ * shows itself with what it has and says what is still loading, so a slow node never leaves a screen of blocks.
+ */
+export const STILL_LOADING_MS = 2500;
+
+/** Whether `active` has held for at least `ms` since `since` (or since it became true), re-rendering then. */
+function useLongerThan(active: boolean, since: number | undefined, ms: number, clock: Clock): boolean {
+  const [startedAt, setStartedAt] = useState<number | undefined>(undefined);
+  const [, setTick] = useState(0);
+  const from = since ?? startedAt;
+  useEffect(() => {
+    if (!active) {
+      setStartedAt(undefined);
+      return;
+    }
+    if (startedAt === undefined) setStartedAt(clock.now());
+  }, [active, startedAt, clock]);
+  const elapsed = from === undefined ? 0 : clock.now() - from;
+  const over = active && elapsed >= ms;
+  useEffect(() => {
+    if (!active || over) return;
+    const timer = clock.setTimeout(() => setTick((t) => t + 1), Math.max(0, ms - elapsed) + 20);
+    return () => clock.clearTimeout(timer);
+  }, [active, over, elapsed, ms, clock]);
+  return over;
+}
 
 export interface HomeDashboardProps {
   /** Opens the send screen on top. */
@@ -91,9 +119,18 @@ export function HomeDashboard({ openSend, openReceive, openTransactions }: HomeD
   const historyLoaded = historyService.historyKnown();
   // Placeholders stand in only for figures never seen yet and still on their way; a refresh of known figures,
   // or of ones that failed, keeps the screen as it is.
-  const loading =
-    (walletService.isLoading && !known && walletService.failingSince === undefined) ||
-    (historyService.isFetching && !historyService.loaded && history.length === 0 && historyLoaded);
+  const balanceLoading = walletService.isLoading && !known && walletService.failingSince === undefined;
+  const historyLoading =
+    historyService.isFetching && !historyService.loaded && history.length === 0 && historyLoaded;
+  const slow = useLongerThan(
+    balanceLoading || historyLoading,
+    balanceLoading ? walletService.loadingSince : undefined,
+    STILL_LOADING_MS,
+    clock,
+  );
+  const loading = (balanceLoading || historyLoading) && !slow;
+  // A first history page still on its way is no empty history.
+  const historyShown = historyLoaded && !historyLoading;
   const pendingCount = walletService.pendingCount();
   const pending = pendingCount > 0;
   const displayed = walletService.displayedBalance();
@@ -144,11 +181,12 @@ export function HomeDashboard({ openSend, openReceive, openTransactions }: HomeD
                 confirmed={walletService.wallet?.confirmedBalance}
                 pending={pending}
                 known={known}
+                loading={balanceLoading}
               />
-              {historyLoaded ? (
+              {historyShown ? (
                 <BalanceChart history={history} displayedBalance={displayed} />
               ) : (
-                <ChartUnavailable />
+                <ChartUnavailable loading={historyLoading} />
               )}
               {pending && <PendingBanner count={pendingCount} />}
               <Typography sx={{ color: tones.grey, fontSize: 12.5 }}>{'Last sync: ' + synced}</Typography>
@@ -178,7 +216,8 @@ export function HomeDashboard({ openSend, openReceive, openTransactions }: HomeD
                 pendingIncoming={incoming}
                 pendingOutgoing={outgoing}
                 history={history}
-                historyLoaded={historyLoaded}
+                historyLoaded={historyShown}
+                historyLoading={historyLoading}
                 unreadable={historyService.unreadable}
                 onOpen={setDetails}
                 onViewAll={openTransactions}

@@ -37,6 +37,8 @@ interface RecentTransactionsProps {
   historyLoaded: boolean;
   /** Entries the explorer sent that could not be read and are left out of `history`. */
   unreadable?: number;
+  /** The first history page is still on its way. */
+  historyLoading?: boolean;
   onOpen: (txid: string) => void;
   onViewAll: () => void;
   onReceive: () => void;
@@ -53,6 +55,7 @@ export function RecentTransactions({
   history,
   historyLoaded,
   unreadable = 0,
+  historyLoading = false,
   onOpen,
   onViewAll,
   onReceive,
@@ -87,7 +90,7 @@ export function RecentTransactions({
       {pending && pendingOutgoing.map((p) => <PendingOutgoingRow key={p.txid} payment={p} />)}
       {pending && pendingIncoming.map((p) => <PendingIncomingRow key={p.txid} payment={p} />)}
       {pending && history.length > 0 && <Divider />}
-      {history.length === 0 && !historyLoaded && <HistoryUnavailable />}
+      {history.length === 0 && !historyLoaded && <HistoryUnavailable loading={historyLoading} />}
       {history.length === 0 && historyLoaded && !pending && unreadable === 0 && (
         <EmptyState onReceive={onReceive} />
       )}
@@ -126,11 +129,13 @@ function PendingRow({ send }: { send: PendingSendView }) {
   );
 }
 
-function HistoryUnavailable() {
+function HistoryUnavailable({ loading }: { loading: boolean }) {
   return (
     <Box data-testid="history-unavailable" sx={{ textAlign: 'center', px: 3, pt: 1, pb: 3 }}>
       <CloudOff sx={{ fontSize: 40, color: tones.grey, opacity: 0.6 }} />
-      <Typography sx={{ fontWeight: 700, mt: 1 }}>History not loaded</Typography>
+      <Typography sx={{ fontWeight: 700, mt: 1 }}>
+        {loading ? 'History still loading' : 'History not loaded'}
+      </Typography>
       <Typography sx={{ color: tones.grey, fontSize: 14, mt: 0.5 }}>
         Your transactions show here once the explorer answers.
       </Typography>

@@ -1,7 +1,7 @@
 import { createRoot, type Root } from 'react-dom/client';
 import { App } from './app/App';
 import { readConfig } from './shared/config';
-import { FailureScreen } from './app/FailureScreen';
+import { FailureScreen, STORAGE_BUSY_TEXT, STORAGE_BUSY_TITLE } from './app/FailureScreen';
 import { createAppRoot } from './app/appRoot';
 import { BrowserNavigator } from './app/navigator';
 import { ROUTE_CODE } from './app/routes';
@@ -14,6 +14,7 @@ import { errorText } from './shared/errors';
 async function main(): Promise<void> {
   const container = document.getElementById('root')!;
   let root: Root | undefined;
+  let waiting: Root | undefined;
   const handle: Partial<TestHandle> | undefined = TEST_BUILD ? {} : undefined;
   const run = (async () => {
     try {
@@ -27,7 +28,20 @@ async function main(): Promise<void> {
         beforeHolders: holderFailure(testSettings()),
         // The route's code is fetched while the wallet's refresh and history sync run.
         onWalletLoaded: (loaded) => void ROUTE_CODE[loaded ? '/home' : '/setup'](),
+        // Said while start-up keeps waiting: once the store answers, the app replaces this screen.
+        onStorageSlow: () => {
+          waiting = createRoot(container);
+          waiting.render(
+            <FailureScreen
+              error={undefined}
+              title={STORAGE_BUSY_TITLE}
+              detail={STORAGE_BUSY_TEXT}
+              onReload={() => window.location.reload()}
+            />,
+          );
+        },
       });
+      waiting?.unmount();
       // The first route's code, so that the first frame shows the screen (the page shows its shell meanwhile).
       await ROUTE_CODE[started.initialRoute]();
       const navigator = new BrowserNavigator(started.initialRoute);
@@ -44,6 +58,7 @@ async function main(): Promise<void> {
       root.render(<App services={started.services} navigator={navigator} updates={updates} />);
       void updates?.start().catch((e: unknown) => platform.debugLog('Service worker: ' + errorText(e)));
     } catch (e) {
+      waiting?.unmount();
       root?.unmount();
       createRoot(container).render(<FailureScreen error={e} />);
       throw e;

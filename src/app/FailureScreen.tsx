@@ -4,6 +4,11 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { errorText } from '../shared/errors';
 
+export const STORAGE_BUSY_TITLE = 'Storage Not Answering';
+export const STORAGE_BUSY_TEXT =
+  "This device's storage for the wallet is held by another window of this app (one that is being updated, say). " +
+  'Close the other windows or tabs of this app; the wallet opens as soon as the storage is free, or reload then.';
+
 /**
  * Shown instead of the app when start-up fails outside its guarded steps (no controls), or, with `onReload`, when a
  * screen crashed while drawing: the page would otherwise go blank, which reads as an empty wallet.

@@ -36,7 +36,9 @@ for (const { name, stall } of CASES) {
     expect(Date.now() - reloaded).toBeLessThan(12_000);
     expect(proxy.held()).toBeGreaterThan(0);
     await expect(page.getByTestId('balance')).toHaveText('Unknown');
-    await expect(page.getByTestId('balance-note')).toHaveText('Still loading: waiting for the node to answer.');
+    await expect(page.getByTestId('balance-note')).toHaveText(
+      'Still loading: waiting for the node to answer.',
+    );
     await expect(page.getByText('History still loading')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Receive' })).toBeEnabled();
     await expect(page.getByText('No Transactions Yet')).toHaveCount(0);

@@ -1,5 +1,7 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
+import { segwitAddress } from '../src/crypto/bech32';
 import { openApp, readSecure, waitStarted, writeSecure } from './app';
+import { createKeyWallet, keepScreenshot } from './screens-kit';
 
 // The app's secure store over Chromium's own IndexedDB and WebCrypto, inspected from outside the app.
 const DB = 'vael-secure-store';
@@ -191,5 +193,131 @@ test.describe('secure store at rest', () => {
     await page.reload();
     await waitStarted(page);
     expect(await readSecure(page, ['rpc_url', 'rpc_user'])).toEqual({ rpc_url: nodeUrl, rpc_user: 'alice' });
+  });
+});
+
+test.describe('storage failing under the running app', () => {
+  test('a full localStorage: a saved address is refused in the words of the user, and the form keeps it', async ({
+    page,
+  }) => {
+    await createKeyWallet(page);
+    await page.getByRole('button', { name: 'Address Book' }).click();
+    await expect(page.getByRole('heading', { name: 'Address Book', level: 1 })).toBeVisible();
+    // Fills the origin's localStorage up to the browser's quota.
+    const filled = await page.evaluate(() => {
+      const chunk = 'x'.repeat(256 * 1024);
+      let i = 0;
+      let size = chunk.length;
+      for (;;) {
+        try {
+          localStorage.setItem('filler-' + i++, chunk.slice(0, size));
+        } catch {
+          if (size <= 16) return i;
+          size = Math.floor(size / 2);
+        }
+      }
+    });
+    expect(filled).toBeGreaterThan(1);
+    const address = segwitAddress(new Uint8Array(20).fill(9));
+    await page.getByLabel('Label').fill('Savings');
+    await page.getByLabel('Address', { exact: true }).fill(address);
+    await page.getByRole('button', { name: 'Save', exact: true }).click();
+    await expect(
+      page.getByText("This device's storage is full: the address could not be saved."),
+    ).toBeVisible();
+    await expect(page.getByText(/QuotaExceededError/)).toHaveCount(0);
+    await expect(page.getByLabel('Label')).toHaveValue('Savings');
+    await expect(page.getByTestId('address-row')).toHaveCount(0);
+  });
+
+  const removals = [
+    {
+      name: 'deleted by another page',
+      remove: async (page: Page) => {
+        const other = await page.context().newPage();
+        await other.goto('/');
+        await other.evaluate(
+          (name) =>
+            new Promise<void>((resolve, reject) => {
+              const r = indexedDB.deleteDatabase(name);
+              r.onsuccess = () => resolve();
+              r.onerror = () => reject(r.error);
+            }),
+          DB,
+        );
+        await other.close();
+      },
+    },
+    {
+      name: "cleared with the origin's site data",
+      remove: async (page: Page) => {
+        const cdp = await page.context().newCDPSession(page);
+        await cdp.send('Storage.clearDataForOrigin', {
+          origin: new URL(page.url()).origin,
+          storageTypes: 'indexeddb',
+        });
+        await cdp.detach();
+      },
+    },
+  ];
+  for (const { name, remove } of removals) {
+    test(`an IndexedDB ${name}: the app says the wallet is no longer saved, and what to do`, async ({
+      page,
+    }, testInfo) => {
+      await createKeyWallet(page);
+      await remove(page);
+      const dialog = page.getByRole('dialog', { name: 'Wallet Storage Removed' });
+      await expect(dialog).toBeVisible();
+      await expect(dialog.getByText(/The wallet is no longer saved on this device\./)).toBeVisible();
+      await expect(
+        dialog.getByText(/open Settings and write down the seed phrase or private key/),
+      ).toBeVisible();
+      if (name.startsWith('deleted')) await keepScreenshot(page, testInfo, 'storage-removed');
+      await dialog.getByRole('button', { name: 'OK' }).click();
+      await expect(dialog).toHaveCount(0);
+      // The key is still shown where the warning sends the user.
+      await page.getByRole('button', { name: 'Settings' }).click();
+      await expect(page.getByRole('heading', { name: 'Private Key (WIF)' })).toBeVisible();
+    });
+  }
+
+  test("an IndexedDB held by another page's upgrade: the start says so, and goes on once it is free", async ({
+    page,
+  }) => {
+    await createKeyWallet(page);
+    // Another page of the origin upgrades the database and keeps its upgrade open until told.
+    const other = await page.context().newPage();
+    await other.goto('about:blank');
+    await other.goto(new URL('/', page.url()).href);
+    await other.evaluate((name) => {
+      const w = window as unknown as { releaseUpgrade?: () => void };
+      const r = indexedDB.open(name, 99);
+      r.onupgradeneeded = () => {
+        const tx = r.transaction!;
+        let held = true;
+        w.releaseUpgrade = () => {
+          held = false;
+          tx.abort();
+        };
+        // A transaction lives while it has requests: one after another until released.
+        const spin = () => {
+          if (!held) return;
+          tx.objectStore('values').count().onsuccess = spin;
+        };
+        spin();
+      };
+      r.onerror = () => undefined;
+    }, DB);
+    await page.reload();
+    await expect(page.getByRole('heading', { name: 'Storage Not Answering' })).toBeVisible({
+      timeout: 10_000,
+    });
+    await expect(page.getByText(/Close the other windows or tabs of this app/)).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Reload' })).toBeVisible();
+
+    await other.evaluate(() => (window as unknown as { releaseUpgrade: () => void }).releaseUpgrade());
+    await waitStarted(page);
+    await expect(page.getByRole('navigation', { name: 'Pages' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Storage Not Answering' })).toHaveCount(0);
   });
 });

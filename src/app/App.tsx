@@ -11,6 +11,7 @@ import { ScreenBoundary } from '../ui/common/ScreenBoundary';
 import { ServicesProvider, type AppServices } from '../ui/common/services';
 import { UpdateNotice, type UpdatesHolder } from '../ui/common/UpdateNotice';
 import { RecoveryOffer } from '../ui/migration/RecoveryOffer';
+import { StorageLost } from '../ui/common/StorageLost';
 import { useHolder } from '../ui/common/useHolder';
 import type { BrowserNavigator, StackPage } from './navigator';
 import { ROUTES } from './routes';
@@ -36,6 +37,7 @@ export function App({ services, navigator, updates }: AppProps) {
             <NavigatorProvider navigator={navigator}>
               <StoredWalletSync />
               <RecoveryOffer />
+              <StorageLost />
               <Screens navigator={navigator} />
             </NavigatorProvider>
           </DialogHost>

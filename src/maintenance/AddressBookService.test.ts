@@ -262,17 +262,37 @@ describe('save', () => {
     expect(at(C)).toBe(T0 + 60_000);
   });
 
-  it('a write the store refuses changes nothing and says so', () => {
-    const b = book(ALICE_BOB);
-    b.preferences.failWrites = new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-    expect(b.service.save(C, 'Carol')).toBe('Save failed: QuotaExceededError: The quota has been exceeded.');
-    expect(b.service.remove(A)).toBe('Remove failed: QuotaExceededError: The quota has been exceeded.');
-    expect(b.rows()).toEqual([
-      ['Alice', A],
-      ['Bob', B],
-    ]);
-    expect(b.changes()).toBe(0);
-  });
+  it.each([
+    {
+      failure: new DOMException('The quota has been exceeded.', 'QuotaExceededError'),
+      save: "This device's storage is full: the address could not be saved.",
+      remove: "This device's storage is full: the address could not be removed.",
+    },
+    {
+      failure: new DOMException('The operation is insecure.', 'SecurityError'),
+      save: 'This browser does not let the app store data here: the address could not be saved. Allow site data, then try again.',
+      remove:
+        'This browser does not let the app store data here: the address could not be removed. Allow site data, then try again.',
+    },
+    {
+      failure: new TypeError('storage exploded'),
+      save: 'Save failed: TypeError: storage exploded',
+      remove: 'Remove failed: TypeError: storage exploded',
+    },
+  ])(
+    'a write the store refuses ($failure.name) changes nothing and says why',
+    ({ failure, save, remove }) => {
+      const b = book(ALICE_BOB);
+      b.preferences.failWrites = failure;
+      expect(b.service.save(C, 'Carol')).toBe(save);
+      expect(b.service.remove(A)).toBe(remove);
+      expect(b.rows()).toEqual([
+        ['Alice', A],
+        ['Bob', B],
+      ]);
+      expect(b.changes()).toBe(0);
+    },
+  );
 
   it('the list handed out cannot be changed from outside', () => {
     const b = book(ALICE_BOB);
@@ -586,7 +606,7 @@ describe('importJson', () => {
     b.preferences.failWrites = new DOMException('The quota has been exceeded.', 'QuotaExceededError');
     expect(b.service.importJson(file([{ label: 'Y', address: C }]))).toEqual({
       success: false,
-      message: 'Import failed: QuotaExceededError: The quota has been exceeded.',
+      message: "This device's storage is full: the contacts could not be imported.",
     });
     expect(b.rows()).toEqual(saved);
     expect(b.preferences.getString(KEY)).toBe(before);

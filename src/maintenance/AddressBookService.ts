@@ -1,6 +1,6 @@
 import { isAddressText, normalizeAddress } from '../crypto/address';
 import type { Clock, FileDialogs, PreferenceStore } from '../platform/types';
-import { AppException, errorText } from '../shared/errors';
+import { AppException, errorText, storageFailureText } from '../shared/errors';
 import { PREF_ADDRESS_BOOK } from '../shared/storedKeys';
 import { Notifier } from '../shared/Notifier';
 import {
@@ -109,7 +109,7 @@ export class AddressBookService extends Notifier {
       at >= 0
         ? this.list.map((e, i) => (i === at ? { label: l, address: a, addedAt: e.addedAt } : e))
         : [{ label: l, address: a, addedAt: this.deps.clock.now() }, ...this.list];
-    return this.commit(next, 'Save failed: ');
+    return this.commit(next, 'Save failed: ', 'the address could not be saved');
   }
 
   /** Removes every entry with the address (compared normalised): none on success, else the message. */
@@ -119,6 +119,7 @@ export class AddressBookService extends Notifier {
     return this.commit(
       this.list.filter((e) => normalizeAddress(e.address) !== n),
       'Remove failed: ',
+      'the address could not be removed',
     );
   }
 
@@ -150,7 +151,11 @@ export class AddressBookService extends Notifier {
       added.push({ label: c!.label, address: c!.address, addedAt: now });
     }
     if (added.length > 0) {
-      const failed = this.commit([...added.reverse(), ...this.list], 'Import failed: ');
+      const failed = this.commit(
+        [...added.reverse(), ...this.list],
+        'Import failed: ',
+        'the contacts could not be imported',
+      );
       if (failed) return { success: false, message: failed };
     }
     const imported = added.length;
@@ -210,12 +215,16 @@ export class AddressBookService extends Notifier {
   }
 
   /** Writes the list, then takes it and notifies; on a failed write nothing changes and the message is returned. */
-  private commit(next: readonly AddressBookEntry[], failurePrefix: string): string | undefined {
+  private commit(
+    next: readonly AddressBookEntry[],
+    failurePrefix: string,
+    outcome: string,
+  ): string | undefined {
     const text = storageText(next);
     try {
       this.deps.preferences.setString(PREF_ADDRESS_BOOK, text);
     } catch (e) {
-      return failurePrefix + errorText(e);
+      return storageFailureText(e, outcome, failurePrefix);
     }
     this.stored = text;
     this.list = Object.freeze(next.slice());

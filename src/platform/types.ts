@@ -258,6 +258,11 @@ export interface Platform {
   crossTab: CrossTab;
   /** Absent where no worker threads exist: transactions are then signed on the calling thread. */
   signer?: ParallelSigner;
+  /**
+   * Calls the listener when the secure store's data vanished under the running app (deleted, cleared by the
+   * browser); returns the unsubscribe. Absent where the platform cannot tell.
+   */
+  onStorageLost?: (listener: () => void) => () => void;
 }
 
 /** Tones of the short notices at the bottom of the screen. */

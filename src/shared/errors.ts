@@ -33,3 +33,32 @@ export function errorText(e: unknown): string {
   if (e instanceof Error) return e.toString();
   return String(e);
 }
+
+/** Whether a store failure is the device's storage being full (every browser names it its own way). */
+function isQuotaError(e: unknown): boolean {
+  if (typeof e !== 'object' || e === null) return false;
+  const { name, code } = e as { name?: unknown; code?: unknown };
+  return (
+    name === 'QuotaExceededError' || name === 'NS_ERROR_DOM_QUOTA_REACHED' || code === 22 || code === 1014
+  );
+}
+
+/**
+ * A failed store write in the user's words: what could not be done (`outcome`, e.g. "the address could not be
+ * saved") and why, where the platform's error tells it; otherwise `fallbackPrefix` with the platform's text.
+ */
+export function storageFailureText(e: unknown, outcome: string, fallbackPrefix: string): string {
+  if (isQuotaError(e)) return "This device's storage is full: " + outcome + '.';
+  const name = typeof e === 'object' && e !== null ? (e as { name?: unknown }).name : undefined;
+  if (name === 'SecurityError')
+    return (
+      'This browser does not let the app store data here: ' + outcome + '. Allow site data, then try again.'
+    );
+  if (name === 'InvalidStateError')
+    return (
+      "This device's storage for the app was closed or removed: " +
+      outcome +
+      '. Reload the app, then try again.'
+    );
+  return fallbackPrefix + errorText(e);
+}

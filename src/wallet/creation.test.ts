@@ -373,14 +373,23 @@ describe('the end of the import path', () => {
     expect(t.routes).toEqual(['/home']);
   });
 
-  it('stays on the setup screen without a further notice when the secure store refuses the write', async () => {
-    const t = setup();
-    t.store.failWrites = new Error('store locked');
-    await expect(importWallet(t.ctx, OUR_WIF)).resolves.toBeUndefined();
-    expect(t.notices.map((n) => n.text)).toEqual(['Valid key/phrase found!']);
-    expect(t.events).toEqual(['setWallet']);
-    expect(t.routes).toEqual([]);
-  });
+  it.each([
+    { failure: new Error('store locked'), said: 'Could not save the wallet: Error: store locked' },
+    {
+      failure: new DOMException('The quota has been exceeded.', 'QuotaExceededError'),
+      said: "This device's storage is full: the wallet could not be saved.",
+    },
+  ])(
+    'stays on the setup screen, saying why, when the secure store refuses the write',
+    async ({ failure, said }) => {
+      const t = setup();
+      t.store.failWrites = failure;
+      await expect(importWallet(t.ctx, OUR_WIF)).resolves.toBeUndefined();
+      expect(t.notices.map((n) => n.text)).toEqual(['Valid key/phrase found!', said]);
+      expect(t.events).toEqual(['setWallet']);
+      expect(t.routes).toEqual([]);
+    },
+  );
 
   it.each([
     ['backup', [], 0],

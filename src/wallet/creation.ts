@@ -2,6 +2,7 @@
 // wallet, and the common import path that stores it, brings it up to date and offers the biometric lock. The
 // screen hands in its dialogs, notices and mount state, so the same logic runs against fakes in tests.
 import type { Notices } from '../platform/types';
+import { storageFailureText } from '../shared/errors';
 import type { BiometricService } from './BiometricService';
 import type { HistoryService } from './HistoryService';
 import type { WalletDescription, WalletEngine } from './WalletEngine';
@@ -169,8 +170,16 @@ export async function importWallet(
 
   try {
     await ctx.walletService.setWallet(address, privateKey, mnemonic);
-  } catch {
+  } catch (e) {
     // The secure store refused the wallet; the user stays on the setup screen with nothing switched.
+    if (ctx.isMounted())
+      ctx.notices.show(
+        storageFailureText(e, 'the wallet could not be saved', 'Could not save the wallet: '),
+        {
+          tone: 'red',
+          ms: NOTICE_MS,
+        },
+      );
     return;
   }
   if (!ctx.isMounted()) return;

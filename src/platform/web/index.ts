@@ -21,8 +21,10 @@ import { createWebSigner } from './signing';
 
 /** The browser's implementation of every platform facility. */
 export function createWebPlatform(): Platform {
+  const secureStore = new WebSecureStore();
   return {
-    secureStore: new WebSecureStore(),
+    secureStore,
+    onStorageLost: (listener) => secureStore.onLost(listener),
     preferences: new WebPreferenceStore(),
     http: createWebHttp(),
     clock: webClock,

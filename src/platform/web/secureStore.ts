@@ -69,6 +69,22 @@ function sameRecord(a: unknown, b: unknown): boolean {
  */
 export class WebSecureStore implements SecureStore {
   private db: Promise<IDBDatabase> | undefined;
+  private readonly lostListeners = new Set<() => void>();
+
+  /**
+   * Calls the listener when the database is deleted or force-closed under the running app (site data cleared, the
+   * browser freeing space): whatever it held is gone. Returns the unsubscribe.
+   */
+  onLost(listener: () => void): () => void {
+    this.lostListeners.add(listener);
+    return () => {
+      this.lostListeners.delete(listener);
+    };
+  }
+
+  private lost(): void {
+    for (const l of [...this.lostListeners]) l();
+  }
 
   constructor(
     private readonly idb: IDBFactory = indexedDB,
@@ -193,9 +209,16 @@ export class WebSecureStore implements SecureStore {
         r.onsuccess = () => {
           const db = r.result;
           // Another tab upgrading or deleting the database: let go so that it can proceed; reopen on next use.
-          db.onversionchange = () => {
+          db.onversionchange = (e) => {
             db.close();
             this.db = undefined;
+            // No new version: the database is being deleted.
+            if (e.newVersion === null) this.lost();
+          };
+          // Only a close the app did not ask for.
+          db.onclose = () => {
+            this.db = undefined;
+            this.lost();
           };
           resolve(db);
         };

@@ -31,7 +31,13 @@ interface BalanceSectionProps {
 }
 
 /** The balance line and, while something is pending and the figures differ, the confirmed balance. */
-export function BalanceSection({ displayed, confirmed, pending, known, loading = false }: BalanceSectionProps) {
+export function BalanceSection({
+  displayed,
+  confirmed,
+  pending,
+  known,
+  loading = false,
+}: BalanceSectionProps) {
   const confirmedValue = confirmed ?? 0;
   const text = known ? groupedFixed(displayed, 4) : 'Unknown';
   const size = useFittedSize(text);

@@ -1,0 +1,47 @@
+import ErrorIcon from '@mui/icons-material/Error';
+import Button from '@mui/material/Button';
+import { useEffect } from 'react';
+import { MigrationDialog, Para, RED } from '../migration/parts';
+import { useDialogs } from './dialogs';
+import { useServices } from './services';
+
+export const STORAGE_LOST_TITLE = 'Wallet Storage Removed';
+export const STORAGE_LOST_TEXT =
+  "This device's storage for the wallet was removed while the app was open (site data cleared, or the browser " +
+  'freed space). The wallet is no longer saved on this device.';
+export const STORAGE_LOST_ADVICE =
+  'Before you close or reload the app, open Settings and write down the seed phrase or private key shown there; ' +
+  'then recover the wallet from it.';
+
+/** Says so when the secure store's data vanishes under the running app: after a reload the wallet would be gone. */
+export function StorageLost() {
+  const { platform, walletService } = useServices();
+  const dialogs = useDialogs();
+  useEffect(() => {
+    if (!platform.onStorageLost) return;
+    let open = false;
+    return platform.onStorageLost(() => {
+      // Nothing of a wallet was lost when none was loaded; one warning at a time.
+      if (open || walletService.wallet === undefined) return;
+      open = true;
+      void dialogs
+        .showOwn<void>((answer) => (
+          <MigrationDialog
+            icon={<ErrorIcon sx={{ color: RED }} />}
+            title={STORAGE_LOST_TITLE}
+            topmost
+            actions={
+              <Button variant="contained" onClick={() => answer()}>
+                OK
+              </Button>
+            }
+          >
+            <Para>{STORAGE_LOST_TEXT}</Para>
+            <Para>{'\n' + STORAGE_LOST_ADVICE}</Para>
+          </MigrationDialog>
+        ))
+        .finally(() => (open = false));
+    });
+  }, [platform, walletService, dialogs]);
+  return null;
+}

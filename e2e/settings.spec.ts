@@ -238,4 +238,34 @@ test.describe('settings page', () => {
     await expect(page.getByTestId('balance')).toHaveText('0.0000');
     expect((await devnet.state()).height).toBeGreaterThan(0);
   });
+  test('Save says in amber when the node failed its test or, untested, fails the one run on saving', async ({
+    page,
+  }) => {
+    const other = await secondDevnet();
+    await createKeyWallet(page);
+    await openSettings(page);
+    await openRow(page, 'Node', 'Node');
+    const down = 'http://127.0.0.1:9/rpc';
+    const failed = 'Saved. The node did not answer the test: Connection failed: TypeError: Failed to fetch';
+    const cases: { url: string; testFirst: boolean; shown: string; tone: string }[] = [
+      { url: down, testFirst: true, shown: failed, tone: 'amber' },
+      { url: `${other.url}/rpc`, testFirst: false, shown: 'Node settings saved', tone: 'green' },
+      { url: down, testFirst: false, shown: failed, tone: 'amber' },
+      { url: `${other.url}/rpc`, testFirst: true, shown: 'Node settings saved', tone: 'green' },
+    ];
+    for (const { url, testFirst, shown, tone } of cases) {
+      await page.getByLabel('Node URL').fill(url);
+      if (testFirst) {
+        await page.getByRole('button', { name: 'Test Connection' }).click();
+        await expect(page.getByTestId('connection-result')).toBeVisible();
+      }
+      await page.getByRole('button', { name: 'Save' }).click();
+      const shownNotice = notice(page, shown);
+      await expect(shownNotice).toBeVisible();
+      await expect(page.locator('.MuiSnackbar-root [role="status"]')).toHaveAttribute('data-tone', tone);
+      // Saved either way: the node may be down only for now.
+      expect(await readSecure(page, ['rpc_url'])).toEqual({ rpc_url: url });
+      await expect(shownNotice).toHaveCount(0, { timeout: 8000 });
+    }
+  });
 });

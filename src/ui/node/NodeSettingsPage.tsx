@@ -23,6 +23,9 @@ import { useMounted } from '../common/useMounted';
 
 type Busy = 'loading' | 'testing' | 'saving' | undefined;
 
+/** Start of the notice of a save whose node did not pass the connection test. */
+const SAVED_UNTESTED = 'Saved. The node did not answer the test: ';
+
 /** The node endpoint and its Basic-auth credentials: test, save or go back to the build's default. */
 export function NodeSettingsPage({ onClose }: { onClose: () => void }) {
   const { walletService } = useServices();
@@ -74,7 +77,8 @@ export function NodeSettingsPage({ onClose }: { onClose: () => void }) {
     setBusy(undefined);
   };
 
-  const store_ = async (write: () => Promise<void>, done: string) => {
+  /** Stores, then says so; `verify` gives the test of what was stored (undefined: nothing to say about it). */
+  const store_ = async (write: () => Promise<void>, done: string, verify?: () => Promise<ConnectionTest>) => {
     setBusy('saving');
     try {
       await write();
@@ -85,12 +89,15 @@ export function NodeSettingsPage({ onClose }: { onClose: () => void }) {
       }
       return;
     }
-    if (isMounted()) {
-      setBusy(undefined);
-      notices.show(done, { tone: 'green' });
-    }
     // The change applies from the next node call on; bring the balance up to date from the node now in use.
     void walletService.refresh();
+    const outcome = verify ? await verify() : undefined;
+    if (!isMounted()) return;
+    setBusy(undefined);
+    if (outcome && !outcome.ok)
+      // Saved all the same (the node may be down only for now), but never green beside a failure.
+      notices.show(SAVED_UNTESTED + outcome.message, { tone: 'amber', icon: 'warning', ms: 6000 });
+    else notices.show(done, { tone: 'green' });
   };
 
   const save = () => {
@@ -99,7 +106,16 @@ export function NodeSettingsPage({ onClose }: { onClose: () => void }) {
       return;
     }
     const endpoint = check.endpoint;
-    void store_(() => saveEndpoint(store, endpoint), 'Node settings saved');
+    // The test shown is of these very values (any edit clears it); without one, the node is asked now.
+    const shown = test;
+    const verify = async (): Promise<ConnectionTest> => {
+      if (shown) return shown;
+      setBusy('testing');
+      const outcome = await testConnection(walletService.engine, endpoint);
+      if (isMounted()) setTest(outcome);
+      return outcome;
+    };
+    void store_(() => saveEndpoint(store, endpoint), 'Node settings saved', verify);
   };
 
   const reset = () => {

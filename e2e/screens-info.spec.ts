@@ -113,6 +113,15 @@ test.describe('information pages', () => {
     await expect(dialog).toHaveCount(0);
     await expect(notice(page, 'Link copied to clipboard')).toBeVisible();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('vael-chat:join/devnet');
+    // A browser cannot tell whether a mail application took the link: the address is offered with it.
+    await page.getByRole('button', { name: /^Email/ }).click();
+    const mail = page.getByRole('dialog', { name: 'Contact Email' });
+    await expect(mail.getByText('Copy the email address below:')).toBeVisible();
+    await expect(mail.getByTestId('copy-value')).toHaveText('help@vael.test');
+    await mail.getByRole('button', { name: 'Copy email address' }).click();
+    await expect(mail).toHaveCount(0);
+    await expect(notice(page, 'Email copied to clipboard')).toBeVisible();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('help@vael.test');
     await back(page);
 
     // The "Disclaimer" row and the about page's button open the same regulatory notice.

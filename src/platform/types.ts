@@ -145,6 +145,11 @@ export interface LinkOpener {
    * not, and may reject. The in-app browser view takes only http and https links.
    */
   open(url: string, mode?: LinkMode): Promise<boolean>;
+  /**
+   * Whether a mail link that reached no mail application answers false. A web page cannot tell: the browser takes
+   * the link and says nothing of what became of it.
+   */
+  readonly mailOutcomeKnown: boolean;
 }
 
 /**

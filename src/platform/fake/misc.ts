@@ -103,10 +103,12 @@ export class FakeHaptics implements Haptics {
 
 /**
  * Link opener: `refuse` lists the modes that answer false (all of them when set to 'all'), `fail` the modes that
- * reject; `canOpenAnswer` is what canOpen says. Every attempt is recorded in order.
+ * reject; `canOpenAnswer` is what canOpen says; `mailOutcomeKnown` false plays a browser. Every attempt is
+ * recorded in order.
  */
 export class FakeLinks implements LinkOpener {
   canOpenAnswer = true;
+  mailOutcomeKnown = true;
   refuse: LinkMode[] | 'all' = [];
   fail: LinkMode[] = [];
   readonly attempts: Array<{ url: string; mode: LinkMode }> = [];

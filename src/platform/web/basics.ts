@@ -84,6 +84,7 @@ function openableUrl(url: string): URL | undefined {
  * web link (a new tab or window), whatever mode is asked for; the in-app view still takes web links only.
  */
 export const webLinks: LinkOpener = {
+  mailOutcomeKnown: false,
   async canOpen(url) {
     return openableUrl(url) !== undefined;
   },

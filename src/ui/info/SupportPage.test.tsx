@@ -42,6 +42,25 @@ describe('support page', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
 
+  it.each([
+    ['a mail application takes it', true, [] as [], false],
+    ['a browser hands it on without saying where', false, [] as [], true],
+    ['nothing takes it', true, 'all' as const, true],
+  ])('the e-mail card when %s', async (_name, known, refuse, dialog) => {
+    const h = await harness();
+    h.fakes.links.refuse = refuse;
+    h.fakes.links.mailOutcomeKnown = known;
+    h.show(<SupportPage onClose={() => undefined} />);
+    fireEvent.click(screen.getByRole('button', { name: /^Email/ }));
+    await waitFor(() => expect(h.fakes.links.attempts).toHaveLength(1));
+    expect(h.fakes.links.attempts[0]!.url).toBe('mailto:' + h.services.config.links.email);
+    if (dialog) await screen.findByRole('dialog', { name: 'Contact Email' });
+    else {
+      await new Promise((r) => setTimeout(r, 50));
+      expect(screen.queryByRole('dialog')).toBeNull();
+    }
+  });
+
   it('a link nothing opens ends in its fallback dialog; Close copies nothing', async () => {
     const h = await support();
     fireEvent.click(screen.getByRole('button', { name: /^Telegram/ }));

@@ -145,7 +145,8 @@ export function SupportPage({ onClose }: { onClose: () => void }) {
   };
 
   const mail = async () => {
-    if (await openMail(platform.links, email)) return;
+    // Where nobody can tell whether a mail application took the link (a browser), the address is offered as well.
+    if ((await openMail(platform.links, email)) && platform.links.mailOutcomeKnown) return;
     if (!isMounted()) return;
     await offerCopy(
       dialogs.show<boolean>((answer) => <ContactEmailDialog address={email} answer={answer} />, {

@@ -26,7 +26,8 @@ export interface DevnetState {
   fee: FeeSetting;
   relayFee: number;
   faucetBalance: number;
-  demo: { address: string } | null;
+  /** The phrase wallet's address, the bare-key wallet and the address for a first send. */
+  demo: { address: string; keyWallet: { address: string; wif: string }; recipient: string } | null;
 }
 
 export class DevnetError extends Error {

@@ -18,6 +18,19 @@ export function demoKey(): DevKey {
   return devKey(node.privateKey!);
 }
 
+/** The demo's bare-key wallet: its own coins, for trying the migration to a seed phrase. */
+export function demoKeyWallet(): DevKey {
+  return devKey(bcrypto.sha256(new TextEncoder().encode('VAEL devnet demo key wallet')));
+}
+/** Its coins, paid in the demo's first block. */
+export const DEMO_KEY_COINS = [40, 12.5, 3.75];
+
+/** An address for a first send: nobody in the demo holds its key, so coins sent there stay put. */
+export const DEMO_RECIPIENT = payments.p2wpkh({
+  hash: bcrypto.hash160(new TextEncoder().encode('VAEL devnet demo recipient')),
+  network: NETWORK,
+}).address!;
+
 // Coins in (+) and out (-), oldest first; the balance climbs with dips, so a chart has shape.
 const EVENTS = [
   25, 10, -3.5, 7.25, -1.2, 15, -8, -2.75, 4.5, 12, -6.3, 3, -0.85, 20, -11.4, 5.5, -2.2, 9.75, -4, -1.05, 16,
@@ -65,10 +78,16 @@ function pay(chain: Chain, key: DevKey, to: Uint8Array, amount: bigint): void {
 
 /**
  * Seeds the demo wallet into a chain: one block per payment over the past four months (block times in the past),
- * then one incoming payment left in the mempool. Returns the wallet's address.
+ * then one incoming payment left in the mempool. The bare-key wallet is paid in the first block. Returns the
+ * phrase wallet's address.
  */
 export function seedDemo(chain: Chain, now = Math.floor(Date.now() / 1000)): string {
   const key = demoKey();
+  const keyWallet = demoKeyWallet();
+  faucetPay(
+    chain,
+    DEMO_KEY_COINS.map((c) => ({ script: keyWallet.script, value: units(c) })),
+  );
   const end = now - 3600;
   const start = Math.max(chain.tip.time + 1, GENESIS_TIME + 1, end - 120 * DAY);
   const step = Math.max(1, Math.floor((end - start) / EVENTS.length));

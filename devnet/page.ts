@@ -1,5 +1,6 @@
 // The devnet's own page at "/": the chain at a glance, the mempool, a faucet form and a mine button.
 import type { Chain } from './chain';
+import { DEMO_RECIPIENT, demoKeyWallet } from './demo';
 import { txDetails } from './explorer';
 import { toCoins } from './params';
 
@@ -10,6 +11,13 @@ const esc = (text: string | number) =>
   );
 
 const when = (time: number) => new Date(time * 1000).toISOString().replace('T', ' ').slice(0, 19) + ' UTC';
+
+function demoLines(address: string): string {
+  const key = demoKeyWallet();
+  return `<p>Demo wallet: <span class="mono">${esc(address)}</span></p>
+<p>Demo key wallet: <span class="mono">${esc(key.address)}</span>, key <span class="mono">${esc(key.pair.toWIF())}</span></p>
+<p>Recipient for a first send: <span class="mono">${esc(DEMO_RECIPIENT)}</span></p>`;
+}
 
 export function renderPage(chain: Chain, demoAddress?: string): string {
   const blocks = chain.blocks
@@ -40,7 +48,7 @@ button{cursor:pointer}#out{white-space:pre-wrap;font-size:13px}
 <h1>VAEL devnet</h1>
 <p>Height <strong id="height">${chain.height}</strong> · tip <span class="mono" id="tip">${esc(chain.tip.hash)}</span> ·
 mempool <strong id="msize">${chain.mempool.size}</strong> transaction(s)</p>
-${demoAddress ? `<p>Demo wallet: <span class="mono">${esc(demoAddress)}</span></p>` : ''}
+${demoAddress ? demoLines(demoAddress) : ''}
 <h2>Faucet</h2>
 <form id="faucet">
 <input name="address" placeholder="vl1... address" size="48" required aria-label="Address">

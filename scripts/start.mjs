@@ -27,6 +27,9 @@ const servers = [
     '--port',
     appPort,
     '--strictPort',
+    // The name the app is opened by (see above), so that the dev server prints the address to open.
+    '--host',
+    'localhost',
   ],
 ];
 const env = {

@@ -1,5 +1,6 @@
 // The developer endpoints under "/dev/": state, faucet, mining, faults, fee mode and reset.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { DEMO_RECIPIENT, demoKeyWallet } from '../demo';
 import { FaucetError, faucetBalance, faucetPay } from '../faucet';
 import { parseFault } from '../faults';
 import { HttpError, addressParam, jsonBody, readBody, send } from '../http';
@@ -10,6 +11,11 @@ import { RejectError } from '../validation';
 const MAX_FAUCET_OUTPUTS = 2500;
 const MAX_MINE = 1000;
 const POST_PATHS = ['/dev/faucet', '/dev/mine', '/dev/fault', '/dev/fee', '/dev/reset'];
+
+function demoState(address: string) {
+  const key = demoKeyWallet();
+  return { address, keyWallet: { address: key.address, wif: key.pair.toWIF() }, recipient: DEMO_RECIPIENT };
+}
 
 function parseFaucet(body: Record<string, unknown>) {
   if (typeof body.address !== 'string') throw new HttpError(400, 'address must be text');
@@ -49,7 +55,7 @@ function devState(state: ServerState) {
     fee: state.fee,
     relayFee: toCoins(chain.relayFee),
     faucetBalance: toCoins(faucetBalance(chain)),
-    demo: state.demoAddress ? { address: state.demoAddress } : null,
+    demo: state.demoAddress ? demoState(state.demoAddress) : null,
   };
 }
 

@@ -6,7 +6,7 @@ import { CoveredProvider } from '../ui/common/covered';
 import { DialogHost } from '../ui/common/dialogs';
 import { prefetchScreens } from '../ui/common/lazyScreen';
 import { NavigatorProvider } from '../ui/common/navigation';
-import { NoticeHost } from '../ui/common/NoticeHost';
+import { NoticeHost, NoticeScope } from '../ui/common/NoticeHost';
 import { ScreenBoundary } from '../ui/common/ScreenBoundary';
 import { ServicesProvider, type AppServices } from '../ui/common/services';
 import { UpdateNotice, type UpdatesHolder } from '../ui/common/UpdateNotice';
@@ -33,14 +33,14 @@ export function App({ services, navigator, updates }: AppProps) {
       {updates && <UpdateNotice updates={updates} />}
       <ServicesProvider services={services}>
         <NoticeHost>
-          <DialogHost>
-            <NavigatorProvider navigator={navigator}>
+          <NavigatorProvider navigator={navigator}>
+            <DialogHost>
               <StoredWalletSync />
               <RecoveryOffer />
               <StorageLost />
               <Screens navigator={navigator} />
-            </NavigatorProvider>
-          </DialogHost>
+            </DialogHost>
+          </NavigatorProvider>
         </NoticeHost>
       </ServicesProvider>
     </ThemeProvider>
@@ -84,7 +84,9 @@ function Screens({ navigator }: { navigator: BrowserNavigator }) {
         sx={{ ...layer, display: pages.length ? 'none' : 'flex' }}
         aria-hidden={pages.length > 0}
       >
-        <CoveredProvider covered={pages.length > 0}>{ROUTES[navigator.route]()}</CoveredProvider>
+        <CoveredProvider covered={pages.length > 0}>
+          <NoticeScope active={pages.length === 0}>{ROUTES[navigator.route]()}</NoticeScope>
+        </CoveredProvider>
       </Box>
       {pages.map((p, i) => (
         <Box
@@ -93,7 +95,9 @@ function Screens({ navigator }: { navigator: BrowserNavigator }) {
           aria-hidden={i !== pages.length - 1}
         >
           <CoveredProvider covered={i !== pages.length - 1}>
-            <PushedPage navigator={navigator} page={p} />
+            <NoticeScope active={i === pages.length - 1}>
+              <PushedPage navigator={navigator} page={p} />
+            </NoticeScope>
           </CoveredProvider>
         </Box>
       ))}

@@ -11,6 +11,7 @@ import Tooltip from '@mui/material/Tooltip';
 import { useState, type ReactNode } from 'react';
 import { ScreenBoundary } from '../ui/common/ScreenBoundary';
 import { HomePage } from '../ui/home/HomePage';
+import { NoticeScope } from '../ui/common/NoticeHost';
 
 // Loaded on first use (a spinner meanwhile), prefetched once the first screen is up.
 const AddressBookScreen = lazyScreen(() =>
@@ -56,11 +57,14 @@ export function MainShell({ pages = SHELL_PAGES }: { pages?: readonly ShellPage[
         key={index}
         sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}
       >
-        <ScreenBoundary
-          what={page.name}
-          render={page.build}
-          onBack={previous === undefined ? undefined : () => setShown({ index: previous })}
-        />
+        {/* Each page is a screen of its own for notices: a page's notice goes when the bar switches away. */}
+        <NoticeScope>
+          <ScreenBoundary
+            what={page.name}
+            render={page.build}
+            onBack={previous === undefined ? undefined : () => setShown({ index: previous })}
+          />
+        </NoticeScope>
       </Box>
       <Paper square elevation={8} sx={{ pb: 'env(safe-area-inset-bottom)' }}>
         <BottomNavigation

@@ -10,9 +10,10 @@ import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import {
   createContext,
-  useCallback,
   useContext,
+  useLayoutEffect,
   useMemo,
+  useRef,
   useState,
   type ComponentType,
   type ReactNode,
@@ -52,32 +53,93 @@ interface Shown {
   ms: number;
   icon?: NoticeIcon;
   placement: 'top' | 'bottom';
+  /** The screen that raised it (undefined: the app itself, outside every screen). */
+  owner?: number;
 }
 
-const NoticesContext = createContext<Notices | undefined>(undefined);
+/** A screen's place among the notice owners: `active` while the user sees it (not covered, not left). */
+export interface NoticeScopeValue {
+  id: number;
+  active: boolean;
+}
+
+interface HostApi {
+  show(text: string, options: NoticeOptions, owner: number | undefined): void;
+  setActive(owner: number, active: boolean): void;
+}
+
+const HostContext = createContext<HostApi | undefined>(undefined);
+const ScopeContext = createContext<NoticeScopeValue | undefined>(undefined);
+
+let nextScope = 1;
+
+/**
+ * Marks a screen: the notices raised inside it (its dialogs included) belong to it, and go when it is left or
+ * covered by another screen. A notice that a screen raises while it is not shown is dropped.
+ */
+export function NoticeScope({ active = true, children }: { active?: boolean; children: ReactNode }) {
+  const host = useContext(HostContext);
+  const parent = useContext(ScopeContext);
+  const [id] = useState(() => nextScope++);
+  const shown = (parent?.active ?? true) && active;
+  useLayoutEffect(() => {
+    host?.setActive(id, shown);
+  }, [host, id, shown]);
+  useLayoutEffect(() => () => host?.setActive(id, false), [host, id]);
+  const value = useMemo(() => ({ id, active: shown }), [id, shown]);
+  return <ScopeContext.Provider value={value}>{children}</ScopeContext.Provider>;
+}
+
+/** The screen the caller belongs to, so that content drawn elsewhere (a dialog) can be given it. */
+export function useNoticeScope(): number | undefined {
+  return useContext(ScopeContext)?.id;
+}
+
+/** Places content drawn outside its screen (a dialog) back in that screen's scope. */
+export function NoticeScopeProvider({ scope, children }: { scope: number | undefined; children: ReactNode }) {
+  const value = useMemo(() => (scope === undefined ? undefined : { id: scope, active: true }), [scope]);
+  return <ScopeContext.Provider value={value}>{children}</ScopeContext.Provider>;
+}
 
 /** The one notice area at the bottom of the screen. A new notice replaces the one shown. */
 export function NoticeHost({ children }: { children: ReactNode }) {
   const [shown, setShown] = useState<Shown | undefined>(undefined);
   const [open, setOpen] = useState(false);
+  // Screens seen so far and whether each is shown now; a screen not yet registered counts as shown.
+  const scopes = useRef(new Map<number, boolean>());
+  const owner = useRef<number | undefined>(undefined);
 
-  const show = useCallback((text: string, options: NoticeOptions = {}) => {
-    setShown((prev) => ({
-      id: (prev?.id ?? 0) + 1,
-      text,
-      tone: options.tone ?? 'default',
-      ms: options.ms ?? NOTICE_MS,
-      icon: options.icon,
-      placement: options.placement ?? 'bottom',
-    }));
-    setOpen(true);
-  }, []);
-  const notices = useMemo<Notices>(() => ({ show }), [show]);
+  const host = useMemo<HostApi>(
+    () => ({
+      show: (text, options, from) => {
+        if (from !== undefined && scopes.current.get(from) === false) return;
+        owner.current = from;
+        setShown((prev) => ({
+          id: (prev?.id ?? 0) + 1,
+          text,
+          tone: options.tone ?? 'default',
+          ms: options.ms ?? NOTICE_MS,
+          icon: options.icon,
+          placement: options.placement ?? 'bottom',
+          owner: from,
+        }));
+        setOpen(true);
+      },
+      setActive: (id, active) => {
+        scopes.current.set(id, active);
+        if (!active && owner.current === id) {
+          owner.current = undefined;
+          setOpen(false);
+        }
+      },
+    }),
+    [],
+  );
 
   const colours = NOTICE_COLOURS[shown?.tone ?? 'default'];
   const Icon = shown?.icon ? ICONS[shown.icon] : undefined;
   return (
-    <NoticesContext.Provider value={notices}>
+    <HostContext.Provider value={host}>
       {children}
       <Snackbar
         key={shown?.id}
@@ -119,13 +181,18 @@ export function NoticeHost({ children }: { children: ReactNode }) {
           }
         />
       </Snackbar>
-    </NoticesContext.Provider>
+    </HostContext.Provider>
   );
 }
 
-/** Shows short notices: `show(text, { tone, ms, icon })`. */
+/** Shows short notices on behalf of the caller's screen: `show(text, { tone, ms, icon })`. */
 export function useNotices(): Notices {
-  const n = useContext(NoticesContext);
-  if (!n) throw new Error('useNotices outside NoticeHost');
-  return n;
+  const host = useContext(HostContext);
+  const scope = useContext(ScopeContext)?.id;
+  const notices = useMemo<Notices | undefined>(
+    () => host && { show: (text, options = {}) => host.show(text, options, scope) },
+    [host, scope],
+  );
+  if (!notices) throw new Error('useNotices outside NoticeHost');
+  return notices;
 }

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Notifier } from '../../shared/Notifier';
 import { DialogHost, useDialogs, type Dialogs } from './dialogs';
-import { NoticeHost, useNotices } from './NoticeHost';
+import { NoticeHost, NoticeScope, useNotices } from './NoticeHost';
 import { useHolder } from './useHolder';
 import type { Notices } from '../../platform/types';
 
@@ -113,6 +113,114 @@ describe('NoticeHost', () => {
     act(() => vi.advanceTimersByTime(500));
     expect(screen.queryByText('First')).toBeNull();
     expect(screen.getByRole('status').getAttribute('data-tone')).toBe('orange');
+  });
+});
+
+describe('notices belong to the screen that raised them', () => {
+  /** A screen (its own scope) whose notices and dialogs are handed out; `covered` as under a pushed page. */
+  function Screens({
+    left,
+    covered,
+    into,
+  }: {
+    left: boolean;
+    covered: boolean;
+    into: Record<string, Notices & { dialogs: Dialogs }>;
+  }) {
+    return (
+      <>
+        {!left && (
+          <NoticeScope active={!covered}>
+            <GrabBoth name="screen" into={into} />
+          </NoticeScope>
+        )}
+        <NoticeScope>
+          <GrabBoth name="other" into={into} />
+        </NoticeScope>
+        <GrabBoth name="app" into={into} />
+      </>
+    );
+  }
+  function GrabBoth({ name, into }: { name: string; into: Record<string, Notices & { dialogs: Dialogs }> }) {
+    const notices = useNotices();
+    const dialogs = useDialogs();
+    into[name] = { show: notices.show, dialogs };
+    return null;
+  }
+  function mount() {
+    const into: Record<string, Notices & { dialogs: Dialogs }> = {};
+    const view = (left: boolean, covered: boolean) => (
+      <NoticeHost>
+        <DialogHost>
+          <Screens left={left} covered={covered} into={into} />
+        </DialogHost>
+      </NoticeHost>
+    );
+    const { rerender } = render(view(false, false));
+    return { into, set: (left: boolean, covered: boolean) => rerender(view(left, covered)) };
+  }
+  const settle = () => act(() => vi.advanceTimersByTime(1000));
+
+  it.each([
+    ['left', true, false],
+    ['covered by a pushed page', false, true],
+  ])('a screen %s takes its notice with it, and one it raises then is dropped', (_name, left, covered) => {
+    vi.useFakeTimers();
+    const { into, set } = mount();
+    const screenNotices = into.screen!;
+    act(() => screenNotices.show('Copied to clipboard'));
+    expect(screen.getByRole('status').textContent).toBe('Copied to clipboard');
+    act(() => set(left, covered));
+    settle();
+    expect(screen.queryByText('Copied to clipboard')).toBeNull();
+    // A late reply of the screen that is no longer shown.
+    act(() => screenNotices.show('Could not save the address'));
+    settle();
+    expect(screen.queryByText('Could not save the address')).toBeNull();
+    // Back on top, it does not bring the old notice back; the app's own and another screen's still show.
+    if (!left) act(() => set(false, false));
+    settle();
+    expect(screen.queryByRole('status')).toBeNull();
+    act(() => into.other!.show('Other screen'));
+    expect(screen.getByRole('status').textContent).toBe('Other screen');
+    act(() => into.app!.show('Update ready'));
+    act(() => set(true, false));
+    settle();
+    expect(screen.getByRole('status').textContent).toBe('Update ready');
+  });
+
+  it("a dialog's notice is its screen's: it stays after the dialog closes and goes with the screen", async () => {
+    vi.useFakeTimers();
+    const { into, set } = mount();
+    let done!: Promise<unknown>;
+    function CopyButton({ answer }: { answer: () => void }) {
+      const notices = useNotices();
+      return (
+        <button
+          onClick={() => {
+            notices.show('Copied from the dialog');
+            answer();
+          }}
+        >
+          Copy
+        </button>
+      );
+    }
+    act(() => {
+      done = into.screen!.dialogs.show((answer) => <CopyButton answer={() => answer()} />, {
+        dismissible: true,
+      });
+    });
+    settle();
+    fireEvent.click(screen.getByText('Copy'));
+    await act(async () => {
+      await done;
+    });
+    settle();
+    expect(screen.getByRole('status').textContent).toBe('Copied from the dialog');
+    act(() => set(true, false));
+    settle();
+    expect(screen.queryByText('Copied from the dialog')).toBeNull();
   });
 });
 

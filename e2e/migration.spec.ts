@@ -360,4 +360,62 @@ test.describe('a reload before the backup was confirmed', () => {
       await expect(page.getByRole('dialog')).toHaveCount(0);
     });
   }
+
+test('Back closes a dialog without leaving the app; leaving the review by Back or a reload is reported', async ({
+  page,
+}) => {
+  const client = new DevnetClient(own.url);
+  await client.mine(1);
+  await openApp(page);
+  await writeSecure(page, { rpc_url: `${own.url}/rpc` });
+  const wallet = await storeKeyWallet(page);
+  await client.faucet(wallet.address, 1);
+  await page.reload();
+  await waitStarted(page);
+  await expect(page.getByTestId('balance')).toHaveText(groupedFixed(1, 4));
+  const appUrl = page.url();
+  const interrupted = page.getByRole('dialog', { name: 'Migration Interrupted' });
+  const review = page.getByRole('dialog', { name: 'Review New Seed Wallet' });
+
+  // A dialog that asks: Back closes it, and the settings page stays.
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await page.getByRole('button', { name: 'Migrate to Seed Phrase' }).click();
+  await expect(page.getByRole('dialog', { name: 'Confirm Migration' })).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  expect(page.url()).toBe(appUrl);
+  await expect(page.getByRole('region', { name: 'Settings' })).toBeVisible();
+
+  // Back from the review: it closes, the run ends, and the user is told at once.
+  await startMigration(page);
+  await page.goBack();
+  await expect(review).toHaveCount(0);
+  await expect(interrupted).toBeVisible();
+  expect(page.url()).toBe(appUrl);
+  await interrupted.getByRole('button', { name: 'OK, I Will Retry' }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(page.getByRole('region', { name: 'Settings' })).toBeVisible();
+
+  // A reload with the review open: the next opening of the settings page reports it, once.
+  await startMigration(page);
+  await page.reload();
+  await waitStarted(page);
+  await expect(page.getByRole('navigation', { name: 'Pages' })).toBeVisible();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await expect(interrupted).toBeVisible();
+  await interrupted.getByRole('button', { name: 'OK, I Will Retry' }).click();
+  await page.getByRole('button', { name: 'Home' }).click();
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await expect(page.getByRole('region', { name: 'Settings' })).toBeVisible();
+  await page.waitForTimeout(500);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+
+  // Nothing moved, nothing was stored.
+  expect((await client.state()).mempool).toEqual([]);
+  expect(await holdings(client, wallet.address)).toBe(COIN);
+  expect(await readSecure(page, ['key', 'mnemonic'])).toEqual({
+    key: wallet.privateKey,
+    mnemonic: undefined,
+  });
 });

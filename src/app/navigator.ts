@@ -1,4 +1,4 @@
-import type { AppNavigator, PageBuilder, RouteName } from '../ui/common/navigation';
+import type { AppNavigator, BackHold, PageBuilder, RouteName } from '../ui/common/navigation';
 import { Notifier } from '../shared/Notifier';
 
 /** What the navigator keeps in each browser history entry it owns. */
@@ -20,6 +20,13 @@ export interface StackPage {
 
 interface OpenPage extends StackPage {
   resolve: (answer: unknown) => void;
+  /** A history entry that only catches Back for what lies over the screen (an open dialog); nothing is drawn. */
+  hold?: Hold;
+}
+
+interface Hold extends BackHold {
+  onBack: () => void;
+  released: boolean;
 }
 
 function isEntry(s: unknown): s is EntryState {
@@ -57,12 +64,45 @@ export class BrowserNavigator extends Notifier implements AppNavigator {
   }
 
   get depth(): number {
-    return this.pages.length;
+    return this.drawn().length;
   }
 
-  /** The pushed pages, bottom first. */
+  /** The pushed pages, bottom first (the entries that only catch Back are not pages). */
   get stack(): readonly StackPage[] {
-    return this.pages;
+    return this.drawn();
+  }
+
+  private drawn(): OpenPage[] {
+    return this.pages.filter((p) => !p.hold);
+  }
+
+  /**
+   * Adds a history entry whose Back calls `onBack` instead of leaving what is shown: while a dialog is open, Back
+   * is the dialog's. Release it when no longer needed; a hold that Back took, or a replacement dropped, is inactive.
+   */
+  holdBack(onBack: () => void): BackHold {
+    const hold: Hold = {
+      onBack,
+      released: false,
+      get active() {
+        return !this.released;
+      },
+      release: () => this.release(hold),
+    };
+    this.pages.push({ id: this.nextId++, build: () => null, resolve: () => undefined, hold });
+    if (this.traversals === 0) this.write('push', this.pages.length);
+    return hold;
+  }
+
+  private release(hold: Hold): void {
+    if (hold.released) return;
+    hold.released = true;
+    const top = this.pages[this.pages.length - 1];
+    if (top?.hold === hold) {
+      this.pages.pop();
+      this.traverse(-1);
+    }
+    // Under a page pushed later, its entry stays until Back reaches it, and is then walked over.
   }
 
   /** Changes with every replacement, so that the route's screen is built anew even for the same route. */
@@ -72,6 +112,7 @@ export class BrowserNavigator extends Notifier implements AppNavigator {
 
   replace(route: RouteName): void {
     const closed = this.pages;
+    for (const p of closed) if (p.hold) p.hold.released = true;
     this.pages = [];
     this.epoch += 1;
     this.currentRoute = route;
@@ -95,11 +136,15 @@ export class BrowserNavigator extends Notifier implements AppNavigator {
   }
 
   pop(answer?: unknown): void {
-    const top = this.pages.pop();
-    if (!top) return;
+    // The top page, with the holds above it (a dialog's Back over that page goes with the page).
+    let at = this.pages.length - 1;
+    while (at >= 0 && this.pages[at]!.hold) at -= 1;
+    if (at < 0) return;
+    const removed = this.pages.splice(at);
+    for (const p of removed) if (p.hold) p.hold.released = true;
     // The page closes at once; the history follows with Back.
-    this.traverse(-1);
-    top.resolve(answer);
+    this.traverse(-removed.length);
+    removed[0]!.resolve(answer);
     this.notify();
   }
 
@@ -123,7 +168,16 @@ export class BrowserNavigator extends Notifier implements AppNavigator {
       // Back (once or several entries at a time).
       const closed: OpenPage[] = [];
       while (this.pages.length > state.depth) closed.push(this.pages.pop()!);
-      for (const p of closed) p.resolve(undefined);
+      for (const p of closed) {
+        if (!p.hold) p.resolve(undefined);
+        else if (!p.hold.released) {
+          p.hold.released = true;
+          p.hold.onBack();
+        }
+      }
+      // A hold released under a page is no step of its own: Back goes on past it.
+      const walked = this.dropReleasedHolds();
+      if (walked > 0) this.traverse(-walked);
       if (closed.length > 0) this.notify();
       return;
     }
@@ -134,6 +188,16 @@ export class BrowserNavigator extends Notifier implements AppNavigator {
     }
     // An entry the navigator does not own (one of an earlier page load, say): it becomes the current position.
     this.write('replace', this.pages.length);
+  }
+
+  /** Takes released holds off the top of the stack; returns how many history entries they had. */
+  private dropReleasedHolds(): number {
+    let n = 0;
+    while (this.pages.length > 0 && this.pages[this.pages.length - 1]!.hold?.released) {
+      this.pages.pop();
+      n += 1;
+    }
+    return n;
   }
 
   private traverse(delta: number): void {

@@ -77,7 +77,12 @@ export interface MigrationDialogs {
   openProgress(status: string): ProgressDialog;
   migrationDelayed(pendingCount: number): Promise<void>;
   temporarilyUnavailable(nodeResponse: string | undefined): Promise<void>;
-  review(wallet: MigrationCredentials, balance: number, copyBackup: () => void): Promise<boolean | undefined>;
+  /** 'left': the user went Back from the review (the page is still there, but the run is over). */
+  review(
+    wallet: MigrationCredentials,
+    balance: number,
+    copyBackup: () => void,
+  ): Promise<boolean | 'left' | undefined>;
   result(address: string, shownTxid: string, swept: boolean): Promise<void>;
   backupRequired(wallet: MigrationCredentials, copyBackup: () => void): Promise<boolean | undefined>;
   partialBatch(
@@ -215,7 +220,7 @@ class Run {
 
     const progress = this.dialogs.openProgress(STATUS.preparing);
     await this.deps.sleep(PROGRESS_OPEN_WAIT_MS);
-    let reviewed: boolean | undefined;
+    let reviewed: boolean | 'left' | undefined;
     try {
       const outcome = await this.prepare(progress);
       if (outcome === 'end') {
@@ -223,9 +228,14 @@ class Run {
         return;
       }
       progress.close();
+      // Set while the review is open, so that a page that goes without a word (a reload, a closed tab) still
+      // leaves the notice for the next opening of the settings page; taken back once the review is answered here.
+      this.flagInterrupted();
       reviewed = await this.dialogs.review(this.credentials, this.balance, this.copyBackup(this.balance));
-      if (this.gone()) {
-        this.flagInterrupted();
+      if (this.gone()) return;
+      this.unflagInterrupted();
+      if (reviewed === 'left') {
+        await this.dialogs.interrupted();
         return;
       }
       if (reviewed !== true) {
@@ -298,6 +308,14 @@ class Run {
       this.deps.preferences.setBool(PREF_MIGRATION_INTERRUPTED, true);
     } catch {
       // Only the later notice is lost; nothing was stored or sent.
+    }
+  }
+
+  private unflagInterrupted(): void {
+    try {
+      this.deps.preferences.remove(PREF_MIGRATION_INTERRUPTED);
+    } catch {
+      // A notice left behind only says that a run was interrupted; nothing was stored or sent.
     }
   }
 

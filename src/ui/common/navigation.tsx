@@ -17,12 +17,27 @@ export interface AppNavigator {
   pop(answer?: unknown): void;
   /** Number of pages pushed over the route. */
   readonly depth: number;
+  /** A history entry whose Back calls `onBack` rather than leaving the screen (what an open dialog asks for). */
+  holdBack?(onBack: () => void): BackHold;
+  /** Called after every change of route or pages. */
+  readonly subscribe?: (listener: () => void) => () => void;
+}
+
+export interface BackHold {
+  /** False once Back took it, it was released, or a replacement dropped it. */
+  readonly active: boolean;
+  release(): void;
 }
 
 const NavigatorContext = createContext<AppNavigator | undefined>(undefined);
 
 export function NavigatorProvider({ navigator, children }: { navigator: AppNavigator; children: ReactNode }) {
   return <NavigatorContext.Provider value={navigator}>{children}</NavigatorContext.Provider>;
+}
+
+/** The navigator where there is one (a dialog host in a test may have none). */
+export function useOptionalNavigator(): AppNavigator | undefined {
+  return useContext(NavigatorContext);
 }
 
 export function useNavigator(): AppNavigator {

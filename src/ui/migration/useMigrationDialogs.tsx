@@ -34,7 +34,8 @@ export function migrationDialogs(dialogs: Dialogs, clipboard: Clipboard, notices
       dialogs.showOwn<boolean>((answer) => <UpgradeDialog length={length} answer={answer} />),
     openProgress: (status): Progress => {
       const state = new ProgressState(status);
-      void dialogs.showOwn<never>((answer) => <ProgressDialog state={state} answer={answer} />);
+      // Work is under way behind it: Back does nothing.
+      void dialogs.showOwn<never>((answer) => <ProgressDialog state={state} answer={answer} />, 'ignore');
       return state;
     },
     migrationDelayed: (count) =>
@@ -42,9 +43,10 @@ export function migrationDialogs(dialogs: Dialogs, clipboard: Clipboard, notices
     temporarilyUnavailable: (response) =>
       void_(dialogs.showOwn((answer) => <UnavailableDialog response={response} answer={answer} />)),
     review: (wallet, balance, onCopy) =>
-      dialogs.showOwn<boolean>((answer) => (
-        <ReviewDialog wallet={wallet} balance={balance} onCopy={onCopy} answer={answer} />
-      )),
+      dialogs.showOwn<boolean | 'left'>(
+        (answer) => <ReviewDialog wallet={wallet} balance={balance} onCopy={onCopy} answer={answer} />,
+        { answer: 'left' },
+      ),
     result: (address, txid, swept) =>
       void_(
         dialogs.showOwn((answer) => (

@@ -1,6 +1,7 @@
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
+import QRCode from 'qrcode';
 import config from '../playwright.config';
 import { testKey } from '../devnet/testkit';
 import { writeQrVideo } from './fake-camera';
@@ -100,7 +101,7 @@ test.describe('QR scanner', () => {
     });
   });
 
-  test('a refused camera permission shows the message; allowing it and Open Settings starts the scan', async ({
+  test('a refused camera permission says where to allow it; allowing it and Try Again starts the scan', async ({
     page,
     context,
   }, testInfo) => {
@@ -112,11 +113,14 @@ test.describe('QR scanner', () => {
     await expect(alert).toContainText('Camera permission denied.\nPlease enable it in settings.', {
       timeout: 10_000,
     });
+    await expect(alert).toContainText(
+      "To allow the camera, open this site's settings in your browser (the icon beside the address), set Camera to Allow, then tap Try Again.",
+    );
     await expect(page.getByText('Align QR code within the frame')).toHaveCount(0);
     await keepScreenshot(page, testInfo, 'scanner-permission-denied');
     await expectAccessible(page);
     await context.grantPermissions(['camera']);
-    await page.getByRole('button', { name: 'Open Settings' }).click();
+    await page.getByRole('button', { name: 'Try Again' }).click();
     await expect(page.getByRole('heading', { name: 'Send VAEL' })).toBeVisible({ timeout: 20_000 });
     await expect(page.getByLabel('Recipient Address (vl1...)')).toHaveValue(recipient);
   });
@@ -135,4 +139,54 @@ test.describe('QR scanner', () => {
     await expect(page.getByRole('heading', { name: 'Send VAEL' })).toBeVisible();
     await expect(page.getByLabel('Recipient Address (vl1...)')).toHaveValue('');
   });
+});
+
+// Codes of other sizes than the fake camera's: a camera of their own, drawn on a canvas in the page.
+test.describe('QR codes of other sizes', () => {
+  test.use({ permissions: ['camera'] });
+  for (const { name, modulePx, width, height } of [
+    // Larger than the scan window: found in the whole frame.
+    { name: 'a code that fills the camera view', modulePx: 12, width: 640, height: 480 },
+    // Small on a large frame: scaled down whole it loses its modules; read in the window it keeps them.
+    { name: 'a small code on a 2560 x 1440 camera', modulePx: 3, width: 2560, height: 1440 },
+  ]) {
+    test(`${name} is read`, async ({ page }) => {
+      const { size, data } = QRCode.create(`vaelchain:${recipient}`, { errorCorrectionLevel: 'M' }).modules;
+      const camera = { size, modules: Array.from(data), modulePx, width, height };
+      await page.addInitScript((c) => {
+        navigator.mediaDevices.getUserMedia = async () => {
+          const canvas = document.createElement('canvas');
+          canvas.width = c.width;
+          canvas.height = c.height;
+          const ctx = canvas.getContext('2d')!;
+          const side = c.size * c.modulePx;
+          const left = Math.floor((c.width - side) / 2);
+          const top = Math.floor((c.height - side) / 2);
+          const draw = () => {
+            ctx.fillStyle = '#ebebeb';
+            ctx.fillRect(0, 0, c.width, c.height);
+            ctx.fillStyle = '#101010';
+            c.modules.forEach((dark, i) => {
+              if (dark)
+                ctx.fillRect(
+                  left + (i % c.size) * c.modulePx,
+                  top + Math.floor(i / c.size) * c.modulePx,
+                  c.modulePx,
+                  c.modulePx,
+                );
+            });
+          };
+          draw();
+          setInterval(draw, 100);
+          return canvas.captureStream(10);
+        };
+      }, camera);
+      await fundedWallet(page, [1]);
+      await openSend(page);
+      await page.getByRole('button', { name: 'Scan QR Code' }).click();
+      await expect(page.getByLabel('Camera preview')).toBeVisible();
+      await expect(page.getByRole('heading', { name: 'Send VAEL' })).toBeVisible({ timeout: 20_000 });
+      await expect(page.getByLabel('Recipient Address (vl1...)')).toHaveValue(recipient);
+    });
+  }
 });

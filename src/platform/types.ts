@@ -225,7 +225,27 @@ export interface CameraScanner {
    * Starts the camera and reports every frame's QR codes (never an empty list) until the scan is stopped.
    * Rejects with a CameraError.
    */
-  start(preview: HTMLVideoElement, onCodes: (codes: ScannedCode[]) => void): Promise<CameraScan>;
+  start(
+    preview: HTMLVideoElement,
+    onCodes: (codes: ScannedCode[]) => void,
+    options?: CameraScanOptions,
+  ): Promise<CameraScan>;
+}
+
+/** A rectangle in CSS pixels, relative to the preview element's top left corner. */
+export interface PreviewRect {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+export interface CameraScanOptions {
+  /**
+   * The part of the preview the user aims with (the scan window), read at each frame: it is looked at first, in
+   * detail; the whole frame is read when it holds no code.
+   */
+  region?: () => PreviewRect | undefined;
 }
 
 /** Everything the app injects into its holders and screens. */

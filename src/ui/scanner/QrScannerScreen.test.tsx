@@ -65,7 +65,7 @@ describe('QrScannerScreen', () => {
   });
 
   it.each([
-    ['permission', 'Camera permission denied.\nPlease enable it in settings.', 'Open Settings'],
+    ['permission', 'Camera permission denied.\nPlease enable it in settings.', 'Try Again'],
     ['unsupported', 'QR scanning not supported on this device.', 'Go Back'],
     ['other', 'An error occurred while scanning.\nPlease try again.', 'Go Back'],
   ] as const)('a %s failure reads its message with "%s"', async (kind, message, button) => {

@@ -4,7 +4,7 @@ import Close from '@mui/icons-material/Close';
 import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import FlashOff from '@mui/icons-material/FlashlightOff';
 import FlashOn from '@mui/icons-material/FlashlightOn';
-import Settings from '@mui/icons-material/Settings';
+import Refresh from '@mui/icons-material/Refresh';
 import WarningAmber from '@mui/icons-material/WarningAmber';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -16,10 +16,11 @@ import { useServices } from '../common/services';
 import { ScannerOverlay } from './ScannerOverlay';
 
 const ERRORS: Record<CameraErrorKind, { icon: React.ReactNode; message: string; button: string }> = {
+  // A web page cannot open the browser's settings for the user: it says where the switch is, and asks again.
   permission: {
     icon: <CameraAlt sx={{ fontSize: 72 }} />,
     message: 'Camera permission denied.\nPlease enable it in settings.',
-    button: 'Open Settings',
+    button: 'Try Again',
   },
   unsupported: {
     icon: <ErrorOutline sx={{ fontSize: 72 }} />,
@@ -32,6 +33,10 @@ const ERRORS: Record<CameraErrorKind, { icon: React.ReactNode; message: string; 
     button: 'Go Back',
   },
 };
+
+const CAMERA_SITE_SETTINGS_HINT =
+  "To allow the camera, open this site's settings in your browser (the icon beside the address), set Camera to " +
+  'Allow, then tap Try Again.';
 
 const KINDS: readonly string[] = ['permission', 'unsupported', 'other'];
 
@@ -48,6 +53,7 @@ function errorKind(e: unknown): CameraErrorKind {
 export function QrScannerScreen({ onClose }: { onClose: (text?: string) => void }) {
   const { platform } = useServices();
   const preview = useRef<HTMLVideoElement | null>(null);
+  const scanWindow = useRef<HTMLDivElement | null>(null);
   const scan = useRef<CameraScan | undefined>(undefined);
   const handled = useRef(false);
   const close = useRef(onClose);
@@ -63,18 +69,30 @@ export function QrScannerScreen({ onClose }: { onClose: (text?: string) => void 
     if (!video) return;
     let left = false;
     let running: CameraScan | undefined;
+    // The window's place over the preview, read at each frame (the screen may turn or resize meanwhile).
+    const region = () => {
+      const w = scanWindow.current?.getBoundingClientRect();
+      const v = video.getBoundingClientRect();
+      return w && w.width > 0
+        ? { left: w.left - v.left, top: w.top - v.top, width: w.width, height: w.height }
+        : undefined;
+    };
     platform.camera
-      .start(video, (codes) => {
-        if (handled.current || left) return;
-        const raw = codes[0]?.rawValue;
-        // A code without text is skipped; the scanner keeps looking.
-        if (raw === undefined || raw === '') return;
-        handled.current = true;
-        setSweeping(false);
-        platform.haptics.medium();
-        running?.stop();
-        close.current(raw);
-      })
+      .start(
+        video,
+        (codes) => {
+          if (handled.current || left) return;
+          const raw = codes[0]?.rawValue;
+          // A code without text is skipped; the scanner keeps looking.
+          if (raw === undefined || raw === '') return;
+          handled.current = true;
+          setSweeping(false);
+          platform.haptics.medium();
+          running?.stop();
+          close.current(raw);
+        },
+        { region },
+      )
       .then(
         (s) => {
           // The page closed while the camera was starting: release it at once.
@@ -137,10 +155,15 @@ export function QrScannerScreen({ onClose }: { onClose: (text?: string) => void 
         >
           {shown.icon}
           <Typography sx={{ whiteSpace: 'pre-line', fontSize: 16 }}>{shown.message}</Typography>
+          {error === 'permission' && (
+            <Typography sx={{ fontSize: 14, color: 'rgba(255,255,255,0.8)', maxWidth: 360 }}>
+              {CAMERA_SITE_SETTINGS_HINT}
+            </Typography>
+          )}
           {error === 'permission' ? (
             <Button
               variant="contained"
-              startIcon={<Settings />}
+              startIcon={<Refresh />}
               onClick={() => {
                 setError(undefined);
                 setAttempt((n) => n + 1);
@@ -155,7 +178,7 @@ export function QrScannerScreen({ onClose }: { onClose: (text?: string) => void 
           )}
         </Box>
       ) : (
-        <ScannerOverlay sweeping={sweeping} />
+        <ScannerOverlay sweeping={sweeping} windowRef={scanWindow} />
       )}
       <Box
         sx={{

@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { keyframes } from '@mui/system';
+import type { Ref } from 'react';
 
 const sweep = keyframes`
   from { top: 0%; }
@@ -34,10 +35,18 @@ function Corner({ rotate }: { rotate: number }) {
 }
 
 /** The darkened screen around a square window of 80 % of the width, its brackets and the sweeping line. */
-export function ScannerOverlay({ sweeping }: { sweeping: boolean }) {
+export function ScannerOverlay({
+  sweeping,
+  windowRef,
+}: {
+  sweeping: boolean;
+  /** The window element, whose place the scanner reads first. */
+  windowRef?: Ref<HTMLDivElement>;
+}) {
   return (
     <Box sx={{ position: 'absolute', inset: 0, overflow: 'hidden', pointerEvents: 'none' }} aria-hidden>
       <Box
+        ref={windowRef}
         data-testid="scan-window"
         sx={{
           position: 'absolute',

@@ -360,6 +360,7 @@ test.describe('a reload before the backup was confirmed', () => {
       await expect(page.getByRole('dialog')).toHaveCount(0);
     });
   }
+});
 
 test('Back closes a dialog without leaving the app; leaving the review by Back or a reload is reported', async ({
   page,

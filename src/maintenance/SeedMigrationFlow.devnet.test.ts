@@ -625,6 +625,8 @@ describe('recovery record', () => {
       // The sweep, kept signed while its broadcast is under way, released once the node took it.
       'write unknown_outcome_sends',
       'delete unknown_outcome_sends',
+      // When it ended, for the pause between sends in any tab.
+      'write last_send_at',
       'write key',
       'write wallet_type',
       'write mnemonic',

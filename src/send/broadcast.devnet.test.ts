@@ -62,12 +62,15 @@ async function walletOn(mode: Mode, options: { timeoutMs?: number; feeCeiling?: 
     });
   const svc = page(origin);
   await svc.setWallet(key.address, encodeWif(key.pair.privateKey!));
+  // A reload, or a look at another tab, and a press of a button take a few seconds: more than the pause between sends.
   const reload = async () => {
+    clock.advance(3000);
     const again = page();
     await again.load();
     return again;
   };
   const otherTab = async () => {
+    clock.advance(3000);
     const tab = page(origin);
     await tab.load();
     return tab;
@@ -438,6 +441,12 @@ describe('two tabs of one wallet', () => {
     await expect.poll(() => b.statusMessage).toBe(`⚠️ Outcome unknown. TXID: ${txid}`);
     expect(b.pendingSends.get(txid)).toMatchObject({ outcomeUnknown: true, amount: 0.6 });
 
+    // Right after A's send, B too waits a moment, as A would.
+    expect(await b.send(TO, 0.00002, true, 0.6)).toEqual({
+      success: false,
+      message: 'Please wait a moment before sending another transaction.',
+    });
+    w.clock.advance(3000);
     expect(await b.send(TO, 0.00002, true, 0.7)).toEqual({ success: false, message: refusal(txid) });
     b.lastSendAt = undefined;
     await w.dev.clearFaults();
@@ -450,18 +459,32 @@ describe('two tabs of one wallet', () => {
     expect(w.store.values.has(KEY_UNKNOWN_SENDS)).toBe(false);
   });
 
-  it('sends started in both tabs at once run one after the other: the second resends what the first left open', async () => {
-    const w = await walletOn('default');
-    await w.dev.faucet(w.key.address, [1, 1]);
-    await w.svc.refresh();
-    const b = await w.otherTab();
-    await w.dev.fault({ target: 'rpc:sendrawtransaction', kind: 'accept-drop' });
-    await w.dev.fault({ target: 'rpc:getrawtransaction', kind: 'http500', count: 3 });
-    const [x, y] = await Promise.all([w.svc.send(TO, 0.00002, true, 0.6), b.send(TO, 0.00002, true, 0.6)]);
-    const paid = await paymentsTo(w.dev, TO);
-    expect(paid).toHaveLength(1);
-    for (const r of [x, y]) expect(r.txid).toBe(paid[0]!.txid);
-  });
+  it.each([
+    ['its reply lost', 'accept-drop', 'unknown'],
+    ['the node answering', undefined, 'sent'],
+  ] as const)(
+    'the same payment pressed in both tabs at once, %s: one after the other, paid once',
+    async (_n, lost, first) => {
+      const w = await walletOn('default');
+      await w.dev.faucet(w.key.address, [1, 1]);
+      await w.svc.refresh();
+      const b = await w.otherTab();
+      if (lost) {
+        await w.dev.fault({ target: 'rpc:sendrawtransaction', kind: lost });
+        await w.dev.fault({ target: 'rpc:getrawtransaction', kind: 'http500', count: -1 });
+      }
+      const [x, y] = await Promise.all([w.svc.send(TO, 0.00002, true, 0.6), b.send(TO, 0.00002, true, 0.6)]);
+      await w.dev.clearFaults();
+      const paid = await paymentsTo(w.dev, TO);
+      expect(paid).toHaveLength(1);
+      expect(x).toMatchObject(first === 'sent' ? { success: true } : { outcome: 'unknown' });
+      expect(x.txid).toBe(paid[0]!.txid);
+      expect(y).toEqual({
+        success: false,
+        message: 'Please wait a moment before sending another transaction.',
+      });
+    },
+  );
 });
 
 describe('a reply about another transaction', () => {

@@ -30,6 +30,12 @@ export const KEY_MIGRATION_RECOVERY = 'migration_recovery';
 export const KEY_UNKNOWN_SENDS = 'unknown_outcome_sends';
 
 /**
+ * Secure store: when the last send of any tab ended and which tab it was: ms since the epoch in decimal, a space,
+ * the tab's random id. Read by the next send of another tab, so that the pause between two sends holds across tabs.
+ */
+export const KEY_LAST_SEND = 'last_send_at';
+
+/**
  * What a wallet deletion keeps of the secure store: the node settings and the lock setting. Everything else (wallet
  * secrets and whatever else was stored beside them) is erased with the key that sealed it.
  */

@@ -9,6 +9,7 @@ import {
   KEY_BIOMETRIC_ENABLED,
   KEY_MNEMONIC,
   KEY_PRIVATE,
+  KEY_LAST_SEND,
   KEY_UNKNOWN_SENDS,
   KEY_WALLET_TYPE,
   WALLET_TYPE_SEED,
@@ -86,7 +87,8 @@ export interface WalletServiceDeps {
   debugLog: DebugLog;
   /**
    * False only in tests that show what the guard prevents: sends then neither hold the cross-tab send lock nor
-   * read the stored sends of unknown outcome afresh, as each tab did on its own before.
+   * read the stored sends of unknown outcome afresh, and other tabs' messages about them are not followed, as
+   * each tab did on its own before.
    */
   crossTabSends?: boolean;
 }
@@ -124,6 +126,8 @@ export class WalletService extends Notifier implements Session {
   readonly debugLog: DebugLog;
   private readonly crossTab: CrossTab;
   private readonly crossTabSends: boolean;
+  /** Tells this tab's own entries from the other tabs' where they share the store. */
+  private readonly tabId = Math.random().toString(36).slice(2, 12);
   /** Depth of this tab's own hold on the send lock: a refresh inside a send must not wait for itself. */
   private sendLockDepth = 0;
   /** The txids of unknown outcome this tab last found or left in the store. */
@@ -196,7 +200,7 @@ export class WalletService extends Notifier implements Session {
     this.crossTabSends = deps.crossTabSends ?? true;
     this.crossTab.subscribe((message) => {
       if (message === MESSAGE_STORED || message === MESSAGE_DELETED) void this.reloadStored();
-      if (message === MESSAGE_UNKNOWN_SENDS) void this.followStoredUnknown();
+      if (message === MESSAGE_UNKNOWN_SENDS && this.crossTabSends) void this.followStoredUnknown();
     });
   }
 
@@ -328,7 +332,7 @@ export class WalletService extends Notifier implements Session {
    * unknown outcome are read afresh first, so this tab decides as the tab that stored them would, and whatever the
    * operation tracked or settled is stored (and the other tabs told) before the lock is let go.
    */
-  private async underSendLock<T>(op: () => Promise<T>): Promise<T> {
+  private async underSendLock<T>(op: () => Promise<T>, isSend = false): Promise<T> {
     if (!this.crossTabSends) return this.keepingUnknownSends(op);
     if (this.sendLockDepth > 0) return this.keepingUnknownSends(op);
     return this.crossTab.withLock(SEND_LOCK, 'exclusive', async () => {
@@ -336,19 +340,38 @@ export class WalletService extends Notifier implements Session {
       try {
         return await this.keepingUnknownSends(async () => {
           if (this.wallet) {
-            const text = await this.crossTab.withLock(WALLET_LOCK, 'shared', () =>
-              this.secureStore.read(KEY_UNKNOWN_SENDS),
-            );
+            const [text, lastSend] = await this.crossTab.withLock(WALLET_LOCK, 'shared', async () => [
+              await this.secureStore.read(KEY_UNKNOWN_SENDS),
+              isSend ? await this.secureStore.read(KEY_LAST_SEND) : undefined,
+            ]);
             // One another tab settled: asked here too before anything is decided on it.
             if (await this.adoptStoredUnknown(text)) await this.settleHere().catch(() => undefined);
+            // A send another tab has just finished counts as this tab's own for the pause between sends: two
+            // presses of one payment in two tabs are one payment, as two presses in one tab are.
+            const [time, tab] = (lastSend ?? '').split(' ');
+            const at = Number(time);
+            if (tab !== this.tabId && Number.isFinite(at) && at > (this.lastSendAt?.getTime() ?? 0))
+              this.lastSendAt = new Date(at);
           }
           return op();
         });
       } finally {
         this.sendLockDepth--;
+        if (isSend && this.wallet) await this.markSendEnd();
       }
     });
   }
+
+  /** Leaves the end of this send where the next tab to send reads it. */
+  private async markSendEnd(): Promise<void> {
+    try {
+      const at = `${this.clock.now()} ${this.tabId}`;
+      await this.crossTab.withLock(WALLET_LOCK, 'exclusive', () => this.secureStore.write(KEY_LAST_SEND, at));
+    } catch (e) {
+      this.debugLog('Storing the time of the last send failed: ' + errorText(e));
+    }
+  }
+
 
   /** Tracked sends of unknown outcome that keep their signed transaction: what the store must hold. */
   private unknownSends(): Map<string, PendingSend> {
@@ -782,8 +805,9 @@ export class WalletService extends Notifier implements Session {
     amount: number,
     options: send.SendOptions = {},
   ): Promise<SendResult> {
-    return this.underSendLock(() =>
-      send.send(this, this.sendContext, recipient, feeRate, allowBatch, amount, options),
+    return this.underSendLock(
+      () => send.send(this, this.sendContext, recipient, feeRate, allowBatch, amount, options),
+      true,
     );
   }
 

@@ -6,6 +6,8 @@ import { useServices } from '../ui/common/services';
 export const REPLACED_ELSEWHERE_NOTICE =
   'A different wallet was stored in another tab. This tab now shows it.';
 export const DELETED_ELSEWHERE_NOTICE = 'The wallet was deleted in another tab.';
+export const DAMAGED_RECORD_NOTICE =
+  'A damaged record of an unresolved transaction was found and removed. Check your recent payments.';
 const NOTICE_MS = 6000;
 
 /**
@@ -33,5 +35,15 @@ export function StoredWalletSync() {
       }),
     [walletService, historyService, navigator, notices],
   );
+  // Told once, whenever the service found (at start-up or later) stored records it could not trust.
+  useEffect(() => {
+    const check = () => {
+      if (!walletService.damagedRecordsRemoved) return;
+      walletService.acknowledgeDamagedRecords();
+      notices.show(DAMAGED_RECORD_NOTICE, { tone: 'orange', icon: 'warning', ms: NOTICE_MS });
+    };
+    check();
+    return walletService.subscribe(check);
+  }, [walletService, notices]);
   return null;
 }

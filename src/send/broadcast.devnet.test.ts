@@ -6,6 +6,7 @@ import { DevnetClient } from '../../devnet/client';
 import { startDevnet, type Devnet } from '../../devnet/server';
 import { encodeWif } from '../crypto';
 import { NodeSettings } from '../net/NodeSettings';
+import { signP2wpkh } from '../../devnet/keys';
 import { newKey, refusedOrigin, spend, type DevKey } from '../net/testing/devnet';
 import { fetchHttp } from '../net/testing/http';
 import { FakeClock } from '../platform/fake/clock';
@@ -374,6 +375,82 @@ describe('an unknown outcome across a reload (a new service over the same store)
     // Another reload has nothing to restore.
     expect((await w.reload()).pendingSends.get(w.txid)).toBeUndefined();
   });
+
+  /** The stored record of the one open send, changed by `edit`. */
+  function editStored(store: FakeSecureStore, edit: (entry: Record<string, unknown>) => void) {
+    const stored = JSON.parse(store.values.get(KEY_UNKNOWN_SENDS)!);
+    edit(stored.sends[0]);
+    store.values.set(KEY_UNKNOWN_SENDS, JSON.stringify(stored));
+  }
+
+  it('a record stored with a time ahead of the clock (the clock set back since) still settles, and can be forgotten', async () => {
+    const w = await unknownSend('http500');
+    editStored(w.store, (e) => (e.createdAt = (e.createdAt as number) + 30 * 86_400_000));
+    const after = await w.reload();
+    expect(after.pendingSends.get(w.txid)).toMatchObject({ outcomeUnknown: true });
+    // The node has nothing of it and its coins are unspent: the way out is offered at once.
+    expect(after.forgettableSend()).toBe(w.txid);
+    expect(await after.send(TO, 0.00002, true, 0.2)).toEqual({ success: false, message: refusal(w.txid) });
+
+    // Left alone, it settles once the time limit has passed from when this device read it.
+    w.clock.advance(31_000);
+    await after.refresh();
+    expect(after.trackedTxids.has(w.txid)).toBe(false);
+    expect(after.statusMessage).not.toMatch(/Outcome unknown/);
+    const other = await after.send(TO, 0.00002, true, 0.2);
+    expect(other).toMatchObject({ success: true });
+  });
+
+  it('forgetting asks the node again: forgotten when it still has nothing, kept when it has the transaction', async () => {
+    const w = await unknownSend('http500');
+    const after = await w.reload();
+    expect(after.forgettableSend()).toBe(w.txid);
+    expect(await after.forgetUnresolved(w.txid)).toBe(true);
+    expect(after.trackedTxids.has(w.txid)).toBe(false);
+    expect(after.statusMessage).toBe('');
+    expect(w.store.values.has(KEY_UNKNOWN_SENDS)).toBe(false);
+    w.clock.advance(3000);
+    expect(await after.send(TO, 0.00002, true, 0.2)).toMatchObject({ success: true });
+
+    // The node took it after all (its reply lost): not forgotten while the node cannot be asked, nor once it
+    // says it has it.
+    const v = await unknownSend('accept-drop');
+    await v.dev.fault({ target: 'rpc:getrawtransaction', kind: 'http500', count: -1 });
+    const again = await v.reload();
+    expect(again.forgettableSend()).toBeUndefined();
+    expect(await again.forgetUnresolved(v.txid)).toBe(false);
+    expect(again.pendingSends.get(v.txid)).toMatchObject({ outcomeUnknown: true });
+    await v.dev.clearFaults();
+    expect(await again.forgetUnresolved(v.txid)).toBe(false);
+    expect(again.trackedTxids.has(v.txid)).toBe(true);
+  });
+
+  it.each([
+    ['a signed transaction that is not the one it names', 'other-tx'],
+    ["a signed transaction spending coins that are not the wallet's", 'foreign'],
+  ] as const)(
+    'a record with %s is dropped, the user told once, and payments go ahead',
+    async (_n, damage) => {
+      const w = await unknownSend('http500');
+      if (damage === 'other-tx') {
+        editStored(w.store, (e) => (e.txid = 'ab'.repeat(32)));
+      } else {
+        // Another key's signed transaction, named by its own id and inputs.
+        const spent = { txid: 'cd'.repeat(32), vout: 0, value: 100_000_000n, key: newKey() };
+        const tx = signP2wpkh([spent], [{ script: w.key.script, value: 50_000_000n }]);
+        editStored(w.store, (e) =>
+          Object.assign(e, { txid: tx.getId(), rawTx: tx.toHex(), spends: [`${spent.txid}:0`] }),
+        );
+      }
+      const after = await w.reload();
+      expect(after.trackedTxids.size).toBe(0);
+      expect(after.damagedRecordsRemoved).toBe(true);
+      expect(w.store.values.has(KEY_UNKNOWN_SENDS)).toBe(false);
+      after.acknowledgeDamagedRecords();
+      expect((await w.reload()).damagedRecordsRemoved).toBe(false);
+      expect(await after.send(TO, 0.00002, true, 0.2)).toMatchObject({ success: true });
+    },
+  );
 
   it('a reload while the broadcast is still under way: the page after it resends that transaction, paid once', async () => {
     const w = await walletOn('default', { timeoutMs: 5000 });

@@ -245,9 +245,29 @@ export async function settleUnknownSends(
     const view = await askNode(call, txid, pending.spends ?? [], firstOutputOf(pending.rawTx));
     if (state.pendingSends.get(txid) !== pending) continue;
     if (view === 'seen') {
-      state.pendingSends.set(txid, { ...pending, outcomeUnknown: false });
+      state.pendingSends.set(txid, { ...pending, outcomeUnknown: false, absentAtNode: false });
     } else if (view === 'absent' && now - pending.createdAt.getTime() >= graceMs) {
       untrack(state, txid);
+    } else if ((view === 'absent') !== (pending.absentAtNode === true)) {
+      state.pendingSends.set(txid, { ...pending, absentAtNode: view === 'absent' });
     }
   }
+}
+
+/**
+ * Forgets a send of unknown outcome once the node, asked now, has no such transaction and every output it spends
+ * is unspent: the payment was not made, and its coins are free again. True when it was forgotten.
+ */
+export async function forgetUnresolved(state: TrackingState, call: NodeCall, txid: string): Promise<boolean> {
+  const pending = state.pendingSends.get(txid);
+  if (!pending?.outcomeUnknown) return false;
+  const view = await askNode(call, txid, pending.spends ?? [], firstOutputOf(pending.rawTx));
+  const now = state.pendingSends.get(txid);
+  if (now !== pending) return false;
+  if (view !== 'absent') {
+    state.pendingSends.set(txid, { ...pending, absentAtNode: false });
+    return false;
+  }
+  untrack(state, txid);
+  return true;
 }

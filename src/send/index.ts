@@ -70,6 +70,7 @@ export {
 export {
   askNode,
   broadcastSigned,
+  forgetUnresolved,
   settleUnknownSends,
   unknownOutcomeMessage,
   unresolvedMessage,

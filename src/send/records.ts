@@ -17,6 +17,11 @@ export interface PendingSend {
   outcomeUnknown?: boolean;
   /** The signed transaction as hex, kept when its broadcast reply was lost: a retry resends it. */
   rawTx?: string;
+  /**
+   * Of unknown outcome, the last time the node was asked it had no such transaction and every output it spends
+   * was unspent: the user may forget it (it frees its coins).
+   */
+  absentAtNode?: boolean;
 }
 
 /** A signed transaction about to be broadcast, with what its bookkeeping needs. Amounts whole VAEL. */

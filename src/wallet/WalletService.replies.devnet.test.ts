@@ -106,6 +106,31 @@ describe('a refresh meeting a bad scan reply', () => {
     ]);
   });
 
+  it.each([
+    ['three outputs of the whole supply each', 3],
+    ['one output of the whole supply each', 1],
+  ] as const)(
+    'a mempool claiming more coins than exist (%s): the refresh fails, the balances kept',
+    async (_n, outputsPerTx) => {
+      const { wallet, key } = await fundedWallet(nets.default, [1]);
+      const made = ['d1', 'd2', 'd3'].map((b) => b.repeat(32));
+      const out = (n: number) => ({ value: 21_000_000, n, scriptPubKey: { address: key.address } });
+      await fault(nets.default.url, { target: 'rpc:getrawmempool', kind: 'result', result: made });
+      for (const txid of made)
+        await fault(nets.default.url, {
+          target: 'rpc:getrawtransaction',
+          kind: 'result',
+          result: { txid, vin: [], vout: Array.from({ length: outputsPerTx }, (_, n) => out(n)) },
+        });
+      await wallet.refresh();
+      expect(wallet.error).toMatch(
+        /^Failed to fetch UTXOs: Exception: Invalid .*more than the 21000000 coins/,
+      );
+      expect(balances(wallet)).toEqual({ confirmed: 1, pending: 0, displayed: 1 });
+      expect(wallet.pendingIncoming()).toEqual([]);
+    },
+  );
+
   it.each(['scantxoutset', 'getrawmempool'])(
     'a 10 MB reply to %s is refused with a clear message, the balances kept',
     async (method) => {

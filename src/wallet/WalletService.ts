@@ -311,15 +311,18 @@ export class WalletService extends Notifier implements Session {
       const changed = await this.adoptStoredUnknown(text);
       this.notify();
       if (changed) await this.refresh({ silent: true });
-      // The line of a send this tab no longer holds open goes with it.
-      const line = /TXID: ([0-9a-f]{64})$/.exec(this.statusMessage);
-      if (line && this.statusMessage.startsWith('⚠️') && !this.pendingSends.get(line[1]!)?.outcomeUnknown) {
-        this.statusMessage = '';
-        this.notify();
-      }
+      if (this.clearSettledLine()) this.notify();
     } catch (e) {
       this.debugLog('Reading the sends of unknown outcome failed: ' + errorText(e));
     }
+  }
+
+  /** Empties the amber line of a send whose outcome is no longer open here; true when it did. */
+  private clearSettledLine(): boolean {
+    const line = /^⚠️ Outcome unknown\. TXID: ([0-9a-f]{64})$/.exec(this.statusMessage);
+    if (!line || this.pendingSends.get(line[1]!)?.outcomeUnknown) return false;
+    this.statusMessage = '';
+    return true;
   }
 
   /** The user has been told that damaged records were removed. */
@@ -371,7 +374,6 @@ export class WalletService extends Notifier implements Session {
       this.debugLog('Storing the time of the last send failed: ' + errorText(e));
     }
   }
-
 
   /** Tracked sends of unknown outcome that keep their signed transaction: what the store must hold. */
   private unknownSends(): Map<string, PendingSend> {
@@ -646,6 +648,7 @@ export class WalletService extends Notifier implements Session {
           ),
         );
       if (this.walletEpoch !== epoch) return;
+      this.clearSettledLine();
       this.utxos = utxos;
 
       const counted = this.utxos.filter((u) => u.txid !== PENDING_MARKER);
@@ -776,6 +779,32 @@ export class WalletService extends Notifier implements Session {
     if (send.unresolvedSend(this)) return;
     this.statusMessage = '';
     this.notify();
+  }
+
+  /**
+   * The send of unknown outcome the user may forget: the node, when last asked, had no such transaction and every
+   * output it spends was unspent. Undefined when there is none.
+   */
+  forgettableSend(): string | undefined {
+    const open = send.unresolvedSend(this);
+    return open && open[1].absentAtNode ? open[0] : undefined;
+  }
+
+  /**
+   * Forgets the send of unknown outcome `txid` after asking the node once more, under the cross-tab send lock:
+   * only when the node still has no such transaction and its coins are unspent. True when it was forgotten; the
+   * other tabs are told, and the coins count again.
+   */
+  async forgetUnresolved(txid: string): Promise<boolean> {
+    if (!this.wallet) return false;
+    const forgotten = await this.underSendLock(async () => {
+      const node = await this.nodeSettings.endpoint();
+      return send.forgetUnresolved(this, this.engine.node(node).call, txid).catch(() => false);
+    });
+    this.clearSettledLine();
+    this.notify();
+    if (forgotten) await this.refresh({ silent: true });
+    return forgotten;
   }
 
   /** The node's verdict on a recipient address; false when the node refuses it or cannot be asked. */

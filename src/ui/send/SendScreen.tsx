@@ -45,6 +45,8 @@ import { RecipientField } from './RecipientField';
 import { RequestOffer, type RequestDetails } from './RequestOffer';
 import { TransactionPreview } from './TransactionPreview';
 import { useSendDialogs } from './useSendDialogs';
+import { ForgetTransactionDialog } from './ForgetTransactionDialog';
+import { useDialogs } from '../common/dialogs';
 
 // Loaded on first use (a spinner meanwhile), prefetched once the first screen is up.
 const QrScannerScreen = lazyScreen(() => import('../scanner/QrScannerScreen').then((m) => m.QrScannerScreen));
@@ -111,6 +113,24 @@ export function SendScreen({ onClose, pickAddress }: SendScreenProps) {
     setErrorTone(tone);
   };
   const [sending, setSending] = useState(false);
+  const plainDialogs = useDialogs();
+  const forgettable = walletService.forgettableSend();
+  /** Asks, then forgets the send of unknown outcome if the node still has nothing of it. */
+  const forget = async (txid: string) => {
+    const yes = await plainDialogs.showOwn<boolean>((answer) => (
+      <ForgetTransactionDialog txid={txid} onAnswer={answer} />
+    ));
+    if (yes !== true || !isMounted()) return;
+    setSending(true);
+    const forgotten = await walletService.forgetUnresolved(txid);
+    if (!isMounted()) return;
+    setSending(false);
+    if (forgotten) notices.show('Transaction forgotten; its coins are free again.', { tone: 'green' });
+    else
+      notices.show('The node could not confirm that it lacks this transaction, so it was not forgotten.', {
+        tone: 'amber',
+      });
+  };
   const [addressValid, setAddressValid] = useState<boolean | undefined>(undefined);
   // Why the recipient text was refused as a payment request ("" when it was not).
   const [recipientProblem, setRecipientProblem] = useState('');
@@ -370,6 +390,17 @@ export function SendScreen({ onClose, pickAddress }: SendScreenProps) {
             known={w.balanceKnown()}
           />
           {w.statusMessage !== '' && <StatusBox message={w.statusMessage} />}
+          {forgettable !== undefined && (
+            <Button
+              variant="outlined"
+              color="warning"
+              disabled={sending}
+              onClick={() => void forget(forgettable)}
+              sx={{ alignSelf: 'center' }}
+            >
+              Forget this transaction
+            </Button>
+          )}
           <ModeToggle advanced={advanced} disabled={sending} onChange={setMode} />
           <RecipientField
             value={recipient}

@@ -288,3 +288,38 @@ async function mempoolFromRest(net: ScanNet, address: string): Promise<MempoolEf
   }
   return effects;
 }
+
+/**
+ * What changes whenever the chain or the mempool does: the block count and the mempool's txids (from the node, or
+ * the mempool endpoint's reply when the node does not list its mempool). Two calls, none per transaction, so it is
+ * cheap enough to ask often; equal texts mean a scan would find what the last one found.
+ */
+export async function chainFingerprint(
+  net: ScanNet,
+  url: string,
+  user: string,
+  password: string,
+): Promise<string> {
+  const rpc = new NodeRpcClient(net.http, net.rpcLimits);
+  const call = (method: string, params?: unknown[]) => rpc.call(url, user, password, method, params);
+  const tip = readTip(rpcResult(await call('getblockcount')));
+  const listed = rpcResult(await call('getrawmempool', [false]));
+  let mempool: string;
+  if (listed === undefined) {
+    const response = await net.http({
+      method: 'GET',
+      url: mempoolEndpoint(net.mempoolHost),
+      timeoutMs: net.mempoolTimeoutMs ?? MEMPOOL_TIMEOUT_MS,
+      maxBytes: net.rpcLimits?.maxReplyBytes ?? MAX_REPLY_BYTES,
+    });
+    mempool = response.status + ':' + response.body;
+  } else {
+    if (!Array.isArray(listed))
+      throw malformed('Invalid getrawmempool reply: "result" is not a list of txids');
+    mempool = listed
+      .map((t) => String(t))
+      .sort()
+      .join(',');
+  }
+  return tip + '|' + mempool;
+}

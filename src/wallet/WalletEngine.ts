@@ -1,7 +1,7 @@
 import type { PhraseProblem } from '../crypto';
 import type { NetworkInfo, Utxo } from '../net/records';
 import { fetchNetworkInfo } from '../net/networkInfo';
-import { scanUtxos, type ScanNet } from '../net/scan';
+import { chainFingerprint, scanUtxos, type ScanNet } from '../net/scan';
 import type { ParallelSigner, RandomSource } from '../platform/types';
 import { AppException } from '../shared/errors';
 import { NodeRpcClient } from '../net/NodeRpcClient';
@@ -102,6 +102,11 @@ export class WalletEngine {
   }
 
   // --- Sending: node access, fee estimation and one transaction from scan to broadcast (logic in src/send).
+
+  /** The block count and mempool in one text that changes whenever either does (see `chainFingerprint`). */
+  chainFingerprint(endpoint: NodeEndpoint): Promise<string> {
+    return chainFingerprint(this.net, endpoint.url, endpoint.user, endpoint.password);
+  }
 
   /** Node calls and the UTXO scan bound to one endpoint. */
   node(endpoint: NodeEndpoint): NodeAccess {

@@ -751,6 +751,11 @@ export class WalletService extends Notifier implements Session {
     return [...this.pendingSends.values()].sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime());
   }
 
+  /** What changes whenever the chain or the mempool does; raises the node client's error. */
+  async chainFingerprint(): Promise<string> {
+    return this.engine.chainFingerprint(await this.nodeSettings.endpoint());
+  }
+
   /** A snapshot of the node's figures for the network status page; raises the node client's error. */
   async fetchNetworkInfo(): Promise<NetworkInfo | undefined> {
     const node = await this.nodeSettings.endpoint();

@@ -21,6 +21,8 @@ import { BalanceSection } from './BalanceSection';
 import { DashboardPlaceholder } from './DashboardPlaceholder';
 import { PendingBanner } from './PendingBanner';
 import type { Clock } from '../../platform/types';
+import type { HistoryService } from '../../wallet/HistoryService';
+import type { WalletService } from '../../wallet/WalletService';
 import { RecentTransactions } from './RecentTransactions';
 
 /** While anything is pending the wallet is refreshed silently this often. */
@@ -30,6 +32,51 @@ export const PENDING_REFRESH_MS = 30_000;
  * shows itself with what it has and says what is still loading, so a slow node never leaves a screen of blocks.
  */
 export const STILL_LOADING_MS = 2500;
+
+/** While nothing is pending and the page is visible, the chain and the mempool are looked at this often. */
+export const CHAIN_WATCH_MS = 30_000;
+
+/**
+ * Incoming payments and new blocks show without a pull: while the page is visible, a light look at the block count
+ * and the mempool every 30 s starts the usual refresh of balance and history when either changed since the last
+ * look, or when the last refresh had failed; not while something is pending, when the pending refresh runs.
+ */
+function useChainWatch(walletService: WalletService, historyService: HistoryService, clock: Clock): void {
+  useEffect(() => {
+    let last: string | undefined;
+    let busy = false;
+    const look = async () => {
+      if (busy || document.visibilityState === 'hidden') return;
+      const address = walletService.wallet?.address;
+      if (address === undefined) return;
+      busy = true;
+      try {
+        // Looked at also while something is pending, so that the next look compares with the chain as the
+        // pending refresh found it.
+        const now = await walletService.chainFingerprint();
+        const changed = last !== undefined && now !== last;
+        last = now;
+        const due = changed || walletService.failingSince !== undefined;
+        if (due && walletService.pendingCount() === 0 && walletService.wallet?.address === address)
+          await Promise.all([walletService.refresh({ silent: true }), historyService.sync(address)]);
+      } catch {
+        // The node did not answer the look; the next one asks again, and the refreshes say what fails.
+      } finally {
+        busy = false;
+      }
+    };
+    void look();
+    const timer = clock.setInterval(() => void look(), CHAIN_WATCH_MS);
+    const onVisible = () => {
+      if (document.visibilityState === 'visible') void look();
+    };
+    document.addEventListener('visibilitychange', onVisible);
+    return () => {
+      clock.clearInterval(timer);
+      document.removeEventListener('visibilitychange', onVisible);
+    };
+  }, [walletService, historyService, clock]);
+}
 
 /** Whether `active` has held for at least `ms` since `since` (or since it became true), re-rendering then. */
 function useLongerThan(active: boolean, since: number | undefined, ms: number, clock: Clock): boolean {
@@ -79,6 +126,7 @@ export function HomeDashboard({ openSend, openReceive, openTransactions }: HomeD
     }, PENDING_REFRESH_MS);
     return () => clock.clearInterval(timer);
   }, [clock, walletService]);
+  useChainWatch(walletService, historyService, clock);
 
   const refresh = useCallback(async () => {
     const pendingCount = walletService.pendingCount();

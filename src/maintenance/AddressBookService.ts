@@ -14,6 +14,7 @@ import {
   storageText,
   type AddressBookEntry,
 } from './addressBookFile';
+import { isLabelsFile } from './labelsFile';
 
 export type { AddressBookEntry } from './addressBookFile';
 
@@ -135,13 +136,32 @@ export class AddressBookService extends Notifier {
   importJson(text: string): ImportResult {
     const file = readImportText(text);
     if (!file.ok) return { success: false, message: file.message };
+    const counts = this.importEntries(file.contacts.map(importCandidate));
+    if ('error' in counts) return { success: false, message: counts.error };
+    const { imported, skipped } = counts;
+    return {
+      success: true,
+      message: `Imported ${imported} contacts${skipped >= 1 ? ` (${skipped} skipped)` : ''}.`,
+      imported,
+      skipped,
+    };
+  }
+
+  /**
+   * Adds entries as `save` would judge each against the book as it stands with the ones before it (an undefined
+   * candidate counts as skipped), written once at the top: in reverse order (as saved one by one), or in the given
+   * order. The counts, or the failed write.
+   */
+  importEntries(
+    candidates: readonly ({ label: string; address: string } | undefined)[],
+    order: 'reverse' | 'given' = 'reverse',
+  ): { imported: number; skipped: number } | { error: string } {
     this.catchUp();
     const now = this.deps.clock.now();
     const known = new Set(this.list.map((e) => normalizeAddress(e.address)));
     const added: AddressBookEntry[] = [];
     let skipped = 0;
-    for (const el of file.contacts) {
-      const c = importCandidate(el);
+    for (const c of candidates) {
       const n = c && !checkFields(c.address, c.label) ? normalizeAddress(c.address) : undefined;
       if (n === undefined || known.has(n)) {
         skipped += 1;
@@ -151,20 +171,15 @@ export class AddressBookService extends Notifier {
       added.push({ label: c!.label, address: c!.address, addedAt: now });
     }
     if (added.length > 0) {
+      const top = order === 'reverse' ? added.reverse() : added;
       const failed = this.commit(
-        [...added.reverse(), ...this.list],
+        [...top, ...this.list],
         'Import failed: ',
         'the contacts could not be imported',
       );
-      if (failed) return { success: false, message: failed };
+      if (failed) return { error: failed };
     }
-    const imported = added.length;
-    return {
-      success: true,
-      message: `Imported ${imported} contacts${skipped >= 1 ? ` (${skipped} skipped)` : ''}.`,
-      imported,
-      skipped,
-    };
+    return { imported: added.length, skipped };
   }
 
   /** Saves the export file through the save dialog; undefined when the user cancelled. */
@@ -181,8 +196,11 @@ export class AddressBookService extends Notifier {
     }
   }
 
-  /** Imports a file the user picks, read as strict UTF-8; undefined when the user cancelled. */
-  async importFromFile(): Promise<FileReport | undefined> {
+  /**
+   * Imports a file the user picks, read as strict UTF-8; undefined when the user cancelled. A file of labels in the
+   * JSON Lines form wallets exchange them in goes to `labels` when given; any other file is read as a contacts file.
+   */
+  async importFromFile(labels?: (text: string) => ImportResult): Promise<FileReport | undefined> {
     try {
       const files = await this.deps.files.open();
       const file = files?.[0];
@@ -190,7 +208,8 @@ export class AddressBookService extends Notifier {
       if (file.size > MAX_IMPORT_BYTES) throw new AppException('The file is too large (max 8 MB).');
       const bytes = await file.bytes();
       if (bytes.length > MAX_IMPORT_BYTES) throw new AppException('The file is too large (max 8 MB).');
-      const result = this.importJson(decodeUtf8Strict(bytes));
+      const text = decodeUtf8Strict(bytes);
+      const result = labels && isLabelsFile(file.name, text) ? labels(text) : this.importJson(text);
       return { error: !result.success, message: result.message };
     } catch (e) {
       return { error: true, message: 'Import failed: ' + errorText(e) };

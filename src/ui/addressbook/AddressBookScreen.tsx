@@ -1,5 +1,6 @@
 import FileDownload from '@mui/icons-material/FileDownload';
 import FileUpload from '@mui/icons-material/FileUpload';
+import LabelOutlined from '@mui/icons-material/LabelOutlined';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
@@ -7,6 +8,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import type { AddressBookEntry, FileReport } from '../../maintenance/AddressBookService';
+import { exportLabelsToFile, importLabels, type LabelsDeps } from '../../maintenance/labels';
 import { useNotices } from '../common/NoticeHost';
 import { PageHeader } from '../common/PageHeader';
 import { useAddressBook, useServices } from '../common/services';
@@ -30,7 +32,13 @@ interface AddressBookScreenProps {
 /** The saved addresses: managed (add, edit, delete, copy, import, export) or offered for picking one. */
 export function AddressBookScreen({ selectMode = false, onSelect, onClose }: AddressBookScreenProps) {
   const book = useAddressBook();
-  const { platform } = useServices();
+  const services = useServices();
+  const { platform } = services;
+  const labelsDeps = (): LabelsDeps => ({
+    book,
+    notes: services.txNotes(),
+    ownAddress: services.walletService.wallet?.address,
+  });
   const notices = useNotices();
   const isMounted = useMounted();
   const [label, setLabel] = useState('');
@@ -115,7 +123,9 @@ export function AddressBookScreen({ selectMode = false, onSelect, onClose }: Add
                   <IconButton
                     aria-label="Import from file"
                     disabled={busy}
-                    onClick={() => void runFile(() => book.importFromFile())}
+                    onClick={() =>
+                      void runFile(() => book.importFromFile((text) => importLabels(text, labelsDeps())))
+                    }
                   >
                     <FileDownload />
                   </IconButton>
@@ -129,6 +139,17 @@ export function AddressBookScreen({ selectMode = false, onSelect, onClose }: Add
                     onClick={() => void runFile(() => book.exportToFile())}
                   >
                     <FileUpload />
+                  </IconButton>
+                </span>
+              </Tooltip>
+              <Tooltip title="Export BIP-329 file">
+                <span>
+                  <IconButton
+                    aria-label="Export BIP-329 file"
+                    disabled={busy}
+                    onClick={() => void runFile(() => exportLabelsToFile(platform.files, labelsDeps()))}
+                  >
+                    <LabelOutlined />
                   </IconButton>
                 </span>
               </Tooltip>

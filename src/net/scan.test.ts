@@ -267,6 +267,18 @@ describe('scanUtxos', () => {
       expect(await scan(scriptedNode(base, rest))).toEqual([confirmed0, confirmed1]);
     });
 
+    it('leaves out a transaction whose payments would pass the supply beside the confirmed coins', async () => {
+      const rest = async () =>
+        ok({
+          transactions: [tx(M, [], [pay(ADDR, 20_999_997.5, 0)]), tx(B, [], [pay(ADDR, 0.5, 0)])],
+        });
+      expect(await scan(scriptedNode(base, rest))).toEqual([
+        confirmed0,
+        confirmed1,
+        { txid: B, vout: 0, amount: 0.5, confirmations: 0 },
+      ]);
+    });
+
     it('leaves out a malformed transaction and reads the ones after it', async () => {
       const rest = async () =>
         ok({

@@ -95,7 +95,9 @@ export async function scanUtxos(
     if (bad >= 0) throw malformed('Invalid getrawmempool reply: a txid is not text');
     for (const effect of read) if (effect !== undefined) effects.push(effect);
   } else {
-    effects.push(...(await mempoolFromRest(net, address)));
+    let held = 0;
+    for (const u of confirmed) held += baseUnits(u.amount);
+    effects.push(...(await mempoolFromRest(net, address, MAX_MONEY_UNITS - held)));
   }
 
   // Every output the wallet holds or held, confirmed or not, in base units: a mempool transaction spending one
@@ -260,8 +262,12 @@ function listMember(v: unknown, name: string): unknown[] {
   return v;
 }
 
-/** The mempool from the REST endpoint. Never fails: transactions read before a failure are kept. */
-async function mempoolFromRest(net: ScanNet, address: string): Promise<MempoolEffect[]> {
+/**
+ * The mempool from the REST endpoint. Never fails: transactions read before a failure are kept, and one whose
+ * payments to the wallet would take them past `budgetUnits` (what the supply leaves beside the confirmed coins)
+ * is left out, so that the endpoint cannot fail the scan.
+ */
+async function mempoolFromRest(net: ScanNet, address: string, budgetUnits: number): Promise<MempoolEffect[]> {
   const effects: MempoolEffect[] = [];
   try {
     const response = await net.http({
@@ -274,14 +280,20 @@ async function mempoolFromRest(net: ScanNet, address: string): Promise<MempoolEf
     const reply = parseJson(response.body);
     if (!isObject(reply) || !Array.isArray(reply.transactions)) return effects;
     const nowSeconds = Math.floor((net.now ?? Date.now)() / 1000);
+    let paid = 0;
     for (const tx of reply.transactions) {
       // An entry that is not a transaction the scan can read is left out; the others still count.
+      let effect: MempoolEffect;
       try {
         checkMempoolEntry(tx, nowSeconds);
-        effects.push(readMempoolTx(tx, address));
+        effect = readMempoolTx(tx, address);
       } catch {
         continue;
       }
+      const units = effect.payments.reduce((sum, p) => sum + baseUnits(p.amount), 0);
+      if (paid + units > budgetUnits) continue;
+      paid += units;
+      effects.push(effect);
     }
   } catch {
     // The fallback is best effort: the confirmed outputs are worth more than a complete mempool.

@@ -9,16 +9,26 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
 import { errorText } from '../shared/errors';
+import { KEY_WALLET_ADDRESS } from '../shared/storedKeys';
+import { useOptionalNavigator } from '../ui/common/navigation';
 import { useNotices } from '../ui/common/NoticeHost';
 import { useServices } from '../ui/common/services';
-import { UNLOCK_REASON, type BiometricService } from '../wallet/BiometricService';
-import { checkBackup } from '../wallet/lockRecovery';
+import { MESSAGE_SEALED, UNLOCK_REASON, type BiometricService } from '../wallet/BiometricService';
+import { checkBackup, typedWallet } from '../wallet/lockRecovery';
+import type { WalletRecord } from '../wallet/WalletService';
 
 export const BACKUP_UNLOCK_BUTTON = 'Unlock with Recovery Phrase';
 export const BACKUP_FIELD_LABEL = 'Recovery phrase or private key';
 export const BACKUP_MISMATCH = 'This is not the recovery phrase or private key of this wallet.';
 export const BACKUP_NO_WALLET = 'No wallet is stored on this device.';
 export const LOCK_OFF_NOTICE = 'Biometric lock switched off. Turn it on again in Settings.';
+export const RESTORED_NOTICE =
+  'Wallet restored from its backup, and the biometric lock switched off. Turn it on again in Settings.';
+
+/** The wallet service's wallet as it is now (read through a call: it changes across the waits). */
+function loadedWallet(w: { wallet: WalletRecord | undefined }): WalletRecord | undefined {
+  return w.wallet;
+}
 
 interface GateState {
   authenticated: boolean;
@@ -30,15 +40,20 @@ interface GateState {
  * checks again when the app returns from the background after having been left while unlocked.
  */
 export function LockGate({ children }: { children: ReactNode }) {
-  const { createBiometricService, platform } = useServices();
+  const { createBiometricService, platform, walletService, historyService } = useServices();
+  const navigator = useOptionalNavigator();
   const [biometrics] = useState(createBiometricService);
   const [state, setState] = useState<GateState>({ authenticated: false, authenticating: true });
   // The failed view's way out: unlocking with the wallet's own backup.
   const [recovering, setRecovering] = useState(false);
+  // The address a sealed store keeps in the clear: the failed view says which wallet it guards.
+  const [sealedAddress, setSealedAddress] = useState<string | undefined>(undefined);
   // The lifecycle listener reads the latest state without re-subscribing.
   const current = useRef(state);
   const pausedSeen = useRef(false);
   const mounted = useRef(false);
+  // This tab found the store sealed: its wallet was loaded (or not) by the gate, not at start-up.
+  const sawSealed = useRef(false);
 
   const apply = useCallback((next: GateState) => {
     if (!mounted.current) return;
@@ -46,8 +61,43 @@ export function LockGate({ children }: { children: ReactNode }) {
     setState(next);
   }, []);
 
+  /** After a sealed store opened: the wallet it holds, loaded now (start-up could not read it). */
+  const loadOpened = useCallback(async (): Promise<boolean> => {
+    if (!walletService.wallet) {
+      await walletService.load();
+      const address = loadedWallet(walletService)?.address;
+      // The history service records its own failures.
+      if (address) void historyService.sync(address).catch(() => undefined);
+    }
+    // Never the shell over an empty wallet: a store that opened without one keeps the gate shut.
+    return walletService.wallet !== undefined;
+  }, [walletService, historyService]);
+
   const lockCheck = useCallback(async () => {
     try {
+      const seal = await biometrics.sealState();
+      if (seal.form === 'passkey') {
+        // The store itself is sealed: only its passkey opens it, whatever the setting says or the device offers.
+        sawSealed.current = true;
+        let address: string | undefined;
+        try {
+          address = await platform.secureStore.read(KEY_WALLET_ADDRESS);
+        } catch {
+          address = undefined;
+        }
+        if (mounted.current) setSealedAddress(address);
+        const ok = (await biometrics.unlock(UNLOCK_REASON)) && (await loadOpened());
+        apply({ authenticated: ok, authenticating: false });
+        return;
+      }
+      if (sawSealed.current && !walletService.wallet) {
+        // Sealed when this tab started, open now: another tab switched the lock off, or deleted the wallet.
+        await walletService.load();
+        if (!loadedWallet(walletService)) {
+          if (mounted.current) navigator?.replace('/setup');
+          return;
+        }
+      }
       if (!(await biometrics.isEnabled())) {
         apply({ authenticated: true, authenticating: false });
         return;
@@ -63,7 +113,7 @@ export function LockGate({ children }: { children: ReactNode }) {
     } catch {
       apply({ authenticated: false, authenticating: false });
     }
-  }, [biometrics, apply]);
+  }, [biometrics, apply, loadOpened, platform.secureStore, walletService, navigator]);
 
   useEffect(() => {
     mounted.current = true;
@@ -80,11 +130,19 @@ export function LockGate({ children }: { children: ReactNode }) {
         pausedSeen.current = false;
       }
     });
+    // Another tab sealed the store: this one holds no data key for it and asks for its own passkey.
+    const unsubscribeTabs = platform.crossTab.subscribe((message) => {
+      const s = current.current;
+      if (message !== MESSAGE_SEALED || !s.authenticated || s.authenticating) return;
+      apply({ authenticated: false, authenticating: true });
+      void lockCheck();
+    });
     return () => {
       mounted.current = false;
       unsubscribe();
+      unsubscribeTabs();
     };
-  }, [platform.lifecycle, lockCheck, apply]);
+  }, [platform.lifecycle, platform.crossTab, lockCheck, apply]);
 
   const tryAgain = () => {
     setRecovering(false);
@@ -128,6 +186,21 @@ export function LockGate({ children }: { children: ReactNode }) {
       </Typography>
       <Box sx={{ height: 12 }} />
       <Typography sx={{ fontSize: 14 }}>Unable to authenticate</Typography>
+      {sealedAddress && (
+        <Typography
+          data-testid="sealed-address"
+          sx={{
+            fontSize: 12,
+            color: 'text.secondary',
+            mt: 1,
+            px: 3,
+            wordBreak: 'break-all',
+            textAlign: 'center',
+          }}
+        >
+          {'Wallet ' + sealedAddress}
+        </Typography>
+      )}
       <Box sx={{ height: 32 }} />
       <Button variant="contained" startIcon={<Refresh />} onClick={tryAgain}>
         Try Again
@@ -160,11 +233,35 @@ function BackupUnlock({
   onUnlocked: () => void;
   onBack: () => void;
 }) {
-  const { walletService, platform } = useServices();
+  const { walletService, historyService, platform } = useServices();
   const notices = useNotices();
   const [typed, setTyped] = useState('');
   const [checking, setChecking] = useState(false);
   const [problem, setProblem] = useState<string | undefined>(undefined);
+  // The address a typed backup matched before the sealed store was erased: a retry of a failed import after the
+  // erase still finds its wallet.
+  const erasedFor = useRef<string | undefined>(undefined);
+
+  /**
+   * The wallet a sealed store cannot give without its passkey, rebuilt from the typed backup: the store erased (its
+   * seal with it, the lock off) and the wallet imported afresh. Open sends and an unfinished migration's wallet,
+   * sealed with the rest, are gone: the coins are on the chain, which the refresh reads again.
+   */
+  const restore = async (): Promise<string | undefined> => {
+    const wallet = await typedWallet(walletService.engine, typed);
+    if (!wallet) return BACKUP_MISMATCH;
+    try {
+      if (erasedFor.current !== wallet.address) {
+        await walletService.deleteWallet();
+        erasedFor.current = wallet.address;
+      }
+      await walletService.setWallet(wallet.address, wallet.privateKey, wallet.mnemonic);
+    } catch (err) {
+      return 'The wallet could not be restored: ' + errorText(err);
+    }
+    void historyService.sync(wallet.address).catch(() => undefined);
+    return undefined;
+  };
 
   const submit = async (e: FormEvent) => {
     e.preventDefault();
@@ -173,9 +270,30 @@ function BackupUnlock({
     setProblem(undefined);
     let verdict: string;
     try {
-      verdict = await checkBackup(platform.secureStore, walletService.engine, typed);
+      const retry = erasedFor.current;
+      verdict =
+        retry !== undefined && (await typedWallet(walletService.engine, typed))?.address === retry
+          ? 'match'
+          : await checkBackup(platform.secureStore, walletService.engine, typed);
     } catch (err) {
       verdict = 'Could not read the stored wallet: ' + errorText(err);
+    }
+    if (verdict === 'match') {
+      const seal = await biometrics.sealState();
+      // Sealed, the wallet cannot be opened without the passkey (or opened without one): it is rebuilt.
+      const sealedShut = seal.form === 'passkey' && (!seal.unsealed || !walletService.wallet);
+      if (sealedShut || erasedFor.current !== undefined) {
+        const failed = await restore();
+        if (!isMounted()) return;
+        setChecking(false);
+        if (failed) {
+          setProblem(failed);
+          return;
+        }
+        notices.show(RESTORED_NOTICE, { tone: 'orange', icon: 'lock', ms: 6000 });
+        onUnlocked();
+        return;
+      }
     }
     if (!isMounted()) return;
     setChecking(false);

@@ -91,34 +91,42 @@ export async function startUp({
     debugLog: platform.debugLog,
   });
 
-  let storeRead: () => void = () => undefined;
-  const read = new Promise<void>((resolve) => (storeRead = resolve));
-  const loaded = walletService
-    .load({ onRead: storeRead })
-    .catch(() => undefined)
-    .finally(storeRead);
-  // The first route follows from the stored wallet, so the store's answer is awaited without a bound; the
-  // node's only for a while, then the screens show the loading (or the outage) while the first refresh goes on.
-  await read;
-  clock.clearTimeout(storageTimer);
-  onWalletLoaded?.(Boolean(walletService.wallet));
-  const address = walletService.wallet?.address;
-  if (address !== undefined) {
-    // The history is asked beside the scans: the explorer need not wait for a slow node.
-    const stepB = Promise.all([
-      loaded.then(() => (walletService.wallet ? walletService.refresh() : undefined)),
-      historyService.sync(address),
-    ]).catch(() => {
-      // The holders keep whatever state they reached; each has its own error text.
-    });
-    let waited: TimerHandle | undefined;
-    await Promise.race([
-      stepB,
-      new Promise<void>((resolve) => (waited = clock.setTimeout(resolve, NODE_WAIT_MS))),
-    ]);
-    clock.clearTimeout(waited);
+  // Sealed by the lock's passkey, the wallet cannot be read yet: the lock gate on "/home" asks for the passkey and
+  // loads it then. The store itself says so, not a setting that could be deleted.
+  const sealed = await sealedStore(platform);
+  if (sealed) {
+    clock.clearTimeout(storageTimer);
+    onWalletLoaded?.(true);
   } else {
-    await loaded;
+    let storeRead: () => void = () => undefined;
+    const read = new Promise<void>((resolve) => (storeRead = resolve));
+    const loaded = walletService
+      .load({ onRead: storeRead })
+      .catch(() => undefined)
+      .finally(storeRead);
+    // The first route follows from the stored wallet, so the store's answer is awaited without a bound; the
+    // node's only for a while, then the screens show the loading (or the outage) while the first refresh goes on.
+    await read;
+    clock.clearTimeout(storageTimer);
+    onWalletLoaded?.(Boolean(walletService.wallet));
+    const address = walletService.wallet?.address;
+    if (address !== undefined) {
+      // The history is asked beside the scans: the explorer need not wait for a slow node.
+      const stepB = Promise.all([
+        loaded.then(() => (walletService.wallet ? walletService.refresh() : undefined)),
+        historyService.sync(address),
+      ]).catch(() => {
+        // The holders keep whatever state they reached; each has its own error text.
+      });
+      let waited: TimerHandle | undefined;
+      await Promise.race([
+        stepB,
+        new Promise<void>((resolve) => (waited = clock.setTimeout(resolve, NODE_WAIT_MS))),
+      ]);
+      clock.clearTimeout(waited);
+    } else {
+      await loaded;
+    }
   }
 
   const removeErrorHook = installErrorHook(platform);
@@ -137,16 +145,30 @@ export async function startUp({
       return addressBook;
     },
     txNotes: () => (txNotes ??= new TxNotesService(platform.preferences)),
-    createBiometricService: () => new BiometricService(platform.secureStore, platform.biometrics),
+    createBiometricService: () =>
+      new BiometricService(platform.secureStore, platform.biometrics, {
+        seal: platform.seal,
+        crossTab: platform.crossTab,
+      }),
     platform,
     config,
   };
   return {
     services,
     nodeSettings,
-    initialRoute: walletService.wallet ? '/home' : '/setup',
+    initialRoute: walletService.wallet || sealed ? '/home' : '/setup',
     removeErrorHook,
   };
+}
+
+/** Whether the secure store is sealed by a passkey this window has not opened; a store that cannot tell is not. */
+async function sealedStore(platform: Platform): Promise<boolean> {
+  try {
+    const state = await platform.seal.sealState();
+    return state.form === 'passkey' && !state.unsealed;
+  } catch {
+    return false;
+  }
 }
 
 /** Every uncaught error and rejection becomes one debug-log line and is otherwise ignored. Returns the removal. */

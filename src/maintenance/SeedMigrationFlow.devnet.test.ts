@@ -627,6 +627,7 @@ describe('recovery record', () => {
       'delete unknown_outcome_sends',
       // When it ended, for the pause between sends in any tab.
       'write last_send_at',
+      'write wallet_address',
       'write key',
       'write wallet_type',
       'write mnemonic',

@@ -14,6 +14,46 @@ export interface SecureStore {
   eraseExcept(keep: readonly string[]): Promise<void>;
 }
 
+/**
+ * How the secure store keeps its secrets: under the device's own key (readable by this origin without asking), or
+ * under a data key that only a passkey's secret unwraps. A store holding any value in the passkey form counts as
+ * sealed, also when the record naming the passkey is gone (`credentialId` is then absent and nothing opens it).
+ */
+export type SealState =
+  | { form: 'device' }
+  | {
+      form: 'passkey';
+      credentialId: string | undefined;
+      /** Whether this window holds the data key (it unsealed the store, or sealed it). */
+      unsealed: boolean;
+    };
+
+/**
+ * The sealing of the secure store (the same object as the store). Values it was told to keep under the device key
+ * (node settings, the lock setting, the address) stay readable in every form; every other value is sealed. Each
+ * change of form is one transaction: a crash half-way leaves the old form whole.
+ */
+export interface StoreSeal {
+  sealState(): Promise<SealState>;
+  /** Opens the sealed values for this window with the passkey's secret; false when the secret does not fit. */
+  unseal(secret: Uint8Array): Promise<boolean>;
+  /**
+   * Seals every value under a new data key wrapped by a key derived from the passkey's secret. A store already
+   * sealed must be unsealed in this window first (its values are then sealed anew under the new passkey).
+   */
+  sealWithPasskey(credentialId: string, secret: Uint8Array): Promise<void>;
+  /** Brings every sealed value back under the device key; needs the store unsealed in this window. */
+  sealWithDevice(): Promise<void>;
+}
+
+/** A sealed value asked for (or written) in a window that has not unsealed the store. */
+export class StoreSealedError extends Error {
+  constructor(message = 'The wallet is locked: it opens only with its passkey') {
+    super(message);
+    this.name = 'StoreSealedError';
+  }
+}
+
 /** Plain store of strings and booleans (localStorage). A value of the other type counts as a failure. */
 export interface PreferenceStore {
   getString(key: string): string | undefined;
@@ -110,6 +150,24 @@ export interface Biometrics {
    * verification set up), or another error.
    */
   authenticate(reason: string): Promise<boolean>;
+  /**
+   * `enroll` with the details: the new credential's id, and, where the authenticator derives secrets for it (the
+   * WebAuthn PRF extension), the secret when the registration already gave one. Undefined when the user refused.
+   */
+  enrollPasskey(reason: string): Promise<PasskeyEnrollment | undefined>;
+  /**
+   * Asks the user like `authenticate`, for the named credential, and resolves the 32-byte secret it derives for this
+   * app; undefined when the user cancels or fails or the credential derives none. Rejects like `authenticate`.
+   */
+  secret(reason: string, credentialId: string): Promise<Uint8Array | undefined>;
+}
+
+export interface PasskeyEnrollment {
+  credentialId: string;
+  /** Whether the credential derives secrets (the authenticator supports the WebAuthn PRF extension). */
+  derivesSecrets: boolean;
+  /** The secret, when the registration itself gave it. */
+  secret?: Uint8Array;
 }
 
 export type LifecycleState = 'paused' | 'resumed';
@@ -266,6 +324,8 @@ export type ParallelSigner = (
 
 export interface Platform {
   secureStore: SecureStore;
+  /** The same store's sealing. */
+  seal: StoreSeal;
   preferences: PreferenceStore;
   http: Http;
   clock: Clock;

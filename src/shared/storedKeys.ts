@@ -36,6 +36,26 @@ export const KEY_UNKNOWN_SENDS = 'unknown_outcome_sends';
 export const KEY_LAST_SEND = 'last_send_at';
 
 /**
+ * Secure store: the loaded wallet's address (public), written by `setWallet` before its key. It stays readable while
+ * the passkey seals the rest, so the lock can check a typed backup against it.
+ */
+export const KEY_WALLET_ADDRESS = 'wallet_address';
+
+/**
+ * What stays under the device key when the lock's passkey seals the secure store: the node settings, the lock
+ * setting, the address and the time of the last send, none of them a secret that opens the wallet. Every other
+ * value is sealed.
+ */
+export const DEVICE_KEPT_KEYS: readonly string[] = [
+  KEY_RPC_URL,
+  KEY_RPC_USER,
+  KEY_RPC_PASSWORD,
+  KEY_BIOMETRIC_ENABLED,
+  KEY_WALLET_ADDRESS,
+  KEY_LAST_SEND,
+];
+
+/**
  * What a wallet deletion keeps of the secure store: the node settings and the lock setting. Everything else (wallet
  * secrets and whatever else was stored beside them) is erased with the key that sealed it.
  */

@@ -1,8 +1,40 @@
-import type { BiometricErrorCode, BiometricKind, Biometrics, SecureStore } from '../platform/types';
+import type {
+  BiometricErrorCode,
+  BiometricKind,
+  Biometrics,
+  CrossTab,
+  SealState,
+  SecureStore,
+  StoreSeal,
+} from '../platform/types';
 import { BIOMETRIC_OFF, BIOMETRIC_ON, KEY_BIOMETRIC_ENABLED } from '../shared/storedKeys';
+import { WALLET_LOCK } from './WalletService';
 
 /** Reason shown with the lock gate's prompt. */
 export const UNLOCK_REASON = 'Authenticate to access your wallet';
+
+/** What the user acknowledges before the lock's passkey seals the wallet. */
+export const SEAL_WARNING =
+  'With the lock on, this wallet opens only with this passkey. If you lose it, you need your recovery phrase or private key.';
+/** The security section's word on a lock whose authenticator cannot seal the store. */
+export const SCREEN_ONLY_NOTE =
+  "This device's authenticator cannot encrypt the wallet; the lock guards the screen only.";
+/** Told to the other tabs once this one sealed the store: they hold no data key for it and must ask for theirs. */
+export const MESSAGE_SEALED = 'store-sealed';
+
+/** What the lock does: seals the stored wallet under the passkey, guards the screen only, or nothing. */
+export type LockProtection = 'sealed' | 'screen' | 'off';
+
+export interface BiometricServiceOptions {
+  /** The secure store's sealing; without it the lock guards the screen only. */
+  seal?: StoreSeal;
+  /** The other tabs, told when the store was sealed; the changes of form hold the wallet's cross-tab lock. */
+  crossTab?: CrossTab;
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  return a.length === b.length && a.every((x, i) => x === b[i]);
+}
 
 /** The user-facing name of the biometric kinds a device offers. */
 export function kindName(kinds: readonly BiometricKind[]): string {
@@ -27,15 +59,38 @@ export class BiometricService {
   constructor(
     private readonly store: SecureStore,
     private readonly platform: Biometrics,
+    private readonly options: BiometricServiceOptions = {},
   ) {}
 
-  /** The lock is on exactly when "biometric_enabled" reads "true"; a failed read counts as off. */
+  /**
+   * How the store keeps its secrets. A failure to tell reads as the device form: the store then reads nothing
+   * sealed either, so nothing is opened by it.
+   */
+  async sealState(): Promise<SealState> {
+    if (!this.options.seal) return { form: 'device' };
+    try {
+      return await this.options.seal.sealState();
+    } catch {
+      return { form: 'device' };
+    }
+  }
+
+  /**
+   * The lock is on when the store is sealed by its passkey (whatever "biometric_enabled" says), and otherwise
+   * exactly when "biometric_enabled" reads "true"; a failed read counts as off.
+   */
   async isEnabled(): Promise<boolean> {
+    if ((await this.sealState()).form === 'passkey') return true;
     try {
       return (await this.store.read(KEY_BIOMETRIC_ENABLED)) === BIOMETRIC_ON;
     } catch {
       return false;
     }
+  }
+
+  async protection(): Promise<LockProtection> {
+    if ((await this.sealState()).form === 'passkey') return 'sealed';
+    return (await this.isEnabled()) ? 'screen' : 'off';
   }
 
   /** Biometrics offered, then local user verification supported (asked only after a yes); any failure is false. */
@@ -64,8 +119,33 @@ export class BiometricService {
     return this.store.write(KEY_BIOMETRIC_ENABLED, BIOMETRIC_ON);
   }
 
-  disable(): Promise<void> {
-    return this.store.write(KEY_BIOMETRIC_ENABLED, BIOMETRIC_OFF);
+  /**
+   * Switches the lock off: the setting first, then a sealed store back under the device key (so a crash between
+   * the two leaves the store sealed, and the lock on). Needs a window that has unsealed the store.
+   */
+  async disable(): Promise<void> {
+    await this.store.write(KEY_BIOMETRIC_ENABLED, BIOMETRIC_OFF);
+    const seal = this.options.seal;
+    if (seal && (await this.sealState()).form === 'passkey')
+      await this.withWalletLock(() => seal.sealWithDevice());
+  }
+
+  /**
+   * The gate's check of a sealed store: the passkey named by the seal is asked for its secret, which must open the
+   * store (in this window; asked again, it must open it again). A store not sealed gets `authenticate`.
+   */
+  async unlock(reason: string): Promise<boolean> {
+    const state = await this.sealState();
+    const seal = this.options.seal;
+    if (state.form !== 'passkey' || !seal) return this.authenticate(reason);
+    if (!state.credentialId) return false;
+    const secret = await this.secretOf(reason, state.credentialId);
+    if (!secret) return false;
+    try {
+      return await seal.unseal(secret);
+    } finally {
+      secret.fill(0);
+    }
   }
 
   /** The platform's verdict on the user; "NotAvailable" / "NotEnrolled" allow access, other failures refuse. */
@@ -89,14 +169,52 @@ export class BiometricService {
    * prompt also sets up what later prompts assert (a WebAuthn credential in the browser). Resolves whether the
    * lock is now on; a failed write of the setting rejects.
    */
-  async enableWithAuthentication(kind: string): Promise<boolean> {
-    let ok: boolean;
+  async enableWithAuthentication(kind: string, acknowledge?: () => Promise<boolean>): Promise<boolean> {
+    const reason = 'Authenticate to enable ' + kind;
+    let enrolled;
     try {
-      ok = (await this.platform.enroll('Authenticate to enable ' + kind)) === true;
+      enrolled = await this.platform.enrollPasskey(reason);
     } catch (e) {
-      ok = allowsAccess(e);
+      if (!allowsAccess(e)) return false;
+      await this.enable();
+      return true;
     }
-    if (ok) await this.enable();
-    return ok;
+    if (!enrolled) return false;
+    const seal = this.options.seal;
+    if (!enrolled.derivesSecrets || !seal) {
+      // The authenticator cannot derive a secret: the lock guards the screen, as before.
+      await this.enable();
+      return true;
+    }
+    // The passkey will be the only way in besides the backup: the user says so first.
+    if (acknowledge && !(await acknowledge())) return false;
+    const first = enrolled.secret ?? (await this.secretOf(reason, enrolled.credentialId));
+    const second = first && (await this.secretOf(reason, enrolled.credentialId));
+    try {
+      // An authenticator that answers another secret each time would seal the wallet for good.
+      if (!first || !second || !sameBytes(first, second)) return false;
+      await this.withWalletLock(() => seal.sealWithPasskey(enrolled.credentialId, first));
+    } finally {
+      first?.fill(0);
+      second?.fill(0);
+    }
+    await this.enable();
+    this.options.crossTab?.post(MESSAGE_SEALED);
+    return true;
+  }
+
+  /** The credential's secret after the user's verification; undefined when refused or failed. */
+  private async secretOf(reason: string, credentialId: string): Promise<Uint8Array | undefined> {
+    try {
+      return await this.platform.secret(reason, credentialId);
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** Changes of the store's form wait for the wallet's reads and writes in every tab, and they for it. */
+  private withWalletLock(fn: () => Promise<void>): Promise<void> {
+    const crossTab = this.options.crossTab;
+    return crossTab ? crossTab.withLock(WALLET_LOCK, 'exclusive', fn) : fn();
   }
 }

@@ -186,11 +186,17 @@ describe('setWallet and deleteWallet', () => {
     service.selectedInputs.add(`${TXID(1)}:0`);
     await service.setWallet(ADDRESS, 'good-wif', 'abandon about');
     expect(store.ops.filter((o) => !o.startsWith('read'))).toEqual([
+      'write wallet_address',
       'write key',
       'write wallet_type',
       'write mnemonic',
     ]);
-    expect(store.snapshot()).toEqual({ key: 'good-wif', wallet_type: 'wif', mnemonic: 'abandon about' });
+    expect(store.snapshot()).toEqual({
+      wallet_address: ADDRESS,
+      key: 'good-wif',
+      wallet_type: 'wif',
+      mnemonic: 'abandon about',
+    });
     expect(service.wallet).toMatchObject({ address: ADDRESS, mnemonic: 'abandon about', type: 'wif' });
     expect(service).toMatchObject({
       feeSource: 'unavailable',
@@ -207,6 +213,7 @@ describe('setWallet and deleteWallet', () => {
     const { store, service } = setup({ mnemonic: 'old words' });
     await service.setWallet(ADDRESS, 'good-wif');
     expect(store.ops.filter((o) => !o.startsWith('read'))).toEqual([
+      'write wallet_address',
       'write key',
       'write wallet_type',
       'delete mnemonic',

@@ -11,6 +11,7 @@ import {
   KEY_PRIVATE,
   KEY_LAST_SEND,
   KEY_UNKNOWN_SENDS,
+  KEY_WALLET_ADDRESS,
   KEY_WALLET_TYPE,
   WALLET_TYPE_SEED,
   WALLET_TYPE_WIF,
@@ -216,6 +217,7 @@ export class WalletService extends Notifier implements Session {
       const stored = await this.crossTab.withLock(WALLET_LOCK, 'shared', async () => {
         const wallet = await this.readStored();
         if (!wallet) return undefined;
+        await this.keepAddressStored(wallet.address);
         const text = await this.secureStore.read(KEY_UNKNOWN_SENDS);
         return { wallet, text };
       });
@@ -472,6 +474,20 @@ export class WalletService extends Notifier implements Session {
     );
   }
 
+  /**
+   * The address beside the key, readable while the lock's passkey seals the key: written when missing (a wallet
+   * stored before it was kept) or stale (a write of a new wallet stopped after it). A failure only costs the lock's
+   * way out its check, until the next start.
+   */
+  private async keepAddressStored(address: string): Promise<void> {
+    try {
+      if ((await this.secureStore.read(KEY_WALLET_ADDRESS)) !== address)
+        await this.secureStore.write(KEY_WALLET_ADDRESS, address);
+    } catch (e) {
+      this.debugLog('Storing the wallet address failed: ' + errorText(e));
+    }
+  }
+
   /** "key", then "mnemonic", then "wallet_type", as a record with zero balances; none when no address results. */
   private async readStored(): Promise<WalletRecord | undefined> {
     const key = await this.secureStore.read(KEY_PRIVATE);
@@ -534,7 +550,7 @@ export class WalletService extends Notifier implements Session {
   }
 
   /**
-   * Stores a new wallet ("key", then "wallet_type", then "mnemonic") and makes it current. The writes hold the
+   * Stores a new wallet ("wallet_address", "key", then "wallet_type", then "mnemonic") and makes it current. The writes hold the
    * cross-tab lock, so two tabs storing at once never leave one wallet's key beside the other's phrase; the other
    * tabs are then told to reload.
    */
@@ -544,6 +560,9 @@ export class WalletService extends Notifier implements Session {
       // The type is "wif" also when a phrase is given: no behaviour depends on it.
       this.wallet = { address, privateKey, mnemonic, type: 'wif', confirmedBalance: 0, pendingBalance: 0 };
       try {
+        // The address first: a crash before the key is written leaves the new address beside the old key, whose
+        // load puts the old address back, and the lock's backup check never refuses the wallet being stored.
+        await this.secureStore.write(KEY_WALLET_ADDRESS, address);
         await this.secureStore.write(KEY_PRIVATE, privateKey);
         await this.secureStore.write(KEY_WALLET_TYPE, WALLET_TYPE_WIF);
         if (mnemonic === undefined) await this.secureStore.delete(KEY_MNEMONIC);

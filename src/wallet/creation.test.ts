@@ -145,7 +145,12 @@ describe('recoverFromInput', () => {
     const expected = await t.walletService.engine.phraseWallet(PHRASE);
     await recoverFromInput(t.ctx, ` \n  ${PHRASE}\r\n \n`);
 
-    expect(t.store.snapshot()).toEqual({ key: expected!.privateKey, wallet_type: 'wif', mnemonic: PHRASE });
+    expect(t.store.snapshot()).toEqual({
+      wallet_address: expected!.address,
+      key: expected!.privateKey,
+      wallet_type: 'wif',
+      mnemonic: PHRASE,
+    });
     expect(t.walletService.wallet).toMatchObject({ address: expected!.address, mnemonic: PHRASE });
     expect(t.notices).toEqual([{ text: 'Valid key/phrase found!', tone: 'green', ms: 4000 }]);
     expect(t.backups).toEqual([]);
@@ -168,8 +173,14 @@ describe('recoverFromInput', () => {
       stored: { key: 'old', mnemonic: 'old phrase', wallet_type: 'seed', rpc_url: 'http://n/rpc' },
     });
     await recoverFromInput(t.ctx, `\t${OUR_WIF}\n`);
-    expect(t.store.snapshot()).toEqual({ key: OUR_WIF, wallet_type: 'wif', rpc_url: 'http://n/rpc' });
-    expect(t.walletService.wallet?.address).toBe(await t.walletService.engine.addressFromKey(OUR_WIF));
+    const address = await t.walletService.engine.addressFromKey(OUR_WIF);
+    expect(t.store.snapshot()).toEqual({
+      wallet_address: address,
+      key: OUR_WIF,
+      wallet_type: 'wif',
+      rpc_url: 'http://n/rpc',
+    });
+    expect(t.walletService.wallet?.address).toBe(address);
     expect(t.routes).toEqual(['/home']);
   });
 
@@ -191,7 +202,12 @@ describe('recoverFromInput', () => {
     const t = setup();
     const expected = await t.walletService.engine.phraseWallet(PHRASE);
     await recoverFromInput(t.ctx, input);
-    expect(t.store.snapshot()).toEqual({ key: expected!.privateKey, wallet_type: 'wif', mnemonic: PHRASE });
+    expect(t.store.snapshot()).toEqual({
+      wallet_address: expected!.address,
+      key: expected!.privateKey,
+      wallet_type: 'wif',
+      mnemonic: PHRASE,
+    });
     expect(t.notices).toEqual([{ text: 'Valid key/phrase found!', tone: 'green', ms: 4000 }]);
     expect(t.routes).toEqual(['/home']);
   });
@@ -274,7 +290,11 @@ describe('recoverFromInput', () => {
     expect(t.uncompressedNotes).toEqual([
       `This key was in the uncompressed form. This wallet uses its segwit address ${address}; coins on the key's older address are not shown.`,
     ]);
-    expect(t.store.snapshot()).toEqual({ key: UNCOMPRESSED_WIF, wallet_type: 'wif' });
+    expect(t.store.snapshot()).toEqual({
+      wallet_address: address,
+      key: UNCOMPRESSED_WIF,
+      wallet_type: 'wif',
+    });
     expect(t.walletService.wallet?.address).toBe(address);
     expect(t.routes).toEqual(['/home']);
   });
@@ -303,6 +323,7 @@ describe('createPhraseWallet', () => {
     expect(shown.mnemonic!.split(' ')).toHaveLength(24);
     expect(await t.walletService.engine.phraseWallet(shown.mnemonic!)).toEqual(shown);
     expect(t.store.snapshot()).toEqual({
+      wallet_address: shown.address,
       key: shown.privateKey,
       wallet_type: 'wif',
       mnemonic: shown.mnemonic,
@@ -344,7 +365,7 @@ describe('createLegacyWallet', () => {
     await createLegacyWallet(t.ctx);
     const address = await t.walletService.engine.addressFromKey(OUR_WIF);
     expect(t.backups).toEqual([{ privateKey: OUR_WIF, address }]);
-    expect(t.store.snapshot()).toEqual({ key: OUR_WIF, wallet_type: 'wif' });
+    expect(t.store.snapshot()).toEqual({ wallet_address: address, key: OUR_WIF, wallet_type: 'wif' });
     expect(t.routes).toEqual(['/home']);
   });
 

@@ -37,6 +37,8 @@ export interface SetupDialogs {
   offerBiometric(kindName: string): Promise<'Enable' | undefined>;
   /** Says that a recovered key was in the uncompressed form and which address the wallet uses; not dismissible. */
   noteUncompressedKey(note: string): Promise<'continue' | undefined>;
+  /** The lock's passkey will seal the wallet: resolves true once the user acknowledged what that means. */
+  acknowledgeSeal?(): Promise<boolean>;
 }
 
 /** What the setup flows need of the biometric service. */
@@ -205,7 +207,7 @@ export async function offerBiometricLock(ctx: SetupContext): Promise<void> {
   if (!ctx.isMounted() || answer !== 'Enable') return;
   let enabled: boolean;
   try {
-    enabled = await bio.enableWithAuthentication(name);
+    enabled = await bio.enableWithAuthentication(name, ctx.dialogs.acknowledgeSeal);
   } catch {
     enabled = false;
   }

@@ -1,4 +1,10 @@
-import { BiometricError, type BiometricAvailability, type BiometricKind, type Biometrics } from '../types';
+import {
+  BiometricError,
+  type BiometricAvailability,
+  type BiometricKind,
+  type Biometrics,
+  type PasskeyEnrollment,
+} from '../types';
 
 /** What one scripted prompt answers: true or false, or a rejection (a BiometricError code or any error). */
 export type FakePromptAnswer = boolean | Error;
@@ -49,6 +55,32 @@ export class FakeBiometrics implements Biometrics {
   async authenticate(reason: string): Promise<boolean> {
     this.prompts.push(reason);
     return this.next();
+  }
+
+  /** Whether the credentials `enrollPasskey` makes derive secrets (an authenticator with PRF). */
+  derivesSecrets = false;
+  /** Whether the registration itself already gives the secret. */
+  secretAtEnrollment = false;
+  /** Each credential's secret; a test may change one to play an authenticator that answers another. */
+  readonly secrets = new Map<string, Uint8Array>();
+
+  async enrollPasskey(reason: string): Promise<PasskeyEnrollment | undefined> {
+    if (!(await this.enroll(reason))) return undefined;
+    const credentialId = `credential-${this.secrets.size + 1}`;
+    const secret = new Uint8Array(32).fill(this.secrets.size + 1);
+    this.secrets.set(credentialId, secret);
+    return {
+      credentialId,
+      derivesSecrets: this.derivesSecrets,
+      ...(this.derivesSecrets && this.secretAtEnrollment ? { secret: new Uint8Array(secret) } : {}),
+    };
+  }
+
+  async secret(reason: string, credentialId: string): Promise<Uint8Array | undefined> {
+    this.prompts.push(reason);
+    if (!this.next() || !this.derivesSecrets) return undefined;
+    const s = this.secrets.get(credentialId);
+    return s ? new Uint8Array(s) : undefined;
   }
 
   /** Script the next answers; `code` strings become BiometricErrors with that code. */

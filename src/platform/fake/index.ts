@@ -64,6 +64,7 @@ export function createFakePlatform(): { platform: Platform; fakes: Fakes } {
   };
   const platform: Platform = {
     ...fakes,
+    seal: fakes.secureStore,
     http: fakes.http.fetch,
     random: fakeRandom(),
   };

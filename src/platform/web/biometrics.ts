@@ -1,8 +1,36 @@
-import { BiometricError, type BiometricAvailability, type BiometricKind, type Biometrics } from '../types';
+import {
+  BiometricError,
+  type BiometricAvailability,
+  type BiometricKind,
+  type Biometrics,
+  type PasskeyEnrollment,
+} from '../types';
 
 /** Where the id of the credential made by `enroll` is kept (not a secret: it only names the credential). */
 export const CREDENTIAL_ID_KEY = 'vael.webauthn.credential';
 const PROMPT_TIMEOUT_MS = 60_000;
+/**
+ * The input of the credential's PRF: fixed and the app's own, so the secret it gives is this app's and the same at
+ * every prompt (the browser hashes it with its own context before the authenticator sees it).
+ */
+export const PRF_SALT = new TextEncoder().encode('VAEL Wallet: seal of the secure store, v1');
+/** Length of the secret the PRF gives. */
+const SECRET_BYTES = 32;
+
+interface PrfOutputs {
+  prf?: { enabled?: boolean; results?: { first?: ArrayBuffer | ArrayBufferView } };
+}
+
+/** The PRF output of a ceremony's extension results, when it has one of the expected length. */
+function prfResult(credential: PublicKeyCredential): Uint8Array | undefined {
+  const first = (credential.getClientExtensionResults() as PrfOutputs).prf?.results?.first;
+  if (!first) return undefined;
+  const bytes =
+    first instanceof ArrayBuffer
+      ? new Uint8Array(first)
+      : new Uint8Array(first.buffer, first.byteOffset, first.byteLength);
+  return bytes.length === SECRET_BYTES ? new Uint8Array(bytes) : undefined;
+}
 /** How long a prompt waits for the page to get focus back (WebAuthn refuses a page without it). */
 export const FOCUS_WAIT_MS = 3_000;
 
@@ -122,7 +150,15 @@ export class WebAuthnBiometrics implements Biometrics {
     return (await this.canCheckBiometrics()) ? ['strong'] : [];
   }
 
-  async enroll(_reason: string): Promise<boolean> {
+  async enroll(reason: string): Promise<boolean> {
+    return (await this.enrollPasskey(reason)) !== undefined;
+  }
+
+  /**
+   * Registers a credential with the PRF extension asked for (and evaluated at once where the authenticator can);
+   * whether it derives secrets is what the registration answers.
+   */
+  async enrollPasskey(_reason: string): Promise<PasskeyEnrollment | undefined> {
     if (!(await this.canCheckBiometrics()) || !this.credentials)
       throw new BiometricError('NotAvailable', 'No platform authenticator');
     const challenge = this.randomBytes(32);
@@ -145,51 +181,77 @@ export class WebAuthnBiometrics implements Biometrics {
           },
           attestation: 'none',
           timeout: PROMPT_TIMEOUT_MS,
+          extensions: { prf: { eval: { first: PRF_SALT } } } as AuthenticationExtensionsClientInputs,
         },
       });
     } catch (e) {
-      if (isRefusal(e)) return false;
+      if (isRefusal(e)) return undefined;
       throw platformFailure(e);
     }
-    if (!(credential instanceof PublicKeyCredential)) return false;
+    if (!(credential instanceof PublicKeyCredential)) return undefined;
     const response = credential.response as AuthenticatorAttestationResponse;
-    if (!challengeMatches(response.clientDataJSON, 'webauthn.create', challenge)) return false;
+    if (!challengeMatches(response.clientDataJSON, 'webauthn.create', challenge)) return undefined;
     const authData =
       typeof response.getAuthenticatorData === 'function' ? response.getAuthenticatorData() : undefined;
-    if (authData && !userVerified(authData)) return false;
-    this.storage.setItem(CREDENTIAL_ID_KEY, toB64Url(credential.rawId));
-    return true;
+    if (authData && !userVerified(authData)) return undefined;
+    const credentialId = toB64Url(credential.rawId);
+    this.storage.setItem(CREDENTIAL_ID_KEY, credentialId);
+    const secret = prfResult(credential);
+    const enabled = (credential.getClientExtensionResults() as PrfOutputs).prf?.enabled === true;
+    return { credentialId, derivesSecrets: enabled || secret !== undefined, ...(secret ? { secret } : {}) };
   }
 
   async authenticate(_reason: string): Promise<boolean> {
-    if (!(await this.canCheckBiometrics()) || !this.credentials)
-      throw new BiometricError('NotAvailable', 'No platform authenticator');
     // The lock is on but the credential it was set up with is not named any more (site data partly cleared, the
     // entry removed): that is a user who cannot be verified, not a device without biometrics.
-    const id = this.credentialId();
+    const id = await this.availableCredential();
     if (!id) return false;
+    return (await this.assert(id, false)) !== undefined;
+  }
+
+  async secret(_reason: string, credentialId: string): Promise<Uint8Array | undefined> {
+    await this.availableCredential();
+    const assertion = await this.assert(credentialId, true);
+    return assertion ? prfResult(assertion) : undefined;
+  }
+
+  /** The stored credential's id; rejects as "NotAvailable" when there is no platform authenticator. */
+  private async availableCredential(): Promise<string | undefined> {
+    if (!(await this.canCheckBiometrics()) || !this.credentials)
+      throw new BiometricError('NotAvailable', 'No platform authenticator');
+    return this.credentialId();
+  }
+
+  /**
+   * One assertion of the credential with user verification (and its PRF for the app's salt when asked): the
+   * credential's answer for this very challenge with the user verified, or undefined.
+   */
+  private async assert(id: string, withSecret: boolean): Promise<PublicKeyCredential | undefined> {
     const challenge = this.randomBytes(32);
     await pageFocused();
     let assertion: Credential | null;
     try {
-      assertion = await this.credentials.get({
+      assertion = await this.credentials!.get({
         publicKey: {
           challenge,
           allowCredentials: [{ type: 'public-key', id: fromB64Url(id), transports: ['internal'] }],
           userVerification: 'required',
           timeout: PROMPT_TIMEOUT_MS,
+          ...(withSecret
+            ? { extensions: { prf: { eval: { first: PRF_SALT } } } as AuthenticationExtensionsClientInputs }
+            : {}),
         },
       });
     } catch (e) {
-      if (isRefusal(e)) return false;
+      if (isRefusal(e)) return undefined;
       throw platformFailure(e);
     }
-    if (!(assertion instanceof PublicKeyCredential) || toB64Url(assertion.rawId) !== id) return false;
+    if (!(assertion instanceof PublicKeyCredential) || toB64Url(assertion.rawId) !== id) return undefined;
     const response = assertion.response as AuthenticatorAssertionResponse;
-    return (
+    const ok =
       challengeMatches(response.clientDataJSON, 'webauthn.get', challenge) &&
-      userVerified(response.authenticatorData)
-    );
+      userVerified(response.authenticatorData);
+    return ok ? assertion : undefined;
   }
 
   private credentialId(): string | undefined {

@@ -16,14 +16,22 @@ import { WebFileDialogs } from './files';
 import { createWebHttp } from './http';
 import { WebLifecycle } from './lifecycle';
 import { WebPreferenceStore } from './preferences';
-import { WebSecureStore } from './secureStore';
+import { DEVICE_KEPT_KEYS } from '../../shared/storedKeys';
+import { SECURE_DB_NAME, WebSecureStore } from './secureStore';
 import { createWebSigner } from './signing';
 
 /** The browser's implementation of every platform facility. */
 export function createWebPlatform(): Platform {
-  const secureStore = new WebSecureStore();
+  const secureStore = new WebSecureStore(
+    indexedDB,
+    crypto.subtle,
+    SECURE_DB_NAME,
+    undefined,
+    DEVICE_KEPT_KEYS,
+  );
   return {
     secureStore,
+    seal: secureStore,
     onStorageLost: (listener) => secureStore.onLost(listener),
     preferences: new WebPreferenceStore(),
     http: createWebHttp(),

@@ -24,10 +24,30 @@ export function RecoveryOffer() {
 
   useEffect(() => {
     let live = true;
+    let stopWaiting = () => {};
+    // Sealed by the lock's passkey, the record cannot be read before the lock gate opened the store and loaded the
+    // wallet: it is read again then.
+    const opened = () =>
+      new Promise<void>((resolve) => {
+        const check = () => {
+          if (walletService.wallet === undefined) return;
+          stopWaiting();
+          resolve();
+        };
+        stopWaiting = walletService.subscribe(check);
+        check();
+      });
     void (async () => {
       let record: MigrationCredentials | undefined;
       try {
-        record = await pendingRecovery(walletService, platform.crossTab);
+        try {
+          record = await pendingRecovery(walletService, platform.crossTab);
+        } catch (e) {
+          if (!(e instanceof Error && e.name === 'StoreSealedError')) throw e;
+          await opened();
+          if (!live) return;
+          record = await pendingRecovery(walletService, platform.crossTab);
+        }
       } catch {
         // An unreadable store offers nothing now; the record stays for the next start.
         return;
@@ -48,6 +68,7 @@ export function RecoveryOffer() {
     })();
     return () => {
       live = false;
+      stopWaiting();
     };
   }, [walletService, platform, dialogs, loadWallet]);
   return null;

@@ -6,8 +6,10 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
-import type { BiometricService } from '../../wallet/BiometricService';
+import { SCREEN_ONLY_NOTE, type BiometricService, type LockProtection } from '../../wallet/BiometricService';
+import { useDialogs } from '../common/dialogs';
 import { useNotices } from '../common/NoticeHost';
+import { askSealAcknowledgement } from '../common/SealWarningDialog';
 import { tones } from '../common/tones';
 import { useMounted } from '../common/useMounted';
 
@@ -16,17 +18,20 @@ interface LockState {
   available: boolean;
   enabled: boolean;
   kindName: string;
+  protection: LockProtection;
 }
 
 /** The lock switch over the page's own biometric service, or why there is none. */
 export function SecuritySection({ biometrics }: { biometrics: BiometricService }) {
   const notices = useNotices();
+  const dialogs = useDialogs();
   const isMounted = useMounted();
   const [lock, setLock] = useState<LockState>({
     loading: true,
     available: false,
     enabled: false,
     kindName: 'Biometric',
+    protection: 'off',
   });
   const [switching, setSwitching] = useState(false);
 
@@ -35,7 +40,8 @@ export function SecuritySection({ biometrics }: { biometrics: BiometricService }
       const available = await biometrics.isAvailable();
       const enabled = await biometrics.isEnabled();
       const kindName = biometrics.kindName(await biometrics.availableKinds());
-      if (isMounted()) setLock({ loading: false, available, enabled, kindName });
+      const protection = await biometrics.protection();
+      if (isMounted()) setLock({ loading: false, available, enabled, kindName, protection });
     })();
   }, [biometrics, isMounted]);
 
@@ -44,10 +50,11 @@ export function SecuritySection({ biometrics }: { biometrics: BiometricService }
     setSwitching(true);
     try {
       if (on) {
-        const ok = await biometrics.enableWithAuthentication(name);
+        const ok = await biometrics.enableWithAuthentication(name, askSealAcknowledgement(dialogs));
+        const protection = await biometrics.protection();
         if (!isMounted()) return;
         if (ok) {
-          setLock((l) => ({ ...l, enabled: true }));
+          setLock((l) => ({ ...l, enabled: true, protection }));
           notices.show(name + ' enabled', { tone: 'green' });
         } else {
           notices.show('Authentication failed', { tone: 'red' });
@@ -55,7 +62,7 @@ export function SecuritySection({ biometrics }: { biometrics: BiometricService }
       } else {
         await biometrics.disable();
         if (!isMounted()) return;
-        setLock((l) => ({ ...l, enabled: false }));
+        setLock((l) => ({ ...l, enabled: false, protection: 'off' }));
         notices.show(name + ' disabled', { tone: 'orange' });
       }
     } catch {
@@ -94,38 +101,57 @@ export function SecuritySection({ biometrics }: { biometrics: BiometricService }
   const Icon = lock.kindName.includes('Face') ? Face : Fingerprint;
   const title = 'Enable ' + lock.kindName;
   return (
-    <Box
-      component="label"
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 2,
-        p: 2,
-        borderRadius: 3,
-        bgcolor: tones.card,
-        border: `1px solid ${tones.cardBorder}`,
-        cursor: 'pointer',
-      }}
-    >
-      <Icon
-        data-testid={lock.kindName.includes('Face') ? 'face-icon' : 'fingerprint-icon'}
-        sx={{ color: lock.enabled ? tones.cyan : tones.grey }}
-        aria-hidden
-      />
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 600 }}>{title}</Typography>
-        <Typography sx={{ fontSize: 12, color: tones.grey }}>
-          {lock.enabled
-            ? 'App requires ' + lock.kindName + ' authentification'
-            : 'Secure your wallet with ' + lock.kindName}
-        </Typography>
+    <>
+      <Box
+        component="label"
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 2,
+          p: 2,
+          borderRadius: 3,
+          bgcolor: tones.card,
+          border: `1px solid ${tones.cardBorder}`,
+          cursor: 'pointer',
+        }}
+      >
+        <Icon
+          data-testid={lock.kindName.includes('Face') ? 'face-icon' : 'fingerprint-icon'}
+          sx={{ color: lock.enabled ? tones.cyan : tones.grey }}
+          aria-hidden
+        />
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontWeight: 600 }}>{title}</Typography>
+          <Typography sx={{ fontSize: 12, color: tones.grey }}>
+            {lock.enabled
+              ? 'App requires ' + lock.kindName + ' authentification'
+              : 'Secure your wallet with ' + lock.kindName}
+          </Typography>
+        </Box>
+        <Switch
+          checked={lock.enabled}
+          disabled={switching}
+          onChange={(e) => void toggle(e.target.checked)}
+          slotProps={{ input: { 'aria-label': title } }}
+        />
       </Box>
-      <Switch
-        checked={lock.enabled}
-        disabled={switching}
-        onChange={(e) => void toggle(e.target.checked)}
-        slotProps={{ input: { 'aria-label': title } }}
-      />
-    </Box>
+      {lock.enabled && lock.protection === 'screen' && (
+        <Box
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 1.5,
+            mt: 1.5,
+            p: 2,
+            borderRadius: 3,
+            bgcolor: 'rgba(255, 152, 0, 0.12)',
+            border: '1px solid rgba(255, 152, 0, 0.4)',
+          }}
+        >
+          <InfoOutlined sx={{ color: '#ff9800' }} aria-hidden />
+          <Typography sx={{ fontSize: 13 }}>{SCREEN_ONLY_NOTE}</Typography>
+        </Box>
+      )}
+    </>
   );
 }

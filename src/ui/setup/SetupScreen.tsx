@@ -23,6 +23,7 @@ import { useServices } from '../common/services';
 import { tones } from '../common/tones';
 import { useMounted } from '../common/useMounted';
 import { BackupDialog, type CopyKind } from './BackupDialog';
+import { askSealAcknowledgement } from '../common/SealWarningDialog';
 import { BiometricOfferDialog } from './BiometricOfferDialog';
 import { PhraseLengthDialog } from './PhraseLengthDialog';
 import { UncompressedKeyDialog } from './UncompressedKeyDialog';
@@ -76,6 +77,7 @@ export function SetupScreen() {
           dialogs.showOwn<'Enable'>((answer) => <BiometricOfferDialog name={name} onAnswer={answer} />),
         noteUncompressedKey: (note) =>
           dialogs.showOwn<'continue'>((answer) => <UncompressedKeyDialog note={note} onAnswer={answer} />),
+        acknowledgeSeal: askSealAcknowledgement(dialogs),
       },
     };
   }, [services, platform, navigator, notices, dialogs, isMounted]);

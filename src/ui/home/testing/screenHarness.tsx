@@ -110,7 +110,11 @@ export async function harness(opts: { wallet?: boolean } = {}) {
         clock: platform.clock,
       })),
     txNotes: () => (txNotes ??= new TxNotesService(platform.preferences)),
-    createBiometricService: () => new BiometricService(platform.secureStore, platform.biometrics),
+    createBiometricService: () =>
+      new BiometricService(platform.secureStore, platform.biometrics, {
+        seal: platform.seal,
+        crossTab: platform.crossTab,
+      }),
     platform,
     config,
   };

@@ -56,8 +56,14 @@ export function storeKeyWallet(page: Page): Promise<{ address: string; privateKe
   });
 }
 
-/** A virtual platform authenticator with user verification (Chromium's CDP), so WebAuthn prompts can pass. */
-export async function addVirtualAuthenticator(page: Page): Promise<{ cdp: CDPSession; id: string }> {
+/**
+ * A virtual platform authenticator with user verification (Chromium's CDP), so WebAuthn prompts can pass; with
+ * `prf` it derives secrets for its credentials (the WebAuthn PRF extension), without it, it cannot.
+ */
+export async function addVirtualAuthenticator(
+  page: Page,
+  { prf = false }: { prf?: boolean } = {},
+): Promise<{ cdp: CDPSession; id: string }> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('WebAuthn.enable');
   const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
@@ -68,6 +74,7 @@ export async function addVirtualAuthenticator(page: Page): Promise<{ cdp: CDPSes
       hasUserVerification: true,
       isUserVerified: true,
       automaticPresenceSimulation: true,
+      hasPrf: prf,
     },
   });
   return { cdp, id: authenticatorId };

@@ -174,7 +174,7 @@ test.describe('secure store at rest', () => {
       return { keyCount: keys.length, before: before.map(([k]) => k).sort(), opened: opened.sort() };
     }, DB);
     expect(result.before).toEqual(
-      ['biometric_enabled', 'key', 'mnemonic', 'rpc_url', 'rpc_user', 'wallet_type'].sort(),
+      ['biometric_enabled', 'key', 'mnemonic', 'rpc_url', 'rpc_user', 'wallet_address', 'wallet_type'].sort(),
     );
     expect(result.keyCount).toBe(1);
     // Only what the deletion keeps, sealed anew: nothing sealed before the deletion opens.

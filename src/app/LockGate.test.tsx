@@ -17,9 +17,15 @@ const REASON = 'Authenticate to access your wallet';
 // The shell's own bar over pages that only say which one they are (the real pages have tests of their own).
 const PAGES: ShellPage[] = SHELL_PAGES.map((p) => ({ ...p, build: () => <p>{p.name} page</p> }));
 
-function setup(stored: Record<string, string> = {}) {
+function setup(stored: Record<string, string> = {}, { sealed = false }: { sealed?: boolean } = {}) {
   const { platform, fakes } = createFakePlatform();
   for (const [k, v] of Object.entries(stored)) fakes.secureStore.values.set(k, v);
+  if (sealed) {
+    // Sealed by the passkey "credential-1" in an earlier session: this one holds no data key yet.
+    fakes.biometrics.derivesSecrets = true;
+    fakes.biometrics.secrets.set('credential-1', new Uint8Array(32).fill(1));
+    fakes.secureStore.sealedWith = { credentialId: 'credential-1', secret: '01'.repeat(32) };
+  }
   const config = readConfig({ DEV: true });
   const services: AppServices = {
     walletService: new WalletService({
@@ -43,7 +49,11 @@ function setup(stored: Record<string, string> = {}) {
     txNotes: () => {
       throw new Error('not used');
     },
-    createBiometricService: () => new BiometricService(platform.secureStore, platform.biometrics),
+    createBiometricService: () =>
+      new BiometricService(platform.secureStore, platform.biometrics, {
+        seal: platform.seal,
+        crossTab: platform.crossTab,
+      }),
     platform,
     config,
   };
@@ -56,7 +66,7 @@ function setup(stored: Record<string, string> = {}) {
       </NoticeHost>
     </ServicesProvider>,
   );
-  return { fakes, view };
+  return { fakes, view, services };
 }
 
 const shell = () => screen.findByRole('navigation', { name: 'Pages' });
@@ -269,6 +279,103 @@ describe('LockGate', () => {
       fireEvent.click(screen.getByRole('button', { name: 'Try Again' }));
       await shell();
       expect(fakes.secureStore.values.get('biometric_enabled')).toBe('true');
+    });
+  });
+
+  describe('a store sealed by the passkey', () => {
+    const PHRASE =
+      'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
+    const engine = new WalletEngine({ http: async () => ({ status: 500, body: '' }), mempoolHost: '' });
+
+    async function sealedWallet(stored: Record<string, string> = {}) {
+      const own = (await engine.phraseWallet(PHRASE))!;
+      const t = setup(
+        { key: own.privateKey, mnemonic: PHRASE, wallet_address: own.address, ...stored },
+        { sealed: true },
+      );
+      return { ...t, own };
+    }
+    const wallet = () => screen.queryByRole('navigation', { name: 'Pages' });
+
+    it('asks for the passkey whatever the setting says, then loads the wallet it opened', async () => {
+      const { fakes, own, services } = await sealedWallet({ biometric_enabled: 'false' });
+      expect(services.walletService.wallet).toBeUndefined();
+      await shell();
+      expect(fakes.biometrics.prompts).toEqual([REASON]);
+      expect(fakes.secureStore.unsealed).toBe(true);
+      expect(fakes.secureStore.values.get('biometric_enabled')).toBe('false');
+      expect(services.walletService.wallet).toMatchObject({ address: own.address, mnemonic: PHRASE });
+    });
+
+    it.each([
+      ['the prompt is refused', (f: ReturnType<typeof setup>['fakes']) => f.biometrics.script(false)],
+      [
+        'the device offers no verification any more',
+        (f: ReturnType<typeof setup>['fakes']) => (f.biometrics.canCheck = false),
+      ],
+      [
+        'the authenticator answers another secret',
+        (f: ReturnType<typeof setup>['fakes']) => f.biometrics.secrets.get('credential-1')!.fill(2),
+      ],
+    ])('stays shut, names its wallet and switches nothing off when %s', async (_name, arrange) => {
+      const t = await sealedWallet({ biometric_enabled: 'true' });
+      arrange(t.fakes);
+      await failed();
+      expect(wallet()).toBeNull();
+      expect(screen.getByTestId('sealed-address').textContent).toBe('Wallet ' + t.own.address);
+      expect(t.fakes.secureStore.unsealed).toBe(false);
+      expect(t.fakes.secureStore.values.get('biometric_enabled')).toBe('true');
+    });
+
+    it('the backup rebuilds the wallet: the sealed store erased, the wallet stored afresh, the lock off', async () => {
+      const { fakes, own } = await sealedWallet({
+        biometric_enabled: 'true',
+        migration_recovery: '{"mnemonic":"other"}',
+        rpc_url: 'http://n/rpc',
+      });
+      fakes.biometrics.script(false);
+      await failed();
+      fireEvent.click(screen.getByRole('button', { name: 'Unlock with Recovery Phrase' }));
+      fireEvent.change(screen.getByRole('textbox', { name: 'Recovery phrase or private key' }), {
+        target: { value: PHRASE.toUpperCase() },
+      });
+      await act(async () => {
+        fireEvent.click(screen.getByRole('button', { name: 'Unlock' }));
+      });
+      await shell();
+      expect(
+        await screen.findByText(
+          'Wallet restored from its backup, and the biometric lock switched off. Turn it on again in Settings.',
+        ),
+      ).toBeTruthy();
+      expect(fakes.secureStore.sealedWith).toBeUndefined();
+      expect(fakes.secureStore.snapshot()).toEqual({
+        rpc_url: 'http://n/rpc',
+        biometric_enabled: 'false',
+        wallet_address: own.address,
+        key: own.privateKey,
+        wallet_type: 'wif',
+        mnemonic: PHRASE,
+      });
+    });
+
+    it('another tab sealing the store shuts this one until its own passkey opens it', async () => {
+      const own = (await engine.phraseWallet(PHRASE))!;
+      const { fakes } = setup({ biometric_enabled: 'false', key: own.privateKey });
+      await shell();
+      fakes.biometrics.derivesSecrets = true;
+      fakes.biometrics.secrets.set('credential-1', new Uint8Array(32).fill(1));
+      fakes.secureStore.sealedWith = { credentialId: 'credential-1', secret: '01'.repeat(32) };
+      fakes.biometrics.script(false, true);
+      await act(async () => {
+        fakes.crossTab.origin.tab().post('store-sealed');
+        await new Promise((r) => setTimeout(r, 0));
+      });
+      await failed();
+      expect(wallet()).toBeNull();
+      fireEvent.click(screen.getByRole('button', { name: 'Try Again' }));
+      await shell();
+      expect(fakes.biometrics.prompts).toEqual([REASON, REASON]);
     });
   });
 });

@@ -49,6 +49,18 @@ describe('start-up', () => {
     expect(app.services.historyService.transactions).toEqual([]);
   });
 
+  it('a store sealed by the passkey starts on "/home" without reading the wallet or the network', async () => {
+    const { platform, fakes } = boot({ key: WIF, wallet_type: 'wif' });
+    fakes.secureStore.sealedWith = { credentialId: 'c', secret: '00' };
+    const loaded: boolean[] = [];
+    const app = await startUp({ platform, config, onWalletLoaded: (l) => loaded.push(l) });
+    expect(app.initialRoute).toBe('/home');
+    expect(loaded).toEqual([true]);
+    expect(app.services.walletService.wallet).toBeUndefined();
+    expect(app.services.walletService.error).toBeUndefined();
+    expect(fakes.http.requests).toHaveLength(0);
+  });
+
   it('a key that does not decode starts on "/setup" and leaves the stored keys as they were', async () => {
     const stored = { rpc_url: 'http://mine/rpc', key: 'garbage', mnemonic: 'a b c', wallet_type: 'seed' };
     const { platform, fakes } = boot(stored);

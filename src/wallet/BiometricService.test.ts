@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeBiometrics, FakeSecureStore } from '../platform/fake';
+import { FakeBiometrics, FakeCrossTab, FakeSecureStore } from '../platform/fake';
 import { BiometricError, type BiometricKind } from '../platform/types';
 import { BiometricService, UNLOCK_REASON, kindName } from './BiometricService';
 
@@ -100,5 +100,120 @@ describe('BiometricService', () => {
 
     await passed.service.disable();
     expect(passed.store.snapshot()).toEqual({ biometric_enabled: 'false' });
+  });
+});
+
+describe('BiometricService with a store the passkey can seal', () => {
+  function sealing(opts: { prf?: boolean; atEnrollment?: boolean } = {}) {
+    const store = new FakeSecureStore({ key: 'L1secret', mnemonic: 'words', rpc_url: 'http://n/rpc' });
+    const bio = new FakeBiometrics();
+    bio.derivesSecrets = opts.prf ?? true;
+    bio.secretAtEnrollment = opts.atEnrollment ?? false;
+    const crossTab = new FakeCrossTab();
+    const service = new BiometricService(store, bio, { seal: store, crossTab });
+    return { store, bio, crossTab, service };
+  }
+  const REASON = 'Authenticate to enable Biometric';
+
+  it.each([
+    ['two assertions after the registration', false, [REASON, REASON]],
+    ['the registration and one assertion', true, [REASON]],
+  ])(
+    'enabling, acknowledged, seals with a secret that %s agree on, then writes "true" and tells the other tabs',
+    async (_name, atEnrollment, prompts) => {
+      const { store, bio, crossTab, service } = sealing({ atEnrollment });
+      const asked: string[] = [];
+      const ok = await service.enableWithAuthentication('Biometric', async () => {
+        asked.push('acknowledge');
+        return true;
+      });
+      expect(ok).toBe(true);
+      expect(asked).toEqual(['acknowledge']);
+      expect(bio.prompts).toEqual(prompts);
+      expect(store.sealedWith?.credentialId).toBe('credential-1');
+      expect(store.ops.filter((o) => !o.startsWith('read'))).toEqual([
+        'seal passkey',
+        'write biometric_enabled',
+      ]);
+      expect(crossTab.posted).toEqual(['store-sealed']);
+      expect(await service.protection()).toBe('sealed');
+    },
+  );
+
+  it.each<[string, (t: ReturnType<typeof sealing>) => void, boolean]>([
+    ['the acknowledgement is refused', () => undefined, false],
+    ['the check assertion is cancelled', (t) => t.bio.script(true, true, false), true],
+    [
+      'the check assertion gives another secret',
+      (t) => {
+        const real = t.bio.secret.bind(t.bio);
+        let n = 0;
+        t.bio.secret = async (r, id) => {
+          const s = await real(r, id);
+          if (++n === 2) s?.fill(9);
+          return s;
+        };
+      },
+      true,
+    ],
+  ])('nothing is sealed or switched on when %s', async (_name, arrange, acknowledged) => {
+    const t = sealing();
+    arrange(t);
+    expect(await t.service.enableWithAuthentication('Biometric', async () => acknowledged)).toBe(false);
+    expect(t.store.sealedWith).toBeUndefined();
+    expect(t.store.values.has('biometric_enabled')).toBe(false);
+    expect(t.crossTab.posted).toEqual([]);
+    expect(await t.service.protection()).toBe('off');
+  });
+
+  it('an authenticator without secrets: the lock guards the screen, nothing asked to acknowledge', async () => {
+    const { store, service } = sealing({ prf: false });
+    let asked = false;
+    expect(
+      await service.enableWithAuthentication('Biometric', async () => {
+        asked = true;
+        return true;
+      }),
+    ).toBe(true);
+    expect(asked).toBe(false);
+    expect(store.sealedWith).toBeUndefined();
+    expect(await service.protection()).toBe('screen');
+  });
+
+  it("sealed, the lock is on whatever the setting says; unlock opens only with the seal's own passkey", async () => {
+    const { store, bio, service } = sealing();
+    await service.enableWithAuthentication('Biometric', async () => true);
+    store.values.delete('biometric_enabled');
+    store.unsealed = false; // a window that has not opened it
+    expect(await service.isEnabled()).toBe(true);
+    await expect(store.read('key')).rejects.toThrow('opens only with its passkey');
+
+    bio.script(false);
+    expect(await service.unlock(UNLOCK_REASON)).toBe(false);
+    bio.secrets.get('credential-1')!.fill(5); // the authenticator answers another secret for the credential
+    bio.script(true);
+    expect(await service.unlock(UNLOCK_REASON)).toBe(false);
+    bio.secrets.get('credential-1')!.fill(1);
+    expect(await service.unlock(UNLOCK_REASON)).toBe(true);
+    expect(await store.read('key')).toBe('L1secret');
+  });
+
+  it('disabling writes "false" first, then brings the store back under the device key', async () => {
+    const { store, service } = sealing();
+    await service.enableWithAuthentication('Biometric', async () => true);
+    store.ops.length = 0;
+    await service.disable();
+    expect(store.ops.filter((o) => !o.startsWith('read'))).toEqual([
+      'write biometric_enabled',
+      'seal device',
+    ]);
+    expect(await service.protection()).toBe('off');
+
+    // A failure of the second step leaves the lock on: the store still says it is sealed.
+    await service.enableWithAuthentication('Biometric', async () => true);
+    store.failSeal = new Error('storage full');
+    await expect(service.disable()).rejects.toThrow('storage full');
+    expect(store.values.get('biometric_enabled')).toBe('false');
+    expect(await service.isEnabled()).toBe(true);
   });
 });

@@ -71,6 +71,21 @@ describe('checkBackup: the typed backup against the stored key', async () => {
     expect(await checkBackup(new FakeSecureStore(stored), engine, PHRASE)).toBe('no-wallet');
   });
 
+  it.each([
+    ['the phrase', PHRASE, 'match'],
+    ["another wallet's phrase", OTHER_PHRASE, 'mismatch'],
+  ])(
+    'sealed by the passkey, %s is checked against the address kept beside the key',
+    async (_n, typed, verdict) => {
+      const store = new FakeSecureStore({ key: own.privateKey, wallet_address: own.address });
+      store.sealedWith = { credentialId: 'c', secret: '00' };
+      await expect(store.read('key')).rejects.toThrow('opens only with its passkey');
+      expect(await checkBackup(store, engine, typed)).toBe(verdict);
+      store.values.delete('wallet_address');
+      expect(await checkBackup(store, engine, typed)).toBe('no-wallet');
+    },
+  );
+
   it('a store that cannot be read rejects with its error', async () => {
     const store = new FakeSecureStore({ key: own.privateKey });
     store.failReads = new Error('storage unavailable');

@@ -77,6 +77,7 @@ export class FakeBiometrics implements Biometrics {
   }
 
   async secret(reason: string, credentialId: string): Promise<Uint8Array | undefined> {
+    if (!this.supported || !this.canCheck) throw new BiometricError('NotAvailable', 'No authenticator');
     this.prompts.push(reason);
     if (!this.next() || !this.derivesSecrets) return undefined;
     const s = this.secrets.get(credentialId);

@@ -33,7 +33,8 @@ async function phraseWallet(page: Page): Promise<Made> {
   });
   await writeSecure(page, {
     migration_recovery: JSON.stringify({ address: 'vl1x', privateKey: 'k', mnemonic: MIGRATION_SECRET }),
-    unknown_outcome_sends: JSON.stringify({ address: made.address, sends: [{ rawTx: UNKNOWN_SECRET }] }),
+    // Kept as it is by the wallet (it names another address), so it is still there when the lock seals it.
+    unknown_outcome_sends: JSON.stringify({ address: 'vl1qother', sends: [{ rawTx: UNKNOWN_SECRET }] }),
   });
   return made;
 }

@@ -64,7 +64,8 @@ export function LockGate({ children }: { children: ReactNode }) {
   /** After a sealed store opened: the wallet it holds, loaded now (start-up could not read it). */
   const loadOpened = useCallback(async (): Promise<boolean> => {
     if (!walletService.wallet) {
-      await walletService.load();
+      // Shown once the store has answered; the first refresh goes on behind the shell, as at start-up.
+      await new Promise<void>((resolve) => void walletService.load({ onRead: resolve }).finally(resolve));
       const address = loadedWallet(walletService)?.address;
       // The history service records its own failures.
       if (address) void historyService.sync(address).catch(() => undefined);

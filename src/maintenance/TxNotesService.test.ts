@@ -44,8 +44,10 @@ describe('transaction notes', () => {
   it('refuses what is no txid, and a failed write changes nothing', () => {
     const { preferences, notes, heard } = setup();
     expect(notes.setNote('abc', 'x')).toBe('Not a transaction id.');
-    preferences.failWrites = new Error('QuotaExceededError');
-    expect(notes.setNote(A, 'x')).toBe('Could not save the note: Error: QuotaExceededError');
+    preferences.failWrites = new DOMException('full', 'QuotaExceededError');
+    expect(notes.setNote(A, 'x')).toBe("This device's storage is full: the note could not be saved.");
+    preferences.failWrites = new Error('odd');
+    expect(notes.setNote(A, 'x')).toBe('Could not save the note: Error: odd');
     expect(notes.note(A)).toBeUndefined();
     expect(heard()).toBe(0);
   });

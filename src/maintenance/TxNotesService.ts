@@ -1,5 +1,5 @@
 import type { PreferenceStore } from '../platform/types';
-import { errorText } from '../shared/errors';
+import { storageFailureText } from '../shared/errors';
 import { Notifier } from '../shared/Notifier';
 import { PREF_TX_NOTES } from '../shared/storedKeys';
 
@@ -129,7 +129,7 @@ export class TxNotesService extends Notifier {
     const entry: TxNote = { ...(note ? { note } : {}), ...rest };
     if (Object.keys(entry).length === 0) next.delete(t);
     else next.set(t, entry);
-    return this.commit(next, 'Could not save the note: ');
+    return this.commit(next, 'Could not save the note: ', 'the note could not be saved');
   }
 
   /**
@@ -154,7 +154,7 @@ export class TxNotesService extends Notifier {
         ...(paid === undefined ? {} : { fee: paid }),
       });
     }
-    return this.commit(next, 'Could not save the note: ');
+    return this.commit(next, 'Could not save the note: ', 'the note could not be saved');
   }
 
   /**
@@ -177,7 +177,7 @@ export class TxNotesService extends Notifier {
       imported += 1;
     }
     if (imported > 0) {
-      const failed = this.commit(next, 'Import failed: ');
+      const failed = this.commit(next, 'Import failed: ', 'the notes could not be imported');
       if (failed) return { error: failed };
     }
     return { imported, skipped };
@@ -209,12 +209,16 @@ export class TxNotesService extends Notifier {
     }
   }
 
-  private commit(next: ReadonlyMap<string, TxNote>, failurePrefix: string): string | undefined {
+  private commit(
+    next: ReadonlyMap<string, TxNote>,
+    failurePrefix: string,
+    outcome: string,
+  ): string | undefined {
     const text = storedText(next);
     try {
       this.preferences.setString(PREF_TX_NOTES, text);
     } catch (e) {
-      return failurePrefix + errorText(e);
+      return storageFailureText(e, outcome, failurePrefix);
     }
     this.stored = text;
     this.map = next;

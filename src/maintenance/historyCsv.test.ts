@@ -108,9 +108,10 @@ describe('collecting the whole history from the explorer', () => {
 
   it('pages through every entry, newest first, with the count for the progress', async () => {
     const { done, progress } = run();
-    const all = await done;
+    const { entries: all, unreadable } = await done;
     expect(all.map((e) => e.txid)).toEqual([...txids].reverse());
     expect(all.every((e) => typeof e.confirmations === 'number' && e.confirmations >= 1)).toBe(true);
+    expect(unreadable).toBe(0);
     expect(progress).toEqual([
       { loaded: 50, total: 120 },
       { loaded: 100, total: 120 },
@@ -122,11 +123,26 @@ describe('collecting the whole history from the explorer', () => {
     await dev.fault({ target: 'path:/api/address', kind: 'http500', count: -1 });
     try {
       const { done, progress } = run();
-      expect((await done).map((e) => e.txid)).toEqual([...txids].reverse());
+      expect((await done).entries.map((e) => e.txid)).toEqual([...txids].reverse());
       expect(progress.map((p) => p.total)).toEqual([undefined, undefined, undefined]);
     } finally {
       await dev.clearFaults();
     }
+  });
+
+  it('counts the entries the explorer sent that could not be read, and still pages past them', async () => {
+    // The explorer's second page with two entries whose txid is no text.
+    const http: typeof fetchHttp = async (request) => {
+      const response = await fetchHttp(request);
+      if (!request.url.includes('offset=50&')) return response;
+      const reply = JSON.parse(response.body);
+      reply.transactions[0].txid = 7;
+      reply.transactions[49].txid = null;
+      return { ...response, body: JSON.stringify(reply) };
+    };
+    const { entries, unreadable } = await run(new ExplorerClient({ http, baseUrl: devnet.url })).done;
+    expect(unreadable).toBe(2);
+    expect(entries.map((e) => e.txid)).toEqual([...txids].reverse().filter((_, i) => i !== 50 && i !== 99));
   });
 
   it('fails naming the page when one fails mid-way, and stops when cancelled', async () => {

@@ -95,6 +95,12 @@ export interface CollectProgress {
   pages: number;
 }
 
+export interface CollectedHistory {
+  entries: TransactionRecord[];
+  /** Entries the explorer sent that failed their checks: not in the file, and the user is told so. */
+  unreadable: number;
+}
+
 /** Most pages asked of an endpoint that gives no count: a bound on an explorer that never ends its list. */
 const MAX_PAGES_WITHOUT_COUNT = 4000;
 
@@ -103,14 +109,17 @@ const MAX_PAGES_WITHOUT_COUNT = 4000;
  * for the progress and each entry's confirmations); when its first page fails, the other endpoint is used for the
  * whole run, so that the offsets of one list are followed throughout. A page that fails after the first fails the
  * whole collection with its number; an entry seen twice (the list shifted under a new transaction) is kept once.
+ * Entries that could not be read are counted, so that the file is never passed off as the whole history.
  */
 export async function collectHistory(
   source: Pick<HistorySource, 'addressPage' | 'addressPageFallback'>,
   address: string,
   onProgress: (p: CollectProgress) => void,
   signal: AbortSignal,
-): Promise<TransactionRecord[]> {
+): Promise<CollectedHistory> {
   const out: TransactionRecord[] = [];
+  let unreadable = 0;
+  const result = () => ({ entries: out, unreadable });
   const seen = new Set<string>();
   const add = (page: readonly TransactionRecord[]) => {
     for (const e of page) {
@@ -136,6 +145,7 @@ export async function collectHistory(
     let page = first.transactions;
     // Entries the explorer sent that could not be read count as sent: they do not end the list.
     let sent = page.length + (first.unreadable ?? 0);
+    unreadable += first.unreadable ?? 0;
     let n = 1;
     for (;;) {
       add(page);
@@ -144,13 +154,14 @@ export async function collectHistory(
         sent === 0 ||
         (total > 0 ? n * HISTORY_PAGE_SIZE >= total : sent < HISTORY_PAGE_SIZE) ||
         n >= (total > 0 ? pageCount + 1 : MAX_PAGES_WITHOUT_COUNT);
-      if (done) return out;
+      if (done) return result();
       n += 1;
       const next = await source.addressPageFallback(address, (n - 1) * HISTORY_PAGE_SIZE);
       check();
       if (next.failure !== undefined) throw pageFailed(n, total > 0 ? pageCount : undefined, next.failure);
       page = next.transactions;
       sent = page.length + (next.unreadable ?? 0);
+      unreadable += next.unreadable ?? 0;
     }
   }
 
@@ -164,11 +175,12 @@ export async function collectHistory(
       throw pageFailed(n, undefined, n === 1 ? `${first.failure}; ${errorText(e)}` : errorText(e));
     }
     check();
-    if (page.transactions.length + page.unreadable === 0) return out;
+    if (page.transactions.length + page.unreadable === 0) return result();
+    unreadable += page.unreadable;
     add(page.transactions);
     onProgress({ loaded: out.length, total: undefined, pages: n });
   }
-  return out;
+  return result();
 }
 
 /** Suggested file name: the wallet's history on the local date of the export. */

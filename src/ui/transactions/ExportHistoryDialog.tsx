@@ -27,8 +27,8 @@ export interface ExportOutcome {
 
 type State =
   | { step: 'loading'; progress: CollectProgress | undefined }
-  | { step: 'ready'; csv: string; count: number }
-  | { step: 'saving'; csv: string; count: number }
+  | { step: 'ready'; csv: string; count: number; unreadable: number }
+  | { step: 'saving'; csv: string; count: number; unreadable: number }
   | { step: 'failed'; message: string };
 
 interface ExportHistoryDialogProps {
@@ -52,14 +52,14 @@ export function ExportHistoryDialog({ address, source, onDone }: ExportHistoryDi
     const controller = new AbortController();
     abort.current = controller;
     collectHistory(source, address, (progress) => setState({ step: 'loading', progress }), controller.signal)
-      .then((entries) => {
+      .then(({ entries, unreadable }) => {
         if (controller.signal.aborted) return;
         // Notes and contacts as they are now, read once the list is complete.
         const csv = historyCsv(entries, {
           notes: services.txNotes().entries,
           book: services.addressBook().entries,
         });
-        setState({ step: 'ready', csv, count: entries.length });
+        setState({ step: 'ready', csv, count: entries.length, unreadable });
       })
       .catch((e: unknown) => {
         if (e instanceof ExportCancelled || controller.signal.aborted) return;
@@ -73,15 +73,15 @@ export function ExportHistoryDialog({ address, source, onDone }: ExportHistoryDi
     onDone(undefined);
   };
 
-  const save = async (csv: string, count: number) => {
-    setState({ step: 'saving', csv, count });
+  const save = async (csv: string, count: number, unreadable: number) => {
+    setState({ step: 'saving', csv, count, unreadable });
     try {
       const path = await platform.files.save(
         csvFileName(platform.clock.now()),
         new TextEncoder().encode(csv),
       );
       if (path === undefined || path.trim() === '') {
-        setState({ step: 'ready', csv, count });
+        setState({ step: 'ready', csv, count, unreadable });
         return;
       }
       onDone({ error: false, message: `History exported (${count} transaction${count === 1 ? '' : 's'}).` });
@@ -113,9 +113,16 @@ export function ExportHistoryDialog({ address, source, onDone }: ExportHistoryDi
           </Box>
         )}
         {(state.step === 'ready' || state.step === 'saving') && (
-          <Typography sx={{ fontSize: 14 }}>
-            {`${state.count} transaction${state.count === 1 ? '' : 's'} ready. The file holds dates, amounts, fees where known, confirmations, your notes and contacts.`}
-          </Typography>
+          <>
+            <Typography sx={{ fontSize: 14 }}>
+              {`${state.count} transaction${state.count === 1 ? '' : 's'} ready. The file holds dates, amounts, fees where known, confirmations, your notes and contacts.`}
+            </Typography>
+            {state.unreadable > 0 && (
+              <Typography role="alert" sx={{ fontSize: 14, mt: 1, color: tones.amber }}>
+                {`${state.unreadable} ${state.unreadable === 1 ? 'entry' : 'entries'} the explorer sent could not be read and ${state.unreadable === 1 ? 'is' : 'are'} not in the file.`}
+              </Typography>
+            )}
+          </>
         )}
         {state.step === 'failed' && (
           <Typography role="alert" sx={{ color: tones.red, fontSize: 14 }}>
@@ -137,7 +144,7 @@ export function ExportHistoryDialog({ address, source, onDone }: ExportHistoryDi
           <Button
             variant="contained"
             disabled={state.step === 'saving'}
-            onClick={() => void save(state.csv, state.count)}
+            onClick={() => void save(state.csv, state.count, state.unreadable)}
           >
             Save CSV
           </Button>

@@ -178,3 +178,45 @@ describe('TransactionsPage', () => {
     expect(h.history.requests).toEqual([]);
   });
 });
+
+describe('TransactionsPage explorer link and notes', () => {
+  it.each([
+    ['with the build setting', 'https://explorer.test/tx/{txid}', [`https://explorer.test/tx/${txid(1)}`]],
+    ['without it', undefined, undefined],
+  ])('"View in Explorer" %s', async (_, template, opened) => {
+    const h = await harness();
+    h.services.config.explorerTxUrl = template;
+    h.history.pages.set(0, entries(2));
+    await h.historyService.sync('vl1qharnessaddress');
+    h.show(page);
+    fireEvent.click(document.querySelector(`[data-txid="${txid(1)}"]`)!);
+    await screen.findByLabelText('Note');
+    const button = screen.queryByRole('button', { name: 'View in Explorer' });
+    expect(button === null).toBe(opened === undefined);
+    if (button) {
+      fireEvent.click(button);
+      await waitFor(() => expect(h.fakes.links.opened).toEqual(opened));
+    }
+  });
+
+  it('a note saved on the sheet shows in its row, and a change from another tab shows at once', async () => {
+    const h = await harness();
+    h.history.pages.set(0, entries(2));
+    await h.historyService.sync('vl1qharnessaddress');
+    h.show(page);
+    fireEvent.click(document.querySelector(`[data-txid="${txid(2)}"]`)!);
+    fireEvent.change(await screen.findByLabelText('Note'), { target: { value: 'rent' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save Note' }));
+    expect(await screen.findByText('Note saved.')).toBeTruthy();
+    const noteOf = (n: number) =>
+      document.querySelector(`[data-txid="${txid(n)}"] [data-testid="history-note"]`)?.textContent;
+    await waitFor(() => expect(noteOf(2)).toBe(' · rent'));
+    act(() =>
+      h.fakes.preferences.writeFromElsewhere(
+        'tx_notes_v1',
+        JSON.stringify({ [txid(1)]: { note: 'from the other tab' } }),
+      ),
+    );
+    expect([noteOf(1), noteOf(2)]).toEqual([' · from the other tab', undefined]);
+  });
+});

@@ -58,6 +58,43 @@ test.describe('a broadcast whose reply is lost', () => {
     await keepScreenshot(page, testInfo, 'send-lost-reply-success');
   });
 
+  test('the broadcast never reached the node and the follow-up answers about another txid: no success, nothing sent', async ({
+    page,
+  }, testInfo) => {
+    const chain = (await own.start(page)).client;
+    await fundedWallet(page, [1, 1], chain);
+    await openSend(page);
+    const to = freshAddress('segwit');
+    await enterRecipient(page, to);
+    await page.getByLabel('Amount (VAEL)').fill('0.6');
+    // A proxy's error page instead of the node's reply; the question after it is answered with another
+    // transaction's record.
+    await chain.fault({ target: 'rpc:sendrawtransaction', kind: 'http500' });
+    await chain.fault({
+      target: 'rpc:getrawtransaction',
+      kind: 'result',
+      result: { txid: 'ab'.repeat(32), vin: [], vout: [] },
+    });
+    await sendOnce(page);
+
+    await expect(page.getByTestId('send-error')).toHaveText(
+      'Error: Exception: Server returned HTTP status code: 500',
+      {
+        timeout: 20_000,
+      },
+    );
+    await expect(dialog(page, 'Transaction Sent')).toHaveCount(0);
+    expect((await chain.state()).mempool).toEqual([]);
+    await keepScreenshot(page, testInfo, 'send-reply-about-another-tx');
+    // Nothing is reserved: the same payment goes out normally.
+    await page.waitForTimeout(3000);
+    await sendOnce(page);
+    const result = dialog(page, 'Transaction Sent');
+    await expect(result).toBeVisible({ timeout: 20_000 });
+    const txid = (await result.getByTestId('result-txid').innerText()).trim();
+    expect(await paymentsTo(chain, to)).toEqual([{ txid, value: units(0.6) }]);
+  });
+
   test('a node that never answers: the outcome is unknown, named by txid; sending again resends it, paid once', async ({
     page,
   }, testInfo) => {

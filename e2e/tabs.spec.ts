@@ -1,9 +1,23 @@
 // Two tabs of the app in one browser context share one secure store: the Web Locks API keeps their writes of the
-// wallet apart, and a BroadcastChannel message makes the other tab load what is stored now.
+// wallet and their sends apart, and a BroadcastChannel message makes the other tab load what is stored now.
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { DevnetClient } from '../devnet/client';
+import { startDevnet, type Devnet } from '../devnet/server';
 import { expectRoute, openApp, readSecure } from './app';
 import { DEMO_PHRASE, devnet, keepScreenshot, notice } from './screens-kit';
+import {
+  dialog,
+  enterRecipient,
+  expectAccessible,
+  freshAddress,
+  fundedWallet,
+  openSend,
+  pressSend,
+  rawTx,
+  scriptOf,
+  units,
+} from './send-kit';
 
 const REPLACED = 'A different wallet was stored in another tab. This tab now shows it.';
 const DELETED = 'The wallet was deleted in another tab.';
@@ -102,4 +116,84 @@ test('40 rounds of recoveries started at the same instant in two tabs: key and p
         .poll(() => tab.evaluate(() => window.__vaelTest!.services!.walletService.wallet?.privateKey))
         .toBe(stored.key);
   }
+});
+
+test.describe('paying from two tabs', () => {
+  let own: Devnet | undefined;
+  test.afterEach(async () => {
+    await own?.close();
+    own = undefined;
+  });
+
+  /** A devnet of this test alone for every tab of the context (its faults must reach only this test). */
+  async function ownChain(context: BrowserContext): Promise<DevnetClient> {
+    own = await startDevnet({ port: 0 });
+    const target = own.url;
+    await context.route(`${devnet.url}/**`, (route) => {
+      const url = new URL(route.request().url());
+      return route.continue({ url: target + url.pathname + url.search });
+    });
+    return new DevnetClient(target);
+  }
+
+  /** What the mempool pays to the address, one entry per transaction (base units). */
+  async function paymentsTo(chain: DevnetClient, address: string) {
+    const paid: { txid: string; value: number }[] = [];
+    for (const txid of (await chain.state()).mempool)
+      for (const o of (await rawTx(txid, chain)).outputs)
+        if (o.script === scriptOf(address)) paid.push({ txid, value: o.value });
+    return paid;
+  }
+
+  async function sendFrom(page: Page, to: string, amount: string) {
+    await enterRecipient(page, to);
+    await page.getByLabel('Amount (VAEL)').fill(amount);
+    await pressSend(page);
+    const confirm = dialog(page, 'Confirm Transaction');
+    await expect(confirm).toBeVisible();
+    await confirm.getByRole('button', { name: 'Agree & Send' }).click();
+  }
+
+  test("tab A's outcome is unknown: tab B, already open, learns of it at once and resends that same transaction", async ({
+    page,
+    context,
+  }, testInfo) => {
+    test.setTimeout(120_000);
+    const chain = await ownChain(context);
+    await fundedWallet(page, [1, 1], chain);
+    const other = await context.newPage();
+    await openApp(other);
+    await expect(other.getByRole('navigation', { name: 'Pages' })).toBeVisible();
+    await openSend(other);
+    await openSend(page);
+
+    // The node takes A's transaction but its reply is lost (a proxy's error page; a dropped connection Chromium
+    // would retry), and the node cannot be asked right then.
+    const to = freshAddress('segwit');
+    await chain.fault({ target: 'rpc:sendrawtransaction', kind: 'accept-http500' });
+    await chain.fault({ target: 'rpc:getrawtransaction', kind: 'http500' });
+    await sendFrom(page, to, '0.6');
+    const error = page.getByTestId('send-error');
+    await expect(error).toContainText('its outcome is unknown (TXID: ', { timeout: 30_000 });
+    const txid = /TXID: ([0-9a-f]{64})/.exec(await error.innerText())![1]!;
+    await expect(page.getByTestId('send-status')).toHaveText(`⚠️ Outcome unknown. TXID: ${txid}`);
+    expect(await paymentsTo(chain, to)).toEqual([{ txid, value: units(0.6) }]);
+    await keepScreenshot(page, testInfo, 'tabs-unknown-outcome');
+
+    // B learns of it without a reload, and the same payment from B resends A's transaction: paid once.
+    await expect
+      .poll(() => other.evaluate((t) => window.__vaelTest!.services!.walletService.pendingSends.has(t), txid))
+      .toBe(true);
+    await other.waitForTimeout(3000);
+    await sendFrom(other, to, '0.6');
+    const result = dialog(other, 'Transaction Sent');
+    await expect(result).toBeVisible({ timeout: 20_000 });
+    await expect(result.getByTestId('result-txid')).toHaveText(txid);
+    expect(await paymentsTo(chain, to)).toEqual([{ txid, value: units(0.6) }]);
+    await keepScreenshot(other, testInfo, 'tabs-resent-elsewhere');
+    await expectAccessible(other);
+
+    // Settled: A's amber line goes without a reload.
+    await expect(page.getByTestId('send-status')).toHaveCount(0, { timeout: 20_000 });
+  });
 });

@@ -99,6 +99,11 @@ export type TimerHandle = unknown;
 /** Wall-clock time and timers, so that tests can drive time by hand. */
 export interface Clock {
   now(): number;
+  /**
+   * Milliseconds on a clock that moves only forward, at the pace of time, whatever is done to the device's clock;
+   * only differences between two readings in one run mean anything. Ages that decide something are measured on it.
+   */
+  monotonic(): number;
   setTimeout(fn: () => void, ms: number): TimerHandle;
   clearTimeout(handle: TimerHandle): void;
   setInterval(fn: () => void, ms: number): TimerHandle;

@@ -10,7 +10,10 @@ export interface SignWorkerPort {
   terminate(): void;
 }
 
-export type SpawnSigner = (onReply: (reply: SignReply) => void, onFailure: (error: Error) => void) => SignWorkerPort;
+export type SpawnSigner = (
+  onReply: (reply: SignReply) => void,
+  onFailure: (error: Error) => void,
+) => SignWorkerPort;
 
 export interface WorkerSignerOptions {
   /** Workers at most. */
@@ -39,7 +42,8 @@ export function createWorkerSigner(spawn: SpawnSigner, options: WorkerSignerOpti
     if (!worker) return;
     workers[index] = undefined;
     worker.port.terminate();
-    for (const { reject } of worker.pending.values()) reject(error ?? new Error('The signing worker was stopped'));
+    for (const { reject } of worker.pending.values())
+      reject(error ?? new Error('The signing worker was stopped'));
   };
 
   const workerAt = (index: number): PoolWorker => {

@@ -231,25 +231,27 @@ export function unresolvedSend(state: TrackingState): [string, PendingSend] | un
 /**
  * Settles the tracked sends whose outcome is unknown, at a refresh: a transaction the node has becomes an
  * ordinary pending send; one the node does not have, with every spent output still unspent, leaves the
- * bookkeeping once `graceMs` have passed since its broadcast (a request still under way could arrive until
- * then), which frees its coins. No answer changes nothing.
+ * bookkeeping once `graceMs` have passed since this run first asked about it (a request still under way could
+ * arrive until then), which frees its coins. `monotonicNow` is the monotonic clock's reading: the wall clock
+ * (and the send's `createdAt`) can jump either way. No answer changes nothing, whatever the age.
  */
 export async function settleUnknownSends(
   state: TrackingState,
   call: NodeCall,
-  now: number,
+  monotonicNow: number,
   graceMs: number,
 ): Promise<void> {
   for (const [txid, pending] of [...state.pendingSends]) {
     if (!pending.outcomeUnknown) continue;
     const view = await askNode(call, txid, pending.spends ?? [], firstOutputOf(pending.rawTx));
     if (state.pendingSends.get(txid) !== pending) continue;
+    const askedFrom = pending.askedFrom ?? monotonicNow;
     if (view === 'seen') {
       state.pendingSends.set(txid, { ...pending, outcomeUnknown: false, absentAtNode: false });
-    } else if (view === 'absent' && now - pending.createdAt.getTime() >= graceMs) {
+    } else if (view === 'absent' && monotonicNow - askedFrom >= graceMs) {
       untrack(state, txid);
-    } else if ((view === 'absent') !== (pending.absentAtNode === true)) {
-      state.pendingSends.set(txid, { ...pending, absentAtNode: view === 'absent' });
+    } else if ((view === 'absent') !== (pending.absentAtNode === true) || pending.askedFrom === undefined) {
+      state.pendingSends.set(txid, { ...pending, absentAtNode: view === 'absent', askedFrom });
     }
   }
 }

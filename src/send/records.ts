@@ -22,6 +22,12 @@ export interface PendingSend {
    * was unspent: the user may forget it (it frees its coins).
    */
   absentAtNode?: boolean;
+  /**
+   * Of unknown outcome, the monotonic clock's reading when this run first asked the node about it: the wait for a
+   * request still under way is counted from there, never from `createdAt`, which a moved device clock can put
+   * anywhere. Not stored.
+   */
+  askedFrom?: number;
 }
 
 /** A signed transaction about to be broadcast, with what its bookkeeping needs. Amounts whole VAEL. */

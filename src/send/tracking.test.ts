@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { RpcReply } from '../net/NodeRpcClient';
-import { confirmedByNode } from './tracking';
+import type { PendingSend } from './records';
+import { confirmedByNode, initialTracking, pruneExpired, track } from './tracking';
 
 describe('confirmedByNode', () => {
   it('counts only a first output the node reports with a confirmation', async () => {
@@ -20,5 +21,42 @@ describe('confirmedByNode', () => {
     };
     expect(await confirmedByNode(call, Object.keys(replies))).toEqual(['mined']);
     expect(asked[0]).toEqual(['gettxout', 'mined', 0]);
+  });
+});
+
+describe('pruneExpired with a moved device clock', () => {
+  const T = Date.UTC(2025, 0, 15, 12, 0, 0);
+  const MIN = 60_000;
+  const sendAt = (at: number): PendingSend => ({
+    amount: 1,
+    recipient: 'vl1q',
+    createdAt: new Date(at),
+    change: 0,
+  });
+
+  it.each([
+    // A send tracked while the clock ran two days ahead: kept, and aged from the moment the clock was corrected.
+    {
+      name: 'made ahead, corrected',
+      createdAt: T + 2 * 24 * 60 * MIN,
+      checks: [T, T + 59 * MIN, T + 62 * MIN],
+      kept: [true, true, false],
+    },
+    { name: 'an ordinary one', createdAt: T, checks: [T + 60 * MIN, T + 62 * MIN], kept: [true, false] },
+  ])('$name', ({ createdAt, checks, kept }) => {
+    const state = initialTracking();
+    track(state, 'aa', sendAt(createdAt));
+    const seen = checks.map((now) => {
+      pruneExpired(state, now);
+      return state.trackedTxids.has('aa');
+    });
+    expect(seen).toEqual(kept);
+  });
+
+  it('never ages out a send of unknown outcome, however old its time', () => {
+    const state = initialTracking();
+    track(state, 'bb', { ...sendAt(T - 3 * 24 * 60 * MIN), outcomeUnknown: true });
+    pruneExpired(state, T);
+    expect(state.trackedTxids.has('bb')).toBe(true);
   });
 });

@@ -43,6 +43,12 @@ export function pruneExpired(state: TrackingState, now: number): void {
   const expired: string[] = [];
   for (const [txid, since] of state.trackedSince) {
     if (state.pendingSends.get(txid)?.outcomeUnknown) continue;
+    // Tracked while the device's clock ran ahead: its age counts from the moment the clock was seen behind it,
+    // so that a corrected clock does not keep it for the length of the error.
+    if (since.getTime() > now) {
+      state.trackedSince.set(txid, new Date(now));
+      continue;
+    }
     if (Math.floor((now - since.getTime()) / 60_000) > TRACKING_LIMIT_MINUTES) expired.push(txid);
   }
   for (const txid of expired) untrack(state, txid);

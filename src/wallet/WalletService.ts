@@ -296,7 +296,7 @@ export class WalletService extends Notifier implements Session {
     await send.settleUnknownSends(
       this,
       this.engine.node(node).call,
-      this.clock.now(),
+      this.clock.monotonic(),
       this.engine.nodeTimeoutMs,
     );
     // The line spoke of a question no longer open.
@@ -662,7 +662,7 @@ export class WalletService extends Notifier implements Session {
           send.settleUnknownSends(
             this,
             this.engine.node(node).call,
-            this.clock.now(),
+            this.clock.monotonic(),
             this.engine.nodeTimeoutMs,
           ),
         );

@@ -10,6 +10,8 @@ interface Timer {
 /** A clock whose time moves only by `advance`; due timers run in time order, as they would for real. */
 export class FakeClock implements Clock {
   private time: number;
+  /** How far `set` has moved the wall clock in all: the monotonic clock does not follow it. */
+  private jumped = 0;
   private timers: Timer[] = [];
   private nextId = 1;
 
@@ -19,6 +21,10 @@ export class FakeClock implements Clock {
 
   now(): number {
     return this.time;
+  }
+
+  monotonic(): number {
+    return this.time - this.jumped;
   }
 
   setTimeout(fn: () => void, ms: number): TimerHandle {
@@ -58,7 +64,9 @@ export class FakeClock implements Clock {
 
   /** Sets the wall clock without running timers (a jump of the device's clock). */
   set(time: number | Date): void {
-    this.time = typeof time === 'number' ? time : time.getTime();
+    const next = typeof time === 'number' ? time : time.getTime();
+    this.jumped += next - this.time;
+    this.time = next;
   }
 
   private add(fn: () => void, ms: number, every?: number): number {

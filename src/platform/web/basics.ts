@@ -9,9 +9,10 @@ import type {
   Share,
 } from '../types';
 
-/** The real clock: Date.now and the window's timers. */
+/** The real clock: Date.now, the page's monotonic clock and the window's timers. */
 export const webClock: Clock = {
   now: () => Date.now(),
+  monotonic: () => performance.now(),
   setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
   clearTimeout: (h) => globalThis.clearTimeout(h as ReturnType<typeof setTimeout>),
   setInterval: (fn, ms) => globalThis.setInterval(fn, ms),

@@ -22,7 +22,7 @@ async function movableClock(page: Page): Promise<void> {
         if (args.length === 0) super(Real.now() + offset);
         else super(...(args as [string]));
       }
-      static now(): number {
+      static override now(): number {
         return Real.now() + offset;
       }
     }

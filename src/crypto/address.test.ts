@@ -10,6 +10,7 @@ import {
 } from './address';
 import { base58CheckEncode, base58Decode, base58Encode } from './base58';
 import { bech32Encode, bitsToFive, segwitAddress } from './bech32';
+import { VAEL_CHAIN } from './chainParams';
 import vectors from './bip173.json';
 import { hexDecode, hexEncode } from './hex';
 import { failure, VAEL_NETWORK as VAEL } from './testing/reference';
@@ -145,9 +146,10 @@ describe('outputScriptFor', () => {
 
 describe('BIP-173 segwit addresses', () => {
   const hrpOf = (a: string) => a.slice(0, a.lastIndexOf('1')).toLowerCase();
+  const chainOf = (hrp: string) => ({ ...VAEL_CHAIN, hrp });
 
   it.each(vectors.validSegwitAddresses)('$address', ({ address, scriptPubKey }) => {
-    const { version, program } = decodeSegwitAddress(address, hrpOf(address));
+    const { version, program } = decodeSegwitAddress(address, chainOf(hrpOf(address)));
     const script = hexDecode(scriptPubKey);
     expect(version).toBe(script[0] === 0 ? 0 : script[0] - 0x50);
     expect(hexEncode(program)).toBe(hexEncode(script.subarray(2)));
@@ -155,7 +157,7 @@ describe('BIP-173 segwit addresses', () => {
 
   it.each(vectors.invalidSegwitAddresses)('$address ($reason)', ({ address }) => {
     const expectedHrp = hrpOf(address) === 'tb' ? 'tb' : 'bc';
-    expect(failure(() => decodeSegwitAddress(address, expectedHrp))).toMatch(
+    expect(failure(() => decodeSegwitAddress(address, chainOf(expectedHrp)))).toMatch(
       /^Exception: Malformed native SegWit target: /,
     );
   });

@@ -1,9 +1,7 @@
 import { isBytes } from '@noble/hashes/utils.js';
 import { AppException } from '../shared/errors';
+import { VAEL_CHAIN, type ChainParams } from './chainParams';
 import { Bech32Error, InvalidArgumentError } from './errors';
-
-/** The human-readable part of every address this wallet makes. */
-export const WALLET_HRP = 'vl';
 
 const CHARSET = 'qpzry9x8gf2tvdw0s3jn54khce6mua7l';
 const CHARSET_VALUE = new Int8Array(128).fill(-1);
@@ -143,10 +141,10 @@ export function fiveToBytes(values: ArrayLike<number>): Uint8Array {
   return Uint8Array.from(out);
 }
 
-/** Witness program -> the wallet's version-0 "vl" address. */
-export function segwitAddress(program: Uint8Array): string {
+/** Witness program -> the chain's version-0 segwit address ("vl1..." on VAEL). */
+export function segwitAddress(program: Uint8Array, chain: ChainParams = VAEL_CHAIN): string {
   if (!isBytes(program) || (program.length !== 20 && program.length !== 32)) {
     throw new InvalidArgumentError('Expected a 20- or 32-byte witness program', 'program');
   }
-  return bech32Encode(WALLET_HRP, [0, ...bitsToFive(program)]);
+  return bech32Encode(chain.hrp, [0, ...bitsToFive(program)]);
 }

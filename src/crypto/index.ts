@@ -4,7 +4,8 @@ export { hexEncode, hexDecode, hexDecodeStrict } from './hex';
 export { base58Encode, base58Decode, base58CheckEncode } from './base58';
 export { doubleSha256, checksum4 } from './hash';
 export { hash160 } from './hash160';
-export { bech32Encode, bech32Decode, bitsToFive, fiveToBytes, segwitAddress, WALLET_HRP } from './bech32';
+export { bech32Encode, bech32Decode, bitsToFive, fiveToBytes, segwitAddress } from './bech32';
+export { VAEL_CHAIN, segwitPrefix, type ChainParams } from './chainParams';
 export type { Bech32Decoded } from './bech32';
 export {
   generatePhrase,
@@ -35,7 +36,6 @@ export {
   addressOfPrivateKey,
   isUncompressedWif,
   phraseWallet,
-  WIF_VERSION,
 } from './wif';
 export type { PhraseWallet } from './wif';
 export {

@@ -2,11 +2,6 @@ import { isBytes } from '@noble/hashes/utils.js';
 import { AppException } from '../shared/errors';
 import { InvalidArgumentError } from './errors';
 
-/** Legacy pay-to-public-key-hash version byte ("S..." addresses). */
-export const P2PKH_VERSION = 0x3f;
-/** Legacy pay-to-script-hash version byte ("8..." addresses). */
-export const P2SH_VERSION = 0x12;
-
 function assertHash(hash: Uint8Array): void {
   if (!isBytes(hash) || hash.length > 75) {
     throw new InvalidArgumentError('Expected a hash of at most 75 bytes', 'hash');

@@ -2,13 +2,11 @@ import { isBytes } from '@noble/hashes/utils.js';
 import { AppException } from '../shared/errors';
 import { base58CheckEncode, base58Decode, splitChecksum } from './base58';
 import { segwitAddress } from './bech32';
+import { VAEL_CHAIN, type ChainParams } from './chainParams';
 import { WALLET_PATH, derivePath, masterFromSeed, nodeFromKey, publicKeyOf } from './bip32';
 import { isValidPhrase, phraseToSeed } from './bip39';
 import { InvalidArgumentError } from './errors';
 import { hash160 } from './hash160';
-
-/** The coin's WIF version byte. */
-export const WIF_VERSION = 0xbf;
 
 const ZERO_CHAIN_CODE = new Uint8Array(32);
 
@@ -20,12 +18,12 @@ export interface PhraseWallet {
 }
 
 /** 32-byte private key -> WIF text (version 0xBF, compressed flag): 52 characters beginning with "V". */
-export function encodeWif(privateKey: Uint8Array): string {
+export function encodeWif(privateKey: Uint8Array, chain: ChainParams = VAEL_CHAIN): string {
   if (!isBytes(privateKey) || privateKey.length !== 32) {
     throw new InvalidArgumentError('Expected property privateKey of type Buffer(Length: 32)');
   }
   const payload = new Uint8Array(34);
-  payload[0] = WIF_VERSION;
+  payload[0] = chain.wif;
   payload.set(privateKey, 1);
   payload[33] = 0x01;
   try {
@@ -36,7 +34,7 @@ export function encodeWif(privateKey: Uint8Array): string {
 }
 
 /** WIF text -> private key bytes, checksum and version verified (a typed or stored key being checked). */
-export function decodeWif(text: string): Uint8Array {
+export function decodeWif(text: string, chain: ChainParams = VAEL_CHAIN): Uint8Array {
   const decoded = base58Decode(text);
   // Too short to hold a checksum and a version byte: nothing to verify against.
   if (decoded.length < 5) throw new AppException('Invalid WIF checksum');
@@ -44,9 +42,9 @@ export function decodeWif(text: string): Uint8Array {
   decoded.fill(0);
   try {
     if (!valid) throw new AppException('Invalid WIF checksum');
-    if (payload[0] !== WIF_VERSION) {
+    if (payload[0] !== chain.wif) {
       throw new AppException(
-        `Incompatible WIF prefix: 0x${payload[0].toString(16).toUpperCase()}. VAEL uses 0xBF`,
+        `Incompatible WIF prefix: 0x${hexByte(payload[0])}. VAEL uses 0x${hexByte(chain.wif)}`,
       );
     }
     // Drop the compression flag when present; its value is not checked.
@@ -60,9 +58,9 @@ export function decodeWif(text: string): Uint8Array {
  * Whether valid WIF text of this coin is in the uncompressed form: the 32 key bytes without the compression flag.
  * Such a key once paid to the address of its uncompressed public key, which this wallet does not use.
  */
-export function isUncompressedWif(text: string): boolean {
+export function isUncompressedWif(text: string, chain: ChainParams = VAEL_CHAIN): boolean {
   try {
-    decodeWif(text).fill(0);
+    decodeWif(text, chain).fill(0);
     const decoded = base58Decode(text);
     decoded.fill(0);
     // Version byte, key, checksum: no flag byte.
@@ -73,10 +71,10 @@ export function isUncompressedWif(text: string): boolean {
 }
 
 /** Stored WIF text -> 32-byte private key for signing: version checked, checksum only stripped. */
-export function decodeWifForSigning(text: string): Uint8Array {
+export function decodeWifForSigning(text: string, chain: ChainParams = VAEL_CHAIN): Uint8Array {
   const decoded = base58Decode(text);
   try {
-    if (decoded.length < 5 || decoded[0] !== WIF_VERSION)
+    if (decoded.length < 5 || decoded[0] !== chain.wif)
       throw new AppException('Incompatible WIF prefix found');
     return decoded.slice(1, Math.min(33, decoded.length - 4));
   } finally {
@@ -85,23 +83,27 @@ export function decodeWifForSigning(text: string): Uint8Array {
 }
 
 /** 32-byte private key -> the wallet's "vl" address of its compressed public key. */
-export function addressOfPrivateKey(privateKey: Uint8Array): string {
+export function addressOfPrivateKey(privateKey: Uint8Array, chain: ChainParams = VAEL_CHAIN): string {
   const node = nodeFromKey(privateKey, ZERO_CHAIN_CODE);
-  return segwitAddress(hash160(publicKeyOf(node)));
+  return segwitAddress(hash160(publicKeyOf(node)), chain);
 }
 
 /** WIF text -> the wallet's "vl" address, or undefined when the text is not a valid key of this coin. */
-export function addressFromKey(wif: string): string | undefined {
+export function addressFromKey(wif: string, chain: ChainParams = VAEL_CHAIN): string | undefined {
   try {
-    const key = decodeWif(wif);
+    const key = decodeWif(wif, chain);
     try {
-      return addressOfPrivateKey(key);
+      return addressOfPrivateKey(key, chain);
     } finally {
       key.fill(0);
     }
   } catch {
     return undefined;
   }
+}
+
+function hexByte(byte: number): string {
+  return byte.toString(16).toUpperCase();
 }
 
 /** Phrase -> {mnemonic, privateKey (WIF), address} of the key at m/44'/0'/0'/0/0, or undefined when invalid. */

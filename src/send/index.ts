@@ -19,6 +19,7 @@ export {
   type FeeState,
 } from './fee';
 export { isConfirmedEntry, largestFirst, outpointKey } from '../net/records';
+export { VAEL_CHAIN, segwitPrefix, type ChainParams } from '../crypto/chainParams';
 // The pipeline (and the signing code under it) is reached through WalletEngine, which loads it on first use.
 export type { BuildRequest } from './pipeline';
 export { rejectionMessage } from './broadcast';

@@ -1,6 +1,7 @@
 // Size table and fee arithmetic shared by the pipeline, batch analysis and the send screen's preview.
 // Money is computed in integer base units; whole-VAEL numbers only appear at the edges.
 
+import { VAEL_CHAIN, type ChainParams } from '../crypto/chainParams';
 import { COIN } from '../shared/amounts';
 
 /** Virtual bytes of one P2WPKH input (72-byte signature worst case). */
@@ -29,8 +30,8 @@ export function isNearSweep(amountUnits: number, totalUnits: number): boolean {
 }
 
 /** Whether the recipient pays to a native segwit output ("vl…", any case). */
-export function isSegwitRecipient(recipient: string): boolean {
-  return recipient.toLowerCase().startsWith('vl');
+export function isSegwitRecipient(recipient: string, chain: ChainParams = VAEL_CHAIN): boolean {
+  return recipient.toLowerCase().startsWith(chain.hrp);
 }
 
 /** Size of the recipient's output in vB. */

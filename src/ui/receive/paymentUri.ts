@@ -1,4 +1,5 @@
 import { COIN, MAX_MONEY, baseUnits } from '../../shared/amounts';
+import { VAEL_CHAIN, segwitPrefix } from '../../send';
 
 /** Text that a payment request carries in its QR code. */
 export type PaymentUri = string;
@@ -30,7 +31,7 @@ export function encodeUriComponent(text: string): string {
  */
 export function qrPayload(address: string, amount?: string, message?: string): string | PaymentUri {
   if (!amount) return address;
-  let uri = 'vaelchain:' + address + '?amount=' + amount;
+  let uri = VAEL_CHAIN.uriScheme + ':' + address + '?amount=' + amount;
   if (message) uri += '&message=' + encodeUriComponent(message);
   return uri;
 }
@@ -96,7 +97,7 @@ export function readRecipientText(raw: string): RecipientText {
   const text = raw.trim();
   const scheme = SCHEME.exec(text);
   if (!scheme) return { kind: 'plain', address: lowerBech32(text) };
-  if (scheme[1].toLowerCase() !== 'vaelchain') return { kind: 'refused', reason: OTHER_CURRENCY };
+  if (scheme[1].toLowerCase() !== VAEL_CHAIN.uriScheme) return { kind: 'refused', reason: OTHER_CURRENCY };
   let rest = text.slice(scheme[0].length);
   if (rest.startsWith('//')) rest = rest.slice(2);
   const q = rest.indexOf('?');
@@ -127,7 +128,7 @@ export function readRecipientText(raw: string): RecipientText {
 }
 
 function lowerBech32(address: string): string {
-  return address.toLowerCase().startsWith('vl1') ? address.toLowerCase() : address;
+  return address.toLowerCase().startsWith(segwitPrefix(VAEL_CHAIN)) ? address.toLowerCase() : address;
 }
 
 /** Percent-decoded text; a malformed escape leaves the text as it was written. */

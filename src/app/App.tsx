@@ -1,10 +1,8 @@
-import { useEffect } from 'react';
 import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { CoveredProvider } from '../ui/common/covered';
 import { DialogHost } from '../ui/common/dialogs';
-import { prefetchScreens } from '../ui/common/lazyScreen';
 import { NavigatorProvider } from '../ui/common/navigation';
 import { NoticeHost, NoticeScope } from '../ui/common/NoticeHost';
 import { ScreenBoundary } from '../ui/common/ScreenBoundary';
@@ -62,16 +60,6 @@ const layer = {
  */
 function Screens({ navigator }: { navigator: BrowserNavigator }) {
   useHolder(navigator);
-  // Once the first screen is up (its effects run after it was drawn), the other screens' code is fetched while
-  // the user looks at it.
-  useEffect(() => {
-    if (typeof window.requestIdleCallback !== 'function') {
-      const timer = window.setTimeout(prefetchScreens, 200);
-      return () => window.clearTimeout(timer);
-    }
-    const idle = window.requestIdleCallback(prefetchScreens, { timeout: 2000 });
-    return () => window.cancelIdleCallback(idle);
-  }, []);
   const pages = navigator.stack;
   return (
     <Box

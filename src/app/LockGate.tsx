@@ -5,9 +5,12 @@ import Refresh from '@mui/icons-material/Refresh';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Modal from '@mui/material/Modal';
-import TextField from '@mui/material/TextField';
+import FormControl from '@mui/material/FormControl';
+import FormHelperText from '@mui/material/FormHelperText';
+import InputLabel from '@mui/material/InputLabel';
+import OutlinedInput from '@mui/material/OutlinedInput';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
+import { useCallback, useEffect, useId, useRef, useState, type FormEvent, type ReactNode } from 'react';
 import { errorText } from '../shared/errors';
 import { KEY_WALLET_ADDRESS } from '../shared/storedKeys';
 import { useOptionalNavigator } from '../ui/common/navigation';
@@ -237,6 +240,7 @@ function BackupUnlock({
   const { walletService, historyService, platform } = useServices();
   const notices = useNotices();
   const [typed, setTyped] = useState('');
+  const fieldId = useId();
   const [checking, setChecking] = useState(false);
   const [problem, setProblem] = useState<string | undefined>(undefined);
   // The address a typed backup matched before the sealed store was erased: a retry of a failed import after the
@@ -328,23 +332,25 @@ function BackupUnlock({
         Type this wallet&apos;s recovery phrase or private key. The biometric lock is then switched off; you
         can turn it on again in Settings.
       </Typography>
-      <TextField
-        label={BACKUP_FIELD_LABEL}
-        value={typed}
-        onChange={(e) => {
-          setTyped(e.target.value);
-          setProblem(undefined);
-        }}
-        multiline
-        minRows={3}
-        autoFocus
-        error={problem !== undefined}
-        helperText={problem ?? ' '}
-        disabled={checking}
-        slotProps={{
-          htmlInput: { autoComplete: 'off', autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false },
-        }}
-      />
+      {/* The outlined field built from its parts: TextField would also bring Select and its menus. */}
+      <FormControl fullWidth variant="outlined" error={problem !== undefined} disabled={checking}>
+        <InputLabel htmlFor={fieldId}>{BACKUP_FIELD_LABEL}</InputLabel>
+        <OutlinedInput
+          id={fieldId}
+          label={BACKUP_FIELD_LABEL}
+          value={typed}
+          onChange={(e) => {
+            setTyped(e.target.value);
+            setProblem(undefined);
+          }}
+          multiline
+          minRows={3}
+          autoFocus
+          aria-describedby={`${fieldId}-helper`}
+          inputProps={{ autoComplete: 'off', autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false }}
+        />
+        <FormHelperText id={`${fieldId}-helper`}>{problem ?? ' '}</FormHelperText>
+      </FormControl>
       <Button type="submit" variant="contained" disabled={checking || typed.trim() === ''}>
         {checking ? 'Checking...' : 'Unlock'}
       </Button>

@@ -7,16 +7,13 @@ import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import Paper from '@mui/material/Paper';
-import Tooltip from '@mui/material/Tooltip';
 import { useState, type ReactNode } from 'react';
 import { ScreenBoundary } from '../ui/common/ScreenBoundary';
+import { AddressBookScreen } from '../ui/addressbook/lazyAddressBook';
 import { HomePage } from '../ui/home/HomePage';
 import { NoticeScope } from '../ui/common/NoticeHost';
 
-// Loaded on first use (a spinner meanwhile), prefetched once the first screen is up.
-const AddressBookScreen = lazyScreen(() =>
-  import('../ui/addressbook/AddressBookScreen').then((m) => m.AddressBookScreen),
-);
+// Loaded on first use (a spinner meanwhile).
 const MarketPage = lazyScreen(() => import('../ui/info/MarketPage').then((m) => m.MarketPage));
 const SettingsPage = lazyScreen(() => import('../ui/settings/SettingsPage').then((m) => m.SettingsPage));
 
@@ -77,12 +74,11 @@ export function MainShell({ pages = SHELL_PAGES }: { pages?: readonly ShellPage[
             <BottomNavigationAction
               key={p.name}
               value={i}
-              icon={
-                <Tooltip title={p.name}>
-                  <span style={{ display: 'inline-flex' }}>{p.icon}</span>
-                </Tooltip>
-              }
+              // The icons are named by the label and, for a pointer, by the title; a tooltip component would bring
+              // its positioning engine into the first screen for a hover hint.
+              icon={p.icon}
               aria-label={p.name}
+              title={p.name}
               aria-current={i === index ? 'page' : undefined}
             />
           ))}

@@ -322,10 +322,14 @@ export interface DigestSignature {
  * Signs many 32-byte digests with one key (RFC 6979, low S) off the calling thread, in the digests' order. It copies
  * the key before its promise settles; the caller wipes its own then.
  */
-export type ParallelSigner = (
-  digests: readonly Uint8Array[],
-  privateKey: Uint8Array,
-) => Promise<DigestSignature[]>;
+export interface ParallelSigner {
+  (digests: readonly Uint8Array[], privateKey: Uint8Array): Promise<DigestSignature[]>;
+  /**
+   * Starts, ahead of time, the workers a transaction of `digests` inputs would use, so that its signing does not
+   * wait for them to load; they stop again when left idle.
+   */
+  warm?(digests: number): void;
+}
 
 export interface Platform {
   secureStore: SecureStore;

@@ -79,6 +79,21 @@ describe('the pool', () => {
     expect(seen.spawned).toBe(3);
   });
 
+  it('warms the workers a transaction of that size would use, signs on them, and stops them when left idle', async () => {
+    const { spawn, seen } = inThread();
+    const sign = createWorkerSigner(spawn, { size: 4, minPerWorker: 32, idleMs: 20 });
+    sign.warm!(100);
+    expect(seen.spawned).toBe(3);
+    expect(seen.jobs).toEqual([]);
+    await sign(digests(100), WALLET_KEY.slice());
+    expect(seen).toMatchObject({ spawned: 3, jobs: [34, 34, 32] });
+    // Warmed and never used: stopped all the same.
+    sign.warm!(250);
+    expect(seen.spawned).toBe(4);
+    await new Promise((r) => setTimeout(r, 60));
+    expect(seen.terminated).toBe(4);
+  });
+
   it('stops its workers once idle', async () => {
     const { spawn, seen } = inThread();
     const sign = createWorkerSigner(spawn, { size: 2, minPerWorker: 10, idleMs: 20 });

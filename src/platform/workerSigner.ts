@@ -92,10 +92,13 @@ export function createWorkerSigner(spawn: SpawnSigner, options: WorkerSignerOpti
     (idleTimer as { unref?: () => void }).unref?.();
   };
 
-  return async (digests, privateKey): Promise<DigestSignature[]> => {
+  /** Workers a job of n digests is split over. */
+  const workersFor = (n: number) => Math.max(1, Math.min(size, Math.floor(n / minPerWorker)));
+
+  const signer: ParallelSigner = async (digests, privateKey): Promise<DigestSignature[]> => {
     if (digests.length === 0) return [];
     clearTimeout(idleTimer);
-    const count = Math.max(1, Math.min(size, Math.floor(digests.length / minPerWorker)));
+    const count = workersFor(digests.length);
     const per = Math.ceil(digests.length / count);
     try {
       const runs = await Promise.all(
@@ -107,4 +110,11 @@ export function createWorkerSigner(spawn: SpawnSigner, options: WorkerSignerOpti
       scheduleIdleStop();
     }
   };
+  signer.warm = (digests) => {
+    if (digests <= 0) return;
+    for (let i = 0; i < workersFor(digests); i++) workerAt(i);
+    // Left unused, they stop like workers after a job.
+    if (workers.every((w) => !w || w.pending.size === 0)) scheduleIdleStop();
+  };
+  return signer;
 }

@@ -23,7 +23,7 @@ import { DEFAULT_FEE_CEILING } from '../shared/config';
 import { estimateFee } from './fee';
 import { broadcastSigned, unknownOutcomeMessage } from './broadcast';
 import type { NodeAccess } from './node';
-import { NOT_A_TXID, type SendResult, type SignedSend } from './records';
+import { NOT_A_TXID, PARALLEL_SIGNING_FROM, type SendResult, type SignedSend } from './records';
 import {
   CHANGE_OUTPUT_VBYTES,
   DUST_LIMIT,
@@ -66,11 +66,7 @@ export interface BuildRequest {
   signer?: DigestSigner;
 }
 
-/**
- * Inputs from which signing goes to the signer: below, signing inline takes a few tens of milliseconds, less than
- * starting workers.
- */
-export const PARALLEL_SIGNING_FROM = 64;
+export { PARALLEL_SIGNING_FROM };
 
 const fail = (message: string): SendResult => ({ success: false, message });
 

@@ -132,3 +132,9 @@ export function suggestsBatch(message: string): boolean {
   const m = message.toLowerCase();
   return BATCH_HINTS.some((hint) => m.includes(hint));
 }
+
+/**
+ * Inputs from which signing goes to the signer: below, signing inline takes a few tens of milliseconds, less than
+ * starting workers.
+ */
+export const PARALLEL_SIGNING_FROM = 64;

@@ -1,19 +1,26 @@
-// The web platform's signer. Its worker pool loads on the first large transaction, so the first screen's script
-// does not carry it.
+// The web platform's signer. Its worker pool loads when a large transaction is near (warm) or begins, so the
+// first screen's script does not carry it.
 import type { ParallelSigner } from '../types';
 
 export function createWebSigner(): ParallelSigner | undefined {
   if (typeof Worker === 'undefined') return undefined;
   let pool: Promise<ParallelSigner> | undefined;
-  return async (digests, privateKey) => {
-    pool ??= import('./signingPool').then(
+  const loaded = () =>
+    (pool ??= import('./signingPool').then(
       (m) => m.createWebSigningPool(),
       (error: unknown) => {
         // Offline before the chunk was cached: the caller signs inline, and the next send tries again.
         pool = undefined;
         throw error;
       },
+    ));
+  const signer: ParallelSigner = async (digests, privateKey) => (await loaded())(digests, privateKey);
+  signer.warm = (digests) => {
+    // A pool that cannot load now is tried again by the send itself.
+    loaded().then(
+      (p) => p.warm?.(digests),
+      () => undefined,
     );
-    return (await pool)(digests, privateKey);
   };
+  return signer;
 }

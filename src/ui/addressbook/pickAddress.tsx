@@ -1,6 +1,6 @@
 import type { AddressBookEntry } from '../../maintenance/AddressBookService';
 import type { AppNavigator } from '../common/navigation';
-import { AddressBookScreen } from './AddressBookScreen';
+import { AddressBookScreen } from './lazyAddressBook';
 
 /**
  * Pushes the address book in selection mode; resolves with the entry the user tapped, or undefined when the

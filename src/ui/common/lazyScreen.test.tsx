@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Component, type ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { lazyScreen, prefetchScreens } from './lazyScreen';
+import { lazyScreen, prefetchWhenIdle } from './lazyScreen';
 
 /** A module load the test settles by hand. */
 function deferredLoad() {
@@ -80,15 +80,23 @@ describe('lazyScreen', () => {
     expect((caught[0] as Error).message).toBe('render failed');
   });
 
-  it('prefetches every declared screen, and those declared after the prefetch began', async () => {
-    const first = deferredLoad();
-    lazyScreen(first.load);
-    expect(first.load).not.toHaveBeenCalled();
-    prefetchScreens();
-    expect(first.load).toHaveBeenCalledTimes(1);
-    const later = deferredLoad();
-    lazyScreen(later.load);
-    expect(later.load).toHaveBeenCalledTimes(1);
+  it('prefetches the screens it is given once the page is idle, and none once cancelled', async () => {
+    const [a, b, c] = [deferredLoad(), deferredLoad(), deferredLoad()];
+    const [A, B] = [lazyScreen(a.load), lazyScreen(b.load)];
+    lazyScreen(c.load);
+    const idle: (() => void)[] = [];
+    vi.stubGlobal('requestIdleCallback', (fn: () => void) => idle.push(fn));
+    vi.stubGlobal('cancelIdleCallback', (n: number) => (idle[n - 1] = () => undefined));
+    try {
+      prefetchWhenIdle([A]);
+      const cancel = prefetchWhenIdle([B]);
+      expect(a.load).not.toHaveBeenCalled();
+      cancel();
+      for (const fn of idle) fn();
+      expect([a.load, b.load, c.load].map((l) => l.mock.calls.length)).toEqual([1, 0, 0]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
 

@@ -8,9 +8,6 @@ import { tones } from './tones';
 /** A screen whose code is fetched on first use; `preload` fetches it ahead (failures are left for the screen). */
 export type LazyScreen<P> = ComponentType<P> & { preload(): Promise<void> };
 
-const preloaders: Array<() => Promise<void>> = [];
-let prefetching = false;
-
 /** The spinner a screen shows while its code loads. */
 export function ScreenSpinner() {
   return (
@@ -112,17 +109,24 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
       () => undefined,
       () => undefined,
     );
-  preloaders.push(preload);
-  if (prefetching) void preload();
   return Object.assign(Screen, { preload });
 }
 
 /**
- * Fetches the code of every lazily loaded screen, once the first screen is up: those known now, and those that
- * the fetched code declares in turn.
+ * Fetches the code of the given screens once the page is idle (at the latest after `timeoutMs`), so that it does
+ * not compete with what the user does first. Returns the cancel, for an effect's clean-up.
  */
-export function prefetchScreens(): void {
-  if (prefetching) return;
-  prefetching = true;
-  for (const preload of preloaders) void preload();
+export function prefetchWhenIdle(
+  screens: readonly Pick<LazyScreen<never>, 'preload'>[],
+  timeoutMs = 2000,
+): () => void {
+  const run = () => {
+    for (const s of screens) void s.preload();
+  };
+  if (typeof window.requestIdleCallback !== 'function') {
+    const timer = window.setTimeout(run, 200);
+    return () => window.clearTimeout(timer);
+  }
+  const idle = window.requestIdleCallback(run, { timeout: timeoutMs });
+  return () => window.cancelIdleCallback(idle);
 }

@@ -55,6 +55,20 @@ async function main(): Promise<void> {
         (!TEST_BUILD || testSettings().serviceWorker)
           ? new AppUpdates()
           : undefined;
+      // Holders created after the first frame fail like the start-up itself: the failure screen replaces the app.
+      const ready = started.services.holdersReady;
+      if (ready) {
+        let failed = false;
+        started.services.holdersReady = () =>
+          ready().catch((e: unknown) => {
+            if (!failed) {
+              failed = true;
+              root?.unmount();
+              createRoot(container).render(<FailureScreen error={e} />);
+            }
+            throw e;
+          });
+      }
       root.render(<App services={started.services} navigator={navigator} updates={updates} />);
       void updates?.start().catch((e: unknown) => platform.debugLog('Service worker: ' + errorText(e)));
     } catch (e) {
@@ -65,7 +79,10 @@ async function main(): Promise<void> {
     }
   })();
   if (handle) {
-    handle.started = run;
+    // A test seeds and inspects the holders: started once they exist.
+    handle.started = run.then(async () => {
+      await handle.services?.holdersReady?.();
+    });
     window.__vaelTest = handle as TestHandle;
   }
   await run;

@@ -1,15 +1,16 @@
+import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { CoveredProvider } from '../ui/common/covered';
 import { DialogHost } from '../ui/common/dialogs';
+import { whenIdle } from '../ui/common/lazyScreen';
 import { NavigatorProvider } from '../ui/common/navigation';
 import { NoticeHost, NoticeScope } from '../ui/common/NoticeHost';
+import { Quiet } from '../ui/common/Quiet';
 import { ScreenBoundary } from '../ui/common/ScreenBoundary';
-import { ServicesProvider, type AppServices } from '../ui/common/services';
+import { ServicesProvider, useServices, type AppServices } from '../ui/common/services';
 import { UpdateNotice, type UpdatesHolder } from '../ui/common/UpdateNotice';
-import { RecoveryOffer } from '../ui/migration/RecoveryOffer';
-import { StorageLost } from '../ui/common/StorageLost';
 import { useHolder } from '../ui/common/useHolder';
 import type { BrowserNavigator, StackPage } from './navigator';
 import { ROUTES } from './routes';
@@ -33,9 +34,15 @@ export function App({ services, navigator, updates }: AppProps) {
         <NoticeHost>
           <NavigatorProvider navigator={navigator}>
             <DialogHost>
-              <StoredWalletSync />
-              <RecoveryOffer />
-              <StorageLost />
+              <WhenHolders>
+                <StoredWalletSync />
+                <Quiet>
+                  <Suspense fallback={null}>
+                    <RecoveryOffer />
+                    <StorageLost />
+                  </Suspense>
+                </Quiet>
+              </WhenHolders>
               <Screens navigator={navigator} />
             </DialogHost>
           </NavigatorProvider>
@@ -43,6 +50,36 @@ export function App({ services, navigator, updates }: AppProps) {
       </ServicesProvider>
     </ThemeProvider>
   );
+}
+
+// The question about an unfinished migration and the warning of a store lost under the app, with their dialogs,
+// are fetched once the holders are there.
+const RecoveryOffer = lazy(() =>
+  import('../ui/migration/RecoveryOffer').then((m) => ({ default: m.RecoveryOffer })),
+);
+const StorageLost = lazy(() => import('../ui/common/StorageLost').then((m) => ({ default: m.StorageLost })));
+
+/** Its children once the holders exist (at once, unless the app started without a wallet). */
+function WhenHolders({ children }: { children: ReactNode }) {
+  const { holdersReady } = useServices();
+  const [ready, setReady] = useState(holdersReady === undefined);
+  useEffect(() => {
+    if (ready || !holdersReady) return;
+    let live = true;
+    // Once the first screen is up and the page idle, unless a screen asked for them first. A failure is the
+    // start-up's own (main shows it).
+    const cancel = whenIdle(() =>
+      holdersReady().then(
+        () => live && setReady(true),
+        () => undefined,
+      ),
+    );
+    return () => {
+      live = false;
+      cancel();
+    };
+  }, [ready, holdersReady]);
+  return ready ? children : null;
 }
 
 const layer = {

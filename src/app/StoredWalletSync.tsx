@@ -15,9 +15,23 @@ const NOTICE_MS = 6000;
  * (pages of the old wallet closed, the lock asked again); a deletion sends it to "/setup". A notice says why.
  */
 export function StoredWalletSync() {
-  const { walletService, historyService } = useServices();
+  const { walletService, historyService, holdersReady } = useServices();
   const navigator = useNavigator();
   const notices = useNotices();
+
+  useEffect(() => {
+    let live = true;
+    // Started without a wallet, and another tab stored one before this tab's holders listened: it was loaded.
+    void holdersReady?.().then(({ loadedMeanwhile }) => {
+      if (!live || !loadedMeanwhile || navigator.route !== '/setup') return;
+      navigator.replace('/home');
+      notices.show(REPLACED_ELSEWHERE_NOTICE, { tone: 'amber', icon: 'info', ms: NOTICE_MS });
+      void historyService.sync(walletService.wallet?.address).catch(() => undefined);
+    });
+    return () => {
+      live = false;
+    };
+  }, [holdersReady, walletService, historyService, navigator, notices]);
 
   useEffect(
     () =>

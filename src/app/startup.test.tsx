@@ -78,18 +78,45 @@ describe('start-up', () => {
     expect(app.services.walletService.error).toBe('Failed to load wallet: Error: keystore unavailable');
   });
 
-  it('an exception while constructing the holders fails start-up with that exception', async () => {
-    const { platform } = boot();
+  it.each([
+    ['with a stored wallet, start-up', { key: WIF, wallet_type: 'wif' }, 'start-up'],
+    ['without one, the first call for the holders (start-up itself succeeds)', {}, 'holders'],
+  ])('an exception while constructing the holders fails %s', async (_, stored, fails) => {
+    const { platform } = boot(stored);
     const failure = new AppException('holder exploded');
-    await expect(
-      startUp({
-        platform,
-        config,
-        beforeHolders: () => {
-          throw failure;
-        },
-      }),
-    ).rejects.toBe(failure);
+    const started = startUp({
+      platform,
+      config,
+      beforeHolders: () => {
+        throw failure;
+      },
+    });
+    if (fails === 'start-up') {
+      await expect(started).rejects.toBe(failure);
+      return;
+    }
+    const { services } = await started;
+    await expect(services.holdersReady!()).rejects.toBe(failure);
+  });
+
+  it('without a stored wallet, creates the holders only when first asked, and then loads what was stored meanwhile', async () => {
+    const { platform, fakes } = boot();
+    const { services, initialRoute } = await startUp({ platform, config });
+    expect(initialRoute).toBe('/setup');
+    expect(() => services.walletService).toThrow(/not created yet/);
+    // Another tab stores a wallet before this one's holders exist.
+    fakes.secureStore.values.set('key', WIF);
+    fakes.secureStore.values.set('wallet_type', 'wif');
+    expect(await services.holdersReady!()).toEqual({ loadedMeanwhile: true });
+    expect(services.walletService.wallet?.address).toMatch(/^vl1q/);
+    expect(services.holdersReady!()).toBe(services.holdersReady!());
+  });
+
+  it('with a stored wallet, the holders exist when start-up has finished', async () => {
+    const { platform } = boot({ key: WIF, wallet_type: 'wif' });
+    const { services } = await startUp({ platform, config });
+    expect(services.holdersReady).toBeUndefined();
+    expect(services.walletService.wallet).toBeDefined();
   });
 
   it('installs the error hook, which writes each uncaught error and rejection as one debug line', async () => {
@@ -108,6 +135,7 @@ describe('start-up', () => {
   it('creates one biometric service per screen and the address book on its first use only, once', async () => {
     const { platform, fakes } = boot();
     const { services } = await startUp({ platform, config });
+    expect(await services.holdersReady!()).toEqual({ loadedMeanwhile: false });
     expect(services.createBiometricService()).not.toBe(services.createBiometricService());
     // Written after start-up: a book created during start-up would not have read it.
     const saved = [{ label: 'Alice', address: 'S' + '1'.repeat(33), addedAt: '2025-03-01T14:05:09.123456' }];

@@ -1,16 +1,11 @@
-import { AddressBookService } from '../maintenance/AddressBookService';
-import { TxNotesService } from '../maintenance/TxNotesService';
-import { ExplorerClient } from '../net/ExplorerClient';
 import { NodeSettings } from '../net/NodeSettings';
 import type { Platform, TimerHandle } from '../platform/types';
 import { errorText } from '../shared/errors';
+import { KEY_PRIVATE } from '../shared/storedKeys';
 import type { AppServices } from '../ui/common/services';
 import type { RouteName } from '../ui/common/navigation';
-import { BiometricService } from '../wallet/BiometricService';
-import { HistoryService } from '../wallet/HistoryService';
-import { WalletEngine } from '../wallet/WalletEngine';
-import { WalletService } from '../wallet/WalletService';
 import type { AppConfig } from '../shared/config';
+import type { Holders } from './holders';
 
 /** Prefix of the debug-log line the global error hook writes for every uncaught error. */
 export const UNCAUGHT_PREFIX = 'Uncaught error: ';
@@ -47,6 +42,12 @@ export interface StartedApp {
  * The start-up sequence up to the first frame. The endpoint check (step A) and the wallet load with its refresh
  * and history sync (step B) swallow their failures; anything else that fails rejects, and the caller shows the
  * failure screen instead of the app.
+ *
+ * Without a stored key there is no wallet to load, and the setup screen is shown before the holders exist: their
+ * code (node, explorer, send) is fetched and they are created when `holdersReady` is first called, which then
+ * loads whatever wallet another tab may have stored meanwhile. Until then the holder fields of the services
+ * throw. With a key, a sealed store or a store that cannot say, the holders are created and the wallet loaded
+ * before the first frame, as the home screen shows them at once.
  */
 export async function startUp({
   platform,
@@ -67,37 +68,50 @@ export async function startUp({
 
   // Edge-to-edge display: the page fills the viewport (viewport-fit=cover, theme-colour bars in index.html).
 
-  beforeHolders?.();
-  const engine = new WalletEngine(
-    {
-      http: platform.http,
-      mempoolHost: config.mempoolUrl,
-      rpcLimits: { timeoutMs: config.nodeTimeoutMs },
+  let holders: Holders | undefined;
+  const create = async () => {
+    const { createHolders } = await import('./holders');
+    beforeHolders?.();
+    holders = createHolders(platform, config, nodeSettings);
+    return holders;
+  };
+  const held = <K extends keyof Holders>(name: K): Holders[K] => {
+    if (!holders) throw new Error(`The ${name} holder is not created yet: await holdersReady() first`);
+    return holders[name];
+  };
+  let deferred: Promise<{ loadedMeanwhile: boolean }> | undefined;
+  const services: AppServices = {
+    get walletService() {
+      return held('walletService');
     },
-    platform.random,
-    { feeCeiling: config.feeCeiling, signer: platform.signer },
-  );
-  const walletService = new WalletService({
-    secureStore: platform.secureStore,
-    crossTab: platform.crossTab,
-    nodeSettings,
-    engine,
-    clock: platform.clock,
-    debugLog: platform.debugLog,
-  });
-  const historyService = new HistoryService({
-    explorer: new ExplorerClient({ http: platform.http, baseUrl: config.explorerUrl, clock: platform.clock }),
-    clock: platform.clock,
-    debugLog: platform.debugLog,
-  });
+    get historyService() {
+      return held('historyService');
+    },
+    addressBook: () => held('addressBook')(),
+    txNotes: () => held('txNotes')(),
+    createBiometricService: () => held('createBiometricService')(),
+    platform,
+    config,
+  };
 
   // Sealed by the lock's passkey, the wallet cannot be read yet: the lock gate on "/home" asks for the passkey and
   // loads it then. The store itself says so, not a setting that could be deleted.
   const sealed = await sealedStore(platform);
+  let keyStored = true;
+  if (!sealed) {
+    try {
+      keyStored = (await platform.secureStore.read(KEY_PRIVATE)) !== undefined;
+    } catch {
+      // The load below records why the store could not be read.
+    }
+  }
+
   if (sealed) {
+    await create();
     clock.clearTimeout(storageTimer);
     onWalletLoaded?.(true);
-  } else {
+  } else if (keyStored) {
+    const { walletService, historyService } = await create();
     let storeRead: () => void = () => undefined;
     const read = new Promise<void>((resolve) => (storeRead = resolve));
     const loaded = walletService
@@ -127,36 +141,23 @@ export async function startUp({
     } else {
       await loaded;
     }
+  } else {
+    clock.clearTimeout(storageTimer);
+    onWalletLoaded?.(false);
+    services.holdersReady = () =>
+      (deferred ??= create().then(async ({ walletService }) => {
+        // A wallet another tab stored since the key was looked for is loaded now; its later writes come as
+        // messages, which the wallet service hears from its creation on.
+        await walletService.load().catch(() => undefined);
+        return { loadedMeanwhile: walletService.wallet !== undefined };
+      }));
   }
 
   const removeErrorHook = installErrorHook(platform);
-
-  let addressBook: AddressBookService | undefined;
-  let txNotes: TxNotesService | undefined;
-  const services: AppServices = {
-    walletService,
-    historyService,
-    addressBook() {
-      addressBook ??= new AddressBookService({
-        preferences: platform.preferences,
-        files: platform.files,
-        clock: platform.clock,
-      });
-      return addressBook;
-    },
-    txNotes: () => (txNotes ??= new TxNotesService(platform.preferences)),
-    createBiometricService: () =>
-      new BiometricService(platform.secureStore, platform.biometrics, {
-        seal: platform.seal,
-        crossTab: platform.crossTab,
-      }),
-    platform,
-    config,
-  };
   return {
     services,
     nodeSettings,
-    initialRoute: walletService.wallet || sealed ? '/home' : '/setup',
+    initialRoute: holders?.walletService.wallet || sealed ? '/home' : '/setup',
     removeErrorHook,
   };
 }

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { AddressBookEntry } from '../../maintenance/AddressBookService';
 import type { AppNavigator } from '../common/navigation';
 import { harness } from '../home/testing/screenHarness';
+import { AddressBookScreen } from './lazyAddressBook';
 import { pickAddress } from './pickAddress';
 
 afterEach(cleanup);
@@ -40,6 +41,9 @@ function oneLevelNavigator() {
 }
 
 async function openPicker() {
+  // The picker fetches the screen's code on first use; fetched here first, so that a slow import under a loaded
+  // machine is not taken for a missing screen.
+  await AddressBookScreen.preload();
   const h = await harness();
   const book = h.services.addressBook();
   book.save(A, 'Alice');

@@ -1,61 +1,23 @@
-import CheckCircleOutlined from '@mui/icons-material/CheckCircleOutlined';
-import ContentCopy from '@mui/icons-material/ContentCopy';
-import ErrorOutlined from '@mui/icons-material/ErrorOutlined';
-import InfoOutlined from '@mui/icons-material/InfoOutlined';
-import LockOutlined from '@mui/icons-material/LockOutlined';
-import WarningAmber from '@mui/icons-material/WarningAmber';
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
-import Snackbar from '@mui/material/Snackbar';
-import SnackbarContent from '@mui/material/SnackbarContent';
 import {
   createContext,
   useContext,
+  useEffect,
   useLayoutEffect,
   useMemo,
   useRef,
   useState,
-  type ComponentType,
   type ReactNode,
 } from 'react';
-import type { NoticeIcon, NoticeOptions, NoticeTone, Notices } from '../../platform/types';
+import type { NoticeOptions, Notices } from '../../platform/types';
+import { lazyPart, useLazyPart, whenIdle } from './lazyScreen';
+import type { Shown } from './NoticeView';
 
 /** Notices stay this long unless told otherwise. */
 export const NOTICE_MS = 4000;
 
-export const NOTICE_COLOURS: Record<NoticeTone, { background: string; text: string }> = {
-  green: { background: '#2e7d32', text: '#ffffff' },
-  red: { background: '#c62828', text: '#ffffff' },
-  amber: { background: '#ffb300', text: '#1a1a1a' },
-  orange: { background: '#ef6c00', text: '#ffffff' },
-  purple: { background: '#6a1b9a', text: '#ffffff' },
-  default: { background: 'rgba(33, 33, 33, 0.92)', text: '#ffffff' },
-};
-
-function Progress() {
-  return <CircularProgress size={16} thickness={5} sx={{ color: '#00e5ff' }} aria-hidden />;
-}
-
-const ICONS: Record<NoticeIcon, ComponentType<{ fontSize?: 'small'; 'aria-hidden'?: boolean }>> = {
-  success: CheckCircleOutlined,
-  error: ErrorOutlined,
-  warning: WarningAmber,
-  info: InfoOutlined,
-  copy: ContentCopy,
-  lock: LockOutlined,
-  progress: Progress,
-};
-
-interface Shown {
-  id: number;
-  text: string;
-  tone: NoticeTone;
-  ms: number;
-  icon?: NoticeIcon;
-  placement: 'top' | 'bottom';
-  /** The screen that raised it (undefined: the app itself, outside every screen). */
-  owner?: number;
-}
+// The notice itself (snackbar, transitions, icons) is drawn by code fetched once the first screen is up, or with
+// the first notice if that comes sooner.
+export const noticeView = lazyPart(() => import('./NoticeView').then((m) => m.NoticeView));
 
 /** A screen's place among the notice owners: `active` while the user sees it (not covered, not left). */
 export interface NoticeScopeValue {
@@ -136,51 +98,21 @@ export function NoticeHost({ children }: { children: ReactNode }) {
     [],
   );
 
-  const colours = NOTICE_COLOURS[shown?.tone ?? 'default'];
-  const Icon = shown?.icon ? ICONS[shown.icon] : undefined;
+  useEffect(
+    () =>
+      whenIdle(() =>
+        noticeView.fetch().catch(() => {
+          // Offline before it was cached: the first notice tries again.
+        }),
+      ),
+    [],
+  );
+  const NoticeView = useLazyPart(noticeView, shown !== undefined);
+
   return (
     <HostContext.Provider value={host}>
       {children}
-      <Snackbar
-        key={shown?.id}
-        open={open && shown !== undefined}
-        autoHideDuration={shown?.ms ?? NOTICE_MS}
-        anchorOrigin={{ vertical: shown?.placement ?? 'bottom', horizontal: 'center' }}
-        // Above the main shell's bottom bar, so that a notice never hides the page switcher; at the top, clear of
-        // the notch.
-        sx={
-          shown?.placement === 'top'
-            ? {
-                top: {
-                  xs: 'calc(8px + env(safe-area-inset-top))',
-                  sm: 'calc(24px + env(safe-area-inset-top))',
-                },
-              }
-            : {
-                bottom: {
-                  xs: 'calc(64px + env(safe-area-inset-bottom))',
-                  sm: 'calc(72px + env(safe-area-inset-bottom))',
-                },
-              }
-        }
-        onClose={(_e, reason) => {
-          // A tap elsewhere on the screen does not dismiss a notice; only its time does.
-          if (reason !== 'clickaway') setOpen(false);
-        }}
-      >
-        <SnackbarContent
-          role="status"
-          data-tone={shown?.tone}
-          sx={{ backgroundColor: colours.background, color: colours.text, minWidth: 0 }}
-          message={
-            <Box component="span" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-              {Icon && <Icon fontSize="small" aria-hidden />}
-              {/* A second line, where a notice has one, starts on a line of its own. */}
-              <span style={{ whiteSpace: 'pre-line' }}>{shown?.text}</span>
-            </Box>
-          }
-        />
-      </Snackbar>
+      {shown && NoticeView && <NoticeView shown={shown} open={open} onClose={() => setOpen(false)} />}
     </HostContext.Provider>
   );
 }

@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Notifier } from '../../shared/Notifier';
-import { DialogHost, useDialogs, type Dialogs } from './dialogs';
-import { NoticeHost, NoticeScope, useNotices } from './NoticeHost';
+import { DialogHost, dialogFrame, useDialogs, type Dialogs } from './dialogs';
+import { NoticeHost, NoticeScope, noticeView, useNotices } from './NoticeHost';
 import { useHolder } from './useHolder';
 import type { Notices } from '../../platform/types';
 
@@ -18,6 +18,12 @@ class Counter extends Notifier {
     this.notify();
   }
 }
+
+// The app fetches the notice's and the dialog frame's code once its first screen is up; here before any test, so
+// that they show at once as they do there (the fetch on first use is tested with lazyPart).
+beforeAll(async () => {
+  await Promise.all([noticeView.fetch(), dialogFrame.fetch()]);
+});
 
 describe('Notifier and useHolder', () => {
   it('notifies in registration order, bumps the version, and unsubscribes exactly one registration', () => {

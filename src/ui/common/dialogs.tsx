@@ -1,4 +1,3 @@
-import Dialog from '@mui/material/Dialog';
 import {
   createContext,
   useCallback,
@@ -9,8 +8,13 @@ import {
   useState,
   type ReactNode,
 } from 'react';
+import { lazyPart, useLazyPart } from './lazyScreen';
 import { useOptionalNavigator, type BackHold } from './navigation';
 import { NoticeScopeProvider, useNoticeScope } from './NoticeHost';
+
+// The standard frame (modal, focus trap, transitions) is fetched with the first dialog that uses it, not with the
+// first screen.
+export const dialogFrame = lazyPart(() => import('@mui/material/Dialog').then((m) => m.default));
 
 /** Renders a dialog's content; `answer` closes it with that answer (undefined: closed without one). */
 export type DialogBuilder<T> = (answer: (value?: T) => void) => ReactNode;
@@ -129,6 +133,10 @@ export function DialogHost({ children }: { children: ReactNode }) {
   );
 
   const dialogs = useMemo<HostDialogs>(() => ({ add, openCount: () => list.current.length }), [add]);
+  const Dialog = useLazyPart(
+    dialogFrame,
+    open.some((e) => e.options),
+  );
 
   return (
     <DialogsContext.Provider value={dialogs}>
@@ -142,6 +150,7 @@ export function DialogHost({ children }: { children: ReactNode }) {
             </NoticeScopeProvider>
           );
         const { dismissible, fullWidth } = entry.options;
+        if (!Dialog) return null;
         return (
           <NoticeScopeProvider key={entry.id} scope={entry.scope}>
             <Dialog

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Component, type ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { lazyScreen, prefetchWhenIdle } from './lazyScreen';
+import { lazyPart, lazyScreen, prefetchWhenIdle, useLazyPart } from './lazyScreen';
 
 /** A module load the test settles by hand. */
 function deferredLoad() {
@@ -112,5 +112,41 @@ describe('lazyScreen with its code already there', () => {
     render(<Screen name="at once" />);
     expect(screen.getByText('Hello at once')).toBeTruthy();
     expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+});
+
+describe('a part of a screen fetched apart from it', () => {
+  afterEach(cleanup);
+
+  function Host({ part, wanted }: { part: ReturnType<typeof lazyPart<(p: { name: string }) => React.ReactNode>>; wanted: boolean }) {
+    const Loaded = useLazyPart(part, wanted);
+    return Loaded ? <Loaded name="part" /> : <p>not yet</p>;
+  }
+
+  it('is fetched only once wanted, drawn when it comes, and fetched again after a failure', async () => {
+    const { load, calls } = deferredLoad();
+    const part = lazyPart(load);
+    const view = render(<Host part={part} wanted={false} />);
+    expect(load).not.toHaveBeenCalled();
+    view.rerender(<Host part={part} wanted />);
+    expect(load).toHaveBeenCalledTimes(1);
+    await act(async () => calls[0].reject(new Error('offline')));
+    expect(screen.getByText('not yet')).toBeTruthy();
+    view.unmount();
+    render(<Host part={part} wanted />);
+    expect(load).toHaveBeenCalledTimes(2);
+    await act(async () => calls[1].resolve(Hello));
+    expect(await screen.findByText('Hello part')).toBeTruthy();
+  });
+
+  it('fetched before, it is there in the first render', async () => {
+    const { load, calls } = deferredLoad();
+    const part = lazyPart(load);
+    const fetched = part.fetch();
+    calls[0].resolve(Hello);
+    await fetched;
+    render(<Host part={part} wanted />);
+    expect(screen.getByText('Hello part')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,4 +1,4 @@
-import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
+import { Component, lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -112,21 +112,68 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
   return Object.assign(Screen, { preload });
 }
 
-/**
- * Fetches the code of the given screens once the page is idle (at the latest after `timeoutMs`), so that it does
- * not compete with what the user does first. Returns the cancel, for an effect's clean-up.
- */
-export function prefetchWhenIdle(
-  screens: readonly Pick<LazyScreen<never>, 'preload'>[],
-  timeoutMs = 2000,
-): () => void {
-  const run = () => {
-    for (const s of screens) void s.preload();
-  };
+/** Runs `fn` once the page is idle (at the latest after `timeoutMs`). Returns the cancel, for an effect's clean-up. */
+export function whenIdle(fn: () => void, timeoutMs = 2000): () => void {
   if (typeof window.requestIdleCallback !== 'function') {
-    const timer = window.setTimeout(run, 200);
+    const timer = window.setTimeout(fn, 200);
     return () => window.clearTimeout(timer);
   }
-  const idle = window.requestIdleCallback(run, { timeout: timeoutMs });
+  const idle = window.requestIdleCallback(() => fn(), { timeout: timeoutMs });
   return () => window.cancelIdleCallback(idle);
+}
+
+/**
+ * Fetches the code of the given screens once the page is idle, so that it does not compete with what the user
+ * does first. Returns the cancel.
+ */
+export function prefetchWhenIdle(screens: readonly Pick<LazyScreen<never>, 'preload'>[]): () => void {
+  return whenIdle(() => {
+    for (const s of screens) void s.preload();
+  });
+}
+
+/** Code of a part of a screen fetched apart from it: `current` once fetched, `fetch` to fetch it (once). */
+export interface LazyPart<T> {
+  readonly current: T | undefined;
+  fetch(): Promise<T>;
+}
+
+export function lazyPart<T>(load: () => Promise<T>): LazyPart<T> {
+  let loaded: T | undefined;
+  let pending: Promise<T> | undefined;
+  return {
+    get current() {
+      return loaded;
+    },
+    fetch: () =>
+      (pending ??= load().then(
+        (part) => (loaded = part),
+        (e: unknown) => {
+          // Offline before it was cached: the next use tries again.
+          pending = undefined;
+          throw e;
+        },
+      )),
+  };
+}
+
+/**
+ * The part once its code is there. While `wanted` and not yet fetched, fetches it and draws the caller again when it
+ * has come; a part fetched before (prefetched, or used earlier) is there in the first render.
+ */
+export function useLazyPart<T>(part: LazyPart<T>, wanted: boolean): T | undefined {
+  const [, arrived] = useState(0);
+  const missing = wanted && part.current === undefined;
+  useEffect(() => {
+    if (!missing) return;
+    let live = true;
+    part.fetch().then(
+      () => live && arrived((n) => n + 1),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [part, missing]);
+  return part.current;
 }

@@ -20,6 +20,12 @@ export interface AppServices {
   createBiometricService(): BiometricService;
   platform: Platform;
   config: AppConfig;
+  /**
+   * Present when the app started without a stored wallet: the holders above are created on the first call (their
+   * code fetched then), and their fields throw until it has settled. It then tells whether a wallet that another
+   * tab stored in the meantime was loaded. Absent: the holders exist already.
+   */
+  holdersReady?: () => Promise<{ loadedMeanwhile: boolean }>;
 }
 
 const ServicesContext = createContext<AppServices | undefined>(undefined);

@@ -87,6 +87,8 @@ async function restart(store: FakeSecureStore, crossTab?: FakeCrossTab) {
   });
   const app = await startUp({ platform, config });
   removals.push(app.removeErrorHook);
+  // The app mounts the offer once the holders exist.
+  await app.services.holdersReady?.();
   const navigator = new RecordingNavigator();
   render(
     <ServicesProvider services={app.services}>

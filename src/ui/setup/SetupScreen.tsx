@@ -22,11 +22,10 @@ import { useNotices } from '../common/NoticeHost';
 import { useServices } from '../common/services';
 import { tones } from '../common/tones';
 import { useMounted } from '../common/useMounted';
-import { BackupDialog, type CopyKind } from './BackupDialog';
-import { askSealAcknowledgement } from '../common/SealWarningDialog';
-import { BiometricOfferDialog } from './BiometricOfferDialog';
-import { PhraseLengthDialog } from './PhraseLengthDialog';
-import { UncompressedKeyDialog } from './UncompressedKeyDialog';
+import type { CopyKind } from './BackupDialog';
+
+// The dialogs of the create and recover flows, fetched when a flow opens one rather than with the screen.
+const setupDialogs = () => import('./setupDialogs');
 
 const INPUT_LABEL = 'Seed phrase or private key';
 
@@ -59,25 +58,48 @@ export function SetupScreen() {
         notices.show('Could not copy to the clipboard', { tone: 'red', placement: 'top' });
       }
     };
+    // The holders may not exist yet when the screen is first drawn (see `act`): read when an action runs.
+    let biometricService: SetupContext['biometricService'] | undefined;
     return {
-      walletService: services.walletService,
-      historyService: services.historyService,
-      biometricService: services.createBiometricService(),
+      get walletService() {
+        return services.walletService;
+      },
+      get historyService() {
+        return services.historyService;
+      },
+      get biometricService() {
+        return (biometricService ??= services.createBiometricService());
+      },
       notices,
       isMounted,
       replaceRoute: (route) => navigator.replace(route),
       dialogs: {
-        choosePhraseLength: () =>
-          dialogs.showOwn<12 | 24>((answer) => <PhraseLengthDialog onAnswer={answer} />),
-        confirmBackup: (wallet) =>
-          dialogs.showOwn<'confirmed'>((answer) => (
+        choosePhraseLength: async () => {
+          const { PhraseLengthDialog } = await setupDialogs();
+          return dialogs.showOwn<12 | 24>((answer) => <PhraseLengthDialog onAnswer={answer} />);
+        },
+        confirmBackup: async (wallet) => {
+          const { BackupDialog } = await setupDialogs();
+          return dialogs.showOwn<'confirmed'>((answer) => (
             <BackupDialog wallet={wallet} onCopy={(kind, text) => void copy(kind, text)} onAnswer={answer} />
-          )),
-        offerBiometric: (name) =>
-          dialogs.showOwn<'Enable'>((answer) => <BiometricOfferDialog name={name} onAnswer={answer} />),
-        noteUncompressedKey: (note) =>
-          dialogs.showOwn<'continue'>((answer) => <UncompressedKeyDialog note={note} onAnswer={answer} />),
-        acknowledgeSeal: askSealAcknowledgement(dialogs),
+          ));
+        },
+        offerBiometric: async (name) => {
+          const { BiometricOfferDialog } = await setupDialogs();
+          return dialogs.showOwn<'Enable'>((answer) => (
+            <BiometricOfferDialog name={name} onAnswer={answer} />
+          ));
+        },
+        noteUncompressedKey: async (note) => {
+          const { UncompressedKeyDialog } = await setupDialogs();
+          return dialogs.showOwn<'continue'>((answer) => (
+            <UncompressedKeyDialog note={note} onAnswer={answer} />
+          ));
+        },
+        acknowledgeSeal: async () => {
+          const { askSealAcknowledgement } = await import('../common/SealWarningDialog');
+          return askSealAcknowledgement(dialogs)();
+        },
       },
     };
   }, [services, platform, navigator, notices, dialogs, isMounted]);
@@ -90,11 +112,22 @@ export function SetupScreen() {
     recoveringNow.current = true;
     setRecovering(true);
     try {
-      await recoverFromInput(ctx, input);
+      await act((c) => recoverFromInput(c, input))();
     } finally {
       recoveringNow.current = false;
       if (isMounted()) setRecovering(false);
     }
+  };
+
+  /** Runs a setup action once the holders exist (their code is fetched on the first tap at the latest). */
+  const act = (action: (ctx: SetupContext) => Promise<void>) => async () => {
+    try {
+      await services.holdersReady?.();
+    } catch {
+      // Shown on the failure screen, which replaces the app.
+      return;
+    }
+    if (isMounted()) await action(ctx);
   };
 
   const hideKeyboard = () => {
@@ -219,7 +252,7 @@ export function SetupScreen() {
               variant="contained"
               size="large"
               startIcon={<AutoAwesome />}
-              onClick={() => void createPhraseWallet(ctx)}
+              onClick={() => void act(createPhraseWallet)()}
             >
               Generate Seed Phrase
             </Button>
@@ -229,7 +262,7 @@ export function SetupScreen() {
               size="large"
               startIcon={<Key />}
               sx={{ mt: 1.5 }}
-              onClick={() => void createLegacyWallet(ctx)}
+              onClick={() => void act(createLegacyWallet)()}
             >
               Legacy Private Key
             </Button>

@@ -8,8 +8,8 @@ import { TxNotesService } from '../../../maintenance/TxNotesService';
 import { NodeSettings } from '../../../net/NodeSettings';
 import type { HistoryPage, PrimaryPage, TransactionRecord, Utxo } from '../../../net/records';
 import { createFakePlatform } from '../../../platform/fake';
-import { DialogHost } from '../../common/dialogs';
-import { NoticeHost } from '../../common/NoticeHost';
+import { DialogHost, dialogFrame } from '../../common/dialogs';
+import { NoticeHost, noticeView } from '../../common/NoticeHost';
 import { ServicesProvider, type AppServices } from '../../common/services';
 import { BiometricService } from '../../../wallet/BiometricService';
 import { HistoryService, type HistorySource } from '../../../wallet/HistoryService';
@@ -78,6 +78,8 @@ export function entries(count: number, from = 0): TransactionRecord[] {
 }
 
 export async function harness(opts: { wallet?: boolean } = {}) {
+  // As in the app, where they are fetched once the first screen is up: notices and dialogs show at once.
+  await Promise.all([noticeView.fetch(), dialogFrame.fetch()]);
   const { platform, fakes } = createFakePlatform();
   const config = readConfig({ DEV: true });
   const engine = new ScriptedEngine();

@@ -1,7 +1,9 @@
 // Start-up of the production build in headless Chromium, cold (no HTTP cache, no service worker), at CPU 1x and
 // slowed 4x (a mid-range phone): first paint, the setup screen usable, the demo wallet's balance shown, the same
 // with 200 unrelated transactions in the mempool, and the gzip size of the scripts the setup and home screens
-// load. Medians of 5 runs each, printed next to the goals.
+// load. Medians of 5 runs each, printed next to the goals and side by side with the anchor: a one-button app on
+// the same stack (React, MUI, Vite) that this benchmark builds itself (bench/anchor/build.ts), measured in the
+// same run the same way.
 // Run: npx vitest bench --run --project node bench/startup.bench.ts
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -14,6 +16,7 @@ import { DevnetClient } from '../devnet/client';
 import { startDevnet, type Devnet } from '../devnet/server';
 import { serveStatic, type StaticServer } from '../e2e/static-server';
 import { faucet, newKey, spend } from '../src/net/testing/devnet';
+import { buildAnchor, type Anchor } from './anchor/build';
 
 const RUNS = 5;
 const MEMPOOL = 200;
@@ -23,7 +26,15 @@ const DEMO_PHRASE =
 let devnet: Devnet;
 let dir: string;
 let server: StaticServer;
+let anchor: Anchor;
+let anchorServer: StaticServer;
 let browser: Browser;
+
+/** What a load is made of: the served address and the folder it serves. */
+interface Site {
+  url: string;
+  dir: string;
+}
 
 function chromiumPath(): string {
   return process.env.CHROMIUM_PATH || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
@@ -54,14 +65,19 @@ interface Run {
 }
 
 /** One cold load of the app until `until` is marked. */
-async function load(context: BrowserContext, rate: number, until: 'setup' | 'balance'): Promise<Run> {
+async function load(
+  context: BrowserContext,
+  rate: number,
+  until: 'setup' | 'balance',
+  site: Site = { url: server.url, dir },
+): Promise<Run> {
   const page: Page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   await page.addInitScript(marks);
-  await page.goto(server.url + '/', { waitUntil: 'commit' });
+  await page.goto(site.url + '/', { waitUntil: 'commit' });
   await page.waitForFunction(
     (m) => (window as unknown as { __marks: Record<string, number> }).__marks[m] !== undefined,
     until,
@@ -83,7 +99,7 @@ async function load(context: BrowserContext, rate: number, until: 'setup' | 'bal
     };
   }, until);
   await page.close();
-  const scripts = new Map(result.scripts.map((p) => [p, gzipSync(readFileSync(join(dir, p))).length]));
+  const scripts = new Map(result.scripts.map((p) => [p, gzipSync(readFileSync(join(site.dir, p))).length]));
   return { ...result, scripts };
 }
 
@@ -146,16 +162,20 @@ beforeAll(async () => {
     stdio: 'pipe',
   });
   server = await serveStatic(dir);
+  anchor = buildAnchor();
+  anchorServer = await serveStatic(anchor.dist);
   browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
 
   const rates = [1, 4];
   const loaded: Record<string, string[]> = {};
-  const rows: Record<string, string | number>[] = [];
   const sizes: Record<string, number> = {};
   const figures: Record<string, Record<number, number>> = {};
   const record = (name: string, rate: number, values: number[]) => {
     (figures[name] ??= {})[rate] = Math.round(median(values));
   };
+  const anchorSite = { url: anchorServer.url, dir: anchor.dist };
+  const anchorFigures: Record<number, { firstPaint: number; setup: number }> = {};
+  let anchorKb = 0;
 
   const setupContext = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -163,8 +183,18 @@ beforeAll(async () => {
   });
   const wallet = await walletContext();
   for (const rate of rates) {
+    // The anchor and the app in turns, so that a busy moment of the machine weighs on both alike.
     const setupRuns: Run[] = [];
-    for (let i = 0; i < RUNS; i++) setupRuns.push(await load(setupContext, rate, 'setup'));
+    const anchorRuns: Run[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      anchorRuns.push(await load(setupContext, rate, 'setup', anchorSite));
+      setupRuns.push(await load(setupContext, rate, 'setup'));
+    }
+    anchorFigures[rate] = {
+      firstPaint: Math.round(median(anchorRuns.map((r) => r.firstPaint))),
+      setup: Math.round(median(anchorRuns.map((r) => r.setup!))),
+    };
+    anchorKb = kb(total(anchorRuns[0].scripts));
     record(
       'first paint, ms',
       rate,
@@ -175,7 +205,7 @@ beforeAll(async () => {
       rate,
       setupRuns.map((r) => r.setup!),
     );
-    sizes['setup screen JS, KB gzip'] = kb(total(setupRuns[0].scripts));
+    sizes['setup screen JS, KiB gzip'] = kb(total(setupRuns[0].scripts));
     loaded.setup = [...setupRuns[0].scripts.keys()];
     const homeRuns: Run[] = [];
     for (let i = 0; i < RUNS; i++) homeRuns.push(await load(wallet, rate, 'balance'));
@@ -184,7 +214,7 @@ beforeAll(async () => {
       rate,
       homeRuns.map((r) => r.balance!),
     );
-    sizes['home screen JS, KB gzip'] = kb(total(homeRuns[0].scripts));
+    sizes['home screen JS, KiB gzip'] = kb(total(homeRuns[0].scripts));
     loaded.home = [...homeRuns[0].scripts.keys()];
   }
   await fillMempool(MEMPOOL);
@@ -200,6 +230,42 @@ beforeAll(async () => {
   await setupContext.close();
   await wallet.close();
 
+  const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}x`;
+  const side: Record<string, string | number>[] = [
+    {
+      figure: 'setup screen JS, KiB gzip',
+      app: sizes['setup screen JS, KiB gzip'],
+      anchor: anchorKb,
+      ratio: ratio(sizes['setup screen JS, KiB gzip'], anchorKb),
+      goal: '<= 1.25x',
+    },
+    {
+      figure: 'home screen JS, KiB gzip',
+      app: sizes['home screen JS, KiB gzip'],
+      anchor: anchorKb,
+      ratio: ratio(sizes['home screen JS, KiB gzip'], anchorKb),
+      goal: '<= 1.6x',
+    },
+    ...rates.map((rate) => ({
+      figure: `setup screen usable, CPU ${rate}x, ms`,
+      app: figures['setup screen usable, ms'][rate],
+      anchor: anchorFigures[rate].setup,
+      ratio: ratio(figures['setup screen usable, ms'][rate], anchorFigures[rate].setup),
+      goal: rate === 4 ? '<= 1.4x' : '',
+    })),
+    ...rates.map((rate) => ({
+      figure: `first paint, CPU ${rate}x, ms`,
+      app: figures['first paint, ms'][rate],
+      anchor: anchorFigures[rate].firstPaint,
+      ratio: ratio(figures['first paint, ms'][rate], anchorFigures[rate].firstPaint),
+      goal: '',
+    })),
+  ];
+  console.log(
+    `Start-up of the production build beside the anchor (one-button app), medians of ${RUNS} cold runs:`,
+  );
+  console.table(side);
+
   const mempoolCost = (rate: number) =>
     figures[`demo balance shown, ${MEMPOOL} in the mempool, ms`][rate] -
     figures['demo balance shown, ms'][rate];
@@ -208,6 +274,7 @@ beforeAll(async () => {
     'setup screen usable, ms': ['< 1000', '< 2000'],
     'demo balance shown, ms': ['< 1000', ''],
   };
+  const rows: Record<string, string | number>[] = [];
   for (const [name, byRate] of Object.entries(figures)) {
     rows.push({
       figure: name,
@@ -224,16 +291,7 @@ beforeAll(async () => {
     'CPU 4x': mempoolCost(4),
     'goal 4x': '',
   });
-  for (const [name, value] of Object.entries(sizes)) {
-    rows.push({
-      figure: name,
-      'CPU 1x': value,
-      'goal 1x': name.startsWith('setup') ? '<= 170' : '',
-      'CPU 4x': '',
-      'goal 4x': '',
-    });
-  }
-  console.log(`Start-up of the production build, headless Chromium, medians of ${RUNS} cold runs:`);
+  console.log(`The app alone, medians of ${RUNS} cold runs:`);
   console.table(rows);
   console.log('Scripts loaded by the setup screen:', loaded.setup.join(' '));
   console.log('Scripts loaded by the home screen:', loaded.home.join(' '));
@@ -242,7 +300,9 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await server?.close();
+  await anchorServer?.close();
   await devnet?.close();
+  if (anchor) rmSync(anchor.root, { recursive: true, force: true });
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
 

@@ -1,59 +1,16 @@
 // The shipped nginx site (deploy/vael-wallet.conf) run by Debian's nginx on a loopback port in front of the
 // devnet: a release built for nginx's origin, its security headers, compression and caching, the TLS step of
 // deploy/README.md, and the demo wallet recovered through it.
-import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import {
-  chmodSync,
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  writeFileSync,
-} from 'node:fs';
+import { execFileSync, spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request, type IncomingHttpHeaders } from 'node:http';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { precompress } from '../src/app/sw/precompress';
 import { expect, test } from '@playwright/test';
+import { mainConfig, nginxPath, site, startShippedSite, type ShippedSite } from './nginx-site';
 import { DEMO_PHRASE, devnet, keepScreenshot, notice } from './screens-kit';
-
-function nginxPath(): string {
-  if (process.env.NGINX_PATH) return process.env.NGINX_PATH;
-  for (const candidate of ['/usr/sbin/nginx', '/usr/bin/nginx']) if (existsSync(candidate)) return candidate;
-  throw new Error('nginx not found: install it (apt-get install nginx) or set NGINX_PATH');
-}
-
-/** Debian's brotli module (libnginx-mod-http-brotli-static), which the site's brotli_static needs. */
-function brotliModule(): string {
-  const path = process.env.NGINX_BROTLI_MODULE || '/usr/lib/nginx/modules/ngx_http_brotli_static_module.so';
-  if (!existsSync(path))
-    throw new Error(
-      `${path} not found: install it (apt-get install libnginx-mod-http-brotli-static) or set NGINX_BROTLI_MODULE`,
-    );
-  return path;
-}
-
-/** The main configuration around a site, every path under dir (nginx runs unprivileged, off its own folders). */
-function mainConfig(dir: string, site: string): string {
-  return [
-    `load_module ${brotliModule()};`,
-    'worker_processes 1;',
-    `pid ${dir}/nginx.pid;`,
-    `error_log ${dir}/logs/error.log warn;`,
-    'events { worker_connections 256; }',
-    'http {',
-    '  include /etc/nginx/mime.types;',
-    '  default_type application/octet-stream;',
-    `  access_log ${dir}/logs/access.log;`,
-    ...['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map((t) => `  ${t}_temp_path ${dir}/tmp/${t};`),
-    `  include ${site};`,
-    '}',
-  ].join('\n');
-}
 
 interface RawReply {
   status: number;
@@ -94,95 +51,23 @@ function tlsBlocks(readme: string): { server: string; redirect: string } {
   return { server: blocks[0], redirect: blocks[1] };
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
-    });
-  });
-}
-
-/** The shipped site with its marked values set; each must be found exactly once. */
-function site(shipped: string, values: { listen: string; root: string; backend: string }): string {
-  let out = shipped;
-  const set = (from: RegExp, to: string, times: number) => {
-    const found = out.match(new RegExp(from.source, 'g'))?.length ?? 0;
-    if (found !== times)
-      throw new Error(`deploy/vael-wallet.conf: ${from} found ${found} times, not ${times}`);
-    out = out.replace(new RegExp(from.source, 'g'), to);
-  };
-  set(/listen 127\.0\.0\.1:8080;/, `listen ${values.listen};`, 1);
-  set(/root \/var\/www\/vael-wallet;/, `root ${values.root};`, 1);
-  set(/server 127\.0\.0\.1:18443;/, `server ${values.backend};`, 3);
-  return out;
-}
-
 // One nginx and one build for the file's tests.
 test.describe.configure({ mode: 'serial' });
 
+let served: ShippedSite;
 let dir: string;
-let nginx: ChildProcess | undefined;
 let origin: string;
-const nginxLog: string[] = [];
 
 test.beforeAll(async () => {
   test.setTimeout(240_000);
-  const binary = nginxPath();
-  dir = mkdtempSync(join(tmpdir(), 'vael-nginx-'));
-  const port = await freePort();
-  origin = `http://localhost:${port}`;
-
-  // A release (no test hooks) built for nginx's origin.
-  const dist = join(dir, 'dist');
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', dist, '--emptyOutDir'], {
-    env: {
-      ...process.env,
-      VITE_NODE_URL: `${origin}/rpc`,
-      VITE_EXPLORER_URL: origin,
-      VITE_MEMPOOL_URL: origin,
-      VITE_TEST_HOOKS: '',
-    },
-    stdio: 'pipe',
-  });
-
-  for (const d of ['logs', 'tmp']) mkdirSync(join(dir, d));
-  // nginx's workers run as an unprivileged user when started by root: they must read the build and use tmp/.
-  chmodSync(dir, 0o755);
-  chmodSync(join(dir, 'tmp'), 0o777);
-  const backend = new URL(devnet.url).host;
-  writeFileSync(
-    join(dir, 'site.conf'),
-    site(readFileSync('deploy/vael-wallet.conf', 'utf8'), {
-      listen: `127.0.0.1:${port}`,
-      root: dist,
-      backend,
-    }),
-  );
-  writeFileSync(join(dir, 'nginx.conf'), mainConfig(dir, join(dir, 'site.conf')));
-  execFileSync(binary, ['-t', '-p', dir, '-c', join(dir, 'nginx.conf')], { stdio: 'pipe' });
-  nginx = spawn(binary, ['-p', dir, '-c', join(dir, 'nginx.conf'), '-g', 'daemon off;'], { stdio: 'pipe' });
-  nginx.stderr?.on('data', (d: Buffer) => nginxLog.push(d.toString()));
-  for (let i = 0; ; i++) {
-    try {
-      if ((await fetch(origin + '/')).ok) break;
-    } catch {
-      // not listening yet
-    }
-    if (i > 100) throw new Error('nginx did not answer: ' + nginxLog.join(''));
-    await new Promise((r) => setTimeout(r, 100));
-  }
+  served = await startShippedSite(new URL(devnet.url).host);
+  origin = served.origin;
+  // The release is dir/dist.
+  dir = join(served.dist, '..');
 });
 
 test.afterAll(async () => {
-  if (nginx && nginx.exitCode === null) {
-    const exited = new Promise((r) => nginx!.once('exit', r));
-    nginx.kill('SIGQUIT');
-    await exited;
-  }
-  if (dir) rmSync(dir, { recursive: true, force: true });
+  await served?.stop();
 });
 
 test('the release holds only the endpoints it was built for', () => {

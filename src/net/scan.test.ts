@@ -302,7 +302,8 @@ describe('scanUtxos', () => {
       ['a previous index of 1.5', { vin: [{ txid: A, vout: 1.5 }] }],
       ['a time past the last date', { time: 8.64e15 + 1 }],
       ['a time of -1e20', { time: -1e20 }],
-      ['a time more than a day ahead', { time: NOW + 86_401 }],
+      // An hour past the day: the list is made when the file is collected, which a loaded machine may run late.
+      ['a time more than a day ahead', { time: NOW + 86_400 + 3600 }],
       ['"vout" not a list', { vout: 3 }],
     ])('an entry with %s is left out; a good one beside it counts', async (_name, member) => {
       const hostile = { ...tx(B, [{ txid: A, vout: 0 }], [pay(ADDR, 0.5, 0)]), time: NOW, ...member };

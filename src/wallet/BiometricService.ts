@@ -166,8 +166,11 @@ export class BiometricService {
 
   /**
    * Switches the lock on after verifying the user (always with the platform's prompt, never a short-cut). The
-   * prompt also sets up what later prompts assert (a WebAuthn credential in the browser). Resolves whether the
-   * lock is now on; a failed write of the setting rejects.
+   * prompt also sets up what later prompts assert (a WebAuthn credential in the browser). Where that credential
+   * derives secrets, the user is first asked to `acknowledge` that only this passkey (or the backup) will open the
+   * wallet; a second secret must equal the first; then the store is sealed under it, and only then is "true"
+   * written, so a crash between the two leaves a sealed store, which counts as locked. Without such a credential
+   * the lock guards the screen, as before. Resolves whether the lock is now on; a failed write rejects.
    */
   async enableWithAuthentication(kind: string, acknowledge?: () => Promise<boolean>): Promise<boolean> {
     const reason = 'Authenticate to enable ' + kind;

@@ -50,13 +50,19 @@ export function SecuritySection({ biometrics }: { biometrics: BiometricService }
     setSwitching(true);
     try {
       if (on) {
-        const ok = await biometrics.enableWithAuthentication(name, askSealAcknowledgement(dialogs));
+        const ask = askSealAcknowledgement(dialogs);
+        let declined = false;
+        const ok = await biometrics.enableWithAuthentication(name, async () => {
+          declined = !(await ask());
+          return !declined;
+        });
         const protection = await biometrics.protection();
         if (!isMounted()) return;
         if (ok) {
           setLock((l) => ({ ...l, enabled: true, protection }));
           notices.show(name + ' enabled', { tone: 'green' });
-        } else {
+        } else if (!declined) {
+          // Declining the warning is the user's own answer: the switch stays off without a word.
           notices.show('Authentication failed', { tone: 'red' });
         }
       } else {

@@ -132,6 +132,49 @@ describe('security section', () => {
     expect((within(page).getByRole('switch') as HTMLInputElement).checked).toBe(false);
   });
 
+  it('an authenticator without secrets: the lock guards the screen and the section says so', async () => {
+    const { page, fakes } = await settings();
+    fireEvent.click(within(page).getByRole('switch', { name: 'Enable Fingerprint' }));
+    expect(await screen.findByText('Fingerprint enabled')).toBeTruthy();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(
+      within(page).getByText(
+        "This device's authenticator cannot encrypt the wallet; the lock guards the screen only.",
+      ),
+    ).toBeTruthy();
+    expect(fakes.secureStore.sealedWith).toBeUndefined();
+  });
+
+  it.each([
+    ['Cancel', false],
+    ['Turn On', true],
+  ])(
+    'an authenticator with secrets: the warning comes first; "%s" there seals the wallet: %s',
+    async (button, seals) => {
+      const { page, fakes } = await settings();
+      fakes.biometrics.derivesSecrets = true;
+      fireEvent.click(within(page).getByRole('switch', { name: 'Enable Fingerprint' }));
+      const dialog = await screen.findByRole('dialog', { name: 'Lock the wallet with this passkey' });
+      expect(
+        within(dialog).getByText(
+          'With the lock on, this wallet opens only with this passkey. If you lose it, you need your recovery phrase or private key.',
+        ),
+      ).toBeTruthy();
+      // Asked before any secret: only the registration has prompted.
+      expect(fakes.biometrics.prompts).toEqual([]);
+      fireEvent.click(within(dialog).getByRole('button', { name: button }));
+      if (seals) expect(await screen.findByText('Fingerprint enabled')).toBeTruthy();
+      else
+        await waitFor(() =>
+          expect((within(page).getByRole('switch') as HTMLInputElement).disabled).toBe(false),
+        );
+      expect(screen.queryByText('Authentication failed')).toBeNull();
+      expect((within(page).getByRole('switch') as HTMLInputElement).checked).toBe(seals);
+      expect(fakes.secureStore.sealedWith !== undefined).toBe(seals);
+      expect(within(page).queryByText(/cannot encrypt the wallet/)).toBeNull();
+    },
+  );
+
   it('a cancelled prompt leaves the switch off and the setting unchanged', async () => {
     const { page, fakes } = await settings();
     fakes.biometrics.script(false);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_EXPLORER_TX_URL, explorerTxLink, readConfig } from './config';
+import { explorerTxLink, readConfig } from './config';
 
 describe('build settings', () => {
   it.each([
@@ -65,7 +65,10 @@ describe('build settings', () => {
   });
 
   it.each([
-    [{}, DEFAULT_EXPLORER_TX_URL],
+    // By default the explorer's own page, under the explorer the build talks to.
+    [{}, 'https://explorer.vaelchain.org/tx/{txid}'],
+    [{ DEV: true }, 'http://127.0.0.1:18443/tx/{txid}'],
+    [{ VITE_EXPLORER_URL: 'https://e.example/' }, 'https://e.example/tx/{txid}'],
     [{ VITE_EXPLORER_TX_URL: ' http://127.0.0.1:18555/tx/{txid} ' }, 'http://127.0.0.1:18555/tx/{txid}'],
     [
       { VITE_EXPLORER_TX_URL: 'https://e.example/?q={txid}&v={txid}' },

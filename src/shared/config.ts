@@ -61,9 +61,6 @@ export const DEFAULT_FEE_CEILING = 0.001;
 
 type Env = Record<string, string | boolean | undefined>;
 
-/** The transaction page of the project's own placeholder explorer, unless the build sets another. */
-export const DEFAULT_EXPLORER_TX_URL = 'https://explorer.vaelchain.org/tx/{txid}';
-
 /** What a transaction page template says where the txid goes. */
 export const TXID_PLACEHOLDER = '{txid}';
 
@@ -103,12 +100,14 @@ function positive(env: Env, name: string, fallback: number): number {
 }
 
 /**
- * The transaction page template: absent gives the default; set but empty (or "none") switches the link off, and so
- * does a template that is no http(s) address or has no "{txid}" (a link that cannot name the transaction).
+ * The transaction page template: absent gives the explorer's own page, "/tx/{txid}" under its base URL (so that a
+ * build names no explorer it was not built for; for the release defaults that is the project's placeholder
+ * explorer); set but empty (or "none") switches the link off, and so does a template that is no http(s) address or
+ * has no "{txid}" (a link that cannot name the transaction).
  */
-function txPageTemplate(env: Env): string | undefined {
+function txPageTemplate(env: Env, explorerUrl: string): string | undefined {
   const v = env.VITE_EXPLORER_TX_URL;
-  if (v === undefined || typeof v !== 'string') return DEFAULT_EXPLORER_TX_URL;
+  if (v === undefined || typeof v !== 'string') return `${explorerUrl}/tx/${TXID_PLACEHOLDER}`;
   const t = v.trim();
   if (t === '' || t.toLowerCase() === 'none' || !t.includes(TXID_PLACEHOLDER)) return undefined;
   let url: URL;
@@ -130,13 +129,14 @@ export function explorerTxLink(template: string | undefined, txid: string): stri
 export function readConfig(env: Env): AppConfig {
   // Endpoint defaults are shared with the build's Content-Security-Policy (vite.config.ts).
   const defaults = env.DEV === true ? endpoints.development : endpoints.release;
+  const explorerUrl = base(env, 'VITE_EXPLORER_URL', defaults.explorerUrl);
   return {
     nodeUrl: text(env, 'VITE_NODE_URL') ?? defaults.nodeUrl,
-    explorerUrl: base(env, 'VITE_EXPLORER_URL', defaults.explorerUrl),
+    explorerUrl,
     mempoolUrl: base(env, 'VITE_MEMPOOL_URL', defaults.mempoolUrl),
     nodeTimeoutMs: positive(env, 'VITE_NODE_TIMEOUT_MS', DEFAULT_NODE_TIMEOUT_MS),
     feeCeiling: positive(env, 'VITE_FEE_CEILING', DEFAULT_FEE_CEILING),
-    explorerTxUrl: txPageTemplate(env),
+    explorerTxUrl: txPageTemplate(env, explorerUrl),
     links: {
       website: text(env, 'VITE_LINK_WEBSITE') ?? LINK_DEFAULTS.website,
       email: text(env, 'VITE_LINK_EMAIL') ?? LINK_DEFAULTS.email,

@@ -8,6 +8,7 @@ import { isAbsent, isObject } from '../net/json';
 import { NetError } from '../net/NetError';
 import { describesTx } from '../net/txReply';
 import { baseUnits } from '../shared/amounts';
+import { intentOf, sameIntent, type PaymentIntent } from './intent';
 import type { NodeCall } from './node';
 import type { PendingSend, SendResult } from './records';
 import type { TrackingState } from './tracking';
@@ -207,16 +208,12 @@ export const RETRY_WINDOW_MS = 60_000;
  */
 export function retriedSend(
   state: TrackingState,
-  recipient: string,
-  amountUnits: number,
-  amountOf: (p: PendingSend) => number,
+  intent: PaymentIntent,
   now: number,
 ): [string, PendingSend] | undefined {
-  const to = recipient.trim().toLowerCase();
   for (const entry of state.pendingSends) {
     const p = entry[1];
-    if (p.rawTx === undefined || p.recipient.trim().toLowerCase() !== to || amountOf(p) !== amountUnits)
-      continue;
+    if (p.rawTx === undefined || !sameIntent(intentOf(p), intent)) continue;
     if (p.outcomeUnknown || now - p.createdAt.getTime() < RETRY_WINDOW_MS) return entry;
   }
   return undefined;

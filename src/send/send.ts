@@ -2,7 +2,6 @@
 // was broadcast, keeps the status line and follows the transaction until a refresh sees it confirmed.
 
 import type { Utxo } from '../net/records';
-import { baseUnits } from '../shared/amounts';
 import { errorText } from '../shared/errors';
 import { assessBatch, batchSend, confirmedUtxos, WALLET_NOT_INITIALIZED } from './batch';
 import {
@@ -13,6 +12,7 @@ import {
   unresolvedSend,
 } from './broadcast';
 import type { SendContext, SendState } from './context';
+import { intentOf, paymentIntent, sameIntent, type PaymentIntent } from './intent';
 import type { NodeEndpoint } from './node';
 import { NOT_A_TXID } from './records';
 import type { PendingSend, SendResult } from './records';
@@ -93,10 +93,9 @@ export async function send(
   const current = () => ctx.walletEpoch() === epoch;
   try {
     const node = await ctx.readNode();
-    const open =
-      retriedSend(state, recipient, baseUnits(amount), (p) => baseUnits(p.amount), now) ??
-      unresolvedSend(state);
-    if (open) return await resendUnresolved(state, ctx, node, open, recipient, amount, current);
+    const intent = paymentIntent(recipient, amount);
+    const open = retriedSend(state, intent, now) ?? unresolvedSend(state);
+    if (open) return await resendUnresolved(state, ctx, node, open, intent, current);
 
     const assessment = await assessBatch(state, ctx, recipient, feeRate, candidates, amount);
 
@@ -205,14 +204,6 @@ function unknownResult(txid: string, fee: number | undefined): SendResult {
   return result;
 }
 
-/** Whether a send asks for the same payment as the tracked one: same recipient, same amount in base units. */
-function samePayment(pending: PendingSend, recipient: string, amount: number): boolean {
-  return (
-    pending.recipient.trim().toLowerCase() === recipient.trim().toLowerCase() &&
-    baseUnits(pending.amount) === baseUnits(amount)
-  );
-}
-
 /**
  * While a transaction's outcome is unknown nothing new is built: the same payment resends that very signed
  * transaction (the node takes it, or says it has it already), any other is refused until a refresh settles it.
@@ -223,11 +214,10 @@ async function resendUnresolved(
   ctx: SendContext,
   node: NodeEndpoint,
   [txid, pending]: [string, PendingSend],
-  recipient: string,
-  amount: number,
+  intent: PaymentIntent,
   current: () => boolean,
 ): Promise<SendResult> {
-  if (!samePayment(pending, recipient, amount) || !pending.rawTx) {
+  if (!sameIntent(intentOf(pending), intent) || !pending.rawTx) {
     const message = unresolvedMessage(txid);
     state.statusMessage = '❌ ' + message;
     return { success: false, message };

@@ -15,7 +15,8 @@ import {
   waitStarted,
   writeSecure,
 } from './app';
-import { keepScreenshot, notice } from './screens-kit';
+import { childDevnet } from './child-devnet';
+import { devnet as shared, keepScreenshot, notice } from './screens-kit';
 
 const COIN = 100_000_000;
 
@@ -419,4 +420,55 @@ test('Back closes a dialog without leaving the app; leaving the review by Back o
     key: wallet.privateKey,
     mnemonic: undefined,
   });
+});
+
+test('the devnet killed while the sweep is broadcast: the outcome is said as unknown, and no coin moved', async ({
+  page,
+}, testInfo) => {
+  test.setTimeout(120_000);
+  const chain = await childDevnet(page);
+  try {
+    await openApp(page);
+    const wallet = await storeKeyWallet(page);
+    await chain.client.faucet(wallet.address, [1.5, 0.6]);
+    await page.reload();
+    await waitStarted(page);
+    await expect(page.getByTestId('balance')).toHaveText(groupedFixed(2.1, 4));
+
+    await startMigration(page);
+    const review = page.getByRole('dialog', { name: 'Review New Seed Wallet' });
+    const address = (await review.getByTestId('migration-address').textContent())!;
+    // The node process dies the moment the sweep is handed to it: the request meets a closed port.
+    await page.route(`${shared.url}/rpc`, async (route) => {
+      if (route.request().postData()?.includes('"sendrawtransaction"')) await chain.kill();
+      return route.fallback();
+    });
+    await review.getByRole('checkbox').check();
+    await review.getByRole('button', { name: 'Continue & Send' }).click();
+
+    const unknown = page.getByRole('dialog', { name: 'Migration Outcome Unknown' });
+    await expect(unknown).toBeVisible({ timeout: 30_000 });
+    await expect(
+      unknown.getByText(/^The migration's outcome is unknown: the node did not confirm/),
+    ).toBeVisible();
+    await expect(unknown.getByRole('region', { name: 'Transaction ID' })).toHaveText(/^[0-9a-f]{64}$/);
+    await expect(page.getByText('Broadcast Succeeded, Finalization Failed')).toHaveCount(0);
+    await expect(page.getByText(/were already broadcast/)).toHaveCount(0);
+    await keepScreenshot(page, testInfo, 'migration-outcome-unknown');
+    await unknown.getByRole('button', { name: 'Continue to Backup' }).click();
+    const backup = page.getByRole('dialog', { name: 'Backup Required' });
+    await expect(backup.getByText(/^Coins may be on their way to the new wallet\./)).toBeVisible();
+    await expect(backup.getByText('Migration succeeded.', { exact: false })).toHaveCount(0);
+    await backup.getByRole('checkbox').check();
+    await backup.getByRole('button', { name: 'I Saved It - Continue' }).click();
+
+    // Started again from its data folder, the node never had the sweep: every coin is still on the old key.
+    await chain.restart();
+    expect((await chain.client.state()).mempool).toEqual([]);
+    expect(await holdings(chain.client, wallet.address)).toBe(210_000_000);
+    expect(await holdings(chain.client, address)).toBe(0);
+    expect(await readSecure(page, ['key'])).toEqual({ key: wallet.privateKey });
+  } finally {
+    await chain.close();
+  }
 });

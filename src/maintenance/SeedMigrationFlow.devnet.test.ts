@@ -378,7 +378,7 @@ describe('failure table', () => {
     expect(await holdings(r.dev, r.old.address)).toBe(COIN);
   });
 
-  it('the broadcast outcome is unknown: treated as sent, never as nothing sent; the record keeps the new wallet', async () => {
+  it('the broadcast outcome is unknown: said as unknown, never as sent nor as nothing sent; the record keeps the new wallet', async () => {
     const dev = new DevnetClient(devnet.url);
     const r = await migrate({
       funds: [1],
@@ -391,11 +391,12 @@ describe('failure table', () => {
       }),
     });
     const shown = reviewed(r);
-    const unfinished = r.page.find('Broadcast Succeeded, Finalization Failed')!;
-    expect(r.page.kinds().slice(-2)).toEqual(['Broadcast Succeeded, Finalization Failed', 'Backup Required']);
+    const unknown = r.page.find('Migration Outcome Unknown')!;
+    expect(r.page.kinds().slice(-2)).toEqual(['Migration Outcome Unknown', 'Backup Required']);
+    expect(r.page.find('Backup Required')!.outcome).toBe('unknown');
+    expect(r.page.find('Broadcast Succeeded, Finalization Failed')).toBeUndefined();
     expect(r.page.find('Migration Failed')).toBeUndefined();
-    expect(unfinished.txids).toMatch(/^[0-9a-f]{64}$/);
-    expect(unfinished.failure).toContain(unfinished.txids as string);
+    expect(unknown.txid).toMatch(/^[0-9a-f]{64}$/);
     expect(storedWallet(r).key).toBe(r.old.wif);
     expect(JSON.parse(storedWallet(r).recovery!)).toEqual(shown);
     await dev.clearFaults();

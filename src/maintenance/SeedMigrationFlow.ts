@@ -68,7 +68,12 @@ export interface PartialBatchInfo {
   broadcastTxids: string[];
   completed: number;
   total: number | undefined;
+  /** The batch after those, whose broadcast outcome is unknown (the node did not say whether it took it). */
+  unknownTxid?: string;
 }
+
+/** What the Backup Required dialog says happened: the migration succeeded, or whether it moved coins is unknown. */
+export type BackupOutcome = 'succeeded' | 'unknown';
 
 /** The dialogs of a migration; each resolves when it has closed, undefined when dismissed without an answer. */
 export interface MigrationDialogs {
@@ -84,7 +89,11 @@ export interface MigrationDialogs {
     copyBackup: () => void,
   ): Promise<boolean | 'left' | undefined>;
   result(address: string, shownTxid: string, swept: boolean): Promise<void>;
-  backupRequired(wallet: MigrationCredentials, copyBackup: () => void): Promise<boolean | undefined>;
+  backupRequired(
+    wallet: MigrationCredentials,
+    copyBackup: () => void,
+    outcome?: BackupOutcome,
+  ): Promise<boolean | undefined>;
   partialBatch(
     info: PartialBatchInfo,
     wallet: MigrationCredentials,
@@ -92,6 +101,8 @@ export interface MigrationDialogs {
   ): Promise<PartialBatchAnswer | undefined>;
   sendRemaining(address: string): Promise<void>;
   finalizationFailed(failure: string, txids: string): Promise<void>;
+  /** The sweep was handed to the node, which did not say whether it took it (`txid` names the transaction). */
+  outcomeUnknown(txid: string): Promise<void>;
   interrupted(): Promise<void>;
   cancelled(): Promise<void>;
   failed(reason: string): Promise<void>;
@@ -411,8 +422,8 @@ class Run {
   }
 
   /** The Backup Required dialog; once confirmed, the record of the new wallet (if it is the loaded one) goes. */
-  private async confirmBackup(): Promise<boolean> {
-    const saved = (await this.dialogs.backupRequired(this.credentials, this.copyBackup())) === true;
+  private async confirmBackup(outcome: BackupOutcome = 'succeeded'): Promise<boolean> {
+    const saved = (await this.dialogs.backupRequired(this.credentials, this.copyBackup(), outcome)) === true;
     // Before the new wallet is stored the record is what offers it at the next start: it stays.
     if (saved && this.wallet.wallet?.address === this.credentials.address) await this.dropRecord();
     return saved;
@@ -432,8 +443,9 @@ class Run {
     const completed = Math.trunc(Number(r.completedBatches ?? 0)) || 0;
     if (r.success !== true && (completed > 0 || batches.length > 0)) {
       const total = r.totalBatches === undefined ? undefined : Math.trunc(Number(r.totalBatches));
+      const unknown = r.outcome === 'unknown' && r.txid ? { unknownTxid: r.txid } : {};
       const answer = await this.dialogs.partialBatch(
-        { broadcastTxids: batches, completed, total: Number.isFinite(total) ? total : undefined },
+        { broadcastTxids: batches, completed, total: Number.isFinite(total) ? total : undefined, ...unknown },
         this.credentials,
         this.copyBackup(),
       );
@@ -453,7 +465,16 @@ class Run {
     await this.failed(failure);
   }
 
+  /**
+   * Coins have moved, or may have, but the run could not finish. Only a transaction the node confirmed having is
+   * told as broadcast; one whose outcome is unknown is told as unknown, with what the user can do.
+   */
   private async broadcastButUnfinished(failure: string, r: SendResult): Promise<void> {
+    if (r.outcome === 'unknown') {
+      await this.dialogs.outcomeUnknown(r.txid ?? shownTxid(r));
+      if (!this.gone()) await this.confirmBackup('unknown');
+      return;
+    }
     await this.dialogs.finalizationFailed(failure, allTxids(r).join('\n'));
     if (!this.gone()) await this.confirmBackup();
   }

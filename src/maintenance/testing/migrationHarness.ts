@@ -126,8 +126,8 @@ export class ScriptedPage implements MigrationPage {
         shownTxid,
       });
     },
-    backupRequired: async (wallet, copy) => {
-      this.log.push({ kind: 'Backup Required', wallet: { ...wallet } });
+    backupRequired: async (wallet, copy, outcome = 'succeeded') => {
+      this.log.push({ kind: 'Backup Required', wallet: { ...wallet }, outcome });
       return this.script.backup ? this.script.backup(copy) : true;
     },
     partialBatch: async (info, wallet, copy) => {
@@ -139,6 +139,9 @@ export class ScriptedPage implements MigrationPage {
     },
     finalizationFailed: async (failure, txids) => {
       this.log.push({ kind: 'Broadcast Succeeded, Finalization Failed', failure, txids });
+    },
+    outcomeUnknown: async (txid) => {
+      this.log.push({ kind: 'Migration Outcome Unknown', txid });
     },
     interrupted: async () => {
       this.log.push({ kind: 'Migration Interrupted' });

@@ -9,6 +9,7 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import type {
+  BackupOutcome,
   MigrationCredentials,
   PartialBatchAnswer,
   PartialBatchInfo,
@@ -135,10 +136,13 @@ export function ResultDialog({
 export function BackupRequiredDialog({
   wallet,
   onCopy,
+  outcome = 'succeeded',
   answer,
 }: {
   wallet: MigrationCredentials;
   onCopy: () => void;
+  /** "unknown": whether the sweep moved any coin is not known, so nothing may claim that it succeeded. */
+  outcome?: BackupOutcome;
   answer: Answer<boolean>;
 }) {
   const [saved, setSaved] = useState(false);
@@ -153,7 +157,11 @@ export function BackupRequiredDialog({
         </Button>
       }
     >
-      <Para>Migration succeeded. Before continuing, confirm you saved the new wallet recovery details.</Para>
+      <Para>
+        {outcome === 'unknown'
+          ? 'Coins may be on their way to the new wallet. Before continuing, confirm you saved its recovery details.'
+          : 'Migration succeeded. Before continuing, confirm you saved the new wallet recovery details.'}
+      </Para>
       <CredentialBlock wallet={wallet} />
       <BackupButton onCopy={onCopy} />
       <AckBox
@@ -224,11 +232,60 @@ export function PartialBatchDialog({
           <TxidBox ids={broadcastTxids} maxHeight={140} label="Broadcast Batch TXIDs" />
         </>
       )}
+      {info.unknownTxid !== undefined && (
+        <>
+          <Para bold mb={0.5}>
+            Batch of Unknown Outcome
+          </Para>
+          <Para size={12}>
+            The node did not say whether it received the next batch. Its coins stay reserved until a refresh
+            learns whether it went out; a retry resends that same transaction.
+          </Para>
+          <TxidBox ids={[info.unknownTxid]} maxHeight={60} label="Batch of Unknown Outcome" />
+        </>
+      )}
       <AckBox
         label="I saved my new seed phrase and private key securely."
         checked={saved}
         onChange={setSaved}
       />
+    </MigrationDialog>
+  );
+}
+
+export const OUTCOME_UNKNOWN_TEXT =
+  "The migration's outcome is unknown: the node did not confirm whether it received the sweep transaction, so " +
+  'your coins may or may not have moved to the new address.';
+export const OUTCOME_UNKNOWN_NEXT =
+  'Your current wallet stays loaded, and its coins stay reserved until a refresh learns from the node whether the ' +
+  'sweep went out. If it did, the coins arrive at the new address and the next start offers to load the new ' +
+  'wallet; if it did not, they are free again and you can start the migration once more. Keep the new ' +
+  "wallet's recovery details either way: they are shown next.";
+
+export function OutcomeUnknownDialog({ txid, answer }: { txid: string; answer: Answer<void> }) {
+  return (
+    <MigrationDialog
+      icon={<WarningAmber sx={{ color: ORANGE }} />}
+      title="Migration Outcome Unknown"
+      scroll
+      actions={
+        <Button variant="contained" onClick={() => answer()}>
+          Continue to Backup
+        </Button>
+      }
+    >
+      <Para>{OUTCOME_UNKNOWN_TEXT}</Para>
+      <NoteBox colour={ORANGE} testId="migration-outcome-next">
+        {OUTCOME_UNKNOWN_NEXT}
+      </NoteBox>
+      {txid !== '' && (
+        <>
+          <Para bold mb={0.5}>
+            Transaction ID
+          </Para>
+          <TxidBox ids={[txid]} maxHeight={60} label="Transaction ID" />
+        </>
+      )}
     </MigrationDialog>
   );
 }

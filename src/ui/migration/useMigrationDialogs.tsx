@@ -5,6 +5,7 @@ import type { Dialogs } from '../common/dialogs';
 import {
   BackupRequiredDialog,
   FinalizationFailedDialog,
+  OutcomeUnknownDialog,
   PartialBatchDialog,
   ResultDialog,
   ReviewDialog,
@@ -53,10 +54,12 @@ export function migrationDialogs(dialogs: Dialogs, clipboard: Clipboard, notices
           <ResultDialog address={address} txid={txid} swept={swept} answer={answer} />
         )),
       ),
-    backupRequired: (wallet, onCopy) =>
+    backupRequired: (wallet, onCopy, outcome) =>
       dialogs.showOwn<boolean>((answer) => (
-        <BackupRequiredDialog wallet={wallet} onCopy={onCopy} answer={answer} />
+        <BackupRequiredDialog wallet={wallet} onCopy={onCopy} outcome={outcome} answer={answer} />
       )),
+    outcomeUnknown: (txid) =>
+      void_(dialogs.showOwn((answer) => <OutcomeUnknownDialog txid={txid} answer={answer} />)),
     partialBatch: (info, wallet, onCopy) =>
       dialogs.showOwn((answer) => (
         <PartialBatchDialog info={info} wallet={wallet} onCopy={onCopy} answer={answer} />

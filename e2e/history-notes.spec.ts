@@ -61,7 +61,10 @@ test('"View in Explorer" opens the devnet page of the transaction, from the deta
   const fromResult = await openedPage(page, () =>
     result.getByRole('button', { name: 'View in Explorer' }).click(),
   );
-  expect(fromResult).toMatchObject({ url: `${devnet.url}/tx/${sent}`, txid: sent, confirmations: 0 });
+  expect(fromResult).toMatchObject({ url: `${devnet.url}/tx/${sent}`, txid: sent });
+  // Unconfirmed unless another test mined meanwhile: as many as the devnet counts.
+  const { confirmations } = await devnet.get<{ confirmations: number }>(`/ext/gettx/${sent}`);
+  expect(fromResult.confirmations).toBeLessThanOrEqual(confirmations);
   await result.getByRole('button', { name: 'Acknowledge' }).click();
   await expect(page.getByLabel('Note (optional)')).toHaveValue('');
 

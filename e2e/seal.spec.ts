@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { addVirtualAuthenticator, openApp, readSecure, waitStarted, writeSecure } from './app';
 
@@ -45,14 +46,19 @@ async function openSettings(page: Page) {
 }
 
 /** Switches the lock on from the settings page, acknowledging the warning when it comes. */
-async function switchOn(page: Page, { warned }: { warned: boolean }) {
+async function switchOn(page: Page, { warned, scan = false }: { warned: boolean; scan?: boolean }) {
   await openSettings(page);
   await expect(lockSwitch(page)).not.toBeChecked();
   await lockSwitch(page).click();
   if (warned) {
     const dialog = page.getByRole('dialog', { name: 'Lock the wallet with this passkey' });
     await expect(dialog.getByText(SEAL_WARNING)).toBeVisible();
+    await expect(page.locator('.MuiDialog-container')).toHaveCSS('opacity', '1');
     await page.screenshot({ path: 'test-results/seal-warning.png' });
+    if (scan) {
+      const found = await new AxeBuilder({ page }).analyze();
+      expect(found.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
+    }
     await dialog.getByRole('button', { name: 'Turn On' }).click();
   }
   await expect(page.getByText('Biometric enabled')).toBeVisible();
@@ -194,7 +200,7 @@ test.describe('with an authenticator that derives secrets', () => {
       expect.arrayContaining(['key', 'mnemonic', 'migration_recovery', 'unknown_outcome_sends']),
     );
 
-    await switchOn(page, { warned: true });
+    await switchOn(page, { warned: true, scan: true });
     await page.screenshot({ path: 'test-results/seal-settings-on.png' });
     expect(await sealState(page)).toMatchObject({ form: 'passkey', unsealed: true });
     expect(await readSecure(page, ['biometric_enabled', 'key'])).toEqual({

@@ -8,14 +8,14 @@ import type { SendContext, SendState } from './context';
 import type { NodeEndpoint } from './node';
 import type { BatchAssessment, SendResult } from './records';
 import {
-  CHANGE_OUTPUT_VBYTES,
   DEFAULT_FEE_RATE,
-  FIXED_VBYTES,
-  INPUT_VBYTES,
   isNearSweep,
   isUsableRate,
+  nearestFeeUnits,
+  previewFee,
   recipientOutputVbytes,
   SEGWIT_OUTPUT_VBYTES,
+  txVbytes,
 } from './sizing';
 import { pendingOf } from './broadcast';
 import { track } from './tracking';
@@ -69,26 +69,25 @@ export async function assessBatch(
   let vbytes: number;
   if (nearSweep) {
     inputs = confirmed.length;
-    vbytes = INPUT_VBYTES * inputs + FIXED_VBYTES + out;
+    vbytes = txVbytes(inputs, out, true);
   } else {
     let sum = 0;
     inputs = amounts.length;
     for (let j = 1; j <= amounts.length; j++) {
       sum += baseUnits(amounts[j - 1]);
-      const fee = baseUnits((rate * (INPUT_VBYTES * j + FIXED_VBYTES + out + CHANGE_OUTPUT_VBYTES)) / 1000);
+      const fee = nearestFeeUnits(rate, txVbytes(j, out, false));
       if (sum >= amountUnits + fee) {
         inputs = j;
         break;
       }
     }
-    vbytes = INPUT_VBYTES * inputs + FIXED_VBYTES + out + CHANGE_OUTPUT_VBYTES;
+    vbytes = txVbytes(inputs, out, false);
   }
 
   const count = confirmed.length;
   const sweepTooLarge =
     nearSweep &&
-    (count > INPUTS_PER_BATCH ||
-      INPUT_VBYTES * count + FIXED_VBYTES + SEGWIT_OUTPUT_VBYTES > SIZE_LIMIT_VBYTES);
+    (count > INPUTS_PER_BATCH || txVbytes(count, SEGWIT_OUTPUT_VBYTES, true) > SIZE_LIMIT_VBYTES);
   const reason = sweepTooLarge
     ? 'sweep-too-large'
     : inputs > INPUTS_PER_BATCH
@@ -105,7 +104,7 @@ export async function assessBatch(
     predictedInputCount: inputs,
     predictedVbytes: vbytes,
     estimatedBatchCount: batches,
-    estimatedSingleFee: round8(singleFee),
+    estimatedSingleFee: previewFee(rate, vbytes),
     estimatedTotalBatchFee: round8(singleFee * batches),
     estimatedNetDelivered: round8(amount - singleFee * batches),
     confirmedUtxoCount: count,

@@ -67,6 +67,9 @@ export {
   feeUnits,
   isNearSweep,
   isSegwitRecipient,
+  previewFee,
+  selectionVbytes,
+  typicalVbytes,
 } from './sizing';
 export {
   askNode,

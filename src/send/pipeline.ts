@@ -24,16 +24,7 @@ import { estimateFee } from './fee';
 import { broadcastSigned, unknownOutcomeMessage } from './broadcast';
 import type { NodeAccess } from './node';
 import { NOT_A_TXID, PARALLEL_SIGNING_FROM, type SendResult, type SignedSend } from './records';
-import {
-  CHANGE_OUTPUT_VBYTES,
-  DUST_LIMIT,
-  FIXED_VBYTES,
-  INPUT_VBYTES,
-  feeUnits,
-  isNearSweep,
-  isUsableRate,
-  recipientOutputVbytes,
-} from './sizing';
+import { DUST_LIMIT, feeUnits, isNearSweep, isUsableRate, recipientOutputVbytes, txVbytes } from './sizing';
 
 export const PENDING_FUNDS =
   'Your funds are pending confirmation. Please wait approximately 20 minutes before sending again.';
@@ -168,8 +159,7 @@ export async function buildAndBroadcast(node: NodeAccess, req: BuildRequest): Pr
     : (await estimateFee(node.call, req.maxFeeRate ?? DEFAULT_FEE_CEILING)).feeRate;
 
   const recipientScript = tryScript(recipient);
-  const fixedVbytes =
-    FIXED_VBYTES + recipientVbytes(recipient, recipientScript) + (sweep ? 0 : CHANGE_OUTPUT_VBYTES);
+  const outputVbytes = recipientVbytes(recipient, recipientScript);
 
   const selection: Utxo[] = [];
   let sumUnits = 0;
@@ -178,7 +168,7 @@ export async function buildAndBroadcast(node: NodeAccess, req: BuildRequest): Pr
     sumUnits += baseUnits(sorted[i].amount);
     if (sweep && i < sorted.length - 1) continue;
 
-    const fee = feeUnits(rate, INPUT_VBYTES * selection.length + fixedVbytes);
+    const fee = feeUnits(rate, txVbytes(selection.length, outputVbytes, sweep));
     const need = sweep ? fee : amountUnits + fee;
     if (sumUnits < need) continue;
 

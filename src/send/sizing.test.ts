@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { estimateVbytes, feeUnits } from './sizing';
+import {
+  estimateVbytes,
+  feeUnits,
+  nearestFeeUnits,
+  previewFee,
+  selectionVbytes,
+  typicalVbytes,
+} from './sizing';
 
 const SEGWIT = 'vl1qexampleexampleexampleexampleexample00';
 const LEGACY = 'SExampleExampleExampleExampleExam';
@@ -31,4 +38,25 @@ describe('feeUnits', () => {
     expect(feeUnits(rate, vb)).toBe(want);
     expect(want).toBeGreaterThanOrEqual(rate * 1e5 * vb - 1e-9);
   });
+});
+
+describe('the fee roundings', () => {
+  // 0.00000005 VAEL/kvB over 500 vB is exactly 2.5 base units: paid, it is rounded up; shown, to the nearest, and
+  // the 8-decimal figure of the previews rounds the binary value just below the half down.
+  it('round an exact half each its own way', () => {
+    expect(feeUnits(0.00000005, 500)).toBe(3);
+    expect(nearestFeeUnits(0.00000005, 500)).toBe(3);
+    expect(previewFee(0.00000005, 500)).toBe(0.00000002);
+  });
+
+  it('agree where the fee is whole', () => {
+    expect(feeUnits(0.00001, 141)).toBe(141);
+    expect(nearestFeeUnits(0.00001, 141)).toBe(141);
+    expect(previewFee(0.00001, 141)).toBe(0.00000141);
+  });
+
+  it.each([
+    ['typical', typicalVbytes(2), 68 * 2 + 73],
+    ['selection', selectionVbytes(3), 148 * 3 + 78],
+  ])('the screen size rule %s', (_, got, want) => expect(got).toBe(want));
 });

@@ -1,8 +1,11 @@
-// Size table and fee arithmetic shared by the pipeline, batch analysis and the send screen's preview.
-// Money is computed in integer base units; whole-VAEL numbers only appear at the edges.
+// The size and fee models of the pipeline, the batch analysis and the send screen's preview, with their names.
+// Two roundings stand side by side on purpose: what a transaction pays is rounded up (`feeUnits`), so it never
+// falls below rate x size; the figures shown before a build are rounded to the nearest base unit
+// (`nearestFeeUnits`, `previewFee`). Money is computed in integer base units; whole-VAEL numbers only appear at
+// the edges.
 
 import { VAEL_CHAIN, type ChainParams } from '../crypto/chainParams';
-import { COIN } from '../shared/amounts';
+import { COIN, baseUnits, round8 } from '../shared/amounts';
 
 /** Virtual bytes of one P2WPKH input (72-byte signature worst case). */
 export const INPUT_VBYTES = 68;
@@ -11,6 +14,10 @@ export const FIXED_VBYTES = 11;
 export const SEGWIT_OUTPUT_VBYTES = 31;
 export const LEGACY_OUTPUT_VBYTES = 34;
 export const CHANGE_OUTPUT_VBYTES = 31;
+/** A legacy P2PKH input, the largest kind: the screen counts hand-picked inputs at this size to stay above. */
+export const LEGACY_INPUT_VBYTES = 148;
+/** What the legacy rule adds to its inputs: version, lock time, counts and two legacy outputs. */
+export const LEGACY_OVERHEAD_VBYTES = 78;
 
 /** Outputs at or below this many base units are not created. */
 export const DUST_LIMIT = 546;
@@ -39,14 +46,24 @@ export function recipientOutputVbytes(recipient: string): number {
   return isSegwitRecipient(recipient) ? SEGWIT_OUTPUT_VBYTES : LEGACY_OUTPUT_VBYTES;
 }
 
+/** Virtual size of a transaction of n wallet inputs and one output of `outputVbytes`; a sweep has no change. */
+export function txVbytes(inputs: number, outputVbytes: number, sweep: boolean): number {
+  return INPUT_VBYTES * inputs + FIXED_VBYTES + outputVbytes + (sweep ? 0 : CHANGE_OUTPUT_VBYTES);
+}
+
 /** Estimated virtual size of a transaction spending n wallet inputs; a sweep has no change output. */
 export function estimateVbytes(inputs: number, recipient: string, sweep: boolean): number {
-  return (
-    INPUT_VBYTES * inputs +
-    FIXED_VBYTES +
-    recipientOutputVbytes(recipient) +
-    (sweep ? 0 : CHANGE_OUTPUT_VBYTES)
-  );
+  return txVbytes(inputs, recipientOutputVbytes(recipient), sweep);
+}
+
+/** The screen's quick size of a payment before its recipient counts: n inputs, a segwit output and change. */
+export function typicalVbytes(inputs: number): number {
+  return txVbytes(inputs, SEGWIT_OUTPUT_VBYTES, false);
+}
+
+/** The screen's size of a transaction of n hand-picked inputs, each counted as a legacy input. */
+export function selectionVbytes(inputs: number): number {
+  return LEGACY_INPUT_VBYTES * inputs + LEGACY_OVERHEAD_VBYTES;
 }
 
 /**
@@ -58,6 +75,19 @@ export function feeUnits(rate: number, vbytes: number): number {
   const whole = Math.round(perKvB);
   if (Math.abs(perKvB - whole) < 1e-6) return Math.ceil((whole * vbytes) / 1000);
   return Math.ceil((perKvB * vbytes) / 1000 - 1e-9);
+}
+
+/** Fee in base units for a rate (VAEL/kvB) and a size (vB), to the nearest base unit: an estimate's figure. */
+export function nearestFeeUnits(rate: number, vbytes: number): number {
+  return baseUnits((rate * vbytes) / 1000);
+}
+
+/**
+ * Fee in whole VAEL for a rate (VAEL/kvB) and a size (vB), rounded to 8 decimals as written: the figure the
+ * previews show. At an exact half base unit it can differ from `nearestFeeUnits` by one unit.
+ */
+export function previewFee(rate: number, vbytes: number): number {
+  return round8((rate * vbytes) / 1000);
 }
 
 /** A usable fee rate: a finite number above 0. */

@@ -1,7 +1,16 @@
 // The send screen's own arithmetic: the amount filter, its fee previews, validation and the pre-send check.
 // Pure functions over the figures the screen reads from the wallet service; amounts are compared in base units.
 
-import { estimateVbytes, feeUnits, INPUTS_PER_BATCH, isConfirmedEntry, isNearSweep } from '../../send';
+import {
+  estimateVbytes,
+  feeUnits,
+  INPUTS_PER_BATCH,
+  isConfirmedEntry,
+  isNearSweep,
+  previewFee,
+  selectionVbytes,
+  typicalVbytes,
+} from '../../send';
 import { COIN, baseUnits, fixed8, round8, trimmed, withDecimalPoint } from '../../shared/amounts';
 import type { Utxo } from '../../wallet/WalletService';
 
@@ -27,9 +36,9 @@ export function parseAmount(text: string): number | undefined {
   return Number.isFinite(x) ? x : undefined;
 }
 
-/** Fee of a transaction estimated by the screen's own size rule (68 vB per input plus 73), VAEL. */
+/** Fee of a typical transaction of n inputs (68 vB per input plus 73), VAEL. */
 function typicalFee(rate: number, inputs: number): number {
-  return round8((rate * (68 * inputs + 73)) / 1000);
+  return previewFee(rate, typicalVbytes(inputs));
 }
 
 export interface SimpleEstimate {
@@ -84,7 +93,7 @@ export function simpleFeeEstimate(
 
 /** Fee for n selected inputs (148 vB each plus 78), 0 without a selection. */
 export function sizeAwareFee(rate: number, selectedCount: number): number {
-  return selectedCount === 0 ? 0 : round8((rate * (148 * selectedCount + 78)) / 1000);
+  return selectedCount === 0 ? 0 : previewFee(rate, selectionVbytes(selectedCount));
 }
 
 /** What the figures of the screen depend on, read from the form and the wallet service. */

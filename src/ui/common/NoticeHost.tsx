@@ -71,10 +71,17 @@ export function NoticeHost({ children }: { children: ReactNode }) {
   const scopes = useRef(new Map<number, boolean>());
   const owner = useRef<number | undefined>(undefined);
 
-  const host = useMemo<HostApi>(
+  const host: HostApi = useMemo<HostApi>(
     () => ({
       show: (text, options, from) => {
-        if (from !== undefined && scopes.current.get(from) === false) return;
+        if (from !== undefined && scopes.current.get(from) === false) {
+          // A screen coming back on top (the page over it has just closed) may speak before it is drawn there:
+          // it is asked again once the change has been drawn, and only then dropped.
+          setTimeout(() => {
+            if (scopes.current.get(from) !== false) host.show(text, options, from);
+          }, 0);
+          return;
+        }
         owner.current = from;
         setShown((prev) => ({
           id: (prev?.id ?? 0) + 1,

@@ -195,6 +195,18 @@ describe('notices belong to the screen that raised them', () => {
     expect(screen.getByRole('status').textContent).toBe('Update ready');
   });
 
+  it('a screen that speaks as the page over it closes, before it is drawn on top again, is heard', () => {
+    vi.useFakeTimers();
+    const { into, set } = mount();
+    act(() => set(false, true));
+    act(() => {
+      into.screen!.show('Selected Cold storage');
+      set(false, false);
+    });
+    settle();
+    expect(screen.getByRole('status').textContent).toBe('Selected Cold storage');
+  });
+
   it("a dialog's notice is its screen's: it stays after the dialog closes and goes with the screen", async () => {
     vi.useFakeTimers();
     const { into, set } = mount();

@@ -1,8 +1,9 @@
 // Every landed screen and dialog through axe-core: no serious or critical findings.
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
 import { addVirtualAuthenticator, openApp, storeKeyWallet, waitStarted } from './app';
-import { expectAccessible, expectPageStructure, expectTouchTargets } from './axe';
-import { DEMO_PHRASE, keepScreenshot, notice } from './screens-kit';
+import { expectAccessible, expectFitsSmallScreen, expectPageStructure, expectTouchTargets } from './axe';
+import { createKeyWallet, DEMO_PHRASE, keepScreenshot, notice } from './screens-kit';
+import { enterRecipient, freshAddress, fundedWallet, openSend, pressSend } from './send-kit';
 
 test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
 
@@ -18,11 +19,12 @@ const PAGES = new Set([
   'lock-backup',
 ]);
 
-/** axe, touch targets, and for a page (not a dialog over it) its landmark and headings. */
+/** axe, touch targets, for a page (not a dialog over it) its landmark and headings, and its layout at 320 x 640. */
 async function check(page: Page, testInfo: TestInfo, name: string): Promise<void> {
   await expectAccessible(page, testInfo, name);
   await expectTouchTargets(page, name);
   if (PAGES.has(name)) await expectPageStructure(page, name);
+  await expectFitsSmallScreen(page, name);
 }
 
 async function recoverDemo(page: Page): Promise<void> {
@@ -170,6 +172,7 @@ test.describe('at 320 x 640', () => {
 test('the other landed screens: market, address book, settings and its pages, send', async ({
   page,
 }, testInfo) => {
+  test.setTimeout(120_000);
   await recoverDemo(page);
   const bar = page.getByRole('navigation', { name: 'Pages' });
   for (const name of ['Market', 'Address Book', 'Settings']) {
@@ -211,4 +214,81 @@ test('the lock gate: refused prompt and the unlock by recovery phrase', async ({
   await page.getByRole('button', { name: 'Unlock with Recovery Phrase' }).click();
   await expect(page.getByRole('heading', { name: 'Unlock with Recovery Phrase' })).toBeVisible();
   await check(page, testInfo, 'lock-backup');
+});
+
+test('the send dialogs: batch suggestion, manual fee, confirmation', async ({ page }, testInfo) => {
+  test.setTimeout(90_000);
+  await fundedWallet(
+    page,
+    Array.from({ length: 130 }, () => 0.01),
+  );
+  await openSend(page);
+  await enterRecipient(page, freshAddress('segwit'));
+  await page.getByRole('button', { name: 'Max' }).click();
+  await pressSend(page);
+  const offer = page.getByRole('dialog', { name: 'Batch Send Suggested' });
+  await expect(offer).toBeVisible({ timeout: 20_000 });
+  await check(page, testInfo, 'batch-suggestion');
+  await offer.getByRole('button', { name: 'Set Manual Fee' }).click();
+  const manual = page.getByRole('dialog', { name: 'Manual Network Fee' });
+  await expect(manual).toBeVisible();
+  await check(page, testInfo, 'manual-fee');
+  // On the smallest phone the field, its presets and the answer are all in view as the dialog opens.
+  await page.setViewportSize({ width: 320, height: 640 });
+  for (const name of ['Use Low', 'Use High', 'Use This Fee'])
+    await expect(manual.getByRole('button', { name })).toBeInViewport({ ratio: 1 });
+  await expect(manual.getByLabel('Fee rate (sat/vB)')).toBeInViewport({ ratio: 1 });
+  await page.setViewportSize({ width: 390, height: 844 });
+  await manual.getByLabel('Fee rate (sat/vB)').fill('2');
+  await manual.getByRole('button', { name: 'Use This Fee' }).click();
+  await page
+    .getByRole('dialog', { name: 'Batch Send Suggested' })
+    .getByRole('button', { name: 'Batch Send' })
+    .click();
+  const confirm = page.getByRole('dialog', { name: 'Confirm Transaction' });
+  await expect(confirm).toBeVisible();
+  await check(page, testInfo, 'send-confirm');
+  await confirm.getByRole('button', { name: 'Cancel' }).click();
+  await expect(confirm).toHaveCount(0);
+});
+
+test('the migration dialogs up to the review, the contact e-mail dialog and the refused camera', async ({
+  page,
+}, testInfo) => {
+  // The camera refused, as a user who said no would have it.
+  await page.addInitScript(() => {
+    navigator.mediaDevices.getUserMedia = () =>
+      Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
+  });
+  await createKeyWallet(page);
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await page.getByRole('button', { name: 'Migrate to Seed Phrase' }).click();
+  const confirm = page.getByRole('dialog', { name: 'Confirm Migration' });
+  await expect(confirm).toBeVisible();
+  await check(page, testInfo, 'migration-confirm');
+  await confirm.getByRole('checkbox').check();
+  await confirm.getByRole('button', { name: 'Agree & Continue' }).click();
+  const upgrade = page.getByRole('dialog', { name: 'Upgrade to Seed Phrase' });
+  await expect(upgrade).toBeVisible();
+  await check(page, testInfo, 'migration-upgrade');
+  await upgrade.getByRole('button', { name: 'Start Migration' }).click();
+  const review = page.getByRole('dialog', { name: 'Review New Seed Wallet' });
+  await expect(review).toBeVisible();
+  await check(page, testInfo, 'migration-review');
+  await review.getByRole('button', { name: 'Cancel' }).click();
+  await page.getByRole('dialog', { name: 'Migration Cancelled' }).getByRole('button').first().click();
+
+  await page.getByRole('button', { name: 'Support', exact: true }).click();
+  await page.getByRole('button', { name: /^Email/ }).click();
+  const mail = page.getByRole('dialog', { name: 'Contact Email' });
+  await expect(mail).toBeVisible();
+  await check(page, testInfo, 'contact-email');
+  await mail.getByRole('button', { name: 'Close' }).click();
+  await page.getByRole('button', { name: 'Back' }).click();
+
+  await page.getByRole('button', { name: 'Home' }).click();
+  await openSend(page);
+  await page.getByRole('button', { name: 'Scan QR Code' }).click();
+  await expect(page.getByRole('alert')).toContainText('Camera permission denied.');
+  await check(page, testInfo, 'scanner-refused');
 });

@@ -162,7 +162,8 @@ export function AckBox({
 }) {
   return (
     <FormControlLabel
-      sx={{ mt: 1, alignItems: 'flex-start', '& .MuiCheckbox-root': { pt: 0.5 } }}
+      // The box is raised to the label's first line by a margin, so that it keeps its whole touch area.
+      sx={{ mt: 1, alignItems: 'flex-start', '& .MuiCheckbox-root': { mt: -1 } }}
       control={<Checkbox checked={checked} onChange={(e) => onChange(e.target.checked)} />}
       label={label}
     />

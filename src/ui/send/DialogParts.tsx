@@ -17,10 +17,12 @@ export function DialogRow({
   wrap?: boolean;
 }) {
   return (
-    <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 2, py: 0.5 }}>
+    // Where label and value do not fit side by side (a narrow phone), the value goes to the next line, right.
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'space-between', columnGap: 2, py: 0.5 }}>
       <Typography sx={{ color: tones.grey, fontSize: 14 }}>{label}</Typography>
       <Typography
         sx={{
+          ml: 'auto',
           fontSize: 14,
           fontWeight: 600,
           textAlign: 'right',

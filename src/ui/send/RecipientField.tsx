@@ -32,58 +32,57 @@ export function RecipientField(p: RecipientFieldProps) {
   ) : p.valid === false ? (
     <CancelOutlined sx={{ color: tones.red }} data-testid="address-invalid" aria-label="Address invalid" />
   ) : null;
+  // The address book and scanner buttons sit beside the field rather than in it: inside, the label ran under them
+  // on a narrow phone. The label stays raised, so that it is never cut short to fit the field.
   return (
-    <TextField
-      label="Recipient Address (vl1...)"
-      placeholder="vl1q..."
-      value={p.value}
-      onChange={(e) => p.onChange(e.target.value)}
-      error={p.valid === false || !!p.problem}
-      helperText={p.problem || (p.valid === false ? 'Invalid address' : undefined)}
-      fullWidth
-      slotProps={{
-        htmlInput: {
-          spellCheck: false,
-          autoCapitalize: 'none',
-          autoCorrect: 'off',
-          autoComplete: 'off',
-          enterKeyHint: 'done',
-          style: { fontFamily: 'monospace', fontSize: 14 },
-        },
-        input: {
-          endAdornment: (
-            <InputAdornment position="end">
-              <Box sx={{ display: 'flex', alignItems: 'center' }}>
-                <Tooltip title="Choose from Address Book">
-                  <span>
-                    <IconButton
-                      aria-label="Choose from Address Book"
-                      onClick={p.onAddressBook}
-                      disabled={p.disabled || !p.onAddressBook}
-                      size="small"
-                    >
-                      <ContactPage fontSize="small" />
-                    </IconButton>
-                  </span>
-                </Tooltip>
-                <Tooltip title="Scan QR Code">
-                  <span>
-                    <IconButton
-                      aria-label="Scan QR Code"
-                      onClick={p.onScan}
-                      disabled={p.disabled}
-                      size="small"
-                    >
-                      <QrCodeScanner fontSize="small" />
-                    </IconButton>
-                  </span>
-                </Tooltip>
+    <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 0.5 }}>
+      <TextField
+        label="Recipient Address (vl1...)"
+        placeholder="vl1q..."
+        value={p.value}
+        onChange={(e) => p.onChange(e.target.value)}
+        error={p.valid === false || !!p.problem}
+        helperText={p.problem || (p.valid === false ? 'Invalid address' : undefined)}
+        fullWidth
+        slotProps={{
+          inputLabel: { shrink: true },
+          htmlInput: {
+            spellCheck: false,
+            autoCapitalize: 'none',
+            autoCorrect: 'off',
+            autoComplete: 'off',
+            enterKeyHint: 'done',
+            style: { fontFamily: 'monospace', fontSize: 14 },
+          },
+          input: {
+            endAdornment: mark && (
+              <InputAdornment position="end">
                 <Box sx={{ width: 26, display: 'flex', justifyContent: 'center' }}>{mark}</Box>
-              </Box>
-            </InputAdornment>
-          ),
-        },
-      }}
-    />
+              </InputAdornment>
+            ),
+          },
+        }}
+      />
+      <Box sx={{ display: 'flex', alignItems: 'center', height: 56, flexShrink: 0 }}>
+        <Tooltip title="Choose from Address Book">
+          <span>
+            <IconButton
+              aria-label="Choose from Address Book"
+              onClick={p.onAddressBook}
+              disabled={p.disabled || !p.onAddressBook}
+            >
+              <ContactPage />
+            </IconButton>
+          </span>
+        </Tooltip>
+        <Tooltip title="Scan QR Code">
+          <span>
+            <IconButton aria-label="Scan QR Code" onClick={p.onScan} disabled={p.disabled}>
+              <QrCodeScanner />
+            </IconButton>
+          </span>
+        </Tooltip>
+      </Box>
+    </Box>
   );
 }

@@ -412,14 +412,18 @@ test.describe('send safety: fee rates the node suggests', () => {
 
       await pressSend(page);
       const confirm = dialog(page, 'Confirm Transaction');
-      await expect(confirm.getByText('Fee source: Clamped to Baseline', { exact: true })).toBeVisible();
-      await agree(page);
       if (c.relay === undefined) {
+        await expect(confirm.getByText('Fee source: Clamped to Baseline', { exact: true })).toBeVisible();
+        await agree(page);
         await expect(dialog(page, 'Transaction Sent')).toBeVisible({ timeout: 20_000 });
       } else {
-        // The node's own floor is above the wallet's ceiling: it refuses, and says so.
+        // The node's own floor is above the wallet's ceiling: the send is refused before anything is built,
+        // naming the node's minimum (a manual fee at or above it would be paid).
         await expectSendingOver(page, 20_000);
-        await expect(page.getByTestId('send-error')).toContainText('fee');
+        await expect(page.getByTestId('send-error')).toContainText(
+          `below the node's minimum of ${c.relay.toFixed(8)} VAEL/kvB`,
+        );
+        await expect(confirm).toHaveCount(0);
       }
       // Whatever the node then says of the rate, nothing paying more than the ceiling is in its mempool.
       for (const txid of (await chain.client.state()).mempool) {

@@ -192,6 +192,14 @@ test.describe('send screen', () => {
     );
     const sweepFee = Math.ceil((Math.round(rate * 1e8) * (68 * 2 + 42)) / 1000);
     const delivered = ((units(1.5) - sweepFee) / 1e8).toFixed(8);
+    // The screen already shows the sweep's figures: both inputs spent, no change.
+    await expect(page.getByTestId('fee-panel-fee')).toHaveText((sweepFee / 1e8).toFixed(8) + ' VAEL');
+    await expect(page.getByTestId('fee-hint')).toHaveText('Sweep of all 2 input(s), no change');
+    const preview = page.getByRole('region', { name: 'Transaction Preview' });
+    expect(await rowValue(preview, 'Recipient Amount')).toBe(delivered + ' VAEL');
+    expect(await rowValue(preview, 'Estimated Fee')).toBe((sweepFee / 1e8).toFixed(8) + ' VAEL');
+    expect(await rowValue(preview, 'Total Spend (est.)')).toBe('1.50000000 VAEL');
+    expect(await rowValue(preview, 'Expected Change')).toBe('0.00000000 VAEL');
     await pressSend(page);
     const confirm = dialog(page, 'Confirm Transaction');
     await expect(confirm.getByTestId('whole-balance')).toHaveText(
@@ -257,13 +265,22 @@ test.describe('send screen', () => {
     }
     const pickedUnits = [0.2, 0.18, 0.16].reduce((s, a) => s + units(a), 0);
     await expect(page.getByLabel('Amount (VAEL)')).toHaveValue((pickedUnits / 1e8).toFixed(8));
-    await expect(page.getByTestId('fee-hint')).toHaveText('Size-aware estimate for 3 selected input(s)');
+    // The amount is the selection's whole total: the figures are those of the sweep of the three, no change
+    // (with no recipient yet, for the larger legacy output).
+    await expect(page.getByTestId('fee-hint')).toHaveText('Sweep of the 3 selected input(s), no change');
     const rate = Number(
       (await rowValue(page.getByRole('region', { name: 'Estimated Network Fee' }), 'Fee Rate')).split(' ')[0],
     );
     await expect(page.getByTestId('fee-panel-fee')).toHaveText(
+      (Math.ceil((Math.round(rate * 1e8) * (68 * 3 + 11 + 34)) / 1000) / 1e8).toFixed(8) + ' VAEL',
+    );
+    // Less than the whole selection: the size-aware estimate for the inputs ticked.
+    await page.getByLabel('Amount (VAEL)').fill('0.3');
+    await expect(page.getByTestId('fee-hint')).toHaveText('Size-aware estimate for 3 selected input(s)');
+    await expect(page.getByTestId('fee-panel-fee')).toHaveText(
       ((Math.round(rate * 1e8) * 522) / 1e11).toFixed(8) + ' VAEL',
     );
+    await page.getByLabel('Amount (VAEL)').fill((pickedUnits / 1e8).toFixed(8));
     const preview = page.getByRole('region', { name: 'Transaction Preview' });
     expect(await rowValue(preview, 'Selected Inputs')).toBe((pickedUnits / 1e8).toFixed(8) + ' VAEL');
     await keepScreenshot(page, testInfo, 'send-advanced-three');
@@ -368,6 +385,88 @@ test.describe('send screen', () => {
     await expect(page.getByTestId('fee-source-label').first()).toHaveText('Manual');
   });
 
+  test('after a send, the change on its way is shown under the available balance until a block confirms it', async ({
+    page,
+  }) => {
+    await fundedWallet(page, [2]);
+    await openSend(page);
+    await expect(page.getByTestId('send-balance')).toHaveText('2.00000000 VAEL');
+    await expect(page.getByTestId('change-arriving')).toHaveCount(0);
+    await enterRecipient(page, freshAddress('segwit'));
+    await page.getByLabel('Amount (VAEL)').fill('1.5');
+    await pressSend(page);
+    await dialog(page, 'Confirm Transaction').getByRole('button', { name: 'Agree & Send' }).click();
+    const result = dialog(page, 'Transaction Sent');
+    await expect(result).toBeVisible({ timeout: 20_000 });
+    const fee = units((await rowValue(result, 'Network Fee Paid')).split(' ')[0]!);
+    await result.getByRole('button', { name: 'Acknowledge' }).click();
+
+    const change = ((units(2) - units(1.5) - fee) / 1e8).toFixed(8);
+    await expect(page.getByTestId('send-balance')).toHaveText('0.00000000 VAEL');
+    await expect(page.getByTestId('change-arriving')).toHaveText(
+      `+${change} VAEL of change arrives with the next block`,
+    );
+    // Still there after the wallet has looked at the node again: the scan sees the change in the mempool.
+    await page.getByRole('button', { name: 'Refresh Balance' }).click();
+    await expect(page.getByTestId('change-arriving')).toHaveText(
+      `+${change} VAEL of change arrives with the next block`,
+    );
+    await devnet.mine(1);
+    await page.getByRole('button', { name: 'Refresh Balance' }).click();
+    await expect(page.getByTestId('send-balance')).toHaveText(`${change} VAEL`);
+    await expect(page.getByTestId('change-arriving')).toHaveCount(0);
+  });
+
+  test("the batch suggestion's manual fee: the node's minimum shown, a rate under it warned of and refused before any build", async ({
+    page,
+  }, testInfo) => {
+    test.setTimeout(90_000);
+    const wallet = await fundedWallet(
+      page,
+      Array.from({ length: 130 }, () => 0.01),
+    );
+    await openSend(page);
+    await enterRecipient(page, freshAddress('segwit'));
+    await page.getByRole('button', { name: 'Max' }).click();
+    await pressSend(page);
+    const offer = dialog(page, 'Batch Send Suggested');
+    await expect(offer).toBeVisible({ timeout: 20_000 });
+    await offer.getByRole('button', { name: 'Set Manual Fee' }).click();
+
+    const manual = dialog(page, 'Manual Network Fee');
+    await expect(manual.getByTestId('node-minimum')).toHaveText(
+      'Node minimum: 1 sat/vB (0.00001000 VAEL/kvB)',
+    );
+    const field = manual.getByLabel('Fee rate (sat/vB)');
+    await expect(field).toHaveValue('0.226');
+    const warning = manual.getByText(
+      "Below the node's minimum of 1 sat/vB: the node would refuse this transaction.",
+    );
+    await expect(warning).toBeVisible();
+    await keepScreenshot(page, testInfo, 'send-manual-fee-below-minimum');
+    await expectAccessible(page);
+    for (const [typed, shown] of [
+      ['1', false],
+      ['0.99', true],
+      ['2', false],
+      ['0.226', true],
+    ] as const) {
+      await field.fill(typed);
+      await expect(warning).toHaveCount(shown ? 1 : 0);
+    }
+    await manual.getByRole('button', { name: 'Use This Fee' }).click();
+    await expect(page.getByTestId('send-error')).toHaveText(
+      "Fee rate 0.00000226 VAEL/kvB is below the node's minimum of 0.00001000 VAEL/kvB (1 sat/vB): the node would refuse the transaction. Nothing was sent.",
+    );
+    await expect(dialog(page, 'Batch Send Suggested')).toHaveCount(0);
+    await expect(dialog(page, 'Confirm Transaction')).toHaveCount(0);
+    // Nothing of the wallet's reached the node: its history is still the one payment that funded it.
+    const history = await devnet.get<{ transactions: unknown[] }>(
+      `/api/address/${wallet}/txs?offset=0&limit=50`,
+    );
+    expect(history.transactions).toHaveLength(1);
+  });
+
   test('300 outputs: Max, the batch suggestion, Batch Send, and three transactions that add up', async ({
     page,
   }, testInfo) => {
@@ -389,6 +488,13 @@ test.describe('send screen', () => {
       (await rowValue(page.getByRole('region', { name: 'Estimated Network Fee' }), 'Fee Rate')).split(' ')[0],
     );
     const perKvB = Math.round(rate * 1e8);
+    // Three sweeps of 120, 120 and 60 inputs, each paying its own fee: every figure before "Agree & Send" says so.
+    const batchFee =
+      2 * Math.ceil((perKvB * (68 * 120 + 42)) / 1000) + Math.ceil((perKvB * (68 * 60 + 42)) / 1000);
+    await expect(page.getByTestId('fee-panel-fee')).toHaveText((batchFee / 1e8).toFixed(8) + ' VAEL');
+    await expect(page.getByTestId('fee-hint')).toHaveText(
+      'Sweep of all 300 input(s) in 3 transactions of at most 120',
+    );
     await pressSend(page);
 
     const offer = dialog(page, 'Batch Send Suggested');
@@ -401,8 +507,8 @@ test.describe('send screen', () => {
       ['Predicted tx size', `${68 * 300 + 42} vB`],
       ['Estimated batch count', '3'],
       ['Est. single fee', single.toFixed(8) + ' VAEL'],
-      ['Est. total batch fee', (single * 3).toFixed(8) + ' VAEL'],
-      ['Est. net delivered', (3 - single * 3).toFixed(8) + ' VAEL'],
+      ['Est. total batch fee', (batchFee / 1e8).toFixed(8) + ' VAEL'],
+      ['Est. net delivered', ((3e8 - batchFee) / 1e8).toFixed(8) + ' VAEL'],
     ];
     for (const [label, value] of expected) expect(await rowValue(offer, label)).toBe(value);
     await expect(offer.getByText(/You are currently using node-estimated fee/)).toBeVisible();
@@ -410,9 +516,6 @@ test.describe('send screen', () => {
     await expectAccessible(page);
     await offer.getByRole('button', { name: 'Batch Send' }).click();
 
-    // Three sweeps of 120, 120 and 60 inputs, each paying its own fee.
-    const batchFee =
-      2 * Math.ceil((perKvB * (68 * 120 + 42)) / 1000) + Math.ceil((perKvB * (68 * 60 + 42)) / 1000);
     const confirm = dialog(page, 'Confirm Transaction');
     await expect(
       confirm.getByText(`Recipient amount: ${((3e8 - batchFee) / 1e8).toFixed(8)} VAEL`),
@@ -484,9 +587,10 @@ test.describe('send screen', () => {
     await keepScreenshot(page, testInfo, 'send-refused');
 
     // The whole balance after "Normal Send": the same refusal offers a batch retry.
-    const normalSendRefused = async () => {
+    const normalSendRefused = async (amount?: string) => {
       await page.waitForTimeout(3000); // a second send within 3 seconds is refused
-      await page.getByRole('button', { name: 'Max' }).click();
+      if (amount) await page.getByLabel('Amount (VAEL)').fill(amount);
+      else await page.getByRole('button', { name: 'Max' }).click();
       await pressSend(page);
       await dialog(page, 'Batch Send Suggested').getByRole('button', { name: 'Normal Send' }).click();
       await expect(confirm).toBeVisible();
@@ -503,12 +607,15 @@ test.describe('send screen', () => {
     await retry.getByRole('button', { name: 'Cancel' }).click();
     await expect(page.getByTestId('send-error')).toHaveText(refusal);
 
-    await normalSendRefused();
+    // 0.000005 short of the whole balance: still a sweep of all of it, and the result says what was swept.
+    await normalSendRefused('2.999995');
     // Pressed at once: the retry waits out the 3-second guard against double sends instead of being refused.
     await retry.getByRole('button', { name: 'Retry as Batch' }).click();
     const result = dialog(page, 'Batch Send Complete');
     await expect(result).toBeVisible({ timeout: 60_000 });
     await expect(result.getByText('Broadcasted 3 transactions.')).toBeVisible();
+    expect(await rowValue(result, 'Requested Amount')).toBe('3.00000000 VAEL');
+    expect(await rowValue(result, 'Gross Sent')).toBe('3.00000000 VAEL');
     const txids = (await result.getByTestId('batch-txids').innerText()).trim().split('\n');
     const { mempool } = await chain.state();
     for (const txid of txids) expect(mempool).toContain(txid);

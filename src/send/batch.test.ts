@@ -30,8 +30,9 @@ describe('assessBatch', () => {
         predictedVbytes: 20442,
         estimatedBatchCount: 3,
         estimatedSingleFee: 0.00020442,
-        estimatedTotalBatchFee: 0.00061326,
-        estimatedNetDelivered: 2.99938674,
+        // What the three sweeps of 120, 120 and 60 inputs pay: 8202 + 8202 + 4122 base units.
+        estimatedTotalBatchFee: 0.00020526,
+        estimatedNetDelivered: 2.99979474,
         confirmedUtxoCount: 300,
         confirmedTotal: 3,
       },

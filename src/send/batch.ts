@@ -9,6 +9,8 @@ import type { NodeEndpoint } from './node';
 import type { BatchAssessment, SendResult } from './records';
 import {
   DEFAULT_FEE_RATE,
+  estimateVbytes,
+  feeUnits,
   isNearSweep,
   isUsableRate,
   nearestFeeUnits,
@@ -96,7 +98,17 @@ export async function assessBatch(
         ? 'tx-size'
         : 'none';
   const batches = inputs === 0 ? 1 : Math.ceil(inputs / INPUTS_PER_BATCH);
-  const singleFee = (rate * vbytes) / 1000;
+  // Fees as the transactions will pay them: rounded up to a base unit, and for the batches the sum over the
+  // planned groups (120 inputs each, the rest in the last), each a sweep of its own group without change.
+  const singleFee = feeUnits(rate, vbytes);
+  let batchFee = singleFee * batches;
+  if (nearSweep) {
+    batchFee = 0;
+    for (let left = inputs; left > 0; left -= INPUTS_PER_BATCH)
+      batchFee += feeUnits(rate, estimateVbytes(Math.min(INPUTS_PER_BATCH, left), recipient, true));
+  }
+  // A near-total sweep sends every confirmed output, whatever the amount within the tolerance.
+  const gross = nearSweep ? totalUnits : amountUnits;
   return {
     isCandidate: nearSweep && (sweepTooLarge || inputs > INPUTS_PER_BATCH || vbytes > SIZE_LIMIT_VBYTES),
     reason,
@@ -105,8 +117,8 @@ export async function assessBatch(
     predictedVbytes: vbytes,
     estimatedBatchCount: batches,
     estimatedSingleFee: previewFee(rate, vbytes),
-    estimatedTotalBatchFee: round8(singleFee * batches),
-    estimatedNetDelivered: round8(amount - singleFee * batches),
+    estimatedTotalBatchFee: batchFee / COIN,
+    estimatedNetDelivered: round8(Math.max(gross - batchFee, 0) / COIN),
     confirmedUtxoCount: count,
     confirmedTotal: round8(totalUnits / COIN),
   };

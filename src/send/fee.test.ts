@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { RpcReply } from '../net/NodeRpcClient';
 import {
+  belowNodeMinimum,
   estimateFee,
   initialFeeState,
   nodeBaselineFee,
@@ -78,6 +79,35 @@ describe('nodeBaselineFee', () => {
     ['unreachable node', {}, 0.00001],
   ])('%s', async (_name, script, want) => {
     expect(await nodeBaselineFee(node(script))).toBe(want);
+  });
+});
+
+describe("the node's minimum in the fee state", () => {
+  it.each<[string, Script, number | undefined]>([
+    ['named by the node', { ...floorNode(0.00002), estimatesmartfee: ok({ feerate: 0.0005 }) }, 0.00002],
+    ['only the mempool answers', { getmempoolinfo: ok({ mempoolminfee: 0.00004 }) }, 0.00004],
+    ['the node names none: the default floor is no minimum of its own', {}, undefined],
+  ])('%s', async (_name, script, minimum) => {
+    const state = initialFeeState();
+    const call = node(script);
+    await refreshFeeEstimate(state, {
+      notify: () => {},
+      readNode: async () => ({ url: 'http://node', user: '', password: '' }),
+      engine: { estimateFee: () => estimateFee(call) },
+    });
+    expect(state.feeFloor).toBe(minimum);
+    // A manual rate keeps what the node said.
+    setManualFee(state, { notify: () => {} }, 0.00000226);
+    expect(state.feeFloor).toBe(minimum);
+  });
+
+  it.each([
+    [0.00000226, 0.00001, true],
+    [0.00001, 0.00001, false],
+    [0.00000999, 0.00001, true],
+    [0.00000226, undefined, false],
+  ])('%s under %s: %s', (rate, minimum, below) => {
+    expect(belowNodeMinimum(rate, minimum)).toBe(below);
   });
 });
 

@@ -3,7 +3,7 @@
 import { isAbsent, isObject, parseReal } from '../net/json';
 import type { RpcReply } from '../net/NodeRpcClient';
 import type { NodeCall } from './node';
-import { fixed8 } from '../shared/amounts';
+import { fixed8, trimmed } from '../shared/amounts';
 import type { SendContext } from './context';
 import type { FeeEstimate, FeeSource } from './records';
 import { DEFAULT_FEE_CEILING } from '../shared/config';
@@ -41,12 +41,34 @@ async function tryCall(call: NodeCall, method: string): Promise<RpcReply | undef
 
 /** The node's floor: the largest of 0.00001 and its relay, incremental and mempool minimum fees. Never fails. */
 export async function nodeBaselineFee(call: NodeCall): Promise<number> {
+  return (await nodeFloor(call)).rate;
+}
+
+/** The floor, and whether the node itself named any of its minimums (else the floor is only the default). */
+async function nodeFloor(call: NodeCall): Promise<{ rate: number; known: boolean }> {
   const network = await tryCall(call, 'getnetworkinfo');
-  const relay = parseFeeValue(member(network, 'relayfee')) ?? DEFAULT_FEE_RATE;
-  const incremental = parseFeeValue(member(network, 'incrementalfee')) ?? DEFAULT_FEE_RATE;
+  const relay = parseFeeValue(member(network, 'relayfee'));
+  const incremental = parseFeeValue(member(network, 'incrementalfee'));
   const mempool = await tryCall(call, 'getmempoolinfo');
-  const mempoolMin = parseFeeValue(member(mempool, 'mempoolminfee')) ?? DEFAULT_FEE_RATE;
-  return Math.max(DEFAULT_FEE_RATE, relay, incremental, mempoolMin);
+  const mempoolMin = parseFeeValue(member(mempool, 'mempoolminfee'));
+  const named = [relay, incremental, mempoolMin].filter((x): x is number => x !== undefined);
+  return { rate: Math.max(DEFAULT_FEE_RATE, ...named), known: named.length > 0 };
+}
+
+/** Base units per 1000 virtual bytes: rates compared without real-number noise. */
+const perKvB = (rate: number) => Math.round(rate * 1e8);
+
+/** Whether a rate (VAEL/kvB) is under the node's minimum, when that is known. */
+export function belowNodeMinimum(rate: number, minimum: number | undefined): boolean {
+  return minimum !== undefined && perKvB(rate) < perKvB(minimum);
+}
+
+/** Why a send at this rate is refused before anything is built. */
+export function belowMinimumMessage(rate: number, minimum: number): string {
+  return (
+    `Fee rate ${fixed8(rate)} VAEL/kvB is below the node's minimum of ${fixed8(minimum)} VAEL/kvB ` +
+    `(${trimmed(minimum / 0.00001, 6)} sat/vB): the node would refuse the transaction. Nothing was sent.`
+  );
 }
 
 /**
@@ -76,7 +98,12 @@ export async function estimateFee(
   call: NodeCall,
   maxRate: number = DEFAULT_FEE_CEILING,
 ): Promise<FeeEstimate> {
-  const floor = await nodeBaselineFee(call);
+  const { rate: floor, known } = await nodeFloor(call);
+  const minimum = known ? { nodeMinimum: floor } : {};
+  return { ...(await estimateFrom(call, floor, maxRate)), ...minimum };
+}
+
+async function estimateFrom(call: NodeCall, floor: number, maxRate: number): Promise<FeeEstimate> {
   try {
     const reply = await call('estimatesmartfee', [CONFIRMATION_TARGET]);
     if (!isAbsent(reply.error)) return baseline(floor, SMART_FEE_UNAVAILABLE, maxRate);
@@ -108,6 +135,8 @@ export interface FeeState {
   feeSource: FeeSource;
   feeMessage: string;
   feeError: string | undefined;
+  /** The node's minimum rate (VAEL/kvB) from the last estimate, when the node named it. */
+  feeFloor: number | undefined;
 }
 
 export const FEE_MESSAGE_INITIAL = 'Fee estimate not requested yet.';
@@ -124,6 +153,7 @@ export function initialFeeState(): FeeState {
     feeSource: 'unavailable',
     feeMessage: FEE_MESSAGE_INITIAL,
     feeError: undefined,
+    feeFloor: undefined,
   };
 }
 
@@ -154,6 +184,7 @@ export async function refreshFeeEstimate(state: FeeState, ctx: FeeContext): Prom
     state.feeSource = est.source;
     state.feeMessage = est.message ?? FEE_READY;
     state.feeError = undefined;
+    state.feeFloor = est.nodeMinimum;
     state.feeLoading = false;
     ctx.notify();
     return true;
@@ -164,6 +195,7 @@ export async function refreshFeeEstimate(state: FeeState, ctx: FeeContext): Prom
     state.feeSource = 'unavailable';
     state.feeMessage = FEE_UNAVAILABLE;
     state.feeError = FEE_UNAVAILABLE;
+    state.feeFloor = undefined;
     state.feeLoading = false;
     ctx.notify();
     return false;

@@ -9,6 +9,8 @@ export {
   type SendStatus,
 } from './context';
 export {
+  belowMinimumMessage,
+  belowNodeMinimum,
   estimateFee,
   initialFeeState,
   nodeBaselineFee,

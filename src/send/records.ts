@@ -60,6 +60,8 @@ export interface FeeEstimate {
   sanityCeiling?: number;
   /** Why the floor was used ("baseline" and "clamped"). */
   message?: string;
+  /** The floor, when the node named one of its minimums (absent: the floor is only the default). */
+  nodeMinimum?: number;
 }
 
 /** Outcome of a send or a batch send. Amounts are whole VAEL; absent fields are not set. */

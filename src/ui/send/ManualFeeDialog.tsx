@@ -12,6 +12,7 @@ import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { withDecimalPoint } from '../../shared/amounts';
 import { tones } from '../common/tones';
+import { belowNodeMinimum } from '../../send';
 import { convertFeeField, FEE_HIGH, FEE_LOW, feePreset, parseFeeField, type FeeUnit } from './manualFee';
 
 export const LOW_FEE_WARNING = 'A too low fee may result in the transaction being rejected by the network.';
@@ -19,15 +20,25 @@ export const LOW_FEE_WARNING = 'A too low fee may result in the transaction bein
 interface ManualFeeDialogProps {
   feeReady: boolean;
   feeError: string | undefined;
+  /** The node's minimum rate (VAEL/kvB), when known. */
+  minimum?: number;
   onAnswer: (rate: number | undefined) => void;
 }
 
 /** The rate typed by the user, in sat/vB or VAEL/kvB; answers it in VAEL/kvB. Taps outside are ignored. */
-export function ManualFeeDialog({ feeReady, feeError, onAnswer }: ManualFeeDialogProps) {
+export function ManualFeeDialog({ feeReady, feeError, minimum, onAnswer }: ManualFeeDialogProps) {
   const [unit, setUnit] = useState<FeeUnit>('sat');
   const [field, setField] = useState(() => feePreset(FEE_LOW, 'sat'));
   const [error, setError] = useState<string | undefined>(undefined);
   const warning = feeReady ? LOW_FEE_WARNING : (feeError ?? LOW_FEE_WARNING);
+  const typed = parseFeeField(field, unit);
+  const below =
+    error === undefined &&
+    typeof typed === 'number' &&
+    minimum !== undefined &&
+    belowNodeMinimum(typed, minimum)
+      ? `Below the node's minimum of ${feePreset(minimum, 'sat')} sat/vB: the node would refuse this transaction.`
+      : undefined;
 
   const use = () => {
     const parsed = parseFeeField(field, unit);
@@ -38,20 +49,12 @@ export function ManualFeeDialog({ feeReady, feeError, onAnswer }: ManualFeeDialo
   return (
     <Dialog open aria-labelledby="manual-fee-title" fullWidth maxWidth="xs">
       <DialogTitle id="manual-fee-title">Manual Network Fee</DialogTitle>
-      <DialogContent sx={{ maxHeight: '65vh' }}>
+      <DialogContent>
         <Box sx={{ display: 'flex', gap: 1, alignItems: 'flex-start', mb: 1.5 }}>
           <WarningAmber sx={{ color: tones.amber }} />
           <Typography sx={{ fontSize: 14 }}>{warning}</Typography>
         </Box>
-        <Typography sx={{ fontSize: 14, mb: 1 }}>Choose based on network conditions:</Typography>
-        <Box sx={{ p: 1.5, borderRadius: 2, bgcolor: tones.card, mb: 1.5 }}>
-          <Typography sx={{ fontSize: 13 }}>
-            {`Low traffic: ${feePreset(FEE_LOW, 'sat')} sat/vB (${feePreset(FEE_LOW, 'vael')} VAEL/kvB), slower confirmation`}
-          </Typography>
-          <Typography sx={{ fontSize: 13, mt: 0.5 }}>
-            {`High traffic: ${feePreset(FEE_HIGH, 'sat')} sat/vB (${feePreset(FEE_HIGH, 'vael')} VAEL/kvB), faster confirmation`}
-          </Typography>
-        </Box>
+        {/* The field and its presets first: on a small phone they are in view without scrolling. */}
         <ToggleButtonGroup
           exclusive
           size="small"
@@ -72,10 +75,13 @@ export function ManualFeeDialog({ feeReady, feeError, onAnswer }: ManualFeeDialo
           value={field}
           onChange={(e) => setField(withDecimalPoint(e.target.value))}
           error={error !== undefined}
-          helperText={error}
+          helperText={error ?? below}
+          slotProps={{
+            htmlInput: { inputMode: 'decimal', autoComplete: 'off' },
+            formHelperText: below ? { sx: { color: tones.amber }, role: 'alert' } : undefined,
+          }}
           fullWidth
           margin="normal"
-          slotProps={{ htmlInput: { inputMode: 'decimal', autoComplete: 'off' } }}
         />
         <Box sx={{ display: 'flex', gap: 1 }}>
           <Button
@@ -98,6 +104,20 @@ export function ManualFeeDialog({ feeReady, feeError, onAnswer }: ManualFeeDialo
           >
             Use High
           </Button>
+        </Box>
+        <Typography sx={{ fontSize: 14, mt: 2, mb: 1 }}>Choose based on network conditions:</Typography>
+        <Box sx={{ p: 1.5, borderRadius: 2, bgcolor: tones.card }}>
+          <Typography sx={{ fontSize: 13 }}>
+            {`Low traffic: ${feePreset(FEE_LOW, 'sat')} sat/vB (${feePreset(FEE_LOW, 'vael')} VAEL/kvB), slower confirmation`}
+          </Typography>
+          <Typography sx={{ fontSize: 13, mt: 0.5 }}>
+            {`High traffic: ${feePreset(FEE_HIGH, 'sat')} sat/vB (${feePreset(FEE_HIGH, 'vael')} VAEL/kvB), faster confirmation`}
+          </Typography>
+          {minimum !== undefined && (
+            <Typography sx={{ fontSize: 13, mt: 0.5, fontWeight: 600 }} data-testid="node-minimum">
+              {`Node minimum: ${feePreset(minimum, 'sat')} sat/vB (${feePreset(minimum, 'vael')} VAEL/kvB)`}
+            </Typography>
+          )}
         </Box>
       </DialogContent>
       <DialogActions>

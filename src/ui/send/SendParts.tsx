@@ -30,11 +30,14 @@ export function BalanceCard({
   balance,
   pendingCount,
   known = true,
+  arriving = 0,
 }: {
   balance: number | undefined;
   pendingCount: number;
   /** False until a scan has succeeded: the zero of the record is then no balance. */
   known?: boolean;
+  /** The wallet's own change still unconfirmed, whole VAEL: not in the balance yet. */
+  arriving?: number;
 }) {
   return (
     <Card>
@@ -55,6 +58,11 @@ export function BalanceCard({
           />
         )}
       </Box>
+      {known && arriving > 0 && (
+        <Typography sx={{ color: tones.grey, fontSize: 13, mt: 0.5 }} data-testid="change-arriving">
+          {`+${fixed8(arriving)} VAEL of change arrives with the next block`}
+        </Typography>
+      )}
     </Card>
   );
 }

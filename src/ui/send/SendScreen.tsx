@@ -10,7 +10,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { TimerHandle } from '../../platform/types';
 import { COIN, fixed8 } from '../../shared/amounts';
-import type { SendResult } from '../../send';
+import { INPUTS_PER_BATCH, type SendResult } from '../../send';
 import type { WalletService } from '../../wallet/WalletService';
 import { useNavigator } from '../common/navigation';
 import { useNotices } from '../common/NoticeHost';
@@ -26,6 +26,7 @@ import { NoteField, noteFits } from './NoteField';
 import {
   amountError,
   availableUnits,
+  changeArrivingUnits,
   expectedChangeUnits,
   filterAmount,
   maxAmountText,
@@ -329,13 +330,30 @@ export function SendScreen({ onClose, pickAddress }: SendScreenProps) {
 
   // Figures of this render.
   const figures = figuresOf(form, walletService);
-  const { fee, fromSelection, estimate } = screenFee(figures);
+  const { fee: typedFee, fromSelection, estimate } = screenFee(figures);
   const error = amountError(figures);
   const entered = parseAmount(amount);
-  const recipientGets = entered === undefined ? 0 : recipientAmount(entered, fee, subtractFee);
-  const spend = entered === undefined ? 0 : totalSpend(entered, fee, subtractFee);
   const selectedCount = walletService.selectedInputs.size;
   const w = walletService;
+  // An amount that empties the wallet (or the selection) is sent as a sweep of every output, in batches of 120
+  // where there are more: its figures are those of the sweep, not of the estimate for a couple of inputs.
+  const plan =
+    entered !== undefined && entered > 0
+      ? sweepPlan(
+          recipientAmount(entered, typedFee, subtractFee),
+          w.feeRate,
+          recipient.trim(),
+          fromSelection ? w.selectedInputList() : (w.utxos ?? []),
+          true,
+        )
+      : undefined;
+  const fee = plan ? plan.fee : typedFee;
+  const recipientGets = plan
+    ? plan.delivered
+    : entered === undefined
+      ? 0
+      : recipientAmount(entered, fee, subtractFee);
+  const spend = plan ? plan.total : entered === undefined ? 0 : totalSpend(entered, fee, subtractFee);
   const canSend =
     !sending &&
     error === '' &&
@@ -345,13 +363,23 @@ export function SendScreen({ onClose, pickAddress }: SendScreenProps) {
     noteFits(note) &&
     recipientProblem === '';
 
-  const hint = fromSelection
-    ? { text: `Size-aware estimate for ${selectedCount} selected input(s)`, colour: tones.green }
-    : advanced
-      ? { text: 'Typical fee fallback until inputs are selected', colour: tones.amber }
-      : estimate.amountAware
-        ? { text: `Amount-aware estimate using ~${estimate.inputs} input(s)` }
-        : { text: `Simple mode estimate using ~${estimate.inputs} input(s)` };
+  const batches = plan ? Math.ceil(plan.inputs / INPUTS_PER_BATCH) : 0;
+  const hint = plan
+    ? {
+        text:
+          (fromSelection
+            ? `Sweep of the ${plan.inputs} selected input(s)`
+            : `Sweep of all ${plan.inputs} input(s)`) +
+          (batches > 1 ? ` in ${batches} transactions of at most ${INPUTS_PER_BATCH}` : ', no change'),
+        colour: tones.green,
+      }
+    : fromSelection
+      ? { text: `Size-aware estimate for ${selectedCount} selected input(s)`, colour: tones.green }
+      : advanced
+        ? { text: 'Typical fee fallback until inputs are selected', colour: tones.amber }
+        : estimate.amountAware
+          ? { text: `Amount-aware estimate using ~${estimate.inputs} input(s)` }
+          : { text: `Simple mode estimate using ~${estimate.inputs} input(s)` };
   const afterFee = fromSelection
     ? {
         label: subtractFee ? 'Recipient After Fee' : 'Max Send After Fee',
@@ -388,6 +416,7 @@ export function SendScreen({ onClose, pickAddress }: SendScreenProps) {
             balance={w.wallet?.confirmedBalance}
             pendingCount={w.pendingCount()}
             known={w.balanceKnown()}
+            arriving={changeArrivingUnits(w.utxos, w.pendingSends) / COIN}
           />
           {w.statusMessage !== '' && <StatusBox message={w.statusMessage} />}
           {forgettable !== undefined && (

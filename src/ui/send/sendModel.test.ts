@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Utxo } from '../../wallet/WalletService';
 import {
   amountError,
+  changeArrivingUnits,
   compactCount,
   expectedChangeUnits,
   filterAmount,
@@ -254,5 +255,36 @@ describe('manual fee field', () => {
     ['0.0001', 'vael', 0.0001],
   ])('%j in %s gives %s', (field, unit, expected) => {
     expect(parseFeeField(field, unit)).toBe(expected);
+  });
+});
+
+describe('changeArrivingUnits', () => {
+  const utxo = (txid: string, amount: number, confirmations: number, change?: boolean): Utxo => ({
+    txid,
+    vout: 0,
+    amount,
+    height: 0,
+    confirmations,
+    ...(change ? { change } : {}),
+  });
+  it.each<[string, Utxo[] | undefined, [string, { change: number }][], number]>([
+    ['nothing on its way', [utxo('a', 1, 3)], [], 0],
+    [
+      'change the scan sees in the mempool',
+      [utxo('a', 1, 3), utxo('b', 0.49999859, 0, true)],
+      [],
+      49_999_859,
+    ],
+    ['a payment to the wallet is no change', [utxo('c', 2, 0)], [], 0],
+    ['a tracked send the scan does not list yet', [utxo('a', 1, 3)], [['d', { change: 0.25 }]], 25_000_000],
+    [
+      'a tracked send the scan lists counts once',
+      [utxo('b', 0.49999859, 0, true)],
+      [['b', { change: 0.49999859 }]],
+      49_999_859,
+    ],
+    ['a sweep returns nothing', undefined, [['e', { change: 0 }]], 0],
+  ])('%s', (_name, utxos, tracked, units) => {
+    expect(changeArrivingUnits(utxos, tracked)).toBe(units);
   });
 });

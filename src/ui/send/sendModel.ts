@@ -265,3 +265,18 @@ export function sweepPlan(
   const delivered = Math.max(totalUnits - fee, 0);
   return { inputs: spendable.length, total: totalUnits / COIN, fee: fee / COIN, delivered: delivered / COIN };
 }
+
+/**
+ * The wallet's own change still in the mempool, base units: the scan's change outputs, and the change of tracked
+ * sends that the scan does not list yet. It is not spendable until a block confirms it.
+ */
+export function changeArrivingUnits(
+  utxos: readonly Utxo[] | undefined,
+  tracked: Iterable<readonly [string, { change: number }]>,
+): number {
+  const listed = new Set((utxos ?? []).map((u) => u.txid));
+  let units = 0;
+  for (const u of utxos ?? []) if (u.confirmations === 0 && u.change === true) units += baseUnits(u.amount);
+  for (const [txid, p] of tracked) if (!listed.has(txid) && p.change > 0) units += baseUnits(p.change);
+  return units;
+}

@@ -66,7 +66,14 @@ async function run(w: Awaited<ReturnType<typeof wallet>>, amountText: string, sc
   const opened: string[] = [];
   const assessments: BatchAssessment[] = [];
   const confirmations: ConfirmFigures[] = [];
-  const results: { txid?: string; amount?: number; txids?: string[] }[] = [];
+  const results: {
+    txid?: string;
+    amount?: number;
+    txids?: string[];
+    fee?: number;
+    gross?: number;
+    requested?: number;
+  }[] = [];
   const manual = [...(script.manualFee ?? [])];
   const batch = [...(script.batch ?? [])];
   const dialogs: SequenceDialogs = {
@@ -75,7 +82,11 @@ async function run(w: Awaited<ReturnType<typeof wallet>>, amountText: string, sc
     confirm: async (f) => (opened.push('confirm'), confirmations.push(f), script.confirm ?? true),
     retryAsBatch: async () => (opened.push('retry'), script.retry),
     singleResult: async (txid, amount) => void (opened.push('result'), results.push({ txid, amount })),
-    batchResult: async (f) => void (opened.push('batch result'), results.push({ txids: f.txids })),
+    batchResult: async (f) =>
+      void (
+        opened.push('batch result'),
+        results.push({ txids: f.txids, fee: f.fee, gross: f.gross, requested: f.requested })
+      ),
   };
   const screen = { error: '', tone: '', sending: false, sendingSeen: false, reset: false };
   const figures = (): SendFigures => ({
@@ -165,6 +176,14 @@ describe('send sequence against the devnet', () => {
       ['batch suggestion', 'manual fee'],
       'Transaction cancelled. A valid fee rate is required.',
     ],
+    [
+      '"Set Manual Fee" with the pre-filled 0.226 sat/vB, under the node\'s minimum: refused before any build',
+      Array(130).fill(0.01),
+      '1.3',
+      { batch: ['manual-fee', 'batch'], manualFee: [0.00000226] },
+      ['batch suggestion', 'manual fee'],
+      "Fee rate 0.00000226 VAEL/kvB is below the node's minimum of 0.00001000 VAEL/kvB (1 sat/vB): the node would refuse the transaction. Nothing was sent.",
+    ],
   ])('%s: %j -> the error box', async (_name, amounts, amount, script, dialogs, error) => {
     const w = await wallet(amounts);
     const out = await run(w, amount, script);
@@ -172,6 +191,19 @@ describe('send sequence against the devnet', () => {
     expect(out.screen.error).toBe(error);
     expect(out.screen.sending).toBe(false);
     expect(out.mempool).toEqual([]);
+  });
+
+  it('a batched sweep pays what the suggestion said, the sum over its batches, and sends what was asked', async () => {
+    const w = await wallet(Array(250).fill(0.01));
+    const out = await run(w, '2.5', { batch: ['batch'] });
+    expect(out.opened).toEqual(['batch suggestion', 'confirm', 'batch result']);
+    const [offer] = out.assessments;
+    const [result] = out.results;
+    expect(result!.txids).toHaveLength(3);
+    // 120 + 120 + 10 inputs, each sweep paying for its own size: not three times the fee of one 250-input sweep.
+    expect(offer!.estimatedTotalBatchFee).toBe(result!.fee);
+    expect(offer!.estimatedNetDelivered).toBe(Math.round((2.5 - result!.fee!) * 1e8) / 1e8);
+    expect(result).toMatchObject({ requested: 2.5, gross: 2.5 });
   });
 
   it('a node that fails the scan of the assessment: its message in the error box, no dialog, no longer sending', async () => {

@@ -2,7 +2,14 @@
 // retry after size or mempool failures, and the result. Dialogs and screen are passed in, so the order and every
 // message can be followed without React.
 
-import { MIN_SECONDS_BETWEEN_SENDS, suggestsBatch, type BatchAssessment, type SendResult } from '../../send';
+import {
+  belowMinimumMessage,
+  belowNodeMinimum,
+  MIN_SECONDS_BETWEEN_SENDS,
+  suggestsBatch,
+  type BatchAssessment,
+  type SendResult,
+} from '../../send';
 import { errorText } from '../../shared/errors';
 import type { Utxo, WalletService } from '../../wallet/WalletService';
 
@@ -85,6 +92,7 @@ type Wallet = Pick<
   | 'feeReady'
   | 'feeRate'
   | 'feeSource'
+  | 'feeFloor'
   | 'refreshFeeEstimate'
   | 'setManualFee'
   | 'assessBatch'
@@ -176,6 +184,8 @@ async function sequence(wallet: Wallet, dialogs: SequenceDialogs, screen: Sequen
     } else {
       const manual = await dialogs.manualFee();
       if (manual === undefined) return stop(FEE_REQUIRED);
+      if (belowNodeMinimum(manual, wallet.feeFloor))
+        return stop(belowMinimumMessage(manual, wallet.feeFloor!));
       wallet.setManualFee(manual);
       rate = manual;
     }
@@ -201,12 +211,18 @@ async function sequence(wallet: Wallet, dialogs: SequenceDialogs, screen: Sequen
     if (answer !== 'manual-fee') return stop(CANCELLED);
     const manual = await dialogs.manualFee();
     if (manual === undefined) return stop(FEE_REQUIRED);
+    if (belowNodeMinimum(manual, wallet.feeFloor)) return stop(belowMinimumMessage(manual, wallet.feeFloor!));
     wallet.setManualFee(manual);
     rate = manual;
   }
 
+  // A rate under the node's minimum is refused here, naming it, rather than by the node after the build.
+  if (belowNodeMinimum(rate, wallet.feeFloor)) return stop(belowMinimumMessage(rate, wallet.feeFloor!));
+
   const figures = screen.confirmation(start.recipient, start.amount, r, rate, allowBatch);
   if ((await dialogs.confirm(figures)) !== true) return stop(CANCELLED);
+  // A sweep sends the whole total the confirmation showed, which may be a little more than the amount typed.
+  const requested = figures.sweep ? figures.total : r;
 
   try {
     const send = (batch: boolean) =>
@@ -224,7 +240,7 @@ async function sequence(wallet: Wallet, dialogs: SequenceDialogs, screen: Sequen
         const second = await send(true);
         if (second.success) {
           screen.afterSend(second);
-          await showResult(dialogs, screen, second, r);
+          await showResult(dialogs, screen, second, requested);
         } else if (screen.isShown()) {
           screen.setError(second.message || 'Batch retry failed.', toneOf(second));
         }
@@ -233,7 +249,7 @@ async function sequence(wallet: Wallet, dialogs: SequenceDialogs, screen: Sequen
     }
     if (result.success) {
       screen.afterSend(result);
-      await showResult(dialogs, screen, result, r);
+      await showResult(dialogs, screen, result, requested);
     } else if (screen.isShown()) {
       screen.setError(result.message || 'Transaction failed', toneOf(result));
     }

@@ -32,6 +32,7 @@ export function useSendDialogs(): SequenceDialogs {
           <ManualFeeDialog
             feeReady={walletService.feeReady}
             feeError={walletService.feeError}
+            minimum={walletService.feeFloor}
             onAnswer={(rate) => answer(rate)}
           />
         )),

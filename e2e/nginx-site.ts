@@ -91,6 +91,8 @@ export async function startShippedSite(backend: string, prefix = 'vael-nginx-'):
       VITE_NODE_URL: `${origin}/rpc`,
       VITE_EXPLORER_URL: origin,
       VITE_MEMPOOL_URL: origin,
+      // The explorer's transaction page the details link opens: on the same origin, as a release sets it.
+      VITE_EXPLORER_TX_URL: `${origin}/tx/{txid}`,
       VITE_TEST_HOOKS: '',
       // Under Vitest NODE_ENV is "test", which would give a development build of React.
       NODE_ENV: 'production',

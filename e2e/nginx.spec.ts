@@ -81,11 +81,13 @@ test('the release holds only the endpoints it was built for', () => {
     '127.0.0.1:18443',
     new URL(devnet.url).host,
     'node.vaelchain.org',
-    'explorer.vaelchain.org',
     'mempool.vaelchain.org',
   ]) {
     expect(code, other).not.toContain(other);
   }
+  // The release explorer's host is also that of the default transaction page a details link opens (a page for
+  // the user, not an endpoint the app calls): the endpoint is the bare base, as a whole string.
+  expect(code).not.toMatch(/["'`]https:\/\/explorer\.vaelchain\.org\/?["'`]/);
 });
 
 test.describe('served by nginx', () => {

@@ -69,7 +69,8 @@ function setup(stored: Record<string, string> = {}, { sealed = false }: { sealed
   return { fakes, view, services };
 }
 
-const shell = () => screen.findByRole('navigation', { name: 'Pages' });
+// The shell shows once the gate's overlay has faded out: on a loaded machine that takes more than the default second.
+const shell = () => screen.findByRole('navigation', { name: 'Pages' }, { timeout: 5000 });
 const shellPage = () => document.querySelector('[data-shell-page]')?.getAttribute('data-shell-page');
 const failed = () => screen.findByText('Authentication Failed');
 

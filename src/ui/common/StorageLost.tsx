@@ -1,7 +1,7 @@
 import ErrorIcon from '@mui/icons-material/Error';
 import Button from '@mui/material/Button';
 import { useEffect } from 'react';
-import { MigrationDialog, Para, RED } from '../migration/parts';
+import { DialogFrame, Para, RED } from './dialogKit';
 import { useDialogs } from './dialogs';
 import { useServices } from './services';
 
@@ -26,7 +26,7 @@ export function StorageLost() {
       open = true;
       void dialogs
         .showOwn<void>((answer) => (
-          <MigrationDialog
+          <DialogFrame
             icon={<ErrorIcon sx={{ color: RED }} />}
             title={STORAGE_LOST_TITLE}
             topmost
@@ -38,7 +38,7 @@ export function StorageLost() {
           >
             <Para>{STORAGE_LOST_TEXT}</Para>
             <Para>{'\n' + STORAGE_LOST_ADVICE}</Para>
-          </MigrationDialog>
+          </DialogFrame>
         ))
         .finally(() => (open = false));
     });

@@ -8,4 +8,5 @@ export const tones = {
   grey: '#9e9e9e',
   card: 'rgba(255, 255, 255, 0.05)',
   cardBorder: 'rgba(255, 255, 255, 0.08)',
+  orange: '#ff9800',
 } as const;

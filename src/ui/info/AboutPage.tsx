@@ -14,7 +14,7 @@ import type { ReactNode } from 'react';
 import { useNavigator } from '../common/navigation';
 import { useServices } from '../common/services';
 import { hostOf, mailtoOf, openIfPossible } from './openLinks';
-import { InfoScaffold, SectionTitle, Tinted, accents } from './parts';
+import { InfoScaffold, SectionTitle, Tinted, accents } from './infoLayout';
 import { RegulatoryNoticePage } from './RegulatoryNoticePage';
 
 const GRADIENT = `linear-gradient(135deg, ${accents.cyan}26, ${accents.purple}26)`;

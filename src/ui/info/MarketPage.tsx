@@ -10,7 +10,7 @@ import Typography from '@mui/material/Typography';
 import { useState, type ReactNode } from 'react';
 import { useServices } from '../common/services';
 import { tones } from '../common/tones';
-import { NoticeCard, accents } from './parts';
+import { NoticeCard, accents } from './infoLayout';
 
 const LOGO_SRC = `${import.meta.env.BASE_URL}logo.svg`;
 /** The venue's trading page for the VAEL/USDT pair, under its host. */

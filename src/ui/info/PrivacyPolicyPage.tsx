@@ -20,7 +20,7 @@ import { keyframes } from '@mui/system';
 import { useState, type ReactNode } from 'react';
 import { useServices } from '../common/services';
 import { tones } from '../common/tones';
-import { Tinted, accents } from './parts';
+import { Tinted, accents } from './infoLayout';
 import { privacySections, type PrivacyIcon, type PrivacySection } from './privacyPolicy';
 
 /** Scrolled further than this, the title bar turns opaque and shows the title. */

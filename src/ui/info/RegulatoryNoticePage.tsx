@@ -6,7 +6,7 @@ import WarningAmber from '@mui/icons-material/WarningAmber';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { InfoScaffold, NoticeCard, Tinted, accents } from './parts';
+import { InfoScaffold, NoticeCard, Tinted, accents } from './infoLayout';
 
 const CARDS: Array<{ title: string; icon: ReactNode; colour: string; text: string }> = [
   {

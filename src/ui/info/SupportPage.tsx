@@ -19,7 +19,7 @@ import { useServices } from '../common/services';
 import { tones } from '../common/tones';
 import { useMounted } from '../common/useMounted';
 import { hostOf, openMail, openWithFallbacks } from './openLinks';
-import { InfoScaffold, SectionTitle, Tinted, accents } from './parts';
+import { InfoScaffold, SectionTitle, Tinted, accents } from './infoLayout';
 import { ContactEmailDialog, LinkFallbackDialog } from './SupportDialogs';
 
 interface SupportLink {

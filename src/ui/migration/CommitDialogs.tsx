@@ -16,19 +16,8 @@ import type {
 } from '../../maintenance/SeedMigrationFlow';
 import { fixed8 } from '../../shared/amounts';
 import { tones } from '../common/tones';
-import {
-  AckBox,
-  BackupButton,
-  CredentialBlock,
-  GREEN,
-  MigrationDialog,
-  Mono,
-  NoteBox,
-  ORANGE,
-  Para,
-  RED,
-  TxidBox,
-} from './parts';
+import { AckBox, GREEN, DialogFrame, Mono, NoteBox, ORANGE, Para, RED, TxidBox } from '../common/dialogKit';
+import { BackupButton, CredentialBlock } from './credentials';
 
 type Answer<T> = (value?: T) => void;
 
@@ -49,7 +38,7 @@ export function ReviewDialog({
   const [saved, setSaved] = useState(false);
   const sweep = Math.round(balance * 1e8) > SWEEP_ABOVE_UNITS;
   return (
-    <MigrationDialog
+    <DialogFrame
       icon={<Shield sx={{ color: tones.cyan }} />}
       title="Review New Seed Wallet"
       scroll
@@ -87,7 +76,7 @@ export function ReviewDialog({
         checked={saved}
         onChange={setSaved}
       />
-    </MigrationDialog>
+    </DialogFrame>
   );
 }
 
@@ -103,7 +92,7 @@ export function ResultDialog({
   answer: Answer<void>;
 }) {
   return (
-    <MigrationDialog
+    <DialogFrame
       icon={<CheckCircle sx={{ color: GREEN }} />}
       title={swept ? 'Migration Transaction Sent' : 'Migration Complete'}
       actions={
@@ -129,7 +118,7 @@ export function ResultDialog({
           <Mono testId="migration-result-txid">{txid}</Mono>
         </>
       )}
-    </MigrationDialog>
+    </DialogFrame>
   );
 }
 
@@ -147,7 +136,7 @@ export function BackupRequiredDialog({
 }) {
   const [saved, setSaved] = useState(false);
   return (
-    <MigrationDialog
+    <DialogFrame
       icon={<WarningAmber sx={{ color: ORANGE }} />}
       title="Backup Required"
       scroll
@@ -169,7 +158,7 @@ export function BackupRequiredDialog({
         checked={saved}
         onChange={setSaved}
       />
-    </MigrationDialog>
+    </DialogFrame>
   );
 }
 
@@ -187,7 +176,7 @@ export function PartialBatchDialog({
   const [saved, setSaved] = useState(false);
   const { total, completed, broadcastTxids } = info;
   return (
-    <MigrationDialog
+    <DialogFrame
       icon={<WarningAmber sx={{ color: RED }} />}
       title="Partial Batch Sent"
       scroll
@@ -249,7 +238,7 @@ export function PartialBatchDialog({
         checked={saved}
         onChange={setSaved}
       />
-    </MigrationDialog>
+    </DialogFrame>
   );
 }
 
@@ -264,7 +253,7 @@ export const OUTCOME_UNKNOWN_NEXT =
 
 export function OutcomeUnknownDialog({ txid, answer }: { txid: string; answer: Answer<void> }) {
   return (
-    <MigrationDialog
+    <DialogFrame
       icon={<WarningAmber sx={{ color: ORANGE }} />}
       title="Migration Outcome Unknown"
       scroll
@@ -286,13 +275,13 @@ export function OutcomeUnknownDialog({ txid, answer }: { txid: string; answer: A
           <TxidBox ids={[txid]} maxHeight={60} label="Transaction ID" />
         </>
       )}
-    </MigrationDialog>
+    </DialogFrame>
   );
 }
 
 export function SendRemainingDialog({ address, answer }: { address: string; answer: Answer<void> }) {
   return (
-    <MigrationDialog
+    <DialogFrame
       icon={<Send sx={{ color: tones.cyan }} />}
       title="Send Remaining Funds"
       onDismiss={() => answer()}
@@ -309,7 +298,7 @@ export function SendRemainingDialog({ address, answer }: { address: string; answ
       <Para size={12} mb={0}>
         {'\n'}Address copied to clipboard.
       </Para>
-    </MigrationDialog>
+    </DialogFrame>
   );
 }
 
@@ -325,7 +314,7 @@ export function FinalizationFailedDialog({
   answer: Answer<void>;
 }) {
   return (
-    <MigrationDialog
+    <DialogFrame
       icon={<WarningAmber sx={{ color: ORANGE }} />}
       title="Broadcast Succeeded, Finalization Failed"
       scroll
@@ -349,6 +338,6 @@ export function FinalizationFailedDialog({
       <Button startIcon={<ContentCopy />} onClick={onCopyTxids}>
         Copy TXIDs
       </Button>
-    </MigrationDialog>
+    </DialogFrame>
   );
 }

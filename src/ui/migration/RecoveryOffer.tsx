@@ -5,7 +5,7 @@ import { pendingRecovery } from '../../maintenance/recoveryRecord';
 import type { MigrationCredentials } from '../../maintenance/SeedMigrationFlow';
 import { useDialogs } from '../common/dialogs';
 import { useServices } from '../common/services';
-import { MigrationDialog, Mono, ORANGE, Para } from './parts';
+import { DialogFrame, Mono, ORANGE, Para } from '../common/dialogKit';
 import { CurrentKeyBackup, currentMayHoldCoins, useLoadRecoveredWallet } from './recoveredWallet';
 
 export { CURRENT_HOLDS_COINS, CURRENT_KEY_SAVED, RECOVERY_LOADED_NOTICE } from './recoveredWallet';
@@ -87,7 +87,7 @@ function RecoveryDialog({
 }) {
   const [saved, setSaved] = useState(false);
   return (
-    <MigrationDialog
+    <DialogFrame
       icon={<Restore sx={{ color: ORANGE }} />}
       title="Unfinished Migration Found"
       topmost
@@ -112,6 +112,6 @@ function RecoveryDialog({
         wallet and decide at the next start.
       </Para>
       {mayHoldCoins && <CurrentKeyBackup saved={saved} onChange={setSaved} />}
-    </MigrationDialog>
+    </DialogFrame>
   );
 }

@@ -16,14 +16,14 @@ import RadioGroup from '@mui/material/RadioGroup';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { PhraseLengthChoice } from '../../maintenance/SeedMigrationFlow';
-import { AckBox, MigrationDialog, NoteBox, ORANGE, Para, RED } from './parts';
+import { AckBox, DialogFrame, NoteBox, ORANGE, Para, RED } from '../common/dialogKit';
 
 type Answer<T> = (value?: T) => void;
 
 export function ConfirmMigrationDialog({ answer }: { answer: Answer<boolean> }) {
   const [agreed, setAgreed] = useState(false);
   return (
-    <MigrationDialog
+    <DialogFrame
       icon={<WarningAmber sx={{ color: ORANGE }} />}
       title="Confirm Migration"
       scroll
@@ -52,7 +52,7 @@ export function ConfirmMigrationDialog({ answer }: { answer: Answer<boolean> }) 
         checked={agreed}
         onChange={setAgreed}
       />
-    </MigrationDialog>
+    </DialogFrame>
   );
 }
 
@@ -64,7 +64,7 @@ export function UpgradeDialog({ length, answer }: { length: PhraseLengthChoice; 
     setWords(value);
   };
   return (
-    <MigrationDialog
+    <DialogFrame
       icon={<AutoAwesome sx={{ color: ORANGE }} />}
       title="Upgrade to Seed Phrase"
       onDismiss={() => answer(undefined)}
@@ -97,7 +97,7 @@ export function UpgradeDialog({ length, answer }: { length: PhraseLengthChoice; 
         Note: If you have a balance, a transaction will be sent to sweep your funds to the new address. Fees
         will apply.
       </Para>
-    </MigrationDialog>
+    </DialogFrame>
   );
 }
 
@@ -156,7 +156,7 @@ export function ProgressDialog({ state, answer }: { state: ProgressState; answer
 
 export function DelayedDialog({ count, answer }: { count: number; answer: Answer<void> }) {
   return (
-    <MigrationDialog
+    <DialogFrame
       icon={<Schedule sx={{ color: ORANGE }} />}
       title="Migration Delayed"
       onDismiss={() => answer()}
@@ -176,7 +176,7 @@ export function DelayedDialog({ count, answer }: { count: number; answer: Answer
       <Para italic mb={0}>
         This avoids changing the wallet address while unconfirmed activity is still being tracked.
       </Para>
-    </MigrationDialog>
+    </DialogFrame>
   );
 }
 
@@ -188,7 +188,7 @@ export function UnavailableDialog({
   answer: Answer<void>;
 }) {
   return (
-    <MigrationDialog
+    <DialogFrame
       icon={<WarningAmber sx={{ color: ORANGE }} />}
       title="Migration Temporarily Unavailable"
       onDismiss={() => answer()}
@@ -210,13 +210,13 @@ export function UnavailableDialog({
           <NoteBox colour={ORANGE}>{response}</NoteBox>
         </>
       )}
-    </MigrationDialog>
+    </DialogFrame>
   );
 }
 
 export function InterruptedDialog({ answer }: { answer: Answer<void> }) {
   return (
-    <MigrationDialog
+    <DialogFrame
       icon={<InfoOutlined sx={{ color: ORANGE }} />}
       title="Migration Interrupted"
       topmost
@@ -231,13 +231,13 @@ export function InterruptedDialog({ answer }: { answer: Answer<void> }) {
         Please retry migration in one continuous session and avoid switching apps or opening other screens
         until it completes.
       </Para>
-    </MigrationDialog>
+    </DialogFrame>
   );
 }
 
 export function CancelledDialog({ answer }: { answer: Answer<void> }) {
   return (
-    <MigrationDialog
+    <DialogFrame
       icon={<InfoOutlined sx={{ color: ORANGE }} />}
       title="Migration Cancelled"
       onDismiss={() => answer()}
@@ -251,13 +251,13 @@ export function CancelledDialog({ answer }: { answer: Answer<void> }) {
         Migration was cancelled before sending. If you want to continue, please start migration again and
         complete it in one go.
       </Para>
-    </MigrationDialog>
+    </DialogFrame>
   );
 }
 
 export function FailedDialog({ reason, answer }: { reason: string; answer: Answer<void> }) {
   return (
-    <MigrationDialog
+    <DialogFrame
       icon={<ErrorOutlined sx={{ color: RED }} />}
       title="Migration Failed"
       onDismiss={() => answer()}
@@ -276,6 +276,6 @@ export function FailedDialog({ reason, answer }: { reason: string; answer: Answe
           {reason}
         </NoteBox>
       </Box>
-    </MigrationDialog>
+    </DialogFrame>
   );
 }

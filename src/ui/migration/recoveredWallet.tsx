@@ -8,7 +8,7 @@ import type { WalletService } from '../../wallet/WalletService';
 import { useNavigator } from '../common/navigation';
 import { useNotices } from '../common/NoticeHost';
 import { useServices } from '../common/services';
-import { AckBox, NoteBox, ORANGE } from './parts';
+import { AckBox, NoteBox, ORANGE } from '../common/dialogKit';
 
 export const RECOVERY_LOADED_NOTICE = 'The wallet of the unfinished migration is now loaded.';
 export const CURRENT_HOLDS_COINS =

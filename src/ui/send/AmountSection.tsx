@@ -5,7 +5,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { fixed8 } from '../../shared/amounts';
 import { tones } from '../common/tones';
-import { Card } from './SendParts';
+import { Card } from './sendCards';
 
 interface AmountRowProps {
   value: string;

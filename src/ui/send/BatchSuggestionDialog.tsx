@@ -8,7 +8,7 @@ import Typography from '@mui/material/Typography';
 import type { BatchAssessment } from '../../send';
 import { fixed8 } from '../../shared/amounts';
 import { tones } from '../common/tones';
-import { DialogRow, TitleWithIcon } from './DialogParts';
+import { DialogRow, TitleWithIcon } from '../common/dialogKit';
 import type { BatchAnswer } from './sendSequence';
 
 const ORANGE = '#ff9800';

@@ -7,7 +7,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { fixed8 } from '../../shared/amounts';
 import { tones } from '../common/tones';
-import { DialogRow, TintBox } from './DialogParts';
+import { DialogRow, TintBox } from '../common/dialogKit';
 import type { ConfirmFigures } from './sendSequence';
 import { feeSourceLabel, rateText } from './sendModel';
 

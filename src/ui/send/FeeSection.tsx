@@ -6,7 +6,7 @@ import Typography from '@mui/material/Typography';
 import { fixed8 } from '../../shared/amounts';
 import { tones } from '../common/tones';
 import { feeSourceLabel, rateText, type FeeTone } from './sendModel';
-import { Card } from './SendParts';
+import { Card } from './sendCards';
 
 const TONE: Record<FeeTone, string> = { cyan: tones.cyan, green: tones.green, amber: tones.amber };
 

@@ -8,7 +8,7 @@ import { COIN, fixed8 } from '../../shared/amounts';
 import { tones } from '../common/tones';
 import type { Utxo } from '../../wallet/WalletService';
 import { compactCount } from './sendModel';
-import { Card, ORANGE } from './SendParts';
+import { Card, ORANGE } from './sendCards';
 
 /** What the panel reads from the wallet service's manual selection. */
 export interface SelectionView {

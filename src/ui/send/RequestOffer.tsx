@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { tones } from '../common/tones';
-import { Card } from './SendParts';
+import { Card } from './sendCards';
 
 export interface RequestDetails {
   /** Whole VAEL as the request writes it, without trailing zeros. */

@@ -11,7 +11,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { fixed8 } from '../../shared/amounts';
 import { tones } from '../common/tones';
-import { DialogRow, TintBox, TitleWithIcon } from './DialogParts';
+import { DialogRow, TintBox, TitleWithIcon } from '../common/dialogKit';
 import type { BatchResultFigures } from './sendSequence';
 
 const idBox = {

@@ -7,7 +7,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { tones } from '../common/tones';
-import { TitleWithIcon } from './DialogParts';
+import { TitleWithIcon } from '../common/dialogKit';
 
 /** Offers a batch send after a single transaction failed for size or mempool reasons; a tap outside closes it. */
 export function RetryBatchDialog({

@@ -39,7 +39,7 @@ import {
   totalSpend,
   type SendFigures,
 } from './sendModel';
-import { BalanceCard, ErrorBox, ModeToggle, ProcessingLayer, StatusBox } from './SendParts';
+import { BalanceCard, ErrorBox, ModeToggle, ProcessingLayer, StatusBox } from './sendCards';
 import { runSendSequence, sentTxids, type ConfirmFigures, type SequenceScreen } from './sendSequence';
 import { readRecipientText } from '../receive/paymentUri';
 import { RecipientField } from './RecipientField';

@@ -3,7 +3,7 @@ import { fixed8 } from '../../shared/amounts';
 import { tones } from '../common/tones';
 import { FeeLabel, Row } from './FeeSection';
 import { rateText } from './sendModel';
-import { Card } from './SendParts';
+import { Card } from './sendCards';
 
 export interface PreviewFigures {
   /** Whole VAEL of the selection, or undefined in automatic selection. */

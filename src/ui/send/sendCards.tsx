@@ -12,7 +12,7 @@ import type { ReactNode } from 'react';
 import { fixed8 } from '../../shared/amounts';
 import { tones } from '../common/tones';
 
-export const ORANGE = '#ff9800';
+export const ORANGE = tones.orange;
 
 export function Card({ children, sx, label }: { children: ReactNode; sx?: object; label?: string }) {
   return (

@@ -1,8 +1,6 @@
-// Building blocks of the migration dialogs: the dialog frame with its title row, the credential block, the
-// backup button, the acknowledgement box and the note box.
-import ContentCopy from '@mui/icons-material/ContentCopy';
+// The dialogs' building blocks: the frame with its title row, paragraphs, selectable monospace text, label-value
+// rows, tinted boxes, the acknowledgement checkbox and the box of transaction IDs.
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
@@ -11,10 +9,9 @@ import DialogTitle from '@mui/material/DialogTitle';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import Typography from '@mui/material/Typography';
 import { useId, type ReactNode } from 'react';
-import type { MigrationCredentials } from '../../maintenance/SeedMigrationFlow';
-import { tones } from '../common/tones';
+import { tones } from './tones';
 
-export const ORANGE = '#ff9800';
+export const ORANGE = tones.orange;
 export const RED = tones.red;
 export const GREEN = tones.green;
 
@@ -32,7 +29,7 @@ interface FrameProps {
 }
 
 /** The common anatomy: icon, gap of 8, the title (which may wrap); content; a row of actions. */
-export function MigrationDialog({ icon, title, onDismiss, scroll, actions, children, topmost }: FrameProps) {
+export function DialogFrame({ icon, title, onDismiss, scroll, actions, children, topmost }: FrameProps) {
   const id = useId();
   return (
     <Dialog
@@ -89,10 +86,6 @@ export function Para({
   );
 }
 
-function Caption({ children }: { children: ReactNode }) {
-  return <Typography sx={{ fontWeight: 700, fontSize: 14, mb: 0.5 }}>{children}</Typography>;
-}
-
 /** Selectable monospace text (addresses, keys, transaction IDs). */
 export function Mono({
   children,
@@ -110,43 +103,6 @@ export function Mono({
     >
       {children}
     </Typography>
-  );
-}
-
-/** New address, the phrase when there is one, and the private key. */
-export function CredentialBlock({ wallet }: { wallet: MigrationCredentials }) {
-  return (
-    <Box sx={{ my: 1 }}>
-      <Caption>New Address</Caption>
-      <Box sx={{ mb: 1.25 }}>
-        <Mono testId="migration-address">{wallet.address}</Mono>
-      </Box>
-      {wallet.mnemonic !== '' && (
-        <>
-          <Caption>Seed Phrase</Caption>
-          <Typography
-            data-testid="migration-phrase"
-            sx={{ fontSize: 12, userSelect: 'text', mb: 1.25, overflowWrap: 'anywhere' }}
-          >
-            {wallet.mnemonic}
-          </Typography>
-        </>
-      )}
-      <Caption>Private Key (WIF)</Caption>
-      <Box sx={{ mb: 1 }}>
-        <Mono size={11} testId="migration-key">
-          {wallet.privateKey}
-        </Mono>
-      </Box>
-    </Box>
-  );
-}
-
-export function BackupButton({ onCopy }: { onCopy: () => void }) {
-  return (
-    <Button startIcon={<ContentCopy />} onClick={onCopy} sx={{ mb: 1 }}>
-      Copy All Backup Data
-    </Button>
   );
 }
 
@@ -218,6 +174,67 @@ export function TxidBox({ ids, maxHeight, label }: { ids: string[]; maxHeight: n
       {ids.map((id, i) => (
         <Mono key={`${i}-${id}`}>{id}</Mono>
       ))}
+    </Box>
+  );
+}
+
+/** One label-left, value-right line of a dialog. */
+export function DialogRow({
+  label,
+  value,
+  colour,
+  wrap = false,
+}: {
+  label: string;
+  value: ReactNode;
+  colour?: string;
+  /** Let a long value wrap; amounts stay on one line. */
+  wrap?: boolean;
+}) {
+  return (
+    // Where label and value do not fit side by side (a narrow phone), the value goes to the next line, right.
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'space-between', columnGap: 2, py: 0.5 }}>
+      <Typography sx={{ color: tones.grey, fontSize: 14 }}>{label}</Typography>
+      <Typography
+        sx={{
+          ml: 'auto',
+          fontSize: 14,
+          fontWeight: 600,
+          textAlign: 'right',
+          whiteSpace: wrap ? 'normal' : 'nowrap',
+          color: colour,
+        }}
+      >
+        {value}
+      </Typography>
+    </Box>
+  );
+}
+
+/** A tinted box holding a line of text. */
+export function TintBox({ colour, children }: { colour: string; children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        p: 1.5,
+        borderRadius: 2,
+        bgcolor: `${colour}1f`,
+        border: `1px solid ${colour}55`,
+        color: colour,
+        fontSize: 14,
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+/** A title with its icon, for the dialogs' DialogTitle. */
+export function TitleWithIcon({ icon, text, colour }: { icon: ReactNode; text: string; colour?: string }) {
+  return (
+    <Box component="span" sx={{ display: 'flex', alignItems: 'center', gap: 1, color: colour }}>
+      {icon}
+      <Box component="span">{text}</Box>
     </Box>
   );
 }

@@ -95,6 +95,53 @@ test.describe('a broadcast whose reply is lost', () => {
     expect(await paymentsTo(chain, to)).toEqual([{ txid, value: units(0.6) }]);
   });
 
+  test('a broadcast the node never got, of unknown outcome: once the node has none of it, it can be forgotten after a confirmation', async ({
+    page,
+  }, testInfo) => {
+    const chain = (await own.start(page)).client;
+    await fundedWallet(page, [1, 1], chain);
+    await openSend(page);
+    const to = freshAddress('segwit');
+    await enterRecipient(page, to);
+    await page.getByLabel('Amount (VAEL)').fill('0.6');
+    // The broadcast never reaches the node, and the node cannot be asked right then.
+    await chain.fault({ target: 'rpc:sendrawtransaction', kind: 'http500' });
+    await chain.fault({ target: 'rpc:getrawtransaction', kind: 'http500' });
+    await sendOnce(page);
+    const error = page.getByTestId('send-error');
+    await expect(error).toContainText('its outcome is unknown (TXID: ', { timeout: 20_000 });
+    const txid = /TXID: ([0-9a-f]{64})/.exec(await error.innerText())![1]!;
+    const forget = page.getByRole('button', { name: 'Forget this transaction' });
+    await expect(forget).toHaveCount(0);
+
+    // Asked again, the node has none of it and its coins are unspent: the way out is offered.
+    await page.getByRole('button', { name: 'Refresh Balance' }).click();
+    await expect(forget).toBeVisible();
+    await expect(page.getByTestId('send-status')).toHaveText(`⚠️ Outcome unknown. TXID: ${txid}`);
+    await page.getByTestId('send-status').scrollIntoViewIfNeeded();
+    await keepScreenshot(page, testInfo, 'send-forget-offered');
+    await forget.click();
+    const ask = dialog(page, 'Forget this transaction?');
+    await expect(ask).toContainText('so this payment was not made');
+    await keepScreenshot(page, testInfo, 'send-forget-confirm');
+    await expectAccessible(page);
+    // Cancel keeps it.
+    await ask.getByRole('button', { name: 'Cancel' }).click();
+    await expect(page.getByTestId('send-status')).toHaveText(`⚠️ Outcome unknown. TXID: ${txid}`);
+    await forget.click();
+    await dialog(page, 'Forget this transaction?').getByRole('button', { name: 'Forget' }).click();
+    await expect(page.getByTestId('send-status')).toHaveCount(0);
+    await expect(forget).toHaveCount(0);
+
+    // The payment was never made: sent now, it reaches the recipient once.
+    await page.waitForTimeout(3000);
+    await sendOnce(page);
+    const result = dialog(page, 'Transaction Sent');
+    await expect(result).toBeVisible({ timeout: 20_000 });
+    const sent = (await result.getByTestId('result-txid').innerText()).trim();
+    expect(await paymentsTo(chain, to)).toEqual([{ txid: sent, value: units(0.6) }]);
+  });
+
   test('a node that never answers: the outcome is unknown, named by txid; sending again resends it, paid once', async ({
     page,
   }, testInfo) => {

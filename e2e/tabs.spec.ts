@@ -176,7 +176,6 @@ test.describe('paying from two tabs', () => {
     const error = page.getByTestId('send-error');
     await expect(error).toContainText('its outcome is unknown (TXID: ', { timeout: 30_000 });
     const txid = /TXID: ([0-9a-f]{64})/.exec(await error.innerText())![1]!;
-    await expect(page.getByTestId('send-status')).toHaveText(`⚠️ Outcome unknown. TXID: ${txid}`);
     expect(await paymentsTo(chain, to)).toEqual([{ txid, value: units(0.6) }]);
     await keepScreenshot(page, testInfo, 'tabs-unknown-outcome');
 

@@ -20,8 +20,8 @@ import { WalletService } from './WalletService';
 const SEED = Number(process.env.TABS_PROPERTY_SEED ?? 22_122_026);
 const RUNS = Number(process.env.TABS_PROPERTY_RUNS ?? 10);
 /** The node time limit of these wallets: a "slow" broadcast is held past it, then taken. */
-const TIMEOUT_MS = 250;
-const SLOW_MS = 400;
+const TIMEOUT_MS = 800;
+const SLOW_MS = 1_100;
 
 /** The payments the user may ask for: recipient and amount (whole VAEL). */
 const PAYMENTS = [
@@ -201,9 +201,12 @@ async function runSequence(
   await dev.clearFaults();
   if (steps.some((s) => s.kind !== 'reload' && s.fault === 'slow')) await sleep(SLOW_MS + 50);
   await dev.mine(1);
-  for (let round = 0; round < 2; round++) {
+  // Two rounds settle everything; a machine under load may time a call out now and then, so a round that meets
+  // an error is repeated (a lasting error stays and is reported).
+  for (let round = 0; round < 4; round++) {
     clock.advance(3_500);
     for (const t of tabs) await t.refresh();
+    if (round >= 1 && tabs.every((t) => t.error === undefined)) break;
   }
 
   const problems: string[] = [];

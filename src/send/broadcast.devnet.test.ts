@@ -536,6 +536,31 @@ describe('two tabs of one wallet', () => {
     expect(w.store.values.has(KEY_UNKNOWN_SENDS)).toBe(false);
   });
 
+  it("tab B forgets what the node never got: tab A's amber line goes at once and its coins are free there too", async () => {
+    const w = await walletOn('default');
+    await w.dev.faucet(w.key.address, [1, 1]);
+    await w.svc.refresh();
+    const b = await w.otherTab();
+    await w.dev.fault({ target: 'rpc:sendrawtransaction', kind: 'http500' });
+    await w.dev.fault({ target: 'rpc:getrawtransaction', kind: 'http500' });
+    const first = await w.svc.send(TO, 0.00002, true, 0.6);
+    expect(first).toMatchObject({ success: false, outcome: 'unknown' });
+    const txid = first.txid!;
+    expect(w.svc.statusMessage).toBe(`⚠️ Outcome unknown. TXID: ${txid}`);
+
+    // B hears of it, asks the node, which has none of it: B shows the line and offers the way out.
+    await expect.poll(() => b.forgettableSend()).toBe(txid);
+    expect(b.statusMessage).toBe(`⚠️ Outcome unknown. TXID: ${txid}`);
+    expect(await b.forgetUnresolved(txid)).toBe(true);
+    expect(b.statusMessage).toBe('');
+
+    await expect.poll(() => w.svc.statusMessage).toBe('');
+    expect(w.svc.trackedTxids.has(txid)).toBe(false);
+    w.clock.advance(3000);
+    expect(await w.svc.send(TO, 0.00002, true, 0.6)).toMatchObject({ success: true });
+    expect(await paymentsTo(w.dev, TO)).toHaveLength(1);
+  });
+
   it.each([
     ['its reply lost', 'accept-drop', 'unknown'],
     ['the node answering', undefined, 'sent'],

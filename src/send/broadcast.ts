@@ -237,6 +237,8 @@ export async function settleUnknownSends(
   call: NodeCall,
   monotonicNow: number,
   graceMs: number,
+  /** Sends another tab has settled already: absent at the node, they go at once, without waiting out `graceMs`. */
+  settledElsewhere: ReadonlySet<string> = new Set(),
 ): Promise<void> {
   for (const [txid, pending] of [...state.pendingSends]) {
     if (!pending.outcomeUnknown) continue;
@@ -245,7 +247,7 @@ export async function settleUnknownSends(
     const askedFrom = pending.askedFrom ?? monotonicNow;
     if (view === 'seen') {
       state.pendingSends.set(txid, { ...pending, outcomeUnknown: false, absentAtNode: false });
-    } else if (view === 'absent' && monotonicNow - askedFrom >= graceMs) {
+    } else if (view === 'absent' && (settledElsewhere.has(txid) || monotonicNow - askedFrom >= graceMs)) {
       untrack(state, txid);
     } else if ((view === 'absent') !== (pending.absentAtNode === true) || pending.askedFrom === undefined) {
       state.pendingSends.set(txid, { ...pending, absentAtNode: view === 'absent', askedFrom });

@@ -182,8 +182,12 @@ async function runSequence(
     }
   };
 
+  let heldBack = false;
   for (const s of steps) {
-    // More than the pause between sends and the node's time limit pass between two steps.
+    // More than the pause between sends and the node's time limit pass between two steps: on the wallets' clock,
+    // and for a broadcast the devnet held back, in fact (it lands before the clock says it must have).
+    if (heldBack) await sleep(SLOW_MS - TIMEOUT_MS + 100);
+    heldBack = s.kind !== 'reload' && s.fault === 'slow';
     clock.advance(3_500);
     await dev.clearFaults();
     if (s.kind !== 'reload') await inject(s.fault);

@@ -133,6 +133,8 @@ export class WalletService extends Notifier implements Session {
   private sendLockDepth = 0;
   /** The txids of unknown outcome this tab last found or left in the store. */
   private storedUnknown = new Set<string>();
+  /** Sends of unknown outcome tracked here that another tab has since settled; the node's word settles them here. */
+  private settledElsewhere = new Set<string>();
   /**
    * True when stored records of unresolved transactions were found damaged and removed, until the user has been
    * told (see acknowledgeDamagedRecords).
@@ -279,11 +281,14 @@ export class WalletService extends Notifier implements Session {
     }
     const now = new Set(trusted.map(([txid]) => txid));
     // Settled by another tab: whether the node has it or not, this tab learns from the node itself (the other
-    // tab's refresh or resend just had its answer). Until then it keeps its copy: forgetting it here would let the
-    // same payment be built again from other coins.
+    // tab's refresh, resend or forgetting just had its answer). Until then it keeps its copy: forgetting it here
+    // would let the same payment be built again from other coins.
     let vanished = false;
     for (const [txid, pending] of this.pendingSends)
-      if (pending.outcomeUnknown && this.storedUnknown.has(txid) && !now.has(txid)) vanished = true;
+      if (pending.outcomeUnknown && this.storedUnknown.has(txid) && !now.has(txid)) {
+        vanished = true;
+        this.settledElsewhere.add(txid);
+      }
     const before = this.pendingSends.size;
     this.restoreUnknownSends(trusted);
     this.storedUnknown = now;
@@ -293,15 +298,21 @@ export class WalletService extends Notifier implements Session {
   /** Asks the node about this tab's sends of unknown outcome (see settleUnknownSends). */
   private async settleHere(): Promise<void> {
     const node = await this.nodeSettings.endpoint();
-    const before = this.statusMessage;
+    await this.settleWith(this.engine.node(node).call);
+  }
+
+  /** Asks the node about the sends of unknown outcome and clears the amber line of those it settled. */
+  private async settleWith(call: send.NodeCall): Promise<void> {
     await send.settleUnknownSends(
       this,
-      this.engine.node(node).call,
+      call,
       this.clock.monotonic(),
       this.engine.nodeTimeoutMs,
+      this.settledElsewhere,
     );
-    // The line spoke of a question no longer open.
-    if (before !== '' && this.statusMessage === before && !send.unresolvedSend(this)) this.statusMessage = '';
+    for (const txid of [...this.settledElsewhere])
+      if (!this.pendingSends.get(txid)?.outcomeUnknown) this.settledElsewhere.delete(txid);
+    this.clearSettledLine();
   }
 
   /** Another tab stored or settled a send of unknown outcome: show it, or stop showing it, without a reload. */
@@ -343,6 +354,7 @@ export class WalletService extends Notifier implements Session {
     if (this.sendLockDepth > 0) return this.keepingUnknownSends(op);
     return this.crossTab.withLock(SEND_LOCK, 'exclusive', async () => {
       this.sendLockDepth++;
+      const startedBefore = this.lastSendAt;
       try {
         return await this.keepingUnknownSends(async () => {
           if (this.wallet) {
@@ -363,7 +375,8 @@ export class WalletService extends Notifier implements Session {
         });
       } finally {
         this.sendLockDepth--;
-        if (isSend && this.wallet) await this.markSendEnd();
+        // Only a send that passed its guards (and so set its start) counts for the pause in other tabs.
+        if (isSend && this.wallet && this.lastSendAt !== startedBefore) await this.markSendEnd();
       }
     });
   }
@@ -589,6 +602,7 @@ export class WalletService extends Notifier implements Session {
   private forgetTracked(): void {
     this.walletEpoch++;
     this.storedUnknown = new Set();
+    this.settledElsewhere = new Set();
     Object.assign(this, send.initialTracking());
     // Work of the forgotten wallet still under way no longer clears its own busy flags.
     this.isSending = false;
@@ -602,6 +616,7 @@ export class WalletService extends Notifier implements Session {
   private forgetPerWalletState(): void {
     this.walletEpoch++;
     this.storedUnknown = new Set();
+    this.settledElsewhere = new Set();
     Object.assign(this, initialSession());
     this.lastRefreshAt = undefined;
     this.failingSince = undefined;
@@ -656,19 +671,11 @@ export class WalletService extends Notifier implements Session {
       // The wallet may have been replaced or deleted while the scan ran: its figures belong to no current wallet.
       if (this.walletEpoch !== epoch || this.wallet?.address !== address) return;
       // Settling decides whether coins are free again: as a send, it holds the cross-tab lock and starts from
-      // what the store holds now.
-      // Nothing of unknown outcome here or in the store: nothing to settle, no need to wait for another tab's send.
+      // what the store holds now. With nothing of unknown outcome here or in the store there is nothing to
+      // settle, and no need to wait for another tab's send.
       if (send.unresolvedSend(this) || this.storedUnknown.size > 0)
-        await this.underSendLock(() =>
-          send.settleUnknownSends(
-            this,
-            this.engine.node(node).call,
-            this.clock.monotonic(),
-            this.engine.nodeTimeoutMs,
-          ),
-        );
+        await this.underSendLock(() => this.settleWith(this.engine.node(node).call));
       if (this.walletEpoch !== epoch) return;
-      this.clearSettledLine();
       this.utxos = utxos;
 
       const counted = this.utxos.filter((u) => u.txid !== PENDING_MARKER);

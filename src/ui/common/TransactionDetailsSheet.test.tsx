@@ -138,5 +138,7 @@ describe('TransactionDetailsSheet explorer link and note', () => {
       ['t1', 'rent'],
       ['t1', 'rent'],
     ]);
+    // Saved: the button is disabled again and the focus stays in the sheet, on the field.
+    expect(document.activeElement).toBe(field);
   });
 });

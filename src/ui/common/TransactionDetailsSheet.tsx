@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import ContentCopy from '@mui/icons-material/ContentCopy';
 import OpenInNew from '@mui/icons-material/OpenInNew';
 import Box from '@mui/material/Box';
@@ -182,6 +182,7 @@ function TxActions({ onCopy, onView }: { onCopy?: () => void; onView?: () => voi
 function NoteEditor({ txid, notes }: { txid: string; notes: NoteAccess }) {
   const stored = notes.get(txid) ?? '';
   const [draft, setDraft] = useState<string | undefined>(undefined);
+  const field = useRef<HTMLInputElement | null>(null);
   const [error, setError] = useState('');
   // Until the user types, the field follows the stored note (another tab may change it).
   const text = draft ?? stored;
@@ -195,6 +196,8 @@ function NoteEditor({ txid, notes }: { txid: string; notes: NoteAccess }) {
     }
     setError('');
     setDraft(undefined);
+    // The button is disabled once the note is saved: keep the focus in the sheet (Escape, tabbing) on the field.
+    field.current?.focus();
   };
   return (
     <Box sx={{ mt: 1.5, mb: 1 }}>
@@ -210,6 +213,7 @@ function NoteEditor({ txid, notes }: { txid: string; notes: NoteAccess }) {
         }}
         error={tooLong || error !== ''}
         helperText={error || `${length}/${notes.max}`}
+        inputRef={field}
       />
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: 0.5 }}>
         <Button size="small" disabled={draft === undefined || draft === stored || tooLong} onClick={save}>

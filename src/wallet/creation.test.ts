@@ -95,7 +95,7 @@ function setup(o: Options = {}) {
   const ctx: SetupContext = {
     walletService,
     historyService,
-    biometricService: new BiometricService(store, biometrics),
+    biometricService: new BiometricService(store, biometrics, { seal: store }),
     notices: { show: (text, options) => notices.push({ text, ...options }) },
     dialogs: {
       choosePhraseLength: async () => answer('choosePhraseLength', 12) as 12 | 24 | undefined,
@@ -112,6 +112,10 @@ function setup(o: Options = {}) {
       noteUncompressedKey: async (note) => {
         uncompressedNotes.push(note);
         return answer('noteUncompressedKey', 'continue') as 'continue' | undefined;
+      },
+      acknowledgeSeal: async () => {
+        events.push('acknowledgeSeal');
+        return answer('acknowledgeSeal', true) as boolean;
       },
     },
     isMounted: () => mounted,
@@ -429,6 +433,28 @@ describe('the end of the import path', () => {
 });
 
 describe('the biometric offer', () => {
+  it.each([
+    [true, 'seals the new wallet under the passkey', 'Fingerprint enabled successfully'],
+    [false, 'leaves the lock off', 'Valid key/phrase found!'],
+  ])(
+    'with an authenticator that derives secrets, the warning acknowledged %s %s',
+    async (acknowledged, _what, notice) => {
+      const t = setup({
+        dialogs: { acknowledgeSeal: acknowledged },
+        biometrics: (b) => {
+          b.canCheck = true;
+          b.derivesSecrets = true;
+        },
+      });
+      await recoverFromInput(t.ctx, OUR_WIF);
+      expect(t.events).toContain('acknowledgeSeal');
+      expect(t.store.sealedWith !== undefined).toBe(acknowledged);
+      expect(t.store.snapshot().biometric_enabled).toBe(acknowledged ? 'true' : undefined);
+      expect(t.notices.at(-1)!.text).toBe(notice);
+      expect(t.routes).toEqual(['/home']);
+    },
+  );
+
   it.each([
     {
       case: 'accepted and passed',

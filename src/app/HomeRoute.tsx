@@ -1,4 +1,5 @@
 import { PendingBackup } from '../ui/migration/PendingBackup';
+import { CutBatchNotice } from '../ui/send/CutBatchNotice';
 import { LockGate } from './LockGate';
 import { MainShell } from './MainShell';
 
@@ -7,6 +8,7 @@ export function HomeRoute() {
   return (
     <LockGate>
       <PendingBackup />
+      <CutBatchNotice />
       <MainShell />
     </LockGate>
   );

@@ -1,12 +1,12 @@
 // Batch analysis and batch send: a near-total sweep of more than 120 outputs goes out as several sweeps of at
 // most 120 inputs each, largest outputs first.
 
-import { isConfirmedEntry, largestFirst, type Utxo } from '../net/records';
+import { isConfirmedEntry, largestFirst, outpointKey, type Utxo } from '../net/records';
 import { COIN, baseUnits, round8 } from '../shared/amounts';
 import { errorText } from '../shared/errors';
 import type { SendContext, SendState } from './context';
 import type { NodeEndpoint } from './node';
-import type { BatchAssessment, SendResult } from './records';
+import type { BatchAssessment, PendingSend, SendResult } from './records';
 import {
   DEFAULT_FEE_RATE,
   estimateVbytes,
@@ -20,7 +20,7 @@ import {
   txVbytes,
 } from './sizing';
 import { pendingOf } from './broadcast';
-import { track } from './tracking';
+import { reservedOutpoints, track } from './tracking';
 
 export const INPUTS_PER_BATCH = 120;
 /** Predicted size above which one transaction counts as too large. */
@@ -35,12 +35,20 @@ export async function confirmedUtxos(
   ctx: SendContext,
   entries?: Utxo[] | null,
 ): Promise<Utxo[]> {
-  if (entries && entries.length > 0) return entries.filter(isConfirmedEntry);
+  // Outputs a tracked send spends are not this wallet's to spend again, whatever the node knows of that send.
+  const reserved = reservedOutpoints(state);
+  const free = (u: Utxo) => isConfirmedEntry(u) && !reserved.has(outpointKey(u));
+  if (entries && entries.length > 0) return entries.filter(free);
   const wallet = state.wallet;
   if (!wallet) return [];
   const node = await ctx.readNode();
   const scanned = await ctx.engine.scan(node.url, node.user, node.password, wallet.address);
-  return scanned.filter(isConfirmedEntry);
+  return scanned.filter(free);
+}
+
+/** The bookkeeping record of one batch transaction. */
+function memberOf(result: SendResult, groupUnits: number, recipient: string, ctx: SendContext): PendingSend {
+  return { ...pendingOf(result, groupUnits / COIN, recipient, new Date(ctx.clock.now())), batchMember: true };
 }
 
 /** Whether and why a transfer should be offered as a batch send, with the figures the suggestion shows. */
@@ -148,67 +156,75 @@ export async function batchSend(
 
   const total = groups.length;
   const txids: string[] = [];
+  // Kept while the batch runs, so that a reload that cuts it short can say so, with what went out.
+  const progress = (sent: string[] | undefined) =>
+    ctx.keepBatchProgress?.(sent && { recipient, total, sent: [...sent] }).catch(() => undefined);
   let grossUnits = 0;
   let feeUnits = 0;
-  for (let i = 1; i <= total; i++) {
-    const group = groups[i - 1];
-    const groupUnits = group.reduce((s, u) => s + baseUnits(u.amount), 0);
-    state.statusMessage = `⏳ Broadcasting batch ${i}/${total}...`;
-    ctx.notify();
+  await progress(txids);
+  try {
+    for (let i = 1; i <= total; i++) {
+      const group = groups[i - 1];
+      const groupUnits = group.reduce((s, u) => s + baseUnits(u.amount), 0);
+      state.statusMessage = `⏳ Broadcasting batch ${i}/${total}...`;
+      ctx.notify();
 
-    let result: SendResult;
-    try {
-      // The amount equals the group's total, so the transaction sweeps the whole group into one output.
-      result = await ctx.engine.buildAndBroadcast(
-        node,
-        wallet.privateKey,
-        wallet.address,
-        groupUnits / COIN,
-        recipient,
-        feeRate,
-        group,
-        false,
-      );
-    } catch (e) {
-      // Batches before this one are on the network: the result must say so, not just carry the error.
-      result = { success: false, message: errorText(e) };
-    }
+      let result: SendResult;
+      try {
+        // The amount equals the group's total, so the transaction sweeps the whole group into one output.
+        result = await ctx.engine.buildAndBroadcast(
+          node,
+          wallet.privateKey,
+          wallet.address,
+          groupUnits / COIN,
+          recipient,
+          feeRate,
+          group,
+          false,
+        );
+      } catch (e) {
+        // Batches before this one are on the network: the result must say so, not just carry the error.
+        result = { success: false, message: errorText(e) };
+      }
 
-    // The wallet was replaced or deleted meanwhile: its bookkeeping is not this transaction's.
-    const current = ctx.walletEpoch() === epoch;
-    if (result.outcome === 'unknown' && result.txid) {
-      if (current)
-        track(state, result.txid, pendingOf(result, groupUnits / COIN, recipient, new Date(ctx.clock.now())));
-      return {
-        success: false,
-        batched: true,
-        batchTxids: [...txids],
-        completedBatches: txids.length,
-        totalBatches: total,
-        outcome: 'unknown',
-        txid: result.txid,
-        message: `Batch ${i}/${total} stopped after ${txids.length} successful batch(es). ${result.message ?? ''}`,
-      };
-    }
-    if (!result.success) {
-      const m = result.message || `Unknown error while broadcasting batch ${i}.`;
-      return {
-        success: false,
-        batched: true,
-        batchTxids: [...txids],
-        completedBatches: txids.length,
-        totalBatches: total,
-        message: `Batch ${i}/${total} failed after ${txids.length} successful batch(es). ${m}`,
-      };
-    }
+      // The wallet was replaced or deleted meanwhile: its bookkeeping is not this transaction's.
+      const current = ctx.walletEpoch() === epoch;
+      if (result.outcome === 'unknown' && result.txid) {
+        if (current) track(state, result.txid, memberOf(result, groupUnits, recipient, ctx));
+        return {
+          success: false,
+          batched: true,
+          batchTxids: [...txids],
+          completedBatches: txids.length,
+          totalBatches: total,
+          outcome: 'unknown',
+          txid: result.txid,
+          message: `Batch ${i}/${total} stopped after ${txids.length} successful batch(es). ${result.message ?? ''}`,
+        };
+      }
+      if (!result.success) {
+        const m = result.message || `Unknown error while broadcasting batch ${i}.`;
+        return {
+          success: false,
+          batched: true,
+          batchTxids: [...txids],
+          completedBatches: txids.length,
+          totalBatches: total,
+          message: `Batch ${i}/${total} failed after ${txids.length} successful batch(es). ${m}`,
+        };
+      }
 
-    if (result.txid) {
-      txids.push(result.txid);
-      if (current)
-        track(state, result.txid, pendingOf(result, groupUnits / COIN, recipient, new Date(ctx.clock.now())));
+      if (result.txid) {
+        txids.push(result.txid);
+        if (current) track(state, result.txid, memberOf(result, groupUnits, recipient, ctx));
+        await progress(txids);
+      }
+      grossUnits += groupUnits;
+      feeUnits += baseUnits(result.fee ?? 0);
     }
-    grossUnits += groupUnits;
-    feeUnits += baseUnits(result.fee ?? 0);
+  } finally {
+    // Ended here, in whichever way: the result says how far it got.
+    await progress(undefined);
   }
 
   return {

@@ -16,6 +16,7 @@ import { KEY_RPC_URL, KEY_UNKNOWN_SENDS } from '../shared/storedKeys';
 import { WalletEngine } from '../wallet/WalletEngine';
 import { WalletService } from '../wallet/WalletService';
 import { RECIPIENTS } from './testing/fixtures';
+import { untrack } from './tracking';
 
 type Mode = 'default' | 'core';
 const nets = {} as Record<Mode, { devnet: Devnet; dev: DevnetClient }>;
@@ -114,11 +115,14 @@ describe.each(['default', 'core'] as const)('node rejections on the %s devnet', 
         await dev.faucet(key.address, 1);
         await svc.refresh();
         const original = svc.utxos!.map((u) => ({ ...u }));
-        expect((await svc.send(RECIPIENTS.segwit, 0.00002, true, 0.5)).success).toBe(true);
+        const first = await svc.send(RECIPIENTS.segwit, 0.00002, true, 0.5);
+        expect(first.success).toBe(true);
+        // Sent as by another device: this wallet does not hold its coins reserved, so the node refuses.
+        untrack(svc, first.txid!);
         clock.advance(3000);
         return svc.send(RECIPIENTS.segwit, 0.00002, true, 0.3, { candidates: original });
       },
-      tracked: 1,
+      tracked: 0,
       mempool: 1,
     },
     {

@@ -226,6 +226,15 @@ export function unresolvedSend(state: TrackingState): [string, PendingSend] | un
 }
 
 /**
+ * The send of unknown outcome that holds back every other payment: one that is not a batch member. A batch member
+ * only keeps its own coins reserved; what else the wallet holds can be sent, as the rest of that batch or otherwise.
+ */
+export function blockingUnresolved(state: TrackingState): [string, PendingSend] | undefined {
+  for (const entry of state.pendingSends) if (entry[1].outcomeUnknown && !entry[1].batchMember) return entry;
+  return undefined;
+}
+
+/**
  * Settles the tracked sends whose outcome is unknown, at a refresh: a transaction the node has becomes an
  * ordinary pending send; one the node does not have, with every spent output still unspent, leaves the
  * bookkeeping once `graceMs` have passed since this run first asked about it (a request still under way could

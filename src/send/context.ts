@@ -5,7 +5,7 @@
 import type { Utxo } from '../net/records';
 import type { Clock } from '../platform/types';
 import type { NodeEndpoint } from '../net/records';
-import type { FeeEstimate, PendingSend, SendResult, SignedSend } from './records';
+import type { BatchProgress, FeeEstimate, PendingSend, SendResult, SignedSend } from './records';
 import type { Broadcast } from './broadcast';
 import type { TrackingState } from './tracking';
 
@@ -31,6 +31,7 @@ export interface SendEngine {
     candidates: Utxo[] | null | undefined,
     sweep: boolean,
     beforeBroadcast?: (signed: SignedSend) => Promise<void>,
+    exclude?: ReadonlySet<string>,
   ): Promise<SendResult>;
   scan(url: string, user: string, password: string, address: string): Promise<Utxo[]>;
   /** Never fails: every failure falls back to the node's floor. */
@@ -69,4 +70,9 @@ export interface SendContext {
   keepBeforeBroadcast?(txid: string, pending: PendingSend): Promise<void>;
   /** Removes what `keepBeforeBroadcast` kept, once the broadcast's outcome is known; resolves also on failure. */
   releaseKept?(txid: string): Promise<void>;
+  /**
+   * Stores how far a running batch send has got (undefined once it has ended), so that a start after a reload
+   * that cut it short can tell the user; resolves also when that fails.
+   */
+  keepBatchProgress?(progress: BatchProgress | undefined): Promise<void>;
 }

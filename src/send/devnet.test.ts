@@ -13,7 +13,9 @@ import { FakeSecureStore } from '../platform/fake/stores';
 import { KEY_RPC_URL } from '../shared/storedKeys';
 import { WalletEngine } from '../wallet/WalletEngine';
 import { WalletService } from '../wallet/WalletService';
+import { PENDING_FUNDS } from './pipeline';
 import { RECIPIENTS } from './testing/fixtures';
+import { untrack } from './tracking';
 
 let devnet: Devnet;
 let dev: DevnetClient;
@@ -179,16 +181,24 @@ describe('send against the devnet', () => {
     expect((await dev.state()).mempool).toEqual([]);
   });
 
-  it("spending an output twice is refused with the node's conflict message", async () => {
+  it("spending an output twice: refused by the wallet while its send is tracked, else by the node's conflict", async () => {
     const { svc, clock, address } = await service();
     await fund(address, [1]);
     await svc.refresh();
     const original = svc.utxos!.map((u) => ({ ...u }));
-    expect((await svc.send(RECIPIENTS.segwit, 0.00002, true, 0.5)).success).toBe(true);
+    const first = await svc.send(RECIPIENTS.segwit, 0.00002, true, 0.5);
+    expect(first.success).toBe(true);
+    clock.advance(3000);
+    // The coin the tracked send spends is reserved: nothing is built from it, nothing reaches the node.
+    const own = await svc.send(RECIPIENTS.segwit, 0.00002, true, 0.3, { candidates: original });
+    expect(own).toEqual({ success: false, message: PENDING_FUNDS });
+    expect((await dev.state()).mempool).toEqual([first.txid]);
+    // A send this wallet does not track (another device's) leaves the refusal to the node.
+    untrack(svc, first.txid!);
     clock.advance(3000);
     const again = await svc.send(RECIPIENTS.segwit, 0.00002, true, 0.3, { candidates: original });
     expect(again).toEqual({ success: false, message: 'txn-mempool-conflict' });
-    expect(svc.trackedTxids.size).toBe(1);
+    expect(svc.trackedTxids.size).toBe(0);
   });
 
   it('a rejection naming insufficient fee becomes the pending-transaction message', async () => {

@@ -30,6 +30,7 @@ export {
   confirmedByNode,
   initialTracking,
   pruneExpired,
+  reservedOutpoints,
   track,
   untrack,
   TRACKING_LIMIT_MINUTES,
@@ -81,6 +82,7 @@ export {
   unknownOutcomeMessage,
   unresolvedMessage,
   unresolvedSend,
+  blockingUnresolved,
   type Broadcast,
   type NodeView,
 } from './broadcast';

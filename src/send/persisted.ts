@@ -22,6 +22,8 @@ interface StoredSend {
   netAmount?: number;
   spends: string[];
   createdAt: number;
+  /** One transaction of a batch send (absent otherwise). */
+  batch?: true;
 }
 
 /** The stored text for the wallet at `address` and its sends of unknown outcome (each with its signed transaction). */
@@ -40,6 +42,7 @@ export function encodeUnknownSends(address: string, sends: Iterable<[string, Pen
     };
     if (p.fee !== undefined) entry.fee = p.fee;
     if (p.netAmount !== undefined) entry.netAmount = p.netAmount;
+    if (p.batchMember) entry.batch = true;
     list.push(entry);
   }
   return JSON.stringify({ address, sends: list });
@@ -62,7 +65,7 @@ function signedAsNamed(rawTx: string, txid: string, spends: readonly string[]): 
 
 function decodeEntry(e: unknown, readAt: number): [string, PendingSend] | undefined {
   if (!isObject(e)) return undefined;
-  const { txid, rawTx, recipient, amount, change, fee, netAmount, spends, createdAt } = e;
+  const { txid, rawTx, recipient, amount, change, fee, netAmount, spends, createdAt, batch } = e;
   if (typeof txid !== 'string' || !TXID.test(txid)) return undefined;
   if (typeof rawTx !== 'string' || !HEX.test(rawTx)) return undefined;
   if (typeof recipient !== 'string' || recipient === '') return undefined;
@@ -85,6 +88,7 @@ function decodeEntry(e: unknown, readAt: number): [string, PendingSend] | undefi
   };
   if (fee !== undefined) pending.fee = fee as number;
   if (netAmount !== undefined) pending.netAmount = netAmount as number;
+  if (batch === true) pending.batchMember = true;
   return [txid.toLowerCase(), pending];
 }
 

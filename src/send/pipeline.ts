@@ -49,6 +49,8 @@ export interface BuildRequest {
   maxFeeRate?: number;
   /** Inputs to choose from; absent or empty: the scan's confirmed outputs. The entries get their scripts filled in. */
   candidates?: Utxo[] | null;
+  /** "txid:vout" of outputs never to spend: those a tracked send of unknown outcome may have spent already. */
+  exclude?: ReadonlySet<string>;
   /** Spend every candidate into one output; also implied by an amount within 0.00001 of the total. */
   sweep?: boolean;
   /** Called with the signed transaction just before it goes to the node; the broadcast waits for it. */
@@ -122,7 +124,8 @@ export async function buildAndBroadcast(node: NodeAccess, req: BuildRequest): Pr
   const scanned = await node.scan(address);
 
   const given = req.candidates ?? [];
-  const candidates = given.length > 0 ? [...given] : scanned.filter(isConfirmedEntry);
+  const free = (u: Utxo) => !req.exclude?.has(outpointKey(u));
+  const candidates = (given.length > 0 ? [...given] : scanned.filter(isConfirmedEntry)).filter(free);
   if (candidates.length === 0) {
     const pending = scanned.some((u) => u.txid !== PENDING_MARKER && u.confirmations === 0);
     return fail(pending ? PENDING_FUNDS : NO_CONFIRMED_FUNDS);

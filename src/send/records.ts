@@ -28,6 +28,18 @@ export interface PendingSend {
    * anywhere. Not stored.
    */
   askedFrom?: number;
+  /**
+   * One transaction of a batch send. Of unknown outcome it holds only its own coins: the rest of the wallet stays
+   * free to send, and the same payment again cannot resend it (a batch is no one payment).
+   */
+  batchMember?: boolean;
+}
+
+/** How far a batch send got: its recipient, its number of transactions and the ids of those that went out. */
+export interface BatchProgress {
+  recipient: string;
+  total: number;
+  sent: string[];
 }
 
 /** A signed transaction about to be broadcast, with what its bookkeeping needs. Amounts whole VAEL. */

@@ -9,14 +9,14 @@ import {
   retriedSend,
   unknownOutcomeMessage,
   unresolvedMessage,
-  unresolvedSend,
+  blockingUnresolved,
 } from './broadcast';
 import type { SendContext, SendState } from './context';
 import { intentOf, paymentIntent, sameIntent, type PaymentIntent } from './intent';
 import type { NodeEndpoint } from './node';
 import { NOT_A_TXID } from './records';
 import type { PendingSend, SendResult } from './records';
-import { track, untrack } from './tracking';
+import { reservedOutpoints, track, untrack } from './tracking';
 
 export const ALREADY_SENDING = 'Transaction already in progress. Please wait.';
 export const TOO_SOON = 'Please wait a moment before sending another transaction.';
@@ -94,7 +94,7 @@ export async function send(
   try {
     const node = await ctx.readNode();
     const intent = paymentIntent(recipient, amount);
-    const open = retriedSend(state, intent, now) ?? unresolvedSend(state);
+    const open = retriedSend(state, intent, now) ?? blockingUnresolved(state);
     if (open) return await resendUnresolved(state, ctx, node, open, intent, current);
 
     const assessment = await assessBatch(state, ctx, recipient, feeRate, candidates, amount);
@@ -151,6 +151,8 @@ export async function send(
             rawTx,
           });
         },
+        // Coins a tracked send may have spent (a batch member of unknown outcome) are left alone.
+        reservedOutpoints(state),
       );
     } finally {
       // Of unknown outcome it is tracked, and the service stores it from there; otherwise the outcome is known.

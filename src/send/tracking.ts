@@ -21,6 +21,16 @@ export function initialTracking(): TrackingState {
   return { trackedTxids: new Set(), trackedSince: new Map(), pendingSends: new Map() };
 }
 
+/**
+ * "txid:vout" of every output a tracked send spends: no screen counts them as spendable and no new transaction
+ * spends them, whether the node has that send yet or not.
+ */
+export function reservedOutpoints(state: TrackingState): Set<string> {
+  const reserved = new Set<string>();
+  for (const p of state.pendingSends.values()) for (const o of p.spends ?? []) reserved.add(o);
+  return reserved;
+}
+
 /** A broadcast enters the three collections together. */
 export function track(state: TrackingState, txid: string, send: PendingSend): void {
   state.trackedTxids.add(txid);

@@ -30,6 +30,12 @@ export const KEY_MIGRATION_RECOVERY = 'migration_recovery';
 export const KEY_UNKNOWN_SENDS = 'unknown_outcome_sends';
 
 /**
+ * Secure store: JSON {"address", "recipient", "total", "sent": [txid, ...]} of the batch send running now; written
+ * before each of its transactions and removed when it ends, so that one left behind was cut short by a reload.
+ */
+export const KEY_BATCH_PROGRESS = 'batch_progress';
+
+/**
  * Secure store: when the last send of any tab ended and which tab it was: ms since the epoch in decimal, a space,
  * the tab's random id. Read by the next send of another tab, so that the pause between two sends holds across tabs.
  */

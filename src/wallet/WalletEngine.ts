@@ -155,6 +155,7 @@ export class WalletEngine {
     candidates: Utxo[] | null | undefined,
     sweep: boolean,
     beforeBroadcast?: (signed: SignedSend) => Promise<void>,
+    exclude?: ReadonlySet<string>,
   ): Promise<SendResult> {
     const { buildAndBroadcast } = await pipeline();
     return buildAndBroadcast(this.node(endpoint), {
@@ -165,6 +166,7 @@ export class WalletEngine {
       feeRate,
       candidates,
       sweep,
+      exclude,
       maxFeeRate: this.feeCeiling,
       beforeBroadcast,
       signer: this.signer,

@@ -11,6 +11,7 @@ import {
   KEY_PRIVATE,
   KEY_LAST_SEND,
   KEY_UNKNOWN_SENDS,
+  KEY_BATCH_PROGRESS,
   KEY_WALLET_ADDRESS,
   KEY_WALLET_TYPE,
   WALLET_TYPE_SEED,
@@ -18,7 +19,7 @@ import {
 } from '../shared/storedKeys';
 import * as send from '../send';
 import type { SendContext } from '../send/context';
-import type { BatchAssessment, PendingSend, SendResult } from '../send/records';
+import type { BatchAssessment, BatchProgress, PendingSend, SendResult } from '../send/records';
 import { Notifier } from '../shared/Notifier';
 import { serialLock } from '../shared/serialLock';
 import type { WalletEngine } from './WalletEngine';
@@ -111,6 +112,26 @@ function initialSession(): Session {
   };
 }
 
+/** A stored batch progress record of the wallet at `address`, checked; undefined when it is none. */
+function readBatchProgress(text: string, address: string): BatchProgress | undefined {
+  try {
+    const v = JSON.parse(text) as Record<string, unknown>;
+    if (typeof v !== 'object' || v === null || v.address !== address) return undefined;
+    const { recipient, total, sent } = v;
+    if (typeof recipient !== 'string' || typeof total !== 'number' || !Number.isInteger(total) || total < 1)
+      return undefined;
+    if (
+      !Array.isArray(sent) ||
+      sent.length > total ||
+      !sent.every((t) => typeof t === 'string' && /^[0-9a-f]{64}$/.test(t))
+    )
+      return undefined;
+    return { recipient, total, sent: sent as string[] };
+  } catch {
+    return undefined;
+  }
+}
+
 /** Sum of amounts in integer base units, so that many small outputs add up to exactly what they hold. */
 function sumAmounts(entries: Iterable<{ amount: number }>): number {
   let units = 0;
@@ -199,6 +220,7 @@ export class WalletService extends Notifier implements Session {
       walletEpoch: () => this.walletEpoch,
       keepBeforeBroadcast: (txid, pending) => this.keepStored(txid, pending),
       releaseKept: (txid) => this.keepStored(txid, undefined),
+      keepBatchProgress: (progress) => this.keepBatchProgress(progress),
     };
     this.crossTab = deps.crossTab ?? singleTab();
     this.crossTabSends = deps.crossTabSends ?? true;
@@ -781,6 +803,45 @@ export class WalletService extends Notifier implements Session {
   /** What changes whenever the chain or the mempool does; raises the node client's error. */
   async chainFingerprint(): Promise<string> {
     return this.engine.chainFingerprint(await this.nodeSettings.endpoint());
+  }
+
+  /** Stores (or removes) how far this wallet's running batch send has got. */
+  private async keepBatchProgress(progress: BatchProgress | undefined): Promise<void> {
+    const address = this.wallet?.address;
+    try {
+      if (!progress || address === undefined) await this.secureStore.delete(KEY_BATCH_PROGRESS);
+      else await this.secureStore.write(KEY_BATCH_PROGRESS, JSON.stringify({ address, ...progress }));
+    } catch (e) {
+      this.debugLog('Storing the progress of a batch send failed: ' + errorText(e));
+    }
+  }
+
+  /**
+   * A batch send of this wallet that a reload (or a closed tab) cut short, as far as it got; removed from the
+   * store once read. Read holding the send lock: a batch still running in another tab is no batch cut short.
+   */
+  async takeCutBatch(): Promise<BatchProgress | undefined> {
+    const address = this.wallet?.address;
+    if (address === undefined || this.isSending) return undefined;
+    return this.underSendLock(async () => {
+      const text = await this.secureStore.read(KEY_BATCH_PROGRESS);
+      if (text === undefined || this.isSending) return undefined;
+      await this.secureStore.delete(KEY_BATCH_PROGRESS);
+      return readBatchProgress(text, address);
+    });
+  }
+
+  /**
+   * Whole VAEL the send screen may spend: the last scan's confirmed outputs, less those a tracked send spends
+   * (the same reservation the dashboard's balance and every new transaction respect).
+   */
+  spendableBalance(): number {
+    const reserved = send.reservedOutpoints(this);
+    return sumAmounts(
+      (this.utxos ?? []).filter(
+        (u) => u.txid !== PENDING_MARKER && u.confirmations >= 1 && !reserved.has(outpointKey(u)),
+      ),
+    );
   }
 
   /** A snapshot of the node's figures for the network status page; raises the node client's error. */

@@ -132,3 +132,98 @@ export function BatchResultDialog({ figures: f, onCopy, onClose }: BatchResultPr
     </Dialog>
   );
 }
+
+/** A batch send that stopped before its last transaction: by a failure here, or by a reload that cut it off. */
+export interface BatchCutShortFigures {
+  /** Transactions that went out, in order. */
+  sent: string[];
+  total?: number;
+  /** The transaction after those, whose outcome is unknown. */
+  unknownTxid?: string;
+  /** Why it stopped, when this session saw it stop. */
+  reason?: string;
+  /** It was cut off by a reload or a closed tab. */
+  byReload?: boolean;
+}
+
+export const BATCH_CUT_REST =
+  'The rest of the coins are still in this wallet: send them from the Send screen (Max sends all that is free).';
+
+export function BatchCutShortDialog({
+  figures: f,
+  onCopy,
+  onClose,
+}: {
+  figures: BatchCutShortFigures;
+  onCopy: (text: string, notice: string) => void;
+  onClose: () => void;
+}) {
+  const n = f.sent.length;
+  const of = f.total !== undefined ? ` of ${f.total}` : '';
+  return (
+    <Dialog
+      open
+      aria-labelledby="batch-cut-title"
+      fullWidth
+      maxWidth={false}
+      slotProps={{ paper: { sx: { maxWidth: 520 } } }}
+    >
+      <DialogTitle id="batch-cut-title">
+        <TitleWithIcon icon={<PlaylistAddCheck sx={{ color: tones.amber }} />} text="Batch Send Cut Short" />
+      </DialogTitle>
+      <DialogContent>
+        <Typography sx={{ fontWeight: 600, mb: 1 }} data-testid="batch-cut-summary">
+          {(f.byReload
+            ? 'A batch send was cut short by a reload or a closed tab: '
+            : 'The batch send stopped: ') +
+            `${n}${of} transaction${n === 1 && of === '' ? '' : 's'} went out.`}
+        </Typography>
+        {f.reason !== undefined && f.reason !== '' && (
+          <TintBox colour={tones.amber}>
+            <Typography sx={{ fontSize: 13, wordBreak: 'break-word' }}>{f.reason}</Typography>
+          </TintBox>
+        )}
+        {n > 0 && (
+          <>
+            <Typography sx={{ mt: 1.5, mb: 0.5, fontSize: 13, color: tones.grey }}>Sent TXIDs</Typography>
+            <Box
+              sx={{ ...idBox, maxHeight: 160, overflowY: 'auto' }}
+              data-testid="batch-cut-txids"
+              tabIndex={0}
+            >
+              {f.sent.map((t) => (
+                <Box key={t} sx={{ '&:not(:last-child)': { mb: 1 } }}>
+                  {t}
+                </Box>
+              ))}
+            </Box>
+            <Button
+              startIcon={<ContentCopy />}
+              sx={{ mt: 1 }}
+              onClick={() => onCopy(f.sent.join('\n'), 'Batch TXIDs copied')}
+            >
+              Copy TXIDs
+            </Button>
+          </>
+        )}
+        {f.unknownTxid !== undefined && (
+          <>
+            <Typography sx={{ mt: 1.5, mb: 0.5, fontSize: 13, color: tones.grey }}>
+              Outcome unknown: the node did not say whether it received this one. Its coins stay reserved
+              until a refresh learns whether it went out.
+            </Typography>
+            <Box sx={idBox} data-testid="batch-cut-unknown">
+              {f.unknownTxid}
+            </Box>
+          </>
+        )}
+        <Typography sx={{ mt: 1.5, fontSize: 14 }}>{BATCH_CUT_REST}</Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button variant="contained" onClick={onClose}>
+          OK
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

@@ -86,8 +86,20 @@ function figuresOf(form: Form, w: WalletService, feeRate = w.feeRate): SendFigur
     utxos: w.utxos,
     selectedCount: w.selectedInputs.size,
     selectedTotalBase: w.selectedTotalBase(),
-    confirmedBalance: w.wallet?.confirmedBalance,
+    confirmedBalance: spendable(w),
   };
+}
+
+/**
+ * What may be spent: the confirmed balance less the coins tracked sends hold, as the dashboard and every new
+ * transaction count them (a send of unknown outcome keeps its coins though the node may not have it).
+ */
+function spendable(w: WalletService): number | undefined {
+  return w.wallet === undefined
+    ? undefined
+    : w.utxos === undefined
+      ? w.wallet.confirmedBalance
+      : w.spendableBalance();
 }
 
 /** Recipient, amount and fee of a payment, with its previews; "Send Transaction" runs the send sequence. */
@@ -413,7 +425,7 @@ export function SendScreen({ onClose, pickAddress }: SendScreenProps) {
             onRetry={() => w.refresh()}
           />
           <BalanceCard
-            balance={w.wallet?.confirmedBalance}
+            balance={spendable(w)}
             pendingCount={w.pendingCount()}
             known={w.balanceKnown()}
             arriving={changeArrivingUnits(w.utxos, w.pendingSends) / COIN}

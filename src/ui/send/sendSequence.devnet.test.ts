@@ -87,6 +87,7 @@ async function run(w: Awaited<ReturnType<typeof wallet>>, amountText: string, sc
         opened.push('batch result'),
         results.push({ txids: f.txids, fee: f.fee, gross: f.gross, requested: f.requested })
       ),
+    batchCutShort: async (f) => void (opened.push('batch cut short'), results.push({ txids: f.sent })),
   };
   const screen = { error: '', tone: '', sending: false, sendingSeen: false, reset: false };
   const figures = (): SendFigures => ({

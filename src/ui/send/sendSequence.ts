@@ -2,6 +2,7 @@
 // retry after size or mempool failures, and the result. Dialogs and screen are passed in, so the order and every
 // message can be followed without React.
 
+import type { BatchCutShortFigures } from './ResultDialogs';
 import {
   belowMinimumMessage,
   belowNodeMinimum,
@@ -50,6 +51,8 @@ export interface SequenceDialogs {
   retryAsBatch(message: string): Promise<boolean | undefined>;
   singleResult(txid: string, amount: number, fee: number): Promise<void>;
   batchResult(figures: BatchResultFigures): Promise<void>;
+  /** A batch that stopped after some of its transactions went out, or with one of unknown outcome. */
+  batchCutShort(figures: BatchCutShortFigures): Promise<void>;
 }
 
 export interface SequenceStart {
@@ -116,6 +119,20 @@ export function sentTxids(result: SendResult): string[] {
 /** The ids of a result, as text, empty ones dropped. */
 function batchIds(result: SendResult): string[] {
   return (result.batchTxids ?? []).map((t) => String(t)).filter((t) => t !== '');
+}
+
+/** A batch result that went part of the way: some transactions out, or one of unknown outcome. */
+function cutShort(result: SendResult): boolean {
+  return result.batched === true && (batchIds(result).length > 0 || result.outcome === 'unknown');
+}
+
+function cutFigures(result: SendResult): BatchCutShortFigures {
+  const total = Math.trunc(Number(result.totalBatches));
+  const figures: BatchCutShortFigures = { sent: batchIds(result), total: total >= 1 ? total : undefined };
+  if (result.outcome === 'unknown' && result.txid) figures.unknownTxid = result.txid;
+  // The unknown case's own text speaks of resending one payment, which a batch is not: its figures say it all.
+  else if (result.message) figures.reason = result.message;
+  return figures;
 }
 
 async function showResult(
@@ -250,6 +267,9 @@ async function sequence(wallet: Wallet, dialogs: SequenceDialogs, screen: Sequen
     if (result.success) {
       screen.afterSend(result);
       await showResult(dialogs, screen, result, requested);
+    } else if (screen.isShown() && cutShort(result)) {
+      screen.afterSend(result);
+      await dialogs.batchCutShort(cutFigures(result));
     } else if (screen.isShown()) {
       screen.setError(result.message || 'Transaction failed', toneOf(result));
     }

@@ -6,7 +6,7 @@ import { useViewInExplorer } from '../common/useTxSheet';
 import { BatchSuggestionDialog } from './BatchSuggestionDialog';
 import { ConfirmDialog } from './ConfirmDialog';
 import { ManualFeeDialog } from './ManualFeeDialog';
-import { BatchResultDialog, SingleResultDialog } from './ResultDialogs';
+import { BatchCutShortDialog, BatchResultDialog, SingleResultDialog } from './ResultDialogs';
 import { RetryBatchDialog } from './RetryBatchDialog';
 import type { BatchAnswer, SequenceDialogs } from './sendSequence';
 
@@ -68,6 +68,11 @@ export function useSendDialogs(): SequenceDialogs {
       batchResult: async (figures) => {
         await dialogs.showOwn<void>((answer) => (
           <BatchResultDialog figures={figures} onCopy={copy} onClose={() => answer()} />
+        ));
+      },
+      batchCutShort: async (figures) => {
+        await dialogs.showOwn<void>((answer) => (
+          <BatchCutShortDialog figures={figures} onCopy={copy} onClose={() => answer()} />
         ));
       },
     };

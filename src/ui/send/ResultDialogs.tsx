@@ -12,7 +12,7 @@ import Typography from '@mui/material/Typography';
 import { fixed8 } from '../../shared/amounts';
 import { tones } from '../common/tones';
 import { DialogRow, TintBox, TitleWithIcon } from '../common/dialogKit';
-import type { BatchResultFigures } from './sendSequence';
+import type { BatchCutShortFigures, BatchResultFigures } from './sendSequence';
 
 const idBox = {
   p: 1.5,
@@ -131,19 +131,6 @@ export function BatchResultDialog({ figures: f, onCopy, onClose }: BatchResultPr
       </DialogActions>
     </Dialog>
   );
-}
-
-/** A batch send that stopped before its last transaction: by a failure here, or by a reload that cut it off. */
-export interface BatchCutShortFigures {
-  /** Transactions that went out, in order. */
-  sent: string[];
-  total?: number;
-  /** The transaction after those, whose outcome is unknown. */
-  unknownTxid?: string;
-  /** Why it stopped, when this session saw it stop. */
-  reason?: string;
-  /** It was cut off by a reload or a closed tab. */
-  byReload?: boolean;
 }
 
 export const BATCH_CUT_REST =

@@ -2,7 +2,6 @@
 // retry after size or mempool failures, and the result. Dialogs and screen are passed in, so the order and every
 // message can be followed without React.
 
-import type { BatchCutShortFigures } from './ResultDialogs';
 import {
   belowMinimumMessage,
   belowNodeMinimum,
@@ -38,6 +37,19 @@ export interface BatchResultFigures {
   gross: number;
   fee: number;
   net: number;
+}
+
+/** A batch send that stopped before its last transaction: by a failure here, or by a reload that cut it off. */
+export interface BatchCutShortFigures {
+  /** Transactions that went out, in order. */
+  sent: string[];
+  total?: number;
+  /** The transaction after those, whose outcome is unknown. */
+  unknownTxid?: string;
+  /** Why it stopped, when this session saw it stop. */
+  reason?: string;
+  /** It was cut off by a reload or a closed tab. */
+  byReload?: boolean;
 }
 
 export interface SequenceDialogs {

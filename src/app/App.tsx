@@ -36,12 +36,14 @@ export function App({ services, navigator, updates }: AppProps) {
             <DialogHost>
               <WhenHolders>
                 <StoredWalletSync />
-                <Quiet>
-                  <Suspense fallback={null}>
-                    <RecoveryOffer />
-                    <StorageLost />
-                  </Suspense>
-                </Quiet>
+                <WhenIdle>
+                  <Quiet>
+                    <Suspense fallback={null}>
+                      <RecoveryOffer />
+                      <StorageLost />
+                    </Suspense>
+                  </Quiet>
+                </WhenIdle>
               </WhenHolders>
               <Screens navigator={navigator} />
             </DialogHost>
@@ -58,6 +60,13 @@ const RecoveryOffer = lazy(() =>
   import('../ui/migration/RecoveryOffer').then((m) => ({ default: m.RecoveryOffer })),
 );
 const StorageLost = lazy(() => import('../ui/common/StorageLost').then((m) => ({ default: m.StorageLost })));
+
+/** Its children once the first screen is up and the page idle: their code does not compete with the screen's. */
+function WhenIdle({ children }: { children: ReactNode }) {
+  const [idle, setIdle] = useState(false);
+  useEffect(() => whenIdle(() => setIdle(true)), []);
+  return idle ? children : null;
+}
 
 /** Its children once the holders exist (at once, unless the app started without a wallet). */
 function WhenHolders({ children }: { children: ReactNode }) {

@@ -21,7 +21,7 @@ export interface TxDetails {
 
 export type LoadDetails = (txid: string) => Promise<TxDetails | undefined>;
 
-interface TransactionDetailsSheetProps {
+export interface TransactionDetailsSheetProps {
   /** The transaction shown; undefined while the sheet is closed. */
   txid: string | undefined;
   load: LoadDetails;

@@ -8,7 +8,7 @@ import { useNotices } from '../common/NoticeHost';
 import { PullToRefresh } from '../common/PullToRefresh';
 import { useHistoryService, useServices, useWalletService } from '../common/services';
 import { tones } from '../common/tones';
-import { TransactionDetailsSheet } from '../common/TransactionDetailsSheet';
+import { TransactionDetailsSheet } from '../common/lazyTxSheet';
 import { useTxSheetActions } from '../common/useTxSheet';
 import { useMounted } from '../common/useMounted';
 import { visuallyHidden } from '../common/visuallyHidden';

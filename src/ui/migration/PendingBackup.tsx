@@ -1,11 +1,9 @@
 import { useEffect } from 'react';
 import { migrationBackupText } from '../../maintenance/backupText';
 import { confirmBackup, pendingBackup } from '../../maintenance/recoveryRecord';
-import { BACKUP_COPIED_NOTICE } from '../../maintenance/SeedMigrationFlow';
 import { useDialogs } from '../common/dialogs';
 import { useNotices } from '../common/NoticeHost';
 import { useServices, useWalletService } from '../common/services';
-import { BackupRequiredDialog } from './CommitDialogs';
 
 export const BACKUP_CONFIRMED_NOTICE = 'Backup confirmed.';
 
@@ -33,6 +31,12 @@ export function PendingBackup() {
       try {
         const record = await pendingBackup(walletService, platform.crossTab);
         if (!record || walletService.wallet?.address !== address) return;
+        // The migration's dialogs and texts come when there is a backup to ask for, not with every home screen.
+        const [{ BackupRequiredDialog }, { BACKUP_COPIED_NOTICE }] = await Promise.all([
+          import('./CommitDialogs'),
+          import('../../maintenance/SeedMigrationFlow'),
+        ]);
+        if (walletService.wallet?.address !== address) return;
         const copy = () =>
           platform.clipboard.writeText(migrationBackupText(record, platform.clock.now())).then(
             () => notices.show(BACKUP_COPIED_NOTICE, { tone: 'green' }),

@@ -20,7 +20,7 @@ import { OutageBanner } from '../common/OutageBanner';
 import { notInHistory, PendingIncomingRow, PendingOutgoingRow } from '../common/PendingIncomingRow';
 import { useHistoryService, useServices, useWalletService } from '../common/services';
 import { tones } from '../common/tones';
-import { TransactionDetailsSheet } from '../common/TransactionDetailsSheet';
+import { TransactionDetailsSheet } from '../common/lazyTxSheet';
 import { useTxSheetActions } from '../common/useTxSheet';
 import { useMounted } from '../common/useMounted';
 import { useWindowHeight } from '../common/useWindowSize';

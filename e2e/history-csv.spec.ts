@@ -115,3 +115,34 @@ test('2000 entries export with progress into a file a CSV parser reads back as t
   const withNote = rows.filter((r) => r.Note !== '');
   expect(withNote).toEqual([expect.objectContaining({ TXID: noted, Note: "'" + formula })]);
 });
+
+test('a page failing mid-way names the page and writes nothing; Cancel stops the collection', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  await openWallet(page);
+  await page.getByRole('button', { name: 'View All Transactions' }).click({ timeout: 30_000 });
+  let downloads = 0;
+  page.on('download', () => (downloads += 1));
+
+  // The third page never arrives: the connection fails.
+  await page.route(/\/api\/address\/[^/]+\/txs\?offset=100&/, (route) => route.abort('connectionreset'));
+  await page.getByRole('button', { name: 'Export CSV' }).click();
+  const exporting = page.getByRole('dialog', { name: 'Export History (CSV)' });
+  await expect(exporting.getByRole('alert')).toContainText(
+    /^Export failed: Exception: Page 3 of 40 of the history could not be loaded: .+Nothing was written\.$/,
+  );
+  await expect(exporting.getByRole('button', { name: 'Save CSV' })).toHaveCount(0);
+  await exporting.getByRole('button', { name: 'Close' }).click();
+  await expect(exporting).toHaveCount(0);
+  await page.unroute(/\/api\/address\/[^/]+\/txs\?offset=100&/);
+
+  // Slow pages, then Cancel while they load.
+  await dev.fault({ target: 'path:/api/address', kind: 'delay', delayMs: 1000, count: 3 });
+  await page.getByRole('button', { name: 'Export CSV' }).click();
+  await expect(exporting.getByRole('progressbar', { name: 'Export progress' })).toBeVisible();
+  await exporting.getByRole('button', { name: 'Cancel' }).click();
+  await expect(exporting).toHaveCount(0);
+  await page.waitForTimeout(1500);
+  expect(downloads).toBe(0);
+});

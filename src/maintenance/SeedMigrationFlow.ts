@@ -118,20 +118,14 @@ export interface MigrationPage {
   notice(text: string, tone: 'green' | 'red'): void;
 }
 
-export type MigrationWallet = Pick<
-  WalletService,
-  | 'wallet'
-  | 'error'
-  | 'lastSendAt'
-  | 'feeReady'
-  | 'feeRate'
-  | 'feeError'
-  | 'refresh'
-  | 'pendingCount'
-  | 'refreshFeeEstimate'
-  | 'send'
-  | 'setWallet'
-> & { readonly engine: Pick<WalletEngine, 'newPhraseWallet' | 'addressFromKey'> };
+/** What the migration reads of the wallet service (read-only) and the methods through which it acts on it. */
+export type MigrationWallet = Readonly<
+  Pick<WalletService, 'wallet' | 'error' | 'lastSendAt' | 'feeReady' | 'feeRate' | 'feeError'>
+> &
+  Pick<
+    WalletService,
+    'reportStorageFailure' | 'refresh' | 'pendingCount' | 'refreshFeeEstimate' | 'send' | 'setWallet'
+  > & { readonly engine: Pick<WalletEngine, 'newPhraseWallet' | 'addressFromKey'> };
 
 export interface MigrationDeps {
   walletService: MigrationWallet;
@@ -395,8 +389,9 @@ class Run {
     try {
       await calls();
     } catch (e) {
-      this.wallet.error = STORAGE_FAILURE_PREFIX + errorText(e);
-      throw new AppException(this.wallet.error || 'Secure storage is unavailable.');
+      const message = STORAGE_FAILURE_PREFIX + errorText(e);
+      this.wallet.reportStorageFailure(message);
+      throw new AppException(message);
     }
   }
 

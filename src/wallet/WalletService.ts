@@ -864,6 +864,11 @@ export class WalletService extends Notifier implements Session {
     return open.length === 0 ? Promise.resolve([]) : send.confirmedByNode(this.engine.node(node).call, open);
   }
 
+  /** Makes a secure store failure met outside the service (the migration's store checks) the wallet's error. */
+  reportStorageFailure(message: string): void {
+    this.error = message;
+  }
+
   /**
    * Empties the send status line (a new send sequence starts), except while a send's outcome is unknown: its txid
    * stays in view until the node settles it, whatever the next attempt meets.

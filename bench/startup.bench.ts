@@ -174,7 +174,7 @@ beforeAll(async () => {
     (figures[name] ??= {})[rate] = Math.round(median(values));
   };
   const anchorSite = { url: anchorServer.url, dir: anchor.dist };
-  const anchorFigures: Record<number, { firstPaint: number; setup: number }> = {};
+  const anchorFigures: Record<number, { setup: number }> = {};
   let anchorKb = 0;
 
   const setupContext = await browser.newContext({
@@ -191,7 +191,6 @@ beforeAll(async () => {
       setupRuns.push(await load(setupContext, rate, 'setup'));
     }
     anchorFigures[rate] = {
-      firstPaint: Math.round(median(anchorRuns.map((r) => r.firstPaint))),
       setup: Math.round(median(anchorRuns.map((r) => r.setup!))),
     };
     anchorKb = kb(total(anchorRuns[0].scripts));
@@ -252,13 +251,6 @@ beforeAll(async () => {
       anchor: anchorFigures[rate].setup,
       ratio: ratio(figures['setup screen usable, ms'][rate], anchorFigures[rate].setup),
       goal: rate === 4 ? '<= 1.4x' : '',
-    })),
-    ...rates.map((rate) => ({
-      figure: `first paint, CPU ${rate}x, ms`,
-      app: figures['first paint, ms'][rate],
-      anchor: anchorFigures[rate].firstPaint,
-      ratio: ratio(figures['first paint, ms'][rate], anchorFigures[rate].firstPaint),
-      goal: '',
     })),
   ];
   console.log(

@@ -14,7 +14,6 @@ import { UpdateNotice, type UpdatesHolder } from '../ui/common/UpdateNotice';
 import { useHolder } from '../ui/common/useHolder';
 import type { BrowserNavigator, StackPage } from './navigator';
 import { ROUTES } from './routes';
-import { StoredWalletSync } from './StoredWalletSync';
 import { APP_MAX_WIDTH, theme } from './theme';
 
 interface AppProps {
@@ -35,7 +34,11 @@ export function App({ services, navigator, updates }: AppProps) {
           <NavigatorProvider navigator={navigator}>
             <DialogHost>
               <WhenHolders>
-                <StoredWalletSync />
+                <Quiet>
+                  <Suspense fallback={null}>
+                    <StoredWalletSync />
+                  </Suspense>
+                </Quiet>
                 <WhenIdle>
                   <Quiet>
                     <Suspense fallback={null}>
@@ -58,6 +61,10 @@ export function App({ services, navigator, updates }: AppProps) {
 // are fetched once the holders are there.
 const RecoveryOffer = lazy(() =>
   import('../ui/migration/RecoveryOffer').then((m) => ({ default: m.RecoveryOffer })),
+);
+// What other tabs do to the stored wallet is followed from the moment the holders exist.
+const StoredWalletSync = lazy(() =>
+  import('./StoredWalletSync').then((m) => ({ default: m.StoredWalletSync })),
 );
 const StorageLost = lazy(() => import('../ui/common/StorageLost').then((m) => ({ default: m.StorageLost })));
 

@@ -1,4 +1,4 @@
-import type { Platform } from '../types';
+import type { Biometrics, CameraScanner, Platform } from '../types';
 import {
   webClipboard,
   webClock,
@@ -9,8 +9,6 @@ import {
   webShare,
   webWindow,
 } from './basics';
-import { WebAuthnBiometrics } from './biometrics';
-import { WebCameraScanner } from './camera';
 import { WebCrossTab } from './crossTab';
 import { WebFileDialogs } from './files';
 import { createWebHttp } from './http';
@@ -19,6 +17,50 @@ import { WebPreferenceStore } from './preferences';
 import { DEVICE_KEPT_KEYS } from '../../shared/storedKeys';
 import { SECURE_DB_NAME, WebSecureStore } from './secureStore';
 import { createWebSigner } from './signing';
+
+/** The camera scanner, its code (streams, frame reading, the decoder's worker) fetched when a scan first starts. */
+function lazyCamera(): CameraScanner {
+  let scanner: Promise<CameraScanner> | undefined;
+  return {
+    start: async (preview, onCodes, options) => {
+      scanner ??= import('./camera').then(
+        (m) => new m.WebCameraScanner(),
+        (e: unknown) => {
+          // Offline before it was cached: the next scan tries again.
+          scanner = undefined;
+          throw e;
+        },
+      );
+      return (await scanner).start(preview, onCodes, options);
+    },
+  };
+}
+
+/**
+ * WebAuthn behind the biometric lock, its code fetched on the first question asked of it (the lock's check at a
+ * start with a wallet, or the offer after one is set up), not with the first screen.
+ */
+function lazyBiometrics(): Biometrics {
+  let real: Promise<Biometrics> | undefined;
+  const loaded = () =>
+    (real ??= import('./biometrics').then(
+      (m) => new m.WebAuthnBiometrics(),
+      (e: unknown) => {
+        real = undefined;
+        throw e;
+      },
+    ));
+  return {
+    availability: async () => (await loaded()).availability(),
+    canCheckBiometrics: async () => (await loaded()).canCheckBiometrics(),
+    isDeviceSupported: async () => (await loaded()).isDeviceSupported(),
+    availableKinds: async () => (await loaded()).availableKinds(),
+    enroll: async (reason) => (await loaded()).enroll(reason),
+    authenticate: async (reason) => (await loaded()).authenticate(reason),
+    enrollPasskey: async (reason) => (await loaded()).enrollPasskey(reason),
+    secret: async (reason, credentialId) => (await loaded()).secret(reason, credentialId),
+  };
+}
 
 /** The browser's implementation of every platform facility. */
 export function createWebPlatform(): Platform {
@@ -38,7 +80,7 @@ export function createWebPlatform(): Platform {
     clock: webClock,
     random: webRandom,
     debugLog: webDebugLog,
-    biometrics: new WebAuthnBiometrics(),
+    biometrics: lazyBiometrics(),
     lifecycle: new WebLifecycle(),
     clipboard: webClipboard,
     share: webShare,
@@ -46,7 +88,7 @@ export function createWebPlatform(): Platform {
     links: webLinks,
     files: new WebFileDialogs(),
     window: webWindow,
-    camera: new WebCameraScanner(),
+    camera: lazyCamera(),
     crossTab: new WebCrossTab(),
     signer: createWebSigner(),
   };

@@ -70,6 +70,11 @@ test('with a migration record kept at start-up, deleting names its wallet; loadi
   await keepScreenshot(page, testInfo, 'delete-dialog-left-wallet-confirmed');
   await load.click();
   await expect(notice(page, 'The wallet of the unfinished migration is now loaded.')).toBeVisible();
+  // Its phrase was never confirmed saved: the loaded wallet asks for that first.
+  const required = page.getByRole('dialog', { name: 'Backup Required' });
+  await expect(required.getByTestId('migration-address')).toHaveText(left.address);
+  await required.getByRole('checkbox').check();
+  await required.getByRole('button', { name: 'I Saved It - Continue' }).click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await expect(page.locator('[data-shell-page]')).toHaveAttribute('data-shell-page', '0');
   await expect(page.getByTestId('balance')).toHaveText(groupedFixed(2, 4));

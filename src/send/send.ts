@@ -59,9 +59,25 @@ export async function followBroadcast(state: SendState, ctx: SendContext, txid: 
   }
 }
 
+/** One send under way: what every step of it reads. */
+interface Attempt {
+  state: SendState;
+  ctx: SendContext;
+  node: NodeEndpoint;
+  wallet: { readonly address: string; readonly privateKey: string };
+  recipient: string;
+  amount: number;
+  feeRate: number | null | undefined;
+  candidates: Utxo[] | null;
+  /** False once the wallet this send started for was replaced or deleted. */
+  current: () => boolean;
+}
+
 /**
  * Sends amount (whole VAEL) to the recipient, or, for a near-total sweep of more than 120 outputs with
  * allowBatch, the whole confirmed balance in batches. Every outcome is a result record; nothing rejects.
+ * The steps: refuse or start; resend an open send of the same payment; batch; build, keep and broadcast one
+ * transaction; record its outcome.
  */
 export async function send(
   state: SendState,
@@ -76,110 +92,26 @@ export async function send(
   if (!wallet) return { success: false, message: WALLET_NOT_INITIALIZED };
   if (state.isSending) return { success: false, message: ALREADY_SENDING };
   const now = ctx.clock.now();
-  if (state.lastSendAt) {
-    const elapsed = now - state.lastSendAt.getTime();
-    // A clock set back leaves elapsed negative: that is no reason to refuse sending until it catches up.
-    if (elapsed >= 0 && Math.trunc(elapsed / 1000) < MIN_SECONDS_BETWEEN_SENDS)
-      return { success: false, message: TOO_SOON };
-  }
+  const refused = tooSoon(state, now);
+  if (refused) return refused;
 
-  state.isSending = true;
-  state.lastSendAt = new Date(now);
-  state.statusMessage = SENDING_STATUS;
-  ctx.notify();
-  const candidates = options.candidates ?? null;
+  start(state, ctx, now);
   // A wallet replaced or deleted while this send waited on the node gets none of its bookkeeping.
   const epoch = ctx.walletEpoch();
   const current = () => ctx.walletEpoch() === epoch;
   try {
     const node = await ctx.readNode();
+    const candidates = options.candidates ?? null;
+    const attempt: Attempt = { state, ctx, node, wallet, recipient, amount, feeRate, candidates, current };
     const intent = paymentIntent(recipient, amount);
     const open = retriedSend(state, intent, now) ?? blockingUnresolved(state);
     if (open) return await resendUnresolved(state, ctx, node, open, intent, current);
 
-    const assessment = await assessBatch(state, ctx, recipient, feeRate, candidates, amount);
+    const batched = await sendAsBatch(attempt, allowBatch);
+    if (batched) return batched;
 
-    if (allowBatch && assessment.isCandidate && assessment.nearSweep) {
-      const confirmed = await confirmedUtxos(state, ctx, candidates);
-      if (confirmed.length > 0) {
-        const result = await batchSend(state, ctx, confirmed, feeRate, node, recipient);
-        if (!current()) return result;
-        if (result.success) {
-          const n = (result.batchTxids ?? []).filter((t) => t !== '').length;
-          state.statusMessage = `✅ Batch send complete: ${n} transaction${n === 1 ? '' : 's'} broadcasted.`;
-          await refreshQuietly(ctx);
-          ctx.notify();
-          scheduleStatusClear(state, ctx);
-        } else {
-          state.statusMessage =
-            result.outcome === 'unknown' && result.txid
-              ? unknownStatus(result.txid)
-              : '❌ ' + (result.message || 'Batch send failed');
-          ctx.notify();
-        }
-        return result;
-      }
-    }
-
-    let kept: string | undefined;
-    let result: SendResult | undefined;
-    try {
-      result = await ctx.engine.buildAndBroadcast(
-        node,
-        wallet.privateKey,
-        wallet.address,
-        amount,
-        recipient,
-        feeRate,
-        candidates,
-        options.sweep === true,
-        // Kept before it goes out: a reload while the node has not answered must not build another payment.
-        async (signed) => {
-          if (!current() || !ctx.keepBeforeBroadcast) return;
-          const { txid: id, rawTx, spends, fee, change, netAmount } = signed;
-          kept = id;
-          const createdAt = new Date(ctx.clock.now());
-          await ctx.keepBeforeBroadcast(id, {
-            amount,
-            recipient,
-            createdAt,
-            change,
-            fee,
-            netAmount,
-            spends,
-            outcomeUnknown: true,
-            rawTx,
-          });
-        },
-        // Coins a tracked send may have spent (a batch member of unknown outcome) are left alone.
-        reservedOutpoints(state),
-      );
-    } finally {
-      // Of unknown outcome it is tracked, and the service stores it from there; otherwise the outcome is known.
-      if (kept !== undefined && result?.outcome !== 'unknown') await ctx.releaseKept?.(kept);
-    }
-    const txid = result.txid ?? '';
-    if (result.outcome === 'unknown' && txid !== '') {
-      if (!current()) return unknownResult(txid, result.fee);
-      // Tracked like a broadcast so that its coins are not spent again; a refresh or a resend settles it.
-      track(state, txid, pendingOf(result, amount, recipient, new Date(ctx.clock.now())));
-      void followBroadcast(state, ctx, txid);
-      state.statusMessage = unknownStatus(txid);
-      return unknownResult(txid, result.fee);
-    }
-    if (!result.success) {
-      if (current()) state.statusMessage = '❌ ' + (result.message || 'Transaction failed');
-      return { success: false, message: result.message };
-    }
-    if (!current()) return { success: true, txid, fee: result.fee, netAmount: result.netAmount };
-
-    track(state, txid, pendingOf(result, amount, recipient, new Date(ctx.clock.now())));
-    void followBroadcast(state, ctx, txid);
-    await refreshQuietly(ctx);
-    state.statusMessage = `✅ Sent! TXID: ${txid}`;
-    scheduleStatusClear(state, ctx);
-    // What the recipient's output pays: a near-total sweep delivers the total less the fee, not the amount asked.
-    return { success: true, txid, fee: result.fee, netAmount: result.netAmount };
+    const result = await buildKeepAndBroadcast(attempt, options.sweep === true);
+    return await recordOutcome(attempt, result);
   } catch (e) {
     const text = errorText(e);
     if (current()) state.statusMessage = '❌ ' + text;
@@ -189,6 +121,122 @@ export async function send(
     if (current()) state.isSending = false;
     ctx.notify();
   }
+}
+
+/** The refusal of a send that starts less than 3 seconds after the last one, else undefined. */
+function tooSoon(state: SendState, now: number): SendResult | undefined {
+  if (state.lastSendAt) {
+    const elapsed = now - state.lastSendAt.getTime();
+    // A clock set back leaves elapsed negative: that is no reason to refuse sending until it catches up.
+    if (elapsed >= 0 && Math.trunc(elapsed / 1000) < MIN_SECONDS_BETWEEN_SENDS)
+      return { success: false, message: TOO_SOON };
+  }
+  return undefined;
+}
+
+function start(state: SendState, ctx: SendContext, now: number): void {
+  state.isSending = true;
+  state.lastSendAt = new Date(now);
+  state.statusMessage = SENDING_STATUS;
+  ctx.notify();
+}
+
+/** The batch send of a near-total sweep too large for one transaction; undefined when this send is no such. */
+async function sendAsBatch(a: Attempt, allowBatch: boolean): Promise<SendResult | undefined> {
+  const { state, ctx } = a;
+  const assessment = await assessBatch(state, ctx, a.recipient, a.feeRate, a.candidates, a.amount);
+  if (!(allowBatch && assessment.isCandidate && assessment.nearSweep)) return undefined;
+  const confirmed = await confirmedUtxos(state, ctx, a.candidates);
+  if (confirmed.length === 0) return undefined;
+  const result = await batchSend(state, ctx, confirmed, a.feeRate, a.node, a.recipient);
+  if (!a.current()) return result;
+  if (result.success) {
+    const n = (result.batchTxids ?? []).filter((t) => t !== '').length;
+    state.statusMessage = `✅ Batch send complete: ${n} transaction${n === 1 ? '' : 's'} broadcasted.`;
+    await refreshQuietly(ctx);
+    ctx.notify();
+    scheduleStatusClear(state, ctx);
+  } else {
+    state.statusMessage =
+      result.outcome === 'unknown' && result.txid
+        ? unknownStatus(result.txid)
+        : '❌ ' + (result.message || 'Batch send failed');
+    ctx.notify();
+  }
+  return result;
+}
+
+/**
+ * Builds, signs and broadcasts one transaction. The signed transaction is kept before it goes out, so that a
+ * reload while the node has not answered cannot build another payment; once its outcome is known it is let go.
+ */
+async function buildKeepAndBroadcast(a: Attempt, sweep: boolean): Promise<SendResult> {
+  const { state, ctx, amount, recipient } = a;
+  let kept: string | undefined;
+  let result: SendResult | undefined;
+  try {
+    result = await ctx.engine.buildAndBroadcast(
+      a.node,
+      a.wallet.privateKey,
+      a.wallet.address,
+      amount,
+      recipient,
+      a.feeRate,
+      a.candidates,
+      sweep,
+      // Kept before it goes out: a reload while the node has not answered must not build another payment.
+      async (signed) => {
+        if (!a.current() || !ctx.keepBeforeBroadcast) return;
+        const { txid: id, rawTx, spends, fee, change, netAmount } = signed;
+        kept = id;
+        const createdAt = new Date(ctx.clock.now());
+        await ctx.keepBeforeBroadcast(id, {
+          amount,
+          recipient,
+          createdAt,
+          change,
+          fee,
+          netAmount,
+          spends,
+          outcomeUnknown: true,
+          rawTx,
+        });
+      },
+      // Coins a tracked send may have spent (a batch member of unknown outcome) are left alone.
+      reservedOutpoints(state),
+    );
+  } finally {
+    // Of unknown outcome it is tracked, and the service stores it from there; otherwise the outcome is known.
+    if (kept !== undefined && result?.outcome !== 'unknown') await ctx.releaseKept?.(kept);
+  }
+  return result;
+}
+
+/** Tracks what went out (or may have), sets the status line and gives the screens their result. */
+async function recordOutcome(a: Attempt, result: SendResult): Promise<SendResult> {
+  const { state, ctx, amount, recipient } = a;
+  const txid = result.txid ?? '';
+  if (result.outcome === 'unknown' && txid !== '') {
+    if (!a.current()) return unknownResult(txid, result.fee);
+    // Tracked like a broadcast so that its coins are not spent again; a refresh or a resend settles it.
+    track(state, txid, pendingOf(result, amount, recipient, new Date(ctx.clock.now())));
+    void followBroadcast(state, ctx, txid);
+    state.statusMessage = unknownStatus(txid);
+    return unknownResult(txid, result.fee);
+  }
+  if (!result.success) {
+    if (a.current()) state.statusMessage = '❌ ' + (result.message || 'Transaction failed');
+    return { success: false, message: result.message };
+  }
+  if (!a.current()) return { success: true, txid, fee: result.fee, netAmount: result.netAmount };
+
+  track(state, txid, pendingOf(result, amount, recipient, new Date(ctx.clock.now())));
+  void followBroadcast(state, ctx, txid);
+  await refreshQuietly(ctx);
+  state.statusMessage = `✅ Sent! TXID: ${txid}`;
+  scheduleStatusClear(state, ctx);
+  // What the recipient's output pays: a near-total sweep delivers the total less the fee, not the amount asked.
+  return { success: true, txid, fee: result.fee, netAmount: result.netAmount };
 }
 
 /** The status line while a send's outcome is unknown. */

@@ -93,7 +93,18 @@ interface Score {
   metrics: Record<string, string>;
 }
 
+/** One audit; a run Lighthouse itself reports as failed to record ("run Lighthouse again") is run again, twice at most. */
 async function audit(url: string, keepStorage: boolean): Promise<Score> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await auditOnce(url, keepStorage);
+    } catch (e) {
+      if (attempt >= 3 || !/run Lighthouse again/i.test(String(e))) throw e;
+    }
+  }
+}
+
+async function auditOnce(url: string, keepStorage: boolean): Promise<Score> {
   const flags: Flags = {
     port,
     output: 'json',

@@ -1,139 +1,35 @@
 import { StoreSealedError, type SealState, type SecureStore, type StoreSeal } from '../types';
+import type { StoreSealing } from './storeSealing';
+import {
+  META_STORE,
+  SEAL_ID,
+  VALUES_STORE,
+  VALUE_KEY_ID,
+  VALUE_KEY_TAG,
+  allRecords,
+  done,
+  isHeader,
+  isPasskeySealed,
+  isSealed,
+  request,
+  sameRecord,
+  sealId,
+  storeError,
+  type SealHeader,
+  type SealedValue,
+  type Snapshot,
+} from './storeRecords';
+
+export { META_STORE, SEAL_ID, VALUES_STORE, VALUE_KEY_ID, VALUE_KEY_TAG } from './storeRecords';
 
 export const SECURE_DB_NAME = 'vael-secure-store';
-/** Object store of encrypted values, keyed by the app's key name. */
-export const VALUES_STORE = 'values';
-/** Object store holding the non-extractable AES-GCM key under `VALUE_KEY_ID`. */
-export const META_STORE = 'meta';
-export const VALUE_KEY_ID = 'value-key';
-/**
- * A random name of the current key, beside it in `META_STORE`: a write that sealed its value under a key checks in
- * its own transaction that the key is still the current one, since a key replaced meanwhile (an erase or a reset in
- * another tab) would leave a value nothing decrypts.
- */
-export const VALUE_KEY_TAG = 'value-key-tag';
 /** How often a write seals its value again because the key was replaced under it. */
 const WRITE_ATTEMPTS = 5;
-/**
- * The passkey's seal in `META_STORE`: the data key, wrapped (AES-GCM) by a key derived (HKDF) from the passkey's
- * secret, with the id of the credential that gives that secret. Sealed values name the data key by `id`.
- */
-export const SEAL_ID = 'seal';
-/** How often a change of form starts over because values changed under it. */
-const RESEAL_ATTEMPTS = 5;
-const HKDF_SALT = 'VAEL Wallet secure store';
-const HKDF_INFO = 'passkey data key wrapping v1';
-
-/**
- * What one stored value looks like at rest: AES-GCM ciphertext with its 96-bit IV, under the device key, or, with
- * `seal` naming it, under the passkey's data key.
- */
-interface SealedValue {
-  iv: Uint8Array;
-  data: ArrayBuffer;
-  seal?: string;
-}
-
-interface SealHeader {
-  id: string;
-  credentialId: string;
-  iv: Uint8Array;
-  wrapped: ArrayBuffer;
-}
-
-/** Everything stored, as one transaction saw it. */
-interface Snapshot {
-  records: Map<string, unknown>;
-  header: SealHeader | undefined;
-  deviceKey: unknown;
-  tag: unknown;
-}
-
-function request<T>(r: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    r.onsuccess = () => resolve(r.result);
-    r.onerror = () => reject(storeError(r.error));
-  });
-}
-
-function done(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(storeError(tx.error));
-    tx.onabort = () => reject(storeError(tx.error));
-  });
-}
-
-function sealId(header: unknown): string | undefined {
-  return isHeader(header) ? header.id : undefined;
-}
-
-/** What the wrapped data key is bound to: its seal and the credential whose secret wraps it. */
-function sealData(header: Pick<SealHeader, 'id' | 'credentialId'>): Uint8Array<ArrayBuffer> {
-  return utf8.encode(`vael-seal-v1 ${header.id} ${header.credentialId}`);
-}
-
-function storeError(e: unknown): Error {
-  if (e instanceof Error) return e;
-  return new Error(e === null || e === undefined ? 'Secure storage is unavailable' : String(e));
-}
-
-function isSealed(v: unknown): v is SealedValue {
-  if (typeof v !== 'object' || v === null) return false;
-  const { iv, data, seal } = v as Partial<SealedValue>;
-  return (
-    iv instanceof Uint8Array &&
-    iv.length === 12 &&
-    data instanceof ArrayBuffer &&
-    (seal === undefined || typeof seal === 'string')
-  );
-}
-
-/** A value sealed under the passkey's data key. */
-function isPasskeySealed(v: unknown): v is SealedValue & { seal: string } {
-  return isSealed(v) && typeof v.seal === 'string';
-}
-
-function isHeader(v: unknown): v is SealHeader {
-  if (typeof v !== 'object' || v === null) return false;
-  const h = v as Partial<SealHeader>;
-  return (
-    typeof h.id === 'string' &&
-    typeof h.credentialId === 'string' &&
-    h.iv instanceof Uint8Array &&
-    h.iv.length === 12 &&
-    h.wrapped instanceof ArrayBuffer
-  );
-}
-
-/** Every record of an object store, key by key, read in the given transaction. */
-function allRecords(store: IDBObjectStore): Promise<Map<string, unknown>> {
-  return new Promise((resolve, reject) => {
-    const out = new Map<string, unknown>();
-    const r = store.openCursor();
-    r.onsuccess = () => {
-      const c = r.result;
-      if (!c) return resolve(out);
-      out.set(String(c.key), c.value);
-      c.continue();
-    };
-    r.onerror = () => reject(storeError(r.error));
-  });
-}
 
 const utf8 = new TextEncoder();
 
 /** How often an erase starts over while kept values keep changing under it. */
 const ERASE_ATTEMPTS = 5;
-
-/** The same stored record: every write draws a fresh IV, so equal IVs and ciphertexts mean no write in between. */
-function sameRecord(a: unknown, b: unknown): boolean {
-  if (a === undefined || b === undefined) return a === b;
-  // Records that are no sealed value at all are dropped anyway: one is as good as another.
-  if (!isSealed(a) || !isSealed(b)) return !isSealed(a) && !isSealed(b);
-  const bytes = (x: SealedValue) => [...x.iv, ...new Uint8Array(x.data)].join(',');
-  return bytes(a) === bytes(b);
-}
 
 /**
  * The encrypted key-value store of the browser: IndexedDB holding AES-GCM ciphertexts, under a non-extractable
@@ -151,6 +47,7 @@ export class WebSecureStore implements SecureStore, StoreSeal {
   /** The data key of the passkey's seal, with the seal's id, once this window has it. */
   private dataKey: { id: string; key: CryptoKey } | undefined;
   private readonly lostListeners = new Set<() => void>();
+  private sealingCode: Promise<StoreSealing> | undefined;
 
   /**
    * Calls the listener when the database is deleted or force-closed under the running app (site data cleared, the
@@ -321,145 +218,44 @@ export class WebSecureStore implements SecureStore, StoreSeal {
   }
 
   async unseal(secret: Uint8Array): Promise<boolean> {
-    const header = await this.header();
-    if (!header) return false;
-    let key: CryptoKey;
-    try {
-      key = await this.subtle.unwrapKey(
-        'raw',
-        header.wrapped,
-        await this.wrappingKey(secret),
-        { name: 'AES-GCM', iv: header.iv as Uint8Array<ArrayBuffer>, additionalData: sealData(header) },
-        { name: 'AES-GCM' },
-        false,
-        ['encrypt', 'decrypt'],
-      );
-    } catch {
-      return false;
-    }
-    this.dataKey = { id: header.id, key };
-    return true;
+    return (await this.sealing()).unseal(secret);
   }
 
   async sealWithPasskey(credentialId: string, secret: Uint8Array): Promise<void> {
-    const wrapping = await this.wrappingKey(secret);
-    for (let attempt = 1; ; attempt++) {
-      const device = await this.valueKey();
-      const snap = await this.snapshot();
-      this.requireOpen(snap);
-      const id = this.newTag();
-      const header: SealHeader = { id, credentialId, iv: this.randomBytes(12), wrapped: new ArrayBuffer(0) };
-      const params = {
-        name: 'AES-GCM',
-        iv: header.iv as Uint8Array<ArrayBuffer>,
-        additionalData: sealData(header),
-      };
-      // Made extractable only to be wrapped; what this window keeps is the unwrapped, non-extractable copy.
-      const made = (await this.subtle.generateKey({ name: 'AES-GCM', length: 256 }, true, [
-        'encrypt',
-        'decrypt',
-      ])) as CryptoKey;
-      header.wrapped = await this.subtle.wrapKey('raw', made, wrapping, params);
-      const dataKey = await this.subtle.unwrapKey(
-        'raw',
-        header.wrapped,
-        wrapping,
-        params,
-        { name: 'AES-GCM' },
-        false,
-        ['encrypt', 'decrypt'],
-      );
-      const next = new Map<string, SealedValue | undefined>();
-      for (const [k, record] of snap.records) {
-        const plain = await this.plainText(k, record, snap.deviceKey);
-        if (plain === undefined) next.set(k, undefined);
-        else if (this.deviceKept.includes(k))
-          next.set(
-            k,
-            isPasskeySealed(record) ? await this.seal(k, plain, device.key) : (record as SealedValue),
-          );
-        else next.set(k, { ...(await this.seal(k, plain, dataKey)), seal: id });
-      }
-      if (await this.commit(snap, next, header)) {
-        this.dataKey = { id, key: dataKey };
-        return;
-      }
-      if (attempt >= RESEAL_ATTEMPTS) throw new Error('Secure storage kept changing while it was sealed');
-    }
+    return (await this.sealing()).sealWithPasskey(credentialId, secret);
   }
 
   async sealWithDevice(): Promise<void> {
-    for (let attempt = 1; ; attempt++) {
-      const device = await this.valueKey();
-      const snap = await this.snapshot();
-      if (!snap.header && ![...snap.records.values()].some(isPasskeySealed)) return;
-      this.requireOpen(snap);
-      const next = new Map<string, SealedValue | undefined>();
-      for (const [k, record] of snap.records) {
-        if (!isPasskeySealed(record)) continue;
-        const plain = await this.plainText(k, record, snap.deviceKey);
-        next.set(k, plain === undefined ? undefined : await this.seal(k, plain, device.key));
-      }
-      if (await this.commit(snap, next, undefined)) {
-        this.dataKey = undefined;
-        return;
-      }
-      if (attempt >= RESEAL_ATTEMPTS) throw new Error('Secure storage kept changing while it was unsealed');
-    }
+    return (await this.sealing()).sealWithDevice();
   }
 
-  /** A sealed store changes form only in a window that holds its data key. */
-  private requireOpen(snap: Snapshot): void {
-    const sealedValues = [...snap.records.values()].some(isPasskeySealed);
-    if (snap.header ? this.dataKey?.id !== snap.header.id : sealedValues) throw new StoreSealedError();
-  }
-
-  /**
-   * Writes the new form in one transaction, provided nothing changed since `snap` was taken (every record, the
-   * seal, the device key's tag): either all of it is stored or none, so a crash half-way leaves the old form whole.
-   * An error while the transaction is being filled aborts it rather than let it commit a part.
-   */
-  private async commit(
-    snap: Snapshot,
-    next: Map<string, SealedValue | undefined>,
-    header: SealHeader | undefined,
-  ): Promise<boolean> {
-    const db = await this.open();
-    const tx = db.transaction([VALUES_STORE, META_STORE], 'readwrite');
-    const finished = done(tx);
-    const values = tx.objectStore(VALUES_STORE);
-    const meta = tx.objectStore(META_STORE);
-    let unchanged: boolean;
-    try {
-      const [records, headerNow, tag] = await Promise.all([
-        allRecords(values),
-        request(meta.get(SEAL_ID)),
-        request(meta.get(VALUE_KEY_TAG)),
-      ]);
-      unchanged =
-        tag === snap.tag &&
-        sealId(headerNow) === snap.header?.id &&
-        records.size === snap.records.size &&
-        [...records].every(([k, v]) => snap.records.has(k) && sameRecord(v, snap.records.get(k)));
-      if (unchanged) {
-        for (const [k, v] of next) {
-          if (v) values.put(v, k);
-          else values.delete(k);
-        }
-        if (header) meta.put(header, SEAL_ID);
-        else meta.delete(SEAL_ID);
-      }
-    } catch (e) {
-      try {
-        tx.abort();
-      } catch {
-        // already ended: by its own failure, which rejected `finished`
-      }
-      await finished.catch(() => undefined);
-      throw e;
-    }
-    await finished;
-    return unchanged;
+  /** The sealing code, fetched on its first use (a start without a passkey never needs it). */
+  private sealing(): Promise<StoreSealing> {
+    this.sealingCode ??= import('./storeSealing').then(
+      (m) =>
+        new m.StoreSealing({
+          subtle: this.subtle,
+          randomBytes: this.randomBytes,
+          deviceKept: this.deviceKept,
+          dataKey: () => this.dataKey,
+          setDataKey: (key) => {
+            this.dataKey = key;
+          },
+          open: () => this.open(),
+          header: () => this.header(),
+          snapshot: () => this.snapshot(),
+          valueKey: () => this.valueKey(),
+          newTag: () => this.newTag(),
+          plainText: (key, record, deviceKey) => this.plainText(key, record, deviceKey),
+          seal: (key, value, valueKey) => this.seal(key, value, valueKey),
+        }),
+      (e: unknown) => {
+        // Offline before it was cached: the next call tries again.
+        this.sealingCode = undefined;
+        throw e;
+      },
+    );
+    return this.sealingCode;
   }
 
   /** Every record, the seal and the device key with its tag, as one transaction sees them. */
@@ -480,20 +276,6 @@ export class WebSecureStore implements SecureStore, StoreSeal {
     const db = await this.open();
     const h = await request(db.transaction(META_STORE, 'readonly').objectStore(META_STORE).get(SEAL_ID));
     return isHeader(h) ? h : undefined;
-  }
-
-  /** The key that wraps the data key: HKDF-SHA-256 of the passkey's secret, for this store alone. */
-  private async wrappingKey(secret: Uint8Array): Promise<CryptoKey> {
-    const material = await this.subtle.importKey('raw', secret as Uint8Array<ArrayBuffer>, 'HKDF', false, [
-      'deriveKey',
-    ]);
-    return this.subtle.deriveKey(
-      { name: 'HKDF', hash: 'SHA-256', salt: utf8.encode(HKDF_SALT), info: utf8.encode(HKDF_INFO) },
-      material,
-      { name: 'AES-GCM', length: 256 },
-      false,
-      ['wrapKey', 'unwrapKey'],
-    );
   }
 
   /** The plain text of a record under the device key or this window's data key; undefined when neither opens it. */

@@ -1,0 +1,135 @@
+// The secure store's records at rest and the IndexedDB helpers its parts share.
+
+/** Object store of encrypted values, keyed by the app's key name. */
+export const VALUES_STORE = 'values';
+/** Object store holding the non-extractable AES-GCM key under `VALUE_KEY_ID`. */
+export const META_STORE = 'meta';
+export const VALUE_KEY_ID = 'value-key';
+/**
+ * A random name of the current key, beside it in `META_STORE`: a write that sealed its value under a key checks in
+ * its own transaction that the key is still the current one, since a key replaced meanwhile (an erase or a reset in
+ * another tab) would leave a value nothing decrypts.
+ */
+export const VALUE_KEY_TAG = 'value-key-tag';
+/**
+ * The passkey's seal in `META_STORE`: the data key, wrapped (AES-GCM) by a key derived (HKDF) from the passkey's
+ * secret, with the id of the credential that gives that secret. Sealed values name the data key by `id`.
+ */
+export const SEAL_ID = 'seal';
+
+/**
+ * What one stored value looks like at rest: AES-GCM ciphertext with its 96-bit IV, under the device key, or, with
+ * `seal` naming it, under the passkey's data key.
+ */
+export interface SealedValue {
+  iv: Uint8Array;
+  data: ArrayBuffer;
+  seal?: string;
+}
+
+export interface SealHeader {
+  id: string;
+  credentialId: string;
+  iv: Uint8Array;
+  wrapped: ArrayBuffer;
+}
+
+/** Everything stored, as one transaction saw it. */
+export interface Snapshot {
+  records: Map<string, unknown>;
+  header: SealHeader | undefined;
+  deviceKey: unknown;
+  tag: unknown;
+}
+
+export function request<T>(r: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    r.onsuccess = () => resolve(r.result);
+    r.onerror = () => reject(storeError(r.error));
+  });
+}
+
+export function done(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(storeError(tx.error));
+    tx.onabort = () => reject(storeError(tx.error));
+  });
+}
+
+export function sealId(header: unknown): string | undefined {
+  return isHeader(header) ? header.id : undefined;
+}
+
+export function storeError(e: unknown): Error {
+  if (e instanceof Error) return e;
+  return new Error(e === null || e === undefined ? 'Secure storage is unavailable' : String(e));
+}
+
+export function isSealed(v: unknown): v is SealedValue {
+  if (typeof v !== 'object' || v === null) return false;
+  const { iv, data, seal } = v as Partial<SealedValue>;
+  return (
+    iv instanceof Uint8Array &&
+    iv.length === 12 &&
+    data instanceof ArrayBuffer &&
+    (seal === undefined || typeof seal === 'string')
+  );
+}
+
+/** A value sealed under the passkey's data key. */
+export function isPasskeySealed(v: unknown): v is SealedValue & { seal: string } {
+  return isSealed(v) && typeof v.seal === 'string';
+}
+
+export function isHeader(v: unknown): v is SealHeader {
+  if (typeof v !== 'object' || v === null) return false;
+  const h = v as Partial<SealHeader>;
+  return (
+    typeof h.id === 'string' &&
+    typeof h.credentialId === 'string' &&
+    h.iv instanceof Uint8Array &&
+    h.iv.length === 12 &&
+    h.wrapped instanceof ArrayBuffer
+  );
+}
+
+/** Every record of an object store, key by key, read in the given transaction. */
+export function allRecords(store: IDBObjectStore): Promise<Map<string, unknown>> {
+  return new Promise((resolve, reject) => {
+    const out = new Map<string, unknown>();
+    const r = store.openCursor();
+    r.onsuccess = () => {
+      const c = r.result;
+      if (!c) return resolve(out);
+      out.set(String(c.key), c.value);
+      c.continue();
+    };
+    r.onerror = () => reject(storeError(r.error));
+  });
+}
+
+/** The same stored record: every write draws a fresh IV, so equal IVs and ciphertexts mean no write in between. */
+export function sameRecord(a: unknown, b: unknown): boolean {
+  if (a === undefined || b === undefined) return a === b;
+  // Records that are no sealed value at all are dropped anyway: one is as good as another.
+  if (!isSealed(a) || !isSealed(b)) return !isSealed(a) && !isSealed(b);
+  const bytes = (x: SealedValue) => [...x.iv, ...new Uint8Array(x.data)].join(',');
+  return bytes(a) === bytes(b);
+}
+
+/** What the sealing code (storeSealing.ts) works on: the store's own parts, lent to it. */
+export interface StoreInternals {
+  readonly subtle: SubtleCrypto;
+  readonly randomBytes: (n: number) => Uint8Array;
+  readonly deviceKept: readonly string[];
+  dataKey(): { id: string; key: CryptoKey } | undefined;
+  setDataKey(key: { id: string; key: CryptoKey } | undefined): void;
+  open(): Promise<IDBDatabase>;
+  header(): Promise<SealHeader | undefined>;
+  snapshot(): Promise<Snapshot>;
+  valueKey(): Promise<{ key: CryptoKey; tag: string }>;
+  newTag(): string;
+  plainText(key: string, record: unknown, deviceKey: unknown): Promise<string | undefined>;
+  seal(key: string, value: string, valueKey: CryptoKey): Promise<SealedValue>;
+}

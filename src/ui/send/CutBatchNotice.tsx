@@ -2,7 +2,6 @@ import { useEffect } from 'react';
 import { useDialogs } from '../common/dialogs';
 import { useNotices } from '../common/NoticeHost';
 import { useServices } from '../common/services';
-import { BatchCutShortDialog } from './ResultDialogs';
 
 /** Read once per run: a batch found cut short is told once, whichever shell asks. */
 let looked = false;
@@ -21,6 +20,8 @@ export function CutBatchNotice() {
     void (async () => {
       const cut = await walletService.takeCutBatch().catch(() => undefined);
       if (!cut) return;
+      // The dialog's code only when there is something to tell: most starts have no cut batch.
+      const { BatchCutShortDialog } = await import('./ResultDialogs');
       const copy = (text: string, notice: string) =>
         void platform.clipboard.writeText(text).then(
           () => notices.show(notice, { tone: 'green' }),

@@ -24,6 +24,41 @@ const idBox = {
   userSelect: 'text',
 } as const;
 
+/** A scrollable list of a batch's txids with one button that copies them all. */
+function TxidList({
+  title,
+  txids,
+  maxHeight,
+  testId,
+  onCopy,
+}: {
+  title: string;
+  txids: readonly string[];
+  maxHeight: number;
+  testId: string;
+  onCopy: (text: string, notice: string) => void;
+}) {
+  return (
+    <>
+      <Typography sx={{ mt: 1.5, mb: 0.5, fontSize: 13, color: tones.grey }}>{title}</Typography>
+      <Box sx={{ ...idBox, maxHeight, overflowY: 'auto' }} data-testid={testId} tabIndex={0}>
+        {txids.map((t) => (
+          <Box key={t} sx={{ '&:not(:last-child)': { mb: 1 } }}>
+            {t}
+          </Box>
+        ))}
+      </Box>
+      <Button
+        startIcon={<ContentCopy />}
+        sx={{ mt: 1 }}
+        onClick={() => onCopy(txids.join('\n'), 'Batch TXIDs copied')}
+      >
+        Copy TXIDs
+      </Button>
+    </>
+  );
+}
+
 interface SingleResultProps {
   txid: string;
   amount: number;
@@ -105,23 +140,13 @@ export function BatchResultDialog({ figures: f, onCopy, onClose }: BatchResultPr
         <DialogRow label="Total Fee Paid" value={fixed8(f.fee) + ' VAEL'} colour={tones.cyan} />
         <DialogRow label="Estimated Net Delivered" value={fixed8(f.net) + ' VAEL'} />
         {n > 0 && (
-          <>
-            <Typography sx={{ mt: 1.5, mb: 0.5, fontSize: 13, color: tones.grey }}>Batch TXIDs</Typography>
-            <Box sx={{ ...idBox, maxHeight: 180, overflowY: 'auto' }} data-testid="batch-txids" tabIndex={0}>
-              {f.txids.map((t) => (
-                <Box key={t} sx={{ '&:not(:last-child)': { mb: 1 } }}>
-                  {t}
-                </Box>
-              ))}
-            </Box>
-            <Button
-              startIcon={<ContentCopy />}
-              sx={{ mt: 1 }}
-              onClick={() => onCopy(f.txids.join('\n'), 'Batch TXIDs copied')}
-            >
-              Copy TXIDs
-            </Button>
-          </>
+          <TxidList
+            title="Batch TXIDs"
+            txids={f.txids}
+            maxHeight={180}
+            testId="batch-txids"
+            onCopy={onCopy}
+          />
         )}
       </DialogContent>
       <DialogActions>
@@ -171,27 +196,13 @@ export function BatchCutShortDialog({
           </TintBox>
         )}
         {n > 0 && (
-          <>
-            <Typography sx={{ mt: 1.5, mb: 0.5, fontSize: 13, color: tones.grey }}>Sent TXIDs</Typography>
-            <Box
-              sx={{ ...idBox, maxHeight: 160, overflowY: 'auto' }}
-              data-testid="batch-cut-txids"
-              tabIndex={0}
-            >
-              {f.sent.map((t) => (
-                <Box key={t} sx={{ '&:not(:last-child)': { mb: 1 } }}>
-                  {t}
-                </Box>
-              ))}
-            </Box>
-            <Button
-              startIcon={<ContentCopy />}
-              sx={{ mt: 1 }}
-              onClick={() => onCopy(f.sent.join('\n'), 'Batch TXIDs copied')}
-            >
-              Copy TXIDs
-            </Button>
-          </>
+          <TxidList
+            title="Sent TXIDs"
+            txids={f.sent}
+            maxHeight={160}
+            testId="batch-cut-txids"
+            onCopy={onCopy}
+          />
         )}
         {f.unknownTxid !== undefined && (
           <>

@@ -68,16 +68,15 @@ async function run(wallet: Wallet, http = fetchHttp): Promise<SendResult> {
   const engine = new WalletEngine({ http, mempoolHost: devnet.url }, undefined, { signer });
   const amount = Math.floor(wallet.total * 0.9) / 1e8;
   const node = { url: `${devnet.url}/rpc`, user: '', password: '' };
-  const result = await engine.buildAndBroadcast(
-    node,
-    wallet.wif,
-    wallet.address,
+  const result = await engine.buildAndBroadcast(node, {
+    wif: wallet.wif,
+    address: wallet.address,
     amount,
-    RECIPIENT,
-    0.00001,
-    null,
-    false,
-  );
+    recipient: RECIPIENT,
+    feeRate: 0.00001,
+    candidates: null,
+    sweep: false,
+  });
   if (!result.success) throw new Error(`buildAndBroadcast failed: ${result.message}`);
   return result;
 }

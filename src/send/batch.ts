@@ -172,16 +172,15 @@ export async function batchSend(
       let result: SendResult;
       try {
         // The amount equals the group's total, so the transaction sweeps the whole group into one output.
-        result = await ctx.engine.buildAndBroadcast(
-          node,
-          wallet.privateKey,
-          wallet.address,
-          groupUnits / COIN,
+        result = await ctx.engine.buildAndBroadcast(node, {
+          wif: wallet.privateKey,
+          address: wallet.address,
+          amount: groupUnits / COIN,
           recipient,
           feeRate,
-          group,
-          false,
-        );
+          candidates: group,
+          sweep: false,
+        });
       } catch (e) {
         // Batches before this one are on the network: the result must say so, not just carry the error.
         result = { success: false, message: errorText(e) };

@@ -5,7 +5,7 @@
 import type { Utxo } from '../net/records';
 import type { Clock } from '../platform/types';
 import type { NodeEndpoint } from '../net/records';
-import type { BatchProgress, FeeEstimate, PendingSend, SendResult, SignedSend } from './records';
+import type { BatchProgress, FeeEstimate, PendingSend, SendRequest, SendResult } from './records';
 import type { Broadcast } from './broadcast';
 import type { TrackingState } from './tracking';
 
@@ -21,18 +21,8 @@ export interface SendState extends TrackingState {
 
 /** The engine operations sending uses. */
 export interface SendEngine {
-  buildAndBroadcast(
-    node: NodeEndpoint,
-    wif: string,
-    address: string,
-    amount: number,
-    recipient: string,
-    feeRate: number | null | undefined,
-    candidates: Utxo[] | null | undefined,
-    sweep: boolean,
-    beforeBroadcast?: (signed: SignedSend) => Promise<void>,
-    exclude?: ReadonlySet<string>,
-  ): Promise<SendResult>;
+  /** Selects, signs and broadcasts one transaction (see buildAndBroadcast in pipeline.ts). */
+  buildAndBroadcast(node: NodeEndpoint, request: SendRequest): Promise<SendResult>;
   scan(url: string, user: string, password: string, address: string): Promise<Utxo[]>;
   /** Never fails: every failure falls back to the node's floor. */
   estimateFee(node: NodeEndpoint): Promise<FeeEstimate>;

@@ -23,7 +23,7 @@ import { DEFAULT_FEE_CEILING } from '../shared/config';
 import { estimateFee } from './fee';
 import { broadcastSigned, unknownOutcomeMessage } from './broadcast';
 import type { NodeAccess } from './node';
-import { NOT_A_TXID, PARALLEL_SIGNING_FROM, type SendResult, type SignedSend } from './records';
+import { NOT_A_TXID, PARALLEL_SIGNING_FROM, type SendRequest, type SendResult } from './records';
 import { DUST_LIMIT, feeUnits, isNearSweep, isUsableRate, recipientOutputVbytes, txVbytes } from './sizing';
 
 export const PENDING_FUNDS =
@@ -34,27 +34,13 @@ export const BALANCE_TOO_LOW = 'Balance too low to cover transaction fees.';
 export const INVALID_DESTINATION = 'Invalid destination address provided.';
 export const AMOUNT_BELOW_DUST = 'Amount below dust threshold (0.00000546 VAEL)';
 
-/** What one transaction should do. Amount in whole VAEL, rate in VAEL/kvB. */
-export interface BuildRequest {
-  wif: string;
-  address: string;
-  amount: number;
-  recipient: string;
-  /**
-   * Absent (or not a positive number): the node's estimate within its floor and `maxFeeRate` (see estimateFee).
-   * A given rate is used as it is: it is the user's own or one already estimated.
-   */
-  feeRate?: number | null;
+/**
+ * One send as the pipeline runs it: the request the wallet service makes, with the engine's fee ceiling and
+ * signer added.
+ */
+export interface BuildRequest extends SendRequest {
   /** Highest rate the node's estimate may give, VAEL/kvB; the build's ceiling when absent. */
   maxFeeRate?: number;
-  /** Inputs to choose from; absent or empty: the scan's confirmed outputs. The entries get their scripts filled in. */
-  candidates?: Utxo[] | null;
-  /** "txid:vout" of outputs never to spend: those a tracked send of unknown outcome may have spent already. */
-  exclude?: ReadonlySet<string>;
-  /** Spend every candidate into one output; also implied by an amount within 0.00001 of the total. */
-  sweep?: boolean;
-  /** Called with the signed transaction just before it goes to the node; the broadcast waits for it. */
-  beforeBroadcast?: (signed: SignedSend) => Promise<void>;
   /** Signs transactions of PARALLEL_SIGNING_FROM inputs or more (see signTransactionWith); absent: all inline. */
   signer?: DigestSigner;
 }

@@ -1,5 +1,7 @@
 // Records the send layer hands to the wallet service and the screens. Key names are part of the interface.
 
+import type { Utxo } from '../net/records';
+
 /** A broadcast of this app that no refresh has seen confirmed yet. */
 export interface PendingSend {
   amount: number;
@@ -50,6 +52,27 @@ export interface SignedSend {
   fee: number;
   change: number;
   netAmount: number;
+}
+
+/** What one transaction should do, as the wallet service asks it of the engine. Amount whole VAEL, rate VAEL/kvB. */
+export interface SendRequest {
+  wif: string;
+  address: string;
+  amount: number;
+  recipient: string;
+  /**
+   * Absent (or not a positive number): the node's estimate within its floor and the engine's ceiling (see
+   * estimateFee). A given rate is used as it is: it is the user's own or one already estimated.
+   */
+  feeRate?: number | null;
+  /** Inputs to choose from; absent or empty: the scan's confirmed outputs. The entries get their scripts filled in. */
+  candidates?: Utxo[] | null;
+  /** "txid:vout" of outputs never to spend: those a tracked send of unknown outcome may have spent already. */
+  exclude?: ReadonlySet<string>;
+  /** Spend every candidate into one output; also implied by an amount within 0.00001 of the total. */
+  sweep?: boolean;
+  /** Called with the signed transaction just before it goes to the node; the broadcast waits for it. */
+  beforeBroadcast?: (signed: SignedSend) => Promise<void>;
 }
 
 /** Where an estimate's rate came from. */

@@ -175,17 +175,16 @@ async function buildKeepAndBroadcast(a: Attempt, sweep: boolean): Promise<SendRe
   let kept: string | undefined;
   let result: SendResult | undefined;
   try {
-    result = await ctx.engine.buildAndBroadcast(
-      a.node,
-      a.wallet.privateKey,
-      a.wallet.address,
+    result = await ctx.engine.buildAndBroadcast(a.node, {
+      wif: a.wallet.privateKey,
+      address: a.wallet.address,
       amount,
       recipient,
-      a.feeRate,
-      a.candidates,
+      feeRate: a.feeRate,
+      candidates: a.candidates,
       sweep,
       // Kept before it goes out: a reload while the node has not answered must not build another payment.
-      async (signed) => {
+      beforeBroadcast: async (signed) => {
         if (!a.current() || !ctx.keepBeforeBroadcast) return;
         const { txid: id, rawTx, spends, fee, change, netAmount } = signed;
         kept = id;
@@ -203,8 +202,8 @@ async function buildKeepAndBroadcast(a: Attempt, sweep: boolean): Promise<SendRe
         });
       },
       // Coins a tracked send may have spent (a batch member of unknown outcome) are left alone.
-      reservedOutpoints(state),
-    );
+      exclude: reservedOutpoints(state),
+    });
   } finally {
     // Of unknown outcome it is tracked, and the service stores it from there; otherwise the outcome is known.
     if (kept !== undefined && result?.outcome !== 'unknown') await ctx.releaseKept?.(kept);

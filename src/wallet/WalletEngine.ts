@@ -9,7 +9,7 @@ import { estimateFee, nodeBaselineFee } from '../send/fee';
 import { DEFAULT_FEE_CEILING, DEFAULT_NODE_TIMEOUT_MS } from '../shared/config';
 import { broadcastSigned, type Broadcast } from '../send/broadcast';
 import type { NodeAccess, NodeEndpoint } from '../send/node';
-import type { FeeEstimate, SendResult, SignedSend } from '../send/records';
+import type { FeeEstimate, SendRequest, SendResult } from '../send/records';
 
 /**
  * The stateless part beneath the wallet service: key and address functions, the UTXO scan and the node calls.
@@ -144,31 +144,15 @@ export class WalletEngine {
     return broadcastSigned(this.node(endpoint).call, hex, txid, spends, true);
   }
 
-  /** Selects, signs and broadcasts one transaction (see src/send/pipeline.ts). */
-  async buildAndBroadcast(
-    endpoint: NodeEndpoint,
-    wif: string,
-    address: string,
-    amount: number,
-    recipient: string,
-    feeRate: number | null | undefined,
-    candidates: Utxo[] | null | undefined,
-    sweep: boolean,
-    beforeBroadcast?: (signed: SignedSend) => Promise<void>,
-    exclude?: ReadonlySet<string>,
-  ): Promise<SendResult> {
+  /**
+   * Selects, signs and broadcasts one transaction (see src/send/pipeline.ts), with this engine's fee ceiling for
+   * an estimated rate and its signer for large transactions.
+   */
+  async buildAndBroadcast(endpoint: NodeEndpoint, request: SendRequest): Promise<SendResult> {
     const { buildAndBroadcast } = await pipeline();
     return buildAndBroadcast(this.node(endpoint), {
-      wif,
-      address,
-      amount,
-      recipient,
-      feeRate,
-      candidates,
-      sweep,
-      exclude,
+      ...request,
       maxFeeRate: this.feeCeiling,
-      beforeBroadcast,
       signer: this.signer,
     });
   }

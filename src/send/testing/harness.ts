@@ -28,8 +28,7 @@ export function harness(utxos: Utxo[], options: MemoryNodeOptions = {}) {
     statuses: [],
   };
   const engine: SendEngine = {
-    buildAndBroadcast: (_node, wif, address, amount, recipient, feeRate, candidates, sweep) =>
-      buildAndBroadcast(mem.node, { wif, address, amount, recipient, feeRate, candidates, sweep }),
+    buildAndBroadcast: (_node, request) => buildAndBroadcast(mem.node, request),
     scan: (_url, _user, _password, address) => mem.node.scan(address),
     estimateFee: () => estimateFee(mem.node.call),
     resend: (_node, hex, txid, spends) => broadcastSigned(mem.node.call, hex, txid, spends, true),

@@ -141,14 +141,16 @@ export interface MigrationDeps {
   crossTab?: Pick<CrossTab, 'withLock'>;
 }
 
-/** The transaction ID a result names first: its txid, else its first non-empty batch ID, else "". */
-export function shownTxid(r: SendResult): string {
+/** The transaction ID a result names first: its txid, else its first non-empty batch ID, else "" (also none). */
+export function shownTxid(r: SendResult | undefined): string {
+  if (!r) return '';
   if (r.txid) return r.txid;
   return (r.batchTxids ?? []).map((t) => String(t)).find((t) => t !== '') ?? '';
 }
 
 /** Every transaction ID of a result: its txid, then its non-empty batch IDs in order. */
-export function allTxids(r: SendResult): string[] {
+export function allTxids(r: SendResult | undefined): string[] {
+  if (!r) return [];
   const ids = (r.batchTxids ?? []).map((t) => String(t)).filter((t) => t !== '');
   return r.txid ? [r.txid, ...ids] : ids;
 }
@@ -157,8 +159,8 @@ export function allTxids(r: SendResult): string[] {
  * A result that names a transaction may have moved coins even when it is not a success (a broadcast whose
  * outcome is unknown names its txid): such a run is never treated as one that sent nothing.
  */
-function mayHaveMoved(r: SendResult): boolean {
-  return allTxids(r).length > 0 || Math.trunc(Number(r.completedBatches ?? 0)) > 0;
+function mayHaveMoved(r: SendResult | undefined): boolean {
+  return allTxids(r).length > 0 || Math.trunc(Number(r?.completedBatches ?? 0)) > 0;
 }
 
 const sweepNeeded = (balance: number) => baseUnits(balance) > SWEEP_THRESHOLD_UNITS;
@@ -176,7 +178,8 @@ class Run {
   private readonly length: PhraseLengthChoice = { value: 12 };
   private credentials: MigrationCredentials = { address: '', privateKey: '', mnemonic: '' };
   private balance = 0;
-  private sweep: SendResult = { success: true };
+  /** The sweep's result; undefined until it ran, and when none was needed. */
+  private sweep: SendResult | undefined = undefined;
   private recordWritten = false;
 
   constructor(
@@ -335,7 +338,7 @@ class Run {
   private async commitSteps(): Promise<void> {
     const progress = this.dialogs.openProgress(STATUS.preparing);
     await this.deps.sleep(PROGRESS_OPEN_WAIT_MS);
-    this.sweep = { success: true };
+    this.sweep = undefined;
     const swept = sweepNeeded(this.balance);
     try {
       await this.step(progress, STATUS.storage, 240);
@@ -434,6 +437,10 @@ class Run {
     // A run that cannot have moved a coin leaves nothing to recover.
     if (!mayHaveMoved(r)) await this.dropRecord();
     if (this.gone()) return;
+    if (!r) {
+      await this.failed(failure);
+      return;
+    }
     const batches = (r.batchTxids ?? []).map((t) => String(t)).filter((t) => t !== '');
     const completed = Math.trunc(Number(r.completedBatches ?? 0)) || 0;
     if (r.success !== true && (completed > 0 || batches.length > 0)) {

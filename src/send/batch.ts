@@ -6,7 +6,7 @@ import { COIN, baseUnits, round8 } from '../shared/amounts';
 import { errorText } from '../shared/errors';
 import type { SendContext, SendState } from './context';
 import type { NodeEndpoint } from './node';
-import type { BatchAssessment, PendingSend, SendResult } from './records';
+import type { BatchAssessment, BroadcastResult, PendingSend, SendResult, SingleResult } from './records';
 import {
   DEFAULT_FEE_RATE,
   estimateVbytes,
@@ -47,7 +47,7 @@ export async function confirmedUtxos(
 }
 
 /** The bookkeeping record of one batch transaction. */
-function memberOf(result: SendResult, groupUnits: number, recipient: string, ctx: SendContext): PendingSend {
+function memberOf(result: BroadcastResult, groupUnits: number, recipient: string, ctx: SendContext): PendingSend {
   return { ...pendingOf(result, groupUnits / COIN, recipient, new Date(ctx.clock.now())), batchMember: true };
 }
 
@@ -169,7 +169,7 @@ export async function batchSend(
       state.statusMessage = `⏳ Broadcasting batch ${i}/${total}...`;
       ctx.notify();
 
-      let result: SendResult;
+      let result: SingleResult;
       try {
         // The amount equals the group's total, so the transaction sweeps the whole group into one output.
         result = await ctx.engine.buildAndBroadcast(node, {

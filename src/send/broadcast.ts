@@ -10,7 +10,7 @@ import { describesTx } from '../net/txReply';
 import { baseUnits } from '../shared/amounts';
 import { intentOf, sameIntent, type PaymentIntent } from './intent';
 import type { NodeCall } from './node';
-import type { PendingSend, SendResult } from './records';
+import type { BroadcastResult, PendingSend } from './records';
 import type { TrackingState } from './tracking';
 import { untrack } from './tracking';
 
@@ -176,7 +176,7 @@ export function unresolvedMessage(txid: string): string {
 
 /** The bookkeeping record of a broadcast result (accepted, or of unknown outcome with its signed transaction). */
 export function pendingOf(
-  result: SendResult,
+  result: BroadcastResult,
   amount: number,
   recipient: string,
   createdAt: Date,

@@ -5,7 +5,7 @@
 import type { Utxo } from '../net/records';
 import type { Clock } from '../platform/types';
 import type { NodeEndpoint } from '../net/records';
-import type { BatchProgress, FeeEstimate, PendingSend, SendRequest, SendResult } from './records';
+import type { BatchProgress, FeeEstimate, PendingSend, SendRequest, SingleResult } from './records';
 import type { Broadcast } from './broadcast';
 import type { TrackingState } from './tracking';
 
@@ -22,7 +22,7 @@ export interface SendState extends TrackingState {
 /** The engine operations sending uses. */
 export interface SendEngine {
   /** Selects, signs and broadcasts one transaction (see buildAndBroadcast in pipeline.ts). */
-  buildAndBroadcast(node: NodeEndpoint, request: SendRequest): Promise<SendResult>;
+  buildAndBroadcast(node: NodeEndpoint, request: SendRequest): Promise<SingleResult>;
   scan(url: string, user: string, password: string, address: string): Promise<Utxo[]>;
   /** Never fails: every failure falls back to the node's floor. */
   estimateFee(node: NodeEndpoint): Promise<FeeEstimate>;

@@ -23,7 +23,7 @@ import { DEFAULT_FEE_CEILING } from '../shared/config';
 import { estimateFee } from './fee';
 import { broadcastSigned, unknownOutcomeMessage } from './broadcast';
 import type { NodeAccess } from './node';
-import { NOT_A_TXID, PARALLEL_SIGNING_FROM, type SendRequest, type SendResult } from './records';
+import { NOT_A_TXID, PARALLEL_SIGNING_FROM, type SendRequest, type SingleResult } from './records';
 import { DUST_LIMIT, feeUnits, isNearSweep, isUsableRate, recipientOutputVbytes, txVbytes } from './sizing';
 
 export const PENDING_FUNDS =
@@ -47,7 +47,7 @@ export interface BuildRequest extends SendRequest {
 
 export { PARALLEL_SIGNING_FROM };
 
-const fail = (message: string): SendResult => ({ success: false, message });
+const fail = (message: string): SingleResult => ({ success: false, message });
 
 export { PENDING_TRANSACTION, UNKNOWN_ERROR, rejectionMessage } from './broadcast';
 export { NOT_A_TXID, suggestsBatch } from './records';
@@ -105,7 +105,7 @@ function tryScript(address: string): Uint8Array | undefined {
  * Builds, signs and broadcasts one transaction. Failures the user can act on come back as a result with a
  * message; transport failures of the scan and the broadcast reject. Nothing is broadcast unless fully signed.
  */
-export async function buildAndBroadcast(node: NodeAccess, req: BuildRequest): Promise<SendResult> {
+export async function buildAndBroadcast(node: NodeAccess, req: BuildRequest): Promise<SingleResult> {
   const { address, recipient } = req;
   const scanned = await node.scan(address);
 

@@ -99,33 +99,102 @@ export interface FeeEstimate {
   nodeMinimum?: number;
 }
 
-/** Outcome of a send or a batch send. Amounts are whole VAEL; absent fields are not set. */
-export interface SendResult {
-  success: boolean;
-  message?: string;
-  txid?: string;
-  /** Fee paid (batch: total over all batches). */
+/** A transaction the node took (or, asked after a lost reply, has). Amounts whole VAEL. */
+export interface SentResult {
+  success: true;
+  txid: string;
   fee?: number;
   /** Change returned to the wallet; 0 for a sweep or when the change was too small to create. */
   change?: number;
-  /**
-   * "unknown": the transaction was signed and handed to the node, but whether the node took it could not be
-   * learnt. `success` is false, `txid` names the transaction, `message` says so in full; the send stays tracked
-   * as pending, and sending the same payment again resends that very transaction.
-   */
-  outcome?: 'unknown';
+  /** What the recipient's output pays. */
+  netAmount?: number;
   /** The signed transaction (hex), for the wallet service's bookkeeping; `send` does not hand it on. */
   rawTx?: string;
   /** "txid:vout" of the outputs it spends, for the bookkeeping; `send` does not hand it on. */
   spends?: string[];
-  batched?: boolean;
-  batchTxids?: string[];
-  batchCount?: number;
-  grossAmount?: number;
-  /** What the recipient receives: the recipient output of one transaction, or gross less fee of a batch. */
+}
+
+/** Nothing was sent; `message` says why. */
+export interface FailedResult {
+  success: false;
+  message: string;
+}
+
+/**
+ * The transaction was signed and handed to the node, but whether the node took it could not be learnt.
+ * `txid` names it, `message` says so in full; the send stays tracked as pending, and sending the same payment
+ * again resends that very transaction.
+ */
+export interface UnknownResult {
+  success: false;
+  outcome: 'unknown';
+  txid: string;
+  message: string;
+  fee?: number;
+  change?: number;
   netAmount?: number;
-  completedBatches?: number;
-  totalBatches?: number;
+  rawTx?: string;
+  spends?: string[];
+}
+
+/** Every transaction of a batch send went out. */
+export interface BatchResult {
+  success: true;
+  batched: true;
+  batchTxids: string[];
+  batchCount: number;
+  /** Sum of the inputs of all batches. */
+  grossAmount: number;
+  /** Total over all batches. */
+  fee: number;
+  /** `grossAmount` less `fee`. */
+  netAmount: number;
+}
+
+/**
+ * A batch send that stopped before its last transaction: `batchTxids` went out, then one failed (`message` says
+ * how) or one's outcome is unknown (`outcome` "unknown", its `txid`).
+ */
+export interface PartialBatchResult {
+  success: false;
+  batched: true;
+  batchTxids: string[];
+  completedBatches: number;
+  totalBatches: number;
+  message: string;
+  outcome?: 'unknown';
+  txid?: string;
+}
+
+type AnyResult = SentResult | FailedResult | UnknownResult | BatchResult | PartialBatchResult;
+type ResultKey = AnyResult extends infer R ? (R extends object ? keyof R : never) : never;
+/** The record as it is, every other record's key absent: any key can be read, the discriminants narrow. */
+type Only<R> = R & { [K in Exclude<ResultKey, keyof R>]?: undefined };
+
+/**
+ * Outcome of a send or a batch send: a string-keyed record told apart by its keys (`success`, `batched`,
+ * `outcome`); `resultKind` names which. Absent fields are not set.
+ */
+export type SendResult =
+  | Only<SentResult>
+  | Only<FailedResult>
+  | Only<UnknownResult>
+  | Only<BatchResult>
+  | Only<PartialBatchResult>;
+
+/** The outcome of one transaction, as the pipeline gives it. */
+export type SingleResult = Only<SentResult> | Only<FailedResult> | Only<UnknownResult>;
+
+/** A transaction that went out, or may have: what the bookkeeping tracks. */
+export type BroadcastResult = Only<SentResult> | Only<UnknownResult>;
+
+export type SendResultKind = 'sent' | 'failed' | 'unknown' | 'batch' | 'partial-batch';
+
+/** Which of the five outcomes a result is. */
+export function resultKind(result: SendResult): SendResultKind {
+  if (result.batched === true) return result.success ? 'batch' : 'partial-batch';
+  if (result.success) return 'sent';
+  return result.outcome === 'unknown' ? 'unknown' : 'failed';
 }
 
 export type BatchReason =

@@ -15,7 +15,7 @@ import type { SendContext, SendState } from './context';
 import { intentOf, paymentIntent, sameIntent, type PaymentIntent } from './intent';
 import type { NodeEndpoint } from './node';
 import { NOT_A_TXID } from './records';
-import type { PendingSend, SendResult } from './records';
+import type { PendingSend, SendResult, SingleResult } from './records';
 import { reservedOutpoints, track, untrack } from './tracking';
 
 export const ALREADY_SENDING = 'Transaction already in progress. Please wait.';
@@ -170,10 +170,10 @@ async function sendAsBatch(a: Attempt, allowBatch: boolean): Promise<SendResult 
  * Builds, signs and broadcasts one transaction. The signed transaction is kept before it goes out, so that a
  * reload while the node has not answered cannot build another payment; once its outcome is known it is let go.
  */
-async function buildKeepAndBroadcast(a: Attempt, sweep: boolean): Promise<SendResult> {
+async function buildKeepAndBroadcast(a: Attempt, sweep: boolean): Promise<SingleResult> {
   const { state, ctx, amount, recipient } = a;
   let kept: string | undefined;
-  let result: SendResult | undefined;
+  let result: SingleResult | undefined;
   try {
     result = await ctx.engine.buildAndBroadcast(a.node, {
       wif: a.wallet.privateKey,
@@ -212,7 +212,7 @@ async function buildKeepAndBroadcast(a: Attempt, sweep: boolean): Promise<SendRe
 }
 
 /** Tracks what went out (or may have), sets the status line and gives the screens their result. */
-async function recordOutcome(a: Attempt, result: SendResult): Promise<SendResult> {
+async function recordOutcome(a: Attempt, result: SingleResult): Promise<SendResult> {
   const { state, ctx, amount, recipient } = a;
   const txid = result.txid ?? '';
   if (result.outcome === 'unknown' && txid !== '') {

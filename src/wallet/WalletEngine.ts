@@ -9,7 +9,7 @@ import { estimateFee, nodeBaselineFee } from '../send/fee';
 import { DEFAULT_FEE_CEILING, DEFAULT_NODE_TIMEOUT_MS } from '../shared/config';
 import { broadcastSigned, type Broadcast } from '../send/broadcast';
 import type { NodeAccess, NodeEndpoint } from '../send/node';
-import type { FeeEstimate, SendRequest, SendResult } from '../send/records';
+import type { FeeEstimate, SendRequest, SingleResult } from '../send/records';
 
 /**
  * The stateless part beneath the wallet service: key and address functions, the UTXO scan and the node calls.
@@ -148,7 +148,7 @@ export class WalletEngine {
    * Selects, signs and broadcasts one transaction (see src/send/pipeline.ts), with this engine's fee ceiling for
    * an estimated rate and its signer for large transactions.
    */
-  async buildAndBroadcast(endpoint: NodeEndpoint, request: SendRequest): Promise<SendResult> {
+  async buildAndBroadcast(endpoint: NodeEndpoint, request: SendRequest): Promise<SingleResult> {
     const { buildAndBroadcast } = await pipeline();
     return buildAndBroadcast(this.node(endpoint), {
       ...request,

@@ -6,6 +6,7 @@ import {
   belowMinimumMessage,
   belowNodeMinimum,
   MIN_SECONDS_BETWEEN_SENDS,
+  resultKind,
   suggestsBatch,
   type BatchAssessment,
   type SendResult,
@@ -133,9 +134,11 @@ function batchIds(result: SendResult): string[] {
   return (result.batchTxids ?? []).map((t) => String(t)).filter((t) => t !== '');
 }
 
-/** A batch result that went part of the way: some transactions out, or one of unknown outcome. */
+/** A batch that went part of the way: some transactions out, or one of unknown outcome. */
 function cutShort(result: SendResult): boolean {
-  return result.batched === true && (batchIds(result).length > 0 || result.outcome === 'unknown');
+  return (
+    resultKind(result) === 'partial-batch' && (batchIds(result).length > 0 || result.outcome === 'unknown')
+  );
 }
 
 function cutFigures(result: SendResult): BatchCutShortFigures {
@@ -147,18 +150,19 @@ function cutFigures(result: SendResult): BatchCutShortFigures {
   return figures;
 }
 
+/** The result dialog of a success: the batch's figures, or the one transaction's. */
 async function showResult(
   dialogs: SequenceDialogs,
   screen: SequenceScreen,
-  result: SendResult,
+  result: Extract<SendResult, { success: true }>,
   requested: number,
 ): Promise<void> {
   if (!screen.isShown()) return;
-  const ids = batchIds(result);
-  if (result.batched === true || ids.length > 0) {
+  if (resultKind(result) === 'batch') {
     const gross = result.grossAmount ?? requested;
     const fee = result.fee ?? 0;
-    await dialogs.batchResult({ txids: ids, requested, gross, fee, net: result.netAmount ?? gross - fee });
+    const net = result.netAmount ?? gross - fee;
+    await dialogs.batchResult({ txids: batchIds(result), requested, gross, fee, net });
     return;
   }
   // The recipient's output as broadcast: a sweep pays the total less the fee rather than the amount asked.

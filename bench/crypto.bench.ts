@@ -12,12 +12,13 @@ import { sha256Of } from '../src/crypto/hash';
 import { hexEncode } from '../src/crypto/hex';
 import {
   compactSize,
-  inputFromUtxo,
+  walletInput,
   signTransaction,
   type TxInput,
   type TxOutput,
 } from '../src/crypto/transaction';
 import { addressFromKey, encodeWif } from '../src/crypto/wif';
+import { asUnits, toUnits } from '../src/shared/units';
 
 const PHRASE = entropyToPhrase('7f'.repeat(16));
 const encoder = new TextEncoder();
@@ -50,20 +51,20 @@ const WALLET_SCRIPT = outputScriptFor(WALLET);
 const OUTPUTS: TxOutput[] = [
   {
     script: outputScriptFor(addressFromKey(encodeWif(sha256Of(encoder.encode('recipient'))))!),
-    value: 150_000,
+    value: asUnits(150_000),
   },
-  { script: WALLET_SCRIPT, value: 20_000 },
+  { script: WALLET_SCRIPT, value: asUnits(20_000) },
 ];
 
 function inputs(count: number): TxInput[] {
   return Array.from({ length: count }, (_, i) =>
-    inputFromUtxo(
+    walletInput(
       {
         txid: hexEncode(sha256Of(Uint8Array.of(i & 255, i >> 8))),
         vout: i % 3,
-        amount: 0.01,
         scriptPubKey: hexEncode(WALLET_SCRIPT),
       },
+      toUnits(0.01),
       WALLET,
     ),
   );

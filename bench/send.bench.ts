@@ -16,6 +16,7 @@ import { createNodeSigner } from '../src/platform/node/signing';
 import { fetchHttp, recording } from '../src/net/testing/http';
 import type { SendResult } from '../src/send';
 import { WalletEngine } from '../src/wallet/WalletEngine';
+import { asUnits } from '../src/shared/units';
 
 const SIZES = [1, 120, 1500] as const;
 /** Wallets funded per size: one for the table, the rest for the benchmark's iterations (each spends its own). */
@@ -91,12 +92,12 @@ function signingMs(wallet: Wallet, hex: string): { ms: number; inputs: number; v
       txid,
       vout: i.index,
       scriptPubKey: script,
-      amount: wallet.outputs.get(`${txid}:${i.index}`)!,
+      amount: asUnits(wallet.outputs.get(`${txid}:${i.index}`)!),
       witness: [],
       sequence: 0xffffffff,
     };
   });
-  const outputs = tx.outs.map((o) => ({ script: new Uint8Array(o.script), value: Number(o.value) }));
+  const outputs = tx.outs.map((o) => ({ script: new Uint8Array(o.script), value: asUnits(Number(o.value)) }));
   const started = performance.now();
   signTransaction(inputs, outputs, wallet.wif);
   return { ms: performance.now() - started, inputs: inputs.length, vsize: tx.virtualSize() };

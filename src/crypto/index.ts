@@ -46,15 +46,9 @@ export {
   decodeSegwitAddress,
 } from './address';
 export type { NodeCall, WitnessProgram } from './address';
-export {
-  compactSize,
-  inputFromUtxo,
-  signTransaction,
-  signTransactionWith,
-  transactionId,
-} from './transaction';
+export { compactSize, signTransaction, signTransactionWith, transactionId, walletInput } from './transaction';
 export type { DigestSigner } from './transaction';
-export type { TxInput, TxOutput, UtxoLike } from './transaction';
+export type { SpentOutput, TxInput, TxOutput } from './transaction';
 export { signDigest, derEncode } from './ecdsa';
 export type { Signature } from './ecdsa';
 export { CodecError, FormatError, InvalidArgumentError, BadStateError, Bech32Error } from './errors';

@@ -6,13 +6,12 @@ import { outputScriptFor } from './address';
 import { base58CheckEncode } from './base58';
 import { segwitAddress } from './bech32';
 import bip143 from './bip143-p2wpkh.json';
-import { FormatError, InvalidArgumentError } from './errors';
+import { InvalidArgumentError } from './errors';
 import { sha256Of } from './hash';
 import { hash160 } from './hash160';
 import { hexDecode, hexEncode } from './hex';
 import {
   compactSize,
-  inputFromUtxo,
   segwitSighash,
   sharedSighashParts,
   sighashPreimage,
@@ -20,7 +19,9 @@ import {
   transactionId,
   type TxInput,
   type TxOutput,
+  walletInput,
 } from './transaction';
+import { asUnits, toUnits } from '../shared/units';
 import { addressFromKey, encodeWif } from './wif';
 import { failure } from './testing/reference';
 
@@ -43,13 +44,13 @@ const txidOf = (i: number) => hexEncode(sha256Of(Uint8Array.of(i & 255, i >> 8, 
 
 function walletInputs(count: number, options: { fallbackAt?: number } = {}): TxInput[] {
   return Array.from({ length: count }, (_, i) =>
-    inputFromUtxo(
+    walletInput(
       {
         txid: txidOf(i),
         vout: i % 5,
-        amount: 0.001 * (i + 1) + 0.00000001,
         scriptPubKey: i === options.fallbackAt ? undefined : hexEncode(WALLET_SCRIPT),
       },
+      toUnits(0.001 * (i + 1) + 0.00000001),
       WALLET,
     ),
   );
@@ -81,10 +82,10 @@ describe('BIP-143 native P2WPKH example', () => {
     vout: input.index,
     sequence: input.sequence,
     scriptPubKey: i === bip143.inputIndex ? hexDecode(bip143.scriptPubKey) : new Uint8Array(0),
-    amount: i === bip143.inputIndex ? 600000000 : 0,
+    amount: asUnits(i === bip143.inputIndex ? 600000000 : 0),
     witness: [],
   }));
-  const outputs: TxOutput[] = tx.outs.map((o) => ({ script: o.script, value: Number(o.value) }));
+  const outputs: TxOutput[] = tx.outs.map((o) => ({ script: o.script, value: asUnits(Number(o.value)) }));
 
   it('shared hashes, preimage and signature hash match', () => {
     const shared = sharedSighashParts(inputs, outputs);
@@ -116,53 +117,11 @@ describe('compactSize', () => {
   });
 });
 
-describe('inputFromUtxo', () => {
-  it('copies the outpoint, converts the amount and decodes the script', () => {
-    const input = inputFromUtxo(
-      { txid: txidOf(1), vout: 3, amount: 1.23456789, scriptPubKey: hexEncode(WALLET_SCRIPT).toUpperCase() },
-      WALLET,
-    );
-    expect(input).toEqual({
-      txid: txidOf(1),
-      vout: 3,
-      amount: 123456789,
-      scriptPubKey: WALLET_SCRIPT,
-      witness: [],
-      sequence: 0xffffffff,
-    });
-  });
-
-  it.each([
-    [0.000000005, 1],
-    [0.1 + 0.2, 30000000],
-    [2.675, 267500000],
-  ])('amount %d is %i base units', (amount, units) => {
-    expect(inputFromUtxo({ txid: txidOf(1), vout: 0, amount }, WALLET).amount).toBe(units);
-  });
-
-  it('falls back to the wallet script when the entry has none or an empty one', () => {
-    for (const scriptPubKey of [undefined, '']) {
-      expect(
-        inputFromUtxo({ txid: txidOf(1), vout: 0, amount: 1, scriptPubKey }, WALLET).scriptPubKey,
-      ).toEqual(WALLET_SCRIPT);
-    }
-  });
-
-  it('rejects script text that is not strict hex, and a fallback address that makes no script', () => {
-    expect(() =>
-      inputFromUtxo({ txid: txidOf(1), vout: 0, amount: 1, scriptPubKey: '0014 ab' }, WALLET),
-    ).toThrow(FormatError);
-    expect(failure(() => inputFromUtxo({ txid: txidOf(1), vout: 0, amount: 1 }, 'nonsense'))).toBe(
-      'Exception: Target address format unsupported: nonsense',
-    );
-  });
-});
-
 describe('signTransaction', () => {
   it('lays out one input and two outputs with a two-item witness, deterministically', () => {
     const outputs = [
-      { script: SEGWIT_RECIPIENT, value: 50000 },
-      { script: WALLET_SCRIPT, value: 40000 },
+      { script: SEGWIT_RECIPIENT, value: asUnits(50000) },
+      { script: WALLET_SCRIPT, value: asUnits(40000) },
     ];
     const hex = signTransaction(walletInputs(1), outputs, WIF);
     expect(signTransaction(walletInputs(1), outputs, WIF)).toBe(hex);
@@ -183,7 +142,7 @@ describe('signTransaction', () => {
 
   it("fills every input's witness", () => {
     const inputs = walletInputs(2);
-    signTransaction(inputs, [{ script: SEGWIT_RECIPIENT, value: 1000 }], WIF);
+    signTransaction(inputs, [{ script: SEGWIT_RECIPIENT, value: asUnits(1000) }], WIF);
     for (const input of inputs) expect(input.witness.map((w) => w.length)).toEqual([expect.any(Number), 33]);
   });
 
@@ -200,7 +159,7 @@ describe('signTransaction', () => {
     ],
   ])('%s is byte-identical to bitcoinjs-lib', (_, count, scripts, fallbackAt) => {
     const inputs = walletInputs(count, { fallbackAt });
-    const outputs = scripts.map((script, i) => ({ script, value: 10000 + i * 1234 }));
+    const outputs = scripts.map((script, i) => ({ script, value: asUnits(10000 + i * 1234) }));
     const ours = signTransaction(inputs, outputs, WIF);
     expect(ours).toBe(signWithBitcoinjs(walletInputs(count, { fallbackAt }), outputs));
     // The id is known before signing and is the one bitcoinjs-lib reads from the signed bytes.
@@ -213,7 +172,7 @@ describe('signTransaction', () => {
     const p2pkh = Uint8Array.from([0x76, 0xa9, 0x14, ...hash160(Uint8Array.of(9)), 0x88, 0xac]);
     const input: TxInput = { ...walletInputs(1)[0], scriptPubKey: p2pkh };
     const asWitness: TxInput = { ...walletInputs(1)[0] };
-    const outputs = [{ script: SEGWIT_RECIPIENT, value: 1000 }];
+    const outputs = [{ script: SEGWIT_RECIPIENT, value: asUnits(1000) }];
     const shared = sharedSighashParts([input], outputs);
     expect(hexEncode(sighashPreimage(input, shared))).toContain(
       '1976a914' + hexEncode(hash160(Uint8Array.of(9))) + '88ac',
@@ -249,19 +208,19 @@ describe('signTransaction', () => {
     ['a short txid', { txid: 'abcd' }, WIF, 'Invalid argument (txid): Expected a 32-byte txid'],
     [
       'a fractional amount',
-      { amount: 1.5 },
+      { amount: asUnits(1.5) },
       WIF,
       'Invalid argument (amount): Expected a non-negative integer amount',
     ],
   ])('fails without a result for %s', (_, change, wif, message) => {
     const inputs = [{ ...walletInputs(1)[0], ...change }];
-    expect(failure(() => signTransaction(inputs, [{ script: SEGWIT_RECIPIENT, value: 1000 }], wif))).toBe(
-      message,
-    );
+    expect(
+      failure(() => signTransaction(inputs, [{ script: SEGWIT_RECIPIENT, value: asUnits(1000) }], wif)),
+    ).toBe(message);
   });
 
   it('refuses a transaction without inputs', () => {
-    expect(() => signTransaction([], [{ script: SEGWIT_RECIPIENT, value: 1 }], WIF)).toThrow(
+    expect(() => signTransaction([], [{ script: SEGWIT_RECIPIENT, value: asUnits(1) }], WIF)).toThrow(
       InvalidArgumentError,
     );
   });

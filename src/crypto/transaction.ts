@@ -1,5 +1,5 @@
 import { isBytes } from '@noble/hashes/utils.js';
-import { baseUnits } from '../shared/amounts';
+import type { Units } from '../shared/units';
 import { outputScriptFor } from './address';
 import { nodeFromKey, publicKeyOf } from './bip32';
 import { derEncode, signDigest, type Signature } from './ecdsa';
@@ -15,8 +15,7 @@ export interface TxInput {
   txid: string;
   vout: number;
   scriptPubKey: Uint8Array;
-  /** Value in base units. */
-  amount: number;
+  amount: Units;
   /** Empty until signed; then [signature, public key]. */
   witness: Uint8Array[];
   sequence: number;
@@ -25,15 +24,13 @@ export interface TxInput {
 /** One payment output, in the caller's order. */
 export interface TxOutput {
   script: Uint8Array;
-  /** Value in base units. */
-  value: number;
+  value: Units;
 }
 
-/** The fields of a UTXO entry that an input is made from (amount in whole VAEL, script as hex). */
-export interface UtxoLike {
+/** The outpoint and script (hex) of an output the wallet spends. */
+export interface SpentOutput {
   txid: string;
   vout: number;
-  amount: number;
   scriptPubKey?: string;
 }
 
@@ -115,14 +112,17 @@ export function compactSize(n: number): Uint8Array {
   return out;
 }
 
-/** UTXO entry and wallet address -> unsigned input; a missing script falls back to the wallet's own. */
-export function inputFromUtxo(utxo: UtxoLike, walletAddress: string): TxInput {
-  const script = utxo.scriptPubKey;
+/**
+ * An output of the wallet, its value and the wallet address -> unsigned input; a missing script falls back to the
+ * wallet's own.
+ */
+export function walletInput(output: SpentOutput, amount: Units, walletAddress: string): TxInput {
+  const script = output.scriptPubKey;
   return {
-    txid: utxo.txid,
-    vout: utxo.vout,
+    txid: output.txid,
+    vout: output.vout,
     scriptPubKey: script ? hexDecodeStrict(script) : outputScriptFor(walletAddress),
-    amount: baseUnits(utxo.amount),
+    amount,
     witness: [],
     sequence: FINAL_SEQUENCE,
   };

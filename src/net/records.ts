@@ -1,4 +1,8 @@
 // Records passed between the net layer and the services above it. Key names are part of the interface.
+// Amounts stay in whole VAEL here, as the node writes them; code that computes with them reads them in base units
+// through `utxoUnits`, the one conversion of a scanned amount.
+
+import { toUnits, type Units } from '../shared/units';
 
 /** "txid" of the marker entry: the mempool spends this wallet's outputs without paying anything back. */
 export const PENDING_MARKER = 'pending_marker';
@@ -26,6 +30,11 @@ export interface Utxo {
    * whole VAEL; absent when that is not more than 0.
    */
   sent?: number;
+}
+
+/** A scanned entry's amount in base units. */
+export function utxoUnits(u: Pick<Utxo, 'amount'>): Units {
+  return toUnits(u.amount);
 }
 
 /** The key that names an output across the system: txid + ":" + vout in decimal. */

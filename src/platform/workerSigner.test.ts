@@ -8,6 +8,7 @@ import { outputScriptFor } from '../crypto';
 import { createNodeSigner } from './node/signing';
 import { runSignJob } from './signJob';
 import { createWorkerSigner, type SpawnSigner } from './workerSigner';
+import { asUnits } from '../shared/units';
 
 const digests = (n: number) => Array.from({ length: n }, (_, i) => sha256Of(Uint8Array.of(i & 255, i >> 8)));
 
@@ -18,11 +19,11 @@ describe('over worker threads', () => {
         txid: txidOf(),
         vout: i,
         scriptPubKey: outputScriptFor(WALLET_ADDRESS),
-        amount: 100_000 + i,
+        amount: asUnits(100_000 + i),
         witness: [],
         sequence: 0xffffffff,
       }));
-    const outputs = [{ script: outputScriptFor(RECIPIENTS.segwit), value: 10_000_000 }];
+    const outputs = [{ script: outputScriptFor(RECIPIENTS.segwit), value: asUnits(10_000_000) }];
     const spend = inputs();
     const copy = spend.map((i) => ({ ...i }));
     const signer = createNodeSigner({ size: 3 });

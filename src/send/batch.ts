@@ -1,8 +1,9 @@
 // Batch analysis and batch send: a near-total sweep of more than 120 outputs goes out as several sweeps of at
 // most 120 inputs each, largest outputs first.
 
-import { isConfirmedEntry, largestFirst, outpointKey, type Utxo } from '../net/records';
-import { COIN, baseUnits, round8 } from '../shared/amounts';
+import { isConfirmedEntry, largestFirst, outpointKey, utxoUnits, type Utxo } from '../net/records';
+import { round8 } from '../shared/amounts';
+import { ZERO_UNITS, asUnits, minus, plus, sumUnits, toUnits, toVael, type Units } from '../shared/units';
 import { errorText } from '../shared/errors';
 import type { SendContext, SendState } from './context';
 import type { NodeEndpoint } from './node';
@@ -47,8 +48,16 @@ export async function confirmedUtxos(
 }
 
 /** The bookkeeping record of one batch transaction. */
-function memberOf(result: BroadcastResult, groupUnits: number, recipient: string, ctx: SendContext): PendingSend {
-  return { ...pendingOf(result, groupUnits / COIN, recipient, new Date(ctx.clock.now())), batchMember: true };
+function memberOf(
+  result: BroadcastResult,
+  groupUnits: Units,
+  recipient: string,
+  ctx: SendContext,
+): PendingSend {
+  return {
+    ...pendingOf(result, toVael(groupUnits), recipient, new Date(ctx.clock.now())),
+    batchMember: true,
+  };
 }
 
 /** Whether and why a transfer should be offered as a batch send, with the figures the suggestion shows. */
@@ -64,15 +73,15 @@ export async function assessBatch(
   const confirmed = await confirmedUtxos(state, ctx, entries);
   if (confirmed.length === 0) return { isCandidate: false, reason: 'no-utxos' };
 
-  const amounts = largestFirst(confirmed).map((u) => u.amount);
-  const totalUnits = amounts.reduce((s, a) => s + baseUnits(a), 0);
+  const amounts = largestFirst(confirmed).map(utxoUnits);
+  const totalUnits = sumUnits(amounts, (a) => a);
   const rate = isUsableRate(feeRate)
     ? feeRate
     : isUsableRate(state.feeRate)
       ? state.feeRate
       : DEFAULT_FEE_RATE;
   const out = recipientOutputVbytes(recipient);
-  const amountUnits = baseUnits(amount);
+  const amountUnits = toUnits(amount);
   const nearSweep = isNearSweep(amountUnits, totalUnits);
 
   let inputs: number;
@@ -81,12 +90,12 @@ export async function assessBatch(
     inputs = confirmed.length;
     vbytes = txVbytes(inputs, out, true);
   } else {
-    let sum = 0;
+    let sum = ZERO_UNITS;
     inputs = amounts.length;
     for (let j = 1; j <= amounts.length; j++) {
-      sum += baseUnits(amounts[j - 1]);
+      sum = plus(sum, amounts[j - 1]);
       const fee = nearestFeeUnits(rate, txVbytes(j, out, false));
-      if (sum >= amountUnits + fee) {
+      if (sum >= plus(amountUnits, fee)) {
         inputs = j;
         break;
       }
@@ -109,11 +118,14 @@ export async function assessBatch(
   // Fees as the transactions will pay them: rounded up to a base unit, and for the batches the sum over the
   // planned groups (120 inputs each, the rest in the last), each a sweep of its own group without change.
   const singleFee = feeUnits(rate, vbytes);
-  let batchFee = singleFee * batches;
+  let batchFee = asUnits(singleFee * batches);
   if (nearSweep) {
-    batchFee = 0;
+    batchFee = ZERO_UNITS;
     for (let left = inputs; left > 0; left -= INPUTS_PER_BATCH)
-      batchFee += feeUnits(rate, estimateVbytes(Math.min(INPUTS_PER_BATCH, left), recipient, true));
+      batchFee = plus(
+        batchFee,
+        feeUnits(rate, estimateVbytes(Math.min(INPUTS_PER_BATCH, left), recipient, true)),
+      );
   }
   // A near-total sweep sends every confirmed output, whatever the amount within the tolerance.
   const gross = nearSweep ? totalUnits : amountUnits;
@@ -125,10 +137,10 @@ export async function assessBatch(
     predictedVbytes: vbytes,
     estimatedBatchCount: batches,
     estimatedSingleFee: previewFee(rate, vbytes),
-    estimatedTotalBatchFee: batchFee / COIN,
-    estimatedNetDelivered: round8(Math.max(gross - batchFee, 0) / COIN),
+    estimatedTotalBatchFee: toVael(batchFee),
+    estimatedNetDelivered: round8(toVael(gross > batchFee ? minus(gross, batchFee) : ZERO_UNITS)),
     confirmedUtxoCount: count,
-    confirmedTotal: round8(totalUnits / COIN),
+    confirmedTotal: round8(toVael(totalUnits)),
   };
 }
 
@@ -159,13 +171,13 @@ export async function batchSend(
   // Kept while the batch runs, so that a reload that cuts it short can say so, with what went out.
   const progress = (sent: string[] | undefined) =>
     ctx.keepBatchProgress?.(sent && { recipient, total, sent: [...sent] }).catch(() => undefined);
-  let grossUnits = 0;
-  let feeUnits = 0;
+  let grossUnits = ZERO_UNITS;
+  let feeUnits = ZERO_UNITS;
   await progress(txids);
   try {
     for (let i = 1; i <= total; i++) {
       const group = groups[i - 1];
-      const groupUnits = group.reduce((s, u) => s + baseUnits(u.amount), 0);
+      const groupUnits = sumUnits(group, utxoUnits);
       state.statusMessage = `⏳ Broadcasting batch ${i}/${total}...`;
       ctx.notify();
 
@@ -175,7 +187,7 @@ export async function batchSend(
         result = await ctx.engine.buildAndBroadcast(node, {
           wif: wallet.privateKey,
           address: wallet.address,
-          amount: groupUnits / COIN,
+          amount: toVael(groupUnits),
           recipient,
           feeRate,
           candidates: group,
@@ -218,8 +230,8 @@ export async function batchSend(
         if (current) track(state, result.txid, memberOf(result, groupUnits, recipient, ctx));
         await progress(txids);
       }
-      grossUnits += groupUnits;
-      feeUnits += baseUnits(result.fee ?? 0);
+      grossUnits = plus(grossUnits, groupUnits);
+      feeUnits = plus(feeUnits, toUnits(result.fee ?? 0));
     }
   } finally {
     // Ended here, in whichever way: the result says how far it got.
@@ -231,8 +243,8 @@ export async function batchSend(
     batched: true,
     batchTxids: txids,
     batchCount: total,
-    grossAmount: grossUnits / COIN,
-    fee: feeUnits / COIN,
-    netAmount: (grossUnits - feeUnits) / COIN,
+    grossAmount: toVael(grossUnits),
+    fee: toVael(feeUnits),
+    netAmount: toVael(minus(grossUnits, feeUnits)),
   };
 }

@@ -1,10 +1,10 @@
-// One transaction from scan to broadcast: candidates, scripts, largest-first selection, fee and change in
-// integer base units, signing, and the node's verdict mapped to the user's message.
+// One transaction from scan to broadcast, in named steps: the candidates and their scripts, the rate, the plan
+// (largest-first selection, fee and change in integer base units, decided by its arguments alone), the signature,
+// and the node's verdict mapped to the user's message.
 
 import {
   compactSize,
   hexEncode,
-  inputFromUtxo,
   outputScriptFor,
   signTransaction,
   signTransactionWith,
@@ -12,12 +12,20 @@ import {
   transactionId,
   type TxInput,
   type TxOutput,
-  type UtxoLike,
 } from '../crypto';
 import { callMany, type CallOutcome } from '../net/batch';
 import { isObject } from '../net/json';
-import { PENDING_MARKER, isConfirmedEntry, largestFirst, outpointKey, type Utxo } from '../net/records';
-import { COIN, baseUnits, fixed8 } from '../shared/amounts';
+import {
+  PENDING_MARKER,
+  isConfirmedEntry,
+  largestFirst,
+  outpointKey,
+  utxoUnits,
+  type Utxo,
+} from '../net/records';
+import { inputFromUtxo, type UtxoLike } from '../net/utxoInput';
+import { fixed8 } from '../shared/amounts';
+import { ZERO_UNITS, minus, plus, sumUnits, toUnits, toVael, type Units } from '../shared/units';
 import { errorText } from '../shared/errors';
 import { DEFAULT_FEE_CEILING } from '../shared/config';
 import { estimateFee } from './fee';
@@ -101,12 +109,167 @@ function tryScript(address: string): Uint8Array | undefined {
   }
 }
 
+/** A transaction decided and not yet signed. Amounts in base units. */
+export interface TransactionPlan {
+  /** The entries it spends, in selection order (largest first). */
+  inputs: Utxo[];
+  /** The recipient's output, then the change when there is one. */
+  outputs: TxOutput[];
+  /** What the inputs give beyond the outputs: the rate's fee, and a change too small to create. */
+  fee: Units;
+  /** The change output's value; 0 for a sweep and for a change too small to create. */
+  change: Units;
+}
+
+/** A plan, or the failure the user is shown. */
+export type Planned = { ok: true; plan: TransactionPlan } | { ok: false; message: string };
+
+/** Who is paid, where change goes, and whether the user asked to spend every candidate. */
+export interface PlanTarget {
+  recipient: string;
+  changeAddress: string;
+  sweep?: boolean;
+}
+
 /**
- * Builds, signs and broadcasts one transaction. Failures the user can act on come back as a result with a
- * message; transport failures of the scan and the broadcast reject. Nothing is broadcast unless fully signed.
+ * Whether the transfer spends every candidate into one output (asked for, or an amount within the tolerance of
+ * their total), or the failure of an amount too small to be an output at all. Needs no rate: the pipeline asks
+ * it before it estimates one.
  */
-export async function buildAndBroadcast(node: NodeAccess, req: BuildRequest): Promise<SingleResult> {
-  const { address, recipient } = req;
+export function transferShape(
+  candidates: readonly Utxo[],
+  amount: Units,
+  askedSweep: boolean,
+): { sweep: boolean } | { message: string } {
+  const sweep = askedSweep || isNearSweep(amount, sumUnits(candidates, utxoUnits));
+  // Like change, a recipient output at or below the dust limit is never created.
+  if (!sweep && !(amount > DUST_LIMIT)) return { message: AMOUNT_BELOW_DUST };
+  return { sweep };
+}
+
+/**
+ * Candidates, amount and rate (VAEL/kvB) -> the transaction to sign, or why there is none. Largest candidates
+ * first, each added until they cover the amount and the fee of the transaction they make; a sweep takes them all.
+ * No node and no key: everything here is decided by the arguments alone.
+ */
+export function planTransaction(
+  candidates: readonly Utxo[],
+  amount: Units,
+  rate: number,
+  target: PlanTarget,
+): Planned {
+  const failed = (message: string): Planned => ({ ok: false, message });
+  const shape = transferShape(candidates, amount, target.sweep === true);
+  if ('message' in shape) return failed(shape.message);
+  const { sweep } = shape;
+
+  const sorted = largestFirst(candidates);
+  const recipientScript = tryScript(target.recipient);
+  const outputVbytes = recipientVbytes(target.recipient, recipientScript);
+
+  const selection: Utxo[] = [];
+  let sum = ZERO_UNITS;
+  for (let i = 0; i < sorted.length; i++) {
+    selection.push(sorted[i]);
+    sum = plus(sum, utxoUnits(sorted[i]));
+    if (sweep && i < sorted.length - 1) continue;
+
+    const fee = feeUnits(rate, txVbytes(selection.length, outputVbytes, sweep));
+    const need = sweep ? fee : plus(amount, fee);
+    if (sum < need) continue;
+
+    const outputs: TxOutput[] = [];
+    let change = ZERO_UNITS;
+    if (sweep) {
+      const value = minus(sum, fee);
+      if (value <= DUST_LIMIT) return failed(BALANCE_TOO_LOW);
+      if (!recipientScript) return failed(INVALID_DESTINATION);
+      outputs.push({ script: recipientScript, value });
+    } else {
+      if (!recipientScript) return failed(INVALID_DESTINATION);
+      outputs.push({ script: recipientScript, value: amount });
+      const left = minus(minus(sum, amount), fee);
+      if (left > DUST_LIMIT) {
+        const changeScript = tryScript(target.changeAddress);
+        if (!changeScript) return failed(INVALID_DESTINATION);
+        outputs.push({ script: changeScript, value: left });
+        change = left;
+      }
+    }
+    // A change too small to create is paid to the miner: the fee is whatever the outputs leave.
+    const paid = minus(
+      sum,
+      sumUnits(outputs, (o) => o.value),
+    );
+    return { ok: true, plan: { inputs: selection, outputs, fee: paid, change } };
+  }
+
+  return failed(`Insufficient funds. Available balance: ${fixed8(toVael(sum))} VAEL.`);
+}
+
+/** A plan signed: the raw transaction, its id and the outputs it spends. */
+interface SignedPlan {
+  hex: string;
+  txid: string;
+  spends: string[];
+}
+
+/** The plan's inputs made and signed, or the failure to show; nothing here reaches the node. */
+async function signPlan(plan: TransactionPlan, req: BuildRequest): Promise<SignedPlan | { message: string }> {
+  let hex: string;
+  let inputs: TxInput[];
+  try {
+    inputs = plan.inputs.map((e) => inputFromUtxo(e as UtxoLike, req.address));
+    hex = await sign(inputs, plan.outputs, req);
+  } catch (e) {
+    return { message: 'Signing failed: ' + errorText(e) };
+  }
+  return { hex, txid: transactionId(inputs, plan.outputs), spends: plan.inputs.map(outpointKey) };
+}
+
+/** Hands the signed plan to the node and maps its verdict to the result; amounts leave here in whole VAEL. */
+async function broadcastPlan(
+  node: NodeAccess,
+  plan: TransactionPlan,
+  signed: SignedPlan,
+  req: BuildRequest,
+): Promise<SingleResult> {
+  const { hex, txid, spends } = signed;
+  const fee = toVael(plan.fee);
+  const change = toVael(plan.change);
+  const netAmount = toVael(plan.outputs[0].value);
+  await req.beforeBroadcast?.({ txid, rawTx: hex, spends, fee, change, netAmount });
+  const verdict = await broadcastSigned(node.call, hex, txid, spends);
+  switch (verdict.kind) {
+    case 'accepted':
+      // A transaction whose reply was lost is kept signed: a retry of the same payment resends it.
+      return verdict.asked
+        ? { success: true, txid, fee, change, netAmount, spends, rawTx: hex }
+        : { success: true, txid, fee, change, netAmount, spends };
+    case 'rejected':
+      return fail(verdict.message);
+    case 'not-sent':
+      // The node does not have it: a failure as any other, with the transport's own text when there was one.
+      if (verdict.error !== undefined) throw verdict.error;
+      return fail(NOT_A_TXID);
+    case 'unknown':
+      return {
+        success: false,
+        outcome: 'unknown',
+        message: unknownOutcomeMessage(txid),
+        txid,
+        fee,
+        change,
+        netAmount,
+        rawTx: hex,
+        spends,
+      };
+  }
+}
+
+/** The candidates to choose from, with their scripts: given or scanned, less the excluded; or the failure. */
+async function gatherCandidates(node: NodeAccess, req: BuildRequest): Promise<Utxo[] | { message: string }> {
+  const { address } = req;
   const scanned = await node.scan(address);
 
   const given = req.candidates ?? [];
@@ -114,7 +277,7 @@ export async function buildAndBroadcast(node: NodeAccess, req: BuildRequest): Pr
   const candidates = (given.length > 0 ? [...given] : scanned.filter(isConfirmedEntry)).filter(free);
   if (candidates.length === 0) {
     const pending = scanned.some((u) => u.txid !== PENDING_MARKER && u.confirmations === 0);
-    return fail(pending ? PENDING_FUNDS : NO_CONFIRMED_FUNDS);
+    return { message: pending ? PENDING_FUNDS : NO_CONFIRMED_FUNDS };
   }
 
   // One "gettxout" per candidate without a script, in batches (or a few at a time); a failed call or a reply
@@ -130,100 +293,40 @@ export async function buildAndBroadcast(node: NodeAccess, req: BuildRequest): Pr
       entry.scriptPubKey = script;
     });
   } catch (e) {
-    if (e instanceof UnresolvedScript) return fail(`Could not resolve scriptPubKey for UTXO ${e.txid}.`);
+    if (e instanceof UnresolvedScript)
+      return { message: `Could not resolve scriptPubKey for UTXO ${e.txid}.` };
     throw e;
   }
+  return candidates;
+}
 
-  let totalUnits = 0;
-  for (const c of candidates) totalUnits += baseUnits(c.amount);
-  const amountUnits = baseUnits(req.amount);
-  const sweep = req.sweep === true || isNearSweep(amountUnits, totalUnits);
-  // Like change, a recipient output at or below the dust limit is never created.
-  if (!sweep && !(amountUnits > DUST_LIMIT)) return fail(AMOUNT_BELOW_DUST);
+/**
+ * Builds, signs and broadcasts one transaction: candidates, rate, plan, signature, broadcast. Failures the user
+ * can act on come back as a result with a message; transport failures of the scan and the broadcast reject.
+ * Nothing is broadcast unless fully signed.
+ */
+export async function buildAndBroadcast(node: NodeAccess, req: BuildRequest): Promise<SingleResult> {
+  const candidates = await gatherCandidates(node, req);
+  if (!Array.isArray(candidates)) return fail(candidates.message);
 
-  const sorted = largestFirst(candidates);
+  const amount = toUnits(req.amount);
+  const shape = transferShape(candidates, amount, req.sweep === true);
+  if ('message' in shape) return fail(shape.message);
+
   // The node's smart fee unchecked once paid 2.82 VAEL on a 1 VAEL payment: the estimate's checks apply here too.
   const rate = isUsableRate(req.feeRate)
     ? req.feeRate
     : (await estimateFee(node.call, req.maxFeeRate ?? DEFAULT_FEE_CEILING)).feeRate;
 
-  const recipientScript = tryScript(recipient);
-  const outputVbytes = recipientVbytes(recipient, recipientScript);
+  const planned = planTransaction(candidates, amount, rate, {
+    recipient: req.recipient,
+    changeAddress: req.address,
+    sweep: req.sweep,
+  });
+  if (!planned.ok) return fail(planned.message);
 
-  const selection: Utxo[] = [];
-  let sumUnits = 0;
-  for (let i = 0; i < sorted.length; i++) {
-    selection.push(sorted[i]);
-    sumUnits += baseUnits(sorted[i].amount);
-    if (sweep && i < sorted.length - 1) continue;
+  const signed = await signPlan(planned.plan, req);
+  if ('message' in signed) return fail(signed.message);
 
-    const fee = feeUnits(rate, txVbytes(selection.length, outputVbytes, sweep));
-    const need = sweep ? fee : amountUnits + fee;
-    if (sumUnits < need) continue;
-
-    const outputs: TxOutput[] = [];
-    let changeUnits = 0;
-    if (sweep) {
-      const value = sumUnits - fee;
-      if (value <= DUST_LIMIT) return fail(BALANCE_TOO_LOW);
-      if (!recipientScript) return fail(INVALID_DESTINATION);
-      outputs.push({ script: recipientScript, value });
-    } else {
-      if (!recipientScript) return fail(INVALID_DESTINATION);
-      outputs.push({ script: recipientScript, value: amountUnits });
-      const change = sumUnits - amountUnits - fee;
-      if (change > DUST_LIMIT) {
-        const changeScript = tryScript(address);
-        if (!changeScript) return fail(INVALID_DESTINATION);
-        outputs.push({ script: changeScript, value: change });
-        changeUnits = change;
-      }
-    }
-    // A change too small to create is paid to the miner: the fee is whatever the outputs leave.
-    const paidUnits = sumUnits - outputs.reduce((s, o) => s + o.value, 0);
-
-    let hex: string;
-    let inputs: TxInput[];
-    try {
-      inputs = selection.map((e) => inputFromUtxo(e as UtxoLike, address));
-      hex = await sign(inputs, outputs, req);
-    } catch (e) {
-      return fail('Signing failed: ' + errorText(e));
-    }
-
-    const txid = transactionId(inputs, outputs);
-    const spends = selection.map(outpointKey);
-    const paid = paidUnits / COIN;
-    const change = changeUnits / COIN;
-    const netAmount = outputs[0].value / COIN;
-    await req.beforeBroadcast?.({ txid, rawTx: hex, spends, fee: paid, change, netAmount });
-    const verdict = await broadcastSigned(node.call, hex, txid, spends);
-    switch (verdict.kind) {
-      case 'accepted':
-        // A transaction whose reply was lost is kept signed: a retry of the same payment resends it.
-        return verdict.asked
-          ? { success: true, txid, fee: paid, change, netAmount, spends, rawTx: hex }
-          : { success: true, txid, fee: paid, change, netAmount, spends };
-      case 'rejected':
-        return fail(verdict.message);
-      case 'not-sent':
-        // The node does not have it: a failure as any other, with the transport's own text when there was one.
-        if (verdict.error !== undefined) throw verdict.error;
-        return fail(NOT_A_TXID);
-      case 'unknown':
-        return {
-          success: false,
-          outcome: 'unknown',
-          message: unknownOutcomeMessage(txid),
-          txid,
-          fee: paid,
-          change,
-          netAmount,
-          rawTx: hex,
-          spends,
-        };
-    }
-  }
-
-  return fail(`Insufficient funds. Available balance: ${fixed8(sumUnits / COIN)} VAEL.`);
+  return broadcastPlan(node, planned.plan, signed, req);
 }

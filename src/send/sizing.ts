@@ -5,7 +5,8 @@
 // the edges.
 
 import { VAEL_CHAIN, type ChainParams } from '../crypto/chainParams';
-import { COIN, baseUnits, round8 } from '../shared/amounts';
+import { COIN, round8 } from '../shared/amounts';
+import { asUnits, toUnits, type Units } from '../shared/units';
 
 /** Virtual bytes of one P2WPKH input (72-byte signature worst case). */
 export const INPUT_VBYTES = 68;
@@ -20,17 +21,17 @@ export const LEGACY_INPUT_VBYTES = 148;
 export const LEGACY_OVERHEAD_VBYTES = 78;
 
 /** Outputs at or below this many base units are not created. */
-export const DUST_LIMIT = 546;
+export const DUST_LIMIT = asUnits(546);
 /** Used when no rate is given and the node offers none, VAEL/kvB. */
 export const DEFAULT_FEE_RATE = 0.00001;
 /** An amount at least the total minus this much (in base units: 0.00001 VAEL) empties the wallet. */
-export const SWEEP_TOLERANCE_UNITS = 1000;
+export const SWEEP_TOLERANCE_UNITS = asUnits(1000);
 
 /**
  * Whether an amount empties the wallet: within 0.00001 VAEL of the total, in base units. An amount further above
  * the total is not a sweep (it would deliver less than asked); it is refused for lack of funds instead.
  */
-export function isNearSweep(amountUnits: number, totalUnits: number): boolean {
+export function isNearSweep(amountUnits: Units, totalUnits: Units): boolean {
   return (
     amountUnits >= totalUnits - SWEEP_TOLERANCE_UNITS && amountUnits <= totalUnits + SWEEP_TOLERANCE_UNITS
   );
@@ -70,16 +71,16 @@ export function selectionVbytes(inputs: number): number {
  * Fee in base units for a rate (VAEL/kvB) and a size (vB), rounded up to a whole base unit so that the fee never
  * falls below rate x size. Binary noise in the rate (0.00001 * 1e8 = 1000.0000000000001) is absorbed first.
  */
-export function feeUnits(rate: number, vbytes: number): number {
+export function feeUnits(rate: number, vbytes: number): Units {
   const perKvB = rate * COIN;
   const whole = Math.round(perKvB);
-  if (Math.abs(perKvB - whole) < 1e-6) return Math.ceil((whole * vbytes) / 1000);
-  return Math.ceil((perKvB * vbytes) / 1000 - 1e-9);
+  if (Math.abs(perKvB - whole) < 1e-6) return asUnits(Math.ceil((whole * vbytes) / 1000));
+  return asUnits(Math.ceil((perKvB * vbytes) / 1000 - 1e-9));
 }
 
 /** Fee in base units for a rate (VAEL/kvB) and a size (vB), to the nearest base unit: an estimate's figure. */
-export function nearestFeeUnits(rate: number, vbytes: number): number {
-  return baseUnits((rate * vbytes) / 1000);
+export function nearestFeeUnits(rate: number, vbytes: number): Units {
+  return toUnits((rate * vbytes) / 1000);
 }
 
 /**

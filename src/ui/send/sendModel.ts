@@ -12,6 +12,7 @@ import {
   typicalVbytes,
 } from '../../send';
 import { COIN, baseUnits, fixed8, round8, trimmed, withDecimalPoint } from '../../shared/amounts';
+import { sumUnits, toUnits } from '../../shared/units';
 import type { Utxo } from '../../wallet/WalletService';
 
 /** Outputs smaller than this (whole VAEL) are dust: a recipient must get at least this much. */
@@ -256,8 +257,8 @@ export function sweepPlan(
 ): SweepPlan | undefined {
   const spendable = candidates.filter(isConfirmedEntry);
   if (spendable.length === 0 || !(Number.isFinite(rate) && rate > 0)) return undefined;
-  const totalUnits = spendable.reduce((s, u) => s + baseUnits(u.amount), 0);
-  if (!isNearSweep(baseUnits(amount), totalUnits)) return undefined;
+  const totalUnits = sumUnits(spendable, (u) => toUnits(u.amount));
+  if (!isNearSweep(toUnits(amount), totalUnits)) return undefined;
   const groups: number[] = [];
   const per = batched ? INPUTS_PER_BATCH : spendable.length;
   for (let left = spendable.length; left > 0; left -= per) groups.push(Math.min(per, left));

@@ -49,6 +49,15 @@ describe('the fee roundings', () => {
     expect(previewFee(0.00000005, 500)).toBe(0.00000002);
   });
 
+  it.each([
+    ['3.5 sat/vB over 141 vB', 0.000035, 141, 494],
+    ['3.5 sat/vB over 209 vB', 0.000035, 209, 732],
+    ['15.5 sat/vB over 209 vB', 0.000155, 209, 3240],
+    ['just below a half', 0.000035, 140, 490],
+  ])('the estimate rounds an exact half up, in integers: %s', (_, rate, vb, want) => {
+    expect(nearestFeeUnits(rate, vb)).toBe(want);
+  });
+
   it('agree where the fee is whole', () => {
     expect(feeUnits(0.00001, 141)).toBe(141);
     expect(nearestFeeUnits(0.00001, 141)).toBe(141);

@@ -78,8 +78,15 @@ export function feeUnits(rate: number, vbytes: number): Units {
   return asUnits(Math.ceil((perKvB * vbytes) / 1000 - 1e-9));
 }
 
-/** Fee in base units for a rate (VAEL/kvB) and a size (vB), to the nearest base unit: an estimate's figure. */
+/**
+ * Fee in base units for a rate (VAEL/kvB) and a size (vB), to the nearest base unit, halves up: an estimate's
+ * figure. A rate of whole base units per kvB is computed in integers, so that an exact half (3.5 sat/vB over
+ * 141 vB is 493.5) is not read as the binary value just below it.
+ */
 export function nearestFeeUnits(rate: number, vbytes: number): Units {
+  const perKvB = rate * COIN;
+  const whole = Math.round(perKvB);
+  if (Math.abs(perKvB - whole) < 1e-6) return asUnits(Math.floor((whole * vbytes + 500) / 1000));
   return toUnits((rate * vbytes) / 1000);
 }
 

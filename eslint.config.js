@@ -19,6 +19,11 @@ const noReact = {
   group: ['react', 'react-dom', 'react/*', '@mui/*'],
   message: 'Services never import React.',
 };
+// Screens hold the wallet and history services through their read-only views; changes go through methods.
+const serviceViews = [
+  { group: ['**/wallet/WalletService'], importNames: ['WalletService'] },
+  { group: ['**/wallet/HistoryService'], importNames: ['HistoryService'] },
+].map((p) => ({ ...p, message: 'Screens hold services through WalletView and HistoryView (wallet/views).' }));
 const restrict = (files, patterns) => ({
   files,
   rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns }] },
@@ -58,7 +63,7 @@ export default tseslint.config(
   restrict(['src/maintenance/**'], [...layer('ui', 'app'), platformTypesOnly, noReact]),
   restrict(['src/wallet/**'], [...layer('maintenance', 'ui', 'app'), platformTypesOnly, noReact]),
   restrict(['src/send/**'], [...layer('wallet', 'maintenance', 'ui', 'app'), platformTypesOnly, noReact]),
-  restrict(['src/ui/**'], [...layer('crypto', 'net', 'app'), platformTypesOnly]),
+  restrict(['src/ui/**'], [...layer('crypto', 'net', 'app'), platformTypesOnly, ...serviceViews]),
   restrict(['src/platform/**'], layer('crypto', 'net', 'wallet', 'send', 'maintenance', 'ui', 'app')),
   restrict(['devnet/**'], layer('src')),
   {

@@ -26,3 +26,6 @@ export class Notifier {
     for (const l of this.listeners.slice()) l();
   }
 }
+
+/** What a screen needs to watch a holder: its version and the subscription. */
+export type Watchable = Pick<Notifier, 'version' | 'subscribe'>;

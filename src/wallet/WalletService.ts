@@ -850,6 +850,11 @@ export class WalletService extends Notifier implements Session {
     return this.engine.networkInfo(node.url, node.user, node.password);
   }
 
+  /** Access to the node at `endpoint` (one the user is trying out, say), not necessarily the one in use. */
+  node(endpoint: NodeEndpoint): ReturnType<WalletEngine['node']> {
+    return this.engine.node(endpoint);
+  }
+
   // --- Sending: fee state, send and its follow-up, batch analysis and batch send, manual input selection.
   // The logic lives in src/send as functions over these fields; the methods below only lend it the service.
 

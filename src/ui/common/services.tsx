@@ -4,14 +4,14 @@ import type { TxNotesService } from '../../maintenance/TxNotesService';
 import type { Platform } from '../../platform/types';
 import type { AppConfig } from '../../shared/config';
 import type { BiometricService } from '../../wallet/BiometricService';
-import type { HistoryService } from '../../wallet/HistoryService';
-import type { WalletService } from '../../wallet/WalletService';
+import type { HistoryView, WalletView } from '../../wallet/views';
 import { useHolder } from './useHolder';
 
 /** Everything screens reach: the three app-wide holders, the platform and the build settings. */
 export interface AppServices {
-  walletService: WalletService;
-  historyService: HistoryService;
+  /** Read through its fields, changed through its methods only. */
+  walletService: WalletView;
+  historyService: HistoryView;
   /** Created on first use (which starts loading the saved entries), the same instance afterwards. */
   addressBook(): AddressBookService;
   /** The notes on transactions: created on first use, the same instance afterwards. */
@@ -42,12 +42,12 @@ export function useServices(): AppServices {
 }
 
 /** The wallet service, re-rendering the caller on each of its changes. */
-export function useWalletService(): WalletService {
+export function useWalletService(): WalletView {
   return useHolder(useServices().walletService);
 }
 
 /** The history service, re-rendering the caller on each of its changes. */
-export function useHistoryService(): HistoryService {
+export function useHistoryService(): HistoryView {
   return useHolder(useServices().historyService);
 }
 

@@ -1,5 +1,5 @@
 import { useCallback, useSyncExternalStore } from 'react';
-import type { Notifier } from '../../shared/Notifier';
+import type { Watchable } from '../../shared/Notifier';
 import { useCovered } from './covered';
 
 const unsubscribed = () => () => undefined;
@@ -10,7 +10,7 @@ const unsubscribed = () => () => undefined;
  * does not redraw unseen (a history page arriving under the transactions page, say); when it is shown again it
  * renders once with the holder's current state.
  */
-export function useHolder<T extends Notifier>(holder: T): T {
+export function useHolder<T extends Watchable>(holder: T): T {
   const covered = useCovered();
   const subscribe = useCallback(
     (listener: () => void) => (covered ? unsubscribed() : holder.subscribe(listener)),

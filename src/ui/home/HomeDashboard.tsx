@@ -21,8 +21,7 @@ import { BalanceSection } from './BalanceSection';
 import { DashboardPlaceholder } from './DashboardPlaceholder';
 import { PendingBanner } from './PendingBanner';
 import type { Clock } from '../../platform/types';
-import type { HistoryService } from '../../wallet/HistoryService';
-import type { WalletService } from '../../wallet/WalletService';
+import type { HistoryView, WalletView } from '../../wallet/views';
 import { RecentTransactions } from './RecentTransactions';
 
 /** While anything is pending the wallet is refreshed silently this often. */
@@ -41,7 +40,7 @@ export const CHAIN_WATCH_MS = 30_000;
  * and the mempool every 30 s starts the usual refresh of balance and history when either changed since the last
  * look, or when the last refresh had failed; not while something is pending, when the pending refresh runs.
  */
-function useChainWatch(walletService: WalletService, historyService: HistoryService, clock: Clock): void {
+function useChainWatch(walletService: WalletView, historyService: HistoryView, clock: Clock): void {
   useEffect(() => {
     let last: string | undefined;
     let busy = false;

@@ -4,7 +4,7 @@ import { useCallback } from 'react';
 import { loadRecovered } from '../../maintenance/recoveryRecord';
 import type { MigrationCredentials } from '../../maintenance/SeedMigrationFlow';
 import { errorText } from '../../shared/errors';
-import type { WalletService } from '../../wallet/WalletService';
+import type { WalletView } from '../../wallet/views';
 import { useNavigator } from '../common/navigation';
 import { useNotices } from '../common/NoticeHost';
 import { useServices } from '../common/services';
@@ -19,7 +19,7 @@ export const CURRENT_KEY_SAVED = "I have a backup of the current wallet's privat
  * Loading replaces the current key on this device: when that wallet may still hold coins (a partial sweep, or a
  * balance that could not be read), the user confirms having its key elsewhere first.
  */
-export function currentMayHoldCoins(walletService: WalletService): boolean {
+export function currentMayHoldCoins(walletService: WalletView): boolean {
   return (
     walletService.wallet !== undefined &&
     (!walletService.balanceKnown() || walletService.displayedBalance() > 0)

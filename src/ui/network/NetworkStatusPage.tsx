@@ -5,14 +5,14 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useState } from 'react';
-import type { WalletService } from '../../wallet/WalletService';
+import type { WalletView } from '../../wallet/views';
 import { PageHeader } from '../common/PageHeader';
 import { useServices } from '../common/services';
 import { tones } from '../common/tones';
 import { useMounted } from '../common/useMounted';
 import { formatDifficulty, formatHashRate, formatMedianTime, formatPlain, formatSize } from './networkFormat';
 
-type NetworkInfo = NonNullable<Awaited<ReturnType<WalletService['fetchNetworkInfo']>>>;
+type NetworkInfo = NonNullable<Awaited<ReturnType<WalletView['fetchNetworkInfo']>>>;
 
 interface Row {
   label: string;

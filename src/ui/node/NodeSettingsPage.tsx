@@ -71,7 +71,7 @@ export function NodeSettingsPage({ onClose }: { onClose: () => void }) {
     }
     setBusy('testing');
     setTest(undefined);
-    const outcome = await testConnection(walletService.engine, check.endpoint);
+    const outcome = await testConnection(walletService, check.endpoint);
     if (!isMounted()) return;
     setTest(outcome);
     setBusy(undefined);
@@ -111,7 +111,7 @@ export function NodeSettingsPage({ onClose }: { onClose: () => void }) {
     const verify = async (): Promise<ConnectionTest> => {
       if (shown) return shown;
       setBusy('testing');
-      const outcome = await testConnection(walletService.engine, endpoint);
+      const outcome = await testConnection(walletService, endpoint);
       if (isMounted()) setTest(outcome);
       return outcome;
     };

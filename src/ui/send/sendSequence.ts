@@ -12,7 +12,8 @@ import {
   type SendResult,
 } from '../../send';
 import { errorText } from '../../shared/errors';
-import type { Utxo, WalletService } from '../../wallet/WalletService';
+import type { Utxo } from '../../wallet/WalletService';
+import type { WalletView } from '../../wallet/views';
 
 export type BatchAnswer = 'batch' | 'normal' | 'manual-fee' | 'cancel';
 
@@ -104,7 +105,7 @@ export interface SequenceScreen {
 }
 
 type Wallet = Pick<
-  WalletService,
+  WalletView,
   | 'feeReady'
   | 'feeRate'
   | 'feeSource'

@@ -1,0 +1,51 @@
+// What screens hold of the app-wide services: their state read-only, every change through one of their methods.
+// The services themselves keep mutable fields for the code in wallet/ and send/ that lends them its logic.
+
+import type { NodeSettings } from '../net/NodeSettings';
+import type { TransactionRecord } from '../net/records';
+import type { HistoryService } from './HistoryService';
+import type { WalletEngine } from './WalletEngine';
+import type { PendingSend, Utxo, WalletRecord, WalletService } from './WalletService';
+
+/** The service's own dependencies, which no screen reaches through it, or only in part (below). */
+type WalletInternals = 'engine' | 'nodeSettings' | 'clock' | 'debugLog';
+
+/** The engine's key functions: no node call, nothing that sends. */
+export type WalletKeys = Pick<
+  WalletEngine,
+  | 'addressFromKey'
+  | 'randomKeyWallet'
+  | 'newPhraseWallet'
+  | 'phraseWallet'
+  | 'phraseProblem'
+  | 'isUncompressedKey'
+>;
+
+/** Fields holding collections or records, given below in read-only form. */
+type WalletCollections =
+  | 'wallet'
+  | 'trackedTxids'
+  | 'trackedSince'
+  | 'pendingSends'
+  | 'inputCandidates'
+  | 'selectedInputs'
+  | 'utxos';
+
+/** The wallet service as a screen holds it. */
+export type WalletView = Readonly<Omit<WalletService, WalletInternals | WalletCollections>> & {
+  readonly wallet: Readonly<WalletRecord> | undefined;
+  readonly trackedTxids: ReadonlySet<string>;
+  readonly trackedSince: ReadonlyMap<string, Date>;
+  readonly pendingSends: ReadonlyMap<string, Readonly<PendingSend>>;
+  readonly inputCandidates: readonly Readonly<Utxo>[];
+  readonly selectedInputs: ReadonlySet<string>;
+  readonly utxos: readonly Readonly<Utxo>[] | undefined;
+  readonly engine: WalletKeys;
+  /** The stored node endpoint, read; it is written through the node settings page's store calls. */
+  readonly nodeSettings: Pick<NodeSettings, 'nodeUrl' | 'nodeUser' | 'nodePassword' | 'defaultEndpoint'>;
+};
+
+/** The history service as a screen holds it. */
+export type HistoryView = Readonly<Omit<HistoryService, 'transactions'>> & {
+  readonly transactions: readonly Readonly<TransactionRecord>[];
+};

@@ -18,7 +18,7 @@ it('a view reads the state, refuses writes to it and reaches no node call throug
     void w.engine.buildAndBroadcast;
     // @ts-expect-error history pages come through sync and loadNextPage
     h.transactions.pop();
-    // @ts-expect-error
+    // @ts-expect-error the history is loaded by its own calls
     h.loaded = true;
     return [w.statusMessage, w.selectedInputs.size, h.transactions.length, w.engine.addressFromKey];
   };

@@ -1,7 +1,9 @@
 import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
+// The theme has no CSS variables nor colour schemes: the plain provider, which the UI library's own picks for such a
+// theme anyway, without the colour-scheme provider's code beside it in the first script.
+import { ThemeProvider } from '@mui/system';
 import { CoveredProvider } from '../ui/common/covered';
 import { DialogHost } from '../ui/common/dialogs';
 import { whenIdle } from '../ui/common/lazyScreen';

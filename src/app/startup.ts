@@ -60,17 +60,16 @@ export async function startUp({
   // A store held by another page (an upgrade of its database in another tab, say) answers nothing at all.
   const storageTimer = clock.setTimeout(() => onStorageSlow?.(), STORAGE_WAIT_MS);
   const nodeSettings = new NodeSettings(platform.secureStore, config.nodeUrl);
-  try {
-    await nodeSettings.ensureDefaultEndpoint();
-  } catch {
+  // Beside the look for a wallet below rather than before it: one wait on the store less before the first frame.
+  const endpointSet = nodeSettings.ensureDefaultEndpoint().catch(() => {
     // Later node calls fall back to the default endpoint while "rpc_url" is absent.
-  }
+  });
 
   // Edge-to-edge display: the page fills the viewport (viewport-fit=cover, theme-colour bars in index.html).
 
   let holders: Holders | undefined;
   const create = async () => {
-    const { createHolders } = await import('./holders');
+    const [{ createHolders }] = await Promise.all([import('./holders'), endpointSet]);
     beforeHolders?.();
     holders = createHolders(platform, config, nodeSettings);
     return holders;
@@ -142,6 +141,7 @@ export async function startUp({
       await loaded;
     }
   } else {
+    await endpointSet;
     clock.clearTimeout(storageTimer);
     onWalletLoaded?.(false);
     services.holdersReady = () =>

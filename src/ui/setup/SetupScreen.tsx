@@ -10,12 +10,7 @@ import FormControl from '@mui/material/FormControl';
 import InputLabel from '@mui/material/InputLabel';
 import OutlinedInput from '@mui/material/OutlinedInput';
 import Typography from '@mui/material/Typography';
-import {
-  createLegacyWallet,
-  createPhraseWallet,
-  recoverFromInput,
-  type SetupContext,
-} from '../../wallet/creation';
+import type { SetupContext } from '../../wallet/creation';
 import { useDialogs } from '../common/dialogs';
 import { useNavigator } from '../common/navigation';
 import { useNotices } from '../common/NoticeHost';
@@ -26,6 +21,11 @@ import type { CopyKind } from './BackupDialog';
 
 // The dialogs of the create and recover flows, fetched when a flow opens one rather than with the screen.
 const setupDialogs = () => import('./setupDialogs');
+// The flows themselves, fetched on the first tap together with the holders they work on.
+const creation = () => import('../../wallet/creation');
+type Flows = Awaited<ReturnType<typeof creation>>;
+
+const CODE_MISSING = 'This could not be loaded. Check the connection and try again.';
 
 const INPUT_LABEL = 'Seed phrase or private key';
 
@@ -112,7 +112,7 @@ export function SetupScreen() {
     recoveringNow.current = true;
     setRecovering(true);
     try {
-      await act((c) => recoverFromInput(c, input))();
+      await act((flows, c) => flows.recoverFromInput(c, input))();
     } finally {
       recoveringNow.current = false;
       if (isMounted()) setRecovering(false);
@@ -120,14 +120,24 @@ export function SetupScreen() {
   };
 
   /** Runs a setup action once the holders exist (their code is fetched on the first tap at the latest). */
-  const act = (action: (ctx: SetupContext) => Promise<void>) => async () => {
+  const act = (action: (flows: Flows, ctx: SetupContext) => Promise<void>) => async () => {
+    const flows = creation();
     try {
       await services.holdersReady?.();
     } catch {
       // Shown on the failure screen, which replaces the app.
+      flows.catch(() => undefined);
       return;
     }
-    if (isMounted()) await action(ctx);
+    let loaded: Flows;
+    try {
+      loaded = await flows;
+    } catch {
+      // Offline before the code was cached: nothing was done, the next tap tries again.
+      if (isMounted()) notices.show(CODE_MISSING, { tone: 'red' });
+      return;
+    }
+    if (isMounted()) await action(loaded, ctx);
   };
 
   const hideKeyboard = () => {
@@ -205,10 +215,13 @@ export function SetupScreen() {
                 value={input}
                 onChange={(e) => setInput(e.target.value)}
                 multiline
-                minRows={2}
-                maxRows={2}
+                // A plain two-row textarea: the autosizing one measures itself (a forced layout) before the first
+                // frame, for a height that is fixed at two rows anyway.
+                inputComponent="textarea"
+                rows={2}
                 fullWidth
                 inputProps={{
+                  type: undefined,
                   enterKeyHint: 'done',
                   autoCorrect: 'off',
                   autoCapitalize: 'none',
@@ -252,7 +265,7 @@ export function SetupScreen() {
               variant="contained"
               size="large"
               startIcon={<AutoAwesome />}
-              onClick={() => void act(createPhraseWallet)()}
+              onClick={() => void act((flows, c) => flows.createPhraseWallet(c))()}
             >
               Generate Seed Phrase
             </Button>
@@ -262,7 +275,7 @@ export function SetupScreen() {
               size="large"
               startIcon={<Key />}
               sx={{ mt: 1.5 }}
-              onClick={() => void act(createLegacyWallet)()}
+              onClick={() => void act((flows, c) => flows.createLegacyWallet(c))()}
             >
               Legacy Private Key
             </Button>

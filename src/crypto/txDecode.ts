@@ -3,13 +3,14 @@
 import { FormatError } from './errors';
 import { doubleSha256 } from './hash';
 import { hexDecodeStrict, hexEncode } from './hex';
+import { asUnits, type Units } from '../shared/units';
 
 /** A decoded transaction: its id, the outputs it spends and the outputs it makes (values in base units). */
 export interface DecodedTx {
   /** 64 lower-case hex digits in display order. */
   txid: string;
   inputs: { txid: string; vout: number; witness: Uint8Array[] }[];
-  outputs: { value: number; script: Uint8Array }[];
+  outputs: { value: Units; script: Uint8Array }[];
 }
 
 /** Far above the standard weight limit: a longer text is no transaction of this wallet. */
@@ -86,7 +87,7 @@ export function decodeTransaction(hex: string): DecodedTx {
   const outputs: DecodedTx['outputs'] = [];
   const outputCount = r.count(9);
   for (let i = 0; i < outputCount; i++) {
-    const value = r.u64();
+    const value = asUnits(r.u64());
     const script = Uint8Array.from(r.take(r.count(1)));
     outputs.push({ value, script });
   }

@@ -1,6 +1,7 @@
 // A node's word about a transaction counts only when it is about the transaction asked for: a proxy, a cache or a
 // lying node may answer any object, and an object for another txid is no answer at all.
 import { txidOfHex } from '../crypto/txDecode';
+import { toUnits, type Units } from '../shared/units';
 import { isAbsent, isObject } from './json';
 
 /**
@@ -13,4 +14,9 @@ export function describesTx(result: unknown, txid: string): result is Record<str
   if (result.txid.toLowerCase() !== asked) return false;
   if (isAbsent(result.hex)) return true;
   return typeof result.hex === 'string' && txidOfHex(result.hex) === asked;
+}
+
+/** The value of a "gettxout" result (whole VAEL) in base units; undefined when it holds no number. */
+export function txOutUnits(result: Record<string, unknown>): Units | undefined {
+  return typeof result.value === 'number' ? toUnits(result.value) : undefined;
 }

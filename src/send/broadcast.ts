@@ -6,8 +6,8 @@ import { decodeTransaction } from '../crypto/txDecode';
 import { hexEncode } from '../crypto/hex';
 import { isAbsent, isObject } from '../net/json';
 import { NetError } from '../net/NetError';
-import { describesTx } from '../net/txReply';
-import { baseUnits } from '../shared/amounts';
+import { describesTx, txOutUnits } from '../net/txReply';
+import type { Units } from '../shared/units';
 import { intentOf, sameIntent, type PaymentIntent } from './intent';
 import type { NodeCall } from './node';
 import type { BroadcastResult, PendingSend } from './records';
@@ -39,8 +39,7 @@ export type NodeView =
 
 /** What the transaction's first output (the recipient's) holds, to tell its "gettxout" reply from another's. */
 export interface FirstOutput {
-  /** Base units. */
-  value: number;
+  value: Units;
   /** Lower-case hex. */
   script: string;
 }
@@ -62,8 +61,7 @@ function isOutput(result: unknown, expected: FirstOutput | undefined): boolean {
   if (!expected) return true;
   const spk = isObject(result.scriptPubKey) ? result.scriptPubKey : undefined;
   return (
-    typeof result.value === 'number' &&
-    baseUnits(result.value) === expected.value &&
+    txOutUnits(result) === expected.value &&
     typeof spk?.hex === 'string' &&
     spk.hex.toLowerCase() === expected.script
   );

@@ -1,8 +1,8 @@
 // Manual input selection kept in the wallet service: the confirmed outputs offered (largest first, capped),
 // the ticked keys, paging and totals. The send screen's advanced mode shows it; send and the batch analysis use it.
 
-import { isConfirmedEntry, largestFirst, outpointKey, type Utxo } from '../net/records';
-import { baseUnits } from '../shared/amounts';
+import { isConfirmedEntry, largestFirst, outpointKey, utxoUnits, type Utxo } from '../net/records';
+import { sumUnits, type Units } from '../shared/units';
 import type { SendContext } from './context';
 import { refreshFeeEstimate, type FeeState } from './fee';
 
@@ -116,8 +116,8 @@ export function selectedInputList(state: InputSelectionState): Utxo[] {
 }
 
 /** Total of the ticked candidates in base units, each amount converted on its own. */
-export function selectedTotalBase(state: InputSelectionState): number {
-  return selectedInputList(state).reduce((s, u) => s + baseUnits(u.amount), 0);
+export function selectedTotalBase(state: InputSelectionState): Units {
+  return sumUnits(selectedInputList(state), utxoUnits);
 }
 
 /** Total of the ticked candidates as a plain sum of whole-VAEL amounts. */

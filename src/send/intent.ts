@@ -1,18 +1,18 @@
 // What makes two sends the same payment. Every rule that resends instead of building anew asks this one question,
 // so that a retry can never resend a different payment than the one the user repeats.
 
-import { baseUnits } from '../shared/amounts';
+import { toUnits, type Units } from '../shared/units';
 
 /** A payment as the user asks for it: to whom, and how much in base units. */
 export interface PaymentIntent {
   /** The recipient trimmed and lowered: the same address typed in capitals is the same payee. */
   readonly payee: string;
-  readonly amountUnits: number;
+  readonly amountUnits: Units;
 }
 
 /** Recipient text and amount (whole VAEL) -> the payment they ask for. */
 export function paymentIntent(recipient: string, amount: number): PaymentIntent {
-  return { payee: recipient.trim().toLowerCase(), amountUnits: baseUnits(amount) };
+  return { payee: recipient.trim().toLowerCase(), amountUnits: toUnits(amount) };
 }
 
 /** Whether two payments are the same one: same payee, same amount in base units. */

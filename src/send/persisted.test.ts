@@ -63,6 +63,19 @@ describe('stored sends of unknown outcome', () => {
     expect(read(text)).toEqual({ sends: [[signed.txid, pending]], damaged: 1 });
   });
 
+  it('keep the stored form: amounts in whole VAEL under the same keys, read and written alike', () => {
+    const text =
+      '{"address":"vael1qexampleaddress","sends":[{"txid":"' +
+      signed.txid +
+      '","rawTx":"' +
+      signedTx +
+      '","recipient":"vael1qrecipient","amount":0.6,"change":0.39999859,"spends":["' +
+      SPENDS.join('","') +
+      '"],"createdAt":1700000000000,"fee":0.00000141,"netAmount":0.6}]}';
+    expect(read(text)).toEqual({ sends: [[signed.txid, pending]], damaged: 0 });
+    expect(encodeUnknownSends(ADDRESS, [[signed.txid, pending]])).toBe(text);
+  });
+
   it('a time ahead of the clock reads as the moment it was read; an earlier one as it was', () => {
     const ahead = stored([{ ...whole, createdAt: READ_AT + 86_400_000 }]);
     expect(read(ahead).sends[0]![1].createdAt).toEqual(new Date(READ_AT));

@@ -9,6 +9,7 @@ import { UNCAUGHT_PREFIX, startUp } from './app/startup';
 import { AppUpdates } from './app/updates';
 import { TEST_BUILD, holderFailure, testSettings, type TestHandle } from './app/testHooks';
 import { createWebPlatform } from './platform/web';
+import { holdIdleWork } from './ui/common/lazyScreen';
 import { errorText } from './shared/errors';
 
 async function main(): Promise<void> {
@@ -69,6 +70,9 @@ async function main(): Promise<void> {
             throw e;
           });
       }
+      // The home screen is up once its lock check has let the user in (or asks for the user): the code fetched on
+      // idle for later waits for it, and for no more than a few seconds.
+      if (started.initialRoute === '/home') holdIdleWork(5000);
       root.render(<App services={started.services} navigator={navigator} updates={updates} />);
       void updates?.start().catch((e: unknown) => platform.debugLog('Service worker: ' + errorText(e)));
     } catch (e) {

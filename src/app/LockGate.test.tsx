@@ -1,7 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NodeSettings } from '../net/NodeSettings';
 import { createFakePlatform } from '../platform/fake';
+import { firstScreenShown, holdIdleWork, whenIdle } from '../ui/common/lazyScreen';
 import { NoticeHost } from '../ui/common/NoticeHost';
 import { ServicesProvider, type AppServices } from '../ui/common/services';
 import { BiometricService } from '../wallet/BiometricService';
@@ -89,6 +90,28 @@ describe('LockGate', () => {
     expect(screen.getByText('Authenticating...')).toBeTruthy();
     await shell();
     expect(fakes.biometrics.prompts).toEqual([]);
+  });
+
+  it("the page's idle work held for the first screen waits for the check, then starts", async () => {
+    const asked: (() => void)[] = [];
+    vi.stubGlobal('requestIdleCallback', (fn: () => void) => asked.push(fn));
+    vi.stubGlobal('cancelIdleCallback', () => undefined);
+    let ran = false;
+    try {
+      holdIdleWork(60_000);
+      whenIdle(() => (ran = true));
+      setup();
+      expect(screen.getByText('Authenticating...')).toBeTruthy();
+      // The notice host's prefetch waits as well.
+      expect(asked).toHaveLength(0);
+      await shell();
+      await act(async () => asked.forEach((fn) => fn()));
+      expect(ran).toBe(true);
+    } finally {
+      firstScreenShown();
+      cleanup();
+      vi.unstubAllGlobals();
+    }
   });
 
   it('lock on and passed: one prompt with the reason, then the shell', async () => {

@@ -5,28 +5,18 @@ import Refresh from '@mui/icons-material/Refresh';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Modal from '@mui/material/Modal';
-import FormControl from '@mui/material/FormControl';
-import FormHelperText from '@mui/material/FormHelperText';
-import InputLabel from '@mui/material/InputLabel';
-import OutlinedInput from '@mui/material/OutlinedInput';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useId, useRef, useState, type FormEvent, type ReactNode } from 'react';
-import { errorText } from '../shared/errors';
+import { startTransition, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { KEY_WALLET_ADDRESS } from '../shared/storedKeys';
+import { firstScreenShown, lazyScreen } from '../ui/common/lazyScreen';
 import { useOptionalNavigator } from '../ui/common/navigation';
-import { useNotices } from '../ui/common/NoticeHost';
 import { useServices } from '../ui/common/services';
-import { MESSAGE_SEALED, UNLOCK_REASON, type BiometricService } from '../wallet/BiometricService';
-import { checkBackup, typedWallet } from '../wallet/lockRecovery';
+import { MESSAGE_SEALED, UNLOCK_REASON } from '../wallet/BiometricService';
 import type { WalletRecord } from '../wallet/WalletService';
+import { BACKUP_UNLOCK_BUTTON } from './lockTexts';
 
-export const BACKUP_UNLOCK_BUTTON = 'Unlock with Recovery Phrase';
-export const BACKUP_FIELD_LABEL = 'Recovery phrase or private key';
-export const BACKUP_MISMATCH = 'This is not the recovery phrase or private key of this wallet.';
-export const BACKUP_NO_WALLET = 'No wallet is stored on this device.';
-export const LOCK_OFF_NOTICE = 'Biometric lock switched off. Turn it on again in Settings.';
-export const RESTORED_NOTICE =
-  'Wallet restored from its backup, and the biometric lock switched off. Turn it on again in Settings.';
+// The way out of a failed check, with its phrase field, is fetched when the failed view shows.
+const BackupUnlock = lazyScreen(() => import('./BackupUnlock').then((m) => m.BackupUnlock));
 
 /** The wallet service's wallet as it is now (read through a call: it changes across the waits). */
 function loadedWallet(w: { wallet: WalletRecord | undefined }): WalletRecord | undefined {
@@ -61,7 +51,9 @@ export function LockGate({ children }: { children: ReactNode }) {
   const apply = useCallback((next: GateState) => {
     if (!mounted.current) return;
     current.current = next;
-    setState(next);
+    // Letting the user in draws the whole shell: drawn in slices, it does not block the page for as long.
+    if (next.authenticated) startTransition(() => setState(next));
+    else setState(next);
   }, []);
 
   /** After a sealed store opened: the wallet it holds, loaded now (start-up could not read it). */
@@ -90,6 +82,8 @@ export function LockGate({ children }: { children: ReactNode }) {
           address = undefined;
         }
         if (mounted.current) setSealedAddress(address);
+        // Waiting for the user, the screen is up.
+        firstScreenShown();
         const ok = (await biometrics.unlock(UNLOCK_REASON)) && (await loadOpened());
         apply({ authenticated: ok, authenticating: false });
         return;
@@ -112,6 +106,7 @@ export function LockGate({ children }: { children: ReactNode }) {
         apply({ authenticated: true, authenticating: false });
         return;
       }
+      firstScreenShown();
       const ok = await biometrics.authenticate(UNLOCK_REASON);
       apply({ authenticated: ok, authenticating: false });
     } catch {
@@ -147,6 +142,17 @@ export function LockGate({ children }: { children: ReactNode }) {
       unsubscribeTabs();
     };
   }, [platform.lifecycle, platform.crossTab, lockCheck, apply]);
+
+  // The first check done, the home screen (the shell, or the failed view) is up: the page's idle work may start.
+  const decided = !state.authenticating;
+  useEffect(() => {
+    if (decided) firstScreenShown();
+  }, [decided]);
+  // The failed view's way out is fetched while the user reads it.
+  const failed = decided && !state.authenticated;
+  useEffect(() => {
+    if (failed) void BackupUnlock.preload();
+  }, [failed]);
 
   const tryAgain = () => {
     setRecovering(false);
@@ -218,146 +224,6 @@ export function LockGate({ children }: { children: ReactNode }) {
         {BACKUP_UNLOCK_BUTTON}
       </Button>
     </Locked>
-  );
-}
-
-/**
- * The way out for a user whose passkey is gone: the wallet's own recovery phrase or private key, checked against the
- * stored key, lets the user in and switches the lock off (turning it on again sets up a new passkey). A wrong text
- * keeps the gate shut and stays in the field to be corrected.
- */
-function BackupUnlock({
-  biometrics,
-  isMounted,
-  onUnlocked,
-  onBack,
-}: {
-  biometrics: BiometricService;
-  isMounted: () => boolean;
-  onUnlocked: () => void;
-  onBack: () => void;
-}) {
-  const { walletService, historyService, platform } = useServices();
-  const notices = useNotices();
-  const [typed, setTyped] = useState('');
-  const fieldId = useId();
-  const [checking, setChecking] = useState(false);
-  const [problem, setProblem] = useState<string | undefined>(undefined);
-  // The address a typed backup matched before the sealed store was erased: a retry of a failed import after the
-  // erase still finds its wallet.
-  const erasedFor = useRef<string | undefined>(undefined);
-
-  /**
-   * The wallet a sealed store cannot give without its passkey, rebuilt from the typed backup: the store erased (its
-   * seal with it, the lock off) and the wallet imported afresh. Open sends and an unfinished migration's wallet,
-   * sealed with the rest, are gone: the coins are on the chain, which the refresh reads again.
-   */
-  const restore = async (): Promise<string | undefined> => {
-    const wallet = await typedWallet(walletService.engine, typed);
-    if (!wallet) return BACKUP_MISMATCH;
-    try {
-      if (erasedFor.current !== wallet.address) {
-        await walletService.deleteWallet();
-        erasedFor.current = wallet.address;
-      }
-      await walletService.setWallet(wallet.address, wallet.privateKey, wallet.mnemonic);
-    } catch (err) {
-      return 'The wallet could not be restored: ' + errorText(err);
-    }
-    void historyService.sync(wallet.address).catch(() => undefined);
-    return undefined;
-  };
-
-  const submit = async (e: FormEvent) => {
-    e.preventDefault();
-    if (checking || typed.trim() === '') return;
-    setChecking(true);
-    setProblem(undefined);
-    let verdict: string;
-    try {
-      const retry = erasedFor.current;
-      verdict =
-        retry !== undefined && (await typedWallet(walletService.engine, typed))?.address === retry
-          ? 'match'
-          : await checkBackup(platform.secureStore, walletService.engine, typed);
-    } catch (err) {
-      verdict = 'Could not read the stored wallet: ' + errorText(err);
-    }
-    if (verdict === 'match') {
-      const seal = await biometrics.sealState();
-      // Sealed, the wallet cannot be opened without the passkey (or opened without one): it is rebuilt.
-      const sealedShut = seal.form === 'passkey' && (!seal.unsealed || !walletService.wallet);
-      if (sealedShut || erasedFor.current !== undefined) {
-        const failed = await restore();
-        if (!isMounted()) return;
-        setChecking(false);
-        if (failed) {
-          setProblem(failed);
-          return;
-        }
-        notices.show(RESTORED_NOTICE, { tone: 'orange', icon: 'lock', ms: 6000 });
-        onUnlocked();
-        return;
-      }
-    }
-    if (!isMounted()) return;
-    setChecking(false);
-    if (verdict !== 'match') {
-      setProblem(
-        verdict === 'mismatch' ? BACKUP_MISMATCH : verdict === 'no-wallet' ? BACKUP_NO_WALLET : verdict,
-      );
-      return;
-    }
-    try {
-      await biometrics.disable();
-      if (isMounted()) notices.show(LOCK_OFF_NOTICE, { tone: 'orange', icon: 'lock' });
-    } catch (err) {
-      // The owner has proved who they are: let them in, and say that the lock will ask again next time.
-      if (isMounted())
-        notices.show('The biometric lock could not be switched off: ' + errorText(err), { tone: 'red' });
-    }
-    if (isMounted()) onUnlocked();
-  };
-
-  return (
-    <Box
-      component="form"
-      onSubmit={(e: FormEvent) => void submit(e)}
-      sx={{ width: '100%', maxWidth: 420, px: 3, display: 'flex', flexDirection: 'column', gap: 2 }}
-    >
-      <Typography component="h1" sx={{ fontSize: 18, textAlign: 'center' }}>
-        {BACKUP_UNLOCK_BUTTON}
-      </Typography>
-      <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>
-        Type this wallet&apos;s recovery phrase or private key. The biometric lock is then switched off; you
-        can turn it on again in Settings.
-      </Typography>
-      {/* The outlined field built from its parts: TextField would also bring Select and its menus. */}
-      <FormControl fullWidth variant="outlined" error={problem !== undefined} disabled={checking}>
-        <InputLabel htmlFor={fieldId}>{BACKUP_FIELD_LABEL}</InputLabel>
-        <OutlinedInput
-          id={fieldId}
-          label={BACKUP_FIELD_LABEL}
-          value={typed}
-          onChange={(e) => {
-            setTyped(e.target.value);
-            setProblem(undefined);
-          }}
-          multiline
-          minRows={3}
-          autoFocus
-          aria-describedby={`${fieldId}-helper`}
-          inputProps={{ autoComplete: 'off', autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false }}
-        />
-        <FormHelperText id={`${fieldId}-helper`}>{problem ?? ' '}</FormHelperText>
-      </FormControl>
-      <Button type="submit" variant="contained" disabled={checking || typed.trim() === ''}>
-        {checking ? 'Checking...' : 'Unlock'}
-      </Button>
-      <Button variant="text" onClick={onBack} disabled={checking}>
-        Back
-      </Button>
-    </Box>
   );
 }
 

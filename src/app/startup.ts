@@ -113,8 +113,9 @@ export async function startUp({
     const { walletService, historyService } = await create();
     let storeRead: () => void = () => undefined;
     const read = new Promise<void>((resolve) => (storeRead = resolve));
+    // The stored phrase is checked against the key once the home screen is up (HomePage), not before the balance.
     const loaded = walletService
-      .load({ onRead: storeRead })
+      .load({ onRead: storeRead, phraseLater: true })
       .catch(() => undefined)
       .finally(storeRead);
     // The first route follows from the stored wallet, so the store's answer is awaited without a bound; the

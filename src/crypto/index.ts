@@ -35,9 +35,9 @@ export {
   addressFromKey,
   addressOfPrivateKey,
   isUncompressedWif,
-  phraseWallet,
 } from './wif';
-export type { PhraseWallet } from './wif';
+export { phraseWallet } from './phraseWallet';
+export type { PhraseWallet } from './phraseWallet';
 export {
   normalizeAddress,
   isAddressText,

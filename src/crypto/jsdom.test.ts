@@ -5,7 +5,8 @@ import { describe, expect, it } from 'vitest';
 import { sha256Of } from './hash';
 import { hash160 } from './hash160';
 import { hexEncode } from './hex';
-import { encodeWif, phraseWallet } from './wif';
+import { phraseWallet } from './phraseWallet';
+import { encodeWif } from './wif';
 
 describe('under jsdom', () => {
   it('accepts byte arrays made by the page', async () => {

@@ -15,8 +15,8 @@ import {
   decodeWifForSigning,
   encodeWif,
   isUncompressedWif,
-  phraseWallet,
 } from './wif';
+import { phraseWallet } from './phraseWallet';
 import { failure, VAEL_NETWORK as VAEL } from './testing/reference';
 
 const ECPair = ECPairFactory(ecc);

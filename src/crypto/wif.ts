@@ -3,19 +3,11 @@ import { AppException } from '../shared/errors';
 import { base58CheckEncode, base58Decode, splitChecksum } from './base58';
 import { segwitAddress } from './bech32';
 import { VAEL_CHAIN, type ChainParams } from './chainParams';
-import { WALLET_PATH, derivePath, masterFromSeed, nodeFromKey, publicKeyOf } from './bip32';
-import { isValidPhrase, phraseToSeed } from './bip39';
+import { nodeFromKey, publicKeyOf } from './bip32';
 import { InvalidArgumentError } from './errors';
 import { hash160 } from './hash160';
 
 const ZERO_CHAIN_CODE = new Uint8Array(32);
-
-/** A wallet made from a phrase: the phrase, its key as WIF text, and its address ("" when none). */
-export interface PhraseWallet {
-  mnemonic: string;
-  privateKey: string;
-  address: string;
-}
 
 /** 32-byte private key -> WIF text (version 0xBF, compressed flag): 52 characters beginning with "V". */
 export function encodeWif(privateKey: Uint8Array, chain: ChainParams = VAEL_CHAIN): string {
@@ -104,18 +96,4 @@ export function addressFromKey(wif: string, chain: ChainParams = VAEL_CHAIN): st
 
 function hexByte(byte: number): string {
   return byte.toString(16).toUpperCase();
-}
-
-/** Phrase -> {mnemonic, privateKey (WIF), address} of the key at m/44'/0'/0'/0/0, or undefined when invalid. */
-export async function phraseWallet(phrase: string): Promise<PhraseWallet | undefined> {
-  try {
-    if (!isValidPhrase(phrase)) return undefined;
-    const seed = await phraseToSeed(phrase);
-    const node = derivePath(masterFromSeed(seed), WALLET_PATH);
-    seed.fill(0);
-    const privateKey = encodeWif(node.privateKey);
-    return { mnemonic: phrase, privateKey, address: addressFromKey(privateKey) ?? '' };
-  } catch {
-    return undefined;
-  }
 }

@@ -73,7 +73,7 @@ export class WalletEngine {
 
   /** A new phrase wallet: 24 words (256 bits) for 24, otherwise 12 words (128 bits). */
   async newPhraseWallet(wordCount: number): Promise<WalletDescription> {
-    const { generatePhrase, phraseWallet } = await keys();
+    const { generatePhrase, phraseWallet } = await phrases();
     const phrase = generatePhrase(wordCount === 24 ? 24 : 12, this.random);
     const wallet = await phraseWallet(phrase);
     // A freshly generated phrase always validates; reaching this means the crypto layer is broken.
@@ -83,12 +83,12 @@ export class WalletEngine {
 
   /** The wallet of a BIP-39 phrase (key at m/44'/0'/0'/0/0), or undefined when the phrase is not valid. */
   async phraseWallet(phrase: string): Promise<WalletDescription | undefined> {
-    return (await keys()).phraseWallet(phrase);
+    return (await phrases()).phraseWallet(phrase);
   }
 
   /** Why a phrase (words joined by single spaces) is not a valid BIP-39 phrase; undefined when it is one. */
   async phraseProblem(phrase: string): Promise<PhraseProblem | undefined> {
-    return (await keys()).phraseProblem(phrase);
+    return (await phrases()).phraseProblem(phrase);
   }
 
   /** Whether a valid WIF key of this coin is written in the uncompressed form (no compression flag). */
@@ -175,10 +175,13 @@ export interface WalletDescription {
   address: string;
 }
 
-// The key functions and the signing pipeline (secp256k1, the word list) load on first use, so the first screen
-// of a device without a wallet does not wait for them.
-let cryptoModule: Promise<typeof import('../crypto')> | undefined;
-const keys = () => (cryptoModule ??= import('../crypto'));
+// The key functions (secp256k1), the seed phrases (the word list, the seed derivation) and the signing pipeline
+// load on first use, each apart: the first screen of a device without a wallet waits for none of them, and a
+// stored wallet's address and balance not for the phrases nor the signing.
+let keysModule: Promise<typeof import('../crypto/keys')> | undefined;
+const keys = () => (keysModule ??= import('../crypto/keys'));
+let phrasesModule: Promise<typeof import('../crypto/phrases')> | undefined;
+const phrases = () => (phrasesModule ??= import('../crypto/phrases'));
 let pipelineModule: Promise<typeof import('../send/pipeline')> | undefined;
 const pipeline = () => (pipelineModule ??= import('../send/pipeline'));
 

@@ -171,6 +171,64 @@ describe('load', () => {
   });
 });
 
+describe('load with the phrase checked later', () => {
+  it.each([
+    ['its own phrase', 'abandon about', 'abandon about'],
+    ['the phrase of an earlier wallet', 'earlier wallet words', undefined],
+    ['no valid phrase', 'not a phrase', undefined],
+  ])(
+    'with %s: no phrase until checkPhrase, then the phrase only if it derives the key',
+    async (_, stored, shown) => {
+      const { service, engine } = setup({ key: 'good-wif', mnemonic: stored, wallet_type: 'seed' });
+      const asked: string[] = [];
+      const phraseWallet = engine.phraseWallet.bind(engine);
+      engine.phraseWallet = (phrase: string) => (asked.push(phrase), phraseWallet(phrase));
+      await service.load({ phraseLater: true });
+      expect(asked).toEqual([]);
+      expect(service.wallet).toMatchObject({ address: ADDRESS, privateKey: 'good-wif', mnemonic: undefined });
+      expect(service.phrasePending).toBe(true);
+      await Promise.all([service.checkPhrase(), service.checkPhrase()]);
+      expect(asked).toEqual([stored]);
+      expect(service.phrasePending).toBe(false);
+      expect(service.wallet?.mnemonic).toBe(shown);
+      // Nothing is left to check.
+      await service.checkPhrase();
+      expect(asked).toHaveLength(1);
+    },
+  );
+
+  it('a key wallet has nothing to check', async () => {
+    const { service } = setup({ key: 'good-wif' });
+    await service.load({ phraseLater: true });
+    expect(service.phrasePending).toBe(false);
+    await service.checkPhrase();
+    expect(service.wallet).toMatchObject({ address: ADDRESS, mnemonic: undefined });
+  });
+
+  it.each([
+    [
+      'another wallet stored meanwhile keeps its own phrase',
+      (s: WalletService) => s.setWallet('vl1qother', 'other-wif', 'other words'),
+      { address: 'vl1qother', mnemonic: 'other words' },
+    ],
+    ['a wallet deleted meanwhile stays deleted', (s: WalletService) => s.deleteWallet(), undefined],
+  ])('%s', async (_, meanwhile, after) => {
+    const { service, engine } = setup({ key: 'good-wif', mnemonic: 'abandon about' });
+    await service.load({ phraseLater: true });
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const phraseWallet = engine.phraseWallet.bind(engine);
+    engine.phraseWallet = async (phrase: string) => (await held, phraseWallet(phrase));
+    const check = service.checkPhrase();
+    await meanwhile(service);
+    release();
+    await check;
+    if (after === undefined) expect(service.wallet).toBeUndefined();
+    else expect(service.wallet).toMatchObject(after);
+    expect(service.phrasePending).toBe(false);
+  });
+});
+
 describe('setWallet and deleteWallet', () => {
   it('writes key, wallet_type "wif", mnemonic in this order and resets per-wallet state', async () => {
     const { store, service } = setup();

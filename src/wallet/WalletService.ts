@@ -70,6 +70,14 @@ export const SEND_LOCK = 'vael-wallet-send';
 /** Message to the other tabs: the stored sends of unknown outcome changed (one stored, or one settled). */
 export const MESSAGE_UNKNOWN_SENDS = 'unknown-sends-changed';
 
+/** A stored phrase read beside a wallet's key and not checked against it yet. */
+interface UncheckedPhrase {
+  wallet: WalletRecord;
+  phrase: string;
+  epoch: number;
+  check?: Promise<void>;
+}
+
 /** What another tab did to the stored wallet, as this tab found it on reloading. */
 export type StoredElsewhere = 'replaced' | 'deleted';
 
@@ -202,6 +210,8 @@ export class WalletService extends Notifier implements Session {
   failingSince: number | undefined = undefined;
   /** Counts the wallets made current or forgotten: work that waited on the node keeps its results to itself. */
   walletEpoch = 0;
+  /** The stored phrase a load left to check later (see `load`'s `phraseLater`), with the wallet it was read with. */
+  private uncheckedPhrase: UncheckedPhrase | undefined;
 
   constructor(deps: WalletServiceDeps) {
     super();
@@ -233,21 +243,32 @@ export class WalletService extends Notifier implements Session {
   /**
    * Reads the stored wallet and, when its key yields an address, makes it current and refreshes it. `onRead` is
    * told once the store has answered, before the refresh.
+   *
+   * With `phraseLater` the stored phrase is not checked against the key now (the word list and the seed derivation
+   * are not needed for a balance): the wallet is current without a phrase until `checkPhrase` has found that the
+   * phrase derives its key. An unchecked phrase is never part of the wallet.
    */
-  async load({ onRead }: { onRead?: () => void } = {}): Promise<void> {
+  async load({
+    onRead,
+    phraseLater = false,
+  }: { onRead?: () => void; phraseLater?: boolean } = {}): Promise<void> {
     this.isLoading = true;
     this.notify();
     try {
       // Under the lock: a write by another tab must not be seen half done.
       const stored = await this.crossTab.withLock(WALLET_LOCK, 'shared', async () => {
-        const wallet = await this.readStored();
-        if (!wallet) return undefined;
-        await this.keepAddressStored(wallet.address);
+        const read = await this.readStored(phraseLater);
+        if (!read) return undefined;
+        await this.keepAddressStored(read.wallet.address);
         const text = await this.secureStore.read(KEY_UNKNOWN_SENDS);
-        return { wallet, text };
+        return { ...read, text };
       });
       if (stored) {
         this.wallet = stored.wallet;
+        this.uncheckedPhrase =
+          stored.unchecked === undefined
+            ? undefined
+            : { wallet: stored.wallet, phrase: stored.unchecked, epoch: this.walletEpoch };
         await this.adoptStoredUnknown(stored.text);
         onRead?.();
         const restoredLine = this.statusMessage;
@@ -524,8 +545,13 @@ export class WalletService extends Notifier implements Session {
     }
   }
 
-  /** "key", then "mnemonic", then "wallet_type", as a record with zero balances; none when no address results. */
-  private async readStored(): Promise<WalletRecord | undefined> {
+  /**
+   * "key", then "mnemonic", then "wallet_type", as a record with zero balances; none when no address results. With
+   * `phraseLater` the record has no phrase and the stored one comes back as `unchecked`.
+   */
+  private async readStored(
+    phraseLater = false,
+  ): Promise<{ wallet: WalletRecord; unchecked?: string } | undefined> {
     const key = await this.secureStore.read(KEY_PRIVATE);
     const mnemonic = await this.secureStore.read(KEY_MNEMONIC);
     const storedType = await this.secureStore.read(KEY_WALLET_TYPE);
@@ -533,13 +559,61 @@ export class WalletService extends Notifier implements Session {
     if (key === undefined) return undefined;
     const address = await this.engine.addressFromKey(key);
     if (!address) return undefined;
-    // A write of a new key interrupted before its "mnemonic" step leaves the earlier wallet's phrase
-    // beside it; showing that phrase as this wallet's backup would lose the user's coins, so a phrase
-    // that does not derive the stored key is not loaded.
-    const phraseAddress =
-      mnemonic === undefined ? undefined : (await this.engine.phraseWallet(mnemonic))?.address;
-    const ownPhrase = phraseAddress === address ? mnemonic : undefined;
-    return { address, privateKey: key, mnemonic: ownPhrase, type, confirmedBalance: 0, pendingBalance: 0 };
+    const wallet = {
+      address,
+      privateKey: key,
+      mnemonic: undefined,
+      type,
+      confirmedBalance: 0,
+      pendingBalance: 0,
+    };
+    if (phraseLater) return { wallet, unchecked: mnemonic };
+    const ownPhrase = await this.ownPhrase(mnemonic, address);
+    return { wallet: { ...wallet, mnemonic: ownPhrase } };
+  }
+
+  /**
+   * The phrase when it derives the wallet of `address`. A write of a new key interrupted before its "mnemonic" step
+   * leaves the earlier wallet's phrase beside it; showing that phrase as this wallet's backup would lose the user's
+   * coins, so a phrase that does not derive the stored key is not loaded.
+   */
+  private async ownPhrase(mnemonic: string | undefined, address: string): Promise<string | undefined> {
+    if (mnemonic === undefined) return undefined;
+    return (await this.engine.phraseWallet(mnemonic))?.address === address ? mnemonic : undefined;
+  }
+
+  /** Whether the loaded wallet's stored phrase is still to be checked (`checkPhrase`): until then it has none. */
+  get phrasePending(): boolean {
+    return this.uncheckedPhrase !== undefined;
+  }
+
+  /**
+   * Checks the stored phrase a load with `phraseLater` left unchecked and, when it derives the loaded wallet's key,
+   * makes it the wallet's phrase. A wallet replaced, reloaded or forgotten meanwhile keeps what it has. Resolves at
+   * once when nothing is left to check; calls during a check share it.
+   */
+  checkPhrase(): Promise<void> {
+    const pending = this.uncheckedPhrase;
+    if (!pending) return Promise.resolve();
+    pending.check ??= (async () => {
+      let own: string | undefined;
+      try {
+        own = await this.ownPhrase(pending.phrase, pending.wallet.address);
+      } catch (e) {
+        // No phrase is shown rather than an unchecked one; the next start checks again.
+        this.debugLog('Checking the stored phrase failed: ' + errorText(e));
+      }
+      if (this.uncheckedPhrase !== pending) return;
+      this.uncheckedPhrase = undefined;
+      const current = this.wallet;
+      const same =
+        this.walletEpoch === pending.epoch &&
+        current?.address === pending.wallet.address &&
+        current.privateKey === pending.wallet.privateKey;
+      if (same && own !== undefined) this.wallet = { ...current, mnemonic: own };
+      this.notify();
+    })();
+    return pending.check;
   }
 
   /**
@@ -558,8 +632,10 @@ export class WalletService extends Notifier implements Session {
     let change: StoredElsewhere | undefined;
     try {
       change = await this.crossTab.withLock(WALLET_LOCK, 'shared', async () => {
-        const stored = await this.readStored();
+        const stored = (await this.readStored())?.wallet;
         const current = this.wallet;
+        // Read and checked afresh: a check still owed by the load is no longer needed.
+        this.uncheckedPhrase = undefined;
         if (!stored) {
           if (!current) return undefined;
           this.wallet = undefined;
@@ -623,6 +699,7 @@ export class WalletService extends Notifier implements Session {
   /** The tracked sends and the refresh record go with the wallet. */
   private forgetTracked(): void {
     this.walletEpoch++;
+    this.uncheckedPhrase = undefined;
     this.storedUnknown = new Set();
     this.settledElsewhere = new Set();
     Object.assign(this, send.initialTracking());
@@ -637,6 +714,7 @@ export class WalletService extends Notifier implements Session {
   /** Everything that belongs to one wallet, back to its state before any wallet. */
   private forgetPerWalletState(): void {
     this.walletEpoch++;
+    this.uncheckedPhrase = undefined;
     this.storedUnknown = new Set();
     this.settledElsewhere = new Set();
     Object.assign(this, initialSession());

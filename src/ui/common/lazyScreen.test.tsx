@@ -1,7 +1,15 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Component, type ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { lazyPart, lazyScreen, prefetchWhenIdle, useLazyPart } from './lazyScreen';
+import {
+  firstScreenShown,
+  holdIdleWork,
+  lazyPart,
+  lazyScreen,
+  prefetchWhenIdle,
+  useLazyPart,
+  whenIdle,
+} from './lazyScreen';
 
 /** A module load the test settles by hand. */
 function deferredLoad() {
@@ -100,6 +108,54 @@ describe('lazyScreen', () => {
   });
 });
 
+describe('idle work held until the first screen is up', () => {
+  afterEach(() => {
+    firstScreenShown();
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  /** The idle callbacks asked for, run by hand. */
+  function idleByHand() {
+    const idle: (() => void)[] = [];
+    vi.stubGlobal('requestIdleCallback', (fn: () => void) => idle.push(fn));
+    vi.stubGlobal('cancelIdleCallback', (n: number) => (idle[n - 1] = () => undefined));
+    return () => idle.splice(0).forEach((fn) => fn());
+  }
+
+  it.each([
+    ['the first screen is shown', () => firstScreenShown()],
+    ['the hold has lasted its longest', () => vi.advanceTimersByTime(5000)],
+  ])('starts waiting for idle only once %s; a cancelled one never runs', (_, release) => {
+    vi.useFakeTimers();
+    const runIdle = idleByHand();
+    holdIdleWork(5000);
+    const ran: string[] = [];
+    whenIdle(() => ran.push('a'));
+    const cancel = whenIdle(() => ran.push('b'));
+    cancel();
+    vi.advanceTimersByTime(4999);
+    runIdle();
+    expect(ran).toEqual([]);
+    release();
+    expect(ran).toEqual([]);
+    runIdle();
+    expect(ran).toEqual(['a']);
+    // Once released, idle work waits for idle alone.
+    whenIdle(() => ran.push('c'));
+    runIdle();
+    expect(ran).toEqual(['a', 'c']);
+  });
+
+  it('without a hold, idle work waits for idle alone', () => {
+    const runIdle = idleByHand();
+    const ran: string[] = [];
+    whenIdle(() => ran.push('a'));
+    runIdle();
+    expect(ran).toEqual(['a']);
+  });
+});
+
 describe('lazyScreen with its code already there', () => {
   afterEach(cleanup);
 
@@ -118,7 +174,13 @@ describe('lazyScreen with its code already there', () => {
 describe('a part of a screen fetched apart from it', () => {
   afterEach(cleanup);
 
-  function Host({ part, wanted }: { part: ReturnType<typeof lazyPart<(p: { name: string }) => React.ReactNode>>; wanted: boolean }) {
+  function Host({
+    part,
+    wanted,
+  }: {
+    part: ReturnType<typeof lazyPart<(p: { name: string }) => React.ReactNode>>;
+    wanted: boolean;
+  }) {
     const Loaded = useLazyPart(part, wanted);
     return Loaded ? <Loaded name="part" /> : <p>not yet</p>;
   }

@@ -112,14 +112,52 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
   return Object.assign(Screen, { preload });
 }
 
-/** Runs `fn` once the page is idle (at the latest after `timeoutMs`). Returns the cancel, for an effect's clean-up. */
+// Idle work held back until the first screen is up (see holdIdleWork): the starts waiting for it.
+let held: Set<() => void> | undefined;
+
+/**
+ * Holds the idle work (`whenIdle`) of the page until `firstScreenShown`, at the latest for `maxMs`: a first screen
+ * that waits on more than the first frame (the home screen behind its lock check, say) does not share the network
+ * and the main thread with code fetched for later.
+ */
+export function holdIdleWork(maxMs: number): void {
+  if (held) return;
+  held = new Set();
+  window.setTimeout(firstScreenShown, maxMs);
+}
+
+/** The first screen is up: the held idle work waits for the page to be idle, as any other. */
+export function firstScreenShown(): void {
+  const waiting = held;
+  held = undefined;
+  for (const start of waiting ?? []) start();
+}
+
+/**
+ * Runs `fn` once the page is idle (at the latest after `timeoutMs`), and, while idle work is held, once the first
+ * screen is up. Returns the cancel, for an effect's clean-up.
+ */
 export function whenIdle(fn: () => void, timeoutMs = 2000): () => void {
-  if (typeof window.requestIdleCallback !== 'function') {
-    const timer = window.setTimeout(fn, 200);
-    return () => window.clearTimeout(timer);
+  let cancel: (() => void) | undefined;
+  const start = () => {
+    if (typeof window.requestIdleCallback !== 'function') {
+      const timer = window.setTimeout(fn, 200);
+      cancel = () => window.clearTimeout(timer);
+      return;
+    }
+    const idle = window.requestIdleCallback(() => fn(), { timeout: timeoutMs });
+    cancel = () => window.cancelIdleCallback(idle);
+  };
+  if (!held) {
+    start();
+    return () => cancel?.();
   }
-  const idle = window.requestIdleCallback(() => fn(), { timeout: timeoutMs });
-  return () => window.cancelIdleCallback(idle);
+  const waiting = held;
+  waiting.add(start);
+  return () => {
+    waiting.delete(start);
+    cancel?.();
+  };
 }
 
 /**

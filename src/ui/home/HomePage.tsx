@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { PARALLEL_SIGNING_FROM } from '../../send/records';
-import { lazyScreen, prefetchWhenIdle } from '../common/lazyScreen';
+import { lazyScreen, prefetchWhenIdle, whenIdle } from '../common/lazyScreen';
 import { pickAddress } from '../addressbook/pickAddress';
 import { useNavigator } from '../common/navigation';
 import { useServices, useWalletService } from '../common/services';
@@ -42,9 +42,14 @@ export function HomePage() {
   );
 }
 
-/** Fetches the send and receive screens' code once the balance is on the screen and the page is idle. */
+/**
+ * Fetches the send and receive screens' code once the balance is on the screen and the page is idle; checks the
+ * stored phrase a start-up left unchecked once the page is idle.
+ */
 function PrefetchNext() {
-  const shown = useWalletService().balanceKnown();
+  const walletService = useWalletService();
+  const shown = walletService.balanceKnown();
   useEffect(() => (shown ? prefetchWhenIdle([SendScreen, ReceiveScreen]) : undefined), [shown]);
+  useEffect(() => whenIdle(() => void walletService.checkPhrase()), [walletService]);
   return null;
 }

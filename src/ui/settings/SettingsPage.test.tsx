@@ -7,7 +7,7 @@ import { cleanup } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import type { AppNavigator, PageBuilder, RouteName } from '../common/navigation';
 import { NavigatorProvider } from '../common/navigation';
-import { harness } from '../home/testing/screenHarness';
+import { ADDRESS, harness } from '../home/testing/screenHarness';
 import { SettingsPage } from './SettingsPage';
 
 afterEach(cleanup);
@@ -67,6 +67,37 @@ describe('settings page sections', () => {
     ).toEqual(headings);
     expect(within(page).queryByRole('button', { name: 'Migrate to Seed Phrase' }) !== null).toBe(!phrase);
   });
+
+  it.each([
+    { derives: true, after: 'the phrase' },
+    { derives: false, after: 'the migration' },
+  ])(
+    'a stored phrase still to be checked shows neither the phrase nor the migration; then $after',
+    async ({ derives }) => {
+      const h = await harness();
+      await h.walletService.setWallet(h.walletService.wallet!.address, 'harness-wif', PHRASE);
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      h.engine.phraseWallet = async (phrase) => {
+        await held;
+        return derives ? { mnemonic: phrase, privateKey: 'harness-wif', address: ADDRESS } : undefined;
+      };
+      await h.walletService.load({ phraseLater: true });
+      h.show(
+        <NavigatorProvider navigator={new RecordingNavigator()}>
+          <SettingsPage />
+        </NavigatorProvider>,
+      );
+      const page = await screen.findByRole('region', { name: 'Settings' });
+      const shown = () => ({
+        phrase: within(page).queryByRole('heading', { name: 'Seed Phrase' }) !== null,
+        migration: within(page).queryByRole('button', { name: 'Migrate to Seed Phrase' }) !== null,
+      });
+      expect(shown()).toEqual({ phrase: false, migration: false });
+      await act(async () => release());
+      await waitFor(() => expect(shown()).toEqual({ phrase: derives, migration: !derives }));
+    },
+  );
 
   it('a migration left during its review is reported once, the next time the page opens', async () => {
     const h = await harness();

@@ -59,6 +59,11 @@ export function SettingsPage() {
   const [biometrics] = useState(services.createBiometricService);
   const wallet = walletService.wallet;
   const phrase = wallet?.mnemonic;
+  // A stored phrase not yet checked against the key is neither shown nor taken for its absence.
+  const phrasePending = walletService.phrasePending;
+  useEffect(() => {
+    if (phrasePending) void walletService.checkPhrase();
+  }, [walletService, phrasePending]);
   const { platform } = services;
   const migration = useMigrationDialogs(dialogs, platform.clipboard, notices);
   const running = useRef(false);
@@ -259,7 +264,7 @@ export function SettingsPage() {
         </Box>
       )}
 
-      {phrase === undefined && (
+      {phrase === undefined && !phrasePending && (
         <Box sx={{ mt: 3 }}>
           <Button
             fullWidth

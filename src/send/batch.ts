@@ -21,6 +21,7 @@ import {
   txVbytes,
 } from './sizing';
 import { pendingOf } from './broadcast';
+import { batchProgressStatus } from './status';
 import { reservedOutpoints, track } from './tracking';
 
 export const INPUTS_PER_BATCH = 120;
@@ -178,7 +179,7 @@ export async function batchSend(
     for (let i = 1; i <= total; i++) {
       const group = groups[i - 1];
       const groupUnits = sumUnits(group, utxoUnits);
-      state.statusMessage = `⏳ Broadcasting batch ${i}/${total}...`;
+      state.status = batchProgressStatus(i, total);
       ctx.notify();
 
       let result: SingleResult;

@@ -7,6 +7,7 @@ import type { Clock } from '../platform/types';
 import type { NodeEndpoint } from '../net/records';
 import type { BatchProgress, FeeEstimate, PendingSend, SendRequest, SingleResult } from './records';
 import type { Broadcast } from './broadcast';
+import type { StatusLine } from './status';
 import type { TrackingState } from './tracking';
 
 /** The wallet service's fields that sending reads and writes. */
@@ -14,7 +15,8 @@ export interface SendState extends TrackingState {
   readonly wallet: { readonly address: string; readonly privateKey: string } | undefined;
   isSending: boolean;
   lastSendAt: Date | undefined;
-  statusMessage: string;
+  /** The send and batch status line; undefined when empty. */
+  status: StatusLine | undefined;
   /** The fee state's rate, VAEL/kvB. */
   feeRate: number;
 }
@@ -31,11 +33,11 @@ export interface SendEngine {
 }
 
 /** The send status line and the double-send guard. */
-export type SendStatus = Pick<SendState, 'isSending' | 'lastSendAt' | 'statusMessage'>;
+export type SendStatus = Pick<SendState, 'isSending' | 'lastSendAt' | 'status'>;
 
 /** No send under way, none before. */
 export function initialSendStatus(): SendStatus {
-  return { isSending: false, lastSendAt: undefined, statusMessage: '' };
+  return { isSending: false, lastSendAt: undefined, status: undefined };
 }
 
 /** Capabilities the wallet service lends to its send operations. */

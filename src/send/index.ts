@@ -42,9 +42,9 @@ export {
   MIN_SECONDS_BETWEEN_SENDS,
   scheduleStatusClear,
   send,
-  unknownStatus,
   type SendOptions,
 } from './send';
+export { unknownStatus, type StatusKind, type StatusLine } from './status';
 export {
   clearInputCandidates,
   currentPageSlice,

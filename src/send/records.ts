@@ -176,11 +176,7 @@ type Only<R> = R & { [K in Exclude<ResultKey, keyof R>]?: undefined };
  * `outcome`); `resultKind` names which. Absent fields are not set.
  */
 export type SendResult =
-  | Only<SentResult>
-  | Only<FailedResult>
-  | Only<UnknownResult>
-  | Only<BatchResult>
-  | Only<PartialBatchResult>;
+  Only<SentResult> | Only<FailedResult> | Only<UnknownResult> | Only<BatchResult> | Only<PartialBatchResult>;
 
 /** The outcome of one transaction, as the pipeline gives it. */
 export type SingleResult = Only<SentResult> | Only<FailedResult> | Only<UnknownResult>;

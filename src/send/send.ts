@@ -16,11 +16,13 @@ import { intentOf, paymentIntent, sameIntent, type PaymentIntent } from './inten
 import type { NodeEndpoint } from './node';
 import { NOT_A_TXID } from './records';
 import type { PendingSend, SendResult, SingleResult } from './records';
+import { batchCompleteStatus, failureStatus, sendingStatus, sentStatus, unknownStatus } from './status';
 import { reservedOutpoints, track, untrack } from './tracking';
+
+export { SENDING_STATUS, unknownStatus } from './status';
 
 export const ALREADY_SENDING = 'Transaction already in progress. Please wait.';
 export const TOO_SOON = 'Please wait a moment before sending another transaction.';
-export const SENDING_STATUS = '⏳ Sending transaction...';
 
 /** A second send that starts within this many whole seconds of the last one is refused. */
 export const MIN_SECONDS_BETWEEN_SENDS = 3;
@@ -39,12 +41,13 @@ export interface SendOptions {
 const sleep = (ctx: SendContext, ms: number) =>
   new Promise<void>((resolve) => ctx.clock.setTimeout(resolve, ms));
 
-/** Empties the status line after 5 seconds unless another message has replaced it meanwhile. */
+/** Empties a success status line after 5 seconds unless another line has replaced it meanwhile. */
 export function scheduleStatusClear(state: SendState, ctx: SendContext): void {
-  const shown = state.statusMessage;
+  const shown = state.status;
+  if (shown?.kind !== 'success') return;
   ctx.clock.setTimeout(() => {
-    if (state.statusMessage === shown && shown.includes('✅')) {
-      state.statusMessage = '';
+    if (state.status?.kind === 'success' && state.status.text === shown.text) {
+      state.status = undefined;
       ctx.notify();
     }
   }, STATUS_CLEAR_MS);
@@ -114,7 +117,7 @@ export async function send(
     return await recordOutcome(attempt, result);
   } catch (e) {
     const text = errorText(e);
-    if (current()) state.statusMessage = '❌ ' + text;
+    if (current()) state.status = failureStatus(text);
     return { success: false, message: 'Error: ' + text };
   } finally {
     // A send on the wallet that replaced this one may be running: its flag is not this send's to clear.
@@ -137,7 +140,7 @@ function tooSoon(state: SendState, now: number): SendResult | undefined {
 function start(state: SendState, ctx: SendContext, now: number): void {
   state.isSending = true;
   state.lastSendAt = new Date(now);
-  state.statusMessage = SENDING_STATUS;
+  state.status = sendingStatus();
   ctx.notify();
 }
 
@@ -151,16 +154,15 @@ async function sendAsBatch(a: Attempt, allowBatch: boolean): Promise<SendResult 
   const result = await batchSend(state, ctx, confirmed, a.feeRate, a.node, a.recipient);
   if (!a.current()) return result;
   if (result.success) {
-    const n = (result.batchTxids ?? []).filter((t) => t !== '').length;
-    state.statusMessage = `✅ Batch send complete: ${n} transaction${n === 1 ? '' : 's'} broadcasted.`;
+    state.status = batchCompleteStatus((result.batchTxids ?? []).filter((t) => t !== '').length);
     await refreshQuietly(ctx);
     ctx.notify();
     scheduleStatusClear(state, ctx);
   } else {
-    state.statusMessage =
+    state.status =
       result.outcome === 'unknown' && result.txid
         ? unknownStatus(result.txid)
-        : '❌ ' + (result.message || 'Batch send failed');
+        : failureStatus(result.message || 'Batch send failed');
     ctx.notify();
   }
   return result;
@@ -220,11 +222,11 @@ async function recordOutcome(a: Attempt, result: SingleResult): Promise<SendResu
     // Tracked like a broadcast so that its coins are not spent again; a refresh or a resend settles it.
     track(state, txid, pendingOf(result, amount, recipient, new Date(ctx.clock.now())));
     void followBroadcast(state, ctx, txid);
-    state.statusMessage = unknownStatus(txid);
+    state.status = unknownStatus(txid);
     return unknownResult(txid, result.fee);
   }
   if (!result.success) {
-    if (a.current()) state.statusMessage = '❌ ' + (result.message || 'Transaction failed');
+    if (a.current()) state.status = failureStatus(result.message || 'Transaction failed');
     return { success: false, message: result.message };
   }
   if (!a.current()) return { success: true, txid, fee: result.fee, netAmount: result.netAmount };
@@ -232,14 +234,11 @@ async function recordOutcome(a: Attempt, result: SingleResult): Promise<SendResu
   track(state, txid, pendingOf(result, amount, recipient, new Date(ctx.clock.now())));
   void followBroadcast(state, ctx, txid);
   await refreshQuietly(ctx);
-  state.statusMessage = `✅ Sent! TXID: ${txid}`;
+  state.status = sentStatus(txid);
   scheduleStatusClear(state, ctx);
   // What the recipient's output pays: a near-total sweep delivers the total less the fee, not the amount asked.
   return { success: true, txid, fee: result.fee, netAmount: result.netAmount };
 }
-
-/** The status line while a send's outcome is unknown. */
-export const unknownStatus = (txid: string) => `⚠️ Outcome unknown. TXID: ${txid}`;
 
 /** The result of a send whose outcome is unknown, as the screens get it. */
 function unknownResult(txid: string, fee: number | undefined): SendResult {
@@ -268,7 +267,7 @@ async function resendUnresolved(
 ): Promise<SendResult> {
   if (!sameIntent(intentOf(pending), intent) || !pending.rawTx) {
     const message = unresolvedMessage(txid);
-    state.statusMessage = '❌ ' + message;
+    state.status = failureStatus(message);
     return { success: false, message };
   }
   const verdict = await ctx.engine.resend(node, pending.rawTx, txid, pending.spends ?? []);
@@ -278,7 +277,7 @@ async function resendUnresolved(
       if (mine) {
         state.pendingSends.set(txid, { ...pending, outcomeUnknown: false });
         await refreshQuietly(ctx);
-        state.statusMessage = `✅ Sent! TXID: ${txid}`;
+        state.status = sentStatus(txid);
         scheduleStatusClear(state, ctx);
       }
       return { success: true, txid, fee: pending.fee, netAmount: pending.netAmount };
@@ -286,16 +285,16 @@ async function resendUnresolved(
       // The node has it not and refuses it: it was never sent, and its coins are free again.
       if (mine) {
         untrack(state, txid);
-        state.statusMessage = '❌ ' + verdict.message;
+        state.status = failureStatus(verdict.message);
       }
       return { success: false, message: verdict.message };
     case 'not-sent':
       if (mine) untrack(state, txid);
       if (verdict.error !== undefined) throw verdict.error;
-      if (mine) state.statusMessage = '❌ ' + NOT_A_TXID;
+      if (mine) state.status = failureStatus(NOT_A_TXID);
       return { success: false, message: NOT_A_TXID };
     case 'unknown':
-      if (mine) state.statusMessage = unknownStatus(txid);
+      if (mine) state.status = unknownStatus(txid);
       return unknownResult(txid, pending.fee);
   }
 }

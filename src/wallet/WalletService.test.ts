@@ -237,7 +237,7 @@ describe('setWallet and deleteWallet', () => {
       feeSource: 'manual',
       feeRate: 0.5,
       feeReady: true,
-      statusMessage: 'Sent',
+      status: { kind: 'success', text: 'Sent' },
       inputPage: 3,
       isSending: true,
     });

@@ -180,7 +180,8 @@ export class WalletService extends Notifier implements Session {
   declare error: string | undefined;
   declare isSending: boolean;
   declare lastSendAt: Date | undefined;
-  declare statusMessage: string;
+  /** The send status line: its kind gives its tone; undefined when empty. */
+  declare status: send.StatusLine | undefined;
   declare trackedTxids: Set<string>;
   declare trackedSince: Map<string, Date>;
   declare pendingSends: Map<string, PendingSend>;
@@ -212,6 +213,11 @@ export class WalletService extends Notifier implements Session {
   walletEpoch = 0;
   /** The stored phrase a load left to check later (see `load`'s `phraseLater`), with the wallet it was read with. */
   private uncheckedPhrase: UncheckedPhrase | undefined;
+
+  /** The send status line's text; empty when there is none. */
+  get statusMessage(): string {
+    return this.status?.text ?? '';
+  }
 
   constructor(deps: WalletServiceDeps) {
     super();
@@ -275,7 +281,7 @@ export class WalletService extends Notifier implements Session {
         await this.refresh();
         // Settled by this very refresh: the line would speak of a question no longer open.
         if (restoredLine !== '' && this.statusMessage === restoredLine && !send.unresolvedSend(this))
-          this.statusMessage = '';
+          this.status = undefined;
       }
     } catch (e) {
       this.error = 'Failed to load wallet: ' + errorText(e);
@@ -293,7 +299,7 @@ export class WalletService extends Notifier implements Session {
     for (const [txid, pending] of sends) {
       if (this.pendingSends.has(txid)) continue;
       send.track(this, txid, pending);
-      this.statusMessage = send.unknownStatus(txid);
+      this.status = send.unknownStatus(txid);
       void this.followBroadcast(txid);
     }
   }
@@ -376,9 +382,9 @@ export class WalletService extends Notifier implements Session {
 
   /** Empties the amber line of a send whose outcome is no longer open here; true when it did. */
   private clearSettledLine(): boolean {
-    const line = /^⚠️ Outcome unknown\. TXID: ([0-9a-f]{64})$/.exec(this.statusMessage);
-    if (!line || this.pendingSends.get(line[1]!)?.outcomeUnknown) return false;
-    this.statusMessage = '';
+    const line = this.status;
+    if (line?.kind !== 'unknown' || this.pendingSends.get(line.txid)?.outcomeUnknown) return false;
+    this.status = undefined;
     return true;
   }
 
@@ -958,7 +964,7 @@ export class WalletService extends Notifier implements Session {
    */
   clearStatus(): void {
     if (send.unresolvedSend(this)) return;
-    this.statusMessage = '';
+    this.status = undefined;
     this.notify();
   }
 

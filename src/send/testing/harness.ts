@@ -12,7 +12,13 @@ import { WALLET_ADDRESS, WALLET_WIF, memoryNode, type MemoryNodeOptions } from '
 
 export type HarnessState = SendState &
   InputSelectionState &
-  FeeState & { notifications: number; refreshes: number; statuses: string[] };
+  FeeState & {
+    notifications: number;
+    refreshes: number;
+    statuses: string[];
+    /** The status line's text, as the wallet service shows it. */
+    readonly statusMessage: string;
+  };
 
 export function harness(utxos: Utxo[], options: MemoryNodeOptions = {}) {
   const clock = new FakeClock();
@@ -26,6 +32,9 @@ export function harness(utxos: Utxo[], options: MemoryNodeOptions = {}) {
     notifications: 0,
     refreshes: 0,
     statuses: [],
+    get statusMessage() {
+      return this.status?.text ?? '';
+    },
   };
   const engine: SendEngine = {
     buildAndBroadcast: (_node, request) => buildAndBroadcast(mem.node, request),

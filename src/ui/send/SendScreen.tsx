@@ -65,7 +65,7 @@ export function SendScreen({ onClose, pickAddress }: SendScreenProps) {
             known={w.balanceKnown()}
             arriving={changeArrivingUnits(w.utxos, w.pendingSends) / COIN}
           />
-          {w.statusMessage !== '' && <StatusBox message={w.statusMessage} />}
+          {w.status && <StatusBox status={w.status} />}
           {forgettable !== undefined && (
             <Button
               variant="outlined"

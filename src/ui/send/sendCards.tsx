@@ -9,6 +9,7 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
+import type { StatusKind, StatusLine } from '../../send';
 import { fixed8 } from '../../shared/amounts';
 import { tones } from '../common/tones';
 
@@ -67,9 +68,16 @@ export function BalanceCard({
   );
 }
 
-/** The wallet service's send status: red with ❌, orange with ⚠️, green otherwise. */
-export function StatusBox({ message }: { message: string }) {
-  const colour = message.includes('❌') ? tones.red : message.includes('⚠️') ? ORANGE : tones.green;
+const STATUS_TONES: Record<StatusKind, string> = {
+  progress: tones.green,
+  success: tones.green,
+  failure: tones.red,
+  unknown: ORANGE,
+};
+
+/** The wallet service's send status line, in the tone of its kind: red failed, orange unknown, green otherwise. */
+export function StatusBox({ status }: { status: StatusLine }) {
+  const colour = STATUS_TONES[status.kind];
   return (
     <Box
       role="status"
@@ -85,7 +93,7 @@ export function StatusBox({ message }: { message: string }) {
         wordBreak: 'break-word',
       }}
     >
-      {message}
+      {status.text}
     </Box>
   );
 }

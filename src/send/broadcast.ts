@@ -10,7 +10,7 @@ import { describesTx, txOutUnits } from '../net/txReply';
 import type { Units } from '../shared/units';
 import { intentOf, sameIntent, type PaymentIntent } from './intent';
 import type { NodeCall } from './node';
-import type { BroadcastResult, PendingSend } from './records';
+import { refusalCodes, type BroadcastResult, type PendingSend, type Refusal } from './records';
 import type { TrackingState } from './tracking';
 import { untrack } from './tracking';
 
@@ -20,12 +20,20 @@ export const PENDING_TRANSACTION =
   'You have a pending transaction. Please wait approximately 20 minutes before sending another transaction.';
 export const UNKNOWN_ERROR = 'Unknown error';
 
-/** The user's message for a node rejection: replacement and fee conflicts mean an earlier send is still pending. */
-export function rejectionMessage(nodeMessage: string): string {
+/**
+ * Reads a node's refusal. Replacement and fee conflicts, in the node's own lower-case words, mean an earlier send
+ * is still pending: the user is told so, and that is all the refusal then names.
+ */
+export function readRefusal(nodeMessage: string): Refusal {
   if (nodeMessage.includes('insufficient fee') || nodeMessage.includes('rejecting replacement')) {
-    return PENDING_TRANSACTION;
+    return { message: PENDING_TRANSACTION, codes: new Set(['pending']) };
   }
-  return nodeMessage;
+  return { message: nodeMessage, codes: refusalCodes(nodeMessage) };
+}
+
+/** The user's message for a node rejection (see readRefusal). */
+export function rejectionMessage(nodeMessage: string): string {
+  return readRefusal(nodeMessage).message;
 }
 
 /** What the node says about a transaction after its broadcast reply was lost. */
@@ -101,8 +109,8 @@ export async function askNode(
 export type Broadcast =
   /** `asked`: its reply was lost and the node, asked, has it. */
   | { kind: 'accepted'; asked?: boolean }
-  /** The node refused it with this message (already mapped for the user); nothing was sent. */
-  | { kind: 'rejected'; message: string }
+  /** The node refused it; nothing was sent. */
+  | ({ kind: 'rejected' } & Refusal)
   /** The node does not have it; `error` is the transport failure that hid its reply, when there was one. */
   | { kind: 'not-sent'; error?: unknown }
   /** Whether the node took it cannot be learnt now. */
@@ -138,7 +146,7 @@ export async function broadcastSigned(
           : UNKNOWN_ERROR;
       // A first refusal that gives an error is final. One without any error, or a refusal of a resend (the node
       // may refuse what it has already), is checked with the node first.
-      if (!resend && isObject(error)) return { kind: 'rejected', message: rejectionMessage(message) };
+      if (!resend && isObject(error)) return { kind: 'rejected', ...readRefusal(message) };
       refusal = message;
     }
   } catch (e) {
@@ -149,7 +157,7 @@ export async function broadcastSigned(
   const view = await askNode(call, txid, spends, firstOutputOf(hex));
   if (view === 'seen') return { kind: 'accepted', asked: true };
   if (view === 'absent' && !inFlight) {
-    if (refusal !== undefined) return { kind: 'rejected', message: rejectionMessage(refusal) };
+    if (refusal !== undefined) return { kind: 'rejected', ...readRefusal(refusal) };
     return { kind: 'not-sent', error: failure instanceof Error ? failure : undefined };
   }
   return { kind: 'unknown' };

@@ -31,7 +31,13 @@ import { DEFAULT_FEE_CEILING } from '../shared/config';
 import { estimateFee } from './fee';
 import { broadcastSigned, unknownOutcomeMessage } from './broadcast';
 import type { NodeAccess } from './node';
-import { NOT_A_TXID, PARALLEL_SIGNING_FROM, type SendRequest, type SingleResult } from './records';
+import {
+  NOT_A_TXID,
+  PARALLEL_SIGNING_FROM,
+  refusedResult,
+  type SendRequest,
+  type SingleResult,
+} from './records';
 import { DUST_LIMIT, feeUnits, isNearSweep, isUsableRate, recipientOutputVbytes, txVbytes } from './sizing';
 
 export const PENDING_FUNDS =
@@ -247,7 +253,7 @@ async function broadcastPlan(
         ? { success: true, txid, fee, change, netAmount, spends, rawTx: hex }
         : { success: true, txid, fee, change, netAmount, spends };
     case 'rejected':
-      return fail(verdict.message);
+      return refusedResult(verdict);
     case 'not-sent':
       // The node does not have it: a failure as any other, with the transport's own text when there was one.
       if (verdict.error !== undefined) throw verdict.error;

@@ -118,6 +118,8 @@ export interface SentResult {
 export interface FailedResult {
   success: false;
   message: string;
+  /** What the node's refusal named, when the node refused the transaction (see refusedResult). */
+  readonly refusal?: ReadonlySet<RefusalCode>;
 }
 
 /**
@@ -216,23 +218,65 @@ export interface BatchAssessment {
 export const NOT_A_TXID =
   "The node's reply to the broadcast was not this transaction's id, and the node does not have the transaction. Nothing was sent.";
 
-const BATCH_HINTS = [
-  'too many',
-  'tx-size',
-  'tx size',
-  'oversize',
-  'too large',
-  'too-long-mempool-chain',
-  'mempool chain',
-  'non-bip68-final',
-  'insufficient fee',
-  'rejecting replacement',
+/** What a node's refusal of a transaction names, as far as the send flow acts on it. */
+export type RefusalCode =
+  /** The transaction is too large or has too many of something (inputs, ancestors). */
+  | 'size'
+  /** It would make a chain of unconfirmed transactions longer than the node's limit. */
+  | 'mempool-chain'
+  /** It is not final under BIP-68 (relative lock times). */
+  | 'non-final'
+  /** Its fee is too low, or it would replace another; not told as an earlier send still pending. */
+  | 'fee'
+  /** A replacement or fee conflict: an earlier send is still pending, which a batch would not change. */
+  | 'pending';
+
+/** The codes after which sending the transfer as a batch of smaller transactions could help. */
+const BATCH_HINTS: ReadonlySet<RefusalCode> = new Set(['size', 'mempool-chain', 'non-final', 'fee']);
+
+const REFUSAL_TEXTS: [string, RefusalCode][] = [
+  ['too many', 'size'],
+  ['tx-size', 'size'],
+  ['tx size', 'size'],
+  ['oversize', 'size'],
+  ['too large', 'size'],
+  ['too-long-mempool-chain', 'mempool-chain'],
+  ['mempool chain', 'mempool-chain'],
+  ['non-bip68-final', 'non-final'],
+  ['insufficient fee', 'fee'],
+  ['rejecting replacement', 'fee'],
 ];
+
+/** The codes a refusal's text names, in any case. */
+export function refusalCodes(text: string): Set<RefusalCode> {
+  const t = text.toLowerCase();
+  return new Set(REFUSAL_TEXTS.filter(([hint]) => t.includes(hint)).map(([, code]) => code));
+}
+
+/** A node's refusal as the user is told it, with what it names. */
+export interface Refusal {
+  message: string;
+  codes: ReadonlySet<RefusalCode>;
+}
 
 /** Whether a failure message hints that splitting the transfer into batches could help. */
 export function suggestsBatch(message: string): boolean {
-  const m = message.toLowerCase();
-  return BATCH_HINTS.some((hint) => m.includes(hint));
+  return [...refusalCodes(message)].some((code) => BATCH_HINTS.has(code));
+}
+
+/**
+ * The failure of a transaction the node refused. What the refusal names goes with it, not as one of the record's
+ * keys (those are the interface the screens and the migration read, and stay as they are) but beside them.
+ */
+export function refusedResult({ message, codes }: Refusal): Only<FailedResult> {
+  const result: Only<FailedResult> = { success: false, message };
+  Object.defineProperty(result, 'refusal', { value: codes, enumerable: false });
+  return result;
+}
+
+/** Whether the node refused the transaction for a reason that a batch of smaller transactions could get round. */
+export function batchMayHelp(result: SendResult): boolean {
+  return [...(result.refusal ?? [])].some((code) => BATCH_HINTS.has(code));
 }
 
 /**

@@ -14,7 +14,7 @@ import {
 import type { SendContext, SendState } from './context';
 import { intentOf, paymentIntent, sameIntent, type PaymentIntent } from './intent';
 import type { NodeEndpoint } from './node';
-import { NOT_A_TXID } from './records';
+import { NOT_A_TXID, refusedResult } from './records';
 import type { PendingSend, SendResult, SingleResult } from './records';
 import { batchCompleteStatus, failureStatus, sendingStatus, sentStatus, unknownStatus } from './status';
 import { reservedOutpoints, track, untrack } from './tracking';
@@ -227,7 +227,8 @@ async function recordOutcome(a: Attempt, result: SingleResult): Promise<SendResu
   }
   if (!result.success) {
     if (a.current()) state.status = failureStatus(result.message || 'Transaction failed');
-    return { success: false, message: result.message };
+    // A refusal keeps what the node named (see refusedResult).
+    return result.outcome === undefined ? result : { success: false, message: result.message };
   }
   if (!a.current()) return { success: true, txid, fee: result.fee, netAmount: result.netAmount };
 
@@ -287,7 +288,7 @@ async function resendUnresolved(
         untrack(state, txid);
         state.status = failureStatus(verdict.message);
       }
-      return { success: false, message: verdict.message };
+      return refusedResult(verdict);
     case 'not-sent':
       if (mine) untrack(state, txid);
       if (verdict.error !== undefined) throw verdict.error;

@@ -6,8 +6,8 @@ import {
   belowMinimumMessage,
   belowNodeMinimum,
   MIN_SECONDS_BETWEEN_SENDS,
+  batchMayHelp,
   resultKind,
-  suggestsBatch,
   type BatchAssessment,
   type SendResult,
 } from '../../send';
@@ -264,7 +264,7 @@ async function sequence(wallet: Wallet, dialogs: SequenceDialogs, screen: Sequen
     const result = await send(allowBatch);
     const message = result.message || 'Transaction failed.';
     // A transaction whose outcome is unknown may be on the network: it is never rebuilt as a batch.
-    if (!result.success && result.outcome !== 'unknown' && !allowBatch && suggestsBatch(message)) {
+    if (resultKind(result) === 'failed' && !allowBatch && batchMayHelp(result)) {
       const retry = screen.isShown() ? await dialogs.retryAsBatch(message) : undefined;
       if (retry === true) {
         // The retry is the user's answer, not a double tap: let the guard against quick resends pass first.

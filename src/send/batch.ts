@@ -145,6 +145,21 @@ export async function assessBatch(
   };
 }
 
+/** One batch send under way: what every group's step reads, and the transactions that went out so far. */
+interface BatchRun {
+  state: SendState;
+  ctx: SendContext;
+  wallet: { readonly address: string; readonly privateKey: string };
+  node: NodeEndpoint;
+  recipient: string;
+  feeRate: number | null | undefined;
+  /** The wallet's epoch at the start: a wallet replaced or deleted meanwhile keeps none of this batch. */
+  epoch: number;
+  total: number;
+  /** Broadcast so far, in order. */
+  txids: string[];
+}
+
 /**
  * Sweeps the entries to the recipient in groups of at most 120 inputs, largest first, one transaction per group.
  * The first failing group ends the batch; groups already broadcast stay broadcast and tracked.
@@ -160,92 +175,125 @@ export async function batchSend(
   const wallet = state.wallet;
   if (!wallet) return { success: false, message: WALLET_NOT_INITIALIZED };
   const epoch = ctx.walletEpoch();
-
-  const sorted = largestFirst(entries);
-  const groups: Utxo[][] = [];
-  for (let i = 0; i < sorted.length; i += INPUTS_PER_BATCH)
-    groups.push(sorted.slice(i, i + INPUTS_PER_BATCH));
+  const groups = batchGroups(entries);
   if (groups.length === 0) return { success: false, message: NO_BATCH_UTXOS };
 
-  const total = groups.length;
-  const txids: string[] = [];
-  // Kept while the batch runs, so that a reload that cuts it short can say so, with what went out.
-  const progress = (sent: string[] | undefined) =>
-    ctx.keepBatchProgress?.(sent && { recipient, total, sent: [...sent] }).catch(() => undefined);
+  const run: BatchRun = {
+    state,
+    ctx,
+    wallet,
+    node,
+    recipient,
+    feeRate,
+    epoch,
+    total: groups.length,
+    txids: [],
+  };
   let grossUnits = ZERO_UNITS;
   let feeUnits = ZERO_UNITS;
-  await progress(txids);
+  await keepProgress(run, run.txids);
   try {
-    for (let i = 1; i <= total; i++) {
-      const group = groups[i - 1];
-      const groupUnits = sumUnits(group, utxoUnits);
-      state.status = batchProgressStatus(i, total);
+    for (let i = 1; i <= run.total; i++) {
+      const groupUnits = sumUnits(groups[i - 1], utxoUnits);
+      state.status = batchProgressStatus(i, run.total);
       ctx.notify();
-
-      let result: SingleResult;
-      try {
-        // The amount equals the group's total, so the transaction sweeps the whole group into one output.
-        result = await ctx.engine.buildAndBroadcast(node, {
-          wif: wallet.privateKey,
-          address: wallet.address,
-          amount: toVael(groupUnits),
-          recipient,
-          feeRate,
-          candidates: group,
-          sweep: false,
-        });
-      } catch (e) {
-        // Batches before this one are on the network: the result must say so, not just carry the error.
-        result = { success: false, message: errorText(e) };
-      }
-
-      // The wallet was replaced or deleted meanwhile: its bookkeeping is not this transaction's.
-      const current = ctx.walletEpoch() === epoch;
-      if (result.outcome === 'unknown' && result.txid) {
-        if (current) track(state, result.txid, memberOf(result, groupUnits, recipient, ctx));
-        return {
-          success: false,
-          batched: true,
-          batchTxids: [...txids],
-          completedBatches: txids.length,
-          totalBatches: total,
-          outcome: 'unknown',
-          txid: result.txid,
-          message: `Batch ${i}/${total} stopped after ${txids.length} successful batch(es). ${result.message ?? ''}`,
-        };
-      }
-      if (!result.success) {
-        const m = result.message || `Unknown error while broadcasting batch ${i}.`;
-        return {
-          success: false,
-          batched: true,
-          batchTxids: [...txids],
-          completedBatches: txids.length,
-          totalBatches: total,
-          message: `Batch ${i}/${total} failed after ${txids.length} successful batch(es). ${m}`,
-        };
-      }
-
-      if (result.txid) {
-        txids.push(result.txid);
-        if (current) track(state, result.txid, memberOf(result, groupUnits, recipient, ctx));
-        await progress(txids);
-      }
+      const result = await broadcastGroup(run, groups[i - 1], groupUnits);
+      const stopped = takeGroupResult(run, i, result, groupUnits);
+      if (stopped) return stopped;
+      if (result.txid) await keepProgress(run, run.txids);
       grossUnits = plus(grossUnits, groupUnits);
       feeUnits = plus(feeUnits, toUnits(result.fee ?? 0));
     }
   } finally {
     // Ended here, in whichever way: the result says how far it got.
-    await progress(undefined);
+    await keepProgress(run, undefined);
   }
-
   return {
     success: true,
     batched: true,
-    batchTxids: txids,
-    batchCount: total,
+    batchTxids: run.txids,
+    batchCount: run.total,
     grossAmount: toVael(grossUnits),
     fee: toVael(feeUnits),
     netAmount: toVael(minus(grossUnits, feeUnits)),
   };
+}
+
+/** The entries largest first, in groups of at most 120. */
+function batchGroups(entries: Utxo[]): Utxo[][] {
+  const sorted = largestFirst(entries);
+  const groups: Utxo[][] = [];
+  for (let i = 0; i < sorted.length; i += INPUTS_PER_BATCH)
+    groups.push(sorted.slice(i, i + INPUTS_PER_BATCH));
+  return groups;
+}
+
+/** Kept while the batch runs, so that a reload that cuts it short can say so, with what went out; undefined ends it. */
+function keepProgress(run: BatchRun, sent: string[] | undefined): Promise<void> | undefined {
+  return run.ctx
+    .keepBatchProgress?.(sent && { recipient: run.recipient, total: run.total, sent: [...sent] })
+    .catch(() => undefined);
+}
+
+/** One group's transaction; a throw becomes a failure, so that the batches before it are still told of. */
+async function broadcastGroup(run: BatchRun, group: Utxo[], groupUnits: Units): Promise<SingleResult> {
+  try {
+    // The amount equals the group's total, so the transaction sweeps the whole group into one output.
+    return await run.ctx.engine.buildAndBroadcast(run.node, {
+      wif: run.wallet.privateKey,
+      address: run.wallet.address,
+      amount: toVael(groupUnits),
+      recipient: run.recipient,
+      feeRate: run.feeRate,
+      candidates: group,
+      sweep: false,
+    });
+  } catch (e) {
+    // Batches before this one are on the network: the result must say so, not just carry the error.
+    return { success: false, message: errorText(e) };
+  }
+}
+
+/**
+ * Books group `i`'s transaction (tracked, unless the wallet changed meanwhile) and gives the batch's result when
+ * it ends the batch: one of unknown outcome, or a failure; undefined when the batch goes on.
+ */
+function takeGroupResult(
+  run: BatchRun,
+  i: number,
+  result: SingleResult,
+  groupUnits: Units,
+): SendResult | undefined {
+  const { state, ctx, txids, total, recipient } = run;
+  // The wallet was replaced or deleted meanwhile: its bookkeeping is not this transaction's.
+  const current = ctx.walletEpoch() === run.epoch;
+  if (result.outcome === 'unknown' && result.txid) {
+    if (current) track(state, result.txid, memberOf(result, groupUnits, recipient, ctx));
+    return {
+      success: false,
+      batched: true,
+      batchTxids: [...txids],
+      completedBatches: txids.length,
+      totalBatches: total,
+      outcome: 'unknown',
+      txid: result.txid,
+      message: `Batch ${i}/${total} stopped after ${txids.length} successful batch(es). ${result.message ?? ''}`,
+    };
+  }
+  if (!result.success) {
+    const m = result.message || `Unknown error while broadcasting batch ${i}.`;
+    return {
+      success: false,
+      batched: true,
+      batchTxids: [...txids],
+      completedBatches: txids.length,
+      totalBatches: total,
+      message: `Batch ${i}/${total} failed after ${txids.length} successful batch(es). ${m}`,
+    };
+  }
+  if (result.txid) {
+    txids.push(result.txid);
+    if (current) track(state, result.txid, memberOf(result, groupUnits, recipient, ctx));
+  }
+  return undefined;
 }

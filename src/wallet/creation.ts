@@ -5,7 +5,8 @@ import type { Notices } from '../platform/types';
 import { storageFailureText } from '../shared/errors';
 import type { BiometricService } from './BiometricService';
 import type { HistoryService } from './HistoryService';
-import type { WalletDescription, WalletEngine } from './WalletEngine';
+import type { WalletDescription } from './WalletEngine';
+import type { WalletKeys } from './views';
 import type { WalletService } from './WalletService';
 import { MIN_PHRASE_WORDS, phraseProblemLine, phraseWords } from './phraseInput';
 
@@ -60,15 +61,7 @@ export interface SetupContext {
   replaceRoute(route: '/home'): void;
 }
 
-type KeyFunctions = Pick<
-  WalletEngine,
-  | 'addressFromKey'
-  | 'randomKeyWallet'
-  | 'newPhraseWallet'
-  | 'phraseWallet'
-  | 'phraseProblem'
-  | 'isUncompressedKey'
->;
+type KeyFunctions = WalletKeys;
 
 /**
  * "Recover Wallet": a text of several words is a phrase, read as people write one (white space of any kind and

@@ -6,14 +6,14 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/system';
 import { CoveredProvider } from '../ui/common/covered';
 import { DialogHost } from '../ui/common/dialogs';
-import { whenIdle } from '../ui/common/lazyScreen';
+import { lazyPart, useLazyPart, whenIdle } from '../ui/common/lazyScreen';
 import { NavigatorProvider } from '../ui/common/navigation';
 import { NoticeHost, NoticeScope } from '../ui/common/NoticeHost';
 import { Quiet } from '../ui/common/Quiet';
-import { ScreenBoundary } from '../ui/common/ScreenBoundary';
 import { ServicesProvider, useServices, type AppServices } from '../ui/common/services';
 import { UpdateNotice, type UpdatesHolder } from '../ui/common/UpdateNotice';
 import { useHolder } from '../ui/common/useHolder';
+import type { ScreenBoundary } from '../ui/common/ScreenBoundary';
 import type { BrowserNavigator, StackPage } from './navigator';
 import { ROUTES } from './routes';
 import { APP_MAX_WIDTH, theme } from './theme';
@@ -109,6 +109,10 @@ const layer = {
   overflow: 'hidden',
 } as const;
 
+// Pages are pushed from the shell's screens, whose code brings the error boundary: the setup screen goes without it,
+// and by the first push it is at hand (fetched here on idle too, so that it never waits on the network then).
+const screenBoundary = lazyPart(() => import('../ui/common/ScreenBoundary').then((m) => m.ScreenBoundary));
+
 /**
  * The route under its pushed pages; pages below the top stay built (keeping their state) but hidden, and do not
  * redraw for holder changes until they are on top again.
@@ -116,6 +120,16 @@ const layer = {
 function Screens({ navigator }: { navigator: BrowserNavigator }) {
   useHolder(navigator);
   const pages = navigator.stack;
+  const Boundary = useLazyPart(screenBoundary, pages.length > 0);
+  useEffect(
+    () =>
+      whenIdle(() =>
+        screenBoundary.fetch().catch(() => {
+          // Offline before it was cached: the first push tries again.
+        }),
+      ),
+    [],
+  );
   return (
     <Box
       sx={{ position: 'relative', height: '100dvh', maxWidth: APP_MAX_WIDTH, mx: 'auto', overflow: 'hidden' }}
@@ -139,7 +153,7 @@ function Screens({ navigator }: { navigator: BrowserNavigator }) {
         >
           <CoveredProvider covered={i !== pages.length - 1}>
             <NoticeScope active={i === pages.length - 1}>
-              <PushedPage navigator={navigator} page={p} />
+              {Boundary && <PushedPage navigator={navigator} page={p} Boundary={Boundary} />}
             </NoticeScope>
           </CoveredProvider>
         </Box>
@@ -149,10 +163,18 @@ function Screens({ navigator }: { navigator: BrowserNavigator }) {
 }
 
 /** A pushed page in its own error boundary: when it fails, "Back" pops it and the page below works on. */
-function PushedPage({ navigator, page }: { navigator: BrowserNavigator; page: StackPage }) {
+function PushedPage({
+  navigator,
+  page,
+  Boundary,
+}: {
+  navigator: BrowserNavigator;
+  page: StackPage;
+  Boundary: typeof ScreenBoundary;
+}) {
   const pop = (answer?: unknown) => {
     // Only the top page may pop itself; a stale handler of a lower page does nothing.
     if (navigator.stack[navigator.stack.length - 1] === page) navigator.pop(answer);
   };
-  return <ScreenBoundary what="This page" render={() => page.build(pop)} onBack={() => pop()} />;
+  return <Boundary what="This page" render={() => page.build(pop)} onBack={() => pop()} />;
 }

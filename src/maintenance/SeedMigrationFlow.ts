@@ -6,7 +6,7 @@ import type { Clipboard, CrossTab, PreferenceStore, SecureStore } from '../platf
 import { baseUnits } from '../shared/amounts';
 import { AppException, errorText } from '../shared/errors';
 import { KEY_MIGRATION_PREFLIGHT, PREF_MIGRATION_INTERRUPTED } from '../shared/storedKeys';
-import type { SendResult } from '../send/records';
+import { resultKind, type SendResult } from '../send/records';
 import { MIN_SECONDS_BETWEEN_SENDS } from '../send/send';
 import type { HistoryService } from '../wallet/HistoryService';
 import type { WalletEngine } from '../wallet/WalletEngine';
@@ -443,7 +443,7 @@ class Run {
     }
     const batches = (r.batchTxids ?? []).map((t) => String(t)).filter((t) => t !== '');
     const completed = Math.trunc(Number(r.completedBatches ?? 0)) || 0;
-    if (r.success !== true && (completed > 0 || batches.length > 0)) {
+    if (resultKind(r) === 'partial-batch' && (completed > 0 || batches.length > 0)) {
       const total = r.totalBatches === undefined ? undefined : Math.trunc(Number(r.totalBatches));
       const unknown = r.outcome === 'unknown' && r.txid ? { unknownTxid: r.txid } : {};
       const answer = await this.dialogs.partialBatch(

@@ -254,6 +254,19 @@ async function broadcastGroup(run: BatchRun, group: Utxo[], groupUnits: Units): 
   }
 }
 
+/** The batch ended at group `i`, which failed for `reason` or whose outcome is unknown: what went out before it. */
+function stoppedAt({ txids, total }: BatchRun, i: number, reason: string, unknownTxid?: string): SendResult {
+  return {
+    success: false,
+    batched: true,
+    batchTxids: [...txids],
+    completedBatches: txids.length,
+    totalBatches: total,
+    ...(unknownTxid !== undefined && { outcome: 'unknown' as const, txid: unknownTxid }),
+    message: `Batch ${i}/${total} ${unknownTxid === undefined ? 'failed' : 'stopped'} after ${txids.length} successful batch(es). ${reason}`,
+  };
+}
+
 /**
  * Books group `i`'s transaction (tracked, unless the wallet changed meanwhile) and gives the batch's result when
  * it ends the batch: one of unknown outcome, or a failure; undefined when the batch goes on.
@@ -264,33 +277,15 @@ function takeGroupResult(
   result: SingleResult,
   groupUnits: Units,
 ): SendResult | undefined {
-  const { state, ctx, txids, total, recipient } = run;
+  const { state, ctx, txids, recipient } = run;
   // The wallet was replaced or deleted meanwhile: its bookkeeping is not this transaction's.
   const current = ctx.walletEpoch() === run.epoch;
   if (result.outcome === 'unknown' && result.txid) {
     if (current) track(state, result.txid, memberOf(result, groupUnits, recipient, ctx));
-    return {
-      success: false,
-      batched: true,
-      batchTxids: [...txids],
-      completedBatches: txids.length,
-      totalBatches: total,
-      outcome: 'unknown',
-      txid: result.txid,
-      message: `Batch ${i}/${total} stopped after ${txids.length} successful batch(es). ${result.message ?? ''}`,
-    };
+    return stoppedAt(run, i, result.message, result.txid);
   }
-  if (!result.success) {
-    const m = result.message || `Unknown error while broadcasting batch ${i}.`;
-    return {
-      success: false,
-      batched: true,
-      batchTxids: [...txids],
-      completedBatches: txids.length,
-      totalBatches: total,
-      message: `Batch ${i}/${total} failed after ${txids.length} successful batch(es). ${m}`,
-    };
-  }
+  if (!result.success)
+    return stoppedAt(run, i, result.message || `Unknown error while broadcasting batch ${i}.`);
   if (result.txid) {
     txids.push(result.txid);
     if (current) track(state, result.txid, memberOf(result, groupUnits, recipient, ctx));

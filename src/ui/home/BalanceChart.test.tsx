@@ -1,6 +1,7 @@
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BalanceChart } from './BalanceChart';
+import { LazyBalanceChart } from './LazyBalanceChart';
 import { MAX_DRAWN_POINTS } from './chartModel';
 
 // jsdom lays nothing out, so the chart takes its fallback width of 358: the plot spans x 48..340.
@@ -115,5 +116,17 @@ describe('BalanceChart', () => {
     // Right-aligned to the plot's left edge, with room for seven characters to their left.
     const ends = [...container.querySelectorAll('.chart-axis-label')].map((t) => Number(t.getAttribute('x')));
     expect(new Set(ends)).toEqual(new Set([8 + 59 - 6]));
+  });
+});
+
+describe("the dashboard's chart, fetched apart", () => {
+  afterEach(cleanup);
+
+  it("keeps the card's place, 200 high, until its code is there, then draws the chart in it", async () => {
+    render(<LazyBalanceChart history={[{ balance: 100 }, { balance: 40 }]} displayedBalance={90} />);
+    expect(screen.queryByTestId('balance-chart')).toBeNull();
+    expect(getComputedStyle(screen.getByTestId('balance-chart-loading')).height).toBe('200px');
+    expect(await screen.findByTestId('chart-line')).toBeTruthy();
+    expect(screen.queryByTestId('balance-chart-loading')).toBeNull();
   });
 });

@@ -5,6 +5,7 @@ import Typography from '@mui/material/Typography';
 import { keyframes } from '@mui/system';
 import { tones } from '../common/tones';
 import { useElementWidth } from '../common/useElementWidth';
+import { CHART_HEIGHT, chartCard } from './chartCard';
 import {
   axisLabel,
   axisWidth,
@@ -17,7 +18,6 @@ import {
   tooltipLines,
 } from './chartModel';
 
-export const CHART_HEIGHT = 200;
 const MARGIN = { top: 18, right: 18, bottom: 16, left: 8 };
 /** Gap between an axis label's right end and the plot. */
 const LABEL_GAP = 6;
@@ -33,20 +33,12 @@ interface BalanceChartProps {
   displayedBalance: number;
 }
 
+export { CHART_HEIGHT };
+
 /** The address balance over the history, in a card 200 high; its empty state when there is no history. */
 export function BalanceChart({ history, displayedBalance }: BalanceChartProps) {
   return (
-    <Box
-      data-testid="balance-chart"
-      sx={{
-        height: CHART_HEIGHT,
-        borderRadius: 3,
-        bgcolor: tones.card,
-        border: `1px solid ${tones.cardBorder}`,
-        overflow: 'hidden',
-        position: 'relative',
-      }}
-    >
+    <Box data-testid="balance-chart" sx={{ ...chartCard, overflow: 'hidden', position: 'relative' }}>
       {history.length === 0 ? (
         <EmptyChart />
       ) : (

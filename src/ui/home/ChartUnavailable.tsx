@@ -2,7 +2,7 @@ import CloudOff from '@mui/icons-material/CloudOff';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { tones } from '../common/tones';
-import { CHART_HEIGHT } from './BalanceChart';
+import { CHART_HEIGHT } from './chartCard';
 
 /** In place of the balance chart while no history has arrived: an outage is not an empty wallet. */
 export function ChartUnavailable({ loading = false }: { loading?: boolean }) {

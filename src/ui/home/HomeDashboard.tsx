@@ -16,7 +16,7 @@ import { clockTime } from '../common/historyFormat';
 import { OutageBanner, unreachable } from '../common/OutageBanner';
 import { notInHistory } from '../common/PendingIncomingRow';
 import { ChartUnavailable } from './ChartUnavailable';
-import { BalanceChart } from './BalanceChart';
+import { LazyBalanceChart } from './LazyBalanceChart';
 import { BalanceSection } from './BalanceSection';
 import { DashboardPlaceholder } from './DashboardPlaceholder';
 import { PendingBanner } from './PendingBanner';
@@ -231,7 +231,7 @@ export function HomeDashboard({ openSend, openReceive, openTransactions }: HomeD
                 loading={balanceLoading}
               />
               {historyShown ? (
-                <BalanceChart history={history} displayedBalance={displayed} />
+                <LazyBalanceChart history={history} displayedBalance={displayed} />
               ) : (
                 <ChartUnavailable loading={historyLoading} />
               )}

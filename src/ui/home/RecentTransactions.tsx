@@ -2,8 +2,6 @@ import ArrowUpward from '@mui/icons-material/ArrowUpward';
 import ReceiptLong from '@mui/icons-material/ReceiptLong';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Chip from '@mui/material/Chip';
-import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import CloudOff from '@mui/icons-material/CloudOff';
 import { HistoryRow, type HistoryRowEntry } from '../common/HistoryRow';
@@ -77,19 +75,18 @@ export function RecentTransactions({
         <Typography component="h2" sx={{ fontWeight: 700 }}>
           Recent Transactions
         </Typography>
-        {pending && (
-          <Chip
-            size="small"
-            label={pendingCount + ' pending'}
-            sx={{ bgcolor: 'rgba(255, 179, 0, 0.15)', color: tones.amber, fontWeight: 600 }}
-          />
-        )}
+        {pending && <PendingChip>{pendingCount + ' pending'}</PendingChip>}
       </Box>
       <UnreadableNotice count={unreadable} />
       {pending && pendingSends.map((send, i) => <PendingRow key={i} send={send} />)}
       {pending && pendingOutgoing.map((p) => <PendingOutgoingRow key={p.txid} payment={p} />)}
       {pending && pendingIncoming.map((p) => <PendingIncomingRow key={p.txid} payment={p} />)}
-      {pending && history.length > 0 && <Divider />}
+      {pending && history.length > 0 && (
+        <Box
+          component="hr"
+          sx={{ m: 0, flexShrink: 0, border: 0, borderBottom: 'thin solid', borderColor: 'divider' }}
+        />
+      )}
       {history.length === 0 && !historyLoaded && <HistoryUnavailable loading={historyLoading} />}
       {history.length === 0 && historyLoaded && !pending && unreadable === 0 && (
         <EmptyState onReceive={onReceive} />
@@ -104,6 +101,40 @@ export function RecentTransactions({
           </Button>
         </Box>
       )}
+    </Box>
+  );
+}
+
+/**
+ * The small chip of the pending count, drawn as the UI library's small chip is: the whole chip component (clicks,
+ * deletion, avatars) would come into the home screen's script for a label.
+ */
+function PendingChip({ children }: { children: string }) {
+  return (
+    <Box
+      sx={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        maxWidth: '100%',
+        height: 24,
+        borderRadius: '12px',
+        fontSize: '0.8125rem',
+        lineHeight: 1.5,
+        whiteSpace: 'nowrap',
+        verticalAlign: 'middle',
+        boxSizing: 'border-box',
+        bgcolor: 'rgba(255, 179, 0, 0.15)',
+        color: tones.amber,
+        fontWeight: 600,
+      }}
+    >
+      <Box
+        component="span"
+        sx={{ overflow: 'hidden', textOverflow: 'ellipsis', px: '8px', whiteSpace: 'nowrap' }}
+      >
+        {children}
+      </Box>
     </Box>
   );
 }

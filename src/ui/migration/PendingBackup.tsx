@@ -1,6 +1,4 @@
 import { useEffect } from 'react';
-import { migrationBackupText } from '../../maintenance/backupText';
-import { confirmBackup, pendingBackup } from '../../maintenance/recoveryRecord';
 import { useDialogs } from '../common/dialogs';
 import { useNotices } from '../common/NoticeHost';
 import { useServices, useWalletService } from '../common/services';
@@ -29,13 +27,17 @@ export function PendingBackup() {
     asking.add(address);
     void (async () => {
       try {
+        // The record's code comes after the home screen's first frame, the dialogs' and texts' only when there is
+        // a backup to ask for.
+        const { confirmBackup, pendingBackup } = await import('../../maintenance/recoveryRecord');
         const record = await pendingBackup(walletService, platform.crossTab);
         if (!record || walletService.wallet?.address !== address) return;
-        // The migration's dialogs and texts come when there is a backup to ask for, not with every home screen.
-        const [{ BackupRequiredDialog }, { BACKUP_COPIED_NOTICE }] = await Promise.all([
-          import('./CommitDialogs'),
-          import('../../maintenance/SeedMigrationFlow'),
-        ]);
+        const [{ BackupRequiredDialog }, { BACKUP_COPIED_NOTICE }, { migrationBackupText }] =
+          await Promise.all([
+            import('./CommitDialogs'),
+            import('../../maintenance/SeedMigrationFlow'),
+            import('../../maintenance/backupText'),
+          ]);
         if (walletService.wallet?.address !== address) return;
         const copy = () =>
           platform.clipboard.writeText(migrationBackupText(record, platform.clock.now())).then(

@@ -1,15 +1,25 @@
 import Box from '@mui/material/Box';
-import type { ComponentProps } from 'react';
+import { useEffect, useState, type ComponentProps } from 'react';
 import { lazyPart, useLazyPart } from '../common/lazyScreen';
 import type { BalanceChart } from './BalanceChart';
 import { chartCard } from './chartCard';
 
-// The chart (its model, its drawing, its measuring of the card) is fetched once the dashboard is up: the balance
-// does not wait for it, and the card keeps its place meanwhile.
+// The chart (its model, its drawing, its measuring of the card) is fetched once the dashboard's first frame is
+// painted: the balance does not wait for it, and the card keeps its place meanwhile.
 const chart = lazyPart(() => import('./BalanceChart').then((m) => m.BalanceChart));
 
 /** The balance chart, its card empty for the moment its code takes to arrive. */
 export function LazyBalanceChart(props: ComponentProps<typeof BalanceChart>) {
-  const Chart = useLazyPart(chart, true);
+  const [painted, setPainted] = useState(chart.current !== undefined);
+  useEffect(() => {
+    if (painted) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => (timer = setTimeout(() => setPainted(true))));
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [painted]);
+  const Chart = useLazyPart(chart, painted);
   return Chart ? <Chart {...props} /> : <Box data-testid="balance-chart-loading" sx={chartCard} />;
 }

@@ -1,4 +1,7 @@
 import type { PhraseProblem } from '../crypto';
+// Light parts of the crypto layer (address text, transaction reading) the holders carry anyway.
+import { nodeValidatesAddress } from '../crypto/address';
+import { decodeTransaction } from '../crypto/txDecode';
 import type { NetworkInfo, Utxo } from '../net/records';
 import { fetchNetworkInfo } from '../net/networkInfo';
 import { chainFingerprint, scanUtxos, type ScanNet } from '../net/scan';
@@ -48,7 +51,7 @@ export class WalletEngine {
    * when the hex is no transaction.
    */
   async spendsOnlyFrom(hex: string, address: string): Promise<boolean> {
-    const { decodeTransaction, spendsOnlyFrom } = await keys();
+    const { spendsOnlyFrom } = await import('../crypto/txOwnership');
     try {
       return spendsOnlyFrom(decodeTransaction(hex), address);
     } catch {
@@ -121,7 +124,7 @@ export class WalletEngine {
 
   /** Whether the node calls the address valid ("validateaddress"); false on any failure or odd reply. */
   async validateAddress(endpoint: NodeEndpoint, address: string): Promise<boolean> {
-    return (await keys()).nodeValidatesAddress(address, this.node(endpoint).call);
+    return nodeValidatesAddress(address, this.node(endpoint).call);
   }
 
   /** The node's fee floor (VAEL/kvB); never fails. */
@@ -178,8 +181,8 @@ export interface WalletDescription {
 // The key functions (secp256k1), the seed phrases (the word list, the seed derivation) and the signing pipeline
 // load on first use, each apart: the first screen of a device without a wallet waits for none of them, and a
 // stored wallet's address and balance not for the phrases nor the signing.
-let keysModule: Promise<typeof import('../crypto/keys')> | undefined;
-const keys = () => (keysModule ??= import('../crypto/keys'));
+let keysModule: Promise<typeof import('../crypto/wif')> | undefined;
+const keys = () => (keysModule ??= import('../crypto/wif'));
 let phrasesModule: Promise<typeof import('../crypto/phrases')> | undefined;
 const phrases = () => (phrasesModule ??= import('../crypto/phrases'));
 let pipelineModule: Promise<typeof import('../send/pipeline')> | undefined;

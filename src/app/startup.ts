@@ -142,9 +142,10 @@ export async function startUp({
       await loaded;
     }
   } else {
-    await endpointSet;
     clock.clearTimeout(storageTimer);
+    // The setup screen's code is fetched while the default endpoint is still being written.
     onWalletLoaded?.(false);
+    await endpointSet;
     services.holdersReady = () =>
       (deferred ??= create().then(async ({ walletService }) => {
         // A wallet another tab stored since the key was looked for is loaded now; its later writes come as

@@ -6,10 +6,9 @@ import { createAppRoot } from './app/appRoot';
 import { BrowserNavigator } from './app/navigator';
 import { ROUTE_CODE } from './app/routes';
 import { UNCAUGHT_PREFIX, startUp } from './app/startup';
-import { AppUpdates } from './app/updates';
 import { TEST_BUILD, holderFailure, testSettings, type TestHandle } from './app/testHooks';
 import { createWebPlatform } from './platform/web';
-import { holdIdleWork } from './ui/common/lazyScreen';
+import { holdIdleWork, whenIdle } from './ui/common/lazyScreen';
 import { errorText } from './shared/errors';
 
 async function main(): Promise<void> {
@@ -49,13 +48,6 @@ async function main(): Promise<void> {
       const log = (e: unknown) => platform.debugLog(UNCAUGHT_PREFIX + errorText(e));
       root = createAppRoot(container, log);
       if (handle) Object.assign(handle, { services: started.services, navigator });
-      // Releases run offline through their service worker; a test build only when its test asks for it.
-      const updates =
-        import.meta.env.PROD &&
-        'serviceWorker' in window.navigator &&
-        (!TEST_BUILD || testSettings().serviceWorker)
-          ? new AppUpdates()
-          : undefined;
       // Holders created after the first frame fail like the start-up itself: the failure screen replaces the app.
       const ready = started.services.holdersReady;
       if (ready) {
@@ -73,8 +65,25 @@ async function main(): Promise<void> {
       // The home screen is up once its lock check has let the user in (or asks for the user): the code fetched on
       // idle for later waits for it, and for no more than a few seconds.
       if (started.initialRoute === '/home') holdIdleWork(5000);
-      root.render(<App services={started.services} navigator={navigator} updates={updates} />);
-      void updates?.start().catch((e: unknown) => platform.debugLog('Service worker: ' + errorText(e)));
+      const app = root;
+      app.render(<App services={started.services} navigator={navigator} />);
+      // Releases run offline through their service worker; a test build only when its test asks for it. Registered
+      // once the first screen is up and the page idle: the worker's install fetches the whole release, which must
+      // not compete with what the first screen fetches.
+      if (
+        import.meta.env.PROD &&
+        'serviceWorker' in window.navigator &&
+        (!TEST_BUILD || testSettings().serviceWorker)
+      )
+        whenIdle(() => {
+          import('./app/updates')
+            .then(({ AppUpdates }) => {
+              const updates = new AppUpdates();
+              app.render(<App services={started.services} navigator={navigator} updates={updates} />);
+              return updates.start();
+            })
+            .catch((e: unknown) => platform.debugLog('Service worker: ' + errorText(e)));
+        });
     } catch (e) {
       waiting?.unmount();
       root?.unmount();

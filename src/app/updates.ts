@@ -18,15 +18,16 @@ export class AppUpdates extends Notifier {
     const container = this.container;
     if (!container) return undefined;
     const registration = await container.register(url, { scope: '/' });
-    // A release installed during an earlier visit may already be waiting.
-    if (registration.waiting && container.controller) this.offer(registration.waiting);
-    registration.addEventListener('updatefound', () => {
-      const next = registration.installing;
+    const follow = (next: ServiceWorker | null) =>
       next?.addEventListener('statechange', () => {
         // The first install has no page to replace: only a successor is offered.
         if (next.state === 'installed' && container.controller) this.offer(next);
       });
-    });
+    // A release installed during an earlier visit may already be waiting, or one still installing (found before
+    // this page registered).
+    if (registration.waiting && container.controller) this.offer(registration.waiting);
+    else follow(registration.installing);
+    registration.addEventListener('updatefound', () => follow(registration.installing));
     // Back from the background: look for a new release (the browser also does on every start).
     document.addEventListener('visibilitychange', () => {
       if (document.visibilityState === 'visible') void registration.update().catch(() => undefined);

@@ -6,7 +6,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Modal from '@mui/material/Modal';
 import Typography from '@mui/material/Typography';
-import { startTransition, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { KEY_WALLET_ADDRESS } from '../shared/storedKeys';
 import { firstScreenShown, lazyScreen } from '../ui/common/lazyScreen';
 import { useOptionalNavigator } from '../ui/common/navigation';
@@ -51,9 +51,7 @@ export function LockGate({ children }: { children: ReactNode }) {
   const apply = useCallback((next: GateState) => {
     if (!mounted.current) return;
     current.current = next;
-    // Letting the user in draws the whole shell: drawn in slices, it does not block the page for as long.
-    if (next.authenticated) startTransition(() => setState(next));
-    else setState(next);
+    setState(next);
   }, []);
 
   /** After a sealed store opened: the wallet it holds, loaded now (start-up could not read it). */

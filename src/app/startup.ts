@@ -95,15 +95,15 @@ export async function startUp({
 
   // Sealed by the lock's passkey, the wallet cannot be read yet: the lock gate on "/home" asks for the passkey and
   // loads it then. The store itself says so, not a setting that could be deleted.
-  const sealed = await sealedStore(platform);
-  let keyStored = true;
-  if (!sealed) {
-    try {
-      keyStored = (await platform.secureStore.read(KEY_PRIVATE)) !== undefined;
-    } catch {
-      // The load below records why the store could not be read.
-    }
-  }
+  // Asked together with the key: in a sealed store the key reads as sealed (an error), never as absent, and a
+  // store that cannot read it counts as holding one (the load below records why the store could not be read).
+  const [sealed, keyStored] = await Promise.all([
+    sealedStore(platform),
+    platform.secureStore.read(KEY_PRIVATE).then(
+      (key) => key !== undefined,
+      () => true,
+    ),
+  ]);
 
   if (sealed) {
     await create();

@@ -3,21 +3,16 @@ import AccountBalanceWallet from '@mui/icons-material/AccountBalanceWallet';
 import AutoAwesome from '@mui/icons-material/AutoAwesome';
 import Key from '@mui/icons-material/Key';
 import LockOpen from '@mui/icons-material/LockOpen';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import FormControl from '@mui/material/FormControl';
-import InputLabel from '@mui/material/InputLabel';
-import OutlinedInput from '@mui/material/OutlinedInput';
-import Typography from '@mui/material/Typography';
 import type { SetupContext } from '../../wallet/creation';
 import { useDialogs } from '../common/dialogs';
 import { useNavigator } from '../common/navigation';
 import { useNotices } from '../common/NoticeHost';
 import { useServices } from '../common/services';
-import { tones } from '../common/tones';
 import { useMounted } from '../common/useMounted';
 import type { CopyKind } from './BackupDialog';
+import './SetupScreen.css';
 
 // The dialogs of the create and recover flows, fetched when a flow opens one rather than with the screen.
 const setupDialogs = () => import('./setupDialogs');
@@ -45,7 +40,6 @@ export function SetupScreen() {
   const dialogs = useDialogs();
   const isMounted = useMounted();
   const [input, setInput] = useState('');
-  const inputId = useId();
   const { platform } = services;
 
   const ctx = useMemo<SetupContext>(() => {
@@ -146,120 +140,43 @@ export function SetupScreen() {
   };
 
   return (
-    <Box
-      sx={{
-        position: 'fixed',
-        inset: 0,
-        backgroundImage: `url(${BACKGROUND})`,
-        backgroundSize: 'cover',
-        backgroundPosition: 'center',
-        backgroundColor: '#05080f',
-      }}
-    >
-      <Box
-        onTouchMove={hideKeyboard}
-        sx={{
-          height: '100%',
-          overflowY: 'auto',
-          px: 2.5,
-          pt: 'max(40px, env(safe-area-inset-top))',
-          pb: 'calc(40px + env(keyboard-inset-height, 0px))',
-        }}
-      >
-        <Box
-          component="main"
-          sx={{ maxWidth: 540, mx: 'auto', display: 'flex', flexDirection: 'column', gap: 2.5 }}
-        >
-          <Box
-            sx={{
-              width: 84,
-              height: 84,
-              mx: 'auto',
-              borderRadius: '50%',
-              display: 'grid',
-              placeItems: 'center',
-              background: `linear-gradient(135deg, ${tones.cyan}, ${tones.purple})`,
-              boxShadow: `0 0 32px ${tones.cyan}44`,
-            }}
-          >
-            <AccountBalanceWallet sx={{ fontSize: 42, color: '#fff' }} />
-          </Box>
-          <Box sx={{ textAlign: 'center' }}>
-            <Typography
-              variant="h4"
-              component="h1"
-              sx={{ fontWeight: 800, mb: 1, fontSize: { xs: 28, sm: 34 } }}
-            >
-              Set Up Your Wallet
-            </Typography>
-            <Typography sx={{ color: 'rgba(255,255,255,0.75)' }}>
-              Recover an existing wallet or create a new one with modern seed phrase backup.
-            </Typography>
-          </Box>
+    <div className="setup-screen" style={{ backgroundImage: `url(${BACKGROUND})` }}>
+      <div className="setup-scroll" onTouchMove={hideKeyboard}>
+        <main className="setup-column">
+          <div className="setup-logo">
+            <AccountBalanceWallet />
+          </div>
+          <div className="setup-title">
+            <h1>Set Up Your Wallet</h1>
+            <p>Recover an existing wallet or create a new one with modern seed phrase backup.</p>
+          </div>
 
-          <Card>
-            <Typography variant="h6" component="h2" sx={{ fontWeight: 700 }}>
-              Recover Wallet
-            </Typography>
-            <Typography sx={{ color: tones.grey, fontSize: 14, mb: 2 }}>
-              Paste your seed phrase or private key to restore access.
-            </Typography>
-            {/* The outlined field built from its parts: TextField would also bring Select and its menus. */}
-            <FormControl fullWidth variant="outlined">
-              <InputLabel htmlFor={inputId} id={`${inputId}-label`}>
-                {INPUT_LABEL}
-              </InputLabel>
-              <OutlinedInput
-                id={inputId}
-                label={INPUT_LABEL}
-                value={input}
-                onChange={(e) => setInput(e.target.value)}
-                multiline
-                // A plain two-row textarea: the autosizing one measures itself (a forced layout) before the first
-                // frame, for a height that is fixed at two rows anyway.
-                inputComponent="textarea"
-                rows={2}
-                fullWidth
-                inputProps={{
-                  type: undefined,
-                  enterKeyHint: 'done',
-                  autoCorrect: 'off',
-                  autoCapitalize: 'none',
-                  autoComplete: 'off',
-                  spellCheck: false,
-                }}
-              />
-            </FormControl>
+          <div className="setup-card">
+            <h2>Recover Wallet</h2>
+            <p>Paste your seed phrase or private key to restore access.</p>
+            <PhraseField value={input} onChange={setInput} />
             <Button
+              className="setup-after-field"
               fullWidth
               variant="contained"
               size="large"
               startIcon={
                 recovering ? <CircularProgress size={18} color="inherit" aria-hidden /> : <LockOpen />
               }
-              sx={{ mt: 2 }}
               disabled={recovering}
               onClick={() => void recover()}
             >
               {recovering ? 'Recovering...' : 'Recover Wallet'}
             </Button>
-          </Card>
+          </div>
 
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-            <Box sx={{ flex: 1, height: '1px', bgcolor: 'rgba(255,255,255,0.2)' }} />
-            <Typography sx={{ fontSize: 12, letterSpacing: 1.2, color: 'rgba(255,255,255,0.6)' }}>
-              OR CREATE NEW
-            </Typography>
-            <Box sx={{ flex: 1, height: '1px', bgcolor: 'rgba(255,255,255,0.2)' }} />
-          </Box>
+          <div className="setup-or">
+            <p>OR CREATE NEW</p>
+          </div>
 
-          <Card>
-            <Typography variant="h6" component="h2" sx={{ fontWeight: 700 }}>
-              New to VAELCHAIN?
-            </Typography>
-            <Typography sx={{ color: tones.grey, fontSize: 14, mb: 2 }}>
-              Seed phrases (12 or 24 words) are the modern standard and strongly recommended.
-            </Typography>
+          <div className="setup-card">
+            <h2>New to VAELCHAIN?</h2>
+            <p>Seed phrases (12 or 24 words) are the modern standard and strongly recommended.</p>
             <Button
               fullWidth
               variant="contained"
@@ -270,34 +187,58 @@ export function SetupScreen() {
               Generate Seed Phrase
             </Button>
             <Button
+              className="setup-then"
               fullWidth
               variant="outlined"
               size="large"
               startIcon={<Key />}
-              sx={{ mt: 1.5 }}
               onClick={() => void act((flows, c) => flows.createLegacyWallet(c))()}
             >
               Legacy Private Key
             </Button>
-          </Card>
-        </Box>
-      </Box>
-    </Box>
+          </div>
+        </main>
+      </div>
+    </div>
   );
 }
 
-function Card({ children }: { children: React.ReactNode }) {
+/**
+ * The phrase field: MUI's outlined multiline field (label floating onto a notched outline while focused or filled),
+ * drawn by the screen's stylesheet. A plain two-row textarea: the autosizing one measures itself (a forced layout)
+ * before the first frame, for a height that is fixed at two rows anyway.
+ */
+function PhraseField({ value, onChange }: { value: string; onChange: (value: string) => void }) {
+  const id = useId();
+  const textarea = useRef<HTMLTextAreaElement>(null);
   return (
-    <Box
-      sx={{
-        p: 2.5,
-        borderRadius: 4,
-        bgcolor: 'rgba(13, 20, 32, 0.78)',
-        backdropFilter: 'blur(8px)',
-        border: `1px solid ${tones.cardBorder}`,
-      }}
-    >
-      {children}
-    </Box>
+    <div className={value ? 'setup-field setup-filled' : 'setup-field'}>
+      <label htmlFor={id}>{INPUT_LABEL}</label>
+      {/* A tap on the box's padding goes to the text, as in any text field. */}
+      <div
+        className="setup-field-box"
+        onClick={(e) => {
+          if (e.target === e.currentTarget) textarea.current?.focus();
+        }}
+      >
+        <textarea
+          ref={textarea}
+          id={id}
+          rows={2}
+          value={value}
+          onChange={(e) => onChange(e.target.value)}
+          enterKeyHint="done"
+          autoCorrect="off"
+          autoCapitalize="none"
+          autoComplete="off"
+          spellCheck={false}
+        />
+        <fieldset aria-hidden>
+          <legend>
+            <span>{INPUT_LABEL}</span>
+          </legend>
+        </fieldset>
+      </div>
+    </div>
   );
 }

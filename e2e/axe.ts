@@ -34,8 +34,9 @@ export function smallTouchTargets(page: Page): Promise<string[]> {
     const found: string[] = [];
     for (const el of document.querySelectorAll<HTMLElement>(selector)) {
       if (el.closest('[aria-hidden="true"]')) continue;
+      // A text field's finger target is its whole box (a tap on its padding goes to the text).
       const area =
-        el.closest<HTMLElement>('.MuiInputBase-root') ??
+        el.closest<HTMLElement>('.MuiInputBase-root, [data-field-box]') ??
         (el instanceof HTMLInputElement && (el.type === 'checkbox' || el.type === 'radio')
           ? el.parentElement!
           : el);

@@ -149,4 +149,30 @@ test.describe('setup screen', () => {
     await expect(field).toHaveValue(/^abandon/);
     await expect(page.getByRole('heading', { name: 'Set Up Your Wallet' })).toBeVisible();
   });
+
+  test('the phrase field takes a tap anywhere on its box; its label floats while focused or filled', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    const field = page.getByLabel('Seed phrase or private key');
+    const box = page.locator('[data-field-box]');
+    const label = page.locator('label', { hasText: 'Seed phrase or private key' });
+    const resting = (await label.boundingBox())!;
+    // The corner of the box is its padding, outside the text area itself.
+    const { width, height } = (await box.boundingBox())!;
+    await box.click({ position: { x: 4, y: height - 4 } });
+    await expect(field).toBeFocused();
+    expect(width).toBeGreaterThanOrEqual(48);
+    expect(height).toBeGreaterThanOrEqual(48);
+    await expect(label).toHaveCSS('color', 'rgb(0, 188, 212)');
+    // Floated: smaller, and above the text.
+    await expect.poll(async () => (await label.boundingBox())!.height).toBeLessThan(resting.height);
+    await field.fill('abandon');
+    await field.blur();
+    await expect(label).toHaveCSS('color', 'rgba(255, 255, 255, 0.7)');
+    await expect.poll(async () => (await label.boundingBox())!.height).toBeLessThan(resting.height);
+    await field.fill('');
+    await field.blur();
+    await expect.poll(async () => (await label.boundingBox())!.height).toBeCloseTo(resting.height, 0);
+  });
 });

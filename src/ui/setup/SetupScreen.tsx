@@ -217,6 +217,7 @@ function PhraseField({ value, onChange }: { value: string; onChange: (value: str
       {/* A tap on the box's padding goes to the text, as in any text field. */}
       <div
         className="setup-field-box"
+        data-field-box
         onClick={(e) => {
           if (e.target === e.currentTarget) textarea.current?.focus();
         }}

@@ -11,6 +11,7 @@ import { WalletEngine } from '../wallet/WalletEngine';
 import { WalletService } from '../wallet/WalletService';
 import { readConfig } from '../shared/config';
 import { LockGate } from './LockGate';
+import { addressBinding, platformDigest } from '../wallet/addressBinding';
 import { MainShell, SHELL_PAGES, type ShellPage } from './MainShell';
 
 const REASON = 'Authenticate to access your wallet';
@@ -378,6 +379,7 @@ describe('LockGate', () => {
         biometric_enabled: 'false',
         wallet_address: own.address,
         key: own.privateKey,
+        wallet_address_binding: await addressBinding(platformDigest(), own.privateKey, own.address),
         wallet_type: 'wif',
         mnemonic: PHRASE,
       });

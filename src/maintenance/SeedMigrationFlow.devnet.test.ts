@@ -630,6 +630,7 @@ describe('recovery record', () => {
       'write last_send_at',
       'write wallet_address',
       'write key',
+      'write wallet_address_binding',
       'write wallet_type',
       'write mnemonic',
       'delete migration_recovery',

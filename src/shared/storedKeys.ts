@@ -48,6 +48,14 @@ export const KEY_LAST_SEND = 'last_send_at';
 export const KEY_WALLET_ADDRESS = 'wallet_address';
 
 /**
+ * Secure store: lower-case hex SHA-256 binding "key" to "wallet_address" (see src/wallet/addressBinding.ts), written
+ * after both, and only for an address derived from that key. A start whose stored key and address give this value
+ * takes the address as stored, without deriving it; any other value (none, damaged, a pair a stopped write left)
+ * makes it derive the address as before. Sealed with the key; erased with the wallet.
+ */
+export const KEY_ADDRESS_BINDING = 'wallet_address_binding';
+
+/**
  * What stays under the device key when the lock's passkey seals the secure store: the node settings, the lock
  * setting, the address and the time of the last send, none of them a secret that opens the wallet. Every other
  * value is sealed.

@@ -6,6 +6,7 @@ import { track } from '../send/tracking';
 import { AppException } from '../shared/errors';
 import { WalletEngine } from './WalletEngine';
 import { WalletService, type PendingSend } from './WalletService';
+import { addressBinding, platformDigest } from './addressBinding';
 
 const ADDRESS = 'vl1qexampleaddress';
 const TXID = (n: number) => n.toString(16).padStart(64, '0');
@@ -246,12 +247,14 @@ describe('setWallet and deleteWallet', () => {
     expect(store.ops.filter((o) => !o.startsWith('read'))).toEqual([
       'write wallet_address',
       'write key',
+      'write wallet_address_binding',
       'write wallet_type',
       'write mnemonic',
     ]);
     expect(store.snapshot()).toEqual({
       wallet_address: ADDRESS,
       key: 'good-wif',
+      wallet_address_binding: await addressBinding(platformDigest(), 'good-wif', ADDRESS),
       wallet_type: 'wif',
       mnemonic: 'abandon about',
     });
@@ -273,6 +276,7 @@ describe('setWallet and deleteWallet', () => {
     expect(store.ops.filter((o) => !o.startsWith('read'))).toEqual([
       'write wallet_address',
       'write key',
+      'write wallet_address_binding',
       'write wallet_type',
       'delete mnemonic',
     ]);

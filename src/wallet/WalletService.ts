@@ -6,6 +6,7 @@ import { errorText } from '../shared/errors';
 import {
   BIOMETRIC_OFF,
   KEPT_AFTER_DELETION,
+  KEY_ADDRESS_BINDING,
   KEY_BIOMETRIC_ENABLED,
   KEY_MNEMONIC,
   KEY_PRIVATE,
@@ -22,6 +23,7 @@ import type { SendContext } from '../send/context';
 import type { BatchAssessment, BatchProgress, PendingSend, SendResult } from '../send/records';
 import { Notifier } from '../shared/Notifier';
 import { serialLock } from '../shared/serialLock';
+import { addressBinding, platformDigest, type Digest } from './addressBinding';
 import type { WalletEngine } from './WalletEngine';
 
 export type { Utxo } from '../net/records';
@@ -101,6 +103,11 @@ export interface WalletServiceDeps {
    * each tab did on its own before.
    */
   crossTabSends?: boolean;
+  /**
+   * SHA-256 for the binding of the stored key to the stored address; the platform's when the field is absent, none
+   * when it is given as undefined (then every load derives the address from the key).
+   */
+  digest?: Digest;
 }
 
 /** The fields a new wallet starts afresh: tracking, input selection, send status, fee state, last scan, error. */
@@ -156,6 +163,7 @@ export class WalletService extends Notifier implements Session {
   readonly debugLog: DebugLog;
   private readonly crossTab: CrossTab;
   private readonly crossTabSends: boolean;
+  private readonly digest: Digest | undefined;
   /** Tells this tab's own entries from the other tabs' where they share the store. */
   private readonly tabId = Math.random().toString(36).slice(2, 12);
   /** Depth of this tab's own hold on the send lock: a refresh inside a send must not wait for itself. */
@@ -240,6 +248,7 @@ export class WalletService extends Notifier implements Session {
     };
     this.crossTab = deps.crossTab ?? singleTab();
     this.crossTabSends = deps.crossTabSends ?? true;
+    this.digest = 'digest' in deps ? deps.digest : platformDigest();
     this.crossTab.subscribe((message) => {
       if (message === MESSAGE_STORED || message === MESSAGE_DELETED) void this.reloadStored();
       if (message === MESSAGE_UNKNOWN_SENDS && this.crossTabSends) void this.followStoredUnknown();
@@ -265,7 +274,7 @@ export class WalletService extends Notifier implements Session {
       const stored = await this.crossTab.withLock(WALLET_LOCK, 'shared', async () => {
         const read = await this.readStored(phraseLater);
         if (!read) return undefined;
-        await this.keepAddressStored(read.wallet.address);
+        await this.keepAddressStored(read.wallet, read.bound);
         const text = await this.secureStore.read(KEY_UNKNOWN_SENDS);
         return { ...read, text };
       });
@@ -539,16 +548,44 @@ export class WalletService extends Notifier implements Session {
 
   /**
    * The address beside the key, readable while the lock's passkey seals the key: written when missing (a wallet
-   * stored before it was kept) or stale (a write of a new wallet stopped after it). A failure only costs the lock's
-   * way out its check, until the next start.
+   * stored before it was kept) or stale (a write of a new wallet stopped after it). Then, for an address this load
+   * derived, the binding of key and address, so that the next start need not derive it. A failure only costs the
+   * lock's way out its check, or the next start its shortcut.
    */
-  private async keepAddressStored(address: string): Promise<void> {
+  private async keepAddressStored(wallet: WalletRecord, bound: boolean): Promise<void> {
+    if (bound) return;
     try {
-      if ((await this.secureStore.read(KEY_WALLET_ADDRESS)) !== address)
-        await this.secureStore.write(KEY_WALLET_ADDRESS, address);
+      if ((await this.secureStore.read(KEY_WALLET_ADDRESS)) !== wallet.address)
+        await this.secureStore.write(KEY_WALLET_ADDRESS, wallet.address);
+      await this.writeBinding(wallet.privateKey, wallet.address);
     } catch (e) {
       this.debugLog('Storing the wallet address failed: ' + errorText(e));
     }
+  }
+
+  /** Stores the binding of a key text to the address derived from it; nothing without a digest. */
+  private async writeBinding(key: string, address: string): Promise<void> {
+    const binding = await addressBinding(this.digest, key, address);
+    if (binding !== undefined) await this.secureStore.write(KEY_ADDRESS_BINDING, binding);
+  }
+
+  /**
+   * The address of a stored key text: the stored address when the stored binding is that of this key text and this
+   * address (`bound`), otherwise derived from the key (the curve code loads). A key text that changed, an address a
+   * stopped write left beside another wallet's key, a damaged or missing binding, or no digest: derived. The binding
+   * is only ever written for an address derived from its key, so a match means the stored address is the key's.
+   */
+  private async storedKeyAddress(key: string): Promise<{ address: string | undefined; bound: boolean }> {
+    try {
+      const kept = await this.secureStore.read(KEY_WALLET_ADDRESS);
+      const binding = await this.secureStore.read(KEY_ADDRESS_BINDING);
+      if (kept && binding && (await addressBinding(this.digest, key, kept)) === binding)
+        return { address: kept, bound: true };
+    } catch (e) {
+      // Deriving is always right; a store that cannot read these costs only the shortcut.
+      this.debugLog('Reading the address binding failed: ' + errorText(e));
+    }
+    return { address: await this.engine.addressFromKey(key), bound: false };
   }
 
   /**
@@ -557,13 +594,13 @@ export class WalletService extends Notifier implements Session {
    */
   private async readStored(
     phraseLater = false,
-  ): Promise<{ wallet: WalletRecord; unchecked?: string } | undefined> {
+  ): Promise<{ wallet: WalletRecord; unchecked?: string; bound: boolean } | undefined> {
     const key = await this.secureStore.read(KEY_PRIVATE);
     const mnemonic = await this.secureStore.read(KEY_MNEMONIC);
     const storedType = await this.secureStore.read(KEY_WALLET_TYPE);
     const type: WalletType = storedType === WALLET_TYPE_SEED ? 'seed' : 'wif';
     if (key === undefined) return undefined;
-    const address = await this.engine.addressFromKey(key);
+    const { address, bound } = await this.storedKeyAddress(key);
     if (!address) return undefined;
     const wallet = {
       address,
@@ -573,9 +610,9 @@ export class WalletService extends Notifier implements Session {
       confirmedBalance: 0,
       pendingBalance: 0,
     };
-    if (phraseLater) return { wallet, unchecked: mnemonic };
+    if (phraseLater) return { wallet, unchecked: mnemonic, bound };
     const ownPhrase = await this.ownPhrase(mnemonic, address);
-    return { wallet: { ...wallet, mnemonic: ownPhrase } };
+    return { wallet: { ...wallet, mnemonic: ownPhrase }, bound };
   }
 
   /**
@@ -668,9 +705,10 @@ export class WalletService extends Notifier implements Session {
   }
 
   /**
-   * Stores a new wallet ("wallet_address", "key", then "wallet_type", then "mnemonic") and makes it current. The writes hold the
-   * cross-tab lock, so two tabs storing at once never leave one wallet's key beside the other's phrase; the other
-   * tabs are then told to reload.
+   * Stores a new wallet ("wallet_address", "key", the binding of the two, then "wallet_type", then "mnemonic") and
+   * makes it current. The writes hold the cross-tab lock, so two tabs storing at once never leave one wallet's key
+   * beside the other's phrase; the other tabs are then told to reload. The binding is written only when `address`
+   * is the one `privateKey` gives, checked here: a caller's wrong address is never taken as stored by a start.
    */
   async setWallet(address: string, privateKey: string, mnemonic?: string): Promise<void> {
     await this.crossTab.withLock(WALLET_LOCK, 'exclusive', async () => {
@@ -678,10 +716,13 @@ export class WalletService extends Notifier implements Session {
       // The type is "wif" also when a phrase is given: no behaviour depends on it.
       this.wallet = { address, privateKey, mnemonic, type: 'wif', confirmedBalance: 0, pendingBalance: 0 };
       try {
+        const derived = (await this.engine.addressFromKey(privateKey).catch(() => undefined)) === address;
         // The address first: a crash before the key is written leaves the new address beside the old key, whose
-        // load puts the old address back, and the lock's backup check never refuses the wallet being stored.
+        // load puts the old address back, and the lock's backup check never refuses the wallet being stored. The
+        // earlier wallet's binding does not match that pair, so such a load derives the address.
         await this.secureStore.write(KEY_WALLET_ADDRESS, address);
         await this.secureStore.write(KEY_PRIVATE, privateKey);
+        if (derived) await this.writeBinding(privateKey, address);
         await this.secureStore.write(KEY_WALLET_TYPE, WALLET_TYPE_WIF);
         if (mnemonic === undefined) await this.secureStore.delete(KEY_MNEMONIC);
         else await this.secureStore.write(KEY_MNEMONIC, mnemonic);

@@ -17,6 +17,10 @@ import {
 import { HistoryService } from './HistoryService';
 import { WalletEngine } from './WalletEngine';
 import { WalletService } from './WalletService';
+import { addressBinding, platformDigest } from './addressBinding';
+
+/** The binding `setWallet` stores beside a key and its address. */
+const binding = (key: string, address: string) => addressBinding(platformDigest(), key, address);
 
 const PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
 const PHRASE_24 =
@@ -152,6 +156,7 @@ describe('recoverFromInput', () => {
     expect(t.store.snapshot()).toEqual({
       wallet_address: expected!.address,
       key: expected!.privateKey,
+      wallet_address_binding: await binding(expected!.privateKey, expected!.address),
       wallet_type: 'wif',
       mnemonic: PHRASE,
     });
@@ -181,6 +186,7 @@ describe('recoverFromInput', () => {
     expect(t.store.snapshot()).toEqual({
       wallet_address: address,
       key: OUR_WIF,
+      wallet_address_binding: await binding(OUR_WIF, address!),
       wallet_type: 'wif',
       rpc_url: 'http://n/rpc',
     });
@@ -209,6 +215,7 @@ describe('recoverFromInput', () => {
     expect(t.store.snapshot()).toEqual({
       wallet_address: expected!.address,
       key: expected!.privateKey,
+      wallet_address_binding: await binding(expected!.privateKey, expected!.address),
       wallet_type: 'wif',
       mnemonic: PHRASE,
     });
@@ -297,6 +304,7 @@ describe('recoverFromInput', () => {
     expect(t.store.snapshot()).toEqual({
       wallet_address: address,
       key: UNCOMPRESSED_WIF,
+      wallet_address_binding: await binding(UNCOMPRESSED_WIF, address!),
       wallet_type: 'wif',
     });
     expect(t.walletService.wallet?.address).toBe(address);
@@ -329,6 +337,7 @@ describe('createPhraseWallet', () => {
     expect(t.store.snapshot()).toEqual({
       wallet_address: shown.address,
       key: shown.privateKey,
+      wallet_address_binding: await binding(shown.privateKey, shown.address),
       wallet_type: 'wif',
       mnemonic: shown.mnemonic,
     });
@@ -369,7 +378,12 @@ describe('createLegacyWallet', () => {
     await createLegacyWallet(t.ctx);
     const address = await t.walletService.engine.addressFromKey(OUR_WIF);
     expect(t.backups).toEqual([{ privateKey: OUR_WIF, address }]);
-    expect(t.store.snapshot()).toEqual({ wallet_address: address, key: OUR_WIF, wallet_type: 'wif' });
+    expect(t.store.snapshot()).toEqual({
+      wallet_address: address,
+      key: OUR_WIF,
+      wallet_address_binding: await binding(OUR_WIF, address!),
+      wallet_type: 'wif',
+    });
     expect(t.routes).toEqual(['/home']);
   });
 

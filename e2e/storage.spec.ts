@@ -174,17 +174,35 @@ test.describe('secure store at rest', () => {
       return { keyCount: keys.length, before: before.map(([k]) => k).sort(), opened: opened.sort() };
     }, DB);
     expect(result.before).toEqual(
-      ['biometric_enabled', 'key', 'mnemonic', 'rpc_url', 'rpc_user', 'wallet_address', 'wallet_type'].sort(),
+      [
+        'biometric_enabled',
+        'key',
+        'mnemonic',
+        'rpc_url',
+        'rpc_user',
+        'wallet_address',
+        'wallet_address_binding',
+        'wallet_type',
+      ].sort(),
     );
     expect(result.keyCount).toBe(1);
     // Only what the deletion keeps, sealed anew: nothing sealed before the deletion opens.
     expect(result.opened).toEqual(['after biometric_enabled', 'after rpc_url', 'after rpc_user']);
     expect(
-      await readSecure(page, ['key', 'mnemonic', 'wallet_type', 'rpc_url', 'rpc_user', 'biometric_enabled']),
+      await readSecure(page, [
+        'key',
+        'mnemonic',
+        'wallet_type',
+        'wallet_address_binding',
+        'rpc_url',
+        'rpc_user',
+        'biometric_enabled',
+      ]),
     ).toEqual({
       key: undefined,
       mnemonic: undefined,
       wallet_type: undefined,
+      wallet_address_binding: undefined,
       rpc_url: nodeUrl,
       rpc_user: 'alice',
       biometric_enabled: 'false',

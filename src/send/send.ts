@@ -26,11 +26,6 @@ export const TOO_SOON = 'Please wait a moment before sending another transaction
 
 /** A second send that starts within this many whole seconds of the last one is refused. */
 export const MIN_SECONDS_BETWEEN_SENDS = 3;
-/** A success status clears itself after this long. */
-export const STATUS_CLEAR_MS = 5_000;
-/** Waits between the follow-up refreshes after a broadcast, in seconds (about 20 minutes in all). */
-export const FOLLOW_UP_SECONDS = [5, 10, 20, 40, 80, 160, 300, 600];
-
 export interface SendOptions {
   /** Spend every candidate into one output whatever the amount (migration). */
   sweep?: boolean;
@@ -38,29 +33,8 @@ export interface SendOptions {
   candidates?: Utxo[] | null;
 }
 
-const sleep = (ctx: SendContext, ms: number) =>
-  new Promise<void>((resolve) => ctx.clock.setTimeout(resolve, ms));
-
-/** Empties a success status line after 5 seconds unless another line has replaced it meanwhile. */
-export function scheduleStatusClear(state: SendState, ctx: SendContext): void {
-  const shown = state.status;
-  if (shown?.kind !== 'success') return;
-  ctx.clock.setTimeout(() => {
-    if (state.status?.kind === 'success' && state.status.text === shown.text) {
-      state.status = undefined;
-      ctx.notify();
-    }
-  }, STATUS_CLEAR_MS);
-}
-
-/** Refreshes silently on the follow-up schedule while the txid is still tracked. */
-export async function followBroadcast(state: SendState, ctx: SendContext, txid: string): Promise<void> {
-  for (const seconds of FOLLOW_UP_SECONDS) {
-    if (!state.trackedTxids.has(txid)) return;
-    await sleep(ctx, seconds * 1000);
-    if (state.trackedTxids.has(txid)) await ctx.refresh({ silent: true }).catch(() => undefined);
-  }
-}
+export { FOLLOW_UP_SECONDS, STATUS_CLEAR_MS, followBroadcast, scheduleStatusClear } from './follow';
+import { followBroadcast, scheduleStatusClear } from './follow';
 
 /** One send under way: what every step of it reads. */
 interface Attempt {

@@ -18,7 +18,8 @@ import {
   WALLET_TYPE_SEED,
   WALLET_TYPE_WIF,
 } from '../shared/storedKeys';
-import * as send from '../send';
+import * as send from '../send/core';
+import type { SendOptions } from '../send/send';
 import type { SendContext } from '../send/context';
 import type { BatchAssessment, BatchProgress, PendingSend, SendResult } from '../send/records';
 import { Notifier } from '../shared/Notifier';
@@ -1060,10 +1061,11 @@ export class WalletService extends Notifier implements Session {
     feeRate: number | null | undefined,
     allowBatch: boolean,
     amount: number,
-    options: send.SendOptions = {},
+    options: SendOptions = {},
   ): Promise<SendResult> {
     return this.underSendLock(
-      () => send.send(this, this.sendContext, recipient, feeRate, allowBatch, amount, options),
+      async () =>
+        (await sending()).send(this, this.sendContext, recipient, feeRate, allowBatch, amount, options),
       true,
     );
   }
@@ -1079,17 +1081,17 @@ export class WalletService extends Notifier implements Session {
   }
 
   /** The confirmed entries of the list, or of a fresh scan when it is absent or empty. */
-  confirmedUtxos(entries?: Utxo[] | null): Promise<Utxo[]> {
-    return send.confirmedUtxos(this, this.sendContext, entries);
+  async confirmedUtxos(entries?: Utxo[] | null): Promise<Utxo[]> {
+    return (await batches()).confirmedUtxos(this, this.sendContext, entries);
   }
 
-  assessBatch(
+  async assessBatch(
     recipient: string,
     feeRate: number | null | undefined,
     entries: Utxo[] | null | undefined,
     amount: number,
   ): Promise<BatchAssessment> {
-    return send.assessBatch(this, this.sendContext, recipient, feeRate, entries, amount);
+    return (await batches()).assessBatch(this, this.sendContext, recipient, feeRate, entries, amount);
   }
 
   batchSend(
@@ -1098,8 +1100,8 @@ export class WalletService extends Notifier implements Session {
     node: NodeEndpoint,
     recipient: string,
   ): Promise<SendResult> {
-    return this.underSendLock(() =>
-      send.batchSend(this, this.sendContext, entries, feeRate, node, recipient),
+    return this.underSendLock(async () =>
+      (await batches()).batchSend(this, this.sendContext, entries, feeRate, node, recipient),
     );
   }
 
@@ -1147,3 +1149,10 @@ export class WalletService extends Notifier implements Session {
     return send.selectedTotal(this);
   }
 }
+
+// Sending and batch sending load on first use: a start, its refreshes and the tracking of earlier sends need
+// neither.
+let sendingModule: Promise<typeof import('../send/send')> | undefined;
+const sending = () => (sendingModule ??= import('../send/send'));
+let batchModule: Promise<typeof import('../send/batch')> | undefined;
+const batches = () => (batchModule ??= import('../send/batch'));

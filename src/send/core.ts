@@ -1,0 +1,34 @@
+// What the wallet service needs of the send layer from its start: tracking, the stored sends of unknown outcome,
+// the status line, fees, manual selection and settling. Sending itself (./send, ./batch) loads on first use.
+export * from './records';
+export type { NodeCall } from './node';
+export { initialSendStatus, type SendStatus } from './context';
+export { initialFeeState, refreshFeeEstimate, setManualFee, type FeeState } from './fee';
+export {
+  confirmedByNode,
+  initialTracking,
+  pruneExpired,
+  reservedOutpoints,
+  track,
+  untrack,
+  type TrackingState,
+} from './tracking';
+export { decodeUnknownSends, encodeUnknownSends } from './persisted';
+export { followBroadcast, scheduleStatusClear } from './follow';
+export { unknownStatus, type StatusLine } from './status';
+export {
+  clearInputCandidates,
+  currentPageSlice,
+  initialInputSelection,
+  loadInputCandidates,
+  pageCount,
+  selectAllInputs,
+  selectNoInputs,
+  selectedInputList,
+  selectedTotal,
+  selectedTotalBase,
+  setInputPage,
+  toggleInput,
+  type InputSelection,
+} from './inputSelection';
+export { forgetUnresolved, settleUnknownSends, unresolvedSend } from './broadcast';

@@ -1,48 +1,13 @@
 import { AppException, errorText } from '../shared/errors';
 import { base58Decode, splitChecksum } from './base58';
 import { bech32Decode, fiveToBytes } from './bech32';
-import { VAEL_CHAIN, segwitPrefix, type ChainParams } from './chainParams';
+import { VAEL_CHAIN, type ChainParams } from './chainParams';
 import { p2pkhScript, p2shScript, witnessScript } from './script';
 
-/** A node JSON-RPC call: method and params -> the node's whole reply object. */
-export type NodeCall = (method: string, params: unknown[]) => Promise<unknown>;
+export { isAddressText, nodeValidatesAddress, normalizeAddress, type NodeCall } from './addressText';
 
-const LEGACY_PATTERN = /^[S8][1-9A-HJ-NP-Za-km-z]{24,49}$/;
-const SEGWIT_BODY = '[ac-hj-np-z02-9]{39,59}';
+/** Longest address text bech32 decoding takes. */
 const SEGWIT_LIMIT = 1000;
-
-/** Address text -> trimmed text, lower-cased when it is a "vl1" segwit address. */
-export function normalizeAddress(text: string, chain: ChainParams = VAEL_CHAIN): string {
-  const trimmed = String(text).trim();
-  const lower = trimmed.toLowerCase();
-  return lower.startsWith(segwitPrefix(chain)) ? lower : trimmed;
-}
-
-/** True when the text has the form of a legacy or "vl" segwit address (form only, no checksum). */
-export function isAddressText(text: string, chain: ChainParams = VAEL_CHAIN): boolean {
-  const trimmed = String(text).trim();
-  const lower = trimmed.toLowerCase();
-  const prefix = segwitPrefix(chain);
-  return (
-    LEGACY_PATTERN.test(trimmed) ||
-    (lower.startsWith(prefix) && new RegExp('^' + SEGWIT_BODY + '$').test(lower.slice(prefix.length)))
-  );
-}
-
-/** Asks the node ("validateaddress") whether the address is valid; any failure or odd reply gives false. */
-export async function nodeValidatesAddress(address: string, call: NodeCall): Promise<boolean> {
-  if (typeof address !== 'string' || address === '') return false;
-  try {
-    const reply = await call('validateaddress', [address]);
-    if (typeof reply !== 'object' || reply === null || !('result' in reply)) return false;
-    const result = (reply as { result: unknown }).result;
-    return (
-      typeof result === 'object' && result !== null && (result as { isvalid?: unknown }).isvalid === true
-    );
-  } catch {
-    return false;
-  }
-}
 
 /** A decoded segwit address: witness version and program. */
 export interface WitnessProgram {

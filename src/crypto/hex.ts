@@ -1,4 +1,3 @@
-import { isBytes } from '@noble/hashes/utils.js';
 import { FormatError } from './errors';
 
 const DIGITS = '0123456789abcdef';
@@ -10,6 +9,12 @@ function nibble(code: number): number {
   if (code >= 97 && code <= 102) return code - 87; // a-f
   if (code >= 65 && code <= 70) return code - 55; // A-F
   return -1;
+}
+
+// Checked here rather than with the hash library's helper: the start reads hex long before it hashes anything.
+/** A Uint8Array, also one of another realm (a frame, a test environment), which `instanceof` would refuse. */
+function isBytes(value: unknown): value is Uint8Array {
+  return value instanceof Uint8Array || Object.prototype.toString.call(value) === '[object Uint8Array]';
 }
 
 function assertBytes(value: unknown, what: string): asserts value is Uint8Array {

@@ -1,11 +1,11 @@
 // Whether a signed transaction spends only the coins of one wallet: each input's witness is a signature and the
-// public key behind the wallet's P2WPKH address. Apart from txDecode.ts because it needs RIPEMD-160.
+// public key behind the wallet's P2WPKH address. Apart from txParse.ts because it needs RIPEMD-160.
 import { decodeSegwitAddress } from './address';
 import { hash160 } from './hash160';
-import type { DecodedTx } from './txDecode';
+import type { ParsedTx } from './txParse';
 
 /** True when every input of the transaction is signed with the key of the "vl" P2WPKH address. */
-export function spendsOnlyFrom(tx: DecodedTx, address: string): boolean {
+export function spendsOnlyFrom(tx: Pick<ParsedTx, 'inputs'>, address: string): boolean {
   let program: Uint8Array;
   try {
     program = decodeSegwitAddress(address).program;

@@ -1,4 +1,4 @@
-import { isAddressText, normalizeAddress } from '../crypto/address';
+import { isAddressText, normalizeAddress } from '../crypto/addressText';
 import type { Clock, FileDialogs, PreferenceStore } from '../platform/types';
 import { AppException, errorText, storageFailureText } from '../shared/errors';
 import { PREF_ADDRESS_BOOK } from '../shared/storedKeys';

@@ -1,5 +1,5 @@
 // The history as a CSV file (RFC 4180) for a spreadsheet or an accountant, and the paging that collects it.
-import { normalizeAddress } from '../crypto/address';
+import { normalizeAddress } from '../crypto/addressText';
 import type { PrimaryPage, TransactionRecord } from '../net/records';
 import { AppException, errorText } from '../shared/errors';
 import type { HistorySource } from '../wallet/HistoryService';

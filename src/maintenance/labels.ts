@@ -1,6 +1,6 @@
 // Importing and exporting label files (BIP-329): "addr" records are the address book's entries, "tx" records the
 // transaction notes. The contacts file of the address book is a format of its own and stays as it is.
-import { normalizeAddress } from '../crypto/address';
+import { normalizeAddress } from '../crypto/addressText';
 import type { FileDialogs } from '../platform/types';
 import { errorText } from '../shared/errors';
 import type { AddressBookService, FileReport, ImportResult } from './AddressBookService';

@@ -61,4 +61,28 @@ describe('callMany', () => {
     expect(seen.batches).toBe(BATCHES_IN_FLIGHT + 1);
     expect(seen.singles).toBe(0);
   });
+
+  // An accept that waits (the scan's, on a digest) must end it as a loop of awaited calls would: with the first
+  // failure in order, even when a later call's failure comes sooner.
+  it.each([
+    ['in batches', 650],
+    ['as single calls', 20],
+  ])('%s, an accept that waits: results in order, and the first failure in order ends it', async (_, count) => {
+    const { node: n } = node();
+    const later = (ms: number) => new Promise((r) => setTimeout(r, ms));
+    const waiting = async (o: Parameters<typeof value>[0], i: number) => {
+      await later(i % 7);
+      return value(o);
+    };
+    await expect(callMany(n, calls(count), waiting)).resolves.toEqual(calls(count).map((_, i) => 2 * i));
+    const failing = async (o: Parameters<typeof value>[0], i: number) => {
+      if (i === 5) {
+        await later(20);
+        throw new Error('first in order');
+      }
+      if (i === 6) throw new Error('sooner, but later in order');
+      return value(o);
+    };
+    await expect(callMany(n, calls(count), failing)).rejects.toThrow('first in order');
+  });
 });

@@ -28,7 +28,7 @@ export const BATCHES_IN_FLIGHT = 3;
 
 /**
  * `accept` over every call's outcome, in the calls' order, as a loop of awaited single calls would: the first
- * call (in order) whose `accept` throws ends it with that failure, and no batch is sent after it (those already
+ * call (in order) whose `accept` throws (or whose promise it returns rejects) ends it with that failure, and no batch is sent after it (those already
  * in flight only read, and their replies are dropped). Calls go in batches of BATCH_CALLS, BATCHES_IN_FLIGHT at
  * a time; a failed batch gives each of its calls that failure. Once the node refuses a batch, the calls from
  * that batch on go as single calls, NODE_CONCURRENCY at a time.
@@ -36,7 +36,7 @@ export const BATCHES_IN_FLIGHT = 3;
 export async function callMany<R>(
   node: BatchNode,
   calls: readonly RpcRequest[],
-  accept: (outcome: CallOutcome, index: number) => R,
+  accept: (outcome: CallOutcome, index: number) => R | Promise<R>,
 ): Promise<R[]> {
   const results: R[] = [];
   if (node.batch && calls.length >= BATCH_FROM) {
@@ -60,7 +60,22 @@ export async function callMany<R>(
       const outcomes = await inFlight.shift()!;
       if (outcomes === 'refused') break;
       const start = results.length;
-      outcomes.forEach((outcome, i) => results.push(accept(outcome, start + i)));
+      // Taken in order up to the first that throws; those that wait (on a digest, say) wait together, and the
+      // first in order that failed, at once or later, ends it.
+      const taken: (R | Promise<R>)[] = [];
+      let thrown: { error: unknown } | undefined;
+      for (let i = 0; i < outcomes.length && !thrown; i++) {
+        try {
+          taken.push(accept(outcomes[i]!, start + i));
+        } catch (error) {
+          thrown = { error };
+        }
+      }
+      for (const a of await Promise.allSettled(taken)) {
+        if (a.status === 'rejected') throw a.reason;
+        results.push(a.value);
+      }
+      if (thrown) throw thrown.error;
       fill();
     }
   }

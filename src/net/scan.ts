@@ -82,13 +82,13 @@ export async function scanUtxos(
     const txids = (bad < 0 ? entries : entries.slice(0, bad)) as string[];
     const node = { call, batch: (calls: readonly RpcRequest[]) => rpc.batch(url, user, password, calls) };
     const calls = txids.map((txid) => ({ method: 'getrawtransaction', params: [txid, true] }));
-    const read = await callMany(node, calls, (outcome, i) => {
+    const read = await callMany(node, calls, async (outcome, i) => {
       if ('error' in outcome) throw outcome.error;
       const tx = rpcResult(outcome.reply);
       if (tx === undefined) return undefined;
       const effect = readMempoolTx(tx, address);
       // A reply about another transaction (or whose hex is another's) is a bad entry, never a payment.
-      if (!describesTx(tx, txids[i]!))
+      if (!(await describesTx(tx, txids[i]!)))
         throw malformed('Invalid mempool transaction: the reply is not about the txid asked for');
       return effect;
     });

@@ -1,6 +1,6 @@
 // A node's word about a transaction counts only when it is about the transaction asked for: a proxy, a cache or a
 // lying node may answer any object, and an object for another txid is no answer at all.
-import { txidOfHex } from '../crypto/txDecode';
+import { txidOfHexAsync } from '../crypto/txid';
 import { toUnits, type Units } from '../shared/units';
 import { isAbsent, isObject } from './json';
 
@@ -8,12 +8,12 @@ import { isAbsent, isObject } from './json';
  * Whether a verbose "getrawtransaction" result describes the transaction `txid`: it names that txid, and its
  * "hex", where present, decodes to a transaction with that id.
  */
-export function describesTx(result: unknown, txid: string): result is Record<string, unknown> {
+export async function describesTx(result: unknown, txid: string): Promise<boolean> {
   if (!isObject(result) || typeof result.txid !== 'string') return false;
   const asked = txid.toLowerCase();
   if (result.txid.toLowerCase() !== asked) return false;
   if (isAbsent(result.hex)) return true;
-  return typeof result.hex === 'string' && txidOfHex(result.hex) === asked;
+  return typeof result.hex === 'string' && (await txidOfHexAsync(result.hex)) === asked;
 }
 
 /** The value of a "gettxout" result (whole VAEL) in base units; undefined when it holds no number. */

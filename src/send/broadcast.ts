@@ -2,8 +2,8 @@
 // known before the broadcast, so when the reply is lost (connection reset, time-out, a proxy's error page) or
 // only looks like success, the node is asked whether it has the transaction instead of guessing either way.
 
-import { decodeTransaction } from '../crypto/txDecode';
 import { hexEncode } from '../crypto/hex';
+import { parseTransaction } from '../crypto/txParse';
 import { isAbsent, isObject } from '../net/json';
 import { NetError } from '../net/NetError';
 import { describesTx, txOutUnits } from '../net/txReply';
@@ -56,7 +56,7 @@ export interface FirstOutput {
 export function firstOutputOf(hex: string | undefined): FirstOutput | undefined {
   if (hex === undefined) return undefined;
   try {
-    const out = decodeTransaction(hex).outputs[0];
+    const out = parseTransaction(hex).outputs[0];
     return out && { value: out.value, script: hexEncode(out.script) };
   } catch {
     return undefined;
@@ -89,7 +89,7 @@ export async function askNode(
 ): Promise<NodeView> {
   try {
     const found = (await call('getrawtransaction', [txid, true])).result;
-    if (describesTx(found, txid)) return 'seen';
+    if (await describesTx(found, txid)) return 'seen';
     let allUnspent = true;
     for (const outpoint of spends) {
       const at = outpoint.lastIndexOf(':');

@@ -27,12 +27,12 @@ const whole = JSON.parse(encodeUnknownSends(ADDRESS, [[signed.txid, pending]])).
 const read = (text: string | undefined) => decodeUnknownSends(text, ADDRESS, READ_AT);
 
 describe('stored sends of unknown outcome', () => {
-  it('read back as they were tracked; a send without its signed transaction is not stored', () => {
+  it('read back as they were tracked; a send without its signed transaction is not stored', async () => {
     const text = encodeUnknownSends(ADDRESS, [
       [signed.txid, pending],
       [txid(2), { ...pending, rawTx: undefined }],
     ]);
-    expect(read(text)).toEqual({ sends: [[signed.txid, pending]], damaged: 0 });
+    await expect(read(text)).resolves.toEqual({ sends: [[signed.txid, pending]], damaged: 0 });
   });
 
   it.each([
@@ -40,8 +40,8 @@ describe('stored sends of unknown outcome', () => {
     ["another wallet's", stored([whole], 'vael1qother'), 0],
     ['text that is not JSON', '{"address"', 1],
     ['no list', JSON.stringify({ address: ADDRESS }), 1],
-  ])('%s: nothing', (_n, text, damaged) => {
-    expect(read(text)).toEqual({ sends: [], damaged });
+  ])('%s: nothing', async (_n, text, damaged) => {
+    await expect(read(text)).resolves.toEqual({ sends: [], damaged });
   });
 
   it.each([
@@ -58,12 +58,12 @@ describe('stored sends of unknown outcome', () => {
     ['a fee that is text', { fee: '0.1' }],
     ['a spent output without its index', { spends: [txid(9)] }],
     ['no time', { createdAt: 'yesterday' }],
-  ])('an entry with %s is left out and counted, the whole one beside it kept', (_n, damage) => {
+  ])('an entry with %s is left out and counted, the whole one beside it kept', async (_n, damage) => {
     const text = stored([{ ...whole, ...damage }, whole]);
-    expect(read(text)).toEqual({ sends: [[signed.txid, pending]], damaged: 1 });
+    await expect(read(text)).resolves.toEqual({ sends: [[signed.txid, pending]], damaged: 1 });
   });
 
-  it('keep the stored form: amounts in whole VAEL under the same keys, read and written alike', () => {
+  it('keep the stored form: amounts in whole VAEL under the same keys, read and written alike', async () => {
     const text =
       '{"address":"vael1qexampleaddress","sends":[{"txid":"' +
       signed.txid +
@@ -72,13 +72,13 @@ describe('stored sends of unknown outcome', () => {
       '","recipient":"vael1qrecipient","amount":0.6,"change":0.39999859,"spends":["' +
       SPENDS.join('","') +
       '"],"createdAt":1700000000000,"fee":0.00000141,"netAmount":0.6}]}';
-    expect(read(text)).toEqual({ sends: [[signed.txid, pending]], damaged: 0 });
+    await expect(read(text)).resolves.toEqual({ sends: [[signed.txid, pending]], damaged: 0 });
     expect(encodeUnknownSends(ADDRESS, [[signed.txid, pending]])).toBe(text);
   });
 
-  it('a time ahead of the clock reads as the moment it was read; an earlier one as it was', () => {
+  it('a time ahead of the clock reads as the moment it was read; an earlier one as it was', async () => {
     const ahead = stored([{ ...whole, createdAt: READ_AT + 86_400_000 }]);
-    expect(read(ahead).sends[0]![1].createdAt).toEqual(new Date(READ_AT));
-    expect(read(stored([whole])).sends[0]![1].createdAt).toEqual(pending.createdAt);
+    expect((await read(ahead)).sends[0]![1].createdAt).toEqual(new Date(READ_AT));
+    expect((await read(stored([whole]))).sends[0]![1].createdAt).toEqual(pending.createdAt);
   });
 });

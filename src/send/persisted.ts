@@ -3,7 +3,8 @@
 // entry by entry: an entry that is not whole, or whose signed transaction is not the one it names, is left out
 // (and counted, so that the user can be told), the others are kept.
 
-import { decodeTransaction } from '../crypto/txDecode';
+import { txidOfParsed } from '../crypto/txid';
+import { parseTransaction, type ParsedTx } from '../crypto/txParse';
 import { isFiniteNumber, isObject } from '../net/json';
 import type { PendingSend } from './records';
 
@@ -51,19 +52,20 @@ export function encodeUnknownSends(address: string, sends: Iterable<[string, Pen
 const optionalAmount = (v: unknown) => v === undefined || (isFiniteNumber(v) && v >= 0);
 
 /** Whether the signed transaction has this id and spends exactly the outputs the entry reserves. */
-function signedAsNamed(rawTx: string, txid: string, spends: readonly string[]): boolean {
+async function signedAsNamed(rawTx: string, txid: string, spends: readonly string[]): Promise<boolean> {
+  let tx: ParsedTx;
   try {
-    const tx = decodeTransaction(rawTx);
-    if (tx.txid !== txid.toLowerCase()) return false;
-    const inputs = new Set(tx.inputs.map((i) => `${i.txid}:${i.vout}`));
-    const reserved = new Set(spends.map((s) => s.toLowerCase()));
-    return inputs.size === reserved.size && [...inputs].every((i) => reserved.has(i));
+    tx = parseTransaction(rawTx);
   } catch {
     return false;
   }
+  const inputs = new Set(tx.inputs.map((i) => `${i.txid}:${i.vout}`));
+  const reserved = new Set(spends.map((s) => s.toLowerCase()));
+  if (inputs.size !== reserved.size || ![...inputs].every((i) => reserved.has(i))) return false;
+  return (await txidOfParsed(tx)) === txid.toLowerCase();
 }
 
-function decodeEntry(e: unknown, readAt: number): [string, PendingSend] | undefined {
+async function decodeEntry(e: unknown, readAt: number): Promise<[string, PendingSend] | undefined> {
   if (!isObject(e)) return undefined;
   const { txid, rawTx, recipient, amount, change, fee, netAmount, spends, createdAt, batch } = e;
   if (typeof txid !== 'string' || !TXID.test(txid)) return undefined;
@@ -74,7 +76,7 @@ function decodeEntry(e: unknown, readAt: number): [string, PendingSend] | undefi
   if (!Array.isArray(spends) || !spends.every((s) => typeof s === 'string' && OUTPOINT.test(s)))
     return undefined;
   if (!isFiniteNumber(createdAt)) return undefined;
-  if (!signedAsNamed(rawTx, txid, spends as string[])) return undefined;
+  if (!(await signedAsNamed(rawTx, txid, spends as string[]))) return undefined;
   const pending: PendingSend = {
     amount,
     recipient,
@@ -101,12 +103,13 @@ export interface StoredUnknownSends {
 /**
  * The sends of unknown outcome stored for the wallet at `address`, read at `readAt` (ms since the epoch); none
  * when the text is absent or another wallet's. Text that cannot be read at all counts as one damaged entry.
+ * Asynchronous only for the ids of the signed transactions, which the platform's digest computes.
  */
-export function decodeUnknownSends(
+export async function decodeUnknownSends(
   text: string | undefined,
   address: string,
   readAt: number,
-): StoredUnknownSends {
+): Promise<StoredUnknownSends> {
   if (text === undefined) return { sends: [], damaged: 0 };
   let parsed: unknown;
   try {
@@ -119,8 +122,7 @@ export function decodeUnknownSends(
   if (!Array.isArray(parsed.sends)) return { sends: [], damaged: 1 };
   const sends: [string, PendingSend][] = [];
   let damaged = 0;
-  for (const e of parsed.sends) {
-    const entry = decodeEntry(e, readAt);
+  for (const entry of await Promise.all(parsed.sends.map((e) => decodeEntry(e, readAt)))) {
     if (entry) sends.push(entry);
     else damaged++;
   }

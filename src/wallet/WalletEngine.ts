@@ -1,7 +1,7 @@
 import type { PhraseProblem } from '../crypto';
 // Light parts of the crypto layer (address text, transaction reading) the holders carry anyway.
-import { nodeValidatesAddress } from '../crypto/address';
-import { decodeTransaction } from '../crypto/txDecode';
+import { nodeValidatesAddress } from '../crypto/addressText';
+import { parseTransaction } from '../crypto/txParse';
 import type { NetworkInfo, Utxo } from '../net/records';
 import { fetchNetworkInfo } from '../net/networkInfo';
 import { chainFingerprint, scanUtxos, type ScanNet } from '../net/scan';
@@ -53,7 +53,7 @@ export class WalletEngine {
   async spendsOnlyFrom(hex: string, address: string): Promise<boolean> {
     const { spendsOnlyFrom } = await import('../crypto/txOwnership');
     try {
-      return spendsOnlyFrom(decodeTransaction(hex), address);
+      return spendsOnlyFrom(parseTransaction(hex), address);
     } catch {
       return false;
     }

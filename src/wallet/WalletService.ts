@@ -325,7 +325,7 @@ export class WalletService extends Notifier implements Session {
     const wallet = this.wallet;
     if (!wallet) return false;
     const epoch = this.walletEpoch;
-    const read = send.decodeUnknownSends(text, wallet.address, this.clock.now());
+    const read = await send.decodeUnknownSends(text, wallet.address, this.clock.now());
     const trusted: [string, PendingSend][] = [];
     let damaged = read.damaged;
     for (const entry of read.sends) {
@@ -493,10 +493,8 @@ export class WalletService extends Notifier implements Session {
       await this.crossTab.withLock(WALLET_LOCK, 'exclusive', async () => {
         // A wallet stored meanwhile has started without these sends.
         if (this.walletEpoch !== epoch) return;
-        const kept = new Map(
-          send.decodeUnknownSends(await this.secureStore.read(KEY_UNKNOWN_SENDS), address, this.clock.now())
-            .sends,
-        );
+        const stored = await this.secureStore.read(KEY_UNKNOWN_SENDS);
+        const kept = new Map((await send.decodeUnknownSends(stored, address, this.clock.now())).sends);
         for (const txid of settled) kept.delete(txid);
         for (const [txid, pending] of added) kept.set(txid, pending);
         await this.writeStored(address, kept);
@@ -729,7 +727,7 @@ export class WalletService extends Notifier implements Session {
         else await this.secureStore.write(KEY_MNEMONIC, mnemonic);
         // Open sends stored for another wallet go; this same wallet stored again keeps its own.
         const stored = await this.secureStore.read(KEY_UNKNOWN_SENDS);
-        const own = send.decodeUnknownSends(stored, address, this.clock.now()).sends;
+        const own = (await send.decodeUnknownSends(stored, address, this.clock.now())).sends;
         if (own.length > 0) {
           this.restoreUnknownSends(own);
           this.storedUnknown = new Set(own.map(([txid]) => txid));

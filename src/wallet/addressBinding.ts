@@ -1,15 +1,12 @@
 // A check value tying the stored key text to the address it gives, so that a start can take the stored address
 // without the curve code (secp256k1, RIPEMD-160) yet never pair a key with another wallet's address.
 
+import type { Digest } from '../crypto/txid';
+
 /** Keeps this digest apart from any other use of SHA-256 over the same texts. */
 const LABEL = 'vael-wallet-address-binding-v1';
 
-export type Digest = Pick<SubtleCrypto, 'digest'>;
-
-/** The platform's WebCrypto digest; undefined where there is none (a page served over plain HTTP). */
-export function platformDigest(): Digest | undefined {
-  return globalThis.crypto?.subtle;
-}
+export { platformDigest, type Digest } from '../crypto/txid';
 
 /**
  * Lower-case hex SHA-256 over the label, the key text and the address, framed as a JSON array so that no other

@@ -2,11 +2,12 @@
 // release as deployed: Debian's nginx running the shipped site (deploy/) in front of a devnet with the demo wallet.
 // Prints the performance score with its metrics for the setup screen (a new browser profile) and for the home
 // dashboard with the demo wallet recovered (storage kept, HTTP cache and service worker cleared first, so the
-// load is cold). Median score of RUNS runs each; the goal is 95 or more for both. LIGHTHOUSE_DETAILS=1 also prints
+// load is cold). Median score of RUNS runs each; the goal is 95 or more for both. LIGHTHOUSE_REPORTS=<dir> keeps each run's whole
+// report there (JSON). LIGHTHOUSE_DETAILS=1 also prints
 // each run's largest paint element, long tasks and script costs, to see what a score is made of.
 // Run: npx vitest bench --run --project node bench/lighthouse.bench.ts
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
@@ -117,6 +118,12 @@ async function auditOnce(url: string, keepStorage: boolean): Promise<Score> {
   const lhr = result.lhr;
   if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
   const metrics = Object.fromEntries(METRICS.map((id) => [id, lhr.audits[id]?.displayValue ?? '']));
+  const reports = process.env.LIGHTHOUSE_REPORTS;
+  if (reports) {
+    mkdirSync(reports, { recursive: true });
+    const name = `${keepStorage ? 'home' : 'setup'}-${Date.now()}.json`;
+    writeFileSync(join(reports, name), JSON.stringify(lhr));
+  }
   if (process.env.LIGHTHOUSE_DETAILS) {
     const items = (id: string) =>
       ((lhr.audits[id]?.details as { items?: Record<string, unknown>[] } | undefined)?.items ?? []).slice(

@@ -27,6 +27,7 @@ async function main(): Promise<void> {
         config,
         beforeHolders: holderFailure(testSettings()),
         // The route's code is fetched while the wallet's refresh and history sync run.
+        onKeyFound: () => void ROUTE_CODE['/home'](),
         onWalletLoaded: (loaded) => void ROUTE_CODE[loaded ? '/home' : '/setup'](),
         // Said while start-up keeps waiting: once the store answers, the app replaces this screen.
         onStorageSlow: () => {

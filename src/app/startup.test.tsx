@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { encodeWif } from '../crypto';
 import { createFakePlatform } from '../platform/fake';
 import { AppException } from '../shared/errors';
@@ -45,8 +45,21 @@ describe('start-up', () => {
     expect(app.initialRoute).toBe('/home');
     expect(app.services.walletService.wallet?.address).toMatch(/^vl1q/);
     expect(app.services.walletService.error).toBe('Failed to fetch UTXOs: TypeError: Failed to fetch');
-    expect(scans(fakes)).toBe(2);
+    await vi.waitFor(() => expect(scans(fakes)).toBe(2));
     expect(app.services.historyService.transactions).toEqual([]);
+  });
+
+  it('the first frame follows the load\'s own scan: a rescan that never answers does not hold it', async () => {
+    const { platform, fakes } = boot({ key: WIF, wallet_type: 'wif' });
+    fakes.http.handler = (r) => {
+      if (r.body?.includes('"scantxoutset"') && scans(fakes) > 1) return new Promise(() => undefined);
+      throw new TypeError('Failed to fetch');
+    };
+    // The clock never moves, so only the scans and the history can end the wait.
+    const app = await startUp({ platform, config });
+    expect(app.initialRoute).toBe('/home');
+    await vi.waitFor(() => expect(scans(fakes)).toBe(2));
+    expect(app.services.walletService.isLoading).toBe(true);
   });
 
   it('a store sealed by the passkey starts on "/home" without reading the wallet or the network', async () => {

@@ -17,6 +17,8 @@ export interface StartupOptions {
   beforeHolders?: () => void;
   /** Told once the stored wallet is loaded (or found absent), before its refresh and history sync. */
   onWalletLoaded?: (loaded: boolean) => void;
+  /** Told once the store's first answer shows a key (or a sealed store): the home screen is the likely first route. */
+  onKeyFound?: () => void;
   /** Told once when the secure store has not answered within `STORAGE_WAIT_MS` (start-up keeps waiting for it). */
   onStorageSlow?: () => void;
 }
@@ -54,6 +56,7 @@ export async function startUp({
   config,
   beforeHolders,
   onWalletLoaded,
+  onKeyFound,
   onStorageSlow,
 }: StartupOptions): Promise<StartedApp> {
   const { clock } = platform;
@@ -105,6 +108,9 @@ export async function startUp({
     ),
   ]);
 
+  // The home screen's code is fetched beside the holders' rather than after the wallet's read.
+  if (sealed || keyStored) onKeyFound?.();
+
   if (sealed) {
     await create();
     clock.clearTimeout(storageTimer);
@@ -125,11 +131,15 @@ export async function startUp({
     onWalletLoaded?.(Boolean(walletService.wallet));
     const address = walletService.wallet?.address;
     if (address !== undefined) {
+      // The second refresh follows the load's own scan whatever it found. The first frame waits for the load's
+      // scan and the history, not for this rescan: with a balance known, a refresh in progress shows nothing, and
+      // each scan is several node round trips on a slow network.
+      const rescan = loaded.then(() => (walletService.wallet ? walletService.refresh() : undefined));
+      rescan.catch(() => {
+        // Its failure is the wallet service's error text.
+      });
       // The history is asked beside the scans: the explorer need not wait for a slow node.
-      const stepB = Promise.all([
-        loaded.then(() => (walletService.wallet ? walletService.refresh() : undefined)),
-        historyService.sync(address),
-      ]).catch(() => {
+      const stepB = Promise.all([loaded, historyService.sync(address)]).catch(() => {
         // The holders keep whatever state they reached; each has its own error text.
       });
       let waited: TimerHandle | undefined;

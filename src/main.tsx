@@ -4,6 +4,7 @@ import { readConfig } from './shared/config';
 import { FailureScreen, STORAGE_BUSY_TEXT, STORAGE_BUSY_TITLE } from './app/FailureScreen';
 import { createAppRoot } from './app/appRoot';
 import { BrowserNavigator } from './app/navigator';
+import { LockedScreen } from './app/lockedScreen';
 import { ROUTE_CODE } from './app/routes';
 import { UNCAUGHT_PREFIX, startUp } from './app/startup';
 import { TEST_BUILD, holderFailure, testSettings, type TestHandle } from './app/testHooks';
@@ -27,7 +28,11 @@ async function main(): Promise<void> {
         config,
         beforeHolders: holderFailure(testSettings()),
         // The route's code is fetched while the wallet's refresh and history sync run.
-        onKeyFound: () => void ROUTE_CODE['/home'](),
+        onKeyFound: (lockOff) => {
+          void ROUTE_CODE['/home']();
+          // The lock gate's own views, which it shows first when the lock may be on.
+          if (!lockOff) void LockedScreen.preload();
+        },
         onWalletLoaded: (loaded) => void ROUTE_CODE[loaded ? '/home' : '/setup'](),
         // Said while start-up keeps waiting: once the store answers, the app replaces this screen.
         onStorageSlow: () => {
@@ -45,6 +50,7 @@ async function main(): Promise<void> {
       waiting?.unmount();
       // The first route's code, so that the first frame shows the screen (the page shows its shell meanwhile).
       await ROUTE_CODE[started.initialRoute]();
+      if (started.initialRoute === '/home' && !started.services.takeLockOff) await LockedScreen.preload();
       const navigator = new BrowserNavigator(started.initialRoute);
       const log = (e: unknown) => platform.debugLog(UNCAUGHT_PREFIX + errorText(e));
       root = createAppRoot(container, log);

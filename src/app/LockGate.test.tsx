@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { NodeSettings } from '../net/NodeSettings';
 import { createFakePlatform } from '../platform/fake';
 import { firstScreenShown, holdIdleWork, whenIdle } from '../ui/common/lazyScreen';
@@ -11,15 +11,22 @@ import { WalletEngine } from '../wallet/WalletEngine';
 import { WalletService } from '../wallet/WalletService';
 import { readConfig } from '../shared/config';
 import { LockGate } from './LockGate';
+import { LockedScreen } from './lockedScreen';
 import { addressBinding, platformDigest } from '../wallet/addressBinding';
 import { MainShell, SHELL_PAGES, type ShellPage } from './MainShell';
 
 const REASON = 'Authenticate to access your wallet';
 
+// As a start that may find the lock on does before its first frame.
+beforeAll(() => LockedScreen.preload());
+
 // The shell's own bar over pages that only say which one they are (the real pages have tests of their own).
 const PAGES: ShellPage[] = SHELL_PAGES.map((p) => ({ ...p, build: () => <p>{p.name} page</p> }));
 
-function setup(stored: Record<string, string> = {}, { sealed = false }: { sealed?: boolean } = {}) {
+function setup(
+  stored: Record<string, string> = {},
+  { sealed = false, lockOff }: { sealed?: boolean; lockOff?: () => boolean } = {},
+) {
   const { platform, fakes } = createFakePlatform();
   for (const [k, v] of Object.entries(stored)) fakes.secureStore.values.set(k, v);
   if (sealed) {
@@ -58,6 +65,7 @@ function setup(stored: Record<string, string> = {}, { sealed = false }: { sealed
       }),
     platform,
     config,
+    takeLockOff: lockOff,
   };
   const view = render(
     <ServicesProvider services={services}>
@@ -91,6 +99,27 @@ describe('LockGate', () => {
     expect(screen.getByText('Authenticating...')).toBeTruthy();
     await shell();
     expect(fakes.biometrics.prompts).toEqual([]);
+  });
+
+  it('lock found off by start-up: the shell in the first frame, no check; the next gate checks again', async () => {
+    let taken = false;
+    const lockOff = () => !taken && (taken = true);
+    const { fakes, view, services } = setup({ biometric_enabled: 'true' }, { lockOff });
+    // The setting says on, but the gate trusts start-up's reads: proof that it did not read again.
+    expect(screen.getByRole('navigation', { name: 'Pages' })).toBeTruthy();
+    expect(screen.queryByText('Authenticating...')).toBeNull();
+    expect(fakes.biometrics.prompts).toEqual([]);
+    view.unmount();
+    render(
+      <ServicesProvider services={services}>
+        <LockGate>
+          <p>shell</p>
+        </LockGate>
+      </ServicesProvider>,
+    );
+    expect(screen.getByText('Authenticating...')).toBeTruthy();
+    await screen.findByText('shell');
+    expect(fakes.biometrics.prompts).toEqual([REASON]);
   });
 
   it("the page's idle work held for the first screen waits for the check, then starts", async () => {

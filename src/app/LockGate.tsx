@@ -1,19 +1,12 @@
-import ErrorIcon from '@mui/icons-material/Error';
-import Fingerprint from '@mui/icons-material/Fingerprint';
-import KeyOutlined from '@mui/icons-material/KeyOutlined';
-import Refresh from '@mui/icons-material/Refresh';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Modal from '@mui/material/Modal';
-import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { KEY_WALLET_ADDRESS } from '../shared/storedKeys';
-import { firstScreenShown, lazyScreen } from '../ui/common/lazyScreen';
+import { firstScreenShown, lazyScreen, prefetchWhenIdle } from '../ui/common/lazyScreen';
 import { useOptionalNavigator } from '../ui/common/navigation';
 import { useServices } from '../ui/common/services';
 import { MESSAGE_SEALED, UNLOCK_REASON } from '../wallet/BiometricService';
 import type { WalletRecord } from '../wallet/WalletService';
-import { BACKUP_UNLOCK_BUTTON } from './lockTexts';
+import { LockedScreen } from './lockedScreen';
 
 // The way out of a failed check, with its phrase field, is fetched when the failed view shows.
 const BackupUnlock = lazyScreen(() => import('./BackupUnlock').then((m) => m.BackupUnlock));
@@ -33,10 +26,15 @@ interface GateState {
  * checks again when the app returns from the background after having been left while unlocked.
  */
 export function LockGate({ children }: { children: ReactNode }) {
-  const { createBiometricService, platform, walletService, historyService } = useServices();
+  const services = useServices();
+  const { createBiometricService, platform, walletService, historyService } = services;
   const navigator = useOptionalNavigator();
   const [biometrics] = useState(createBiometricService);
-  const [state, setState] = useState<GateState>({ authenticated: false, authenticating: true });
+  // Start-up's own reads found the lock off: the shell shows at once, without a check of the same settings.
+  const [openAtStart] = useState(() => services.takeLockOff?.() === true);
+  const [state, setState] = useState<GateState>(
+    openAtStart ? { authenticated: true, authenticating: false } : { authenticated: false, authenticating: true },
+  );
   // The failed view's way out: unlocking with the wallet's own backup.
   const [recovering, setRecovering] = useState(false);
   // The address a sealed store keeps in the clear: the failed view says which wallet it guards.
@@ -114,7 +112,7 @@ export function LockGate({ children }: { children: ReactNode }) {
 
   useEffect(() => {
     mounted.current = true;
-    void lockCheck();
+    if (!openAtStart) void lockCheck();
     const unsubscribe = platform.lifecycle.subscribe((change) => {
       const s = current.current;
       if (change === 'paused') {
@@ -139,13 +137,15 @@ export function LockGate({ children }: { children: ReactNode }) {
       unsubscribe();
       unsubscribeTabs();
     };
-  }, [platform.lifecycle, platform.crossTab, lockCheck, apply]);
+  }, [platform.lifecycle, platform.crossTab, lockCheck, apply, openAtStart]);
 
   // The first check done, the home screen (the shell, or the failed view) is up: the page's idle work may start.
   const decided = !state.authenticating;
   useEffect(() => {
     if (decided) firstScreenShown();
   }, [decided]);
+  // Ready for the next time the gate asks (back from the background, a tab sealing the store).
+  useEffect(() => prefetchWhenIdle([LockedScreen]), []);
   // The failed view's way out is fetched while the user reads it.
   const failed = decided && !state.authenticated;
   useEffect(() => {
@@ -162,94 +162,48 @@ export function LockGate({ children }: { children: ReactNode }) {
     apply({ authenticated: true, authenticating: false });
   }, [apply]);
 
-  if (state.authenticating) {
-    return (
-      <Locked>
-        <Fingerprint sx={{ fontSize: 80, opacity: 0.5 }} aria-hidden />
-        <Box sx={{ height: 24 }} />
-        <Typography component="h1" sx={{ fontSize: 16 }}>
-          Authenticating...
-        </Typography>
-      </Locked>
-    );
-  }
-  if (state.authenticated) return <>{children}</>;
-  if (recovering)
-    return (
-      <Locked>
-        <BackupUnlock
-          biometrics={biometrics}
-          isMounted={() => mounted.current}
-          onUnlocked={unlocked}
-          onBack={() => setRecovering(false)}
-        />
-      </Locked>
-    );
+  if (state.authenticated && !state.authenticating) return <>{children}</>;
+  const view = state.authenticating ? 'authenticating' : recovering ? 'recovering' : 'failed';
   return (
-    <Locked>
-      <ErrorIcon sx={{ fontSize: 80, color: '#f44336' }} aria-hidden />
-      <Box sx={{ height: 24 }} />
-      <Typography component="h1" sx={{ fontSize: 18 }}>
-        Authentication Failed
-      </Typography>
-      <Box sx={{ height: 12 }} />
-      <Typography sx={{ fontSize: 14 }}>Unable to authenticate</Typography>
-      {sealedAddress && (
-        <Typography
-          data-testid="sealed-address"
-          sx={{
-            fontSize: 12,
-            color: 'text.secondary',
-            mt: 1,
-            px: 3,
-            wordBreak: 'break-all',
-            textAlign: 'center',
-          }}
-        >
-          {'Wallet ' + sealedAddress}
-        </Typography>
-      )}
-      <Box sx={{ height: 32 }} />
-      <Button variant="contained" startIcon={<Refresh />} onClick={tryAgain}>
-        Try Again
-      </Button>
-      <Box sx={{ height: 16 }} />
-      <Button variant="text" onClick={() => platform.window.exit()}>
-        Exit App
-      </Button>
-      <Box sx={{ height: 16 }} />
-      <Button variant="text" startIcon={<KeyOutlined />} onClick={() => setRecovering(true)}>
-        {BACKUP_UNLOCK_BUTTON}
-      </Button>
-    </Locked>
+    <LockCover>
+      <LockedScreen
+        view={view}
+        sealedAddress={sealedAddress}
+        onTryAgain={tryAgain}
+        onExit={() => platform.window.exit()}
+        onRecover={() => setRecovering(true)}
+      >
+        {view === 'recovering' && (
+          <BackupUnlock
+            biometrics={biometrics}
+            isMounted={() => mounted.current}
+            onUnlocked={unlocked}
+            onBack={() => setRecovering(false)}
+          />
+        )}
+      </LockedScreen>
+    </LockCover>
   );
 }
 
 /**
- * The gate's own views cover the whole app, not just the home route: pages pushed over the shell (send, receive,
- * transactions) and their dialogs stay open beneath, and must not stay usable once the gate asks again. The modal has
- * no onClose: Escape and taps do nothing.
+ * Covers the whole app while the gate's views load (their code is fetched only when the gate has to ask), and says
+ * so if they cannot be fetched. The views themselves open a modal above it.
  */
-function Locked({ children }: { children: ReactNode }) {
+function LockCover({ children }: { children: ReactNode }) {
   return (
-    // Above dialogs, also those a pushed page opens after the gate asked again (a send's result, say).
-    <Modal open hideBackdrop sx={{ zIndex: (t) => t.zIndex.modal + 50 }}>
-      <Box
-        data-lock-gate
-        component="main"
-        sx={{
-          position: 'fixed',
-          inset: 0,
-          bgcolor: 'background.default',
-          outline: 'none',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        {children}
-      </Box>
-    </Modal>
+    <Box
+      sx={{
+        position: 'fixed',
+        inset: 0,
+        zIndex: (t) => t.zIndex.modal + 50,
+        bgcolor: 'background.default',
+        display: 'flex',
+        flexDirection: 'column',
+        justifyContent: 'center',
+      }}
+    >
+      {children}
+    </Box>
   );
 }

@@ -62,6 +62,23 @@ describe('start-up', () => {
     expect(app.services.walletService.isLoading).toBe(true);
   });
 
+  it.each<[string, Record<string, string>, boolean, boolean]>([
+    ['the lock setting off', { key: WIF, wallet_type: 'wif', biometric_enabled: 'false' }, false, true],
+    ['no lock setting', { key: WIF, wallet_type: 'wif' }, false, true],
+    ['the lock on', { key: WIF, wallet_type: 'wif', biometric_enabled: 'true' }, false, false],
+    ['a store sealed by the passkey', { key: WIF, wallet_type: 'wif' }, true, false],
+    ['no wallet', {}, false, false],
+  ])('with %s, the first lock gate is told the lock is off: %s', async (_, stored, sealed, off) => {
+    const { platform, fakes } = boot(stored);
+    if (sealed) fakes.secureStore.sealedWith = { credentialId: 'c', secret: '00' };
+    const told: boolean[] = [];
+    const app = await startUp({ platform, config, onKeyFound: (lockOff) => told.push(lockOff) });
+    expect(app.services.takeLockOff?.() ?? false).toBe(off);
+    // Once only: a later gate checks for itself.
+    expect(app.services.takeLockOff?.() ?? false).toBe(false);
+    expect(told).toEqual(stored.key ? [off] : []);
+  });
+
   it('a store sealed by the passkey starts on "/home" without reading the wallet or the network', async () => {
     const { platform, fakes } = boot({ key: WIF, wallet_type: 'wif' });
     fakes.secureStore.sealedWith = { credentialId: 'c', secret: '00' };

@@ -1,7 +1,7 @@
 import { NodeSettings } from '../net/NodeSettings';
 import type { Platform, TimerHandle } from '../platform/types';
 import { errorText } from '../shared/errors';
-import { KEY_PRIVATE } from '../shared/storedKeys';
+import { BIOMETRIC_ON, KEY_BIOMETRIC_ENABLED, KEY_PRIVATE } from '../shared/storedKeys';
 import type { AppServices } from '../ui/common/services';
 import type { RouteName } from '../ui/common/navigation';
 import type { AppConfig } from '../shared/config';
@@ -17,8 +17,11 @@ export interface StartupOptions {
   beforeHolders?: () => void;
   /** Told once the stored wallet is loaded (or found absent), before its refresh and history sync. */
   onWalletLoaded?: (loaded: boolean) => void;
-  /** Told once the store's first answer shows a key (or a sealed store): the home screen is the likely first route. */
-  onKeyFound?: () => void;
+  /**
+   * Told once the store's first answer shows a key (or a sealed store): the home screen is the likely first route,
+   * and `lockOff` says whether its lock gate lets the user in without asking.
+   */
+  onKeyFound?: (lockOff: boolean) => void;
   /** Told once when the secure store has not answered within `STORAGE_WAIT_MS` (start-up keeps waiting for it). */
   onStorageSlow?: () => void;
 }
@@ -100,16 +103,25 @@ export async function startUp({
   // loads it then. The store itself says so, not a setting that could be deleted.
   // Asked together with the key: in a sealed store the key reads as sealed (an error), never as absent, and a
   // store that cannot read it counts as holding one (the load below records why the store could not be read).
-  const [sealed, keyStored] = await Promise.all([
+  // The lock setting too: with the lock off the home screen's first frame is the shell, not a check of it.
+  const [sealed, keyStored, lockSetting] = await Promise.all([
     sealedStore(platform),
     platform.secureStore.read(KEY_PRIVATE).then(
       (key) => key !== undefined,
       () => true,
     ),
+    platform.secureStore.read(KEY_BIOMETRIC_ENABLED).then(
+      (value) => (value === BIOMETRIC_ON ? 'on' : 'off'),
+      () => 'unknown',
+    ),
   ]);
+  if (keyStored && !sealed && lockSetting === 'off') {
+    let taken = false;
+    services.takeLockOff = () => !taken && (taken = true);
+  }
 
   // The home screen's code is fetched beside the holders' rather than after the wallet's read.
-  if (sealed || keyStored) onKeyFound?.();
+  if (sealed || keyStored) onKeyFound?.(services.takeLockOff !== undefined);
 
   if (sealed) {
     await create();

@@ -26,6 +26,11 @@ export interface AppServices {
    * tab stored in the meantime was loaded. Absent: the holders exist already.
    */
   holdersReady?: () => Promise<{ loadedMeanwhile: boolean }>;
+  /**
+   * True once, for the first lock gate, when start-up's own reads found the lock off (no passkey seal, the lock
+   * setting not on); false afterwards, and when start-up could not tell.
+   */
+  takeLockOff?: () => boolean;
 }
 
 const ServicesContext = createContext<AppServices | undefined>(undefined);

@@ -1,0 +1,107 @@
+import ErrorIcon from '@mui/icons-material/Error';
+import Fingerprint from '@mui/icons-material/Fingerprint';
+import KeyOutlined from '@mui/icons-material/KeyOutlined';
+import Refresh from '@mui/icons-material/Refresh';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Modal from '@mui/material/Modal';
+import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
+import { BACKUP_UNLOCK_BUTTON } from './lockTexts';
+
+export interface LockedViewsProps {
+  view: 'authenticating' | 'recovering' | 'failed';
+  /** The address a sealed store keeps in the clear: the failed view says which wallet it guards. */
+  sealedAddress: string | undefined;
+  onTryAgain: () => void;
+  onExit: () => void;
+  onRecover: () => void;
+  /** The recovering view's content. */
+  children?: ReactNode;
+}
+
+/**
+ * What the lock gate shows instead of the app: the check under way, the way out with the wallet's backup, or the
+ * failed check. Fetched only when the gate has to ask: a start with the lock off never loads it.
+ */
+export function LockedViews({ view, sealedAddress, onTryAgain, onExit, onRecover, children }: LockedViewsProps) {
+  if (view === 'authenticating') {
+    return (
+      <Locked>
+        <Fingerprint sx={{ fontSize: 80, opacity: 0.5 }} aria-hidden />
+        <Box sx={{ height: 24 }} />
+        <Typography component="h1" sx={{ fontSize: 16 }}>
+          Authenticating...
+        </Typography>
+      </Locked>
+    );
+  }
+  if (view === 'recovering') return <Locked>{children}</Locked>;
+  return (
+    <Locked>
+      <ErrorIcon sx={{ fontSize: 80, color: '#f44336' }} aria-hidden />
+      <Box sx={{ height: 24 }} />
+      <Typography component="h1" sx={{ fontSize: 18 }}>
+        Authentication Failed
+      </Typography>
+      <Box sx={{ height: 12 }} />
+      <Typography sx={{ fontSize: 14 }}>Unable to authenticate</Typography>
+      {sealedAddress && (
+        <Typography
+          data-testid="sealed-address"
+          sx={{
+            fontSize: 12,
+            color: 'text.secondary',
+            mt: 1,
+            px: 3,
+            wordBreak: 'break-all',
+            textAlign: 'center',
+          }}
+        >
+          {'Wallet ' + sealedAddress}
+        </Typography>
+      )}
+      <Box sx={{ height: 32 }} />
+      <Button variant="contained" startIcon={<Refresh />} onClick={onTryAgain}>
+        Try Again
+      </Button>
+      <Box sx={{ height: 16 }} />
+      <Button variant="text" onClick={onExit}>
+        Exit App
+      </Button>
+      <Box sx={{ height: 16 }} />
+      <Button variant="text" startIcon={<KeyOutlined />} onClick={onRecover}>
+        {BACKUP_UNLOCK_BUTTON}
+      </Button>
+    </Locked>
+  );
+}
+
+/**
+ * The gate's own views cover the whole app, not just the home route: pages pushed over the shell (send, receive,
+ * transactions) and their dialogs stay open beneath, and must not stay usable once the gate asks again. The modal has
+ * no onClose: Escape and taps do nothing.
+ */
+function Locked({ children }: { children: ReactNode }) {
+  return (
+    // Above dialogs, also those a pushed page opens after the gate asked again (a send's result, say).
+    <Modal open hideBackdrop sx={{ zIndex: (t) => t.zIndex.modal + 50 }}>
+      <Box
+        data-lock-gate
+        component="main"
+        sx={{
+          position: 'fixed',
+          inset: 0,
+          bgcolor: 'background.default',
+          outline: 'none',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        {children}
+      </Box>
+    </Modal>
+  );
+}

@@ -1,3 +1,4 @@
+import { startTransition } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { App } from './app/App';
 import { readConfig } from './shared/config';
@@ -73,7 +74,9 @@ async function main(): Promise<void> {
       // idle for later waits for it, and for no more than a few seconds.
       if (started.initialRoute === '/home') holdIdleWork(5000);
       const app = root;
-      app.render(<App services={started.services} navigator={navigator} />);
+      // Rendered as a transition: the first screen is built in slices that leave the page responsive between
+      // them, rather than in one long task.
+      startTransition(() => app.render(<App services={started.services} navigator={navigator} />));
       // Releases run offline through their service worker; a test build only when its test asks for it. Registered
       // once the first screen is up and the page idle: the worker's install fetches the whole release, which must
       // not compete with what the first screen fetches.

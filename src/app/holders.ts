@@ -29,7 +29,7 @@ export function createHolders(platform: Platform, config: AppConfig, nodeSetting
       rpcLimits: { timeoutMs: config.nodeTimeoutMs },
     },
     platform.random,
-    { feeCeiling: config.feeCeiling, signer: platform.signer },
+    { feeCeiling: config.feeCeiling, signer: platform.signer, phraseAddress: platform.phraseAddress },
   );
   const walletService = new WalletService({
     secureStore: platform.secureStore,

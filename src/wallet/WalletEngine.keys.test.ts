@@ -70,6 +70,27 @@ describe('phraseWallet', () => {
   });
 });
 
+describe('phraseAddress', () => {
+  const abandon = published[0].mnemonic;
+  const http = async () => ({ status: 500, body: '' });
+  const engineOff = (phraseAddress: (p: string) => Promise<string | undefined>) =>
+    new WalletEngine({ http, mempoolHost: 'http://unused' }, undefined, { phraseAddress });
+
+  it('takes the answer derived off the thread, and derives here when there is none or it fails', async () => {
+    const asked: string[] = [];
+    const off = engineOff(async (p) => (asked.push(p), 'vl1-from-the-worker'));
+    expect(await off.phraseAddress(abandon)).toBe('vl1-from-the-worker');
+    expect(asked).toEqual([abandon]);
+    const failing = engineOff(async () => {
+      throw new Error('The phrase worker failed to start');
+    });
+    for (const engine of [failing, engineWith()]) {
+      expect(await engine.phraseAddress(abandon)).toBe(reference(abandon).address);
+      expect(await engine.phraseAddress(abandon.replace('about', 'abandon'))).toBeUndefined();
+    }
+  });
+});
+
 describe('newPhraseWallet', () => {
   const entropy = Uint8Array.from({ length: 32 }, (_, i) => (i * 37 + 11) & 0xff);
 

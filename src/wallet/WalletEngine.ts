@@ -5,7 +5,7 @@ import { parseTransaction } from '../crypto/txParse';
 import type { NetworkInfo, Utxo } from '../net/records';
 import { fetchNetworkInfo } from '../net/networkInfo';
 import { chainFingerprint, scanUtxos, type ScanNet } from '../net/scan';
-import type { ParallelSigner, RandomSource } from '../platform/types';
+import type { ParallelSigner, PhraseAddress, RandomSource } from '../platform/types';
 import { AppException } from '../shared/errors';
 import { NodeRpcClient } from '../net/NodeRpcClient';
 import { estimateFee, nodeBaselineFee } from '../send/fee';
@@ -30,9 +30,11 @@ export class WalletEngine {
   ) {
     this.feeCeiling = options.feeCeiling ?? DEFAULT_FEE_CEILING;
     this.signer = options.signer;
+    this.offThread = options.phraseAddress;
   }
 
   private readonly signer: ParallelSigner | undefined;
+  private readonly offThread: PhraseAddress | undefined;
 
   /** The wallet's outputs as the node and its mempool report them (see scanUtxos). */
   scan(url: string, user: string, password: string, address: string): Promise<Utxo[]> {
@@ -87,6 +89,21 @@ export class WalletEngine {
   /** The wallet of a BIP-39 phrase (key at m/44'/0'/0'/0/0), or undefined when the phrase is not valid. */
   async phraseWallet(phrase: string): Promise<WalletDescription | undefined> {
     return (await phrases()).phraseWallet(phrase);
+  }
+
+  /**
+   * The address of a phrase's wallet (undefined when the phrase is not valid), derived off this thread where the
+   * platform can, else (or when that fails) here.
+   */
+  async phraseAddress(phrase: string): Promise<string | undefined> {
+    if (this.offThread) {
+      try {
+        return await this.offThread(phrase);
+      } catch {
+        // Derived here instead.
+      }
+    }
+    return (await this.phraseWallet(phrase))?.address;
   }
 
   /** Why a phrase (words joined by single spaces) is not a valid BIP-39 phrase; undefined when it is one. */
@@ -165,6 +182,8 @@ export interface EngineOptions {
   /** Highest rate (VAEL/kvB) used without the user typing it; DEFAULT_FEE_CEILING when absent. */
   feeCeiling?: number;
   /** Signs large transactions in worker threads; absent: every signature is made on the calling thread. */
+  /** Derives a phrase's address off the calling thread; absent: on it. */
+  phraseAddress?: PhraseAddress;
   signer?: ParallelSigner;
 }
 

@@ -621,7 +621,7 @@ export class WalletService extends Notifier implements Session {
    */
   private async ownPhrase(mnemonic: string | undefined, address: string): Promise<string | undefined> {
     if (mnemonic === undefined) return undefined;
-    return (await this.engine.phraseWallet(mnemonic))?.address === address ? mnemonic : undefined;
+    return (await this.engine.phraseAddress(mnemonic)) === address ? mnemonic : undefined;
   }
 
   /** Whether the loaded wallet's stored phrase is still to be checked (`checkPhrase`): until then it has none. */

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import ArrowDownward from '@mui/icons-material/ArrowDownward';
 import ArrowUpward from '@mui/icons-material/ArrowUpward';
 import Box from '@mui/material/Box';
@@ -116,6 +116,10 @@ export function HomeDashboard({ openSend, openReceive, openTransactions }: HomeD
   const notices = useNotices();
   const isMounted = useMounted();
   const [details, setDetails] = useState<string | undefined>(undefined);
+  // The figures and actions first; the recent transactions, below them, join in a second commit: two shorter
+  // tasks rather than one long one while the dashboard first shows.
+  const [listShown, setListShown] = useState(false);
+  useEffect(() => startTransition(() => setListShown(true)), []);
   const { clock } = services.platform;
 
   useEffect(() => {
@@ -257,20 +261,22 @@ export function HomeDashboard({ openSend, openReceive, openTransactions }: HomeD
                   Receive
                 </Button>
               </Box>
-              <RecentTransactions
-                pendingCount={pendingCount}
-                pendingSends={walletService.pendingSendsNewestFirst()}
-                pendingIncoming={incoming}
-                pendingOutgoing={outgoing}
-                history={history}
-                historyLoaded={historyShown}
-                historyLoading={historyLoading}
-                unreadable={historyService.unreadable}
-                onOpen={setDetails}
-                onViewAll={openTransactions}
-                onReceive={openReceive}
-                noteOf={sheet.noteOf}
-              />
+              {listShown && (
+                <RecentTransactions
+                  pendingCount={pendingCount}
+                  pendingSends={walletService.pendingSendsNewestFirst()}
+                  pendingIncoming={incoming}
+                  pendingOutgoing={outgoing}
+                  history={history}
+                  historyLoaded={historyShown}
+                  historyLoading={historyLoading}
+                  unreadable={historyService.unreadable}
+                  onOpen={setDetails}
+                  onViewAll={openTransactions}
+                  onReceive={openReceive}
+                  noteOf={sheet.noteOf}
+                />
+              )}
             </Box>
           )}
         </Box>

@@ -2,9 +2,9 @@
 // release as deployed: Debian's nginx running the shipped site (deploy/) in front of a devnet with the demo wallet.
 // Prints the performance score with its metrics for the setup screen (a new browser profile) and for the home
 // dashboard with the demo wallet recovered (storage kept, HTTP cache and service worker cleared first, so the
-// load is cold). Median score of RUNS runs each; the goal is 95 or more for both. LIGHTHOUSE_REPORTS=<dir> keeps each run's whole
-// report there (JSON). LIGHTHOUSE_DETAILS=1 also prints
-// each run's largest paint element, long tasks and script costs, to see what a score is made of.
+// load is cold). Median score of RUNS runs each; the goal is 95 or more for both. LIGHTHOUSE_DETAILS=1 also prints
+// each run's largest paint element, long tasks and script costs, to see what a score is made of;
+// LIGHTHOUSE_REPORTS=<dir> keeps each run's whole report and its trace there (JSON).
 // Run: npx vitest bench --run --project node bench/lighthouse.bench.ts
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -123,6 +123,8 @@ async function auditOnce(url: string, keepStorage: boolean): Promise<Score> {
     mkdirSync(reports, { recursive: true });
     const name = `${keepStorage ? 'home' : 'setup'}-${Date.now()}.json`;
     writeFileSync(join(reports, name), JSON.stringify(lhr));
+    const trace = (result.artifacts as { Trace?: unknown }).Trace;
+    if (trace) writeFileSync(join(reports, name.replace('.json', '.trace.json')), JSON.stringify(trace));
   }
   if (process.env.LIGHTHOUSE_DETAILS) {
     const items = (id: string) =>

@@ -85,7 +85,7 @@ export async function startShippedSite(backend: string, prefix = 'vael-nginx-'):
   const port = await freePort();
   const origin = `http://localhost:${port}`;
   const dist = join(dir, 'dist');
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', dist, '--emptyOutDir'], {
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', dist, '--emptyOutDir', ...(process.env.VAEL_SOURCEMAP ? ['--sourcemap'] : [])], {
     env: {
       ...process.env,
       VITE_NODE_URL: `${origin}/rpc`,

@@ -56,7 +56,9 @@ test.describe('start-up with a stored wallet', () => {
     await expectRoute(page, '/home');
     await expect(page.getByText('Authenticating...')).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'Home' })).toBeVisible();
-    expect(scans()).toBe(2);
+    // The second scan follows once the home screen is up.
+    await expect.poll(scans).toBe(2);
+    await expect.poll(async () => (await holders(page)).isLoading).toBe(false);
 
     const state = await holders(page);
     expect(state.wallet).toEqual({
@@ -87,8 +89,9 @@ test.describe('start-up with a stored wallet', () => {
 
     await expectRoute(page, '/home');
     await expect(page.getByRole('button', { name: 'Home' })).toBeVisible();
-    // Both refreshes were tried; neither got through.
-    expect(scans()).toBe(2);
+    // Both refreshes were tried (the second once the home screen is up); neither got through.
+    await expect.poll(scans).toBe(2);
+    await expect.poll(async () => (await holders(page)).isLoading).toBe(false);
     const state = await holders(page);
     expect(state.wallet).toMatchObject({ address: made.address, confirmedBalance: 0, pendingBalance: 0 });
     expect(state.error).toBe('Failed to fetch UTXOs: TypeError: Failed to fetch');

@@ -10,7 +10,7 @@ import { ROUTE_CODE } from './app/routes';
 import { UNCAUGHT_PREFIX, startUp } from './app/startup';
 import { TEST_BUILD, holderFailure, testSettings, type TestHandle } from './app/testHooks';
 import { createWebPlatform } from './platform/web';
-import { holdIdleWork, whenIdle } from './ui/common/lazyScreen';
+import { firstScreenShown, holdIdleWork, whenIdle } from './ui/common/lazyScreen';
 import { errorText } from './shared/errors';
 
 async function main(): Promise<void> {
@@ -29,7 +29,11 @@ async function main(): Promise<void> {
         config,
         beforeHolders: holderFailure(testSettings()),
         // The route's code is fetched while the wallet's refresh and history sync run.
+        // The second scan once the home screen is up: it must not hold the first frame's network and thread.
+        whenRescan: (rescan) => void whenIdle(rescan),
         onKeyFound: (lockOff) => {
+          // From here the page's idle work (the rescan among it) waits for the home screen to be up.
+          holdIdleWork(5000);
           void ROUTE_CODE['/home']();
           // The lock gate's own views, which it shows first when the lock may be on.
           if (!lockOff) void LockedScreen.preload();
@@ -73,6 +77,8 @@ async function main(): Promise<void> {
       // The home screen is up once its lock check has let the user in (or asks for the user): the code fetched on
       // idle for later waits for it, and for no more than a few seconds.
       if (started.initialRoute === '/home') holdIdleWork(5000);
+      // A key that gave no wallet: the setup screen waits on nothing more than its first frame.
+      else firstScreenShown();
       const app = root;
       // Rendered as a transition: the first screen is built in slices that leave the page responsive between
       // them, rather than in one long task.

@@ -49,6 +49,17 @@ describe('start-up', () => {
     expect(app.services.historyService.transactions).toEqual([]);
   });
 
+  it('the second scan runs when the caller says so', async () => {
+    const { platform, fakes } = boot({ key: WIF, wallet_type: 'wif' });
+    const later: (() => void)[] = [];
+    const app = await startUp({ platform, config, whenRescan: (rescan) => later.push(rescan) });
+    expect(app.initialRoute).toBe('/home');
+    expect(scans(fakes)).toBe(1);
+    expect(later).toHaveLength(1);
+    later[0]!();
+    await vi.waitFor(() => expect(scans(fakes)).toBe(2));
+  });
+
   it('the first frame follows the load\'s own scan: a rescan that never answers does not hold it', async () => {
     const { platform, fakes } = boot({ key: WIF, wallet_type: 'wif' });
     fakes.http.handler = (r) => {

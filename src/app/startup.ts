@@ -24,6 +24,11 @@ export interface StartupOptions {
   onKeyFound?: (lockOff: boolean) => void;
   /** Told once when the secure store has not answered within `STORAGE_WAIT_MS` (start-up keeps waiting for it). */
   onStorageSlow?: () => void;
+  /**
+   * Runs the second refresh of a loaded wallet when it suits the caller (the app: once its first screen is up and
+   * the page idle, so that the rescan does not compete with the first frame); at once when absent.
+   */
+  whenRescan?: (rescan: () => void) => void;
 }
 
 /**
@@ -61,6 +66,7 @@ export async function startUp({
   onWalletLoaded,
   onKeyFound,
   onStorageSlow,
+  whenRescan = (rescan) => rescan(),
 }: StartupOptions): Promise<StartedApp> {
   const { clock } = platform;
   // A store held by another page (an upgrade of its database in another tab, say) answers nothing at all.
@@ -146,10 +152,12 @@ export async function startUp({
       // The second refresh follows the load's own scan whatever it found. The first frame waits for the load's
       // scan and the history, not for this rescan: with a balance known, a refresh in progress shows nothing, and
       // each scan is several node round trips on a slow network.
-      const rescan = loaded.then(() => (walletService.wallet ? walletService.refresh() : undefined));
-      rescan.catch(() => {
-        // Its failure is the wallet service's error text.
-      });
+      void loaded.then(() =>
+        whenRescan(() => {
+          // Its failure is the wallet service's error text.
+          if (walletService.wallet) walletService.refresh().catch(() => undefined);
+        }),
+      );
       // The history is asked beside the scans: the explorer need not wait for a slow node.
       const stepB = Promise.all([loaded, historyService.sync(address)]).catch(() => {
         // The holders keep whatever state they reached; each has its own error text.

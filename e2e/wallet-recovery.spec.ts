@@ -42,3 +42,19 @@ test('a pasted phrase with spaces and line breaks around it recovers the demo wa
   expect(state.balance).toBeGreaterThan(0);
   expect(state.history).toBeGreaterThan(0);
 });
+
+test('after a reload the stored phrase is checked in a worker, and the wallet has it again', async ({ page }) => {
+  await openApp(page);
+  await page.getByLabel('Seed phrase or private key').fill(DEMO_PHRASE);
+  await page.getByRole('button', { name: 'Recover Wallet' }).click();
+  await expectRoute(page, '/home');
+
+  const workers: string[] = [];
+  page.on('worker', (w) => workers.push(w.url()));
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Home' })).toBeVisible();
+  await expect
+    .poll(() => page.evaluate(() => window.__vaelTest!.services!.walletService.wallet?.mnemonic))
+    .toBe(DEMO_PHRASE);
+  expect(workers.some((url) => /phraseWorker/.test(url))).toBe(true);
+});

@@ -9,6 +9,7 @@ import type { AppConfig } from '../shared/config';
 import type { AppServices } from '../ui/common/services';
 import { BiometricService } from '../wallet/BiometricService';
 import { HistoryService } from '../wallet/HistoryService';
+import { createPhraseAddress } from './phraseAddress';
 import { WalletEngine } from '../wallet/WalletEngine';
 import { WalletService } from '../wallet/WalletService';
 
@@ -29,7 +30,7 @@ export function createHolders(platform: Platform, config: AppConfig, nodeSetting
       rpcLimits: { timeoutMs: config.nodeTimeoutMs },
     },
     platform.random,
-    { feeCeiling: config.feeCeiling, signer: platform.signer, phraseAddress: platform.phraseAddress },
+    { feeCeiling: config.feeCeiling, signer: platform.signer, phraseAddress: createPhraseAddress() },
   );
   const walletService = new WalletService({
     secureStore: platform.secureStore,

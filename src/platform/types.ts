@@ -322,12 +322,6 @@ export interface DigestSignature {
  * Signs many 32-byte digests with one key (RFC 6979, low S) off the calling thread, in the digests' order. It copies
  * the key before its promise settles; the caller wipes its own then.
  */
-/**
- * The address of the wallet a BIP-39 phrase makes (its key at m/44'/0'/0'/0/0), or undefined when the phrase is not
- * valid; rejects when it could not be derived this way.
- */
-export type PhraseAddress = (phrase: string) => Promise<string | undefined>;
-
 export interface ParallelSigner {
   (digests: readonly Uint8Array[], privateKey: Uint8Array): Promise<DigestSignature[]>;
   /**
@@ -358,8 +352,6 @@ export interface Platform {
   crossTab: CrossTab;
   /** Absent where no worker threads exist: transactions are then signed on the calling thread. */
   signer?: ParallelSigner;
-  /** Derives a phrase's address off the calling thread; absent where no worker threads exist. */
-  phraseAddress?: PhraseAddress;
   /**
    * Calls the listener when the secure store's data vanished under the running app (deleted, cleared by the
    * browser); returns the unsubscribe. Absent where the platform cannot tell.

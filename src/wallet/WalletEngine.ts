@@ -5,7 +5,7 @@ import { parseTransaction } from '../crypto/txParse';
 import type { NetworkInfo, Utxo } from '../net/records';
 import { fetchNetworkInfo } from '../net/networkInfo';
 import { chainFingerprint, scanUtxos, type ScanNet } from '../net/scan';
-import type { ParallelSigner, PhraseAddress, RandomSource } from '../platform/types';
+import type { ParallelSigner, RandomSource } from '../platform/types';
 import { AppException } from '../shared/errors';
 import { NodeRpcClient } from '../net/NodeRpcClient';
 import { estimateFee, nodeBaselineFee } from '../send/fee';
@@ -177,6 +177,12 @@ export class WalletEngine {
     });
   }
 }
+
+/**
+ * The address of the wallet a BIP-39 phrase makes (its key at m/44'/0'/0'/0/0), or undefined when the phrase is not
+ * valid; rejects when it could not be derived this way.
+ */
+export type PhraseAddress = (phrase: string) => Promise<string | undefined>;
 
 export interface EngineOptions {
   /** Highest rate (VAEL/kvB) used without the user typing it; DEFAULT_FEE_CEILING when absent. */

@@ -17,7 +17,6 @@ import { WebPreferenceStore } from './preferences';
 import { DEVICE_KEPT_KEYS } from '../../shared/storedKeys';
 import { SECURE_DB_NAME, WebSecureStore } from './secureStore';
 import { createWebSigner } from './signing';
-import { createPhraseAddress } from './phraseAddress';
 
 /** The camera scanner, its code (streams, frame reading, the decoder's worker) fetched when a scan first starts. */
 function lazyCamera(): CameraScanner {
@@ -92,6 +91,5 @@ export function createWebPlatform(): Platform {
     camera: lazyCamera(),
     crossTab: new WebCrossTab(),
     signer: createWebSigner(),
-    phraseAddress: createPhraseAddress(),
   };
 }

@@ -1,4 +1,4 @@
-import type { PhraseAddress } from '../types';
+import type { PhraseAddress } from '../wallet/WalletEngine';
 
 /** A worker cannot take longer than this: the caller then derives on its own thread. */
 const WORKER_WAIT_MS = 15_000;
@@ -11,7 +11,7 @@ export function createPhraseAddress(): PhraseAddress | undefined {
   if (typeof Worker === 'undefined') return undefined;
   return (phrase) =>
     new Promise((resolve, reject) => {
-      const worker = new Worker(new URL('./phraseWorker.ts', import.meta.url), { type: 'module' });
+      const worker = new Worker(new URL('../wallet/phraseWorker.ts', import.meta.url), { type: 'module' });
       const end = (settle: () => void) => {
         clearTimeout(timer);
         worker.terminate();

@@ -14,6 +14,8 @@ import { refusalCodes, type BroadcastResult, type PendingSend, type Refusal } fr
 import type { TrackingState } from './tracking';
 import { untrack } from './tracking';
 
+export { unresolvedSend } from './tracking';
+
 const TXID = /^[0-9a-fA-F]{64}$/;
 
 export const PENDING_TRANSACTION =
@@ -222,12 +224,6 @@ export function retriedSend(
     if (p.rawTx === undefined || !sameIntent(intentOf(p), intent)) continue;
     if (p.outcomeUnknown || now - p.createdAt.getTime() < RETRY_WINDOW_MS) return entry;
   }
-  return undefined;
-}
-
-/** The tracked send whose broadcast outcome is still unknown, if any (at most one: no send is built meanwhile). */
-export function unresolvedSend(state: TrackingState): [string, PendingSend] | undefined {
-  for (const entry of state.pendingSends) if (entry[1].outcomeUnknown) return entry;
   return undefined;
 }
 

@@ -1,15 +1,17 @@
 // What the wallet service needs of the send layer from its start: tracking, the stored sends of unknown outcome,
-// the status line, fees, manual selection and settling. Sending itself (./send, ./batch) loads on first use.
+// the status line, fees and manual selection. Sending itself (./send, ./batch) and the questions to the node about
+// sends of unknown outcome (./broadcast) load on first use.
 export * from './records';
 export type { NodeCall } from './node';
 export { initialSendStatus, type SendStatus } from './context';
-export { initialFeeState, refreshFeeEstimate, setManualFee, type FeeState } from './fee';
+export { initialFeeState, refreshFeeEstimate, setManualFee, type FeeState } from './feeState';
 export {
   confirmedByNode,
   initialTracking,
   pruneExpired,
   reservedOutpoints,
   track,
+  unresolvedSend,
   untrack,
   type TrackingState,
 } from './tracking';
@@ -31,4 +33,3 @@ export {
   toggleInput,
   type InputSelection,
 } from './inputSelection';
-export { forgetUnresolved, settleUnknownSends, unresolvedSend } from './broadcast';

@@ -4,7 +4,7 @@
 import { isConfirmedEntry, largestFirst, outpointKey, utxoUnits, type Utxo } from '../net/records';
 import { sumUnits, type Units } from '../shared/units';
 import type { SendContext } from './context';
-import { refreshFeeEstimate, type FeeState } from './fee';
+import { refreshFeeEstimate, type FeeState } from './feeState';
 
 /** At most this many candidates are offered; smaller outputs beyond it are counted as hidden. */
 export const MAX_INPUT_CANDIDATES = 1500;

@@ -83,3 +83,9 @@ export async function confirmedByNode(call: NodeCall, txids: Iterable<string>): 
   }
   return confirmed;
 }
+
+/** The tracked send whose broadcast outcome is still unknown, if any (at most one: no send is built meanwhile). */
+export function unresolvedSend(state: TrackingState): [string, PendingSend] | undefined {
+  for (const entry of state.pendingSends) if (entry[1].outcomeUnknown) return entry;
+  return undefined;
+}

@@ -8,9 +8,8 @@ import { chainFingerprint, scanUtxos, type ScanNet } from '../net/scan';
 import type { ParallelSigner, RandomSource } from '../platform/types';
 import { AppException } from '../shared/errors';
 import { NodeRpcClient } from '../net/NodeRpcClient';
-import { estimateFee, nodeBaselineFee } from '../send/fee';
 import { DEFAULT_FEE_CEILING, DEFAULT_NODE_TIMEOUT_MS } from '../shared/config';
-import { broadcastSigned, type Broadcast } from '../send/broadcast';
+import type { Broadcast } from '../send/broadcast';
 import type { NodeAccess, NodeEndpoint } from '../send/node';
 import type { FeeEstimate, SendRequest, SingleResult } from '../send/records';
 
@@ -144,14 +143,14 @@ export class WalletEngine {
     return nodeValidatesAddress(address, this.node(endpoint).call);
   }
 
-  /** The node's fee floor (VAEL/kvB); never fails. */
-  nodeBaselineFee(endpoint: NodeEndpoint): Promise<number> {
-    return nodeBaselineFee(this.node(endpoint).call);
+  /** The node's fee floor (VAEL/kvB); never fails once the estimation code is loaded. */
+  async nodeBaselineFee(endpoint: NodeEndpoint): Promise<number> {
+    return (await fees()).nodeBaselineFee(this.node(endpoint).call);
   }
 
-  /** A smart-fee estimate checked against the node's floor; never fails. */
-  estimateFee(endpoint: NodeEndpoint): Promise<FeeEstimate> {
-    return estimateFee(this.node(endpoint).call, this.feeCeiling);
+  /** A smart-fee estimate checked against the node's floor; never fails once the estimation code is loaded. */
+  async estimateFee(endpoint: NodeEndpoint): Promise<FeeEstimate> {
+    return (await fees()).estimateFee(this.node(endpoint).call, this.feeCeiling);
   }
 
   /** Time limit of one node call, ms: a broadcast request may still reach the node until it has passed. */
@@ -160,7 +159,8 @@ export class WalletEngine {
   }
 
   /** Hands an already signed transaction to the node again (see src/send/broadcast.ts). */
-  resend(endpoint: NodeEndpoint, hex: string, txid: string, spends: readonly string[]): Promise<Broadcast> {
+  async resend(endpoint: NodeEndpoint, hex: string, txid: string, spends: readonly string[]): Promise<Broadcast> {
+    const { broadcastSigned } = await import('../send/broadcast');
     return broadcastSigned(this.node(endpoint).call, hex, txid, spends, true);
   }
 
@@ -203,8 +203,8 @@ export interface WalletDescription {
   address: string;
 }
 
-// The key functions (secp256k1), the seed phrases (the word list, the seed derivation) and the signing pipeline
-// load on first use, each apart: the first screen of a device without a wallet waits for none of them, and a
+// The key functions (secp256k1), the seed phrases (the word list, the seed derivation), the signing pipeline and
+// the fee estimation load on first use, each apart: the first screen of a device without a wallet waits for none of them, and a
 // stored wallet's address and balance not for the phrases nor the signing.
 let keysModule: Promise<typeof import('../crypto/wif')> | undefined;
 const keys = () => (keysModule ??= import('../crypto/wif'));
@@ -212,5 +212,12 @@ let phrasesModule: Promise<typeof import('../crypto/phrases')> | undefined;
 const phrases = () => (phrasesModule ??= import('../crypto/phrases'));
 let pipelineModule: Promise<typeof import('../send/pipeline')> | undefined;
 const pipeline = () => (pipelineModule ??= import('../send/pipeline'));
+let feesModule: Promise<typeof import('../send/fee')> | undefined;
+const fees = () =>
+  (feesModule ??= import('../send/fee').catch((e: unknown) => {
+    // Fetched again next time: a failed fetch (offline, no cached copy) is not final.
+    feesModule = undefined;
+    throw e;
+  }));
 
 const systemRandom: RandomSource = (length) => globalThis.crypto.getRandomValues(new Uint8Array(length));

@@ -362,7 +362,15 @@ export class WalletService extends Notifier implements Session {
 
   /** Asks the node about the sends of unknown outcome and clears the amber line of those it settled. */
   private async settleWith(call: send.NodeCall): Promise<void> {
-    await send.settleUnknownSends(
+    let settleUnknownSends: typeof import('../send/broadcast').settleUnknownSends;
+    try {
+      ({ settleUnknownSends } = await asking());
+    } catch (e) {
+      // As a node that does not answer: nothing is settled, the next refresh asks again.
+      this.debugLog('Loading the settling of sends failed: ' + errorText(e));
+      return;
+    }
+    await settleUnknownSends(
       this,
       call,
       this.clock.monotonic(),
@@ -1026,7 +1034,10 @@ export class WalletService extends Notifier implements Session {
     if (!this.wallet) return false;
     const forgotten = await this.underSendLock(async () => {
       const node = await this.nodeSettings.endpoint();
-      return send.forgetUnresolved(this, this.engine.node(node).call, txid).catch(() => false);
+      const call = this.engine.node(node).call;
+      return asking()
+        .then(({ forgetUnresolved }) => forgetUnresolved(this, call, txid))
+        .catch(() => false);
     });
     this.clearSettledLine();
     this.notify();
@@ -1154,3 +1165,11 @@ let sendingModule: Promise<typeof import('../send/send')> | undefined;
 const sending = () => (sendingModule ??= import('../send/send'));
 let batchModule: Promise<typeof import('../send/batch')> | undefined;
 const batches = () => (batchModule ??= import('../send/batch'));
+// Asking the node about sends of unknown outcome: only a wallet that has one needs it.
+let askingModule: Promise<typeof import('../send/broadcast')> | undefined;
+const asking = () =>
+  (askingModule ??= import('../send/broadcast').catch((e: unknown) => {
+    // Fetched again next time: a failed fetch (offline, no cached copy) is not final.
+    askingModule = undefined;
+    throw e;
+  }));

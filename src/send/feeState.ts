@@ -1,0 +1,93 @@
+// The fee state the wallet service keeps for the screens, filled from the engine's estimate (fee.ts, which the
+// engine loads when it first estimates) or from the user's own rate.
+
+import { fixed8 } from '../shared/amounts';
+import type { SendContext } from './context';
+import type { FeeSource } from './records';
+import { DEFAULT_FEE_RATE } from './sizing';
+
+/** The wallet service's fee fields. */
+export interface FeeState {
+  /** VAEL/kvB. */
+  feeRate: number;
+  feeLoading: boolean;
+  feeReady: boolean;
+  feeSource: FeeSource;
+  feeMessage: string;
+  feeError: string | undefined;
+  /** The node's minimum rate (VAEL/kvB) from the last estimate, when the node named it. */
+  feeFloor: number | undefined;
+}
+
+export const FEE_MESSAGE_INITIAL = 'Fee estimate not requested yet.';
+export const FEE_FETCHING = 'Fetching fee estimate from node...';
+export const FEE_READY = 'Fee estimate ready from node.';
+export const FEE_UNAVAILABLE = 'Fee estimation unavailable. Enter a manual fee when sending.';
+
+/** The fee state before any estimate. */
+export function initialFeeState(): FeeState {
+  return {
+    feeRate: DEFAULT_FEE_RATE,
+    feeLoading: false,
+    feeReady: false,
+    feeSource: 'unavailable',
+    feeMessage: FEE_MESSAGE_INITIAL,
+    feeError: undefined,
+    feeFloor: undefined,
+  };
+}
+
+type FeeContext = Pick<SendContext, 'notify' | 'readNode'> &
+  Partial<Pick<SendContext, 'walletEpoch'>> & {
+    engine: Pick<SendContext['engine'], 'estimateFee'>;
+  };
+
+/**
+ * Fetches an estimate into the fee state. The estimate itself never fails; reading the node settings can, which
+ * leaves no usable rate. Returns whether feeRate is usable afterwards.
+ */
+export async function refreshFeeEstimate(state: FeeState, ctx: FeeContext): Promise<boolean> {
+  state.feeLoading = true;
+  state.feeReady = false;
+  state.feeSource = 'fetching';
+  state.feeMessage = FEE_FETCHING;
+  state.feeError = undefined;
+  ctx.notify();
+  // A wallet replaced or deleted meanwhile starts its own fee state: this estimate is not its to fill.
+  const epoch = ctx.walletEpoch?.();
+  const replaced = () => ctx.walletEpoch?.() !== epoch;
+  try {
+    const est = await ctx.engine.estimateFee(await ctx.readNode());
+    if (replaced()) return false;
+    state.feeRate = est.feeRate;
+    state.feeReady = true;
+    state.feeSource = est.source;
+    state.feeMessage = est.message ?? FEE_READY;
+    state.feeError = undefined;
+    state.feeFloor = est.nodeMinimum;
+    state.feeLoading = false;
+    ctx.notify();
+    return true;
+  } catch {
+    if (replaced()) return false;
+    state.feeRate = 0;
+    state.feeReady = false;
+    state.feeSource = 'unavailable';
+    state.feeMessage = FEE_UNAVAILABLE;
+    state.feeError = FEE_UNAVAILABLE;
+    state.feeFloor = undefined;
+    state.feeLoading = false;
+    ctx.notify();
+    return false;
+  }
+}
+
+/** Applies a rate the user chose (VAEL/kvB, above 0); it holds until the next refreshFeeEstimate. */
+export function setManualFee(state: FeeState, ctx: Pick<SendContext, 'notify'>, rate: number): void {
+  state.feeRate = rate;
+  state.feeReady = true;
+  state.feeSource = 'manual';
+  state.feeMessage = `Using manual fee rate (${fixed8(rate)} VAEL/kvB).`;
+  state.feeError = undefined;
+  ctx.notify();
+}

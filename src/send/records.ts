@@ -279,8 +279,4 @@ export function batchMayHelp(result: SendResult): boolean {
   return [...(result.refusal ?? [])].some((code) => BATCH_HINTS.has(code));
 }
 
-/**
- * Inputs from which signing goes to the signer: below, signing inline takes a few tens of milliseconds, less than
- * starting workers.
- */
-export const PARALLEL_SIGNING_FROM = 64;
+export { PARALLEL_SIGNING_FROM } from './sizing';

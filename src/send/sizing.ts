@@ -8,6 +8,12 @@ import { VAEL_CHAIN, type ChainParams } from '../crypto/chainParams';
 import { COIN, round8 } from '../shared/amounts';
 import { asUnits, toUnits, type Units } from '../shared/units';
 
+/**
+ * Inputs from which signing goes to the signer: below, signing inline takes a few tens of milliseconds, less than
+ * starting workers. Here with the other counts of a transaction, which the home screen reads to warm the signer.
+ */
+export const PARALLEL_SIGNING_FROM = 64;
+
 /** Virtual bytes of one P2WPKH input (72-byte signature worst case). */
 export const INPUT_VBYTES = 68;
 /** Version, lock time, counts, segwit marker and flag, rounded up. */

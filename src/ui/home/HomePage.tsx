@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { PARALLEL_SIGNING_FROM } from '../../send/records';
+import { PARALLEL_SIGNING_FROM } from '../../send/sizing';
 import { lazyScreen, prefetchWhenIdle, whenIdle } from '../common/lazyScreen';
 import { pickAddress } from '../addressbook/pickAddress';
 import { useNavigator } from '../common/navigation';

@@ -4,7 +4,7 @@ import { isAbsent, isObject, parseReal } from '../net/json';
 import type { RpcReply } from '../net/NodeRpcClient';
 import type { NodeCall } from './node';
 import { fixed8, trimmed } from '../shared/amounts';
-import type { FeeEstimate, FeeSource } from './records';
+import type { FeeEstimate } from './records';
 import { DEFAULT_FEE_CEILING } from '../shared/config';
 import { DEFAULT_FEE_RATE } from './sizing';
 

@@ -4,7 +4,10 @@ import type { RouteName } from '../ui/common/navigation';
 
 // Each route's code is its own chunk: the setup screen loads without the shell, the shell without the setup.
 const SetupRoute = lazyScreen(() => import('../ui/setup/SetupScreen').then((m) => m.SetupScreen));
-const HomeRoute = lazyScreen(() => import('./HomeRoute').then((m) => m.HomeRoute));
+// The home screen's code comes with its chart's, which the dashboard's first frame then draws.
+const HomeRoute = lazyScreen(() =>
+  import('./HomeRoute').then((m) => m.fetchChartCode().then(() => m.HomeRoute)),
+);
 
 /** The two named routes and the screen each shows. */
 export const ROUTES: Record<RouteName, () => ReactNode> = {

@@ -80,9 +80,11 @@ async function main(): Promise<void> {
       // A key that gave no wallet: the setup screen waits on nothing more than its first frame.
       else firstScreenShown();
       const app = root;
-      // Rendered as a transition: the first screen is built in slices that leave the page responsive between
-      // them, rather than in one long task.
-      startTransition(() => app.render(<App services={started.services} navigator={navigator} />));
+      // The home screen, the larger first screen, is rendered as a transition: built in slices that leave the page
+      // responsive between them rather than in one long task. The setup screen is small and comes sooner at once.
+      const first = () => app.render(<App services={started.services} navigator={navigator} />);
+      if (started.initialRoute === '/home') startTransition(first);
+      else first();
       // Releases run offline through their service worker; a test build only when its test asks for it. Registered
       // once the first screen is up and the page idle: the worker's install fetches the whole release, which must
       // not compete with what the first screen fetches.

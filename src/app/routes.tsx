@@ -4,10 +4,12 @@ import type { RouteName } from '../ui/common/navigation';
 
 // Each route's code is its own chunk: the setup screen loads without the shell, the shell without the setup.
 const SetupRoute = lazyScreen(() => import('../ui/setup/SetupScreen').then((m) => m.SetupScreen));
-// The home screen's code comes with its chart's, which the dashboard's first frame then draws.
-const HomeRoute = lazyScreen(() =>
-  import('./HomeRoute').then((m) => m.fetchChartCode().then(() => m.HomeRoute)),
-);
+// The home screen's code comes with its chart's, which the dashboard's first frame then draws. Both are asked for
+// at once: the chart's chunk is not one more round trip after the screen's.
+const HomeRoute = lazyScreen(() => {
+  const chart = import('../ui/home/BalanceChart').catch(() => undefined);
+  return import('./HomeRoute').then((m) => Promise.all([chart, m.fetchChartCode()]).then(() => m.HomeRoute));
+});
 
 /** The two named routes and the screen each shows. */
 export const ROUTES: Record<RouteName, () => ReactNode> = {

@@ -129,7 +129,8 @@ test('asking again on return from the background covers the pages pushed over th
   await cdp.send('WebAuthn.setUserVerified', { authenticatorId: id, isUserVerified: true });
   await page.getByRole('button', { name: 'Try Again' }).click();
   await expect(page.getByText('Authentication Failed')).toHaveCount(0);
-  expect(await topmost()).toBe('Pushed page');
+  // The failed view gives way to the check first, and the gate to the pages once the check has passed.
+  await expect.poll(topmost).toBe('Pushed page');
 });
 
 /** Stores a new 12-word wallet through the wallet service and switches the lock on with the authenticator. */

@@ -101,12 +101,20 @@ describe('LockGate', () => {
     expect(fakes.biometrics.prompts).toEqual([]);
   });
 
-  it('lock found off by start-up: the shell in the first frame, no check; the next gate checks again', async () => {
+  it('lock found off by start-up: "Authenticating..." for the moment, then the shell without reading the setting again; the next gate checks', async () => {
     let taken = false;
     const lockOff = () => !taken && (taken = true);
+    // Every node the gate puts on the page, however briefly.
+    const added: string[] = [];
+    const observer = new MutationObserver((records) => {
+      for (const r of records) for (const n of r.addedNodes) added.push(n.textContent ?? '');
+    });
+    observer.observe(document.body, { subtree: true, childList: true });
     const { fakes, view, services } = setup({ biometric_enabled: 'true' }, { lockOff });
-    // The setting says on, but the gate trusts start-up's reads: proof that it did not read again.
-    expect(screen.getByRole('navigation', { name: 'Pages' })).toBeTruthy();
+    // The setting says on, but the gate takes start-up's reads: proof that it did not read again.
+    await shell();
+    await vi.waitFor(() => expect(added.some((t) => t.includes('Authenticating...'))).toBe(true));
+    observer.disconnect();
     expect(screen.queryByText('Authenticating...')).toBeNull();
     expect(fakes.biometrics.prompts).toEqual([]);
     view.unmount();

@@ -1,11 +1,12 @@
 import Box from '@mui/material/Box';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { startTransition, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { KEY_WALLET_ADDRESS } from '../shared/storedKeys';
 import { firstScreenShown, lazyScreen, prefetchWhenIdle } from '../ui/common/lazyScreen';
 import { useOptionalNavigator } from '../ui/common/navigation';
 import { useServices } from '../ui/common/services';
 import { MESSAGE_SEALED, UNLOCK_REASON } from '../wallet/BiometricService';
 import type { WalletRecord } from '../wallet/WalletService';
+import { AuthenticatingView } from './AuthenticatingView';
 import { LockedScreen } from './lockedScreen';
 
 // The way out of a failed check, with its phrase field, is fetched when the failed view shows.
@@ -30,11 +31,11 @@ export function LockGate({ children }: { children: ReactNode }) {
   const { createBiometricService, platform, walletService, historyService } = services;
   const navigator = useOptionalNavigator();
   const [biometrics] = useState(createBiometricService);
-  // Start-up's own reads found the lock off: the shell shows at once, without a check of the same settings.
+  // Start-up's own reads found the lock off: the check passes at once, without reading the same settings again.
   const [openAtStart] = useState(() => services.takeLockOff?.() === true);
-  const [state, setState] = useState<GateState>(
-    openAtStart ? { authenticated: true, authenticating: false } : { authenticated: false, authenticating: true },
-  );
+  const [state, setState] = useState<GateState>({ authenticated: false, authenticating: true });
+  // That first check under way: shown without the gate's own views, which a later check uses.
+  const [startCheck, setStartCheck] = useState(openAtStart);
   // The failed view's way out: unlocking with the wallet's own backup.
   const [recovering, setRecovering] = useState(false);
   // The address a sealed store keeps in the clear: the failed view says which wallet it guards.
@@ -112,7 +113,13 @@ export function LockGate({ children }: { children: ReactNode }) {
 
   useEffect(() => {
     mounted.current = true;
-    if (!openAtStart) void lockCheck();
+    // The shell, the larger screen, as a transition: built in slices after the check's view has shown.
+    if (openAtStart)
+      startTransition(() => {
+        setStartCheck(false);
+        apply({ authenticated: true, authenticating: false });
+      });
+    else void lockCheck();
     const unsubscribe = platform.lifecycle.subscribe((change) => {
       const s = current.current;
       if (change === 'paused') {
@@ -163,6 +170,20 @@ export function LockGate({ children }: { children: ReactNode }) {
   }, [apply]);
 
   if (state.authenticated && !state.authenticating) return <>{children}</>;
+  // The check of a start that found the lock off: nothing is beneath yet to cover, and its views' code is not
+  // needed for this moment.
+  if (startCheck && state.authenticating)
+    return (
+      <LockCover>
+        <Box
+          data-lock-gate
+          component="main"
+          sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}
+        >
+          <AuthenticatingView />
+        </Box>
+      </LockCover>
+    );
   const view = state.authenticating ? 'authenticating' : recovering ? 'recovering' : 'failed';
   return (
     <LockCover>

@@ -1,5 +1,4 @@
 import ErrorIcon from '@mui/icons-material/Error';
-import Fingerprint from '@mui/icons-material/Fingerprint';
 import KeyOutlined from '@mui/icons-material/KeyOutlined';
 import Refresh from '@mui/icons-material/Refresh';
 import Box from '@mui/material/Box';
@@ -7,6 +6,7 @@ import Button from '@mui/material/Button';
 import Modal from '@mui/material/Modal';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
+import { AuthenticatingView } from './AuthenticatingView';
 import { BACKUP_UNLOCK_BUTTON } from './lockTexts';
 
 export interface LockedViewsProps {
@@ -24,15 +24,18 @@ export interface LockedViewsProps {
  * What the lock gate shows instead of the app: the check under way, the way out with the wallet's backup, or the
  * failed check. Fetched only when the gate has to ask: a start with the lock off never loads it.
  */
-export function LockedViews({ view, sealedAddress, onTryAgain, onExit, onRecover, children }: LockedViewsProps) {
+export function LockedViews({
+  view,
+  sealedAddress,
+  onTryAgain,
+  onExit,
+  onRecover,
+  children,
+}: LockedViewsProps) {
   if (view === 'authenticating') {
     return (
       <Locked>
-        <Fingerprint sx={{ fontSize: 80, opacity: 0.5 }} aria-hidden />
-        <Box sx={{ height: 24 }} />
-        <Typography component="h1" sx={{ fontSize: 16 }}>
-          Authenticating...
-        </Typography>
+        <AuthenticatingView />
       </Locked>
     );
   }

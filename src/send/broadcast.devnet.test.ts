@@ -267,6 +267,45 @@ describe.each(['default', 'core'] as const)('a broadcast whose reply is lost, %s
   );
 });
 
+describe('two refreshes of one tab at once', () => {
+  it('one that starts while the other reads the stored sends waits for that read: a send it settles stays settled', async () => {
+    const w = await walletOn('default');
+    await w.dev.faucet(w.key.address, [1]);
+    await w.svc.refresh();
+    await w.dev.fault({ target: 'rpc:sendrawtransaction', kind: 'http500' });
+    await w.dev.fault({ target: 'rpc:getrawtransaction', kind: 'http500' });
+    const first = await w.svc.send(TO, 0.00002, true, 0.6);
+    expect(first).toMatchObject({ success: false, outcome: 'unknown' });
+    const txid = first.txid!;
+    await w.svc.refresh();
+    w.clock.advance(31_000);
+
+    // The next read of the stored sends answers with what the store held when it was asked, but only on release.
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((r) => (release = r));
+    let held = false;
+    const read = w.store.read.bind(w.store);
+    w.store.read = async (key: string) => {
+      const value = await read(key);
+      if (key === KEY_UNKNOWN_SENDS && !held) {
+        held = true;
+        await released;
+      }
+      return value;
+    };
+    const holder = w.svc.refresh({ silent: true });
+    while (!held) await new Promise((r) => setTimeout(r, 5));
+    const beside = w.svc.refresh();
+    // Time for the second refresh to scan and, were it not to wait, to settle the send here.
+    await new Promise((r) => setTimeout(r, 300));
+    release();
+    await Promise.all([holder, beside]);
+
+    expect(w.svc.trackedTxids.has(txid)).toBe(false);
+    expect(w.store.values.has(KEY_UNKNOWN_SENDS)).toBe(false);
+  });
+});
+
 describe('a refresh settles an unknown outcome', () => {
   it.each([
     {

@@ -167,8 +167,15 @@ export class WalletService extends Notifier implements Session {
   private readonly digest: Digest | undefined;
   /** Tells this tab's own entries from the other tabs' where they share the store. */
   private readonly tabId = Math.random().toString(36).slice(2, 12);
-  /** Depth of this tab's own hold on the send lock: a refresh inside a send must not wait for itself. */
+  /**
+   * Operations running on this tab's hold of the send lock: the holder's and those that joined it (a refresh inside
+   * a send must not wait for itself; one started beside it runs on the same hold).
+   */
   private sendLockDepth = 0;
+  /** Settles once the holder has read the stored sends afresh: no operation joins the hold before that. */
+  private lockPrelude: Promise<void> | undefined;
+  /** Told when an operation that joined the hold ends: the holder lets go only when none is left. */
+  private joinedEnded: (() => void) | undefined;
   /** The txids of unknown outcome this tab last found or left in the store. */
   private storedUnknown = new Set<string>();
   /** Sends of unknown outcome tracked here that another tab has since settled; the node's word settles them here. */
@@ -418,34 +425,63 @@ export class WalletService extends Notifier implements Session {
    */
   private async underSendLock<T>(op: () => Promise<T>, isSend = false): Promise<T> {
     if (!this.crossTabSends) return this.keepingUnknownSends(op);
-    if (this.sendLockDepth > 0) return this.keepingUnknownSends(op);
+    if (this.sendLockDepth > 0) {
+      // Joins this tab's hold once its holder has read the stored sends: a read taken before this operation
+      // settles something must not bring that back afterwards.
+      await this.lockPrelude;
+      this.sendLockDepth++;
+      try {
+        return await this.keepingUnknownSends(op);
+      } finally {
+        this.sendLockDepth--;
+        this.joinedEnded?.();
+      }
+    }
     return this.crossTab.withLock(SEND_LOCK, 'exclusive', async () => {
       this.sendLockDepth++;
+      let preludeDone: () => void = () => undefined;
+      this.lockPrelude = new Promise<void>((resolve) => (preludeDone = resolve));
       const startedBefore = this.lastSendAt;
       try {
         return await this.keepingUnknownSends(async () => {
-          if (this.wallet) {
-            const [text, lastSend] = await this.crossTab.withLock(WALLET_LOCK, 'shared', async () => [
-              await this.secureStore.read(KEY_UNKNOWN_SENDS),
-              isSend ? await this.secureStore.read(KEY_LAST_SEND) : undefined,
-            ]);
-            // One another tab settled: asked here too before anything is decided on it.
-            if (await this.adoptStoredUnknown(text)) await this.settleHere().catch(() => undefined);
-            // A send another tab has just finished counts as this tab's own for the pause between sends: two
-            // presses of one payment in two tabs are one payment, as two presses in one tab are.
-            const [time, tab] = (lastSend ?? '').split(' ');
-            const at = Number(time);
-            if (tab !== this.tabId && Number.isFinite(at) && at > (this.lastSendAt?.getTime() ?? 0))
-              this.lastSendAt = new Date(at);
+          try {
+            await this.readSendLockPrelude(isSend);
+          } finally {
+            preludeDone();
           }
           return op();
         });
       } finally {
         this.sendLockDepth--;
+        // What joined the hold has stored what it changed before another tab (or this one's next holder) reads.
+        while (this.sendLockDepth > 0) await new Promise<void>((resolve) => (this.joinedEnded = resolve));
+        this.joinedEnded = undefined;
+        this.lockPrelude = undefined;
         // Only a send that passed its guards (and so set its start) counts for the pause in other tabs.
         if (isSend && this.wallet && this.lastSendAt !== startedBefore) await this.markSendEnd();
       }
     });
+  }
+
+  /**
+   * The start of a hold on the send lock: the stored sends of unknown outcome read afresh (another tab's settled
+   * ones asked here too) and, for a send, the time another tab's last send ended.
+   */
+  private async readSendLockPrelude(isSend: boolean): Promise<void> {
+    if (this.wallet) {
+      const [text, lastSend] = await this.crossTab.withLock(WALLET_LOCK, 'shared', async () => [
+        await this.secureStore.read(KEY_UNKNOWN_SENDS),
+        isSend ? await this.secureStore.read(KEY_LAST_SEND) : undefined,
+      ]);
+      // One another tab settled: asked here too before anything is decided on it.
+      if (await this.adoptStoredUnknown(text)) await this.settleHere().catch(() => undefined);
+      // A send another tab has just finished counts as this tab's own for the pause between sends: two
+      // presses of one payment in two tabs are one payment, as two presses in one tab are.
+      const [time, tab] = (lastSend ?? '').split(' ');
+      const at = Number(time);
+      if (tab !== this.tabId && Number.isFinite(at) && at > (this.lastSendAt?.getTime() ?? 0))
+        this.lastSendAt = new Date(at);
+    }
   }
 
   /** Leaves the end of this send where the next tab to send reads it. */

@@ -28,7 +28,6 @@ async function main(): Promise<void> {
         platform,
         config,
         beforeHolders: holderFailure(testSettings()),
-        // The route's code is fetched while the wallet's refresh and history sync run.
         // The second scan once the home screen is up: it must not hold the first frame's network and thread.
         whenRescan: (rescan) => void whenIdle(rescan),
         onKeyFound: (lockOff) => {
@@ -38,6 +37,7 @@ async function main(): Promise<void> {
           // The lock gate's own views, which it shows first when the lock may be on.
           if (!lockOff) void LockedScreen.preload();
         },
+        // The route's code is fetched while the wallet's refresh and history sync run.
         onWalletLoaded: (loaded) => void ROUTE_CODE[loaded ? '/home' : '/setup'](),
         // Said while start-up keeps waiting: once the store answers, the app replaces this screen.
         onStorageSlow: () => {
@@ -77,7 +77,7 @@ async function main(): Promise<void> {
       // The home screen is up once its lock check has let the user in (or asks for the user): the code fetched on
       // idle for later waits for it, and for no more than a few seconds.
       if (started.initialRoute === '/home') holdIdleWork(5000);
-      // A key that gave no wallet: the setup screen waits on nothing more than its first frame.
+      // The setup screen (no key, or a key that gave no wallet) waits on nothing more than its first frame.
       else firstScreenShown();
       const app = root;
       // The home screen, the larger first screen, is rendered as a transition: built in slices that leave the page

@@ -95,6 +95,27 @@ describe('ReceiveScreen', () => {
     expect(screen.queryByText('Requesting 0.25 VAEL')).toBeNull();
   });
 
+  it.each([
+    ['1.', '1'],
+    ['0010.50', '10.5'],
+    ['.5', '0.5'],
+  ])('an amount typed as %j is requested, shown and shared as %j', async (typed, normal) => {
+    const h = await open();
+    await createRequest(typed, '');
+    expect(await screen.findByText(`Requesting ${normal} VAEL`)).toBeTruthy();
+    expect(screen.getByText(`Payment request created: ${normal} VAEL`)).toBeTruthy();
+    expect(
+      screen.getByRole('img', { name: `QR code of a payment request for ${normal} VAEL to ${ADDRESS}` }),
+    ).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Share' }));
+    await waitFor(() => expect(h.fakes.share.shared).toHaveLength(1));
+    expect(h.fakes.share.shared[0]!.text).toContain(`Requested amount: ${normal} VAEL`);
+    // Reopened, the dialog holds the request as it stands.
+    fireEvent.click(screen.getByRole('button', { name: 'Request Amount' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Request Amount' });
+    expect(within(dialog).getByLabelText<HTMLInputElement>('Amount (VAEL)').value).toBe(normal);
+  });
+
   it('a request too long for a QR code says so in its place; clearing it brings the code back', async () => {
     await open();
     await createRequest('1', '€'.repeat(500));

@@ -12,7 +12,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { tones } from '../common/tones';
 import { withDecimalPoint } from '../../shared/amounts';
-import { requestAmountError } from './paymentUri';
+import { normalAmount, requestAmountError } from './paymentUri';
 
 export interface PaymentRequest {
   amount: string;
@@ -39,7 +39,8 @@ export function RequestDialog({ initial, onTap, onAnswer }: RequestDialogProps) 
       return;
     }
     onTap();
-    onAnswer({ amount, message });
+    // The request, its banner and the shared text carry the amount in its normal form, not "1." or "0010.50".
+    onAnswer({ amount: amount === '' ? '' : normalAmount(amount), message });
   };
 
   return (

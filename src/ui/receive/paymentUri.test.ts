@@ -44,7 +44,10 @@ describe('qrPayload', () => {
     ['vl1qexample', '1.5', 'Coffee & cake', 'vaelchain:vl1qexample?amount=1.5&message=Coffee%20%26%20cake'],
     ['vl1qexample', '0.25', '', 'vaelchain:vl1qexample?amount=0.25'],
     ['vl1qexample', '0.25', undefined, 'vaelchain:vl1qexample?amount=0.25'],
-    ['vl1qexample', '1.50', undefined, 'vaelchain:vl1qexample?amount=1.50'],
+    ['vl1qexample', '1.50', undefined, 'vaelchain:vl1qexample?amount=1.5'],
+    ['vl1qexample', '1.', undefined, 'vaelchain:vl1qexample?amount=1'],
+    ['vl1qexample', '0010.50', undefined, 'vaelchain:vl1qexample?amount=10.5'],
+    ['vl1qexample', '.5', undefined, 'vaelchain:vl1qexample?amount=0.5'],
     ['vl1qexample', '', 'ignored without an amount', 'vl1qexample'],
     ['vl1qexample', undefined, undefined, 'vl1qexample'],
   ])('%s %j %j', (address, amount, message, payload) => {
@@ -124,7 +127,12 @@ describe('readRecipientText', () => {
       `vaelchain:${A}?message=100%`,
       { kind: 'request', address: A, message: '100%' },
     ],
-    ['"+" is no space in a URI', `vaelchain:${A}?label=a+b`, { kind: 'request', address: A, label: 'a+b' }],
+    ['"+" is a space in a query', `vaelchain:${A}?label=a+b`, { kind: 'request', address: A, label: 'a b' }],
+    [
+      '"+" beside escapes, and "%2B" a plus',
+      `vaelchain:${A}?label=Zo%C3%AB+%26+co&message=1%2B1+%3D+2`,
+      { kind: 'request', address: A, label: 'Zoë & co', message: '1+1 = 2' },
+    ],
     [
       'the first label and message count',
       `vaelchain:${A}?label=one&label=two`,
@@ -184,6 +192,32 @@ describe('the request URI read by an outside BIP-21 parser', () => {
     expect(options.amount).toBe(Number(amount));
     expect(options.message).toBe(message === '' ? undefined : message);
   });
+});
+
+describe('payment URIs of other tools, read as an outside BIP-21 parser reads them', () => {
+  const A = 'vl1qw508d6qejxtdg4y5r3zarvary0c5xw7kxl6ksn';
+  it.each([
+    `vaelchain:${A}?label=Zo%C3%AB+%26+co`,
+    `vaelchain:${A}?amount=1&label=Corner+Shop&message=Order+%2312+%E2%80%93+thanks%21`,
+    `vaelchain:${A}?message=a+%2B+b`,
+    `vaelchain:${A}?message=100%25+sure`,
+  ])('%s', (uri) => {
+    const { options } = bip21.decode(uri, 'vaelchain');
+    const read = readRecipientText(uri);
+    expect(read.kind).toBe('request');
+    if (read.kind !== 'request') return;
+    expect(read.label).toBe(options.label);
+    expect(read.message).toBe(options.message);
+  });
+
+  it.each(['1.', '0010.50', '.5', '3.000', '007', '0.10'])(
+    'the amount typed as %j is written as the parser writes the number',
+    (typed) => {
+      const uri = qrPayload(A, typed);
+      expect(uri).toBe(bip21.encode(A, { amount: Number(typed) }, 'vaelchain'));
+      expect(bip21.decode(uri, 'vaelchain').options.amount).toBe(Number(typed));
+    },
+  );
 });
 
 describe('shareText', () => {

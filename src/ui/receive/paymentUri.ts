@@ -26,12 +26,12 @@ export function encodeUriComponent(text: string): string {
 
 /**
  * The QR payload of the receive screen: the bare address without an active request (empty or absent amount),
- * else "vaelchain:" + address + "?amount=" + the amount as typed, plus "&message=" + the encoded message when
- * there is one.
+ * else "vaelchain:" + address + "?amount=" + the amount in its normal form, plus "&message=" + the encoded
+ * message when there is one.
  */
 export function qrPayload(address: string, amount?: string, message?: string): string | PaymentUri {
   if (!amount) return address;
-  let uri = VAEL_CHAIN.uriScheme + ':' + address + '?amount=' + amount;
+  let uri = VAEL_CHAIN.uriScheme + ':' + address + '?amount=' + normalAmount(amount);
   if (message) uri += '&message=' + encodeUriComponent(message);
   return uri;
 }
@@ -117,7 +117,7 @@ export function readRecipientText(raw: string): RecipientText {
       const amount = readAmount(value);
       if (amountSeen || typeof amount !== 'number') return { kind: 'refused', reason: BAD_REQUEST_AMOUNT };
       amountSeen = true;
-      request.amount = trimmedAmount(value);
+      request.amount = normalAmount(value);
     } else if ((key === 'label' || key === 'message') && request[key] === undefined) {
       const decoded = decodeComponent(value);
       if (decoded !== '') request[key] = decoded;
@@ -131,8 +131,12 @@ function lowerBech32(address: string): string {
   return address.toLowerCase().startsWith(segwitPrefix(VAEL_CHAIN)) ? address.toLowerCase() : address;
 }
 
-/** Percent-decoded text; a malformed escape leaves the text as it was written. */
+/**
+ * Percent-decoded text of a query, where "+" stands for a space (as form encoding and every URI library write
+ * it; a "+" itself comes as "%2B"); a malformed escape leaves the text as it was written, "+" still a space.
+ */
 function decodeComponent(text: string): string {
+  text = text.replaceAll('+', ' ');
   try {
     return decodeURIComponent(text);
   } catch {
@@ -140,8 +144,11 @@ function decodeComponent(text: string): string {
   }
 }
 
-/** A valid amount text without leading zeros of its whole part, trailing zeros or a bare point. */
-function trimmedAmount(text: string): string {
+/**
+ * A valid amount text in its normal form: no leading zeros of its whole part ("0010.5" is "10.5"), no trailing
+ * zeros of its fraction, no bare point ("1." is "1", ".5" is "0.5"). Readers differ on the other forms.
+ */
+export function normalAmount(text: string): string {
   const [whole, fraction = ''] = text.split('.');
   const w = whole.replace(/^0+(?=\d)/, '') || '0';
   const f = fraction.replace(/0+$/, '');

@@ -54,8 +54,9 @@ describe('HomeDashboard', () => {
     expect(within(card).getByText('1 pending')).toBeTruthy();
     const pendingRow = within(card).getByTestId('pending-row');
     expect(pendingRow.textContent).toBe('Sent to vl1qreci...123456Pending confirmation-0.5000VAEL');
-    expect(within(card).getAllByRole('button')).toHaveLength(3);
-    expect(within(card).queryByText('View All Transactions')).toBeNull();
+    expect(within(card).getAllByRole('button', { name: /VAEL/ })).toHaveLength(3);
+    // A short history still leads to the transactions page and its export.
+    expect(within(card).getByRole('button', { name: 'View All Transactions' })).toBeTruthy();
     expect(pendingRow.compareDocumentPosition(within(card).getAllByRole('button')[0])).toBe(
       Node.DOCUMENT_POSITION_FOLLOWING,
     );
@@ -90,6 +91,16 @@ describe('HomeDashboard', () => {
     expect(screen.queryByTestId('pending-clock')).toBeNull();
     expect(screen.queryByText(/^Confirmed: /)).toBeNull();
     expect(screen.queryByText(/pending$/)).toBeNull();
+  });
+
+  it.each([1, 5])('%d entries lead to the transactions page too', async (count) => {
+    const h = await withHistory(count);
+    let opened = 0;
+    h.show(<HomeDashboard openSend={noop} openReceive={noop} openTransactions={() => (opened += 1)} />);
+    const card = screen.getByRole('region', { name: 'Recent Transactions' });
+    expect(within(card).getAllByRole('button', { name: /VAEL/ })).toHaveLength(count);
+    fireEvent.click(within(card).getByRole('button', { name: 'View All Transactions' }));
+    expect(opened).toBe(1);
   });
 
   it('shows placeholder blocks while the history loads', async () => {

@@ -15,7 +15,7 @@ import {
 import { tones } from '../common/tones';
 import { UnreadableNotice } from '../common/UnreadableNotice';
 
-/** Rows the dashboard shows before "View All Transactions". */
+/** Rows the dashboard shows above "View All Transactions". */
 export const RECENT_ROWS = 5;
 
 export interface PendingSendView {
@@ -94,7 +94,8 @@ export function RecentTransactions({
       {history.slice(0, RECENT_ROWS).map((entry, i) => (
         <HistoryRow key={entry.txid + ':' + i} entry={entry} onOpen={onOpen} note={noteOf?.(entry.txid)} />
       ))}
-      {history.length > RECENT_ROWS && (
+      {/* The way to the transactions page (its export and search among them) whatever the history's length. */}
+      {history.length > 0 && (
         <Box sx={{ p: 1.5 }}>
           <Button fullWidth variant="outlined" onClick={onViewAll}>
             View All Transactions

@@ -5,6 +5,11 @@ import endpoints from './src/shared/endpoints.json' with { type: 'json' };
 import { resolve } from 'node:path';
 import { writeServiceWorker } from './src/app/sw/build.ts';
 import { precompress } from './src/app/sw/precompress.ts';
+import {
+  collectWorkerPackages,
+  thirdPartyNotices,
+  type PackageCollector,
+} from './scripts/thirdPartyNotices.ts';
 
 type Endpoints = typeof endpoints.release;
 
@@ -106,8 +111,12 @@ function csp(): Plugin {
   };
 }
 
+// The packages the workers bundle, for the release's third-party notices.
+const workerPackages: PackageCollector = new Map();
+
 export default defineConfig({
-  plugins: [react(), csp(), configuredEndpoints(), serviceWorker()],
+  plugins: [react(), csp(), configuredEndpoints(), thirdPartyNotices(workerPackages), serviceWorker()],
+  worker: { plugins: () => [collectWorkerPackages(workerPackages)] },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
   build: { target: 'es2022', chunkSizeWarningLimit: 2000 },

@@ -181,10 +181,20 @@ test.describe('QR codes of other sizes', () => {
           return canvas.captureStream(10);
         };
       }, camera);
+      // A code this large is read from the first frame, and the scanner may close before a look at the page
+      // finds it: the page records that its preview was shown.
+      await page.addInitScript(() => {
+        const w = window as unknown as { previewShown?: boolean };
+        new MutationObserver(() => {
+          if (document.querySelector('video[aria-label="Camera preview"]')) w.previewShown = true;
+        }).observe(document, { childList: true, subtree: true });
+      });
       await fundedWallet(page, [1]);
       await openSend(page);
       await page.getByRole('button', { name: 'Scan QR Code' }).click();
-      await expect(page.getByLabel('Camera preview')).toBeVisible();
+      await expect
+        .poll(() => page.evaluate(() => (window as unknown as { previewShown?: boolean }).previewShown))
+        .toBe(true);
       await expect(page.getByRole('heading', { name: 'Send VAEL' })).toBeVisible({ timeout: 20_000 });
       await expect(page.getByLabel('Recipient Address (vl1...)')).toHaveValue(recipient);
     });

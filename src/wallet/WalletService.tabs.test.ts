@@ -29,7 +29,7 @@ class UnevenStore extends FakeSecureStore {
   }
 }
 
-function tabs(stored: Record<string, string> = {}) {
+function tabs(stored: Record<string, string> = {}, listen = true) {
   const store = new UnevenStore({ rpc_url: 'http://node/rpc', ...stored });
   const origin = new FakeOrigin();
   const open = () => {
@@ -42,7 +42,7 @@ function tabs(stored: Record<string, string> = {}) {
       debugLog: fakeDebugLog(),
     });
     const changes: StoredElsewhere[] = [];
-    service.onStoredElsewhere((c) => changes.push(c));
+    if (listen) service.onStoredElsewhere((c) => changes.push(c));
     return { service, changes };
   };
   return { store, a: open(), b: open() };
@@ -84,6 +84,33 @@ describe('WalletService across tabs', () => {
     // The tab that wrote is not told about its own write.
     await settle();
     expect(b.changes).toEqual([]);
+  });
+
+  it('a change made before the other tab listens is told to its first listener, once', async () => {
+    const [first, second] = (await phraseWallets(2)) as [WalletDescription, WalletDescription];
+    const { a, b } = tabs({}, false);
+    await a.service.setWallet(first.address, first.privateKey, first.mnemonic);
+    await vi.waitFor(() => expect(b.service.wallet?.address).toBe(first.address));
+    const heard: StoredElsewhere[] = [];
+    b.service.onStoredElsewhere((c) => heard.push(c));
+    expect(heard).toEqual(['replaced']);
+    const later: StoredElsewhere[] = [];
+    b.service.onStoredElsewhere((c) => later.push(c));
+    await a.service.deleteWallet();
+    await vi.waitFor(() => expect(heard).toEqual(['replaced', 'deleted']));
+    expect(later).toEqual(['deleted']);
+  });
+
+  it("a tab's own write drops a change of another tab it had not heard of", async () => {
+    const [first, second] = (await phraseWallets(2)) as [WalletDescription, WalletDescription];
+    const { a, b } = tabs({}, false);
+    await a.service.setWallet(first.address, first.privateKey, first.mnemonic);
+    await vi.waitFor(() => expect(b.service.wallet?.address).toBe(first.address));
+    await b.service.setWallet(second.address, second.privateKey, second.mnemonic);
+    const heard: StoredElsewhere[] = [];
+    b.service.onStoredElsewhere((c) => heard.push(c));
+    await settle();
+    expect(heard).toEqual([]);
   });
 
   it('a deletion in one tab leaves the other without a wallet', async () => {

@@ -186,6 +186,11 @@ export class WalletService extends Notifier implements Session {
    */
   damagedRecordsRemoved = false;
   private readonly elsewhereListeners = new Set<(change: StoredElsewhere) => void>();
+  /**
+   * The last change another tab made while nobody here listened (the screens that follow it are mounted only once
+   * the page is idle): told to the first listener, so a tab never stays on a screen of what is no longer stored.
+   */
+  private unheardElsewhere: StoredElsewhere | undefined;
 
   /** What the send layer's operations get from this service; made once. */
   private readonly sendContext: SendContext;
@@ -708,6 +713,9 @@ export class WalletService extends Notifier implements Session {
    */
   onStoredElsewhere(listener: (change: StoredElsewhere) => void): () => void {
     this.elsewhereListeners.add(listener);
+    const unheard = this.unheardElsewhere;
+    this.unheardElsewhere = undefined;
+    if (unheard) listener(unheard);
     return () => {
       this.elsewhereListeners.delete(listener);
     };
@@ -743,6 +751,7 @@ export class WalletService extends Notifier implements Session {
     }
     this.notify();
     if (!change) return;
+    if (this.elsewhereListeners.size === 0) this.unheardElsewhere = change;
     for (const l of [...this.elsewhereListeners]) l(change);
     if (change === 'replaced') await this.refresh();
   }
@@ -755,6 +764,8 @@ export class WalletService extends Notifier implements Session {
    */
   async setWallet(address: string, privateKey: string, mnemonic?: string): Promise<void> {
     await this.crossTab.withLock(WALLET_LOCK, 'exclusive', async () => {
+      // This tab's own write is what it shows next: an earlier change of another tab is no longer news.
+      this.unheardElsewhere = undefined;
       this.forgetPerWalletState();
       // The type is "wif" also when a phrase is given: no behaviour depends on it.
       this.wallet = { address, privateKey, mnemonic, type: 'wif', confirmedBalance: 0, pendingBalance: 0 };
@@ -820,6 +831,7 @@ export class WalletService extends Notifier implements Session {
   async deleteWallet(): Promise<void> {
     try {
       await this.crossTab.withLock(WALLET_LOCK, 'exclusive', async () => {
+        this.unheardElsewhere = undefined;
         this.wallet = undefined;
         this.forgetTracked();
         try {

@@ -87,7 +87,7 @@ describe('WalletService across tabs', () => {
   });
 
   it('a change made before the other tab listens is told to its first listener, once', async () => {
-    const [first, second] = (await phraseWallets(2)) as [WalletDescription, WalletDescription];
+    const [first] = (await phraseWallets(1)) as [WalletDescription];
     const { a, b } = tabs({}, false);
     await a.service.setWallet(first.address, first.privateKey, first.mnemonic);
     await vi.waitFor(() => expect(b.service.wallet?.address).toBe(first.address));

@@ -16,6 +16,19 @@ export async function describesTx(result: unknown, txid: string): Promise<boolea
   return typeof result.hex === 'string' && (await txidOfHexAsync(result.hex)) === asked;
 }
 
+/**
+ * Whether a "getrawtransaction" result is the transaction `txid` itself: its hex (the verbose form's "hex", or the
+ * plain form's text) decodes to a transaction with that id. Only that proves the node holds it; a record that names
+ * the txid, counts confirmations or lacks the hex proves nothing.
+ */
+export async function carriesTx(result: unknown, txid: string): Promise<boolean> {
+  const hex = isObject(result) ? result.hex : result;
+  if (typeof hex !== 'string' || hex === '') return false;
+  if (isObject(result) && !isAbsent(result.txid) && String(result.txid).toLowerCase() !== txid.toLowerCase())
+    return false;
+  return (await txidOfHexAsync(hex)) === txid.toLowerCase();
+}
+
 /** The value of a "gettxout" result (whole VAEL) in base units; undefined when it holds no number. */
 export function txOutUnits(result: Record<string, unknown>): Units | undefined {
   return typeof result.value === 'number' ? toUnits(result.value) : undefined;

@@ -4,12 +4,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DevnetClient } from '../../devnet/client';
 import { startDevnet, type Devnet } from '../../devnet/server';
-import { encodeWif } from '../crypto';
+import { encodeWif, hexEncode, outputScriptFor } from '../crypto';
 import { NodeSettings } from '../net/NodeSettings';
 import { signP2wpkh } from '../../devnet/keys';
 import { newKey, refusedOrigin, spend, type DevKey } from '../net/testing/devnet';
 import { fetchHttp } from '../net/testing/http';
 import { FakeClock } from '../platform/fake/clock';
+import type { Http } from '../platform/types';
 import { FakeOrigin } from '../platform/fake/crossTab';
 import { FakeSecureStore } from '../platform/fake/stores';
 import { KEY_RPC_URL, KEY_UNKNOWN_SENDS } from '../shared/storedKeys';
@@ -40,7 +41,7 @@ afterAll(async () => {
 });
 
 /** A wallet service over a fresh devnet key, the devnet reset first. */
-async function walletOn(mode: Mode, options: { timeoutMs?: number; feeCeiling?: number } = {}) {
+async function walletOn(mode: Mode, options: { timeoutMs?: number; feeCeiling?: number; http?: Http } = {}) {
   const { devnet, dev } = nets[mode];
   await dev.reset();
   const clock = new FakeClock(Date.now());
@@ -55,7 +56,11 @@ async function walletOn(mode: Mode, options: { timeoutMs?: number; feeCeiling?: 
       crossTab: tabs.tab(),
       nodeSettings: new NodeSettings(store, `${deadOrigin}/rpc`),
       engine: new WalletEngine(
-        { http: fetchHttp, mempoolHost: deadOrigin, rpcLimits: { timeoutMs: options.timeoutMs } },
+        {
+          http: options.http ?? fetchHttp,
+          mempoolHost: deadOrigin,
+          rpcLimits: { timeoutMs: options.timeoutMs },
+        },
         undefined,
         { feeCeiling: options.feeCeiling },
       ),
@@ -671,6 +676,56 @@ describe('a reply about another transaction', () => {
     await w.svc.refresh();
     expect(w.svc.pendingSends.get(txid)?.outcomeUnknown).toBe(true);
     expect(w.store.values.has(KEY_UNKNOWN_SENDS)).toBe(true);
+  });
+});
+
+describe('after a lost reply, only the transaction itself proves it was sent', () => {
+  const recipientOutput = { value: 0.6, scriptPubKey: { hex: hexEncode(outputScriptFor(TO)) } };
+  type Claim = (method: string, params: unknown[], ctx: { funding: string; otherHex: string }) => unknown;
+  it.each<{ name: string; claim: Claim }>([
+    {
+      name: 'a record naming the txid with confirmations and no hex',
+      claim: (m, p) => (m === 'getrawtransaction' ? { txid: p[0], confirmations: 3 } : undefined),
+    },
+    {
+      name: 'the hex of another transaction under the txid asked',
+      claim: (m, p, c) => (m === 'getrawtransaction' ? { txid: p[0], hex: c.otherHex } : undefined),
+    },
+    {
+      name: 'gettxout: the inputs spent and the payment output unspent',
+      claim: (m, p, c) => (m === 'gettxout' ? (p[0] === c.funding ? null : recipientOutput) : undefined),
+    },
+  ])('$name: the outcome stays unknown, and the same payment resends that transaction', async ({ claim }) => {
+    // A proxy in front of the node answers the wallet's questions with claims while it is on.
+    let lying = true;
+    let ctx = { funding: '', otherHex: '' };
+    const proxy: Http = async (request) => {
+      const body = JSON.parse(request.body ?? '{}') as { method?: string; params?: unknown[]; id?: unknown };
+      const claimed = lying && body.method ? claim(body.method, body.params ?? [], ctx) : undefined;
+      if (claimed === undefined) return fetchHttp(request);
+      return { status: 200, body: JSON.stringify({ result: claimed, error: null, id: body.id }) };
+    };
+    const w = await walletOn('default', { http: proxy });
+    const funded = await w.dev.faucet(w.key.address, [1, 1]);
+    ctx = {
+      funding: funded.txid,
+      otherHex: await w.dev.rpc<string>('getrawtransaction', [funded.txid, false]),
+    };
+    await w.svc.refresh();
+    // The broadcast never reaches the node.
+    await w.dev.fault({ target: 'rpc:sendrawtransaction', kind: 'http500' });
+    const first = await w.svc.send(TO, 0.00002, true, 0.6);
+    expect(first).toMatchObject({ success: false, outcome: 'unknown', txid: expect.any(String) });
+    expect((await w.dev.state()).mempool).toEqual([]);
+    // Asked again at a refresh, the same claims settle nothing.
+    await w.svc.refresh();
+    expect(w.svc.pendingSends.get(first.txid!)?.outcomeUnknown).toBe(true);
+
+    lying = false;
+    w.clock.advance(3000);
+    const again = await w.svc.send(TO, 0.00002, true, 0.6);
+    expect(again).toMatchObject({ success: true, txid: first.txid });
+    expect(await paymentsTo(w.dev, TO)).toEqual([{ txid: first.txid, value: 0.6 }]);
   });
 });
 

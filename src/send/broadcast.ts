@@ -2,14 +2,11 @@
 // known before the broadcast, so when the reply is lost (connection reset, time-out, a proxy's error page) or
 // only looks like success, the node is asked whether it has the transaction instead of guessing either way.
 
-import { hexEncode } from '../crypto/hex';
-import { parseTransaction } from '../crypto/txParse';
 import { isAbsent, isObject } from '../net/json';
+import type { RpcReply } from '../net/NodeRpcClient';
 import { NetError } from '../net/NetError';
-import { describesTx, txOutUnits } from '../net/txReply';
-import type { Units } from '../shared/units';
+import { carriesTx } from '../net/txReply';
 import { intentOf, sameIntent, type PaymentIntent } from './intent';
-import type { NodeCall } from './node';
 import { refusalCodes, type BroadcastResult, type PendingSend, type Refusal } from './records';
 import type { TrackingState } from './tracking';
 import { untrack } from './tracking';
@@ -17,6 +14,11 @@ import { untrack } from './tracking';
 export { unresolvedSend } from './tracking';
 
 const TXID = /^[0-9a-fA-F]{64}$/;
+
+/** What asking the node after a broadcast needs of it. */
+export interface NodeCaller {
+  call(method: string, params?: unknown[]): Promise<RpcReply>;
+}
 
 export const PENDING_TRANSACTION =
   'You have a pending transaction. Please wait approximately 20 minutes before sending another transaction.';
@@ -40,68 +42,55 @@ export function rejectionMessage(nodeMessage: string): string {
 
 /** What the node says about a transaction after its broadcast reply was lost. */
 export type NodeView =
-  /** In its mempool or in a block. */
+  /** In its mempool or in a block: the node gave the transaction itself. */
   | 'seen'
-  /** Not known, and every output it spends is still unspent: the node does not have it. */
+  /** Not known, and the outputs it spends that were asked about are unspent: the node does not have it. */
   | 'absent'
   /** No answer, or an answer that proves nothing either way. */
   | 'unknown';
 
-/** What the transaction's first output (the recipient's) holds, to tell its "gettxout" reply from another's. */
-export interface FirstOutput {
-  value: Units;
-  /** Lower-case hex. */
-  script: string;
+/**
+ * Spent outputs asked about after a lost reply, whatever the transaction spends: one unspent output of its own
+ * already shows the node does not have it (a transaction in the mempool or a block spends every one), and a
+ * transaction of thousands of inputs must not cost thousands of calls.
+ */
+export const SPENDS_ASKED = 3;
+
+/** The first, the middle and the last of the outputs a transaction spends (fewer when it spends fewer). */
+export function spendsAsked(spends: readonly string[]): string[] {
+  if (spends.length <= SPENDS_ASKED) return [...spends];
+  const picked = new Set([0, Math.floor(spends.length / 2), spends.length - 1]);
+  return [...picked].sort((a, b) => a - b).map((i) => spends[i]!);
 }
 
-/** The first output of signed transaction hex; undefined when the hex is no transaction. */
-export function firstOutputOf(hex: string | undefined): FirstOutput | undefined {
-  if (hex === undefined) return undefined;
-  try {
-    const out = parseTransaction(hex).outputs[0];
-    return out && { value: out.value, script: hexEncode(out.script) };
-  } catch {
-    return undefined;
-  }
-}
-
-/** Whether a "gettxout" result is an unspent output holding what `expected` holds (any object without one). */
-function isOutput(result: unknown, expected: FirstOutput | undefined): boolean {
-  if (!isObject(result)) return false;
-  if (!expected) return true;
-  const spk = isObject(result.scriptPubKey) ? result.scriptPubKey : undefined;
+/** Whether a "getrawtransaction" result is a record naming `txid` (whatever else it holds). */
+function namesTx(result: unknown, txid: string): boolean {
   return (
-    txOutUnits(result) === expected.value &&
-    typeof spk?.hex === 'string' &&
-    spk.hex.toLowerCase() === expected.script
+    isObject(result) && typeof result.txid === 'string' && result.txid.toLowerCase() === txid.toLowerCase()
   );
 }
 
 /**
  * Asks the node whether it has the transaction: "getrawtransaction" [txid, true] for the mempool and the chain,
- * then "gettxout" for each spent output; a spent output with the transaction's own first output unspent means
- * it was mined (a node without a transaction index cannot look it up by id). Only a reply about this very
- * transaction counts as seen: an object for another txid, or an output that is not this one's, proves nothing.
+ * then "gettxout" for a few of the outputs it spends, one after the other, stopping at the first answer that
+ * settles it. Only the transaction itself counts as seen: a reply whose hex decodes to this txid. A record without
+ * the hex, confirmations, or outputs spent (by this transaction or another) prove nothing and leave the outcome
+ * unknown; a record of another txid is no answer. Absent takes no record of this transaction and every output asked
+ * about unspent.
  */
-export async function askNode(
-  call: NodeCall,
-  txid: string,
-  spends: readonly string[],
-  first?: FirstOutput,
-): Promise<NodeView> {
+export async function askNode(node: NodeCaller, txid: string, spends: readonly string[]): Promise<NodeView> {
   try {
-    const found = (await call('getrawtransaction', [txid, true])).result;
-    if (await describesTx(found, txid)) return 'seen';
-    let allUnspent = true;
-    for (const outpoint of spends) {
+    const found = (await node.call('getrawtransaction', [txid, true])).result;
+    if (await carriesTx(found, txid)) return 'seen';
+    // A claim about this very transaction that does not carry it proves nothing either way.
+    if (namesTx(found, txid)) return 'unknown';
+    for (const outpoint of spendsAsked(spends)) {
       const at = outpoint.lastIndexOf(':');
-      const out = (await call('gettxout', [outpoint.slice(0, at), Number(outpoint.slice(at + 1)), true]))
+      const out = (await node.call('gettxout', [outpoint.slice(0, at), Number(outpoint.slice(at + 1)), true]))
         .result;
-      if (!isObject(out)) allUnspent = false;
+      if (!isObject(out)) return 'unknown';
     }
-    if (allUnspent) return 'absent';
-    const own = (await call('gettxout', [txid, 0, true])).result;
-    return isOutput(own, first) ? 'seen' : 'unknown';
+    return 'absent';
   } catch {
     return 'unknown';
   }
@@ -125,7 +114,7 @@ export type Broadcast =
  * marks a transaction sent before: a refusal then may only mean the node has it already, so the node is asked.
  */
 export async function broadcastSigned(
-  call: NodeCall,
+  node: NodeCaller,
   hex: string,
   txid: string,
   spends: readonly string[],
@@ -135,7 +124,7 @@ export async function broadcastSigned(
   let refusal: string | undefined;
   let inFlight = false;
   try {
-    const reply = await call('sendrawtransaction', [hex]);
+    const reply = await node.call('sendrawtransaction', [hex]);
     const result = reply.result;
     if (typeof result === 'string' && TXID.test(result) && result.toLowerCase() === txid) {
       return { kind: 'accepted' };
@@ -156,7 +145,7 @@ export async function broadcastSigned(
     inFlight = e instanceof NetError && e.kind === 'timeout';
   }
 
-  const view = await askNode(call, txid, spends, firstOutputOf(hex));
+  const view = await askNode(node, txid, spends);
   if (view === 'seen') return { kind: 'accepted', asked: true };
   if (view === 'absent' && !inFlight) {
     if (refusal !== undefined) return { kind: 'rejected', ...readRefusal(refusal) };
@@ -245,7 +234,7 @@ export function blockingUnresolved(state: TrackingState): [string, PendingSend] 
  */
 export async function settleUnknownSends(
   state: TrackingState,
-  call: NodeCall,
+  node: NodeCaller,
   monotonicNow: number,
   graceMs: number,
   /** Sends another tab has settled already: absent at the node, they go at once, without waiting out `graceMs`. */
@@ -253,7 +242,7 @@ export async function settleUnknownSends(
 ): Promise<void> {
   for (const [txid, pending] of [...state.pendingSends]) {
     if (!pending.outcomeUnknown) continue;
-    const view = await askNode(call, txid, pending.spends ?? [], firstOutputOf(pending.rawTx));
+    const view = await askNode(node, txid, pending.spends ?? []);
     if (state.pendingSends.get(txid) !== pending) continue;
     const askedFrom = pending.askedFrom ?? monotonicNow;
     if (view === 'seen') {
@@ -270,10 +259,14 @@ export async function settleUnknownSends(
  * Forgets a send of unknown outcome once the node, asked now, has no such transaction and every output it spends
  * is unspent: the payment was not made, and its coins are free again. True when it was forgotten.
  */
-export async function forgetUnresolved(state: TrackingState, call: NodeCall, txid: string): Promise<boolean> {
+export async function forgetUnresolved(
+  state: TrackingState,
+  node: NodeCaller,
+  txid: string,
+): Promise<boolean> {
   const pending = state.pendingSends.get(txid);
   if (!pending?.outcomeUnknown) return false;
-  const view = await askNode(call, txid, pending.spends ?? [], firstOutputOf(pending.rawTx));
+  const view = await askNode(node, txid, pending.spends ?? []);
   const now = state.pendingSends.get(txid);
   if (now !== pending) return false;
   if (view !== 'absent') {

@@ -2,7 +2,7 @@
 // the status line, fees and manual selection. Sending itself (./send, ./batch) and the questions to the node about
 // sends of unknown outcome (./broadcast) load on first use.
 export * from './records';
-export type { NodeCall } from './node';
+export type { NodeAccess, NodeCall } from './node';
 export { initialSendStatus, type SendStatus } from './context';
 export { initialFeeState, refreshFeeEstimate, setManualFee, type FeeState } from './feeState';
 export {

@@ -245,7 +245,7 @@ async function broadcastPlan(
   const change = toVael(plan.change);
   const netAmount = toVael(plan.outputs[0].value);
   await req.beforeBroadcast?.({ txid, rawTx: hex, spends, fee, change, netAmount });
-  const verdict = await broadcastSigned(node.call, hex, txid, spends);
+  const verdict = await broadcastSigned(node, hex, txid, spends);
   switch (verdict.kind) {
     case 'accepted':
       // A transaction whose reply was lost is kept signed: a retry of the same payment resends it.

@@ -161,7 +161,7 @@ export class WalletEngine {
   /** Hands an already signed transaction to the node again (see src/send/broadcast.ts). */
   async resend(endpoint: NodeEndpoint, hex: string, txid: string, spends: readonly string[]): Promise<Broadcast> {
     const { broadcastSigned } = await import('../send/broadcast');
-    return broadcastSigned(this.node(endpoint).call, hex, txid, spends, true);
+    return broadcastSigned(this.node(endpoint), hex, txid, spends, true);
   }
 
   /**

@@ -369,11 +369,11 @@ export class WalletService extends Notifier implements Session {
   /** Asks the node about this tab's sends of unknown outcome (see settleUnknownSends). */
   private async settleHere(): Promise<void> {
     const node = await this.nodeSettings.endpoint();
-    await this.settleWith(this.engine.node(node).call);
+    await this.settleWith(this.engine.node(node));
   }
 
   /** Asks the node about the sends of unknown outcome and clears the amber line of those it settled. */
-  private async settleWith(call: send.NodeCall): Promise<void> {
+  private async settleWith(node: send.NodeAccess): Promise<void> {
     let settleUnknownSends: typeof import('../send/broadcast').settleUnknownSends;
     try {
       ({ settleUnknownSends } = await asking());
@@ -384,7 +384,7 @@ export class WalletService extends Notifier implements Session {
     }
     await settleUnknownSends(
       this,
-      call,
+      node,
       this.clock.monotonic(),
       this.engine.nodeTimeoutMs,
       this.settledElsewhere,
@@ -876,7 +876,7 @@ export class WalletService extends Notifier implements Session {
       // what the store holds now. With nothing of unknown outcome here or in the store there is nothing to
       // settle, and no need to wait for another tab's send.
       if (send.unresolvedSend(this) || this.storedUnknown.size > 0)
-        await this.underSendLock(() => this.settleWith(this.engine.node(node).call));
+        await this.underSendLock(() => this.settleWith(this.engine.node(node)));
       if (this.walletEpoch !== epoch) return;
       this.utxos = utxos;
 
@@ -1082,9 +1082,9 @@ export class WalletService extends Notifier implements Session {
     if (!this.wallet) return false;
     const forgotten = await this.underSendLock(async () => {
       const node = await this.nodeSettings.endpoint();
-      const call = this.engine.node(node).call;
+      const access = this.engine.node(node);
       return asking()
-        .then(({ forgetUnresolved }) => forgetUnresolved(this, call, txid))
+        .then(({ forgetUnresolved }) => forgetUnresolved(this, access, txid))
         .catch(() => false);
     });
     this.clearSettledLine();

@@ -40,7 +40,7 @@ export function harness(utxos: Utxo[], options: MemoryNodeOptions = {}) {
     buildAndBroadcast: (_node, request) => buildAndBroadcast(mem.node, request),
     scan: (_url, _user, _password, address) => mem.node.scan(address),
     estimateFee: () => estimateFee(mem.node.call),
-    resend: (_node, hex, txid, spends) => broadcastSigned(mem.node.call, hex, txid, spends, true),
+    resend: (_node, hex, txid, spends) => broadcastSigned(mem.node, hex, txid, spends, true),
   };
   /** Stands for the wallet being replaced: a test bumps it. */
   const epoch = { value: 0 };

@@ -38,7 +38,17 @@ import {
   type SendRequest,
   type SingleResult,
 } from './records';
-import { DUST_LIMIT, feeUnits, isNearSweep, isUsableRate, recipientOutputVbytes, txVbytes } from './sizing';
+import {
+  DUST_LIMIT,
+  INPUT_VBYTES,
+  MAX_STANDARD_VBYTES,
+  MAX_STANDARD_WEIGHT,
+  feeUnits,
+  isNearSweep,
+  isUsableRate,
+  recipientOutputVbytes,
+  txVbytes,
+} from './sizing';
 
 export const PENDING_FUNDS =
   'Your funds are pending confirmation. Please wait approximately 20 minutes before sending again.';
@@ -128,7 +138,44 @@ export interface TransactionPlan {
 }
 
 /** A plan, or the failure the user is shown. */
-export type Planned = { ok: true; plan: TransactionPlan } | { ok: false; message: string };
+export type Planned =
+  | { ok: true; plan: TransactionPlan }
+  /** `tooLarge`: above the standard weight, where a sweep can go out as a batch instead. */
+  | { ok: false; message: string; tooLarge?: boolean };
+
+const grouped = (n: number) => n.toLocaleString('en-US');
+const LIMIT_TEXT = `the network's limit of ${grouped(MAX_STANDARD_VBYTES)} vB (${grouped(MAX_STANDARD_WEIGHT)} weight units)`;
+
+/** A sweep above the standard weight: as one transaction it would never be relayed, as a batch it goes. */
+export function oversizeSweepMessage(inputs: number, vbytes: number): string {
+  return (
+    `A sweep of ${inputs} inputs is too large for one transaction: about ${grouped(vbytes)} vB, above ${LIMIT_TEXT}. ` +
+    'Nothing was signed or sent. Send it as a batch of smaller transactions.'
+  );
+}
+
+/** A payment above the standard weight, with the most one transaction of this wallet can pay. */
+export function oversizePaymentMessage(inputs: number, vbytes: number, most: Units): string {
+  return (
+    `This payment needs ${inputs} inputs: about ${grouped(vbytes)} vB, above ${LIMIT_TEXT} for one transaction. ` +
+    `Nothing was signed or sent. One transaction can send at most ${fixed8(toVael(most))} VAEL from this wallet: ` +
+    'send less, or send the whole balance, which goes out as a batch of smaller transactions.'
+  );
+}
+
+/**
+ * The most one transaction within the standard weight pays from these candidates (largest first) with change:
+ * its largest inputs that fit, less their fee.
+ */
+function mostInOneTransaction(sorted: readonly Utxo[], rate: number, outputVbytes: number): Units {
+  const fit = Math.floor((MAX_STANDARD_VBYTES - txVbytes(0, outputVbytes, false)) / INPUT_VBYTES);
+  const inputs = sorted.slice(0, Math.max(0, fit));
+  const left = minus(
+    sumUnits(inputs, utxoUnits),
+    feeUnits(rate, txVbytes(inputs.length, outputVbytes, false)),
+  );
+  return left > ZERO_UNITS ? left : ZERO_UNITS;
+}
 
 /** Who is paid, where change goes, and whether the user asked to spend every candidate. */
 export interface PlanTarget {
@@ -183,6 +230,15 @@ export function planTransaction(
     const fee = feeUnits(rate, txVbytes(selection.length, outputVbytes, sweep));
     const need = sweep ? fee : plus(amount, fee);
     if (sum < need) continue;
+
+    // A transaction above the standard weight is never relayed: it is not made at all.
+    const vbytes = txVbytes(selection.length, outputVbytes, sweep);
+    if (vbytes > MAX_STANDARD_VBYTES) {
+      if (sweep)
+        return { ok: false, tooLarge: true, message: oversizeSweepMessage(selection.length, vbytes) };
+      const most = mostInOneTransaction(sorted, rate, outputVbytes);
+      return failed(oversizePaymentMessage(selection.length, vbytes, most));
+    }
 
     const outputs: TxOutput[] = [];
     let change = ZERO_UNITS;
@@ -329,7 +385,10 @@ export async function buildAndBroadcast(node: NodeAccess, req: BuildRequest): Pr
     changeAddress: req.address,
     sweep: req.sweep,
   });
-  if (!planned.ok) return fail(planned.message);
+  if (!planned.ok)
+    return planned.tooLarge
+      ? refusedResult({ message: planned.message, codes: new Set(['size']) })
+      : fail(planned.message);
 
   const signed = await signPlan(planned.plan, req);
   if ('message' in signed) return fail(signed.message);

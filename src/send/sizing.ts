@@ -26,6 +26,10 @@ export const LEGACY_INPUT_VBYTES = 148;
 /** What the legacy rule adds to its inputs: version, lock time, counts and two legacy outputs. */
 export const LEGACY_OVERHEAD_VBYTES = 78;
 
+/** Weight above which the network relays no transaction (standardness), and the same in virtual bytes. */
+export const MAX_STANDARD_WEIGHT = 400_000;
+export const MAX_STANDARD_VBYTES = MAX_STANDARD_WEIGHT / 4;
+
 /** Outputs at or below this many base units are not created. */
 export const DUST_LIMIT = asUnits(546);
 /** Used when no rate is given and the node offers none, VAEL/kvB. */

@@ -95,6 +95,20 @@ export interface ChainOptions {
   relayFeePerKvB?: number;
   /** Clock in seconds since the epoch. */
   now?: () => number;
+  /** Most weight a mined block holds, coinbase included (default the consensus limit). */
+  blockWeight?: number;
+  /** Most virtual bytes the mempool holds before it evicts its cheapest packages (default no limit). */
+  mempoolVsize?: number;
+}
+
+/** How fast the mempool's rolling minimum falls back once blocks make room: halved every 12 hours. */
+const ROLLING_FEE_HALFLIFE = 12 * 60 * 60;
+/** Evicted transactions kept for the re-add endpoint. */
+const MAX_EVICTED = 1000;
+
+/** A package's fee rate in base units per 1000 vB, rounded down. */
+function rateOf(fee: bigint, vsize: number): bigint {
+  return vsize > 0 ? (fee * 1000n) / BigInt(vsize) : 0n;
 }
 
 export class Chain {
@@ -110,10 +124,22 @@ export class Chain {
   readonly mempool = new Map<string, TxRecord & { wtxid: string }>();
   private readonly spends = new Map<string, string>();
   private listeners: (() => void)[] = [];
+  /** Policy weight limit of a mined block. */
+  blockWeight: number;
+  /** Mempool size limit in virtual bytes; undefined for none. */
+  mempoolVsize: number | undefined;
+  /** Transactions the mempool evicted for its size, newest last, by txid. */
+  readonly evicted = new Map<string, Transaction>();
+  // The rolling minimum fee rate (base units per kvB) raised by evictions, and when it last changed.
+  private rollingMinFee = 0;
+  private rollingUpdatedAt = 0;
+  private blockSinceBump = false;
 
   constructor(options: ChainOptions = {}) {
     this.relayFee = unitsFromCoins(options.relayFeePerKvB ?? 0.00001) ?? 1000n;
     this.now = options.now ?? (() => Math.floor(Date.now() / 1000));
+    this.blockWeight = options.blockWeight ?? MAX_BLOCK_WEIGHT;
+    this.mempoolVsize = options.mempoolVsize;
     this.connect(genesisBlock());
   }
 
@@ -247,6 +273,110 @@ export class Chain {
     for (const t of [txid, ...this.descendants(txid)]) this.removeFromMempool(t);
   }
 
+  /** Total virtual size of the mempool. */
+  mempoolSize(): number {
+    let total = 0;
+    for (const e of this.mempool.values()) total += e.vsize;
+    return total;
+  }
+
+  /**
+   * The rolling minimum a new transaction must pay (base units per kvB), 0 while no eviction raised it. As a
+   * stock node does, it falls back (halving every 12 hours, faster while the mempool is far from full) only once
+   * a block has been mined since the last eviction, and drops to 0 below half the incremental rate.
+   */
+  rollingMinimumFee(): bigint {
+    if (!this.blockSinceBump || this.rollingMinFee === 0) return BigInt(Math.round(this.rollingMinFee));
+    const time = this.now();
+    if (time > this.rollingUpdatedAt + 10) {
+      let halflife = ROLLING_FEE_HALFLIFE;
+      const limit = this.mempoolVsize ?? Infinity;
+      const size = this.mempoolSize();
+      if (size < limit / 4) halflife /= 4;
+      else if (size < limit / 2) halflife /= 2;
+      this.rollingMinFee /= 2 ** ((time - this.rollingUpdatedAt) / halflife);
+      this.rollingUpdatedAt = time;
+      if (this.rollingMinFee < Number(this.incrementalFee) / 2) {
+        this.rollingMinFee = 0;
+        return 0n;
+      }
+    }
+    const rolling = BigInt(Math.round(this.rollingMinFee));
+    return rolling > this.incrementalFee ? rolling : this.incrementalFee;
+  }
+
+  /** What getmempoolinfo reports as "mempoolminfee": the rolling minimum, never below the relay fee. */
+  mempoolMinFee(): bigint {
+    const rolling = this.rollingMinimumFee();
+    return rolling > this.relayFee ? rolling : this.relayFee;
+  }
+
+  /** Fee and size of a transaction with all its mempool descendants. */
+  private withDescendants(txid: string): { fee: bigint; vsize: number; txids: string[] } {
+    const txids = [txid, ...this.descendants(txid)];
+    let fee = 0n;
+    let vsize = 0;
+    for (const t of txids) {
+      fee += this.mempool.get(t)!.fee;
+      vsize += this.mempool.get(t)!.vsize;
+    }
+    return { fee, vsize, txids };
+  }
+
+  /**
+   * Evicts, while the mempool is over its limit, the transaction whose descendant score (the better of its own
+   * rate and its rate with descendants) is lowest, with its descendants; the rolling minimum rises to the
+   * evicted package's rate plus the incremental rate.
+   */
+  private trimToSize(): void {
+    const limit = this.mempoolVsize;
+    if (limit === undefined) return;
+    let size = this.mempoolSize();
+    while (size > limit && this.mempool.size > 0) {
+      let worst: { txid: string; score: bigint; fee: bigint; vsize: number } | undefined;
+      for (const e of this.mempool.values()) {
+        const pkg = this.withDescendants(e.txid);
+        const own = rateOf(e.fee, e.vsize);
+        const withDesc = rateOf(pkg.fee, pkg.vsize);
+        const score = own > withDesc ? own : withDesc;
+        // Ties go to the newest, which has waited least.
+        if (!worst || score <= worst.score) worst = { txid: e.txid, score, fee: pkg.fee, vsize: pkg.vsize };
+      }
+      const removed = rateOf(worst!.fee, worst!.vsize) + this.incrementalFee;
+      if (Number(removed) > this.rollingMinFee) {
+        this.rollingMinFee = Number(removed);
+        this.rollingUpdatedAt = this.now();
+      }
+      this.blockSinceBump = false;
+      for (const t of [worst!.txid, ...this.descendants(worst!.txid)]) {
+        const entry = this.mempool.get(t);
+        if (!entry) continue;
+        size -= entry.vsize;
+        this.evicted.delete(t);
+        this.evicted.set(t, entry.tx);
+        if (this.evicted.size > MAX_EVICTED) this.evicted.delete(this.evicted.keys().next().value!);
+        this.removeFromMempool(t);
+      }
+    }
+  }
+
+  /** Sets or lifts the mempool size limit; a smaller one evicts at once. */
+  setMempoolLimit(vsize: number | undefined): void {
+    this.mempoolVsize = vsize;
+    const before = this.mempool.size;
+    this.trimToSize();
+    if (this.mempool.size !== before) this.changed();
+  }
+
+  /** Puts an evicted transaction back through the mempool's checks, its rolling minimum aside. */
+  readd(txid: string): AcceptResult {
+    const tx = this.evicted.get(txid);
+    if (!tx) throw new RejectError(RPC_VERIFY_ERROR, `no evicted transaction ${txid}`);
+    const result = this.accept(tx, { ignoreRollingMinimum: true });
+    if (this.mempool.has(txid)) this.evicted.delete(txid);
+    return result;
+  }
+
   /** Drops every mempool transaction (and its descendants). */
   clearMempool(): void {
     this.mempool.clear();
@@ -260,7 +390,7 @@ export class Chain {
    */
   accept(
     raw: string | Transaction,
-    options: { maxFeeRate?: bigint; time?: number; dryRun?: boolean } = {},
+    options: { maxFeeRate?: bigint; time?: number; dryRun?: boolean; ignoreRollingMinimum?: boolean } = {},
   ): AcceptResult {
     const tx = typeof raw === 'string' ? decodeTransaction(raw) : raw;
     const txid = tx.getId();
@@ -309,6 +439,9 @@ export class Chain {
 
     const fee = valueIn - valueOut;
     const vsize = tx.virtualSize();
+    const rolling = options.ignoreRollingMinimum ? 0n : this.rollingMinimumFee();
+    const mempoolMin = feeForSize(rolling, vsize);
+    if (rolling > 0n && fee < mempoolMin) throw reject(`mempool min fee not met, ${fee} < ${mempoolMin}`);
     const minFee = feeForSize(this.relayFee, vsize);
     if (fee < minFee) throw reject(`min relay fee not met, ${fee} < ${minFee}`);
 
@@ -343,6 +476,13 @@ export class Chain {
       time: options.time ?? this.now(),
     });
     for (const input of tx.ins) this.spends.set(outpointOf(input), txid);
+    this.trimToSize();
+    if (!this.mempool.has(txid)) {
+      this.evicted.delete(txid);
+      this.changed();
+      throw reject('mempool full');
+    }
+    this.evicted.delete(txid);
     this.changed();
     return { txid, fee, vsize };
   }
@@ -395,8 +535,91 @@ export class Chain {
   }
 
   /**
-   * Mines blocks. Each takes mempool transactions in entry order up to the block weight; with `only`, just those
-   * transactions and their mempool ancestors. Block time is the clock, kept above the median time past.
+   * The transactions a block template takes, in block order, as a stock node's miner picks them: again and again
+   * the transaction whose package with its not yet taken mempool ancestors pays the best rate, the package whole,
+   * while it fits the weight; a package that does not fit is passed over. `allowed` limits the choice (ancestors
+   * of an allowed transaction must be allowed too); `skip` are transactions taken by earlier simulated blocks.
+   */
+  template(
+    maxWeight: number,
+    options: { allowed?: Set<string>; skip?: Set<string> } = {},
+  ): { entries: TxRecord[]; weight: number; fees: bigint; full: boolean; lowestRate?: bigint } {
+    const nextHeight = this.height + 1;
+    const mtp = this.medianTimePast();
+    const skip = options.skip ?? new Set<string>();
+    const order = [...this.mempool.keys()].filter((t) => !skip.has(t));
+    const position = new Map(order.map((t, i) => [t, i]));
+    const candidates = new Set(
+      order.filter(
+        (t) =>
+          (!options.allowed || options.allowed.has(t)) && isFinal(this.mempool.get(t)!.tx, nextHeight, mtp),
+      ),
+    );
+    const ancestors = new Map(order.map((t) => [t, [...this.ancestors(t)].filter((a) => !skip.has(a))]));
+    const taken = new Set<string>();
+    const passed = new Set<string>();
+    const entries: TxRecord[] = [];
+    let weight = 4000;
+    let fees = 0n;
+    let full = false;
+    let lowestRate: bigint | undefined;
+    for (;;) {
+      let best: { pkg: string[]; fee: bigint; vsize: number; weight: number } | undefined;
+      for (const t of candidates) {
+        if (taken.has(t) || passed.has(t)) continue;
+        const pkg = [t, ...ancestors.get(t)!.filter((a) => !taken.has(a))];
+        if (pkg.some((a) => !candidates.has(a))) continue;
+        let fee = 0n;
+        let vsize = 0;
+        let w = 0;
+        for (const a of pkg) {
+          const e = this.mempool.get(a)!;
+          fee += e.fee;
+          vsize += e.vsize;
+          w += e.weight;
+        }
+        if (!best || fee * BigInt(best.vsize) > best.fee * BigInt(vsize))
+          best = { pkg, fee, vsize, weight: w };
+      }
+      if (!best) break;
+      if (weight + best.weight > maxWeight) {
+        passed.add(best.pkg[0]);
+        full = true;
+        continue;
+      }
+      best.pkg.sort((a, b) => position.get(a)! - position.get(b)!);
+      for (const t of best.pkg) {
+        taken.add(t);
+        entries.push(this.mempool.get(t)!);
+      }
+      weight += best.weight;
+      fees += best.fee;
+      const rate = rateOf(best.fee, best.vsize);
+      if (lowestRate === undefined || rate < lowestRate) lowestRate = rate;
+    }
+    return { entries, weight, fees, full, lowestRate };
+  }
+
+  /**
+   * The rate (base units per kvB) a new transaction needs to be mined within `blocks` blocks, judged from what the
+   * mempool holds: 0 when those blocks would take it all, else just above the cheapest package that makes it in.
+   */
+  clearingRate(blocks: number): bigint {
+    const skip = new Set<string>();
+    for (let i = 0; i < blocks; i++) {
+      const t = this.template(this.blockWeight, { skip });
+      if (!t.full) return 0n;
+      for (const e of t.entries) skip.add(e.txid);
+      if (i === blocks - 1) return (t.lowestRate ?? 0n) + this.incrementalFee;
+      if (t.entries.length === 0) return 0n;
+    }
+    return 0n;
+  }
+
+  /**
+   * Mines blocks, each filled by template() up to the block weight limit; with `only`, just those transactions and
+   * their mempool ancestors (the faucet's own confirmation, bound only by the consensus weight). Block time is the
+   * clock, kept above the median time past.
    */
   mine(count: number, options: { time?: number; only?: string[]; payTo?: Uint8Array } = {}): BlockRecord[] {
     const mined: BlockRecord[] = [];
@@ -408,20 +631,8 @@ export class Chain {
         for (const t of options.only)
           if (this.mempool.has(t)) for (const a of [t, ...this.ancestors(t)]) allowed.add(a);
       }
-      const picked: Transaction[] = [];
-      const included = new Set<string>();
-      let weight = 4000;
-      let fees = 0n;
-      for (const entry of this.mempool.values()) {
-        if (allowed && !allowed.has(entry.txid)) continue;
-        if (weight + entry.weight > MAX_BLOCK_WEIGHT) continue;
-        if (this.parentsOf(entry.txid).some((p) => !included.has(p))) continue;
-        if (!isFinal(entry.tx, this.height + 1, this.medianTimePast())) continue;
-        included.add(entry.txid);
-        picked.push(entry.tx);
-        weight += entry.weight;
-        fees += entry.fee;
-      }
+      const { entries, fees } = this.template(allowed ? MAX_BLOCK_WEIGHT : this.blockWeight, { allowed });
+      const picked = entries.map((e) => e.tx);
       const block = assembleBlock(
         this.tip.block.getHash(),
         this.height + 1,
@@ -508,6 +719,8 @@ export class Chain {
         if (spender && spender !== record.txid) this.removeWithDescendants(spender);
       }
     }
+    this.blockSinceBump = true;
+    this.rollingUpdatedAt = this.now();
     const rec: BlockRecord = {
       height,
       hash: block.getId(),

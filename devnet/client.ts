@@ -25,6 +25,11 @@ export interface DevnetState {
   faults: Fault[];
   fee: FeeSetting;
   relayFee: number;
+  limits: { blockWeight: number; mempoolSize: number | null };
+  /** The mempool's current minimum, coins/kvB. */
+  mempoolMinFee: number;
+  /** Transactions the mempool evicted for its size (the re-add endpoint takes them). */
+  evicted: string[];
   faucetBalance: number;
   /** The phrase wallet's address, the bare-key wallet and the address for a first send. */
   demo: { address: string; keyWallet: { address: string; wif: string }; recipient: string } | null;
@@ -92,6 +97,19 @@ export class DevnetClient {
 
   async setFee(setting: FeeSetting): Promise<void> {
     await this.request('POST', '/dev/fee', setting);
+  }
+
+  /** Sets the block weight and mempool size limits (null lifts one; a field left out is kept). */
+  async setLimits(limits: {
+    blockWeight?: number | null;
+    mempoolSize?: number | null;
+  }): Promise<{ blockWeight: number; mempoolSize: number | null; evicted: string[] }> {
+    return this.request('POST', '/dev/limits', limits);
+  }
+
+  /** Puts a transaction the mempool evicted back into it, as a peer relaying it again would. */
+  async readd(txid: string): Promise<void> {
+    await this.request('POST', '/dev/readd', { txid });
   }
 
   /** Back to a chain holding only genesis (with the demo wallet when asked), no faults, the default fee. */

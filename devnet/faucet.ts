@@ -47,7 +47,8 @@ export function faucetPay(
   outputs: { script: Uint8Array; value: bigint }[],
 ): { txid: string; vouts: number[] } {
   const total = outputs.reduce((s, o) => s + o.value, 0n);
-  const rate = chain.relayFee > 1000n ? chain.relayFee : 1000n;
+  const floor = chain.mempoolMinFee();
+  const rate = floor > 1000n ? floor : 1000n;
   const outputBytes = outputs.reduce((s, o) => s + 9 + o.script.length, 0);
   const picked: Candidate[] = [];
   let sum = 0n;

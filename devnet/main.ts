@@ -1,8 +1,10 @@
 // `npm run devnet`: starts the devnet and prints the URL it serves at.
+import { MAX_BLOCK_WEIGHT, MAX_MEMPOOL_VSIZE, MIN_BLOCK_WEIGHT, MIN_MEMPOOL_VSIZE } from './params';
 import { startDevnet, type DevnetOptions } from './server';
 
 const USAGE = `usage: npm run devnet -- [--port N] [--mine-interval S] [--demo] [--data DIR]
-       [--rpc-user U] [--rpc-password P] [--core-errors] [--cors-origin URL]... [--relay-fee COINS_PER_KVB]`;
+       [--rpc-user U] [--rpc-password P] [--core-errors] [--cors-origin URL]... [--relay-fee COINS_PER_KVB]
+       [--block-weight WU] [--mempool-size VBYTES]`;
 
 function fail(message: string): never {
   process.stderr.write(`devnet: ${message}\n${USAGE}\n`);
@@ -51,6 +53,12 @@ function parseArgs(argv: string[]): DevnetOptions {
         break;
       case '--relay-fee':
         opts.relayFeePerKvB = number(value(i++, flag), flag, 0, 1);
+        break;
+      case '--block-weight':
+        opts.blockWeight = Math.floor(number(value(i++, flag), flag, MIN_BLOCK_WEIGHT, MAX_BLOCK_WEIGHT));
+        break;
+      case '--mempool-size':
+        opts.mempoolVsize = Math.floor(number(value(i++, flag), flag, MIN_MEMPOOL_VSIZE, MAX_MEMPOOL_VSIZE));
         break;
       case '--help':
       case '-h':

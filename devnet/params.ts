@@ -19,6 +19,22 @@ export const INCREMENTAL_RELAY_FEE = 0.00001;
 export const DUST_LIMIT = 546n;
 export const MAX_STANDARD_TX_WEIGHT = 400_000;
 export const MAX_BLOCK_WEIGHT = 4_000_000;
+/** The smallest block weight limit the devnet takes: room for the coinbase and one small transaction. */
+export const MIN_BLOCK_WEIGHT = 5_000;
+/** Bounds of the mempool size limit, virtual bytes. */
+export const MIN_MEMPOOL_VSIZE = 100;
+export const MAX_MEMPOOL_VSIZE = 300_000_000;
+
+/** Checks a block weight and a mempool size limit; the reason when one is out of range. */
+export function limitsProblem(limits: { blockWeight?: unknown; mempoolVsize?: unknown }): string | undefined {
+  const bad = (v: unknown, min: number, max: number) =>
+    v !== undefined && (typeof v !== 'number' || !Number.isInteger(v) || v < min || v > max);
+  if (bad(limits.blockWeight, MIN_BLOCK_WEIGHT, MAX_BLOCK_WEIGHT))
+    return `blockWeight must be an integer from ${MIN_BLOCK_WEIGHT} to ${MAX_BLOCK_WEIGHT}`;
+  if (bad(limits.mempoolVsize, MIN_MEMPOOL_VSIZE, MAX_MEMPOOL_VSIZE))
+    return `mempoolSize must be an integer from ${MIN_MEMPOOL_VSIZE} to ${MAX_MEMPOOL_VSIZE}`;
+  return undefined;
+}
 export const MIN_STANDARD_TX_NONWITNESS_SIZE = 65;
 export const ANCESTOR_LIMIT = 25;
 export const DESCENDANT_LIMIT = 25;

@@ -287,6 +287,9 @@ function mempoolBytes(chain: Chain): number {
   return [...chain.mempool.values()].reduce((s, e) => s + e.vsize, 0);
 }
 
+/** Blocks of backlog the fee estimate looks ahead at most: each is a block template to work out. */
+const MAX_ESTIMATE_BLOCKS = 25;
+
 function feeRateCoins(chain: Chain): number {
   return toCoins(chain.relayFee);
 }
@@ -476,7 +479,7 @@ const METHODS: Record<string, Method> = {
   estimatesmartfee: {
     params: ['conf_target', 'estimate_mode?'],
     usage: 'estimatesmartfee conf_target ( "estimate_mode" )',
-    run({ fee }, [target, mode]) {
+    run({ chain, fee }, [target, mode]) {
       const blocks = intParam(target);
       if (blocks < 1 || blocks > 1008)
         throw new RpcError(RPC_INVALID_PARAMETER, 'Invalid conf_target, must be between 1 and 1008');
@@ -492,7 +495,12 @@ const METHODS: Record<string, Method> = {
       if (state.mode === 'error') throw new RpcError(RPC_INTERNAL_ERROR, 'Fee estimation disabled');
       if (state.mode === 'insufficient')
         return { errors: ['Insufficient data or no feerate found'], blocks: 0 };
-      return { feerate: state.rate, blocks };
+      // As a node clamps its estimate to what its mempool takes, and (a devnet has no fee history) to the rate that
+      // gets a transaction into the next `blocks` blocks of a backlog.
+      let rate = unitsFromCoins(state.rate) ?? 0n;
+      for (const floor of [chain.mempoolMinFee(), chain.clearingRate(Math.min(blocks, MAX_ESTIMATE_BLOCKS))])
+        if (floor > rate) rate = floor;
+      return { feerate: toCoins(rate), blocks };
     },
   },
   getnetworkinfo: {
@@ -528,8 +536,8 @@ const METHODS: Record<string, Method> = {
         bytes: mempoolBytes(chain),
         usage: entries.reduce((s, e) => s + e.tx.byteLength() * 4 + 256, 0),
         total_fee: toCoins(entries.reduce((s, e) => s + e.fee, 0n)),
-        maxmempool: 300_000_000,
-        mempoolminfee: feeRateCoins(chain),
+        maxmempool: chain.mempoolVsize ?? 300_000_000,
+        mempoolminfee: toCoins(chain.mempoolMinFee()),
         minrelaytxfee: feeRateCoins(chain),
         incrementalrelayfee: INCREMENTAL_RELAY_FEE,
         unbroadcastcount: 0,

@@ -1,9 +1,9 @@
 // The one state the devnet's route groups share: the chain (replaced by a reset), its store, the demo wallet,
 // the injected faults and the fee mode, and the server's timers.
-import { Chain } from './chain';
+import { Chain, type ChainOptions } from './chain';
 import { seedDemo } from './demo';
 import { Faults } from './faults';
-import { DEFAULT_RELAY_FEE, unitsFromCoins } from './params';
+import { DEFAULT_RELAY_FEE, limitsProblem, unitsFromCoins } from './params';
 import type { FeeMode, RpcContext } from './rpc';
 import { Store } from './store';
 
@@ -24,6 +24,10 @@ export interface DevnetOptions {
   demo?: boolean;
   /** Minimum relay fee, coins per 1000 vB (default 0.00001). */
   relayFeePerKvB?: number;
+  /** Most weight a mined block holds (default the consensus 4000000); a small one makes a fee market. */
+  blockWeight?: number;
+  /** Most virtual bytes the mempool holds before it evicts its cheapest packages (default no limit). */
+  mempoolVsize?: number;
   /** Most calls one batch request may hold (default MAX_RPC_BATCH); 0 refuses batches as an older node does. */
   maxRpcBatch?: number;
 }
@@ -38,7 +42,7 @@ export class ServerState {
   fee: FeeMode = DEFAULT_FEE;
   demoAddress: string | undefined;
   chain: Chain;
-  private readonly chainOptions: { relayFeePerKvB: number };
+  private readonly chainOptions: ChainOptions;
   private readonly store: Store | undefined;
   private saveQueued = false;
   private readonly timers = new Set<NodeJS.Timeout>();
@@ -47,7 +51,9 @@ export class ServerState {
     const relayFeePerKvB = opts.relayFeePerKvB ?? DEFAULT_RELAY_FEE;
     if (unitsFromCoins(relayFeePerKvB) === undefined)
       throw new Error('relayFeePerKvB must be a non-negative number of coins');
-    this.chainOptions = { relayFeePerKvB };
+    const problem = limitsProblem({ blockWeight: opts.blockWeight, mempoolVsize: opts.mempoolVsize });
+    if (problem) throw new Error(problem);
+    this.chainOptions = { relayFeePerKvB, blockWeight: opts.blockWeight, mempoolVsize: opts.mempoolVsize };
     this.store = opts.dataDir ? new Store(opts.dataDir) : undefined;
 
     const loaded = this.store?.load(this.chainOptions);
@@ -89,7 +95,7 @@ export class ServerState {
     });
   }
 
-  /** A chain holding only genesis (with the demo wallet when asked), no faults, the default fee. */
+  /** A chain holding only genesis (with the demo wallet when asked), no faults, the default fee, the flags' limits. */
   reset(demo: boolean): void {
     this.chain = new Chain(this.chainOptions);
     this.demoAddress = demo ? seedDemo(this.chain) : undefined;

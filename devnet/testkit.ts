@@ -30,6 +30,8 @@ export interface BuildOptions {
   sequence?: number;
   /** Value the signer believes the inputs hold, to make a signature over the wrong amount. */
   signedValue?: (input: Prevout) => number;
+  /** Lock time (no effect on finality while every sequence is final); a different one gives other signatures. */
+  locktime?: number;
 }
 
 /** A version-1 P2WPKH spend signed by `key` through a PSBT. */
@@ -41,6 +43,7 @@ export function buildSpend(
 ): Transaction {
   const psbt = new Psbt({ network: NETWORK });
   psbt.setVersion(1);
+  if (opts.locktime) psbt.setLocktime(opts.locktime);
   for (const input of inputs) {
     psbt.addInput({
       hash: input.txid,

@@ -4,13 +4,21 @@ import { DEMO_RECIPIENT, demoKeyWallet } from '../demo';
 import { FaucetError, faucetBalance, faucetPay } from '../faucet';
 import { parseFault } from '../faults';
 import { HttpError, addressParam, jsonBody, readBody, send } from '../http';
-import { toCoins, unitsFromCoins } from '../params';
+import { MAX_BLOCK_WEIGHT, limitsProblem, toCoins, unitsFromCoins } from '../params';
 import type { ServerState } from '../state';
 import { RejectError } from '../validation';
 
 const MAX_FAUCET_OUTPUTS = 2500;
 const MAX_MINE = 1000;
-const POST_PATHS = ['/dev/faucet', '/dev/mine', '/dev/fault', '/dev/fee', '/dev/reset'];
+const POST_PATHS = [
+  '/dev/faucet',
+  '/dev/mine',
+  '/dev/fault',
+  '/dev/fee',
+  '/dev/reset',
+  '/dev/limits',
+  '/dev/readd',
+];
 
 function demoState(address: string) {
   const key = demoKeyWallet();
@@ -54,6 +62,9 @@ function devState(state: ServerState) {
     faults: state.faults.list(),
     fee: state.fee,
     relayFee: toCoins(chain.relayFee),
+    limits: { blockWeight: chain.blockWeight, mempoolSize: chain.mempoolVsize ?? null },
+    mempoolMinFee: toCoins(chain.mempoolMinFee()),
+    evicted: [...chain.evicted.keys()],
     faucetBalance: toCoins(faucetBalance(chain)),
     demo: state.demoAddress ? demoState(state.demoAddress) : null,
   };
@@ -118,6 +129,33 @@ export async function handleDev(
       } else if (body.mode === 'insufficient' || body.mode === 'error') state.fee = { mode: body.mode };
       else throw new HttpError(400, 'mode must be "rate", "insufficient" or "error"');
       return send(res, 200, { ok: true });
+    }
+    case '/dev/limits': {
+      // A number sets a limit; null lifts it (the consensus block weight, an unbounded mempool).
+      const take = (v: unknown) => (v === null ? undefined : v);
+      const blockWeight = take(body.blockWeight);
+      const mempoolVsize = take(body.mempoolSize);
+      const problem = limitsProblem({ blockWeight, mempoolVsize });
+      if (problem) throw new HttpError(400, problem);
+      const chain = state.chain;
+      if ('blockWeight' in body) chain.blockWeight = (blockWeight as number | undefined) ?? MAX_BLOCK_WEIGHT;
+      if ('mempoolSize' in body) chain.setMempoolLimit(mempoolVsize as number | undefined);
+      return send(res, 200, {
+        ok: true,
+        blockWeight: chain.blockWeight,
+        mempoolSize: chain.mempoolVsize ?? null,
+        evicted: [...chain.evicted.keys()],
+      });
+    }
+    case '/dev/readd': {
+      if (typeof body.txid !== 'string' || !/^[0-9a-f]{64}$/.test(body.txid))
+        throw new HttpError(400, 'txid must be 64 lower-case hex digits');
+      try {
+        return send(res, 200, { ok: true, txid: state.chain.readd(body.txid).txid });
+      } catch (e) {
+        if (e instanceof RejectError) throw new HttpError(400, `the transaction was refused: ${e.reason}`);
+        throw e;
+      }
     }
     case '/dev/reset': {
       if (body.demo !== undefined && typeof body.demo !== 'boolean')

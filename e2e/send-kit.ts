@@ -42,10 +42,10 @@ export async function rawTx(txid: string, chain: DevnetClient = devnet): Promise
 }
 
 /** Base units of the outputs the devnet's UTXO set and mempool know for the spent outpoints. */
-export async function spentValue(inputs: DecodedTx['inputs']): Promise<number> {
+export async function spentValue(inputs: DecodedTx['inputs'], chain: DevnetClient = devnet): Promise<number> {
   let sum = 0;
   for (const i of inputs) {
-    const hex = await devnet.rpc<string>('getrawtransaction', [i.txid]);
+    const hex = await chain.rpc<string>('getrawtransaction', [i.txid]);
     sum += Number(Transaction.fromHex(hex).outs[i.vout].value);
   }
   return sum;

@@ -417,7 +417,7 @@ test.describe('send screen', () => {
     await expect(page.getByTestId('change-arriving')).toHaveCount(0);
   });
 
-  test("the batch suggestion's manual fee: the node's minimum shown, a rate under it warned of and refused before any build", async ({
+  test("the batch suggestion's manual fee: it starts at the node's minimum, a rate under it is warned of and refused in the dialog", async ({
     page,
   }, testInfo) => {
     test.setTimeout(90_000);
@@ -437,16 +437,17 @@ test.describe('send screen', () => {
     await expect(manual.getByTestId('node-minimum')).toHaveText(
       'Node minimum: 1 sat/vB (0.00001000 VAEL/kvB)',
     );
+    // The low preset (0.226 sat/vB) is under the node's minimum: the field starts at the minimum.
     const field = manual.getByLabel('Fee rate (sat/vB)');
-    await expect(field).toHaveValue('0.226');
+    await expect(field).toHaveValue('1');
+    await expect(
+      manual.getByText('Low traffic: 1 sat/vB (0.00001000 VAEL/kvB), slower confirmation'),
+    ).toBeVisible();
     const warning = manual.getByText(
       "Below the node's minimum of 1 sat/vB: the node would refuse this transaction.",
     );
-    await expect(warning).toBeVisible();
-    await keepScreenshot(page, testInfo, 'send-manual-fee-below-minimum');
-    await expectAccessible(page);
+    await expect(warning).toHaveCount(0);
     for (const [typed, shown] of [
-      ['1', false],
       ['0.99', true],
       ['2', false],
       ['0.226', true],
@@ -454,17 +455,84 @@ test.describe('send screen', () => {
       await field.fill(typed);
       await expect(warning).toHaveCount(shown ? 1 : 0);
     }
+    await keepScreenshot(page, testInfo, 'send-manual-fee-below-minimum');
+    await expectAccessible(page);
     await manual.getByRole('button', { name: 'Use This Fee' }).click();
+    await expect(
+      manual.getByText(
+        "Below the node's minimum of 1 sat/vB: the node would refuse this transaction. Enter at least 1 sat/vB.",
+      ),
+    ).toBeVisible();
+    // "1e-9" pays nothing at all: refused too, not shown as a rate of 0 sat/vB.
+    await field.fill('1e-9');
+    await manual.getByRole('button', { name: 'Use This Fee' }).click();
+    await expect(manual.getByText('Enter at least 1 sat/vB.', { exact: false })).toBeVisible();
+    await manual.getByRole('button', { name: 'Use Low' }).click();
+    await expect(field).toHaveValue('1');
+    await manual.getByRole('button', { name: 'Cancel' }).click();
     await expect(page.getByTestId('send-error')).toHaveText(
-      "Fee rate 0.00000226 VAEL/kvB is below the node's minimum of 0.00001000 VAEL/kvB (1 sat/vB): the node would refuse the transaction. Nothing was sent.",
+      'Transaction cancelled. A valid fee rate is required.',
     );
-    await expect(dialog(page, 'Batch Send Suggested')).toHaveCount(0);
     await expect(dialog(page, 'Confirm Transaction')).toHaveCount(0);
     // Nothing of the wallet's reached the node: its history is still the one payment that funded it.
     const history = await devnet.get<{ transactions: unknown[] }>(
       `/api/address/${wallet}/txs?offset=0&limit=50`,
     );
     expect(history.transactions).toHaveLength(1);
+  });
+
+  test("Auto pays at least the node's minimum when the node's estimate is below it, and says so", async ({
+    page,
+  }) => {
+    // The node's estimator answers a rate far below what the node itself takes.
+    const chain = (await own.start(page)).client;
+    await chain.setFee({ mode: 'rate', rate: 1e-9 });
+    await fundedWallet(page, [1], chain);
+    await openSend(page);
+    await expect(page.getByTestId('fee-note')).toHaveText(
+      "Raised to the node's minimum of 0.00001000 VAEL/kvB (1 sat/vB): the node's estimate of 0.00000000 VAEL/kvB is below it.",
+    );
+    const panel = page.getByRole('region', { name: 'Estimated Network Fee' });
+    expect(await rowValue(panel, 'Fee Rate')).toBe('0.00001000 VAEL/kvB (1 sat/vB)');
+    await enterRecipient(page, freshAddress('segwit'));
+    await page.getByLabel('Amount (VAEL)').fill('0.1');
+    await pressSend(page);
+    await dialog(page, 'Confirm Transaction').getByRole('button', { name: 'Agree & Send' }).click();
+    const sent = dialog(page, 'Transaction Sent');
+    await expect(sent).toBeVisible({ timeout: 20_000 });
+    const first = (await sent.getByTestId('result-txid').innerText()).trim();
+    const { vsize } = await chain.rpc<{ vsize: number }>('getrawtransaction', [first, 1]);
+    const firstTx = await rawTx(first, chain);
+    const paid = (await spentValue(firstTx.inputs, chain)) - firstTx.outputs.reduce((s, o) => s + o.value, 0);
+    expect(paid / vsize).toBeGreaterThanOrEqual(1);
+  });
+
+  test("a node minimum above the wallet's own limit is said on the form before Send, with the way on: the manual fee", async ({
+    page,
+  }, testInfo) => {
+    // The node takes nothing under 1000 sat/vB; the wallet pays at most 100 sat/vB unasked.
+    const chain = (await own.start(page, { relayFeePerKvB: 0.01 })).client;
+    await fundedWallet(page, [1], chain);
+    await openSend(page);
+    const aboveLimit =
+      "The node's minimum fee rate of 1000 sat/vB (0.01000000 VAEL/kvB) is above the highest rate this wallet " +
+      'uses on its own (100 sat/vB). To send, set a manual fee of at least 1000 sat/vB with "Manual".';
+    await expect(page.getByTestId('fee-message')).toHaveText(aboveLimit);
+    await keepScreenshot(page, testInfo, 'send-minimum-above-limit');
+    const to = freshAddress('segwit');
+    await enterRecipient(page, to);
+    await page.getByLabel('Amount (VAEL)').fill('0.1');
+    await pressSend(page);
+    const manual = dialog(page, 'Manual Network Fee');
+    await expect(manual.getByText(aboveLimit)).toBeVisible();
+    await expect(manual.getByLabel('Fee rate (sat/vB)')).toHaveValue('1000');
+    await manual.getByRole('button', { name: 'Use This Fee' }).click();
+    const confirm = dialog(page, 'Confirm Transaction');
+    await expect(
+      confirm.getByText('Fee rate: 0.01000000 VAEL/kvB (1000 sat/vB)', { exact: true }),
+    ).toBeVisible();
+    await confirm.getByRole('button', { name: 'Agree & Send' }).click();
+    await expect(dialog(page, 'Transaction Sent')).toBeVisible({ timeout: 20_000 });
   });
 
   test('300 outputs: Max, the batch suggestion, Batch Send, and three transactions that add up', async ({

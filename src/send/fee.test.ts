@@ -123,11 +123,20 @@ describe('estimateFee', () => {
       { ...floorNode(), estimatesmartfee: ok({ feerate: 0.001 }) },
       { source: 'estimated', feeRate: 0.001 },
     ],
-    [
-      'smart fee below the floor is used as it is',
-      { ...floorNode(), estimatesmartfee: ok({ feerate: 0.000011 }) },
-      { source: 'estimated', feeRate: 0.000011, baselineFeeRate: 0.00002 },
-    ],
+    // The node would refuse a rate under its floor: the floor is paid, and said to be.
+    ...([0.000011, 1e-9] as const).map((feerate): [string, Script, Partial<FeeEstimate>] => [
+      `smart fee ${feerate} below the floor is raised to it`,
+      { ...floorNode(), estimatesmartfee: ok({ feerate }) },
+      {
+        source: 'baseline',
+        feeRate: 0.00002,
+        baselineFeeRate: 0.00002,
+        raised: true,
+        message:
+          "Raised to the node's minimum of 0.00002000 VAEL/kvB (2 sat/vB): the node's estimate of " +
+          `${feerate.toFixed(8)} VAEL/kvB is below it.`,
+      },
+    ]),
     [
       'outlier above the ceiling is clamped to the floor',
       { ...floorNode(), estimatesmartfee: ok({ feerate: 0.0015 }) },
@@ -251,6 +260,12 @@ describe('estimateFee', () => {
       { source: 'clamped', feeRate: 0.0001, estimatedFeeRate: 0.0008, sanityCeiling: 0.0005 },
     ],
     [
+      'a floor above the ceiling and a smart fee under both: held at the ceiling, under the node minimum',
+      { ...relayNode(0.01), estimatesmartfee: ok({ feerate: 0.00001 }) },
+      0.001,
+      { source: 'clamped', feeRate: 0.001, baselineFeeRate: 0.01, nodeMinimum: 0.01 },
+    ],
+    [
       'a smart fee exactly at the build ceiling is estimated',
       { ...relayNode(0.0001), estimatesmartfee: ok({ feerate: 0.0005 }) },
       0.0005,
@@ -357,6 +372,56 @@ describe('fee state', () => {
       feeMessage: text,
       feeError: text,
     });
+  });
+
+  it("a node minimum above the wallet's ceiling leaves no automatic rate, and says how to send", async () => {
+    const s = state();
+    const est: FeeEstimate = {
+      success: true,
+      feeRate: 0.001,
+      baselineFeeRate: 0.01,
+      source: 'clamped',
+      sanityCeiling: 0.001,
+      nodeMinimum: 0.01,
+    };
+    expect(
+      await refreshFeeEstimate(
+        s,
+        ctx(s, async () => est),
+      ),
+    ).toBe(false);
+    const text =
+      "The node's minimum fee rate of 1000 sat/vB (0.01000000 VAEL/kvB) is above the highest rate this wallet " +
+      'uses on its own (100 sat/vB). To send, set a manual fee of at least 1000 sat/vB with "Manual".';
+    expect(s).toMatchObject({
+      feeRate: 0,
+      feeReady: false,
+      feeLoading: false,
+      feeSource: 'unavailable',
+      feeMessage: text,
+      feeError: text,
+      feeFloor: 0.01,
+    });
+  });
+
+  it('an estimate raised to the node minimum is marked, until the next rate replaces it', async () => {
+    const s = state();
+    const raised: FeeEstimate = {
+      success: true,
+      feeRate: 0.00001,
+      baselineFeeRate: 0.00001,
+      source: 'baseline',
+      message: 'raised',
+      raised: true,
+      nodeMinimum: 0.00001,
+    };
+    await refreshFeeEstimate(
+      s,
+      ctx(s, async () => raised),
+    );
+    expect(s).toMatchObject({ feeReady: true, feeRaised: true, feeMessage: 'raised', feeRate: 0.00001 });
+    setManualFee(s, { notify: s.notify }, 0.00002);
+    expect(s.feeRaised).toBe(false);
   });
 
   it('a manual rate holds until the next refresh replaces it', async () => {

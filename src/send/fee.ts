@@ -7,6 +7,7 @@ import { fixed8, trimmed } from '../shared/amounts';
 import type { FeeEstimate } from './records';
 import { DEFAULT_FEE_CEILING } from '../shared/config';
 import { DEFAULT_FEE_RATE } from './sizing';
+import { belowNodeMinimum } from './feeState';
 
 export * from './feeState';
 
@@ -18,6 +19,14 @@ export const CONFIRMATION_TARGET = 6;
 export const SMART_FEE_UNAVAILABLE = 'Smart fee unavailable. Using node baseline fee.';
 export const NO_USABLE_VALUE = 'Estimator returned no usable value. Using node baseline fee.';
 export const REQUEST_FAILED = 'Fee estimation request failed. Using node baseline fee.';
+
+/** A smart fee under the node's floor would be refused by the node: the floor is paid instead. */
+export function raisedMessage(estimate: number, floor: number): string {
+  return (
+    `Raised to the node's minimum of ${fixed8(floor)} VAEL/kvB (${trimmed(floor / 0.00001, 6)} sat/vB): ` +
+    `the node's estimate of ${fixed8(estimate)} VAEL/kvB is below it.`
+  );
+}
 
 /** A positive fee value from a JSON number or a text holding one; undefined otherwise. */
 export function parseFeeValue(v: unknown): number | undefined {
@@ -54,14 +63,6 @@ async function nodeFloor(call: NodeCall): Promise<{ rate: number; known: boolean
   const mempoolMin = parseFeeValue(member(mempool, 'mempoolminfee'));
   const named = [relay, incremental, mempoolMin].filter((x): x is number => x !== undefined);
   return { rate: Math.max(DEFAULT_FEE_RATE, ...named), known: named.length > 0 };
-}
-
-/** Base units per 1000 virtual bytes: rates compared without real-number noise. */
-const perKvB = (rate: number) => Math.round(rate * 1e8);
-
-/** Whether a rate (VAEL/kvB) is under the node's minimum, when that is known. */
-export function belowNodeMinimum(rate: number, minimum: number | undefined): boolean {
-  return minimum !== undefined && perKvB(rate) < perKvB(minimum);
 }
 
 /** Why a send at this rate is refused before anything is built. */
@@ -110,6 +111,9 @@ async function estimateFrom(call: NodeCall, floor: number, maxRate: number): Pro
     if (!isAbsent(reply.error)) return baseline(floor, SMART_FEE_UNAVAILABLE, maxRate);
     const est = parseFeeValue(member(reply, 'feerate'));
     if (est === undefined) return baseline(floor, NO_USABLE_VALUE, maxRate);
+    // Under the floor the node would refuse the transaction (the node's own estimator may still answer so).
+    if (belowNodeMinimum(est, floor))
+      return { ...baseline(floor, raisedMessage(est, floor), maxRate), raised: true };
     const ceiling = Math.min(floor * SANITY_MULTIPLE, maxRate);
     if (est <= ceiling) return { success: true, feeRate: est, baselineFeeRate: floor, source: 'estimated' };
     const used = Math.min(floor, maxRate);

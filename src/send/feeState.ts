@@ -1,7 +1,7 @@
 // The fee state the wallet service keeps for the screens, filled from the engine's estimate (fee.ts, which the
 // engine loads when it first estimates) or from the user's own rate.
 
-import { fixed8 } from '../shared/amounts';
+import { fixed8, trimmed } from '../shared/amounts';
 import type { SendContext } from './context';
 import type { FeeSource } from './records';
 import { DEFAULT_FEE_RATE } from './sizing';
@@ -17,12 +17,36 @@ export interface FeeState {
   feeError: string | undefined;
   /** The node's minimum rate (VAEL/kvB) from the last estimate, when the node named it. */
   feeFloor: number | undefined;
+  /** The node's estimate was below its minimum: the rate is that minimum (feeMessage says so). */
+  feeRaised: boolean;
 }
 
 export const FEE_MESSAGE_INITIAL = 'Fee estimate not requested yet.';
 export const FEE_FETCHING = 'Fetching fee estimate from node...';
 export const FEE_READY = 'Fee estimate ready from node.';
 export const FEE_UNAVAILABLE = 'Fee estimation unavailable. Enter a manual fee when sending.';
+
+/** Base units per 1000 virtual bytes: rates compared without real-number noise. */
+const perKvB = (rate: number) => Math.round(rate * 1e8);
+
+/** Whether a rate (VAEL/kvB) is under the node's minimum, when that is known. */
+export function belowNodeMinimum(rate: number, minimum: number | undefined): boolean {
+  return minimum !== undefined && perKvB(rate) < perKvB(minimum);
+}
+
+const satPerVb = (rate: number) => trimmed(rate / 0.00001, 6);
+
+/**
+ * The node's minimum is above the highest rate this wallet pays unasked: the automatic rate would be refused, and
+ * only a rate the user chooses can send.
+ */
+export function minimumAboveCeilingMessage(minimum: number, ceiling: number): string {
+  return (
+    `The node's minimum fee rate of ${satPerVb(minimum)} sat/vB (${fixed8(minimum)} VAEL/kvB) is above the ` +
+    `highest rate this wallet uses on its own (${satPerVb(ceiling)} sat/vB). To send, set a manual fee of at ` +
+    `least ${satPerVb(minimum)} sat/vB with "Manual".`
+  );
+}
 
 /** The fee state before any estimate. */
 export function initialFeeState(): FeeState {
@@ -34,6 +58,7 @@ export function initialFeeState(): FeeState {
     feeMessage: FEE_MESSAGE_INITIAL,
     feeError: undefined,
     feeFloor: undefined,
+    feeRaised: false,
   };
 }
 
@@ -52,6 +77,7 @@ export async function refreshFeeEstimate(state: FeeState, ctx: FeeContext): Prom
   state.feeSource = 'fetching';
   state.feeMessage = FEE_FETCHING;
   state.feeError = undefined;
+  state.feeRaised = false;
   ctx.notify();
   // A wallet replaced or deleted meanwhile starts its own fee state: this estimate is not its to fill.
   const epoch = ctx.walletEpoch?.();
@@ -59,12 +85,26 @@ export async function refreshFeeEstimate(state: FeeState, ctx: FeeContext): Prom
   try {
     const est = await ctx.engine.estimateFee(await ctx.readNode());
     if (replaced()) return false;
+    if (belowNodeMinimum(est.feeRate, est.nodeMinimum)) {
+      // Held under the ceiling, the rate is below what the node takes: no rate is usable without the user's.
+      const message = minimumAboveCeilingMessage(est.nodeMinimum!, est.feeRate);
+      state.feeRate = 0;
+      state.feeReady = false;
+      state.feeSource = 'unavailable';
+      state.feeMessage = message;
+      state.feeError = message;
+      state.feeFloor = est.nodeMinimum;
+      state.feeLoading = false;
+      ctx.notify();
+      return false;
+    }
     state.feeRate = est.feeRate;
     state.feeReady = true;
     state.feeSource = est.source;
     state.feeMessage = est.message ?? FEE_READY;
     state.feeError = undefined;
     state.feeFloor = est.nodeMinimum;
+    state.feeRaised = est.raised === true;
     state.feeLoading = false;
     ctx.notify();
     return true;
@@ -87,6 +127,7 @@ export function setManualFee(state: FeeState, ctx: Pick<SendContext, 'notify'>, 
   state.feeRate = rate;
   state.feeReady = true;
   state.feeSource = 'manual';
+  state.feeRaised = false;
   state.feeMessage = `Using manual fee rate (${fixed8(rate)} VAEL/kvB).`;
   state.feeError = undefined;
   ctx.notify();

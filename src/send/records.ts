@@ -97,6 +97,8 @@ export interface FeeEstimate {
   message?: string;
   /** The floor, when the node named one of its minimums (absent: the floor is only the default). */
   nodeMinimum?: number;
+  /** The smart fee was below the floor, and the floor is the rate. */
+  raised?: true;
 }
 
 /** A transaction the node took (or, asked after a lost reply, has). Amounts whole VAEL. */

@@ -220,6 +220,7 @@ export class WalletService extends Notifier implements Session {
   declare feeMessage: string;
   declare feeError: string | undefined;
   declare feeFloor: number | undefined;
+  declare feeRaised: boolean;
   declare utxos: Utxo[] | undefined;
   /**
    * Clock time at which the last successful refresh of this wallet started; undefined until one succeeded, so

@@ -1,3 +1,4 @@
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import WarningAmber from '@mui/icons-material/WarningAmber';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -119,6 +120,18 @@ export function FeeWarning({ message }: { message: string }) {
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
       <WarningAmber sx={{ color: tones.amber }} fontSize="small" />
       <Typography sx={{ fontSize: 13.5, color: tones.amber }} data-testid="fee-message">
+        {message}
+      </Typography>
+    </Box>
+  );
+}
+
+/** What the automatic rate is when it is not the node's estimate as given (raised to the node's minimum). */
+export function FeeNote({ message }: { message: string }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+      <InfoOutlined sx={{ color: tones.green }} fontSize="small" />
+      <Typography sx={{ fontSize: 13.5, color: tones.green }} data-testid="fee-note">
         {message}
       </Typography>
     </Box>

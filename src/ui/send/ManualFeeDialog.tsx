@@ -13,7 +13,15 @@ import Typography from '@mui/material/Typography';
 import { withDecimalPoint } from '../../shared/amounts';
 import { tones } from '../common/tones';
 import { belowNodeMinimum } from '../../send';
-import { convertFeeField, FEE_HIGH, FEE_LOW, feePreset, parseFeeField, type FeeUnit } from './manualFee';
+import {
+  belowMinimumText,
+  convertFeeField,
+  FEE_HIGH,
+  feePreset,
+  lowRate,
+  parseFeeField,
+  type FeeUnit,
+} from './manualFee';
 
 export const LOW_FEE_WARNING = 'A too low fee may result in the transaction being rejected by the network.';
 
@@ -28,20 +36,19 @@ interface ManualFeeDialogProps {
 /** The rate typed by the user, in sat/vB or VAEL/kvB; answers it in VAEL/kvB. Taps outside are ignored. */
 export function ManualFeeDialog({ feeReady, feeError, minimum, onAnswer }: ManualFeeDialogProps) {
   const [unit, setUnit] = useState<FeeUnit>('sat');
-  const [field, setField] = useState(() => feePreset(FEE_LOW, 'sat'));
+  // Starts at a rate the node takes: the low preset, or the node's minimum where the preset is under it.
+  const low = lowRate(minimum);
+  const [field, setField] = useState(() => feePreset(low, 'sat'));
   const [error, setError] = useState<string | undefined>(undefined);
   const warning = feeReady ? LOW_FEE_WARNING : (feeError ?? LOW_FEE_WARNING);
   const typed = parseFeeField(field, unit);
   const below =
-    error === undefined &&
-    typeof typed === 'number' &&
-    minimum !== undefined &&
-    belowNodeMinimum(typed, minimum)
-      ? `Below the node's minimum of ${feePreset(minimum, 'sat')} sat/vB: the node would refuse this transaction.`
+    error === undefined && typeof typed === 'number' && belowNodeMinimum(typed, minimum)
+      ? belowMinimumText(minimum!)
       : undefined;
 
   const use = () => {
-    const parsed = parseFeeField(field, unit);
+    const parsed = parseFeeField(field, unit, minimum);
     if (typeof parsed === 'string') setError(parsed);
     else onAnswer(parsed);
   };
@@ -88,7 +95,7 @@ export function ManualFeeDialog({ feeReady, feeError, minimum, onAnswer }: Manua
             variant="outlined"
             size="small"
             onClick={() => {
-              setField(feePreset(FEE_LOW, unit));
+              setField(feePreset(low, unit));
               setError(undefined);
             }}
           >
@@ -108,7 +115,7 @@ export function ManualFeeDialog({ feeReady, feeError, minimum, onAnswer }: Manua
         <Typography sx={{ fontSize: 14, mt: 2, mb: 1 }}>Choose based on network conditions:</Typography>
         <Box sx={{ p: 1.5, borderRadius: 2, bgcolor: tones.card }}>
           <Typography sx={{ fontSize: 13 }}>
-            {`Low traffic: ${feePreset(FEE_LOW, 'sat')} sat/vB (${feePreset(FEE_LOW, 'vael')} VAEL/kvB), slower confirmation`}
+            {`Low traffic: ${feePreset(low, 'sat')} sat/vB (${feePreset(low, 'vael')} VAEL/kvB), slower confirmation`}
           </Typography>
           <Typography sx={{ fontSize: 13, mt: 0.5 }}>
             {`High traffic: ${feePreset(FEE_HIGH, 'sat')} sat/vB (${feePreset(FEE_HIGH, 'vael')} VAEL/kvB), faster confirmation`}

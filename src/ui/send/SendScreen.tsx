@@ -12,7 +12,7 @@ import { PageHeader } from '../common/PageHeader';
 import { useWalletService } from '../common/services';
 import { tones } from '../common/tones';
 import { AmountRow, SubtractFeeBox } from './AmountSection';
-import { FeeLoading, FeePanel, FeeSourceBox, FeeWarning } from './FeeSection';
+import { FeeLoading, FeeNote, FeePanel, FeeSourceBox, FeeWarning } from './FeeSection';
 import { InputSelectionPanel } from './InputSelectionPanel';
 import { NoteField } from './NoteField';
 import { RecipientField } from './RecipientField';
@@ -126,6 +126,7 @@ export function SendScreen({ onClose, pickAddress }: SendScreenProps) {
           )}
           {w.feeLoading && <FeeLoading />}
           {!w.feeLoading && !w.feeReady && <FeeWarning message={w.feeMessage} />}
+          {!w.feeLoading && w.feeReady && w.feeRaised && <FeeNote message={w.feeMessage} />}
           {form.advanced && (
             <InputSelectionPanel
               view={{

@@ -14,7 +14,7 @@ import {
   sweepPlan,
   type SendFigures,
 } from './sendModel';
-import { convertFeeField, parseFeeField } from './manualFee';
+import { convertFeeField, lowRate, parseFeeField } from './manualFee';
 
 const utxo = (amount: number, confirmations = 1, txid = 'a'.repeat(64), vout = 0): Utxo => ({
   txid,
@@ -251,10 +251,35 @@ describe('manual fee field', () => {
     ['-1', 'vael', 'Enter a valid positive fee rate.'],
     ['', 'vael', 'Enter a valid positive fee rate.'],
     ['1e-320', 'sat', 'Fee rate must be greater than zero.'],
+    ['1e-9', 'sat', 'Fee rate is too small to pay any fee: enter at least 0.001 sat/vB.'],
+    ['0.000000004', 'vael', 'Fee rate is too small to pay any fee: enter at least 0.001 sat/vB.'],
+    ['0.001', 'sat', 0.00000001],
     [' 2 ', 'sat', 0.00002],
     ['0.0001', 'vael', 0.0001],
   ])('%j in %s gives %s', (field, unit, expected) => {
     expect(parseFeeField(field, unit)).toBe(expected);
+  });
+
+  const REFUSED =
+    "Below the node's minimum of 1 sat/vB: the node would refuse this transaction. Enter at least 1 sat/vB.";
+  it.each<[string, 'sat' | 'vael', number | undefined, number | string]>([
+    ['0.226', 'sat', 0.00001, REFUSED],
+    ['0.99', 'sat', 0.00001, REFUSED],
+    ['0.00000999', 'vael', 0.00001, REFUSED],
+    ['1', 'sat', 0.00001, 0.00001],
+    ['0.5', 'vael', undefined, 0.5],
+  ])('%j in %s under a node minimum of %s gives %s', (field, unit, minimum, expected) => {
+    expect(parseFeeField(field, unit, minimum)).toBe(expected);
+  });
+
+  it.each<[number | undefined, number]>([
+    [undefined, 0.00000226],
+    [0.000001, 0.00000226],
+    [0.00000226, 0.00000226],
+    [0.00001, 0.00001],
+    [0.01, 0.01],
+  ])('with a node minimum of %s the field starts at %s', (minimum, expected) => {
+    expect(lowRate(minimum)).toBe(expected);
   });
 });
 

@@ -783,7 +783,7 @@ describe('fee rates the node pushes too high', () => {
       fee: CEILING_FEE,
     },
     {
-      name: 'smart fee 20 and relay fee 0.5, the estimated rate',
+      name: 'smart fee 20 and relay fee 0.5, the ceiling as the rate',
       relay: 0.5,
       estimateFirst: true,
       fee: CEILING_FEE,
@@ -802,9 +802,11 @@ describe('fee rates the node pushes too high', () => {
       });
     let rate: number | null = null;
     if (c.estimateFirst) {
-      expect(await w.svc.refreshFeeEstimate()).toBe(true);
-      expect(w.svc).toMatchObject({ feeSource: 'clamped', feeRate: 0.001 });
-      rate = w.svc.feeRate;
+      // The node's floor is above the ceiling: no automatic rate is offered (the user is asked for one), and
+      // the ceiling given as the rate is what is paid.
+      expect(await w.svc.refreshFeeEstimate()).toBe(false);
+      expect(w.svc).toMatchObject({ feeReady: false, feeFloor: 0.5 });
+      rate = 0.001;
     }
     const result = await w.svc.send(TO, rate, true, 1 - 0.1);
     expect(result).toMatchObject({ success: true, fee: c.fee });

@@ -31,15 +31,19 @@ export interface SpendInput {
   key: DevKey;
 }
 
-/** Builds a version-1 transaction spending P2WPKH outputs and signs every input with SIGHASH_ALL. */
+/**
+ * Builds a version-1 transaction spending P2WPKH outputs and signs every input with SIGHASH_ALL; a `sequence`
+ * below 0xfffffffe signals that it may be replaced.
+ */
 export function signP2wpkh(
   inputs: SpendInput[],
   outputs: { script: Uint8Array; value: bigint }[],
+  sequence = 0xffffffff,
 ): Transaction {
   const tx = new Transaction();
   tx.version = 1;
   for (const input of inputs)
-    tx.addInput(Uint8Array.from(Buffer.from(input.txid, 'hex').reverse()), input.vout, 0xffffffff);
+    tx.addInput(Uint8Array.from(Buffer.from(input.txid, 'hex').reverse()), input.vout, sequence);
   for (const output of outputs) tx.addOutput(output.script, output.value);
   inputs.forEach((input, i) => {
     const code = payments.p2pkh({ pubkey: input.key.publicKey, network: NETWORK }).output!;

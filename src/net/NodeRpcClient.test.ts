@@ -3,7 +3,7 @@ import { startDevnet, type Devnet } from '../../devnet/server';
 import { HttpTimeoutError, HttpTooLargeError } from '../platform/types';
 import { errorText } from '../shared/errors';
 import { NetError } from './NetError';
-import { BatchRefusedError, NodeRpcClient, basicAuth } from './NodeRpcClient';
+import { BatchRefusedError, NodeRpcClient, basicAuth, forgetBatchRefusals } from './NodeRpcClient';
 import { fetchHttp, ok, recording, scripted } from './testing/http';
 
 const URL = 'https://node.example/rpc';
@@ -201,18 +201,36 @@ describe('NodeRpcClient.batch', () => {
       'The node refused a batch request (HTTP status code 400)',
     ],
     [
-      'an HTTP error page',
+      'an HTTP error page (a failure, as for a single call)',
       { status: 500, body: '<html></html>' },
-      'refused',
-      'The node refused a batch request (HTTP status code 500)',
+      'failed',
+      'Server returned HTTP status code: 500',
     ],
   ])('refuses a reply with %s', async (_name, response, kind, message) => {
+    forgetBatchRefusals();
     const failure = await new NodeRpcClient(scripted(response))
       .batch(URL, '', '', calls)
       .catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(kind === 'refused' ? BatchRefusedError : NetError);
-    if (kind === 'malformed') expect(failure).not.toBeInstanceOf(BatchRefusedError);
+    if (kind !== 'refused') expect(failure).not.toBeInstanceOf(BatchRefusedError);
     expect(errorText(failure)).toBe(`Exception: ${message}`);
+  });
+
+  it('once a node refused batches, sends none to it again; a bare HTTP failure is not remembered', async () => {
+    forgetBatchRefusals();
+    const page = recording(scripted({ status: 502, body: '<html>Bad Gateway</html>' }));
+    for (let i = 0; i < 2; i++)
+      expect(errorText(await new NodeRpcClient(page.http).batch(URL, '', '', calls).catch((e) => e))).toBe(
+        'Exception: Server returned HTTP status code: 502',
+      );
+    expect(page.requests).toHaveLength(2);
+    const older = recording(scripted(ok({ result: null, error: { code: -32600 }, id: null })));
+    for (let i = 0; i < 2; i++)
+      await expect(new NodeRpcClient(older.http).batch(URL, '', '', calls)).rejects.toBeInstanceOf(
+        BatchRefusedError,
+      );
+    expect(older.requests).toHaveLength(1);
+    forgetBatchRefusals();
   });
 
   it('sends nothing for no calls', async () => {

@@ -35,6 +35,20 @@ export class BatchRefusedError extends NetError {
   }
 }
 
+/**
+ * Node URLs that answered a batch request with a JSON reply that is no list of replies (a node that takes no
+ * batches says so this way): for the page's life their batches go as single calls without asking again. A bare
+ * HTTP failure (a proxy's error page) is not remembered, it may pass; nor is the refusal of a batch larger than
+ * REMEMBERED_REFUSAL_CALLS, which may be refused for its size alone.
+ */
+const refusingBatches = new Set<string>();
+const REMEMBERED_REFUSAL_CALLS = 500;
+
+/** Forgets which nodes refused batches (tests that change a node's mind under the same URL). */
+export function forgetBatchRefusals(): void {
+  refusingBatches.clear();
+}
+
 /** "Authorization" value for HTTP Basic: Base64 of the UTF-8 bytes of user + ":" + password. */
 export function basicAuth(user: string, password: string): string {
   const bytes = new TextEncoder().encode(`${user}:${password}`);
@@ -133,8 +147,9 @@ export class NodeRpcClient {
   /**
    * Posts the calls as one batch request and gives their replies in the calls' order, each as `call` would give
    * it (an error object included). Same time limit and size cap as one call, for the whole batch. Fails with
-   * BatchRefusedError when the node answers the array with a status other than 200 or with anything but an array
-   * (a node that takes no batches), with a NetError of kind "malformed" when the array does not answer every
+   * BatchRefusedError when the node answers the array with one error object (under any status) or with anything
+   * but an array (a node that takes no batches; remembered for the page's life), as `call` would on another
+   * status than 200 without an error object, with a NetError of kind "malformed" when the array does not answer every
    * call exactly once by its id, and as `call` does on a timeout, an oversized reply, non-JSON or the transport.
    */
   async batch(
@@ -144,11 +159,20 @@ export class NodeRpcClient {
     calls: readonly RpcRequest[],
   ): Promise<RpcReply[]> {
     if (calls.length === 0) return [];
+    if (refusingBatches.has(url)) throw new BatchRefusedError('it refused one before');
     const body = calls.map((c, id) => ({ jsonrpc: '1.0', id, method: c.method, params: c.params ?? [] }));
     const response = await this.post(url, user, password, body);
-    if (response.status !== 200) throw new BatchRefusedError(`HTTP status code ${response.status}`);
+    if (response.status !== 200) {
+      // A node's own word (an error object) refuses the batch; a bare failure fails every call in it.
+      if (!rpcErrorReply(response.body)) throw statusError(response.status);
+      if (calls.length <= REMEMBERED_REFUSAL_CALLS) refusingBatches.add(url);
+      throw new BatchRefusedError(`HTTP status code ${response.status}`);
+    }
     const replies = parseJson(response.body);
-    if (!Array.isArray(replies)) throw new BatchRefusedError('a reply that is not a list');
+    if (!Array.isArray(replies)) {
+      if (isObject(replies) && calls.length <= REMEMBERED_REFUSAL_CALLS) refusingBatches.add(url);
+      throw new BatchRefusedError('a reply that is not a list');
+    }
     const byId = new Array<RpcReply | undefined>(calls.length);
     for (const reply of replies) {
       if (!isObject(reply))

@@ -12,6 +12,7 @@ import { buildAndBroadcast } from '../send/pipeline';
 import { RECIPIENTS } from '../send/testing/fixtures';
 import { WalletEngine } from '../wallet/WalletEngine';
 import { recording, fetchHttp } from './testing/http';
+import { forgetBatchRefusals } from './NodeRpcClient';
 
 const nodes: Record<'batches' | 'no batches', { devnet?: Devnet; dev?: DevnetClient }> = {
   batches: {},
@@ -49,19 +50,35 @@ const count = (list: string[]) => {
 
 function setUp(name: keyof typeof nodes) {
   const { devnet, dev } = nodes[name];
+  // Each test learns afresh that a node refuses batches.
+  forgetBatchRefusals();
   const { http, requests } = recording(fetchHttp);
+  const endpoint = { url: `${devnet!.url}/rpc`, user: '', password: '' };
   const engine = new WalletEngine({ http, mempoolHost: devnet!.url });
-  const node = engine.node({ url: `${devnet!.url}/rpc`, user: '', password: '' });
-  return { dev: dev!, node, requests };
+  const node = engine.node(endpoint);
+  /** A scan by an engine of its own: no mempool transaction read before. */
+  const freshScan = (address: string) =>
+    new WalletEngine({ http, mempoolHost: devnet!.url }).scanWallet(endpoint.url, '', '', address);
+  return { dev: dev!, node, requests, freshScan };
 }
 
 describe.each([
   // the node, how the 40 "getrawtransaction" calls went out
-  ['batches', { 'batch of 40 getrawtransaction': 1 }],
-  ['no batches', { 'batch of 40 getrawtransaction': 1, getrawtransaction: 40 }],
+  ['batches', { 'batch of 3 scantxoutset': 1, 'batch of 40 getrawtransaction': 1 }],
+  // The first batch is refused; the node is then asked call by call, without another batch.
+  [
+    'no batches',
+    {
+      'batch of 3 scantxoutset': 1,
+      scantxoutset: 1,
+      getblockcount: 1,
+      getrawmempool: 1,
+      getrawtransaction: 40,
+    },
+  ],
 ] as const)('the scan of a 40-entry mempool, %s', (name, calls) => {
   it('lists every mempool payment in the node order', async () => {
-    const { dev, node, requests } = setUp(name);
+    const { dev, node, requests, freshScan } = setUp(name);
     await dev.reset();
     const { address } = newKey();
     const paid: { txid: string; amount: number }[] = [];
@@ -74,35 +91,31 @@ describe.each([
     expect(utxos.map((u) => u.txid)).toEqual(mempool.filter((t) => paid.some((p) => p.txid === t)));
     expect(utxos.map((u) => u.amount).sort()).toEqual(paid.map((p) => p.amount).sort());
     const methods = count(asked(requests));
-    expect(methods).toEqual({ scantxoutset: 1, getblockcount: 1, getrawmempool: 1, ...calls });
+    expect(methods).toEqual(calls);
 
     // A node failing every "getrawtransaction" fails the scan with its status, as one by one.
     await dev.fault({ target: 'rpc:getrawtransaction', kind: 'http500', count: -1 });
-    expect(await node.scan(address).then(() => 'no failure', errorText)).toBe(
+    expect(await freshScan(address).then(() => 'no failure', errorText)).toBe(
       'Exception: Server returned HTTP status code: 500',
     );
-    // A failing entry among them: the scan fails with it.
+    // An entry that cannot be read is counted and left out; the others count.
     await dev.clearFaults();
     await dev.fault({ target: 'rpc:getrawtransaction', kind: 'result', result: { txid: 1 } });
-    expect(await node.scan(address).then(() => 'no failure', errorText)).toBe(
-      'Exception: Invalid mempool transaction: "txid" is not text',
-    );
-    // An entry that is about another transaction fails it too.
+    expect(await freshScan(address)).toMatchObject({ utxos: { length: 39 }, unreadable: 1 });
+    // So is one about another transaction.
     await dev.fault({ target: 'rpc:getrawtransaction', kind: 'result', result: { txid: 'ab'.repeat(32) } });
-    expect(await node.scan(address).then(() => 'no failure', errorText)).toBe(
-      'Exception: Invalid mempool transaction: the reply is not about the txid asked for',
-    );
+    expect(await freshScan(address)).toMatchObject({ utxos: { length: 39 }, unreadable: 1 });
     // An entry the node no longer has is skipped.
     await dev.fault({ target: 'rpc:getrawtransaction', kind: 'null' });
-    expect(await node.scan(address)).toHaveLength(39);
+    expect(await freshScan(address)).toMatchObject({ utxos: { length: 39 }, unreadable: 0 });
     await dev.clearFaults();
   });
 });
 
 describe.each([
   ['batches', { 'batch of 100 gettxout': 1, 'batch of 50 gettxout': 1 }],
-  // Both batches are in flight before the first refusal is read.
-  ['no batches', { 'batch of 100 gettxout': 1, 'batch of 50 gettxout': 1, gettxout: 150 }],
+  // The scan's batch was refused: the node gets no batch after it.
+  ['no batches', { gettxout: 150 }],
 ] as const)('a send from 150 candidates, %s', (name, calls) => {
   it('resolves every candidate and is accepted by the node', async () => {
     const { dev, node, requests } = setUp(name);

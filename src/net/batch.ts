@@ -2,14 +2,25 @@
 import { NODE_CONCURRENCY, mapInOrder } from './bounded';
 import { BatchRefusedError, type RpcReply, type RpcRequest } from './NodeRpcClient';
 
-/** Calls per batch request: well inside a node's batch bound and the reply size cap, one round trip each. */
-export const BATCH_CALLS = 100;
+/**
+ * Most calls per batch request: well inside a node's batch bound and the reply size cap (500 verbose
+ * transactions are under 1 MB). Up to BATCHES_IN_FLIGHT of these go at once, so 1500 calls take one round trip.
+ */
+export const BATCH_CALLS = 500;
+
+/** Calls a batch request holds before the calls are spread over more than one: a round trip costs more. */
+export const BATCH_MIN = 100;
 
 /**
- * Fewer calls than this go as single calls, a few at a time: they take a round trip or two that way, and a
- * node's answer to each stays its own.
+ * Calls per batch request for `count` calls: up to BATCH_MIN in one, more spread over the batches in flight, at
+ * most BATCH_CALLS each.
  */
-export const BATCH_FROM = 32;
+export function batchSize(count: number): number {
+  return Math.min(BATCH_CALLS, Math.max(BATCH_MIN, Math.ceil(count / BATCHES_IN_FLIGHT)));
+}
+
+/** Fewer calls than this go as a single call: one call needs no batch. */
+export const BATCH_FROM = 2;
 
 /** What one call came to: the node's reply (an error object included) or why there is none. */
 export type CallOutcome = { reply: RpcReply } | { error: unknown };
@@ -30,7 +41,7 @@ export const BATCHES_IN_FLIGHT = 3;
  * `accept` over every call's outcome, in the calls' order, as a loop of awaited single calls would: the first
  * call (in order) whose `accept` throws (or whose promise it returns rejects) ends it with that failure, and no batch is sent after it (those already
  * in flight only read, and their replies are dropped). Calls go in batches of BATCH_CALLS, BATCHES_IN_FLIGHT at
- * a time; a failed batch gives each of its calls that failure. Once the node refuses a batch, the calls from
+ * a time (spread evenly: batchSize); a failed batch gives each of its calls that failure. Once the node refuses a batch, the calls from
  * that batch on go as single calls, NODE_CONCURRENCY at a time.
  */
 export async function callMany<R>(
@@ -41,16 +52,18 @@ export async function callMany<R>(
   const results: R[] = [];
   if (node.batch && calls.length >= BATCH_FROM) {
     const batch = node.batch.bind(node);
+    const size = batchSize(calls.length);
     const inFlight: Promise<CallOutcome[] | 'refused'>[] = [];
     let next = 0;
     const fill = () => {
       while (inFlight.length < BATCHES_IN_FLIGHT && next < calls.length) {
-        const chunk = calls.slice(next, next + BATCH_CALLS);
+        const chunk = calls.slice(next, next + size);
         next += chunk.length;
         inFlight.push(
           batch(chunk).then(
             (replies) => replies.map((reply) => ({ reply })),
-            (error: unknown) => (error instanceof BatchRefusedError ? 'refused' : chunk.map(() => ({ error }))),
+            (error: unknown) =>
+              error instanceof BatchRefusedError ? 'refused' : chunk.map(() => ({ error })),
           ),
         );
       }
@@ -90,4 +103,34 @@ export async function callMany<R>(
     return accept(outcome, start + i);
   });
   return [...results, ...rest];
+}
+
+/**
+ * Independent calls answered together, each outcome in the calls' order: one batch request (one round trip), or,
+ * for a node that refuses batches, every call on its own at once. A failed batch gives each call its failure.
+ */
+export async function callTogether(node: BatchNode, calls: readonly RpcRequest[]): Promise<CallOutcome[]> {
+  if (node.batch && calls.length >= BATCH_FROM) {
+    try {
+      return (await node.batch(calls)).map((reply) => ({ reply }));
+    } catch (error) {
+      if (!(error instanceof BatchRefusedError)) return calls.map(() => ({ error }));
+    }
+  }
+  return Promise.all(
+    calls.map((c) =>
+      node.call(c.method, c.params).then(
+        (reply): CallOutcome => ({ reply }),
+        (error: unknown): CallOutcome => ({ error }),
+      ),
+    ),
+  );
+}
+
+/** The replies of `callTogether`'s outcomes, or the failure of the first (in order) that has none. */
+export function repliesOf(outcomes: readonly CallOutcome[]): RpcReply[] {
+  return outcomes.map((o) => {
+    if ('error' in o) throw o.error;
+    return o.reply;
+  });
 }

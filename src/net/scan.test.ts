@@ -1,17 +1,23 @@
 import { describe, expect, it } from 'vitest';
 import { errorText } from '../shared/errors';
 import { PENDING_MARKER, type Utxo } from './records';
-import { scanUtxos } from './scan';
+import { scanUtxos, scanWallet } from './scan';
 import { ok, recording, scripted, scriptedNode } from './testing/http';
+import { fixtureTx } from './testing/mempoolTx';
 import { txidOfHex } from '../crypto/txDecode';
 import { signedTx as SIGNED_TX } from '../crypto/bip143-p2wpkh.json';
 
 // Replies no honest devnet sends (text amounts, "prev_txid" inputs, lagging tips), scripted per method.
 const ADDR = 'vl1qwallet';
 const OTHER = 'vl1qsomeoneelse';
-const A = 'a'.repeat(64);
-const B = 'b'.repeat(64);
-const M = 'c'.repeat(64);
+const [A, B, M] = [1, 2, 3].map((n) => fixtureTx(n).txid) as [string, string, string];
+/** The hex of every fixture transaction a test names, by txid. */
+const HEX = new Map(
+  [1, 2, 3, ...Array.from({ length: 12 }, (_, i) => 100 + i)].map((n) => {
+    const { txid, hex } = fixtureTx(n);
+    return [txid, hex];
+  }),
+);
 const MEMPOOL_HOST = 'https://mempool.example';
 
 const unspent = (txid: string, vout: number, amount: unknown, height?: unknown) => ({
@@ -26,7 +32,8 @@ const pay = (address: string, value: unknown, n: number) => ({
   n,
   scriptPubKey: { address, addresses: [address] },
 });
-const tx = (txid: string, vin: unknown[], vout: unknown[]) => ({ txid, vin, vout });
+/** A verbose mempool transaction: the given members, and the hex of the fixture transaction with that txid. */
+const tx = (txid: string, vin: unknown[], vout: unknown[]) => ({ txid, vin, vout, hex: HEX.get(txid) });
 
 /** A node whose mempool is the given transactions, listed by "getrawmempool". */
 function node(tip: unknown, scan: unknown, mempool: Record<string, unknown> = {}) {
@@ -40,21 +47,21 @@ function node(tip: unknown, scan: unknown, mempool: Record<string, unknown> = {}
 
 const scan = (http: ReturnType<typeof node>) =>
   scanUtxos({ http, mempoolHost: MEMPOOL_HOST }, 'https://n/rpc', '', '', ADDR);
+const scanCounting = (http: ReturnType<typeof node>) =>
+  scanWallet({ http, mempoolHost: MEMPOOL_HOST }, 'https://n/rpc', '', '', ADDR);
 
 describe('scanUtxos', () => {
-  it('asks the node in order, one getrawtransaction per mempool entry', async () => {
+  it('asks the first three calls in one batch, then every mempool entry in one batch', async () => {
     const { http, requests } = recording(node(5, scanResult(), { [M]: tx(M, [], []), [B]: tx(B, [], []) }));
     await scan(http);
-    expect(requests.map((r) => JSON.parse(r.body!).method)).toEqual([
-      'scantxoutset',
-      'getblockcount',
-      'getrawmempool',
-      'getrawtransaction',
-      'getrawtransaction',
+    const bodies = requests.map((r) => JSON.parse(r.body!) as { method: string; params: unknown[] }[]);
+    expect(bodies.map((b) => b.map((c) => c.method))).toEqual([
+      ['scantxoutset', 'getblockcount', 'getrawmempool'],
+      ['getrawtransaction', 'getrawtransaction'],
     ]);
-    expect(JSON.parse(requests[0].body!).params).toEqual(['start', [{ desc: `addr(${ADDR})` }]]);
-    expect(JSON.parse(requests[2].body!).params).toEqual([false]);
-    expect(JSON.parse(requests[4].body!).params).toEqual([B, true]);
+    expect(bodies[0][0].params).toEqual(['start', [{ desc: `addr(${ADDR})` }]]);
+    expect(bodies[0][2].params).toEqual([false]);
+    expect(bodies[1][1].params).toEqual([B, true]);
   });
 
   const cases: Array<[string, ReturnType<typeof node>, Utxo[]]> = [
@@ -357,59 +364,6 @@ describe('scanUtxos', () => {
       'Exception: Invalid unspent output: "vout" is not an output index',
     ],
     [
-      'a mempool output to the wallet with a negative value',
-      { getrawmempool: [M], getrawtransaction: tx(M, [], [pay(ADDR, -1, 0)]) },
-      'Exception: Invalid mempool transaction: "value" is not an amount of coins (a number from 0 to 21000000 with at most 8 decimals)',
-    ],
-    [
-      'a mempool output to the wallet with the value "abc"',
-      { getrawmempool: [M], getrawtransaction: tx(M, [], [pay(ADDR, 'abc', 0)]) },
-      'Exception: Invalid mempool transaction: "value" is not an amount of coins (a number from 0 to 21000000 with at most 8 decimals)',
-    ],
-    [
-      'a mempool transaction paying the wallet without a txid',
-      { getrawmempool: [M], getrawtransaction: { vout: [pay(ADDR, 1, 0)] } },
-      'Exception: Invalid mempool transaction: "txid" is not 64 hex digits',
-    ],
-    [
-      'a reply about another transaction than the one asked for',
-      { getrawmempool: [M], getrawtransaction: tx(B, [], [pay(ADDR, 1, 0)]) },
-      'Exception: Invalid mempool transaction: the reply is not about the txid asked for',
-    ],
-    [
-      'a reply naming the txid asked for whose hex is another transaction',
-      { getrawmempool: [M], getrawtransaction: { ...tx(M, [], [pay(ADDR, 1, 0)]), hex: SIGNED_TX } },
-      'Exception: Invalid mempool transaction: the reply is not about the txid asked for',
-    ],
-    [
-      'a mempool transaction whose outputs add up to more than the supply',
-      {
-        getrawmempool: [M],
-        getrawtransaction: tx(
-          M,
-          [],
-          [pay(ADDR, 21_000_000, 0), pay(ADDR, 21_000_000, 1), pay(ADDR, 21_000_000, 2)],
-        ),
-      },
-      'Exception: Invalid mempool transaction: its outputs add up to more than the 21000000 coins there can be',
-    ],
-    [
-      'outputs to others that make a transaction exceed the supply',
-      {
-        getrawmempool: [M],
-        getrawtransaction: tx(M, [], [pay(OTHER, 21_000_000, 0), pay(ADDR, 1, 1)]),
-      },
-      'Exception: Invalid mempool transaction: its outputs add up to more than the 21000000 coins there can be',
-    ],
-    [
-      'mempool transactions that each hold the supply',
-      {
-        getrawmempool: [M, B],
-        getrawtransaction: ([txid]: unknown[]) => tx(txid as string, [], [pay(ADDR, 21_000_000, 0)]),
-      },
-      'Exception: Invalid scan: the outputs add up to more than the 21000000 coins there can be',
-    ],
-    [
       'confirmed outputs adding up to more than the supply',
       { scantxoutset: scanResult(unspent(A, 0, 21_000_000, 1), unspent(A, 1, 0.00000001, 1)) },
       'Exception: Invalid scan: the outputs add up to more than the 21000000 coins there can be',
@@ -433,16 +387,6 @@ describe('scanUtxos', () => {
       'a mempool that is not a list',
       { getrawmempool: {} },
       'Exception: Invalid getrawmempool reply: "result" is not a list of txids',
-    ],
-    [
-      'a mempool transaction with a txid that is not text',
-      { getrawmempool: [M], getrawtransaction: { txid: 1 } },
-      'Exception: Invalid mempool transaction: "txid" is not text',
-    ],
-    [
-      'a mempool transaction with "vin" not a list',
-      { getrawmempool: [M], getrawtransaction: { txid: M, vin: 1 } },
-      'Exception: Invalid mempool transaction: "vin" is not a list',
     ],
     [
       'HTTP 500 on scantxoutset',
@@ -470,6 +414,67 @@ describe('scanUtxos', () => {
   });
 });
 
+describe('a mempool entry that cannot be read', () => {
+  const good = tx(B, [], [pay(ADDR, 0.25, 0)]);
+  const withoutHex = (t: Record<string, unknown>) => ({ ...t, hex: undefined });
+  it.each<[string, unknown]>([
+    ['no hex, paying the wallet 20 million', withoutHex(tx(M, [], [pay(ADDR, 20_000_000, 0)]))],
+    ["no hex, spending the wallet's coin", withoutHex(tx(M, [{ txid: A, vout: 0 }], []))],
+    ['a hex that is another transaction', { ...tx(M, [], [pay(ADDR, 1, 0)]), hex: SIGNED_TX }],
+    ['a hex that is no transaction', { ...tx(M, [], [pay(ADDR, 1, 0)]), hex: 'zz' }],
+    ['a reply about another transaction', tx(B, [], [pay(ADDR, 1, 0)])],
+    ['a txid that is not text', { ...tx(M, [], []), txid: 1 }],
+    ['no txid', { ...tx(M, [], [pay(ADDR, 1, 0)]), txid: undefined }],
+    ['"vin" not a list', { ...tx(M, [], []), vin: 1 }],
+    ['a payment of 1e300', tx(M, [], [pay(ADDR, 1e300, 0)])],
+    ['a payment of -1', tx(M, [], [pay(ADDR, -1, 0)])],
+    ['a payment of "NaN"', tx(M, [], [pay(ADDR, 'NaN', 0)])],
+    ['a payment of "abc"', tx(M, [], [pay(ADDR, 'abc', 0)])],
+    [
+      'outputs adding up to more than the supply',
+      tx(
+        M,
+        [],
+        [0, 1, 2].map((n) => pay(ADDR, 21_000_000, n)),
+      ),
+    ],
+    ['outputs to others past the supply', tx(M, [], [pay(OTHER, 21_000_000, 0), pay(ADDR, 1, 1)])],
+  ])('%s: counted and left out, the rest of the scan stands', async (_name, bad) => {
+    const http = node(10, scanResult(unspent(A, 0, 1, 9)), { [M]: bad, [B]: good });
+    expect(await scanCounting(http)).toEqual({
+      utxos: [
+        { txid: A, vout: 0, amount: 1, height: 9, confirmations: 2 },
+        { txid: B, vout: 0, amount: 0.25, confirmations: 0 },
+      ],
+      unreadable: 1,
+    });
+  });
+
+  it('a listed txid that is not a txid is counted too', async () => {
+    const http = scriptedNode({
+      scantxoutset: scanResult(),
+      getblockcount: 10,
+      getrawmempool: [7, '<b>', B],
+      getrawtransaction: () => good,
+    });
+    expect(await scanCounting(http)).toEqual({
+      utxos: [{ txid: B, vout: 0, amount: 0.25, confirmations: 0 }],
+      unreadable: 2,
+    });
+  });
+
+  it('payments past the supply beside what is counted already are left out', async () => {
+    const http = node(10, scanResult(), {
+      [M]: tx(M, [], [pay(ADDR, 21_000_000, 0)]),
+      [B]: tx(B, [], [pay(ADDR, 21_000_000, 0)]),
+    });
+    expect(await scanCounting(http)).toEqual({
+      utxos: [{ txid: M, vout: 0, amount: 21_000_000, confirmations: 0 }],
+      unreadable: 1,
+    });
+  });
+});
+
 it('a reply whose hex is the very transaction it names counts', async () => {
   const id = txidOfHex(SIGNED_TX)!;
   const http = scriptedNode({
@@ -483,17 +488,23 @@ it('a reply whose hex is the very transaction it names counts', async () => {
 
 describe('scanUtxos over a large mempool', () => {
   // Twelve mempool transactions, each paying the wallet; entry i answers after delays[i] ms.
-  const txids = Array.from({ length: 12 }, (_, i) => i.toString(16).padStart(64, '0'));
+  const txids = Array.from({ length: 12 }, (_, i) => fixtureTx(100 + i).txid);
   const mempoolTx = (i: number) => tx(txids[i], [], [pay(ADDR, (i + 1) / 100, 0)]);
   type Outcome = 'ok' | 'down' | 'malformed' | 'null';
 
-  /** The node, with per-entry delays and outcomes; it counts the getrawtransaction calls in flight. */
+  /**
+   * A node that takes no batches, with per-entry delays and outcomes; it counts the getrawtransaction calls in
+   * flight.
+   */
   function slowNode(delays: number[], outcomes: Record<number, Outcome> = {}) {
     let inFlight = 0;
     let most = 0;
     const asked: number[] = [];
     const http = scripted(async (request) => {
-      const { method, params } = JSON.parse(request.body ?? '{}') as { method: string; params: unknown[] };
+      const body = JSON.parse(request.body ?? '{}') as { method: string; params: unknown[] };
+      if (Array.isArray(body))
+        return ok({ result: null, error: { code: -32600, message: 'no batches' }, id: null });
+      const { method, params } = body;
       const reply = (result: unknown) => ok({ result, error: null, id: 'mobile' });
       if (method === 'scantxoutset') return reply(scanResult());
       if (method === 'getblockcount') return reply(5);
@@ -527,12 +538,9 @@ describe('scanUtxos over a large mempool', () => {
   it.each([
     // outcomes by entry, delays (ms) by entry, the scan's failure (the first failing entry in the node's order)
     [{ 3: 'down' }, {}, 'TypeError: fetch failed for entry 3'],
-    [
-      { 2: 'malformed', 6: 'down' },
-      { 2: 30, 6: 1 },
-      'Exception: Invalid mempool transaction: "vout" is not a list',
-    ],
-    [{ 2: 'down', 6: 'malformed' }, { 2: 30, 6: 1 }, 'TypeError: fetch failed for entry 2'],
+    // An entry that cannot be read fails nothing: the node that cannot be reached does.
+    [{ 2: 'malformed', 6: 'down' }, { 2: 30, 6: 1 }, 'TypeError: fetch failed for entry 6'],
+    [{ 2: 'down', 6: 'down', 7: 'malformed' }, { 2: 30, 6: 1 }, 'TypeError: fetch failed for entry 2'],
     [{ 1: 'null', 9: 'down' }, {}, 'TypeError: fetch failed for entry 9'],
   ] as [Record<number, Outcome>, Record<number, number>, string][])(
     'outcomes %j with delays %j fail the scan with "%s"',
@@ -551,7 +559,7 @@ describe('scanUtxos over a large mempool', () => {
       const first = Math.min(
         ...Object.keys(outcomes)
           .map(Number)
-          .filter((i) => outcomes[i] !== 'null'),
+          .filter((i) => outcomes[i] === 'down'),
       );
       expect(Math.max(...node.asked)).toBeLessThan(first + 8 + 1);
     },

@@ -1,5 +1,5 @@
 import type { Http } from '../platform/types';
-import { callMany } from './batch';
+import { callMany, callTogether, repliesOf, type BatchNode } from './batch';
 import { isAbsent, isFiniteNumber, isInteger, isObject, parseJson, parseReal } from './json';
 import { malformed } from './NetError';
 import { MAX_REPLY_BYTES, NodeRpcClient, rpcResult, type RpcLimits, type RpcRequest } from './NodeRpcClient';
@@ -7,7 +7,8 @@ import { COIN, MAX_MONEY, baseUnits } from '../shared/amounts';
 import { PENDING_MARKER, outpointKey, type Utxo } from './records';
 import { checkMempoolEntry } from './mempoolEntry';
 import { MAX_MONEY_UNITS, isTxid } from './replyValues';
-import { describesTx } from './txReply';
+import { txidOfHexAsync } from '../crypto/txid';
+import type { CheckedTx, MempoolCache } from './mempoolCache';
 
 /** What a scan needs besides the node settings: the HTTP function and the host of the mempool REST endpoint. */
 export interface ScanNet {
@@ -18,6 +19,8 @@ export interface ScanNet {
   mempoolTimeoutMs?: number;
   /** Time limit and reply size cap of every node call (the node client's defaults when absent). */
   rpcLimits?: RpcLimits;
+  /** The mempool transactions read so far, shared by every scan of this page; none: each scan reads them all. */
+  mempool?: MempoolCache;
   /** This device's clock, milliseconds (Date.now when absent): bounds the times the mempool endpoint reports. */
   now?: () => number;
 }
@@ -41,13 +44,17 @@ interface MempoolEffect {
   payments: Utxo[];
 }
 
-/**
- * The wallet's spendable outputs: confirmed outputs no mempool transaction spends, then mempool outputs paying the
- * address, then the marker when the mempool spends the wallet's outputs without paying it anything. The calls
- * per mempool entry go in batches (a few at a time to a node without batches), the others one after another; a failing node call or a malformed node
- * reply fails the scan. The mempool REST endpoint is asked only when the node does not list its mempool, and its
- * failures never fail the scan.
- */
+/** A scan's outputs, and how many mempool entries could not be read (left out of every figure). */
+export interface ScanResult {
+  utxos: Utxo[];
+  /**
+   * Mempool entries the scan could not read: no hex, hex that is not the txid's transaction, a reply about
+   * another transaction, members of the wrong kind, payments beyond the supply. None of them counts.
+   */
+  unreadable: number;
+}
+
+/** The wallet's spendable outputs (see scanWallet). */
 export async function scanUtxos(
   net: ScanNet,
   url: string,
@@ -55,49 +62,54 @@ export async function scanUtxos(
   password: string,
   address: string,
 ): Promise<Utxo[]> {
+  return (await scanWallet(net, url, user, password, address)).utxos;
+}
+
+/**
+ * The wallet's spendable outputs: confirmed outputs no mempool transaction spends, then mempool outputs paying the
+ * address, then the marker when the mempool spends the wallet's outputs without paying it anything. The first
+ * three calls go in one batch request; then one "getrawtransaction" per mempool entry the cache does not hold, in
+ * batches (single calls to a node without batches). A failing node call or a malformed reply of the first three
+ * fails the scan; a mempool entry that cannot be read is counted and left out. The mempool REST endpoint is asked
+ * only when the node does not list its mempool, and its failures never fail the scan.
+ */
+export async function scanWallet(
+  net: ScanNet,
+  url: string,
+  user: string,
+  password: string,
+  address: string,
+): Promise<ScanResult> {
   const rpc = new NodeRpcClient(net.http, net.rpcLimits);
   const call = (method: string, params?: unknown[]) => rpc.call(url, user, password, method, params);
+  const node = { call, batch: (calls: readonly RpcRequest[]) => rpc.batch(url, user, password, calls) };
 
-  const scan = rpcResult(await call('scantxoutset', ['start', [{ desc: `addr(${address})` }]]));
-  const tip = readTip(rpcResult(await call('getblockcount')));
-  const confirmed = readUnspents(scan, tip);
+  const [scanned, counted, listing] = await callTogether(node, [
+    { method: 'scantxoutset', params: ['start', [{ desc: `addr(${address})` }]] },
+    { method: 'getblockcount' },
+    { method: 'getrawmempool', params: [false] },
+  ]);
+  // Read in the order a call after call would meet them.
+  const [scanReply, tipReply] = repliesOf([scanned!, counted!]);
+  const tip = readTip(rpcResult(tipReply));
+  const confirmed = readUnspents(rpcResult(scanReply), tip);
+  const [listReply] = repliesOf([listing!]);
 
+  let held = 0;
+  for (const u of confirmed) held += baseUnits(u.amount);
   const effects: MempoolEffect[] = [];
-  const listed = rpcResult(await call('getrawmempool', [false]));
+  let unreadable: number;
+  const listed = rpcResult(listReply);
   if (listed !== undefined) {
     if (!Array.isArray(listed))
       throw malformed('Invalid getrawmempool reply: "result" is not a list of txids');
-    // A node that lists a transaction twice describes one transaction.
-    const asked = new Set<unknown>();
-    const entries = listed.filter((txid) => {
-      if (typeof txid !== 'string') return true;
-      if (asked.has(txid)) return false;
-      asked.add(txid);
-      return true;
-    });
-    // One "getrawtransaction" per entry, in batches (or a few at a time); kept in the node's order, and the
-    // first entry (in order) that is not a txid, whose call fails or whose reply is malformed fails the scan, as
-    // walking them one by one would.
-    const bad = entries.findIndex((txid) => typeof txid !== 'string');
-    const txids = (bad < 0 ? entries : entries.slice(0, bad)) as string[];
-    const node = { call, batch: (calls: readonly RpcRequest[]) => rpc.batch(url, user, password, calls) };
-    const calls = txids.map((txid) => ({ method: 'getrawtransaction', params: [txid, true] }));
-    const read = await callMany(node, calls, async (outcome, i) => {
-      if ('error' in outcome) throw outcome.error;
-      const tx = rpcResult(outcome.reply);
-      if (tx === undefined) return undefined;
-      const effect = readMempoolTx(tx, address);
-      // A reply about another transaction (or whose hex is another's) is a bad entry, never a payment.
-      if (!(await describesTx(tx, txids[i]!)))
-        throw malformed('Invalid mempool transaction: the reply is not about the txid asked for');
-      return effect;
-    });
-    if (bad >= 0) throw malformed('Invalid getrawmempool reply: a txid is not text');
-    for (const effect of read) if (effect !== undefined) effects.push(effect);
+    const read = await readMempool(node, net.mempool, listed, address, MAX_MONEY_UNITS - held);
+    effects.push(...read.effects);
+    unreadable = read.unreadable;
   } else {
-    let held = 0;
-    for (const u of confirmed) held += baseUnits(u.amount);
-    effects.push(...(await mempoolFromRest(net, address, MAX_MONEY_UNITS - held)));
+    const read = await mempoolFromRest(net, address, MAX_MONEY_UNITS - held);
+    effects.push(...read.effects);
+    unreadable = read.unreadable;
   }
 
   // Every output the wallet holds or held, confirmed or not, in base units: a mempool transaction spending one
@@ -136,7 +148,94 @@ export async function scanUtxos(
   if (touched && !result.some((u) => u.confirmations === 0)) {
     result.push({ txid: PENDING_MARKER, amount: 0, confirmations: 0 });
   }
-  return result;
+  return { utxos: result, unreadable };
+}
+
+/** A mempool listing read: the effects of the transactions that could be read, in the listing's order. */
+interface MempoolRead {
+  effects: MempoolEffect[];
+  unreadable: number;
+}
+
+/**
+ * The verbose transaction without its hex when it is the transaction `txid`: it names that txid and its hex is
+ * present and decodes to it. Anything else (no hex, another transaction's hex, another txid) is undefined.
+ */
+async function checkedTx(tx: unknown, txid: string): Promise<CheckedTx | undefined> {
+  if (!isObject(tx) || typeof tx.txid !== 'string' || typeof tx.hex !== 'string') return undefined;
+  const asked = txid.toLowerCase();
+  if (tx.txid.toLowerCase() !== asked) return undefined;
+  if ((await txidOfHexAsync(tx.hex)) !== asked) return undefined;
+  const { hex: _hex, ...rest } = tx;
+  return rest;
+}
+
+/**
+ * The node's mempool: every listed transaction the cache holds is read from it, the others are fetched (in
+ * batches) and, once checked, kept; what the node no longer lists leaves the cache. A failing call fails the read
+ * (the node could not be reached); an entry that cannot be read, or whose payments to the wallet would take them
+ * past `budgetUnits`, is counted and left out. An entry the node no longer has (a null result) is skipped.
+ */
+async function readMempool(
+  node: BatchNode,
+  cache: MempoolCache | undefined,
+  listed: readonly unknown[],
+  address: string,
+  budgetUnits: number,
+): Promise<MempoolRead> {
+  let unreadable = 0;
+  // A node that lists a transaction twice describes one transaction.
+  const txids: string[] = [];
+  const seen = new Set<string>();
+  for (const t of listed) {
+    if (!isTxid(t)) {
+      unreadable++;
+      continue;
+    }
+    const key = t.toLowerCase();
+    if (seen.has(key)) continue;
+    seen.add(key);
+    txids.push(key);
+  }
+  cache?.keepOnly(seen);
+  const fresh = txids.filter((t) => !cache?.has(t));
+  const calls = fresh.map((txid) => ({ method: 'getrawtransaction', params: [txid, true] }));
+  const found = new Map<string, CheckedTx | 'gone' | 'unreadable'>();
+  await callMany(node, calls, async (outcome, i) => {
+    if ('error' in outcome) throw outcome.error;
+    const tx = rpcResult(outcome.reply);
+    const txid = fresh[i]!;
+    if (tx === undefined) return found.set(txid, 'gone');
+    const checked = await checkedTx(tx, txid);
+    found.set(txid, checked ?? 'unreadable');
+    if (checked) cache?.put(txid, checked);
+  });
+
+  const effects: MempoolEffect[] = [];
+  let paid = 0;
+  for (const txid of txids) {
+    const tx = found.get(txid) ?? cache?.get(txid);
+    if (tx === 'gone' || tx === undefined) continue;
+    if (tx === 'unreadable') {
+      unreadable++;
+      continue;
+    }
+    let effect: MempoolEffect;
+    try {
+      effect = readMempoolTx(tx, address);
+    } catch {
+      unreadable++;
+      continue;
+    }
+    const units = effect.payments.reduce((sum, p) => sum + baseUnits(p.amount), 0);
+    if (paid + units > budgetUnits) {
+      unreadable++;
+      continue;
+    }
+    paid += units;
+    effects.push(effect);
+  }
+  return { effects, unreadable };
 }
 
 /** The transaction's outputs to the wallet, marked as change with what it sent when it spends the wallet's own. */
@@ -267,8 +366,9 @@ function listMember(v: unknown, name: string): unknown[] {
  * payments to the wallet would take them past `budgetUnits` (what the supply leaves beside the confirmed coins)
  * is left out, so that the endpoint cannot fail the scan.
  */
-async function mempoolFromRest(net: ScanNet, address: string, budgetUnits: number): Promise<MempoolEffect[]> {
+async function mempoolFromRest(net: ScanNet, address: string, budgetUnits: number): Promise<MempoolRead> {
   const effects: MempoolEffect[] = [];
+  let unreadable = 0;
   try {
     const response = await net.http({
       method: 'GET',
@@ -276,9 +376,9 @@ async function mempoolFromRest(net: ScanNet, address: string, budgetUnits: numbe
       timeoutMs: net.mempoolTimeoutMs ?? MEMPOOL_TIMEOUT_MS,
       maxBytes: net.rpcLimits?.maxReplyBytes ?? MAX_REPLY_BYTES,
     });
-    if (response.status !== 200) return effects;
+    if (response.status !== 200) return { effects, unreadable };
     const reply = parseJson(response.body);
-    if (!isObject(reply) || !Array.isArray(reply.transactions)) return effects;
+    if (!isObject(reply) || !Array.isArray(reply.transactions)) return { effects, unreadable };
     const nowSeconds = Math.floor((net.now ?? Date.now)() / 1000);
     let paid = 0;
     for (const tx of reply.transactions) {
@@ -286,24 +386,30 @@ async function mempoolFromRest(net: ScanNet, address: string, budgetUnits: numbe
       let effect: MempoolEffect;
       try {
         checkMempoolEntry(tx, nowSeconds);
-        effect = readMempoolTx(tx, address);
+        const checked = await checkedTx(tx, (tx as { txid: string }).txid);
+        if (!checked) throw malformed('Invalid mempool entry: its hex is not the transaction it names');
+        effect = readMempoolTx(checked, address);
       } catch {
+        unreadable++;
         continue;
       }
       const units = effect.payments.reduce((sum, p) => sum + baseUnits(p.amount), 0);
-      if (paid + units > budgetUnits) continue;
+      if (paid + units > budgetUnits) {
+        unreadable++;
+        continue;
+      }
       paid += units;
       effects.push(effect);
     }
   } catch {
     // The fallback is best effort: the confirmed outputs are worth more than a complete mempool.
   }
-  return effects;
+  return { effects, unreadable };
 }
 
 /**
  * What changes whenever the chain or the mempool does: the block count and the mempool's txids (from the node, or
- * the mempool endpoint's reply when the node does not list its mempool). Two calls, none per transaction, so it is
+ * the mempool endpoint's reply when the node does not list its mempool). Two calls in one batch, none per transaction, so it is
  * cheap enough to ask often; equal texts mean a scan would find what the last one found.
  */
 export async function chainFingerprint(
@@ -313,9 +419,15 @@ export async function chainFingerprint(
   password: string,
 ): Promise<string> {
   const rpc = new NodeRpcClient(net.http, net.rpcLimits);
-  const call = (method: string, params?: unknown[]) => rpc.call(url, user, password, method, params);
-  const tip = readTip(rpcResult(await call('getblockcount')));
-  const listed = rpcResult(await call('getrawmempool', [false]));
+  const node = {
+    call: (method: string, params?: unknown[]) => rpc.call(url, user, password, method, params),
+    batch: (calls: readonly RpcRequest[]) => rpc.batch(url, user, password, calls),
+  };
+  const [tipReply, listReply] = repliesOf(
+    await callTogether(node, [{ method: 'getblockcount' }, { method: 'getrawmempool', params: [false] }]),
+  );
+  const tip = readTip(rpcResult(tipReply));
+  const listed = rpcResult(listReply);
   let mempool: string;
   if (listed === undefined) {
     const response = await net.http({

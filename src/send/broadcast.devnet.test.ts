@@ -665,14 +665,14 @@ describe('a reply about another transaction', () => {
     await w.dev.fault({ target: 'rpc:getrawtransaction', kind: 'http500' });
     const first = await w.svc.send(TO, 0.00002, true, 0.6);
     const txid = first.txid!;
-    // Another transaction's record, and gettxout of the recipient output answered with another output.
+    // Another transaction's record, and no word from gettxout about the inputs or the recipient output.
     await w.dev.fault({
       target: 'rpc:getrawtransaction',
       kind: 'result',
       result: { txid: 'ab'.repeat(32) },
       count: -1,
     });
-    await w.dev.fault({ target: 'rpc:gettxout', kind: 'null', count: 1 });
+    await w.dev.fault({ target: 'rpc:gettxout', kind: 'null', count: -1 });
     await w.svc.refresh();
     expect(w.svc.pendingSends.get(txid)?.outcomeUnknown).toBe(true);
     expect(w.store.values.has(KEY_UNKNOWN_SENDS)).toBe(true);

@@ -4,7 +4,8 @@ import { nodeValidatesAddress } from '../crypto/addressText';
 import { parseTransaction } from '../crypto/txParse';
 import type { NetworkInfo, Utxo } from '../net/records';
 import { fetchNetworkInfo } from '../net/networkInfo';
-import { chainFingerprint, scanUtxos, type ScanNet } from '../net/scan';
+import { chainFingerprint, scanUtxos, scanWallet, type ScanNet, type ScanResult } from '../net/scan';
+import { MempoolCache } from '../net/mempoolCache';
 import type { ParallelSigner, RandomSource } from '../platform/types';
 import { AppException } from '../shared/errors';
 import { NodeRpcClient } from '../net/NodeRpcClient';
@@ -21,12 +22,16 @@ export class WalletEngine {
   /** Highest rate (VAEL/kvB) used without the user typing it. */
   readonly feeCeiling: number;
 
+  /** The network, with one mempool cache for every scan of this engine (that is, of the page). */
+  private readonly net: ScanNet;
+
   constructor(
-    private readonly net: ScanNet,
+    net: ScanNet,
     /** Secure random bytes for new keys and phrases. */
     private readonly random: RandomSource = systemRandom,
     options: EngineOptions = {},
   ) {
+    this.net = net.mempool ? net : { ...net, mempool: new MempoolCache() };
     this.feeCeiling = options.feeCeiling ?? DEFAULT_FEE_CEILING;
     this.signer = options.signer;
     this.offThread = options.phraseAddress;
@@ -38,6 +43,11 @@ export class WalletEngine {
   /** The wallet's outputs as the node and its mempool report them (see scanUtxos). */
   scan(url: string, user: string, password: string, address: string): Promise<Utxo[]> {
     return scanUtxos(this.net, url, user, password, address);
+  }
+
+  /** The scan with the count of mempool entries it could not read (see scanWallet). */
+  scanWallet(url: string, user: string, password: string, address: string): Promise<ScanResult> {
+    return scanWallet(this.net, url, user, password, address);
   }
 
   /** The "vl" P2WPKH address of a WIF key, or undefined when the text is not a key of this coin. */
@@ -159,7 +169,12 @@ export class WalletEngine {
   }
 
   /** Hands an already signed transaction to the node again (see src/send/broadcast.ts). */
-  async resend(endpoint: NodeEndpoint, hex: string, txid: string, spends: readonly string[]): Promise<Broadcast> {
+  async resend(
+    endpoint: NodeEndpoint,
+    hex: string,
+    txid: string,
+    spends: readonly string[],
+  ): Promise<Broadcast> {
     const { broadcastSigned } = await import('../send/broadcast');
     return broadcastSigned(this.node(endpoint), hex, txid, spends, true);
   }

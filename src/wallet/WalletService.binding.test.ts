@@ -32,6 +32,11 @@ class CountingEngine extends WalletEngine {
   override async scan(): Promise<Utxo[]> {
     return [];
   }
+  /** Mempool entries each scan reports it could not read. */
+  unreadable = 0;
+  override async scanWallet() {
+    return { utxos: await this.scan(), unreadable: this.unreadable };
+  }
 }
 
 const openStore = (idb: IDBFactory) =>
@@ -118,7 +123,11 @@ describe('the stored address bound to the stored key', () => {
   });
 
   it('without WebCrypto every start derives the address and stores no binding', async () => {
-    const store = await storeWith({ key: K1, wallet_address: A1, wallet_address_binding: (await bind(K1, A1))! });
+    const store = await storeWith({
+      key: K1,
+      wallet_address: A1,
+      wallet_address_binding: (await bind(K1, A1))!,
+    });
     const bound = await store.read('wallet_address_binding');
     const { engine, service } = start(store, { digest: undefined });
     await service.load();

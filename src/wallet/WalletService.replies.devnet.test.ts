@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDevnet, type Devnet } from '../../devnet/server';
 import { encodeWif } from '../crypto';
+import { NodeRpcClient } from '../net/NodeRpcClient';
 import { NodeSettings } from '../net/NodeSettings';
 import { fault, faucet, newKey, refusedOrigin, reset, spend } from '../net/testing/devnet';
 import { fetchHttp } from '../net/testing/http';
@@ -107,25 +108,55 @@ describe('a refresh meeting a bad scan reply', () => {
   });
 
   it.each([
-    ['three outputs of the whole supply each', 3],
-    ['one output of the whole supply each', 1],
+    ['three outputs of the whole supply each, no hex', 3, {}],
+    ['one output of the whole supply each, no hex', 1, {}],
+    ['20 million to the wallet, no hex', 1, { value: 20_000_000 }],
+    ['1e300', 1, { value: 1e300, hex: 'real' }],
+    ['-1', 1, { value: -1, hex: 'real' }],
+    ['"NaN"', 1, { value: 'NaN', hex: 'real' }],
   ] as const)(
-    'a mempool claiming more coins than exist (%s): the refresh fails, the balances kept',
-    async (_n, outputsPerTx) => {
+    'a mempool of entries that cannot be read (%s): counted, said, and the balances stand',
+    async (_n, outputsPerTx, odd: { value?: unknown; hex?: 'real' }) => {
       const { wallet, key } = await fundedWallet(nets.default, [1]);
-      const made = ['d1', 'd2', 'd3'].map((b) => b.repeat(32));
-      const out = (n: number) => ({ value: 21_000_000, n, scriptPubKey: { address: key.address } });
-      await fault(nets.default.url, { target: 'rpc:getrawmempool', kind: 'result', result: made });
-      for (const txid of made)
+      // Real transactions of the node's mempool, their replies rewritten.
+      const other = newKey();
+      const made: { txid: string; hex: string }[] = [];
+      for (let i = 0; i < 3; i++) {
+        const paid = await faucet(nets.default.url, other.address, [0.5], false);
+        const raw = await new NodeRpcClient(fetchHttp).call(
+          `${nets.default.url}/rpc`,
+          '',
+          '',
+          'getrawtransaction',
+          [paid.txid, false],
+        );
+        made.push({ txid: paid.txid, hex: raw.result as string });
+      }
+      const out = (n: number) => ({
+        value: odd.value ?? 21_000_000,
+        n,
+        scriptPubKey: { address: key.address },
+      });
+      await fault(nets.default.url, {
+        target: 'rpc:getrawmempool',
+        kind: 'result',
+        result: made.map((m) => m.txid),
+      });
+      for (const { txid, hex } of made)
         await fault(nets.default.url, {
           target: 'rpc:getrawtransaction',
           kind: 'result',
-          result: { txid, vin: [], vout: Array.from({ length: outputsPerTx }, (_, n) => out(n)) },
+          result: {
+            txid,
+            vin: [],
+            vout: Array.from({ length: outputsPerTx }, (_, n) => out(n)),
+            ...(odd.hex ? { hex } : {}),
+          },
         });
       await wallet.refresh();
-      expect(wallet.error).toMatch(
-        /^Failed to fetch UTXOs: Exception: Invalid .*more than the 21000000 coins/,
-      );
+      expect(wallet.error).toBeUndefined();
+      expect(wallet.failingSince).toBeUndefined();
+      expect(wallet.unreadableMempool).toBe(3);
       expect(balances(wallet)).toEqual({ confirmed: 1, pending: 0, displayed: 1 });
       expect(wallet.pendingIncoming()).toEqual([]);
     },

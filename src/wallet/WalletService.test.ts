@@ -24,6 +24,11 @@ class ScriptedEngine extends WalletEngine {
     if (this.answer instanceof Error) throw this.answer;
     return this.answer;
   }
+  /** Mempool entries each scan reports it could not read. */
+  unreadable = 0;
+  override async scanWallet(url: string, user: string, password: string, address: string) {
+    return { utxos: await this.scan(url, user, password, address), unreadable: this.unreadable };
+  }
   override async addressFromKey(wif: string): Promise<string | undefined> {
     return this.keys.get(wif);
   }

@@ -227,6 +227,8 @@ export class WalletService extends Notifier implements Session {
    * that a node that never answered shows an unknown balance rather than a zero one.
    */
   lastRefreshAt: number | undefined = undefined;
+  /** Mempool entries the last scan could not read and left out of the balances. */
+  unreadableMempool = 0;
   /** Clock time at which the latest refresh that is not silent started. */
   loadingSince: number | undefined = undefined;
   /** Clock time of the first of the refreshes that failed since the last success; undefined while all is well. */
@@ -870,7 +872,7 @@ export class WalletService extends Notifier implements Session {
       const node = await this.nodeSettings.endpoint();
       const address = this.wallet.address;
       const epoch = this.walletEpoch;
-      const utxos = await this.engine.scan(node.url, node.user, node.password, address);
+      const { utxos, unreadable } = await this.engine.scanWallet(node.url, node.user, node.password, address);
       // The wallet may have been replaced or deleted while the scan ran: its figures belong to no current wallet.
       if (this.walletEpoch !== epoch || this.wallet?.address !== address) return;
       // Settling decides whether coins are free again: as a send, it holds the cross-tab lock and starts from
@@ -880,6 +882,7 @@ export class WalletService extends Notifier implements Session {
         await this.underSendLock(() => this.settleWith(this.engine.node(node)));
       if (this.walletEpoch !== epoch) return;
       this.utxos = utxos;
+      this.unreadableMempool = unreadable;
 
       const counted = this.utxos.filter((u) => u.txid !== PENDING_MARKER);
       const confirmed = sumAmounts(counted.filter((u) => u.confirmations >= 1));

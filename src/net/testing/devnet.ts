@@ -51,17 +51,19 @@ export const newKey = (): DevKey => devKey(randomBytes(32));
 
 /**
  * Signs a transaction spending the key's outputs (values in integer base units) to the given outputs, and broadcasts
- * it; gives its txid.
+ * it; gives its txid. `replaceable` signals that a later transaction may replace it.
  */
 export async function spend(
   node: { url: string; user: string; password: string },
   key: DevKey,
   inputs: { txid: string; vout: number; value: number }[],
   outputs: { script: Uint8Array; value: number }[],
+  replaceable = false,
 ): Promise<string> {
   const tx = signP2wpkh(
     inputs.map((i) => ({ ...i, value: BigInt(i.value), key })),
     outputs.map((o) => ({ script: o.script, value: BigInt(o.value) })),
+    replaceable ? 0xfffffffd : 0xffffffff,
   );
   const reply = await new NodeRpcClient(fetchHttp).call(
     node.url,

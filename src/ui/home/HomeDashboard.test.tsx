@@ -41,6 +41,22 @@ describe('HomeDashboard', () => {
     },
   );
 
+  it('mempool entries the scan could not read: the balance stands, the count is said, no outage', async () => {
+    const h = await withHistory(1);
+    h.engine.utxos = [{ txid: txid(90), vout: 0, amount: 2, height: 5, confirmations: 4 }];
+    h.engine.unreadable = 3;
+    await act(() => h.walletService.refresh({ silent: true }));
+    h.show(dashboard);
+    expect(screen.getByTestId('balance').textContent).toBe('2.0000');
+    expect(screen.getByTestId('mempool-unreadable').textContent).toBe(
+      '3 mempool transactions could not be read and are not counted in the balance.',
+    );
+    expect(screen.queryByTestId('outage-banner')).toBeNull();
+    h.engine.unreadable = 0;
+    await act(() => h.walletService.refresh({ silent: true }));
+    expect(screen.queryByTestId('mempool-unreadable')).toBeNull();
+  });
+
   it('one pending send over three entries: banner, chip, the pending row first, then the history', async () => {
     const h = await withHistory(3);
     h.engine.utxos = [{ txid: txid(90), vout: 0, amount: 2, height: 5, confirmations: 4 }];

@@ -14,6 +14,7 @@ import { useMounted } from '../common/useMounted';
 import { visuallyHidden } from '../common/visuallyHidden';
 import { clockTime } from '../common/historyFormat';
 import { OutageBanner, unreachable } from '../common/OutageBanner';
+import { UnreadableNotice, unreadableMempoolText } from '../common/UnreadableNotice';
 import { notInHistory } from '../common/PendingIncomingRow';
 import { ChartUnavailable } from './ChartUnavailable';
 import { LazyBalanceChart } from './LazyBalanceChart';
@@ -234,6 +235,13 @@ export function HomeDashboard({ openSend, openReceive, openTransactions }: HomeD
                 known={known}
                 loading={balanceLoading}
               />
+              {known && (
+                <UnreadableNotice
+                  count={walletService.unreadableMempool}
+                  text={unreadableMempoolText}
+                  testId="mempool-unreadable"
+                />
+              )}
               {historyShown ? (
                 <LazyBalanceChart history={history} displayedBalance={displayed} />
               ) : (

@@ -35,6 +35,11 @@ class ScriptedEngine extends WalletEngine {
     if (this.failing) throw new TypeError('Failed to fetch');
     return this.utxos;
   }
+  /** Mempool entries each scan reports it could not read. */
+  unreadable = 0;
+  override async scanWallet() {
+    return { utxos: await this.scan(), unreadable: this.unreadable };
+  }
   /** The harness key gives the harness address; any other key derives as it really does. */
   override async addressFromKey(wif: string): Promise<string | undefined> {
     return wif === KEY ? ADDRESS : super.addressFromKey(wif);

@@ -246,7 +246,8 @@ test.describe('settings page', () => {
     await openSettings(page);
     await openRow(page, 'Node', 'Node');
     const down = 'http://127.0.0.1:9/rpc';
-    const failed = 'Saved. The node did not answer the test: Connection failed: TypeError: Failed to fetch';
+    const failed =
+      'Saved. The node did not answer the test: Could not connect to the node. Check the URL, and that the node is running and accepts connections from this app.';
     const cases: { url: string; testFirst: boolean; shown: string; tone: string }[] = [
       { url: down, testFirst: true, shown: failed, tone: 'amber' },
       { url: `${other.url}/rpc`, testFirst: false, shown: 'Node settings saved', tone: 'green' },

@@ -74,17 +74,17 @@ describe('connection test and storage', () => {
       height: 4,
     });
     const wrong = await testConnection(engine, { url, user: USER, password: 'nope' });
-    expect(wrong).toEqual({
-      ok: false,
-      message: 'Connection failed: Exception: Server returned HTTP status code: 401',
-    });
+    expect(wrong).toEqual({ ok: false, message: 'The node refused the user name or password.' });
     const dead = await testConnection(engine, {
       url: `${await refusedOrigin()}/rpc`,
       user: '',
       password: '',
     });
-    expect(dead.ok).toBe(false);
-    expect(!dead.ok && dead.message.startsWith('Connection failed: ')).toBe(true);
+    expect(dead).toEqual({
+      ok: false,
+      message:
+        'Could not connect to the node. Check the URL, and that the node is running and accepts connections from this app.',
+    });
     // The password never shows in what the user is told.
     expect(JSON.stringify([wrong, dead])).not.toContain(PASSWORD);
   });

@@ -1,7 +1,8 @@
 // The node settings page's logic: checking an endpoint the user typed, trying it with one read-only call, and
 // storing it (or the build's default) under the keys every node operation reads before it runs.
 import type { SecureStore } from '../platform/types';
-import { errorText } from '../shared/errors';
+import { errorText, HttpTimeoutError } from '../shared/errors';
+import { NetError } from '../net/NetError';
 import { KEY_RPC_PASSWORD, KEY_RPC_URL, KEY_RPC_USER } from '../shared/storedKeys';
 import type { NodeEndpoint } from '../send/node';
 import type { WalletEngine } from '../wallet/WalletEngine';
@@ -56,6 +57,22 @@ export function checkEndpoint(urlText: string, user: string, password: string): 
 
 export type ConnectionTest = { ok: true; height: number } | { ok: false; message: string };
 
+export const UNREACHABLE =
+  'Could not connect to the node. Check the URL, and that the node is running and accepts connections from ' +
+  'this app.';
+export const NO_ANSWER_IN_TIME = 'The node did not answer in time.';
+export const CREDENTIALS_REFUSED = 'The node refused the user name or password.';
+
+/** Why the call failed, in the user's words where the failure is a common one. */
+function connectionFailure(e: unknown): string {
+  // The browser's fetch rejects with a bare TypeError when no connection could be made (refused, no such host,
+  // no route, a certificate or cross-origin refusal): the page is told nothing more precise.
+  if (e instanceof TypeError) return UNREACHABLE;
+  if (e instanceof HttpTimeoutError || (e instanceof NetError && e.kind === 'timeout')) return NO_ANSWER_IN_TIME;
+  if (e instanceof NetError && e.kind === 'status' && e.status === 401) return CREDENTIALS_REFUSED;
+  return 'Connection failed: ' + bounded(errorText(e));
+}
+
 /** A node's text shown to the user, cut to a readable length. */
 function bounded(text: string): string {
   return text.length > 200 ? text.slice(0, 200) + '…' : text;
@@ -76,7 +93,7 @@ export async function testConnection(
       return { ok: false, message: 'Node error: ' + bounded(error.message) };
     return { ok: false, message: 'The node did not answer with a chain height.' };
   } catch (e) {
-    return { ok: false, message: 'Connection failed: ' + bounded(errorText(e)) };
+    return { ok: false, message: connectionFailure(e) };
   }
 }
 

@@ -70,6 +70,23 @@ it('Max stays off while no scan has told the balance (the node unreachable from 
   await waitFor(() => expect(max.disabled).toBe(false));
 });
 
+it('while the opening refresh waits on a slow node, the fee line says the estimate is being checked', async () => {
+  const h = await harness();
+  let answer!: (u: Utxo[]) => void;
+  h.engine.scan = () => new Promise<Utxo[]>((resolve) => (answer = resolve));
+  h.show(
+    <NavigatorProvider navigator={navigator}>
+      <SendScreen onClose={vi.fn()} />
+    </NavigatorProvider>,
+  );
+  await waitFor(() => expect(answer).toBeDefined());
+  expect(screen.getByText('Checking network fee estimate...')).toBeTruthy();
+  expect(screen.queryByText('Fee estimate not requested yet.')).toBeNull();
+  await act(async () => answer([confirmed(1, 1)]));
+  // The engine's node answers nothing here: the estimate falls back to the floor and the line goes.
+  await waitFor(() => expect(screen.queryByText('Checking network fee estimate...')).toBeNull());
+});
+
 describe('SendScreen address check', () => {
   it('asks the node 700 ms after the last edit, with the trimmed text', async () => {
     const h = await open();

@@ -7,6 +7,7 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { COIN } from '../../shared/amounts';
+import { FEE_MESSAGE_INITIAL } from '../../send';
 import { OutageBanner } from '../common/OutageBanner';
 import { PageHeader } from '../common/PageHeader';
 import { useWalletService } from '../common/services';
@@ -36,6 +37,10 @@ export function SendScreen({ onClose, pickAddress }: SendScreenProps) {
   const w = useWalletService();
   const form = useSendForm(pickAddress);
   const { sending, preview: p, forgettable } = form;
+  // The screen asks for an estimate once its opening refresh is done: until then the estimate is as good as on
+  // its way, and "not requested yet" would be the program's state, not what the user waits for.
+  const feeWaiting =
+    w.feeLoading || (!w.feeReady && w.feeSource === 'unavailable' && w.feeMessage === FEE_MESSAGE_INITIAL);
 
   return (
     <Box sx={{ position: 'relative', height: '100dvh', display: 'flex', flexDirection: 'column' }}>
@@ -124,8 +129,8 @@ export function SendScreen({ onClose, pickAddress }: SendScreenProps) {
               hint={p.hint}
             />
           )}
-          {w.feeLoading && <FeeLoading />}
-          {!w.feeLoading && !w.feeReady && <FeeWarning message={w.feeMessage} />}
+          {feeWaiting && <FeeLoading />}
+          {!feeWaiting && !w.feeReady && <FeeWarning message={w.feeMessage} />}
           {!w.feeLoading && w.feeReady && w.feeRaised && <FeeNote message={w.feeMessage} />}
           {form.advanced && (
             <InputSelectionPanel

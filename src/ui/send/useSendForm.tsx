@@ -111,7 +111,8 @@ export function useSendForm(pickAddress?: () => Promise<PickedAddress | undefine
 
   useEffect(() => {
     void (async () => {
-      await walletService.refresh();
+      // The estimate is asked for after the refresh whatever became of it.
+      await walletService.refresh().catch(() => undefined);
       if (isMounted()) await walletService.refreshFeeEstimate();
     })();
   }, [walletService, isMounted]);

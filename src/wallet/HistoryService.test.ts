@@ -454,3 +454,63 @@ describe('HistoryService when both endpoints fail', () => {
     expect([service.failingSince, service.historyKnown()]).toEqual([undefined, true]);
   });
 });
+
+describe('a transaction no longer in the chain', () => {
+  const at = (txid: string, timestamp: number, confirmations?: number): TransactionRecord => ({
+    txid,
+    amount: -1.5,
+    timestamp,
+    ...(confirmations === undefined ? {} : { confirmations }),
+  });
+  // 49 entries newer than `t`, newest first.
+  const newer = (t: number) => Array.from({ length: 49 }, (_, i) => at(`n${i}`, t + 100 - i));
+  const onFallback = (transactions: TransactionRecord[]): HistoryPage => ({
+    transactions,
+    txCount: transactions.length,
+  });
+  it.each<{
+    name: string;
+    first: Answer<TransactionRecord[] | PrimaryPage>;
+    fallback?: HistoryPage[];
+    second: TransactionRecord[] | PrimaryPage;
+    gone: string[];
+  }>([
+    {
+      name: 'missing from the whole history',
+      first: [at('a', 3), at('b', 2)],
+      second: [at('b', 2)],
+      gone: ['a'],
+    },
+    {
+      name: 'missing from a full page that holds older entries',
+      first: [...newer(10), at('a', 9)],
+      second: [...newer(10), at('c', 8)],
+      gone: ['a'],
+    },
+    {
+      name: 'older than a full page (it may be on the next)',
+      first: [...newer(10), at('a', 9)],
+      second: [...newer(20), at('e', 19)],
+      gone: [],
+    },
+    {
+      name: 'missing from a page with unreadable entries',
+      first: [at('a', 3), at('b', 2)],
+      second: { transactions: [at('b', 2)], unreadable: 1 },
+      gone: [],
+    },
+    {
+      name: 'a mempool entry that left',
+      first: new Error('primary down'),
+      fallback: [onFallback([at('m', 4, 0), at('b', 2, 3)]), onFallback([at('b', 2, 4)])],
+      second: new Error('primary down') as never,
+      gone: [],
+    },
+  ])('$name: gone $gone', async (c) => {
+    const explorer = new ScriptedExplorer([c.first, c.second], c.fallback);
+    const { service } = setup(explorer);
+    await service.sync(ADDRESS);
+    await service.sync(ADDRESS);
+    expect(service.gone.map((t) => t.txid)).toEqual(c.gone);
+  });
+});

@@ -50,6 +50,11 @@ export class HistoryService extends Notifier {
   error: string | undefined = undefined;
   /** Clock time of the first of the requests that failed since the last success. */
   failingSince: number | undefined = undefined;
+  /**
+   * Transactions an earlier list showed in the chain that the chain now lacks (a node restarted from an older
+   * chain, a reorganisation): newest first. One leaves when a list shows it again, or with the address.
+   */
+  gone: TransactionRecord[] = [];
   /** Entries of the pages loaded so far that the explorer sent but that failed their checks: left out. */
   unreadable = 0;
   isFetching = false;
@@ -89,6 +94,7 @@ export class HistoryService extends Notifier {
       // Another wallet: nothing of the earlier one's list or failures belongs to it.
       this.listAddress = address;
       this.resetList();
+      this.gone = [];
       this.loaded = false;
       this.error = undefined;
       this.failingSince = undefined;
@@ -102,6 +108,7 @@ export class HistoryService extends Notifier {
     const result = await this.request(address, 0);
     if (epoch === this.listEpoch) {
       if (result.ok) {
+        this.noteGone(this.transactions, result);
         this.resetList();
         this.append(result);
         this.loaded = true;
@@ -149,6 +156,7 @@ export class HistoryService extends Notifier {
     this.listEpoch += 1;
     this.listAddress = undefined;
     this.transactions = [];
+    this.gone = [];
     this.unreadable = 0;
     this.offset = 0;
     this.hasMore = true;
@@ -164,6 +172,32 @@ export class HistoryService extends Notifier {
     this.offset = 0;
     this.hasMore = true;
     this.totalCount = 0;
+  }
+
+  /**
+   * Compares the list shown with a first page that arrived: an entry that was in the chain and that the page lacks,
+   * where the page would hold it (it holds the whole history, or entries older than it), is gone from the chain.
+   * A page with unreadable entries proves nothing (the missing one may be among them). What the page lists is not
+   * gone, whatever an earlier page said.
+   */
+  private noteGone(
+    shown: readonly TransactionRecord[],
+    result: { page: TransactionRecord[]; unreadable: number; txCount?: number },
+  ): void {
+    const { page, unreadable, txCount } = result;
+    const listed = new Set(page.map((t) => t.txid));
+    let gone = this.gone.filter((t) => !listed.has(t.txid));
+    if (unreadable === 0) {
+      const whole = page.length < HISTORY_PAGE_SIZE || (txCount !== undefined && txCount <= page.length);
+      const times = page.map((t) => t.timestamp).filter((t): t is number => t !== undefined);
+      const oldest = times.length > 0 ? Math.min(...times) : undefined;
+      const covered = (t: TransactionRecord) =>
+        whole || (t.timestamp !== undefined && oldest !== undefined && t.timestamp > oldest);
+      const known = new Set(gone.map((t) => t.txid));
+      const now = shown.filter((t) => inChain(t) && !listed.has(t.txid) && !known.has(t.txid) && covered(t));
+      gone = [...now, ...gone];
+    }
+    if (gone.length !== this.gone.length || gone.some((t, i) => t !== this.gone[i])) this.gone = gone;
   }
 
   private stampSync(startedAt: number): void {
@@ -236,6 +270,11 @@ export class HistoryService extends Notifier {
   private noteUnreadable(count: number): void {
     if (count > 0) this.debugLog(`Left out ${count} history entries that could not be read`);
   }
+}
+
+/** Whether a history entry stands for a transaction in a block: the fallback counts its confirmations. */
+function inChain(t: TransactionRecord): boolean {
+  return t.confirmations === undefined || t.confirmations >= 1;
 }
 
 /** Local wall-clock time as "HH:mm:ss", 24-hour. */

@@ -46,6 +46,7 @@ export type WalletView = Readonly<Omit<WalletService, WalletInternals | WalletCo
 };
 
 /** The history service as a screen holds it. */
-export type HistoryView = Readonly<Omit<HistoryService, 'transactions'>> & {
+export type HistoryView = Readonly<Omit<HistoryService, 'transactions' | 'gone'>> & {
   readonly transactions: readonly Readonly<TransactionRecord>[];
+  readonly gone: readonly Readonly<TransactionRecord>[];
 };

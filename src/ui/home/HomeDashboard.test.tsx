@@ -292,3 +292,36 @@ describe('HomeDashboard', () => {
     );
   });
 });
+
+describe('a payment no longer in the chain', () => {
+  it.each([
+    { name: 'is said so in the recent transactions, its amount struck', pending: false },
+    { name: 'back in the mempool, shows only as pending', pending: true },
+  ])('$name', async ({ pending }) => {
+    const h = await harness();
+    const [paid, sent] = [entries(1)[0]!, { ...entries(1, 1)[0]!, amount: -1.5 }];
+    h.history.pages.set(0, [sent, paid]);
+    await h.historyService.sync(ADDRESS);
+    // The node came back from an older chain: the send is no longer in it.
+    h.history.pages.set(0, [paid]);
+    await h.historyService.sync(ADDRESS);
+    if (pending) {
+      trackSend(h, sent.txid, new Date(h.fakes.clock.now()), 'vl1qrecipientaddressabcdef123456');
+      await act(() => h.walletService.refresh({ silent: true }));
+    }
+    h.show(dashboard);
+    const card = screen.getByRole('region', { name: 'Recent Transactions' });
+    const gone = within(card).queryAllByTestId('gone-row');
+    if (pending) {
+      expect(gone).toHaveLength(0);
+      expect(within(card).getAllByTestId('pending-row')).toHaveLength(1);
+    } else {
+      expect(gone).toHaveLength(1);
+      expect(gone[0]!.textContent).toMatch(
+        /^-1\.5000 VAELNo longer in the chain · was \d\d \w{3} \d{4} \d\d:\d\d$/,
+      );
+    }
+    // The history rows show what the chain holds now.
+    expect(within(card).getAllByRole('button', { name: /VAEL/ })).toHaveLength(1);
+  });
+});

@@ -194,6 +194,14 @@ export function HomeDashboard({ openSend, openReceive, openTransactions }: HomeD
     history,
   );
 
+  // Gone from the chain, unless it is pending again (back in the mempool): then its pending row stands for it.
+  const pendingTxids = new Set([
+    ...walletService.pendingSends.keys(),
+    ...walletService.pendingIncoming().map((p) => p.txid),
+    ...walletService.pendingOutgoing().map((p) => p.txid),
+  ]);
+  const gone = historyService.gone.filter((t) => !pendingTxids.has(t.txid));
+
   // A payment that leaves the pending rows has been mined: load the history that now lists it, so the payment
   // does not vanish from the screen until the next full refresh.
   const incomingKey = [...walletService.pendingIncoming(), ...walletService.pendingOutgoing()]
@@ -276,6 +284,7 @@ export function HomeDashboard({ openSend, openReceive, openTransactions }: HomeD
                   pendingIncoming={incoming}
                   pendingOutgoing={outgoing}
                   history={history}
+                  gone={gone}
                   historyLoaded={historyShown}
                   historyLoading={historyLoading}
                   unreadable={historyService.unreadable}

@@ -4,6 +4,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import CloudOff from '@mui/icons-material/CloudOff';
+import { GoneRow } from '../common/GoneRow';
 import { HistoryRow, type HistoryRowEntry } from '../common/HistoryRow';
 import {
   PendingBadge,
@@ -31,6 +32,8 @@ interface RecentTransactionsProps {
   /** The wallet's unconfirmed sends the scan found (not this session's tracked ones) that the history lacks. */
   pendingOutgoing?: readonly PendingOutgoingView[];
   history: readonly HistoryRowEntry[];
+  /** Transactions the history showed in the chain that the chain no longer holds. */
+  gone?: readonly HistoryRowEntry[];
   /** False while no history page has arrived: an empty list then says nothing about the wallet. */
   historyLoaded: boolean;
   /** Entries the explorer sent that could not be read and are left out of `history`. */
@@ -51,6 +54,7 @@ export function RecentTransactions({
   pendingIncoming,
   pendingOutgoing = [],
   history,
+  gone = [],
   historyLoaded,
   unreadable = 0,
   historyLoading = false,
@@ -78,6 +82,9 @@ export function RecentTransactions({
         {pending && <PendingChip>{pendingCount + ' pending'}</PendingChip>}
       </Box>
       <UnreadableNotice count={unreadable} />
+      {gone.map((entry) => (
+        <GoneRow key={entry.txid} entry={entry} />
+      ))}
       {pending && pendingSends.map((send, i) => <PendingRow key={i} send={send} />)}
       {pending && pendingOutgoing.map((p) => <PendingOutgoingRow key={p.txid} payment={p} />)}
       {pending && pendingIncoming.map((p) => <PendingIncomingRow key={p.txid} payment={p} />)}
@@ -88,7 +95,7 @@ export function RecentTransactions({
         />
       )}
       {history.length === 0 && !historyLoaded && <HistoryUnavailable loading={historyLoading} />}
-      {history.length === 0 && historyLoaded && !pending && unreadable === 0 && (
+      {history.length === 0 && historyLoaded && !pending && unreadable === 0 && gone.length === 0 && (
         <EmptyState onReceive={onReceive} />
       )}
       {history.slice(0, RECENT_ROWS).map((entry, i) => (

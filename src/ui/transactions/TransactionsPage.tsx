@@ -7,6 +7,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import { GoneRow } from '../common/GoneRow';
 import {
   HISTORY_ROW_HEIGHT,
   HistoryRow,
@@ -50,6 +51,13 @@ export function TransactionsPage({ onClose, openReceive }: TransactionsPageProps
   const known = historyService.historyKnown();
   const incoming = notInHistory(wallet.pendingIncoming(), transactions);
   const outgoing = notInHistory(wallet.pendingOutgoing(), transactions);
+  // Gone from the chain, unless it is pending again: then its pending row stands for it.
+  const pendingTxids = new Set([
+    ...wallet.pendingSends.keys(),
+    ...wallet.pendingIncoming().map((p) => p.txid),
+    ...wallet.pendingOutgoing().map((p) => p.txid),
+  ]);
+  const gone = historyService.gone.filter((t) => !pendingTxids.has(t.txid));
 
   const onScroll = useCallback(() => {
     const el = scroller.current;
@@ -135,6 +143,9 @@ export function TransactionsPage({ onClose, openReceive }: TransactionsPageProps
               </Box>
             )}
             <UnreadableNotice count={unreadable} />
+            {gone.map((entry) => (
+              <GoneRow key={entry.txid} entry={entry} />
+            ))}
             {outgoing.map((p) => (
               <PendingOutgoingRow key={p.txid} payment={p} />
             ))}
@@ -158,7 +169,8 @@ export function TransactionsPage({ onClose, openReceive }: TransactionsPageProps
               known &&
               unreadable === 0 &&
               incoming.length === 0 &&
-              outgoing.length === 0 && (
+              outgoing.length === 0 &&
+              gone.length === 0 && (
                 <Box
                   sx={{
                     height: screenHeight * 0.6,

@@ -21,6 +21,7 @@ import {
   txVbytes,
 } from './sizing';
 import { pendingOf } from './broadcast';
+import { keptBroadcast } from './keep';
 import { batchProgressStatus } from './status';
 import { reservedOutpoints, track } from './tracking';
 
@@ -235,19 +236,40 @@ function keepProgress(run: BatchRun, sent: string[] | undefined): Promise<void> 
     .catch(() => undefined);
 }
 
-/** One group's transaction; a throw becomes a failure, so that the batches before it are still told of. */
+/**
+ * One group's transaction, stored as a batch member before it goes out (or not sent); a throw becomes a failure, so
+ * that the batches before it are still told of.
+ */
 async function broadcastGroup(run: BatchRun, group: Utxo[], groupUnits: Units): Promise<SingleResult> {
   try {
-    // The amount equals the group's total, so the transaction sweeps the whole group into one output.
-    return await run.ctx.engine.buildAndBroadcast(run.node, {
-      wif: run.wallet.privateKey,
-      address: run.wallet.address,
-      amount: toVael(groupUnits),
-      recipient: run.recipient,
-      feeRate: run.feeRate,
-      candidates: group,
-      sweep: false,
-    });
+    return await keptBroadcast(
+      run.ctx,
+      () => run.ctx.walletEpoch() === run.epoch,
+      ({ rawTx, spends, fee, change, netAmount }, createdAt) => ({
+        amount: toVael(groupUnits),
+        recipient: run.recipient,
+        createdAt,
+        change,
+        fee,
+        netAmount,
+        spends,
+        outcomeUnknown: true,
+        rawTx,
+        batchMember: true,
+      }),
+      // The amount equals the group's total, so the transaction sweeps the whole group into one output.
+      (beforeBroadcast) =>
+        run.ctx.engine.buildAndBroadcast(run.node, {
+          wif: run.wallet.privateKey,
+          address: run.wallet.address,
+          amount: toVael(groupUnits),
+          recipient: run.recipient,
+          feeRate: run.feeRate,
+          candidates: group,
+          sweep: false,
+          beforeBroadcast,
+        }),
+    );
   } catch (e) {
     // Batches before this one are on the network: the result must say so, not just carry the error.
     return { success: false, message: errorText(e) };

@@ -57,7 +57,7 @@ export interface SendContext {
   walletEpoch(): number;
   /**
    * Keeps a send about to be broadcast as one of unknown outcome where a reload finds it, until the send's own
-   * bookkeeping replaces it; resolves also when that fails.
+   * bookkeeping replaces it; resolves once it is stored, rejects when it could not be (then nothing is broadcast).
    */
   keepBeforeBroadcast?(txid: string, pending: PendingSend): Promise<void>;
   /** Removes what `keepBeforeBroadcast` kept, once the broadcast's outcome is known; resolves also on failure. */

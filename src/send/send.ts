@@ -12,6 +12,7 @@ import {
   blockingUnresolved,
 } from './broadcast';
 import type { SendContext, SendState } from './context';
+import { keptBroadcast } from './keep';
 import { intentOf, paymentIntent, sameIntent, type PaymentIntent } from './intent';
 import type { NodeEndpoint } from './node';
 import { NOT_A_TXID, refusedResult } from './records';
@@ -143,48 +144,39 @@ async function sendAsBatch(a: Attempt, allowBatch: boolean): Promise<SendResult 
 }
 
 /**
- * Builds, signs and broadcasts one transaction. The signed transaction is kept before it goes out, so that a
- * reload while the node has not answered cannot build another payment; once its outcome is known it is let go.
+ * Builds, signs and broadcasts one transaction. The signed transaction is stored before it goes out, or it does not
+ * go out: a reload while the node has not answered must not build another payment (see keptBroadcast).
  */
-async function buildKeepAndBroadcast(a: Attempt, sweep: boolean): Promise<SingleResult> {
+function buildKeepAndBroadcast(a: Attempt, sweep: boolean): Promise<SingleResult> {
   const { state, ctx, amount, recipient } = a;
-  let kept: string | undefined;
-  let result: SingleResult | undefined;
-  try {
-    result = await ctx.engine.buildAndBroadcast(a.node, {
-      wif: a.wallet.privateKey,
-      address: a.wallet.address,
+  return keptBroadcast(
+    ctx,
+    a.current,
+    ({ rawTx, spends, fee, change, netAmount }, createdAt) => ({
       amount,
       recipient,
-      feeRate: a.feeRate,
-      candidates: a.candidates,
-      sweep,
-      // Kept before it goes out: a reload while the node has not answered must not build another payment.
-      beforeBroadcast: async (signed) => {
-        if (!a.current() || !ctx.keepBeforeBroadcast) return;
-        const { txid: id, rawTx, spends, fee, change, netAmount } = signed;
-        kept = id;
-        const createdAt = new Date(ctx.clock.now());
-        await ctx.keepBeforeBroadcast(id, {
-          amount,
-          recipient,
-          createdAt,
-          change,
-          fee,
-          netAmount,
-          spends,
-          outcomeUnknown: true,
-          rawTx,
-        });
-      },
-      // Coins a tracked send may have spent (a batch member of unknown outcome) are left alone.
-      exclude: reservedOutpoints(state),
-    });
-  } finally {
-    // Of unknown outcome it is tracked, and the service stores it from there; otherwise the outcome is known.
-    if (kept !== undefined && result?.outcome !== 'unknown') await ctx.releaseKept?.(kept);
-  }
-  return result;
+      createdAt,
+      change,
+      fee,
+      netAmount,
+      spends,
+      outcomeUnknown: true,
+      rawTx,
+    }),
+    (beforeBroadcast) =>
+      ctx.engine.buildAndBroadcast(a.node, {
+        wif: a.wallet.privateKey,
+        address: a.wallet.address,
+        amount,
+        recipient,
+        feeRate: a.feeRate,
+        candidates: a.candidates,
+        sweep,
+        beforeBroadcast,
+        // Coins a tracked send may have spent (a batch member of unknown outcome) are left alone.
+        exclude: reservedOutpoints(state),
+      }),
+  );
 }
 
 /** Tracks what went out (or may have), sets the status line and gives the screens their result. */

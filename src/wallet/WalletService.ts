@@ -258,8 +258,8 @@ export class WalletService extends Notifier implements Session {
       refresh: (options) => this.refresh(options),
       readNode: () => this.nodeSettings.endpoint(),
       walletEpoch: () => this.walletEpoch,
-      keepBeforeBroadcast: (txid, pending) => this.keepStored(txid, pending),
-      releaseKept: (txid) => this.keepStored(txid, undefined),
+      keepBeforeBroadcast: (txid, pending) => this.keepBeforeBroadcast(txid, pending),
+      releaseKept: (txid) => this.releaseKept(txid),
       keepBatchProgress: (progress) => this.keepBatchProgress(progress),
     };
     this.crossTab = deps.crossTab ?? singleTab();
@@ -540,22 +540,32 @@ export class WalletService extends Notifier implements Session {
     settled: string[],
     announce = true,
   ): Promise<void> {
-    if (added.length === 0 && settled.length === 0) return;
     try {
-      await this.crossTab.withLock(WALLET_LOCK, 'exclusive', async () => {
-        // A wallet stored meanwhile has started without these sends.
-        if (this.walletEpoch !== epoch) return;
-        const stored = await this.secureStore.read(KEY_UNKNOWN_SENDS);
-        const kept = new Map((await send.decodeUnknownSends(stored, address, this.clock.now())).sends);
-        for (const txid of settled) kept.delete(txid);
-        for (const [txid, pending] of added) kept.set(txid, pending);
-        await this.writeStored(address, kept);
-      });
+      await this.writeChanges(address, epoch, added, settled);
       if (announce) this.crossTab.post(MESSAGE_UNKNOWN_SENDS);
     } catch (e) {
       // The session still tracks them; only a reload would forget them.
       this.debugLog('Storing the sends of unknown outcome failed: ' + errorText(e));
     }
+  }
+
+  /** The stored sends of unknown outcome of the wallet at `address`, changed as given; rejects when the store does. */
+  private async writeChanges(
+    address: string,
+    epoch: number,
+    added: [string, PendingSend][],
+    settled: string[],
+  ): Promise<void> {
+    if (added.length === 0 && settled.length === 0) return;
+    await this.crossTab.withLock(WALLET_LOCK, 'exclusive', async () => {
+      // A wallet stored meanwhile has started without these sends.
+      if (this.walletEpoch !== epoch) return;
+      const stored = await this.secureStore.read(KEY_UNKNOWN_SENDS);
+      const kept = new Map((await send.decodeUnknownSends(stored, address, this.clock.now())).sends);
+      for (const txid of settled) kept.delete(txid);
+      for (const [txid, pending] of added) kept.set(txid, pending);
+      await this.writeStored(address, kept);
+    });
   }
 
   private async writeStored(address: string, kept: Map<string, PendingSend>): Promise<void> {
@@ -581,20 +591,28 @@ export class WalletService extends Notifier implements Session {
   }
 
   /**
-   * Stores (or, without `pending`, removes) one send of the current wallet outside the tracking's own changes:
-   * the record kept just before a broadcast, which the other tabs need not hear of (the send lock holds them off,
-   * and a reload finds it).
+   * Stores the record of a send about to be broadcast, outside the tracking's own changes (the other tabs need not
+   * hear of it: the send lock holds them off, and a reload finds it), and reads it back: the broadcast rests on it,
+   * so any failure rejects, and a wallet replaced meanwhile counts as one.
    */
-  private async keepStored(txid: string, pending: PendingSend | undefined): Promise<void> {
+  private async keepBeforeBroadcast(txid: string, pending: PendingSend): Promise<void> {
+    const address = this.wallet?.address;
+    const epoch = this.walletEpoch;
+    if (address === undefined) throw new Error('No wallet to keep the payment for');
+    await this.writeChanges(address, epoch, [[txid, pending]], []);
+    const back = await this.crossTab.withLock(WALLET_LOCK, 'shared', () =>
+      this.secureStore.read(KEY_UNKNOWN_SENDS),
+    );
+    const found = (await send.decodeUnknownSends(back, address, this.clock.now())).sends;
+    if (this.walletEpoch !== epoch || !found.some(([id]) => id === txid))
+      throw new Error('The record of the payment was not found in storage after it was written');
+  }
+
+  /** Removes a record kept before a broadcast whose outcome is now known; a failure leaves it to the settling. */
+  private async releaseKept(txid: string): Promise<void> {
     const address = this.wallet?.address;
     if (address === undefined) return;
-    await this.changeStored(
-      address,
-      this.walletEpoch,
-      pending ? [[txid, pending]] : [],
-      pending ? [] : [txid],
-      false,
-    );
+    await this.changeStored(address, this.walletEpoch, [], [txid], false);
   }
 
   /**

@@ -2,7 +2,7 @@
 // as a crash or a power cut would) at any moment and start it again from what it had saved. The page's requests
 // for the built-in devnet are carried to it, path and query unchanged.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,6 +17,10 @@ export interface ChildDevnet {
   kill(): Promise<void>;
   /** Starts it again on the same port from its data folder. */
   restart(): Promise<void>;
+  /** Keeps a copy of the chain as saved now. */
+  keepCopy(): void;
+  /** Kills it and starts it again on the same port from the copy kept: a node back on an older chain. */
+  restartFromCopy(): Promise<void>;
   /** Kills it and removes its data folder. */
   close(): Promise<void>;
 }
@@ -80,6 +84,12 @@ export async function childDevnet(page: Page, extra: string[] = []): Promise<Chi
     client: new DevnetClient(url),
     kill,
     restart: start,
+    keepCopy: () => copyFileSync(join(dir, 'chain.json'), join(dir, 'older.json')),
+    restartFromCopy: async () => {
+      await kill();
+      copyFileSync(join(dir, 'older.json'), join(dir, 'chain.json'));
+      await start();
+    },
     close: async () => {
       await kill();
       rmSync(dir, { recursive: true, force: true });

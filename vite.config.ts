@@ -2,9 +2,11 @@ import { defineConfig } from 'vitest/config';
 import { loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import endpoints from './src/shared/endpoints.json' with { type: 'json' };
-import { resolve } from 'node:path';
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { writeServiceWorker } from './src/app/sw/build.ts';
 import { precompress } from './src/app/sw/precompress.ts';
+import { connectSources } from './src/shared/connectPolicy.ts';
 import {
   collectWorkerPackages,
   thirdPartyNotices,
@@ -64,12 +66,11 @@ function serviceWorker(): Plugin {
 
 // Built pages carry a strict Content-Security-Policy: scripts only from the app's origin, connections to the
 // configured endpoints (build settings, else the release defaults the app itself uses) and to the node a user sets
-// on the node settings page: any https origin, or plain http on this device's loopback names. Styles allow inline
+// on the node settings page: any https origin, or plain http on this device's loopback names (one list, in
+// src/shared/connectPolicy.ts, which the app reads back to explain a blocked call). The nginx site leaves
+// connections to this policy, so the two never disagree. Styles allow inline
 // because the UI library injects its style elements at run time. The dev server goes without: hot reload needs
 // inline scripts.
-/** Where a node set by the user may be: https anywhere, plain http only on this device. */
-const USER_NODE_SOURCES = ['https:', 'http://127.0.0.1:*', 'http://localhost:*'];
-
 function csp(): Plugin {
   let policy = '';
   return {
@@ -78,8 +79,6 @@ function csp(): Plugin {
     configResolved(c) {
       const env = loadEnv(c.mode, c.root, 'VITE_');
       const own = configured(env);
-      const origins = new Set<string>();
-      for (const url of [own.nodeUrl, own.explorerUrl, own.mempoolUrl]) origins.add(new URL(url).origin);
       // The market page's venue logo may be set to an image of another origin.
       const logo = URL.canParse(env.VITE_VENUE_LOGO?.trim() ?? '')
         ? new URL(env.VITE_VENUE_LOGO!.trim())
@@ -91,7 +90,7 @@ function csp(): Plugin {
         "style-src 'self' 'unsafe-inline'",
         `img-src 'self' data: blob:${images}`,
         "font-src 'self' data:",
-        `connect-src 'self' ${[...origins, ...USER_NODE_SOURCES].join(' ')}`,
+        `connect-src ${connectSources([own.nodeUrl, own.explorerUrl, own.mempoolUrl]).join(' ')}`,
         "media-src 'self' blob: mediastream:",
         "worker-src 'self' blob:",
         "manifest-src 'self'",
@@ -111,11 +110,47 @@ function csp(): Plugin {
   };
 }
 
+// The preview server answers a missing file (a name with an extension) with 404 as the nginx site does, not with
+// the app's page.
+function missingFiles(): Plugin {
+  let outDir = '';
+  return {
+    name: 'vael-missing-files',
+    configResolved(c) {
+      outDir = resolve(c.root, c.build.outDir);
+    },
+    configurePreviewServer(server) {
+      server.middlewares.use((req, res, next) => {
+        let path: string;
+        try {
+          path = decodeURIComponent(new URL(req.url ?? '/', 'http://preview').pathname);
+        } catch {
+          path = '';
+        }
+        if (/\.[A-Za-z0-9]+$/.test(path) && !existsSync(join(outDir, path))) {
+          res.statusCode = 404;
+          res.setHeader('Content-Type', 'text/plain; charset=utf-8');
+          res.end('Not found');
+          return;
+        }
+        next();
+      });
+    },
+  };
+}
+
 // The packages the workers bundle, for the release's third-party notices.
 const workerPackages: PackageCollector = new Map();
 
 export default defineConfig({
-  plugins: [react(), csp(), configuredEndpoints(), thirdPartyNotices(workerPackages), serviceWorker()],
+  plugins: [
+    react(),
+    csp(),
+    configuredEndpoints(),
+    thirdPartyNotices(workerPackages),
+    serviceWorker(),
+    missingFiles(),
+  ],
   worker: { plugins: () => [collectWorkerPackages(workerPackages)] },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },

@@ -82,23 +82,37 @@ export interface ShippedSite {
 export async function startShippedSite(backend: string, prefix = 'vael-nginx-'): Promise<ShippedSite> {
   const binary = nginxPath();
   const dir = mkdtempSync(join(tmpdir(), prefix));
-  const port = await freePort();
+  // E2E_NGINX_PORT keeps checkouts that run side by side apart; without it, any free port.
+  const port = Number(process.env.E2E_NGINX_PORT) || (await freePort());
   const origin = `http://localhost:${port}`;
   const dist = join(dir, 'dist');
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', dist, '--emptyOutDir', ...(process.env.VAEL_SOURCEMAP ? ['--sourcemap'] : [])], {
-    env: {
-      ...process.env,
-      VITE_NODE_URL: `${origin}/rpc`,
-      VITE_EXPLORER_URL: origin,
-      VITE_MEMPOOL_URL: origin,
-      // The explorer's transaction page the details link opens: on the same origin, as a release sets it.
-      VITE_EXPLORER_TX_URL: `${origin}/tx/{txid}`,
-      VITE_TEST_HOOKS: '',
-      // Under Vitest NODE_ENV is "test", which would give a development build of React.
-      NODE_ENV: 'production',
+  execFileSync(
+    'npx',
+    [
+      'vite',
+      'build',
+      '--logLevel',
+      'warn',
+      '--outDir',
+      dist,
+      '--emptyOutDir',
+      ...(process.env.VAEL_SOURCEMAP ? ['--sourcemap'] : []),
+    ],
+    {
+      env: {
+        ...process.env,
+        VITE_NODE_URL: `${origin}/rpc`,
+        VITE_EXPLORER_URL: origin,
+        VITE_MEMPOOL_URL: origin,
+        // The explorer's transaction page the details link opens: on the same origin, as a release sets it.
+        VITE_EXPLORER_TX_URL: `${origin}/tx/{txid}`,
+        VITE_TEST_HOOKS: '',
+        // Under Vitest NODE_ENV is "test", which would give a development build of React.
+        NODE_ENV: 'production',
+      },
+      stdio: 'pipe',
     },
-    stdio: 'pipe',
-  });
+  );
 
   for (const d of ['logs', 'tmp']) mkdirSync(join(dir, d));
   // nginx's workers run as an unprivileged user when started by root: they must read the build and use tmp/.

@@ -188,7 +188,7 @@ test.describe('served by nginx', () => {
     }
     expect(seen).toEqual(cases);
     const css_ = await rawGet(origin + '/assets/probe-0a1b2c3d.css', { 'Accept-Encoding': 'br' });
-    expect(css_.headers['content-type']).toBe('text/css');
+    expect(css_.headers['content-type']).toBe('text/css; charset=utf-8');
     expect(css_.headers['cache-control']).toBe('public, max-age=31536000, immutable');
   });
 
@@ -209,8 +209,12 @@ test.describe('served by nginx', () => {
       '/sw.js',
       '/manifest.webmanifest',
       '/icons/icon-192.png',
+      '/favicon.ico',
       '/robots.txt',
       '/assets/missing-00000000.js',
+      '/icons/missing.png',
+      '/missing.txt',
+      '/some/missing.png',
     ];
     const seen = Object.fromEntries(await Promise.all(paths.map(async (p) => [p, await cache(p)])));
     expect(seen).toEqual({
@@ -221,8 +225,13 @@ test.describe('served by nginx', () => {
       '/sw.js': [200, 'no-cache'],
       '/manifest.webmanifest': [200, 'no-cache'],
       '/icons/icon-192.png': [200, 'no-cache'],
+      '/favicon.ico': [200, 'no-cache'],
       '/robots.txt': [200, 'max-age=86400'],
+      // A missing file is not found, never answered with the app's page.
       '/assets/missing-00000000.js': [404, null],
+      '/icons/missing.png': [404, null],
+      '/missing.txt': [404, null],
+      '/some/missing.png': [404, null],
     });
     // A forwarded reply keeps the backend's headers: no caching of the site's own is added.
     const rpc = await fetch(origin + '/rpc', {
@@ -235,13 +244,71 @@ test.describe('served by nginx', () => {
 
   test("robots.txt is the site's own, and the page describes the app", async () => {
     const robots = await fetch(origin + '/robots.txt');
-    expect(robots.headers.get('content-type')).toMatch(/^text\/plain/);
+    expect(robots.headers.get('content-type')).toBe('text/plain; charset=utf-8');
     const text = await robots.text();
     expect(text).toMatch(/^User-agent: \*$/m);
     expect(text).toMatch(/^Disallow: \/rpc$/m);
     expect(text).not.toContain('<html');
     const page = await (await fetch(origin + '/')).text();
     expect(page).toMatch(/<meta\s+name="description"\s+content="[^"]{50,160}"/);
+  });
+
+  test('the favicon and the third-party notices are served as they were built', async () => {
+    const favicon = await fetch(origin + '/favicon.ico');
+    expect(favicon.status).toBe(200);
+    expect(favicon.headers.get('content-type')).toMatch(/^image\/(x-icon|vnd\.microsoft\.icon)$/);
+    expect(
+      Buffer.from(await favicon.arrayBuffer()).equals(readFileSync(join(dir, 'dist', 'favicon.ico'))),
+    ).toBe(true);
+    const page = await (await fetch(origin + '/')).text();
+    expect(page).toContain('<link rel="icon" href="/favicon.ico" sizes="32x32" />');
+
+    const notices = await fetch(origin + '/THIRD-PARTY-NOTICES.txt');
+    expect(notices.headers.get('content-type')).toBe('text/plain; charset=utf-8');
+    const text = await notices.text();
+    // The app's packages and a worker's (jsqr decodes camera frames in one), each with its licence.
+    for (const name of ['react', '@mui/material', '@noble/curves', '@noble/hashes', 'jsqr', 'qrcode']) {
+      const { version, license } = JSON.parse(readFileSync(`node_modules/${name}/package.json`, 'utf8')) as {
+        version: string;
+        license: string;
+      };
+      expect(text, name).toContain(`\n${name} ${version}\nLicense: ${license}\n`);
+    }
+    // Only what the release bundles: no build or test tool.
+    for (const name of ['vite', 'vitest', 'bitcoinjs-lib', '@playwright/test'])
+      expect(text, name).not.toMatch(new RegExp(`\n${name.replace(/[/.]/g, '\\$&')} \d`));
+  });
+
+  test("a node the user sets on this device is reached through the site; one the page's policy blocks says so", async ({
+    page,
+  }, testInfo) => {
+    await page.goto(origin + '/');
+    await page.getByRole('button', { name: 'Legacy Private Key' }).click();
+    const backup = page.getByRole('dialog', { name: 'Save Your Private Key' });
+    await backup.getByRole('checkbox', { name: 'I have written down my private key' }).check();
+    await backup.getByRole('button', { name: 'I Saved It - Continue' }).click();
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await page.getByRole('button', { name: 'Node', exact: true }).click();
+    await expect(page.getByRole('heading', { level: 1, name: 'Node' })).toBeVisible();
+
+    // The devnet straight, not through nginx: the user's own node on this device.
+    await page.getByLabel('Node URL').fill(`${devnet.url}/rpc`);
+    await page.getByRole('button', { name: 'Test Connection' }).click();
+    const height = (await devnet.state()).height;
+    await expect(page.getByTestId('connection-result')).toHaveText(`Connected. Chain height: ${height}`);
+
+    // Plain http to another host: the policy blocks it, and the page says so before any call.
+    const blocked: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().startsWith('http://192.0.2.1')) blocked.push(r.url());
+    });
+    await page.getByLabel('Node URL').fill('http://192.0.2.1:8332/rpc');
+    await page.getByRole('button', { name: 'Test Connection' }).click();
+    await expect(page.getByTestId('connection-result')).toHaveText(
+      "This app's connection policy does not let it connect to http://192.0.2.1:8332: plain http reaches only a node on this device (localhost or 127.0.0.1); use an https address for another host.",
+    );
+    expect(blocked).toEqual([]);
+    await keepScreenshot(page, testInfo, 'nginx-node-blocked');
   });
 
   test('the demo wallet is recovered through nginx, with every call on its origin', async ({

@@ -46,3 +46,24 @@ describe('manifest screenshots', () => {
     }
   });
 });
+
+describe('the favicon', () => {
+  it('is an ICO of PNG images at 16 and 32 pixels, linked from the page', () => {
+    const ico = readFileSync('public/favicon.ico');
+    // ICONDIR: reserved 0, type 1 (icon), then one 16-byte entry per image.
+    expect([ico.readUInt16LE(0), ico.readUInt16LE(2)]).toEqual([0, 1]);
+    const images = Array.from({ length: ico.readUInt16LE(4) }, (_, i) => {
+      const entry = 6 + 16 * i;
+      const [size, offset] = [ico.readUInt32LE(entry + 8), ico.readUInt32LE(entry + 12)];
+      const png = ico.subarray(offset, offset + size);
+      expect(png.subarray(1, 4).toString('latin1')).toBe('PNG');
+      const [w, h] = [png.readUInt32BE(16), png.readUInt32BE(20)];
+      expect([ico[entry], ico[entry + 1]]).toEqual([w, h]);
+      return `${w}x${h}`;
+    });
+    expect(images).toEqual(['16x16', '32x32']);
+    const page = readFileSync('index.html', 'utf8');
+    expect(page).toMatch(/<link rel="icon" href="\/favicon\.ico" sizes="32x32" \/>/);
+    expect(page).toMatch(/<link rel="icon" type="image\/svg\+xml" href="\/logo\.svg" \/>/);
+  });
+});

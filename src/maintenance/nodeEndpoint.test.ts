@@ -5,6 +5,8 @@ import { startDevnet, type Devnet } from '../../devnet/server';
 import { mine, refusedOrigin } from '../net/testing/devnet';
 import { fetchHttp } from '../net/testing/http';
 import { FakeSecureStore } from '../platform/fake';
+import { blockedText } from '../shared/connectPolicy';
+import { ConnectionBlockedError } from '../shared/errors';
 import { WalletEngine } from '../wallet/WalletEngine';
 import {
   PLAIN_HTTP_WARNING,
@@ -87,6 +89,18 @@ describe('connection test and storage', () => {
     });
     // The password never shows in what the user is told.
     expect(JSON.stringify([wrong, dead])).not.toContain(PASSWORD);
+  });
+
+  it("says plainly when the app's connection policy blocks the node", async () => {
+    const url = 'http://192.168.1.5:8332/rpc';
+    const blocked = new WalletEngine({
+      http: () => Promise.reject(new ConnectionBlockedError(blockedText(url))),
+      mempoolHost: 'http://127.0.0.1:9',
+    });
+    expect(await testConnection(blocked, { url, user: '', password: '' })).toEqual({
+      ok: false,
+      message: blockedText(url),
+    });
   });
 
   it('saves all three keys and resets to the default without credentials', async () => {

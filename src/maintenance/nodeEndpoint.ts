@@ -1,7 +1,7 @@
 // The node settings page's logic: checking an endpoint the user typed, trying it with one read-only call, and
 // storing it (or the build's default) under the keys every node operation reads before it runs.
 import type { SecureStore } from '../platform/types';
-import { errorText, HttpTimeoutError } from '../shared/errors';
+import { ConnectionBlockedError, errorText, HttpTimeoutError } from '../shared/errors';
 import { NetError } from '../net/NetError';
 import { KEY_RPC_PASSWORD, KEY_RPC_URL, KEY_RPC_USER } from '../shared/storedKeys';
 import type { NodeEndpoint } from '../send/node';
@@ -65,6 +65,8 @@ export const CREDENTIALS_REFUSED = 'The node refused the user name or password.'
 
 /** Why the call failed, in the user's words where the failure is a common one. */
 function connectionFailure(e: unknown): string {
+  // Refused before any call: its message is the whole explanation.
+  if (e instanceof ConnectionBlockedError) return e.message;
   // The browser's fetch rejects with a bare TypeError when no connection could be made (refused, no such host,
   // no route, a certificate or cross-origin refusal): the page is told nothing more precise.
   if (e instanceof TypeError) return UNREACHABLE;

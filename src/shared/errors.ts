@@ -9,6 +9,12 @@ export class AppException extends Error {
   }
 }
 
+/**
+ * A call the page's connection policy would block, refused before it is made; its message is the whole
+ * explanation in the user's words.
+ */
+export class ConnectionBlockedError extends AppException {}
+
 /** The failure of an HTTP exchange whose time limit passed before the response was complete. */
 export class HttpTimeoutError extends Error {
   constructor(message: string) {

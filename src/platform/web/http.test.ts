@@ -2,6 +2,8 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HttpTimeoutError, HttpTooLargeError } from '../types';
+import { connectSources } from '../../shared/connectPolicy';
+import { ConnectionBlockedError } from '../../shared/errors';
 import { createWebHttp, declaredCharset, decodeBody } from './http';
 
 let server: Server;
@@ -101,6 +103,31 @@ describe('web HTTP', () => {
 
   it('rejects with the transport error when nothing listens', async () => {
     await expect(http({ method: 'GET', url: 'http://127.0.0.1:9/' })).rejects.toThrow();
+  });
+
+  it("refuses a URL the page's policy blocks before any fetch, in words; lets the rest through", async () => {
+    const fetched: string[] = [];
+    const policed = createWebHttp(
+      (input, init) => {
+        fetched.push(String(input));
+        return fetch(input, init);
+      },
+      () => ({
+        sources: connectSources(['https://wallet.example.org/rpc']),
+        self: 'https://wallet.example.org/',
+      }),
+    );
+    const err = await policed({ method: 'POST', url: 'http://192.168.1.5:8332/rpc', body: '{}' }).catch(
+      (e: unknown) => e,
+    );
+    expect(err).toBeInstanceOf(ConnectionBlockedError);
+    expect((err as Error).message).toMatch(
+      /^This app's connection policy does not let it connect to http:\/\/192\.168\.1\.5:8332: plain http reaches only a node on this device/,
+    );
+    expect(fetched).toEqual([]);
+    // The test server listens on 127.0.0.1: plain http on this device is allowed.
+    expect((await policed({ method: 'GET', url: `${base}/latin1` })).status).toBe(200);
+    expect(fetched).toEqual([`${base}/latin1`]);
   });
 
   it.each([

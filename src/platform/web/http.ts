@@ -1,3 +1,5 @@
+import { blockedText, connectSourcesOf, policyBlocks } from '../../shared/connectPolicy';
+import { ConnectionBlockedError } from '../../shared/errors';
 import {
   HttpTimeoutError,
   HttpTooLargeError,
@@ -63,13 +65,33 @@ async function readCapped(
   return bytes.buffer;
 }
 
+/** Where the page's policy lets it connect, and its origin. */
+export interface PagePolicy {
+  sources: readonly string[];
+  self: string;
+}
+
+/** The connection policy the built page carries in its head; undefined where it has none (dev server, tests). */
+export function pagePolicy(): PagePolicy | undefined {
+  if (typeof document === 'undefined') return undefined;
+  const meta = document.querySelector<HTMLMetaElement>('meta[http-equiv="Content-Security-Policy" i]');
+  const sources = meta ? connectSourcesOf(meta.content) : undefined;
+  return sources ? { sources, self: document.location.href } : undefined;
+}
+
 /**
  * HTTP over fetch. The time limit covers the whole exchange, body included; when it passes the request is aborted
- * and the call rejects with HttpTimeoutError. A body longer than maxBytes rejects with HttpTooLargeError. Network
- * failures reject with the browser's error.
+ * and the call rejects with HttpTimeoutError. A body longer than maxBytes rejects with HttpTooLargeError. A URL
+ * the page's policy would block rejects with ConnectionBlockedError before any fetch (the browser would only say
+ * "Failed to fetch"). Network failures reject with the browser's error.
  */
-export function createWebHttp(fetchFn: typeof fetch = (...a) => fetch(...a)): Http {
+export function createWebHttp(
+  fetchFn: typeof fetch = (...a) => fetch(...a),
+  policy: () => PagePolicy | undefined = pagePolicy,
+): Http {
   return async (req: HttpRequest): Promise<HttpResponse> => {
+    const p = policy();
+    if (p && policyBlocks(p.sources, req.url, p.self)) throw new ConnectionBlockedError(blockedText(req.url));
     const controller = new AbortController();
     let timedOut = false;
     const timer =

@@ -70,7 +70,8 @@ function connectionFailure(e: unknown): string {
   // The browser's fetch rejects with a bare TypeError when no connection could be made (refused, no such host,
   // no route, a certificate or cross-origin refusal): the page is told nothing more precise.
   if (e instanceof TypeError) return UNREACHABLE;
-  if (e instanceof HttpTimeoutError || (e instanceof NetError && e.kind === 'timeout')) return NO_ANSWER_IN_TIME;
+  if (e instanceof HttpTimeoutError || (e instanceof NetError && e.kind === 'timeout'))
+    return NO_ANSWER_IN_TIME;
   if (e instanceof NetError && e.kind === 'status' && e.status === 401) return CREDENTIALS_REFUSED;
   return 'Connection failed: ' + bounded(errorText(e));
 }

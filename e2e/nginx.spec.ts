@@ -275,8 +275,10 @@ test.describe('served by nginx', () => {
       expect(text, name).toContain(`\n${name} ${version}\nLicense: ${license}\n`);
     }
     // Only what the release bundles: no build or test tool.
+    const listed = [...text.matchAll(/^={78}\n(\S+) /gm)].map((m) => m[1]);
+    expect(listed).toContain('react');
     for (const name of ['vite', 'vitest', 'bitcoinjs-lib', '@playwright/test'])
-      expect(text, name).not.toMatch(new RegExp(`\n${name.replace(/[/.]/g, '\\$&')} \d`));
+      expect(listed).not.toContain(name);
   });
 
   test("a node the user sets on this device is reached through the site; one the page's policy blocks says so", async ({

@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { forgetBatchRefusals } from './NodeRpcClient';
 import { errorText } from '../shared/errors';
 import { PENDING_MARKER, type Utxo } from './records';
-import { scanUtxos, scanWallet } from './scan';
+import { chainFingerprint, scanUtxos, scanWallet } from './scan';
 import { ok, recording, scripted, scriptedNode } from './testing/http';
 import { fixtureTx } from './testing/mempoolTx';
 import { txidOfHex } from '../crypto/txDecode';
@@ -572,5 +573,48 @@ describe('scanUtxos over a large mempool', () => {
     );
     const result = await scan(node.http);
     expect(result.map((u) => u.txid)).toEqual(txids.filter((_, i) => i !== 4));
+  });
+});
+
+describe('chainFingerprint', () => {
+  // A node of another test that refused batches answered under the same URL.
+  beforeEach(forgetBatchRefusals);
+  const look = (http: ReturnType<typeof node>) =>
+    chainFingerprint({ http, mempoolHost: MEMPOOL_HOST }, 'https://n/rpc', '', '');
+  const info = (size: number, bytes: number, fee: number) => ({
+    size,
+    bytes,
+    total_fee: fee,
+    usage: 4 * bytes,
+  });
+
+  it('asks the block count and the mempool summary in one batch, never the list of txids', async () => {
+    const { http, requests } = recording(
+      scriptedNode({ getblockcount: 10, getmempoolinfo: info(1000, 250_000, 0.1), getrawmempool: [M] }),
+    );
+    await look(http);
+    expect(requests.map((r) => (JSON.parse(r.body!) as { method: string }[]).map((c) => c.method))).toEqual([
+      ['getblockcount', 'getmempoolinfo'],
+    ]);
+  });
+
+  it.each([
+    ['a new block', { getblockcount: 11 }],
+    ['a transaction more', { getmempoolinfo: info(1001, 250_200, 0.1001) }],
+    ['a replacement at a higher fee', { getmempoolinfo: info(1000, 250_000, 0.1002) }],
+  ])('changes with %s', async (_name, changed) => {
+    const before = { getblockcount: 10, getmempoolinfo: info(1000, 250_000, 0.1) };
+    const first = await look(scriptedNode(before));
+    expect(await look(scriptedNode(before))).toBe(first);
+    expect(await look(scriptedNode({ ...before, ...changed }))).not.toBe(first);
+  });
+
+  it('from a node without the summary, the list of txids stands in for it', async () => {
+    const { http, requests } = recording(
+      scriptedNode({ getblockcount: 10, getmempoolinfo: null, getrawmempool: [M] }),
+    );
+    const first = await look(http);
+    expect(requests.map((r) => r.body).join()).toContain('getrawmempool');
+    expect(await look(scriptedNode({ getblockcount: 10, getrawmempool: [M, B] }))).not.toBe(first);
   });
 });

@@ -408,9 +408,11 @@ async function mempoolFromRest(net: ScanNet, address: string, budgetUnits: numbe
 }
 
 /**
- * What changes whenever the chain or the mempool does: the block count and the mempool's txids (from the node, or
- * the mempool endpoint's reply when the node does not list its mempool). Two calls in one batch, none per transaction, so it is
- * cheap enough to ask often; equal texts mean a scan would find what the last one found.
+ * What changes whenever the chain or the mempool does: the block count and the node's summary of its mempool
+ * (count, bytes, fees and memory of its transactions), or, from a node without that summary, the mempool's txids
+ * (from the node, or the mempool endpoint's reply when the node does not list its mempool). Two calls in one
+ * batch and a few hundred bytes, none per transaction, so it is cheap enough to ask often; equal texts mean a scan
+ * would find what the last one found.
  */
 export async function chainFingerprint(
   net: ScanNet,
@@ -423,11 +425,13 @@ export async function chainFingerprint(
     call: (method: string, params?: unknown[]) => rpc.call(url, user, password, method, params),
     batch: (calls: readonly RpcRequest[]) => rpc.batch(url, user, password, calls),
   };
-  const [tipReply, listReply] = repliesOf(
-    await callTogether(node, [{ method: 'getblockcount' }, { method: 'getrawmempool', params: [false] }]),
+  const [tipReply, infoReply] = repliesOf(
+    await callTogether(node, [{ method: 'getblockcount' }, { method: 'getmempoolinfo' }]),
   );
   const tip = readTip(rpcResult(tipReply));
-  const listed = rpcResult(listReply);
+  const summary = mempoolSummary(rpcResult(infoReply));
+  if (summary !== undefined) return tip + '|' + summary;
+  const listed = rpcResult(await node.call('getrawmempool', [false]));
   let mempool: string;
   if (listed === undefined) {
     const response = await net.http({
@@ -446,4 +450,14 @@ export async function chainFingerprint(
       .join(',');
   }
   return tip + '|' + mempool;
+}
+
+/**
+ * The mempool as "getmempoolinfo" sums it up: its count and bytes, with its fees and memory where given. A
+ * transaction that enters, leaves or is replaced (at a higher fee) changes it. Undefined without count and bytes.
+ */
+function mempoolSummary(info: unknown): string | undefined {
+  if (!isObject(info) || !isFiniteNumber(info.size) || !isFiniteNumber(info.bytes)) return undefined;
+  const part = (v: unknown) => (isFiniteNumber(v) ? String(v) : '');
+  return `${info.size}:${info.bytes}:${part(info.total_fee)}:${part(info.usage)}`;
 }

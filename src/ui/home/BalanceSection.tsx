@@ -45,15 +45,22 @@ export function BalanceSection({
     <Box>
       <Box ref={size.line} sx={{ display: 'flex', alignItems: 'baseline', gap: 1, minWidth: 0 }}>
         {known && pending && (
-          <Schedule
+          // The pulse is on a box of its own, opacity only: the compositor runs it, not the main thread (an
+          // animation on the SVG element itself is redrawn by the page on every frame).
+          <Box
+            component="span"
             data-testid="pending-clock"
             sx={{
-              color: tones.amber,
+              display: 'inline-flex',
               alignSelf: 'center',
               flexShrink: 0,
+              willChange: 'opacity',
               animation: `${pulse} 2s ease-in-out infinite alternate`,
+              '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
             }}
-          />
+          >
+            <Schedule sx={{ color: tones.amber }} />
+          </Box>
         )}
         <Typography
           ref={size.figure}

@@ -8,6 +8,7 @@ export function PendingBanner({ count }: { count: number }) {
   return (
     <Box
       role="status"
+      data-testid="pending-banner"
       sx={{
         display: 'flex',
         gap: 1.5,
@@ -19,7 +20,9 @@ export function PendingBanner({ count }: { count: number }) {
         border: `1px solid rgba(255, 179, 0, 0.4)`,
       }}
     >
+      {/* Turning only (no growing arc): the compositor draws it, the main thread does nothing per frame. */}
       <CircularProgress
+        disableShrink
         size={16}
         thickness={5}
         sx={{ color: tones.amber, flexShrink: 0 }}

@@ -1,6 +1,8 @@
 // The node comes back on an older chain after a send had confirmed: the home screen and the transactions page say
-// the payment is no longer in the chain, the balance is what the node holds now, and nothing is sent again.
+// the payment is no longer in the chain, also after the app is opened again; the balance is what the node holds
+// now, and nothing is sent again.
 import { expect, test } from '@playwright/test';
+import { waitStarted } from './app';
 import { childDevnet, type ChildDevnet } from './child-devnet';
 import { homePage, keepScreenshot, pullDown } from './screens-kit';
 import { dialog, enterRecipient, freshAddress, fundedWallet, openSend, pressSend } from './send-kit';
@@ -57,6 +59,12 @@ test('a confirmed send that the chain lost is told as no longer in the chain', a
   await expect(list.getByRole('button', { name: /^-1\.5/ })).toHaveCount(0);
   await page.setViewportSize({ width: 320, height: 640 });
   await keepScreenshot(page, testInfo, 'chain-back-transactions');
+
+  // The app closed and opened again: it still says so.
+  await page.reload();
+  await waitStarted(page);
+  await expect(recent.getByTestId('gone-row')).toContainText('No longer in the chain', { timeout: 20_000 });
+  await expect(page.getByTestId('balance')).toHaveText('3.0000');
   // Nothing was sent again.
   expect((await node.client.state()).mempool).toEqual([]);
 });

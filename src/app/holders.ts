@@ -44,6 +44,7 @@ export function createHolders(platform: Platform, config: AppConfig, nodeSetting
     explorer: new ExplorerClient({ http: platform.http, baseUrl: config.explorerUrl, clock: platform.clock }),
     clock: platform.clock,
     debugLog: platform.debugLog,
+    preferences: platform.preferences,
   });
   let addressBook: AddressBookService | undefined;
   let txNotes: TxNotesService | undefined;

@@ -87,6 +87,12 @@ export const PREF_ADDRESS_BOOK = 'addressbook_entries_v1';
  * that transaction (at most 200 characters) and the address this app paid in it. Wallet data: erased with the wallet.
  */
 export const PREF_TX_NOTES = 'tx_notes_v1';
+/**
+ * Preference store (string): JSON object {"address", "seen", "gone"}: the transactions of that address the last
+ * history page showed in the chain, and those since found no longer in it, each {"txid", "amount", "timestamp"?}
+ * (at most 50 of each). Wallet data: erased with the wallet.
+ */
+export const PREF_CHAIN_VIEW = 'history_chain_view_v1';
 /** Preference store (boolean): true while an interrupted migration has not been reported. */
 export const PREF_MIGRATION_INTERRUPTED = 'pending_migration_interrupted_notice';
 

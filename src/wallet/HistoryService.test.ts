@@ -4,6 +4,8 @@ import { describe, expect, it } from 'vitest';
 import { NetError, statusError } from '../net/NetError';
 import type { HistoryPage, PrimaryPage, TransactionRecord } from '../net/records';
 import { FakeClock, fakeDebugLog } from '../platform/fake';
+import { FakePreferenceStore } from '../platform/fake/stores';
+import { PREF_CHAIN_VIEW } from '../shared/storedKeys';
 import { AppException } from '../shared/errors';
 import { HistoryService, type HistorySource } from './HistoryService';
 
@@ -512,5 +514,47 @@ describe('a transaction no longer in the chain', () => {
     await service.sync(ADDRESS);
     await service.sync(ADDRESS);
     expect(service.gone.map((t) => t.txid)).toEqual(c.gone);
+  });
+});
+
+describe('the chain view kept from one start to the next', () => {
+  const tx = (n: number, timestamp: number): TransactionRecord => ({
+    txid: n.toString(16).padStart(64, '0'),
+    amount: -1.5,
+    timestamp,
+  });
+  it('a transaction the chain lost while the app was closed is told at the next start, until the wallet goes', async () => {
+    const preferences = new FakePreferenceStore();
+    const start = (pages: TransactionRecord[][]) => {
+      const service = new HistoryService({
+        explorer: new ScriptedExplorer(pages),
+        clock: new FakeClock(),
+        debugLog: fakeDebugLog(),
+        preferences,
+      });
+      return service;
+    };
+    await start([[tx(2, 20), tx(1, 10)]]).sync(ADDRESS);
+    // Another wallet's view proves nothing about this one.
+    const other = start([[tx(1, 10)]]);
+    await other.sync('vl1qanotheraddress');
+    expect(other.gone).toEqual([]);
+    await start([[tx(2, 20), tx(1, 10)]]).sync(ADDRESS);
+
+    const next = start([[tx(1, 10)]]);
+    await next.sync(ADDRESS);
+    expect(next.gone).toEqual([tx(2, 20)]);
+    // And the start after that still says so.
+    const again = start([[tx(1, 10)]]);
+    await again.sync(ADDRESS);
+    expect(again.gone).toEqual([tx(2, 20)]);
+
+    again.clear();
+    expect(preferences.values.has(PREF_CHAIN_VIEW)).toBe(false);
+    // A damaged value is ignored.
+    preferences.values.set(PREF_CHAIN_VIEW, '{"address":"' + ADDRESS + '","seen":[{"txid":1}],"gone":[]}');
+    const damaged = start([[tx(1, 10)]]);
+    await damaged.sync(ADDRESS);
+    expect(damaged.gone).toEqual([]);
   });
 });

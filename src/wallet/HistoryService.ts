@@ -1,6 +1,7 @@
 import type { ExplorerTx, HistoryPage, PrimaryPage, TransactionRecord } from '../net/records';
 import { NetError } from '../net/NetError';
-import type { Clock, DebugLog } from '../platform/types';
+import type { Clock, DebugLog, PreferenceStore } from '../platform/types';
+import { PREF_CHAIN_VIEW } from '../shared/storedKeys';
 import { AppException, errorText } from '../shared/errors';
 import { Notifier } from '../shared/Notifier';
 
@@ -26,7 +27,15 @@ export interface HistoryServiceDeps {
   explorer: HistorySource;
   clock: Pick<Clock, 'now'>;
   debugLog: DebugLog;
+  /**
+   * Where what the history showed in the chain is kept from one start to the next, so that a transaction the
+   * chain lost while the app was closed is told too; absent: for this run only.
+   */
+  preferences?: Pick<PreferenceStore, 'getString' | 'setString' | 'remove'>;
 }
+
+/** Entries kept of each list of the chain view. */
+const CHAIN_VIEW_ENTRIES = 50;
 
 /** A page as one of the two endpoints gave it, or why neither could. */
 type PageResult =
@@ -67,6 +76,11 @@ export class HistoryService extends Notifier {
   private readonly explorer: HistorySource;
   private readonly clock: Pick<Clock, 'now'>;
   private readonly debugLog: DebugLog;
+  private readonly preferences: HistoryServiceDeps['preferences'];
+  /** What an earlier run showed in the chain, until this run's first page has been compared with it. */
+  private remembered: TransactionRecord[] = [];
+  /** The chain view as last written, to write only what changed. */
+  private writtenView: string | undefined;
   /**
    * Changes whenever the list is about to be replaced (`clear`, `sync`): a page asked for before then belongs to
    * a list that is gone and must not land in the new one.
@@ -80,6 +94,7 @@ export class HistoryService extends Notifier {
     this.explorer = deps.explorer;
     this.clock = deps.clock;
     this.debugLog = deps.debugLog;
+    this.preferences = deps.preferences;
   }
 
   /**
@@ -95,9 +110,11 @@ export class HistoryService extends Notifier {
       this.listAddress = address;
       this.resetList();
       this.gone = [];
+      this.remembered = [];
       this.loaded = false;
       this.error = undefined;
       this.failingSince = undefined;
+      if (address) this.recallChainView(address);
     }
     if (!address) {
       this.resetList();
@@ -108,9 +125,11 @@ export class HistoryService extends Notifier {
     const result = await this.request(address, 0);
     if (epoch === this.listEpoch) {
       if (result.ok) {
-        this.noteGone(this.transactions, result);
+        this.noteGone([...this.transactions, ...this.remembered], result);
+        this.remembered = [];
         this.resetList();
         this.append(result);
+        this.keepChainView(address, result.page);
         this.loaded = true;
         this.stampSync(startedAt);
       }
@@ -157,6 +176,8 @@ export class HistoryService extends Notifier {
     this.listAddress = undefined;
     this.transactions = [];
     this.gone = [];
+    this.remembered = [];
+    this.forgetChainView();
     this.unreadable = 0;
     this.offset = 0;
     this.hasMore = true;
@@ -194,10 +215,61 @@ export class HistoryService extends Notifier {
       const covered = (t: TransactionRecord) =>
         whole || (t.timestamp !== undefined && oldest !== undefined && t.timestamp > oldest);
       const known = new Set(gone.map((t) => t.txid));
-      const now = shown.filter((t) => inChain(t) && !listed.has(t.txid) && !known.has(t.txid) && covered(t));
+      const now = shown.filter((t) => {
+        if (!inChain(t) || listed.has(t.txid) || known.has(t.txid) || !covered(t)) return false;
+        known.add(t.txid);
+        return true;
+      });
       gone = [...now, ...gone];
     }
     if (gone.length !== this.gone.length || gone.some((t, i) => t !== this.gone[i])) this.gone = gone;
+  }
+
+  /** The chain view an earlier run kept for this address: its gone entries, and what it saw in the chain. */
+  private recallChainView(address: string): void {
+    let text: string | undefined;
+    try {
+      text = this.preferences?.getString(PREF_CHAIN_VIEW);
+    } catch {
+      return;
+    }
+    const view = text === undefined ? undefined : parseChainView(text);
+    if (!view || view.address !== address) return;
+    this.writtenView = text;
+    this.gone = view.gone;
+    this.remembered = view.seen;
+  }
+
+  /** Keeps what the first page shows in the chain and what is gone, when that changed. */
+  private keepChainView(address: string, page: readonly TransactionRecord[]): void {
+    if (!this.preferences) return;
+    const brief = (t: TransactionRecord) => ({
+      txid: t.txid,
+      amount: t.amount,
+      ...(t.timestamp === undefined ? {} : { timestamp: t.timestamp }),
+    });
+    const text = JSON.stringify({
+      address,
+      seen: page.filter(inChain).slice(0, CHAIN_VIEW_ENTRIES).map(brief),
+      gone: this.gone.slice(0, CHAIN_VIEW_ENTRIES).map(brief),
+    });
+    if (text === this.writtenView) return;
+    try {
+      this.preferences.setString(PREF_CHAIN_VIEW, text);
+      this.writtenView = text;
+    } catch (e) {
+      // Kept for this run only; the next start compares with nothing older.
+      this.debugLog('Keeping the chain view failed: ' + errorText(e));
+    }
+  }
+
+  private forgetChainView(): void {
+    this.writtenView = undefined;
+    try {
+      this.preferences?.remove(PREF_CHAIN_VIEW);
+    } catch (e) {
+      this.debugLog('Removing the chain view failed: ' + errorText(e));
+    }
   }
 
   private stampSync(startedAt: number): void {
@@ -270,6 +342,38 @@ export class HistoryService extends Notifier {
   private noteUnreadable(count: number): void {
     if (count > 0) this.debugLog(`Left out ${count} history entries that could not be read`);
   }
+}
+
+/** A stored chain view read back; undefined when it is not one (a damaged value is ignored, not trusted). */
+function parseChainView(
+  text: string,
+): { address: string; seen: TransactionRecord[]; gone: TransactionRecord[] } | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (typeof value !== 'object' || value === null) return undefined;
+  const { address, seen, gone } = value as Record<string, unknown>;
+  const entries = (list: unknown): TransactionRecord[] | undefined => {
+    if (!Array.isArray(list) || list.length > CHAIN_VIEW_ENTRIES) return undefined;
+    const out: TransactionRecord[] = [];
+    for (const e of list as unknown[]) {
+      if (typeof e !== 'object' || e === null) return undefined;
+      const { txid, amount, timestamp } = e as Record<string, unknown>;
+      if (typeof txid !== 'string' || !/^[0-9a-fA-F]{64}$/.test(txid)) return undefined;
+      if (typeof amount !== 'number' || !Number.isFinite(amount)) return undefined;
+      if (timestamp !== undefined && (typeof timestamp !== 'number' || !Number.isFinite(timestamp)))
+        return undefined;
+      out.push({ txid, amount, ...(timestamp === undefined ? {} : { timestamp }) });
+    }
+    return out;
+  };
+  const s = entries(seen);
+  const g = entries(gone);
+  if (typeof address !== 'string' || !s || !g) return undefined;
+  return { address, seen: s, gone: g };
 }
 
 /** Whether a history entry stands for a transaction in a block: the fallback counts its confirmations. */

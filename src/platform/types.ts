@@ -8,6 +8,11 @@ export interface SecureStore {
   /** Deleting an absent key succeeds. */
   delete(key: string): Promise<void>;
   /**
+   * Writes (a string) or deletes (undefined) every named value in one step: afterwards either all of them are
+   * stored or none is, so a crash half-way never leaves one value beside another's predecessor.
+   */
+  writeAll(changes: ReadonlyArray<readonly [string, string | undefined]>): Promise<void>;
+  /**
    * Forgets every value except the named ones, and whatever sealed the forgotten ones: nothing left behind can be
    * decrypted any more. The kept values read back as before.
    */
@@ -52,6 +57,31 @@ export class StoreSealedError extends Error {
     super(message);
     this.name = 'StoreSealedError';
   }
+}
+
+/**
+ * Why a stored value of a sealed store is refused: not in the sealed form (`unsealed`, for example written under the
+ * device key), sealed under another seal than the store's (`other-seal`), not this value's own ciphertext (`moved`:
+ * taken from another value, or changed), or without the mark every value of this seal carries (`unmarked`).
+ */
+export type StoreDamage = 'unsealed' | 'other-seal' | 'moved' | 'unmarked';
+
+/**
+ * A value of a sealed store that did not come from this store's seal: refused and never opened. It is not absent
+ * either: the caller must not take it for a missing value.
+ */
+export class StoreDamagedError extends Error {
+  constructor(
+    readonly key: string,
+    readonly damage: StoreDamage,
+  ) {
+    super(`The stored value "${key}" is damaged (${damage})`);
+    this.name = 'StoreDamagedError';
+  }
+}
+
+export function isStoreDamaged(e: unknown): e is StoreDamagedError {
+  return e instanceof Error && e.name === 'StoreDamagedError' && 'key' in e && 'damage' in e;
 }
 
 /** Plain store of strings and booleans (localStorage). A value of the other type counts as a failure. */

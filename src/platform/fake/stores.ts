@@ -58,6 +58,20 @@ export class FakeSecureStore implements SecureStore, StoreSeal {
     this.values.delete(key);
   }
 
+  async writeAll(changes: ReadonlyArray<readonly [string, string | undefined]>): Promise<void> {
+    if (this.failWrites) throw this.failWrites;
+    for (const [k, v] of changes) if (v !== undefined && this.locked(k)) throw new StoreSealedError();
+    for (const [k, v] of changes) {
+      if (v === undefined) {
+        this.ops.push(`delete ${k}`);
+        this.values.delete(k);
+      } else {
+        this.ops.push(`write ${k}`);
+        this.values.set(k, v);
+      }
+    }
+  }
+
   async eraseExcept(keep: readonly string[]): Promise<void> {
     if (this.failWrites) throw this.failWrites;
     this.ops.push(`erase except ${[...keep].join(',')}`);

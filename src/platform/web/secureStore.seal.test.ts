@@ -262,3 +262,172 @@ describe('WebSecureStore sealed by a passkey', () => {
     await expect(window(idb).read('key')).rejects.toThrow(/opens only with its passkey/);
   });
 });
+
+/** The device key and the seal record as stored, read behind the store's back. */
+async function rawParts(idb: IDBFactory) {
+  const db = await raw(idb);
+  const meta = await entries(db, META_STORE);
+  const values = await entries(db, VALUES_STORE);
+  db.close();
+  const deviceKey = [...meta.values()].find((v) => v instanceof CryptoKey) as CryptoKey;
+  return { meta, values, deviceKey, header: meta.get(SEAL_ID) as { id: string; bound?: true } };
+}
+
+async function put(idb: IDBFactory, key: string, record: unknown) {
+  const db = await raw(idb);
+  await change(db, VALUES_STORE, (s) => s.put(record, key));
+  db.close();
+}
+
+const enc = (t: string) => new TextEncoder().encode(t);
+
+describe('a sealed store refuses a secret that is not in its seal’s form', () => {
+  it.each([
+    [
+      'written under the device key beside the seal',
+      'unsealed',
+      async (idb: IDBFactory) => {
+        const { deviceKey } = await rawParts(idb);
+        const iv = new Uint8Array(12).fill(3);
+        const data = await crypto.subtle.encrypt(
+          { name: 'AES-GCM', iv, additionalData: enc('key') },
+          deviceKey,
+          enc('L2other'),
+        );
+        return { iv, data };
+      },
+    ],
+    [
+      'sealed under another seal',
+      'other-seal',
+      async () => {
+        const other = await sealedStore();
+        return (await rawParts(other.idb)).values.get('key');
+      },
+    ],
+    [
+      'another value’s ciphertext',
+      'moved',
+      async (idb: IDBFactory) => (await rawParts(idb)).values.get('mnemonic'),
+    ],
+    [
+      'in the sealed form but without its mark',
+      'unmarked',
+      async (idb: IDBFactory) => {
+        const { bound: _bound, ...rest } = (await rawParts(idb)).values.get('key') as { bound?: true };
+        return rest;
+      },
+    ],
+  ])(
+    '%s: damaged, never opened, never absent, and no change of form lets it through',
+    async (_, damage, forge) => {
+      const { idb } = await sealedStore();
+      await put(idb, 'key', await forge(idb));
+      const other = window(idb);
+      await expect(other.read('key')).rejects.toMatchObject({ name: 'StoreSealedError' });
+      expect(await other.unseal(SECRET)).toBe(true);
+      await expect(other.read('key')).rejects.toMatchObject({
+        name: 'StoreDamagedError',
+        key: 'key',
+        damage,
+      });
+      expect(await other.read('mnemonic')).toBe(STORED.mnemonic);
+      await expect(other.sealWithDevice()).rejects.toMatchObject({ name: 'StoreDamagedError' });
+      await expect(other.sealWithPasskey('credential-2', OTHER_SECRET)).rejects.toMatchObject({
+        name: 'StoreDamagedError',
+      });
+      await expect(other.read('key')).rejects.toMatchObject({ name: 'StoreDamagedError', damage });
+      // Written again by the window that holds the data key: sealed and bound like any other.
+      await other.write('key', STORED.key);
+      expect(await other.read('key')).toBe(STORED.key);
+    },
+  );
+
+  it('values sealed before the binding still open, and are bound in place by the next unseal', async () => {
+    // The earlier form, built as that version stored it: the data key wrapped under the HKDF of the secret, each
+    // value under the data key with only its name as additional data, no marks.
+    const idb = new IDBFactory();
+    const setup = window(idb);
+    for (const [k, v] of Object.entries(STORED)) if (KEPT.includes(k)) await setup.write(k, v);
+    const material = await crypto.subtle.importKey('raw', SECRET, 'HKDF', false, ['deriveKey']);
+    const wrapping = await crypto.subtle.deriveKey(
+      {
+        name: 'HKDF',
+        hash: 'SHA-256',
+        salt: enc('VAEL Wallet secure store'),
+        info: enc('passkey data key wrapping v1'),
+      },
+      material,
+      { name: 'AES-GCM', length: 256 },
+      false,
+      ['wrapKey'],
+    );
+    const dataKey = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, true, ['encrypt']);
+    const header = { id: 'old-seal', credentialId: 'credential-1', iv: new Uint8Array(12).fill(1) };
+    const wrapped = await crypto.subtle.wrapKey('raw', dataKey, wrapping, {
+      name: 'AES-GCM',
+      iv: header.iv,
+      additionalData: enc(`vael-seal-v1 ${header.id} ${header.credentialId}`),
+    });
+    const db = await raw(idb);
+    await change(db, META_STORE, (s) => s.put({ ...header, wrapped }, SEAL_ID));
+    db.close();
+    for (const [k, v] of Object.entries(STORED)) {
+      if (KEPT.includes(k)) continue;
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const data = await crypto.subtle.encrypt(
+        { name: 'AES-GCM', iv, additionalData: enc(k) },
+        dataKey,
+        enc(v),
+      );
+      await put(idb, k, { iv, data, seal: header.id });
+    }
+    const earlierKey = (await rawParts(idb)).values.get('key');
+
+    const opener = window(idb);
+    expect(await opener.unseal(SECRET)).toBe(true);
+    expect(await readAll(opener)).toEqual(STORED);
+    const after = await rawParts(idb);
+    expect(after.header.bound).toBe(true);
+    for (const k of ['key', 'mnemonic', 'migration_recovery', 'unknown_outcome_sends'])
+      expect(after.values.get(k)).toMatchObject({ seal: 'old-seal', bound: true });
+    const next = window(idb);
+    expect(await next.unseal(SECRET)).toBe(true);
+    expect(await readAll(next)).toEqual(STORED);
+    // Once bound, the earlier form of a value is refused.
+    await put(idb, 'key', earlierKey);
+    await expect(next.read('key')).rejects.toMatchObject({ name: 'StoreDamagedError', damage: 'unmarked' });
+  });
+
+  it('writes several values in one step: all of them or none', async () => {
+    const { idb, store } = await sealedStore();
+    await store.writeAll([
+      ['key', 'L5new'],
+      ['mnemonic', undefined],
+      ['wallet_address', 'vl1qnew'],
+    ]);
+    const other = window(idb);
+    await other.unseal(SECRET);
+    expect(await readAll(other)).toMatchObject({
+      key: 'L5new',
+      mnemonic: undefined,
+      wallet_address: 'vl1qnew',
+    });
+    const put = IDBObjectStore.prototype.put;
+    IDBObjectStore.prototype.put = function (value: unknown, key?: IDBValidKey) {
+      if (key === 'wallet_address') throw new Error('crash');
+      return put.call(this, value, key);
+    };
+    try {
+      await expect(
+        store.writeAll([
+          ['key', 'L6half'],
+          ['wallet_address', 'vl1qhalf'],
+        ]),
+      ).rejects.toThrow('crash');
+    } finally {
+      IDBObjectStore.prototype.put = put;
+    }
+    expect(await other.read('key')).toBe('L5new');
+  });
+});

@@ -1,4 +1,11 @@
-import { StoreSealedError, type SealState, type SecureStore, type StoreSeal } from '../types';
+import {
+  StoreDamagedError,
+  StoreSealedError,
+  isStoreDamaged,
+  type SealState,
+  type SecureStore,
+  type StoreSeal,
+} from '../types';
 import type { StoreSealing } from './storeSealing';
 import {
   META_STORE,
@@ -7,6 +14,7 @@ import {
   VALUE_KEY_ID,
   VALUE_KEY_TAG,
   allRecords,
+  boundData,
   done,
   isHeader,
   isPasskeySealed,
@@ -40,7 +48,9 @@ const ERASE_ATTEMPTS = 5;
  * Sealed by a passkey, every value but the `deviceKept` ones is encrypted under a data key that is stored only
  * wrapped by a key derived from the passkey's secret: nothing in the database, the device key included, opens them.
  * A window holds the unwrapped data key in memory once it has unsealed the store; a window without it reads a
- * sealed value as a StoreSealedError, never as absent, and a reset spares the sealed values.
+ * sealed value as a StoreSealedError, never as absent, and a reset spares the sealed values. A sealed value is bound
+ * to the seal and to its own name; in a sealed store, a secret in any other form (under the device key, another
+ * seal, another name's ciphertext, without the seal's mark) is never opened: it reads as a StoreDamagedError.
  */
 export class WebSecureStore implements SecureStore, StoreSeal {
   private db: Promise<IDBDatabase> | undefined;
@@ -77,23 +87,19 @@ export class WebSecureStore implements SecureStore, StoreSeal {
   async read(key: string): Promise<string | undefined> {
     const db = await this.open();
     const tx = db.transaction([VALUES_STORE, META_STORE], 'readonly');
-    const [sealed, valueKey] = await Promise.all([
+    const meta = tx.objectStore(META_STORE);
+    const [record, valueKey, header] = await Promise.all([
       request(tx.objectStore(VALUES_STORE).get(key)),
-      request(tx.objectStore(META_STORE).get(VALUE_KEY_ID)),
+      request(meta.get(VALUE_KEY_ID)),
+      request(meta.get(SEAL_ID)),
     ]);
-    if (sealed === undefined) return undefined;
-    if (isPasskeySealed(sealed)) {
-      const dataKey = this.dataKey;
-      if (dataKey?.id !== sealed.seal) throw new StoreSealedError();
-      try {
-        return await this.decrypt(key, sealed, dataKey.key);
-      } catch {
-        // Under the key that unwrapped for its seal: a damaged record. Resetting would erase what the passkey guards.
-        throw new Error('A sealed value of the secure store is damaged');
-      }
-    }
+    if (record === undefined) return undefined;
+    const seal = isHeader(header) ? header : undefined;
+    // In a sealed store a secret opens only in the sealed form, whatever form the record claims.
+    if (isPasskeySealed(record) || (seal && !this.deviceKept.includes(key)))
+      return this.openSecret(key, record, seal);
     try {
-      return await this.openDevice(key, sealed, valueKey);
+      return await this.openDevice(key, record, valueKey);
     } catch {
       await this.reset();
       return undefined;
@@ -101,28 +107,52 @@ export class WebSecureStore implements SecureStore, StoreSeal {
   }
 
   async write(key: string, value: string): Promise<void> {
+    return this.writeAll([[key, value]]);
+  }
+
+  async writeAll(changes: ReadonlyArray<readonly [string, string | undefined]>): Promise<void> {
     for (let attempt = 1; ; attempt++) {
       const current = await this.valueKey();
       const header = await this.header();
-      let sealed: SealedValue;
-      if (header && !this.deviceKept.includes(key)) {
-        // Never written under the device key into a sealed store: that would undo the seal for this value.
-        const dataKey = this.dataKey;
-        if (dataKey?.id !== header.id) throw new StoreSealedError();
-        sealed = { ...(await this.seal(key, value, dataKey.key)), seal: dataKey.id };
-      } else {
-        sealed = await this.seal(key, value, current.key);
+      const records: Array<SealedValue | undefined> = [];
+      for (const [key, value] of changes) {
+        if (value === undefined) records.push(undefined);
+        else if (header && !this.deviceKept.includes(key)) {
+          // Never written under the device key into a sealed store: that would undo the seal for this value.
+          const dataKey = this.dataKey;
+          if (dataKey?.id !== header.id) throw new StoreSealedError();
+          records.push(await this.sealSecret(key, value, dataKey));
+        } else records.push(await this.seal(key, value, current.key));
       }
       const db = await this.open();
       const tx = db.transaction([VALUES_STORE, META_STORE], 'readwrite');
       const finished = done(tx);
       const meta = tx.objectStore(META_STORE);
-      const [tag, headerNow] = await Promise.all([
-        request(meta.get(VALUE_KEY_TAG)),
-        request(meta.get(SEAL_ID)),
-      ]);
-      const still = tag === current.tag && sealId(headerNow) === header?.id;
-      if (still) tx.objectStore(VALUES_STORE).put(sealed, key);
+      let still: boolean;
+      try {
+        const [tag, headerNow] = await Promise.all([
+          request(meta.get(VALUE_KEY_TAG)),
+          request(meta.get(SEAL_ID)),
+        ]);
+        still = tag === current.tag && sealId(headerNow) === header?.id;
+        if (still) {
+          const values = tx.objectStore(VALUES_STORE);
+          changes.forEach(([key], i) => {
+            const r = records[i];
+            if (r) values.put(r, key);
+            else values.delete(key);
+          });
+        }
+      } catch (e) {
+        // Half filled: nothing of it may commit.
+        try {
+          tx.abort();
+        } catch {
+          // already ended by its own failure, which rejected `finished`
+        }
+        await finished.catch(() => undefined);
+        throw e;
+      }
       await finished;
       if (still) return;
       if (attempt >= WRITE_ATTEMPTS) throw new Error('Secure storage kept changing its key during a write');
@@ -246,8 +276,9 @@ export class WebSecureStore implements SecureStore, StoreSeal {
           snapshot: () => this.snapshot(),
           valueKey: () => this.valueKey(),
           newTag: () => this.newTag(),
-          plainText: (key, record, deviceKey) => this.plainText(key, record, deviceKey),
+          plainText: (key, record, deviceKey, sealedBy) => this.plainText(key, record, deviceKey, sealedBy),
           seal: (key, value, valueKey) => this.seal(key, value, valueKey),
+          sealSecret: (key, value, dataKey) => this.sealSecret(key, value, dataKey),
         }),
       (e: unknown) => {
         // Offline before it was cached: the next call tries again.
@@ -278,15 +309,46 @@ export class WebSecureStore implements SecureStore, StoreSeal {
     return isHeader(h) ? h : undefined;
   }
 
-  /** The plain text of a record under the device key or this window's data key; undefined when neither opens it. */
-  private async plainText(key: string, record: unknown, deviceKey: unknown): Promise<string | undefined> {
+  /**
+   * The plain text of a record under the device key or this window's data key; undefined when neither opens it.
+   * With `sealedBy`, a secret in any form but that seal's rejects (StoreDamagedError): a change of form must neither
+   * drop it as unreadable nor carry it into the new form.
+   */
+  private async plainText(
+    key: string,
+    record: unknown,
+    deviceKey: unknown,
+    sealedBy?: SealHeader,
+  ): Promise<string | undefined> {
     try {
-      if (!isPasskeySealed(record)) return await this.openDevice(key, record, deviceKey);
-      const dataKey = this.dataKey;
-      if (dataKey?.id !== record.seal) return undefined;
-      return await this.decrypt(key, record, dataKey.key);
-    } catch {
+      if (isPasskeySealed(record) || (sealedBy && !this.deviceKept.includes(key)))
+        return await this.openSecret(key, record, sealedBy);
+      return await this.openDevice(key, record, deviceKey);
+    } catch (e) {
+      if (sealedBy && isStoreDamaged(e)) throw e;
       return undefined;
+    }
+  }
+
+  /**
+   * A secret of a sealed store, opened only in this seal's form; `seal` is the store's seal record (absent when it
+   * was removed). Without the data key it is sealed; in any other form, damaged.
+   */
+  private async openSecret(key: string, record: unknown, seal: SealHeader | undefined): Promise<string> {
+    const dataKey = this.dataKey;
+    if (!dataKey || (seal !== undefined && seal.id !== dataKey.id)) throw new StoreSealedError();
+    if (!isPasskeySealed(record)) throw new StoreDamagedError(key, 'unsealed');
+    if (record.seal !== dataKey.id) throw new StoreDamagedError(key, 'other-seal');
+    if (!record.bound && seal?.bound) throw new StoreDamagedError(key, 'unmarked');
+    try {
+      // A value sealed before the binding names only its key; the next unseal binds it (storeSealing.ts).
+      return await this.decrypt(
+        record,
+        dataKey.key,
+        record.bound ? boundData(dataKey.id, key) : utf8.encode(key),
+      );
+    } catch {
+      throw new StoreDamagedError(key, 'moved');
     }
   }
 
@@ -382,9 +444,22 @@ export class WebSecureStore implements SecureStore, StoreSeal {
   }
 
   private async seal(key: string, value: string, valueKey: CryptoKey): Promise<SealedValue> {
+    return this.encrypt(value, valueKey, utf8.encode(key));
+  }
+
+  private async sealSecret(
+    key: string,
+    value: string,
+    dataKey: { id: string; key: CryptoKey },
+  ): Promise<SealedValue> {
+    const sealed = await this.encrypt(value, dataKey.key, boundData(dataKey.id, key));
+    return { ...sealed, seal: dataKey.id, bound: true };
+  }
+
+  private async encrypt(value: string, valueKey: CryptoKey, additionalData: Uint8Array<ArrayBuffer>) {
     const iv = this.randomBytes(12);
     const data = await this.subtle.encrypt(
-      { name: 'AES-GCM', iv: iv as Uint8Array<ArrayBuffer>, additionalData: utf8.encode(key) },
+      { name: 'AES-GCM', iv: iv as Uint8Array<ArrayBuffer>, additionalData },
       valueKey,
       utf8.encode(value),
     );
@@ -395,12 +470,16 @@ export class WebSecureStore implements SecureStore, StoreSeal {
   private async openDevice(key: string, sealed: unknown, valueKey: unknown): Promise<string> {
     if (!isSealed(sealed) || isPasskeySealed(sealed) || !(valueKey instanceof CryptoKey))
       throw new Error('unreadable record');
-    return this.decrypt(key, sealed, valueKey);
+    return this.decrypt(sealed, valueKey, utf8.encode(key));
   }
 
-  private async decrypt(key: string, sealed: SealedValue, valueKey: CryptoKey): Promise<string> {
+  private async decrypt(
+    sealed: SealedValue,
+    valueKey: CryptoKey,
+    additionalData: Uint8Array<ArrayBuffer>,
+  ): Promise<string> {
     const plain = await this.subtle.decrypt(
-      { name: 'AES-GCM', iv: sealed.iv as Uint8Array<ArrayBuffer>, additionalData: utf8.encode(key) },
+      { name: 'AES-GCM', iv: sealed.iv as Uint8Array<ArrayBuffer>, additionalData },
       valueKey,
       sealed.data,
     );

@@ -19,19 +19,34 @@ export const SEAL_ID = 'seal';
 
 /**
  * What one stored value looks like at rest: AES-GCM ciphertext with its 96-bit IV, under the device key, or, with
- * `seal` naming it, under the passkey's data key.
+ * `seal` naming it, under the passkey's data key. A value under the data key with `bound` set has its seal and its
+ * own name as the additional data (`boundData`); one without it, from before that binding, only its name.
  */
 export interface SealedValue {
   iv: Uint8Array;
   data: ArrayBuffer;
   seal?: string;
+  bound?: true;
 }
 
+/** `bound`: every value of this seal carries the binding; one without it is refused. */
 export interface SealHeader {
   id: string;
   credentialId: string;
   iv: Uint8Array;
   wrapped: ArrayBuffer;
+  bound?: true;
+}
+
+const utf8 = new TextEncoder();
+
+/**
+ * The additional data of a value sealed under a passkey's data key: the seal's id and the value's name, framed as
+ * a JSON array so that no other pair gives the same bytes. A ciphertext moved to another name, or from another
+ * seal, does not open.
+ */
+export function boundData(sealId: string, key: string): Uint8Array<ArrayBuffer> {
+  return utf8.encode(JSON.stringify(['vael-sealed-v2', sealId, key]));
 }
 
 /** Everything stored, as one transaction saw it. */
@@ -90,7 +105,8 @@ export function isHeader(v: unknown): v is SealHeader {
     typeof h.credentialId === 'string' &&
     h.iv instanceof Uint8Array &&
     h.iv.length === 12 &&
-    h.wrapped instanceof ArrayBuffer
+    h.wrapped instanceof ArrayBuffer &&
+    (h.bound === undefined || h.bound === true)
   );
 }
 
@@ -130,6 +146,17 @@ export interface StoreInternals {
   snapshot(): Promise<Snapshot>;
   valueKey(): Promise<{ key: CryptoKey; tag: string }>;
   newTag(): string;
-  plainText(key: string, record: unknown, deviceKey: unknown): Promise<string | undefined>;
+  /**
+   * The plain text of a record, undefined when nothing this window holds opens it. With `sealedBy` (the store's
+   * seal) a secret that is not in that seal's form rejects with a StoreDamagedError rather than count as unreadable.
+   */
+  plainText(
+    key: string,
+    record: unknown,
+    deviceKey: unknown,
+    sealedBy?: SealHeader,
+  ): Promise<string | undefined>;
   seal(key: string, value: string, valueKey: CryptoKey): Promise<SealedValue>;
+  /** A value in the sealed form: under the data key, bound to the seal's id and its own name. */
+  sealSecret(key: string, value: string, dataKey: { id: string; key: CryptoKey }): Promise<SealedValue>;
 }

@@ -1,6 +1,6 @@
 // The secure store's change of form (sealed by a passkey, back to the device key) and its unsealing: code only a
 // sealed store or the lock's settings run, fetched with the first such call rather than with the first screen.
-import { StoreSealedError } from '../types';
+import { StoreDamagedError, StoreSealedError } from '../types';
 import {
   SEAL_ID,
   VALUES_STORE,
@@ -51,7 +51,34 @@ export class StoreSealing {
       return false;
     }
     this.store.setDataKey({ id: header.id, key });
+    try {
+      await this.bindEarlierValues();
+    } catch {
+      // They still open as they are; the next unseal tries again.
+    }
     return true;
+  }
+
+  /**
+   * Values sealed before each was bound to its seal and its name are sealed again in the bound form, and the seal
+   * marked as bound, in one transaction: from then on a value without the binding is refused. Only values that
+   * open under this seal's data key for their own name are carried over; any other stays as it is, refused.
+   */
+  private async bindEarlierValues(): Promise<void> {
+    const store = this.store;
+    for (let attempt = 1; attempt <= RESEAL_ATTEMPTS; attempt++) {
+      const snap = await store.snapshot();
+      const header = snap.header;
+      const dataKey = store.dataKey();
+      if (!header || header.bound || dataKey?.id !== header.id) return;
+      const next = new Map<string, SealedValue | undefined>();
+      for (const [k, record] of snap.records) {
+        if (!isPasskeySealed(record) || record.bound || record.seal !== header.id) continue;
+        const plain = await store.plainText(k, record, snap.deviceKey);
+        if (plain !== undefined) next.set(k, await store.sealSecret(k, plain, dataKey));
+      }
+      if (await this.commit(snap, next, { ...header, bound: true })) return;
+    }
   }
 
   async sealWithPasskey(credentialId: string, secret: Uint8Array): Promise<void> {
@@ -62,7 +89,13 @@ export class StoreSealing {
       const snap = await store.snapshot();
       this.requireOpen(snap);
       const id = store.newTag();
-      const header: SealHeader = { id, credentialId, iv: store.randomBytes(12), wrapped: new ArrayBuffer(0) };
+      const header: SealHeader = {
+        id,
+        credentialId,
+        iv: store.randomBytes(12),
+        wrapped: new ArrayBuffer(0),
+        bound: true,
+      };
       const params = {
         name: 'AES-GCM',
         iv: header.iv as Uint8Array<ArrayBuffer>,
@@ -85,14 +118,15 @@ export class StoreSealing {
       );
       const next = new Map<string, SealedValue | undefined>();
       for (const [k, record] of snap.records) {
-        const plain = await store.plainText(k, record, snap.deviceKey);
+        // A secret of the old seal that is not in its form stops the change: sealed anew, it would pass for one.
+        const plain = await store.plainText(k, record, snap.deviceKey, snap.header);
         if (plain === undefined) next.set(k, undefined);
         else if (store.deviceKept.includes(k))
           next.set(
             k,
             isPasskeySealed(record) ? await store.seal(k, plain, device.key) : (record as SealedValue),
           );
-        else next.set(k, { ...(await store.seal(k, plain, dataKey)), seal: id });
+        else next.set(k, await store.sealSecret(k, plain, { id, key: dataKey }));
       }
       if (await this.commit(snap, next, header)) {
         store.setDataKey({ id, key: dataKey });
@@ -111,8 +145,12 @@ export class StoreSealing {
       this.requireOpen(snap);
       const next = new Map<string, SealedValue | undefined>();
       for (const [k, record] of snap.records) {
-        if (!isPasskeySealed(record)) continue;
-        const plain = await store.plainText(k, record, snap.deviceKey);
+        if (!isPasskeySealed(record)) {
+          // A secret under the device key in a sealed store did not come from this seal: never let it through.
+          if (snap.header && !store.deviceKept.includes(k)) throw new StoreDamagedError(k, 'unsealed');
+          continue;
+        }
+        const plain = await store.plainText(k, record, snap.deviceKey, snap.header);
         next.set(k, plain === undefined ? undefined : await store.seal(k, plain, device.key));
       }
       if (await this.commit(snap, next, undefined)) {

@@ -86,7 +86,9 @@ export function BackupUnlock({
       const seal = await biometrics.sealState();
       // Sealed, the wallet cannot be opened without the passkey (or opened without one): it is rebuilt.
       const sealedShut = seal.form === 'passkey' && (!seal.unsealed || !walletService.wallet);
-      if (sealedShut || erasedFor.current !== undefined) {
+      // A stored wallet that did not agree with itself is never opened: it is rebuilt from the backup too.
+      const refused = walletService.storedDamage !== undefined;
+      if (sealedShut || refused || erasedFor.current !== undefined) {
         const failed = await restore();
         if (!isMounted()) return;
         setChecking(false);

@@ -4,6 +4,7 @@ import { KEY_WALLET_ADDRESS } from '../shared/storedKeys';
 import { firstScreenShown, lazyScreen, prefetchWhenIdle } from '../ui/common/lazyScreen';
 import { useOptionalNavigator } from '../ui/common/navigation';
 import { useServices } from '../ui/common/services';
+import { useHolder } from '../ui/common/useHolder';
 import { MESSAGE_SEALED, UNLOCK_REASON } from '../wallet/BiometricService';
 import type { WalletRecord } from '../wallet/WalletService';
 import { AuthenticatingView } from './AuthenticatingView';
@@ -11,6 +12,9 @@ import { LockedScreen } from './lockedScreen';
 
 // The way out of a failed check, with its phrase field, is fetched when the failed view shows.
 const BackupUnlock = lazyScreen(() => import('./BackupUnlock').then((m) => m.BackupUnlock));
+
+export const SEAL_MISSING =
+  "The record of this wallet's seal is missing: no passkey can open the stored wallet.";
 
 /** The wallet service's wallet as it is now (read through a call: it changes across the waits). */
 function loadedWallet(w: { wallet: WalletRecord | undefined }): WalletRecord | undefined {
@@ -40,6 +44,11 @@ export function LockGate({ children }: { children: ReactNode }) {
   const [recovering, setRecovering] = useState(false);
   // The address a sealed store keeps in the clear: the failed view says which wallet it guards.
   const [sealedAddress, setSealedAddress] = useState<string | undefined>(undefined);
+  // A sealed store whose seal record is gone: no passkey can open it, and the gate says so.
+  const [sealMissing, setSealMissing] = useState(false);
+  // A stored wallet that does not agree with itself opens nothing: the gate says what was found, whenever found.
+  useHolder(walletService);
+  const damage = walletService.storedDamage ?? (sealMissing ? SEAL_MISSING : undefined);
   // The lifecycle listener reads the latest state without re-subscribing.
   const current = useRef(state);
   const pausedSeen = useRef(false);
@@ -78,12 +87,24 @@ export function LockGate({ children }: { children: ReactNode }) {
         } catch {
           address = undefined;
         }
-        if (mounted.current) setSealedAddress(address);
+        if (mounted.current) {
+          setSealedAddress(address);
+          setSealMissing(!seal.credentialId);
+        }
         // Waiting for the user, the screen is up.
         firstScreenShown();
         const ok = (await biometrics.unlock(UNLOCK_REASON)) && (await loadOpened());
         apply({ authenticated: ok, authenticating: false });
         return;
+      }
+      if (mounted.current) setSealMissing(false);
+      if (walletService.storedDamage !== undefined) {
+        // Asked again after a refusal: read afresh what is stored (restored meanwhile, or still not this wallet).
+        await walletService.load();
+        if (loadedWallet(walletService)) {
+          const address = loadedWallet(walletService)?.address;
+          if (address) void historyService.sync(address).catch(() => undefined);
+        }
       }
       if (sawSealed.current && !walletService.wallet) {
         // Sealed when this tab started, open now: another tab switched the lock off, or deleted the wallet.
@@ -109,7 +130,7 @@ export function LockGate({ children }: { children: ReactNode }) {
     } catch {
       apply({ authenticated: false, authenticating: false });
     }
-  }, [biometrics, apply, loadOpened, platform.secureStore, walletService, navigator]);
+  }, [biometrics, apply, loadOpened, platform.secureStore, walletService, historyService, navigator]);
 
   useEffect(() => {
     mounted.current = true;
@@ -154,7 +175,7 @@ export function LockGate({ children }: { children: ReactNode }) {
   // Ready for the next time the gate asks (back from the background, a tab sealing the store).
   useEffect(() => prefetchWhenIdle([LockedScreen]), []);
   // The failed view's way out is fetched while the user reads it.
-  const failed = decided && !state.authenticated;
+  const failed = decided && (!state.authenticated || damage !== undefined);
   useEffect(() => {
     if (failed) void BackupUnlock.preload();
   }, [failed]);
@@ -169,6 +190,30 @@ export function LockGate({ children }: { children: ReactNode }) {
     apply({ authenticated: true, authenticating: false });
   }, [apply]);
 
+  if (damage !== undefined && !state.authenticating) {
+    // Nothing of the stored wallet is shown: what was found, and the ways out (the passkey, the backup).
+    return (
+      <LockCover>
+        <LockedScreen
+          view={recovering ? 'recovering' : 'damaged'}
+          sealedAddress={undefined}
+          damage={damage}
+          onTryAgain={tryAgain}
+          onExit={() => platform.window.exit()}
+          onRecover={() => setRecovering(true)}
+        >
+          {recovering && (
+            <BackupUnlock
+              biometrics={biometrics}
+              isMounted={() => mounted.current}
+              onUnlocked={unlocked}
+              onBack={() => setRecovering(false)}
+            />
+          )}
+        </LockedScreen>
+      </LockCover>
+    );
+  }
   if (state.authenticated && !state.authenticating) return <>{children}</>;
   // The check of a start that found the lock off: nothing is beneath yet to cover, and its views' code is not
   // needed for this moment.

@@ -9,8 +9,15 @@ import type { ReactNode } from 'react';
 import { AuthenticatingView } from './AuthenticatingView';
 import { BACKUP_UNLOCK_BUTTON } from './lockTexts';
 
+export const DAMAGED_TITLE = 'Wallet Not Opened';
+export const DAMAGED_TEXT =
+  'Nothing of the stored wallet was opened. If the device data was changed, restore it and try your passkey ' +
+  "again, or type this wallet's recovery phrase or private key to rebuild it.";
+
 export interface LockedViewsProps {
-  view: 'authenticating' | 'recovering' | 'failed';
+  view: 'authenticating' | 'recovering' | 'failed' | 'damaged';
+  /** What the stored wallet was found to be, when it cannot be trusted (`damaged`). */
+  damage?: string;
   /** The address a sealed store keeps in the clear: the failed view says which wallet it guards. */
   sealedAddress: string | undefined;
   onTryAgain: () => void;
@@ -30,6 +37,7 @@ export function LockedViews({
   onTryAgain,
   onExit,
   onRecover,
+  damage,
   children,
 }: LockedViewsProps) {
   if (view === 'authenticating') {
@@ -40,15 +48,31 @@ export function LockedViews({
     );
   }
   if (view === 'recovering') return <Locked>{children}</Locked>;
+  const damaged = view === 'damaged';
   return (
     <Locked>
       <ErrorIcon sx={{ fontSize: 80, color: '#f44336' }} aria-hidden />
       <Box sx={{ height: 24 }} />
       <Typography component="h1" sx={{ fontSize: 18 }}>
-        Authentication Failed
+        {damaged ? DAMAGED_TITLE : 'Authentication Failed'}
       </Typography>
       <Box sx={{ height: 12 }} />
-      <Typography sx={{ fontSize: 14 }}>Unable to authenticate</Typography>
+      {damaged ? (
+        <Box sx={{ px: 3, maxWidth: 480, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+          <Typography
+            role="alert"
+            data-testid="stored-damage"
+            sx={{ fontSize: 14, color: '#f44336', overflowWrap: 'anywhere', textAlign: 'center' }}
+          >
+            {damage}
+          </Typography>
+          <Typography sx={{ fontSize: 14, color: 'text.secondary', textAlign: 'center' }}>
+            {DAMAGED_TEXT}
+          </Typography>
+        </Box>
+      ) : (
+        <Typography sx={{ fontSize: 14 }}>Unable to authenticate</Typography>
+      )}
       {sealedAddress && (
         <Typography
           data-testid="sealed-address"

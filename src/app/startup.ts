@@ -146,7 +146,8 @@ export async function startUp({
     // node's only for a while, then the screens show the loading (or the outage) while the first refresh goes on.
     await read;
     clock.clearTimeout(storageTimer);
-    onWalletLoaded?.(Boolean(walletService.wallet));
+    // A stored wallet found untrustworthy is shown as such on "/home", never as no wallet at all.
+    onWalletLoaded?.(Boolean(walletService.wallet) || walletService.storedDamage !== undefined);
     const address = walletService.wallet?.address;
     if (address !== undefined) {
       // The second refresh follows the load's own scan whatever it found. The first frame waits for the load's
@@ -189,7 +190,10 @@ export async function startUp({
   return {
     services,
     nodeSettings,
-    initialRoute: holders?.walletService.wallet || sealed ? '/home' : '/setup',
+    initialRoute:
+      holders?.walletService.wallet || holders?.walletService.storedDamage !== undefined || sealed
+        ? '/home'
+        : '/setup',
     removeErrorHook,
   };
 }

@@ -80,10 +80,6 @@ export class StoreDamagedError extends Error {
   }
 }
 
-export function isStoreDamaged(e: unknown): e is StoreDamagedError {
-  return e instanceof Error && e.name === 'StoreDamagedError' && 'key' in e && 'damage' in e;
-}
-
 /** Plain store of strings and booleans (localStorage). A value of the other type counts as a failure. */
 export interface PreferenceStore {
   getString(key: string): string | undefined;

@@ -73,12 +73,6 @@ describe('the stored address bound to the stored key', () => {
       false,
     ],
     [
-      'a stopped write: the new address beside the old key and its binding',
-      async () => ({ key: K1, wallet_address: A2, wallet_address_binding: (await bind(K1, A1))! }),
-      A1,
-      true,
-    ],
-    [
       'a stopped write: the new key and address beside the old binding',
       async () => ({ key: K2, wallet_address: A2, wallet_address_binding: (await bind(K1, A1))! }),
       A2,
@@ -110,6 +104,29 @@ describe('the stored address bound to the stored key', () => {
     expect(next.service.wallet?.address).toBe(address);
     expect(next.engine.derived).toEqual([]);
   });
+
+  it.each([
+    ['beside its own binding', async () => (await bind(K1, A1))!],
+    ['without a binding', async () => undefined],
+  ])(
+    'a stored address that is not the key’s (%s) stops the load and leaves the store as it is',
+    async (_, binding) => {
+      const b = await binding();
+      const store = await storeWith({
+        key: K1,
+        wallet_address: A2,
+        ...(b ? { wallet_address_binding: b } : {}),
+      });
+      const { service } = start(store);
+      await service.load({ phraseLater: true });
+      expect(service.wallet).toBeUndefined();
+      expect(service.storedDamage).toBe(
+        `The stored private key is of the wallet ${A1}, not of this wallet's address ${A2}.`,
+      );
+      expect(await store.read('wallet_address')).toBe(A2);
+      expect(await store.read('wallet_address_binding')).toBe(b);
+    },
+  );
 
   it('a damaged key text beside its binding is derived, refused, and loads no wallet', async () => {
     const binding = (await bind(K1, A1))!;
@@ -151,9 +168,10 @@ describe('the stored address bound to the stored key', () => {
     expect(next.service.wallet?.address).toBe(A1);
     expect(next.engine.derived).toEqual([]);
 
-    // A caller's address that is not the key's: stored, but never bound, so a start derives the key's own.
+    // A caller's address that is not the key's: the key's own is stored, never bound, so a start derives it.
     await service.setWallet(A1, K2);
-    expect(await store.read('wallet_address_binding')).toBe(await bind(K1, A1));
+    expect(await store.read('wallet_address')).toBe(A2);
+    expect(await store.read('wallet_address_binding')).toBeUndefined();
     const after = start(store);
     await after.service.load();
     expect(after.service.wallet?.address).toBe(A2);

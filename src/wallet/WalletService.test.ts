@@ -128,12 +128,26 @@ describe('load', () => {
   it.each([
     ['of an earlier wallet', 'earlier wallet words'],
     ['that is no valid phrase', 'not a phrase'],
-  ])('a stored phrase %s is not loaded beside the key', async (_, phrase) => {
-    const { service, store } = setup({ key: 'good-wif', mnemonic: phrase });
-    await service.load();
-    expect(service.wallet).toMatchObject({ address: ADDRESS, privateKey: 'good-wif', mnemonic: undefined });
-    expect(store.snapshot()).toMatchObject({ mnemonic: phrase });
-  });
+  ])(
+    'a stored phrase %s beside the key stops the load: nothing opens, what was found is said',
+    async (_, phrase) => {
+      const { service, store, engine } = setup({ key: 'good-wif', mnemonic: phrase });
+      await service.load();
+      expect(service.wallet).toBeUndefined();
+      expect(service.storedDamage).toMatch(
+        phrase === 'not a phrase'
+          ? `The stored recovery phrase is not a valid recovery phrase; the stored private key is of the wallet ${ADDRESS}.`
+          : `The stored recovery phrase is of the wallet vl1qearlierwallet, the stored private key of the wallet ${ADDRESS}.`,
+      );
+      expect(engine.scans).toHaveLength(0);
+      expect(store.snapshot()).toMatchObject({ key: 'good-wif', mnemonic: phrase });
+      // Its own phrase stored again: the wallet opens, and nothing is said any more.
+      await service.setWallet(ADDRESS, 'good-wif', 'abandon about');
+      await service.load();
+      expect(service.wallet).toMatchObject({ address: ADDRESS, mnemonic: 'abandon about' });
+      expect(service.storedDamage).toBeUndefined();
+    },
+  );
 
   it.each([
     ['wif', 'wif'],
@@ -183,7 +197,7 @@ describe('load with the phrase checked later', () => {
     ['the phrase of an earlier wallet', 'earlier wallet words', undefined],
     ['no valid phrase', 'not a phrase', undefined],
   ])(
-    'with %s: no phrase until checkPhrase, then the phrase only if it derives the key',
+    'with %s: no phrase until checkPhrase, then the phrase if it derives the key, else the wallet closes',
     async (_, stored, shown) => {
       const { service, engine } = setup({ key: 'good-wif', mnemonic: stored, wallet_type: 'seed' });
       const asked: string[] = [];
@@ -197,6 +211,9 @@ describe('load with the phrase checked later', () => {
       expect(asked).toEqual([stored]);
       expect(service.phrasePending).toBe(false);
       expect(service.wallet?.mnemonic).toBe(shown);
+      // Another wallet's phrase beside the key: what was shown closes, with what was found.
+      expect(service.wallet === undefined).toBe(shown === undefined);
+      expect(service.storedDamage === undefined).toBe(shown !== undefined);
       // Nothing is left to check.
       await service.checkPhrase();
       expect(asked).toHaveLength(1);

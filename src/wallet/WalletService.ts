@@ -25,12 +25,20 @@ import type { BatchAssessment, BatchProgress, PendingSend, SendResult } from '..
 import { Notifier } from '../shared/Notifier';
 import { serialLock } from '../shared/serialLock';
 import { addressBinding, platformDigest, type Digest } from './addressBinding';
+import { keyAddressMismatch, phraseKeyMismatch, storedDamageText } from './storedCheck';
 import type { WalletEngine } from './WalletEngine';
 
 export type { Utxo } from '../net/records';
 export type { PendingSend } from '../send/records';
 
 export type WalletType = 'seed' | 'wif';
+
+/** What a read of the stored wallet gave: the record, a phrase left to check, and whether the binding covered all. */
+interface StoredRead {
+  wallet: WalletRecord;
+  unchecked?: string;
+  bound: boolean;
+}
 
 /** The loaded wallet. Immutable: a refresh replaces it with a copy carrying the new balances. */
 export interface WalletRecord {
@@ -185,6 +193,12 @@ export class WalletService extends Notifier implements Session {
    * told (see acknowledgeDamagedRecords).
    */
   damagedRecordsRemoved = false;
+  /**
+   * What the last read of the stored wallet found when it could not be trusted: a record of a sealed store in a
+   * form its seal never wrote, or a key, phrase and address that do not describe one wallet. Nothing of it is
+   * loaded while this is set; undefined when the stored wallet agreed with itself (or none is stored).
+   */
+  storedDamage: string | undefined = undefined;
   private readonly elsewhereListeners = new Set<(change: StoredElsewhere) => void>();
   /**
    * The last change another tab made while nobody here listened (the screens that follow it are mounted only once
@@ -237,6 +251,8 @@ export class WalletService extends Notifier implements Session {
   walletEpoch = 0;
   /** The stored phrase a load left to check later (see `load`'s `phraseLater`), with the wallet it was read with. */
   private uncheckedPhrase: UncheckedPhrase | undefined;
+  /** What the phrase's check found, between its finding and the wallet's closing. */
+  private storedDamageLater: unknown;
 
   /** The send status line's text; empty when there is none. */
   get statusMessage(): string {
@@ -290,10 +306,11 @@ export class WalletService extends Notifier implements Session {
       const stored = await this.crossTab.withLock(WALLET_LOCK, 'shared', async () => {
         const read = await this.readStored(phraseLater);
         if (!read) return undefined;
-        await this.keepAddressStored(read.wallet, read.bound);
+        await this.keepAddressStored(read);
         const text = await this.secureStore.read(KEY_UNKNOWN_SENDS);
         return { ...read, text };
       });
+      this.storedDamage = undefined;
       if (stored) {
         this.wallet = stored.wallet;
         this.uncheckedPhrase =
@@ -310,9 +327,21 @@ export class WalletService extends Notifier implements Session {
       }
     } catch (e) {
       this.error = 'Failed to load wallet: ' + errorText(e);
+      this.noteDamage(e);
     } finally {
       this.isLoading = false;
       this.notify();
+    }
+  }
+
+  /** A read that found the stored wallet untrustworthy: nothing of it stays current, and what was found is said. */
+  private noteDamage(e: unknown): void {
+    const found = storedDamageText(e);
+    if (found === undefined) return;
+    this.storedDamage = found;
+    if (this.wallet) {
+      this.forgetPerWalletState();
+      this.wallet = undefined;
     }
   }
 
@@ -617,12 +646,12 @@ export class WalletService extends Notifier implements Session {
 
   /**
    * The address beside the key, readable while the lock's passkey seals the key: written when missing (a wallet
-   * stored before it was kept) or stale (a write of a new wallet stopped after it). Then, for an address this load
-   * derived, the binding of key and address, so that the next start need not derive it. A failure only costs the
-   * lock's way out its check, or the next start its shortcut.
+   * stored before it was kept). Then, for an address this load derived, the binding of key and address, so that the
+   * next start need not derive it. A failure only costs the lock's way out its check, or the next start its shortcut.
    */
-  private async keepAddressStored(wallet: WalletRecord, bound: boolean): Promise<void> {
-    if (bound) return;
+  private async keepAddressStored(read: StoredRead): Promise<void> {
+    if (read.bound) return;
+    const { wallet } = read;
     try {
       if ((await this.secureStore.read(KEY_WALLET_ADDRESS)) !== wallet.address)
         await this.secureStore.write(KEY_WALLET_ADDRESS, wallet.address);
@@ -639,31 +668,36 @@ export class WalletService extends Notifier implements Session {
   }
 
   /**
-   * The address of a stored key text: the stored address when the stored binding is that of this key text and this
-   * address (`bound`), otherwise derived from the key (the curve code loads). A key text that changed, an address a
-   * stopped write left beside another wallet's key, a damaged or missing binding, or no digest: derived. The binding
-   * is only ever written for an address derived from its key, so a match means the stored address is the key's.
+   * The address of a stored key text, checked against the stored address: the stored address when the stored
+   * binding is that of this key text and this address (`bound`), otherwise derived from the key (the curve code
+   * loads); then a stored address that is not the key's stops the load (StoredWalletMismatch). The binding is only
+   * ever written for an address derived from its key, so a match means the stored address is the key's. A damaged
+   * or missing binding, or no digest: derived.
    */
   private async storedKeyAddress(key: string): Promise<{ address: string | undefined; bound: boolean }> {
+    let kept: string | undefined;
     try {
-      const kept = await this.secureStore.read(KEY_WALLET_ADDRESS);
+      kept = await this.secureStore.read(KEY_WALLET_ADDRESS);
       const binding = await this.secureStore.read(KEY_ADDRESS_BINDING);
       if (kept && binding && (await addressBinding(this.digest, key, kept)) === binding)
         return { address: kept, bound: true };
     } catch (e) {
-      // Deriving is always right; a store that cannot read these costs only the shortcut.
+      // A record its seal never wrote stops the load; a store that cannot read these costs only the shortcut.
+      if (storedDamageText(e) !== undefined) throw e;
       this.debugLog('Reading the address binding failed: ' + errorText(e));
     }
-    return { address: await this.engine.addressFromKey(key), bound: false };
+    const address = await this.engine.addressFromKey(key);
+    if (address !== undefined && kept && kept !== address) throw keyAddressMismatch(address, kept);
+    return { address, bound: false };
   }
 
   /**
-   * "key", then "mnemonic", then "wallet_type", as a record with zero balances; none when no address results. With
-   * `phraseLater` the record has no phrase and the stored one comes back as `unchecked`.
+   * "key", then "mnemonic", then "wallet_type", as a record with zero balances; none when no address results. The
+   * key, the phrase and the stored address must describe one wallet, or the read rejects with what it found
+   * (StoredWalletMismatch). With `phraseLater` the phrase is not checked now: the record has no phrase and the
+   * stored one comes back as `unchecked` (checkPhrase closes the wallet if it is another's).
    */
-  private async readStored(
-    phraseLater = false,
-  ): Promise<{ wallet: WalletRecord; unchecked?: string; bound: boolean } | undefined> {
+  private async readStored(phraseLater = false): Promise<StoredRead | undefined> {
     const key = await this.secureStore.read(KEY_PRIVATE);
     const mnemonic = await this.secureStore.read(KEY_MNEMONIC);
     const storedType = await this.secureStore.read(KEY_WALLET_TYPE);
@@ -679,19 +713,20 @@ export class WalletService extends Notifier implements Session {
       confirmedBalance: 0,
       pendingBalance: 0,
     };
+    if (mnemonic === undefined) return { wallet, bound };
     if (phraseLater) return { wallet, unchecked: mnemonic, bound };
-    const ownPhrase = await this.ownPhrase(mnemonic, address);
-    return { wallet: { ...wallet, mnemonic: ownPhrase }, bound };
+    await this.requireOwnPhrase(mnemonic, address);
+    return { wallet: { ...wallet, mnemonic }, bound };
   }
 
   /**
-   * The phrase when it derives the wallet of `address`. A write of a new key interrupted before its "mnemonic" step
-   * leaves the earlier wallet's phrase beside it; showing that phrase as this wallet's backup would lose the user's
-   * coins, so a phrase that does not derive the stored key is not loaded.
+   * A stored phrase that does not derive the stored key is of another wallet: the load stops rather than show a
+   * key beside a phrase that is not its backup (or open the key of whoever put it beside the phrase). Writes of a
+   * wallet are one step (setWallet), so no stopped write leaves such a pair.
    */
-  private async ownPhrase(mnemonic: string | undefined, address: string): Promise<string | undefined> {
-    if (mnemonic === undefined) return undefined;
-    return (await this.engine.phraseAddress(mnemonic)) === address ? mnemonic : undefined;
+  private async requireOwnPhrase(mnemonic: string, address: string): Promise<void> {
+    const phraseAddress = await this.engine.phraseAddress(mnemonic);
+    if (phraseAddress !== address) throw phraseKeyMismatch(phraseAddress, address);
   }
 
   /** Whether the loaded wallet's stored phrase is still to be checked (`checkPhrase`): until then it has none. */
@@ -708,12 +743,17 @@ export class WalletService extends Notifier implements Session {
     const pending = this.uncheckedPhrase;
     if (!pending) return Promise.resolve();
     pending.check ??= (async () => {
-      let own: string | undefined;
+      let verdict: 'own' | 'other' | 'unknown' = 'unknown';
       try {
-        own = await this.ownPhrase(pending.phrase, pending.wallet.address);
+        await this.requireOwnPhrase(pending.phrase, pending.wallet.address);
+        verdict = 'own';
       } catch (e) {
-        // No phrase is shown rather than an unchecked one; the next start checks again.
-        this.debugLog('Checking the stored phrase failed: ' + errorText(e));
+        if (storedDamageText(e) !== undefined) {
+          verdict = 'other';
+          this.storedDamageLater = e;
+        }
+        // Otherwise no phrase is shown rather than an unchecked one; the next start checks again.
+        else this.debugLog('Checking the stored phrase failed: ' + errorText(e));
       }
       if (this.uncheckedPhrase !== pending) return;
       this.uncheckedPhrase = undefined;
@@ -722,7 +762,10 @@ export class WalletService extends Notifier implements Session {
         this.walletEpoch === pending.epoch &&
         current?.address === pending.wallet.address &&
         current.privateKey === pending.wallet.privateKey;
-      if (same && own !== undefined) this.wallet = { ...current, mnemonic: own };
+      if (same && verdict === 'own') this.wallet = { ...current, mnemonic: pending.phrase };
+      // The key beside another wallet's phrase: the wallet shown so far is closed, with what was found.
+      if (same && verdict === 'other') this.noteDamage(this.storedDamageLater);
+      this.storedDamageLater = undefined;
       this.notify();
     })();
     return pending.check;
@@ -767,8 +810,9 @@ export class WalletService extends Notifier implements Session {
         return 'replaced';
       });
     } catch (e) {
-      // Nothing readable: what this tab shows stays, with the reason.
+      // Nothing readable: what this tab shows stays, with the reason; a wallet found untrustworthy closes.
       this.error = 'Failed to load wallet: ' + errorText(e);
+      this.noteDamage(e);
     }
     this.notify();
     if (!change) return;
@@ -788,19 +832,23 @@ export class WalletService extends Notifier implements Session {
       // This tab's own write is what it shows next: an earlier change of another tab is no longer news.
       this.unheardElsewhere = undefined;
       this.forgetPerWalletState();
+      this.storedDamage = undefined;
       // The type is "wif" also when a phrase is given: no behaviour depends on it.
       this.wallet = { address, privateKey, mnemonic, type: 'wif', confirmedBalance: 0, pendingBalance: 0 };
       try {
-        const derived = (await this.engine.addressFromKey(privateKey).catch(() => undefined)) === address;
-        // The address first: a crash before the key is written leaves the new address beside the old key, whose
-        // load puts the old address back, and the lock's backup check never refuses the wallet being stored. The
-        // earlier wallet's binding does not match that pair, so such a load derives the address.
-        await this.secureStore.write(KEY_WALLET_ADDRESS, address);
-        await this.secureStore.write(KEY_PRIVATE, privateKey);
-        if (derived) await this.writeBinding(privateKey, address);
-        await this.secureStore.write(KEY_WALLET_TYPE, WALLET_TYPE_WIF);
-        if (mnemonic === undefined) await this.secureStore.delete(KEY_MNEMONIC);
-        else await this.secureStore.write(KEY_MNEMONIC, mnemonic);
+        const keyAddress = await this.engine.addressFromKey(privateKey).catch(() => undefined);
+        const binding =
+          keyAddress === address ? await addressBinding(this.digest, privateKey, address) : undefined;
+        // All in one step: a crash never leaves one wallet's key beside another's address or phrase, which a load
+        // would refuse. The stored address is the key's own whatever the caller said; the binding is written only
+        // for an address checked here to be the key's, and an earlier one that no longer fits goes.
+        await this.secureStore.writeAll([
+          [KEY_WALLET_ADDRESS, keyAddress ?? address],
+          [KEY_PRIVATE, privateKey],
+          [KEY_ADDRESS_BINDING, binding],
+          [KEY_WALLET_TYPE, WALLET_TYPE_WIF],
+          [KEY_MNEMONIC, mnemonic],
+        ]);
         // Open sends stored for another wallet go; this same wallet stored again keeps its own.
         const stored = await this.secureStore.read(KEY_UNKNOWN_SENDS);
         const own = (await send.decodeUnknownSends(stored, address, this.clock.now())).sends;
@@ -854,6 +902,7 @@ export class WalletService extends Notifier implements Session {
       await this.crossTab.withLock(WALLET_LOCK, 'exclusive', async () => {
         this.unheardElsewhere = undefined;
         this.wallet = undefined;
+        this.storedDamage = undefined;
         this.forgetTracked();
         try {
           await this.secureStore.delete(KEY_PRIVATE);

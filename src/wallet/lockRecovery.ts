@@ -1,7 +1,8 @@
 // The lock gate's way out when the device can no longer verify its user (the passkey deleted, a new authenticator,
 // a reset profile): typing the wallet's own backup, which only its owner has, also proves who is there.
 import type { SecureStore } from '../platform/types';
-import { KEY_PRIVATE, KEY_WALLET_ADDRESS } from '../shared/storedKeys';
+import { isStoreDamaged } from './storedCheck';
+import { KEY_MNEMONIC, KEY_PRIVATE, KEY_WALLET_ADDRESS } from '../shared/storedKeys';
 import { MIN_PHRASE_WORDS, phraseWords } from './phraseInput';
 import type { WalletDescription, WalletEngine } from './WalletEngine';
 
@@ -15,22 +16,36 @@ function isSealedRead(e: unknown): boolean {
 }
 
 /**
- * The address of the wallet stored right now: the one its key gives, or, while the lock's passkey seals the key,
- * the address kept beside it. Undefined when there is no wallet. A failing read of the store rejects.
+ * The addresses of the wallet stored right now: the one its key gives, or, while the lock's passkey seals the key,
+ * the address kept beside it. Empty when there is no wallet. When what is stored does not describe one wallet (a
+ * record its seal never wrote, a key beside another wallet's phrase or address), every address found in it: the
+ * owner's backup is among them, and rebuilds the wallet. A failing read of the store rejects.
  */
-async function storedAddress(
-  store: Pick<SecureStore, 'read'>,
-  engine: KeyFunctions,
-): Promise<string | undefined> {
+async function storedAddresses(store: Pick<SecureStore, 'read'>, engine: KeyFunctions): Promise<string[]> {
   let stored: string | undefined;
+  let damaged = false;
   try {
     stored = await store.read(KEY_PRIVATE);
   } catch (e) {
-    if (!isSealedRead(e)) throw e;
-    const kept = await store.read(KEY_WALLET_ADDRESS);
-    return kept === undefined || kept === '' ? undefined : kept;
+    if (isSealedRead(e)) {
+      const kept = await store.read(KEY_WALLET_ADDRESS);
+      return kept === undefined || kept === '' ? [] : [kept];
+    }
+    if (!isStoreDamaged(e)) throw e;
+    damaged = true;
   }
-  return stored === undefined ? undefined : await engine.addressFromKey(stored);
+  if (stored === undefined && !damaged) return [];
+  const keyAddress = stored === undefined ? undefined : await engine.addressFromKey(stored);
+  if (!damaged && keyAddress === undefined) return [];
+  const readable = (key: string) => store.read(key).catch(() => undefined);
+  const kept = await readable(KEY_WALLET_ADDRESS);
+  const phrase = await readable(KEY_MNEMONIC);
+  const phraseAddress =
+    phrase === undefined ? undefined : (await engine.phraseWallet(phrase).catch(() => undefined))?.address;
+  const agrees =
+    !damaged && (!kept || kept === keyAddress) && (phrase === undefined || phraseAddress === keyAddress);
+  if (agrees) return [keyAddress!];
+  return [keyAddress, kept, phraseAddress].filter((a): a is string => a !== undefined && a !== '');
 }
 
 /**
@@ -63,7 +78,8 @@ export async function checkBackup(
   engine: KeyFunctions,
   typed: string,
 ): Promise<BackupCheck> {
-  const address = await storedAddress(store, engine);
-  if (!address) return 'no-wallet';
-  return (await typedWallet(engine, typed))?.address === address ? 'match' : 'mismatch';
+  const addresses = await storedAddresses(store, engine);
+  if (addresses.length === 0) return 'no-wallet';
+  const typedAddress = (await typedWallet(engine, typed))?.address;
+  return typedAddress !== undefined && addresses.includes(typedAddress) ? 'match' : 'mismatch';
 }

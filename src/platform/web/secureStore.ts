@@ -1,7 +1,6 @@
 import {
   StoreDamagedError,
   StoreSealedError,
-  isStoreDamaged,
   type SealState,
   type SecureStore,
   type StoreSeal,
@@ -325,7 +324,7 @@ export class WebSecureStore implements SecureStore, StoreSeal {
         return await this.openSecret(key, record, sealedBy);
       return await this.openDevice(key, record, deviceKey);
     } catch (e) {
-      if (sealedBy && isStoreDamaged(e)) throw e;
+      if (sealedBy && e instanceof StoreDamagedError) throw e;
       return undefined;
     }
   }

@@ -2,7 +2,7 @@
 import type { Network } from 'bitcoinjs-lib';
 
 export const NETWORK: Network = {
-  messagePrefix: '\x18VAEL Signed Message:\n',
+  messagePrefix: '\x15VAEL Signed Message:\n',
   bech32: 'vl',
   bip32: { public: 0x0488b21e, private: 0x0488ade4 },
   pubKeyHash: 0x3f,

@@ -1,14 +1,20 @@
 // Label files as wallets exchange them (BIP-329 JSON Lines): a file written by another wallet imports into the
-// address book and the notes, and the labels export reads back with the same records.
+// address book and the notes, and the labels export writes back every record and key of it, with the wallet's
+// origin on its own records.
 import { readFile } from 'node:fs/promises';
 import { expect, test } from '@playwright/test';
+import { secp256k1 } from '@noble/curves/secp256k1.js';
+import { ripemd160 } from '@noble/hashes/legacy.js';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { decodeWif } from '../src/crypto/wif';
+import { readSecure } from './app';
 import { devnet, createKeyWallet, keepScreenshot, notice } from './screens-kit';
 
 const OUTSIDE = new URL('../src/maintenance/testing/bip329-outside.jsonl', import.meta.url);
 const ALICE = 'vl1qpv9skzctpv9skzctpv9skzctpv9skzct687tlc';
 const BOB = 'vl1qpsxqcrqvpsxqcrqvpsxqcrqvpsxqcrqv6hewcy';
 
-test("another wallet's label file imports, and the labels export reads back with the same records", async ({
+test("another wallet's label file imports, and the labels export writes all of it back", async ({
   page,
 }, testInfo) => {
   // Downloads and a file input, as on a phone.
@@ -36,7 +42,11 @@ test("another wallet's label file imports, and the labels export reads back with
     buffer: Buffer.from(outside),
   });
   await expect(
-    notice(page, 'Imported 2 contacts and 3 notes (2 skipped, 4 records of other types skipped).'),
+    notice(
+      page,
+      'Imported 2 contacts and 3 notes. Kept what this wallet does not use from 8 records, to write back on ' +
+        'export. Skipped 1: 1 without a label.',
+    ),
   ).toBeVisible();
   const rows = page.getByTestId('address-row');
   await expect(rows).toHaveCount(2);
@@ -66,21 +76,22 @@ test("another wallet's label file imports, and the labels export reads back with
     .split('\n')
     .filter((l) => l !== '')
     .map((l) => JSON.parse(l));
-  // What the other wallet's file held of addresses and transactions, and this wallet's own address.
+  // This wallet's own records carry its origin (its descriptor without the key); every record and key of the other
+  // wallet's file comes back as it was, the one address line without a label (Bob's, again) aside.
+  // A key wallet's origin is the key itself: the fingerprint of its public key, no path.
+  const publicKey = secp256k1.getPublicKey(decodeWif((await readSecure(page, ['key'])).key!), true);
+  const origin = `wpkh([${Buffer.from(ripemd160(sha256(publicKey)).subarray(0, 4)).toString('hex')}])`;
+  const given = outside
+    .split('\n')
+    .filter((l) => l !== '')
+    .map((l) => JSON.parse(l) as Record<string, unknown>);
   expect(records).toEqual([
-    { type: 'addr', ref: address, label: 'VAEL Wallet' },
-    { type: 'addr', ref: ALICE, label: 'Alice' },
-    { type: 'addr', ref: BOB, label: 'Bob\'s "cold" savings' },
-    {
-      type: 'tx',
-      ref: 'f91d0a8a78462bc59398f2c5d7a84fcff491c26ba54c4833478b202796c8aafd',
-      label: 'Transaction',
-    },
-    {
-      type: 'tx',
-      ref: 'f546156d9044844e02b181026a1a407abfca62e7ea1159f87bbeaa77b4286c74',
-      label: 'Account #1 Transaction',
-    },
-    { type: 'tx', ref: funding, label: 'salary, December' },
+    { type: 'addr', ref: address, label: 'VAEL Wallet', origin },
+    given[7],
+    given[8],
+    given[0],
+    given[6],
+    { ...given[10], origin },
+    ...given.slice(1, 6),
   ]);
 });

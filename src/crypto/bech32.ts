@@ -101,6 +101,28 @@ export function bech32Decode(text: string, limit: number = DEFAULT_LIMIT): Bech3
   return { hrp, data: values.slice(0, values.length - 6) };
 }
 
+const BECH32M_CONSTANT = 0x2bc830a3;
+
+/**
+ * Whether the text is bech32 or bech32m of any human-readable part, in one case: an address of any chain whose
+ * canonical spelling is its lower case.
+ */
+export function isBech32Text(text: string): boolean {
+  if (typeof text !== 'string' || text.length > DEFAULT_LIMIT || isMixedCase(text)) return false;
+  const lower = text.toLowerCase();
+  const pos = lower.lastIndexOf('1');
+  if (pos < 1 || pos + 7 > lower.length || hasInvalidHrpChar(lower.slice(0, pos))) return false;
+  const values: number[] = [];
+  for (let i = pos + 1; i < lower.length; i++) {
+    const code = lower.charCodeAt(i);
+    const v = code < 128 ? CHARSET_VALUE[code] : -1;
+    if (v < 0) return false;
+    values.push(v);
+  }
+  const check = polymod(values, polymod(expandHrp(lower.slice(0, pos))));
+  return check === 1 || check === BECH32M_CONSTANT;
+}
+
 /** Bytes -> 5-bit values, the last one zero-padded. */
 export function bitsToFive(bytes: ArrayLike<number>): number[] {
   const out: number[] = [];

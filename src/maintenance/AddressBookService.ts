@@ -46,7 +46,8 @@ function checkFields(address: string, label: string): string | undefined {
   return undefined;
 }
 
-const DUPLICATE = 'This address is already saved.';
+/** Why `save` refuses an address the book holds already. */
+export const DUPLICATE = 'This address is already saved.';
 
 /**
  * The saved recipient addresses, newest insertions first, mirrored in the preference store. Every change is
@@ -155,15 +156,20 @@ export class AddressBookService extends Notifier {
   importEntries(
     candidates: readonly ({ label: string; address: string } | undefined)[],
     order: 'reverse' | 'given' = 'reverse',
-  ): { imported: number; skipped: number } | { error: string } {
+  ): { imported: number; skipped: number; reasons: Map<string, number> } | { error: string } {
     this.catchUp();
     const now = this.deps.clock.now();
     const known = new Set(this.list.map((e) => normalizeAddress(e.address)));
     const added: AddressBookEntry[] = [];
     let skipped = 0;
+    // Why candidates were skipped: the message `save` would give, and how many got it.
+    const reasons = new Map<string, number>();
     for (const c of candidates) {
-      const n = c && !checkFields(c.address, c.label) ? normalizeAddress(c.address) : undefined;
+      const invalid = c ? checkFields(c.address, c.label) : 'Label and address are required.';
+      const n = c && !invalid ? normalizeAddress(c.address) : undefined;
       if (n === undefined || known.has(n)) {
+        const why = invalid ?? DUPLICATE;
+        reasons.set(why, (reasons.get(why) ?? 0) + 1);
         skipped += 1;
         continue;
       }
@@ -179,7 +185,7 @@ export class AddressBookService extends Notifier {
       );
       if (failed) return { error: failed };
     }
-    return { imported: added.length, skipped };
+    return { imported: added.length, skipped, reasons };
   }
 
   /** Saves the export file through the save dialog; undefined when the user cancelled. */

@@ -93,6 +93,12 @@ export const PREF_TX_NOTES = 'tx_notes_v1';
  * (at most 50 of each). Wallet data: erased with the wallet.
  */
 export const PREF_CHAIN_VIEW = 'history_chain_view_v1';
+/**
+ * Preference store (string): JSON {"whole": [record, ...], "extras": [[type + " " + ref, {key: value, ...}], ...]}:
+ * what imported label files held that the wallet does not use (records of other types or chains, and the other keys
+ * of the records it took in), written back with the next labels export. Erased with the wallet, like the notes.
+ */
+export const PREF_LABELS_KEPT = 'labels_kept_v1';
 /** Preference store (boolean): true while an interrupted migration has not been reported. */
 export const PREF_MIGRATION_INTERRUPTED = 'pending_migration_interrupted_notice';
 

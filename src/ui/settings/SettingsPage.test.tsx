@@ -52,11 +52,15 @@ async function settings(
 
 describe('settings page sections', () => {
   it.each([
-    { kind: 'key wallet', phrase: undefined, headings: ['Private Key (WIF)', 'Security', 'General'] },
+    {
+      kind: 'key wallet',
+      phrase: undefined,
+      headings: ['Private Key (WIF)', 'Restore in Another Wallet', 'Security', 'General'],
+    },
     {
       kind: 'seed wallet',
       phrase: PHRASE,
-      headings: ['Seed Phrase', 'Private Key (WIF)', 'Security', 'General'],
+      headings: ['Seed Phrase', 'Private Key (WIF)', 'Restore in Another Wallet', 'Security', 'General'],
     },
   ])('a $kind shows $headings', async ({ phrase, headings }) => {
     const { page } = await settings({ phrase });
@@ -219,10 +223,12 @@ describe('security section', () => {
 
 describe('deletion', () => {
   const NOTES = JSON.stringify({ ['ab'.repeat(32)]: { note: 'rent' } });
+  const KEPT = JSON.stringify({ whole: [{ type: 'xpub', ref: 'xpub661', label: 'theirs' }], extras: [] });
 
   it('Cancel leaves every stored key; confirming deletes the wallet and its notes, empties the history and replaces the route', async () => {
     const { page, fakes, navigator, walletService, historyService } = await settings({ phrase: PHRASE });
     fakes.preferences.values.set('tx_notes_v1', NOTES);
+    fakes.preferences.values.set('labels_kept_v1', KEPT);
     const before = fakes.secureStore.snapshot();
     fireEvent.click(within(page).getByRole('button', { name: 'Delete Wallet' }));
     const dialog = await screen.findByRole('dialog', { name: 'Delete Wallet?' });
@@ -230,6 +236,7 @@ describe('deletion', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(fakes.secureStore.snapshot()).toEqual(before);
     expect(fakes.preferences.values.get('tx_notes_v1')).toBe(NOTES);
+    expect(fakes.preferences.values.get('labels_kept_v1')).toBe(KEPT);
     expect(navigator.replaced).toEqual([]);
 
     fireEvent.click(within(page).getByRole('button', { name: 'Delete Wallet' }));
@@ -244,6 +251,7 @@ describe('deletion', () => {
     expect(['key', 'mnemonic', 'wallet_type'].filter((k) => k in after)).toEqual([]);
     expect(after.biometric_enabled).toBe('false');
     expect(fakes.preferences.values.has('tx_notes_v1')).toBe(false);
+    expect(fakes.preferences.values.has('labels_kept_v1')).toBe(false);
   });
 
   it('a failing delete keeps the page and the notes, and says what failed', async () => {

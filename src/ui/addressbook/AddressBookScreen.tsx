@@ -11,6 +11,7 @@ import type { AddressBookEntry, FileReport } from '../../maintenance/AddressBook
 import { exportLabelsToFile, importLabels, type LabelsDeps } from '../../maintenance/labels';
 import { useNotices } from '../common/NoticeHost';
 import { PageHeader } from '../common/PageHeader';
+import { walletDescriptorOf } from '../common/RecoveryInfo';
 import { useAddressBook, useServices } from '../common/services';
 import { tones } from '../common/tones';
 import { useMounted } from '../common/useMounted';
@@ -37,8 +38,22 @@ export function AddressBookScreen({ selectMode = false, onSelect, onClose }: Add
   const labelsDeps = (): LabelsDeps => ({
     book,
     notes: services.txNotes(),
+    preferences: platform.preferences,
     ownAddress: services.walletService.wallet?.address,
   });
+  /** The wallet's descriptor without its key, for its own records in the labels file; none when unknown. */
+  const ownOrigin = async (): Promise<string | undefined> => {
+    const wallets = services.walletService;
+    try {
+      // A phrase still to be checked is not yet the wallet's: its origin waits for the check.
+      if (wallets.phrasePending) await wallets.checkPhrase();
+      const wallet = wallets.wallet;
+      return wallet ? (await walletDescriptorOf(wallet.privateKey, wallet.mnemonic)).origin : undefined;
+    } catch {
+      // The labels go out all the same, without the origin.
+      return undefined;
+    }
+  };
   const notices = useNotices();
   const isMounted = useMounted();
   const [label, setLabel] = useState('');
@@ -147,7 +162,11 @@ export function AddressBookScreen({ selectMode = false, onSelect, onClose }: Add
                   <IconButton
                     aria-label="Export BIP-329 file"
                     disabled={busy}
-                    onClick={() => void runFile(() => exportLabelsToFile(platform.files, labelsDeps()))}
+                    onClick={() =>
+                      void runFile(async () =>
+                        exportLabelsToFile(platform.files, { ...labelsDeps(), origin: await ownOrigin() }),
+                      )
+                    }
                   >
                     <LabelOutlined />
                   </IconButton>

@@ -10,6 +10,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import Typography from '@mui/material/Typography';
 import type { WalletDescription } from '../../wallet/creation';
+import { RecoveryInfo } from '../common/RecoveryInfo';
 import { tones } from '../common/tones';
 
 const WARNINGS = [
@@ -19,7 +20,7 @@ const WARNINGS = [
   '• Write it on paper and store it securely',
 ];
 
-export type CopyKind = 'address' | 'phrase' | 'key';
+export type CopyKind = 'address' | 'phrase' | 'key' | 'descriptor';
 
 interface BackupDialogProps {
   wallet: WalletDescription;
@@ -88,6 +89,14 @@ export function BackupDialog({ wallet, onCopy, onAnswer }: BackupDialogProps) {
           onCopy={() => onCopy('key', wallet.privateKey)}
           small
         />
+        <Box sx={{ mt: 2 }}>
+          <Typography sx={{ fontWeight: 600 }}>To Restore in Another Wallet:</Typography>
+          <RecoveryInfo
+            privateKey={wallet.privateKey}
+            mnemonic={phrase}
+            onCopy={(descriptor) => onCopy('descriptor', descriptor)}
+          />
+        </Box>
         <FormControlLabel
           sx={{ mt: 2 }}
           control={<Checkbox checked={writtenDown} onChange={(e) => setWrittenDown(e.target.checked)} />}

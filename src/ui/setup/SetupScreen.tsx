@@ -30,6 +30,7 @@ const COPIED: Record<CopyKind, string> = {
   address: 'Address copied',
   phrase: 'Seed phrase copied',
   key: 'Private key copied',
+  descriptor: 'Descriptor copied',
 };
 
 /** The first screen without a wallet: recover one from a phrase or key, or create a new one. */

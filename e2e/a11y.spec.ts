@@ -186,7 +186,16 @@ test('the other landed screens: market, address book, settings and its pages, se
   await check(page, testInfo, 'delete-wallet-dialog');
   await deletion.getByRole('button', { name: 'Cancel' }).click();
   await expect(deletion).toHaveCount(0);
-  for (const row of ['Network Status', 'Node', 'Privacy Policy', 'Support', 'Disclaimer', 'About']) {
+  for (const row of [
+    'Network Status',
+    'Node',
+    'Sign Message',
+    'Verify Message',
+    'Privacy Policy',
+    'Support',
+    'Disclaimer',
+    'About',
+  ]) {
     await page.getByRole('button', { name: row, exact: true }).click();
     await expect(page.getByRole('button', { name: 'Back' })).toBeVisible();
     await page.waitForTimeout(500);

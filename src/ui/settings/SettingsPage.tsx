@@ -3,12 +3,14 @@ import ChevronRight from '@mui/icons-material/ChevronRight';
 import ContentCopy from '@mui/icons-material/ContentCopy';
 import DeleteForever from '@mui/icons-material/DeleteForever';
 import Dns from '@mui/icons-material/Dns';
+import Draw from '@mui/icons-material/Draw';
 import Gavel from '@mui/icons-material/Gavel';
 import SupportAgent from '@mui/icons-material/SupportAgent';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import NetworkCheck from '@mui/icons-material/NetworkCheck';
 import PrivacyTip from '@mui/icons-material/PrivacyTip';
 import Upgrade from '@mui/icons-material/Upgrade';
+import VerifiedOutlined from '@mui/icons-material/VerifiedOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -19,6 +21,7 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { Fragment, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { clearKept } from '../../maintenance/labelsKept';
 import { pendingRecovery } from '../../maintenance/recoveryRecord';
 import {
   SeedMigrationFlow,
@@ -29,6 +32,7 @@ import { PREF_MIGRATION_INTERRUPTED } from '../../shared/storedKeys';
 import { errorText } from '../../shared/errors';
 import { uncompressedKeyNote } from '../../wallet/creation';
 import { useDialogs } from '../common/dialogs';
+import { RecoveryInfo } from '../common/RecoveryInfo';
 import { useNavigator } from '../common/navigation';
 import { useNotices } from '../common/NoticeHost';
 import { useHistoryService, useServices, useWalletService } from '../common/services';
@@ -46,6 +50,10 @@ const NetworkStatusPage = lazyScreen(() =>
   import('../network/NetworkStatusPage').then((m) => m.NetworkStatusPage),
 );
 const NodeSettingsPage = lazyScreen(() => import('../node/NodeSettingsPage').then((m) => m.NodeSettingsPage));
+const SignMessagePage = lazyScreen(() => import('../message/MessagePages').then((m) => m.SignMessagePage));
+const VerifyMessagePage = lazyScreen(() =>
+  import('../message/MessagePages').then((m) => m.VerifyMessagePage),
+);
 
 /** The shell's fourth page: the wallet's secrets, the lock, the general pages and the deletion of the wallet. */
 export function SettingsPage() {
@@ -174,9 +182,10 @@ export function SettingsPage() {
       if (isMounted()) notices.show('Failed to delete wallet: ' + errorText(e), { tone: 'red' });
       return;
     }
-    // Notes on the wallet's transactions are wallet data and go with it.
+    // Notes on the wallet's transactions are wallet data and go with it, as does what label imports left to keep.
     try {
       services.txNotes().clear();
+      clearKept(platform.preferences);
     } catch (e) {
       notices.show('Could not erase the transaction notes: ' + errorText(e), { tone: 'red' });
     }
@@ -196,6 +205,20 @@ export function SettingsPage() {
       onClick: () => open((close) => <NetworkStatusPage onClose={close} />),
     },
     { label: 'Node', icon: <Dns />, onClick: () => open((close) => <NodeSettingsPage onClose={close} />) },
+    ...(wallet
+      ? [
+          {
+            label: 'Sign Message',
+            icon: <Draw />,
+            onClick: () => open((close) => <SignMessagePage onClose={close} />),
+          },
+        ]
+      : []),
+    {
+      label: 'Verify Message',
+      icon: <VerifiedOutlined />,
+      onClick: () => open((close) => <VerifyMessagePage onClose={close} />),
+    },
     infoRow('Privacy Policy', <PrivacyTip />),
     infoRow('Support', <SupportAgent />),
     infoRow('Disclaimer', <Gavel />),
@@ -281,6 +304,17 @@ export function SettingsPage() {
             Upgrade to a modern 12 or 24 word recovery phrase. This is more secure and easier to back up.
           </Typography>
         </Box>
+      )}
+
+      {wallet && !phrasePending && (
+        <>
+          <Header>Restore in Another Wallet</Header>
+          <RecoveryInfo
+            privateKey={wallet.privateKey}
+            mnemonic={phrase}
+            onCopy={(descriptor) => void copy(descriptor, 'Descriptor copied')}
+          />
+        </>
       )}
 
       <Header>Security</Header>

@@ -73,6 +73,7 @@ export {
   previewFee,
   selectionVbytes,
   typicalVbytes,
+  MAX_STANDARD_VBYTES,
 } from './sizing';
 export {
   askNode,

@@ -88,6 +88,13 @@ describe('sendPreview fee hint', () => {
       true,
     ],
     [
+      'an amount above what one transaction can hold',
+      form({ amount: '16' }),
+      walletOf(Array.from({ length: 2000 }, (_, i) => coin(i + 1, 0.01))),
+      '~1602 input(s): above the limit of one transaction (100,000 vB). Send less, or the whole balance as a batch',
+      true,
+    ],
+    [
       'a balance of 130 coins',
       form({ amount: '1.3' }),
       walletOf(many),

@@ -2,7 +2,7 @@
 // the form's fields and the wallet's state. Pure, so that a render and the confirmation read the same rules.
 
 import { COIN } from '../../shared/amounts';
-import { INPUTS_PER_BATCH } from '../../send';
+import { INPUTS_PER_BATCH, MAX_STANDARD_VBYTES, typicalVbytes } from '../../send';
 import type { Utxo } from '../../wallet/WalletService';
 import { tones } from '../common/tones';
 import { noteFits } from './NoteField';
@@ -168,6 +168,18 @@ function feeHint(
   if (fromSelection)
     return { text: `Size-aware estimate for ${selectedCount} selected input(s)`, colour: tones.green };
   if (advanced) return { text: 'Typical fee fallback until inputs are selected', colour: tones.amber };
+  // One transaction cannot hold that many inputs: said here, before Send refuses it.
+  if (
+    estimate.amountAware &&
+    estimate.inputs !== undefined &&
+    typicalVbytes(estimate.inputs) > MAX_STANDARD_VBYTES
+  )
+    return {
+      text:
+        `~${estimate.inputs} input(s): above the limit of one transaction ` +
+        `(${MAX_STANDARD_VBYTES.toLocaleString('en-US')} vB). Send less, or the whole balance as a batch`,
+      colour: tones.red,
+    };
   return estimate.amountAware
     ? { text: `Amount-aware estimate using ~${estimate.inputs} input(s)` }
     : { text: `Simple mode estimate using ~${estimate.inputs} input(s)` };

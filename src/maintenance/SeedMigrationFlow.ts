@@ -503,7 +503,10 @@ class Run {
       const pause = MIN_SECONDS_BETWEEN_SENDS * 1000;
       if (last !== undefined && this.deps.now() - last >= 0 && this.deps.now() - last < pause)
         await this.deps.sleep(pause - (this.deps.now() - last));
-      result = await this.wallet.send(this.credentials.address, rate, true, balance, { sweep: true });
+      result = await this.wallet.send(this.credentials.address, rate, true, balance, {
+        sweep: true,
+        atLeastNodeMinimum: true,
+      });
       if (result.success !== true) {
         if (!mayHaveMoved(result)) return false;
         if (this.gone()) return true;

@@ -244,7 +244,9 @@ describe('batch arithmetic equals bigint arithmetic', () => {
           const groups: bigint[][] = [];
           for (let i = 0; i < sorted.length; i += INPUTS_PER_BATCH)
             groups.push(sorted.slice(i, i + INPUTS_PER_BATCH));
-          const fees = groups.map((g) => ceilDiv(rate * vbytes(g.length, recipientVbytes(to), true), 1000n));
+          // Each group pays at least the node's floor, here the default 1000 units/kvB (the node names none).
+          const paid = rate > 1000n ? rate : 1000n;
+          const fees = groups.map((g) => ceilDiv(paid * vbytes(g.length, recipientVbytes(to), true), 1000n));
           const gross = sum(groups.map(sum));
           const fee = sum(fees);
 

@@ -268,6 +268,8 @@ async function broadcastGroup(run: BatchRun, group: Utxo[], groupUnits: Units): 
           candidates: group,
           sweep: false,
           beforeBroadcast,
+          // Each group pays at least what the mempool takes when it goes out: earlier groups may have raised it.
+          atLeastNodeMinimum: true,
         }),
     );
   } catch (e) {

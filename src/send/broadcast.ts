@@ -276,3 +276,30 @@ export async function forgetUnresolved(
   untrack(state, txid);
   return true;
 }
+
+/**
+ * Marks the tracked sends the network dropped, at a refresh: the node took each of them, yet the scan lists one of
+ * the outputs it spends as unspent and unspent by the mempool; the node, asked, has no such transaction and the
+ * outputs asked about are unspent. One the node has again is no longer dropped. No answer changes nothing.
+ * True when a mark changed.
+ */
+export async function markDropped(
+  state: TrackingState,
+  node: NodeCaller,
+  unspent: ReadonlySet<string>,
+): Promise<boolean> {
+  let changed = false;
+  for (const [txid, pending] of [...state.pendingSends]) {
+    if (pending.outcomeUnknown) continue;
+    const spends = pending.spends ?? [];
+    const free = spends.some((o) => unspent.has(o));
+    if (!free && !pending.dropped) continue;
+    const view = free ? await askNode(node, txid, spends) : 'seen';
+    if (state.pendingSends.get(txid) !== pending || view === 'unknown') continue;
+    const dropped = view === 'absent';
+    if (dropped === (pending.dropped === true)) continue;
+    state.pendingSends.set(txid, { ...pending, dropped });
+    changed = true;
+  }
+  return changed;
+}

@@ -6,7 +6,7 @@ import type { Utxo } from '../net/records';
 import type { Clock } from '../platform/types';
 import type { NodeEndpoint } from '../net/records';
 import type { BatchProgress, FeeEstimate, PendingSend, SendRequest, SingleResult } from './records';
-import type { Broadcast } from './broadcast';
+import type { Broadcast, NodeCaller } from './broadcast';
 import type { StatusLine } from './status';
 import type { TrackingState } from './tracking';
 
@@ -30,6 +30,8 @@ export interface SendEngine {
   estimateFee(node: NodeEndpoint): Promise<FeeEstimate>;
   /** Hands an already signed transaction to the node again and reads the verdict (see broadcastSigned). */
   resend(node: NodeEndpoint, hex: string, txid: string, spends: readonly string[]): Promise<Broadcast>;
+  /** Calls to the node at an endpoint, to ask it about a transaction. */
+  node?(node: NodeEndpoint): NodeCaller;
 }
 
 /** The send status line and the double-send guard. */

@@ -28,7 +28,7 @@ import { fixed8 } from '../shared/amounts';
 import { ZERO_UNITS, minus, plus, sumUnits, toUnits, toVael, type Units } from '../shared/units';
 import { errorText } from '../shared/errors';
 import { DEFAULT_FEE_CEILING } from '../shared/config';
-import { estimateFee } from './fee';
+import { estimateFee, nodeBaselineFee } from './fee';
 import { broadcastSigned, unknownOutcomeMessage } from './broadcast';
 import type { NodeAccess } from './node';
 import {
@@ -57,6 +57,8 @@ export const NO_CONFIRMED_FUNDS =
 export const BALANCE_TOO_LOW = 'Balance too low to cover transaction fees.';
 export const INVALID_DESTINATION = 'Invalid destination address provided.';
 export const AMOUNT_BELOW_DUST = 'Amount below dust threshold (0.00000546 VAEL)';
+export const FIRST_COINS_GONE =
+  "None of the coins the dropped payment spent is among the wallet's confirmed outputs now. Nothing was sent.";
 
 /**
  * One send as the pipeline runs it: the request the wallet service makes, with the engine's fee ceiling and
@@ -182,6 +184,8 @@ export interface PlanTarget {
   recipient: string;
   changeAddress: string;
   sweep?: boolean;
+  /** "txid:vout" of candidates taken before all others, largest first among themselves. */
+  first?: ReadonlySet<string>;
 }
 
 /**
@@ -216,7 +220,13 @@ export function planTransaction(
   if ('message' in shape) return failed(shape.message);
   const { sweep } = shape;
 
-  const sorted = largestFirst(candidates);
+  const first = target.first;
+  const sorted = first
+    ? [
+        ...largestFirst(candidates.filter((c) => first.has(outpointKey(c)))),
+        ...largestFirst(candidates.filter((c) => !first.has(outpointKey(c)))),
+      ]
+    : largestFirst(candidates);
   const recipientScript = tryScript(target.recipient);
   const outputVbytes = recipientVbytes(target.recipient, recipientScript);
 
@@ -376,14 +386,19 @@ export async function buildAndBroadcast(node: NodeAccess, req: BuildRequest): Pr
   if ('message' in shape) return fail(shape.message);
 
   // The node's smart fee unchecked once paid 2.82 VAEL on a 1 VAEL payment: the estimate's checks apply here too.
-  const rate = isUsableRate(req.feeRate)
+  let rate = isUsableRate(req.feeRate)
     ? req.feeRate
     : (await estimateFee(node.call, req.maxFeeRate ?? DEFAULT_FEE_CEILING)).feeRate;
+  // A rate chosen earlier (a batch's, a migration's) may be below what the mempool takes by now.
+  if (req.atLeastNodeMinimum) rate = Math.max(rate, await nodeBaselineFee(node.call));
 
+  const first = req.spendFirst && new Set(req.spendFirst);
+  if (first && !candidates.some((c) => first.has(outpointKey(c)))) return fail(FIRST_COINS_GONE);
   const planned = planTransaction(candidates, amount, rate, {
     recipient: req.recipient,
     changeAddress: req.address,
     sweep: req.sweep,
+    first,
   });
   if (!planned.ok)
     return planned.tooLarge

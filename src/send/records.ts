@@ -35,6 +35,12 @@ export interface PendingSend {
    * free to send, and the same payment again cannot resend it (a batch is no one payment).
    */
   batchMember?: boolean;
+  /**
+   * The node took it, and at the last refresh had no such transaction while every output it spends was unspent:
+   * the network dropped it (a full mempool evicted it, or it expired). Its coins stay reserved: only a send of the
+   * same payment that spends one of them again (see sendAgain) replaces it, so that at most one of the two pays.
+   */
+  dropped?: boolean;
 }
 
 /** How far a batch send got: its recipient, its number of transactions and the ids of those that went out. */
@@ -71,6 +77,13 @@ export interface SendRequest {
   exclude?: ReadonlySet<string>;
   /** Spend every candidate into one output; also implied by an amount within 0.00001 of the total. */
   sweep?: boolean;
+  /**
+   * "txid:vout" of candidates spent before any other (a dropped payment sent again spends its own coins first);
+   * the send fails unless it spends at least one of them.
+   */
+  spendFirst?: readonly string[];
+  /** Pay at least the node's floor (its relay and mempool minimums) as asked now, whatever `feeRate` says. */
+  atLeastNodeMinimum?: boolean;
   /** Called with the signed transaction just before it goes to the node; the broadcast waits for it. */
   beforeBroadcast?: (signed: SignedSend) => Promise<void>;
 }
@@ -216,6 +229,10 @@ export interface BatchAssessment {
 }
 
 // Plain texts and checks the send screens need without the signing code.
+
+/** What the user is told of a payment the network dropped. */
+export const DROPPED_PAYMENT =
+  'The network dropped this payment: its fee was below what the mempool now takes.';
 
 export const NOT_A_TXID =
   "The node's reply to the broadcast was not this transaction's id, and the node does not have the transaction. Nothing was sent.";

@@ -5,6 +5,7 @@ import type { Utxo } from '../net/records';
 import { errorText } from '../shared/errors';
 import { assessBatch, batchSend, confirmedUtxos, WALLET_NOT_INITIALIZED } from './batch';
 import {
+  askNode,
   pendingOf,
   retriedSend,
   unknownOutcomeMessage,
@@ -32,6 +33,8 @@ export interface SendOptions {
   sweep?: boolean;
   /** The inputs to spend (manual selection); absent or empty: the wallet's confirmed outputs. */
   candidates?: Utxo[] | null;
+  /** Pay at least the node's floor as asked at the broadcast (a migration's sweep). */
+  atLeastNodeMinimum?: boolean;
 }
 
 export { FOLLOW_UP_SECONDS, STATUS_CLEAR_MS, followBroadcast, scheduleStatusClear } from './follow';
@@ -49,6 +52,9 @@ interface Attempt {
   candidates: Utxo[] | null;
   /** False once the wallet this send started for was replaced or deleted. */
   current: () => boolean;
+  atLeastNodeMinimum?: boolean;
+  /** The dropped send this one replaces: its coins are spent first, and it leaves the bookkeeping once this went out. */
+  replacing?: [string, PendingSend];
 }
 
 /**
@@ -80,7 +86,18 @@ export async function send(
   try {
     const node = await ctx.readNode();
     const candidates = options.candidates ?? null;
-    const attempt: Attempt = { state, ctx, node, wallet, recipient, amount, feeRate, candidates, current };
+    const attempt: Attempt = {
+      state,
+      ctx,
+      node,
+      wallet,
+      recipient,
+      amount,
+      feeRate,
+      candidates,
+      current,
+      atLeastNodeMinimum: options.atLeastNodeMinimum,
+    };
     const intent = paymentIntent(recipient, amount);
     const open = retriedSend(state, intent, now) ?? blockingUnresolved(state);
     if (open) return await resendUnresolved(state, ctx, node, open, intent, current);
@@ -173,8 +190,13 @@ function buildKeepAndBroadcast(a: Attempt, sweep: boolean): Promise<SingleResult
         candidates: a.candidates,
         sweep,
         beforeBroadcast,
-        // Coins a tracked send may have spent (a batch member of unknown outcome) are left alone.
-        exclude: reservedOutpoints(state),
+        // Coins a tracked send may have spent (a batch member of unknown outcome) are left alone; those of the
+        // dropped send this one replaces are spent first.
+        exclude: a.replacing
+          ? without(reservedOutpoints(state), a.replacing[1].spends ?? [])
+          : reservedOutpoints(state),
+        spendFirst: a.replacing?.[1].spends,
+        atLeastNodeMinimum: a.atLeastNodeMinimum,
       }),
   );
 }
@@ -199,6 +221,9 @@ async function recordOutcome(a: Attempt, result: SingleResult): Promise<SendResu
   if (!a.current()) return { success: true, txid, fee: result.fee, netAmount: result.netAmount };
 
   track(state, txid, pendingOf(result, amount, recipient, new Date(ctx.clock.now())));
+  // The dropped payment can no longer confirm beside this one, which spends one of its coins.
+  if (a.replacing && state.pendingSends.get(a.replacing[0]) === a.replacing[1])
+    untrack(state, a.replacing[0]);
   void followBroadcast(state, ctx, txid);
   await refreshQuietly(ctx);
   state.status = sentStatus(txid);
@@ -273,4 +298,90 @@ async function refreshQuietly(ctx: SendContext): Promise<void> {
   } catch {
     // The service records refresh failures itself.
   }
+}
+
+function without(set: Set<string>, drop: readonly string[]): Set<string> {
+  for (const o of drop) set.delete(o);
+  return set;
+}
+
+export const NOT_DROPPED =
+  'This payment is no longer one the network dropped: there is nothing to send again.';
+export const BACK_AT_NODE =
+  'The network has this payment again: it is pending, so it is not sent again. Nothing new was sent.';
+
+/**
+ * Sends a payment the network dropped once more, at the node's current rate: the same recipient and amount (a
+ * sweep sweeps the same coins), spending the dropped transaction's coins first, so that the two conflict and at
+ * most one can ever confirm. The node is asked first: one that has the dropped payment again is not sent twice.
+ * Runs as every send does (its guards, kept before the broadcast, never rebuilt after an unknown outcome).
+ */
+export async function sendAgain(state: SendState, ctx: SendContext, txid: string): Promise<SendResult> {
+  const wallet = state.wallet;
+  if (!wallet) return { success: false, message: WALLET_NOT_INITIALIZED };
+  if (state.isSending) return { success: false, message: ALREADY_SENDING };
+  const pending = state.pendingSends.get(txid);
+  if (!pending?.dropped || pending.outcomeUnknown) return { success: false, message: NOT_DROPPED };
+  const now = ctx.clock.now();
+  const refused = tooSoon(state, now);
+  if (refused) return refused;
+
+  start(state, ctx, now);
+  const epoch = ctx.walletEpoch();
+  const current = () => ctx.walletEpoch() === epoch;
+  try {
+    const node = await ctx.readNode();
+    const open = blockingUnresolved(state);
+    if (open) {
+      const message = unresolvedMessage(open[0]);
+      state.status = failureStatus(message);
+      return { success: false, message };
+    }
+    const access = ctx.engine.node?.(node);
+    const view = access ? await askNode(access, txid, pending.spends ?? []) : 'unknown';
+    if (view !== 'absent') {
+      if (view === 'seen' && current() && state.pendingSends.get(txid) === pending)
+        state.pendingSends.set(txid, { ...pending, dropped: false });
+      const message = view === 'seen' ? BACK_AT_NODE : DROPPED_UNCLEAR;
+      state.status = failureStatus(message);
+      return { success: false, message };
+    }
+    // A sweep delivered its coins less the fee: it sweeps the same coins again. A payment pays the same amount.
+    const sweep =
+      pending.change === 0 && pending.netAmount !== undefined && pending.netAmount < pending.amount;
+    const attempt: Attempt = {
+      state,
+      ctx,
+      node,
+      wallet,
+      recipient: pending.recipient,
+      amount: pending.amount,
+      feeRate: undefined,
+      candidates: null,
+      current,
+      atLeastNodeMinimum: true,
+      replacing: [txid, pending],
+    };
+    if (sweep) attempt.candidates = await sweptCoins(attempt, pending.spends ?? []);
+    const result = await buildKeepAndBroadcast(attempt, sweep);
+    return await recordOutcome(attempt, result);
+  } catch (e) {
+    const text = errorText(e);
+    if (current()) state.status = failureStatus(text);
+    return { success: false, message: 'Error: ' + text };
+  } finally {
+    if (current()) state.isSending = false;
+    ctx.notify();
+  }
+}
+
+export const DROPPED_UNCLEAR =
+  'The node could not say whether it still lacks this payment, so it is not sent again now. Nothing was sent.';
+
+/** The confirmed outputs of a fresh scan that the dropped sweep spent: a sweep sent again takes exactly those. */
+async function sweptCoins(a: Attempt, spends: readonly string[]): Promise<Utxo[]> {
+  const { url, user, password } = a.node;
+  const scanned = await a.ctx.engine.scan(url, user, password, a.wallet.address);
+  const wanted = new Set(spends);
+  return scanned.filter((u) => u.confirmations >= 1 && wanted.has(`${u.txid}:${u.vout}`));
 }

@@ -52,7 +52,9 @@ export function untrack(state: TrackingState, txid: string): void {
 export function pruneExpired(state: TrackingState, now: number): void {
   const expired: string[] = [];
   for (const [txid, since] of state.trackedSince) {
-    if (state.pendingSends.get(txid)?.outcomeUnknown) continue;
+    const pending = state.pendingSends.get(txid);
+    // Nor is a dropped one: it may come back, and only a send that spends its coins again settles it.
+    if (pending?.outcomeUnknown || pending?.dropped) continue;
     // Tracked while the device's clock ran ahead: its age counts from the moment the clock was seen behind it,
     // so that a corrected clock does not keep it for the length of the error.
     if (since.getTime() > now) {

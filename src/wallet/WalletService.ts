@@ -962,6 +962,8 @@ export class WalletService extends Notifier implements Session {
       seen.push(...(await this.confirmedWithoutChange(node, seen)));
       if (this.walletEpoch !== epoch || this.wallet?.address !== address) return;
       for (const txid of seen) send.untrack(this, txid);
+      await this.markDropped(node, utxos);
+      if (this.walletEpoch !== epoch || this.wallet?.address !== address) return;
 
       this.wallet = { ...this.wallet, confirmedBalance: confirmed, pendingBalance: pending };
       this.error = undefined;
@@ -1046,9 +1048,11 @@ export class WalletService extends Notifier implements Session {
     return [...byTxid.values()];
   }
 
-  /** Tracked sends, newest first. */
-  pendingSendsNewestFirst(): PendingSend[] {
-    return [...this.pendingSends.values()].sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime());
+  /** Tracked sends with their txids, newest first. */
+  pendingSendsNewestFirst(): (PendingSend & { txid: string })[] {
+    return [...this.pendingSends]
+      .map(([txid, p]) => ({ ...p, txid }))
+      .sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime());
   }
 
   /** What changes whenever the chain or the mempool does; raises the node client's error. */
@@ -1118,6 +1122,28 @@ export class WalletService extends Notifier implements Session {
       (t) => !seen.includes(t) && (this.pendingSends.get(t)?.change ?? 0) === 0,
     );
     return open.length === 0 ? Promise.resolve([]) : send.confirmedByNode(this.engine.node(node).call, open);
+  }
+
+  /** Asks the node about the tracked sends whose coins the scan lists as unspent (see markDropped). */
+  private async markDropped(node: NodeEndpoint, utxos: readonly Utxo[]): Promise<void> {
+    const unspent = new Set(utxos.filter((u) => u.confirmations >= 1).map(outpointKey));
+    const reserved = send.reservedOutpoints(this);
+    if (![...reserved].some((o) => unspent.has(o)) && ![...this.pendingSends.values()].some((p) => p.dropped))
+      return;
+    try {
+      const { markDropped } = await asking();
+      await markDropped(this, this.engine.node(node), unspent);
+    } catch (e) {
+      this.debugLog('Asking about dropped sends failed: ' + errorText(e));
+    }
+  }
+
+  /**
+   * Sends a payment the network dropped once more at the node's current rate, spending its coins again so that at
+   * most one of the two can confirm (see sendAgain), under the cross-tab send lock.
+   */
+  sendAgain(txid: string): Promise<SendResult> {
+    return this.underSendLock(async () => (await sending()).sendAgain(this, this.sendContext, txid), true);
   }
 
   /** Makes a secure store failure met outside the service (the migration's store checks) the wallet's error. */

@@ -160,6 +160,31 @@ export function HomeDashboard({ openSend, openReceive, openTransactions }: HomeD
     ]);
   }, [walletService, historyService]);
 
+  const [againBusy, setAgainBusy] = useState<string | undefined>(undefined);
+  const [againFailures, setAgainFailures] = useState<ReadonlyMap<string, string>>(new Map());
+  const onSendAgain = useCallback(
+    async (txid: string) => {
+      setAgainBusy(txid);
+      let failure: string | undefined;
+      try {
+        const result = await walletService.sendAgain(txid);
+        if (result.success) notices.show('Sent again', { tone: 'green', icon: 'success', ms: 2000 });
+        else failure = result.message;
+      } catch (e) {
+        failure = e instanceof Error ? e.message : String(e);
+      }
+      if (!isMounted()) return;
+      setAgainBusy(undefined);
+      setAgainFailures((before) => {
+        const next = new Map(before);
+        if (failure === undefined) next.delete(txid);
+        else next.set(txid, failure);
+        return next;
+      });
+    },
+    [walletService, notices, isMounted],
+  );
+
   const sheet = useTxSheetActions();
   const loadDetails = useCallback(
     (txid: string) => historyService.transactionDetails(txid),
@@ -292,6 +317,11 @@ export function HomeDashboard({ openSend, openReceive, openTransactions }: HomeD
                   onViewAll={openTransactions}
                   onReceive={openReceive}
                   noteOf={sheet.noteOf}
+                  sendAgain={{
+                    busy: againBusy,
+                    failures: againFailures,
+                    onSendAgain: (txid) => void onSendAgain(txid),
+                  }}
                 />
               )}
             </Box>

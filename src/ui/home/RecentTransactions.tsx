@@ -14,6 +14,7 @@ import {
   type PendingOutgoingView,
 } from '../common/PendingIncomingRow';
 import { tones } from '../common/tones';
+import { DROPPED_PAYMENT } from '../../send/records';
 import { UnreadableNotice } from '../common/UnreadableNotice';
 
 /** Rows the dashboard shows above "View All Transactions". */
@@ -22,6 +23,17 @@ export const RECENT_ROWS = 5;
 export interface PendingSendView {
   amount: number;
   recipient: string;
+  txid?: string;
+  /** The network dropped it: the row says so and offers to send it again. */
+  dropped?: boolean;
+}
+
+/** A dropped payment's "Send Again": under way for one txid, or what its last attempt met. */
+export interface SendAgainView {
+  busy?: string;
+  /** txid -> the failure to show under its row. */
+  failures: ReadonlyMap<string, string>;
+  onSendAgain: (txid: string) => void;
 }
 
 interface RecentTransactionsProps {
@@ -45,6 +57,7 @@ interface RecentTransactionsProps {
   onReceive: () => void;
   /** The user's note on a transaction, if any. */
   noteOf?: (txid: string) => string | undefined;
+  sendAgain?: SendAgainView;
 }
 
 /** The card of this app's unconfirmed sends and the five newest history entries. */
@@ -62,6 +75,7 @@ export function RecentTransactions({
   onViewAll,
   onReceive,
   noteOf,
+  sendAgain,
 }: RecentTransactionsProps) {
   const pending = pendingCount > 0;
   return (
@@ -85,7 +99,8 @@ export function RecentTransactions({
       {gone.map((entry) => (
         <GoneRow key={entry.txid} entry={entry} />
       ))}
-      {pending && pendingSends.map((send, i) => <PendingRow key={i} send={send} />)}
+      {pending &&
+        pendingSends.map((send, i) => <PendingRow key={send.txid ?? i} send={send} again={sendAgain} />)}
       {pending && pendingOutgoing.map((p) => <PendingOutgoingRow key={p.txid} payment={p} />)}
       {pending && pendingIncoming.map((p) => <PendingIncomingRow key={p.txid} payment={p} />)}
       {pending && history.length > 0 && (
@@ -147,10 +162,14 @@ function PendingChip({ children }: { children: string }) {
   );
 }
 
-function PendingRow({ send }: { send: PendingSendView }) {
+function PendingRow({ send, again }: { send: PendingSendView; again?: SendAgainView }) {
   const r = send.recipient;
-  return (
-    <Box data-testid="pending-row" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1.25 }}>
+  const txid = send.txid;
+  const row = (
+    <Box
+      data-testid={send.dropped ? undefined : 'pending-row'}
+      sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1.25 }}
+    >
       <PendingBadge>
         <ArrowUpward fontSize="small" />
       </PendingBadge>
@@ -158,11 +177,42 @@ function PendingRow({ send }: { send: PendingSendView }) {
         <Typography sx={{ fontWeight: 600, fontSize: 14.5 }} noWrap>
           {'Sent to ' + r.slice(0, 8) + '...' + r.slice(-6)}
         </Typography>
-        <Typography sx={{ color: tones.amber, fontSize: 12.5 }}>Pending confirmation</Typography>
+        <Typography sx={{ color: send.dropped ? tones.red : tones.amber, fontSize: 12.5 }}>
+          {send.dropped ? 'Dropped by the network' : 'Pending confirmation'}
+        </Typography>
       </Box>
       <Box sx={{ textAlign: 'right' }}>
         <Typography sx={{ color: tones.amber, fontWeight: 600 }}>{'-' + send.amount.toFixed(4)}</Typography>
         <Typography sx={{ color: tones.grey, fontSize: 12 }}>VAEL</Typography>
+      </Box>
+    </Box>
+  );
+  if (!send.dropped || txid === undefined) return row;
+  const failure = again?.failures.get(txid);
+  const busy = again?.busy === txid;
+  return (
+    <Box data-testid="dropped-row" sx={{ pb: 1.5 }}>
+      {row}
+      <Box sx={{ px: 2 }}>
+        <Typography role="status" sx={{ color: tones.red, fontSize: 13 }}>
+          {DROPPED_PAYMENT}
+        </Typography>
+        {failure && (
+          <Typography role="alert" sx={{ color: tones.red, fontSize: 13, mt: 0.5 }}>
+            {failure}
+          </Typography>
+        )}
+        {again && (
+          <Button
+            size="small"
+            variant="contained"
+            sx={{ mt: 1 }}
+            disabled={again.busy !== undefined}
+            onClick={() => again.onSendAgain(txid)}
+          >
+            {busy ? 'Sending...' : 'Send Again'}
+          </Button>
+        )}
       </Box>
     </Box>
   );

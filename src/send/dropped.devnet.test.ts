@@ -1,0 +1,141 @@
+// A payment the network drops (a full mempool evicts it): the wallet marks it, sends it again at what the mempool
+// takes now, spending its coins again, and the recipient is paid once whatever the dropped one does after.
+import { randomBytes } from 'node:crypto';
+import { Transaction } from 'bitcoinjs-lib';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { DevnetClient } from '../../devnet/client';
+import { startDevnet, type Devnet } from '../../devnet/server';
+import { encodeWif } from '../crypto';
+import { addressOfPrivateKey } from '../crypto/wif';
+import { NodeSettings } from '../net/NodeSettings';
+import { fetchHttp } from '../net/testing/http';
+import { FakeClock } from '../platform/fake/clock';
+import { FakeSecureStore } from '../platform/fake/stores';
+import { KEY_RPC_URL } from '../shared/storedKeys';
+import { WalletEngine } from '../wallet/WalletEngine';
+import { WalletService } from '../wallet/WalletService';
+import { NOT_DROPPED } from './send';
+
+let devnet: Devnet;
+let dev: DevnetClient;
+
+beforeAll(async () => {
+  devnet = await startDevnet({ port: 0 });
+  dev = new DevnetClient(devnet.url);
+});
+afterAll(() => devnet?.close());
+beforeEach(() => dev.reset());
+
+function newAddress(): { wif: string; address: string } {
+  const key = new Uint8Array(randomBytes(32));
+  return { wif: encodeWif(key), address: addressOfPrivateKey(key) };
+}
+
+async function service() {
+  const nodeUrl = `${devnet.url}/rpc`;
+  const clock = new FakeClock(Date.now());
+  const store = new FakeSecureStore({ [KEY_RPC_URL]: nodeUrl });
+  const svc = new WalletService({
+    secureStore: store,
+    nodeSettings: new NodeSettings(store, nodeUrl),
+    engine: new WalletEngine({ http: fetchHttp, mempoolHost: devnet.url }),
+    clock,
+    debugLog: () => {},
+  });
+  const { wif, address } = newAddress();
+  await svc.setWallet(address, wif);
+  return { svc, clock, address };
+}
+
+interface RawTx {
+  hex: string;
+  vin: { txid: string; vout: number }[];
+}
+const rawTx = (txid: string) => dev.rpc<RawTx>('getrawtransaction', [txid, true]);
+const received = async (address: string) =>
+  (await dev.rpc<{ total_amount: number }>('scantxoutset', ['start', [`addr(${address})`]])).total_amount;
+
+/** The mempool shrinks under the payment: it is evicted, and the minimum rises above its rate. */
+async function evictAll(): Promise<string[]> {
+  const { evicted } = await dev.setLimits({ mempoolSize: 100 });
+  await dev.setLimits({ mempoolSize: null });
+  return evicted;
+}
+
+/** A payment of 0.3 at the relay minimum from a wallet of two confirmed coins, then evicted and refreshed. */
+async function droppedPayment() {
+  const { svc, clock, address } = await service();
+  await dev.faucet(address, [1, 0.2]);
+  await svc.refresh();
+  const recipient = newAddress().address;
+  const sent = await svc.send(recipient, 0.00001, false, 0.3);
+  expect(sent.success).toBe(true);
+  const txid = sent.txid!;
+  const spent = (await rawTx(txid)).vin.map((i) => `${i.txid}:${i.vout}`);
+  expect(await evictAll()).toEqual([txid]);
+  clock.advance(5000);
+  await svc.refresh();
+  expect(svc.pendingSends.get(txid)).toMatchObject({ dropped: true, spends: spent });
+  return { svc, clock, recipient, txid, spent };
+}
+
+describe('a dropped payment', () => {
+  it('is sent again at the mempool minimum, spending its coins; the dropped one can no longer come back', async () => {
+    const { svc, clock, recipient, txid, spent } = await droppedPayment();
+    const { mempoolminfee } = await dev.rpc<{ mempoolminfee: number }>('getmempoolinfo');
+    expect(mempoolminfee).toBe(0.00002);
+    // Spendable figures keep its coins reserved while it may come back.
+    expect(svc.spendableBalance()).toBe(0.2);
+
+    clock.advance(5000);
+    const again = await svc.sendAgain(txid);
+    expect(again).toMatchObject({ success: true });
+    const newTxid = again.txid!;
+    expect(newTxid).not.toBe(txid);
+    expect(svc.pendingSends.has(txid)).toBe(false);
+    expect(svc.pendingSends.get(newTxid)).toMatchObject({ amount: 0.3, recipient });
+
+    const tx = Transaction.fromHex((await rawTx(newTxid)).hex);
+    const inputs = tx.ins.map((i) => `${Buffer.from(i.hash).reverse().toString('hex')}:${i.index}`);
+    expect(inputs.some((o) => spent.includes(o))).toBe(true);
+    const entry = await dev.rpc<{ vsize: number; fees: { base: number } }>('getmempoolentry', [newTxid]);
+    expect(Math.round(entry.fees.base * 1e8)).toBe(Math.round((again.fee ?? 0) * 1e8));
+    expect((entry.fees.base * 1e8) / entry.vsize).toBeGreaterThanOrEqual(2);
+
+    await expect(dev.readd(txid)).rejects.toThrow(/txn-mempool-conflict/);
+    await dev.mine(1);
+    expect(await received(recipient)).toBe(0.3);
+    await expect(dev.readd(txid)).rejects.toThrow(/bad-txns-inputs-missingorspent/);
+    expect(await svc.sendAgain(newTxid)).toEqual({ success: false, message: NOT_DROPPED });
+  });
+
+  it('back at the node before it is sent again: pending as before, not sent twice', async () => {
+    const { svc, clock, recipient, txid } = await droppedPayment();
+    await dev.readd(txid);
+    clock.advance(5000);
+    await svc.refresh();
+    expect(svc.pendingSends.get(txid)?.dropped).toBe(false);
+    clock.advance(5000);
+    expect(await svc.sendAgain(txid)).toEqual({ success: false, message: NOT_DROPPED });
+    await dev.mine(1);
+    expect(await received(recipient)).toBe(0.3);
+    expect((await dev.state()).mempool).toEqual([]);
+  });
+});
+
+describe('a rate chosen before the mempool minimum rose', () => {
+  it("still pays the minimum in each of a batch send's groups", async () => {
+    const { svc, clock, address } = await service();
+    await dev.faucet(address, 0.001, { count: 121 });
+    await dev.faucet(newAddress().address, 0.5, { confirmed: false });
+    expect(await evictAll()).toHaveLength(1);
+    await svc.refresh();
+    clock.advance(5000);
+    const result = await svc.send(newAddress().address, 0.00001, true, 0.121);
+    expect(result).toMatchObject({ success: true, batched: true, batchCount: 2 });
+    for (const txid of result.batchTxids!) {
+      const entry = await dev.rpc<{ vsize: number; fees: { base: number } }>('getmempoolentry', [txid]);
+      expect((entry.fees.base * 1e8) / entry.vsize).toBeGreaterThanOrEqual(2);
+    }
+  });
+});

@@ -1,10 +1,10 @@
 // The send screen when the node's reply to a broadcast is lost: the wallet asks the node, shows a success it
 // can prove or an outcome it cannot know, and a second press resends that same transaction; the devnet's
 // mempool shows the recipient paid once.
-import { expect, test } from '@playwright/test';
+import { expect, test, type Route } from '@playwright/test';
 import type { DevnetClient } from '../devnet/client';
 import { ownDevnets } from './own-devnet';
-import { keepScreenshot } from './screens-kit';
+import { devnet as shared, keepScreenshot } from './screens-kit';
 import {
   dialog,
   enterRecipient,
@@ -92,6 +92,52 @@ test.describe('a broadcast whose reply is lost', () => {
     const result = dialog(page, 'Transaction Sent');
     await expect(result).toBeVisible({ timeout: 20_000 });
     const txid = (await result.getByTestId('result-txid').innerText()).trim();
+    expect(await paymentsTo(chain, to)).toEqual([{ txid, value: units(0.6) }]);
+  });
+
+  test('the broadcast never reached the node and a proxy claims the transaction without it: no success, outcome unknown, resent once', async ({
+    page,
+  }, testInfo) => {
+    const chain = (await own.start(page)).client;
+    await fundedWallet(page, [1, 1], chain);
+    await openSend(page);
+    const to = freshAddress('segwit');
+    await enterRecipient(page, to);
+    await page.getByLabel('Amount (VAEL)').fill('0.6');
+    // A proxy's error page instead of the node's reply; then the proxy answers every question about a transaction
+    // with a record of it that has confirmations and no hex.
+    await chain.fault({ target: 'rpc:sendrawtransaction', kind: 'http500' });
+    const claim = async (route: Route) => {
+      const body = JSON.parse(route.request().postData() ?? '{}') as {
+        method?: string;
+        params?: unknown[];
+        id?: unknown;
+      };
+      if (body.method !== 'getrawtransaction') return route.fallback();
+      const result = { txid: body.params?.[0], confirmations: 3 };
+      return route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: JSON.stringify({ result, error: null, id: body.id }),
+      });
+    };
+    await page.route(`${shared.url}/rpc`, claim);
+    await sendOnce(page);
+
+    const error = page.getByTestId('send-error');
+    await expect(error).toContainText('its outcome is unknown (TXID: ', { timeout: 20_000 });
+    await expect(dialog(page, 'Transaction Sent')).toHaveCount(0);
+    expect((await chain.state()).mempool).toEqual([]);
+    const txid = /TXID: ([0-9a-f]{64})/.exec(await error.innerText())![1]!;
+    await keepScreenshot(page, testInfo, 'send-claim-without-tx');
+
+    // The proxy gone, the same payment resends that very transaction.
+    await page.unroute(`${shared.url}/rpc`, claim);
+    await page.waitForTimeout(3000);
+    await sendOnce(page);
+    const result = dialog(page, 'Transaction Sent');
+    await expect(result).toBeVisible({ timeout: 20_000 });
+    expect((await result.getByTestId('result-txid').innerText()).trim()).toBe(txid);
     expect(await paymentsTo(chain, to)).toEqual([{ txid, value: units(0.6) }]);
   });
 

@@ -8,7 +8,7 @@ import { parse } from 'csv-parse/sync';
 import { expect, test, type Page } from '@playwright/test';
 import { DevnetClient } from '../devnet/client';
 import { startDevnet, type Devnet } from '../devnet/server';
-import { testKey } from '../devnet/testkit';
+import { buildSpend, testKey } from '../devnet/testkit';
 import { openApp, waitStarted } from './app';
 import { devnet as shared, keepScreenshot, notice } from './screens-kit';
 
@@ -106,7 +106,7 @@ test('2000 entries export with progress into a file a CSV parser reads back as t
     );
   expect(rows).toHaveLength(ENTRIES);
   expect(rows.map((r) => r.TXID)).toEqual(all.map((e) => e.txid));
-  expect(rows.map((r) => r['Amount (VAEL)'])).toEqual(all.map((e) => e.addressAmount.net.toFixed(8)));
+  expect(rows.map((r) => r['Net Change (VAEL)'])).toEqual(all.map((e) => e.addressAmount.net.toFixed(8)));
   expect(rows.map((r) => Number(r.Confirmations))).toEqual(all.map((e) => e.confirmations));
   expect(new Set(rows.map((r) => r.Direction))).toEqual(new Set(['received']));
   for (const r of rows) expect(Date.parse(r.Date!)).not.toBeNaN();
@@ -145,4 +145,52 @@ test('a page failing mid-way names the page and writes nothing; Cancel stops the
   await expect(exporting).toHaveCount(0);
   await page.waitForTimeout(1500);
   expect(downloads).toBe(0);
+});
+
+test('a restored wallet of two entries exports them, with the fee of a send made elsewhere', async ({
+  page,
+}, testInfo) => {
+  // A wallet restored here whose one send another wallet of the same key made: no record of it in this app.
+  const restored = testKey('csv restored ' + randomBytes(8).toString('hex'));
+  const paid = await shared.faucet(restored.address, 1);
+  const send = buildSpend(
+    restored,
+    [{ txid: paid.txid, vout: paid.vouts[0]!, value: 1e8 }],
+    [
+      { address: testKey('csv restored recipient').address, value: 25_000_000 },
+      { address: restored.address, value: 75_000_000 - 1410 },
+    ],
+  );
+  const sent = await shared.rpc<string>('sendrawtransaction', [send.toHex()]);
+  await shared.mine(1);
+
+  await page.addInitScript(() => {
+    for (const name of ['showOpenFilePicker', 'showSaveFilePicker'])
+      Object.defineProperty(window, name, { value: undefined, configurable: true });
+  });
+  await openApp(page);
+  await page.evaluate(
+    ({ address, wif }) => window.__vaelTest!.services!.walletService.setWallet(address, wif),
+    { address: restored.address, wif: restored.pair.toWIF() },
+  );
+  await page.reload();
+  await waitStarted(page);
+  await expect(page.getByRole('region', { name: 'Recent Transactions' }).locator('[data-txid]')).toHaveCount(
+    2,
+  );
+  await page.getByRole('button', { name: 'View All Transactions' }).click();
+  await page.getByRole('button', { name: 'Export CSV' }).click();
+  const exporting = page.getByRole('dialog', { name: 'Export History (CSV)' });
+  await expect(exporting.getByText('2 transactions ready.', { exact: false })).toBeVisible();
+  await keepScreenshot(page, testInfo, 'csv-export-small');
+  const download = page.waitForEvent('download');
+  await exporting.getByRole('button', { name: 'Save CSV' }).click();
+  const rows: Record<string, string>[] = parse(await readFile((await (await download).path())!), {
+    bom: true,
+    columns: true,
+  });
+  expect(rows.map((r) => [r.TXID, r.Direction, r['Net Change (VAEL)'], r['Fee (VAEL)']])).toEqual([
+    [sent, 'sent', '-0.25001410', '0.00001410'],
+    [paid.txid, 'received', '1.00000000', ''],
+  ]);
 });

@@ -1,13 +1,26 @@
+import { readFileSync } from 'node:fs';
 import { parse } from 'csv-parse/sync';
+import { Psbt } from 'bitcoinjs-lib';
+import { NETWORK } from '../../devnet/params';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDevnet, type Devnet } from '../../devnet/server';
 import { DevnetClient } from '../../devnet/client';
-import { testKey } from '../../devnet/testkit';
+import { buildSpend, testKey, type TestKey } from '../../devnet/testkit';
 import { ExplorerClient } from '../net/ExplorerClient';
 import { fetchHttp } from '../net/testing/http';
 import type { TransactionRecord } from '../net/records';
 import type { HistorySource } from '../wallet/HistoryService';
-import { CSV_HEADER, ExportCancelled, collectHistory, csvCell, historyCsv, isoWithZone } from './historyCsv';
+import type { ExplorerTx } from '../net/records';
+import {
+  CSV_HEADER,
+  ExportCancelled,
+  collectHistory,
+  csvCell,
+  feeFromInputs,
+  historyCsv,
+  isoWithZone,
+  sendFees,
+} from './historyCsv';
 
 const readBack = (text: string): string[][] =>
   parse(text, { bom: true, relax_column_count: false, record_delimiter: '\r\n' });
@@ -25,6 +38,8 @@ describe('CSV cells', () => {
     ['formula', '=SUM(A1:A9)', "'=SUM(A1:A9)"],
     ['plus', '+1', "'+1"],
     ['minus', '-2+3', "'-2+3"],
+    ['a negative number', '-1.50000000', '-1.50000000'],
+    ['a negative number and more', '-1.5 x', "'-1.5 x"],
     ['at', '@cmd', "'@cmd"],
     ['tab', '\t=1', "'\t=1"],
     ['carriage return', '\r=1', `"'\r=1"`],
@@ -59,7 +74,7 @@ describe('the history file', () => {
         isoWithZone(1_700_000_000),
         A,
         'sent',
-        '1.50000000',
+        '-1.50000000',
         '0.00000141',
         '3',
         '\'=1+2, "quoted"\nand more',
@@ -69,6 +84,16 @@ describe('the history file', () => {
       [isoWithZone(1_700_000_600), B, 'received', '0.25000000', '', '', 'gift', ''],
       ['', 'c'.repeat(64), 'received', '2.00000000', '', '0', '', ''],
     ]);
+  });
+
+  it('is the one the README describes, column by column', () => {
+    const readme = readFileSync('README.md', 'utf8');
+    const section = readme.slice(
+      readme.indexOf('## The history file'),
+      readme.indexOf('\n## ', readme.indexOf('## The history file') + 1),
+    );
+    const columns = [...section.matchAll(/^\| `([^`]+)` +\|/gm)].map((m) => m[1]);
+    expect(columns).toEqual([...CSV_HEADER]);
   });
 
   it('writes dates as local ISO-8601 with the zone', () => {
@@ -165,5 +190,186 @@ describe('collecting the whole history from the explorer', () => {
       },
     };
     await expect(run(cancelling, abort.signal).done).rejects.toBeInstanceOf(ExportCancelled);
+  });
+});
+
+describe('the fees of sends, from their inputs', () => {
+  let devnet: Devnet;
+  let dev: DevnetClient;
+  const wallet = testKey('csv fees wallet');
+  const other = testKey('csv fees other');
+  const recipient = testKey('csv fees recipient').address;
+  const sent: Record<'alone' | 'whole' | 'shared' | 'recorded', string> = {
+    alone: '',
+    whole: '',
+    shared: '',
+    recorded: '',
+  };
+
+  async function coin(key: TestKey, amount: number) {
+    const paid = await dev.faucet(key.address, amount);
+    return { txid: paid.txid, vout: paid.vouts[0]!, value: Math.round(amount * 1e8) };
+  }
+  async function broadcast(hex: string): Promise<string> {
+    const txid = await dev.rpc<string>('sendrawtransaction', [hex]);
+    await dev.mine(1);
+    return txid;
+  }
+
+  beforeAll(async () => {
+    devnet = await startDevnet({ port: 0 });
+    dev = new DevnetClient(devnet.url);
+    const [one, two, three, four, theirs] = [
+      await coin(wallet, 1),
+      await coin(wallet, 2),
+      await coin(wallet, 0.3),
+      await coin(wallet, 0.7),
+      await coin(other, 0.5),
+    ];
+    // Made by another wallet holding the same key: a payment with change, and a sweep without.
+    sent.alone = await broadcast(
+      buildSpend(
+        wallet,
+        [one],
+        [
+          { address: recipient, value: 60_000_000 },
+          { address: wallet.address, value: 40_000_000 - 1410 },
+        ],
+      ).toHex(),
+    );
+    sent.whole = await broadcast(
+      buildSpend(wallet, [two], [{ address: recipient, value: 2e8 - 2000 }]).toHex(),
+    );
+    // Inputs of two wallets: the fee is not this wallet's alone.
+    const psbt = new Psbt({ network: NETWORK });
+    psbt.setVersion(1);
+    for (const [key, input] of [
+      [wallet, three],
+      [other, theirs],
+    ] as const)
+      psbt.addInput({
+        hash: input.txid,
+        index: input.vout,
+        witnessUtxo: { script: key.script, value: BigInt(input.value) },
+      });
+    psbt.addOutput({ address: recipient, value: 79_998_000n });
+    psbt.signInput(0, wallet.pair).signInput(1, other.pair).finalizeAllInputs();
+    sent.shared = await broadcast(psbt.extractTransaction().toHex());
+    sent.recorded = await broadcast(
+      buildSpend(wallet, [four], [{ address: recipient, value: 70_000_000 - 999 }]).toHex(),
+    );
+  }, 60_000);
+
+  afterAll(() => devnet?.close());
+
+  it("fills the fee of every send whose inputs are all the wallet's; the file reads back with a CSV parser", async () => {
+    const explorer = new ExplorerClient({ http: fetchHttp, baseUrl: devnet.url });
+    const { entries } = await collectHistory(
+      explorer,
+      wallet.address,
+      () => {},
+      new AbortController().signal,
+    );
+    // This app recorded the fee of the last send itself: it is not asked about again.
+    const notes = new Map([[sent.recorded, { note: 'mine', fee: 0.00000999 }]]);
+    const asked: string[] = [];
+    const { fees, unknown } = await sendFees(
+      entries,
+      wallet.address,
+      notes,
+      (txid) => {
+        asked.push(txid);
+        return explorer.transactionDetails(txid);
+      },
+      () => {},
+      new AbortController().signal,
+    );
+    expect(new Set(asked)).toEqual(new Set([sent.alone, sent.whole, sent.shared]));
+    expect(unknown).toBe(1);
+    const rows: Record<string, string>[] = parse(historyCsv(entries, { notes, book: [], fees }), {
+      bom: true,
+      columns: true,
+    });
+    const byTxid = Object.fromEntries(
+      rows.map((r) => [r.TXID, [r.Direction, r['Net Change (VAEL)'], r['Fee (VAEL)']]]),
+    );
+    expect(byTxid).toEqual({
+      ...Object.fromEntries(
+        entries.filter((e) => e.amount > 0).map((e) => [e.txid, ['received', e.amount.toFixed(8), '']]),
+      ),
+      // What left the wallet, the fee included, and the fee on its own.
+      [sent.alone]: ['sent', '-0.60001410', '0.00001410'],
+      [sent.whole]: ['sent', '-2.00000000', '0.00002000'],
+      [sent.shared]: ['sent', '-0.30000000', ''],
+      [sent.recorded]: ['sent', '-0.70000000', '0.00000999'],
+    });
+    expect(rows).toHaveLength(8);
+  });
+
+  it('takes no fee from a record that disagrees with the history or names another input', () => {
+    const own = wallet.address;
+    const tx = (vin: ExplorerTx['vin'], vout: ExplorerTx['vout']): ExplorerTx => ({
+      txid: 'a'.repeat(64),
+      vin,
+      vout,
+    });
+    const cases: [string, ExplorerTx, number, number | undefined][] = [
+      [
+        'all inputs own',
+        tx([{ addresses: own, amount: 1000 }], [{ addresses: recipient, amount: 900 }]),
+        -1000,
+        100,
+      ],
+      [
+        'the address in capitals',
+        tx([{ addresses: own.toUpperCase(), amount: 1000 }], [{ addresses: recipient, amount: 900 }]),
+        -1000,
+        100,
+      ],
+      [
+        'with change',
+        tx(
+          [{ addresses: own, amount: 1000 }],
+          [
+            { addresses: recipient, amount: 500 },
+            { addresses: own, amount: 450 },
+          ],
+        ),
+        -550,
+        50,
+      ],
+      [
+        'another net change than the history',
+        tx([{ addresses: own, amount: 1000 }], [{ addresses: recipient, amount: 900 }]),
+        -900,
+        undefined,
+      ],
+      [
+        'another input',
+        tx(
+          [
+            { addresses: own, amount: 1000 },
+            { addresses: recipient, amount: 5 },
+          ],
+          [{ addresses: recipient, amount: 900 }],
+        ),
+        -1000,
+        undefined,
+      ],
+      [
+        'an input without an amount',
+        tx([{ addresses: own }], [{ addresses: recipient, amount: 900 }]),
+        -1000,
+        undefined,
+      ],
+      [
+        'more out than in',
+        tx([{ addresses: own, amount: 1000 }], [{ addresses: recipient, amount: 1001 }]),
+        -1000,
+        undefined,
+      ],
+      ['no inputs', tx([], [{ addresses: recipient, amount: 1 }]), -1, undefined],
+    ];
+    for (const [what, record, net, fee] of cases) expect(feeFromInputs(record, own, net), what).toBe(fee);
   });
 });

@@ -1,7 +1,8 @@
 // The history as a CSV file (RFC 4180) for a spreadsheet or an accountant, and the paging that collects it.
 import { normalizeAddress } from '../crypto/addressText';
-import type { PrimaryPage, TransactionRecord } from '../net/records';
+import type { ExplorerTx, PrimaryPage, TransactionRecord } from '../net/records';
 import { AppException, errorText } from '../shared/errors';
+import { asUnits, toUnits, toVael } from '../shared/units';
 import type { HistorySource } from '../wallet/HistoryService';
 import { HISTORY_PAGE_SIZE } from '../wallet/HistoryService';
 import type { AddressBookEntry } from './addressBookFile';
@@ -11,7 +12,8 @@ export const CSV_HEADER = [
   'Date',
   'TXID',
   'Direction',
-  'Amount (VAEL)',
+  // What the transaction changed in the wallet: a send's is negative and holds its fee.
+  'Net Change (VAEL)',
   'Fee (VAEL)',
   'Confirmations',
   'Note',
@@ -26,7 +28,9 @@ const FORMULA_START = new Set(['=', '+', '-', '@', '\t', '\r']);
  * a line break is quoted, its quotes doubled.
  */
 export function csvCell(value: string): string {
-  const text = value !== '' && FORMULA_START.has(value[0]!) ? "'" + value : value;
+  // A plain negative number is a number to every spreadsheet, never a formula.
+  const number = /^-\d+(\.\d+)?$/.test(value);
+  const text = value !== '' && !number && FORMULA_START.has(value[0]!) ? "'" + value : value;
   return /[",\r\n]/.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
 }
 
@@ -49,6 +53,8 @@ export function isoWithZone(seconds: number): string {
 export interface CsvContext {
   notes: ReadonlyMap<string, TxNote>;
   book: readonly AddressBookEntry[];
+  /** Fees of sends read from their inputs (`sendFees`), by lower-case txid, whole VAEL. */
+  fees?: ReadonlyMap<string, number>;
 }
 
 /** The file: a header line, then one line per entry in history order; CRLF line ends, UTF-8 with a BOM. */
@@ -64,12 +70,13 @@ export function historyCsv(entries: readonly TransactionRecord[], ctx: CsvContex
     const kept = ctx.notes.get(e.txid.toLowerCase());
     const sent = !(e.amount > 0);
     const contact = kept?.counterparty ? (labels.get(normalizeAddress(kept.counterparty)) ?? '') : '';
+    const fee = sent ? (ctx.fees?.get(e.txid.toLowerCase()) ?? kept?.fee) : undefined;
     const cells = [
       typeof e.timestamp === 'number' && Number.isFinite(e.timestamp) ? isoWithZone(e.timestamp) : '',
       e.txid,
       sent ? 'sent' : 'received',
-      Math.abs(e.amount).toFixed(8),
-      sent && kept?.fee !== undefined ? kept.fee.toFixed(8) : '',
+      (e.amount < 0 ? '-' : '') + Math.abs(e.amount).toFixed(8),
+      fee !== undefined ? fee.toFixed(8) : '',
       e.confirmations === undefined ? '' : String(e.confirmations),
       kept?.note ?? '',
       contact,
@@ -181,6 +188,90 @@ export async function collectHistory(
     onProgress({ loaded: out.length, total: undefined, pages: n });
   }
   return result();
+}
+
+/**
+ * The fee of a send, in base units, from the explorer's record of it: only when every input is the wallet's own
+ * (then the whole fee is the wallet's), every amount is there, and what the record says left the wallet agrees
+ * with the history entry (`netUnits`, negative); undefined otherwise.
+ */
+export function feeFromInputs(tx: ExplorerTx, address: string, netUnits: number): number | undefined {
+  const own = normalizeAddress(address);
+  const vin = tx.vin ?? [];
+  const vout = tx.vout ?? [];
+  if (vin.length === 0 || vout.length === 0) return undefined;
+  let spent = 0;
+  for (const input of vin) {
+    if (typeof input.amount !== 'number' || typeof input.addresses !== 'string') return undefined;
+    if (normalizeAddress(input.addresses) !== own) return undefined;
+    spent += input.amount;
+  }
+  let paid = 0;
+  let back = 0;
+  for (const output of vout) {
+    if (typeof output.amount !== 'number') return undefined;
+    paid += output.amount;
+    if (typeof output.addresses === 'string' && normalizeAddress(output.addresses) === own)
+      back += output.amount;
+  }
+  const fee = spent - paid;
+  if (!Number.isSafeInteger(spent) || fee < 0 || back - spent !== netUnits) return undefined;
+  return fee;
+}
+
+export interface FeeProgress {
+  done: number;
+  total: number;
+}
+
+export interface SendFees {
+  /** By lower-case txid, whole VAEL. */
+  fees: Map<string, number>;
+  /** Sends whose fee could not be told (the explorer failed, or an input is not the wallet's). */
+  unknown: number;
+}
+
+/** Lookups of transaction records at once: a long history must not flood the explorer. */
+const FEE_LOOKUPS_AT_ONCE = 4;
+
+/**
+ * The fees of the sends among the entries, each read from the explorer's record of its inputs and outputs; a
+ * send whose fee this app already recorded is not asked about. Cancelled by the signal.
+ */
+export async function sendFees(
+  entries: readonly TransactionRecord[],
+  address: string,
+  known: ReadonlyMap<string, TxNote>,
+  details: (txid: string) => Promise<ExplorerTx | undefined>,
+  onProgress: (p: FeeProgress) => void,
+  signal: AbortSignal,
+): Promise<SendFees> {
+  const fees = new Map<string, number>();
+  const wanted = entries.filter((e) => e.amount < 0 && known.get(e.txid.toLowerCase())?.fee === undefined);
+  let unknown = 0;
+  let done = 0;
+  let next = 0;
+  onProgress({ done, total: wanted.length });
+  const worker = async () => {
+    while (next < wanted.length) {
+      if (signal.aborted) throw new ExportCancelled();
+      const entry = wanted[next++]!;
+      let fee: number | undefined;
+      try {
+        const tx = await details(entry.txid);
+        fee = tx ? feeFromInputs(tx, address, toUnits(entry.amount)) : undefined;
+      } catch {
+        fee = undefined;
+      }
+      if (signal.aborted) throw new ExportCancelled();
+      if (fee === undefined) unknown += 1;
+      else fees.set(entry.txid.toLowerCase(), toVael(asUnits(fee)));
+      done += 1;
+      onProgress({ done, total: wanted.length });
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(FEE_LOOKUPS_AT_ONCE, wanted.length) }, worker));
+  return { fees, unknown };
 }
 
 /** Suggested file name: the wallet's history on the local date of the export. */

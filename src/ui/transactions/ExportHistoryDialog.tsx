@@ -12,7 +12,9 @@ import {
   collectHistory,
   csvFileName,
   historyCsv,
+  sendFees,
   type CollectProgress,
+  type FeeProgress,
 } from '../../maintenance/historyCsv';
 import { errorText } from '../../shared/errors';
 import type { HistorySource } from '../../wallet/HistoryService';
@@ -25,15 +27,23 @@ export interface ExportOutcome {
   message: string;
 }
 
+interface Collected {
+  csv: string;
+  count: number;
+  unreadable: number;
+  /** Sends whose fee could not be told. */
+  feesUnknown: number;
+}
+
 type State =
-  | { step: 'loading'; progress: CollectProgress | undefined }
-  | { step: 'ready'; csv: string; count: number; unreadable: number }
-  | { step: 'saving'; csv: string; count: number; unreadable: number }
+  | { step: 'loading'; progress: CollectProgress | undefined; fees?: FeeProgress }
+  | ({ step: 'ready' } & Collected)
+  | ({ step: 'saving' } & Collected)
   | { step: 'failed'; message: string };
 
 interface ExportHistoryDialogProps {
   address: string;
-  source: Pick<HistorySource, 'addressPage' | 'addressPageFallback'>;
+  source: Pick<HistorySource, 'addressPage' | 'addressPageFallback' | 'transactionDetails'>;
   onDone: (outcome: ExportOutcome | undefined) => void;
 }
 
@@ -51,20 +61,36 @@ export function ExportHistoryDialog({ address, source, onDone }: ExportHistoryDi
   useEffect(() => {
     const controller = new AbortController();
     abort.current = controller;
-    collectHistory(source, address, (progress) => setState({ step: 'loading', progress }), controller.signal)
-      .then(({ entries, unreadable }) => {
-        if (controller.signal.aborted) return;
-        // Notes and contacts as they are now, read once the list is complete.
-        const csv = historyCsv(entries, {
-          notes: services.txNotes().entries,
-          book: services.addressBook().entries,
-        });
-        setState({ step: 'ready', csv, count: entries.length, unreadable });
-      })
-      .catch((e: unknown) => {
-        if (e instanceof ExportCancelled || controller.signal.aborted) return;
-        setState({ step: 'failed', message: 'Export failed: ' + errorText(e) });
+    const run = async () => {
+      const { entries, unreadable } = await collectHistory(
+        source,
+        address,
+        (progress) => setState({ step: 'loading', progress }),
+        controller.signal,
+      );
+      // The fee of each send from its inputs, unless this app recorded it when it sent.
+      const details = source.transactionDetails?.bind(source) ?? (() => Promise.resolve(undefined));
+      const { fees, unknown } = await sendFees(
+        entries,
+        address,
+        services.txNotes().entries,
+        details,
+        (fee) => setState({ step: 'loading', progress: undefined, fees: fee }),
+        controller.signal,
+      );
+      if (controller.signal.aborted) return;
+      // Notes and contacts as they are now, read once the list is complete.
+      const csv = historyCsv(entries, {
+        notes: services.txNotes().entries,
+        book: services.addressBook().entries,
+        fees,
       });
+      setState({ step: 'ready', csv, count: entries.length, unreadable, feesUnknown: unknown });
+    };
+    run().catch((e: unknown) => {
+      if (e instanceof ExportCancelled || controller.signal.aborted) return;
+      setState({ step: 'failed', message: 'Export failed: ' + errorText(e) });
+    });
     return () => controller.abort();
   }, [source, address, services]);
 
@@ -73,15 +99,16 @@ export function ExportHistoryDialog({ address, source, onDone }: ExportHistoryDi
     onDone(undefined);
   };
 
-  const save = async (csv: string, count: number, unreadable: number) => {
-    setState({ step: 'saving', csv, count, unreadable });
+  const save = async (collected: Collected) => {
+    const { csv, count } = collected;
+    setState({ step: 'saving', ...collected });
     try {
       const path = await platform.files.save(
         csvFileName(platform.clock.now()),
         new TextEncoder().encode(csv),
       );
       if (path === undefined || path.trim() === '') {
-        setState({ step: 'ready', csv, count, unreadable });
+        setState({ step: 'ready', ...collected });
         return;
       }
       onDone({ error: false, message: `History exported (${count} transaction${count === 1 ? '' : 's'}).` });
@@ -91,7 +118,14 @@ export function ExportHistoryDialog({ address, source, onDone }: ExportHistoryDi
   };
 
   const p = state.step === 'loading' ? state.progress : undefined;
-  const percent = p?.total ? Math.min(100, (p.loaded / p.total) * 100) : undefined;
+  const f = state.step === 'loading' ? state.fees : undefined;
+  const percent = f
+    ? f.total === 0
+      ? 100
+      : Math.min(100, (f.done / f.total) * 100)
+    : p?.total
+      ? Math.min(100, (p.loaded / p.total) * 100)
+      : undefined;
   return (
     <Dialog open aria-labelledby="export-title" fullWidth maxWidth="xs">
       <DialogTitle id="export-title">Export History (CSV)</DialogTitle>
@@ -99,11 +133,13 @@ export function ExportHistoryDialog({ address, source, onDone }: ExportHistoryDi
         {state.step === 'loading' && (
           <Box>
             <Typography sx={{ mb: 1.5, fontSize: 14 }} data-testid="export-progress-text">
-              {p === undefined
-                ? 'Loading the history from the explorer...'
-                : p.total === undefined
-                  ? `Loaded ${p.loaded} transactions (${p.pages} pages)...`
-                  : `Loaded ${p.loaded} of ${p.total} transactions...`}
+              {f !== undefined
+                ? `Loading the fees of the sends: ${f.done} of ${f.total}...`
+                : p === undefined
+                  ? 'Loading the history from the explorer...'
+                  : p.total === undefined
+                    ? `Loaded ${p.loaded} transactions (${p.pages} pages)...`
+                    : `Loaded ${p.loaded} of ${p.total} transactions...`}
             </Typography>
             <LinearProgress
               aria-label="Export progress"
@@ -115,11 +151,16 @@ export function ExportHistoryDialog({ address, source, onDone }: ExportHistoryDi
         {(state.step === 'ready' || state.step === 'saving') && (
           <>
             <Typography sx={{ fontSize: 14 }}>
-              {`${state.count} transaction${state.count === 1 ? '' : 's'} ready. The file holds dates, amounts, fees where known, confirmations, your notes and contacts.`}
+              {`${state.count} transaction${state.count === 1 ? '' : 's'} ready. The file holds dates, each transaction's net change to the wallet (a send's with its fee), the fees of sends, confirmations, your notes and contacts.`}
             </Typography>
             {state.unreadable > 0 && (
               <Typography role="alert" sx={{ fontSize: 14, mt: 1, color: tones.amber }}>
                 {`${state.unreadable} ${state.unreadable === 1 ? 'entry' : 'entries'} the explorer sent could not be read and ${state.unreadable === 1 ? 'is' : 'are'} not in the file.`}
+              </Typography>
+            )}
+            {state.feesUnknown > 0 && (
+              <Typography role="note" sx={{ fontSize: 14, mt: 1, color: tones.amber }}>
+                {`The fee of ${state.feesUnknown} ${state.feesUnknown === 1 ? 'send' : 'sends'} could not be told (an input that is not this wallet's, or the explorer did not answer): ${state.feesUnknown === 1 ? 'its fee cell is' : 'their fee cells are'} empty.`}
               </Typography>
             )}
           </>
@@ -141,11 +182,7 @@ export function ExportHistoryDialog({ address, source, onDone }: ExportHistoryDi
           </Button>
         )}
         {(state.step === 'ready' || state.step === 'saving') && (
-          <Button
-            variant="contained"
-            disabled={state.step === 'saving'}
-            onClick={() => void save(state.csv, state.count, state.unreadable)}
-          >
+          <Button variant="contained" disabled={state.step === 'saving'} onClick={() => void save(state)}>
             Save CSV
           </Button>
         )}

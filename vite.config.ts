@@ -153,6 +153,10 @@ export default defineConfig({
   ],
   worker: { plugins: () => [collectWorkerPackages(workerPackages)] },
   server: { host: '127.0.0.1' },
+  // The dev server finds most packages by scanning from index.html, but not those only a worker imports: found on
+  // first use, they are optimised then and the page reloads, losing what the user had typed (the scanner's decoder
+  // on the first scan). Listed here, they are ready before the first page load.
+  optimizeDeps: { include: ['jsqr'] },
   preview: { host: '127.0.0.1' },
   build: { target: 'es2022', chunkSizeWarningLimit: 2000 },
   test: {

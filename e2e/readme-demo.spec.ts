@@ -3,10 +3,13 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { connect, createServer } from 'node:net';
 import { expect, test, type Page } from '@playwright/test';
+import { rmSync } from 'node:fs';
 import { DevnetClient } from '../devnet/client';
 import { namesControl, readmeDemo } from '../scripts/readmeDemo';
+import { addVirtualAuthenticator } from './app';
 
 const demo = readmeDemo();
+test.use({ permissions: ['camera'] });
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -87,6 +90,11 @@ async function recover(page: Page, text: string): Promise<void> {
   expect(namesControl(demo, 'Seed phrase or private key')).toBe(true);
   await page.getByLabel('Seed phrase or private key').fill(text);
   await tap(page, 'Recover Wallet');
+  // A phone's passkey authenticator: the lock is offered before the balance, and the README says to skip it.
+  const offer = page.getByRole('dialog', { name: 'Secure Your Wallet' });
+  await expect(offer).toBeVisible({ timeout: 30_000 });
+  expect(namesControl(demo, 'Secure Your Wallet')).toBe(true);
+  await tap(page, 'Skip', offer);
   await expect(page.getByRole('navigation', { name: 'Pages' })).toBeVisible({ timeout: 30_000 });
 }
 
@@ -94,7 +102,26 @@ test('the demo as the README tells it', async ({ page }) => {
   test.setTimeout(240_000);
   const devnetPort = await freePort();
   const appPort = await freePort();
+  // As on a fresh clone: the dev server has prepared none of the packages yet.
+  rmSync('node_modules/.vite', { recursive: true, force: true });
   const printed = await npmStart(devnetPort, appPort);
+  await addVirtualAuthenticator(page);
+  // A camera that shows nothing readable: the scanner opens and stays open.
+  await page.addInitScript(() => {
+    navigator.mediaDevices.getUserMedia = async () => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 640;
+      canvas.height = 480;
+      const ctx = canvas.getContext('2d')!;
+      setInterval(() => {
+        ctx.fillStyle = '#345';
+        ctx.fillRect(0, 0, 640, 480);
+      }, 100);
+      return canvas.captureStream(10);
+    };
+  });
+  let loads = 0;
+  page.on('load', () => loads++);
 
   // The address printed, the dev server's own and the README's agree (on the ports asked for).
   const url = demo.url.replace(':5173', `:${appPort}`);
@@ -113,6 +140,12 @@ test('the demo as the README tells it', async ({ page }) => {
   await page.getByLabel('Recipient Address (vl1...)').fill(demo.recipient);
   await expect(page.getByTestId('address-valid')).toBeVisible();
   await page.getByLabel('Amount (VAEL)').fill(demo.amount);
+  // The scanner's first opening: the dev server had all it needs, so the page does not reload under the form.
+  await page.getByRole('button', { name: 'Scan QR Code' }).click();
+  await expect(page.getByTestId('scan-line')).toBeVisible();
+  await page.getByRole('button', { name: 'Close' }).click();
+  await expect(page.getByLabel('Amount (VAEL)')).toHaveValue(demo.amount);
+  expect(loads).toBe(1);
   await page.getByRole('checkbox', { name: 'I confirm that the details are correct' }).check();
   expect(namesControl(demo, 'I confirm that the details are correct')).toBe(true);
   await tap(page, 'Send Transaction');
@@ -126,6 +159,7 @@ test('the demo as the README tells it', async ({ page }) => {
   );
   expect(tx.vout.find((o) => o.scriptPubKey.address === demo.recipient)?.value).toBe(Number(demo.amount));
   await sent.getByRole('button', { name: 'Acknowledge' }).click();
+  expect(loads).toBe(1);
   await page.getByRole('button', { name: 'Back' }).click();
 
   // 3. The bare-key wallet, migrated.

@@ -43,7 +43,8 @@ type PageResult =
   | { ok: false; error: string };
 
 /**
- * The explorer history of the wallet's address, loaded page by page on demand. Nothing is persisted. A sync that
+ * The explorer history of the wallet's address, loaded page by page on demand. Only the chain view is kept between
+ * runs (what the first page showed in the chain, and what has left it). A sync that
  * fails keeps the list it would have replaced and records since when the explorer has been failing.
  */
 export class HistoryService extends Notifier {

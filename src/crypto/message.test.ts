@@ -70,6 +70,19 @@ describe('signed messages', () => {
     }
   });
 
+  it("BIP-322 for a wrapped segwit address: bip322-js's proof read by ours", () => {
+    const wrapped = hash160(Uint8Array.from([0x00, 0x14, ...hash160(PUBLIC)]));
+    const bitcoin = base58CheckEncode(Uint8Array.from([0x05, ...wrapped]));
+    const vael = base58CheckEncode(Uint8Array.from([VAEL_NETWORK.scriptHash, ...wrapped]));
+    for (const message of MESSAGES) {
+      const theirs = Signer.sign(bitcoinWif(KEY), bitcoin, message) as string;
+      expect(verifyMessage(vael, message, theirs)).toEqual({ valid: true, form: 'BIP-322' });
+      expect(verifyMessage(vael, message + '.', theirs).valid).toBe(false);
+      // The same proof does not pass for the native address of the key: the output it spends is another.
+      expect(verifyMessage(ADDRESS, message, theirs).valid).toBe(false);
+    }
+  });
+
   it('compact: ours read by bitcoinjs-message over the chain prefix, and its signatures read by ours', () => {
     expect(PREFIX).toBe('\x15' + MESSAGE_PREFIX);
     const legacy = base58CheckEncode(Uint8Array.from([VAEL_NETWORK.pubKeyHash, ...hash160(PUBLIC)]));

@@ -80,12 +80,16 @@ function toSpendTxid(message: string, script: Uint8Array): string {
   return hexEncode(doubleSha256(tx).reverse());
 }
 
-/** The BIP-143 digest "to_sign" signs for a key-hash script: version 0, one input of value 0, one OP_RETURN output. */
-function toSignDigest(message: string, script: Uint8Array): Uint8Array {
+/**
+ * The BIP-143 digest "to_sign" signs (version 0, one input of value 0, one OP_RETURN output) for an output locked to
+ * `script`; `keyHashScript` is the key-hash witness program whose script code is signed (the script itself, or the
+ * program a wrapped segwit script holds).
+ */
+function toSignDigest(message: string, script: Uint8Array, keyHashScript: Uint8Array = script): Uint8Array {
   const input: TxInput = {
     txid: toSpendTxid(message, script),
     vout: 0,
-    scriptPubKey: script,
+    scriptPubKey: keyHashScript,
     amount: ZERO_UNITS,
     witness: [],
     sequence: 0,
@@ -160,15 +164,27 @@ function witnessItems(bytes: Uint8Array): Uint8Array[] | undefined {
   return at === bytes.length ? items : undefined;
 }
 
-/** A BIP-322 simple proof for a key-hash witness program: [signature with SIGHASH_ALL, the key of that hash]. */
+const isKeyHashWitness = (s: Uint8Array) => s.length === 22 && s[0] === 0x00 && s[1] === 0x14;
+const isScriptHash = (s: Uint8Array) => s.length === 23 && s[0] === 0xa9 && s[1] === 0x14 && s[22] === 0x87;
+
+/**
+ * A BIP-322 simple proof, [signature with SIGHASH_ALL, compressed key], for a key-hash witness program, or for a
+ * script hash of one (wrapped segwit: the program follows from the key, and the signature does not cover the
+ * script signature that would carry it).
+ */
 function verifyWitness(script: Uint8Array, message: string, bytes: Uint8Array): boolean {
   const items = witnessItems(bytes);
   if (!items || items.length !== 2) return false;
   const [sig, publicKey] = items;
-  if (publicKey.length !== 33 || !same(hash160(publicKey), script.subarray(2))) return false;
+  if (publicKey.length !== 33) return false;
+  const program = witnessScript(0, hash160(publicKey));
+  const locks = isKeyHashWitness(script)
+    ? same(program, script)
+    : same(hash160(program), script.subarray(2, 22));
+  if (!locks) return false;
   if (sig.length < 9 || sig[sig.length - 1] !== SIGHASH_ALL) return false;
   try {
-    return secp256k1.verify(sig.subarray(0, -1), toSignDigest(message, script), publicKey, {
+    return secp256k1.verify(sig.subarray(0, -1), toSignDigest(message, script, program), publicKey, {
       prehash: false,
       lowS: true,
       format: 'der',
@@ -207,8 +223,8 @@ function verifyCompact(script: Uint8Array, message: string, bytes: Uint8Array): 
 }
 
 /**
- * Checks a signed message for any address the wallet reads: a BIP-322 simple proof for a native segwit key-hash
- * address, a compact signature for a key-hash address of any kind (legacy, wrapped or native segwit).
+ * Checks a signed message for any address the wallet reads: a BIP-322 simple proof for a native or wrapped segwit
+ * key-hash address, a compact signature for a key-hash address of any kind (legacy, wrapped or native segwit).
  */
 export function verifyMessage(address: string, message: string, signature: string): VerifyResult {
   let script: Uint8Array;
@@ -222,8 +238,7 @@ export function verifyMessage(address: string, message: string, signature: strin
   if (bytes.length === 65 && bytes[0] >= 27 && bytes[0] <= 42) {
     return verifyCompact(script, message, bytes) ? { valid: true, form: 'compact' } : INVALID;
   }
-  const keyHashWitness = script.length === 22 && script[0] === 0x00 && script[1] === 0x14;
-  if (!keyHashWitness) {
+  if (!isKeyHashWitness(script) && !isScriptHash(script)) {
     return {
       valid: false,
       reason: 'Only a compact signature can be checked for this kind of address.',

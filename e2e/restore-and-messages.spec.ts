@@ -43,6 +43,8 @@ test('the path and descriptor beside the backup and in settings; messages signed
     .getByRole('button', { name: '12 Words' })
     .click();
   const backup = page.getByRole('dialog', { name: 'Save Your Seed Phrase' });
+  // allTextContents does not wait: the words are read once all twelve are there.
+  await expect(backup.getByTestId('phrase-word')).toHaveCount(12);
   const phrase = (await backup.getByTestId('phrase-word').allTextContents()).join(' ');
   const address = (await backup.getByTestId('secret-address').textContent())!.trim();
 

@@ -25,7 +25,7 @@ import {
 } from '../net/records';
 import { inputFromUtxo, type UtxoLike } from '../net/utxoInput';
 import { fixed8 } from '../shared/amounts';
-import { ZERO_UNITS, minus, plus, sumUnits, toUnits, toVael, type Units } from '../shared/units';
+import { ZERO_UNITS, asUnits, minus, plus, sumUnits, toUnits, toVael, type Units } from '../shared/units';
 import { errorText } from '../shared/errors';
 import { DEFAULT_FEE_CEILING } from '../shared/config';
 import { estimateFee, nodeBaselineFee } from './fee';
@@ -186,6 +186,8 @@ export interface PlanTarget {
   sweep?: boolean;
   /** "txid:vout" of candidates taken before all others, largest first among themselves. */
   first?: ReadonlySet<string>;
+  /** The fee, exactly, instead of the rate's. */
+  fee?: Units;
 }
 
 /**
@@ -237,7 +239,7 @@ export function planTransaction(
     sum = plus(sum, utxoUnits(sorted[i]));
     if (sweep && i < sorted.length - 1) continue;
 
-    const fee = feeUnits(rate, txVbytes(selection.length, outputVbytes, sweep));
+    const fee = target.fee ?? feeUnits(rate, txVbytes(selection.length, outputVbytes, sweep));
     const need = sweep ? fee : plus(amount, fee);
     if (sum < need) continue;
 
@@ -399,6 +401,7 @@ export async function buildAndBroadcast(node: NodeAccess, req: BuildRequest): Pr
     changeAddress: req.address,
     sweep: req.sweep,
     first,
+    fee: req.exactFee === undefined ? undefined : asUnits(req.exactFee),
   });
   if (!planned.ok)
     return planned.tooLarge

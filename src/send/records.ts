@@ -41,6 +41,8 @@ export interface PendingSend {
    * same payment that spends one of them again (see sendAgain) replaces it, so that at most one of the two pays.
    */
   dropped?: boolean;
+  /** A speed-up: this transaction spends an output of the pending transaction named here to pay for both. */
+  speedUpOf?: string;
 }
 
 /** How far a batch send got: its recipient, its number of transactions and the ids of those that went out. */
@@ -82,6 +84,8 @@ export interface SendRequest {
    * the send fails unless it spends at least one of them.
    */
   spendFirst?: readonly string[];
+  /** The fee in base units, exactly (a speed-up decided and shown before signing); the rate then plays no part. */
+  exactFee?: number;
   /** Pay at least the node's floor (its relay and mempool minimums) as asked now, whatever `feeRate` says. */
   atLeastNodeMinimum?: boolean;
   /** Called with the signed transaction just before it goes to the node; the broadcast waits for it. */

@@ -1,7 +1,8 @@
 // The wallet service's send: guards against double sends, hands very large sweeps to batch send, tracks what
 // was broadcast, keeps the status line and follows the transaction until a refresh sees it confirmed.
 
-import type { Utxo } from '../net/records';
+import { outpointKey, type Utxo } from '../net/records';
+import type { SpeedUpPlan, SpeedUpPlanned } from './speedUp';
 import { errorText } from '../shared/errors';
 import { assessBatch, batchSend, confirmedUtxos, WALLET_NOT_INITIALIZED } from './batch';
 import {
@@ -55,6 +56,9 @@ interface Attempt {
   atLeastNodeMinimum?: boolean;
   /** The dropped send this one replaces: its coins are spent first, and it leaves the bookkeeping once this went out. */
   replacing?: [string, PendingSend];
+  /** A speed-up's fee, exactly as shown, and the transaction it pays for. */
+  exactFee?: number;
+  speedUpOf?: string;
 }
 
 /**
@@ -197,6 +201,7 @@ function buildKeepAndBroadcast(a: Attempt, sweep: boolean): Promise<SingleResult
           : reservedOutpoints(state),
         spendFirst: a.replacing?.[1].spends,
         atLeastNodeMinimum: a.atLeastNodeMinimum,
+        exactFee: a.exactFee,
       }),
   );
 }
@@ -220,7 +225,9 @@ async function recordOutcome(a: Attempt, result: SingleResult): Promise<SendResu
   }
   if (!a.current()) return { success: true, txid, fee: result.fee, netAmount: result.netAmount };
 
-  track(state, txid, pendingOf(result, amount, recipient, new Date(ctx.clock.now())));
+  const pending = pendingOf(result, amount, recipient, new Date(ctx.clock.now()));
+  if (a.speedUpOf !== undefined) pending.speedUpOf = a.speedUpOf;
+  track(state, txid, pending);
   // The dropped payment can no longer confirm beside this one, which spends one of its coins.
   if (a.replacing && state.pendingSends.get(a.replacing[0]) === a.replacing[1])
     untrack(state, a.replacing[0]);
@@ -384,4 +391,71 @@ async function sweptCoins(a: Attempt, spends: readonly string[]): Promise<Utxo[]
   const scanned = await a.ctx.engine.scan(url, user, password, a.wallet.address);
   const wanted = new Set(spends);
   return scanned.filter((u) => u.confirmations >= 1 && wanted.has(`${u.txid}:${u.vout}`));
+}
+
+export const SPEED_UP_CHANGED =
+  "The payment's figures at the node changed since they were shown (it may have confirmed, or another transaction joined it). Nothing was sent: look at the speed-up again.";
+
+/**
+ * Sends the child of a speed-up planned and shown to the user: its one output back to the wallet, the fee exactly
+ * as shown. The plan is made again first with the same target; figures that changed meanwhile stop it. Runs as
+ * every send does (its guards, kept before the broadcast, never rebuilt after an unknown outcome).
+ */
+export async function speedUp(
+  state: SendState,
+  ctx: SendContext,
+  plan: SpeedUpPlan,
+  replan: (targetRate: number) => Promise<SpeedUpPlanned>,
+): Promise<SendResult> {
+  const wallet = state.wallet;
+  if (!wallet) return { success: false, message: WALLET_NOT_INITIALIZED };
+  if (state.isSending) return { success: false, message: ALREADY_SENDING };
+  const now = ctx.clock.now();
+  const refused = tooSoon(state, now);
+  if (refused) return refused;
+
+  start(state, ctx, now);
+  const epoch = ctx.walletEpoch();
+  const current = () => ctx.walletEpoch() === epoch;
+  try {
+    const node = await ctx.readNode();
+    const open = blockingUnresolved(state);
+    const fail = (message: string): SendResult => {
+      if (current()) state.status = failureStatus(message);
+      return { success: false, message };
+    };
+    if (open) return fail(unresolvedMessage(open[0]));
+    const again = await replan(plan.targetRate);
+    if (!again.ok) return fail(again.message);
+    const fresh = again.plan;
+    if (
+      fresh.childFee !== plan.childFee ||
+      fresh.parentFee !== plan.parentFee ||
+      fresh.parentVsize !== plan.parentVsize ||
+      outpointKey(fresh.output) !== outpointKey(plan.output)
+    )
+      return fail(SPEED_UP_CHANGED);
+    const attempt: Attempt = {
+      state,
+      ctx,
+      node,
+      wallet,
+      recipient: wallet.address,
+      amount: plan.output.amount,
+      feeRate: plan.targetRate,
+      candidates: [{ ...plan.output }],
+      current,
+      exactFee: plan.childFee,
+      speedUpOf: plan.parentTxid,
+    };
+    const result = await buildKeepAndBroadcast(attempt, true);
+    return await recordOutcome(attempt, result);
+  } catch (e) {
+    const text = errorText(e);
+    if (current()) state.status = failureStatus(text);
+    return { success: false, message: 'Error: ' + text };
+  } finally {
+    if (current()) state.isSending = false;
+    ctx.notify();
+  }
 }

@@ -20,6 +20,7 @@ import {
 } from '../shared/storedKeys';
 import * as send from '../send/core';
 import type { SendOptions } from '../send/send';
+import type { SpeedUpKind, SpeedUpPlan, SpeedUpPlanned } from '../send/speedUp';
 import type { SendContext } from '../send/context';
 import type { BatchAssessment, BatchProgress, PendingSend, SendResult } from '../send/records';
 import { Notifier } from '../shared/Notifier';
@@ -1146,6 +1147,42 @@ export class WalletService extends Notifier implements Session {
     return this.underSendLock(async () => (await sending()).sendAgain(this, this.sendContext, txid), true);
   }
 
+  /**
+   * Plans a speed-up of the pending transaction `txid` (one of this wallet's sends, through its change, or a
+   * payment to it): the figures to show before signing, or why it cannot help. `typedRate` (VAEL/kvB) replaces the
+   * node's estimate for the next block.
+   */
+  async planSpeedUp(txid: string, kind: SpeedUpKind, typedRate?: number): Promise<SpeedUpPlanned> {
+    const wallet = this.wallet;
+    if (!wallet) return { ok: false, message: 'Wallet not initialized' };
+    const node = await this.nodeSettings.endpoint();
+    const access = this.engine.node(node);
+    const { planSpeedUp } = await speedUps();
+    const scanned = await access.scan(wallet.address);
+    if (kind === 'send' && (this.pendingSends.get(txid)?.change ?? 1) === 0)
+      return { ok: false, message: (await speedUps()).NO_CHANGE };
+    const outputs = scanned.filter((u) => u.txid === txid && u.confirmations === 0);
+    return planSpeedUp(access.call, {
+      kind,
+      parentTxid: txid,
+      outputs,
+      walletAddress: wallet.address,
+      typedRate,
+      ceiling: this.engine.feeCeiling,
+    });
+  }
+
+  /** Sends a planned speed-up under the cross-tab send lock, its figures checked again first (see speedUp). */
+  speedUp(plan: SpeedUpPlan): Promise<SendResult> {
+    return this.underSendLock(
+      async () =>
+        (await sending()).speedUp(this, this.sendContext, plan, (rate) =>
+          this.planSpeedUp(plan.parentTxid, plan.kind, rate),
+        ),
+      true,
+    );
+  }
+
   /** Makes a secure store failure met outside the service (the migration's store checks) the wallet's error. */
   reportStorageFailure(message: string): void {
     this.error = message;
@@ -1308,6 +1345,8 @@ export class WalletService extends Notifier implements Session {
 // neither.
 let sendingModule: Promise<typeof import('../send/send')> | undefined;
 const sending = () => (sendingModule ??= import('../send/send'));
+let speedUpModule: Promise<typeof import('../send/speedUp')> | undefined;
+const speedUps = () => (speedUpModule ??= import('../send/speedUp'));
 let batchModule: Promise<typeof import('../send/batch')> | undefined;
 const batches = () => (batchModule ??= import('../send/batch'));
 // Asking the node about sends of unknown outcome: only a wallet that has one needs it.

@@ -200,11 +200,21 @@ test.describe('send screen', () => {
     expect(await rowValue(preview, 'Estimated Fee')).toBe((sweepFee / 1e8).toFixed(8) + ' VAEL');
     expect(await rowValue(preview, 'Total Spend (est.)')).toBe('1.50000000 VAEL');
     expect(await rowValue(preview, 'Expected Change')).toBe('0.00000000 VAEL');
+    // Every part of the form says where the fee comes from: out of the amount.
+    expect(await rowValue(preview, 'Entered Total (includes fee)')).toBe('1.49999000 VAEL');
+    await expect(page.getByRole('switch', { name: 'Subtract Fee From Amount' })).toBeChecked();
+    await expect(page.getByTestId('subtract-fee-caption')).toHaveText(
+      'Whole balance: the network fee is taken from the amount, and the recipient gets the rest.',
+    );
     await pressSend(page);
     const confirm = dialog(page, 'Confirm Transaction');
     await expect(confirm.getByTestId('whole-balance')).toHaveText(
       'This amount sends your whole balance: the recipient gets all of it less the network fee.',
     );
+    await expect(
+      confirm.getByText('Fee taken from the amount (whole balance)', { exact: true }),
+    ).toBeVisible();
+    await expect(confirm.getByText('Fee added on top of entered amount')).toHaveCount(0);
     for (const line of [
       'Entered amount: 1.49999000 VAEL',
       `Recipient amount: ${delivered} VAEL`,

@@ -41,9 +41,30 @@ interface SubtractFeeBoxProps {
   /** The entered amount as a number, undefined when there is none. */
   amount: number | undefined;
   recipient: number;
+  /** The amount empties the wallet (or the selection, `fromSelection`): the fee comes out of it in any case. */
+  sweep?: boolean;
+  fromSelection?: boolean;
 }
 
-export function SubtractFeeBox({ on, disabled, onChange, amount, recipient }: SubtractFeeBoxProps) {
+export const SUBTRACT_NOTE =
+  'ON: entered amount is total spend cap. OFF: recipient gets full entered amount.';
+export const WHOLE_BALANCE_CAPTION =
+  'Whole balance: the network fee is taken from the amount, and the recipient gets the rest.';
+export const WHOLE_SELECTION_CAPTION =
+  'Whole selection: the network fee is taken from the amount, and the recipient gets the rest.';
+
+export function SubtractFeeBox({
+  on,
+  disabled,
+  onChange,
+  amount,
+  recipient,
+  sweep = false,
+  fromSelection = false,
+}: SubtractFeeBoxProps) {
+  // A sweep leaves nothing to add the fee on top of: the switch shows what happens, and cannot say otherwise.
+  const shownOn = on || sweep;
+  const caption = sweep ? (fromSelection ? WHOLE_SELECTION_CAPTION : WHOLE_BALANCE_CAPTION) : SUBTRACT_NOTE;
   return (
     <Card>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
@@ -51,18 +72,24 @@ export function SubtractFeeBox({ on, disabled, onChange, amount, recipient }: Su
           <Typography sx={{ fontWeight: 600 }} id="subtract-fee-label">
             Subtract Fee From Amount
           </Typography>
-          <Typography sx={{ color: tones.grey, fontSize: 12.5 }}>
-            ON: entered amount is total spend cap. OFF: recipient gets full entered amount.
+          <Typography
+            sx={{ color: sweep ? tones.amber : tones.grey, fontSize: 12.5 }}
+            id="subtract-fee-caption"
+            data-testid="subtract-fee-caption"
+          >
+            {caption}
           </Typography>
         </Box>
         <Switch
-          checked={on}
-          disabled={disabled}
+          checked={shownOn}
+          disabled={disabled || sweep}
           onChange={(e) => onChange(e.target.checked)}
-          slotProps={{ input: { 'aria-labelledby': 'subtract-fee-label' } }}
+          slotProps={{
+            input: { 'aria-labelledby': 'subtract-fee-label', 'aria-describedby': 'subtract-fee-caption' },
+          }}
         />
       </Box>
-      {on && amount !== undefined && amount > 0 && (
+      {shownOn && amount !== undefined && amount > 0 && (
         <Typography
           data-testid="net-line"
           sx={{ mt: 1, fontWeight: 600, color: recipient > 0 ? tones.green : tones.red }}

@@ -39,11 +39,18 @@ export function ConfirmDialog({
         <Typography sx={{ fontSize: 14, py: 0.4, fontFamily: 'monospace', wordBreak: 'break-all' }}>
           {'To: ' + f.address}
         </Typography>
+        {/* A sweep takes the fee out of the amount whatever the switch was: the mode says what is sent. */}
         <DialogRow
           label="Amount Mode"
           wrap
-          value={f.subtractFee ? 'Fee included in entered amount' : 'Fee added on top of entered amount'}
-          colour={f.subtractFee ? tones.amber : tones.green}
+          value={
+            f.sweep
+              ? 'Fee taken from the amount (whole ' + (f.fromSelection ? 'selection)' : 'balance)')
+              : f.subtractFee
+                ? 'Fee included in entered amount'
+                : 'Fee added on top of entered amount'
+          }
+          colour={f.subtractFee || f.sweep ? tones.amber : tones.green}
         />
         {line('Entered amount: ' + fixed8(f.entered) + ' VAEL')}
         {line('Recipient amount: ' + fixed8(f.recipient) + ' VAEL')}

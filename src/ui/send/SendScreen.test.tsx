@@ -221,3 +221,25 @@ describe('SendScreen before the dialogs', () => {
     expect(screen.queryByText('Exceeds available balance')).toBeNull();
   });
 });
+
+it('Max: the switch, its caption and the preview say that the fee comes out of the whole balance', async () => {
+  await open();
+  const toggle = screen.getByRole('switch', { name: 'Subtract Fee From Amount' }) as HTMLInputElement;
+  expect(toggle.checked).toBe(false);
+  expect(screen.getByTestId('subtract-fee-caption').textContent).toBe(
+    'ON: entered amount is total spend cap. OFF: recipient gets full entered amount.',
+  );
+  fireEvent.click(screen.getByRole('button', { name: 'Max' }));
+  await waitFor(() => expect(toggle.checked).toBe(true));
+  expect(toggle.disabled).toBe(true);
+  expect(screen.getByTestId('subtract-fee-caption').textContent).toBe(
+    'Whole balance: the network fee is taken from the amount, and the recipient gets the rest.',
+  );
+  expect(screen.getByTestId('net-line').textContent).toMatch(/^Net 1\.4999/);
+  const preview = screen.getByRole('region', { name: 'Transaction Preview' });
+  expect(preview.textContent).toContain('Entered Total (includes fee)1.50000000 VAEL');
+  // Less than the whole balance: the switch is the user's again, as it was.
+  fireEvent.change(screen.getByLabelText('Amount (VAEL)'), { target: { value: '1' } });
+  await waitFor(() => expect(toggle.checked).toBe(false));
+  expect(toggle.disabled).toBe(false);
+});

@@ -110,6 +110,8 @@ export function SendScreen({ onClose, pickAddress }: SendScreenProps) {
             onChange={form.setSubtractFee}
             amount={p.entered}
             recipient={p.recipientGets}
+            sweep={p.sweep}
+            fromSelection={p.fromSelection}
           />
           <FeeSourceBox
             source={w.feeSource}
@@ -155,7 +157,7 @@ export function SendScreen({ onClose, pickAddress }: SendScreenProps) {
               f={{
                 selected: p.selected,
                 recipient: p.recipientGets,
-                entered: form.subtractFee ? p.entered : undefined,
+                entered: form.subtractFee || p.sweep ? p.entered : undefined,
                 fee: p.fee,
                 total: p.spend,
                 source: w.feeSource,

@@ -96,6 +96,8 @@ export interface SendPreview {
   changeUnits: number;
   hint: FeeHint;
   afterFee: { label: string; value: number } | undefined;
+  /** The amount empties the spendable outputs: the fee comes out of it, whatever the switch says. */
+  sweep: boolean;
 }
 
 /** The figures a render of the form shows. */
@@ -144,6 +146,7 @@ export function sendPreview(form: FormFields, w: FormWallet): SendPreview {
     changeUnits: expectedChangeUnits(availableUnits(figures, fromSelection), spend),
     hint: feeHint(plan, fromSelection, selectedCount, form.advanced, estimate),
     afterFee,
+    sweep: plan !== undefined,
   };
 }
 

@@ -277,15 +277,16 @@ test.describe('send safety: lost broadcast replies', () => {
     await expect(page.getByRole('navigation', { name: 'Pages' })).toBeVisible();
     await openSend(page);
     await shot(page, testInfo, 'unknown-outcome-after-reload');
+    // At once after the reload: the pause between payments does not hold back the same transaction.
     await fillAndSend(page, to, '0.6');
     await agree(page);
-    await expectSendingOver(page, 20_000).catch(() => undefined); // a result dialog hides the button
-    await page.waitForTimeout(3_000);
+    // The same signed transaction went out again, and the screen says so with its txid.
+    const result = dialog(page, 'Transaction Sent');
+    await expect(result).toBeVisible({ timeout: 20_000 });
+    await expect(result.getByTestId('result-txid')).toHaveText(sent.txid);
     const payments = await paymentsTo(chain.client, to);
     expect(payments.map((p) => paidTo(p, to))).toEqual([units(0.6)]);
-    // The same signed transaction went out again, and the screen says so with its txid.
     expect(payments.map((p) => p.txid)).toEqual([sent.txid]);
-    await expect(dialog(page, 'Transaction Sent').getByTestId('result-txid')).toHaveText(sent.txid);
     await shot(page, testInfo, 'unknown-outcome-after-reload-resent');
   });
 

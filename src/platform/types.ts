@@ -246,8 +246,16 @@ export interface LinkOpener {
  * across all of them, and short messages to all the others.
  */
 export interface CrossTab {
-  /** Runs `fn` holding the named lock: exclusive, or shared with other shared holders. Resolves what `fn` does. */
-  withLock<T>(name: string, mode: 'exclusive' | 'shared', fn: () => Promise<T>): Promise<T>;
+  /**
+   * Runs `fn` holding the named lock: exclusive, or shared with other shared holders. Resolves what `fn` does.
+   * `onWait` is called once, before waiting, when the lock is not free at once.
+   */
+  withLock<T>(
+    name: string,
+    mode: 'exclusive' | 'shared',
+    fn: () => Promise<T>,
+    onWait?: () => void,
+  ): Promise<T>;
   /** Sends a message to every other tab (never to this one). */
   post(message: string): void;
   /** Listens to the other tabs' messages; returns the unsubscribe. */

@@ -406,6 +406,28 @@ describe('an unknown outcome across a reload (a new service over the same store)
     expect(w.store.values.has(KEY_UNKNOWN_SENDS)).toBe(false);
   });
 
+  it('the same payment at once after the reload, within the pause between payments: resent, not held back', async () => {
+    const w = await unknownSend('accept-drop');
+    await w.dev.clearFaults();
+    await w.dev.fault({ target: 'rpc:getrawtransaction', kind: 'http500', count: -1 });
+    const after = await w.reload();
+    // The reload and the press took less than the pause.
+    w.clock.set(w.svc.lastSendAt!.getTime() + 1000);
+    expect(await after.send(TO, 0.00002, true, 0.6)).toEqual({
+      success: true,
+      txid: w.txid,
+      fee: w.fee,
+      netAmount: 0.6,
+    });
+    await w.dev.clearFaults();
+    expect(await paymentsTo(w.dev, TO)).toEqual([{ txid: w.txid, value: 0.6 }]);
+    // Another payment is still held back by the pause.
+    expect(await after.send(TO, 0.00002, true, 0.3)).toEqual({
+      success: false,
+      message: 'Please wait a moment before sending another transaction.',
+    });
+  });
+
   it('the node never got it: unknown after the reload until a time limit has passed, then its coins are free', async () => {
     const w = await unknownSend('http500');
     const after = await w.reload();
@@ -566,8 +588,8 @@ describe('two tabs of one wallet', () => {
     await expect.poll(() => b.statusMessage).toBe(`⚠️ Outcome unknown. TXID: ${txid}`);
     expect(b.pendingSends.get(txid)).toMatchObject({ outcomeUnknown: true, amount: 0.6 });
 
-    // Right after A's send, B too waits a moment, as A would.
-    expect(await b.send(TO, 0.00002, true, 0.6)).toEqual({
+    // Right after A's send, B too waits a moment before another payment, as A would.
+    expect(await b.send(TO, 0.00002, true, 0.7)).toEqual({
       success: false,
       message: 'Please wait a moment before sending another transaction.',
     });
@@ -609,6 +631,26 @@ describe('two tabs of one wallet', () => {
     expect(await paymentsTo(w.dev, TO)).toHaveLength(1);
   });
 
+  it("a send while the other tab's send holds the lock says it waits for it, and the line goes once it has waited", async () => {
+    const w = await walletOn('default');
+    await w.dev.faucet(w.key.address, [1, 1]);
+    await w.svc.refresh();
+    const b = await w.otherTab();
+    await w.dev.fault({ target: 'rpc:sendrawtransaction', kind: 'delay', delayMs: 400 });
+    const first = w.svc.send(TO, 0.00002, true, 0.6);
+    await expect.poll(() => w.svc.isSending).toBe(true);
+    const second = b.send(TO, 0.00002, true, 0.3);
+    await expect.poll(() => b.statusMessage).toBe('⏳ Waiting for a send in another tab to finish...');
+    expect(w.svc.statusMessage).toBe('⏳ Sending transaction...');
+    expect(await first).toMatchObject({ success: true });
+    // Right after A's payment, B's waits out the pause, and its line no longer speaks of waiting.
+    expect(await second).toEqual({
+      success: false,
+      message: 'Please wait a moment before sending another transaction.',
+    });
+    expect(b.statusMessage).toBe('');
+  });
+
   it.each([
     ['its reply lost', 'accept-drop', 'unknown'],
     ['the node answering', undefined, 'sent'],
@@ -629,10 +671,12 @@ describe('two tabs of one wallet', () => {
       expect(paid).toHaveLength(1);
       expect(x).toMatchObject(first === 'sent' ? { success: true } : { outcome: 'unknown' });
       expect(x.txid).toBe(paid[0]!.txid);
-      expect(y).toEqual({
-        success: false,
-        message: 'Please wait a moment before sending another transaction.',
-      });
+      // Of unknown outcome, the same payment in the other tab resends that transaction at once; sent, it waits.
+      expect(y).toEqual(
+        lost
+          ? { success: true, txid: x.txid, fee: x.fee, netAmount: 0.6 }
+          : { success: false, message: 'Please wait a moment before sending another transaction.' },
+      );
     },
   );
 });

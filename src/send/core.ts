@@ -17,7 +17,7 @@ export {
 } from './tracking';
 export { decodeUnknownSends, encodeUnknownSends } from './persisted';
 export { followBroadcast, scheduleStatusClear } from './follow';
-export { unknownStatus, type StatusLine } from './status';
+export { unknownStatus, waitingStatus, type StatusLine } from './status';
 export {
   clearInputCandidates,
   currentPageSlice,

@@ -44,7 +44,7 @@ export {
   send,
   type SendOptions,
 } from './send';
-export { unknownStatus, type StatusKind, type StatusLine } from './status';
+export { unknownStatus, waitingStatus, WAITING_STATUS, type StatusKind, type StatusLine } from './status';
 export {
   clearInputCandidates,
   currentPageSlice,

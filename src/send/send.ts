@@ -80,8 +80,11 @@ export async function send(
   if (!wallet) return { success: false, message: WALLET_NOT_INITIALIZED };
   if (state.isSending) return { success: false, message: ALREADY_SENDING };
   const now = ctx.clock.now();
-  const refused = tooSoon(state, now);
-  if (refused) return refused;
+  // Sending the same transaction again is no second payment: the pause between payments does not hold it back.
+  if (!resendsOpenSend(state, recipient, amount, now)) {
+    const refused = tooSoon(state, now);
+    if (refused) return refused;
+  }
 
   start(state, ctx, now);
   // A wallet replaced or deleted while this send waited on the node gets none of its bookkeeping.
@@ -131,6 +134,18 @@ function tooSoon(state: SendState, now: number): SendResult | undefined {
       return { success: false, message: TOO_SOON };
   }
   return undefined;
+}
+
+/** Whether this send would hand the node a tracked transaction again (the same payment, its signed form kept). */
+function resendsOpenSend(state: SendState, recipient: string, amount: number, now: number): boolean {
+  let intent: PaymentIntent;
+  try {
+    intent = paymentIntent(recipient, amount);
+  } catch {
+    return false;
+  }
+  const open = retriedSend(state, intent, now) ?? blockingUnresolved(state);
+  return open !== undefined && open[1].rawTx !== undefined && sameIntent(intentOf(open[1]), intent);
 }
 
 function start(state: SendState, ctx: SendContext, now: number): void {

@@ -13,6 +13,11 @@ export const SENDING_STATUS = '⏳ Sending transaction...';
 
 export const sendingStatus = (): StatusLine => ({ kind: 'progress', text: SENDING_STATUS });
 
+export const WAITING_STATUS = '⏳ Waiting for a send in another tab to finish...';
+
+/** The line of a send that waits while another tab of the wallet sends. */
+export const waitingStatus = (): StatusLine => ({ kind: 'progress', text: WAITING_STATUS });
+
 export const batchProgressStatus = (batch: number, total: number): StatusLine => ({
   kind: 'progress',
   text: `⏳ Broadcasting batch ${batch}/${total}...`,

@@ -96,7 +96,11 @@ export type StoredElsewhere = 'replaced' | 'deleted';
 /** A page alone: a lock within the page, no other tabs to tell. */
 function singleTab(): CrossTab {
   const lock = serialLock();
-  return { withLock: (name, _mode, fn) => lock(name, fn), post: () => {}, subscribe: () => () => {} };
+  return {
+    withLock: (name, _mode, fn, onWait) => lock(name, fn, onWait),
+    post: () => {},
+    subscribe: () => () => {},
+  };
 }
 
 export interface WalletServiceDeps {
@@ -181,6 +185,8 @@ export class WalletService extends Notifier implements Session {
    * a send must not wait for itself; one started beside it runs on the same hold).
    */
   private sendLockDepth = 0;
+  /** The status line of a send waiting for another tab's hold of the send lock, while it waits. */
+  private waitingLine: send.StatusLine | undefined;
   /** Settles once the holder has read the stored sends afresh: no operation joins the hold before that. */
   private lockPrelude: Promise<void> | undefined;
   /** Told when an operation that joined the hold ends: the holder lets go only when none is left. */
@@ -475,30 +481,53 @@ export class WalletService extends Notifier implements Session {
         this.joinedEnded?.();
       }
     }
-    return this.crossTab.withLock(SEND_LOCK, 'exclusive', async () => {
-      this.sendLockDepth++;
-      let preludeDone: () => void = () => undefined;
-      this.lockPrelude = new Promise<void>((resolve) => (preludeDone = resolve));
-      const startedBefore = this.lastSendAt;
-      try {
-        return await this.keepingUnknownSends(async () => {
-          try {
-            await this.readSendLockPrelude(isSend);
-          } finally {
-            preludeDone();
-          }
-          return op();
-        });
-      } finally {
-        this.sendLockDepth--;
-        // What joined the hold has stored what it changed before another tab (or this one's next holder) reads.
-        while (this.sendLockDepth > 0) await new Promise<void>((resolve) => (this.joinedEnded = resolve));
-        this.joinedEnded = undefined;
-        this.lockPrelude = undefined;
-        // Only a send that passed its guards (and so set its start) counts for the pause in other tabs.
-        if (isSend && this.wallet && this.lastSendAt !== startedBefore) await this.markSendEnd();
+    return this.crossTab.withLock(
+      SEND_LOCK,
+      'exclusive',
+      () => this.holdingSendLock(op, isSend),
+      // Held by another tab (this tab's own holds are joined above): a send says what it waits for.
+      isSend ? () => this.waitingForOtherTab() : undefined,
+    );
+  }
+
+  /** The line of a send that waits for another tab's send; an open question of unknown outcome keeps its line. */
+  private waitingForOtherTab(): void {
+    if (this.status?.kind === 'unknown') return;
+    this.status = this.waitingLine = send.waitingStatus();
+    this.notify();
+  }
+
+  /** One hold of the send lock: the stored sends read afresh first, what changed stored before it is let go. */
+  private async holdingSendLock<T>(op: () => Promise<T>, isSend: boolean): Promise<T> {
+    this.sendLockDepth++;
+    // The wait is over: a send refused at once (the pause, say) must not leave the line of the wait behind.
+    const waited = this.waitingLine;
+    this.waitingLine = undefined;
+    let preludeDone: () => void = () => undefined;
+    this.lockPrelude = new Promise<void>((resolve) => (preludeDone = resolve));
+    const startedBefore = this.lastSendAt;
+    try {
+      return await this.keepingUnknownSends(async () => {
+        try {
+          await this.readSendLockPrelude(isSend);
+        } finally {
+          preludeDone();
+        }
+        return op();
+      });
+    } finally {
+      this.sendLockDepth--;
+      // What joined the hold has stored what it changed before another tab (or this one's next holder) reads.
+      while (this.sendLockDepth > 0) await new Promise<void>((resolve) => (this.joinedEnded = resolve));
+      this.joinedEnded = undefined;
+      this.lockPrelude = undefined;
+      if (waited && this.status === waited) {
+        this.status = undefined;
+        this.notify();
       }
-    });
+      // Only a send that passed its guards (and so set its start) counts for the pause in other tabs.
+      if (isSend && this.wallet && this.lastSendAt !== startedBefore) await this.markSendEnd();
+    }
   }
 
   /**

@@ -21,8 +21,13 @@ export class FakeCrossTab implements CrossTab {
     origin.tabs.add(this);
   }
 
-  withLock<T>(name: string, _mode: 'exclusive' | 'shared', fn: () => Promise<T>): Promise<T> {
-    return this.origin.lock(name, fn);
+  withLock<T>(
+    name: string,
+    _mode: 'exclusive' | 'shared',
+    fn: () => Promise<T>,
+    onWait?: () => void,
+  ): Promise<T> {
+    return this.origin.lock(name, fn, onWait);
   }
 
   post(message: string): void {

@@ -20,9 +20,23 @@ export class WebCrossTab implements CrossTab {
       : undefined,
   ) {}
 
-  withLock<T>(name: string, mode: 'exclusive' | 'shared', fn: () => Promise<T>): Promise<T> {
-    if (!this.locks) return this.local(name, fn);
-    return this.locks.request(name, { mode }, () => fn()) as Promise<T>;
+  async withLock<T>(
+    name: string,
+    mode: 'exclusive' | 'shared',
+    fn: () => Promise<T>,
+    onWait?: () => void,
+  ): Promise<T> {
+    const locks = this.locks;
+    if (!locks) return this.local(name, fn, onWait);
+    if (onWait) {
+      // Taken at once when free; otherwise the caller is told before the wait.
+      const taken = await locks.request(name, { mode, ifAvailable: true }, async (lock) =>
+        lock ? { value: await fn() } : undefined,
+      );
+      if (taken) return taken.value;
+      onWait();
+    }
+    return locks.request(name, { mode }, () => fn()) as Promise<T>;
   }
 
   post(message: string): void {

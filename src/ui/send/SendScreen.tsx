@@ -7,7 +7,7 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { COIN } from '../../shared/amounts';
-import { FEE_MESSAGE_INITIAL } from '../../send';
+import { FEE_MESSAGE_INITIAL, WAITING_STATUS } from '../../send';
 import { OutageBanner } from '../common/OutageBanner';
 import { PageHeader } from '../common/PageHeader';
 import { useWalletService } from '../common/services';
@@ -188,7 +188,10 @@ export function SendScreen({ onClose, pickAddress }: SendScreenProps) {
           </Button>
         </Box>
       </Box>
-      {(w.isLoading || sending) && <ProcessingLayer />}
+      {(w.isLoading || sending) && (
+        // Another tab's send can take a while: the dimmed screen says what this one waits for.
+        <ProcessingLayer detail={w.status?.text === WAITING_STATUS ? w.status.text : undefined} />
+      )}
     </Box>
   );
 }

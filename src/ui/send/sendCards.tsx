@@ -157,8 +157,8 @@ export function ErrorBox({ message, tone = 'red' }: { message: string; tone?: 'r
   );
 }
 
-/** Dims the screen while the wallet loads or a send runs. */
-export function ProcessingLayer() {
+/** Dims the screen while the wallet loads or a send runs; `detail` says what it waits for, when that is worth saying. */
+export function ProcessingLayer({ detail }: { detail?: string }) {
   return (
     <Box
       data-testid="processing"
@@ -176,6 +176,11 @@ export function ProcessingLayer() {
     >
       <CircularProgress aria-label="Processing" />
       <Typography>Processing...</Typography>
+      {detail && (
+        <Typography data-testid="processing-detail" sx={{ px: 3, textAlign: 'center', fontSize: 14 }}>
+          {detail}
+        </Typography>
+      )}
     </Box>
   );
 }

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { track } from '../../send/tracking';
-import { HomeDashboard, PENDING_REFRESH_MS } from './HomeDashboard';
+import { CHAIN_WATCH_MS, HomeDashboard, PENDING_REFRESH_MS } from './HomeDashboard';
 import { ADDRESS, entries, harness, pull, txid } from './testing/screenHarness';
 
 afterEach(cleanup);
@@ -233,6 +233,32 @@ describe('HomeDashboard', () => {
         expect(screen.getByText(/^Last sync: /).textContent).toBe(lastSync);
       },
     );
+
+    it('the node going away while the dashboard is open: the outage shows after a short run of failed looks, and goes when the node answers', async () => {
+      const h = await withHistory(3);
+      h.engine.utxos = [{ txid: txid(90), vout: 0, amount: 12.5, height: 5, confirmations: 4 }];
+      await act(() => h.walletService.refresh());
+      h.show(dashboard);
+      await act(async () => h.fakes.clock.advance(CHAIN_WATCH_MS));
+      expect(screen.queryByRole('alert')).toBeNull();
+
+      h.engine.failing = true;
+      // One look the node does not answer is no outage yet; a second one in a row is.
+      await act(async () => h.fakes.clock.advance(CHAIN_WATCH_MS));
+      expect(screen.queryByRole('alert')).toBeNull();
+      await act(async () => h.fakes.clock.advance(CHAIN_WATCH_MS));
+      await waitFor(() =>
+        expect(screen.getByRole('alert').textContent).toMatch(/^Cannot reach the nodeSince/),
+      );
+      expect(screen.getByRole('alert').textContent).toContain('Showing what was last loaded.');
+      expect(screen.getByTestId('balance').textContent).toBe('12.5000');
+      expect(screen.getAllByRole('button', { name: /VAEL/ })).toHaveLength(3);
+
+      h.engine.failing = false;
+      await act(async () => h.fakes.clock.advance(CHAIN_WATCH_MS));
+      await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
+      expect(screen.getByTestId('balance').textContent).toBe('12.5000');
+    });
 
     it('keeps the figures on screen while a refresh of known figures runs', async () => {
       const h = await withHistory(3);

@@ -36,14 +36,20 @@ export const STILL_LOADING_MS = 2500;
 /** While nothing is pending and the page is visible, the chain and the mempool are looked at this often. */
 export const CHAIN_WATCH_MS = 30_000;
 
+/** This many looks in a row that the node does not answer make an outage the dashboard shows. */
+export const FAILED_LOOKS_FOR_OUTAGE = 2;
+
 /**
  * Incoming payments and new blocks show without a pull: while the page is visible, a light look at the block count
  * and the mempool every 30 s starts the usual refresh of balance and history when either changed since the last
  * look, or when the last refresh had failed; not while something is pending, when the pending refresh runs.
+ * A short run of looks the node does not answer starts a refresh too, so that its failure shows as the outage it
+ * is (as at a start without the node) instead of a screen that silently stays as it was.
  */
 function useChainWatch(walletService: WalletView, historyService: HistoryView, clock: Clock): void {
   useEffect(() => {
     let last: string | undefined;
+    let failedLooks = 0;
     let busy = false;
     const look = async () => {
       if (busy || document.visibilityState === 'hidden') return;
@@ -53,7 +59,17 @@ function useChainWatch(walletService: WalletView, historyService: HistoryView, c
       try {
         // Looked at also while something is pending, so that the next look compares with the chain as the
         // pending refresh found it.
-        const now = await walletService.chainFingerprint();
+        let now: string;
+        try {
+          now = await walletService.chainFingerprint();
+        } catch (e) {
+          failedLooks++;
+          const outage = failedLooks >= FAILED_LOOKS_FOR_OUTAGE && walletService.failingSince === undefined;
+          if (outage && walletService.wallet?.address === address)
+            await walletService.refresh({ silent: true });
+          throw e;
+        }
+        failedLooks = 0;
         const changed = last !== undefined && now !== last;
         last = now;
         const due = changed || walletService.failingSince !== undefined;

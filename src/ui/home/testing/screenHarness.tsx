@@ -35,6 +35,11 @@ class ScriptedEngine extends WalletEngine {
     if (this.failing) throw new TypeError('Failed to fetch');
     return this.utxos;
   }
+  /** The light look at the chain: the same answer every time, none while the node is unreachable. */
+  override async chainFingerprint(): Promise<string> {
+    if (this.failing) throw new TypeError('Failed to fetch');
+    return 'tip';
+  }
   /** Mempool entries each scan reports it could not read. */
   unreadable = 0;
   override async scanWallet() {

@@ -1,10 +1,17 @@
 // A device whose storage is full, in a real browser. The origin's quota (Chromium's Storage.overrideQuotaForOrigin,
 // set before the app first opens its database) is lowered under the running app and what room is left is taken by a
 // database of the test's own, so that IndexedDB refuses every write with QuotaExceededError while reads still work.
+// And a disk that is really full: a browser profile on a small tmpfs filled up, where Chromium closes the origin's
+// database when a write fails and cannot open it again until there is room.
+import { execFileSync } from 'node:child_process';
+import { closeSync, mkdtempSync, openSync, rmSync, unlinkSync, writeSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { expect, test, type CDPSession, type Page } from '@playwright/test';
 import { Transaction } from 'bitcoinjs-lib';
 import type { DevnetClient } from '../devnet/client';
 import { ownDevnets } from './own-devnet';
+import { expectRoute, writeSecure } from './app';
 import { createKeyWallet, homePage, keepScreenshot } from './screens-kit';
 import { dialog, enterRecipient, freshAddress, openSend, pressSend, scriptOf, units } from './send-kit';
 
@@ -46,6 +53,22 @@ async function fillStorage(page: Page, origin: string): Promise<void> {
     return undefined;
   });
   expect(refused).toBe('QuotaExceededError');
+}
+
+/** Fills the filesystem at `dir` to its last byte with a file of its own; returns its path. */
+function fillDisk(dir: string): string {
+  const path = join(dir, 'filler');
+  const fd = openSync(path, 'w');
+  for (const size of [1 << 20, 4096, 512]) {
+    const chunk = Buffer.alloc(size);
+    try {
+      for (;;) writeSync(fd, chunk);
+    } catch {
+      // full at this chunk size; the next, smaller one takes what is left
+    }
+  }
+  closeSync(fd);
+  return path;
 }
 
 /** Base units of each output the mempool's transactions pay the address. */
@@ -105,5 +128,52 @@ test.describe('a full device', () => {
       homePage(page).getByTestId('pending-row').or(homePage(page).getByText('1 pending')),
     ).not.toHaveCount(0);
     expect(await paidInMempool(chain.client, to)).toEqual([units(1.2)]);
+  });
+
+  test('a full disk closes the store: told as a full device, never as a removed wallet; with room again it opens', async ({
+    playwright,
+    launchOptions,
+    baseURL,
+    viewport,
+  }, testInfo) => {
+    const dir = mkdtempSync(join(tmpdir(), 'vael-full-disk-'));
+    try {
+      execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=64m', 'tmpfs', dir], { stdio: 'ignore' });
+    } catch {
+      rmSync(dir, { recursive: true, force: true });
+      test.skip(true, 'mounting a small filesystem for the browser profile needs root');
+    }
+    try {
+      const context = await playwright.chromium.launchPersistentContext(join(dir, 'profile'), {
+        ...launchOptions,
+        baseURL,
+        viewport,
+      });
+      try {
+        const page = context.pages()[0] ?? (await context.newPage());
+        await createKeyWallet(page);
+        const filler = fillDisk(dir);
+        // A write of the origin meets the full disk: the browser closes the origin's databases, the app's too.
+        // The next write of the app meets the full disk: the browser closes the origin's database.
+        await expect(writeSecure(page, { probe: 'x'.repeat(8192) })).rejects.toThrow(/QuotaExceededError/);
+        const full = dialog(page, 'Device Storage Full');
+        await expect(full).toBeVisible({ timeout: 20_000 });
+        await expect(full.getByText(/The wallet is still saved on this device/)).toBeVisible();
+        await expect(dialog(page, 'Wallet Storage Removed')).toHaveCount(0);
+        await keepScreenshot(page, testInfo, 'full-disk');
+
+        unlinkSync(filler);
+        await full.getByRole('button', { name: 'OK' }).click();
+        await page.reload();
+        await expectRoute(page, '/home');
+        await expect(page.getByRole('navigation', { name: 'Pages' })).toBeVisible();
+        await expect(dialog(page, 'Wallet Storage Removed')).toHaveCount(0);
+      } finally {
+        await context.close();
+      }
+    } finally {
+      execFileSync('umount', [dir]);
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -388,10 +388,15 @@ export interface Platform {
   signer?: ParallelSigner;
   /**
    * Calls the listener when the secure store's data vanished under the running app (deleted, cleared by the
-   * browser); returns the unsubscribe. Absent where the platform cannot tell.
+   * browser: 'removed'), or when the store was closed under it and cannot be opened again because the device's
+   * storage is full ('full': the data is still there); returns the unsubscribe. Absent where the platform cannot
+   * tell.
    */
-  onStorageLost?: (listener: () => void) => () => void;
+  onStorageLost?: (listener: (loss: StorageLoss) => void) => () => void;
 }
+
+/** What became of the secure store under the running app (see `onStorageLost`). */
+export type StorageLoss = 'removed' | 'full';
 
 /** Tones of the short notices at the bottom of the screen. */
 export type NoticeTone = 'green' | 'red' | 'amber' | 'orange' | 'purple' | 'default';

@@ -3,6 +3,7 @@ import {
   StoreSealedError,
   type SealState,
   type SecureStore,
+  type StorageLoss,
   type StoreSeal,
 } from '../types';
 import type { StoreSealing } from './storeSealing';
@@ -15,6 +16,7 @@ import {
   allRecords,
   boundData,
   done,
+  isFullError,
   isHeader,
   isPasskeySealed,
   isSealed,
@@ -55,22 +57,89 @@ export class WebSecureStore implements SecureStore, StoreSeal {
   private db: Promise<IDBDatabase> | undefined;
   /** The data key of the passkey's seal, with the seal's id, once this window has it. */
   private dataKey: { id: string; key: CryptoKey } | undefined;
-  private readonly lostListeners = new Set<() => void>();
+  private readonly lostListeners = new Set<(loss: StorageLoss) => void>();
+  /** The tag of the device key as this window last found it: a database made anew since has another. */
+  private knownTag: string | undefined;
   private sealingCode: Promise<StoreSealing> | undefined;
 
   /**
-   * Calls the listener when the database is deleted or force-closed under the running app (site data cleared, the
-   * browser freeing space): whatever it held is gone. Returns the unsubscribe.
+   * Calls the listener when the database is deleted under the running app, or force-closed and then found gone
+   * (site data cleared, the browser freeing space): 'removed'. A database closed by the browser because a write met
+   * a full disk is still there: when it cannot be opened again for lack of space, 'full'; when it opens with its
+   * records, nothing. Returns the unsubscribe.
    */
-  onLost(listener: () => void): () => void {
+  onLost(listener: (loss: StorageLoss) => void): () => void {
     this.lostListeners.add(listener);
     return () => {
       this.lostListeners.delete(listener);
     };
   }
 
-  private lost(): void {
-    for (const l of [...this.lostListeners]) l();
+  private lost(loss: StorageLoss): void {
+    for (const l of [...this.lostListeners]) l(loss);
+  }
+
+  private seenTag(tag: unknown): void {
+    if (typeof tag === 'string') this.knownTag = tag;
+  }
+
+  /** A close the app did not ask for: told as a removal only once the database is found gone. */
+  private async closedUnasked(): Promise<void> {
+    const found = await this.lookForRecords();
+    if (found === 'gone') this.lost('removed');
+    else if (found === 'full') this.lost('full');
+  }
+
+  /**
+   * Whether the database this window used is still there, opened on a connection of its own (never created: an
+   * upgrade from nothing is aborted): 'gone' without it, with another device key than this window last saw (made
+   * anew since), or, when this window saw none, without any record; 'full' when it cannot be opened for lack of
+   * space, 'unknown' when it cannot be opened for another reason.
+   */
+  private lookForRecords(attempt = 1): Promise<'present' | 'gone' | 'full' | 'unknown'> {
+    return new Promise((resolve) => {
+      let r: IDBOpenDBRequest;
+      try {
+        r = this.idb.open(this.dbName);
+      } catch (e) {
+        resolve(isFullError(storeError(e)) ? 'full' : 'unknown');
+        return;
+      }
+      let created = false;
+      r.onupgradeneeded = () => {
+        created = true;
+        r.transaction?.abort();
+      };
+      r.onsuccess = () => {
+        const db = r.result;
+        const done = (v: 'present' | 'gone' | 'unknown') => {
+          db.close();
+          resolve(v);
+        };
+        if (!db.objectStoreNames.contains(VALUES_STORE) || !db.objectStoreNames.contains(META_STORE))
+          return done('gone');
+        try {
+          const tx = db.transaction([VALUES_STORE, META_STORE], 'readonly');
+          const count = tx.objectStore(VALUES_STORE).count();
+          const tag = tx.objectStore(META_STORE).get(VALUE_KEY_TAG);
+          tx.oncomplete = () => {
+            const known = this.knownTag;
+            done((known === undefined ? count.result > 0 : tag.result === known) ? 'present' : 'gone');
+          };
+          tx.onerror = () => done('unknown');
+        } catch {
+          done('unknown');
+        }
+      };
+      r.onerror = () => {
+        if (created) return resolve('gone');
+        const error = storeError(r.error);
+        // Aborted by a deletion under way (the browser clearing the site's data): asked again behind it.
+        if (error.name === 'AbortError' && attempt < 3) return resolve(this.lookForRecords(attempt + 1));
+        resolve(isFullError(error) ? 'full' : 'unknown');
+      };
+      r.onblocked = () => resolve('unknown');
+    });
   }
 
   constructor(
@@ -87,11 +156,13 @@ export class WebSecureStore implements SecureStore, StoreSeal {
     const db = await this.open();
     const tx = db.transaction([VALUES_STORE, META_STORE], 'readonly');
     const meta = tx.objectStore(META_STORE);
-    const [record, valueKey, header] = await Promise.all([
+    const [record, valueKey, header, tag] = await Promise.all([
       request(tx.objectStore(VALUES_STORE).get(key)),
       request(meta.get(VALUE_KEY_ID)),
       request(meta.get(SEAL_ID)),
+      request(meta.get(VALUE_KEY_TAG)),
     ]);
+    this.seenTag(tag);
     if (record === undefined) return undefined;
     const seal = isHeader(header) ? header : undefined;
     // In a sealed store a secret opens only in the sealed form, whatever form the record claims.
@@ -204,8 +275,10 @@ export class WebSecureStore implements SecureStore, StoreSeal {
         const meta = wtx.objectStore(META_STORE);
         wvalues.clear();
         meta.clear();
+        const tag = this.newTag();
         meta.put(fresh, VALUE_KEY_ID);
-        meta.put(this.newTag(), VALUE_KEY_TAG);
+        meta.put(tag, VALUE_KEY_TAG);
+        this.knownTag = tag;
         keep.forEach((k, i) => {
           const v = resealed[i];
           if (v) wvalues.put(v, k);
@@ -372,12 +445,12 @@ export class WebSecureStore implements SecureStore, StoreSeal {
             db.close();
             this.db = undefined;
             // No new version: the database is being deleted.
-            if (e.newVersion === null) this.lost();
+            if (e.newVersion === null) this.lost('removed');
           };
-          // Only a close the app did not ask for.
+          // Only a close the app did not ask for: the browser clearing the site's data, or giving up on a full disk.
           db.onclose = () => {
             this.db = undefined;
-            this.lost();
+            void this.closedUnasked();
           };
           resolve(db);
         };
@@ -405,8 +478,10 @@ export class WebSecureStore implements SecureStore, StoreSeal {
       request(rtx.get(VALUE_KEY_ID)),
       request(rtx.get(VALUE_KEY_TAG)),
     ]);
-    if (existing instanceof CryptoKey && typeof existingTag === 'string')
+    if (existing instanceof CryptoKey && typeof existingTag === 'string') {
+      this.seenTag(existingTag);
       return { key: existing, tag: existingTag };
+    }
     const fresh = existing instanceof CryptoKey ? undefined : await this.generateKey();
     const tx = db.transaction(META_STORE, 'readwrite');
     const finished = done(tx);
@@ -427,6 +502,7 @@ export class WebSecureStore implements SecureStore, StoreSeal {
       result = { key: fresh, tag };
     }
     await finished;
+    this.seenTag(result?.tag);
     // The key that was there is gone again (a reset in between): start over.
     return result ?? this.valueKey();
   }

@@ -76,9 +76,25 @@ export function sealId(header: unknown): string | undefined {
   return isHeader(header) ? header.id : undefined;
 }
 
+/**
+ * A platform failure as the store raises it. A write that fails for lack of disk space is told by Chromium as an
+ * IO error naming it ("FILE_ERROR_NO_SPACE"), not as the standard's quota error: it is raised as one, so that the
+ * device's storage being full reads as that wherever it is told.
+ */
 export function storeError(e: unknown): Error {
-  if (e instanceof Error) return e;
+  if (e instanceof Error) {
+    if (e.name !== 'QuotaExceededError' && NO_SPACE.test(e.message))
+      return new DOMException(e.message, 'QuotaExceededError');
+    return e;
+  }
   return new Error(e === null || e === undefined ? 'Secure storage is unavailable' : String(e));
+}
+
+const NO_SPACE = /NO_SPACE|No space left|ENOSPC|disk is full/i;
+
+/** Whether a failure is the device's storage being full. */
+export function isFullError(e: unknown): boolean {
+  return e instanceof Error && e.name === 'QuotaExceededError';
 }
 
 export function isSealed(v: unknown): v is SealedValue {

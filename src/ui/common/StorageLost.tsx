@@ -13,22 +13,32 @@ export const STORAGE_LOST_ADVICE =
   'Before you close or reload the app, open Settings and write down the seed phrase or private key shown there; ' +
   'then recover the wallet from it.';
 
-/** Says so when the secure store's data vanishes under the running app: after a reload the wallet would be gone. */
+export const STORAGE_FULL_TITLE = 'Device Storage Full';
+export const STORAGE_FULL_TEXT =
+  "This device's storage is full, so the wallet cannot save or read its data right now. The wallet is still saved " +
+  'on this device, and nothing is sent while the wallet cannot keep a record of it.';
+export const STORAGE_FULL_ADVICE = 'Free some space on this device, then reload the app.';
+
+/**
+ * Says so when the secure store's data vanishes under the running app (after a reload the wallet would be gone), or
+ * when the store closed because the device's storage is full (the wallet is still there).
+ */
 export function StorageLost() {
   const { platform, walletService } = useServices();
   const dialogs = useDialogs();
   useEffect(() => {
     if (!platform.onStorageLost) return;
     let open = false;
-    return platform.onStorageLost(() => {
+    return platform.onStorageLost((loss) => {
       // Nothing of a wallet was lost when none was loaded; one warning at a time.
       if (open || walletService.wallet === undefined) return;
       open = true;
+      const full = loss === 'full';
       void dialogs
         .showOwn<void>((answer) => (
           <DialogFrame
             icon={<ErrorIcon sx={{ color: RED }} />}
-            title={STORAGE_LOST_TITLE}
+            title={full ? STORAGE_FULL_TITLE : STORAGE_LOST_TITLE}
             topmost
             actions={
               <Button variant="contained" onClick={() => answer()}>
@@ -36,8 +46,8 @@ export function StorageLost() {
               </Button>
             }
           >
-            <Para>{STORAGE_LOST_TEXT}</Para>
-            <Para>{'\n' + STORAGE_LOST_ADVICE}</Para>
+            <Para>{full ? STORAGE_FULL_TEXT : STORAGE_LOST_TEXT}</Para>
+            <Para>{'\n' + (full ? STORAGE_FULL_ADVICE : STORAGE_LOST_ADVICE)}</Para>
           </DialogFrame>
         ))
         .finally(() => (open = false));

@@ -57,8 +57,10 @@ async function ownDevnet(page: Page, opts: { relayFeePerKvB?: number } = {}): Pr
     },
     refuse: async (methods) => {
       const reset = (route: import('@playwright/test').Route) => {
-        const method = (route.request().postDataJSON() as { method?: string } | null)?.method;
-        return method !== undefined && methods.includes(method)
+        // A call may travel alone or inside a batch request (an array of calls).
+        const body = route.request().postDataJSON() as { method?: string } | { method?: string }[] | null;
+        const calls = Array.isArray(body) ? body : [body];
+        return calls.some((call) => call?.method !== undefined && methods.includes(call.method))
           ? route.abort('connectionreset')
           : route.fallback();
       };

@@ -204,7 +204,7 @@ test.describe('settings page', () => {
     await expect(page.getByRole('note')).toHaveCount(0);
     await page.getByLabel('Password').fill('wrong');
     await page.getByRole('button', { name: 'Test Connection' }).click();
-    await expect(page.getByTestId('connection-result')).toContainText('401');
+    await expect(page.getByTestId('connection-result')).toContainText('The node refused the user name or password.');
     await page.getByLabel('Password').fill(password);
     await page.getByRole('button', { name: 'Test Connection' }).click();
     await expect(page.getByTestId('connection-result')).toHaveText(`Connected. Chain height: ${height}`);

@@ -13,7 +13,9 @@ function countScans(page: Page): () => number {
   let scans = 0;
   page.on('request', (request) => {
     if (request.method() !== 'POST' || !request.url().startsWith(`${DEVNET}/rpc`)) return;
-    if ((request.postDataJSON() as { method?: string } | null)?.method === 'scantxoutset') scans += 1;
+    // A call may travel alone or inside a batch request (an array of calls).
+    const body = request.postDataJSON() as { method?: string } | { method?: string }[] | null;
+    for (const call of Array.isArray(body) ? body : [body]) if (call?.method === 'scantxoutset') scans += 1;
   });
   return () => scans;
 }

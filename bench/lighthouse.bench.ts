@@ -2,7 +2,8 @@
 // release as deployed: Debian's nginx running the shipped site (deploy/) in front of a devnet with the demo wallet.
 // Prints the performance score with its metrics for the setup screen (a new browser profile) and for the home
 // dashboard with the demo wallet recovered (storage kept, HTTP cache and service worker cleared first, so the
-// load is cold). Median score of RUNS runs each; the goal is 95 or more for both. LIGHTHOUSE_DETAILS=1 also prints
+// load is cold). RUNS runs each (5 unless LIGHTHOUSE_RUNS says otherwise), median and spread; the goals are 99 or
+// more for the setup screen and 97 or more for the home dashboard in every run. LIGHTHOUSE_DETAILS=1 also prints
 // each run's largest paint element, long tasks and script costs, to see what a score is made of;
 // LIGHTHOUSE_REPORTS=<dir> keeps each run's whole report and its trace there (JSON).
 // Run: npx vitest bench --run --project node bench/lighthouse.bench.ts
@@ -16,7 +17,7 @@ import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { startDevnet, type Devnet } from '../devnet/server';
 import { freePort, startShippedSite, type ShippedSite } from '../e2e/nginx-site';
 
-const RUNS = Number(process.env.LIGHTHOUSE_RUNS) || 3;
+const RUNS = Number(process.env.LIGHTHOUSE_RUNS) || 5;
 const DEMO_PHRASE =
   'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
 const METRICS = [
@@ -168,16 +169,21 @@ beforeAll(async () => {
   await seedDemoWallet();
   const home = await medianRun(site.origin + '/', true, seedColdStart);
 
-  const rows = [
-    ['setup screen', setup],
-    ['home dashboard, demo wallet', home],
-  ].map(([name, runs]) => {
-    const m = median(runs as Score[]);
+  const rows = (
+    [
+      ['setup screen', setup, 99],
+      ['home dashboard, demo wallet', home, 97],
+    ] as const
+  ).map(([name, runs, goal]) => {
+    const m = median(runs);
+    const scores = runs.map((r) => r.score);
     return {
-      page: name as string,
+      page: name,
       score: m.score,
-      runs: (runs as Score[]).map((r) => r.score).join(' '),
-      goal: '>= 95',
+      runs: scores.join(' '),
+      spread: `${Math.min(...scores)}-${Math.max(...scores)}`,
+      goal: `>= ${goal} in ${RUNS} of ${RUNS}`,
+      met: `${scores.filter((x) => x >= goal).length} of ${RUNS}`,
       FCP: m.metrics['first-contentful-paint'],
       LCP: m.metrics['largest-contentful-paint'],
       TBT: m.metrics['total-blocking-time'],

@@ -175,6 +175,8 @@ beforeAll(async () => {
   };
   const anchorSite = { url: anchorServer.url, dir: anchor.dist };
   const anchorFigures: Record<number, { setup: number }> = {};
+  /** Per run, the app's time to a usable setup screen over the anchor's in the run beside it. */
+  const setupRatios: Record<number, number[]> = {};
   let anchorKb = 0;
 
   const setupContext = await browser.newContext({
@@ -193,6 +195,7 @@ beforeAll(async () => {
     anchorFigures[rate] = {
       setup: Math.round(median(anchorRuns.map((r) => r.setup!))),
     };
+    setupRatios[rate] = setupRuns.map((r, i) => r.setup! / anchorRuns[i].setup!);
     anchorKb = kb(total(anchorRuns[0].scripts));
     record(
       'first paint, ms',
@@ -230,12 +233,14 @@ beforeAll(async () => {
   await wallet.close();
 
   const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}x`;
+  const SETUP_GOAL = 1.25;
   const side: Record<string, string | number>[] = [
     {
       figure: 'setup screen JS, KiB gzip',
       app: sizes['setup screen JS, KiB gzip'],
       anchor: anchorKb,
       ratio: ratio(sizes['setup screen JS, KiB gzip'], anchorKb),
+      'ratio per run': '',
       goal: '<= 1.25x',
     },
     {
@@ -243,15 +248,21 @@ beforeAll(async () => {
       app: sizes['home screen JS, KiB gzip'],
       anchor: anchorKb,
       ratio: ratio(sizes['home screen JS, KiB gzip'], anchorKb),
-      goal: '<= 1.6x',
+      'ratio per run': '',
+      goal: '<= 1.4x',
     },
-    ...rates.map((rate) => ({
-      figure: `setup screen usable, CPU ${rate}x, ms`,
-      app: figures['setup screen usable, ms'][rate],
-      anchor: anchorFigures[rate].setup,
-      ratio: ratio(figures['setup screen usable, ms'][rate], anchorFigures[rate].setup),
-      goal: rate === 4 ? '<= 1.4x' : '',
-    })),
+    ...rates.map((rate) => {
+      const runs = setupRatios[rate];
+      const met = runs.filter((r) => r <= SETUP_GOAL).length;
+      return {
+        figure: `setup screen usable, CPU ${rate}x, ms`,
+        app: figures['setup screen usable, ms'][rate],
+        anchor: anchorFigures[rate].setup,
+        ratio: ratio(figures['setup screen usable, ms'][rate], anchorFigures[rate].setup),
+        'ratio per run': `${runs.map((r) => r.toFixed(2)).join(' ')} (${Math.min(...runs).toFixed(2)}-${Math.max(...runs).toFixed(2)}; ${met} of ${runs.length} <= ${SETUP_GOAL}x)`,
+        goal: rate === 4 ? `<= ${SETUP_GOAL}x in ${RUNS} of ${RUNS}` : '',
+      };
+    }),
   ];
   console.log(
     `Start-up of the production build beside the anchor (one-button app), medians of ${RUNS} cold runs:`,

@@ -150,12 +150,11 @@ test.describe('home dashboard', () => {
     await expect(page.getByText('Confirmed: 0.0000 VAEL')).toBeVisible();
     await expect(page.getByText('1 transaction pending')).toBeVisible();
     await expect(page.getByText('Balance will update after confirmation')).toBeVisible();
-    // The pending state's endless animations move only what the compositor draws on its own (the opacity or the
-    // transform of an HTML box): nothing for the main thread to redraw on every frame.
-    const endless = await page.evaluate(() =>
+    // The pending state's animations move only what the compositor draws on its own (the opacity or the
+    // transform of an HTML box), and they end: a screen left open on a pending payment does no work per frame.
+    const moving = await page.evaluate(() =>
       document
         .getAnimations()
-        .filter((a) => a.effect?.getTiming().iterations === Infinity)
         .map((a) => {
           const effect = a.effect as KeyframeEffect;
           const target = effect.target as Element | null;
@@ -164,6 +163,7 @@ test.describe('home dashboard', () => {
               ?.closest('[data-testid="pending-clock"], [data-testid="pending-banner"]')
               ?.getAttribute('data-testid'),
             html: target?.namespaceURI === 'http://www.w3.org/1999/xhtml',
+            ends: Number.isFinite(effect.getComputedTiming().endTime),
             moves: [...new Set(effect.getKeyframes().flatMap((k) => Object.keys(k)))].filter(
               (p) => !['offset', 'easing', 'composite', 'computedOffset'].includes(p),
             ),
@@ -171,9 +171,9 @@ test.describe('home dashboard', () => {
         })
         .filter((a) => a.where),
     );
-    expect(new Set(endless.map((a) => a.where))).toEqual(new Set(['pending-clock', 'pending-banner']));
-    for (const a of endless) {
-      expect(a.html).toBe(true);
+    // (An animation that has ended and holds nothing is gone from the list: it costs nothing either.)
+    for (const a of moving) {
+      expect(a).toMatchObject({ html: true, ends: true });
       expect(a.moves.every((p) => p === 'opacity' || p === 'transform')).toBe(true);
     }
     await expect(

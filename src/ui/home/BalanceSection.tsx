@@ -7,11 +7,14 @@ import { groupedFixed } from '../../shared/amounts';
 import { tones } from '../common/tones';
 import { useElementWidth } from '../common/useElementWidth';
 
-// Opacity 0.3 -> 1.0 over 2 s, ease-in-out, and back, endlessly.
+// Opacity 0.3 -> 1.0 over 2 s, ease-in-out, and back: PULSE_BEATS halves (an odd count ends at 1.0).
 const pulse = keyframes`
   from { opacity: 0.3; }
   to { opacity: 1; }
 `;
+
+/** Halves of the pulse before the clock rests: about 10 seconds. */
+export const PULSE_BEATS = 5;
 
 /** Size of the balance figure when it fits; a longer figure shrinks to its line, never below the floor. */
 const FIGURE_PX = 40;
@@ -45,8 +48,8 @@ export function BalanceSection({
     <Box>
       <Box ref={size.line} sx={{ display: 'flex', alignItems: 'baseline', gap: 1, minWidth: 0 }}>
         {known && pending && (
-          // The pulse is on a box of its own, opacity only: the compositor runs it, not the main thread (an
-          // animation on the SVG element itself is redrawn by the page on every frame).
+          // The pulse is on a box of its own, opacity only (the compositor draws it), and comes to rest at full
+          // opacity after a few beats: a screen left open on a pending payment does no work on every frame.
           <Box
             component="span"
             data-testid="pending-clock"
@@ -54,8 +57,7 @@ export function BalanceSection({
               display: 'inline-flex',
               alignSelf: 'center',
               flexShrink: 0,
-              willChange: 'opacity',
-              animation: `${pulse} 2s ease-in-out infinite alternate`,
+              animation: `${pulse} 2s ease-in-out ${PULSE_BEATS} alternate both`,
               '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
             }}
           >

@@ -3,6 +3,9 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { tones } from '../common/tones';
 
+/** Turns of the banner's spinner before it rests (1.4 s each): about 10 seconds. */
+export const SPINNER_TURNS = 7;
+
 /** The amber notice that some transactions await confirmation. */
 export function PendingBanner({ count }: { count: number }) {
   return (
@@ -20,12 +23,13 @@ export function PendingBanner({ count }: { count: number }) {
         border: `1px solid rgba(255, 179, 0, 0.4)`,
       }}
     >
-      {/* Turning only (no growing arc): the compositor draws it, the main thread does nothing per frame. */}
+      {/* Turning only (no growing arc, which the page redraws on every frame) and only for a few turns: a screen
+          left open on a pending payment does no work on every frame. */}
       <CircularProgress
         disableShrink
         size={16}
         thickness={5}
-        sx={{ color: tones.amber, flexShrink: 0 }}
+        sx={{ color: tones.amber, flexShrink: 0, animationIterationCount: SPINNER_TURNS }}
         aria-label="Waiting for confirmation"
       />
       <Box>

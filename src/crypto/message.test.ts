@@ -124,7 +124,12 @@ describe('signed messages', () => {
       [
         base58CheckEncode(Uint8Array.from([VAEL_NETWORK.pubKeyHash, ...hash160(PUBLIC)])),
         bip322,
-        'Only a compact signature can be checked for this kind of address.',
+        'Only a compact signature can be checked for a legacy address.',
+      ],
+      [
+        bech32.encode('vl', [0, ...bech32.toWords(new Uint8Array(32).fill(5))]),
+        compact,
+        'Signed messages of this kind of address cannot be checked here.',
       ],
     ];
     for (const [address, signature, reason] of cases)

@@ -233,16 +233,17 @@ export function verifyMessage(address: string, message: string, signature: strin
   } catch {
     return { valid: false, reason: 'Not an address this wallet can read.' };
   }
+  const legacy = script.length === 25 && script[0] === 0x76;
+  if (!legacy && !isKeyHashWitness(script) && !isScriptHash(script)) {
+    // A script or a taproot output: no one key to recover, and no script this wallet runs.
+    return { valid: false, reason: 'Signed messages of this kind of address cannot be checked here.' };
+  }
   const bytes = base64Decode(signature);
   if (!bytes || bytes.length === 0) return { valid: false, reason: 'The signature is not base64 text.' };
   if (bytes.length === 65 && bytes[0] >= 27 && bytes[0] <= 42) {
     return verifyCompact(script, message, bytes) ? { valid: true, form: 'compact' } : INVALID;
   }
-  if (!isKeyHashWitness(script) && !isScriptHash(script)) {
-    return {
-      valid: false,
-      reason: 'Only a compact signature can be checked for this kind of address.',
-    };
-  }
+  if (legacy)
+    return { valid: false, reason: 'Only a compact signature can be checked for a legacy address.' };
   return verifyWitness(script, message, bytes) ? { valid: true, form: 'BIP-322' } : INVALID;
 }

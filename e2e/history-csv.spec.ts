@@ -8,6 +8,8 @@ import { parse } from 'csv-parse/sync';
 import { expect, test, type Page } from '@playwright/test';
 import { DevnetClient } from '../devnet/client';
 import { startDevnet, type Devnet } from '../devnet/server';
+import { Psbt } from 'bitcoinjs-lib';
+import { NETWORK } from '../devnet/params';
 import { buildSpend, testKey } from '../devnet/testkit';
 import { openApp, waitStarted } from './app';
 import { devnet as shared, keepScreenshot, notice } from './screens-kit';
@@ -147,7 +149,7 @@ test('a page failing mid-way names the page and writes nothing; Cancel stops the
   expect(downloads).toBe(0);
 });
 
-test('a restored wallet of two entries exports them, with the fee of a send made elsewhere', async ({
+test('a restored wallet of four entries exports them, with the fee of a send made elsewhere', async ({
   page,
 }, testInfo) => {
   // A wallet restored here whose one send another wallet of the same key made: no record of it in this app.
@@ -163,6 +165,27 @@ test('a restored wallet of two entries exports them, with the fee of a send made
   );
   const sent = await shared.rpc<string>('sendrawtransaction', [send.toHex()]);
   await shared.mine(1);
+  // Then one with an input of another wallet: its fee is not this wallet's to tell.
+  const other = testKey('csv restored other ' + randomBytes(8).toString('hex'));
+  const [mine, theirs] = [
+    await shared.faucet(restored.address, 0.3),
+    await shared.faucet(other.address, 0.5),
+  ];
+  const psbt = new Psbt({ network: NETWORK });
+  psbt.setVersion(1);
+  for (const [key, coin, value] of [
+    [restored, mine, 30_000_000],
+    [other, theirs, 50_000_000],
+  ] as const)
+    psbt.addInput({
+      hash: coin.txid,
+      index: coin.vouts[0]!,
+      witnessUtxo: { script: key.script, value: BigInt(value) },
+    });
+  psbt.addOutput({ address: testKey('csv restored recipient').address, value: 79_998_000n });
+  psbt.signInput(0, restored.pair).signInput(1, other.pair).finalizeAllInputs();
+  const mixed = await shared.rpc<string>('sendrawtransaction', [psbt.extractTransaction().toHex()]);
+  await shared.mine(1);
 
   await page.addInitScript(() => {
     for (const name of ['showOpenFilePicker', 'showSaveFilePicker'])
@@ -176,12 +199,15 @@ test('a restored wallet of two entries exports them, with the fee of a send made
   await page.reload();
   await waitStarted(page);
   await expect(page.getByRole('region', { name: 'Recent Transactions' }).locator('[data-txid]')).toHaveCount(
-    2,
+    4,
   );
   await page.getByRole('button', { name: 'View All Transactions' }).click();
   await page.getByRole('button', { name: 'Export CSV' }).click();
   const exporting = page.getByRole('dialog', { name: 'Export History (CSV)' });
-  await expect(exporting.getByText('2 transactions ready.', { exact: false })).toBeVisible();
+  await expect(exporting.getByText('4 transactions ready.', { exact: false })).toBeVisible();
+  await expect(exporting.getByRole('note')).toHaveText(
+    "The fee of 1 send could not be told (an input that is not this wallet's, or the explorer did not answer): its fee cell is empty.",
+  );
   await keepScreenshot(page, testInfo, 'csv-export-small');
   const download = page.waitForEvent('download');
   await exporting.getByRole('button', { name: 'Save CSV' }).click();
@@ -190,6 +216,8 @@ test('a restored wallet of two entries exports them, with the fee of a send made
     columns: true,
   });
   expect(rows.map((r) => [r.TXID, r.Direction, r['Net Change (VAEL)'], r['Fee (VAEL)']])).toEqual([
+    [mixed, 'sent', '-0.30000000', ''],
+    [mine.txid, 'received', '0.30000000', ''],
     [sent, 'sent', '-0.25001410', '0.00001410'],
     [paid.txid, 'received', '1.00000000', ''],
   ]);

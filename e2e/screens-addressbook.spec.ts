@@ -38,6 +38,47 @@ const rowTexts = async (page: Page) => {
 };
 
 test.describe('address book', () => {
+  for (const viewport of [
+    { width: 390, height: 844 },
+    { width: 320, height: 640 },
+  ])
+    test(`at ${viewport.width} px a name cannot pass for another: look-alikes shown as they read, an address name and a bad checksum refused, the address's ends always in view`, async ({
+      page,
+    }, testInfo) => {
+      await page.setViewportSize(viewport);
+      await openBook(page);
+      const label = page.getByLabel('Label');
+      const address = page.getByLabel('Address', { exact: true });
+      const save = async (l: string, a: string, message: string) => {
+        await label.fill(l);
+        await address.fill(a);
+        await page.getByRole('button', { name: 'Save', exact: true }).click();
+        await expect(notice(page, message)).toBeVisible();
+      };
+      await save(
+        'Alice',
+        'vl1qafe0dew83cqkfxuw0m0zet24qtavwyhmzk9acx',
+        'Address is invalid: its checksum does not match (a character is wrong, missing or extra).',
+      );
+      await save(BOB, ALICE, 'Label cannot be an address.');
+      await save('Ali\u200Bce', ALICE, 'Address saved.');
+      await save('\u202Ejca9kj...0efaq1lv', BOB, 'Address saved.');
+      expect(await page.getByTestId('address-label').allTextContents()).toEqual([
+        'jca9kj...0efaq1lv',
+        'Alice',
+      ]);
+      // The end of each address is inside the row, however narrow the screen.
+      for (const [i, a] of [BOB, ALICE].entries()) {
+        const row = rows(page).nth(i);
+        const tail = row.getByText(a.slice(-8), { exact: true });
+        await expect(tail).toBeInViewport({ ratio: 1 });
+        const [r, t] = [await row.boundingBox(), await tail.boundingBox()];
+        expect(t!.x + t!.width).toBeLessThanOrEqual(r!.x + r!.width);
+        await expect(row.getByText(a.slice(0, -8), { exact: true })).toBeVisible();
+      }
+      await keepScreenshot(page, testInfo, `addressbook-lookalikes-${viewport.width}`);
+    });
+
   test('add, edit, delete and copy, with the form keeping what a refused save was given', async ({
     page,
   }, testInfo) => {
@@ -189,7 +230,7 @@ test.describe('address book', () => {
     const at = bad.indexOf(0xc3);
     bad[at + 1] = 0x28;
     await pick('broken.vael', bad);
-    await expect(notice(page, 'Import failed: Exception: The file is not valid UTF-8 text.')).toBeVisible();
+    await expect(notice(page, 'Import failed: The file is not valid UTF-8 text.')).toBeVisible();
     await keepScreenshot(page, testInfo, 'addressbook-import-failed');
     expect(await rowTexts(page)).toHaveLength(3);
 

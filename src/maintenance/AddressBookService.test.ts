@@ -1,19 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock, FakeFiles, FakePreferenceStore, fakePickedFile } from '../platform/fake';
+import { base58CheckEncode } from '../crypto/base58';
+import { segwitAddress } from '../crypto/bech32';
 import { AddressBookService } from './AddressBookService';
 import { localIso, parseIsoDateTime, type AddressBookEntry } from './addressBookFile';
 
 const KEY = 'addressbook_entries_v1';
-const CHARSET = 'qpzry9x8gf2tvdw0s3jn54khce6mua7l';
-
-/** A text of segwit form ("vl1" + 39 bech32 characters), different for each n. */
+/** A valid "vl1" segwit address (checksum included), different for each n. */
 function seg(n: number): string {
-  let body = '';
-  for (let i = 0, x = n + 7; i < 39; i++, x = (x * 31 + 17) % 1021) body += CHARSET[x % 32];
-  return 'vl1' + body;
+  const program = new Uint8Array(20);
+  for (let i = 0, x = n + 7; i < 20; i++, x = (x * 31 + 17) % 1021) program[i] = x % 256;
+  return segwitAddress(program);
 }
-/** A text of legacy form ("S" + 33 Base58 characters). */
-const legacy = (c: string) => 'S' + c.repeat(33);
+/** A valid legacy pay-to-public-key-hash address (version 0x3F, checksum included), different for each character. */
+const legacy = (c: string) =>
+  base58CheckEncode(new Uint8Array([0x3f, ...new Uint8Array(20).fill(c.charCodeAt(0))]));
 
 const A = seg(1);
 const B = seg(2);
@@ -691,7 +692,7 @@ describe('export file', () => {
           new Uint8Array([...utf8(good.slice(0, 20)), 0xc3, 0x28, ...utf8(good.slice(20))]),
         ),
       ],
-      { error: true, message: 'Import failed: Exception: The file is not valid UTF-8 text.' },
+      { error: true, message: 'Import failed: The file is not valid UTF-8 text.' },
     ],
     [
       'a lone surrogate encoded',
@@ -707,7 +708,7 @@ describe('export file', () => {
           ]),
         ),
       ],
-      { error: true, message: 'Import failed: Exception: The file is not valid UTF-8 text.' },
+      { error: true, message: 'Import failed: The file is not valid UTF-8 text.' },
     ],
     [
       'a file that cannot be read',
@@ -737,7 +738,7 @@ describe('export file', () => {
     b.files.nextOpen = [{ ...big, size: 8 * 1024 * 1024 + 1 }];
     expect(await b.service.importFromFile()).toEqual({
       error: true,
-      message: 'Import failed: Exception: The file is too large (max 8 MB).',
+      message: 'Import failed: The file is too large (max 8 MB).',
     });
   });
 });

@@ -1,4 +1,4 @@
-import { isAddressText, normalizeAddress } from '../crypto/addressText';
+import { normalizeAddress } from '../crypto/addressText';
 import type { Clock, FileDialogs, PreferenceStore } from '../platform/types';
 import { AppException, errorText, storageFailureText } from '../shared/errors';
 import { PREF_ADDRESS_BOOK } from '../shared/storedKeys';
@@ -14,6 +14,7 @@ import {
   storageText,
   type AddressBookEntry,
 } from './addressBookFile';
+import { LABEL_IS_ADDRESS, addressProblem, isAddressName, visibleText } from './contactText';
 import { isLabelsFile } from './labelsFile';
 
 export type { AddressBookEntry } from './addressBookFile';
@@ -37,17 +38,40 @@ export interface AddressBookDeps {
   clock: Pick<Clock, 'now'>;
 }
 
-/** The entry checks of `save` that do not depend on the list, first failing one wins. */
+/** The label as kept: trimmed, without the invisible characters that would let it pass for another name. */
+export function cleanLabel(label: string): string {
+  return visibleText(String(label)).trim();
+}
+
+/**
+ * The entry checks of `save` that do not depend on the list, first failing one wins; `label` already cleaned. The
+ * address meets the whole check of a payment's recipient (checksum included), and a label may not be an address.
+ */
 function checkFields(address: string, label: string): string | undefined {
   if (!label || !address) return 'Label and address are required.';
   if (label.length > 64) return 'Label is too long (max 64 characters).';
   if (address.length > 128) return 'Address is too long (max 128 characters).';
-  if (!isAddressText(address)) return 'Address format is invalid.';
+  const bad = addressProblem(address);
+  if (bad) return bad;
+  if (isAddressName(label)) return LABEL_IS_ADDRESS;
   return undefined;
+}
+
+/** A candidate entry as the book keeps it (label cleaned, address trimmed), or why `save` refuses it whatever the book holds. */
+export type JudgedCandidate = { label: string; address: string } | { invalid: string };
+
+/** Judges one candidate entry (undefined: none) by the checks of `save` that do not depend on the list. */
+export function judgeCandidate(c: { label: string; address: string } | undefined): JudgedCandidate {
+  if (!c) return { invalid: 'Label and address are required.' };
+  const label = cleanLabel(c.label);
+  const address = String(c.address).trim();
+  const invalid = checkFields(address, label);
+  return invalid ? { invalid } : { label, address };
 }
 
 /** Why `save` refuses an address the book holds already. */
 export const DUPLICATE = 'This address is already saved.';
+const TOO_LARGE = 'The file is too large (max 8 MB).';
 
 /**
  * The saved recipient addresses, newest insertions first, mirrored in the preference store. Every change is
@@ -99,7 +123,7 @@ export class AddressBookService extends Notifier {
    */
   save(address: string, label: string, editing?: string): string | undefined {
     const a = String(address).trim();
-    const l = String(label).trim();
+    const l = cleanLabel(label);
     const invalid = checkFields(a, l);
     if (invalid) return invalid;
     this.catchUp();
@@ -157,6 +181,17 @@ export class AddressBookService extends Notifier {
     candidates: readonly ({ label: string; address: string } | undefined)[],
     order: 'reverse' | 'given' = 'reverse',
   ): { imported: number; skipped: number; reasons: Map<string, number> } | { error: string } {
+    return this.addJudged(candidates.map(judgeCandidate), order);
+  }
+
+  /**
+   * Adds candidates already judged (`judgeCandidate`) as `importEntries` adds them: each new address once, written
+   * once at the top. The counts with the reasons, or the failed write.
+   */
+  addJudged(
+    judged: readonly JudgedCandidate[],
+    order: 'reverse' | 'given' = 'reverse',
+  ): { imported: number; skipped: number; reasons: Map<string, number> } | { error: string } {
     this.catchUp();
     const now = this.deps.clock.now();
     const known = new Set(this.list.map((e) => normalizeAddress(e.address)));
@@ -164,9 +199,9 @@ export class AddressBookService extends Notifier {
     let skipped = 0;
     // Why candidates were skipped: the message `save` would give, and how many got it.
     const reasons = new Map<string, number>();
-    for (const c of candidates) {
-      const invalid = c ? checkFields(c.address, c.label) : 'Label and address are required.';
-      const n = c && !invalid ? normalizeAddress(c.address) : undefined;
+    for (const c of judged) {
+      const invalid = 'invalid' in c ? c.invalid : undefined;
+      const n = 'invalid' in c ? undefined : normalizeAddress(c.address);
       if (n === undefined || known.has(n)) {
         const why = invalid ?? DUPLICATE;
         reasons.set(why, (reasons.get(why) ?? 0) + 1);
@@ -174,7 +209,8 @@ export class AddressBookService extends Notifier {
         continue;
       }
       known.add(n);
-      added.push({ label: c!.label, address: c!.address, addedAt: now });
+      const entry = c as { label: string; address: string };
+      added.push({ label: entry.label, address: entry.address, addedAt: now });
     }
     if (added.length > 0) {
       const top = order === 'reverse' ? added.reverse() : added;
@@ -206,19 +242,25 @@ export class AddressBookService extends Notifier {
    * Imports a file the user picks, read as strict UTF-8; undefined when the user cancelled. A file of labels in the
    * JSON Lines form wallets exchange them in goes to `labels` when given; any other file is read as a contacts file.
    */
-  async importFromFile(labels?: (text: string) => ImportResult): Promise<FileReport | undefined> {
+  async importFromFile(
+    labels?: (text: string) => ImportResult | Promise<ImportResult>,
+  ): Promise<FileReport | undefined> {
     try {
       const files = await this.deps.files.open();
       const file = files?.[0];
       if (!file || !file.name) return undefined;
-      if (file.size > MAX_IMPORT_BYTES) throw new AppException('The file is too large (max 8 MB).');
+      if (file.size > MAX_IMPORT_BYTES) throw new AppException(TOO_LARGE);
       const bytes = await file.bytes();
-      if (bytes.length > MAX_IMPORT_BYTES) throw new AppException('The file is too large (max 8 MB).');
+      if (bytes.length > MAX_IMPORT_BYTES) throw new AppException(TOO_LARGE);
       const text = decodeUtf8Strict(bytes);
-      const result = labels && isLabelsFile(file.name, text) ? labels(text) : this.importJson(text);
+      const result = labels && isLabelsFile(file.name, text) ? await labels(text) : this.importJson(text);
       return { error: !result.success, message: result.message };
     } catch (e) {
-      return { error: true, message: 'Import failed: ' + errorText(e) };
+      // The app's own refusals (too large, not UTF-8) are said as they are; a platform failure with its name.
+      return {
+        error: true,
+        message: 'Import failed: ' + (e instanceof AppException ? e.message : errorText(e)),
+      };
     }
   }
 

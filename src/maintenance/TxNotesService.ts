@@ -1,3 +1,4 @@
+import { visibleText } from './contactText';
 import type { PreferenceStore } from '../platform/types';
 import { storageFailureText } from '../shared/errors';
 import { Notifier } from '../shared/Notifier';
@@ -27,7 +28,8 @@ export function normalTxid(text: string): string | undefined {
 /** A note as kept: control characters (line breaks, tabs) become spaces, then trimmed. */
 export function cleanNote(text: string): string {
   let out = '';
-  for (const c of String(text)) {
+  // Without the invisible characters that reorder or hide text: a note reads as what it says.
+  for (const c of visibleText(String(text))) {
     const code = c.charCodeAt(0);
     out += code < 0x20 || code === 0x7f ? ' ' : c;
   }

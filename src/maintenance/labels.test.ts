@@ -246,7 +246,7 @@ describe('labels through the file dialogs', () => {
     ];
     expect(await w.book.importFromFile((t) => importLabels(t, w.deps))).toEqual({
       error: true,
-      message: 'Import failed: Exception: The file is too large (max 8 MB).',
+      message: 'Import failed: The file is too large (max 8 MB).',
     });
     expect(read).toBe(false);
   });

@@ -4,8 +4,15 @@
 import { isAddressText, normalizeAddress } from '../crypto/addressText';
 import type { FileDialogs, PreferenceStore } from '../platform/types';
 import { errorText } from '../shared/errors';
-import { DUPLICATE, type AddressBookService, type FileReport, type ImportResult } from './AddressBookService';
-import { LABELS_FILE_NAME, extraFields, keptKey, labelsText, readLabelsText } from './labelsFile';
+import {
+  DUPLICATE,
+  judgeCandidate,
+  type AddressBookService,
+  type FileReport,
+  type ImportResult,
+  type JudgedCandidate,
+} from './AddressBookService';
+import { LABELS_FILE_NAME, extraFields, keptKey, labelsText, readLabelsSteps } from './labelsFile';
 import { keep, readKept } from './labelsKept';
 import { MAX_NOTE_LENGTH, cleanNote, normalTxid, type TxNotesService } from './TxNotesService';
 
@@ -70,15 +77,21 @@ function bookReason(message: string): string {
   return 'refused by the address book (' + message.replace(/\.$/, '') + ')';
 }
 
+/** Entries judged between two chances for the page to do other work: each runs the address's whole check. */
+const ENTRIES_PER_STEP = 250;
+
 /**
  * Takes a labels file in: its "addr" records of this chain become address-book entries under the book's rules (a
- * label, a valid address, not saved already; written once), its "tx" records notes of transactions without one.
- * New entries go to the top in the file's order. What the wallet has no use for (records of other types, addresses
- * of other chains, every key beside type, ref and label) is kept and written back on export. The result says how
- * many were skipped and why; labels longer than the book or a note takes are shortened and counted.
+ * label that is no address, an address that passes the whole check, not saved already; written once), its "tx"
+ * records notes of transactions without one. New entries go to the top in the file's order. What the wallet has no
+ * use for (records of other types, addresses of other chains, every key beside type, ref and label) is kept and
+ * written back on export. The result says how many were skipped and why; labels longer than the book or a note
+ * takes are shortened and counted. A file beyond the limits (see readLabelsSteps) changes nothing and says which.
+ * Yields between slices of the work; the book, the notes and what is kept are written at the end, once each.
  */
-export function importLabels(text: string, deps: LabelsDeps): ImportResult {
-  const file = readLabelsText(text);
+function* importSteps(text: string, deps: LabelsDeps): Generator<void, ImportResult> {
+  const file = yield* readLabelsSteps(text);
+  if ('tooMany' in file) return { success: false, message: file.tooMany };
   const skipped = new Reasons();
   let shortened = 0;
   const own = deps.ownAddress ? normalizeAddress(deps.ownAddress) : undefined;
@@ -93,8 +106,10 @@ export function importLabels(text: string, deps: LabelsDeps): ImportResult {
     return true;
   };
 
-  const candidates: { label: string; address: string }[] = [];
+  const candidates: JudgedCandidate[] = [];
+  let seen = 0;
   for (const r of file.addr) {
+    if (++seen % ENTRIES_PER_STEP === 0) yield;
     if (!isAddressText(r.ref)) {
       // Another chain's address: nothing for the book, all of it for the next export.
       wholeRecords.push(r);
@@ -112,11 +127,12 @@ export function importLabels(text: string, deps: LabelsDeps): ImportResult {
       continue;
     }
     if (label.cut) shortened += 1;
-    candidates.push({ label: label.text, address });
+    candidates.push(judgeCandidate({ label: label.text, address }));
   }
   // In the file's order: a file this wallet exported lists the book as it stands.
-  const contacts = deps.book.importEntries(candidates, 'given');
+  const contacts = deps.book.addJudged(candidates, 'given');
   if ('error' in contacts) return { success: false, message: contacts.error };
+  yield;
   for (const [message, n] of contacts.reasons) skipped.add(bookReason(message), n);
 
   const noteCandidates: { txid: string; note: string }[] = [];
@@ -161,6 +177,43 @@ export function importLabels(text: string, deps: LabelsDeps): ImportResult {
     imported: contacts.imported + notes.imported,
     skipped: skipped.total,
   };
+}
+
+/** Takes a labels file in at once (see importSteps). */
+export function importLabels(text: string, deps: LabelsDeps): ImportResult {
+  const steps = importSteps(text, deps);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
+}
+
+/** Lets the page run its other work (input, drawing, timers) before the next slice. */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/** The most a slice runs before the page gets its turn. */
+const SLICE_MS = 20;
+
+/**
+ * Takes a labels file in as `importLabels` does, in slices of about `SLICE_MS` of work with the page's turn between
+ * them, so that a long file leaves the page responsive. The result is the same.
+ */
+export async function importLabelsInSlices(
+  text: string,
+  deps: LabelsDeps,
+  pause: () => Promise<void> = nextTask,
+  now: () => number = () => performance.now(),
+): Promise<ImportResult> {
+  const steps = importSteps(text, deps);
+  let sliceStart = now();
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+    if (now() - sliceStart >= SLICE_MS) {
+      await pause();
+      sliceStart = now();
+    }
+  }
 }
 
 /** Saves the labels file through the save dialog; undefined when the user cancelled. */

@@ -172,21 +172,58 @@ function record(line: string, at = 0): LabelRecord | undefined {
   };
 }
 
-/** Splits a file into its records; blank lines are no records, and a bad line costs only itself. */
-export function readLabelsText(text: string): ReadLabels {
+/** The most lines a labels file may hold, and the most address and transaction records among them. */
+export const MAX_LABEL_LINES = 10000;
+export const MAX_ADDRESS_LABELS = 5000;
+export const MAX_TX_LABELS = 5000;
+
+/** Lines read between two chances for the page to do other work. */
+const LINES_PER_STEP = 500;
+
+/**
+ * Splits a file into its records; blank lines are no records, and a bad line costs only itself. A file beyond the
+ * limits is refused (`tooMany`, in the user's words) as soon as the reading meets the first record too many,
+ * without reading the rest. Yields every few hundred lines, so that a caller can read a long file in slices.
+ */
+export function* readLabelsSteps(text: string): Generator<void, ReadLabels | { tooMany: string }> {
   const out: ReadLabels = { addr: [], tx: [], other: [], malformed: 0 };
   const body = text.startsWith('\uFEFF') ? text.slice(1) : text;
-  const lines = body.split('\n');
-  for (let at = 0; at < lines.length; at++) {
-    const line = lines[at].replace(/\r$/, '').trim();
+  let lines = 0;
+  let since = 0;
+  for (let at = 0, from = 0; from <= body.length; at++) {
+    const end = body.indexOf('\n', from);
+    const raw = body.slice(from, end < 0 ? body.length : end);
+    from = end < 0 ? body.length + 1 : end + 1;
+    const line = raw.replace(/\r$/, '').trim();
     if (line === '') continue;
+    if (++lines > MAX_LABEL_LINES)
+      return { tooMany: `File contains too many lines (max ${MAX_LABEL_LINES}).` };
     const r = record(line, at);
     if (!r) out.malformed += 1;
-    else if (r.type === 'addr') out.addr.push(r);
-    else if (r.type === 'tx') out.tx.push(r);
-    else out.other.push(r);
+    else if (r.type === 'addr') {
+      if (out.addr.length >= MAX_ADDRESS_LABELS)
+        return { tooMany: `File contains too many address labels (max ${MAX_ADDRESS_LABELS}).` };
+      out.addr.push(r);
+    } else if (r.type === 'tx') {
+      if (out.tx.length >= MAX_TX_LABELS)
+        return { tooMany: `File contains too many transaction labels (max ${MAX_TX_LABELS}).` };
+      out.tx.push(r);
+    } else out.other.push(r);
+    if (++since >= LINES_PER_STEP) {
+      since = 0;
+      yield;
+    }
   }
   return out;
+}
+
+/** Splits a file into its records at once (see readLabelsSteps); a file beyond the limits gives `tooMany`. */
+export function readLabelsText(text: string): ReadLabels | { tooMany: string } {
+  const steps = readLabelsSteps(text);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
 }
 
 /**

@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { useState, type ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { segwitAddress } from '../../crypto/bech32';
 import type { AddressBookEntry } from '../../maintenance/AddressBookService';
 import type { AppNavigator } from '../common/navigation';
 import { harness } from '../home/testing/screenHarness';
@@ -9,8 +10,8 @@ import { pickAddress } from './pickAddress';
 
 afterEach(cleanup);
 
-const A = 'vl1' + 'q'.repeat(39);
-const B = 'vl1' + 'p'.repeat(39);
+const A = segwitAddress(new Uint8Array(20).fill(1));
+const B = segwitAddress(new Uint8Array(20).fill(2));
 
 /** A navigator of one pushed page at most, shown by the host below; enough for a screen that pops itself. */
 function oneLevelNavigator() {

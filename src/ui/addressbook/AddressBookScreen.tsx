@@ -8,7 +8,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import type { AddressBookEntry, FileReport } from '../../maintenance/AddressBookService';
-import { exportLabelsToFile, importLabels, type LabelsDeps } from '../../maintenance/labels';
+import { exportLabelsToFile, importLabelsInSlices, type LabelsDeps } from '../../maintenance/labels';
 import { useNotices } from '../common/NoticeHost';
 import { PageHeader } from '../common/PageHeader';
 import { walletDescriptorOf } from '../common/RecoveryInfo';
@@ -139,7 +139,9 @@ export function AddressBookScreen({ selectMode = false, onSelect, onClose }: Add
                     aria-label="Import from file"
                     disabled={busy}
                     onClick={() =>
-                      void runFile(() => book.importFromFile((text) => importLabels(text, labelsDeps())))
+                      void runFile(() =>
+                        book.importFromFile((text) => importLabelsInSlices(text, labelsDeps())),
+                      )
                     }
                   >
                     <FileDownload />

@@ -8,6 +8,7 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { AddressBookEntry } from '../../maintenance/AddressBookService';
+import { addressEnds, visibleText } from '../../maintenance/contactText';
 import { tones } from '../common/tones';
 
 /** Every row has this height, so that a long book renders only the rows in view. */
@@ -40,16 +41,10 @@ export function AddressRow({ entry, selectMode, busy, onTap, onEdit, onDelete }:
       >
         <PersonOutline sx={{ color: tones.cyan, flexShrink: 0 }} aria-hidden />
         <Box sx={{ minWidth: 0, textAlign: 'left', flex: 1 }}>
-          <Typography noWrap sx={{ fontWeight: 600 }}>
-            {entry.label}
+          <Typography noWrap sx={{ fontWeight: 600 }} data-testid="address-label">
+            {visibleText(entry.label)}
           </Typography>
-          <Typography
-            noWrap
-            component="div"
-            sx={{ fontSize: 12, color: tones.grey, fontFamily: 'monospace' }}
-          >
-            {entry.address}
-          </Typography>
+          <AddressEnds address={entry.address} />
         </Box>
         {selectMode && (
           <ArrowForwardIos sx={{ fontSize: 16, color: tones.grey, flexShrink: 0 }} aria-hidden />
@@ -73,6 +68,41 @@ export function AddressRow({ entry, selectMode, busy, onTap, onEdit, onDelete }:
           </Tooltip>
         </Box>
       )}
+    </Box>
+  );
+}
+
+/**
+ * The address on one line with its start and its end always shown: a narrow screen cuts the middle, never the end,
+ * so the name beside it is never all there is to compare.
+ */
+function AddressEnds({ address }: { address: string }) {
+  const { head, tail } = addressEnds(address);
+  // Inline pieces (the head an inline block that cuts itself short), so the row still reads as one line of text.
+  return (
+    <Box
+      data-testid="address-text"
+      sx={{
+        whiteSpace: 'nowrap',
+        overflow: 'hidden',
+        fontSize: 12,
+        color: tones.grey,
+        fontFamily: 'monospace',
+      }}
+    >
+      <Box
+        component="span"
+        sx={{
+          display: 'inline-block',
+          verticalAlign: 'bottom',
+          maxWidth: `calc(100% - ${tail.length}ch)`,
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        }}
+      >
+        {head}
+      </Box>
+      <span>{tail}</span>
     </Box>
   );
 }

@@ -63,7 +63,7 @@ describe('a contact name cannot pass for another', () => {
       'Imported 0 contacts (1 skipped).',
     );
     expect(importLabels(labelsLine(label, ALICE), w.deps).message).toBe(
-      'Imported 0 contacts and 0 notes. Skipped 1: refused by the address book (Label cannot be an address).',
+      'Imported 0 contacts and 0 notes. Skipped 1: 1 refused by the address book (Label cannot be an address).',
     );
     expect(w.book.entries).toEqual([]);
   });
@@ -94,7 +94,7 @@ describe('every address the book keeps passes the whole check', () => {
       'Imported 0 contacts (1 skipped).',
     );
     expect(importLabels(labelsLine('Bad', BAD_CHECKSUM), w.deps).message).toBe(
-      'Imported 0 contacts and 0 notes. Skipped 1: refused by the address book (' +
+      'Imported 0 contacts and 0 notes. Skipped 1: 1 refused by the address book (' +
         CHECKSUM_REFUSED.replace(/\.$/, '') +
         ').',
     );

@@ -185,7 +185,14 @@ const LINES_PER_STEP = 500;
  * limits is refused (`tooMany`, in the user's words) as soon as the reading meets the first record too many,
  * without reading the rest. Yields every few hundred lines, so that a caller can read a long file in slices.
  */
-export function* readLabelsSteps(text: string): Generator<void, ReadLabels | { tooMany: string }> {
+export function* readLabelsSteps(
+  text: string,
+  limits: { lines: number; addr: number; tx: number } = {
+    lines: MAX_LABEL_LINES,
+    addr: MAX_ADDRESS_LABELS,
+    tx: MAX_TX_LABELS,
+  },
+): Generator<void, ReadLabels | { tooMany: string }> {
   const out: ReadLabels = { addr: [], tx: [], other: [], malformed: 0 };
   const body = text.startsWith('\uFEFF') ? text.slice(1) : text;
   let lines = 0;
@@ -201,11 +208,11 @@ export function* readLabelsSteps(text: string): Generator<void, ReadLabels | { t
     const r = record(line, at);
     if (!r) out.malformed += 1;
     else if (r.type === 'addr') {
-      if (out.addr.length >= MAX_ADDRESS_LABELS)
+      if (out.addr.length >= limits.addr)
         return { tooMany: `File contains too many address labels (max ${MAX_ADDRESS_LABELS}).` };
       out.addr.push(r);
     } else if (r.type === 'tx') {
-      if (out.tx.length >= MAX_TX_LABELS)
+      if (out.tx.length >= limits.tx)
         return { tooMany: `File contains too many transaction labels (max ${MAX_TX_LABELS}).` };
       out.tx.push(r);
     } else out.other.push(r);
@@ -217,12 +224,12 @@ export function* readLabelsSteps(text: string): Generator<void, ReadLabels | { t
   return out;
 }
 
-/** Splits a file into its records at once (see readLabelsSteps); a file beyond the limits gives `tooMany`. */
-export function readLabelsText(text: string): ReadLabels | { tooMany: string } {
-  const steps = readLabelsSteps(text);
+/** Splits a whole file into its records at once, whatever its length (see readLabelsSteps). */
+export function readLabelsText(text: string): ReadLabels {
+  const steps = readLabelsSteps(text, { lines: Infinity, addr: Infinity, tx: Infinity });
   for (;;) {
     const step = steps.next();
-    if (step.done) return step.value;
+    if (step.done) return step.value as ReadLabels;
   }
 }
 

@@ -78,7 +78,7 @@ function bookReason(message: string): string {
 }
 
 /** Entries judged between two chances for the page to do other work: each runs the address's whole check. */
-const ENTRIES_PER_STEP = 250;
+const ENTRIES_PER_STEP = 100;
 
 /**
  * Takes a labels file in: its "addr" records of this chain become address-book entries under the book's rules (a
@@ -151,8 +151,10 @@ function* importSteps(text: string, deps: LabelsDeps): Generator<void, ImportRes
     if (note.cut) shortened += 1;
     noteCandidates.push({ txid, note: note.text });
   }
+  yield;
   const notes = deps.notes.importNotes(noteCandidates);
   if ('error' in notes) return { success: false, message: notes.error };
+  yield;
   skipped.add(NOTED, notes.skipped);
 
   const whole = wholeRecords.sort((a, b) => a.line - b.line).map((r) => r.fields);
@@ -192,7 +194,7 @@ export function importLabels(text: string, deps: LabelsDeps): ImportResult {
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /** The most a slice runs before the page gets its turn. */
-const SLICE_MS = 20;
+const SLICE_MS = 12;
 
 /**
  * Takes a labels file in as `importLabels` does, in slices of about `SLICE_MS` of work with the page's turn between

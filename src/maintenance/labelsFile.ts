@@ -178,7 +178,7 @@ export const MAX_ADDRESS_LABELS = 5000;
 export const MAX_TX_LABELS = 5000;
 
 /** Lines read between two chances for the page to do other work. */
-const LINES_PER_STEP = 500;
+const LINES_PER_STEP = 200;
 
 /**
  * Splits a file into its records; blank lines are no records, and a bad line costs only itself. A file beyond the

@@ -228,7 +228,9 @@ describe('batch arithmetic equals bigint arithmetic', () => {
   it('the send: each group swept less its own fee, and the gross, fee and net totals', async () => {
     await fc.assert(
       fc.asyncProperty(
-        fc.array(fc.bigInt({ min: 100_000n, max: 10_000_000_000_000n }), {
+        // Every coin pays a one-input sweep at the highest rate (about 113 vB at 1000 units/vB) and leaves more
+        // than dust: a last group of one small coin is then a group that can go out, as the reference assumes.
+        fc.array(fc.bigInt({ min: 200_000n, max: 10_000_000_000_000n }), {
           minLength: INPUTS_PER_BATCH + 1,
           maxLength: 2 * INPUTS_PER_BATCH + 20,
         }),

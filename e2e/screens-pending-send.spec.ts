@@ -1,6 +1,7 @@
 // The wallet's own unconfirmed send after a reload, when the page no longer remembers it: the dashboard learns it
 // from the mempool alone. Its change must not pass for an incoming payment, and the coins sent must not vanish.
 import { expect, test } from '@playwright/test';
+import { ownDevnets } from './own-devnet';
 import { devnet, homePage, keepScreenshot, pullDown } from './screens-kit';
 import {
   dialog,
@@ -18,6 +19,66 @@ import {
 
 const recent = (page: import('@playwright/test').Page) =>
   page.getByRole('region', { name: 'Recent Transactions' });
+
+// The test that mines runs on a devnet of its own (see own-devnet.ts).
+const own = ownDevnets();
+
+test('a pending send opens its details, and the transactions page keeps it from its pending row to its confirmed one', async ({
+  page,
+}, testInfo) => {
+  const chain = (await own.start(page)).client;
+  await fundedWallet(page, [1], chain);
+  await openSend(page);
+  await enterRecipient(page, freshAddress('segwit'));
+  await page.getByLabel('Amount (VAEL)').fill('0.1');
+  await pressSend(page);
+  await dialog(page, 'Confirm Transaction').getByRole('button', { name: 'Agree & Send' }).click();
+  const result = dialog(page, 'Transaction Sent');
+  await expect(result).toBeVisible({ timeout: 20_000 });
+  const txid = (await result.getByTestId('result-txid').innerText()).trim();
+  await result.getByRole('button', { name: 'Acknowledge' }).click();
+  await page.getByRole('button', { name: 'Back' }).click();
+
+  // Home: the pending row opens the details sheet, with what is known of the payment.
+  const sheet = page.getByRole('dialog', { name: 'Transaction details' });
+  const openedPending = async () => {
+    await expect(sheet.getByTestId('details-pending')).toHaveText('Pending confirmation: not in a block yet');
+    await expect(sheet.getByText(txid)).toBeVisible();
+    await expect(sheet.getByRole('button', { name: 'View in Explorer' })).toBeVisible();
+    await expect(sheet.getByLabel('Note')).toBeVisible();
+  };
+  await recent(page).getByTestId('pending-row').click();
+  await openedPending();
+  await keepScreenshot(page, testInfo, 'pending-details');
+  await page.keyboard.press('Escape');
+  await expect(sheet).toHaveCount(0);
+
+  // The transactions page: its pending row opens the same sheet.
+  await page.getByRole('button', { name: 'View All Transactions' }).click();
+  await expect(page.getByRole('heading', { name: 'Transactions' })).toBeVisible();
+  const list = page.getByTestId('transactions-page');
+  const pendingRow = list.locator(`[data-pending-txid="${txid}"]`);
+  await pendingRow.click();
+  await openedPending();
+  await page.keyboard.press('Escape');
+  await expect(sheet).toHaveCount(0);
+
+  // A block confirms it: at no moment is the payment missing from the page.
+  await page.evaluate((id) => {
+    const w = window as unknown as { gap: boolean };
+    w.gap = false;
+    const list = document.querySelector('[data-testid="transactions-page"]')!;
+    const check = () => {
+      if (!list.querySelector(`[data-pending-txid="${id}"], [data-txid="${id}"]`)) w.gap = true;
+    };
+    new MutationObserver(check).observe(document.body, { childList: true, subtree: true, attributes: true });
+  }, txid);
+  await chain.mine(1);
+  await page.evaluate(() => window.__vaelTest!.services!.walletService.refresh());
+  await expect(list.locator(`[data-txid="${txid}"]`)).toBeVisible();
+  await expect(pendingRow).toHaveCount(0);
+  expect(await page.evaluate(() => (window as unknown as { gap: boolean }).gap)).toBe(false);
+});
 
 test('after a reload an own send shows as one pending outgoing row, its change as no incoming payment', async ({
   page,

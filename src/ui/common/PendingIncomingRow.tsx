@@ -1,7 +1,9 @@
 import type { ReactNode } from 'react';
 import ArrowDownward from '@mui/icons-material/ArrowDownward';
 import ArrowUpward from '@mui/icons-material/ArrowUpward';
+import ChevronRight from '@mui/icons-material/ChevronRight';
 import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { HISTORY_ROW_HEIGHT } from './HistoryRow';
 import { historyAmount } from './historyFormat';
@@ -22,10 +24,17 @@ export function notInHistory<T extends { txid: string }>(
   return incoming.filter((p) => !listed.has(p.txid));
 }
 
-/** An unconfirmed payment to the wallet: amber arrow, "Pending", the amount it brings. Not tappable. */
-export function PendingIncomingRow({ payment }: { payment: PendingIncomingView }) {
+/** An unconfirmed payment to the wallet: amber arrow, "Pending", the amount it brings; a tap opens its details. */
+export function PendingIncomingRow({
+  payment,
+  onOpen,
+}: {
+  payment: PendingIncomingView;
+  onOpen?: (txid: string) => void;
+}) {
   return (
     <PendingLine
+      onOpen={onOpen}
       testId="pending-incoming-row"
       txid={payment.txid}
       arrow={<ArrowDownward fontSize="small" />}
@@ -43,11 +52,18 @@ export interface PendingOutgoingView {
 
 /**
  * An unconfirmed send of the wallet: "Pending", what left the wallet (payment and fee, as the history will list
- * it). Not tappable.
+ * it); a tap opens its details.
  */
-export function PendingOutgoingRow({ payment }: { payment: PendingOutgoingView }) {
+export function PendingOutgoingRow({
+  payment,
+  onOpen,
+}: {
+  payment: PendingOutgoingView;
+  onOpen?: (txid: string) => void;
+}) {
   return (
     <PendingLine
+      onOpen={onOpen}
       testId="pending-outgoing-row"
       txid={payment.txid}
       arrow={<ArrowUpward fontSize="small" />}
@@ -63,6 +79,41 @@ interface PendingLineProps {
   arrow: ReactNode;
   title: string;
   amount: string;
+  onOpen?: (txid: string) => void;
+}
+
+/** A pending row's frame: a button that opens the transaction's details when `onOpen` is given. */
+export function PendingRowFrame({
+  testId,
+  txid,
+  onOpen,
+  height,
+  children,
+}: {
+  testId?: string;
+  txid?: string;
+  onOpen?: (txid: string) => void;
+  height?: number;
+  children: ReactNode;
+}) {
+  const sx = { display: 'flex', alignItems: 'center', gap: 1.5, px: 2, width: '100%' } as const;
+  if (!onOpen || txid === undefined)
+    return (
+      <Box data-testid={testId} data-pending-txid={txid} sx={{ ...sx, height, py: height ? 0 : 1.25 }}>
+        {children}
+      </Box>
+    );
+  return (
+    <ButtonBase
+      data-testid={testId}
+      data-pending-txid={txid}
+      onClick={() => onOpen(txid)}
+      sx={{ ...sx, height, py: height ? 0 : 1.25, justifyContent: 'flex-start', textAlign: 'left' }}
+    >
+      {children}
+      <ChevronRight fontSize="small" sx={{ color: tones.grey, flexShrink: 0, ml: -0.5, mr: -1 }} />
+    </ButtonBase>
+  );
 }
 
 /** The amber disc with an arrow that marks a row still waiting for its confirmation. */
@@ -85,13 +136,9 @@ export function PendingBadge({ children }: { children: ReactNode }) {
   );
 }
 
-function PendingLine({ testId, txid, arrow, title, amount }: PendingLineProps) {
+function PendingLine({ testId, txid, arrow, title, amount, onOpen }: PendingLineProps) {
   return (
-    <Box
-      data-testid={testId}
-      data-pending-txid={txid}
-      sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, height: HISTORY_ROW_HEIGHT }}
-    >
+    <PendingRowFrame testId={testId} txid={txid} onOpen={onOpen} height={HISTORY_ROW_HEIGHT}>
       <PendingBadge>{arrow}</PendingBadge>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 600, fontSize: 14.5 }} noWrap>
@@ -103,6 +150,6 @@ function PendingLine({ testId, txid, arrow, title, amount }: PendingLineProps) {
         <Typography sx={{ color: tones.amber, fontWeight: 600 }}>{amount}</Typography>
         <Typography sx={{ color: tones.grey, fontSize: 12 }}>VAEL</Typography>
       </Box>
-    </Box>
+    </PendingRowFrame>
   );
 }

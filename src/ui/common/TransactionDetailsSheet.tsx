@@ -32,6 +32,8 @@ export interface TransactionDetailsSheetProps {
   onViewInExplorer?: (txid: string) => void;
   /** The transaction's note and how to change it; the sheet offers the note field when given. */
   notes?: NoteAccess;
+  /** Whether a transaction is known to wait for its block (the explorer may not list it yet). */
+  isPending?: (txid: string) => boolean;
 }
 
 /** Reads and writes the note of a transaction; `save` answers none on success, else the message. */
@@ -53,6 +55,7 @@ export function TransactionDetailsSheet({
   onCopyTxid,
   onViewInExplorer,
   notes,
+  isPending,
 }: TransactionDetailsSheetProps) {
   // Keep showing the last transaction while the sheet slides away; the closed sheet unmounts its content, so
   // opening it again requests the details afresh.
@@ -92,6 +95,7 @@ export function TransactionDetailsSheet({
               onCopyTxid={onCopyTxid}
               onViewInExplorer={onViewInExplorer}
               notes={notes}
+              pending={isPending?.(shown) ?? false}
             />
           )}
         />
@@ -106,12 +110,14 @@ function DetailsContent({
   onCopyTxid,
   onViewInExplorer,
   notes,
+  pending,
 }: {
   txid: string;
   load: LoadDetails;
   onCopyTxid?: (txid: string) => void;
   onViewInExplorer?: (txid: string) => void;
   notes?: NoteAccess;
+  pending: boolean;
 }) {
   const [state, setState] = useState<State>({ loading: true });
   useEffect(() => {
@@ -134,6 +140,23 @@ function DetailsContent({
         <Box sx={{ display: 'grid', placeItems: 'center', py: 6 }}>
           <CircularProgress sx={{ color: tones.cyan }} aria-label="Loading transaction details" />
         </Box>
+      ) : pending && (state.failed || state.tx === undefined) ? (
+        // Not listed yet: what the wallet knows of it, its id, the explorer's page and the note.
+        <Box>
+          <Typography variant="h6" component="h2" sx={{ fontWeight: 700, mb: 1 }}>
+            Transaction Details
+          </Typography>
+          <PendingStatus />
+          <Field label="TXID" value={txid} mono />
+          <TxActions
+            onCopy={onCopyTxid && (() => onCopyTxid(txid))}
+            onView={onViewInExplorer && (() => onViewInExplorer(txid))}
+          />
+          {notes && <NoteEditor txid={txid} notes={notes} />}
+          <Typography sx={{ color: tones.grey, fontSize: 13.5, mt: 1 }}>
+            Its inputs and outputs show here once the explorer lists it.
+          </Typography>
+        </Box>
       ) : state.failed || state.tx === undefined ? (
         <>
           <Message
@@ -145,6 +168,7 @@ function DetailsContent({
         </>
       ) : (
         <Details
+          pending={pending}
           tx={state.tx}
           onCopy={onCopyTxid && (() => onCopyTxid(txid))}
           onView={onViewInExplorer && (() => onViewInExplorer(txid))}
@@ -152,6 +176,14 @@ function DetailsContent({
         />
       )}
     </Box>
+  );
+}
+
+function PendingStatus() {
+  return (
+    <Typography data-testid="details-pending" sx={{ color: tones.amber, fontWeight: 600, mb: 1 }}>
+      Pending confirmation: not in a block yet
+    </Typography>
   );
 }
 
@@ -229,7 +261,9 @@ function Details({
   onCopy,
   onView,
   note,
+  pending,
 }: {
+  pending: boolean;
   tx: TxDetails;
   onCopy?: () => void;
   onView?: () => void;
@@ -240,6 +274,7 @@ function Details({
       <Typography variant="h6" component="h2" sx={{ fontWeight: 700, mb: 2 }}>
         Transaction Details
       </Typography>
+      {pending && <PendingStatus />}
       <Field label="TXID" value={typeof tx.txid === 'string' ? tx.txid : '-'} mono />
       <TxActions onCopy={onCopy} onView={onView} />
       {note}

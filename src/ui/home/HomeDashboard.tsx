@@ -351,6 +351,7 @@ export function HomeDashboard({ openSend, openReceive, openTransactions }: HomeD
         onCopyTxid={sheet.onCopyTxid}
         onViewInExplorer={sheet.onViewInExplorer}
         notes={sheet.notes}
+        isPending={(txid) => pendingTxids.has(txid)}
       />
     </>
   );

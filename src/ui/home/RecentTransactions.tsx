@@ -10,6 +10,7 @@ import {
   PendingBadge,
   PendingIncomingRow,
   PendingOutgoingRow,
+  PendingRowFrame,
   type PendingIncomingView,
   type PendingOutgoingView,
 } from '../common/PendingIncomingRow';
@@ -100,9 +101,11 @@ export function RecentTransactions({
         <GoneRow key={entry.txid} entry={entry} />
       ))}
       {pending &&
-        pendingSends.map((send, i) => <PendingRow key={send.txid ?? i} send={send} again={sendAgain} />)}
-      {pending && pendingOutgoing.map((p) => <PendingOutgoingRow key={p.txid} payment={p} />)}
-      {pending && pendingIncoming.map((p) => <PendingIncomingRow key={p.txid} payment={p} />)}
+        pendingSends.map((send, i) => (
+          <PendingRow key={send.txid ?? i} send={send} again={sendAgain} onOpen={onOpen} />
+        ))}
+      {pending && pendingOutgoing.map((p) => <PendingOutgoingRow key={p.txid} payment={p} onOpen={onOpen} />)}
+      {pending && pendingIncoming.map((p) => <PendingIncomingRow key={p.txid} payment={p} onOpen={onOpen} />)}
       {pending && history.length > 0 && (
         <Box
           component="hr"
@@ -162,14 +165,19 @@ function PendingChip({ children }: { children: string }) {
   );
 }
 
-function PendingRow({ send, again }: { send: PendingSendView; again?: SendAgainView }) {
+function PendingRow({
+  send,
+  again,
+  onOpen,
+}: {
+  send: PendingSendView;
+  again?: SendAgainView;
+  onOpen?: (txid: string) => void;
+}) {
   const r = send.recipient;
   const txid = send.txid;
   const row = (
-    <Box
-      data-testid={send.dropped ? undefined : 'pending-row'}
-      sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1.25 }}
-    >
+    <PendingRowFrame testId={send.dropped ? undefined : 'pending-row'} txid={txid} onOpen={onOpen}>
       <PendingBadge>
         <ArrowUpward fontSize="small" />
       </PendingBadge>
@@ -185,7 +193,7 @@ function PendingRow({ send, again }: { send: PendingSendView; again?: SendAgainV
         <Typography sx={{ color: tones.amber, fontWeight: 600 }}>{'-' + send.amount.toFixed(4)}</Typography>
         <Typography sx={{ color: tones.grey, fontSize: 12 }}>VAEL</Typography>
       </Box>
-    </Box>
+    </PendingRowFrame>
   );
   if (!send.dropped || txid === undefined) return row;
   const failure = again?.failures.get(txid);

@@ -1,4 +1,4 @@
-import { useCallback, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import FileDownload from '@mui/icons-material/FileDownload';
 import History from '@mui/icons-material/History';
 import Box from '@mui/material/Box';
@@ -18,7 +18,12 @@ import { useNotices } from '../common/NoticeHost';
 import { PageHeader } from '../common/PageHeader';
 import { PullToRefresh, useScroller } from '../common/PullToRefresh';
 import { OutageBanner } from '../common/OutageBanner';
-import { notInHistory, PendingIncomingRow, PendingOutgoingRow } from '../common/PendingIncomingRow';
+import {
+  notInHistory,
+  PendingIncomingRow,
+  PendingOutgoingRow,
+  type PendingOutgoingView,
+} from '../common/PendingIncomingRow';
 import { useHistoryService, useServices, useWalletService } from '../common/services';
 import { tones } from '../common/tones';
 import { TransactionDetailsSheet } from '../common/lazyTxSheet';
@@ -50,7 +55,22 @@ export function TransactionsPage({ onClose, openReceive }: TransactionsPageProps
   const { transactions, isFetching, unreadable } = historyService;
   const known = historyService.historyKnown();
   const incoming = notInHistory(wallet.pendingIncoming(), transactions);
-  const outgoing = notInHistory(wallet.pendingOutgoing(), transactions);
+  // A send stays on this page from its pending row to its confirmed one: when a block confirms it the scan stops
+  // listing it as pending before the history lists it, so its last pending row is kept (and the history asked
+  // again at once) until the history has it.
+  const seenPending = useRef(new Map<string, PendingOutgoingView>());
+  const [asked, markAsked] = useReducer(
+    (set: ReadonlySet<string>, txid: string) => new Set([...set, txid]),
+    new Set<string>(),
+  );
+  const nowPending = wallet.pendingOutgoing();
+  for (const p of nowPending) seenPending.current.set(p.txid, p);
+  const nowTxids = new Set(nowPending.map((p) => p.txid));
+  const listedTxids = new Set(transactions.map((t) => t.txid));
+  const lingering = [...seenPending.current.values()].filter(
+    (p) => !nowTxids.has(p.txid) && !listedTxids.has(p.txid),
+  );
+  const outgoing = [...notInHistory(nowPending, transactions), ...lingering];
   // Gone from the chain, unless it is pending again: then its pending row stands for it.
   const pendingTxids = new Set([
     ...wallet.pendingSends.keys(),
@@ -58,6 +78,22 @@ export function TransactionsPage({ onClose, openReceive }: TransactionsPageProps
     ...wallet.pendingOutgoing().map((p) => p.txid),
   ]);
   const gone = historyService.gone.filter((t) => !pendingTxids.has(t.txid));
+
+  const lingeringKey = lingering.map((p) => p.txid).join(',');
+  useEffect(() => {
+    if (lingeringKey === '' || historyService.isFetching) return;
+    const address = walletService.wallet?.address;
+    for (const txid of lingeringKey.split(',')) {
+      if (!asked.has(txid)) {
+        markAsked(txid);
+        if (address) void historyService.sync(address).catch(() => undefined);
+        return;
+      }
+      // Asked once, and the history still does not list it: it did not confirm (replaced, dropped); its row goes.
+      seenPending.current.delete(txid);
+      rerender();
+    }
+  }, [lingeringKey, asked, historyService, historyService.isFetching, walletService]);
 
   const onScroll = useCallback(() => {
     const el = scroller.current;
@@ -116,7 +152,10 @@ export function TransactionsPage({ onClose, openReceive }: TransactionsPageProps
   );
 
   return (
-    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+    <Box
+      data-testid="transactions-page"
+      sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
+    >
       <PageHeader
         title="Transactions"
         onBack={onClose}
@@ -147,10 +186,10 @@ export function TransactionsPage({ onClose, openReceive }: TransactionsPageProps
               <GoneRow key={entry.txid} entry={entry} />
             ))}
             {outgoing.map((p) => (
-              <PendingOutgoingRow key={p.txid} payment={p} />
+              <PendingOutgoingRow key={p.txid} payment={p} onOpen={setDetails} />
             ))}
             {incoming.map((p) => (
-              <PendingIncomingRow key={p.txid} payment={p} />
+              <PendingIncomingRow key={p.txid} payment={p} onOpen={setDetails} />
             ))}
             {transactions.length === 0 && !isFetching && !known && (
               <Box
@@ -212,6 +251,7 @@ export function TransactionsPage({ onClose, openReceive }: TransactionsPageProps
         onCopyTxid={sheet.onCopyTxid}
         onViewInExplorer={sheet.onViewInExplorer}
         notes={sheet.notes}
+        isPending={(txid) => pendingTxids.has(txid) || lingering.some((p) => p.txid === txid)}
       />
     </Box>
   );

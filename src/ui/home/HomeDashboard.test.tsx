@@ -70,10 +70,11 @@ describe('HomeDashboard', () => {
     expect(within(card).getByText('1 pending')).toBeTruthy();
     const pendingRow = within(card).getByTestId('pending-row');
     expect(pendingRow.textContent).toBe('Sent to vl1qreci...123456Pending confirmation-0.5000VAEL');
-    expect(within(card).getAllByRole('button', { name: /VAEL/ })).toHaveLength(3);
+    // The history rows (the pending row is a button of its own, which opens its details).
+    expect(card.querySelectorAll('button[data-txid]')).toHaveLength(3);
     // A short history still leads to the transactions page and its export.
     expect(within(card).getByRole('button', { name: 'View All Transactions' })).toBeTruthy();
-    expect(pendingRow.compareDocumentPosition(within(card).getAllByRole('button')[0])).toBe(
+    expect(pendingRow.compareDocumentPosition(card.querySelector('button[data-txid]')!)).toBe(
       Node.DOCUMENT_POSITION_FOLLOWING,
     );
     // Confirmed 2 plus the send's change of 0.25.
@@ -313,7 +314,7 @@ describe('HomeDashboard', () => {
     const card = screen.getByRole('region', { name: 'Recent Transactions' });
     const row = within(card).getByTestId('pending-incoming-row');
     expect(row.textContent).toBe('Incoming paymentPending+0.7500VAEL');
-    expect(row.compareDocumentPosition(within(card).getAllByRole('button')[0])).toBe(
+    expect(row.compareDocumentPosition(card.querySelector('button[data-txid]')!)).toBe(
       Node.DOCUMENT_POSITION_FOLLOWING,
     );
   });
@@ -348,6 +349,6 @@ describe('a payment no longer in the chain', () => {
       );
     }
     // The history rows show what the chain holds now.
-    expect(within(card).getAllByRole('button', { name: /VAEL/ })).toHaveLength(1);
+    expect(card.querySelectorAll('button[data-txid]')).toHaveLength(1);
   });
 });

@@ -272,6 +272,35 @@ describe('send sequence against the devnet', () => {
     expect(out.mempool).toEqual([]);
   });
 
+  it.each<[string, string, string[], RegExp | '', number]>([
+    [
+      'a payment above the standard weight: refused before signing, naming the limit, no batch offered',
+      '15.5',
+      ['confirm'],
+      /^This payment needs 155\d inputs: .* above the network's limit of 100,000 vB \(400,000 weight units\)/,
+      0,
+    ],
+    [
+      'the whole balance above the standard weight after "Normal Send": the retry offered, which goes out as a batch',
+      '16',
+      ['batch suggestion', 'confirm', 'retry', 'batch result'],
+      '',
+      14,
+    ],
+  ])(
+    '%s',
+    async (_name, amount, dialogs, error, sent) => {
+      // 1600 coins: more inputs than one standard transaction holds (about 1470).
+      const w = await wallet(Array(1600).fill(0.01));
+      const out = await run(w, amount, { batch: ['normal'], retry: true });
+      expect(out.opened).toEqual(dialogs);
+      if (error === '') expect(out.screen.error).toBe('');
+      else expect(out.screen.error).toMatch(error);
+      expect(out.mempool).toHaveLength(sent);
+    },
+    60_000,
+  );
+
   it('a broadcast whose outcome is unknown: its message as given, amber, the form kept, no retry', async () => {
     const w = await wallet(Array(130).fill(0.01));
     // The broadcast's reply and the node's answer about the transaction are both lost.

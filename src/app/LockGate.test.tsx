@@ -10,7 +10,7 @@ import { HistoryService } from '../wallet/HistoryService';
 import { WalletEngine } from '../wallet/WalletEngine';
 import { WalletService } from '../wallet/WalletService';
 import { readConfig } from '../shared/config';
-import { LockGate } from './LockGate';
+import { LockGate, SEAL_MISSING } from './LockGate';
 import { LockedScreen } from './lockedScreen';
 import { addressBinding, platformDigest } from '../wallet/addressBinding';
 import { MainShell, SHELL_PAGES, type ShellPage } from './MainShell';
@@ -25,7 +25,11 @@ const PAGES: ShellPage[] = SHELL_PAGES.map((p) => ({ ...p, build: () => <p>{p.na
 
 function setup(
   stored: Record<string, string> = {},
-  { sealed = false, lockOff }: { sealed?: boolean; lockOff?: () => boolean } = {},
+  {
+    sealed = false,
+    lockOff,
+    sealRecord = true,
+  }: { sealed?: boolean; lockOff?: () => boolean; sealRecord?: boolean } = {},
 ) {
   const { platform, fakes } = createFakePlatform();
   for (const [k, v] of Object.entries(stored)) fakes.secureStore.values.set(k, v);
@@ -34,6 +38,8 @@ function setup(
     fakes.biometrics.derivesSecrets = true;
     fakes.biometrics.secrets.set('credential-1', new Uint8Array(32).fill(1));
     fakes.secureStore.sealedWith = { credentialId: 'credential-1', secret: '01'.repeat(32) };
+    // The record naming the passkey removed: the values stay sealed, and nothing names what opens them.
+    if (!sealRecord) fakes.secureStore.sealedWith.credentialId = undefined as unknown as string;
   }
   const config = readConfig({ DEV: true });
   const services: AppServices = {
@@ -349,11 +355,11 @@ describe('LockGate', () => {
       'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
     const engine = new WalletEngine({ http: async () => ({ status: 500, body: '' }), mempoolHost: '' });
 
-    async function sealedWallet(stored: Record<string, string> = {}) {
+    async function sealedWallet(stored: Record<string, string> = {}, sealRecord = true) {
       const own = (await engine.phraseWallet(PHRASE))!;
       const t = setup(
         { key: own.privateKey, mnemonic: PHRASE, wallet_address: own.address, ...stored },
-        { sealed: true },
+        { sealed: true, sealRecord },
       );
       return { ...t, own };
     }
@@ -387,6 +393,34 @@ describe('LockGate', () => {
       expect(screen.getByTestId('sealed-address').textContent).toBe('Wallet ' + t.own.address);
       expect(t.fakes.secureStore.unsealed).toBe(false);
       expect(t.fakes.secureStore.values.get('biometric_enabled')).toBe('true');
+    });
+
+    it('a sealed store without its seal record says so and opens nothing; the backup rebuilds the wallet', async () => {
+      const t = await sealedWallet({}, false);
+      expect(await screen.findByText(SEAL_MISSING)).toBeTruthy();
+      expect(screen.getByRole('heading', { name: 'Wallet Not Opened' })).toBeTruthy();
+      expect(wallet()).toBeNull();
+      expect(t.fakes.biometrics.prompts).toEqual([]);
+      fireEvent.click(screen.getByRole('button', { name: 'Unlock with Recovery Phrase' }));
+      fireEvent.change(await screen.findByRole('textbox', { name: 'Recovery phrase or private key' }), {
+        target: { value: PHRASE },
+      });
+      fireEvent.click(screen.getByRole('button', { name: 'Unlock' }));
+      await shell();
+      expect(t.services.walletService.wallet?.address).toBe(t.own.address);
+    });
+
+    it("another wallet's phrase sealed beside the key: the passkey opens the store, nothing of the wallet, and says what it found", async () => {
+      const other = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
+      const otherAddress = (await engine.phraseWallet(other))!.address;
+      const t = await sealedWallet({ mnemonic: other });
+      expect(await screen.findByTestId('stored-damage')).toHaveProperty(
+        'textContent',
+        `The stored recovery phrase is of the wallet ${otherAddress}, the stored private key of the wallet ${t.own.address}.`,
+      );
+      expect(t.fakes.secureStore.unsealed).toBe(true);
+      expect(wallet()).toBeNull();
+      expect(t.services.walletService.wallet).toBeUndefined();
     });
 
     it('the backup rebuilds the wallet: the sealed store erased, the wallet stored afresh, the lock off', async () => {

@@ -187,6 +187,8 @@ export function LockGate({ children }: { children: ReactNode }) {
   };
   const unlocked = useCallback(() => {
     setRecovering(false);
+    // Rebuilt from the backup: the store has a form of its own now, with nothing missing.
+    setSealMissing(false);
     apply({ authenticated: true, authenticating: false });
   }, [apply]);
 

@@ -1,7 +1,15 @@
 // What a load found when the stored wallet does not agree with itself, in the user's words: the app then opens
 // nothing of it and says this instead.
 import type { StoreDamage, StoreDamagedError } from '../platform/types';
-import { KEY_ADDRESS_BINDING, KEY_MNEMONIC, KEY_PRIVATE, KEY_WALLET_TYPE } from '../shared/storedKeys';
+import {
+  KEY_ADDRESS_BINDING,
+  KEY_BATCH_PROGRESS,
+  KEY_MIGRATION_RECOVERY,
+  KEY_MNEMONIC,
+  KEY_PRIVATE,
+  KEY_UNKNOWN_SENDS,
+  KEY_WALLET_TYPE,
+} from '../shared/storedKeys';
 
 /** A read the secure store refused as damaged (StoreDamagedError, recognised by its name across realms). */
 export function isStoreDamaged(e: unknown): e is StoreDamagedError {
@@ -21,6 +29,9 @@ const RECORD_NAMES: Record<string, string> = {
   [KEY_MNEMONIC]: 'The stored recovery phrase',
   [KEY_ADDRESS_BINDING]: "The stored check of the wallet's address",
   [KEY_WALLET_TYPE]: 'The stored wallet type',
+  [KEY_UNKNOWN_SENDS]: 'The stored record of payments whose outcome is unknown',
+  [KEY_MIGRATION_RECOVERY]: 'The stored record of an unfinished migration',
+  [KEY_BATCH_PROGRESS]: 'The stored record of a batch send',
 };
 
 const DAMAGE_TEXTS: Record<StoreDamage, string> = {

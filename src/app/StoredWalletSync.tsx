@@ -21,11 +21,11 @@ export function StoredWalletSync() {
 
   useEffect(() => {
     let live = true;
-    // Started without a wallet, and another tab stored one before this tab listened: it was loaded, by the holders'
-    // first load or by their following of that tab's message, which may have come before this view was there.
+    // Started without a wallet, and another tab stored one before this tab's holders listened: it was loaded. A
+    // message of that tab that came after they listened but before this view did is told by onStoredElsewhere to
+    // its first listener; a wallet this tab stored itself (a quick recovery on the setup screen) is no news.
     void holdersReady?.().then(({ loadedMeanwhile }) => {
-      const loaded = loadedMeanwhile || walletService.wallet !== undefined;
-      if (!live || !loaded || navigator.route !== '/setup') return;
+      if (!live || !loadedMeanwhile || navigator.route !== '/setup') return;
       navigator.replace('/home');
       notices.show(REPLACED_ELSEWHERE_NOTICE, { tone: 'amber', icon: 'info', ms: NOTICE_MS });
       void historyService.sync(walletService.wallet?.address).catch(() => undefined);

@@ -495,12 +495,16 @@ const METHODS: Record<string, Method> = {
       if (state.mode === 'error') throw new RpcError(RPC_INTERNAL_ERROR, 'Fee estimation disabled');
       if (state.mode === 'insufficient')
         return { errors: ['Insufficient data or no feerate found'], blocks: 0 };
-      // As a node clamps its estimate to what its mempool takes, and (a devnet has no fee history) to the rate that
-      // gets a transaction into the next `blocks` blocks of a backlog.
-      let rate = unitsFromCoins(state.rate) ?? 0n;
-      for (const floor of [chain.mempoolMinFee(), chain.clearingRate(Math.min(blocks, MAX_ESTIMATE_BLOCKS))])
-        if (floor > rate) rate = floor;
-      return { feerate: toCoins(rate), blocks };
+      // As a node clamps its estimate to what its mempool takes once evictions raised that, and (a devnet has no fee
+      // history) to the rate that gets a transaction into the next `blocks` blocks of a backlog. The rate set for
+      // the estimator stands otherwise, also below the relay fee: tests use that to play a poor estimator.
+      let rate = state.rate;
+      for (const floor of [
+        chain.rollingMinimumFee(),
+        chain.clearingRate(Math.min(blocks, MAX_ESTIMATE_BLOCKS)),
+      ])
+        if (floor > 0n && toCoins(floor) > rate) rate = toCoins(floor);
+      return { feerate: rate, blocks };
     },
   },
   getnetworkinfo: {

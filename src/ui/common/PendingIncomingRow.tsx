@@ -3,6 +3,7 @@ import ArrowDownward from '@mui/icons-material/ArrowDownward';
 import ArrowUpward from '@mui/icons-material/ArrowUpward';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { HISTORY_ROW_HEIGHT } from './HistoryRow';
@@ -24,15 +25,20 @@ export function notInHistory<T extends { txid: string }>(
   return incoming.filter((p) => !listed.has(p.txid));
 }
 
-/** An unconfirmed payment to the wallet: amber arrow, "Pending", the amount it brings; a tap opens its details. */
+/**
+ * An unconfirmed payment to the wallet: amber arrow, "Pending", the amount it brings; a tap opens its details. With
+ * `onSpeedUp`, a "Speed Up" button below it.
+ */
 export function PendingIncomingRow({
   payment,
   onOpen,
+  onSpeedUp,
 }: {
   payment: PendingIncomingView;
   onOpen?: (txid: string) => void;
+  onSpeedUp?: (txid: string) => void;
 }) {
-  return (
+  const line = (
     <PendingLine
       onOpen={onOpen}
       testId="pending-incoming-row"
@@ -41,6 +47,24 @@ export function PendingIncomingRow({
       title="Incoming payment"
       amount={'+' + historyAmount(payment.amount)}
     />
+  );
+  if (!onSpeedUp) return line;
+  return (
+    <Box>
+      {line}
+      <SpeedUpButton onClick={() => onSpeedUp(payment.txid)} />
+    </Box>
+  );
+}
+
+/** The "Speed Up" button under a pending row. */
+export function SpeedUpButton({ onClick }: { onClick: () => void }) {
+  return (
+    <Box sx={{ px: 2, pb: 1.25, display: 'flex', justifyContent: 'flex-end' }}>
+      <Button size="small" variant="outlined" onClick={onClick}>
+        Speed Up
+      </Button>
+    </Box>
   );
 }
 

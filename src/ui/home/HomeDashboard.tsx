@@ -1,4 +1,4 @@
-import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
+import { Suspense, lazy, startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import ArrowDownward from '@mui/icons-material/ArrowDownward';
 import ArrowUpward from '@mui/icons-material/ArrowUpward';
 import Box from '@mui/material/Box';
@@ -24,6 +24,9 @@ import { PendingBanner } from './PendingBanner';
 import type { Clock } from '../../platform/types';
 import type { HistoryView, WalletView } from '../../wallet/views';
 import { RecentTransactions } from './RecentTransactions';
+import type { SpeedUpKind, SpeedUpPlan } from '../../send/speedUp';
+
+const LazySpeedUpDialog = lazy(() => import('./SpeedUpDialog').then((m) => ({ default: m.SpeedUpDialog })));
 
 /** While anything is pending the wallet is refreshed silently this often. */
 export const PENDING_REFRESH_MS = 30_000;
@@ -201,6 +204,13 @@ export function HomeDashboard({ openSend, openReceive, openTransactions }: HomeD
     [walletService, notices, isMounted],
   );
 
+  const [speeding, setSpeeding] = useState<{ txid: string; kind: SpeedUpKind } | undefined>(undefined);
+  const planSpeedUp = useCallback(
+    (txid: string, kind: SpeedUpKind, rate?: number) => walletService.planSpeedUp(txid, kind, rate),
+    [walletService],
+  );
+  const sendSpeedUp = useCallback((plan: SpeedUpPlan) => walletService.speedUp(plan), [walletService]);
+
   const sheet = useTxSheetActions();
   const loadDetails = useCallback(
     (txid: string) => historyService.transactionDetails(txid),
@@ -333,6 +343,7 @@ export function HomeDashboard({ openSend, openReceive, openTransactions }: HomeD
                   onViewAll={openTransactions}
                   onReceive={openReceive}
                   noteOf={sheet.noteOf}
+                  onSpeedUp={(txid, kind) => setSpeeding({ txid, kind })}
                   sendAgain={{
                     busy: againBusy,
                     failures: againFailures,
@@ -344,6 +355,20 @@ export function HomeDashboard({ openSend, openReceive, openTransactions }: HomeD
           )}
         </Box>
       </PullToRefresh>
+      {speeding && (
+        <Suspense fallback={null}>
+          <LazySpeedUpDialog
+            txid={speeding.txid}
+            kind={speeding.kind}
+            plan={planSpeedUp}
+            send={sendSpeedUp}
+            onClose={(sent) => {
+              setSpeeding(undefined);
+              if (sent) notices.show('Speed-up sent', { tone: 'green', icon: 'success', ms: 2000 });
+            }}
+          />
+        </Suspense>
+      )}
       <TransactionDetailsSheet
         txid={details}
         load={loadDetails}

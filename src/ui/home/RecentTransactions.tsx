@@ -11,6 +11,7 @@ import {
   PendingIncomingRow,
   PendingOutgoingRow,
   PendingRowFrame,
+  SpeedUpButton,
   type PendingIncomingView,
   type PendingOutgoingView,
 } from '../common/PendingIncomingRow';
@@ -27,6 +28,12 @@ export interface PendingSendView {
   txid?: string;
   /** The network dropped it: the row says so and offers to send it again. */
   dropped?: boolean;
+  /** Change it returns to the wallet (a speed-up spends it). */
+  change?: number;
+  fee?: number;
+  outcomeUnknown?: boolean;
+  /** A speed-up of the transaction named here. */
+  speedUpOf?: string;
 }
 
 /** A dropped payment's "Send Again": under way for one txid, or what its last attempt met. */
@@ -59,6 +66,8 @@ interface RecentTransactionsProps {
   /** The user's note on a transaction, if any. */
   noteOf?: (txid: string) => string | undefined;
   sendAgain?: SendAgainView;
+  /** Opens the speed-up of a pending transaction (a send through its change, or an incoming payment). */
+  onSpeedUp?: (txid: string, kind: 'send' | 'incoming') => void;
 }
 
 /** The card of this app's unconfirmed sends and the five newest history entries. */
@@ -77,7 +86,18 @@ export function RecentTransactions({
   onReceive,
   noteOf,
   sendAgain,
+  onSpeedUp,
 }: RecentTransactionsProps) {
+  // A transaction sped up already has its child among the tracked sends.
+  const spedUp = new Set(pendingSends.map((s) => s.speedUpOf).filter((t) => t !== undefined));
+  const canSpeedUp = (s: PendingSendView) =>
+    onSpeedUp !== undefined &&
+    s.txid !== undefined &&
+    !s.dropped &&
+    !s.outcomeUnknown &&
+    s.speedUpOf === undefined &&
+    (s.change ?? 0) > 0 &&
+    !spedUp.has(s.txid);
   const pending = pendingCount > 0;
   return (
     <Box
@@ -102,10 +122,24 @@ export function RecentTransactions({
       ))}
       {pending &&
         pendingSends.map((send, i) => (
-          <PendingRow key={send.txid ?? i} send={send} again={sendAgain} onOpen={onOpen} />
+          <PendingRow
+            key={send.txid ?? i}
+            send={send}
+            again={sendAgain}
+            onOpen={onOpen}
+            onSpeedUp={canSpeedUp(send) ? () => onSpeedUp!(send.txid!, 'send') : undefined}
+          />
         ))}
       {pending && pendingOutgoing.map((p) => <PendingOutgoingRow key={p.txid} payment={p} onOpen={onOpen} />)}
-      {pending && pendingIncoming.map((p) => <PendingIncomingRow key={p.txid} payment={p} onOpen={onOpen} />)}
+      {pending &&
+        pendingIncoming.map((p) => (
+          <PendingIncomingRow
+            key={p.txid}
+            payment={p}
+            onOpen={onOpen}
+            onSpeedUp={onSpeedUp && !spedUp.has(p.txid) ? (txid) => onSpeedUp(txid, 'incoming') : undefined}
+          />
+        ))}
       {pending && history.length > 0 && (
         <Box
           component="hr"
@@ -169,10 +203,12 @@ function PendingRow({
   send,
   again,
   onOpen,
+  onSpeedUp,
 }: {
   send: PendingSendView;
   again?: SendAgainView;
   onOpen?: (txid: string) => void;
+  onSpeedUp?: () => void;
 }) {
   const r = send.recipient;
   const txid = send.txid;
@@ -183,18 +219,27 @@ function PendingRow({
       </PendingBadge>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 600, fontSize: 14.5 }} noWrap>
-          {'Sent to ' + r.slice(0, 8) + '...' + r.slice(-6)}
+          {send.speedUpOf !== undefined ? 'Speed-up fee' : 'Sent to ' + r.slice(0, 8) + '...' + r.slice(-6)}
         </Typography>
         <Typography sx={{ color: send.dropped ? tones.red : tones.amber, fontSize: 12.5 }}>
           {send.dropped ? 'Dropped by the network' : 'Pending confirmation'}
         </Typography>
       </Box>
       <Box sx={{ textAlign: 'right' }}>
-        <Typography sx={{ color: tones.amber, fontWeight: 600 }}>{'-' + send.amount.toFixed(4)}</Typography>
+        <Typography sx={{ color: tones.amber, fontWeight: 600 }}>
+          {'-' + (send.speedUpOf !== undefined ? (send.fee ?? 0).toFixed(8) : send.amount.toFixed(4))}
+        </Typography>
         <Typography sx={{ color: tones.grey, fontSize: 12 }}>VAEL</Typography>
       </Box>
     </PendingRowFrame>
   );
+  if (onSpeedUp)
+    return (
+      <Box>
+        {row}
+        <SpeedUpButton onClick={onSpeedUp} />
+      </Box>
+    );
   if (!send.dropped || txid === undefined) return row;
   const failure = again?.failures.get(txid);
   const busy = again?.busy === txid;

@@ -123,7 +123,11 @@ test('an incoming payment stuck under full blocks is sped up by the receiver', a
   await pullDown(page, homePage(page));
   const row = page.getByTestId('pending-incoming-row');
   await expect(row).toHaveAttribute('data-pending-txid', paid.txid);
-  await page.getByRole('button', { name: 'Speed Up' }).click();
+  // From the transaction's details this time.
+  await row.click();
+  const details = page.getByRole('dialog', { name: 'Transaction details' });
+  await details.getByRole('button', { name: 'Speed Up' }).click();
+  await expect(details).toHaveCount(0);
   const child = await speedUp(page, chain, paid.txid, paid.vouts[0]);
   const { hashes } = await chain.mine(1);
   const block = await chain.rpc<{ tx: string[] }>('getblock', [hashes[0]]);

@@ -34,6 +34,8 @@ export interface TransactionDetailsSheetProps {
   notes?: NoteAccess;
   /** Whether a transaction is known to wait for its block (the explorer may not list it yet). */
   isPending?: (txid: string) => boolean;
+  /** How to speed up a pending transaction, where that can be tried; the sheet then offers "Speed Up". */
+  speedUp?: (txid: string) => (() => void) | undefined;
 }
 
 /** Reads and writes the note of a transaction; `save` answers none on success, else the message. */
@@ -56,6 +58,7 @@ export function TransactionDetailsSheet({
   onViewInExplorer,
   notes,
   isPending,
+  speedUp,
 }: TransactionDetailsSheetProps) {
   // Keep showing the last transaction while the sheet slides away; the closed sheet unmounts its content, so
   // opening it again requests the details afresh.
@@ -96,6 +99,7 @@ export function TransactionDetailsSheet({
               onViewInExplorer={onViewInExplorer}
               notes={notes}
               pending={isPending?.(shown) ?? false}
+              onSpeedUp={speedUp?.(shown)}
             />
           )}
         />
@@ -111,6 +115,7 @@ function DetailsContent({
   onViewInExplorer,
   notes,
   pending,
+  onSpeedUp,
 }: {
   txid: string;
   load: LoadDetails;
@@ -118,6 +123,7 @@ function DetailsContent({
   onViewInExplorer?: (txid: string) => void;
   notes?: NoteAccess;
   pending: boolean;
+  onSpeedUp?: () => void;
 }) {
   const [state, setState] = useState<State>({ loading: true });
   useEffect(() => {
@@ -136,6 +142,13 @@ function DetailsContent({
       <Box
         sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'rgba(255,255,255,0.25)', mx: 'auto', mb: 2 }}
       />
+      {pending && onSpeedUp && !state.loading && (
+        <Box sx={{ display: 'flex', justifyContent: 'flex-end', mb: 1 }}>
+          <Button size="small" variant="outlined" onClick={onSpeedUp}>
+            Speed Up
+          </Button>
+        </Box>
+      )}
       {state.loading ? (
         <Box sx={{ display: 'grid', placeItems: 'center', py: 6 }}>
           <CircularProgress sx={{ color: tones.cyan }} aria-label="Loading transaction details" />

@@ -210,6 +210,17 @@ export function HomeDashboard({ openSend, openReceive, openTransactions }: HomeD
     [walletService],
   );
   const sendSpeedUp = useCallback((plan: SpeedUpPlan) => walletService.speedUp(plan), [walletService]);
+  /** What a pending transaction's speed-up spends: a tracked send's change, or an incoming payment's output. */
+  const speedUpKind = (txid: string): SpeedUpKind | undefined => {
+    const sends = [...walletService.pendingSends.values()];
+    if (sends.some((s) => s.speedUpOf === txid)) return undefined;
+    const own = walletService.pendingSends.get(txid);
+    if (own)
+      return own.change > 0 && !own.dropped && !own.outcomeUnknown && own.speedUpOf === undefined
+        ? 'send'
+        : undefined;
+    return walletService.pendingIncoming().some((p) => p.txid === txid) ? 'incoming' : undefined;
+  };
 
   const sheet = useTxSheetActions();
   const loadDetails = useCallback(
@@ -377,6 +388,14 @@ export function HomeDashboard({ openSend, openReceive, openTransactions }: HomeD
         onViewInExplorer={sheet.onViewInExplorer}
         notes={sheet.notes}
         isPending={(txid) => pendingTxids.has(txid)}
+        speedUp={(txid) => {
+          const kind = speedUpKind(txid);
+          if (!kind) return undefined;
+          return () => {
+            setDetails(undefined);
+            setSpeeding({ txid, kind });
+          };
+        }}
       />
     </>
   );

@@ -184,15 +184,18 @@ test.describe('send safety: lost broadcast replies', () => {
       await expect(page.getByTestId('send-balance')).toHaveText('1.00000000 VAEL');
       await expect(page.getByText('1 pending', { exact: true })).toBeVisible();
 
-      // A user who saw the reply go missing types the same payment again: the same transaction goes out.
+      // A user who saw the reply go missing types the same payment again: asked first, naming the payment that
+      // went out, they keep that one payment.
       await pastTooSoon(page);
       await fillAndSend(page, to, '0.6');
-      await agree(page);
-      await expect(result).toBeVisible({ timeout: 20_000 });
-      await expect(result.getByTestId('result-txid')).toHaveText(txid);
+      const ask = dialog(page, 'Send Again?');
+      await expect(ask.getByTestId('repeat-question')).toHaveText(
+        /^You sent 0\.6 VAEL to this address at \d\d:\d\d\. Send it again\?$/,
+      );
+      await ask.getByRole('button', { name: 'Cancel' }).click();
+      await expect(page.getByTestId('send-error')).toHaveText('Transaction cancelled.');
       const payments = await paymentsTo(chain.client, to);
       expect(payments.map((p) => [p.txid, paidTo(p, to)])).toEqual([[txid, units(0.6)]]);
-      await result.getByRole('button', { name: 'Acknowledge' }).click();
 
       await page.getByRole('button', { name: 'Back' }).click();
       const row = homePage(page).getByTestId('pending-row');

@@ -67,3 +67,51 @@ test('a send while another tab is sending says it waits for that tab, until it h
   }
   expect(paying).toHaveLength(1);
 });
+
+test('the same payment again from another tab asks first, naming the earlier one; confirmed, it pays again', async ({
+  page,
+}, testInfo) => {
+  const chain = await own.start(page);
+  await createKeyWallet(page, async (address) => {
+    await chain.client.faucet(address, [1, 1]);
+  });
+  const to = freshAddress();
+  await openSend(page);
+  await enterRecipient(page, to);
+  await page.getByLabel('Amount (VAEL)').fill('0.3');
+  await pressSend(page);
+  await dialog(page, 'Confirm Transaction').getByRole('button', { name: 'Agree & Send' }).click();
+  await expect(dialog(page, 'Transaction Sent')).toBeVisible({ timeout: 20_000 });
+
+  const other = await page.context().newPage();
+  await other.route(`${devnet.url}/**`, (route) => {
+    const url = new URL(route.request().url());
+    return route.continue({ url: chain.client.url + url.pathname + url.search });
+  });
+  await other.goto('/');
+  await waitStarted(other);
+  await openSend(other);
+  await enterRecipient(other, to);
+  await other.getByLabel('Amount (VAEL)').fill('0.3');
+  await pressSend(other);
+  const ask = dialog(other, 'Send Again?');
+  await expect(ask).toBeVisible();
+  await expect(ask).toContainText(/You sent 0\.3 VAEL to this address at \d\d:\d\d\. Send it again\?/);
+  await keepScreenshot(other, testInfo, 'repeat-question');
+  await ask.getByRole('button', { name: 'Cancel' }).click();
+  await expect(other.getByTestId('send-error')).toHaveText('Transaction cancelled.');
+
+  // Past the pause between payments, the user means it: it is paid again.
+  await other.waitForTimeout(3_200);
+  await pressSend(other);
+  await ask.getByRole('button', { name: 'Send Again' }).click();
+  await dialog(other, 'Confirm Transaction').getByRole('button', { name: 'Agree & Send' }).click();
+  await expect(dialog(other, 'Transaction Sent')).toBeVisible({ timeout: 20_000 });
+  const script = scriptOf(to);
+  const paying = [];
+  for (const txid of (await chain.client.state()).mempool) {
+    const hex = await chain.client.rpc<string>('getrawtransaction', [txid]);
+    if (hex.includes(script)) paying.push(txid);
+  }
+  expect(paying).toHaveLength(2);
+});

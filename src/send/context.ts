@@ -62,6 +62,11 @@ export interface SendContext {
    * bookkeeping replaces it; resolves once it is stored, rejects when it could not be (then nothing is broadcast).
    */
   keepBeforeBroadcast?(txid: string, pending: PendingSend): Promise<void>;
+  /**
+   * Keeps a payment the node took where every tab of the wallet finds it for an hour (see `repeatedSend`); resolves
+   * also when that fails.
+   */
+  rememberSent?(txid: string, recipient: string, amount: number, at: number): Promise<void>;
   /** Removes what `keepBeforeBroadcast` kept, once the broadcast's outcome is known; resolves also on failure. */
   releaseKept?(txid: string): Promise<void>;
   /**

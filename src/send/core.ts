@@ -16,6 +16,13 @@ export {
   type TrackingState,
 } from './tracking';
 export { decodeUnknownSends, encodeUnknownSends } from './persisted';
+export {
+  decodeRecentSends,
+  encodeRecentSends,
+  repeatedSend,
+  withRecentSend,
+  type RecentSend,
+} from './recent';
 export { followBroadcast, scheduleStatusClear } from './follow';
 export { unknownStatus, waitingStatus, type StatusLine } from './status';
 export {

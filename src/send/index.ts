@@ -87,3 +87,4 @@ export {
   type Broadcast,
   type NodeView,
 } from './broadcast';
+export type { RecentSend } from './recent';

@@ -36,6 +36,11 @@ export interface SendOptions {
   candidates?: Utxo[] | null;
   /** Pay at least the node's floor as asked at the broadcast (a migration's sweep). */
   atLeastNodeMinimum?: boolean;
+  /**
+   * The user asked to pay this again, knowing of the earlier payment: a sent transaction of the same payment is not
+   * taken for a retry of it (one of unknown outcome still is: it may be that very payment).
+   */
+  repeat?: boolean;
 }
 
 export { FOLLOW_UP_SECONDS, STATUS_CLEAR_MS, followBroadcast, scheduleStatusClear } from './follow';
@@ -81,7 +86,8 @@ export async function send(
   if (state.isSending) return { success: false, message: ALREADY_SENDING };
   const now = ctx.clock.now();
   // Sending the same transaction again is no second payment: the pause between payments does not hold it back.
-  if (!resendsOpenSend(state, recipient, amount, now)) {
+  const repeat = options.repeat === true;
+  if (!resendsOpenSend(state, recipient, amount, now, repeat)) {
     const refused = tooSoon(state, now);
     if (refused) return refused;
   }
@@ -106,7 +112,7 @@ export async function send(
       atLeastNodeMinimum: options.atLeastNodeMinimum,
     };
     const intent = paymentIntent(recipient, amount);
-    const open = retriedSend(state, intent, now) ?? blockingUnresolved(state);
+    const open = openSend(state, intent, now, repeat);
     if (open) return await resendUnresolved(state, ctx, node, open, intent, current);
 
     const batched = await sendAsBatch(attempt, allowBatch);
@@ -136,15 +142,36 @@ function tooSoon(state: SendState, now: number): SendResult | undefined {
   return undefined;
 }
 
+/**
+ * The tracked send this one resends, or that holds it back: the same payment whose reply was lost (unless the user
+ * asked to pay it again and it went out), else any send of unknown outcome that is not a batch member.
+ */
+function openSend(
+  state: SendState,
+  intent: PaymentIntent,
+  now: number,
+  repeat: boolean,
+): [string, PendingSend] | undefined {
+  const retried = retriedSend(state, intent, now);
+  const asRetry = retried && (!repeat || retried[1].outcomeUnknown) ? retried : undefined;
+  return asRetry ?? blockingUnresolved(state);
+}
+
 /** Whether this send would hand the node a tracked transaction again (the same payment, its signed form kept). */
-function resendsOpenSend(state: SendState, recipient: string, amount: number, now: number): boolean {
+function resendsOpenSend(
+  state: SendState,
+  recipient: string,
+  amount: number,
+  now: number,
+  repeat: boolean,
+): boolean {
   let intent: PaymentIntent;
   try {
     intent = paymentIntent(recipient, amount);
   } catch {
     return false;
   }
-  const open = retriedSend(state, intent, now) ?? blockingUnresolved(state);
+  const open = openSend(state, intent, now, repeat);
   return open !== undefined && open[1].rawTx !== undefined && sameIntent(intentOf(open[1]), intent);
 }
 
@@ -247,6 +274,7 @@ async function recordOutcome(a: Attempt, result: SingleResult): Promise<SendResu
   if (a.replacing && state.pendingSends.get(a.replacing[0]) === a.replacing[1])
     untrack(state, a.replacing[0]);
   void followBroadcast(state, ctx, txid);
+  await ctx.rememberSent?.(txid, recipient, amount, ctx.clock.now());
   await refreshQuietly(ctx);
   state.status = sentStatus(txid);
   scheduleStatusClear(state, ctx);
@@ -288,6 +316,7 @@ async function resendUnresolved(
   const mine = current() && state.pendingSends.get(txid) === pending;
   switch (verdict.kind) {
     case 'accepted':
+      if (current()) await ctx.rememberSent?.(txid, pending.recipient, pending.amount, ctx.clock.now());
       if (mine) {
         state.pendingSends.set(txid, { ...pending, outcomeUnknown: false });
         await refreshQuietly(ctx);

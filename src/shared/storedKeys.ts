@@ -42,6 +42,13 @@ export const KEY_BATCH_PROGRESS = 'batch_progress';
 export const KEY_LAST_SEND = 'last_send_at';
 
 /**
+ * Secure store: JSON {"address", "sends": [{"txid", "recipient", "amount", "at"}]} of the payments the node took from
+ * this wallet in the last hour (amounts whole VAEL, at ms since the epoch), written after each by the tab that sent
+ * it; a payment that repeats one of them is asked about first. Erased with the wallet.
+ */
+export const KEY_RECENT_SENDS = 'recent_sends';
+
+/**
  * Secure store: the loaded wallet's address (public), written by `setWallet` before its key. It stays readable while
  * the passkey seals the rest, so the lock can check a typed backup against it.
  */

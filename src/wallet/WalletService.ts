@@ -11,6 +11,7 @@ import {
   KEY_MNEMONIC,
   KEY_PRIVATE,
   KEY_LAST_SEND,
+  KEY_RECENT_SENDS,
   KEY_UNKNOWN_SENDS,
   KEY_BATCH_PROGRESS,
   KEY_WALLET_ADDRESS,
@@ -185,6 +186,8 @@ export class WalletService extends Notifier implements Session {
    * a send must not wait for itself; one started beside it runs on the same hold).
    */
   private sendLockDepth = 0;
+  /** This wallet's payments of the last hour that this tab sent (see rememberSent). */
+  private recentSent: send.RecentSend[] = [];
   /** The status line of a send waiting for another tab's hold of the send lock, while it waits. */
   private waitingLine: send.StatusLine | undefined;
   /** Settles once the holder has read the stored sends afresh: no operation joins the hold before that. */
@@ -283,6 +286,7 @@ export class WalletService extends Notifier implements Session {
       walletEpoch: () => this.walletEpoch,
       keepBeforeBroadcast: (txid, pending) => this.keepBeforeBroadcast(txid, pending),
       releaseKept: (txid) => this.releaseKept(txid),
+      rememberSent: (txid, recipient, amount, at) => this.rememberSent({ txid, recipient, amount, at }),
       keepBatchProgress: (progress) => this.keepBatchProgress(progress),
     };
     this.crossTab = deps.crossTab ?? singleTab();
@@ -667,6 +671,47 @@ export class WalletService extends Notifier implements Session {
       throw new Error('The record of the payment was not found in storage after it was written');
   }
 
+  /**
+   * Keeps a payment the node took, for this tab and (in the store) for the others, for an hour: a payment that
+   * repeats it is asked about first. A failure to store it costs the other tabs the question only.
+   */
+  private async rememberSent(sent: send.RecentSend): Promise<void> {
+    const address = this.wallet?.address;
+    if (address === undefined) return;
+    const now = this.clock.now();
+    this.recentSent = send.withRecentSend(this.recentSent, sent, now);
+    try {
+      await this.crossTab.withLock(WALLET_LOCK, 'exclusive', async () => {
+        const stored = send.decodeRecentSends(await this.secureStore.read(KEY_RECENT_SENDS), address);
+        const list = send.withRecentSend(stored, sent, now);
+        await this.secureStore.write(KEY_RECENT_SENDS, send.encodeRecentSends(address, list));
+      });
+    } catch (e) {
+      this.debugLog('Storing the payment just sent failed: ' + errorText(e));
+    }
+  }
+
+  /**
+   * The latest payment this wallet sent in the last hour, from this tab or another, that a payment of `amount`
+   * (whole VAEL) to `recipient` would repeat; undefined when there is none.
+   */
+  async earlierSendLike(recipient: string, amount: number): Promise<send.RecentSend | undefined> {
+    const address = this.wallet?.address;
+    if (address === undefined) return undefined;
+    let stored: send.RecentSend[] = [];
+    try {
+      const text = await this.crossTab.withLock(WALLET_LOCK, 'shared', () =>
+        this.secureStore.read(KEY_RECENT_SENDS),
+      );
+      stored = send.decodeRecentSends(text, address);
+    } catch (e) {
+      // This tab's own payments are still known; another tab's cannot be asked about now.
+      this.debugLog('Reading the payments sent lately failed: ' + errorText(e));
+    }
+    if (this.wallet?.address !== address) return undefined;
+    return send.repeatedSend([...stored, ...this.recentSent], recipient, amount, this.clock.now());
+  }
+
   /** Removes a record kept before a broadcast whose outcome is now known; a failure leaves it to the settling. */
   private async releaseKept(txid: string): Promise<void> {
     const address = this.wallet?.address;
@@ -899,6 +944,7 @@ export class WalletService extends Notifier implements Session {
   /** The tracked sends and the refresh record go with the wallet. */
   private forgetTracked(): void {
     this.walletEpoch++;
+    this.recentSent = [];
     this.uncheckedPhrase = undefined;
     this.storedUnknown = new Set();
     this.settledElsewhere = new Set();
@@ -914,6 +960,7 @@ export class WalletService extends Notifier implements Session {
   /** Everything that belongs to one wallet, back to its state before any wallet. */
   private forgetPerWalletState(): void {
     this.walletEpoch++;
+    this.recentSent = [];
     this.uncheckedPhrase = undefined;
     this.storedUnknown = new Set();
     this.settledElsewhere = new Set();

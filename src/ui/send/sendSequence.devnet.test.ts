@@ -12,9 +12,10 @@ import { FakeClock } from '../../platform/fake/clock';
 import { FakeSecureStore } from '../../platform/fake/stores';
 import type { BatchAssessment } from '../../send';
 import { RECIPIENTS } from '../../send/testing/fixtures';
-import { KEY_RPC_URL } from '../../shared/storedKeys';
+import { KEY_RECENT_SENDS, KEY_RPC_URL } from '../../shared/storedKeys';
 import { WalletEngine } from '../../wallet/WalletEngine';
 import { WalletService } from '../../wallet/WalletService';
+import { repeatQuestion } from './RepeatPaymentDialog';
 import { recipientAmount, screenFee, type SendFigures } from './sendModel';
 import {
   NO_AMOUNT,
@@ -58,6 +59,8 @@ interface Script {
   batch?: (BatchAnswer | undefined)[];
   confirm?: boolean;
   retry?: boolean;
+  /** The answer to the question before a payment that repeats one sent lately. */
+  repeat?: boolean;
 }
 
 /** Runs one send of `amountText` to the recipient and reports the dialogs, the screen's end state and results. */
@@ -81,6 +84,7 @@ async function run(w: Awaited<ReturnType<typeof wallet>>, amountText: string, sc
     batchSuggestion: async (a) => (opened.push('batch suggestion'), assessments.push(a), batch.shift()),
     confirm: async (f) => (opened.push('confirm'), confirmations.push(f), script.confirm ?? true),
     retryAsBatch: async () => (opened.push('retry'), script.retry),
+    repeatPayment: async (e) => (opened.push('repeat: ' + repeatQuestion(e)), script.repeat),
     singleResult: async (txid, amount) => void (opened.push('result'), results.push({ txid, amount })),
     batchResult: async (f) =>
       void (
@@ -324,5 +328,70 @@ describe('send sequence against the devnet', () => {
       sending: false,
       sendingSeen: true,
     });
+  });
+});
+
+describe('a payment that repeats one sent lately', () => {
+  /** The question as the dialog asks it, naming the earlier payment of 0.3 VAEL stored at `at`. */
+  const question = (at: number) => 'repeat: ' + repeatQuestion({ amount: 0.3, at });
+  const sentAt = (store: FakeSecureStore) =>
+    (JSON.parse(store.values.get(KEY_RECENT_SENDS)!) as { sends: { at: number }[] }).sends[0].at;
+
+  it('is asked about before it is built, naming the earlier one: declined, nothing is built; confirmed, it pays again', async () => {
+    const w = await wallet([1, 1, 1, 1]);
+    const first = await run(w, '0.3');
+    expect(first.opened).toEqual(['confirm', 'result']);
+    const at = sentAt(w.store);
+    expect(question(at)).toMatch(
+      /^repeat: You sent 0\.3 VAEL to this address at \d\d:\d\d\. Send it again\?$/,
+    );
+
+    w.clock.advance(10 * 60_000);
+    const declined = await run(w, '0.3', { repeat: false });
+    expect(declined.opened).toEqual([question(at)]);
+    expect(declined.screen).toMatchObject({ error: 'Transaction cancelled.', sending: false });
+    expect(declined.mempool).toEqual(first.mempool);
+
+    const again = await run(w, '0.3', { repeat: true });
+    expect(again.opened).toEqual([question(at), 'confirm', 'result']);
+    expect(again.mempool).toHaveLength(2);
+
+    // Another amount is no repeat; nor is the same payment more than an hour after the last one.
+    w.clock.advance(5_000);
+    expect((await run(w, '0.2')).opened).toEqual(['confirm', 'result']);
+    w.clock.advance(60 * 60_000);
+    expect((await run(w, '0.3')).opened).toEqual(['confirm', 'result']);
+  });
+
+  it("another tab's payment is asked about too", async () => {
+    const w = await wallet([1, 1]);
+    await run(w, '0.3');
+    const other = new WalletService({
+      secureStore: w.store,
+      nodeSettings: new NodeSettings(w.store, `${devnet.url}/rpc`),
+      engine: new WalletEngine({ http: fetchHttp, mempoolHost: devnet.url }),
+      clock: w.clock,
+      debugLog: () => {},
+    });
+    await other.load();
+    await other.refreshFeeEstimate();
+    w.clock.advance(5_000);
+    const out = await run({ ...w, svc: other }, '0.3', { repeat: false });
+    expect(out.opened).toEqual([question(sentAt(w.store))]);
+    expect(out.mempool).toHaveLength(1);
+  });
+
+  it('one whose reply was lost and that the node had: confirmed within the minute, it pays again rather than resending', async () => {
+    const w = await wallet([1, 1]);
+    // The node takes the broadcast and the reply is lost; asked, it has the transaction: sent, its signed form kept.
+    await dev.fault({ target: 'rpc:sendrawtransaction', kind: 'accept-drop' });
+    const first = await run(w, '0.3');
+    expect(first.opened).toEqual(['confirm', 'result']);
+    w.clock.advance(5_000);
+    const again = await run(w, '0.3', { repeat: true });
+    expect(again.opened).toEqual([question(sentAt(w.store)), 'confirm', 'result']);
+    expect(again.mempool).toHaveLength(2);
+    expect(new Set(again.results.map((r) => r.txid)).size).toBe(1);
+    expect(again.results[0].txid).not.toBe(first.results[0].txid);
   });
 });

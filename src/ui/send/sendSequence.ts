@@ -9,6 +9,7 @@ import {
   batchMayHelp,
   resultKind,
   type BatchAssessment,
+  type RecentSend,
   type SendResult,
 } from '../../send';
 import { errorText } from '../../shared/errors';
@@ -62,6 +63,8 @@ export interface SequenceDialogs {
     manualFee: boolean,
   ): Promise<BatchAnswer | undefined>;
   confirm(figures: ConfirmFigures): Promise<boolean | undefined>;
+  /** The payment repeats one sent lately: true when the user wants it paid again. */
+  repeatPayment(earlier: RecentSend): Promise<boolean | undefined>;
   retryAsBatch(message: string): Promise<boolean | undefined>;
   singleResult(txid: string, amount: number, fee: number): Promise<void>;
   batchResult(figures: BatchResultFigures): Promise<void>;
@@ -116,6 +119,7 @@ type Wallet = Pick<
   | 'send'
   | 'clearStatus'
   | 'lastSendAt'
+  | 'earlierSendLike'
 >;
 
 export const NO_AMOUNT = 'Please enter an amount.';
@@ -207,6 +211,13 @@ async function sequence(wallet: Wallet, dialogs: SequenceDialogs, screen: Sequen
   const r = start.recipientAmount;
   if (!(r > 0)) return stop('Amount must be greater than estimated fee.');
 
+  // The same payment as one sent lately is asked about before anything is built: a second payment is what the user
+  // must mean, not what a second look at a slow screen makes.
+  const earlier = await wallet.earlierSendLike(start.recipient, r);
+  if (!screen.isShown()) return;
+  if (earlier && (await dialogs.repeatPayment(earlier)) !== true) return stop(CANCELLED);
+  const repeat = earlier !== undefined;
+
   let rate: number;
   if (wallet.feeReady) {
     rate = wallet.feeRate;
@@ -260,7 +271,7 @@ async function sequence(wallet: Wallet, dialogs: SequenceDialogs, screen: Sequen
 
   try {
     const send = (batch: boolean) =>
-      wallet.send(start.recipient, rate, batch, r, { candidates: start.inputs });
+      wallet.send(start.recipient, rate, batch, r, { candidates: start.inputs, repeat });
     const result = await send(allowBatch);
     const message = result.message || 'Transaction failed.';
     // A transaction whose outcome is unknown may be on the network: it is never rebuilt as a batch.

@@ -7,10 +7,11 @@ import { BatchSuggestionDialog } from './BatchSuggestionDialog';
 import { ConfirmDialog } from './ConfirmDialog';
 import { ManualFeeDialog } from './ManualFeeDialog';
 import { BatchCutShortDialog, BatchResultDialog, SingleResultDialog } from './ResultDialogs';
+import { RepeatPaymentDialog } from './RepeatPaymentDialog';
 import { RetryBatchDialog } from './RetryBatchDialog';
 import type { BatchAnswer, SequenceDialogs } from './sendSequence';
 
-/** The six dialogs of a send, each a promise of its answer. */
+/** The dialogs of a send, each a promise of its answer. */
 export function useSendDialogs(): SequenceDialogs {
   const dialogs = useDialogs();
   const notices = useNotices();
@@ -48,6 +49,10 @@ export function useSendDialogs(): SequenceDialogs {
       confirm: (figures) =>
         dialogs.showOwn<boolean>((answer) => (
           <ConfirmDialog figures={figures} onAnswer={(ok) => answer(ok)} />
+        )),
+      repeatPayment: (earlier) =>
+        dialogs.showOwn<boolean>((answer) => (
+          <RepeatPaymentDialog earlier={earlier} onAnswer={(again) => answer(again)} />
         )),
       retryAsBatch: (message) =>
         dialogs.showOwn<boolean>((answer) => (

@@ -121,7 +121,9 @@ test('a reload during a batch: the next start says it was cut short, with what w
   const [sent] = (await node.client.state()).mempool;
   await expect(cut.getByTestId('batch-cut-txids')).toHaveText(sent!);
   await cut.getByRole('button', { name: 'OK' }).click();
-  await expect(page.getByTestId('balance')).toHaveText(groupedFixed(1.8, 4));
+  // The second batch was signed and kept before it went out: whether the node got it is not known yet, so its coins
+  // stay reserved (until the node is asked about it) beside those batch 1 spent.
+  await expect(page.getByTestId('balance')).toHaveText(groupedFixed(0.6, 4));
 
   // Told once: the next start says nothing more.
   await page.reload();

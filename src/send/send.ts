@@ -119,7 +119,8 @@ export async function send(
     if (batched) return batched;
 
     const result = await buildKeepAndBroadcast(attempt, options.sweep === true);
-    return await recordOutcome(attempt, result);
+    // A sweep empties the wallet: there is nothing to repeat it with.
+    return await recordOutcome(attempt, result, options.sweep !== true);
   } catch (e) {
     const text = errorText(e);
     if (current()) state.status = failureStatus(text);
@@ -248,8 +249,11 @@ function buildKeepAndBroadcast(a: Attempt, sweep: boolean): Promise<SingleResult
   );
 }
 
-/** Tracks what went out (or may have), sets the status line and gives the screens their result. */
-async function recordOutcome(a: Attempt, result: SingleResult): Promise<SendResult> {
+/**
+ * Tracks what went out (or may have), sets the status line and gives the screens their result; with `remember` a
+ * payment the node took is kept for the question before a repeat of it.
+ */
+async function recordOutcome(a: Attempt, result: SingleResult, remember = false): Promise<SendResult> {
   const { state, ctx, amount, recipient } = a;
   const txid = result.txid ?? '';
   if (result.outcome === 'unknown' && txid !== '') {
@@ -274,7 +278,7 @@ async function recordOutcome(a: Attempt, result: SingleResult): Promise<SendResu
   if (a.replacing && state.pendingSends.get(a.replacing[0]) === a.replacing[1])
     untrack(state, a.replacing[0]);
   void followBroadcast(state, ctx, txid);
-  await ctx.rememberSent?.(txid, recipient, amount, ctx.clock.now());
+  if (remember) await ctx.rememberSent?.(txid, recipient, amount, ctx.clock.now());
   await refreshQuietly(ctx);
   state.status = sentStatus(txid);
   scheduleStatusClear(state, ctx);

@@ -724,7 +724,13 @@ describe('a reply about another transaction', () => {
 });
 
 describe('after a lost reply, only the transaction itself proves it was sent', () => {
-  const recipientOutput = { value: 0.6, scriptPubKey: { hex: hexEncode(outputScriptFor(TO)) } };
+  // Confirmed three blocks below a tip the node does not have.
+  const recipientOutput = {
+    value: 0.6,
+    scriptPubKey: { hex: hexEncode(outputScriptFor(TO)) },
+    confirmations: 3,
+    bestblock: 'ab'.repeat(32),
+  };
   type Claim = (method: string, params: unknown[], ctx: { funding: string; otherHex: string }) => unknown;
   it.each<{ name: string; claim: Claim }>([
     {
@@ -770,6 +776,37 @@ describe('after a lost reply, only the transaction itself proves it was sent', (
     const again = await w.svc.send(TO, 0.00002, true, 0.6);
     expect(again).toMatchObject({ success: true, txid: first.txid });
     expect(await paymentsTo(w.dev, TO)).toEqual([{ txid: first.txid, value: 0.6 }]);
+  });
+});
+
+describe('a node without a transaction index', () => {
+  // Such a node finds a mined transaction by id only in a block it is given.
+  const noIndex: Http = async (request) => {
+    const body = JSON.parse(request.body ?? '{}') as { method?: string; params?: unknown[]; id?: unknown };
+    if (body.method !== 'getrawtransaction' || (body.params?.length ?? 0) > 2) return fetchHttp(request);
+    const error = {
+      code: -5,
+      message:
+        'No such mempool transaction. Use -txindex or provide a block hash to enable blockchain transaction queries.',
+    };
+    return { status: 200, body: JSON.stringify({ result: null, error, id: body.id }) };
+  };
+  it.each([
+    { name: 'a payment with change', amount: 0.6 },
+    { name: 'a sweep, which returns nothing to the wallet', amount: 1 },
+  ])('$name of unknown outcome, mined: found in its block, then seen confirmed', async ({ amount }) => {
+    const w = await walletOn('default', { http: noIndex });
+    await w.dev.faucet(w.key.address, [1]);
+    await w.svc.refresh();
+    await w.dev.fault({ target: 'rpc:sendrawtransaction', kind: 'accept-drop' });
+    await w.dev.fault({ target: 'rpc:gettxout', kind: 'http500' });
+    const first = await w.svc.send(TO, 0.00002, true, amount);
+    expect(first).toMatchObject({ success: false, outcome: 'unknown' });
+    await w.dev.mine(1);
+    await w.svc.refresh();
+    expect(w.svc.pendingSends.has(first.txid!)).toBe(false);
+    expect(w.svc.statusMessage).not.toContain('Outcome unknown');
+    expect(w.store.values.has(KEY_UNKNOWN_SENDS)).toBe(false);
   });
 });
 

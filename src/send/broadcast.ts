@@ -76,7 +76,8 @@ function namesTx(result: unknown, txid: string): boolean {
  * settles it. Only the transaction itself counts as seen: a reply whose hex decodes to this txid. A record without
  * the hex, confirmations, or outputs spent (by this transaction or another) prove nothing and leave the outcome
  * unknown; a record of another txid is no answer. Absent takes no record of this transaction and every output asked
- * about unspent.
+ * about unspent. With an output spent, the transaction may be in a block that the node cannot look it up in by id
+ * alone: it is looked for in that block (see fromItsBlock).
  */
 export async function askNode(node: NodeCaller, txid: string, spends: readonly string[]): Promise<NodeView> {
   try {
@@ -88,12 +89,33 @@ export async function askNode(node: NodeCaller, txid: string, spends: readonly s
       const at = outpoint.lastIndexOf(':');
       const out = (await node.call('gettxout', [outpoint.slice(0, at), Number(outpoint.slice(at + 1)), true]))
         .result;
-      if (!isObject(out)) return 'unknown';
+      if (!isObject(out)) return (await fromItsBlock(node, txid)) ? 'seen' : 'unknown';
     }
     return 'absent';
   } catch {
     return 'unknown';
   }
+}
+
+/**
+ * Whether the block that the transaction's first output points to holds the transaction itself. A node without a
+ * transaction index finds a mined transaction by id only in a given block: "gettxout" [txid, 0] names how deep its
+ * output is below the tip it names, and "getrawtransaction" [txid, true, that block's hash] must then give the hex
+ * that decodes to the txid. The output's word alone proves nothing; it only says where to look.
+ */
+async function fromItsBlock(node: NodeCaller, txid: string): Promise<boolean> {
+  const out = (await node.call('gettxout', [txid, 0, true])).result;
+  if (!isObject(out) || typeof out.bestblock !== 'string') return false;
+  const depth = out.confirmations;
+  if (typeof depth !== 'number' || !Number.isInteger(depth) || depth < 1) return false;
+  const tip = (await node.call('getblock', [out.bestblock, 1])).result;
+  if (!isObject(tip) || tip.hash !== out.bestblock) return false;
+  const height = tip.height;
+  if (typeof height !== 'number' || !Number.isInteger(height) || height - depth + 1 < 0) return false;
+  const hash = (await node.call('getblockhash', [height - depth + 1])).result;
+  if (typeof hash !== 'string') return false;
+  const found = (await node.call('getrawtransaction', [txid, true, hash])).result;
+  return carriesTx(found, txid);
 }
 
 /** How a broadcast ended. */

@@ -1034,6 +1034,9 @@ export class WalletService extends Notifier implements Session {
 
       const seen: string[] = [];
       for (const txid of this.trackedTxids) {
+        // A send of unknown outcome settles only on the transaction itself (the settling above), never on an
+        // output or a count of confirmations said to be its own.
+        if (this.pendingSends.get(txid)?.outcomeUnknown) continue;
         if (this.utxos.some((u) => u.txid === txid && u.confirmations > 0)) seen.push(txid);
       }
       seen.push(...(await this.confirmedWithoutChange(node, seen)));
@@ -1196,7 +1199,10 @@ export class WalletService extends Notifier implements Session {
    */
   private confirmedWithoutChange(node: NodeEndpoint, seen: string[]): Promise<string[]> {
     const open = [...this.trackedTxids].filter(
-      (t) => !seen.includes(t) && (this.pendingSends.get(t)?.change ?? 0) === 0,
+      (t) =>
+        !seen.includes(t) &&
+        (this.pendingSends.get(t)?.change ?? 0) === 0 &&
+        !this.pendingSends.get(t)?.outcomeUnknown,
     );
     return open.length === 0 ? Promise.resolve([]) : send.confirmedByNode(this.engine.node(node).call, open);
   }

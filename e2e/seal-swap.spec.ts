@@ -141,7 +141,7 @@ const FOUND: Record<Form, string> = {
 };
 
 for (const form of ['device', 'other-seal', 'moved'] as const) {
-  test(`sealed: another wallet's key put in as ${form} opens nothing and says why; the passkey, then the phrase, open the own wallet`, async ({
+  test(`sealed: another wallet's key put in as ${form} opens nothing and says why; the passkey (with the sealed phrase, or the record restored), then the phrase, open the own wallet`, async ({
     page,
   }) => {
     await addVirtualAuthenticator(page, { prf: true });
@@ -154,11 +154,32 @@ for (const form of ['device', 'other-seal', 'moved'] as const) {
     await reload(page);
     await expectRefused(page, FOUND[form]);
     await page.screenshot({ path: `test-results/seal-swap-${form}.png` });
+    // On a small phone every way out can be reached.
+    await page.setViewportSize({ width: 320, height: 640 });
+    for (const name of ['Rebuild from Sealed Phrase', 'Try Again', 'Unlock with Recovery Phrase']) {
+      const button = page.getByRole('button', { name });
+      await button.scrollIntoViewIfNeeded();
+      await expect(button).toBeInViewport();
+    }
+    await page.screenshot({ path: `test-results/seal-swap-${form}-320.png` });
+    await page.setViewportSize({ width: 390, height: 844 });
     // The passkey again: the record is still not this wallet's, and still nothing opens.
     await page.getByRole('button', { name: 'Try Again' }).click();
     await expectRefused(page, FOUND[form]);
 
-    // The owner's record back in place: the passkey opens the owner's wallet.
+    // The passkey alone: the phrase it sealed is intact, and rebuilds the owner's wallet in place of the forged key.
+    await page.getByRole('button', { name: 'Rebuild from Sealed Phrase' }).click();
+    await expect(shell(page)).toBeVisible();
+    expect(await shownAddress(page)).toBe(own.address);
+    expect(await readSecure(page, ['key'])).toEqual({ key: own.privateKey });
+    await reload(page);
+    await expect(shell(page)).toBeVisible();
+    expect(await shownAddress(page)).toBe(own.address);
+
+    // Forged again, then the owner's record back in place: the passkey opens the owner's wallet.
+    await forgeKey(page, form);
+    await reload(page);
+    await expectRefused(page, FOUND[form]);
     await putBack(page, original);
     await page.getByRole('button', { name: 'Try Again' }).click();
     await expect(shell(page)).toBeVisible();

@@ -185,6 +185,20 @@ export function LockGate({ children }: { children: ReactNode }) {
     apply({ authenticated: false, authenticating: true });
     void lockCheck();
   };
+  /** The wallet rebuilt from its intact sealed phrase, in place of a refused key: then the shell. */
+  const rebuild = async () => {
+    apply({ authenticated: false, authenticating: true });
+    try {
+      await walletService.rebuildFromStoredPhrase();
+    } catch {
+      // What the store holds is read again below and said as it is.
+    }
+    const address = loadedWallet(walletService)?.address;
+    if (address && walletService.storedDamage === undefined) {
+      void historyService.sync(address).catch(() => undefined);
+      apply({ authenticated: true, authenticating: false });
+    } else void lockCheck();
+  };
   const unlocked = useCallback(() => {
     setRecovering(false);
     // Rebuilt from the backup: the store has a form of its own now, with nothing missing.
@@ -200,6 +214,7 @@ export function LockGate({ children }: { children: ReactNode }) {
           view={recovering ? 'recovering' : 'damaged'}
           sealedAddress={undefined}
           damage={damage}
+          onRebuild={walletService.storedPhraseWallet ? () => void rebuild() : undefined}
           onTryAgain={tryAgain}
           onExit={() => platform.window.exit()}
           onRecover={() => setRecovering(true)}

@@ -14,10 +14,17 @@ export const DAMAGED_TEXT =
   'Nothing of the stored wallet was opened. If the device data was changed, restore it and try your passkey ' +
   "again, or type this wallet's recovery phrase or private key to rebuild it.";
 
+export const PHRASE_INTACT_TEXT =
+  'Nothing of the stored wallet was opened. Its recovery phrase, sealed by your passkey, is intact and can rebuild ' +
+  'it; or restore the device data and try your passkey again, or type the recovery phrase or private key.';
+export const REBUILD_BUTTON = 'Rebuild from Sealed Phrase';
+
 export interface LockedViewsProps {
   view: 'authenticating' | 'recovering' | 'failed' | 'damaged';
   /** What the stored wallet was found to be, when it cannot be trusted (`damaged`). */
   damage?: string;
+  /** With `damaged`: rebuilds the wallet from its intact stored phrase, when there is one. */
+  onRebuild?: () => void;
   /** The address a sealed store keeps in the clear: the failed view says which wallet it guards. */
   sealedAddress: string | undefined;
   onTryAgain: () => void;
@@ -38,6 +45,7 @@ export function LockedViews({
   onExit,
   onRecover,
   damage,
+  onRebuild,
   children,
 }: LockedViewsProps) {
   if (view === 'authenticating') {
@@ -67,8 +75,18 @@ export function LockedViews({
             {damage}
           </Typography>
           <Typography sx={{ fontSize: 14, color: 'text.secondary', textAlign: 'center' }}>
-            {DAMAGED_TEXT}
+            {onRebuild ? PHRASE_INTACT_TEXT : DAMAGED_TEXT}
           </Typography>
+          {onRebuild && (
+            <Button
+              variant="contained"
+              startIcon={<KeyOutlined />}
+              onClick={onRebuild}
+              sx={{ alignSelf: 'center' }}
+            >
+              {REBUILD_BUTTON}
+            </Button>
+          )}
         </Box>
       ) : (
         <Typography sx={{ fontSize: 14 }}>Unable to authenticate</Typography>
@@ -124,7 +142,10 @@ function Locked({ children }: { children: ReactNode }) {
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'center',
-          justifyContent: 'center',
+          // Taller than a small screen (a long finding): scrolls, its top never out of reach.
+          justifyContent: 'safe center',
+          overflowY: 'auto',
+          py: 2,
         }}
       >
         {children}

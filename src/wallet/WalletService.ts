@@ -27,8 +27,8 @@ import type { BatchAssessment, BatchProgress, PendingSend, SendResult } from '..
 import { Notifier } from '../shared/Notifier';
 import { serialLock } from '../shared/serialLock';
 import { addressBinding, platformDigest, type Digest } from './addressBinding';
-import { keyAddressMismatch, phraseKeyMismatch, storedDamageText } from './storedCheck';
-import type { WalletEngine } from './WalletEngine';
+import { isStoreDamaged, keyAddressMismatch, phraseKeyMismatch, storedDamageText } from './storedCheck';
+import type { WalletDescription, WalletEngine } from './WalletEngine';
 
 export type { Utxo } from '../net/records';
 export type { PendingSend } from '../send/records';
@@ -209,6 +209,8 @@ export class WalletService extends Notifier implements Session {
    * loaded while this is set; undefined when the stored wallet agreed with itself (or none is stored).
    */
   storedDamage: string | undefined = undefined;
+  /** With `storedDamage` from a refused key: the wallet its intact stored phrase gives (see rebuildFromStoredPhrase). */
+  storedPhraseWallet: WalletDescription | undefined = undefined;
   private readonly elsewhereListeners = new Set<(change: StoredElsewhere) => void>();
   /**
    * The last change another tab made while nobody here listened (the screens that follow it are mounted only once
@@ -322,6 +324,7 @@ export class WalletService extends Notifier implements Session {
         return { ...read, text };
       });
       this.storedDamage = undefined;
+      this.storedPhraseWallet = undefined;
       if (stored) {
         this.wallet = stored.wallet;
         this.uncheckedPhrase =
@@ -339,10 +342,39 @@ export class WalletService extends Notifier implements Session {
     } catch (e) {
       this.error = 'Failed to load wallet: ' + errorText(e);
       this.noteDamage(e);
+      if (this.storedDamage !== undefined) this.storedPhraseWallet = await this.intactPhraseWallet(e);
     } finally {
       this.isLoading = false;
       this.notify();
     }
+  }
+
+  /**
+   * With a stored private key refused as damaged: the wallet the stored phrase gives, when the phrase itself opened
+   * as its seal wrote it and gives the address stored beside it (or none is). A rebuild from it needs no typing.
+   */
+  private async intactPhraseWallet(e: unknown): Promise<WalletDescription | undefined> {
+    if (!isStoreDamaged(e) || e.key !== KEY_PRIVATE) return undefined;
+    try {
+      const phrase = await this.secureStore.read(KEY_MNEMONIC);
+      if (phrase === undefined) return undefined;
+      const wallet = await this.engine.phraseWallet(phrase);
+      const kept = await this.secureStore.read(KEY_WALLET_ADDRESS);
+      if (!wallet?.address || (kept && kept !== wallet.address)) return undefined;
+      return { ...wallet, mnemonic: phrase };
+    } catch {
+      return undefined;
+    }
+  }
+
+  /**
+   * The wallet an intact stored phrase gives while the stored key is refused (`storedPhraseWallet`): stored afresh
+   * from the phrase (the refused key replaced, in the store's sealed form) and loaded.
+   */
+  async rebuildFromStoredPhrase(): Promise<void> {
+    const w = this.storedPhraseWallet;
+    if (!w) return;
+    await this.setWallet(w.address, w.privateKey, w.mnemonic);
   }
 
   /** A read that found the stored wallet untrustworthy: nothing of it stays current, and what was found is said. */
@@ -908,6 +940,7 @@ export class WalletService extends Notifier implements Session {
       this.unheardElsewhere = undefined;
       this.forgetPerWalletState();
       this.storedDamage = undefined;
+      this.storedPhraseWallet = undefined;
       // The type is "wif" also when a phrase is given: no behaviour depends on it.
       this.wallet = { address, privateKey, mnemonic, type: 'wif', confirmedBalance: 0, pendingBalance: 0 };
       try {
@@ -980,6 +1013,7 @@ export class WalletService extends Notifier implements Session {
         this.unheardElsewhere = undefined;
         this.wallet = undefined;
         this.storedDamage = undefined;
+        this.storedPhraseWallet = undefined;
         this.forgetTracked();
         try {
           await this.secureStore.delete(KEY_PRIVATE);

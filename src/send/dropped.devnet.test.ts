@@ -14,6 +14,8 @@ import { FakeSecureStore } from '../platform/fake/stores';
 import { KEY_RPC_URL } from '../shared/storedKeys';
 import { WalletEngine } from '../wallet/WalletEngine';
 import { WalletService } from '../wallet/WalletService';
+import { buildSpend, testKey } from '../../devnet/testkit';
+import { floorAboveCeilingMessage } from './pipeline';
 import { NOT_DROPPED } from './send';
 
 let devnet: Devnet;
@@ -119,6 +121,37 @@ describe('a dropped payment', () => {
     expect(await svc.sendAgain(txid)).toEqual({ success: false, message: NOT_DROPPED });
     await dev.mine(1);
     expect(await received(recipient)).toBe(0.3);
+    expect((await dev.state()).mempool).toEqual([]);
+  });
+});
+
+describe('a dropped payment when the mempool takes more than the wallet pays unasked', () => {
+  it('is not sent again, and says why', async () => {
+    const { svc, clock, address } = await service();
+    await dev.faucet(address, [1]);
+    await svc.refresh();
+    const sent = await svc.send(newAddress().address, 0.00001, false, 0.3);
+    // A payment at 200 per vB leaves too: the minimum rises above the wallet's ceiling of 100 per vB.
+    const rich = testKey('rich');
+    const paid = await dev.faucet(rich.address, [0.01]);
+    const tx = buildSpend(
+      rich,
+      [{ txid: paid.txid, vout: 0, value: 1_000_000 }],
+      [{ address: rich.address, value: 1_000_000 - 200 * 110 }],
+    );
+    await dev.rpc('sendrawtransaction', [tx.toHex()]);
+    expect(await evictAll()).toHaveLength(2);
+    const { mempoolminfee } = await dev.rpc<{ mempoolminfee: number }>('getmempoolinfo');
+    expect(mempoolminfee).toBeGreaterThan(0.001);
+    clock.advance(5000);
+    await svc.refresh();
+    expect(svc.pendingSends.get(sent.txid!)?.dropped).toBe(true);
+    clock.advance(5000);
+    expect(await svc.sendAgain(sent.txid!)).toEqual({
+      success: false,
+      message: floorAboveCeilingMessage(mempoolminfee, 0.001),
+    });
+    expect(svc.pendingSends.get(sent.txid!)?.dropped).toBe(true);
     expect((await dev.state()).mempool).toEqual([]);
   });
 });

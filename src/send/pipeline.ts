@@ -24,7 +24,7 @@ import {
   type Utxo,
 } from '../net/records';
 import { inputFromUtxo, type UtxoLike } from '../net/utxoInput';
-import { fixed8 } from '../shared/amounts';
+import { fixed8, trimmed } from '../shared/amounts';
 import { ZERO_UNITS, asUnits, minus, plus, sumUnits, toUnits, toVael, type Units } from '../shared/units';
 import { errorText } from '../shared/errors';
 import { DEFAULT_FEE_CEILING } from '../shared/config';
@@ -57,6 +57,14 @@ export const NO_CONFIRMED_FUNDS =
 export const BALANCE_TOO_LOW = 'Balance too low to cover transaction fees.';
 export const INVALID_DESTINATION = 'Invalid destination address provided.';
 export const AMOUNT_BELOW_DUST = 'Amount below dust threshold (0.00000546 VAEL)';
+/** The node takes nothing under a rate above the highest this wallet pays unasked. */
+export function floorAboveCeilingMessage(floor: number, ceiling: number): string {
+  const sat = (r: number) => trimmed(r / 0.00001, 6);
+  return (
+    `The node's minimum fee rate of ${sat(floor)} sat/vB (${fixed8(floor)} VAEL/kvB) is above the highest rate ` +
+    `this wallet uses on its own (${sat(ceiling)} sat/vB). Nothing was sent.`
+  );
+}
 export const FIRST_COINS_GONE =
   "None of the coins the dropped payment spent is among the wallet's confirmed outputs now. Nothing was sent.";
 
@@ -391,8 +399,14 @@ export async function buildAndBroadcast(node: NodeAccess, req: BuildRequest): Pr
   let rate = isUsableRate(req.feeRate)
     ? req.feeRate
     : (await estimateFee(node.call, req.maxFeeRate ?? DEFAULT_FEE_CEILING)).feeRate;
-  // A rate chosen earlier (a batch's, a migration's) may be below what the mempool takes by now.
-  if (req.atLeastNodeMinimum) rate = Math.max(rate, await nodeBaselineFee(node.call));
+  // A rate chosen earlier (a batch's, a migration's) may be below what the mempool takes by now. A rate the wallet
+  // picks on its own never goes above its ceiling: then nothing is sent.
+  if (req.atLeastNodeMinimum) {
+    const floor = await nodeBaselineFee(node.call);
+    const ceiling = req.maxFeeRate ?? DEFAULT_FEE_CEILING;
+    if (!isUsableRate(req.feeRate) && floor > ceiling) return fail(floorAboveCeilingMessage(floor, ceiling));
+    rate = Math.max(rate, floor);
+  }
 
   const first = req.spendFirst && new Set(req.spendFirst);
   if (first && !candidates.some((c) => first.has(outpointKey(c)))) return fail(FIRST_COINS_GONE);

@@ -1,7 +1,13 @@
 // Every landed screen and dialog through axe-core: no serious or critical findings.
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
 import { addVirtualAuthenticator, openApp, storeKeyWallet, waitStarted } from './app';
-import { expectAccessible, expectFitsSmallScreen, expectPageStructure, expectTouchTargets } from './axe';
+import {
+  expectAccessible,
+  expectFitsSmallScreen,
+  expectNamedControls,
+  expectPageStructure,
+  expectTouchTargets,
+} from './axe';
 import { createKeyWallet, DEMO_PHRASE, keepScreenshot, notice } from './screens-kit';
 import { enterRecipient, freshAddress, fundedWallet, openSend, pressSend } from './send-kit';
 
@@ -19,9 +25,13 @@ const PAGES = new Set([
   'lock-backup',
 ]);
 
-/** axe, touch targets, for a page (not a dialog over it) its landmark and headings, and its layout at 320 x 640. */
+/**
+ * axe, a name for every focusable element, touch targets, for a page (not a dialog over it) its landmark and
+ * headings, and its layout at 320 x 640.
+ */
 async function check(page: Page, testInfo: TestInfo, name: string): Promise<void> {
   await expectAccessible(page, testInfo, name);
+  await expectNamedControls(page, name);
   await expectTouchTargets(page, name);
   if (PAGES.has(name)) await expectPageStructure(page, name);
   await expectFitsSmallScreen(page, name);

@@ -245,3 +245,44 @@ export function smallScreenFaults(page: Page): Promise<string[]> {
     return faults;
   });
 }
+
+/**
+ * Every element that takes the keyboard's focus, as the browser's accessibility tree sees it (role, name, and
+ * whether it is focusable), has an accessible name: no unnamed stop in the Tab order, on the screen or in a dialog.
+ */
+export async function expectNamedControls(page: Page, name: string): Promise<void> {
+  expect(await unnamedFocusables(page), `focusable elements without a name on ${name}`).toEqual([]);
+}
+
+/** The focusable elements shown without an accessible name, each as its role and a bit of its markup. */
+export async function unnamedFocusables(page: Page): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Accessibility.enable');
+    const { nodes } = await cdp.send('Accessibility.getFullAXTree');
+    const found: string[] = [];
+    for (const node of nodes) {
+      if (node.ignored) continue;
+      const focusable = node.properties?.some((p) => p.name === 'focusable' && p.value.value === true);
+      if (!focusable) continue;
+      const role = String(node.role?.value ?? '');
+      // The document itself can take the focus; it is named by the page's title.
+      if (role === 'RootWebArea' || role === 'WebArea') continue;
+      const named = String(node.name?.value ?? '').trim() !== '';
+      if (named || node.backendDOMNodeId === undefined) continue;
+      const { object } = await cdp.send('DOM.resolveNode', { backendNodeId: node.backendDOMNodeId });
+      const markup = await cdp.send('Runtime.callFunctionOn', {
+        objectId: object.objectId!,
+        functionDeclaration:
+          // Shown and in the Tab order (a dialog's container or a page's main focused by script is not a stop).
+          'function () { const b = this.getBoundingClientRect(); const stop = b.width > 0 && b.height > 0 && this.tabIndex >= 0 && !this.closest("[inert]"); return (stop ? "" : "skip ") + this.outerHTML.slice(0, 160); }',
+        returnByValue: true,
+      });
+      const text = String(markup.result.value);
+      if (!text.startsWith('skip ')) found.push(`${role}: ${text}`);
+    }
+    return found;
+  } finally {
+    await cdp.detach();
+  }
+}

@@ -1,7 +1,6 @@
 import type { ReactNode } from 'react';
 import ArrowDownward from '@mui/icons-material/ArrowDownward';
 import ArrowUpward from '@mui/icons-material/ArrowUpward';
-import ChevronRight from '@mui/icons-material/ChevronRight';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -106,7 +105,10 @@ interface PendingLineProps {
   onOpen?: (txid: string) => void;
 }
 
-/** A pending row's frame: a button that opens the transaction's details when `onOpen` is given. */
+/**
+ * A pending row's frame: a button that opens the transaction's details when `onOpen` is given (no chevron: the
+ * amount with all its decimals needs the width on a small phone).
+ */
 export function PendingRowFrame({
   testId,
   txid,
@@ -135,7 +137,6 @@ export function PendingRowFrame({
       sx={{ ...sx, height, py: height ? 0 : 1.25, justifyContent: 'flex-start', textAlign: 'left' }}
     >
       {children}
-      <ChevronRight fontSize="small" sx={{ color: tones.grey, flexShrink: 0, ml: -0.5, mr: -1 }} />
     </ButtonBase>
   );
 }

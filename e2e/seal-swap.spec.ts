@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { addVirtualAuthenticator, openApp, readSecure, waitStarted, writeSecure } from './app';
 
@@ -213,6 +214,8 @@ test("no lock: another wallet's key beside this wallet's address and phrase open
     `The stored private key is of the wallet ${OTHER_ADDRESS}, not of this wallet's address ${own.address}.`,
   );
   await page.screenshot({ path: 'test-results/stored-mismatch.png' });
+  const found = await new AxeBuilder({ page }).analyze();
+  expect(found.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
   await unlockWithPhrase(page, own.mnemonic);
   expect(await shownAddress(page)).toBe(own.address);
   expect(await readSecure(page, ['key', 'wallet_address'])).toEqual({

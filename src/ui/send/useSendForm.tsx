@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { visibleText } from '../../maintenance/contactText';
 import { COIN, fixed8 } from '../../shared/amounts';
 import type { SendResult } from '../../send';
 import { lazyScreen } from '../common/lazyScreen';
@@ -149,7 +150,8 @@ export function useSendForm(pickAddress?: () => Promise<PickedAddress | undefine
         if (!entry || !isMounted()) return;
         payee.choose(entry.address);
         showError('');
-        notices.show('Selected ' + entry.label, { ms: 4000 });
+        // A name kept before names were cleaned shows as it reads, like the picker's row.
+        notices.show('Selected ' + visibleText(entry.label), { ms: 4000 });
       }
     : undefined;
 

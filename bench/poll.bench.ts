@@ -1,8 +1,8 @@
 // What an open home screen costs while it waits: the production build in headless Chromium, the devnet (a process
 // of its own) behind a proxy that holds every request 150 ms and gzips JSON as the shipped nginx site does, 1000
 // unrelated transactions in the mempool and 3 more every 10 s. Over one minute, after the screen has shown its
-// balance: the bytes on the wire (requests and replies) and the page's main-thread task time, with one send of the
-// wallet pending and with nothing pending. Five runs, median and spread.
+// balance (and once the pending state's animations are at rest): the bytes on the wire (requests and replies) and
+// the page's main-thread task time, with one send of the wallet pending and with nothing pending. Five runs, median and spread.
 // Run: npx vitest bench --run --project node bench/poll.bench.ts
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -104,8 +104,9 @@ async function openMinute(key: DevKey): Promise<Minute> {
     await page.getByLabel('Seed phrase or private key').fill(encodeWif(key.pair.privateKey!));
     await page.getByRole('button', { name: 'Recover Wallet' }).click();
     await page.getByTestId('balance').filter({ hasText: /\d/ }).waitFor({ timeout: 120_000 });
-    // The start's own loads (history, chart, fees) settle first.
-    await page.waitForTimeout(5000);
+    // The start's own loads (history, chart, fees) settle first, and the pending state's animations, which
+    // come to rest about ten seconds after it shows: what is measured is the screen left open.
+    await page.waitForTimeout(12_000);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     await cdp.send('Performance.enable');

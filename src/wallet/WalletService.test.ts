@@ -253,6 +253,17 @@ describe('load with the phrase checked later', () => {
 });
 
 describe('setWallet and deleteWallet', () => {
+  it('a new wallet does not inherit the count of unreadable mempool entries of the one before', async () => {
+    const { engine, service } = setup();
+    await service.setWallet('vl1qearlierwallet', 'good-wif');
+    engine.unreadable = 2;
+    await service.refresh();
+    expect(service.unreadableMempool).toBe(2);
+    engine.answer = new TypeError('fetch failed');
+    await service.setWallet(ADDRESS, 'good-wif', 'abandon about');
+    expect(service.unreadableMempool).toBe(0);
+  });
+
   it('writes key, wallet_type "wif", mnemonic in this order and resets per-wallet state', async () => {
     const { store, service } = setup();
     trackSend(service, TXID(9), { createdAt: new Date() });

@@ -125,11 +125,14 @@ export interface WalletServiceDeps {
   digest?: Digest;
 }
 
-/** The fields a new wallet starts afresh: tracking, input selection, send status, fee state, last scan, error. */
+/**
+ * The fields a new wallet starts afresh: tracking, input selection, send status, fee state, last scan (with its
+ * count of unreadable mempool entries), error.
+ */
 type Session = send.TrackingState &
   send.InputSelection &
   send.SendStatus &
-  send.FeeState & { utxos: Utxo[] | undefined; error: string | undefined };
+  send.FeeState & { utxos: Utxo[] | undefined; error: string | undefined; unreadableMempool: number };
 
 function initialSession(): Session {
   return {
@@ -139,6 +142,7 @@ function initialSession(): Session {
     ...send.initialFeeState(),
     utxos: undefined,
     error: undefined,
+    unreadableMempool: 0,
   };
 }
 
@@ -254,7 +258,7 @@ export class WalletService extends Notifier implements Session {
    */
   lastRefreshAt: number | undefined = undefined;
   /** Mempool entries the last scan could not read and left out of the balances. */
-  unreadableMempool = 0;
+  declare unreadableMempool: number;
   /** Clock time at which the latest refresh that is not silent started. */
   loadingSince: number | undefined = undefined;
   /** Clock time of the first of the refreshes that failed since the last success; undefined while all is well. */

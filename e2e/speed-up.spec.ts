@@ -80,10 +80,8 @@ async function speedUp(page: Page, chain: DevnetClient, parent: string, spent: n
   return child;
 }
 
-test('a send stuck under full blocks is sped up, and both confirm in the next block', async ({
-  page,
-}, testInfo) => {
-  const { client: chain } = await own.start(page);
+/** Sends 0.3 from a wallet of one coin at the node's estimate (an empty mempool: its floor); back on the dashboard. */
+async function stuckSend(page: Page, chain: DevnetClient) {
   const wallet = await fundedWallet(page, [1], chain);
   await openSend(page);
   await enterRecipient(page, freshAddress());
@@ -95,10 +93,17 @@ test('a send stuck under full blocks is sped up, and both confirm in the next bl
   const parent = (await result.getByTestId('result-txid').innerText()).trim();
   await result.getByRole('button', { name: 'Acknowledge' }).click();
   await page.getByRole('button', { name: 'Back' }).click();
+  const change = (await rawTx(parent, chain)).outputs.findIndex((o) => o.script === scriptOf(wallet));
+  return { parent, change };
+}
 
+test('a send stuck under full blocks is sped up, and both confirm in the next block', async ({
+  page,
+}, testInfo) => {
+  const { client: chain } = await own.start(page);
+  const { parent, change } = await stuckSend(page, chain);
   const fillers = await congest(chain);
   await pullDown(page, homePage(page));
-  const change = (await rawTx(parent, chain)).outputs.findIndex((o) => o.script === scriptOf(wallet));
   await page
     .getByRole('region', { name: 'Recent Transactions' })
     .getByRole('button', { name: 'Speed Up' })
@@ -113,6 +118,25 @@ test('a send stuck under full blocks is sped up, and both confirm in the next bl
   expect(left).not.toContain(parent);
   expect(left).not.toContain(child);
   expect(left.sort()).toEqual([...fillers].sort());
+});
+
+test('a send of an earlier session, known after a reload only by its change, is sped up from its row', async ({
+  page,
+}) => {
+  const { client: chain } = await own.start(page);
+  const { parent, change } = await stuckSend(page, chain);
+  await congest(chain);
+  await page.reload();
+  const row = page.getByTestId('pending-outgoing-row');
+  await expect(row).toHaveAttribute('data-pending-txid', parent);
+  await page
+    .getByRole('region', { name: 'Recent Transactions' })
+    .getByRole('button', { name: 'Speed Up' })
+    .click();
+  const child = await speedUp(page, chain, parent, change);
+  const { hashes } = await chain.mine(1);
+  const block = await chain.rpc<{ tx: string[] }>('getblock', [hashes[0]]);
+  expect(block.tx.slice(1)).toEqual([parent, child]);
 });
 
 test('an incoming payment stuck under full blocks is sped up by the receiver', async ({ page }) => {

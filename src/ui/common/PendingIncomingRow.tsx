@@ -80,11 +80,14 @@ export interface PendingOutgoingView {
 export function PendingOutgoingRow({
   payment,
   onOpen,
+  onSpeedUp,
 }: {
   payment: PendingOutgoingView;
   onOpen?: (txid: string) => void;
+  /** Offers "Speed Up" (the row stands for a send with change on its way back). */
+  onSpeedUp?: (txid: string) => void;
 }) {
-  return (
+  const line = (
     <PendingLine
       onOpen={onOpen}
       testId="pending-outgoing-row"
@@ -93,6 +96,13 @@ export function PendingOutgoingRow({
       title="Payment sent"
       amount={'-' + historyAmount(payment.amount)}
     />
+  );
+  if (!onSpeedUp) return line;
+  return (
+    <Box>
+      {line}
+      <SpeedUpButton onClick={() => onSpeedUp(payment.txid)} />
+    </Box>
   );
 }
 

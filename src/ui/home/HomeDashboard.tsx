@@ -219,6 +219,8 @@ export function HomeDashboard({ openSend, openReceive, openTransactions }: HomeD
       return own.change > 0 && !own.dropped && !own.outcomeUnknown && own.speedUpOf === undefined
         ? 'send'
         : undefined;
+    // A send of an earlier session, seen through its change on its way back.
+    if (walletService.pendingOutgoing().some((p) => p.txid === txid)) return 'send';
     return walletService.pendingIncoming().some((p) => p.txid === txid) ? 'incoming' : undefined;
   };
 

@@ -130,7 +130,15 @@ export function RecentTransactions({
             onSpeedUp={canSpeedUp(send) ? () => onSpeedUp!(send.txid!, 'send') : undefined}
           />
         ))}
-      {pending && pendingOutgoing.map((p) => <PendingOutgoingRow key={p.txid} payment={p} onOpen={onOpen} />)}
+      {pending &&
+        pendingOutgoing.map((p) => (
+          <PendingOutgoingRow
+            key={p.txid}
+            payment={p}
+            onOpen={onOpen}
+            onSpeedUp={onSpeedUp && !spedUp.has(p.txid) ? (txid) => onSpeedUp(txid, 'send') : undefined}
+          />
+        ))}
       {pending &&
         pendingIncoming.map((p) => (
           <PendingIncomingRow

@@ -143,6 +143,42 @@ test.describe('dashboard during an outage', () => {
     await expect(page.getByText(/^Last sync: /)).not.toHaveText(lastSync!);
   });
 
+  test('node lost while the dashboard stays open, untouched: the outage shows after a short run of failed looks, and goes once the node answers', async ({
+    page,
+  }, testInfo) => {
+    // The page's clock is the test's: half a minute between the dashboard's looks at the chain passes at once.
+    await page.clock.install();
+    // Nothing pending, so no refresh runs on its own: only the looks at the chain see the node go.
+    await createKeyWallet(page, async (address) => {
+      await devnet.faucet(address, [1.5]);
+    });
+    await expect(page.getByTestId('balance')).toHaveText('1.5000');
+    const banner = page.getByRole('alert').filter({ hasText: 'Cannot reach' });
+
+    const restart = await stop(page, { node: true, explorer: true });
+    // Look after look (each one given the time to fail) until the dashboard says what is wrong.
+    const lookUntil = (shown: number) =>
+      expect
+        .poll(
+          async () => {
+            await page.clock.fastForward('00:31');
+            return banner.count();
+          },
+          { timeout: 20_000, intervals: [250] },
+        )
+        .toBe(shown);
+    await lookUntil(1);
+    await expect(banner).toContainText('Cannot reach the node');
+    await expect(banner).toContainText('Showing what was last loaded.');
+    await expect(page.getByTestId('balance')).toHaveText('1.5000');
+    await keepScreenshot(page, testInfo, 'outage-while-open');
+
+    // Nobody taps Retry: the next look finds the node again.
+    await restart();
+    await lookUntil(0);
+    await expect(page.getByTestId('balance')).toHaveText('1.5000');
+  });
+
   test('the explorer failing during a pull keeps the chart and the rows', async ({ page }, testInfo) => {
     // Nothing pending, so that a pull-down syncs the history as well.
     await createKeyWallet(page, async (address) => {

@@ -69,7 +69,13 @@ export function SubtractFeeBox({
     <Card>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <Box sx={{ flex: 1 }}>
-          <Typography sx={{ fontWeight: 600 }} id="subtract-fee-label">
+          {/* A real label element: checkers that look for one (not only aria-labelledby) find the name too. */}
+          <Typography
+            component="label"
+            htmlFor="subtract-fee-switch"
+            sx={{ fontWeight: 600 }}
+            id="subtract-fee-label"
+          >
             Subtract Fee From Amount
           </Typography>
           <Typography
@@ -85,7 +91,11 @@ export function SubtractFeeBox({
           disabled={disabled || sweep}
           onChange={(e) => onChange(e.target.checked)}
           slotProps={{
-            input: { 'aria-labelledby': 'subtract-fee-label', 'aria-describedby': 'subtract-fee-caption' },
+            input: {
+              id: 'subtract-fee-switch',
+              'aria-labelledby': 'subtract-fee-label',
+              'aria-describedby': 'subtract-fee-caption',
+            },
           }}
         />
       </Box>

@@ -118,6 +118,10 @@ test('a send stuck under full blocks is sped up, and both confirm in the next bl
   expect(left).not.toContain(parent);
   expect(left).not.toContain(child);
   expect(left.sort()).toEqual([...fillers].sort());
+  // Both leave the pending rows, though the child spent the change the dashboard would have seen confirmed.
+  await pullDown(page, homePage(page));
+  await expect(page.getByTestId('pending-row')).toHaveCount(0);
+  await expect(page.getByText('1 pending')).toHaveCount(0);
 });
 
 test('a send of an earlier session, known after a reload only by its change, is sped up from its row', async ({

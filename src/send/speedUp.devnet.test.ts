@@ -107,6 +107,10 @@ describe('speeding up', () => {
 
     await dev.mine(1);
     expect((await dev.state()).mempool.sort()).toEqual([...fillers].sort());
+    // Both leave the pending sends, though the parent's change was spent by the child and never shows confirmed.
+    clock.advance(5000);
+    await svc.refresh();
+    expect([...svc.pendingSends.keys()]).toEqual([]);
   });
 
   it('an incoming payment, by the receiver, spending what it received', async () => {

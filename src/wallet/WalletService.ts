@@ -1232,14 +1232,15 @@ export class WalletService extends Notifier implements Session {
   // The logic lives in src/send as functions over these fields; the methods below only lend it the service.
 
   /**
-   * Tracked sends that returned nothing to the wallet (sweeps, batches, change too small to create): the scan
-   * never shows them confirmed, so the node is asked about each one not already seen.
+   * Tracked sends that returned nothing to the wallet (sweeps, batches, change too small to create) or whose change a
+   * speed-up spent: the scan never shows them confirmed, so the node is asked about each one not already seen.
    */
   private confirmedWithoutChange(node: NodeEndpoint, seen: string[]): Promise<string[]> {
+    const spedUp = new Set([...this.pendingSends.values()].map((p) => p.speedUpOf));
     const open = [...this.trackedTxids].filter(
       (t) =>
         !seen.includes(t) &&
-        (this.pendingSends.get(t)?.change ?? 0) === 0 &&
+        ((this.pendingSends.get(t)?.change ?? 0) === 0 || spedUp.has(t)) &&
         !this.pendingSends.get(t)?.outcomeUnknown,
     );
     return open.length === 0 ? Promise.resolve([]) : send.confirmedByNode(this.engine.node(node).call, open);

@@ -2,7 +2,7 @@
 // must find it, or it would build another payment from other coins. A record that cannot be stored (a full
 // device, a closed store, anything) means no broadcast at all.
 
-import { storageFailureText } from '../shared/errors';
+import { errorText, isQuotaError, storageFailureText } from '../shared/errors';
 import type { SendContext } from './context';
 import type { PendingSend, SendRequest, SignedSend, SingleResult } from './records';
 
@@ -15,6 +15,16 @@ export function notKeptMessage(e: unknown): string {
     NOT_KEPT,
     'The payment was not sent, because the wallet could not keep a record of it: ',
   );
+}
+
+/**
+ * A send stopped by the store before anything was built (its records could not be read or kept): a full device is
+ * told as one, anything else as the error it is.
+ */
+export function storeStoppedMessage(e: unknown): string {
+  return isQuotaError(e)
+    ? "This device's storage is full: the payment was not sent."
+    : 'Error: ' + errorText(e);
 }
 
 export const WALLET_CHANGED_BEFORE_BROADCAST =

@@ -102,6 +102,20 @@ describe('a record that cannot be stored before the broadcast', () => {
     },
   );
 
+  it('a full device that cannot even be read (the browser cannot open the store): refused as a full device, nothing sent', async () => {
+    const store = new RefusingStore();
+    const { svc, key } = await walletOver(store);
+    await dev.faucet(key.address, [1, 1]);
+    await svc.refresh();
+    store.failReads = refusals[0].error;
+    store.failWrites = refusals[0].error;
+    expect(await svc.send(RECIPIENTS.segwit, 0.00002, true, 1.2)).toEqual({
+      success: false,
+      message: "This device's storage is full: the payment was not sent.",
+    });
+    expect((await dev.state()).mempool).toEqual([]);
+  });
+
   it('a batch send: the member whose record fails is not sent, those before it are, and the result says so', async () => {
     const store = new RefusingStore();
     const { svc, key } = await walletOver(store);

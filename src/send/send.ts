@@ -14,7 +14,7 @@ import {
   blockingUnresolved,
 } from './broadcast';
 import type { SendContext, SendState } from './context';
-import { keptBroadcast } from './keep';
+import { keptBroadcast, storeStoppedMessage } from './keep';
 import { intentOf, paymentIntent, sameIntent, type PaymentIntent } from './intent';
 import type { NodeEndpoint } from './node';
 import { NOT_A_TXID, refusedResult } from './records';
@@ -23,6 +23,7 @@ import { batchCompleteStatus, failureStatus, sendingStatus, sentStatus, unknownS
 import { reservedOutpoints, track, untrack } from './tracking';
 
 export { SENDING_STATUS, unknownStatus } from './status';
+export { storeStoppedMessage } from './keep';
 
 export const ALREADY_SENDING = 'Transaction already in progress. Please wait.';
 export const TOO_SOON = 'Please wait a moment before sending another transaction.';
@@ -122,9 +123,10 @@ export async function send(
     // A sweep empties the wallet: there is nothing to repeat it with.
     return await recordOutcome(attempt, result, options.sweep !== true);
   } catch (e) {
-    const text = errorText(e);
-    if (current()) state.status = failureStatus(text);
-    return { success: false, message: 'Error: ' + text };
+    // A full device stopped it before the broadcast (the node settings, say, could not be read): told as one.
+    const message = storeStoppedMessage(e);
+    if (current()) state.status = failureStatus(message.startsWith('Error: ') ? errorText(e) : message);
+    return { success: false, message };
   } finally {
     // A send on the wallet that replaced this one may be running: its flag is not this send's to clear.
     if (current()) state.isSending = false;

@@ -41,7 +41,7 @@ export function errorText(e: unknown): string {
 }
 
 /** Whether a store failure is the device's storage being full (every browser names it its own way). */
-function isQuotaError(e: unknown): boolean {
+export function isQuotaError(e: unknown): boolean {
   if (typeof e !== 'object' || e === null) return false;
   const { name, code } = e as { name?: unknown; code?: unknown };
   return (

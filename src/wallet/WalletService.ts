@@ -1379,7 +1379,10 @@ export class WalletService extends Notifier implements Session {
       async () =>
         (await sending()).send(this, this.sendContext, recipient, feeRate, allowBatch, amount, options),
       true,
-    );
+    ).catch(async (e: unknown): Promise<SendResult> => {
+      // The stored sends could not be read before it: nothing was built.
+      return { success: false, message: (await sending()).storeStoppedMessage(e) };
+    });
   }
 
   /** Silent refreshes on the follow-up schedule while the txid is tracked. */

@@ -38,6 +38,27 @@ const rowTexts = async (page: Page) => {
 };
 
 test.describe('address book', () => {
+  test('a labels file of 100,000 address lines is refused with the limit, and the page keeps answering', async ({
+    page,
+  }) => {
+    await openBook(page);
+    const line = JSON.stringify({ type: 'addr', ref: ALICE, label: 'A' }) + '\n';
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Import from file' }).click();
+    await (
+      await chooser
+    ).setFiles({
+      name: 'labels.jsonl',
+      mimeType: 'application/octet-stream',
+      buffer: Buffer.from(line.repeat(100_000)),
+    });
+    await expect(notice(page, 'File contains too many address labels (max 5000).')).toBeVisible();
+    await expect(page.getByText('No saved addresses yet.')).toBeVisible();
+    // Still the user's: the form takes what is typed.
+    await page.getByLabel('Label').fill('Alice');
+    await expect(page.getByLabel('Label')).toHaveValue('Alice');
+  });
+
   for (const viewport of [
     { width: 390, height: 844 },
     { width: 320, height: 640 },

@@ -163,7 +163,9 @@ test.describe('a broadcast whose reply is lost', () => {
     // Asked again, the node has none of it and its coins are unspent: the way out is offered.
     await page.getByRole('button', { name: 'Refresh Balance' }).click();
     await expect(forget).toBeVisible();
-    await expect(page.getByTestId('send-status')).toHaveText(`⚠️ Outcome unknown. TXID: ${txid}`);
+    // The status line says what the dialog will: the payment was not made.
+    const notMade = `⚠️ Not received by the node: this payment was not made. TXID: ${txid}`;
+    await expect(page.getByTestId('send-status')).toHaveText(notMade);
     await page.getByTestId('send-status').scrollIntoViewIfNeeded();
     await keepScreenshot(page, testInfo, 'send-forget-offered');
     await forget.click();
@@ -173,13 +175,27 @@ test.describe('a broadcast whose reply is lost', () => {
     await expectAccessible(page);
     // Cancel keeps it.
     await ask.getByRole('button', { name: 'Cancel' }).click();
-    await expect(page.getByTestId('send-status')).toHaveText(`⚠️ Outcome unknown. TXID: ${txid}`);
-    await forget.click();
+    await expect(page.getByTestId('send-status')).toHaveText(notMade);
+
+    // Home says the same on the pending row, and settles it there.
+    await page.getByRole('button', { name: 'Back' }).click();
+    const row = page.getByRole('region', { name: 'Recent Transactions' }).getByTestId('not-made-row');
+    await expect(row).toContainText('Not made');
+    await expect(row).toContainText('Not received by the node: this payment was not made.');
+    await expect(page.getByText('Pending confirmation')).toHaveCount(0);
+    await expect(page.getByTestId('pending-not-made')).toHaveText('It was not made: see below.');
+    await keepScreenshot(page, testInfo, 'home-forget-offered');
+    await row.getByRole('button', { name: 'Forget this transaction' }).click();
     await dialog(page, 'Forget this transaction?').getByRole('button', { name: 'Forget' }).click();
+    await expect(row).toHaveCount(0);
+    await expect(page.getByText('1 transaction pending')).toHaveCount(0);
+    await openSend(page);
     await expect(page.getByTestId('send-status')).toHaveCount(0);
     await expect(forget).toHaveCount(0);
 
     // The payment was never made: sent now, it reaches the recipient once.
+    await enterRecipient(page, to);
+    await page.getByLabel('Amount (VAEL)').fill('0.6');
     await page.waitForTimeout(3000);
     await sendOnce(page);
     const result = dialog(page, 'Transaction Sent');

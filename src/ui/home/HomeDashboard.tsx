@@ -9,6 +9,7 @@ import { PullToRefresh } from '../common/PullToRefresh';
 import { useHistoryService, useServices, useWalletService } from '../common/services';
 import { tones } from '../common/tones';
 import { TransactionDetailsSheet } from '../common/lazyTxSheet';
+import { useForgetSend } from '../send/useForgetSend';
 import { useTxSheetActions } from '../common/useTxSheet';
 import { useMounted } from '../common/useMounted';
 import { visuallyHidden } from '../common/visuallyHidden';
@@ -136,6 +137,8 @@ export function HomeDashboard({ openSend, openReceive, openTransactions }: HomeD
   const notices = useNotices();
   const isMounted = useMounted();
   const [details, setDetails] = useState<string | undefined>(undefined);
+  // A send of unknown outcome that the node shows was never made is settled from its row.
+  const forgetting = useForgetSend();
   // The figures and actions first; the recent transactions, below them, join in a second commit: two shorter
   // tasks rather than one long one while the dashboard first shows.
   const [listShown, setListShown] = useState(false);
@@ -319,7 +322,9 @@ export function HomeDashboard({ openSend, openReceive, openTransactions }: HomeD
               ) : (
                 <ChartUnavailable loading={historyLoading} />
               )}
-              {pending && <PendingBanner count={pendingCount} />}
+              {pending && (
+                <PendingBanner count={pendingCount} notMade={forgetting.forgettable !== undefined} />
+              )}
               <Typography sx={{ color: tones.grey, fontSize: 12.5 }}>{'Last sync: ' + synced}</Typography>
               <Box sx={{ display: 'flex', gap: 1.5 }}>
                 <Button
@@ -357,6 +362,11 @@ export function HomeDashboard({ openSend, openReceive, openTransactions }: HomeD
                   onReceive={openReceive}
                   noteOf={sheet.noteOf}
                   onSpeedUp={(txid, kind) => setSpeeding({ txid, kind })}
+                  forget={{
+                    txid: forgetting.forgettable,
+                    busy: forgetting.busy,
+                    onForget: (txid) => void forgetting.forget(txid),
+                  }}
                   sendAgain={{
                     busy: againBusy,
                     failures: againFailures,

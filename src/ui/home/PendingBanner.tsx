@@ -7,7 +7,7 @@ import { tones } from '../common/tones';
 export const SPINNER_TURNS = 7;
 
 /** The amber notice that some transactions await confirmation. */
-export function PendingBanner({ count }: { count: number }) {
+export function PendingBanner({ count, notMade = false }: { count: number; notMade?: boolean }) {
   return (
     <Box
       role="status"
@@ -39,6 +39,12 @@ export function PendingBanner({ count }: { count: number }) {
         <Typography sx={{ color: tones.amber, opacity: 0.8, fontSize: 12.5 }}>
           Balance will update after confirmation
         </Typography>
+        {/* One of them the node never received: the row below says so and offers to forget it. */}
+        {notMade && (
+          <Typography data-testid="pending-not-made" sx={{ color: tones.red, fontSize: 12.5 }}>
+            {count >= 2 ? 'One of them was not made: see below.' : 'It was not made: see below.'}
+          </Typography>
+        )}
       </Box>
     </Box>
   );

@@ -18,6 +18,7 @@ import {
 import { tones } from '../common/tones';
 import { DROPPED_PAYMENT } from '../../send/records';
 import { UnreadableNotice } from '../common/UnreadableNotice';
+import { NOT_MADE } from '../send/useForgetSend';
 
 /** Rows the dashboard shows above "View All Transactions". */
 export const RECENT_ROWS = 5;
@@ -44,6 +45,13 @@ export interface SendAgainView {
   onSendAgain: (txid: string) => void;
 }
 
+/** A pending send the node shows was never made, and the way to settle it. */
+export interface ForgetView {
+  txid: string | undefined;
+  busy: boolean;
+  onForget: (txid: string) => void;
+}
+
 interface RecentTransactionsProps {
   pendingCount: number;
   pendingSends: readonly PendingSendView[];
@@ -66,6 +74,7 @@ interface RecentTransactionsProps {
   /** The user's note on a transaction, if any. */
   noteOf?: (txid: string) => string | undefined;
   sendAgain?: SendAgainView;
+  forget?: ForgetView;
   /** Opens the speed-up of a pending transaction (a send through its change, or an incoming payment). */
   onSpeedUp?: (txid: string, kind: 'send' | 'incoming') => void;
 }
@@ -86,6 +95,7 @@ export function RecentTransactions({
   onReceive,
   noteOf,
   sendAgain,
+  forget,
   onSpeedUp,
 }: RecentTransactionsProps) {
   // A transaction sped up already has its child among the tracked sends.
@@ -128,6 +138,7 @@ export function RecentTransactions({
             again={sendAgain}
             onOpen={onOpen}
             onSpeedUp={canSpeedUp(send) ? () => onSpeedUp!(send.txid!, 'send') : undefined}
+            forget={forget?.txid !== undefined && forget.txid === send.txid ? forget : undefined}
           />
         ))}
       {pending &&
@@ -212,14 +223,18 @@ function PendingRow({
   again,
   onOpen,
   onSpeedUp,
+  forget,
 }: {
   send: PendingSendView;
   again?: SendAgainView;
   onOpen?: (txid: string) => void;
   onSpeedUp?: () => void;
+  /** Given when the node shows this send was never made. */
+  forget?: ForgetView;
 }) {
   const r = send.recipient;
   const txid = send.txid;
+  const notMade = forget !== undefined;
   const row = (
     <PendingRowFrame testId={send.dropped ? undefined : 'pending-row'} txid={txid} onOpen={onOpen}>
       <PendingBadge>
@@ -229,8 +244,8 @@ function PendingRow({
         <Typography sx={{ fontWeight: 600, fontSize: 14.5 }} noWrap>
           {send.speedUpOf !== undefined ? 'Speed-up fee' : 'Sent to ' + r.slice(0, 8) + '...' + r.slice(-6)}
         </Typography>
-        <Typography sx={{ color: send.dropped ? tones.red : tones.amber, fontSize: 12.5 }}>
-          {send.dropped ? 'Dropped by the network' : 'Pending confirmation'}
+        <Typography sx={{ color: send.dropped || notMade ? tones.red : tones.amber, fontSize: 12.5 }}>
+          {send.dropped ? 'Dropped by the network' : notMade ? 'Not made' : 'Pending confirmation'}
         </Typography>
       </Box>
       <Box sx={{ textAlign: 'right' }}>
@@ -241,6 +256,27 @@ function PendingRow({
       </Box>
     </PendingRowFrame>
   );
+  if (forget && txid !== undefined)
+    return (
+      <Box data-testid="not-made-row" sx={{ pb: 1.5 }}>
+        {row}
+        <Box sx={{ px: 2 }}>
+          <Typography role="status" sx={{ color: tones.red, fontSize: 13 }}>
+            {NOT_MADE + ' Forgetting it frees its coins; the payment can then be sent anew.'}
+          </Typography>
+          <Button
+            size="small"
+            variant="outlined"
+            color="warning"
+            sx={{ mt: 1 }}
+            disabled={forget.busy}
+            onClick={() => forget.onForget(txid)}
+          >
+            Forget this transaction
+          </Button>
+        </Box>
+      </Box>
+    );
   if (onSpeedUp)
     return (
       <Box>

@@ -22,6 +22,7 @@ import { changeArrivingUnits } from './sendModel';
 import { spendable } from './sendPreview';
 import { BalanceCard, ErrorBox, ModeToggle, ProcessingLayer, StatusBox } from './sendCards';
 import { TransactionPreview } from './TransactionPreview';
+import { notMadeStatus } from './useForgetSend';
 import { useSendForm, type PickedAddress } from './useSendForm';
 
 export type { PickedAddress } from './useSendForm';
@@ -70,7 +71,16 @@ export function SendScreen({ onClose, pickAddress }: SendScreenProps) {
             known={w.balanceKnown()}
             arriving={changeArrivingUnits(w.utxos, w.pendingSends) / COIN}
           />
-          {w.status && <StatusBox status={w.status} />}
+          {w.status && (
+            <StatusBox
+              status={
+                // The node has since shown that the send of unknown outcome was never made: said so, as on Home.
+                forgettable !== undefined && w.status.kind === 'unknown' && w.status.txid === forgettable
+                  ? { ...w.status, text: notMadeStatus(forgettable) }
+                  : w.status
+              }
+            />
+          )}
           {forgettable !== undefined && (
             <Button
               variant="outlined"

@@ -3,12 +3,11 @@ import { visibleText } from '../../maintenance/contactText';
 import { COIN, fixed8 } from '../../shared/amounts';
 import type { SendResult } from '../../send';
 import { lazyScreen } from '../common/lazyScreen';
-import { useDialogs } from '../common/dialogs';
 import { useNavigator } from '../common/navigation';
 import { useNotices } from '../common/NoticeHost';
 import { useServices, useWalletService } from '../common/services';
 import { useMounted } from '../common/useMounted';
-import { ForgetTransactionDialog } from './ForgetTransactionDialog';
+import { useForgetSend } from './useForgetSend';
 import type { RequestDetails } from './RequestOffer';
 import { filterAmount, maxAmountText } from './sendModel';
 import {
@@ -79,7 +78,6 @@ export function useSendForm(pickAddress?: () => Promise<PickedAddress | undefine
   const navigator = useNavigator();
   const notices = useNotices();
   const dialogs = useSendDialogs();
-  const plainDialogs = useDialogs();
   const isMounted = useMounted();
 
   const [amount, setAmount] = useState('');
@@ -91,6 +89,8 @@ export function useSendForm(pickAddress?: () => Promise<PickedAddress | undefine
   const showError = (message: string, tone: ErrorTone = 'red') =>
     setError((e) => (e.message === message && e.tone === tone ? e : { message, tone }));
   const [sending, setSending] = useState(false);
+  // Forgetting a send the node never got holds the form as a send would.
+  const forgetting = useForgetSend(setSending);
   const payee = useRecipient(
     clock,
     (t) => walletService.validateAddress(t),
@@ -155,23 +155,6 @@ export function useSendForm(pickAddress?: () => Promise<PickedAddress | undefine
       }
     : undefined;
 
-  /** Asks, then forgets the send of unknown outcome if the node still has nothing of it. */
-  const forget = async (txid: string) => {
-    const yes = await plainDialogs.showOwn<boolean>((answer) => (
-      <ForgetTransactionDialog txid={txid} onAnswer={answer} />
-    ));
-    if (yes !== true || !isMounted()) return;
-    setSending(true);
-    const forgotten = await walletService.forgetUnresolved(txid);
-    if (!isMounted()) return;
-    setSending(false);
-    if (forgotten) notices.show('Transaction forgotten; its coins are free again.', { tone: 'green' });
-    else
-      notices.show('The node could not confirm that it lacks this transaction, so it was not forgotten.', {
-        tone: 'amber',
-      });
-  };
-
   const afterSend = (result: SendResult) => {
     // The note (and the address paid) go with the transactions sent, whether or not the screen is still shown.
     const sent = latest.current.form;
@@ -223,7 +206,7 @@ export function useSendForm(pickAddress?: () => Promise<PickedAddress | undefine
     recipientProblem: payee.recipientProblem,
     request: payee.request,
     error,
-    forgettable: walletService.forgettableSend(),
+    forgettable: forgetting.forgettable,
     takeRecipient: (text) => payee.take(text),
     scan,
     pick,
@@ -244,7 +227,7 @@ export function useSendForm(pickAddress?: () => Promise<PickedAddress | undefine
     },
     selectionAction,
     openManualFee,
-    forget,
+    forget: forgetting.forget,
     send: () => void runSendSequence(walletService, dialogs, screen),
   };
 }

@@ -49,6 +49,10 @@ test('an evicted payment is said, sent again at the mempool minimum, and paid on
     if (await button.isEnabled()) await button.click();
     await expect(page.getByTestId('dropped-row')).toHaveCount(0, { timeout: 1000 });
   }).toPass();
+  const said = await page
+    .locator('.MuiSnackbar-root')
+    .getByText(/^Sent again\. Network fee paid: /)
+    .innerText();
   await expect(page.getByTestId('pending-row')).toHaveCount(1);
   const [again] = (await chain.state()).mempool;
   expect(again).not.toBe(txid);
@@ -57,6 +61,8 @@ test('an evicted payment is said, sent again at the mempool minimum, and paid on
   const resent = await rawTx(again, chain);
   expect(resent.inputs).toContainEqual(dropped.inputs[0]);
   const entry = await chain.rpc<{ vsize: number; fees: { base: number } }>('getmempoolentry', [again]);
+  // The fee said is the fee paid, to the base unit.
+  expect(said).toBe(`Sent again. Network fee paid: ${entry.fees.base.toFixed(8)} VAEL`);
   const { mempoolminfee } = await chain.rpc<{ mempoolminfee: number }>('getmempoolinfo');
   expect(entry.fees.base / entry.vsize).toBeGreaterThanOrEqual(mempoolminfee / 1000);
 

@@ -25,6 +25,7 @@ import { PendingBanner } from './PendingBanner';
 import type { Clock } from '../../platform/types';
 import type { HistoryView, WalletView } from '../../wallet/views';
 import { RecentTransactions } from './RecentTransactions';
+import { fixed8 } from '../../shared/amounts';
 import type { SpeedUpKind, SpeedUpPlan } from '../../send/speedUp';
 
 const LazySpeedUpDialog = lazy(() => import('./SpeedUpDialog').then((m) => ({ default: m.SpeedUpDialog })));
@@ -190,7 +191,12 @@ export function HomeDashboard({ openSend, openReceive, openTransactions }: HomeD
       let failure: string | undefined;
       try {
         const result = await walletService.sendAgain(txid);
-        if (result.success) notices.show('Sent again', { tone: 'green', icon: 'success', ms: 2000 });
+        if (result.success)
+          notices.show(`Sent again. Network fee paid: ${fixed8(result.fee ?? 0)} VAEL`, {
+            tone: 'green',
+            icon: 'success',
+            ms: 4000,
+          });
         else failure = result.message;
       } catch (e) {
         failure = e instanceof Error ? e.message : String(e);

@@ -380,74 +380,67 @@ test.describe('send safety: replies that only look like success', () => {
 });
 
 test.describe('send safety: fee rates the node suggests', () => {
-  const cases: { name: string; relay?: number; smart: number; rate: string; perKvB: number }[] = [
+  test('smart fee 20 over the default relay fee: the previews and the transaction pay at most the ceiling, "Clamped to Baseline"', async ({
+    page,
+  }, testInfo) => {
     // The floor is the default relay fee: 20 is an outlier far above 50 x the floor, so the floor is used.
-    { name: 'smart fee 20 over the default relay fee', smart: 20, rate: '0.00001000', perKvB: 0.00001 },
-    // A node whose floor lets 20 through is held to the wallet's own ceiling of 0.001 VAEL/kvB.
-    {
-      name: 'smart fee 20 over a relay fee of 0.5',
-      relay: 0.5,
-      smart: 20,
-      rate: '0.00100000',
-      perKvB: 0.001,
-    },
-  ];
-  for (const c of cases) {
-    test(`${c.name}: the previews and the transaction pay at most the ceiling, "Clamped to Baseline"`, async ({
-      page,
-    }, testInfo) => {
-      const chain = await ownDevnet(page, c.relay === undefined ? {} : { relayFeePerKvB: c.relay });
-      await chain.client.setFee({ mode: 'rate', rate: c.smart });
-      await funded(page, chain, [1]);
-      await openSend(page);
-      const to = freshAddress();
-      await enterRecipient(page, to);
-      await page.getByLabel('Amount (VAEL)').fill('0.5');
+    const perKvB = 0.00001;
+    const chain = await ownDevnet(page, {});
+    await chain.client.setFee({ mode: 'rate', rate: 20 });
+    await funded(page, chain, [1]);
+    await openSend(page);
+    const to = freshAddress();
+    await enterRecipient(page, to);
+    await page.getByLabel('Amount (VAEL)').fill('0.5');
 
-      const panel = page.getByRole('region', { name: 'Estimated Network Fee' });
-      expect(await rowValue(panel, 'Fee Source')).toBe('Clamped to Baseline');
-      expect(await rowValue(panel, 'Fee Rate')).toMatch(new RegExp('^' + c.rate + ' VAEL/kvB'));
-      const fee = units((await panel.getByTestId('fee-panel-fee').innerText()).replace(' VAEL', ''));
-      // The one-input estimate of the screen (68 vB per input plus 73) at the clamped rate.
-      expect(fee).toBe(Math.round((c.perKvB * 1e8 * (68 + 73)) / 1000));
-      const preview = page.getByRole('region', { name: 'Transaction Preview' });
-      expect(await rowValue(preview, 'Total Spend (est.)')).toBe(
-        ((units(0.5) + fee) / 1e8).toFixed(8) + ' VAEL',
-      );
-      await shot(page, testInfo, `fee-${c.relay ?? 'default'}-form`);
+    const panel = page.getByRole('region', { name: 'Estimated Network Fee' });
+    expect(await rowValue(panel, 'Fee Source')).toBe('Clamped to Baseline');
+    expect(await rowValue(panel, 'Fee Rate')).toMatch(/^0\.00001000 VAEL\/kvB/);
+    const fee = units((await panel.getByTestId('fee-panel-fee').innerText()).replace(' VAEL', ''));
+    // The one-input estimate of the screen (68 vB per input plus 73) at the clamped rate.
+    expect(fee).toBe(Math.round((perKvB * 1e8 * (68 + 73)) / 1000));
+    const preview = page.getByRole('region', { name: 'Transaction Preview' });
+    expect(await rowValue(preview, 'Total Spend (est.)')).toBe(
+      ((units(0.5) + fee) / 1e8).toFixed(8) + ' VAEL',
+    );
+    await shot(page, testInfo, 'fee-default-form');
 
-      await pressSend(page);
-      const confirm = dialog(page, 'Confirm Transaction');
-      if (c.relay === undefined) {
-        await expect(confirm.getByText('Fee source: Clamped to Baseline', { exact: true })).toBeVisible();
-        await agree(page);
-        await expect(dialog(page, 'Transaction Sent')).toBeVisible({ timeout: 20_000 });
-      } else {
-        // The node's own floor is above the wallet's ceiling: the send is refused before anything is built,
-        // naming the node's minimum (a manual fee at or above it would be paid).
-        await expectSendingOver(page, 20_000);
-        await expect(page.getByTestId('send-error')).toContainText(
-          `below the node's minimum of ${c.relay.toFixed(8)} VAEL/kvB`,
-        );
-        await expect(confirm).toHaveCount(0);
-      }
-      // Whatever the node then says of the rate, nothing paying more than the ceiling is in its mempool.
-      for (const txid of (await chain.client.state()).mempool) {
-        const tx = await decode(chain.client, txid);
-        expect(tx.fee).toBeLessThanOrEqual(Math.ceil((c.perKvB * 1e8 * (tx.vsize + 1)) / 1000));
-      }
-      if (c.relay === undefined) {
-        const result = dialog(page, 'Transaction Sent');
-        await expect(result).toBeVisible();
-        const tx = await decode(chain.client, (await result.getByTestId('result-txid').innerText()).trim());
-        expect(paidTo(tx, to)).toBe(units(0.5));
-        // The clamped rate, give or take the fee of one virtual byte of size estimate.
-        const perVbyte = (c.perKvB * 1e8) / 1000;
-        expect(Math.abs(tx.fee - perVbyte * tx.vsize)).toBeLessThanOrEqual(perVbyte);
-      }
-      await shot(page, testInfo, `fee-${c.relay ?? 'default'}-after-send`);
-    });
-  }
+    await pressSend(page);
+    const confirm = dialog(page, 'Confirm Transaction');
+    await expect(confirm.getByText('Fee source: Clamped to Baseline', { exact: true })).toBeVisible();
+    await agree(page);
+    const result = dialog(page, 'Transaction Sent');
+    await expect(result).toBeVisible({ timeout: 20_000 });
+    const tx = await decode(chain.client, (await result.getByTestId('result-txid').innerText()).trim());
+    expect(paidTo(tx, to)).toBe(units(0.5));
+    // The clamped rate, give or take the fee of one virtual byte of size estimate.
+    const perVbyte = (perKvB * 1e8) / 1000;
+    expect(Math.abs(tx.fee - perVbyte * tx.vsize)).toBeLessThanOrEqual(perVbyte);
+    await shot(page, testInfo, 'fee-default-after-send');
+  });
+
+  test('smart fee 20 over a relay fee of 0.5: no automatic rate above the ceiling; Send asks for a manual fee and nothing goes out unasked', async ({
+    page,
+  }, testInfo) => {
+    // The node's own floor is above the wallet's ceiling of 0.001 VAEL/kvB: the form says so before Send.
+    const chain = await ownDevnet(page, { relayFeePerKvB: 0.5 });
+    await chain.client.setFee({ mode: 'rate', rate: 20 });
+    await funded(page, chain, [1]);
+    await openSend(page);
+    await expect(page.getByTestId('fee-message')).toContainText(
+      "The node's minimum fee rate of 50000 sat/vB (0.50000000 VAEL/kvB) is above the highest rate this wallet uses on its own (100 sat/vB).",
+    );
+    await enterRecipient(page, freshAddress());
+    await page.getByLabel('Amount (VAEL)').fill('0.5');
+    await shot(page, testInfo, 'fee-0.5-form');
+
+    await pressSend(page);
+    const manual = dialog(page, 'Manual Network Fee');
+    await expect(manual).toBeVisible();
+    await manual.getByRole('button', { name: 'Cancel' }).click();
+    await expect(dialog(page, 'Confirm Transaction')).toHaveCount(0);
+    expect((await chain.client.state()).mempool).toEqual([]);
+  });
 });
 
 test.describe('send safety: an amount that empties the wallet', () => {

@@ -2,7 +2,8 @@
 // of its own) behind a proxy that holds every request 150 ms and gzips JSON as the shipped nginx site does, 1000
 // unrelated transactions in the mempool and 3 more every 10 s. Over one minute, after the screen has shown its
 // balance (and once the pending state's animations are at rest): the bytes on the wire (requests and replies) and
-// the page's main-thread task time, with one send of the wallet pending and with nothing pending. Five runs, median and spread.
+// the page's main-thread task time, with one send of the wallet pending and with nothing pending. Five runs, median
+// and spread.
 // Run: npx vitest bench --run --project node bench/poll.bench.ts
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';

@@ -34,6 +34,12 @@ test.describe('QR scanner', () => {
     }, testInfo) => {
       // Keeps a hand on every camera stream the page opens, to see that it is released.
       await page.addInitScript(() => {
+        const seen = window as unknown as { previewShown?: boolean };
+        new MutationObserver(() => {
+          const preview = document.querySelector('video[aria-label="Camera preview"]');
+          if (preview && document.body?.textContent?.includes('Align QR code within the frame'))
+            seen.previewShown = true;
+        }).observe(document, { childList: true, subtree: true });
         const w = window as unknown as { cameraStreams: MediaStream[] };
         w.cameraStreams = [];
         const real = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
@@ -46,9 +52,11 @@ test.describe('QR scanner', () => {
       await fundedWallet(page, [1]);
       await openSend(page);
       await page.getByRole('button', { name: 'Scan QR Code' }).click();
-      await expect(page.getByLabel('Camera preview')).toBeVisible();
-      await expect(page.getByText('Align QR code within the frame')).toBeVisible();
-      // The first frame decoded closes the scanner with the address.
+      // The first frame decoded closes the scanner with the address, perhaps before a look at the page finds it
+      // open: the page records that the preview and the hint were shown.
+      await expect
+        .poll(() => page.evaluate(() => (window as unknown as { previewShown?: boolean }).previewShown))
+        .toBe(true);
       await expect(page.getByRole('heading', { name: 'Send VAEL' })).toBeVisible({ timeout: 20_000 });
       await expect(page.getByLabel('Recipient Address (vl1...)')).toHaveValue(recipient);
       await expect(page.getByTestId('address-valid')).toBeVisible();

@@ -10,6 +10,7 @@ import type { ParallelSigner, RandomSource } from '../platform/types';
 import { AppException } from '../shared/errors';
 import { NodeRpcClient } from '../net/NodeRpcClient';
 import { DEFAULT_FEE_CEILING, DEFAULT_NODE_TIMEOUT_MS } from '../shared/config';
+import { lazyModule } from '../shared/lazyModule';
 import type { Broadcast } from '../send/broadcast';
 import type { NodeAccess, NodeEndpoint } from '../send/node';
 import type { FeeEstimate, SendRequest, SingleResult } from '../send/records';
@@ -221,18 +222,9 @@ export interface WalletDescription {
 // The key functions (secp256k1), the seed phrases (the word list, the seed derivation), the signing pipeline and
 // the fee estimation load on first use, each apart: the first screen of a device without a wallet waits for none of them, and a
 // stored wallet's address and balance not for the phrases nor the signing.
-let keysModule: Promise<typeof import('../crypto/wif')> | undefined;
-const keys = () => (keysModule ??= import('../crypto/wif'));
-let phrasesModule: Promise<typeof import('../crypto/phrases')> | undefined;
-const phrases = () => (phrasesModule ??= import('../crypto/phrases'));
-let pipelineModule: Promise<typeof import('../send/pipeline')> | undefined;
-const pipeline = () => (pipelineModule ??= import('../send/pipeline'));
-let feesModule: Promise<typeof import('../send/fee')> | undefined;
-const fees = () =>
-  (feesModule ??= import('../send/fee').catch((e: unknown) => {
-    // Fetched again next time: a failed fetch (offline, no cached copy) is not final.
-    feesModule = undefined;
-    throw e;
-  }));
+const keys = lazyModule(() => import('../crypto/wif'));
+const phrases = lazyModule(() => import('../crypto/phrases'));
+const pipeline = lazyModule(() => import('../send/pipeline'));
+const fees = lazyModule(() => import('../send/fee'));
 
 const systemRandom: RandomSource = (length) => globalThis.crypto.getRandomValues(new Uint8Array(length));

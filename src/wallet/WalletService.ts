@@ -3,6 +3,7 @@ import { PENDING_MARKER, outpointKey, type NetworkInfo, type NodeEndpoint, type 
 import type { Clock, CrossTab, DebugLog, SecureStore } from '../platform/types';
 import { COIN, baseUnits } from '../shared/amounts';
 import { errorText } from '../shared/errors';
+import { lazyModule } from '../shared/lazyModule';
 import {
   BIOMETRIC_OFF,
   KEPT_AFTER_DELETION,
@@ -1467,17 +1468,8 @@ export class WalletService extends Notifier implements Session {
 
 // Sending and batch sending load on first use: a start, its refreshes and the tracking of earlier sends need
 // neither.
-let sendingModule: Promise<typeof import('../send/send')> | undefined;
-const sending = () => (sendingModule ??= import('../send/send'));
-let speedUpModule: Promise<typeof import('../send/speedUp')> | undefined;
-const speedUps = () => (speedUpModule ??= import('../send/speedUp'));
-let batchModule: Promise<typeof import('../send/batch')> | undefined;
-const batches = () => (batchModule ??= import('../send/batch'));
+const sending = lazyModule(() => import('../send/send'));
+const speedUps = lazyModule(() => import('../send/speedUp'));
+const batches = lazyModule(() => import('../send/batch'));
 // Asking the node about sends of unknown outcome: only a wallet that has one needs it.
-let askingModule: Promise<typeof import('../send/broadcast')> | undefined;
-const asking = () =>
-  (askingModule ??= import('../send/broadcast').catch((e: unknown) => {
-    // Fetched again next time: a failed fetch (offline, no cached copy) is not final.
-    askingModule = undefined;
-    throw e;
-  }));
+const asking = lazyModule(() => import('../send/broadcast'));

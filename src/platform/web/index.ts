@@ -14,25 +14,16 @@ import { WebFileDialogs } from './files';
 import { createWebHttp } from './http';
 import { WebLifecycle } from './lifecycle';
 import { WebPreferenceStore } from './preferences';
+import { lazyModule } from '../../shared/lazyModule';
 import { DEVICE_KEPT_KEYS } from '../../shared/storedKeys';
 import { SECURE_DB_NAME, WebSecureStore } from './secureStore';
 import { createWebSigner } from './signing';
 
 /** The camera scanner, its code (streams, frame reading, the decoder's worker) fetched when a scan first starts. */
 function lazyCamera(): CameraScanner {
-  let scanner: Promise<CameraScanner> | undefined;
+  const scanner = lazyModule(() => import('./camera').then((m): CameraScanner => new m.WebCameraScanner()));
   return {
-    start: async (preview, onCodes, options) => {
-      scanner ??= import('./camera').then(
-        (m) => new m.WebCameraScanner(),
-        (e: unknown) => {
-          // Offline before it was cached: the next scan tries again.
-          scanner = undefined;
-          throw e;
-        },
-      );
-      return (await scanner).start(preview, onCodes, options);
-    },
+    start: async (preview, onCodes, options) => (await scanner()).start(preview, onCodes, options),
   };
 }
 
@@ -41,15 +32,7 @@ function lazyCamera(): CameraScanner {
  * start with a wallet, or the offer after one is set up), not with the first screen.
  */
 function lazyBiometrics(): Biometrics {
-  let real: Promise<Biometrics> | undefined;
-  const loaded = () =>
-    (real ??= import('./biometrics').then(
-      (m) => new m.WebAuthnBiometrics(),
-      (e: unknown) => {
-        real = undefined;
-        throw e;
-      },
-    ));
+  const loaded = lazyModule(() => import('./biometrics').then((m): Biometrics => new m.WebAuthnBiometrics()));
   return {
     availability: async () => (await loaded()).availability(),
     canCheckBiometrics: async () => (await loaded()).canCheckBiometrics(),

@@ -6,6 +6,7 @@ import {
   type StorageLoss,
   type StoreSeal,
 } from '../types';
+import { lazyModule } from '../../shared/lazyModule';
 import type { StoreSealing } from './storeSealing';
 import {
   META_STORE,
@@ -60,7 +61,6 @@ export class WebSecureStore implements SecureStore, StoreSeal {
   private readonly lostListeners = new Set<(loss: StorageLoss) => void>();
   /** The tag of the device key as this window last found it: a database made anew since has another. */
   private knownTag: string | undefined;
-  private sealingCode: Promise<StoreSealing> | undefined;
 
   /**
    * Calls the listener when the database is deleted under the running app, or force-closed and then found gone
@@ -332,8 +332,8 @@ export class WebSecureStore implements SecureStore, StoreSeal {
   }
 
   /** The sealing code, fetched on its first use (a start without a passkey never needs it). */
-  private sealing(): Promise<StoreSealing> {
-    this.sealingCode ??= import('./storeSealing').then(
+  private readonly sealing = lazyModule((): Promise<StoreSealing> =>
+    import('./storeSealing').then(
       (m) =>
         new m.StoreSealing({
           subtle: this.subtle,
@@ -352,14 +352,8 @@ export class WebSecureStore implements SecureStore, StoreSeal {
           seal: (key, value, valueKey) => this.seal(key, value, valueKey),
           sealSecret: (key, value, dataKey) => this.sealSecret(key, value, dataKey),
         }),
-      (e: unknown) => {
-        // Offline before it was cached: the next call tries again.
-        this.sealingCode = undefined;
-        throw e;
-      },
-    );
-    return this.sealingCode;
-  }
+    ),
+  );
 
   /** Every record, the seal and the device key with its tag, as one transaction sees them. */
   private async snapshot(): Promise<Snapshot> {

@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
+import { lazyModule } from '../../shared/lazyModule';
 import { tones } from './tones';
 
 /** A screen whose code is fetched on first use; `preload` fetches it ahead (failures are left for the screen). */
@@ -67,18 +68,16 @@ class LoadBoundary extends Component<BoundaryProps, { error: unknown }> {
  * screen shows a spinner; the code is fetched once and shared by every use.
  */
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
-  let pending: Promise<ComponentType<P>> | undefined;
   let loaded: ComponentType<P> | undefined;
-  const fetchCode = () => {
-    pending ??= load()
-      .then((c) => (loaded = c))
-      .catch((e: unknown) => {
-        // A later use tries again.
-        pending = undefined;
+  // A later use tries again after a failure.
+  const fetchCode = lazyModule(() =>
+    load().then(
+      (c) => (loaded = c),
+      (e: unknown) => {
         throw new ScreenCodeError(e);
-      });
-    return pending;
-  };
+      },
+    ),
+  );
   let Lazy = lazy(() => fetchCode().then((c) => ({ default: c })));
 
   function Screen(props: P) {
@@ -178,20 +177,13 @@ export interface LazyPart<T> {
 
 export function lazyPart<T>(load: () => Promise<T>): LazyPart<T> {
   let loaded: T | undefined;
-  let pending: Promise<T> | undefined;
+  // Offline before it was cached: the next use tries again.
+  const fetch = lazyModule(() => load().then((part) => (loaded = part)));
   return {
     get current() {
       return loaded;
     },
-    fetch: () =>
-      (pending ??= load().then(
-        (part) => (loaded = part),
-        (e: unknown) => {
-          // Offline before it was cached: the next use tries again.
-          pending = undefined;
-          throw e;
-        },
-      )),
+    fetch,
   };
 }
 

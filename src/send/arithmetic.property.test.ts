@@ -56,8 +56,7 @@ function referencePlan(
 ): Reference {
   const total = sum(amounts);
   const sweep = askedSweep || (amount >= total - TOLERANCE && amount <= total + TOLERANCE);
-  if (!sweep && amount <= DUST)
-    return { ok: false, message: 'Amount below dust threshold (0.00000546 VAEL)' };
+  if (!sweep && amount < DUST) return { ok: false, message: 'Amount below dust threshold (0.00000546 VAEL)' };
   const sorted = largestFirst(amounts);
   const out = recipientVbytes(to);
   let held = 0n;
@@ -68,11 +67,11 @@ function referencePlan(
     if (held < (sweep ? fee : amount + fee)) continue;
     const inputs = sorted.slice(0, n).map((s) => s.i);
     if (sweep) {
-      if (held - fee <= DUST) return { ok: false, message: 'Balance too low to cover transaction fees.' };
+      if (held - fee < DUST) return { ok: false, message: 'Balance too low to cover transaction fees.' };
       return { ok: true, inputs, outputs: [held - fee], fee, change: 0n };
     }
     const change = held - amount - fee;
-    if (change > DUST) return { ok: true, inputs, outputs: [amount, change], fee, change };
+    if (change >= DUST) return { ok: true, inputs, outputs: [amount, change], fee, change };
     return { ok: true, inputs, outputs: [amount], fee: held - amount, change: 0n };
   }
   return { ok: false, message: `Insufficient funds. Available balance: ${vaelText(held)} VAEL.` };

@@ -13,7 +13,7 @@ import { FakeSecureStore } from '../platform/fake/stores';
 import { KEY_RPC_URL } from '../shared/storedKeys';
 import { WalletEngine } from '../wallet/WalletEngine';
 import { WalletService } from '../wallet/WalletService';
-import { PENDING_FUNDS } from './pipeline';
+import { AMOUNT_BELOW_DUST, BALANCE_TOO_LOW, PENDING_FUNDS } from './pipeline';
 import { RECIPIENTS } from './testing/fixtures';
 import { untrack } from './tracking';
 
@@ -227,6 +227,32 @@ describe('send against the devnet', () => {
       message:
         'Your funds are pending confirmation. Please wait approximately 20 minutes before sending again.',
     });
+  });
+});
+
+// The node relays any output of at least 546 base units: a payment, a sweep or a change of exactly 546 is made
+// and accepted, one of 545 is not made (the change goes to the fee). At 1 sat/vB one input costs 141 (110 swept).
+describe('outputs at the dust limit against the devnet', () => {
+  it.each([
+    { name: 'a payment of 546', amounts: [1], amount: 0.00000546, values: [0.00000546, 0.99999313] },
+    { name: 'a payment of 545', amounts: [1], amount: 0.00000545, refused: AMOUNT_BELOW_DUST },
+    { name: 'a change of 546', amounts: [1, 0.5], amount: 0.99999313, values: [0.99999313, 0.00000546] },
+    { name: 'a change of 545', amounts: [1, 0.5], amount: 0.99999314, values: [0.99999314] },
+    { name: 'a sweep leaving 546', amounts: [0.00000656], amount: 0.00000656, values: [0.00000546] },
+    { name: 'a sweep leaving 545', amounts: [0.00000655], amount: 0.00000655, refused: BALANCE_TOO_LOW },
+  ])('$name', async (c) => {
+    const { svc, address } = await service();
+    await fund(address, c.amounts);
+    await svc.refresh();
+    const result = await svc.send(RECIPIENTS.segwit, 0.00001, true, c.amount);
+    if (c.refused) {
+      expect(result).toEqual({ success: false, message: c.refused });
+      expect((await dev.state()).mempool).toEqual([]);
+      return;
+    }
+    expect(result.success).toBe(true);
+    expect((await dev.state()).mempool).toEqual([result.txid]);
+    expect((await rawTx(result.txid!)).vout.map((o) => o.value)).toEqual(c.values);
   });
 });
 

@@ -64,13 +64,16 @@ export {
   type InputSelectionState,
 } from './inputSelection';
 export {
+  AMOUNT_BELOW_DUST,
   DEFAULT_FEE_RATE,
   DUST_LIMIT,
   estimateVbytes,
   feeUnits,
+  isDust,
   isNearSweep,
   isSegwitRecipient,
   previewFee,
+  RECIPIENT_BELOW_DUST,
   selectionVbytes,
   typicalVbytes,
   MAX_STANDARD_VBYTES,

@@ -75,7 +75,7 @@ describe('pipeline property', () => {
             const allFee = feeUnits(r, estimateVbytes(utxos.length, to, sweep));
             if (result.message === 'Balance too low to cover transaction fees.') {
               expect(sweep).toBe(true);
-              expect(totalUnits - allFee).toBeLessThanOrEqual(DUST_LIMIT + 12 * Math.ceil(r * 1e5));
+              expect(totalUnits - allFee).toBeLessThan(DUST_LIMIT + 12 * Math.ceil(r * 1e5));
             } else {
               expect(result.message).toMatch(/^Insufficient funds\. Available balance: \d+\.\d{8} VAEL\.$/);
               // Not even every input covers it (with room for a longer recipient script).
@@ -90,15 +90,15 @@ describe('pipeline property', () => {
           const feePaid = s.inputUnits - s.outputUnits;
           expect(feePaid).toBe(Math.round(result.fee! * COIN));
           expect(new Set(s.inputs.map((u) => `${u.txid}:${u.vout}`)).size).toBe(s.inputs.length);
-          for (const o of s.outputs) expect(o.value).toBeGreaterThan(DUST_LIMIT);
+          for (const o of s.outputs) expect(o.value).toBeGreaterThanOrEqual(DUST_LIMIT);
           expect(feePaid).toBeGreaterThanOrEqual(r * 1e5 * s.vsize - 1e-6);
           // Nor much more: the size table overstates a signature by under a byte and a legacy script-hash output
-          // by 2 vB, and a change too small to create (at most the dust limit) goes to the miner along with the
+          // by 2 vB, and a change too small to create (under the dust limit) goes to the miner along with the
           // 31 vB its output was charged.
           const dropped = !sweep && s.outputs.length === 1;
           const slackVbytes = 0.75 * s.inputs.length + 1 + 2 + (dropped ? 31 : 0);
           expect(feePaid).toBeLessThanOrEqual(
-            Math.ceil(r * 1e5 * (s.vsize + slackVbytes)) + (dropped ? DUST_LIMIT : 0),
+            Math.ceil(r * 1e5 * (s.vsize + slackVbytes)) + (dropped ? DUST_LIMIT - 1 : 0),
           );
 
           expect(s.outputs[0].script).toBe(scriptHex(to));

@@ -39,11 +39,13 @@ import {
   type SingleResult,
 } from './records';
 import {
+  AMOUNT_BELOW_DUST,
   DUST_LIMIT,
   INPUT_VBYTES,
   MAX_STANDARD_VBYTES,
   MAX_STANDARD_WEIGHT,
   feeUnits,
+  isDust,
   isNearSweep,
   isUsableRate,
   recipientOutputVbytes,
@@ -56,7 +58,7 @@ export const NO_CONFIRMED_FUNDS =
   'No confirmed funds available. Please wait approximately 20 minutes for your deposit to confirm.';
 export const BALANCE_TOO_LOW = 'Balance too low to cover transaction fees.';
 export const INVALID_DESTINATION = 'Invalid destination address provided.';
-export const AMOUNT_BELOW_DUST = 'Amount below dust threshold (0.00000546 VAEL)';
+export { AMOUNT_BELOW_DUST } from './sizing';
 /** The node takes nothing under a rate above the highest this wallet pays unasked. */
 export function floorAboveCeilingMessage(floor: number, ceiling: number): string {
   const sat = (r: number) => trimmed(r / 0.00001, 6);
@@ -209,8 +211,8 @@ export function transferShape(
   askedSweep: boolean,
 ): { sweep: boolean } | { message: string } {
   const sweep = askedSweep || isNearSweep(amount, sumUnits(candidates, utxoUnits));
-  // Like change, a recipient output at or below the dust limit is never created.
-  if (!sweep && !(amount > DUST_LIMIT)) return { message: AMOUNT_BELOW_DUST };
+  // Like change, a recipient output that would be dust is never created (an amount that is no number neither).
+  if (!sweep && !(amount >= DUST_LIMIT)) return { message: AMOUNT_BELOW_DUST };
   return { sweep };
 }
 
@@ -264,21 +266,21 @@ export function planTransaction(
     let change = ZERO_UNITS;
     if (sweep) {
       const value = minus(sum, fee);
-      if (value <= DUST_LIMIT) return failed(BALANCE_TOO_LOW);
+      if (isDust(value)) return failed(BALANCE_TOO_LOW);
       if (!recipientScript) return failed(INVALID_DESTINATION);
       outputs.push({ script: recipientScript, value });
     } else {
       if (!recipientScript) return failed(INVALID_DESTINATION);
       outputs.push({ script: recipientScript, value: amount });
       const left = minus(minus(sum, amount), fee);
-      if (left > DUST_LIMIT) {
+      if (!isDust(left)) {
         const changeScript = tryScript(target.changeAddress);
         if (!changeScript) return failed(INVALID_DESTINATION);
         outputs.push({ script: changeScript, value: left });
         change = left;
       }
     }
-    // A change too small to create is paid to the miner: the fee is whatever the outputs leave.
+    // A change that would be dust is paid to the miner: the fee is whatever the outputs leave.
     const paid = minus(
       sum,
       sumUnits(outputs, (o) => o.value),

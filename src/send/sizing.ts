@@ -5,7 +5,7 @@
 // the edges.
 
 import { VAEL_CHAIN, type ChainParams } from '../crypto/chainParams';
-import { COIN, round8 } from '../shared/amounts';
+import { COIN, fixed8, round8 } from '../shared/amounts';
 import { asUnits, toUnits, type Units } from '../shared/units';
 
 /**
@@ -30,8 +30,20 @@ export const LEGACY_OVERHEAD_VBYTES = 78;
 export const MAX_STANDARD_WEIGHT = 400_000;
 export const MAX_STANDARD_VBYTES = MAX_STANDARD_WEIGHT / 4;
 
-/** Outputs at or below this many base units are not created. */
+/**
+ * The smallest output the network relays, in base units: an output under it is dust. The one rule for every
+ * output this wallet makes (a payment, a sweep, change, a speed-up's output) and for the amount the screen takes.
+ */
 export const DUST_LIMIT = asUnits(546);
+
+/** Whether an output of this many base units would be dust, which no node relays. */
+export function isDust(units: Units): boolean {
+  return units < DUST_LIMIT;
+}
+
+/** The refusal of a payment that would be dust, and of one that the fee taken from it leaves dust. */
+export const AMOUNT_BELOW_DUST = `Amount below dust threshold (${fixed8(DUST_LIMIT / COIN)} VAEL)`;
+export const RECIPIENT_BELOW_DUST = `Recipient amount after fee is below dust threshold (${fixed8(DUST_LIMIT / COIN)} VAEL)`;
 /** Used when no rate is given and the node offers none, VAEL/kvB. */
 export const DEFAULT_FEE_RATE = 0.00001;
 /** An amount at least the total minus this much (in base units: 0.00001 VAEL) empties the wallet. */

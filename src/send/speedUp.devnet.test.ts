@@ -147,7 +147,7 @@ describe('speeding up', () => {
         /^This payment already pays 1(\.\d+)? sat\/vB, at least the 0\.5 sat\/vB asked for/,
       ),
     });
-    // An output too small to pay the child above dust.
+    // An output too small to pay the child and leave it an output that is not dust.
     const tiny = await dev.faucet(address, [0.00001], { confirmed: false });
     await svc.refresh();
     const small = await svc.planSpeedUp(tiny.txid, 'incoming', 0.0001);

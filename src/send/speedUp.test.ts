@@ -114,13 +114,13 @@ describe('planSpeedUp', () => {
     expect(await plan(replies, over)).toEqual({ ok: false, message });
   });
 
-  it('refuses an output the fee would leave at or under dust, and a parent already at the rate', async () => {
-    const small = await plan({}, { outputs: [{ ...output, amount: 0.00001911 }] });
+  it('refuses an output the fee would leave dust, and a parent already at the rate', async () => {
+    const small = await plan({}, { outputs: [{ ...output, amount: 0.0000191 }] });
     expect(small).toEqual({
       ok: false,
-      message: expect.stringMatching(/^The output it would spend holds 0\.00001911 VAEL/),
+      message: expect.stringMatching(/^The output it would spend holds 0\.00001910 VAEL/),
     });
-    expect(await plan({}, { outputs: [{ ...output, amount: 0.00001912 }] })).toMatchObject({ ok: true });
+    expect(await plan({}, { outputs: [{ ...output, amount: 0.00001911 }] })).toMatchObject({ ok: true });
     expect(await plan({}, { typedRate: 0.00001 })).toEqual({
       ok: false,
       message:

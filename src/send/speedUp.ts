@@ -7,9 +7,9 @@ import { isObject } from '../net/json';
 import type { NodeCall } from './node';
 import type { Utxo } from '../net/records';
 import { fixed8, trimmed } from '../shared/amounts';
-import { asUnits, toUnits, toVael, type Units } from '../shared/units';
+import { asUnits, minus, toUnits, toVael, type Units } from '../shared/units';
 import { nodeBaselineFee, parseFeeValue } from './fee';
-import { DUST_LIMIT, recipientOutputVbytes, txVbytes } from './sizing';
+import { DUST_LIMIT, isDust, recipientOutputVbytes, txVbytes } from './sizing';
 
 /** What is sped up: one of the wallet's own sends (through its change) or a payment to the wallet. */
 export type SpeedUpKind = 'send' | 'incoming';
@@ -59,7 +59,7 @@ export function alreadyFastMessage(rate: number, target: number): string {
 export function changeTooSmallMessage(output: Units, fee: Units): string {
   return (
     `The output it would spend holds ${fixed8(toVael(output))} VAEL, too little for a speed-up fee of ` +
-    `${fixed8(toVael(fee))} VAEL and an output above the dust limit.`
+    `${fixed8(toVael(fee))} VAEL and an output of at least the dust limit (${fixed8(toVael(DUST_LIMIT))} VAEL).`
   );
 }
 
@@ -91,7 +91,7 @@ const perVbyte = (fee: number, vsize: number) => fee / vsize;
 /**
  * Plans the child: the parent's package from "getmempoolentry", the target from "estimatesmartfee" [1] (within the
  * ceiling) unless a rate is typed, a child fee that brings package and child to the target (and the child alone to
- * the node's floor), an output above dust. Refused with the reason where it cannot help.
+ * the node's floor), an output that is not dust. Refused with the reason where it cannot help.
  */
 export async function planSpeedUp(
   call: NodeCall,
@@ -143,7 +143,7 @@ export async function planSpeedUp(
   const forChild = Math.ceil((Math.round(floor * 1e8) * childVsize) / 1000);
   const childFee = asUnits(Math.max(forPackage, forChild));
   const value = toUnits(output.amount);
-  if (value - childFee <= DUST_LIMIT) return refuse(changeTooSmallMessage(value, childFee));
+  if (isDust(minus(value, childFee))) return refuse(changeTooSmallMessage(value, childFee));
 
   return {
     ok: true,

@@ -2,12 +2,15 @@
 // Pure functions over the figures the screen reads from the wallet service; amounts are compared in base units.
 
 import {
+  AMOUNT_BELOW_DUST,
   estimateVbytes,
   feeUnits,
   INPUTS_PER_BATCH,
   isConfirmedEntry,
+  isDust,
   isNearSweep,
   previewFee,
+  RECIPIENT_BELOW_DUST,
   selectionVbytes,
   typicalVbytes,
 } from '../../send';
@@ -15,9 +18,6 @@ import { COIN, baseUnits, fixed8, round8, trimmed, withDecimalPoint } from '../.
 import { sumUnits, toUnits } from '../../shared/units';
 import type { Utxo } from '../../wallet/WalletService';
 
-/** Outputs smaller than this (whole VAEL) are dust: a recipient must get at least this much. */
-export const DUST_AMOUNT = 0.00000546;
-const DUST_UNITS = 546;
 const AMOUNT_PATTERN = /^\d*\.?\d{0,8}$/;
 
 /**
@@ -150,11 +150,8 @@ export function amountError(f: SendFigures): string {
   if (f.subtractFee && !(fee > 0)) return 'Fee estimate required for subtract-fee mode';
   const recipient = recipientAmount(amount, fee, f.subtractFee);
   if (f.subtractFee && !(recipient > 0)) return 'Amount must be greater than estimated fee';
-  if (baseUnits(recipient) < DUST_UNITS) {
-    return f.subtractFee
-      ? 'Recipient amount after fee is below dust threshold (0.00000546 VAEL)'
-      : 'Amount below dust threshold (0.00000546 VAEL)';
-  }
+  // The pipeline's rule: a recipient must get an output that is not dust.
+  if (isDust(toUnits(recipient))) return f.subtractFee ? RECIPIENT_BELOW_DUST : AMOUNT_BELOW_DUST;
   const available = availableUnits(f, fromSelection);
   if (available >= baseUnits(amount)) return '';
   return fromSelection

@@ -53,7 +53,7 @@ export interface SimpleEstimate {
 /** Confirmed amounts above 0, largest first. */
 function confirmedAmounts(utxos: readonly Utxo[] | undefined): number[] {
   return (utxos ?? [])
-    .filter((u) => u.txid !== 'pending_marker' && (u.confirmations ?? 0) >= 1)
+    .filter(isConfirmedEntry)
     .map((u) => u.amount ?? 0)
     .filter((a) => a > 0)
     .sort((a, b) => b - a);

@@ -36,12 +36,21 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   return a.length === b.length && a.every((x, i) => x === b[i]);
 }
 
+/** The kind that names (and draws) the biometrics a device offers: face, else fingerprint, else iris. */
+export function leadingKind(kinds: readonly BiometricKind[]): BiometricKind | undefined {
+  return (['face', 'fingerprint', 'iris'] as const).find((k) => kinds.includes(k));
+}
+
+const KIND_NAMES: Partial<Record<BiometricKind, string>> = {
+  face: 'Face ID',
+  fingerprint: 'Fingerprint',
+  iris: 'Iris',
+};
+
 /** The user-facing name of the biometric kinds a device offers. */
 export function kindName(kinds: readonly BiometricKind[]): string {
-  if (kinds.includes('face')) return 'Face ID';
-  if (kinds.includes('fingerprint')) return 'Fingerprint';
-  if (kinds.includes('iris')) return 'Iris';
-  return 'Biometric';
+  const kind = leadingKind(kinds);
+  return (kind && KIND_NAMES[kind]) ?? 'Biometric';
 }
 
 /** Platform errors (which carry a `code`) that mean "nothing to verify with": access is allowed. */

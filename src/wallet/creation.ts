@@ -1,9 +1,9 @@
 // The setup screen's actions: recover a wallet from a pasted phrase or key, create a phrase wallet or a bare-key
 // wallet, and the common import path that stores it, brings it up to date and offers the biometric lock. The
 // screen hands in its dialogs, notices and mount state, so the same logic runs against fakes in tests.
-import type { Notices } from '../platform/types';
+import type { BiometricKind, Notices } from '../platform/types';
 import { storageFailureText } from '../shared/errors';
-import type { BiometricService } from './BiometricService';
+import { leadingKind, type BiometricService } from './BiometricService';
 import type { HistoryService } from './HistoryService';
 import type { WalletDescription } from './WalletEngine';
 import type { WalletKeys } from './views';
@@ -35,7 +35,7 @@ export interface SetupDialogs {
   /** Backup dialog of a new wallet (key, address and phrase when it has one); not dismissible. */
   confirmBackup(wallet: WalletDescription): Promise<'confirmed' | undefined>;
   /** "Secure Your Wallet" offer naming the biometric method; not dismissible. */
-  offerBiometric(kindName: string): Promise<'Enable' | undefined>;
+  offerBiometric(kindName: string, kind: BiometricKind | undefined): Promise<'Enable' | undefined>;
   /** Says that a recovered key was in the uncompressed form and which address the wallet uses; not dismissible. */
   noteUncompressedKey(note: string): Promise<'continue' | undefined>;
   /** The lock's passkey will seal the wallet: resolves true once the user acknowledged what that means. */
@@ -194,9 +194,10 @@ export async function importWallet(
 export async function offerBiometricLock(ctx: SetupContext): Promise<void> {
   const bio = ctx.biometricService;
   if (!(await bio.isAvailable()) || !ctx.isMounted()) return;
-  const name = bio.kindName(await bio.availableKinds());
+  const kinds = await bio.availableKinds();
+  const name = bio.kindName(kinds);
   if (!ctx.isMounted()) return;
-  const answer = await ctx.dialogs.offerBiometric(name);
+  const answer = await ctx.dialogs.offerBiometric(name, leadingKind(kinds));
   if (!ctx.isMounted() || answer !== 'Enable') return;
   let enabled: boolean;
   try {

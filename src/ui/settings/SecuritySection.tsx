@@ -1,12 +1,17 @@
-import Face from '@mui/icons-material/Face';
-import Fingerprint from '@mui/icons-material/Fingerprint';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
-import { SCREEN_ONLY_NOTE, type BiometricService, type LockProtection } from '../../wallet/BiometricService';
+import type { BiometricKind } from '../../platform/types';
+import {
+  SCREEN_ONLY_NOTE,
+  leadingKind,
+  type BiometricService,
+  type LockProtection,
+} from '../../wallet/BiometricService';
+import { BiometricIcon } from '../common/BiometricIcon';
 import { useDialogs } from '../common/dialogs';
 import { useNotices } from '../common/NoticeHost';
 import { askSealAcknowledgement } from '../common/SealWarningDialog';
@@ -18,6 +23,8 @@ interface LockState {
   available: boolean;
   enabled: boolean;
   kindName: string;
+  /** The kind the icon shows. */
+  kind: BiometricKind | undefined;
   protection: LockProtection;
 }
 
@@ -31,6 +38,7 @@ export function SecuritySection({ biometrics }: { biometrics: BiometricService }
     available: false,
     enabled: false,
     kindName: 'Biometric',
+    kind: undefined,
     protection: 'off',
   });
   const [switching, setSwitching] = useState(false);
@@ -39,9 +47,10 @@ export function SecuritySection({ biometrics }: { biometrics: BiometricService }
     void (async () => {
       const available = await biometrics.isAvailable();
       const enabled = await biometrics.isEnabled();
-      const kindName = biometrics.kindName(await biometrics.availableKinds());
+      const kinds = await biometrics.availableKinds();
+      const [kindName, kind] = [biometrics.kindName(kinds), leadingKind(kinds)];
       const protection = await biometrics.protection();
-      if (isMounted()) setLock({ loading: false, available, enabled, kindName, protection });
+      if (isMounted()) setLock({ loading: false, available, enabled, kindName, kind, protection });
     })();
   }, [biometrics, isMounted]);
 
@@ -104,7 +113,6 @@ export function SecuritySection({ biometrics }: { biometrics: BiometricService }
       </Box>
     );
   }
-  const Icon = lock.kindName.includes('Face') ? Face : Fingerprint;
   const title = 'Enable ' + lock.kindName;
   return (
     <>
@@ -121,11 +129,7 @@ export function SecuritySection({ biometrics }: { biometrics: BiometricService }
           cursor: 'pointer',
         }}
       >
-        <Icon
-          data-testid={lock.kindName.includes('Face') ? 'face-icon' : 'fingerprint-icon'}
-          sx={{ color: lock.enabled ? tones.cyan : tones.grey }}
-          aria-hidden
-        />
+        <BiometricIcon kind={lock.kind} sx={{ color: lock.enabled ? tones.cyan : tones.grey }} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontWeight: 600 }}>{title}</Typography>
           <Typography sx={{ fontSize: 12, color: tones.grey }}>

@@ -1,5 +1,3 @@
-import Face from '@mui/icons-material/Face';
-import Fingerprint from '@mui/icons-material/Fingerprint';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -7,24 +5,24 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
+import type { BiometricKind } from '../../platform/types';
+import { BiometricIcon } from '../common/BiometricIcon';
 import { tones } from '../common/tones';
 
 interface BiometricOfferDialogProps {
   /** The method's name, e.g. "Face ID" or "Fingerprint". */
   name: string;
+  /** The kind the name is of, which the icon shows. */
+  kind: BiometricKind | undefined;
   onAnswer: (answer: 'Enable' | undefined) => void;
 }
 
 /** "Secure Your Wallet": the offer of the biometric lock. A tap outside is ignored. */
-export function BiometricOfferDialog({ name, onAnswer }: BiometricOfferDialogProps) {
-  const Icon = name.includes('Face') ? Face : Fingerprint;
+export function BiometricOfferDialog({ name, kind, onAnswer }: BiometricOfferDialogProps) {
   return (
     <Dialog open aria-labelledby="biometric-offer-title">
       <DialogTitle id="biometric-offer-title" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <Icon
-          data-testid={name.includes('Face') ? 'face-icon' : 'fingerprint-icon'}
-          sx={{ color: tones.cyan }}
-        />
+        <BiometricIcon kind={kind} sx={{ color: tones.cyan }} />
         <Box component="span">Secure Your Wallet</Box>
       </DialogTitle>
       <DialogContent>

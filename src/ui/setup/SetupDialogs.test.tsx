@@ -60,18 +60,18 @@ describe('BackupDialog', () => {
 
 describe('BiometricOfferDialog', () => {
   it.each([
-    ['Face ID', 'face-icon'],
-    ['Fingerprint', 'fingerprint-icon'],
-    ['Biometric', 'fingerprint-icon'],
-  ])('%s shows the %s', (name, icon) => {
-    render(<BiometricOfferDialog name={name} onAnswer={() => {}} />);
+    ['Face ID', 'face', 'face-icon'],
+    ['Fingerprint', 'fingerprint', 'fingerprint-icon'],
+    ['Biometric', undefined, 'fingerprint-icon'],
+  ] as const)('%s (kind %s) shows the %s', (name, kind, icon) => {
+    render(<BiometricOfferDialog name={name} kind={kind} onAnswer={() => {}} />);
     expect(screen.getByTestId(icon)).toBeTruthy();
     expect(screen.getByText(`Would you like to enable ${name} to secure your wallet?`)).toBeTruthy();
   });
 
   it('answers Enable or nothing', () => {
     const onAnswer = vi.fn();
-    render(<BiometricOfferDialog name="Face ID" onAnswer={onAnswer} />);
+    render(<BiometricOfferDialog name="Face ID" kind="face" onAnswer={onAnswer} />);
     fireEvent.click(screen.getByRole('button', { name: 'Enable' }));
     fireEvent.click(screen.getByRole('button', { name: 'Skip' }));
     expect(onAnswer.mock.calls).toEqual([['Enable'], [undefined]]);

@@ -79,10 +79,10 @@ export function SetupScreen() {
             <BackupDialog wallet={wallet} onCopy={(kind, text) => void copy(kind, text)} onAnswer={answer} />
           ));
         },
-        offerBiometric: async (name) => {
+        offerBiometric: async (name, kind) => {
           const { BiometricOfferDialog } = await setupDialogs();
           return dialogs.showOwn<'Enable'>((answer) => (
-            <BiometricOfferDialog name={name} onAnswer={answer} />
+            <BiometricOfferDialog name={name} kind={kind} onAnswer={answer} />
           ));
         },
         noteUncompressedKey: async (note) => {

@@ -623,8 +623,9 @@ describe('recovery record', () => {
       'write migration_preflight',
       'delete migration_preflight',
       'write migration_recovery',
-      // The sweep, kept signed while its broadcast is under way, released once the node took it.
+      // The sweep, kept signed while its broadcast is under way, then kept as taken by the node until it confirms.
       'write unknown_outcome_sends',
+      'write accepted_sends',
       'delete unknown_outcome_sends',
       // When it ended, for the pause between sends in any tab.
       'write last_send_at',
@@ -633,6 +634,8 @@ describe('recovery record', () => {
       'write wallet_address_binding',
       'write wallet_type',
       'write mnemonic',
+      // The old wallet's record goes with it.
+      'delete accepted_sends',
       'delete migration_recovery',
     ]);
   });

@@ -67,8 +67,11 @@ export interface SendContext {
    * also when that fails.
    */
   rememberSent?(txid: string, recipient: string, amount: number, at: number): Promise<void>;
-  /** Removes what `keepBeforeBroadcast` kept, once the broadcast's outcome is known; resolves also on failure. */
-  releaseKept?(txid: string): Promise<void>;
+  /**
+   * Removes what `keepBeforeBroadcast` kept, once the broadcast's outcome is known; one the node `accepted` is kept
+   * on as a send not yet confirmed first. Resolves also on failure.
+   */
+  releaseKept?(txid: string, accepted: boolean): Promise<void>;
   /**
    * Stores how far a running batch send has got (undefined once it has ended), so that a start after a reload
    * that cut it short can tell the user; resolves also when that fails.

@@ -15,7 +15,7 @@ export {
   untrack,
   type TrackingState,
 } from './tracking';
-export { decodeUnknownSends, encodeUnknownSends } from './persisted';
+export { decodeAcceptedSends, decodeUnknownSends, encodeUnknownSends } from './persisted';
 export {
   decodeRecentSends,
   encodeRecentSends,

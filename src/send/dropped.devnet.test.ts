@@ -11,7 +11,7 @@ import { NodeSettings } from '../net/NodeSettings';
 import { fetchHttp } from '../net/testing/http';
 import { FakeClock } from '../platform/fake/clock';
 import { FakeSecureStore } from '../platform/fake/stores';
-import { KEY_RPC_URL } from '../shared/storedKeys';
+import { KEY_ACCEPTED_SENDS, KEY_RPC_URL } from '../shared/storedKeys';
 import { WalletEngine } from '../wallet/WalletEngine';
 import { WalletService } from '../wallet/WalletService';
 import { buildSpend, testKey } from '../../devnet/testkit';
@@ -33,6 +33,17 @@ function newAddress(): { wif: string; address: string } {
   return { wif: encodeWif(key), address: addressOfPrivateKey(key) };
 }
 
+function serviceOn(store: FakeSecureStore, clock: FakeClock): WalletService {
+  const nodeUrl = `${devnet.url}/rpc`;
+  return new WalletService({
+    secureStore: store,
+    nodeSettings: new NodeSettings(store, nodeUrl),
+    engine: new WalletEngine({ http: fetchHttp, mempoolHost: devnet.url }),
+    clock,
+    debugLog: () => {},
+  });
+}
+
 async function service() {
   const nodeUrl = `${devnet.url}/rpc`;
   const clock = new FakeClock(Date.now());
@@ -46,7 +57,7 @@ async function service() {
   });
   const { wif, address } = newAddress();
   await svc.setWallet(address, wif);
-  return { svc, clock, address };
+  return { svc, clock, address, store };
 }
 
 interface RawTx {
@@ -122,6 +133,60 @@ describe('a dropped payment', () => {
     await dev.mine(1);
     expect(await received(recipient)).toBe(0.3);
     expect((await dev.state()).mempool).toEqual([]);
+  });
+});
+
+describe('a payment the node took, after a reload', () => {
+  const storedTxids = async (store: FakeSecureStore) => {
+    const text = await store.read(KEY_ACCEPTED_SENDS);
+    return text === undefined
+      ? []
+      : (JSON.parse(text) as { sends: { txid: string }[] }).sends.map((e) => e.txid);
+  };
+
+  it('is tracked again from the store: found dropped, sent again from its coins, and its record goes', async () => {
+    const { svc, clock, address, store } = await service();
+    await dev.faucet(address, [1, 0.2]);
+    await svc.refresh();
+    const recipient = newAddress().address;
+    const sent = await svc.send(recipient, 0.00001, false, 0.3);
+    expect(sent.success).toBe(true);
+    const txid = sent.txid!;
+    const spent = (await rawTx(txid)).vin.map((i) => `${i.txid}:${i.vout}`);
+    expect(await storedTxids(store)).toEqual([txid]);
+
+    const reloaded = serviceOn(store, clock);
+    await reloaded.load();
+    expect(reloaded.pendingSends.get(txid)).toMatchObject({ recipient, amount: 0.3, spends: spent });
+    expect(reloaded.pendingSends.get(txid)?.outcomeUnknown).toBe(false);
+    expect(await evictAll()).toEqual([txid]);
+    clock.advance(5000);
+    await reloaded.refresh();
+    expect(reloaded.pendingSends.get(txid)?.dropped).toBe(true);
+    // Its coins are not free for another payment while it may come back.
+    expect(reloaded.spendableBalance()).toBe(0.2);
+
+    clock.advance(5000);
+    const again = await reloaded.sendAgain(txid);
+    expect(again.success).toBe(true);
+    const inputs = (await rawTx(again.txid!)).vin.map((i) => `${i.txid}:${i.vout}`);
+    expect(inputs.some((o) => spent.includes(o))).toBe(true);
+    expect(await storedTxids(store)).toEqual([again.txid]);
+    await expect(dev.readd(txid)).rejects.toThrow(/txn-mempool-conflict/);
+    await dev.mine(1);
+    await reloaded.refresh();
+    expect(await received(recipient)).toBe(0.3);
+    expect(reloaded.pendingSends.size).toBe(0);
+    expect(await store.read(KEY_ACCEPTED_SENDS)).toBeUndefined();
+  });
+
+  it('that cannot be read is removed and said, not taken for free coins unannounced', async () => {
+    const { address, clock, store } = await service();
+    await store.write(KEY_ACCEPTED_SENDS, JSON.stringify({ address, sends: [{ txid: 'x' }] }));
+    const reloaded = serviceOn(store, clock);
+    await reloaded.load();
+    expect(reloaded.damagedRecordsRemoved).toBe(true);
+    expect(await store.read(KEY_ACCEPTED_SENDS)).toBeUndefined();
   });
 });
 

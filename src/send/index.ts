@@ -36,7 +36,7 @@ export {
   TRACKING_LIMIT_MINUTES,
   type TrackingState,
 } from './tracking';
-export { decodeUnknownSends, encodeUnknownSends } from './persisted';
+export { decodeAcceptedSends, decodeUnknownSends, encodeUnknownSends } from './persisted';
 export {
   followBroadcast,
   MIN_SECONDS_BETWEEN_SENDS,

@@ -64,6 +64,7 @@ export async function keptBroadcast(
     if (e instanceof NotKept) return { success: false, message: e.message };
     throw e;
   } finally {
-    if (kept !== undefined && result?.outcome !== 'unknown') await ctx.releaseKept?.(kept);
+    if (kept !== undefined && result?.outcome !== 'unknown')
+      await ctx.releaseKept?.(kept, result?.success === true);
   }
 }

@@ -25,6 +25,8 @@ interface StoredSend {
   createdAt: number;
   /** One transaction of a batch send (absent otherwise). */
   batch?: true;
+  /** A speed-up: the txid of the transaction it pays for (absent otherwise). */
+  speedUpOf?: string;
 }
 
 /** The stored text for the wallet at `address` and its sends of unknown outcome (each with its signed transaction). */
@@ -44,6 +46,7 @@ export function encodeUnknownSends(address: string, sends: Iterable<[string, Pen
     if (p.fee !== undefined) entry.fee = p.fee;
     if (p.netAmount !== undefined) entry.netAmount = p.netAmount;
     if (p.batchMember) entry.batch = true;
+    if (p.speedUpOf !== undefined) entry.speedUpOf = p.speedUpOf;
     list.push(entry);
   }
   return JSON.stringify({ address, sends: list });
@@ -67,7 +70,7 @@ async function signedAsNamed(rawTx: string, txid: string, spends: readonly strin
 
 async function decodeEntry(e: unknown, readAt: number): Promise<[string, PendingSend] | undefined> {
   if (!isObject(e)) return undefined;
-  const { txid, rawTx, recipient, amount, change, fee, netAmount, spends, createdAt, batch } = e;
+  const { txid, rawTx, recipient, amount, change, fee, netAmount, spends, createdAt, batch, speedUpOf } = e;
   if (typeof txid !== 'string' || !TXID.test(txid)) return undefined;
   if (typeof rawTx !== 'string' || !HEX.test(rawTx)) return undefined;
   if (typeof recipient !== 'string' || recipient === '') return undefined;
@@ -76,6 +79,7 @@ async function decodeEntry(e: unknown, readAt: number): Promise<[string, Pending
   if (!Array.isArray(spends) || !spends.every((s) => typeof s === 'string' && OUTPOINT.test(s)))
     return undefined;
   if (!isFiniteNumber(createdAt)) return undefined;
+  if (speedUpOf !== undefined && (typeof speedUpOf !== 'string' || !TXID.test(speedUpOf))) return undefined;
   if (!(await signedAsNamed(rawTx, txid, spends as string[]))) return undefined;
   const pending: PendingSend = {
     amount,
@@ -91,6 +95,7 @@ async function decodeEntry(e: unknown, readAt: number): Promise<[string, Pending
   if (fee !== undefined) pending.fee = fee as number;
   if (netAmount !== undefined) pending.netAmount = netAmount as number;
   if (batch === true) pending.batchMember = true;
+  if (speedUpOf !== undefined) pending.speedUpOf = (speedUpOf as string).toLowerCase();
   return [txid.toLowerCase(), pending];
 }
 
@@ -127,4 +132,18 @@ export async function decodeUnknownSends(
     else damaged++;
   }
   return { sends, damaged };
+}
+
+/**
+ * The sends the node took, stored for the wallet at `address` in the same form (see decodeUnknownSends): tracked
+ * again as taken, so that the refreshes settle them and notice one the network drops.
+ */
+export async function decodeAcceptedSends(
+  text: string | undefined,
+  address: string,
+  readAt: number,
+): Promise<StoredUnknownSends> {
+  const read = await decodeUnknownSends(text, address, readAt);
+  for (const [, pending] of read.sends) pending.outcomeUnknown = false;
+  return read;
 }

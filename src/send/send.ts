@@ -228,6 +228,7 @@ function buildKeepAndBroadcast(a: Attempt, sweep: boolean): Promise<SingleResult
       spends,
       outcomeUnknown: true,
       rawTx,
+      ...(a.speedUpOf !== undefined ? { speedUpOf: a.speedUpOf } : {}),
     }),
     (beforeBroadcast) =>
       ctx.engine.buildAndBroadcast(a.node, {

@@ -30,6 +30,14 @@ export const KEY_MIGRATION_RECOVERY = 'migration_recovery';
 export const KEY_UNKNOWN_SENDS = 'unknown_outcome_sends';
 
 /**
+ * Secure store: the same JSON as "unknown_outcome_sends" (each entry may add "speedUpOf", a txid) for the wallet's
+ * sends the node took that no refresh has seen confirmed yet, written and read back once the node took one and
+ * removed once it leaves the tracking. A reload tracks them again, so a payment the network drops after it is still
+ * said as dropped and its coins stay reserved. Erased with the wallet.
+ */
+export const KEY_ACCEPTED_SENDS = 'accepted_sends';
+
+/**
  * Secure store: JSON {"address", "recipient", "total", "sent": [txid, ...]} of the batch send running now; written
  * before each of its transactions and removed when it ends, so that one left behind was cut short by a reload.
  */

@@ -12,6 +12,7 @@ import {
   KEY_MNEMONIC,
   KEY_PRIVATE,
   KEY_LAST_SEND,
+  KEY_ACCEPTED_SENDS,
   KEY_RECENT_SENDS,
   KEY_UNKNOWN_SENDS,
   KEY_BATCH_PROGRESS,
@@ -201,6 +202,10 @@ export class WalletService extends Notifier implements Session {
   private joinedEnded: (() => void) | undefined;
   /** The txids of unknown outcome this tab last found or left in the store. */
   private storedUnknown = new Set<string>();
+  /** The txids the node took that this tab last found or left in the store's record of sends not yet confirmed. */
+  private storedAccepted = new Set<string>();
+  /** Of those, the ones this tab has tracked: once they leave its tracking they leave the store too. */
+  private trackedAccepted = new Set<string>();
   /** Sends of unknown outcome tracked here that another tab has since settled; the node's word settles them here. */
   private settledElsewhere = new Set<string>();
   /**
@@ -292,7 +297,7 @@ export class WalletService extends Notifier implements Session {
       readNode: () => this.nodeSettings.endpoint(),
       walletEpoch: () => this.walletEpoch,
       keepBeforeBroadcast: (txid, pending) => this.keepBeforeBroadcast(txid, pending),
-      releaseKept: (txid) => this.releaseKept(txid),
+      releaseKept: (txid, accepted) => this.releaseKept(txid, accepted),
       rememberSent: (txid, recipient, amount, at) => this.rememberSent({ txid, recipient, amount, at }),
       keepBatchProgress: (progress) => this.keepBatchProgress(progress),
     };
@@ -326,7 +331,8 @@ export class WalletService extends Notifier implements Session {
         if (!read) return undefined;
         await this.keepAddressStored(read);
         const text = await this.secureStore.read(KEY_UNKNOWN_SENDS);
-        return { ...read, text };
+        const accepted = await this.secureStore.read(KEY_ACCEPTED_SENDS);
+        return { ...read, text, accepted };
       });
       this.storedDamage = undefined;
       this.storedPhraseWallet = undefined;
@@ -337,6 +343,7 @@ export class WalletService extends Notifier implements Session {
             ? undefined
             : { wallet: stored.wallet, phrase: stored.unchecked, epoch: this.walletEpoch };
         await this.adoptStoredUnknown(stored.text);
+        await this.adoptStoredAccepted(stored.accepted);
         onRead?.();
         const restoredLine = this.statusMessage;
         await this.refresh();
@@ -444,6 +451,89 @@ export class WalletService extends Notifier implements Session {
     this.restoreUnknownSends(trusted);
     this.storedUnknown = now;
     return vanished || this.pendingSends.size !== before;
+  }
+
+  /**
+   * Sends the node took in an earlier session that no refresh has seen confirmed (text as read from the store):
+   * tracked again, so that their coins stay reserved and the refreshes settle them or find them dropped. Records
+   * that cannot be trusted are removed from the store, and the user is told once, as for sends of unknown outcome.
+   */
+  private async adoptStoredAccepted(text: string | undefined): Promise<void> {
+    const wallet = this.wallet;
+    if (!wallet) return;
+    const epoch = this.walletEpoch;
+    const read = await send.decodeAcceptedSends(text, wallet.address, this.clock.now());
+    const trusted: [string, PendingSend][] = [];
+    let damaged = read.damaged;
+    for (const entry of read.sends) {
+      if (await this.engine.spendsOnlyFrom(entry[1].rawTx!, wallet.address)) trusted.push(entry);
+      else damaged++;
+    }
+    if (this.walletEpoch !== epoch) return;
+    this.storedAccepted = new Set(read.sends.map(([txid]) => txid));
+    if (damaged > 0) {
+      this.debugLog(`Removed ${damaged} damaged record(s) of payments not yet confirmed`);
+      this.damagedRecordsRemoved = true;
+      try {
+        await this.changeAccepted(wallet.address, epoch, (kept) => {
+          kept.clear();
+          for (const [txid, pending] of trusted) kept.set(txid, pending);
+        });
+      } catch (e) {
+        this.debugLog('Removing damaged records failed: ' + errorText(e));
+      }
+    }
+    for (const [txid, pending] of trusted) if (!this.pendingSends.has(txid)) send.track(this, txid, pending);
+  }
+
+  /**
+   * Changes the stored sends not yet confirmed of the wallet at `address` under the wallet lock, unless the wallet
+   * was replaced, and reads them back: rejects when the store does or the text read back is not what was written.
+   */
+  private async changeAccepted(
+    address: string,
+    epoch: number,
+    change: (kept: Map<string, PendingSend>) => void,
+  ): Promise<void> {
+    await this.crossTab.withLock(WALLET_LOCK, 'exclusive', async () => {
+      if (this.walletEpoch !== epoch) return;
+      const stored = await this.secureStore.read(KEY_ACCEPTED_SENDS);
+      const kept = new Map((await send.decodeAcceptedSends(stored, address, this.clock.now())).sends);
+      change(kept);
+      if (kept.size === 0) await this.secureStore.delete(KEY_ACCEPTED_SENDS);
+      else {
+        const text = send.encodeUnknownSends(address, kept);
+        await this.secureStore.write(KEY_ACCEPTED_SENDS, text);
+        if ((await this.secureStore.read(KEY_ACCEPTED_SENDS)) !== text)
+          throw new Error(
+            'The record of the payments not yet confirmed was not found in storage after it was written',
+          );
+      }
+      this.storedAccepted = new Set(kept.keys());
+    });
+  }
+
+  /** Notes which stored sends not yet confirmed this tab tracks now (see forgetSettledAccepted). */
+  private noteTrackedAccepted(): void {
+    for (const txid of this.storedAccepted) if (this.pendingSends.has(txid)) this.trackedAccepted.add(txid);
+  }
+
+  /**
+   * Removes from the store the sends not yet confirmed that this tab tracked and no longer does (confirmed, aged
+   * out, or replaced by a payment sent again); a failure leaves them to the next refresh.
+   */
+  private async forgetSettledAccepted(address: string, epoch: number): Promise<void> {
+    this.noteTrackedAccepted();
+    const gone = [...this.trackedAccepted].filter((txid) => !this.pendingSends.has(txid));
+    if (gone.length === 0) return;
+    try {
+      await this.changeAccepted(address, epoch, (kept) => {
+        for (const txid of gone) kept.delete(txid);
+      });
+      if (this.walletEpoch === epoch) for (const txid of gone) this.trackedAccepted.delete(txid);
+    } catch (e) {
+      this.debugLog('Removing settled payments from storage failed: ' + errorText(e));
+    }
   }
 
   /** Asks the node about this tab's sends of unknown outcome (see settleUnknownSends). */
@@ -629,7 +719,24 @@ export class WalletService extends Notifier implements Session {
     const after = this.unknownSends();
     const added = [...after].filter(([txid]) => !before.has(txid));
     const settled = [...before.keys()].filter((txid) => !after.has(txid));
-    await this.changeStored(address, epoch, added, settled);
+    // Settled as taken by the node: kept on as a send not yet confirmed, or its record of unknown outcome stays.
+    const taken: [string, PendingSend][] = [];
+    for (const txid of settled) {
+      const p = this.pendingSends.get(txid);
+      if (p && !p.outcomeUnknown && p.rawTx !== undefined) taken.push([txid, p]);
+    }
+    let kept: string[] = settled;
+    if (taken.length > 0) {
+      try {
+        await this.changeAccepted(address, epoch, (stored) => {
+          for (const [txid, p] of taken) stored.set(txid, p);
+        });
+      } catch (e) {
+        this.debugLog('Storing the payments not yet confirmed failed: ' + errorText(e));
+        kept = settled.filter((txid) => !taken.some(([t]) => t === txid));
+      }
+    }
+    await this.changeStored(address, epoch, added, kept);
   }
 
   /** Writes and removes stored sends of unknown outcome of the wallet at `address`, unless it was replaced. */
@@ -749,11 +856,31 @@ export class WalletService extends Notifier implements Session {
     return send.repeatedSend([...stored, ...this.recentSent], recipient, amount, this.clock.now());
   }
 
-  /** Removes a record kept before a broadcast whose outcome is now known; a failure leaves it to the settling. */
-  private async releaseKept(txid: string): Promise<void> {
+  /**
+   * Removes a record kept before a broadcast whose outcome is now known; a failure leaves it to the settling. One
+   * the node took is first stored (and read back) as a send not yet confirmed; until that has worked its record
+   * of unknown outcome stays, so that a reload never takes its coins for free ones.
+   */
+  private async releaseKept(txid: string, accepted: boolean): Promise<void> {
     const address = this.wallet?.address;
     if (address === undefined) return;
-    await this.changeStored(address, this.walletEpoch, [], [txid], false);
+    const epoch = this.walletEpoch;
+    if (accepted) {
+      try {
+        const stored = await this.crossTab.withLock(WALLET_LOCK, 'shared', () =>
+          this.secureStore.read(KEY_UNKNOWN_SENDS),
+        );
+        const found = (await send.decodeAcceptedSends(stored, address, this.clock.now())).sends.find(
+          ([id]) => id === txid,
+        );
+        if (!found) throw new Error('The record of the payment was not found in storage');
+        await this.changeAccepted(address, epoch, (kept) => kept.set(txid, found[1]));
+      } catch (e) {
+        this.debugLog('Storing the payment not yet confirmed failed: ' + errorText(e));
+        return;
+      }
+    }
+    await this.changeStored(address, epoch, [], [txid], false);
   }
 
   /**
@@ -969,6 +1096,13 @@ export class WalletService extends Notifier implements Session {
           this.restoreUnknownSends(own);
           this.storedUnknown = new Set(own.map(([txid]) => txid));
         } else if (stored !== undefined) await this.secureStore.delete(KEY_UNKNOWN_SENDS);
+        const taken = await this.secureStore.read(KEY_ACCEPTED_SENDS);
+        const ownTaken = (await send.decodeAcceptedSends(taken, address, this.clock.now())).sends;
+        if (ownTaken.length > 0) {
+          for (const [txid, pending] of ownTaken)
+            if (!this.pendingSends.has(txid)) send.track(this, txid, pending);
+          this.storedAccepted = new Set(ownTaken.map(([txid]) => txid));
+        } else if (taken !== undefined) await this.secureStore.delete(KEY_ACCEPTED_SENDS);
       } finally {
         // Also after a failed write: whatever is stored now is what the other tabs must show.
         this.crossTab.post(MESSAGE_STORED);
@@ -982,6 +1116,8 @@ export class WalletService extends Notifier implements Session {
   /** The tracked sends and the refresh record go with the wallet. */
   private forgetTracked(): void {
     this.walletEpoch++;
+    this.storedAccepted = new Set();
+    this.trackedAccepted = new Set();
     this.recentSent = [];
     this.uncheckedPhrase = undefined;
     this.storedUnknown = new Set();
@@ -998,6 +1134,8 @@ export class WalletService extends Notifier implements Session {
   /** Everything that belongs to one wallet, back to its state before any wallet. */
   private forgetPerWalletState(): void {
     this.walletEpoch++;
+    this.storedAccepted = new Set();
+    this.trackedAccepted = new Set();
     this.recentSent = [];
     this.uncheckedPhrase = undefined;
     this.storedUnknown = new Set();
@@ -1050,6 +1188,8 @@ export class WalletService extends Notifier implements Session {
     }
     const scanned = this.wallet.address;
     try {
+      // What was tracked before the pruning: a stored send it ages out leaves the store with it.
+      this.noteTrackedAccepted();
       send.pruneExpired(this, this.clock.now());
 
       const node = await this.nodeSettings.endpoint();
@@ -1082,6 +1222,8 @@ export class WalletService extends Notifier implements Session {
       if (this.walletEpoch !== epoch || this.wallet?.address !== address) return;
       for (const txid of seen) send.untrack(this, txid);
       await this.markDropped(node, utxos);
+      if (this.walletEpoch !== epoch || this.wallet?.address !== address) return;
+      await this.forgetSettledAccepted(address, epoch);
       if (this.walletEpoch !== epoch || this.wallet?.address !== address) return;
 
       this.wallet = { ...this.wallet, confirmedBalance: confirmed, pendingBalance: pending };

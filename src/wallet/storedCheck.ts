@@ -2,6 +2,7 @@
 // nothing of it and says this instead.
 import type { StoreDamage, StoreDamagedError } from '../platform/types';
 import {
+  KEY_ACCEPTED_SENDS,
   KEY_ADDRESS_BINDING,
   KEY_BATCH_PROGRESS,
   KEY_MIGRATION_RECOVERY,
@@ -30,6 +31,7 @@ const RECORD_NAMES: Record<string, string> = {
   [KEY_ADDRESS_BINDING]: "The stored check of the wallet's address",
   [KEY_WALLET_TYPE]: 'The stored wallet type',
   [KEY_UNKNOWN_SENDS]: 'The stored record of payments whose outcome is unknown',
+  [KEY_ACCEPTED_SENDS]: 'The stored record of payments not yet confirmed',
   [KEY_MIGRATION_RECOVERY]: 'The stored record of an unfinished migration',
   [KEY_BATCH_PROGRESS]: 'The stored record of a batch send',
 };

@@ -82,3 +82,44 @@ test('an evicted payment that comes back is pending again and never sent twice',
   expect(await received(chain, to)).toBe(0.3);
   expect((await chain.state()).mempool).toEqual([]);
 });
+
+test('a payment evicted after a reload is still said, sent again from its coins, and paid once', async ({
+  page,
+}) => {
+  const { client: chain } = await own.start(page);
+  await fundedWallet(page, [1], chain);
+  await openSend(page);
+  const to = freshAddress();
+  await enterRecipient(page, to);
+  await page.getByLabel('Amount (VAEL)').fill('0.3');
+  await pressSend(page);
+  await dialog(page, 'Confirm Transaction').getByRole('button', { name: 'Agree & Send' }).click();
+  const result = dialog(page, 'Transaction Sent');
+  await expect(result).toBeVisible({ timeout: 20_000 });
+  const txid = (await result.getByTestId('result-txid').innerText()).trim();
+  const dropped = await rawTx(txid, chain);
+
+  await page.reload();
+  await expect(page.getByTestId('pending-row')).toHaveCount(1);
+  const { evicted } = await chain.setLimits({ mempoolSize: 100 });
+  expect(evicted).toEqual([txid]);
+  await chain.setLimits({ mempoolSize: null });
+  await pullDown(page, homePage(page));
+  const row = page.getByTestId('dropped-row');
+  await expect(row.getByText(DROPPED, { exact: true })).toBeVisible();
+
+  await expect(async () => {
+    const button = row.getByRole('button', { name: 'Send Again' });
+    if (await button.isEnabled()) await button.click();
+    await expect(page.getByTestId('dropped-row')).toHaveCount(0, { timeout: 1000 });
+  }).toPass();
+  await expect(page.getByTestId('pending-row')).toHaveCount(1);
+  const [again] = (await chain.state()).mempool;
+  expect(again).not.toBe(txid);
+  // Read with bitcoinjs-lib: it spends the dropped one's coin again, so the dropped one cannot come back beside it.
+  expect((await rawTx(again, chain)).inputs).toContainEqual(dropped.inputs[0]);
+  await expect(chain.readd(txid)).rejects.toThrow(/txn-mempool-conflict/);
+  await chain.mine(1);
+  await expect(chain.readd(txid)).rejects.toThrow(/bad-txns-inputs-missingorspent/);
+  expect(await received(chain, to)).toBe(0.3);
+});

@@ -124,12 +124,32 @@ test('a send stuck under full blocks is sped up, and both confirm in the next bl
   await expect(page.getByText('1 pending')).toHaveCount(0);
 });
 
+/** Removes one record of the app's secure store, as a session that never wrote it would have left the store. */
+function withoutStored(page: Page, key: string): Promise<void> {
+  return page.evaluate(async (key) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const r = indexedDB.open('vael-secure-store');
+      r.onsuccess = () => resolve(r.result);
+      r.onerror = () => reject(r.error);
+    });
+    await new Promise<void>((resolve, reject) => {
+      const tx = db.transaction('values', 'readwrite');
+      tx.objectStore('values').delete(key);
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+    });
+    db.close();
+  }, key);
+}
+
 test('a send of an earlier session, known after a reload only by its change, is sped up from its row', async ({
   page,
 }) => {
   const { client: chain } = await own.start(page);
   const { parent, change } = await stuckSend(page, chain);
   await congest(chain);
+  // A session that kept no record of its send (one made before the wallet kept them, say).
+  await withoutStored(page, 'accepted_sends');
   await page.reload();
   const row = page.getByTestId('pending-outgoing-row');
   await expect(row).toHaveAttribute('data-pending-txid', parent);

@@ -116,3 +116,21 @@ export async function touchDown(page: Page, x: number, y: number): Promise<() =>
     await cdp.detach();
   };
 }
+
+/** Removes one record of the app's secure store, as a session that never wrote it would have left the store. */
+export function withoutStored(page: Page, key: string): Promise<void> {
+  return page.evaluate(async (key) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const r = indexedDB.open('vael-secure-store');
+      r.onsuccess = () => resolve(r.result);
+      r.onerror = () => reject(r.error);
+    });
+    await new Promise<void>((resolve, reject) => {
+      const tx = db.transaction('values', 'readwrite');
+      tx.objectStore('values').delete(key);
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+    });
+    db.close();
+  }, key);
+}

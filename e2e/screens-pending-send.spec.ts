@@ -2,7 +2,7 @@
 // from the mempool alone. Its change must not pass for an incoming payment, and the coins sent must not vanish.
 import { expect, test } from '@playwright/test';
 import { ownDevnets } from './own-devnet';
-import { devnet, homePage, keepScreenshot, pullDown } from './screens-kit';
+import { devnet, homePage, keepScreenshot, pullDown, withoutStored } from './screens-kit';
 import {
   dialog,
   enterRecipient,
@@ -102,6 +102,9 @@ test('after a reload an own send shows as one pending outgoing row, its change a
   const left = (await spentValue(tx.inputs)) - change[0].value;
   expect(left).toBeGreaterThan(units(0.6));
 
+  // A page that no longer remembers it: a session that kept no record of its send (one made before the wallet
+  // kept them, say).
+  await withoutStored(page, 'accepted_sends');
   await page.reload();
   await expect(page.getByRole('navigation', { name: 'Pages' })).toBeVisible();
   const card = recent(page);

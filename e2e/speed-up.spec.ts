@@ -5,7 +5,7 @@ import { expect, test, type Page } from '@playwright/test';
 import type { DevnetClient } from '../devnet/client';
 import { buildSpend, testKey } from '../devnet/testkit';
 import { ownDevnets } from './own-devnet';
-import { homePage, keepScreenshot, pullDown } from './screens-kit';
+import { homePage, keepScreenshot, pullDown, withoutStored } from './screens-kit';
 import {
   dialog,
   enterRecipient,
@@ -123,24 +123,6 @@ test('a send stuck under full blocks is sped up, and both confirm in the next bl
   await expect(page.getByTestId('pending-row')).toHaveCount(0);
   await expect(page.getByText('1 pending')).toHaveCount(0);
 });
-
-/** Removes one record of the app's secure store, as a session that never wrote it would have left the store. */
-function withoutStored(page: Page, key: string): Promise<void> {
-  return page.evaluate(async (key) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const r = indexedDB.open('vael-secure-store');
-      r.onsuccess = () => resolve(r.result);
-      r.onerror = () => reject(r.error);
-    });
-    await new Promise<void>((resolve, reject) => {
-      const tx = db.transaction('values', 'readwrite');
-      tx.objectStore('values').delete(key);
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error);
-    });
-    db.close();
-  }, key);
-}
 
 test('a send of an earlier session, known after a reload only by its change, is sped up from its row', async ({
   page,

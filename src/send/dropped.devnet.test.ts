@@ -11,7 +11,7 @@ import { NodeSettings } from '../net/NodeSettings';
 import { fetchHttp } from '../net/testing/http';
 import { FakeClock } from '../platform/fake/clock';
 import { FakeSecureStore } from '../platform/fake/stores';
-import { KEY_ACCEPTED_SENDS, KEY_RPC_URL } from '../shared/storedKeys';
+import { KEY_ACCEPTED_SENDS, KEY_RPC_URL, KEY_UNKNOWN_SENDS } from '../shared/storedKeys';
 import { WalletEngine } from '../wallet/WalletEngine';
 import { WalletService } from '../wallet/WalletService';
 import { buildSpend, testKey } from '../../devnet/testkit';
@@ -178,6 +178,30 @@ describe('a payment the node took, after a reload', () => {
     expect(await received(recipient)).toBe(0.3);
     expect(reloaded.pendingSends.size).toBe(0);
     expect(await store.read(KEY_ACCEPTED_SENDS)).toBeUndefined();
+  });
+
+  it('of unknown outcome until a refresh found the node had it: kept on as taken, and found dropped after a reload', async () => {
+    const { svc, clock, address, store } = await service();
+    await dev.faucet(address, [1, 0.2]);
+    await svc.refresh();
+    await dev.fault({ target: 'rpc:sendrawtransaction', kind: 'accept-drop' });
+    await dev.fault({ target: 'rpc:getrawtransaction', kind: 'http500' });
+    const sent = await svc.send(newAddress().address, 0.00001, false, 0.3);
+    expect(sent.outcome).toBe('unknown');
+    const txid = sent.txid!;
+    expect(await storedTxids(store)).toEqual([]);
+    clock.advance(5000);
+    await svc.refresh();
+    expect(svc.pendingSends.get(txid)?.outcomeUnknown).toBe(false);
+    expect(await store.read(KEY_UNKNOWN_SENDS)).toBeUndefined();
+    expect(await storedTxids(store)).toEqual([txid]);
+
+    const reloaded = serviceOn(store, clock);
+    await reloaded.load();
+    expect(await evictAll()).toEqual([txid]);
+    clock.advance(5000);
+    await reloaded.refresh();
+    expect(reloaded.pendingSends.get(txid)).toMatchObject({ dropped: true, outcomeUnknown: false });
   });
 
   it('that cannot be read is removed and said, not taken for free coins unannounced', async () => {

@@ -238,6 +238,10 @@ export interface BatchAssessment {
 export const DROPPED_PAYMENT =
   'The network dropped this payment: its fee was below what the mempool now takes.';
 
+/** The code of sending could not be fetched (offline before it was cached, say): nothing was built. */
+export const SEND_CODE_NOT_LOADED =
+  'Sending could not be loaded. Check the connection and try again: nothing was sent.';
+
 export const NOT_A_TXID =
   "The node's reply to the broadcast was not this transaction's id, and the node does not have the transaction. Nothing was sent.";
 

@@ -13,7 +13,7 @@ import { DEFAULT_FEE_CEILING, DEFAULT_NODE_TIMEOUT_MS } from '../shared/config';
 import { lazyModule } from '../shared/lazyModule';
 import type { Broadcast } from '../send/broadcast';
 import type { NodeAccess, NodeEndpoint } from '../send/node';
-import type { FeeEstimate, SendRequest, SingleResult } from '../send/records';
+import { SEND_CODE_NOT_LOADED, type FeeEstimate, type SendRequest, type SingleResult } from '../send/records';
 
 /**
  * The stateless part beneath the wallet service: key and address functions, the UTXO scan and the node calls.
@@ -185,8 +185,10 @@ export class WalletEngine {
    * an estimated rate and its signer for large transactions.
    */
   async buildAndBroadcast(endpoint: NodeEndpoint, request: SendRequest): Promise<SingleResult> {
-    const { buildAndBroadcast } = await pipeline();
-    return buildAndBroadcast(this.node(endpoint), {
+    const code = await pipeline().catch(() => undefined);
+    // Fetched again by the next send.
+    if (!code) return { success: false, message: SEND_CODE_NOT_LOADED };
+    return code.buildAndBroadcast(this.node(endpoint), {
       ...request,
       maxFeeRate: this.feeCeiling,
       signer: this.signer,

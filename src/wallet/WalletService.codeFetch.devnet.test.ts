@@ -9,6 +9,7 @@ import { faucet, newKey, refusedOrigin } from '../net/testing/devnet';
 import { fetchHttp } from '../net/testing/http';
 import { FakeClock, FakeSecureStore, fakeDebugLog } from '../platform/fake';
 import { WalletEngine } from './WalletEngine';
+import { SEND_CODE_NOT_LOADED } from '../send/records';
 import { WalletService } from './WalletService';
 
 // The send code and the signing pipeline each fail their first fetch, as a chunk does when the network drops it.
@@ -50,11 +51,7 @@ it('a send after one failed fetch of its code fetches the code again and pays', 
   // A try that meets a failed fetch sends nothing; once each part has been fetched, the next try pays.
   const failures: string[] = [];
   for (;;) {
-    const sent = await wallet.send(recipient, 0.00002, false, 0.25).catch((e: unknown) => ({
-      success: false as const,
-      message: String(e),
-      txid: undefined,
-    }));
+    const sent = await wallet.send(recipient, 0.00002, false, 0.25);
     if (sent.success) {
       expect(await mempool()).toEqual([sent.txid]);
       break;
@@ -64,5 +61,6 @@ it('a send after one failed fetch of its code fetches the code again and pays', 
     expect(failures.length).toBeLessThan(3);
     clock.advance(3_000);
   }
-  expect(failures.length).toBeGreaterThan(0);
+  // Each failed try says that the code was not there.
+  expect(failures).toEqual([SEND_CODE_NOT_LOADED, SEND_CODE_NOT_LOADED]);
 });

@@ -1518,14 +1518,18 @@ export class WalletService extends Notifier implements Session {
     amount: number,
     options: SendOptions = {},
   ): Promise<SendResult> {
-    return this.underSendLock(
-      async () =>
-        (await sending()).send(this, this.sendContext, recipient, feeRate, allowBatch, amount, options),
-      true,
-    ).catch(async (e: unknown): Promise<SendResult> => {
-      // The stored sends could not be read before it: nothing was built.
-      return { success: false, message: (await sending()).storeStoppedMessage(e) };
-    });
+    return sending().then(
+      (code) =>
+        this.underSendLock(
+          () => code.send(this, this.sendContext, recipient, feeRate, allowBatch, amount, options),
+          true,
+        ).catch((e: unknown): SendResult => {
+          // The stored sends could not be read before it: nothing was built.
+          return { success: false, message: code.storeStoppedMessage(e) };
+        }),
+      // Offline before the code was cached, say: the next send fetches it again.
+      (): SendResult => ({ success: false, message: send.SEND_CODE_NOT_LOADED }),
+    );
   }
 
   /** Silent refreshes on the follow-up schedule while the txid is tracked. */

@@ -14,15 +14,26 @@ test.afterEach(async () => {
   chain = undefined;
 });
 
-/** Max to a fresh recipient, the batch suggestion taken, confirmed. */
-async function sweepInBatches(page: Page, to: string): Promise<void> {
+/** Max to a fresh recipient, the batch suggestion taken, confirmed; the time the batch send started. */
+async function sweepInBatches(page: Page, to: string): Promise<number> {
   await enterRecipient(page, to);
   await page.getByRole('button', { name: 'Max' }).click();
   await pressSend(page);
   await dialog(page, 'Batch Send Suggested')
     .getByRole('button', { name: 'Batch Send' })
     .click({ timeout: 20_000 });
+  const started = Date.now();
   await dialog(page, 'Confirm Transaction').getByRole('button', { name: 'Agree & Send' }).click();
+  return started;
+}
+
+/**
+ * The app refuses a send that starts within 3 seconds of the last one began. A cut short on a fast machine can be
+ * over, the node back and the form filled again within that: the user would meet the pause, so the test waits it out.
+ */
+async function waitOutPause(page: Page, lastStarted: number): Promise<void> {
+  const left = lastStarted + 3_200 - Date.now();
+  if (left > 0) await page.waitForTimeout(left);
 }
 
 /** Sends what is left: Max, as one transaction or as a batch when offered. */
@@ -56,7 +67,7 @@ test('the node killed during batch 2 of 3: told as cut short, one balance everyw
     return route.fallback();
   });
   const to = freshAddress('segwit');
-  await sweepInBatches(page, to);
+  const batchStarted = await sweepInBatches(page, to);
 
   const cut = dialog(page, 'Batch Send Cut Short');
   await expect(cut).toBeVisible({ timeout: 60_000 });
@@ -81,6 +92,7 @@ test('the node killed during batch 2 of 3: told as cut short, one balance everyw
 
   // The rest goes out from this screen, without a reload, from the 60 free coins only.
   const rest = freshAddress('segwit');
+  await waitOutPause(page, batchStarted);
   await sendTheRest(page, rest);
   await expect(dialog(page, 'Transaction Sent').or(dialog(page, 'Batch Send Complete'))).toBeVisible({
     timeout: 30_000,

@@ -4,7 +4,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDevnet, type Devnet } from '../../devnet/server';
 import { mine, refusedOrigin } from '../net/testing/devnet';
 import { fetchHttp } from '../net/testing/http';
-import { FakeSecureStore } from '../platform/fake';
 import { blockedText } from '../shared/connectPolicy';
 import { ConnectionBlockedError } from '../shared/errors';
 import { WalletEngine } from '../wallet/WalletEngine';
@@ -17,8 +16,6 @@ import {
   URL_TOO_LONG,
   CREDENTIAL_TOO_LONG,
   checkEndpoint,
-  resetEndpoint,
-  saveEndpoint,
   testConnection,
 } from './nodeEndpoint';
 
@@ -100,24 +97,6 @@ describe('connection test and storage', () => {
     expect(await testConnection(blocked, { url, user: '', password: '' })).toEqual({
       ok: false,
       message: blockedText(url),
-    });
-  });
-
-  it('saves all three keys and resets to the default without credentials', async () => {
-    const store = new FakeSecureStore({ rpc_url: 'https://old.example.org/rpc', other: 'kept' });
-    await saveEndpoint(store, { url: 'https://node.example.org/rpc', user: 'alice', password: 'pw' });
-    expect(store.snapshot()).toEqual({
-      rpc_url: 'https://node.example.org/rpc',
-      rpc_user: 'alice',
-      rpc_password: 'pw',
-      other: 'kept',
-    });
-    await resetEndpoint(store, 'https://default.example.org/rpc');
-    expect(store.snapshot()).toEqual({
-      rpc_url: 'https://default.example.org/rpc',
-      rpc_user: '',
-      rpc_password: '',
-      other: 'kept',
     });
   });
 });

@@ -1,9 +1,7 @@
-// The node settings page's logic: checking an endpoint the user typed, trying it with one read-only call, and
-// storing it (or the build's default) under the keys every node operation reads before it runs.
-import type { SecureStore } from '../platform/types';
+// The node settings page's logic: checking an endpoint the user typed and trying it with one read-only call. The
+// node settings store it (`NodeSettings.save`) under the keys every node operation reads before it runs.
 import { ConnectionBlockedError, errorText, HttpTimeoutError } from '../shared/errors';
 import { NetError } from '../net/NetError';
-import { KEY_RPC_PASSWORD, KEY_RPC_URL, KEY_RPC_USER } from '../shared/storedKeys';
 import type { NodeEndpoint } from '../send/node';
 import type { WalletEngine } from '../wallet/WalletEngine';
 
@@ -98,16 +96,4 @@ export async function testConnection(
   } catch (e) {
     return { ok: false, message: connectionFailure(e) };
   }
-}
-
-/** Stores the endpoint; the next node operation reads it. */
-export async function saveEndpoint(store: SecureStore, endpoint: NodeEndpoint): Promise<void> {
-  await store.write(KEY_RPC_URL, endpoint.url);
-  await store.write(KEY_RPC_USER, endpoint.user);
-  await store.write(KEY_RPC_PASSWORD, endpoint.password);
-}
-
-/** Back to the build's endpoint without credentials. */
-export function resetEndpoint(store: SecureStore, defaultUrl: string): Promise<void> {
-  return saveEndpoint(store, { url: defaultUrl, user: '', password: '' });
 }

@@ -46,7 +46,6 @@ export async function readRecoveryRecord(store: SecureStore): Promise<MigrationC
 /** What the start-up offer needs of the wallet service. */
 export interface RecoveryWallet {
   readonly wallet: { readonly address: string } | undefined;
-  readonly secureStore: SecureStore;
   readonly engine: Pick<WalletEngine, 'addressFromKey' | 'phraseWallet'>;
   setWallet(address: string, privateKey: string, mnemonic?: string): Promise<void>;
 }
@@ -54,9 +53,10 @@ export interface RecoveryWallet {
 /** The stored record checked again: its key must give its address, and its phrase is kept only when it gives that key. */
 async function checkedRecord(
   w: RecoveryWallet,
+  store: SecureStore,
   crossTab?: Pick<CrossTab, 'withLock'>,
 ): Promise<MigrationCredentials | undefined> {
-  const read = () => readRecoveryRecord(w.secureStore);
+  const read = () => readRecoveryRecord(store);
   const record = await (crossTab ? crossTab.withLock(MIGRATION_LOCK, 'exclusive', read) : read());
   if (!record) return undefined;
   if ((await w.engine.addressFromKey(record.privateKey)) !== record.address) return undefined;
@@ -71,9 +71,10 @@ async function checkedRecord(
  */
 export async function pendingRecovery(
   w: RecoveryWallet,
+  store: SecureStore,
   crossTab?: Pick<CrossTab, 'withLock'>,
 ): Promise<MigrationCredentials | undefined> {
-  const record = await checkedRecord(w, crossTab);
+  const record = await checkedRecord(w, store, crossTab);
   if (!record || w.wallet?.address === record.address) return undefined;
   return record;
 }
@@ -81,11 +82,12 @@ export async function pendingRecovery(
 /** The loaded wallet's phrase and key when a migration made it and the user has not yet confirmed saving them. */
 export async function pendingBackup(
   w: RecoveryWallet,
+  store: SecureStore,
   crossTab?: Pick<CrossTab, 'withLock'>,
 ): Promise<MigrationCredentials | undefined> {
   const address = w.wallet?.address;
   if (address === undefined) return undefined;
-  const record = await checkedRecord(w, crossTab);
+  const record = await checkedRecord(w, store, crossTab);
   return record && record.address === address && w.wallet?.address === address ? record : undefined;
 }
 

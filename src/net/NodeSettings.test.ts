@@ -30,4 +30,23 @@ describe('NodeSettings', () => {
     store.failReads = new Error('store locked');
     await expect(new NodeSettings(store, DEFAULT).nodeUrl()).rejects.toThrow('store locked');
   });
+
+  it('saves all three keys and resets to the default without credentials', async () => {
+    const store = new FakeSecureStore({ rpc_url: 'https://old.example.org/rpc', other: 'kept' });
+    const settings = new NodeSettings(store, 'https://default.example.org/rpc');
+    await settings.save({ url: 'https://node.example.org/rpc', user: 'alice', password: 'pw' });
+    expect(store.snapshot()).toEqual({
+      rpc_url: 'https://node.example.org/rpc',
+      rpc_user: 'alice',
+      rpc_password: 'pw',
+      other: 'kept',
+    });
+    await settings.reset();
+    expect(store.snapshot()).toEqual({
+      rpc_url: 'https://default.example.org/rpc',
+      rpc_user: '',
+      rpc_password: '',
+      other: 'kept',
+    });
+  });
 });

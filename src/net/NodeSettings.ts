@@ -6,7 +6,7 @@ export const RPC_URL_KEY = KEY_RPC_URL;
 export const RPC_USER_KEY = KEY_RPC_USER;
 export const RPC_PASSWORD_KEY = KEY_RPC_PASSWORD;
 
-/** Node endpoint and credentials, read from the secure store right before every node operation. */
+/** Node endpoint and credentials, read from the secure store right before every node operation, and written. */
 export class NodeSettings {
   constructor(
     private readonly store: SecureStore,
@@ -36,5 +36,17 @@ export class NodeSettings {
   async ensureDefaultEndpoint(): Promise<void> {
     const v = await this.store.read(RPC_URL_KEY);
     if (v === undefined) await this.store.write(RPC_URL_KEY, this.defaultEndpoint);
+  }
+
+  /** Stores the endpoint; the next node operation reads it. */
+  async save(endpoint: NodeEndpoint): Promise<void> {
+    await this.store.write(RPC_URL_KEY, endpoint.url);
+    await this.store.write(RPC_USER_KEY, endpoint.user);
+    await this.store.write(RPC_PASSWORD_KEY, endpoint.password);
+  }
+
+  /** Back to the build's endpoint without credentials. */
+  reset(): Promise<void> {
+    return this.save({ url: this.defaultEndpoint, user: '', password: '' });
   }
 }

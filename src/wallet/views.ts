@@ -8,7 +8,7 @@ import type { WalletEngine } from './WalletEngine';
 import type { PendingSend, Utxo, WalletRecord, WalletService } from './WalletService';
 
 /** The service's own dependencies, which no screen reaches through it, or only in part (below). */
-type WalletInternals = 'engine' | 'nodeSettings' | 'clock' | 'debugLog';
+type WalletInternals = 'engine' | 'nodeSettings' | 'secureStore' | 'clock' | 'debugLog';
 
 /** The engine's key functions: no node call, nothing that sends. */
 export type WalletKeys = Pick<
@@ -41,8 +41,11 @@ export type WalletView = Readonly<Omit<WalletService, WalletInternals | WalletCo
   readonly selectedInputs: ReadonlySet<string>;
   readonly utxos: readonly Readonly<Utxo>[] | undefined;
   readonly engine: WalletKeys;
-  /** The stored node endpoint, read; it is written through the node settings page's store calls. */
-  readonly nodeSettings: Pick<NodeSettings, 'nodeUrl' | 'nodeUser' | 'nodePassword' | 'defaultEndpoint'>;
+  /** The stored node endpoint: read, saved, or set back to the build's default. */
+  readonly nodeSettings: Pick<
+    NodeSettings,
+    'nodeUrl' | 'nodeUser' | 'nodePassword' | 'defaultEndpoint' | 'save' | 'reset'
+  >;
 };
 
 /** The history service as a screen holds it. */

@@ -34,7 +34,7 @@ export function PendingBackup() {
           // The record's code comes after the home screen's first frame, the dialogs' and texts' only when there
           // is a backup to ask for.
           const { confirmBackup, pendingBackup } = await import('../../maintenance/recoveryRecord');
-          const record = await pendingBackup(walletService, platform.crossTab);
+          const record = await pendingBackup(walletService, platform.secureStore, platform.crossTab);
           if (!record || walletService.wallet?.address !== address) return;
           const [{ BackupRequiredDialog }, { BACKUP_COPIED_NOTICE }, { migrationBackupText }] =
             await Promise.all([
@@ -52,7 +52,7 @@ export function PendingBackup() {
             <BackupRequiredDialog wallet={record} onCopy={() => void copy()} answer={answer} />
           ));
           if (saved !== true) return;
-          await confirmBackup(walletService.secureStore, address, platform.crossTab);
+          await confirmBackup(platform.secureStore, address, platform.crossTab);
           notices.show(BACKUP_CONFIRMED_NOTICE, { tone: 'green' });
         } catch {
           // An unreadable store asks nothing now; the record stays, and the next start asks again.

@@ -41,12 +41,12 @@ export function RecoveryOffer() {
       let record: MigrationCredentials | undefined;
       try {
         try {
-          record = await pendingRecovery(walletService, platform.crossTab);
+          record = await pendingRecovery(walletService, platform.secureStore, platform.crossTab);
         } catch (e) {
           if (!(e instanceof Error && e.name === 'StoreSealedError')) throw e;
           await opened();
           if (!live) return;
-          record = await pendingRecovery(walletService, platform.crossTab);
+          record = await pendingRecovery(walletService, platform.secureStore, platform.crossTab);
         }
       } catch {
         // An unreadable store offers nothing now; the record stays for the next start.

@@ -7,13 +7,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
-import {
-  checkEndpoint,
-  resetEndpoint,
-  saveEndpoint,
-  testConnection,
-  type ConnectionTest,
-} from '../../maintenance/nodeEndpoint';
+import { checkEndpoint, testConnection, type ConnectionTest } from '../../maintenance/nodeEndpoint';
 import { errorText } from '../../shared/errors';
 import { useNotices } from '../common/NoticeHost';
 import { PageHeader } from '../common/PageHeader';
@@ -32,7 +26,6 @@ export function NodeSettingsPage({ onClose }: { onClose: () => void }) {
   const notices = useNotices();
   const isMounted = useMounted();
   const settings = walletService.nodeSettings;
-  const store = walletService.secureStore;
   const [url, setUrl] = useState('');
   const [user, setUser] = useState('');
   const [password, setPassword] = useState('');
@@ -115,13 +108,13 @@ export function NodeSettingsPage({ onClose }: { onClose: () => void }) {
       if (isMounted()) setTest(outcome);
       return outcome;
     };
-    void store_(() => saveEndpoint(store, endpoint), 'Node settings saved', verify);
+    void store_(() => settings.save(endpoint), 'Node settings saved', verify);
   };
 
   const reset = () => {
     const fallback = settings.defaultEndpoint;
     void store_(async () => {
-      await resetEndpoint(store, fallback);
+      await settings.reset();
       if (!isMounted()) return;
       setUrl(fallback);
       setUser('');

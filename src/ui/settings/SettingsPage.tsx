@@ -21,21 +21,21 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { Fragment, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { clearKept } from '../../maintenance/labelsKept';
-import { pendingRecovery } from '../../maintenance/recoveryRecord';
+import type { MigrationCredentials, MigrationPage } from '../../maintenance/SeedMigrationFlow';
 import {
-  SeedMigrationFlow,
-  type MigrationCredentials,
-  type MigrationPage,
-} from '../../maintenance/SeedMigrationFlow';
-import { PREF_MIGRATION_INTERRUPTED } from '../../shared/storedKeys';
+  deleteWalletData,
+  migrateToPhrase,
+  type Deletion,
+  takeInterruptedMigration,
+  unfinishedMigration,
+} from '../../maintenance/walletData';
 import { errorText } from '../../shared/errors';
 import { uncompressedKeyNote } from '../../wallet/creation';
 import { useDialogs } from '../common/dialogs';
 import { RecoveryInfo } from '../common/RecoveryInfo';
 import { useNavigator } from '../common/navigation';
 import { useNotices } from '../common/NoticeHost';
-import { useHistoryService, useServices, useWalletService } from '../common/services';
+import { useServices, useWalletService } from '../common/services';
 import { tones } from '../common/tones';
 import { useMounted } from '../common/useMounted';
 import { currentMayHoldCoins, useLoadRecoveredWallet } from '../migration/recoveredWallet';
@@ -59,7 +59,6 @@ const VerifyMessagePage = lazyScreen(() =>
 export function SettingsPage() {
   const services = useServices();
   const walletService = useWalletService();
-  const historyService = useHistoryService();
   const navigator = useNavigator();
   const notices = useNotices();
   const dialogs = useDialogs();
@@ -93,16 +92,7 @@ export function SettingsPage() {
     if (running.current) return;
     running.current = true;
     try {
-      await new SeedMigrationFlow({
-        walletService: services.walletService,
-        historyService: services.historyService,
-        secureStore: platform.secureStore,
-        preferences: platform.preferences,
-        clipboard: platform.clipboard,
-        now: () => platform.clock.now(),
-        sleep: (ms) => new Promise<void>((resolve) => platform.clock.setTimeout(resolve, ms)),
-        crossTab: platform.crossTab,
-      }).run(migrationPage);
+      await migrateToPhrase(services, migrationPage);
     } finally {
       running.current = false;
     }
@@ -110,15 +100,7 @@ export function SettingsPage() {
 
   // A migration left while its review was open is reported once, the next time this page opens.
   useEffect(() => {
-    let pending: boolean;
-    try {
-      pending = platform.preferences.getBool(PREF_MIGRATION_INTERRUPTED) === true;
-    } catch {
-      // A value of the wrong type is no pending notice.
-      pending = false;
-    }
-    if (!pending) return;
-    platform.preferences.remove(PREF_MIGRATION_INTERRUPTED);
+    if (!takeInterruptedMigration(platform.preferences)) return;
     const frame = requestAnimationFrame(() => {
       if (isMounted()) void migration.interrupted();
     });
@@ -156,7 +138,7 @@ export function SettingsPage() {
     // already swept to its wallet: that wallet is named in the dialog and can be loaded instead.
     let left: MigrationCredentials | undefined;
     try {
-      left = await pendingRecovery(walletService, platform.crossTab);
+      left = await unfinishedMigration(services);
     } catch (e) {
       // Not knowing whether such a wallet is here is no reason to assume none is.
       if (isMounted())
@@ -175,21 +157,18 @@ export function SettingsPage() {
       return;
     }
     if (answer !== 'delete') return;
+    let deletion: Deletion;
     try {
-      await walletService.deleteWallet();
+      deletion = await deleteWalletData(services);
     } catch (e) {
       // The page stays; the user is told what failed.
       if (isMounted()) notices.show('Failed to delete wallet: ' + errorText(e), { tone: 'red' });
       return;
     }
-    // Notes on the wallet's transactions are wallet data and go with it, as does what label imports left to keep.
-    try {
-      services.txNotes().clear();
-      clearKept(platform.preferences);
-    } catch (e) {
-      notices.show('Could not erase the transaction notes: ' + errorText(e), { tone: 'red' });
-    }
-    historyService.clear();
+    if (deletion.notesError !== undefined)
+      notices.show('Could not erase the transaction notes: ' + errorText(deletion.notesError), {
+        tone: 'red',
+      });
     if (isMounted()) navigator.replace('/setup');
   };
 

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 // The theme has no CSS variables nor colour schemes: the plain provider, which the UI library's own picks for such a
@@ -6,7 +6,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/system';
 import { CoveredProvider } from '../ui/common/covered';
 import { DialogHost } from '../ui/common/dialogs';
-import { lazyPart, useLazyPart, whenIdle } from '../ui/common/lazyScreen';
+import { LazyPartView, lazyPart, useLazyPart, whenIdle } from '../ui/common/lazyScreen';
 import { NavigatorProvider } from '../ui/common/navigation';
 import { NoticeHost, NoticeScope } from '../ui/common/NoticeHost';
 import { Quiet } from '../ui/common/Quiet';
@@ -37,16 +37,12 @@ export function App({ services, navigator, updates }: AppProps) {
             <DialogHost>
               <WhenHolders>
                 <Quiet>
-                  <Suspense fallback={null}>
-                    <StoredWalletSync />
-                  </Suspense>
+                  <LazyPartView part={storedWalletSync} />
                 </Quiet>
                 <WhenIdle>
                   <Quiet>
-                    <Suspense fallback={null}>
-                      <RecoveryOffer />
-                      <StorageLost />
-                    </Suspense>
+                    <LazyPartView part={recoveryOffer} />
+                    <LazyPartView part={storageLost} />
                   </Quiet>
                 </WhenIdle>
               </WhenHolders>
@@ -60,15 +56,12 @@ export function App({ services, navigator, updates }: AppProps) {
 }
 
 // The question about an unfinished migration and the warning of a store lost under the app, with their dialogs,
-// are fetched once the holders are there.
-const RecoveryOffer = lazy(() =>
-  import('../ui/migration/RecoveryOffer').then((m) => ({ default: m.RecoveryOffer })),
-);
+// are fetched once the holders are there. None of them draws anything the user waits on: a fetch of their code that
+// fails leaves the screen as it is, and is tried again when the page is back online or in view.
+const recoveryOffer = lazyPart(() => import('../ui/migration/RecoveryOffer').then((m) => m.RecoveryOffer));
 // What other tabs do to the stored wallet is followed from the moment the holders exist.
-const StoredWalletSync = lazy(() =>
-  import('./StoredWalletSync').then((m) => ({ default: m.StoredWalletSync })),
-);
-const StorageLost = lazy(() => import('../ui/common/StorageLost').then((m) => ({ default: m.StorageLost })));
+const storedWalletSync = lazyPart(() => import('./StoredWalletSync').then((m) => m.StoredWalletSync));
+const storageLost = lazyPart(() => import('../ui/common/StorageLost').then((m) => m.StorageLost));
 
 /** Its children once the first screen is up and the page idle: their code does not compete with the screen's. */
 function WhenIdle({ children }: { children: ReactNode }) {

@@ -5,6 +5,7 @@ import {
   firstScreenShown,
   holdIdleWork,
   lazyPart,
+  LazyPartView,
   lazyScreen,
   prefetchWhenIdle,
   useLazyPart,
@@ -210,5 +211,48 @@ describe('a part of a screen fetched apart from it', () => {
     render(<Host part={part} wanted />);
     expect(screen.getByText('Hello part')).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a part fetched again after a failure', () => {
+  afterEach(cleanup);
+
+  it('tells a failed fetch to its caller while mounted, and not after', async () => {
+    const { load, calls } = deferredLoad();
+    const part = lazyPart(load);
+    const failures: unknown[] = [];
+    function Host() {
+      const Loaded = useLazyPart(part, true, (e) => failures.push(e));
+      return Loaded ? <Loaded name="x" /> : null;
+    }
+    const view = render(<Host />);
+    await act(async () => calls[0].reject(new Error('offline')));
+    expect(failures.map((e) => (e as Error).message)).toEqual(['offline']);
+    view.unmount();
+    // Fetched again by the next use, which is gone before the fetch fails.
+    render(<Host />).unmount();
+    expect(load).toHaveBeenCalledTimes(2);
+    await act(async () => calls[1].reject(new Error('gone')));
+    expect(failures).toHaveLength(1);
+  });
+
+  it.each([
+    ['the page is back online', () => window.dispatchEvent(new Event('online'))],
+    ['the page comes back into view', () => document.dispatchEvent(new Event('visibilitychange'))],
+  ])('with nothing of its own to show, is fetched again once %s, and drawn', async (_, back) => {
+    const { load, calls } = deferredLoad();
+    const part = lazyPart(() => load().then((C) => () => C({ name: 'back' })));
+    render(<LazyPartView part={part} />);
+    expect(load).toHaveBeenCalledTimes(1);
+    await act(async () => calls[0].reject(new Error('Failed to fetch dynamically imported module')));
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('Hello back')).toBeNull();
+    act(back);
+    expect(load).toHaveBeenCalledTimes(2);
+    await act(async () => calls[1].resolve(Hello));
+    expect(await screen.findByText('Hello back')).toBeTruthy();
+    // Once there, it is not fetched again.
+    act(back);
+    expect(load).toHaveBeenCalledTimes(2);
   });
 });

@@ -1,4 +1,4 @@
-import { Component, lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { Component, lazy, Suspense, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -189,21 +189,55 @@ export function lazyPart<T>(load: () => Promise<T>): LazyPart<T> {
 
 /**
  * The part once its code is there. While `wanted` and not yet fetched, fetches it and draws the caller again when it
- * has come; a part fetched before (prefetched, or used earlier) is there in the first render.
+ * has come; a part fetched before (prefetched, or used earlier) is there in the first render. A fetch that fails is
+ * told to `onFailed` (while the caller is still mounted); the next fetch tries again.
  */
-export function useLazyPart<T>(part: LazyPart<T>, wanted: boolean): T | undefined {
+export function useLazyPart<T>(
+  part: LazyPart<T>,
+  wanted: boolean,
+  onFailed?: (error: unknown) => void,
+): T | undefined {
   const [, arrived] = useState(0);
+  const failed = useRef(onFailed);
+  failed.current = onFailed;
   const missing = wanted && part.current === undefined;
   useEffect(() => {
     if (!missing) return;
     let live = true;
     part.fetch().then(
       () => live && arrived((n) => n + 1),
-      () => undefined,
+      (e: unknown) => live && failed.current?.(e),
     );
     return () => {
       live = false;
     };
   }, [part, missing]);
   return part.current;
+}
+
+/**
+ * The part, for one that draws nothing the user waits on (a listener, a question at start-up): fetched at once, and
+ * after a failed fetch fetched again when the page is back online or comes back into view.
+ */
+export function useLazyPartAgain<T>(part: LazyPart<T>): T | undefined {
+  const [failed, setFailed] = useState(false);
+  useEffect(() => {
+    if (!failed) return;
+    const again = () => {
+      if (document.visibilityState !== 'hidden') setFailed(false);
+    };
+    window.addEventListener('online', again);
+    document.addEventListener('visibilitychange', again);
+    return () => {
+      window.removeEventListener('online', again);
+      document.removeEventListener('visibilitychange', again);
+    };
+  }, [failed]);
+  return useLazyPart(part, !failed, () => setFailed(true));
+}
+
+/** A part of no props of its own, drawn once its code is there (see useLazyPartAgain). */
+export function LazyPartView({ part }: { part: LazyPart<ComponentType> }) {
+  const Part = useLazyPartAgain(part);
+  return Part ? <Part /> : null;
 }

@@ -1,4 +1,4 @@
-import { Suspense, lazy, startTransition, useCallback, useEffect, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import ArrowDownward from '@mui/icons-material/ArrowDownward';
 import ArrowUpward from '@mui/icons-material/ArrowUpward';
 import Box from '@mui/material/Box';
@@ -12,6 +12,7 @@ import { TransactionDetailsSheet } from '../common/lazyTxSheet';
 import { useForgetSend } from '../send/useForgetSend';
 import { useTxSheetActions } from '../common/useTxSheet';
 import { useMounted } from '../common/useMounted';
+import { lazyPart, useLazyPart } from '../common/lazyScreen';
 import { visuallyHidden } from '../common/visuallyHidden';
 import { clockTime } from '../common/historyFormat';
 import { OutageBanner, unreachable } from '../common/OutageBanner';
@@ -28,7 +29,9 @@ import { RecentTransactions } from './RecentTransactions';
 import { fixed8 } from '../../shared/amounts';
 import type { SpeedUpKind, SpeedUpPlan } from '../../send/speedUp';
 
-const LazySpeedUpDialog = lazy(() => import('./SpeedUpDialog').then((m) => ({ default: m.SpeedUpDialog })));
+// Fetched when a speed-up is first asked for; a fetch that fails says so, and the next ask fetches again.
+const speedUpDialog = lazyPart(() => import('./SpeedUpDialog').then((m) => m.SpeedUpDialog));
+export const SPEED_UP_CODE_MISSING = 'Speed Up could not be loaded. Check the connection and try again.';
 
 /** While anything is pending the wallet is refreshed silently this often. */
 export const PENDING_REFRESH_MS = 30_000;
@@ -219,6 +222,10 @@ export function HomeDashboard({ openSend, openReceive, openTransactions }: HomeD
     [walletService],
   );
   const sendSpeedUp = useCallback((plan: SpeedUpPlan) => walletService.speedUp(plan), [walletService]);
+  const SpeedUpDialog = useLazyPart(speedUpDialog, speeding !== undefined, () => {
+    setSpeeding(undefined);
+    notices.show(SPEED_UP_CODE_MISSING, { tone: 'red' });
+  });
   /** What a pending transaction's speed-up spends: a tracked send's change, or an incoming payment's output. */
   const speedUpKind = (txid: string): SpeedUpKind | undefined => {
     const sends = [...walletService.pendingSends.values()];
@@ -384,19 +391,17 @@ export function HomeDashboard({ openSend, openReceive, openTransactions }: HomeD
           )}
         </Box>
       </PullToRefresh>
-      {speeding && (
-        <Suspense fallback={null}>
-          <LazySpeedUpDialog
-            txid={speeding.txid}
-            kind={speeding.kind}
-            plan={planSpeedUp}
-            send={sendSpeedUp}
-            onClose={(sent) => {
-              setSpeeding(undefined);
-              if (sent) notices.show('Speed-up sent', { tone: 'green', icon: 'success', ms: 2000 });
-            }}
-          />
-        </Suspense>
+      {speeding && SpeedUpDialog && (
+        <SpeedUpDialog
+          txid={speeding.txid}
+          kind={speeding.kind}
+          plan={planSpeedUp}
+          send={sendSpeedUp}
+          onClose={(sent) => {
+            setSpeeding(undefined);
+            if (sent) notices.show('Speed-up sent', { tone: 'green', icon: 'success', ms: 2000 });
+          }}
+        />
       )}
       <TransactionDetailsSheet
         txid={details}

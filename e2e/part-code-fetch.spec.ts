@@ -1,0 +1,87 @@
+// Parts of the screens whose code comes apart from them, when the first fetch of that code fails (the network drops
+// it): the page goes on without them, and fetches them again instead of keeping the failure until a reload.
+import { expect, test, type Page } from '@playwright/test';
+import { expectRoute, openApp } from './app';
+import { ownDevnets } from './own-devnet';
+import { DEMO_PHRASE, homePage, notice, pullDown } from './screens-kit';
+import { dialog, fundedWallet } from './send-kit';
+
+// The code must be fetched by the page itself, not answered by the service worker's cache.
+test.use({ serviceWorkers: 'block' });
+
+const own = ownDevnets();
+const SPEED_UP_CODE_MISSING = 'Speed Up could not be loaded. Check the connection and try again.';
+
+/** Drops the first fetch of the chunk named `name`; returns the fetches seen. */
+async function dropFirstFetch(page: Page, name: string): Promise<string[]> {
+  const requests: string[] = [];
+  await page.route(new RegExp(`/assets/${name}-[^/]*\\.js$`), (route) => {
+    requests.push(route.request().url());
+    return requests.length === 1 ? route.abort('connectionreset') : route.continue();
+  });
+  return requests;
+}
+
+test('a speed-up whose code could not be fetched says so, and the next tap fetches it and opens', async ({
+  page,
+}) => {
+  const requests = await dropFirstFetch(page, 'SpeedUpDialog');
+  const { client: chain } = await own.start(page);
+  const wallet = await fundedWallet(page, [], chain);
+  const paid = await chain.faucet(wallet, [0.5], { confirmed: false });
+  await pullDown(page, homePage(page));
+  await expect(page.getByTestId('pending-incoming-row')).toHaveAttribute('data-pending-txid', paid.txid);
+  const speedUp = page
+    .getByRole('region', { name: 'Recent Transactions' })
+    .getByRole('button', { name: 'Speed Up' });
+
+  await speedUp.click();
+  await expect(notice(page, SPEED_UP_CODE_MISSING)).toBeVisible();
+  expect(requests).toHaveLength(1);
+  await expect(dialog(page, 'Speed Up')).toHaveCount(0);
+
+  await speedUp.click();
+  await expect(dialog(page, 'Speed Up')).toBeVisible();
+  expect(requests).toHaveLength(2);
+});
+
+test('a tab whose code for following other tabs was not fetched fetches it once back online, and follows', async ({
+  page,
+  context,
+}) => {
+  await openApp(page);
+  await page.getByLabel('Seed phrase or private key').fill(DEMO_PHRASE);
+  await page.getByRole('button', { name: 'Recover Wallet' }).click();
+  await expectRoute(page, '/home');
+
+  // The network drops the code until the tab is offline and back: the home route's fetch of it ahead of need,
+  // and the app's own when the holders are there.
+  const other = await context.newPage();
+  const requests: string[] = [];
+  let dropping = true;
+  await other.route(/\/assets\/StoredWalletSync-[^/]*\.js$/, (route) => {
+    requests.push(route.request().url());
+    return dropping ? route.abort('connectionreset') : route.continue();
+  });
+  await openApp(other);
+  await expectRoute(other, '/home');
+  await expect.poll(() => requests.length).toBe(2);
+
+  dropping = false;
+  await context.setOffline(true);
+  await context.setOffline(false);
+  await expect.poll(() => requests.length).toBe(3);
+
+  const stored = await page.evaluate(async () => {
+    const wallet = window.__vaelTest!.services!.walletService;
+    const made = await wallet.engine.randomKeyWallet();
+    await wallet.setWallet(made.address, made.privateKey);
+    return made.address;
+  });
+  await expect(
+    notice(other, 'A different wallet was stored in another tab. This tab now shows it.'),
+  ).toBeVisible();
+  await expect
+    .poll(() => other.evaluate(() => window.__vaelTest!.services!.walletService.wallet?.address))
+    .toBe(stored);
+});

@@ -13,6 +13,7 @@ import { RECIPIENTS } from '../send/testing/fixtures';
 import { WalletEngine } from '../wallet/WalletEngine';
 import { recording, fetchHttp } from './testing/http';
 import { forgetBatchRefusals } from './NodeRpcClient';
+import { toUnits } from '../shared/units';
 
 const nodes: Record<'batches' | 'no batches', { devnet?: Devnet; dev?: DevnetClient }> = {
   batches: {},
@@ -89,7 +90,7 @@ describe.each([
     const mempool = (await dev.state()).mempool as string[];
     const utxos = await node.scan(address);
     expect(utxos.map((u) => u.txid)).toEqual(mempool.filter((t) => paid.some((p) => p.txid === t)));
-    expect(utxos.map((u) => u.amount).sort()).toEqual(paid.map((p) => p.amount).sort());
+    expect(utxos.map((u) => u.amount).sort()).toEqual(paid.map((p) => toUnits(p.amount)).sort());
     const methods = count(asked(requests));
     expect(methods).toEqual(calls);
 

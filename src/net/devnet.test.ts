@@ -11,6 +11,7 @@ import { PENDING_MARKER, type Utxo } from './records';
 import { scanUtxos } from './scan';
 import { fault, faucet, mine, newKey, refusedOrigin, reset, spend, type DevKey } from './testing/devnet';
 import { fetchHttp } from './testing/http';
+import { toUnits } from '../shared/units';
 
 const USER = 'wallet';
 const PASSWORD = 'pässwort:1';
@@ -99,18 +100,18 @@ describe('scanUtxos against the devnet', () => {
   const confirmed = (vout: number, amount: number): Utxo => ({
     txid: funding,
     vout,
-    amount,
+    amount: toUnits(amount),
     height: 1,
     confirmations: 5,
   });
   // The payment's change is marked with what the payment took from the wallet (1.5 paid + 0.0001 fee); the
   // faucet's payment to the wallet is no change.
-  const mark = () => ({ change: true, sent: 1.5001 });
+  const mark = () => ({ change: true, sent: toUnits(1.5001) });
   const expected = () => ({
     confirmed: [confirmed(0, 1), confirmed(2, 3)],
     unconfirmed: [
-      { txid: incoming, vout: 0, amount: 0.5, confirmations: 0 },
-      { txid: payment, vout: 1, amount: 0.4999, confirmations: 0, ...mark() },
+      { txid: incoming, vout: 0, amount: toUnits(0.5), confirmations: 0 },
+      { txid: payment, vout: 1, amount: toUnits(0.4999), confirmations: 0, ...mark() },
     ],
   });
 
@@ -129,7 +130,7 @@ describe('scanUtxos against the devnet', () => {
       [{ txid: paid.txid, vout: 0, value: COIN }],
       [{ script: wallet.script, value: 99_990_000 }],
     );
-    expect(await scan(other.address)).toEqual([{ txid: PENDING_MARKER, amount: 0, confirmations: 0 }]);
+    expect(await scan(other.address)).toEqual([{ txid: PENDING_MARKER, amount: toUnits(0), confirmations: 0 }]);
   });
 
   it('counts the confirmations from the tip as blocks are mined', async () => {
@@ -142,8 +143,8 @@ describe('scanUtxos against the devnet', () => {
     // Once mined, the change is a confirmed output like any other.
     expect(result.slice(2).sort(byOutpoint)).toEqual(
       [
-        { txid: incoming, vout: 0, amount: 0.5, height: 6, confirmations: 3 },
-        { txid: payment, vout: 1, amount: 0.4999, height: 6, confirmations: 3 },
+        { txid: incoming, vout: 0, amount: toUnits(0.5), height: 6, confirmations: 3 },
+        { txid: payment, vout: 1, amount: toUnits(0.4999), height: 6, confirmations: 3 },
       ].sort(byOutpoint),
     );
   });
@@ -162,17 +163,17 @@ describe('scanUtxos against the devnet', () => {
     );
     const result = await scan(wallet.address);
     expect(result.slice(2).sort(byOutpoint)).toEqual(
-      [...expected().unconfirmed, { txid: gift, vout: 0, amount: 0.3, confirmations: 0 }].sort(byOutpoint),
+      [...expected().unconfirmed, { txid: gift, vout: 0, amount: toUnits(0.3), confirmations: 0 }].sort(byOutpoint),
     );
     // Seen from the payer, the same transaction is its own send with change.
     expect(await scan(other.address)).toEqual([
       {
         txid: gift,
         vout: 1,
-        amount: 0.6999,
+        amount: toUnits(0.6999),
         confirmations: 0,
         change: true,
-        sent: 0.3001,
+        sent: toUnits(0.3001),
       },
     ]);
   });
@@ -191,14 +192,14 @@ describe('scanUtxos against the devnet', () => {
     const result = await scan(wallet.address);
     expect(result.slice(2).sort(byOutpoint)).toEqual(
       [
-        { txid: incoming, vout: 0, amount: 0.5, confirmations: 0 },
+        { txid: incoming, vout: 0, amount: toUnits(0.5), confirmations: 0 },
         {
           txid: second,
           vout: 1,
-          amount: 0.2998,
+          amount: toUnits(0.2998),
           confirmations: 0,
           change: true,
-          sent: 0.2001,
+          sent: toUnits(0.2001),
         },
       ].sort(byOutpoint),
     );
@@ -262,8 +263,8 @@ describe('scanUtxos against the devnet', () => {
     // Without its confirmed outputs the scan cannot know the payment spends the wallet's own: no change mark.
     expect((await scan(wallet.address)).sort(byOutpoint)).toEqual(
       [
-        { txid: incoming, vout: 0, amount: 0.5, confirmations: 0 },
-        { txid: payment, vout: 1, amount: 0.4999, confirmations: 0 },
+        { txid: incoming, vout: 0, amount: toUnits(0.5), confirmations: 0 },
+        { txid: payment, vout: 1, amount: toUnits(0.4999), confirmations: 0 },
       ].sort(byOutpoint),
     );
     await fault(devnet.url, { target: 'rpc:getblockcount', kind: 'null' });

@@ -9,6 +9,7 @@ import { MempoolCache } from './mempoolCache';
 import { scanWallet } from './scan';
 import { fault, faucet, mine, newKey, refusedOrigin, spend } from './testing/devnet';
 import { fetchHttp, recording } from './testing/http';
+import { toUnits } from '../shared/units';
 
 let devnet: Devnet;
 let deadOrigin: string;
@@ -71,9 +72,9 @@ describe('the mempool cache', () => {
     let seen = await look();
     expect(seen.fetched).toEqual([incoming, own].sort());
     expect(seen.utxos.map((u) => [u.txid, u.amount, u.confirmations])).toEqual([
-      [coins.txid, 2, 1],
-      [incoming, 0.3, 0],
-      [own, 0.4999, 0],
+      [coins.txid, toUnits(2), 1],
+      [incoming, toUnits(0.3), 0],
+      [own, toUnits(0.4999), 0],
     ]);
 
     // Nothing changed: nothing fetched.
@@ -85,9 +86,9 @@ describe('the mempool cache', () => {
     expect(seen.fetched).toEqual([replacement]);
     expect(cache.has(own)).toBe(false);
     expect(seen.utxos.map((u) => [u.txid, u.amount])).toEqual([
-      [coins.txid, 2],
-      [incoming, 0.3],
-      [replacement, 0.499],
+      [coins.txid, toUnits(2)],
+      [incoming, toUnits(0.3)],
+      [replacement, toUnits(0.499)],
     ]);
 
     // Confirmed: both leave the cache, nothing is fetched, their outputs are confirmed ones now.
@@ -112,7 +113,7 @@ describe('the mempool cache', () => {
     expect(cache.has(later)).toBe(false);
     seen = await look();
     expect(seen.fetched).toEqual([later]);
-    expect(seen.utxos.some((u) => u.txid === later && u.amount === 0.7)).toBe(true);
+    expect(seen.utxos.some((u) => u.txid === later && u.amount === toUnits(0.7))).toBe(true);
   });
 
   it("is the engine's for every scan it runs: a second scan fetches nothing new", async () => {

@@ -1,19 +1,18 @@
 // Records passed between the net layer and the services above it. Key names are part of the interface.
-// Amounts stay in whole VAEL here, as the node writes them; code that computes with them reads them in base units
-// through `utxoUnits`, the one conversion of a scanned amount.
+// Amounts are base units (`Units`): the node writes whole VAEL, converted once where its JSON is read.
 
-import { toUnits, type Units } from '../shared/units';
+import type { Units } from '../shared/units';
 
 /** "txid" of the marker entry: the mempool spends this wallet's outputs without paying anything back. */
 export const PENDING_MARKER = 'pending_marker';
 
-/** One entry of a UTXO scan. Amounts are whole VAEL. */
+/** One entry of a UTXO scan. Amounts are base units. */
 export interface Utxo {
   /** 64 hex digits, or PENDING_MARKER. */
   txid: string;
   /** Output index; absent on the marker. */
   vout?: number;
-  amount: number;
+  amount: Units;
   /** Block height of a confirmed output; absent on mempool outputs and the marker. */
   height?: number;
   /** 1 or more when confirmed, 0 for mempool outputs and the marker. */
@@ -27,14 +26,14 @@ export interface Utxo {
   change?: boolean;
   /**
    * On change: what its transaction takes from the wallet (the wallet outputs it spends less what it pays back),
-   * whole VAEL; absent when that is not more than 0.
+   * base units; absent when that is not more than 0.
    */
-  sent?: number;
+  sent?: Units;
 }
 
 /** A scanned entry's amount in base units. */
 export function utxoUnits(u: Pick<Utxo, 'amount'>): Units {
-  return toUnits(u.amount);
+  return u.amount;
 }
 
 /** The key that names an output across the system: txid + ":" + vout in decimal. */

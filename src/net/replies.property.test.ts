@@ -20,6 +20,7 @@ import {
   NOW_MS,
   primaryEntry,
 } from './testing/hostile';
+import { toVael } from '../shared/units';
 
 const NOW = Math.floor(NOW_MS / 1000);
 const ADDR = 'vl1qwallet';
@@ -183,7 +184,7 @@ describe('the mempool endpoint as a hostile server', () => {
         for (const u of utxos) {
           if (u.txid === PENDING_MARKER) continue;
           expect(isTxid(u.txid)).toBe(true);
-          expect(isCoins(u.amount)).toBe(true);
+          expect(isCoins(toVael(u.amount))).toBe(true);
           expect(Number.isInteger(u.vout) && u.vout! >= 0).toBe(true);
           if (u.txid !== A) expect(u.confirmations).toBe(0);
         }

@@ -7,6 +7,7 @@ import { ok, recording, scripted, scriptedNode } from './testing/http';
 import { fixtureTx } from './testing/mempoolTx';
 import { txidOfHex } from '../crypto/txDecode';
 import { signedTx as SIGNED_TX } from '../crypto/bip143-p2wpkh.json';
+import { toUnits } from '../shared/units';
 
 // Replies no honest devnet sends (text amounts, "prev_txid" inputs, lagging tips), scripted per method.
 const ADDR = 'vl1qwallet';
@@ -78,36 +79,36 @@ describe('scanUtxos', () => {
         ),
       ),
       [
-        { txid: A, vout: 0, amount: 1, height: 1000, confirmations: 1 },
-        { txid: A, vout: 1, amount: 2, height: 990, confirmations: 11 },
-        { txid: B, vout: 0, amount: 3, height: 0, confirmations: 1 },
-        { txid: B, vout: 1, amount: 4, height: 1001, confirmations: 1 },
+        { txid: A, vout: 0, amount: toUnits(1), height: 1000, confirmations: 1 },
+        { txid: A, vout: 1, amount: toUnits(2), height: 990, confirmations: 11 },
+        { txid: B, vout: 0, amount: toUnits(3), height: 0, confirmations: 1 },
+        { txid: B, vout: 1, amount: toUnits(4), height: 1001, confirmations: 1 },
       ],
     ],
     [
       'no tip: every confirmed entry has 1 confirmation; heights are truncated',
       node(null, scanResult(unspent(A, 0, 1, 7.9))),
-      [{ txid: A, vout: 0, amount: 1, height: 7, confirmations: 1 }],
+      [{ txid: A, vout: 0, amount: toUnits(1), height: 7, confirmations: 1 }],
     ],
     [
       'amounts given as text; the bounds 0 and 21 million and 8 decimals are amounts',
       node(10, scanResult(unspent(A, 0, '0.5', 10), unspent(A, 1, 0, 10))),
       [
-        { txid: A, vout: 0, amount: 0.5, height: 10, confirmations: 1 },
-        { txid: A, vout: 1, amount: 0, height: 10, confirmations: 1 },
+        { txid: A, vout: 0, amount: toUnits(0.5), height: 10, confirmations: 1 },
+        { txid: A, vout: 1, amount: toUnits(0), height: 10, confirmations: 1 },
       ],
     ],
     [
       'the whole supply in one output',
       node(10, scanResult(unspent(A, 2, 21_000_000, 10))),
-      [{ txid: A, vout: 2, amount: 21_000_000, height: 10, confirmations: 1 }],
+      [{ txid: A, vout: 2, amount: toUnits(21_000_000), height: 10, confirmations: 1 }],
     ],
     [
       'the smallest amount and the largest below the supply',
       node(10, scanResult(unspent(A, 3, 0.00000001, 10), unspent(A, 4, 20999999.99999999, 10))),
       [
-        { txid: A, vout: 3, amount: 0.00000001, height: 10, confirmations: 1 },
-        { txid: A, vout: 4, amount: 20999999.99999999, height: 10, confirmations: 1 },
+        { txid: A, vout: 3, amount: toUnits(0.00000001), height: 10, confirmations: 1 },
+        { txid: A, vout: 4, amount: toUnits(20999999.99999999), height: 10, confirmations: 1 },
       ],
     ],
     [
@@ -116,8 +117,8 @@ describe('scanUtxos', () => {
         [M]: tx(M, [], [pay(ADDR, 0.5, 0), pay(ADDR, 0.5, 0)]),
       }),
       [
-        { txid: A, vout: 0, amount: 1, height: 9, confirmations: 2 },
-        { txid: M, vout: 0, amount: 0.5, confirmations: 0 },
+        { txid: A, vout: 0, amount: toUnits(1), height: 9, confirmations: 2 },
+        { txid: M, vout: 0, amount: toUnits(0.5), confirmations: 0 },
       ],
     ],
     [
@@ -128,7 +129,7 @@ describe('scanUtxos', () => {
         getrawmempool: [M, M],
         getrawtransaction: () => tx(M, [], [pay(ADDR, 0.5, 0)]),
       }),
-      [{ txid: M, vout: 0, amount: 0.5, confirmations: 0 }],
+      [{ txid: M, vout: 0, amount: toUnits(0.5), confirmations: 0 }],
     ],
     [
       'an unconfirmed output spent by another mempool transaction is gone: 0.5 then 0.4 is 0.4 pending',
@@ -136,7 +137,7 @@ describe('scanUtxos', () => {
         [M]: tx(M, [{ txid: A, vout: 0 }], [pay(OTHER, 0.49, 0), pay(ADDR, 0.5, 1)]),
         [B]: tx(B, [{ txid: M, vout: 1 }], [pay(OTHER, 0.09, 0), pay(ADDR, 0.4, 1)]),
       }),
-      [{ txid: B, vout: 1, amount: 0.4, confirmations: 0, change: true, sent: 0.1 }],
+      [{ txid: B, vout: 1, amount: toUnits(0.4), confirmations: 0, change: true, sent: toUnits(0.1) }],
     ],
     ['no scan result and no "unspents": no confirmed entries', node(10, null), []],
     ['a scan result without "unspents"', node(10, { success: true }), []],
@@ -146,8 +147,8 @@ describe('scanUtxos', () => {
         [M]: tx(M, [{ txid: A, vout: 1 }], [pay(OTHER, 1.5, 0), pay(ADDR, 0.4999, 1)]),
       }),
       [
-        { txid: A, vout: 0, amount: 1, height: 9, confirmations: 2 },
-        { txid: M, vout: 1, amount: 0.4999, confirmations: 0, change: true, sent: 1.5001 },
+        { txid: A, vout: 0, amount: toUnits(1), height: 9, confirmations: 2 },
+        { txid: M, vout: 1, amount: toUnits(0.4999), confirmations: 0, change: true, sent: toUnits(1.5001) },
       ],
     ],
     [
@@ -156,8 +157,8 @@ describe('scanUtxos', () => {
         [M]: tx(M, [{ txid: B, vout: 0 }], [pay(ADDR, 0.3, 0), pay(OTHER, 0.6999, 1)]),
       }),
       [
-        { txid: A, vout: 0, amount: 1, height: 9, confirmations: 2 },
-        { txid: M, vout: 0, amount: 0.3, confirmations: 0 },
+        { txid: A, vout: 0, amount: toUnits(1), height: 9, confirmations: 2 },
+        { txid: M, vout: 0, amount: toUnits(0.3), confirmations: 0 },
       ],
     ],
     [
@@ -172,7 +173,7 @@ describe('scanUtxos', () => {
           [pay(OTHER, 2.5, 0), pay(ADDR, 0.4, 1)],
         ),
       }),
-      [{ txid: M, vout: 1, amount: 0.4, confirmations: 0, change: true, sent: 0.6 }],
+      [{ txid: M, vout: 1, amount: toUnits(0.4), confirmations: 0, change: true, sent: toUnits(0.6) }],
     ],
     [
       'change of a send to two addresses, and of one to the wallet itself (sending only its fee)',
@@ -185,14 +186,14 @@ describe('scanUtxos', () => {
         [B]: tx(B, [{ txid: A, vout: 1 }], [pay(ADDR, 1.9999, 0)]),
       }),
       [
-        { txid: M, vout: 2, amount: 0.4999, confirmations: 0, change: true, sent: 0.5001 },
-        { txid: B, vout: 0, amount: 1.9999, confirmations: 0, change: true, sent: 0.0001 },
+        { txid: M, vout: 2, amount: toUnits(0.4999), confirmations: 0, change: true, sent: toUnits(0.5001) },
+        { txid: B, vout: 0, amount: toUnits(1.9999), confirmations: 0, change: true, sent: toUnits(0.0001) },
       ],
     ],
     [
       'a mempool spend of everything paying nothing back: only the marker',
       node(10, scanResult(unspent(A, 0, 1, 9)), { [M]: tx(M, [{ txid: A, vout: 0 }], [pay(OTHER, 0.9, 0)]) }),
-      [{ txid: PENDING_MARKER, amount: 0, confirmations: 0 }],
+      [{ txid: PENDING_MARKER, amount: toUnits(0), confirmations: 0 }],
     ],
     [
       'inputs naming "prev_txid" and "prev_vout"; a coinbase-style input is ignored',
@@ -200,8 +201,8 @@ describe('scanUtxos', () => {
         [M]: tx(M, [{ prev_txid: A, prev_vout: 1 }, { coinbase: '00' }], []),
       }),
       [
-        { txid: A, vout: 0, amount: 1, height: 9, confirmations: 2 },
-        { txid: PENDING_MARKER, amount: 0, confirmations: 0 },
+        { txid: A, vout: 0, amount: toUnits(1), height: 9, confirmations: 2 },
+        { txid: PENDING_MARKER, amount: toUnits(0), confirmations: 0 },
       ],
     ],
     [
@@ -218,8 +219,8 @@ describe('scanUtxos', () => {
         ),
       }),
       [
-        { txid: M, vout: 0, amount: 0.5, confirmations: 0 },
-        { txid: B, vout: 2, amount: 0.25, confirmations: 0 },
+        { txid: M, vout: 0, amount: toUnits(0.5), confirmations: 0 },
+        { txid: B, vout: 2, amount: toUnits(0.25), confirmations: 0 },
       ],
     ],
     [
@@ -244,8 +245,8 @@ describe('scanUtxos', () => {
       getblockcount: 10,
       getrawmempool: null,
     };
-    const confirmed0 = { txid: A, vout: 0, amount: 1, height: 9, confirmations: 2 };
-    const confirmed1 = { txid: A, vout: 1, amount: 2, height: 9, confirmations: 2 };
+    const confirmed0 = { txid: A, vout: 0, amount: toUnits(1), height: 9, confirmations: 2 };
+    const confirmed1 = { txid: A, vout: 1, amount: toUnits(2), height: 9, confirmations: 2 };
 
     it('reads the mempool REST endpoint on its own host', async () => {
       const rest = recording(async () =>
@@ -262,7 +263,7 @@ describe('scanUtxos', () => {
       ]);
       expect(result).toEqual([
         confirmed0,
-        { txid: M, vout: 0, amount: 0.7, confirmations: 0, change: true, sent: 1.3 },
+        { txid: M, vout: 0, amount: toUnits(0.7), confirmations: 0, change: true, sent: toUnits(1.3) },
       ]);
     });
 
@@ -283,7 +284,7 @@ describe('scanUtxos', () => {
       expect(await scan(scriptedNode(base, rest))).toEqual([
         confirmed0,
         confirmed1,
-        { txid: B, vout: 0, amount: 0.5, confirmations: 0 },
+        { txid: B, vout: 0, amount: toUnits(0.5), confirmations: 0 },
       ]);
     });
 
@@ -293,7 +294,7 @@ describe('scanUtxos', () => {
           transactions: [tx(M, [{ txid: A, vout: 0 }], []), { txid: 42 }, tx(B, [{ txid: A, vout: 1 }], [])],
         });
       expect(await scan(scriptedNode(base, rest))).toEqual([
-        { txid: PENDING_MARKER, amount: 0, confirmations: 0 },
+        { txid: PENDING_MARKER, amount: toUnits(0), confirmations: 0 },
       ]);
     });
 
@@ -319,7 +320,7 @@ describe('scanUtxos', () => {
       expect(await scan(scriptedNode(base, rest))).toEqual([
         confirmed0,
         confirmed1,
-        { txid: M, vout: 0, amount: 0.25, confirmations: 0 },
+        { txid: M, vout: 0, amount: toUnits(0.25), confirmations: 0 },
       ]);
     });
   });
@@ -444,8 +445,8 @@ describe('a mempool entry that cannot be read', () => {
     const http = node(10, scanResult(unspent(A, 0, 1, 9)), { [M]: bad, [B]: good });
     expect(await scanCounting(http)).toEqual({
       utxos: [
-        { txid: A, vout: 0, amount: 1, height: 9, confirmations: 2 },
-        { txid: B, vout: 0, amount: 0.25, confirmations: 0 },
+        { txid: A, vout: 0, amount: toUnits(1), height: 9, confirmations: 2 },
+        { txid: B, vout: 0, amount: toUnits(0.25), confirmations: 0 },
       ],
       unreadable: 1,
     });
@@ -459,7 +460,7 @@ describe('a mempool entry that cannot be read', () => {
       getrawtransaction: () => good,
     });
     expect(await scanCounting(http)).toEqual({
-      utxos: [{ txid: B, vout: 0, amount: 0.25, confirmations: 0 }],
+      utxos: [{ txid: B, vout: 0, amount: toUnits(0.25), confirmations: 0 }],
       unreadable: 2,
     });
   });
@@ -470,7 +471,7 @@ describe('a mempool entry that cannot be read', () => {
       [B]: tx(B, [], [pay(ADDR, 21_000_000, 0)]),
     });
     expect(await scanCounting(http)).toEqual({
-      utxos: [{ txid: M, vout: 0, amount: 21_000_000, confirmations: 0 }],
+      utxos: [{ txid: M, vout: 0, amount: toUnits(21_000_000), confirmations: 0 }],
       unreadable: 1,
     });
   });
@@ -484,7 +485,7 @@ it('a reply whose hex is the very transaction it names counts', async () => {
     getrawmempool: [id],
     getrawtransaction: { ...tx(id, [], [pay(ADDR, 1, 0)]), hex: SIGNED_TX },
   });
-  expect(await scan(http)).toEqual([{ txid: id, vout: 0, amount: 1, confirmations: 0 }]);
+  expect(await scan(http)).toEqual([{ txid: id, vout: 0, amount: toUnits(1), confirmations: 0 }]);
 });
 
 describe('scanUtxos over a large mempool', () => {
@@ -530,7 +531,7 @@ describe('scanUtxos over a large mempool', () => {
     const node = slowNode(txids.map((_, i) => 2 * (12 - i)));
     const result = await scan(node.http);
     expect(result).toEqual(
-      txids.map((txid, i) => ({ txid, vout: 0, amount: (i + 1) / 100, confirmations: 0 })),
+      txids.map((txid, i) => ({ txid, vout: 0, amount: toUnits((i + 1) / 100), confirmations: 0 })),
     );
     expect(node.most()).toBeGreaterThan(1);
     expect(node.most()).toBeLessThanOrEqual(8);

@@ -3,7 +3,8 @@ import { callMany, callTogether, repliesOf, type BatchNode } from './batch';
 import { isAbsent, isFiniteNumber, isInteger, isObject, parseJson, parseReal } from './json';
 import { malformed } from './NetError';
 import { MAX_REPLY_BYTES, NodeRpcClient, rpcResult, type RpcLimits, type RpcRequest } from './NodeRpcClient';
-import { COIN, MAX_MONEY, baseUnits } from '../shared/amounts';
+import { MAX_MONEY } from '../shared/amounts';
+import { ZERO_UNITS, toUnits, type Units } from '../shared/units';
 import { PENDING_MARKER, outpointKey, type Utxo } from './records';
 import { checkMempoolEntry } from './mempoolEntry';
 import { MAX_MONEY_UNITS, isTxid } from './replyValues';
@@ -96,7 +97,7 @@ export async function scanWallet(
   const [listReply] = repliesOf([listing!]);
 
   let held = 0;
-  for (const u of confirmed) held += baseUnits(u.amount);
+  for (const u of confirmed) held += u.amount;
   const effects: MempoolEffect[] = [];
   let unreadable: number;
   const listed = rpcResult(listReply);
@@ -114,10 +115,10 @@ export async function scanWallet(
 
   // Every output the wallet holds or held, confirmed or not, in base units: a mempool transaction spending one
   // of them is the wallet's own, so what it pays back is change.
-  const owned = new Map<string, number>();
-  for (const u of confirmed) owned.set(outpointKey(u), baseUnits(u.amount));
+  const owned = new Map<string, Units>();
+  for (const u of confirmed) owned.set(outpointKey(u), u.amount);
   for (const effect of effects)
-    for (const p of effect.payments) owned.set(outpointKey(p), baseUnits(p.amount));
+    for (const p of effect.payments) owned.set(outpointKey(p), p.amount);
 
   const spent = new Set<string>();
   const unconfirmed: Utxo[] = [];
@@ -142,11 +143,11 @@ export async function scanWallet(
   const result = [...confirmed.filter(keep), ...unconfirmed.filter(keep)];
   // Each entry is bounded by the supply, and so is what they hold together: no balance can exceed it.
   let totalUnits = 0;
-  for (const u of result) totalUnits += baseUnits(u.amount);
+  for (const u of result) totalUnits += u.amount;
   if (totalUnits > MAX_MONEY_UNITS)
     throw malformed(`Invalid scan: the outputs add up to more than the ${MAX_MONEY} coins there can be`);
   if (touched && !result.some((u) => u.confirmations === 0)) {
-    result.push({ txid: PENDING_MARKER, amount: 0, confirmations: 0 });
+    result.push({ txid: PENDING_MARKER, amount: ZERO_UNITS, confirmations: 0 });
   }
   return { utxos: result, unreadable };
 }
@@ -227,7 +228,7 @@ async function readMempool(
       unreadable++;
       continue;
     }
-    const units = effect.payments.reduce((sum, p) => sum + baseUnits(p.amount), 0);
+    const units = effect.payments.reduce((sum, p) => sum + p.amount, 0);
     if (paid + units > budgetUnits) {
       unreadable++;
       continue;
@@ -239,7 +240,7 @@ async function readMempool(
 }
 
 /** The transaction's outputs to the wallet, marked as change with what it sent when it spends the wallet's own. */
-function asChange(effect: MempoolEffect, owned: ReadonlyMap<string, number>): Utxo[] {
+function asChange(effect: MempoolEffect, owned: ReadonlyMap<string, Units>): Utxo[] {
   let taken = 0;
   let own = false;
   for (const key of new Set(effect.spends)) {
@@ -249,8 +250,8 @@ function asChange(effect: MempoolEffect, owned: ReadonlyMap<string, number>): Ut
     taken += units;
   }
   if (!own) return effect.payments;
-  for (const p of effect.payments) taken -= baseUnits(p.amount);
-  const mark: Pick<Utxo, 'change' | 'sent'> = { change: true, ...(taken > 0 ? { sent: taken / COIN } : {}) };
+  for (const p of effect.payments) taken -= p.amount;
+  const mark: Pick<Utxo, 'change' | 'sent'> = { change: true, ...(taken > 0 ? { sent: taken as Units } : {}) };
   return effect.payments.map((p) => ({ ...p, ...mark }));
 }
 
@@ -295,10 +296,10 @@ function isOutputIndex(v: unknown): v is number {
  * An output's value: a number, or text holding one, from 0 to 21 million coins in whole base units. Anything
  * else is undefined, and the reply it came in is refused: a guessed value would be a wrong balance.
  */
-function readAmount(v: unknown): number | undefined {
+function readAmount(v: unknown): Units | undefined {
   const x = isFiniteNumber(v) ? v : typeof v === 'string' ? parseReal(v) : undefined;
   if (x === undefined || x < 0 || x > MAX_MONEY) return undefined;
-  return Number(x.toFixed(8)) === x ? x : undefined;
+  return Number(x.toFixed(8)) === x ? toUnits(x) : undefined;
 }
 
 /** Reads one verbose transaction of the mempool; a transaction of the wrong shape fails with a clear message. */
@@ -331,7 +332,7 @@ function readMempoolTx(tx: unknown, address: string): MempoolEffect {
     // than exist. A value that is no amount is judged below, where it matters.
     const value = readAmount(output.value);
     if (value !== undefined) {
-      paidUnits += baseUnits(value);
+      paidUnits += value;
       if (paidUnits > MAX_MONEY_UNITS)
         throw malformed(
           `Invalid mempool transaction: its outputs add up to more than the ${MAX_MONEY} coins there can be`,
@@ -393,7 +394,7 @@ async function mempoolFromRest(net: ScanNet, address: string, budgetUnits: numbe
         unreadable++;
         continue;
       }
-      const units = effect.payments.reduce((sum, p) => sum + baseUnits(p.amount), 0);
+      const units = effect.payments.reduce((sum, p) => sum + p.amount, 0);
       if (paid + units > budgetUnits) {
         unreadable++;
         continue;

@@ -6,6 +6,7 @@ import { hexEncode } from '../crypto/hex';
 import { failure } from '../crypto/testing/reference';
 import { addressFromKey, encodeWif } from '../crypto/wif';
 import { inputFromUtxo } from './utxoInput';
+import { toUnits } from '../shared/units';
 
 const KEY = sha256Of(new TextEncoder().encode('transaction test key'));
 const WALLET = addressFromKey(encodeWif(KEY))!;
@@ -15,7 +16,7 @@ const txidOf = (i: number) => hexEncode(sha256Of(Uint8Array.of(i & 255, i >> 8, 
 describe('inputFromUtxo', () => {
   it('copies the outpoint, converts the amount and decodes the script', () => {
     const input = inputFromUtxo(
-      { txid: txidOf(1), vout: 3, amount: 1.23456789, scriptPubKey: hexEncode(WALLET_SCRIPT).toUpperCase() },
+      { txid: txidOf(1), vout: 3, amount: toUnits(1.23456789), scriptPubKey: hexEncode(WALLET_SCRIPT).toUpperCase() },
       WALLET,
     );
     expect(input).toEqual({
@@ -33,22 +34,22 @@ describe('inputFromUtxo', () => {
     [0.1 + 0.2, 30000000],
     [2.675, 267500000],
   ])('amount %d is %i base units', (amount, units) => {
-    expect(inputFromUtxo({ txid: txidOf(1), vout: 0, amount }, WALLET).amount).toBe(units);
+    expect(inputFromUtxo({ txid: txidOf(1), vout: 0, amount: toUnits(amount) }, WALLET).amount).toBe(units);
   });
 
   it('falls back to the wallet script when the entry has none or an empty one', () => {
     for (const scriptPubKey of [undefined, '']) {
       expect(
-        inputFromUtxo({ txid: txidOf(1), vout: 0, amount: 1, scriptPubKey }, WALLET).scriptPubKey,
+        inputFromUtxo({ txid: txidOf(1), vout: 0, amount: toUnits(1), scriptPubKey }, WALLET).scriptPubKey,
       ).toEqual(WALLET_SCRIPT);
     }
   });
 
   it('rejects script text that is not strict hex, and a fallback address that makes no script', () => {
     expect(() =>
-      inputFromUtxo({ txid: txidOf(1), vout: 0, amount: 1, scriptPubKey: '0014 ab' }, WALLET),
+      inputFromUtxo({ txid: txidOf(1), vout: 0, amount: toUnits(1), scriptPubKey: '0014 ab' }, WALLET),
     ).toThrow(FormatError);
-    expect(failure(() => inputFromUtxo({ txid: txidOf(1), vout: 0, amount: 1 }, 'nonsense'))).toBe(
+    expect(failure(() => inputFromUtxo({ txid: txidOf(1), vout: 0, amount: toUnits(1) }, 'nonsense'))).toBe(
       'Exception: Target address format unsupported: nonsense',
     );
   });

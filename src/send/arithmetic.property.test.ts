@@ -31,7 +31,7 @@ const entriesOf = (amounts: readonly bigint[]): Utxo[] =>
   amounts.map((u, i) => ({
     txid: txidOf(),
     vout: i,
-    amount: Number(u) / COIN,
+    amount: asUnits(Number(u)),
     height: 10,
     confirmations: 1 + (i % 4),
   }));

@@ -4,10 +4,11 @@ import { assessBatch, batchSend, confirmedUtxos } from './batch';
 import type { BatchAssessment } from './records';
 import { MARKER, RECIPIENTS, confirmed, unconfirmed } from './testing/fixtures';
 import { harness } from './testing/harness';
+import { toVael, plus, ZERO_UNITS } from '../shared/units';
 
 const TO = RECIPIENTS.segwit;
 const equal = (n: number, amount = 0.01): Utxo[] => Array.from({ length: n }, () => confirmed(amount));
-const totalOf = (us: Utxo[]) => us.reduce((s, u) => s + Math.round(u.amount * 1e8), 0) / 1e8;
+const totalOf = (us: Utxo[]) => toVael(us.reduce((s, u) => plus(s, u.amount), ZERO_UNITS));
 
 describe('assessBatch', () => {
   const cases: {
@@ -178,7 +179,7 @@ describe('confirmedUtxos', () => {
     ];
     const h = harness([confirmed(4), unconfirmed(5)]);
     expect(await confirmedUtxos(h.state, h.ctx, list)).toEqual([list[0]]);
-    expect((await confirmedUtxos(h.state, h.ctx, [])).map((u) => u.amount)).toEqual([4]);
+    expect((await confirmedUtxos(h.state, h.ctx, [])).map((u) => toVael(u.amount))).toEqual([4]);
     (h.state as { wallet: unknown }).wallet = undefined;
     expect(await confirmedUtxos(h.state, h.ctx, null)).toEqual([]);
   });

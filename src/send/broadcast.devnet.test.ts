@@ -18,6 +18,7 @@ import { WalletEngine } from '../wallet/WalletEngine';
 import { WalletService } from '../wallet/WalletService';
 import { RECIPIENTS } from './testing/fixtures';
 import { untrack } from './tracking';
+import { asUnits } from '../shared/units';
 
 type Mode = 'default' | 'core';
 const nets = {} as Record<Mode, { devnet: Devnet; dev: DevnetClient }>;
@@ -146,7 +147,7 @@ describe.each(['default', 'core'] as const)('node rejections on the %s devnet', 
       message: 'too-long-mempool-chain, too many unconfirmed ancestors [limit: 25]',
       run: async ({ svc, dev, key, node }: Awaited<ReturnType<typeof walletOn>>) => {
         const last = await unconfirmedChain(dev, node, key, 25);
-        const candidate = { txid: last.txid, vout: last.vout, amount: last.value / 1e8, confirmations: 0 };
+        const candidate = { txid: last.txid, vout: last.vout, amount: asUnits(last.value), confirmations: 0 };
         return svc.send(RECIPIENTS.segwit, 0.00002, false, 0.5, { candidates: [candidate] });
       },
       tracked: 0,

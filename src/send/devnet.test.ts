@@ -311,7 +311,7 @@ describe('manual input selection against the devnet', () => {
     const [a, b] = svc.currentPageSlice();
     svc.toggleInput(`${a.txid}:${a.vout}`);
     svc.toggleInput(`${b.txid}:${b.vout}`);
-    expect(svc.selectedTotalBase()).toBe(Math.round(a.amount * 1e8) + Math.round(b.amount * 1e8));
+    expect(svc.selectedTotalBase()).toBe(a.amount + b.amount);
 
     const chosen = svc.selectedInputList();
     const result = await svc.send(

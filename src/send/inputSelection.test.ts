@@ -15,6 +15,7 @@ import {
 } from './inputSelection';
 import { MARKER, confirmed, unconfirmed } from './testing/fixtures';
 import { harness } from './testing/harness';
+import { toVael } from '../shared/units';
 
 /** n confirmed outputs with distinct amounts, given smallest first so that loading has to sort them. */
 const ascending = (n: number): Utxo[] => Array.from({ length: n }, (_, i) => confirmed((i + 1) / 1e4));
@@ -38,8 +39,8 @@ describe('loading candidates', () => {
     const s = h.state;
     expect(s.inputCandidates).toHaveLength(1500);
     expect(s.hiddenInputCount).toBe(1);
-    expect(s.inputCandidates[0].amount).toBe(0.1501);
-    expect(s.inputCandidates.at(-1)!.amount).toBe(0.0002);
+    expect(toVael(s.inputCandidates[0].amount)).toBe(0.1501);
+    expect(toVael(s.inputCandidates.at(-1)!.amount)).toBe(0.0002);
     expect(pageCount(s)).toBe(100);
     expect(s.inputsLoading).toBe(false);
     expect(h.feeRefreshes).toBe(1);
@@ -104,11 +105,11 @@ describe('paging', () => {
 
   it('slices pages of 15 and ignores pages that do not exist', async () => {
     const h = await loaded(ascending(32));
-    expect(currentPageSlice(h.state).map((u) => u.amount)[0]).toBe(0.0032);
+    expect(currentPageSlice(h.state).map((u) => toVael(u.amount))[0]).toBe(0.0032);
     for (const p of [-1, 3, 1.5]) setInputPage(h.state, h.ctx, p);
     expect(h.state.inputPage).toBe(0);
     setInputPage(h.state, h.ctx, 2);
-    expect(currentPageSlice(h.state).map((u) => u.amount)).toEqual([0.0002, 0.0001]);
+    expect(currentPageSlice(h.state).map((u) => toVael(u.amount))).toEqual([0.0002, 0.0001]);
     setInputPage(h.state, h.ctx, 1);
     expect(currentPageSlice(h.state)).toHaveLength(15);
   });
@@ -126,9 +127,9 @@ describe('selection', () => {
     toggleInput(h.state, h.ctx, `${a.txid}:12`);
     expect([...h.state.selectedInputs]).toEqual([`${b.txid}:0`, `${a.txid}:12`]);
     // List order, not ticking order.
-    expect(selectedInputList(h.state).map((u) => u.amount)).toEqual([2, 1]);
+    expect(selectedInputList(h.state).map((u) => toVael(u.amount))).toEqual([2, 1]);
     toggleInput(h.state, h.ctx, `${b.txid}:0`);
-    expect(selectedInputList(h.state).map((u) => u.amount)).toEqual([2]);
+    expect(selectedInputList(h.state).map((u) => toVael(u.amount))).toEqual([2]);
     toggleInput(h.state, h.ctx, `${'f'.repeat(64)}:0`);
     expect(h.state.selectedInputs.size).toBe(1);
   });

@@ -2,7 +2,7 @@
 // the ticked keys, paging and totals. The send screen's advanced mode shows it; send and the batch analysis use it.
 
 import { isConfirmedEntry, largestFirst, outpointKey, utxoUnits, type Utxo } from '../net/records';
-import { sumUnits, type Units } from '../shared/units';
+import { sumUnits, toVael, type Units } from '../shared/units';
 import type { SendContext } from './context';
 import { refreshFeeEstimate, type FeeState } from './feeState';
 
@@ -115,12 +115,12 @@ export function selectedInputList(state: InputSelectionState): Utxo[] {
   return state.inputCandidates.filter((u) => state.selectedInputs.has(outpointKey(u)));
 }
 
-/** Total of the ticked candidates in base units, each amount converted on its own. */
+/** Total of the ticked candidates in base units. */
 export function selectedTotalBase(state: InputSelectionState): Units {
   return sumUnits(selectedInputList(state), utxoUnits);
 }
 
-/** Total of the ticked candidates as a plain sum of whole-VAEL amounts. */
+/** Total of the ticked candidates, whole VAEL. */
 export function selectedTotal(state: InputSelectionState): number {
-  return selectedInputList(state).reduce((s, u) => s + u.amount, 0);
+  return toVael(selectedTotalBase(state));
 }

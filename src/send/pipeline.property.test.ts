@@ -15,6 +15,7 @@ import {
   summarize,
   txidOf,
 } from './testing/fixtures';
+import { toUnits } from '../shared/units';
 
 const utxoSet = fc
   .array(fc.integer({ min: 600, max: 300_000_000 }), { minLength: 1, maxLength: 30 })
@@ -22,7 +23,7 @@ const utxoSet = fc
     units.map((u, i): Utxo => ({
       txid: txidOf(),
       vout: i % 3,
-      amount: u / COIN,
+      amount: toUnits(u / COIN),
       height: 10,
       confirmations: 1 + (i % 5),
     })),
@@ -52,8 +53,8 @@ describe('pipeline property', () => {
         amountChoice,
         fc.boolean(),
         async (utxos, r, to, choice, sweepFlag) => {
-          const totalUnits = utxos.reduce((s, u) => s + Math.round(u.amount * COIN), 0);
-          const largestUnits = Math.max(...utxos.map((u) => Math.round(u.amount * COIN)));
+          const totalUnits = utxos.reduce((s, u) => s + u.amount, 0);
+          const largestUnits = Math.max(...utxos.map((u) => u.amount));
           const wanted =
             'share' in choice
               ? Math.round(totalUnits * choice.share)

@@ -14,6 +14,7 @@ import {
   unconfirmed,
   type MemoryNodeOptions,
 } from './testing/fixtures';
+import { toVael } from '../shared/units';
 
 const request = (amount: number, recipient: string, extra: Partial<BuildRequest> = {}): BuildRequest => ({
   wif: WALLET_WIF,
@@ -401,7 +402,7 @@ describe('buildAndBroadcast: candidates, scripts and rate', () => {
     });
     const result = await buildAndBroadcast(n.node, request(0.4, RECIPIENTS.segwit, { candidates: chosen }));
     expect(result).toMatchObject({ success: true, fee: 0.00000209 });
-    expect(summarize(n.broadcasts[0].tx, scanned).inputs.map((u) => u.amount)).toEqual([0.3, 0.2]);
+    expect(summarize(n.broadcasts[0].tx, scanned).inputs.map((u) => toVael(u.amount))).toEqual([0.3, 0.2]);
     // Scanned afresh even so, and one gettxout per candidate without a script.
     expect(n.calls).toEqual(['scan', 'gettxout', 'gettxout', 'sendrawtransaction']);
     expect(chosen.map((c) => c.scriptPubKey)).toEqual([nodeScript, nodeScript]);

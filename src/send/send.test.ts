@@ -5,6 +5,7 @@ import { FOLLOW_UP_SECONDS, send } from './send';
 import { RECIPIENTS, confirmed, summarize } from './testing/fixtures';
 import { harness, settle } from './testing/harness';
 import { untrack } from './tracking';
+import { toVael, plus, ZERO_UNITS } from '../shared/units';
 
 const TO = RECIPIENTS.segwit;
 const many = (n: number, amountOf: (i: number) => number = (i) => 0.001 + i * 1e-8): Utxo[] =>
@@ -203,7 +204,7 @@ describe('send: timers', () => {
 describe('send: batches', () => {
   it('a near-total sweep of 300 outputs goes out as 120, 120 and 60 inputs, largest first', async () => {
     const utxos = many(300);
-    const total = utxos.reduce((s, u) => s + Math.round(u.amount * 1e8), 0) / 1e8;
+    const total = toVael(utxos.reduce((s, u) => plus(s, u.amount), ZERO_UNITS));
     const h = harness(utxos);
     const result = await send(h.state, h.ctx, TO, 0.00001, true, total);
 

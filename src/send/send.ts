@@ -4,6 +4,7 @@
 import { outpointKey, type Utxo } from '../net/records';
 import type { SpeedUpPlan, SpeedUpPlanned } from './speedUp';
 import { errorText } from '../shared/errors';
+import { toVael } from '../shared/units';
 import { assessBatch, batchSend, confirmedUtxos, WALLET_NOT_INITIALIZED } from './batch';
 import {
   askNode,
@@ -492,7 +493,7 @@ export async function speedUp(
       node,
       wallet,
       recipient: wallet.address,
-      amount: plan.output.amount,
+      amount: toVael(plan.output.amount),
       feeRate: plan.targetRate,
       candidates: [{ ...plan.output }],
       current,

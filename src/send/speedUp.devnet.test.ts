@@ -15,6 +15,7 @@ import { KEY_RPC_URL } from '../shared/storedKeys';
 import { WalletEngine } from '../wallet/WalletEngine';
 import { WalletService } from '../wallet/WalletService';
 import { NO_CHANGE } from './speedUp';
+import { toUnits } from '../shared/units';
 
 let devnet: Devnet;
 let dev: DevnetClient;
@@ -120,7 +121,7 @@ describe('speeding up', () => {
     await svc.refresh();
     const planned = await svc.planSpeedUp(paid.txid, 'incoming');
     if (!planned.ok) throw new Error(planned.message);
-    expect(planned.plan.output).toMatchObject({ txid: paid.txid, amount: 0.5 });
+    expect(planned.plan.output).toMatchObject({ txid: paid.txid, amount: toUnits(0.5) });
     clock.advance(5000);
     const result = await svc.speedUp(planned.plan);
     expect(result).toMatchObject({ success: true });

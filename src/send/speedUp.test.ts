@@ -12,9 +12,10 @@ import {
   planSpeedUp,
 } from './speedUp';
 import { WALLET_ADDRESS } from './testing/fixtures';
+import { toUnits } from '../shared/units';
 
 const TXID = 'ab'.repeat(32);
-const output: Utxo = { txid: TXID, vout: 1, amount: 0.5, confirmations: 0 } as Utxo;
+const output: Utxo = { txid: TXID, vout: 1, amount: toUnits(0.5), confirmations: 0 };
 const entry = (over: Record<string, unknown> = {}) => ({
   vsize: 141,
   ancestorsize: 141,
@@ -115,12 +116,12 @@ describe('planSpeedUp', () => {
   });
 
   it('refuses an output the fee would leave dust, and a parent already at the rate', async () => {
-    const small = await plan({}, { outputs: [{ ...output, amount: 0.0000191 }] });
+    const small = await plan({}, { outputs: [{ ...output, amount: toUnits(0.0000191) }] });
     expect(small).toEqual({
       ok: false,
       message: expect.stringMatching(/^The output it would spend holds 0\.00001910 VAEL/),
     });
-    expect(await plan({}, { outputs: [{ ...output, amount: 0.00001911 }] })).toMatchObject({ ok: true });
+    expect(await plan({}, { outputs: [{ ...output, amount: toUnits(0.00001911) }] })).toMatchObject({ ok: true });
     expect(await plan({}, { typedRate: 0.00001 })).toEqual({
       ok: false,
       message:

@@ -142,7 +142,7 @@ export async function planSpeedUp(
   const forPackage = Math.ceil((targetPerKvB * (entry.ancSize + childVsize)) / 1000) - entry.ancFee;
   const forChild = Math.ceil((Math.round(floor * 1e8) * childVsize) / 1000);
   const childFee = asUnits(Math.max(forPackage, forChild));
-  const value = toUnits(output.amount);
+  const value = output.amount;
   if (isDust(minus(value, childFee))) return refuse(changeTooSmallMessage(value, childFee));
 
   return {

@@ -11,6 +11,7 @@ import { FakeClock, FakeSecureStore, fakeDebugLog } from '../platform/fake';
 import { track } from '../send/tracking';
 import { WalletEngine } from './WalletEngine';
 import { WalletService } from './WalletService';
+import { toUnits } from '../shared/units';
 
 const USER = 'wallet';
 const PASSWORD = 'pässwort:1';
@@ -82,7 +83,7 @@ describe('WalletService.refresh against the devnet', () => {
       pendingCount: 1,
       error: undefined,
     });
-    expect(wallet.utxos!.at(-1)).toEqual({ txid: incoming.txid, vout: 0, amount: 1.5, confirmations: 0 });
+    expect(wallet.utxos!.at(-1)).toEqual({ txid: incoming.txid, vout: 0, amount: toUnits(1.5), confirmations: 0 });
 
     await mine(devnet.url);
     await wallet.refresh();

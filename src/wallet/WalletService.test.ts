@@ -7,6 +7,7 @@ import { AppException } from '../shared/errors';
 import { WalletEngine } from './WalletEngine';
 import { WalletService, type PendingSend } from './WalletService';
 import { addressBinding, platformDigest } from './addressBinding';
+import { toUnits } from '../shared/units';
 
 const ADDRESS = 'vl1qexampleaddress';
 const TXID = (n: number) => n.toString(16).padStart(64, '0');
@@ -61,12 +62,12 @@ function setup(stored: Record<string, string> = {}) {
 const confirmed = (n: number, amount: number): Utxo => ({
   txid: TXID(n),
   vout: 0,
-  amount,
+  amount: toUnits(amount),
   height: 10,
   confirmations: 3,
 });
-const mempool = (n: number, amount: number): Utxo => ({ txid: TXID(n), vout: 1, amount, confirmations: 0 });
-const marker: Utxo = { txid: PENDING_MARKER, amount: 0, confirmations: 0 };
+const mempool = (n: number, amount: number): Utxo => ({ txid: TXID(n), vout: 1, amount: toUnits(amount), confirmations: 0 });
+const marker: Utxo = { txid: PENDING_MARKER, amount: toUnits(0), confirmations: 0 };
 
 function trackSend(service: WalletService, txid: string, send: Partial<PendingSend> & { createdAt: Date }) {
   track(service, txid, { amount: 1, recipient: 'vl1qdest', change: 0, ...send });
@@ -544,12 +545,12 @@ describe('refresh and the derived figures', () => {
     });
     const { service } = await loaded([
       confirmed(1, 2),
-      change(6, 0.4, { sent: 0.6001 }),
-      { ...change(6, 0.1, { sent: 0.6001 }), vout: 2 },
+      change(6, 0.4, { sent: toUnits(0.6001) }),
+      { ...change(6, 0.1, { sent: toUnits(0.6001) }), vout: 2 },
       mempool(3, 0.3),
       // Own, but it took nothing from the wallet: neither incoming nor outgoing.
       change(7, 0.2, {}),
-      change(8, 0.5, { sent: 1.2 }),
+      change(8, 0.5, { sent: toUnits(1.2) }),
     ]);
     await service.refresh();
     expect(service.pendingIncoming()).toEqual([{ txid: TXID(3), amount: 0.3 }]);

@@ -1,7 +1,7 @@
 import type { NodeSettings } from '../net/NodeSettings';
 import { PENDING_MARKER, outpointKey, type NetworkInfo, type NodeEndpoint, type Utxo } from '../net/records';
 import type { Clock, CrossTab, DebugLog, SecureStore } from '../platform/types';
-import { COIN, baseUnits } from '../shared/amounts';
+import { sumUnits, toUnits, toVael, type Units } from '../shared/units';
 import { errorText } from '../shared/errors';
 import { lazyModule } from '../shared/lazyModule';
 import {
@@ -169,10 +169,8 @@ function readBatchProgress(text: string, address: string): BatchProgress | undef
 }
 
 /** Sum of amounts in integer base units, so that many small outputs add up to exactly what they hold. */
-function sumAmounts(entries: Iterable<{ amount: number }>): number {
-  let units = 0;
-  for (const e of entries) units += baseUnits(e.amount);
-  return units / COIN;
+function sumAmounts(entries: Iterable<{ amount: Units }>): number {
+  return toVael(sumUnits(entries, (e) => e.amount));
 }
 
 /** App-wide holder of the one wallet: its record, last scan, pending bookkeeping, fee and send state. */
@@ -1267,9 +1265,9 @@ export class WalletService extends Notifier implements Session {
     const sends = [...this.pendingSends.values()];
     if (this.utxos === undefined) {
       return sumAmounts([
-        { amount: w.confirmedBalance },
-        { amount: w.pendingBalance },
-        ...sends.map((p) => ({ amount: p.change })),
+        { amount: toUnits(w.confirmedBalance) },
+        { amount: toUnits(w.pendingBalance) },
+        ...sends.map((p) => ({ amount: toUnits(p.change) })),
       ]);
     }
     const reserved = new Set(sends.flatMap((p) => p.spends ?? []));
@@ -1277,7 +1275,7 @@ export class WalletService extends Notifier implements Session {
     const unspent = this.utxos.filter((u) => u.txid !== PENDING_MARKER && !reserved.has(outpointKey(u)));
     const unlistedChange = [...this.pendingSends]
       .filter(([txid]) => !listed.has(txid))
-      .map(([, p]) => ({ amount: p.change }));
+      .map(([, p]) => ({ amount: toUnits(p.change) }));
     const total = sumAmounts([...unspent, ...unlistedChange]);
     return total < 0 ? 0 : total;
   }
@@ -1304,7 +1302,7 @@ export class WalletService extends Notifier implements Session {
     const byTxid = new Map<string, PendingOutgoing>();
     for (const u of this.utxos ?? []) {
       if (u.confirmations !== 0 || !u.change || u.sent === undefined || byTxid.has(u.txid)) continue;
-      byTxid.set(u.txid, { txid: u.txid, amount: u.sent });
+      byTxid.set(u.txid, { txid: u.txid, amount: toVael(u.sent) });
     }
     return [...byTxid.values()];
   }

@@ -14,7 +14,7 @@ import {
 import { addressOfPrivateKey } from '../../crypto/wif';
 import type { RpcReply } from '../../net/NodeRpcClient';
 import { PENDING_MARKER, type Utxo } from '../../net/records';
-import { baseUnits } from '../../shared/amounts';
+import { ZERO_UNITS, toUnits } from '../../shared/units';
 import type { NodeAccess } from '../node';
 
 const bytes = (n: number, fill: number) => new Uint8Array(n).fill(fill);
@@ -41,14 +41,15 @@ export function txidOf(n = ++counter): string {
 
 /** A confirmed entry of the given amount (whole VAEL). */
 export function confirmed(amount: number, confirmations = 6): Utxo {
-  return { txid: txidOf(), vout: 0, amount, height: 100, confirmations };
+  return { txid: txidOf(), vout: 0, amount: toUnits(amount), height: 100, confirmations };
 }
 
+/** An unconfirmed entry of the given amount (whole VAEL). */
 export function unconfirmed(amount: number): Utxo {
-  return { txid: txidOf(), vout: 1, amount, confirmations: 0 };
+  return { txid: txidOf(), vout: 1, amount: toUnits(amount), confirmations: 0 };
 }
 
-export const MARKER: Utxo = { txid: PENDING_MARKER, amount: 0, confirmations: 0 };
+export const MARKER: Utxo = { txid: PENDING_MARKER, amount: ZERO_UNITS, confirmations: 0 };
 
 export interface Broadcast {
   hex: string;
@@ -134,7 +135,7 @@ export function summarize(tx: Transaction, spent: Utxo[]) {
     if (!u) throw new Error(`input ${key} is not one of the wallet's outputs`);
     return u;
   });
-  const inputUnits = inputs.reduce((s, u) => s + baseUnits(u.amount), 0);
+  const inputUnits = inputs.reduce((s, u) => s + u.amount, 0);
   const outputs = tx.outs.map((o) => ({ script: hexEncode(o.script), value: Number(o.value) }));
   const outputUnits = outputs.reduce((s, o) => s + o.value, 0);
   return { inputs, inputUnits, outputs, outputUnits, vsize: tx.virtualSize() };

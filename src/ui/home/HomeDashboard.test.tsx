@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { track } from '../../send/tracking';
 import { CHAIN_WATCH_MS, HomeDashboard, PENDING_REFRESH_MS } from './HomeDashboard';
 import { ADDRESS, entries, harness, pull, txid } from './testing/screenHarness';
+import { toUnits } from '../../shared/units';
 
 afterEach(cleanup);
 
@@ -43,7 +44,7 @@ describe('HomeDashboard', () => {
 
   it('mempool entries the scan could not read: the balance stands, the count is said, no outage', async () => {
     const h = await withHistory(1);
-    h.engine.utxos = [{ txid: txid(90), vout: 0, amount: 2, height: 5, confirmations: 4 }];
+    h.engine.utxos = [{ txid: txid(90), vout: 0, amount: toUnits(2), height: 5, confirmations: 4 }];
     h.engine.unreadable = 3;
     await act(() => h.walletService.refresh({ silent: true }));
     h.show(dashboard);
@@ -59,7 +60,7 @@ describe('HomeDashboard', () => {
 
   it('one pending send over three entries: banner, chip, the pending row first, then the history', async () => {
     const h = await withHistory(3);
-    h.engine.utxos = [{ txid: txid(90), vout: 0, amount: 2, height: 5, confirmations: 4 }];
+    h.engine.utxos = [{ txid: txid(90), vout: 0, amount: toUnits(2), height: 5, confirmations: 4 }];
     trackSend(h, txid(99), new Date(h.fakes.clock.now()), 'vl1qrecipientaddressabcdef123456');
     await act(() => h.walletService.refresh({ silent: true }));
     h.show(dashboard);
@@ -90,7 +91,7 @@ describe('HomeDashboard', () => {
     h.engine.utxos = Array.from({ length: count }, (_, i) => ({
       txid: txid(50 + i),
       vout: 0,
-      amount: 1,
+      amount: toUnits(1),
       confirmations: 0,
     }));
     await act(() => h.walletService.refresh());
@@ -146,7 +147,7 @@ describe('HomeDashboard', () => {
     await act(async () => h.fakes.clock.advance(PENDING_REFRESH_MS));
     expect(h.engine.scans).toBe(0);
 
-    h.engine.utxos = [{ txid: txid(7), vout: 0, amount: 1, confirmations: 0 }];
+    h.engine.utxos = [{ txid: txid(7), vout: 0, amount: toUnits(1), confirmations: 0 }];
     await act(() => h.walletService.refresh({ silent: true }));
     h.engine.scans = 0;
     await act(async () => h.fakes.clock.advance(PENDING_REFRESH_MS - 1));
@@ -168,7 +169,7 @@ describe('HomeDashboard', () => {
   ])('pulling down with %s', async (_, pending, progress, scans, requests) => {
     const h = await withHistory(2);
     if (pending) {
-      h.engine.utxos = [{ txid: txid(7), vout: 0, amount: 1, confirmations: 0 }];
+      h.engine.utxos = [{ txid: txid(7), vout: 0, amount: toUnits(1), confirmations: 0 }];
       await act(() => h.walletService.refresh({ silent: true }));
       h.engine.scans = 0;
     }
@@ -200,7 +201,7 @@ describe('HomeDashboard', () => {
 
       h.engine.failing = false;
       h.history.failing = false;
-      h.engine.utxos = [{ txid: txid(90), vout: 0, amount: 3580246.0235, height: 5, confirmations: 4 }];
+      h.engine.utxos = [{ txid: txid(90), vout: 0, amount: toUnits(3580246.0235), height: 5, confirmations: 4 }];
       h.history.pages.set(0, entries(2));
       h.fakes.clock.advance(5_000);
       fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
@@ -217,7 +218,7 @@ describe('HomeDashboard', () => {
       'after a success, a pull-down that fails at %s keeps the figures and rows',
       async (_, node, explorer, banner) => {
         const h = await withHistory(7);
-        h.engine.utxos = [{ txid: txid(90), vout: 0, amount: 12.5, height: 5, confirmations: 4 }];
+        h.engine.utxos = [{ txid: txid(90), vout: 0, amount: toUnits(12.5), height: 5, confirmations: 4 }];
         await act(() => h.walletService.refresh());
         h.show(dashboard);
         const lastSync = screen.getByText(/^Last sync: /).textContent;
@@ -237,7 +238,7 @@ describe('HomeDashboard', () => {
 
     it('the node going away while the dashboard is open: the outage shows after a short run of failed looks, and goes when the node answers', async () => {
       const h = await withHistory(3);
-      h.engine.utxos = [{ txid: txid(90), vout: 0, amount: 12.5, height: 5, confirmations: 4 }];
+      h.engine.utxos = [{ txid: txid(90), vout: 0, amount: toUnits(12.5), height: 5, confirmations: 4 }];
       await act(() => h.walletService.refresh());
       h.show(dashboard);
       await act(async () => h.fakes.clock.advance(CHAIN_WATCH_MS));
@@ -276,11 +277,11 @@ describe('HomeDashboard', () => {
 
   it('shows an own send the scan found as one pending outgoing row, not its change as incoming', async () => {
     const h = await withHistory(3);
-    const change = { vout: 1, amount: 0.4, confirmations: 0, change: true };
+    const change = { vout: 1, amount: toUnits(0.4), confirmations: 0, change: true };
     h.engine.utxos = [
-      { txid: txid(90), vout: 0, amount: 2, height: 5, confirmations: 4 },
-      { txid: txid(77), ...change, sent: 0.6001 },
-      { txid: txid(78), ...change, sent: 0.25 },
+      { txid: txid(90), vout: 0, amount: toUnits(2), height: 5, confirmations: 4 },
+      { txid: txid(77), ...change, sent: toUnits(0.6001) },
+      { txid: txid(78), ...change, sent: toUnits(0.25) },
     ];
     await act(() => h.walletService.refresh({ silent: true }));
     h.show(dashboard);
@@ -306,8 +307,8 @@ describe('HomeDashboard', () => {
   it('shows an incoming unconfirmed payment as a pending row above the history', async () => {
     const h = await withHistory(3);
     h.engine.utxos = [
-      { txid: txid(90), vout: 0, amount: 2, height: 5, confirmations: 4 },
-      { txid: txid(77), vout: 1, amount: 0.75, confirmations: 0 },
+      { txid: txid(90), vout: 0, amount: toUnits(2), height: 5, confirmations: 4 },
+      { txid: txid(77), vout: 1, amount: toUnits(0.75), confirmations: 0 },
     ];
     await act(() => h.walletService.refresh({ silent: true }));
     h.show(dashboard);

@@ -5,6 +5,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { INPUTS_PER_PAGE, outpointKey } from '../../send';
 import { COIN, fixed8 } from '../../shared/amounts';
+import { toVael } from '../../shared/units';
 import { tones } from '../common/tones';
 import type { Utxo } from '../../wallet/WalletService';
 import { compactCount } from './sendModel';
@@ -104,7 +105,7 @@ export function InputSelectionPanel({ view: v, onToggle, onAll, onNone, onPage }
                   {title}
                 </Typography>
                 <Typography sx={{ fontSize: 12, color: tones.grey }}>
-                  {`#${v.page * INPUTS_PER_PAGE + i + 1} | Amount: ${fixed8(u.amount)} VAEL | ${compactCount(u.confirmations ?? 0)} conf`}
+                  {`#${v.page * INPUTS_PER_PAGE + i + 1} | Amount: ${fixed8(toVael(u.amount))} VAEL | ${compactCount(u.confirmations ?? 0)} conf`}
                 </Typography>
               </Box>
             </Box>

@@ -5,13 +5,14 @@ import type { Utxo } from '../../wallet/WalletService';
 import { NavigatorProvider, type AppNavigator } from '../common/navigation';
 import { harness, txid } from '../home/testing/screenHarness';
 import { SendScreen } from './SendScreen';
+import { toUnits } from '../../shared/units';
 
 afterEach(cleanup);
 
 const confirmed = (n: number, amount: number): Utxo => ({
   txid: txid(n),
   vout: 0,
-  amount,
+  amount: toUnits(amount),
   height: 1,
   confirmations: 3,
 });

@@ -15,11 +15,12 @@ import {
   type SendFigures,
 } from './sendModel';
 import { convertFeeField, lowRate, parseFeeField } from './manualFee';
+import { toUnits } from '../../shared/units';
 
 const utxo = (amount: number, confirmations = 1, txid = 'a'.repeat(64), vout = 0): Utxo => ({
   txid,
   vout,
-  amount,
+  amount: toUnits(amount),
   height: 1,
   confirmations,
 });
@@ -287,7 +288,7 @@ describe('changeArrivingUnits', () => {
   const utxo = (txid: string, amount: number, confirmations: number, change?: boolean): Utxo => ({
     txid,
     vout: 0,
-    amount,
+    amount: toUnits(amount),
     height: 0,
     confirmations,
     ...(change ? { change } : {}),

@@ -15,7 +15,7 @@ import {
   typicalVbytes,
 } from '../../send';
 import { COIN, baseUnits, fixed8, round8, trimmed, withDecimalPoint } from '../../shared/amounts';
-import { sumUnits, toUnits } from '../../shared/units';
+import { ZERO_UNITS, sumUnits, toUnits, type Units } from '../../shared/units';
 import type { Utxo } from '../../wallet/WalletService';
 
 const AMOUNT_PATTERN = /^\d*\.?\d{0,8}$/;
@@ -51,10 +51,10 @@ export interface SimpleEstimate {
 }
 
 /** Confirmed amounts above 0, largest first. */
-function confirmedAmounts(utxos: readonly Utxo[] | undefined): number[] {
+function confirmedAmounts(utxos: readonly Utxo[] | undefined): Units[] {
   return (utxos ?? [])
     .filter(isConfirmedEntry)
-    .map((u) => u.amount ?? 0)
+    .map((u) => u.amount ?? ZERO_UNITS)
     .filter((a) => a > 0)
     .sort((a, b) => b - a);
 }
@@ -79,7 +79,7 @@ export function simpleFeeEstimate(
     let sum = 0;
     let k: number | undefined;
     for (let i = 0; i < list.length; i++) {
-      sum += baseUnits(list[i]);
+      sum += list[i];
       if (sum >= need) {
         k = i + 1;
         break;
@@ -254,7 +254,7 @@ export function sweepPlan(
 ): SweepPlan | undefined {
   const spendable = candidates.filter(isConfirmedEntry);
   if (spendable.length === 0 || !(Number.isFinite(rate) && rate > 0)) return undefined;
-  const totalUnits = sumUnits(spendable, (u) => toUnits(u.amount));
+  const totalUnits = sumUnits(spendable, (u) => u.amount);
   if (!isNearSweep(toUnits(amount), totalUnits)) return undefined;
   const groups: number[] = [];
   const per = batched ? INPUTS_PER_BATCH : spendable.length;
@@ -274,7 +274,7 @@ export function changeArrivingUnits(
 ): number {
   const listed = new Set((utxos ?? []).map((u) => u.txid));
   let units = 0;
-  for (const u of utxos ?? []) if (u.confirmations === 0 && u.change === true) units += baseUnits(u.amount);
+  for (const u of utxos ?? []) if (u.confirmations === 0 && u.change === true) units += u.amount;
   for (const [txid, p] of tracked) if (!listed.has(txid) && p.change > 0) units += baseUnits(p.change);
   return units;
 }

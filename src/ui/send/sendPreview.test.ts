@@ -1,19 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import type { Utxo } from '../../wallet/WalletService';
 import { canSend, sendPreview, type FormFields, type FormWallet } from './sendPreview';
+import { toUnits } from '../../shared/units';
 
 const hex = (n: number) => n.toString(16).padStart(64, '0');
 const coin = (n: number, amount: number): Utxo => ({
   txid: hex(n),
   vout: 0,
-  amount,
+  amount: toUnits(amount),
   height: 1,
   confirmations: 3,
 });
 
 /** A wallet holding `utxos`, `selected` of them picked by hand, at 0.0001 VAEL/kvB. */
 function walletOf(utxos: Utxo[], selected: Utxo[] = []): FormWallet {
-  const units = (list: Utxo[]) => list.reduce((s, u) => s + Math.round(u.amount * 1e8), 0);
+  const units = (list: Utxo[]) => list.reduce((s, u) => s + u.amount, 0);
   return {
     wallet: { confirmedBalance: units(utxos) / 1e8 },
     utxos,

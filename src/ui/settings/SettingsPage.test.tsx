@@ -9,6 +9,7 @@ import type { AppNavigator, PageBuilder, RouteName } from '../common/navigation'
 import { NavigatorProvider } from '../common/navigation';
 import { ADDRESS, harness } from '../home/testing/screenHarness';
 import { SettingsPage } from './SettingsPage';
+import { toUnits } from '../../shared/units';
 
 afterEach(cleanup);
 
@@ -281,7 +282,7 @@ describe('deletion with a wallet an unfinished migration left on the device', ()
       mnemonic: LEFT_PHRASE,
     });
     s.fakes.secureStore.values.set('migration_recovery', record);
-    s.engine.utxos = [{ txid: '22'.repeat(32), vout: 1, amount: 0.3, height: 9, confirmations: 4 }];
+    s.engine.utxos = [{ txid: '22'.repeat(32), vout: 1, amount: toUnits(0.3), height: 9, confirmations: 4 }];
     await act(() => s.walletService.refresh());
     return { ...s, left, record };
   }
@@ -319,7 +320,7 @@ describe('deletion with a wallet an unfinished migration left on the device', ()
     fireEvent.click(
       within(block).getByRole('checkbox', { name: "I have a backup of the current wallet's private key." }),
     );
-    engine.utxos = [{ txid: '11'.repeat(32), vout: 0, amount: 1.5, height: 10, confirmations: 3 }];
+    engine.utxos = [{ txid: '11'.repeat(32), vout: 0, amount: toUnits(1.5), height: 10, confirmations: 3 }];
     await act(async () => {
       fireEvent.click(load);
     });

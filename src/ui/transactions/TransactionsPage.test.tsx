@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react
 import { afterEach, describe, expect, it } from 'vitest';
 import { entries, harness, pull, txid } from '../home/testing/screenHarness';
 import { TransactionsPage } from './TransactionsPage';
+import { toUnits } from '../../shared/units';
 
 afterEach(cleanup);
 
@@ -131,7 +132,7 @@ describe('TransactionsPage', () => {
   it('shows an incoming unconfirmed payment as a pending row above the history until the history lists it', async () => {
     const h = await withFirstPage();
     const paid = txid(4242);
-    h.engine.utxos = [{ txid: paid, vout: 0, amount: 1.25, confirmations: 0 }];
+    h.engine.utxos = [{ txid: paid, vout: 0, amount: toUnits(1.25), confirmations: 0 }];
     await act(() => h.walletService.refresh({ silent: true }));
     const row = screen.getByTestId('pending-incoming-row');
     expect(row.textContent).toBe('Incoming paymentPending+1.2500VAEL');
@@ -146,7 +147,7 @@ describe('TransactionsPage', () => {
   it('shows an own unconfirmed send as a pending outgoing row until the history lists it; no incoming row', async () => {
     const h = await withFirstPage();
     const sent = txid(4343);
-    h.engine.utxos = [{ txid: sent, vout: 1, amount: 0.4, confirmations: 0, change: true, sent: 0.60000141 }];
+    h.engine.utxos = [{ txid: sent, vout: 1, amount: toUnits(0.4), confirmations: 0, change: true, sent: toUnits(0.60000141) }];
     await act(() => h.walletService.refresh({ silent: true }));
     expect(screen.queryByTestId('pending-incoming-row')).toBeNull();
     expect(screen.getByTestId('pending-outgoing-row').textContent).toBe('Payment sentPending-0.60000141VAEL');

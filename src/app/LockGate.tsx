@@ -1,30 +1,26 @@
 import Box from '@mui/material/Box';
-import { startTransition, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { KEY_WALLET_ADDRESS } from '../shared/storedKeys';
+import { startTransition, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { firstScreenShown, lazyScreen, prefetchWhenIdle } from '../ui/common/lazyScreen';
 import { useOptionalNavigator } from '../ui/common/navigation';
 import { useServices } from '../ui/common/services';
 import { useHolder } from '../ui/common/useHolder';
-import { MESSAGE_SEALED, UNLOCK_REASON } from '../wallet/BiometricService';
-import type { WalletRecord } from '../wallet/WalletService';
+import { MESSAGE_SEALED } from '../wallet/BiometricService';
 import { AuthenticatingView } from './AuthenticatingView';
+import { lockCheck, rebuildAndOpen, type LockCheckDeps } from './lockCheck';
 import { LockedScreen } from './lockedScreen';
+import {
+  decided as checkDecided,
+  initialLockGateState,
+  lockGateReducer,
+  type LockGateEvent,
+  type LockGateState,
+} from './lockGateState';
 
 // The way out of a failed check, with its phrase field, is fetched when the failed view shows.
 const BackupUnlock = lazyScreen(() => import('./BackupUnlock').then((m) => m.BackupUnlock));
 
 export const SEAL_MISSING =
   "The record of this wallet's seal is missing: no passkey can open the stored wallet.";
-
-/** The wallet service's wallet as it is now (read through a call: it changes across the waits). */
-function loadedWallet(w: { wallet: WalletRecord | undefined }): WalletRecord | undefined {
-  return w.wallet;
-}
-
-interface GateState {
-  authenticated: boolean;
-  authenticating: boolean;
-}
 
 /**
  * The home route's screen: shows its children (the main shell) only once the lock check lets the user in, and
@@ -37,176 +33,90 @@ export function LockGate({ children }: { children: ReactNode }) {
   const [biometrics] = useState(createBiometricService);
   // Start-up's own reads found the lock off: the check passes at once, without reading the same settings again.
   const [openAtStart] = useState(() => services.takeLockOff?.() === true);
-  const [state, setState] = useState<GateState>({ authenticated: false, authenticating: true });
-  // That first check under way: shown without the gate's own views, which a later check uses.
-  const [startCheck, setStartCheck] = useState(openAtStart);
-  // The failed view's way out: unlocking with the wallet's own backup.
-  const [recovering, setRecovering] = useState(false);
-  // The address a sealed store keeps in the clear: the failed view says which wallet it guards.
-  const [sealedAddress, setSealedAddress] = useState<string | undefined>(undefined);
-  // A sealed store whose seal record is gone: no passkey can open it, and the gate says so.
-  const [sealMissing, setSealMissing] = useState(false);
+  const [state, setState] = useState<LockGateState>(() => initialLockGateState(openAtStart));
   // A stored wallet that does not agree with itself opens nothing: the gate says what was found, whenever found.
   useHolder(walletService);
-  const damage = walletService.storedDamage ?? (sealMissing ? SEAL_MISSING : undefined);
-  // The lifecycle listener reads the latest state without re-subscribing.
+  const damage = walletService.storedDamage ?? (state.sealMissing ? SEAL_MISSING : undefined);
+  // The checks and the listeners read the latest state, and act on the one their event leads to, without waiting
+  // for a render.
   const current = useRef(state);
-  const pausedSeen = useRef(false);
   const mounted = useRef(false);
-  // This tab found the store sealed: its wallet was loaded (or not) by the gate, not at start-up.
-  const sawSealed = useRef(false);
 
-  const apply = useCallback((next: GateState) => {
-    if (!mounted.current) return;
-    current.current = next;
-    setState(next);
+  const dispatch = useCallback((event: LockGateEvent): { before: LockGateState; after: LockGateState } => {
+    const before = current.current;
+    if (!mounted.current) return { before, after: before };
+    const after = lockGateReducer(before, event);
+    if (after !== before) {
+      current.current = after;
+      setState(after);
+    }
+    return { before, after };
   }, []);
 
-  /** After a sealed store opened: the wallet it holds, loaded now (start-up could not read it). */
-  const loadOpened = useCallback(async (): Promise<boolean> => {
-    if (!walletService.wallet) {
-      // Shown once the store has answered; the first refresh goes on behind the shell, as at start-up.
-      await new Promise<void>((resolve) => void walletService.load({ onRead: resolve }).finally(resolve));
-      const address = loadedWallet(walletService)?.address;
-      // The history service records its own failures.
-      if (address) void historyService.sync(address).catch(() => undefined);
-    }
-    // Never the shell over an empty wallet: a store that opened without one keeps the gate shut.
-    return walletService.wallet !== undefined;
-  }, [walletService, historyService]);
-
-  const lockCheck = useCallback(async () => {
-    try {
-      const seal = await biometrics.sealState();
-      if (seal.form === 'passkey') {
-        // The store itself is sealed: only its passkey opens it, whatever the setting says or the device offers.
-        sawSealed.current = true;
-        let address: string | undefined;
-        try {
-          address = await platform.secureStore.read(KEY_WALLET_ADDRESS);
-        } catch {
-          address = undefined;
-        }
-        if (mounted.current) {
-          setSealedAddress(address);
-          setSealMissing(!seal.credentialId);
-        }
-        // Waiting for the user, the screen is up.
-        firstScreenShown();
-        const ok = (await biometrics.unlock(UNLOCK_REASON)) && (await loadOpened());
-        apply({ authenticated: ok, authenticating: false });
-        return;
-      }
-      if (mounted.current) setSealMissing(false);
-      if (walletService.storedDamage !== undefined) {
-        // Asked again after a refusal: read afresh what is stored (restored meanwhile, or still not this wallet).
-        await walletService.load();
-        if (loadedWallet(walletService)) {
-          const address = loadedWallet(walletService)?.address;
-          if (address) void historyService.sync(address).catch(() => undefined);
-        }
-      }
-      if (sawSealed.current && !walletService.wallet) {
-        // Sealed when this tab started, open now: another tab switched the lock off, or deleted the wallet.
-        await walletService.load();
-        if (!loadedWallet(walletService)) {
-          if (mounted.current) navigator?.replace('/setup');
-          return;
-        }
-      }
-      if (!(await biometrics.isEnabled())) {
-        apply({ authenticated: true, authenticating: false });
-        return;
-      }
-      if (!(await biometrics.isAvailable())) {
-        // The lock was on but the device no longer verifies its user: switch it off and let the user in.
-        await biometrics.disable();
-        apply({ authenticated: true, authenticating: false });
-        return;
-      }
-      firstScreenShown();
-      const ok = await biometrics.authenticate(UNLOCK_REASON);
-      apply({ authenticated: ok, authenticating: false });
-    } catch {
-      apply({ authenticated: false, authenticating: false });
-    }
-  }, [biometrics, apply, loadOpened, platform.secureStore, walletService, historyService, navigator]);
+  const checkDeps = useMemo<LockCheckDeps>(
+    () => ({
+      biometrics,
+      secureStore: platform.secureStore,
+      walletService,
+      historyService,
+      state: () => current.current,
+      dispatch,
+      toSetup: () => {
+        if (mounted.current) navigator?.replace('/setup');
+      },
+    }),
+    [biometrics, dispatch, platform.secureStore, walletService, historyService, navigator],
+  );
+  const check = useCallback(() => lockCheck(checkDeps), [checkDeps]);
 
   useEffect(() => {
     mounted.current = true;
     // The shell, the larger screen, as a transition: built in slices after the check's view has shown.
-    if (openAtStart)
-      startTransition(() => {
-        setStartCheck(false);
-        apply({ authenticated: true, authenticating: false });
-      });
-    else void lockCheck();
-    const unsubscribe = platform.lifecycle.subscribe((change) => {
-      const s = current.current;
-      if (change === 'paused') {
-        pausedSeen.current = true;
-      } else if (pausedSeen.current && s.authenticated && !s.authenticating) {
-        pausedSeen.current = false;
-        apply({ authenticated: false, authenticating: true });
-        void lockCheck();
-      } else if (!s.authenticated) {
-        pausedSeen.current = false;
-      }
-    });
+    if (openAtStart) startTransition(() => void dispatch({ type: 'checked', ok: true }));
+    else void check();
+    /** Sends a listener's event; a check it starts is run. */
+    const hear = (event: LockGateEvent) => {
+      const { before, after } = dispatch(event);
+      if (before.phase !== 'checking' && after.phase === 'checking') void check();
+    };
+    const unsubscribe = platform.lifecycle.subscribe((change) =>
+      hear({ type: change === 'paused' ? 'paused' : 'resumed' }),
+    );
     // Another tab sealed the store: this one holds no data key for it and asks for its own passkey.
     const unsubscribeTabs = platform.crossTab.subscribe((message) => {
-      const s = current.current;
-      if (message !== MESSAGE_SEALED || !s.authenticated || s.authenticating) return;
-      apply({ authenticated: false, authenticating: true });
-      void lockCheck();
+      if (message === MESSAGE_SEALED) hear({ type: 'sealedElsewhere' });
     });
     return () => {
       mounted.current = false;
       unsubscribe();
       unsubscribeTabs();
     };
-  }, [platform.lifecycle, platform.crossTab, lockCheck, apply, openAtStart]);
+  }, [platform.lifecycle, platform.crossTab, check, dispatch, openAtStart]);
 
   // The first check done, the home screen (the shell, or the failed view) is up: the page's idle work may start.
-  const decided = !state.authenticating;
+  const decided = checkDecided(state);
   useEffect(() => {
     if (decided) firstScreenShown();
   }, [decided]);
   // Ready for the next time the gate asks (back from the background, a tab sealing the store).
   useEffect(() => prefetchWhenIdle([LockedScreen]), []);
   // The failed view's way out is fetched while the user reads it.
-  const failed = decided && (!state.authenticated || damage !== undefined);
+  const failed = decided && (state.phase === 'refused' || damage !== undefined);
   useEffect(() => {
     if (failed) void BackupUnlock.preload();
   }, [failed]);
 
   const tryAgain = () => {
-    setRecovering(false);
-    apply({ authenticated: false, authenticating: true });
-    void lockCheck();
+    dispatch({ type: 'retried' });
+    void check();
   };
-  /** The wallet rebuilt from its intact sealed phrase, in place of a refused key: then the shell. */
-  const rebuild = async () => {
-    apply({ authenticated: false, authenticating: true });
-    try {
-      await walletService.rebuildFromStoredPhrase();
-    } catch {
-      // What the store holds is read again below and said as it is.
-    }
-    const address = loadedWallet(walletService)?.address;
-    if (address && walletService.storedDamage === undefined) {
-      void historyService.sync(address).catch(() => undefined);
-      apply({ authenticated: true, authenticating: false });
-    } else void lockCheck();
-  };
-  const unlocked = useCallback(() => {
-    setRecovering(false);
-    // Rebuilt from the backup: the store has a form of its own now, with nothing missing.
-    setSealMissing(false);
-    apply({ authenticated: true, authenticating: false });
-  }, [apply]);
+  // Rebuilt from the backup: the store has a form of its own now, with nothing missing.
+  const unlocked = useCallback(() => void dispatch({ type: 'backupUnlocked' }), [dispatch]);
+  const recover = () => void dispatch({ type: 'recoveryOpened' });
+  const leaveRecovery = () => void dispatch({ type: 'recoveryClosed' });
+  const { phase, recovering } = state;
 
-  if (damage !== undefined && !state.authenticating) {
+  if (damage !== undefined && decided) {
     // Nothing of the stored wallet is shown: what was found, and the ways out (the passkey, the backup).
     return (
       <LockCover>
@@ -214,27 +124,27 @@ export function LockGate({ children }: { children: ReactNode }) {
           view={recovering ? 'recovering' : 'damaged'}
           sealedAddress={undefined}
           damage={damage}
-          onRebuild={walletService.storedPhraseWallet ? () => void rebuild() : undefined}
+          onRebuild={walletService.storedPhraseWallet ? () => void rebuildAndOpen(checkDeps) : undefined}
           onTryAgain={tryAgain}
           onExit={() => platform.window.exit()}
-          onRecover={() => setRecovering(true)}
+          onRecover={recover}
         >
           {recovering && (
             <BackupUnlock
               biometrics={biometrics}
               isMounted={() => mounted.current}
               onUnlocked={unlocked}
-              onBack={() => setRecovering(false)}
+              onBack={leaveRecovery}
             />
           )}
         </LockedScreen>
       </LockCover>
     );
   }
-  if (state.authenticated && !state.authenticating) return <>{children}</>;
+  if (phase === 'open') return <>{children}</>;
   // The check of a start that found the lock off: nothing is beneath yet to cover, and its views' code is not
   // needed for this moment.
-  if (startCheck && state.authenticating)
+  if (phase === 'starting')
     return (
       <LockCover>
         <Box
@@ -246,22 +156,22 @@ export function LockGate({ children }: { children: ReactNode }) {
         </Box>
       </LockCover>
     );
-  const view = state.authenticating ? 'authenticating' : recovering ? 'recovering' : 'failed';
+  const view = phase === 'checking' ? 'authenticating' : recovering ? 'recovering' : 'failed';
   return (
     <LockCover>
       <LockedScreen
         view={view}
-        sealedAddress={sealedAddress}
+        sealedAddress={state.sealedAddress}
         onTryAgain={tryAgain}
         onExit={() => platform.window.exit()}
-        onRecover={() => setRecovering(true)}
+        onRecover={recover}
       >
         {view === 'recovering' && (
           <BackupUnlock
             biometrics={biometrics}
             isMounted={() => mounted.current}
             onUnlocked={unlocked}
-            onBack={() => setRecovering(false)}
+            onBack={leaveRecovery}
           />
         )}
       </LockedScreen>

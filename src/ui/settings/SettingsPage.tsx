@@ -20,30 +20,19 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { Fragment, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import type { MigrationCredentials, MigrationPage } from '../../maintenance/SeedMigrationFlow';
-import {
-  deleteWalletData,
-  migrateToPhrase,
-  type Deletion,
-  takeInterruptedMigration,
-  unfinishedMigration,
-} from '../../maintenance/walletData';
-import { errorText } from '../../shared/errors';
+import { Fragment, useEffect, useState, type ReactNode } from 'react';
 import { uncompressedKeyNote } from '../../wallet/creation';
-import { useDialogs } from '../common/dialogs';
 import { RecoveryInfo } from '../common/RecoveryInfo';
 import { useNavigator } from '../common/navigation';
 import { useNotices } from '../common/NoticeHost';
 import { useServices, useWalletService } from '../common/services';
 import { tones } from '../common/tones';
 import { useMounted } from '../common/useMounted';
-import { currentMayHoldCoins, useLoadRecoveredWallet } from '../migration/recoveredWallet';
-import { useMigrationDialogs } from '../migration/useMigrationDialogs';
+import { usePhraseMigration } from '../migration/usePhraseMigration';
 import { visuallyHidden } from '../common/visuallyHidden';
-import { DeleteWalletDialog, type DeleteAnswer } from './DeleteWalletDialog';
 import { buildInfoPage, type InfoPageName } from './infoPages';
 import { SecuritySection } from './SecuritySection';
+import { useWalletDeletion } from './useWalletDeletion';
 
 // Loaded on first use (a spinner meanwhile), prefetched once the first screen is up.
 const NetworkStatusPage = lazyScreen(() =>
@@ -61,7 +50,6 @@ export function SettingsPage() {
   const walletService = useWalletService();
   const navigator = useNavigator();
   const notices = useNotices();
-  const dialogs = useDialogs();
   const isMounted = useMounted();
   const [biometrics] = useState(services.createBiometricService);
   const wallet = walletService.wallet;
@@ -71,41 +59,8 @@ export function SettingsPage() {
   useEffect(() => {
     if (phrasePending) void walletService.checkPhrase();
   }, [walletService, phrasePending]);
-  const { platform } = services;
-  const migration = useMigrationDialogs(dialogs, platform.clipboard, notices);
-  const running = useRef(false);
-  const loadRecoveredWallet = useLoadRecoveredWallet();
   const uncompressed = useUncompressedKey(walletService.engine, wallet?.privateKey);
-
-  // The migration runs on this page: shown while mounted, top-most while nothing is pushed or open over it.
-  const migrationPage = useMemo<MigrationPage>(
-    () => ({
-      isShown: isMounted,
-      isTopMost: () => isMounted() && navigator.depth === 0 && dialogs.openCount() === 0,
-      dialogs: migration,
-      notice: (text, tone) => notices.show(text, { tone }),
-    }),
-    [isMounted, navigator, dialogs, migration, notices],
-  );
-
-  const migrate = async () => {
-    if (running.current) return;
-    running.current = true;
-    try {
-      await migrateToPhrase(services, migrationPage);
-    } finally {
-      running.current = false;
-    }
-  };
-
-  // A migration left while its review was open is reported once, the next time this page opens.
-  useEffect(() => {
-    if (!takeInterruptedMigration(platform.preferences)) return;
-    const frame = requestAnimationFrame(() => {
-      if (isMounted()) void migration.interrupted();
-    });
-    return () => cancelAnimationFrame(frame);
-  }, [platform.preferences, isMounted, migration]);
+  const migrate = usePhraseMigration();
 
   const copy = async (text: string, done: string) => {
     try {
@@ -116,60 +71,11 @@ export function SettingsPage() {
     }
   };
 
+  const deleteWallet = useWalletDeletion();
+
   const open = (build: (close: () => void) => ReactNode) => {
     if (!isMounted()) return;
     void navigator.push((pop) => build(() => pop()));
-  };
-
-  // One deletion at a time: the record is read before the dialog opens, and a second tap meanwhile opens no other.
-  const deleting = useRef(false);
-  const deleteWallet = async () => {
-    if (deleting.current) return;
-    deleting.current = true;
-    try {
-      await askAndDelete();
-    } finally {
-      deleting.current = false;
-    }
-  };
-
-  const askAndDelete = async () => {
-    // A deletion erases the recovery record of an unfinished migration too, which may hold the only key of coins
-    // already swept to its wallet: that wallet is named in the dialog and can be loaded instead.
-    let left: MigrationCredentials | undefined;
-    try {
-      left = await unfinishedMigration(services);
-    } catch (e) {
-      // Not knowing whether such a wallet is here is no reason to assume none is.
-      if (isMounted())
-        notices.show('Could not check this device for an unfinished migration: ' + errorText(e), {
-          tone: 'red',
-        });
-      return;
-    }
-    if (!isMounted()) return;
-    const found = left && { address: left.address, currentMayHoldCoins: currentMayHoldCoins(walletService) };
-    const answer = await dialogs.showOwn<DeleteAnswer>((answer) => (
-      <DeleteWalletDialog onAnswer={answer} left={found} />
-    ));
-    if (answer === 'load' && left) {
-      await loadRecoveredWallet(left);
-      return;
-    }
-    if (answer !== 'delete') return;
-    let deletion: Deletion;
-    try {
-      deletion = await deleteWalletData(services);
-    } catch (e) {
-      // The page stays; the user is told what failed.
-      if (isMounted()) notices.show('Failed to delete wallet: ' + errorText(e), { tone: 'red' });
-      return;
-    }
-    if (deletion.notesError !== undefined)
-      notices.show('Could not erase the transaction notes: ' + errorText(deletion.notesError), {
-        tone: 'red',
-      });
-    if (isMounted()) navigator.replace('/setup');
   };
 
   const infoRow = (name: InfoPageName, icon: ReactNode): GeneralRow => ({

@@ -1,9 +1,9 @@
-import { useCallback, useMemo } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { MAX_NOTE_LENGTH } from '../../maintenance/TxNotesService';
 import { explorerTxLink } from '../../shared/config';
 import { useNotices } from './NoticeHost';
-import { useServices, useTxNotes } from './services';
-import type { NoteAccess } from './TransactionDetailsSheet';
+import { useHistoryService, useServices, useTxNotes } from './services';
+import type { NoteAccess, TransactionDetailsSheetProps } from './TransactionDetailsSheet';
 import { useCopyTxid } from './useCopyTxid';
 
 /**
@@ -26,17 +26,25 @@ export function useViewInExplorer(): ((txid: string) => void) | undefined {
   return template === undefined ? undefined : open;
 }
 
-/** What a transaction details sheet offers: copy, explorer link and the note, wired to the app. */
-export function useTxSheetActions() {
+/**
+ * The transaction details sheet of a screen: which transaction it shows (`open`, `close`), the notes the rows show
+ * (`noteOf`), and the sheet's props (the explorer's details, copy, explorer link and the note, wired to the app) for
+ * the screen to spread, beside what only it knows (`isPending`, `speedUp`).
+ */
+export function useTxSheet() {
+  const historyService = useHistoryService();
   const notesService = useTxNotes();
   const notices = useNotices();
   const onCopyTxid = useCopyTxid();
   const onViewInExplorer = useViewInExplorer();
+  const [txid, open] = useState<string | undefined>(undefined);
+  const close = useCallback(() => open(undefined), []);
+  const load = useCallback((id: string) => historyService.transactionDetails(id), [historyService]);
   const notes = useMemo<NoteAccess>(
     () => ({
-      get: (txid) => notesService.note(txid),
-      save: (txid, text) => {
-        const failed = notesService.setNote(txid, text);
+      get: (id) => notesService.note(id),
+      save: (id, text) => {
+        const failed = notesService.setNote(id, text);
         if (!failed) notices.show('Note saved.', { tone: 'green', icon: 'success' });
         return failed;
       },
@@ -46,5 +54,13 @@ export function useTxSheetActions() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [notesService, notices, notesService.version],
   );
-  return { onCopyTxid, onViewInExplorer, notes, noteOf: notes.get };
+  const props: TransactionDetailsSheetProps = {
+    txid,
+    load,
+    onClose: close,
+    onCopyTxid,
+    onViewInExplorer,
+    notes,
+  };
+  return { open, close, noteOf: notes.get, props };
 }

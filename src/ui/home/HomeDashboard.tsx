@@ -10,7 +10,7 @@ import { useHistoryService, useServices, useWalletService } from '../common/serv
 import { tones } from '../common/tones';
 import { TransactionDetailsSheet } from '../common/lazyTxSheet';
 import { useForgetSend } from '../send/useForgetSend';
-import { useTxSheetActions } from '../common/useTxSheet';
+import { useTxSheet } from '../common/useTxSheet';
 import { useMounted } from '../common/useMounted';
 import { lazyPart, useLazyPart } from '../common/lazyScreen';
 import { visuallyHidden } from '../common/visuallyHidden';
@@ -140,7 +140,6 @@ export function HomeDashboard({ openSend, openReceive, openTransactions }: HomeD
   const historyService = useHistoryService();
   const notices = useNotices();
   const isMounted = useMounted();
-  const [details, setDetails] = useState<string | undefined>(undefined);
   // A send of unknown outcome that the node shows was never made is settled from its row.
   const forgetting = useForgetSend();
   // The figures and actions first; the recent transactions, below them, join in a second commit: two shorter
@@ -240,11 +239,7 @@ export function HomeDashboard({ openSend, openReceive, openTransactions }: HomeD
     return walletService.pendingIncoming().some((p) => p.txid === txid) ? 'incoming' : undefined;
   };
 
-  const sheet = useTxSheetActions();
-  const loadDetails = useCallback(
-    (txid: string) => historyService.transactionDetails(txid),
-    [historyService],
-  );
+  const sheet = useTxSheet();
 
   const known = walletService.balanceKnown();
   const history = historyService.transactions;
@@ -370,7 +365,7 @@ export function HomeDashboard({ openSend, openReceive, openTransactions }: HomeD
                   historyLoaded={historyShown}
                   historyLoading={historyLoading}
                   unreadable={historyService.unreadable}
-                  onOpen={setDetails}
+                  onOpen={sheet.open}
                   onViewAll={openTransactions}
                   onReceive={openReceive}
                   noteOf={sheet.noteOf}
@@ -404,18 +399,13 @@ export function HomeDashboard({ openSend, openReceive, openTransactions }: HomeD
         />
       )}
       <TransactionDetailsSheet
-        txid={details}
-        load={loadDetails}
-        onClose={() => setDetails(undefined)}
-        onCopyTxid={sheet.onCopyTxid}
-        onViewInExplorer={sheet.onViewInExplorer}
-        notes={sheet.notes}
+        {...sheet.props}
         isPending={(txid) => pendingTxids.has(txid)}
         speedUp={(txid) => {
           const kind = speedUpKind(txid);
           if (!kind) return undefined;
           return () => {
-            setDetails(undefined);
+            sheet.close();
             setSpeeding({ txid, kind });
           };
         }}

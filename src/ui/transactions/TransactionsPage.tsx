@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useReducer, useRef } from 'react';
 import FileDownload from '@mui/icons-material/FileDownload';
 import History from '@mui/icons-material/History';
 import Box from '@mui/material/Box';
@@ -27,7 +27,7 @@ import {
 import { useHistoryService, useServices, useWalletService } from '../common/services';
 import { tones } from '../common/tones';
 import { TransactionDetailsSheet } from '../common/lazyTxSheet';
-import { useTxSheetActions } from '../common/useTxSheet';
+import { useTxSheet } from '../common/useTxSheet';
 import { useMounted } from '../common/useMounted';
 import { useWindowHeight } from '../common/useWindowSize';
 import { UnreadableNotice } from '../common/UnreadableNotice';
@@ -49,7 +49,6 @@ export function TransactionsPage({ onClose, openReceive }: TransactionsPageProps
   const isMounted = useMounted();
   const screenHeight = useWindowHeight();
   const scroller = useRef<HTMLDivElement | null>(null);
-  const [details, setDetails] = useState<string | undefined>(undefined);
   // The history service reports a page request only when it ends; render at its start to show the spinner.
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   const { transactions, isFetching, unreadable } = historyService;
@@ -132,7 +131,7 @@ export function TransactionsPage({ onClose, openReceive }: TransactionsPageProps
     await sync;
   }, [walletService, historyService]);
 
-  const sheet = useTxSheetActions();
+  const sheet = useTxSheet();
   const dialogs = useDialogs();
 
   const exportCsv = async () => {
@@ -146,10 +145,6 @@ export function TransactionsPage({ onClose, openReceive }: TransactionsPageProps
     ));
     if (outcome && isMounted()) notices.show(outcome.message, { tone: outcome.error ? 'red' : 'green' });
   };
-  const loadDetails = useCallback(
-    (txid: string) => historyService.transactionDetails(txid),
-    [historyService],
-  );
 
   return (
     <Box
@@ -186,10 +181,10 @@ export function TransactionsPage({ onClose, openReceive }: TransactionsPageProps
               <GoneRow key={entry.txid} entry={entry} />
             ))}
             {outgoing.map((p) => (
-              <PendingOutgoingRow key={p.txid} payment={p} onOpen={setDetails} />
+              <PendingOutgoingRow key={p.txid} payment={p} onOpen={sheet.open} />
             ))}
             {incoming.map((p) => (
-              <PendingIncomingRow key={p.txid} payment={p} onOpen={setDetails} />
+              <PendingIncomingRow key={p.txid} payment={p} onOpen={sheet.open} />
             ))}
             {transactions.length === 0 && !isFetching && !known && (
               <Box
@@ -232,7 +227,7 @@ export function TransactionsPage({ onClose, openReceive }: TransactionsPageProps
                   </Button>
                 </Box>
               )}
-            <HistoryList transactions={transactions} onOpen={setDetails} noteOf={sheet.noteOf} />
+            <HistoryList transactions={transactions} onOpen={sheet.open} noteOf={sheet.noteOf} />
             {isFetching &&
               (transactions.length === 0 ? (
                 Array.from({ length: 5 }, (_, i) => <HistoryRowPlaceholder key={i} />)
@@ -245,12 +240,7 @@ export function TransactionsPage({ onClose, openReceive }: TransactionsPageProps
         </PullToRefresh>
       </Box>
       <TransactionDetailsSheet
-        txid={details}
-        load={loadDetails}
-        onClose={() => setDetails(undefined)}
-        onCopyTxid={sheet.onCopyTxid}
-        onViewInExplorer={sheet.onViewInExplorer}
-        notes={sheet.notes}
+        {...sheet.props}
         isPending={(txid) => pendingTxids.has(txid) || lingering.some((p) => p.txid === txid)}
       />
     </Box>

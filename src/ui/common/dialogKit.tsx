@@ -55,6 +55,43 @@ export function DialogFrame({ icon, title, onDismiss, scroll, actions, children,
   );
 }
 
+/**
+ * A dialog of figures in rows and lists of IDs: as wide as the screen on a phone, at most 520 px elsewhere; the
+ * title with its icon, the content, the actions (wrapped to a new line when they do not fit). Taps outside are
+ * ignored.
+ */
+export function WideDialog({
+  icon,
+  title,
+  colour,
+  actions,
+  children,
+}: {
+  icon: ReactNode;
+  title: string;
+  /** The title's colour, where the icon does not bring its own. */
+  colour?: string;
+  actions: ReactNode;
+  children: ReactNode;
+}) {
+  const id = useId();
+  return (
+    <Dialog
+      open
+      aria-labelledby={id}
+      fullWidth
+      maxWidth={false}
+      slotProps={{ paper: { sx: { maxWidth: 520 } } }}
+    >
+      <DialogTitle id={id}>
+        <TitleWithIcon icon={icon} text={title} colour={colour} />
+      </DialogTitle>
+      <DialogContent>{children}</DialogContent>
+      <DialogActions sx={{ flexWrap: 'wrap', gap: 1 }}>{actions}</DialogActions>
+    </Dialog>
+  );
+}
+
 export function Para({
   children,
   size = 14,

@@ -1,14 +1,10 @@
 import Layers from '@mui/icons-material/Layers';
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import type { BatchAssessment } from '../../send';
 import { fixed8 } from '../../shared/amounts';
 import { tones } from '../common/tones';
-import { DialogRow, TitleWithIcon } from '../common/dialogKit';
+import { DialogRow, WideDialog } from '../common/dialogKit';
 import type { BatchAnswer } from './sendSequence';
 
 const ORANGE = '#ff9800';
@@ -37,53 +33,48 @@ export function BatchSuggestionDialog({
   const totalFee = a.estimatedTotalBatchFee ?? 0;
   const net = a.estimatedNetDelivered ?? requested - totalFee;
   return (
-    <Dialog
-      open
-      aria-labelledby="batch-title"
-      fullWidth
-      maxWidth={false}
-      slotProps={{ paper: { sx: { maxWidth: 520 } } }}
+    <WideDialog
+      icon={<Layers />}
+      title="Batch Send Suggested"
+      colour={ORANGE}
+      actions={
+        <>
+          <Button color="inherit" onClick={() => onAnswer('cancel')}>
+            Cancel
+          </Button>
+          {!manualFee && <Button onClick={() => onAnswer('manual-fee')}>Set Manual Fee</Button>}
+          <Button variant="outlined" onClick={() => onAnswer('normal')}>
+            Normal Send
+          </Button>
+          <Button variant="contained" onClick={() => onAnswer('batch')}>
+            Batch Send
+          </Button>
+        </>
+      }
     >
-      <DialogTitle id="batch-title">
-        <TitleWithIcon icon={<Layers />} text="Batch Send Suggested" colour={ORANGE} />
-      </DialogTitle>
-      <DialogContent>
-        <Typography sx={{ color: ORANGE, fontWeight: 600, mb: 1 }}>
-          {REASONS[a.reason] ?? 'Batch candidate detected'}
+      <Typography sx={{ color: ORANGE, fontWeight: 600, mb: 1 }}>
+        {REASONS[a.reason] ?? 'Batch candidate detected'}
+      </Typography>
+      <Typography sx={{ fontSize: 14, mb: 1.5 }}>
+        This transfer may exceed safe single-transaction limits. You can batch it into multiple broadcasts or
+        continue with normal send.
+      </Typography>
+      <DialogRow label="Requested amount" value={fixed8(requested) + ' VAEL'} />
+      <DialogRow label="Predicted inputs" value={String(a.predictedInputCount ?? 0)} />
+      <DialogRow label="Predicted tx size" value={(a.predictedVbytes ?? 0) + ' vB'} />
+      <DialogRow label="Estimated batch count" value={String(a.estimatedBatchCount ?? 1)} />
+      <DialogRow label="Est. single fee" value={fixed8(a.estimatedSingleFee ?? 0) + ' VAEL'} />
+      <DialogRow label="Est. total batch fee" value={fixed8(totalFee) + ' VAEL'} />
+      <DialogRow label="Est. net delivered" value={fixed8(net) + ' VAEL'} />
+      <Typography sx={{ fontSize: 12, color: tones.grey, mt: 1 }}>
+        Estimates may vary depending on final input selection and mempool conditions.
+      </Typography>
+      {!manualFee && (
+        <Typography sx={{ fontSize: 13, color: ORANGE, mt: 1 }}>
+          You are currently using node-estimated fee. For batch sends, consider setting a manual fee first for
+          more predictable total cost.
         </Typography>
-        <Typography sx={{ fontSize: 14, mb: 1.5 }}>
-          This transfer may exceed safe single-transaction limits. You can batch it into multiple broadcasts
-          or continue with normal send.
-        </Typography>
-        <DialogRow label="Requested amount" value={fixed8(requested) + ' VAEL'} />
-        <DialogRow label="Predicted inputs" value={String(a.predictedInputCount ?? 0)} />
-        <DialogRow label="Predicted tx size" value={(a.predictedVbytes ?? 0) + ' vB'} />
-        <DialogRow label="Estimated batch count" value={String(a.estimatedBatchCount ?? 1)} />
-        <DialogRow label="Est. single fee" value={fixed8(a.estimatedSingleFee ?? 0) + ' VAEL'} />
-        <DialogRow label="Est. total batch fee" value={fixed8(totalFee) + ' VAEL'} />
-        <DialogRow label="Est. net delivered" value={fixed8(net) + ' VAEL'} />
-        <Typography sx={{ fontSize: 12, color: tones.grey, mt: 1 }}>
-          Estimates may vary depending on final input selection and mempool conditions.
-        </Typography>
-        {!manualFee && (
-          <Typography sx={{ fontSize: 13, color: ORANGE, mt: 1 }}>
-            You are currently using node-estimated fee. For batch sends, consider setting a manual fee first
-            for more predictable total cost.
-          </Typography>
-        )}
-      </DialogContent>
-      <DialogActions sx={{ flexWrap: 'wrap', gap: 1 }}>
-        <Button color="inherit" onClick={() => onAnswer('cancel')}>
-          Cancel
-        </Button>
-        {!manualFee && <Button onClick={() => onAnswer('manual-fee')}>Set Manual Fee</Button>}
-        <Button variant="outlined" onClick={() => onAnswer('normal')}>
-          Normal Send
-        </Button>
-        <Button variant="contained" onClick={() => onAnswer('batch')}>
-          Batch Send
-        </Button>
-      </DialogActions>
-    </Dialog>
+      )}
+    </WideDialog>
   );
 }

@@ -11,7 +11,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { fixed8 } from '../../shared/amounts';
 import { tones } from '../common/tones';
-import { DialogRow, TintBox, TitleWithIcon } from '../common/dialogKit';
+import { DialogRow, TintBox, TitleWithIcon, WideDialog } from '../common/dialogKit';
 import type { BatchCutShortFigures, BatchResultFigures } from './sendSequence';
 
 const idBox = {
@@ -121,40 +121,26 @@ interface BatchResultProps {
 export function BatchResultDialog({ figures: f, onCopy, onClose }: BatchResultProps) {
   const n = f.txids.length;
   return (
-    <Dialog
-      open
-      aria-labelledby="batch-result-title"
-      fullWidth
-      maxWidth={false}
-      slotProps={{ paper: { sx: { maxWidth: 520 } } }}
-    >
-      <DialogTitle id="batch-result-title">
-        <TitleWithIcon icon={<PlaylistAddCheck sx={{ color: tones.green }} />} text="Batch Send Complete" />
-      </DialogTitle>
-      <DialogContent>
-        <Typography sx={{ color: tones.green, fontWeight: 600, mb: 1 }}>
-          {`Broadcasted ${n} transaction${n === 1 ? '' : 's'}.`}
-        </Typography>
-        <DialogRow label="Requested Amount" value={fixed8(f.requested) + ' VAEL'} />
-        <DialogRow label="Gross Sent" value={fixed8(f.gross) + ' VAEL'} />
-        <DialogRow label="Total Fee Paid" value={fixed8(f.fee) + ' VAEL'} colour={tones.cyan} />
-        <DialogRow label="Estimated Net Delivered" value={fixed8(f.net) + ' VAEL'} />
-        {n > 0 && (
-          <TxidList
-            title="Batch TXIDs"
-            txids={f.txids}
-            maxHeight={180}
-            testId="batch-txids"
-            onCopy={onCopy}
-          />
-        )}
-      </DialogContent>
-      <DialogActions>
+    <WideDialog
+      icon={<PlaylistAddCheck sx={{ color: tones.green }} />}
+      title="Batch Send Complete"
+      actions={
         <Button variant="contained" onClick={onClose}>
           Acknowledge
         </Button>
-      </DialogActions>
-    </Dialog>
+      }
+    >
+      <Typography sx={{ color: tones.green, fontWeight: 600, mb: 1 }}>
+        {`Broadcasted ${n} transaction${n === 1 ? '' : 's'}.`}
+      </Typography>
+      <DialogRow label="Requested Amount" value={fixed8(f.requested) + ' VAEL'} />
+      <DialogRow label="Gross Sent" value={fixed8(f.gross) + ' VAEL'} />
+      <DialogRow label="Total Fee Paid" value={fixed8(f.fee) + ' VAEL'} colour={tones.cyan} />
+      <DialogRow label="Estimated Net Delivered" value={fixed8(f.net) + ' VAEL'} />
+      {n > 0 && (
+        <TxidList title="Batch TXIDs" txids={f.txids} maxHeight={180} testId="batch-txids" onCopy={onCopy} />
+      )}
+    </WideDialog>
   );
 }
 
@@ -173,55 +159,46 @@ export function BatchCutShortDialog({
   const n = f.sent.length;
   const of = f.total !== undefined ? ` of ${f.total}` : '';
   return (
-    <Dialog
-      open
-      aria-labelledby="batch-cut-title"
-      fullWidth
-      maxWidth={false}
-      slotProps={{ paper: { sx: { maxWidth: 520 } } }}
-    >
-      <DialogTitle id="batch-cut-title">
-        <TitleWithIcon icon={<PlaylistAddCheck sx={{ color: tones.amber }} />} text="Batch Send Cut Short" />
-      </DialogTitle>
-      <DialogContent>
-        <Typography sx={{ fontWeight: 600, mb: 1 }} data-testid="batch-cut-summary">
-          {(f.byReload
-            ? 'A batch send was cut short by a reload or a closed tab: '
-            : 'The batch send stopped: ') +
-            `${n}${of} transaction${n === 1 && of === '' ? '' : 's'} went out.`}
-        </Typography>
-        {f.reason !== undefined && f.reason !== '' && (
-          <TintBox colour={tones.amber}>
-            <Typography sx={{ fontSize: 13, wordBreak: 'break-word' }}>{f.reason}</Typography>
-          </TintBox>
-        )}
-        {n > 0 && (
-          <TxidList
-            title="Sent TXIDs"
-            txids={f.sent}
-            maxHeight={160}
-            testId="batch-cut-txids"
-            onCopy={onCopy}
-          />
-        )}
-        {f.unknownTxid !== undefined && (
-          <>
-            <Typography sx={{ mt: 1.5, mb: 0.5, fontSize: 13, color: tones.grey }}>
-              Outcome unknown: the node did not say whether it received this one. Its coins stay reserved
-              until a refresh learns whether it went out.
-            </Typography>
-            <Box sx={idBox} data-testid="batch-cut-unknown">
-              {f.unknownTxid}
-            </Box>
-          </>
-        )}
-        <Typography sx={{ mt: 1.5, fontSize: 14 }}>{BATCH_CUT_REST}</Typography>
-      </DialogContent>
-      <DialogActions>
+    <WideDialog
+      icon={<PlaylistAddCheck sx={{ color: tones.amber }} />}
+      title="Batch Send Cut Short"
+      actions={
         <Button variant="contained" onClick={onClose}>
           OK
         </Button>
-      </DialogActions>
-    </Dialog>
+      }
+    >
+      <Typography sx={{ fontWeight: 600, mb: 1 }} data-testid="batch-cut-summary">
+        {(f.byReload
+          ? 'A batch send was cut short by a reload or a closed tab: '
+          : 'The batch send stopped: ') + `${n}${of} transaction${n === 1 && of === '' ? '' : 's'} went out.`}
+      </Typography>
+      {f.reason !== undefined && f.reason !== '' && (
+        <TintBox colour={tones.amber}>
+          <Typography sx={{ fontSize: 13, wordBreak: 'break-word' }}>{f.reason}</Typography>
+        </TintBox>
+      )}
+      {n > 0 && (
+        <TxidList
+          title="Sent TXIDs"
+          txids={f.sent}
+          maxHeight={160}
+          testId="batch-cut-txids"
+          onCopy={onCopy}
+        />
+      )}
+      {f.unknownTxid !== undefined && (
+        <>
+          <Typography sx={{ mt: 1.5, mb: 0.5, fontSize: 13, color: tones.grey }}>
+            Outcome unknown: the node did not say whether it received this one. Its coins stay reserved until
+            a refresh learns whether it went out.
+          </Typography>
+          <Box sx={idBox} data-testid="batch-cut-unknown">
+            {f.unknownTxid}
+          </Box>
+        </>
+      )}
+      <Typography sx={{ mt: 1.5, fontSize: 14 }}>{BATCH_CUT_REST}</Typography>
+    </WideDialog>
   );
 }

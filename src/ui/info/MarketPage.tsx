@@ -5,12 +5,11 @@ import Policy from '@mui/icons-material/Policy';
 import PrivacyTip from '@mui/icons-material/PrivacyTip';
 import WarningAmber from '@mui/icons-material/WarningAmber';
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { useState, type ReactNode } from 'react';
 import { useServices } from '../common/services';
 import { tones } from '../common/tones';
-import { NoticeCard, accents } from './infoLayout';
+import { LinkCard, NoticeCard, accents } from './infoLayout';
 
 const LOGO_SRC = `${import.meta.env.BASE_URL}logo.svg`;
 /** The venue's trading page for the VAEL/USDT pair, under its host. */
@@ -114,35 +113,22 @@ export function MarketPage() {
         <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700, mt: 1 }}>
           External Trading Platforms
         </Typography>
-        <ButtonBase
-          onClick={openVenue}
-          sx={{
-            width: '100%',
-            justifyContent: 'flex-start',
-            textAlign: 'left',
-            gap: 1.5,
-            p: 1.5,
-            borderRadius: 3,
-            bgcolor: tones.card,
-            border: `1px solid ${tones.cardBorder}`,
-          }}
-        >
-          <Box sx={{ width: 42, height: 42, flexShrink: 0, display: 'grid', placeItems: 'center' }}>
-            <ImageOr
-              src={imageSrc(venue.logo)}
-              size={42}
-              alt=""
-              fallback={<LinkIcon sx={{ fontSize: 32, color: tones.grey }} aria-hidden />}
-            />
-          </Box>
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography sx={{ fontWeight: 700 }}>{venue.name}</Typography>
-            <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>
-              Third-party venue. Opens outside the wallet.
-            </Typography>
-          </Box>
-          <OpenInNew sx={{ color: tones.grey }} aria-hidden />
-        </ButtonBase>
+        <LinkCard
+          badge={
+            <Box sx={{ width: 42, height: 42, flexShrink: 0, display: 'grid', placeItems: 'center' }}>
+              <ImageOr
+                src={imageSrc(venue.logo)}
+                size={42}
+                alt=""
+                fallback={<LinkIcon sx={{ fontSize: 32, color: tones.grey }} aria-hidden />}
+              />
+            </Box>
+          }
+          title={venue.name}
+          subtitle="Third-party venue. Opens outside the wallet."
+          end={<OpenInNew sx={{ color: tones.grey }} aria-hidden />}
+          onOpen={openVenue}
+        />
         <Box sx={{ p: 2, borderRadius: 3, bgcolor: tones.card, border: `1px solid ${tones.cardBorder}` }}>
           <Typography sx={{ fontSize: 14, lineHeight: 1.5, color: 'text.secondary' }}>
             Before using any external venue: confirm URL authenticity, account security settings, and whether

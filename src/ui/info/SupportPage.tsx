@@ -9,7 +9,6 @@ import Send from '@mui/icons-material/Send';
 import SupportAgent from '@mui/icons-material/SupportAgent';
 import Tag from '@mui/icons-material/Tag';
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import type { LinkTargets } from '../../shared/config';
@@ -19,7 +18,7 @@ import { useServices } from '../common/services';
 import { tones } from '../common/tones';
 import { useMounted } from '../common/useMounted';
 import { hostOf, openMail, openWithFallbacks } from './openLinks';
-import { InfoScaffold, SectionTitle, Tinted, accents } from './infoLayout';
+import { InfoScaffold, LinkCard, SectionTitle, Tinted, accents } from './infoLayout';
 import { ContactEmailDialog, LinkFallbackDialog } from './SupportDialogs';
 
 interface SupportLink {
@@ -56,7 +55,7 @@ function supportLinks(links: LinkTargets) {
   };
 }
 
-function LinkCard({
+function SupportCard({
   title,
   subtitle,
   icon,
@@ -64,42 +63,30 @@ function LinkCard({
   onOpen,
 }: Omit<SupportLink, 'url'> & { onOpen: () => void }) {
   return (
-    <ButtonBase
-      onClick={onOpen}
-      sx={{
-        width: '100%',
-        justifyContent: 'flex-start',
-        textAlign: 'left',
-        gap: 1.5,
-        p: 1.5,
-        borderRadius: 3,
-        bgcolor: tones.card,
-        border: `1px solid ${tones.cardBorder}`,
-      }}
-    >
-      <Box
-        aria-hidden
-        sx={{
-          width: 44,
-          height: 44,
-          flexShrink: 0,
-          borderRadius: 2,
-          display: 'grid',
-          placeItems: 'center',
-          bgcolor: `${colour}22`,
-          color: colour,
-        }}
-      >
-        {icon}
-      </Box>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 700 }}>{title}</Typography>
-        <Typography noWrap sx={{ fontSize: 13, color: 'text.secondary' }}>
-          {subtitle}
-        </Typography>
-      </Box>
-      <ArrowForwardIos sx={{ fontSize: 16, color: tones.grey }} aria-hidden />
-    </ButtonBase>
+    <LinkCard
+      badge={
+        <Box
+          aria-hidden
+          sx={{
+            width: 44,
+            height: 44,
+            flexShrink: 0,
+            borderRadius: 2,
+            display: 'grid',
+            placeItems: 'center',
+            bgcolor: `${colour}22`,
+            color: colour,
+          }}
+        >
+          {icon}
+        </Box>
+      }
+      title={title}
+      subtitle={subtitle}
+      subtitleNoWrap
+      end={<ArrowForwardIos sx={{ fontSize: 16, color: tones.grey }} aria-hidden />}
+      onOpen={onOpen}
+    />
   );
 }
 
@@ -159,7 +146,7 @@ export function SupportPage({ onClose }: { onClose: () => void }) {
     );
   };
 
-  const linkCard = (l: SupportLink) => <LinkCard key={l.title} {...l} onOpen={() => void open(l)} />;
+  const linkCard = (l: SupportLink) => <SupportCard key={l.title} {...l} onOpen={() => void open(l)} />;
   return (
     <InfoScaffold title="Support" onClose={onClose}>
       <Box
@@ -180,7 +167,7 @@ export function SupportPage({ onClose }: { onClose: () => void }) {
       </Box>
       <SectionTitle>Contact Us</SectionTitle>
       {linkCard(cards.website)}
-      <LinkCard
+      <SupportCard
         title="Email"
         subtitle={email}
         icon={<Email />}

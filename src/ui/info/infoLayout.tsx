@@ -1,4 +1,5 @@
 import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { PageHeader } from '../common/PageHeader';
@@ -94,5 +95,48 @@ export function SectionTitle({ children }: { children: ReactNode }) {
     <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700, mt: 1 }}>
       {children}
     </Typography>
+  );
+}
+
+/** A card that opens a link: a badge, the title over one line of detail, and the sign of where it leads. */
+export function LinkCard({
+  badge,
+  title,
+  subtitle,
+  subtitleNoWrap,
+  end,
+  onOpen,
+}: {
+  badge: ReactNode;
+  title: string;
+  subtitle: string;
+  /** The detail is cut to one line (an address, say) rather than wrapped. */
+  subtitleNoWrap?: boolean;
+  end: ReactNode;
+  onOpen: () => void;
+}) {
+  return (
+    <ButtonBase
+      onClick={onOpen}
+      sx={{
+        width: '100%',
+        justifyContent: 'flex-start',
+        textAlign: 'left',
+        gap: 1.5,
+        p: 1.5,
+        borderRadius: 3,
+        bgcolor: tones.card,
+        border: `1px solid ${tones.cardBorder}`,
+      }}
+    >
+      {badge}
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 700 }}>{title}</Typography>
+        <Typography noWrap={subtitleNoWrap} sx={{ fontSize: 13, color: 'text.secondary' }}>
+          {subtitle}
+        </Typography>
+      </Box>
+      {end}
+    </ButtonBase>
   );
 }

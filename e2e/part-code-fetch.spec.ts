@@ -4,13 +4,14 @@ import { expect, test, type Page } from '@playwright/test';
 import { expectRoute, openApp } from './app';
 import { ownDevnets } from './own-devnet';
 import { DEMO_PHRASE, homePage, notice, pullDown } from './screens-kit';
-import { dialog, fundedWallet } from './send-kit';
+import { dialog, enterRecipient, freshAddress, fundedWallet, openSend, pressSend } from './send-kit';
 
 // The code must be fetched by the page itself, not answered by the service worker's cache.
 test.use({ serviceWorkers: 'block' });
 
 const own = ownDevnets();
 const SPEED_UP_CODE_MISSING = 'Speed Up could not be loaded. Check the connection and try again.';
+const FORGET_CODE_MISSING = 'Forget could not be loaded. Check the connection and try again.';
 
 /** Drops the first fetch of the chunk named `name`; returns the fetches seen. */
 async function dropFirstFetch(page: Page, name: string): Promise<string[]> {
@@ -84,4 +85,41 @@ test('a tab whose code for following other tabs was not fetched fetches it once 
   await expect
     .poll(() => other.evaluate(() => window.__vaelTest!.services!.walletService.wallet?.address))
     .toBe(stored);
+});
+
+test('a forget whose code could not be fetched says so and forgets nothing; the next tap fetches it and forgets', async ({
+  page,
+}) => {
+  const requests = await dropFirstFetch(page, 'ForgetTransactionDialog');
+  const { client: chain } = await own.start(page);
+  await fundedWallet(page, [1], chain);
+  // A send the node never gets, which the node cannot be asked about right then: its outcome is unknown.
+  await openSend(page);
+  await enterRecipient(page, freshAddress('segwit'));
+  await page.getByLabel('Amount (VAEL)').fill('0.3');
+  await chain.fault({ target: 'rpc:sendrawtransaction', kind: 'http500' });
+  await chain.fault({ target: 'rpc:getrawtransaction', kind: 'http500' });
+  await pressSend(page);
+  await dialog(page, 'Confirm Transaction').getByRole('button', { name: 'Agree & Send' }).click();
+  await expect(page.getByTestId('send-error')).toContainText('its outcome is unknown (TXID: ', {
+    timeout: 20_000,
+  });
+  await page.getByRole('button', { name: 'Back' }).click();
+  // Asked again, the node has none of it: the dashboard's row offers to forget it.
+  await pullDown(page, homePage(page));
+  const row = page.getByRole('region', { name: 'Recent Transactions' }).getByTestId('not-made-row');
+  const forget = row.getByRole('button', { name: 'Forget this transaction' });
+  await expect(forget).toBeVisible();
+  expect(requests).toHaveLength(0);
+
+  await forget.click();
+  await expect(notice(page, FORGET_CODE_MISSING)).toBeVisible();
+  expect(requests).toHaveLength(1);
+  await expect(dialog(page, 'Forget this transaction?')).toHaveCount(0);
+  await expect(row).toBeVisible();
+
+  await forget.click();
+  await dialog(page, 'Forget this transaction?').getByRole('button', { name: 'Forget' }).click();
+  await expect(row).toHaveCount(0);
+  expect(requests).toHaveLength(2);
 });

@@ -6,7 +6,12 @@ import { useDialogs } from '../common/dialogs';
 import { useNotices } from '../common/NoticeHost';
 import { useWalletService } from '../common/services';
 import { useMounted } from '../common/useMounted';
-import { ForgetTransactionDialog } from './ForgetTransactionDialog';
+import { lazyModule } from '../../shared/lazyModule';
+
+// The dialog (and the dialog kit under it) is fetched on the first tap on "Forget": the dashboard that offers it
+// draws its first frame without that code. A fetch that fails says so, and the next tap fetches it again.
+const forgetDialog = lazyModule(() => import('./ForgetTransactionDialog'));
+export const FORGET_CODE_MISSING = 'Forget could not be loaded. Check the connection and try again.';
 
 /** What the pending row and the status line say of a send the node never received. */
 export const NOT_MADE = 'Not received by the node: this payment was not made.';
@@ -27,6 +32,15 @@ export function useForgetSend(onBusy?: (busy: boolean) => void): ForgetSend {
   const isMounted = useMounted();
   const [busy, setBusy] = useState(false);
   const forget = async (txid: string) => {
+    let code: Awaited<ReturnType<typeof forgetDialog>>;
+    try {
+      code = await forgetDialog();
+    } catch {
+      if (isMounted()) notices.show(FORGET_CODE_MISSING, { tone: 'red' });
+      return;
+    }
+    const { ForgetTransactionDialog } = code;
+    if (!isMounted()) return;
     const yes = await dialogs.showOwn<boolean>((answer) => (
       <ForgetTransactionDialog txid={txid} onAnswer={answer} />
     ));

@@ -15,7 +15,12 @@ import { NodeRpcClient } from '../src/net/NodeRpcClient';
 import { createNodeSigner } from '../src/platform/node/signing';
 import { fetchHttp, recording } from '../src/net/testing/http';
 import type { SendResult } from '../src/send';
+import { sendNode } from '../src/send/sendNode';
 import { WalletEngine } from '../src/wallet/WalletEngine';
+
+/** The pipeline over an engine's node, as the wallet's sends reach it. */
+const sendingThrough = (engine: WalletEngine) =>
+  sendNode(engine, { feeCeiling: engine.feeCeiling, signer: engine.signer });
 import { asUnits } from '../src/shared/units';
 
 const SIZES = [1, 120, 1500] as const;
@@ -69,7 +74,7 @@ async function run(wallet: Wallet, http = fetchHttp): Promise<SendResult> {
   const engine = new WalletEngine({ http, mempoolHost: devnet.url }, undefined, { signer });
   const amount = Math.floor(wallet.total * 0.9) / 1e8;
   const node = { url: `${devnet.url}/rpc`, user: '', password: '' };
-  const result = await engine.buildAndBroadcast(node, {
+  const result = await sendingThrough(engine).buildAndBroadcast(node, {
     wif: wallet.wif,
     address: wallet.address,
     amount,

@@ -12,7 +12,12 @@ import { addressOfPrivateKey } from '../src/crypto/wif';
 import { faucet, newKey, spend } from '../src/net/testing/devnet';
 import { fetchHttp } from '../src/net/testing/http';
 import { createNodeSigner } from '../src/platform/node/signing';
+import { sendNode } from '../src/send/sendNode';
 import { WalletEngine } from '../src/wallet/WalletEngine';
+
+/** The pipeline over an engine's node, as the wallet's sends reach it. */
+const sendingThrough = (engine: WalletEngine) =>
+  sendNode(engine, { feeCeiling: engine.feeCeiling, signer: engine.signer });
 import { spawnDevnet, type DevnetProcess } from './devnetProcess';
 import { latencyProxy, medianAndSpread, waves, type LatencyProxy } from './latencyProxy';
 
@@ -86,7 +91,7 @@ beforeAll(async () => {
     await e.scan(rpcUrl, '', '', wallet.address);
     sendRuns.push(
       await measured(async () => {
-        const result = await e.buildAndBroadcast(
+        const result = await sendingThrough(e).buildAndBroadcast(
           { url: rpcUrl, user: '', password: '' },
           {
             wif: wallet.wif,

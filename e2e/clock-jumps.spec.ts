@@ -56,8 +56,9 @@ async function loseTheBroadcast(page: Page): Promise<() => void> {
 const unknownSends = (page: Page) =>
   page.evaluate(
     () =>
-      [...window.__vaelTest!.services!.walletService.pendingSends.values()].filter((p) => p.outcomeUnknown)
-        .length,
+      [...window.__vaelTest!.services!.walletService.sends.pendingSends.values()].filter(
+        (p) => p.outcomeUnknown,
+      ).length,
   );
 
 for (const { name, offset } of [

@@ -181,7 +181,9 @@ test.describe('paying from two tabs', () => {
 
     // B learns of it without a reload, and the same payment from B resends A's transaction: paid once.
     await expect
-      .poll(() => other.evaluate((t) => window.__vaelTest!.services!.walletService.pendingSends.has(t), txid))
+      .poll(() =>
+        other.evaluate((t) => window.__vaelTest!.services!.walletService.sends.pendingSends.has(t), txid),
+      )
       .toBe(true);
     await other.waitForTimeout(3000);
     await sendFrom(other, to, '0.6');

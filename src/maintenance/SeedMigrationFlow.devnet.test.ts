@@ -1,7 +1,7 @@
 // The seed migration against the devnet with real sends: every row of the failure table ends with the coins on an
 // address whose key the user was shown (checked on the devnet's UTXO set) and with the stored keys the row names.
 // The page is scripted: its dialogs answer as each case says and log what they were given.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DevnetClient } from '../../devnet/client';
 import { startDevnet, type Devnet } from '../../devnet/server';
 import { phraseWallet } from '../crypto';
@@ -24,6 +24,7 @@ beforeAll(async () => {
 });
 afterAll(() => devnet?.close());
 beforeEach(async () => {
+  beforeBuild.hooks = {};
   await fetch(`${devnet.url}/dev/reset`, {
     method: 'POST',
     body: '{}',
@@ -66,16 +67,26 @@ class Generator extends WalletEngine {
   }
 }
 
-/** An engine that runs a step before its n-th broadcast (1-based), e.g. a devnet fault for that one call. */
+/** Steps to run before the n-th transaction the pipeline builds (1-based), and how many it has built. */
+const beforeBuild = vi.hoisted(() => ({ hooks: {} as Record<number, () => Promise<unknown>>, calls: 0 }));
+vi.mock('../send/pipeline', async (original) => {
+  const real = await original<typeof import('../send/pipeline')>();
+  return {
+    ...real,
+    buildAndBroadcast: async (...args: Parameters<typeof real.buildAndBroadcast>) => {
+      beforeBuild.calls += 1;
+      await beforeBuild.hooks[beforeBuild.calls]?.();
+      return real.buildAndBroadcast(...args);
+    },
+  };
+});
+
+/** An engine whose n-th broadcast (1-based) is preceded by a step, e.g. a devnet fault for that one call. */
 class BeforeBroadcast extends WalletEngine {
-  calls = 0;
-  constructor(private readonly hooks: Record<number, () => Promise<unknown>>) {
+  constructor(hooks: Record<number, () => Promise<unknown>>) {
     super({ http: fetchHttp, mempoolHost: devnet.url });
-  }
-  override async buildAndBroadcast(...args: Parameters<WalletEngine['buildAndBroadcast']>) {
-    this.calls += 1;
-    await this.hooks[this.calls]?.();
-    return super.buildAndBroadcast(...args);
+    beforeBuild.hooks = hooks;
+    beforeBuild.calls = 0;
   }
 }
 

@@ -11,6 +11,7 @@ import { MIN_SECONDS_BETWEEN_SENDS } from '../send/send';
 import type { HistoryService } from '../wallet/HistoryService';
 import type { WalletEngine } from '../wallet/WalletEngine';
 import type { WalletService } from '../wallet/WalletService';
+import type { SendService } from '../send/SendService';
 import { localIsoTimestamp, migrationBackupText, type MigrationCredentials } from './backupText';
 import { MIGRATION_LOCK, deleteRecoveryRecord, writeRecoveryRecord } from './recoveryRecord';
 
@@ -119,13 +120,12 @@ export interface MigrationPage {
 }
 
 /** What the migration reads of the wallet service (read-only) and the methods through which it acts on it. */
-export type MigrationWallet = Readonly<
-  Pick<WalletService, 'wallet' | 'error' | 'lastSendAt' | 'feeReady' | 'feeRate' | 'feeError'>
-> &
-  Pick<
-    WalletService,
-    'reportStorageFailure' | 'refresh' | 'pendingCount' | 'refreshFeeEstimate' | 'send' | 'setWallet'
-  > & { readonly engine: Pick<WalletEngine, 'newPhraseWallet' | 'addressFromKey'> };
+export type MigrationWallet = Readonly<Pick<WalletService, 'wallet' | 'error'>> &
+  Pick<WalletService, 'reportStorageFailure' | 'refresh' | 'pendingCount' | 'setWallet'> & {
+    readonly engine: Pick<WalletEngine, 'newPhraseWallet' | 'addressFromKey'>;
+    readonly sends: Readonly<Pick<SendService, 'lastSendAt' | 'feeReady' | 'feeRate' | 'feeError'>> &
+      Pick<SendService, 'refreshFeeEstimate' | 'send'>;
+  };
 
 export interface MigrationDeps {
   walletService: MigrationWallet;
@@ -284,11 +284,11 @@ class Run {
     this.balance = this.wallet.wallet?.confirmedBalance ?? 0;
     if (sweepNeeded(this.balance)) {
       await this.step(progress, STATUS.fee, 240);
-      const usable = await this.wallet.refreshFeeEstimate();
+      const usable = await this.wallet.sends.refreshFeeEstimate();
       if (this.gone()) return 'end';
       if (!usable) {
         progress.close();
-        const response = this.wallet.feeReady ? undefined : this.wallet.feeError || undefined;
+        const response = this.wallet.sends.feeReady ? undefined : this.wallet.sends.feeError || undefined;
         await this.dialogs.temporarilyUnavailable(response);
         return 'end';
       }
@@ -351,9 +351,9 @@ class Run {
         await this.step(progress, STATUS.sending, 260);
         // Before the first coin moves: the new wallet is kept where a closed tab cannot lose it.
         await this.keepRecord();
-        this.sweep = await this.wallet.send(
+        this.sweep = await this.wallet.sends.send(
           this.credentials.address,
-          this.wallet.feeRate,
+          this.wallet.sends.feeRate,
           true,
           this.balance,
           {
@@ -496,14 +496,14 @@ class Run {
         await this.finishWithBackup();
         return true;
       }
-      if (!this.wallet.feeReady) await this.wallet.refreshFeeEstimate();
-      const rate = this.wallet.feeReady ? this.wallet.feeRate : undefined;
+      if (!this.wallet.sends.feeReady) await this.wallet.sends.refreshFeeEstimate();
+      const rate = this.wallet.sends.feeReady ? this.wallet.sends.feeRate : undefined;
       // A retry pressed at once would meet the send's pause after the failed batch and be refused for it alone.
-      const last = this.wallet.lastSendAt?.getTime();
+      const last = this.wallet.sends.lastSendAt?.getTime();
       const pause = MIN_SECONDS_BETWEEN_SENDS * 1000;
       if (last !== undefined && this.deps.now() - last >= 0 && this.deps.now() - last < pause)
         await this.deps.sleep(pause - (this.deps.now() - last));
-      result = await this.wallet.send(this.credentials.address, rate, true, balance, {
+      result = await this.wallet.sends.send(this.credentials.address, rate, true, balance, {
         sweep: true,
         atLeastNodeMinimum: true,
       });

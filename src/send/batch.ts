@@ -45,7 +45,7 @@ export async function confirmedUtxos(
   const wallet = state.wallet;
   if (!wallet) return [];
   const node = await ctx.readNode();
-  const scanned = await ctx.engine.scan(node.url, node.user, node.password, wallet.address);
+  const scanned = await ctx.node.scan(node.url, node.user, node.password, wallet.address);
   return scanned.filter(free);
 }
 
@@ -259,7 +259,7 @@ async function broadcastGroup(run: BatchRun, group: Utxo[], groupUnits: Units): 
       }),
       // The amount equals the group's total, so the transaction sweeps the whole group into one output.
       (beforeBroadcast) =>
-        run.ctx.engine.buildAndBroadcast(run.node, {
+        run.ctx.node.buildAndBroadcast(run.node, {
           wif: run.wallet.privateKey,
           address: run.wallet.address,
           amount: toVael(groupUnits),

@@ -121,12 +121,12 @@ describe.each(['default', 'core'] as const)('node rejections on the %s devnet', 
         await dev.faucet(key.address, 1);
         await svc.refresh();
         const original = svc.utxos!.map((u) => ({ ...u }));
-        const first = await svc.send(RECIPIENTS.segwit, 0.00002, true, 0.5);
+        const first = await svc.sends.send(RECIPIENTS.segwit, 0.00002, true, 0.5);
         expect(first.success).toBe(true);
         // Sent as by another device: this wallet does not hold its coins reserved, so the node refuses.
-        untrack(svc, first.txid!);
+        untrack(svc.sends, first.txid!);
         clock.advance(3000);
-        return svc.send(RECIPIENTS.segwit, 0.00002, true, 0.3, { candidates: original });
+        return svc.sends.send(RECIPIENTS.segwit, 0.00002, true, 0.3, { candidates: original });
       },
       tracked: 0,
       mempool: 1,
@@ -137,7 +137,7 @@ describe.each(['default', 'core'] as const)('node rejections on the %s devnet', 
       run: async ({ svc, dev, key }: Awaited<ReturnType<typeof walletOn>>) => {
         await dev.faucet(key.address, 1);
         await svc.refresh();
-        return svc.send(RECIPIENTS.segwit, 0.00000226, true, 0.5);
+        return svc.sends.send(RECIPIENTS.segwit, 0.00000226, true, 0.5);
       },
       tracked: 0,
       mempool: 0,
@@ -148,7 +148,7 @@ describe.each(['default', 'core'] as const)('node rejections on the %s devnet', 
       run: async ({ svc, dev, key, node }: Awaited<ReturnType<typeof walletOn>>) => {
         const last = await unconfirmedChain(dev, node, key, 25);
         const candidate = { txid: last.txid, vout: last.vout, amount: asUnits(last.value), confirmations: 0 };
-        return svc.send(RECIPIENTS.segwit, 0.00002, false, 0.5, { candidates: [candidate] });
+        return svc.sends.send(RECIPIENTS.segwit, 0.00002, false, 0.5, { candidates: [candidate] });
       },
       tracked: 0,
       mempool: 25,
@@ -157,8 +157,8 @@ describe.each(['default', 'core'] as const)('node rejections on the %s devnet', 
     const w = await walletOn(mode);
     const result = await c.run(w);
     expect(result).toEqual({ success: false, message: expectText(c.message) });
-    expect(w.svc.statusMessage).toEqual(expectText(c.message, '❌ '));
-    expect(w.svc.trackedTxids.size).toBe(c.tracked);
+    expect(w.svc.sends.statusMessage).toEqual(expectText(c.message, '❌ '));
+    expect(w.svc.sends.trackedTxids.size).toBe(c.tracked);
     expect((await w.dev.state()).mempool).toHaveLength(c.mempool);
   });
 });
@@ -197,7 +197,7 @@ describe.each(['default', 'core'] as const)('a broadcast whose reply is lost, %s
     if (c.faults.includes('ask-fails'))
       await w.dev.fault({ target: 'rpc:getrawtransaction', kind: 'http500' });
 
-    const first = await w.svc.send(TO, 0.00002, true, 0.6);
+    const first = await w.svc.sends.send(TO, 0.00002, true, 0.6);
     const [paid] = await paymentsTo(w.dev, TO);
     expect(paid).toMatchObject({ value: 0.6 });
     expect(first.txid).toBe(paid.txid);
@@ -214,38 +214,38 @@ describe.each(['default', 'core'] as const)('a broadcast whose reply is lost, %s
           'It is shown as pending and its coins stay reserved until a refresh settles it. ' +
           'Sending the same payment again resends this same transaction; nothing new is built.',
       });
-      expect(w.svc.statusMessage).toBe(`⚠️ Outcome unknown. TXID: ${paid.txid}`);
+      expect(w.svc.sends.statusMessage).toBe(`⚠️ Outcome unknown. TXID: ${paid.txid}`);
       // A different payment is refused while the outcome is open.
       w.clock.advance(3000);
-      expect(await w.svc.send(TO, 0.00002, true, 0.7)).toEqual({
+      expect(await w.svc.sends.send(TO, 0.00002, true, 0.7)).toEqual({
         success: false,
         message: `An earlier transaction's outcome is still unknown (TXID: ${paid.txid}). Send that same payment again to resend it, or wait until a refresh settles it.`,
       });
     }
-    expect(w.svc.trackedTxids.has(paid.txid)).toBe(true);
+    expect(w.svc.sends.trackedTxids.has(paid.txid)).toBe(true);
     expect(w.svc.pendingCount()).toBeGreaterThanOrEqual(1);
     // Pending: two coins stay, the change of the third is on its way; nothing of the payment is counted.
-    const change = w.svc.pendingSends.get(paid.txid)!.change;
+    const change = w.svc.sends.pendingSends.get(paid.txid)!.change;
     expect(Math.round(w.svc.displayedBalance() * 1e8)).toBe(2e8 + Math.round(change * 1e8));
 
     w.clock.advance(3000);
-    const again = await w.svc.send(TO, 0.00002, true, 0.6);
+    const again = await w.svc.sends.send(TO, 0.00002, true, 0.6);
     expect(again).toEqual({ success: true, txid: paid.txid, fee: first.fee, netAmount: 0.6 });
     expect(await paymentsTo(w.dev, TO)).toEqual([paid]);
     expect((await w.dev.state()).mempool).toEqual([paid.txid]);
-    expect(w.svc.pendingSends.get(paid.txid)?.outcomeUnknown).toBeFalsy();
+    expect(w.svc.sends.pendingSends.get(paid.txid)?.outcomeUnknown).toBeFalsy();
   });
 
   it('the node really refusing: a failure with its message, nothing tracked, the coins free', async () => {
     const w = await walletOn(mode);
     await w.dev.faucet(w.key.address, [1]);
     await w.svc.refresh();
-    const result = await w.svc.send(TO, 0.00000226, true, 0.6);
+    const result = await w.svc.sends.send(TO, 0.00000226, true, 0.6);
     expect(result).toEqual({ success: false, message: expectText(RELAY_FEE_REFUSAL) });
-    expect(w.svc.trackedTxids.size).toBe(0);
+    expect(w.svc.sends.trackedTxids.size).toBe(0);
     expect((await w.dev.state()).mempool).toEqual([]);
     w.clock.advance(3000);
-    expect((await w.svc.send(TO, 0.00002, true, 0.6)).success).toBe(true);
+    expect((await w.svc.sends.send(TO, 0.00002, true, 0.6)).success).toBe(true);
     expect(await paymentsTo(w.dev, TO)).toHaveLength(1);
   });
 
@@ -261,13 +261,13 @@ describe.each(['default', 'core'] as const)('a broadcast whose reply is lost, %s
       await w.dev.faucet(w.key.address, [1]);
       await w.svc.refresh();
       await w.dev.fault({ target: 'rpc:sendrawtransaction', kind: 'result', result });
-      const sent = await w.svc.send(TO, 0.00002, true, 0.6);
+      const sent = await w.svc.sends.send(TO, 0.00002, true, 0.6);
       expect(sent).toEqual({
         success: false,
         message:
           "The node's reply to the broadcast was not this transaction's id, and the node does not have the transaction. Nothing was sent.",
       });
-      expect(w.svc.trackedTxids.size).toBe(0);
+      expect(w.svc.sends.trackedTxids.size).toBe(0);
       expect((await w.dev.state()).mempool).toEqual([]);
     },
   );
@@ -280,7 +280,7 @@ describe('two refreshes of one tab at once', () => {
     await w.svc.refresh();
     await w.dev.fault({ target: 'rpc:sendrawtransaction', kind: 'http500' });
     await w.dev.fault({ target: 'rpc:getrawtransaction', kind: 'http500' });
-    const first = await w.svc.send(TO, 0.00002, true, 0.6);
+    const first = await w.svc.sends.send(TO, 0.00002, true, 0.6);
     expect(first).toMatchObject({ success: false, outcome: 'unknown' });
     const txid = first.txid!;
     await w.svc.refresh();
@@ -307,7 +307,7 @@ describe('two refreshes of one tab at once', () => {
     release();
     await Promise.all([holder, beside]);
 
-    expect(w.svc.trackedTxids.has(txid)).toBe(false);
+    expect(w.svc.sends.trackedTxids.has(txid)).toBe(false);
     expect(w.store.values.has(KEY_UNKNOWN_SENDS)).toBe(false);
   });
 });
@@ -332,23 +332,23 @@ describe('a refresh settles an unknown outcome', () => {
     await w.svc.refresh();
     await w.dev.fault({ target: 'rpc:sendrawtransaction', kind: c.lost });
     await w.dev.fault({ target: 'rpc:getrawtransaction', kind: 'http500' });
-    const first = await w.svc.send(TO, 0.00002, true, 0.6);
+    const first = await w.svc.sends.send(TO, 0.00002, true, 0.6);
     expect(first).toMatchObject({ success: false, outcome: 'unknown' });
     const txid = first.txid!;
     expect((await w.dev.state()).mempool).toHaveLength(c.inMempool);
 
     // Within the time limit a request may still arrive: an absent transaction stays unknown.
     await w.svc.refresh();
-    expect(w.svc.pendingSends.get(txid)?.outcomeUnknown).toBe(c.tracked ? false : true);
+    expect(w.svc.sends.pendingSends.get(txid)?.outcomeUnknown).toBe(c.tracked ? false : true);
 
     w.clock.advance(31_000);
     await w.svc.refresh();
     expect(w.svc.error).toBeUndefined();
-    expect(w.svc.trackedTxids.has(txid)).toBe(c.tracked);
-    if (c.tracked) expect(w.svc.pendingSends.get(txid)?.outcomeUnknown).toBe(false);
+    expect(w.svc.sends.trackedTxids.has(txid)).toBe(c.tracked);
+    if (c.tracked) expect(w.svc.sends.pendingSends.get(txid)?.outcomeUnknown).toBe(false);
 
     // Settled either way, a different payment is built again (from the coins still unspent, if any).
-    const other = await w.svc.send(TO, 0.00002, true, 0.2);
+    const other = await w.svc.sends.send(TO, 0.00002, true, 0.2);
     if (c.tracked) expect(other.message).toMatch(/pending confirmation/);
     else {
       expect(other).toMatchObject({ success: true });
@@ -368,7 +368,7 @@ describe('an unknown outcome across a reload (a new service over the same store)
     await w.svc.refresh();
     await w.dev.fault({ target: 'rpc:sendrawtransaction', kind: lost });
     await w.dev.fault({ target: 'rpc:getrawtransaction', kind: 'http500' });
-    const first = await w.svc.send(TO, 0.00002, true, 0.6);
+    const first = await w.svc.sends.send(TO, 0.00002, true, 0.6);
     expect(first).toMatchObject({ success: false, outcome: 'unknown' });
     expect((await w.dev.state()).mempool).toHaveLength(lost === 'accept-drop' ? 1 : 0);
     return { ...w, txid: first.txid!, fee: first.fee };
@@ -379,10 +379,10 @@ describe('an unknown outcome across a reload (a new service over the same store)
     { name: 'the node answers at the reload', askFails: false },
   ])('the node took it, $name: the same payment resends that transaction, paid once', async (c) => {
     const w = await unknownSend('accept-drop');
-    const change = w.svc.pendingSends.get(w.txid)!.change;
+    const change = w.svc.sends.pendingSends.get(w.txid)!.change;
     if (c.askFails) await w.dev.fault({ target: 'rpc:getrawtransaction', kind: 'http500', count: -1 });
     const after = await w.reload();
-    expect(after.pendingSends.get(w.txid)).toMatchObject({
+    expect(after.sends.pendingSends.get(w.txid)).toMatchObject({
       recipient: TO,
       amount: 0.6,
       change,
@@ -391,16 +391,19 @@ describe('an unknown outcome across a reload (a new service over the same store)
       outcomeUnknown: c.askFails,
     });
     expect(w.store.values.has(KEY_UNKNOWN_SENDS)).toBe(c.askFails);
-    expect(after.statusMessage).toBe(c.askFails ? `⚠️ Outcome unknown. TXID: ${w.txid}` : '');
+    expect(after.sends.statusMessage).toBe(c.askFails ? `⚠️ Outcome unknown. TXID: ${w.txid}` : '');
     if (c.askFails) {
-      expect(await after.send(TO, 0.00002, true, 0.7)).toEqual({ success: false, message: refusal(w.txid) });
+      expect(await after.sends.send(TO, 0.00002, true, 0.7)).toEqual({
+        success: false,
+        message: refusal(w.txid),
+      });
       await w.dev.clearFaults();
       w.clock.advance(3000);
     } else {
       // Settled by the load's refresh: the spent coin stays out, the change is on its way.
       expect(Math.round(after.displayedBalance() * 1e8)).toBe(1e8 + Math.round(change * 1e8));
     }
-    const again = await after.send(TO, 0.00002, true, 0.6);
+    const again = await after.sends.send(TO, 0.00002, true, 0.6);
     expect(again).toEqual({ success: true, txid: w.txid, fee: w.fee, netAmount: 0.6 });
     expect(await paymentsTo(w.dev, TO)).toEqual([{ txid: w.txid, value: 0.6 }]);
     expect((await w.dev.state()).mempool).toEqual([w.txid]);
@@ -413,8 +416,8 @@ describe('an unknown outcome across a reload (a new service over the same store)
     await w.dev.fault({ target: 'rpc:getrawtransaction', kind: 'http500', count: -1 });
     const after = await w.reload();
     // The reload and the press took less than the pause.
-    w.clock.set(w.svc.lastSendAt!.getTime() + 1000);
-    expect(await after.send(TO, 0.00002, true, 0.6)).toEqual({
+    w.clock.set(w.svc.sends.lastSendAt!.getTime() + 1000);
+    expect(await after.sends.send(TO, 0.00002, true, 0.6)).toEqual({
       success: true,
       txid: w.txid,
       fee: w.fee,
@@ -423,7 +426,7 @@ describe('an unknown outcome across a reload (a new service over the same store)
     await w.dev.clearFaults();
     expect(await paymentsTo(w.dev, TO)).toEqual([{ txid: w.txid, value: 0.6 }]);
     // Another payment is still held back by the pause.
-    expect(await after.send(TO, 0.00002, true, 0.3)).toEqual({
+    expect(await after.sends.send(TO, 0.00002, true, 0.3)).toEqual({
       success: false,
       message: 'Please wait a moment before sending another transaction.',
     });
@@ -433,18 +436,21 @@ describe('an unknown outcome across a reload (a new service over the same store)
     const w = await unknownSend('http500');
     const after = await w.reload();
     expect(after.error).toBeUndefined();
-    expect(after.pendingSends.get(w.txid)).toMatchObject({ outcomeUnknown: true });
-    expect(await after.send(TO, 0.00002, true, 0.2)).toEqual({ success: false, message: refusal(w.txid) });
+    expect(after.sends.pendingSends.get(w.txid)).toMatchObject({ outcomeUnknown: true });
+    expect(await after.sends.send(TO, 0.00002, true, 0.2)).toEqual({
+      success: false,
+      message: refusal(w.txid),
+    });
 
     w.clock.advance(31_000);
     await after.refresh();
-    expect(after.trackedTxids.has(w.txid)).toBe(false);
+    expect(after.sends.trackedTxids.has(w.txid)).toBe(false);
     expect(w.store.values.has(KEY_UNKNOWN_SENDS)).toBe(false);
-    const other = await after.send(TO, 0.00002, true, 0.2);
+    const other = await after.sends.send(TO, 0.00002, true, 0.2);
     expect(other).toMatchObject({ success: true });
     expect((await w.dev.state()).mempool).toEqual([other.txid]);
     // Another reload has nothing to restore.
-    expect((await w.reload()).pendingSends.get(w.txid)).toBeUndefined();
+    expect((await w.reload()).sends.pendingSends.get(w.txid)).toBeUndefined();
   });
 
   /** The stored record of the one open send, changed by `edit`. */
@@ -458,42 +464,45 @@ describe('an unknown outcome across a reload (a new service over the same store)
     const w = await unknownSend('http500');
     editStored(w.store, (e) => (e.createdAt = (e.createdAt as number) + 30 * 86_400_000));
     const after = await w.reload();
-    expect(after.pendingSends.get(w.txid)).toMatchObject({ outcomeUnknown: true });
+    expect(after.sends.pendingSends.get(w.txid)).toMatchObject({ outcomeUnknown: true });
     // The node has nothing of it and its coins are unspent: the way out is offered at once.
-    expect(after.forgettableSend()).toBe(w.txid);
-    expect(await after.send(TO, 0.00002, true, 0.2)).toEqual({ success: false, message: refusal(w.txid) });
+    expect(after.sends.forgettableSend()).toBe(w.txid);
+    expect(await after.sends.send(TO, 0.00002, true, 0.2)).toEqual({
+      success: false,
+      message: refusal(w.txid),
+    });
 
     // Left alone, it settles once the time limit has passed from when this device read it.
     w.clock.advance(31_000);
     await after.refresh();
-    expect(after.trackedTxids.has(w.txid)).toBe(false);
-    expect(after.statusMessage).not.toMatch(/Outcome unknown/);
-    const other = await after.send(TO, 0.00002, true, 0.2);
+    expect(after.sends.trackedTxids.has(w.txid)).toBe(false);
+    expect(after.sends.statusMessage).not.toMatch(/Outcome unknown/);
+    const other = await after.sends.send(TO, 0.00002, true, 0.2);
     expect(other).toMatchObject({ success: true });
   });
 
   it('forgetting asks the node again: forgotten when it still has nothing, kept when it has the transaction', async () => {
     const w = await unknownSend('http500');
     const after = await w.reload();
-    expect(after.forgettableSend()).toBe(w.txid);
-    expect(await after.forgetUnresolved(w.txid)).toBe(true);
-    expect(after.trackedTxids.has(w.txid)).toBe(false);
-    expect(after.statusMessage).toBe('');
+    expect(after.sends.forgettableSend()).toBe(w.txid);
+    expect(await after.sends.forgetUnresolved(w.txid)).toBe(true);
+    expect(after.sends.trackedTxids.has(w.txid)).toBe(false);
+    expect(after.sends.statusMessage).toBe('');
     expect(w.store.values.has(KEY_UNKNOWN_SENDS)).toBe(false);
     w.clock.advance(3000);
-    expect(await after.send(TO, 0.00002, true, 0.2)).toMatchObject({ success: true });
+    expect(await after.sends.send(TO, 0.00002, true, 0.2)).toMatchObject({ success: true });
 
     // The node took it after all (its reply lost): not forgotten while the node cannot be asked, nor once it
     // says it has it.
     const v = await unknownSend('accept-drop');
     await v.dev.fault({ target: 'rpc:getrawtransaction', kind: 'http500', count: -1 });
     const again = await v.reload();
-    expect(again.forgettableSend()).toBeUndefined();
-    expect(await again.forgetUnresolved(v.txid)).toBe(false);
-    expect(again.pendingSends.get(v.txid)).toMatchObject({ outcomeUnknown: true });
+    expect(again.sends.forgettableSend()).toBeUndefined();
+    expect(await again.sends.forgetUnresolved(v.txid)).toBe(false);
+    expect(again.sends.pendingSends.get(v.txid)).toMatchObject({ outcomeUnknown: true });
     await v.dev.clearFaults();
-    expect(await again.forgetUnresolved(v.txid)).toBe(false);
-    expect(again.trackedTxids.has(v.txid)).toBe(true);
+    expect(await again.sends.forgetUnresolved(v.txid)).toBe(false);
+    expect(again.sends.trackedTxids.has(v.txid)).toBe(true);
   });
 
   it.each([
@@ -514,12 +523,12 @@ describe('an unknown outcome across a reload (a new service over the same store)
         );
       }
       const after = await w.reload();
-      expect(after.trackedTxids.size).toBe(0);
+      expect(after.sends.trackedTxids.size).toBe(0);
       expect(after.damagedRecordsRemoved).toBe(true);
       expect(w.store.values.has(KEY_UNKNOWN_SENDS)).toBe(false);
       after.acknowledgeDamagedRecords();
       expect((await w.reload()).damagedRecordsRemoved).toBe(false);
-      expect(await after.send(TO, 0.00002, true, 0.2)).toMatchObject({ success: true });
+      expect(await after.sends.send(TO, 0.00002, true, 0.2)).toMatchObject({ success: true });
     },
   );
 
@@ -529,19 +538,22 @@ describe('an unknown outcome across a reload (a new service over the same store)
     await w.svc.refresh();
     // The node takes the transaction only after a while; the page is reloaded meanwhile.
     await w.dev.fault({ target: 'rpc:sendrawtransaction', kind: 'delay', delayMs: 1500 });
-    const underWay = w.svc.send(TO, 0.00002, true, 0.6);
+    const underWay = w.svc.sends.send(TO, 0.00002, true, 0.6);
     await expect.poll(() => w.store.values.has(KEY_UNKNOWN_SENDS), { timeout: 5000 }).toBe(true);
     const after = await w.reload();
     expect(after.error).toBeUndefined();
-    const [[txid, open]] = [...after.pendingSends];
+    const [[txid, open]] = [...after.sends.pendingSends];
     expect(open).toMatchObject({ recipient: TO, amount: 0.6, outcomeUnknown: true });
-    expect(await after.send(TO, 0.00002, true, 0.7)).toEqual({ success: false, message: refusal(txid) });
+    expect(await after.sends.send(TO, 0.00002, true, 0.7)).toEqual({
+      success: false,
+      message: refusal(txid),
+    });
 
     // The request lands (the earlier page, gone in a real reload, sees it taken and lets go of the record).
     expect(await underWay).toMatchObject({ success: true, txid });
     expect(w.store.values.has(KEY_UNKNOWN_SENDS)).toBe(false);
     w.clock.advance(3000);
-    expect(await after.send(TO, 0.00002, true, 0.6)).toEqual({
+    expect(await after.sends.send(TO, 0.00002, true, 0.6)).toEqual({
       success: true,
       txid,
       fee: open.fee,
@@ -564,7 +576,7 @@ describe('an unknown outcome across a reload (a new service over the same store)
       await w.svc.setWallet(key.address, encodeWif(key.pair.privateKey!));
     }
     expect(w.store.values.has(KEY_UNKNOWN_SENDS)).toBe(c.kept);
-    expect(w.svc.pendingSends.get(w.txid)?.outcomeUnknown).toBe(c.kept ? true : undefined);
+    expect(w.svc.sends.pendingSends.get(w.txid)?.outcomeUnknown).toBe(c.kept ? true : undefined);
   });
 });
 
@@ -577,33 +589,33 @@ describe('two tabs of one wallet', () => {
     await w.dev.faucet(w.key.address, [1, 1]);
     await w.svc.refresh();
     const b = await w.otherTab();
-    expect(b.pendingSends.size).toBe(0);
+    expect(b.sends.pendingSends.size).toBe(0);
 
     await w.dev.fault({ target: 'rpc:sendrawtransaction', kind: 'accept-drop' });
     // The node cannot be asked for now, by either tab.
     await w.dev.fault({ target: 'rpc:getrawtransaction', kind: 'http500', count: -1 });
-    const first = await w.svc.send(TO, 0.00002, true, 0.6);
+    const first = await w.svc.sends.send(TO, 0.00002, true, 0.6);
     expect(first).toMatchObject({ success: false, outcome: 'unknown' });
     const txid = first.txid!;
     // Told at once, without a reload: the amber line and the reserved coins.
-    await expect.poll(() => b.statusMessage).toBe(`⚠️ Outcome unknown. TXID: ${txid}`);
-    expect(b.pendingSends.get(txid)).toMatchObject({ outcomeUnknown: true, amount: 0.6 });
+    await expect.poll(() => b.sends.statusMessage).toBe(`⚠️ Outcome unknown. TXID: ${txid}`);
+    expect(b.sends.pendingSends.get(txid)).toMatchObject({ outcomeUnknown: true, amount: 0.6 });
 
     // Right after A's send, B too waits a moment before another payment, as A would.
-    expect(await b.send(TO, 0.00002, true, 0.7)).toEqual({
+    expect(await b.sends.send(TO, 0.00002, true, 0.7)).toEqual({
       success: false,
       message: 'Please wait a moment before sending another transaction.',
     });
     w.clock.advance(3000);
-    expect(await b.send(TO, 0.00002, true, 0.7)).toEqual({ success: false, message: refusal(txid) });
-    b.lastSendAt = undefined;
+    expect(await b.sends.send(TO, 0.00002, true, 0.7)).toEqual({ success: false, message: refusal(txid) });
+    b.sends.lastSendAt = undefined;
     await w.dev.clearFaults();
-    const again = await b.send(TO, 0.00002, true, 0.6);
+    const again = await b.sends.send(TO, 0.00002, true, 0.6);
     expect(again).toEqual({ success: true, txid, fee: first.fee, netAmount: 0.6 });
     expect(await paymentsTo(w.dev, TO)).toEqual([{ txid, value: 0.6 }]);
     // Settled in B: A's amber line goes too, and A no longer refuses other payments.
-    await expect.poll(() => w.svc.statusMessage).toBe('');
-    expect(w.svc.pendingSends.get(txid)?.outcomeUnknown).toBe(false);
+    await expect.poll(() => w.svc.sends.statusMessage).toBe('');
+    expect(w.svc.sends.pendingSends.get(txid)?.outcomeUnknown).toBe(false);
     expect(w.store.values.has(KEY_UNKNOWN_SENDS)).toBe(false);
   });
 
@@ -614,21 +626,21 @@ describe('two tabs of one wallet', () => {
     const b = await w.otherTab();
     await w.dev.fault({ target: 'rpc:sendrawtransaction', kind: 'http500' });
     await w.dev.fault({ target: 'rpc:getrawtransaction', kind: 'http500' });
-    const first = await w.svc.send(TO, 0.00002, true, 0.6);
+    const first = await w.svc.sends.send(TO, 0.00002, true, 0.6);
     expect(first).toMatchObject({ success: false, outcome: 'unknown' });
     const txid = first.txid!;
-    expect(w.svc.statusMessage).toBe(`⚠️ Outcome unknown. TXID: ${txid}`);
+    expect(w.svc.sends.statusMessage).toBe(`⚠️ Outcome unknown. TXID: ${txid}`);
 
     // B hears of it, asks the node, which has none of it: B shows the line and offers the way out.
-    await expect.poll(() => b.forgettableSend()).toBe(txid);
-    expect(b.statusMessage).toBe(`⚠️ Outcome unknown. TXID: ${txid}`);
-    expect(await b.forgetUnresolved(txid)).toBe(true);
-    expect(b.statusMessage).toBe('');
+    await expect.poll(() => b.sends.forgettableSend()).toBe(txid);
+    expect(b.sends.statusMessage).toBe(`⚠️ Outcome unknown. TXID: ${txid}`);
+    expect(await b.sends.forgetUnresolved(txid)).toBe(true);
+    expect(b.sends.statusMessage).toBe('');
 
-    await expect.poll(() => w.svc.statusMessage).toBe('');
-    expect(w.svc.trackedTxids.has(txid)).toBe(false);
+    await expect.poll(() => w.svc.sends.statusMessage).toBe('');
+    expect(w.svc.sends.trackedTxids.has(txid)).toBe(false);
     w.clock.advance(3000);
-    expect(await w.svc.send(TO, 0.00002, true, 0.6)).toMatchObject({ success: true });
+    expect(await w.svc.sends.send(TO, 0.00002, true, 0.6)).toMatchObject({ success: true });
     expect(await paymentsTo(w.dev, TO)).toHaveLength(1);
   });
 
@@ -638,18 +650,18 @@ describe('two tabs of one wallet', () => {
     await w.svc.refresh();
     const b = await w.otherTab();
     await w.dev.fault({ target: 'rpc:sendrawtransaction', kind: 'delay', delayMs: 400 });
-    const first = w.svc.send(TO, 0.00002, true, 0.6);
-    await expect.poll(() => w.svc.isSending).toBe(true);
-    const second = b.send(TO, 0.00002, true, 0.3);
-    await expect.poll(() => b.statusMessage).toBe('⏳ Waiting for a send in another tab to finish...');
-    expect(w.svc.statusMessage).toBe('⏳ Sending transaction...');
+    const first = w.svc.sends.send(TO, 0.00002, true, 0.6);
+    await expect.poll(() => w.svc.sends.isSending).toBe(true);
+    const second = b.sends.send(TO, 0.00002, true, 0.3);
+    await expect.poll(() => b.sends.statusMessage).toBe('⏳ Waiting for a send in another tab to finish...');
+    expect(w.svc.sends.statusMessage).toBe('⏳ Sending transaction...');
     expect(await first).toMatchObject({ success: true });
     // Right after A's payment, B's waits out the pause, and its line no longer speaks of waiting.
     expect(await second).toEqual({
       success: false,
       message: 'Please wait a moment before sending another transaction.',
     });
-    expect(b.statusMessage).toBe('');
+    expect(b.sends.statusMessage).toBe('');
   });
 
   it.each([
@@ -666,7 +678,10 @@ describe('two tabs of one wallet', () => {
         await w.dev.fault({ target: 'rpc:sendrawtransaction', kind: lost });
         await w.dev.fault({ target: 'rpc:getrawtransaction', kind: 'http500', count: -1 });
       }
-      const [x, y] = await Promise.all([w.svc.send(TO, 0.00002, true, 0.6), b.send(TO, 0.00002, true, 0.6)]);
+      const [x, y] = await Promise.all([
+        w.svc.sends.send(TO, 0.00002, true, 0.6),
+        b.sends.send(TO, 0.00002, true, 0.6),
+      ]);
       await w.dev.clearFaults();
       const paid = await paymentsTo(w.dev, TO);
       expect(paid).toHaveLength(1);
@@ -693,13 +708,13 @@ describe('a reply about another transaction', () => {
       kind: 'result',
       result: { txid: 'ab'.repeat(32), vin: [], vout: [] },
     });
-    const sent = await w.svc.send(TO, 0.00002, true, 0.6);
+    const sent = await w.svc.sends.send(TO, 0.00002, true, 0.6);
     expect(sent).toEqual({
       success: false,
       message: 'Error: Exception: Server returned HTTP status code: 500',
     });
     expect((await w.dev.state()).mempool).toEqual([]);
-    expect(w.svc.trackedTxids.size).toBe(0);
+    expect(w.svc.sends.trackedTxids.size).toBe(0);
   });
 
   it('a settling refresh answered for another txid leaves the outcome unknown', async () => {
@@ -708,7 +723,7 @@ describe('a reply about another transaction', () => {
     await w.svc.refresh();
     await w.dev.fault({ target: 'rpc:sendrawtransaction', kind: 'accept-drop' });
     await w.dev.fault({ target: 'rpc:getrawtransaction', kind: 'http500' });
-    const first = await w.svc.send(TO, 0.00002, true, 0.6);
+    const first = await w.svc.sends.send(TO, 0.00002, true, 0.6);
     const txid = first.txid!;
     // Another transaction's record, and no word from gettxout about the inputs or the recipient output.
     await w.dev.fault({
@@ -719,7 +734,7 @@ describe('a reply about another transaction', () => {
     });
     await w.dev.fault({ target: 'rpc:gettxout', kind: 'null', count: -1 });
     await w.svc.refresh();
-    expect(w.svc.pendingSends.get(txid)?.outcomeUnknown).toBe(true);
+    expect(w.svc.sends.pendingSends.get(txid)?.outcomeUnknown).toBe(true);
     expect(w.store.values.has(KEY_UNKNOWN_SENDS)).toBe(true);
   });
 });
@@ -765,16 +780,16 @@ describe('after a lost reply, only the transaction itself proves it was sent', (
     await w.svc.refresh();
     // The broadcast never reaches the node.
     await w.dev.fault({ target: 'rpc:sendrawtransaction', kind: 'http500' });
-    const first = await w.svc.send(TO, 0.00002, true, 0.6);
+    const first = await w.svc.sends.send(TO, 0.00002, true, 0.6);
     expect(first).toMatchObject({ success: false, outcome: 'unknown', txid: expect.any(String) });
     expect((await w.dev.state()).mempool).toEqual([]);
     // Asked again at a refresh, the same claims settle nothing.
     await w.svc.refresh();
-    expect(w.svc.pendingSends.get(first.txid!)?.outcomeUnknown).toBe(true);
+    expect(w.svc.sends.pendingSends.get(first.txid!)?.outcomeUnknown).toBe(true);
 
     lying = false;
     w.clock.advance(3000);
-    const again = await w.svc.send(TO, 0.00002, true, 0.6);
+    const again = await w.svc.sends.send(TO, 0.00002, true, 0.6);
     expect(again).toMatchObject({ success: true, txid: first.txid });
     expect(await paymentsTo(w.dev, TO)).toEqual([{ txid: first.txid, value: 0.6 }]);
   });
@@ -801,12 +816,12 @@ describe('a node without a transaction index', () => {
     await w.svc.refresh();
     await w.dev.fault({ target: 'rpc:sendrawtransaction', kind: 'accept-drop' });
     await w.dev.fault({ target: 'rpc:gettxout', kind: 'http500' });
-    const first = await w.svc.send(TO, 0.00002, true, amount);
+    const first = await w.svc.sends.send(TO, 0.00002, true, amount);
     expect(first).toMatchObject({ success: false, outcome: 'unknown' });
     await w.dev.mine(1);
     await w.svc.refresh();
-    expect(w.svc.pendingSends.has(first.txid!)).toBe(false);
-    expect(w.svc.statusMessage).not.toContain('Outcome unknown');
+    expect(w.svc.sends.pendingSends.has(first.txid!)).toBe(false);
+    expect(w.svc.sends.statusMessage).not.toContain('Outcome unknown');
     expect(w.store.values.has(KEY_UNKNOWN_SENDS)).toBe(false);
   });
 });
@@ -817,8 +832,11 @@ describe('a broadcast answered with neither a result nor an error', () => {
     await w.dev.faucet(w.key.address, [1]);
     await w.svc.refresh();
     await w.dev.fault({ target: 'rpc:sendrawtransaction', kind: 'null' });
-    expect(await w.svc.send(TO, 0.00002, true, 0.6)).toEqual({ success: false, message: 'Unknown error' });
-    expect(w.svc.trackedTxids.size).toBe(0);
+    expect(await w.svc.sends.send(TO, 0.00002, true, 0.6)).toEqual({
+      success: false,
+      message: 'Unknown error',
+    });
+    expect(w.svc.sends.trackedTxids.size).toBe(0);
     expect((await w.dev.state()).mempool).toEqual([]);
   });
 });
@@ -830,19 +848,19 @@ describe('a node that never answers the broadcast', () => {
     await w.svc.refresh();
     // The node holds the request back past the time limit, then takes it.
     await w.dev.fault({ target: 'rpc:sendrawtransaction', kind: 'delay', delayMs: 4000 });
-    const first = await w.svc.send(TO, 0.00002, true, 0.6);
+    const first = await w.svc.sends.send(TO, 0.00002, true, 0.6);
     // The send ended on its time limit, not on the node's reply: the node has not taken the transaction yet.
     expect((await w.dev.state()).mempool).toEqual([]);
     expect(first).toMatchObject({ success: false, outcome: 'unknown', txid: expect.any(String) });
-    expect(w.svc.isSending).toBe(false);
-    expect(w.svc.pendingSends.get(first.txid!)).toMatchObject({ outcomeUnknown: true });
+    expect(w.svc.sends.isSending).toBe(false);
+    expect(w.svc.sends.pendingSends.get(first.txid!)).toMatchObject({ outcomeUnknown: true });
 
     // A refresh before the node took it settles nothing: the request may still arrive.
     await w.svc.refresh();
-    expect(w.svc.pendingSends.get(first.txid!)).toMatchObject({ outcomeUnknown: true });
+    expect(w.svc.sends.pendingSends.get(first.txid!)).toMatchObject({ outcomeUnknown: true });
 
     w.clock.advance(3000);
-    const again = await w.svc.send(TO, 0.00002, true, 0.6);
+    const again = await w.svc.sends.send(TO, 0.00002, true, 0.6);
     expect(again).toEqual({ success: true, txid: first.txid, fee: first.fee, netAmount: 0.6 });
     // The request held back lands later and changes nothing.
     await new Promise((r) => setTimeout(r, 4000));
@@ -886,11 +904,11 @@ describe('fee rates the node pushes too high', () => {
     if (c.estimateFirst) {
       // The node's floor is above the ceiling: no automatic rate is offered (the user is asked for one), and
       // the ceiling given as the rate is what is paid.
-      expect(await w.svc.refreshFeeEstimate()).toBe(false);
-      expect(w.svc).toMatchObject({ feeReady: false, feeFloor: 0.5 });
+      expect(await w.svc.sends.refreshFeeEstimate()).toBe(false);
+      expect(w.svc.sends).toMatchObject({ feeReady: false, feeFloor: 0.5 });
       rate = 0.001;
     }
-    const result = await w.svc.send(TO, rate, true, 1 - 0.1);
+    const result = await w.svc.sends.send(TO, rate, true, 1 - 0.1);
     expect(result).toMatchObject({ success: true, fee: c.fee });
     const tx = await w.dev.rpc<{ vout: { value: number }[]; vsize: number }>('getrawtransaction', [
       result.txid,

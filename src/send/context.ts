@@ -1,6 +1,6 @@
-// What the send operations need from the wallet service: its send fields, and a few capabilities it lends them.
-// The service implements these fields itself and makes one context of its members. Every operation that changes
-// the fields or reaches the node takes (state, context, ...); reads of the fields take the state alone.
+// What the send operations are given: the send state they read and change (the send service's own fields), and
+// the ports through which they reach the world outside send/. Every operation that changes the state or reaches
+// the node takes (state, context, ...); reads of the state take the state alone.
 
 import type { Utxo } from '../net/records';
 import type { Clock } from '../platform/types';
@@ -10,7 +10,7 @@ import type { Broadcast, NodeCaller } from './broadcast';
 import type { StatusLine } from './status';
 import type { TrackingState } from './tracking';
 
-/** The wallet service's fields that sending reads and writes. */
+/** The send service's fields that sending reads and writes, and the wallet it sends from. */
 export interface SendState extends TrackingState {
   readonly wallet: { readonly address: string; readonly privateKey: string } | undefined;
   isSending: boolean;
@@ -21,17 +21,17 @@ export interface SendState extends TrackingState {
   feeRate: number;
 }
 
-/** The engine operations sending uses. */
-export interface SendEngine {
+/** What sending asks of the node at an endpoint (see sendNode, which runs the pipeline for it). */
+export interface SendNode {
   /** Selects, signs and broadcasts one transaction (see buildAndBroadcast in pipeline.ts). */
   buildAndBroadcast(node: NodeEndpoint, request: SendRequest): Promise<SingleResult>;
   scan(url: string, user: string, password: string, address: string): Promise<Utxo[]>;
-  /** Never fails: every failure falls back to the node's floor. */
+  /** Never fails once the estimation code is loaded: every failure falls back to the node's floor. */
   estimateFee(node: NodeEndpoint): Promise<FeeEstimate>;
   /** Hands an already signed transaction to the node again and reads the verdict (see broadcastSigned). */
   resend(node: NodeEndpoint, hex: string, txid: string, spends: readonly string[]): Promise<Broadcast>;
   /** Calls to the node at an endpoint, to ask it about a transaction. */
-  node?(node: NodeEndpoint): NodeCaller;
+  calls?(node: NodeEndpoint): NodeCaller;
 }
 
 /** The send status line and the double-send guard. */
@@ -42,13 +42,16 @@ export function initialSendStatus(): SendStatus {
   return { isSending: false, lastSendAt: undefined, status: undefined };
 }
 
-/** Capabilities the wallet service lends to its send operations. */
+/**
+ * The ports of the send operations. The node, the clock and the wallet's epoch are theirs to use; the store's
+ * keeping and releasing of sends, and the refresh, belong to the wallet service, which lends them.
+ */
 export interface SendContext {
   clock: Clock;
-  engine: SendEngine;
+  node: SendNode;
   /** Observers rebuild. */
   notify(): void;
-  /** The service's own refresh; it records its failures and does not reject. */
+  /** The wallet's refresh; it records its failures and does not reject. */
   refresh(options: { silent: boolean }): Promise<void>;
   /** Node endpoint and credentials as stored right now. */
   readNode(): Promise<NodeEndpoint>;

@@ -71,9 +71,9 @@ async function confirmAndRefresh(svc: WalletService, clock: FakeClock) {
   clock.advance(3000);
   await svc.refresh();
   expect(svc.error).toBeUndefined();
-  expect(svc.trackedTxids.size).toBe(0);
-  expect(svc.pendingSends.size).toBe(0);
-  expect(svc.trackedSince.size).toBe(0);
+  expect(svc.sends.trackedTxids.size).toBe(0);
+  expect(svc.sends.pendingSends.size).toBe(0);
+  expect(svc.sends.trackedSince.size).toBe(0);
 }
 
 describe('send against the devnet', () => {
@@ -114,7 +114,7 @@ describe('send against the devnet', () => {
     const { svc, clock, address } = await service();
     await fund(address, c.amounts);
     await svc.refresh();
-    const result = await svc.send(c.to, 0.00001, true, c.amount);
+    const result = await svc.sends.send(c.to, 0.00001, true, c.amount);
     expect(result.success).toBe(true);
     const txid = result.txid!;
     expect(result).toEqual({ success: true, txid, fee: expect.any(Number), netAmount: c.values[0] });
@@ -123,12 +123,12 @@ describe('send against the devnet', () => {
     const tx = await rawTx(txid);
     expect(tx.vin).toHaveLength(c.inputs);
     expect(tx.vout.map((o) => o.value)).toEqual(c.values);
-    expect(svc.trackedTxids.has(txid)).toBe(true);
-    expect(svc.pendingSends.get(txid)).toMatchObject({ amount: c.amount, recipient: c.to });
+    expect(svc.sends.trackedTxids.has(txid)).toBe(true);
+    expect(svc.sends.pendingSends.get(txid)).toMatchObject({ amount: c.amount, recipient: c.to });
     expect(svc.pendingCount()).toBeGreaterThanOrEqual(1);
-    expect(svc.statusMessage).toBe(`✅ Sent! TXID: ${txid}`);
+    expect(svc.sends.statusMessage).toBe(`✅ Sent! TXID: ${txid}`);
     await svc.refresh();
-    expect(svc.trackedTxids.has(txid)).toBe(true);
+    expect(svc.sends.trackedTxids.has(txid)).toBe(true);
 
     await confirmAndRefresh(svc, clock);
     expect(svc.pendingCount()).toBe(0);
@@ -142,7 +142,7 @@ describe('send against the devnet', () => {
     const total = svc.wallet!.confirmedBalance;
     expect(total).toBeCloseTo(0.3 + (299 * 300 * 1e-6) / 2, 8);
 
-    const result = await svc.send(RECIPIENTS.segwit, 0.00001, true, total);
+    const result = await svc.sends.send(RECIPIENTS.segwit, 0.00001, true, total);
     expect(result).toMatchObject({ success: true, batched: true, batchCount: 3, grossAmount: total });
     const txs = await Promise.all(result.batchTxids!.map(rawTx));
     expect(txs.map((t) => t.vin.length)).toEqual([120, 120, 60]);
@@ -156,10 +156,10 @@ describe('send against the devnet', () => {
     const delivered = txs.reduce((s, t) => s + Math.round(t.vout[0].value * 1e8), 0);
     expect(delivered + Math.round(result.fee! * 1e8)).toBe(Math.round(total * 1e8));
     expect(result.netAmount).toBe(delivered / 1e8);
-    expect(svc.statusMessage).toBe('✅ Batch send complete: 3 transactions broadcasted.');
-    expect(svc.trackedTxids.size).toBe(3);
+    expect(svc.sends.statusMessage).toBe('✅ Batch send complete: 3 transactions broadcasted.');
+    expect(svc.sends.trackedTxids.size).toBe(3);
     await svc.refresh();
-    expect(svc.trackedTxids.size).toBe(3);
+    expect(svc.sends.trackedTxids.size).toBe(3);
 
     await confirmAndRefresh(svc, clock);
     expect(svc.wallet!.confirmedBalance).toBe(0);
@@ -170,14 +170,14 @@ describe('send against the devnet', () => {
     await fund(address, [1]);
     await svc.refresh();
     // 0.226 sat/vB, below the devnet's relay fee: the node's own verdict.
-    const result = await svc.send(RECIPIENTS.segwit, 0.00000226, true, 0.5);
+    const result = await svc.sends.send(RECIPIENTS.segwit, 0.00000226, true, 0.5);
     // 140 or 141 vB: a DER signature is one byte shorter now and then, and the node asks the fee of the real size.
     expect(result).toEqual({
       success: false,
       message: expect.stringMatching(/^min relay fee not met, 32 < 14[01]$/),
     });
-    expect(svc.statusMessage).toMatch(/^❌ min relay fee not met, 32 < 14[01]$/);
-    expect(svc.trackedTxids.size).toBe(0);
+    expect(svc.sends.statusMessage).toMatch(/^❌ min relay fee not met, 32 < 14[01]$/);
+    expect(svc.sends.trackedTxids.size).toBe(0);
     expect((await dev.state()).mempool).toEqual([]);
   });
 
@@ -186,19 +186,19 @@ describe('send against the devnet', () => {
     await fund(address, [1]);
     await svc.refresh();
     const original = svc.utxos!.map((u) => ({ ...u }));
-    const first = await svc.send(RECIPIENTS.segwit, 0.00002, true, 0.5);
+    const first = await svc.sends.send(RECIPIENTS.segwit, 0.00002, true, 0.5);
     expect(first.success).toBe(true);
     clock.advance(3000);
     // The coin the tracked send spends is reserved: nothing is built from it, nothing reaches the node.
-    const own = await svc.send(RECIPIENTS.segwit, 0.00002, true, 0.3, { candidates: original });
+    const own = await svc.sends.send(RECIPIENTS.segwit, 0.00002, true, 0.3, { candidates: original });
     expect(own).toEqual({ success: false, message: PENDING_FUNDS });
     expect((await dev.state()).mempool).toEqual([first.txid]);
     // A send this wallet does not track (another device's) leaves the refusal to the node.
-    untrack(svc, first.txid!);
+    untrack(svc.sends, first.txid!);
     clock.advance(3000);
-    const again = await svc.send(RECIPIENTS.segwit, 0.00002, true, 0.3, { candidates: original });
+    const again = await svc.sends.send(RECIPIENTS.segwit, 0.00002, true, 0.3, { candidates: original });
     expect(again).toEqual({ success: false, message: 'txn-mempool-conflict' });
-    expect(svc.trackedTxids.size).toBe(0);
+    expect(svc.sends.trackedTxids.size).toBe(0);
   });
 
   it('a rejection naming insufficient fee becomes the pending-transaction message', async () => {
@@ -211,7 +211,7 @@ describe('send against the devnet', () => {
       code: -26,
       message: 'insufficient fee, rejecting replacement 00ff; new feerate 0.00001 <= old feerate 0.00002',
     });
-    expect(await svc.send(RECIPIENTS.segwit, 0.00001, true, 0.5)).toEqual({
+    expect(await svc.sends.send(RECIPIENTS.segwit, 0.00001, true, 0.5)).toEqual({
       success: false,
       message:
         'You have a pending transaction. Please wait approximately 20 minutes before sending another transaction.',
@@ -222,7 +222,7 @@ describe('send against the devnet', () => {
     const { svc, address } = await service();
     await dev.faucet(address, [1], { confirmed: false });
     await svc.refresh();
-    expect(await svc.send(RECIPIENTS.segwit, 0.00001, true, 0.5)).toEqual({
+    expect(await svc.sends.send(RECIPIENTS.segwit, 0.00001, true, 0.5)).toEqual({
       success: false,
       message:
         'Your funds are pending confirmation. Please wait approximately 20 minutes before sending again.',
@@ -244,7 +244,7 @@ describe('outputs at the dust limit against the devnet', () => {
     const { svc, address } = await service();
     await fund(address, c.amounts);
     await svc.refresh();
-    const result = await svc.send(RECIPIENTS.segwit, 0.00001, true, c.amount);
+    const result = await svc.sends.send(RECIPIENTS.segwit, 0.00001, true, c.amount);
     if (c.refused) {
       expect(result).toEqual({ success: false, message: c.refused });
       expect((await dev.state()).mempool).toEqual([]);
@@ -275,8 +275,8 @@ describe('fee estimation against the devnet', () => {
   ])('%j -> %s', async (setting, source, rate, message) => {
     const { svc } = await service();
     await dev.setFee(setting);
-    expect(await svc.refreshFeeEstimate()).toBe(true);
-    expect(svc).toMatchObject({
+    expect(await svc.sends.refreshFeeEstimate()).toBe(true);
+    expect(svc.sends).toMatchObject({
       feeSource: source,
       feeRate: rate,
       feeMessage: message,
@@ -287,8 +287,8 @@ describe('fee estimation against the devnet', () => {
 
   it('an unreachable node gives the floor with the request-failed message', async () => {
     const { svc } = await service('http://127.0.0.1:1/rpc');
-    expect(await svc.refreshFeeEstimate()).toBe(true);
-    expect(svc).toMatchObject({
+    expect(await svc.sends.refreshFeeEstimate()).toBe(true);
+    expect(svc.sends).toMatchObject({
       feeSource: 'baseline',
       feeRate: 0.00001,
       feeMessage: 'Fee estimation request failed. Using node baseline fee.',
@@ -301,24 +301,24 @@ describe('manual input selection against the devnet', () => {
     const { svc, clock, address } = await service();
     const amounts = Array.from({ length: 1501 }, (_, i) => Number((0.0001 + i * 1e-7).toFixed(8)));
     await fund(address, amounts);
-    await svc.loadInputCandidates();
-    expect(svc.inputCandidates).toHaveLength(1500);
-    expect(svc.hiddenInputCount).toBe(1);
-    expect(svc.pageCount()).toBe(100);
-    expect(svc.feeReady).toBe(true);
+    await svc.sends.loadInputCandidates();
+    expect(svc.sends.inputCandidates).toHaveLength(1500);
+    expect(svc.sends.hiddenInputCount).toBe(1);
+    expect(svc.sends.pageCount()).toBe(100);
+    expect(svc.sends.feeReady).toBe(true);
 
-    svc.setInputPage(99);
-    const [a, b] = svc.currentPageSlice();
-    svc.toggleInput(`${a.txid}:${a.vout}`);
-    svc.toggleInput(`${b.txid}:${b.vout}`);
-    expect(svc.selectedTotalBase()).toBe(a.amount + b.amount);
+    svc.sends.setInputPage(99);
+    const [a, b] = svc.sends.currentPageSlice();
+    svc.sends.toggleInput(`${a.txid}:${a.vout}`);
+    svc.sends.toggleInput(`${b.txid}:${b.vout}`);
+    expect(svc.sends.selectedTotalBase()).toBe(a.amount + b.amount);
 
-    const chosen = svc.selectedInputList();
-    const result = await svc.send(
+    const chosen = svc.sends.selectedInputList();
+    const result = await svc.sends.send(
       RECIPIENTS.segwit,
-      svc.feeRate,
+      svc.sends.feeRate,
       true,
-      svc.selectedTotalBase() / 1e8 - 0.0001,
+      svc.sends.selectedTotalBase() / 1e8 - 0.0001,
       {
         candidates: chosen,
       },

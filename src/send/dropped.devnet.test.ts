@@ -81,14 +81,14 @@ async function droppedPayment() {
   await dev.faucet(address, [1, 0.2]);
   await svc.refresh();
   const recipient = newAddress().address;
-  const sent = await svc.send(recipient, 0.00001, false, 0.3);
+  const sent = await svc.sends.send(recipient, 0.00001, false, 0.3);
   expect(sent.success).toBe(true);
   const txid = sent.txid!;
   const spent = (await rawTx(txid)).vin.map((i) => `${i.txid}:${i.vout}`);
   expect(await evictAll()).toEqual([txid]);
   clock.advance(5000);
   await svc.refresh();
-  expect(svc.pendingSends.get(txid)).toMatchObject({ dropped: true, spends: spent });
+  expect(svc.sends.pendingSends.get(txid)).toMatchObject({ dropped: true, spends: spent });
   return { svc, clock, recipient, txid, spent };
 }
 
@@ -101,12 +101,12 @@ describe('a dropped payment', () => {
     expect(svc.spendableBalance()).toBe(0.2);
 
     clock.advance(5000);
-    const again = await svc.sendAgain(txid);
+    const again = await svc.sends.sendAgain(txid);
     expect(again).toMatchObject({ success: true });
     const newTxid = again.txid!;
     expect(newTxid).not.toBe(txid);
-    expect(svc.pendingSends.has(txid)).toBe(false);
-    expect(svc.pendingSends.get(newTxid)).toMatchObject({ amount: 0.3, recipient });
+    expect(svc.sends.pendingSends.has(txid)).toBe(false);
+    expect(svc.sends.pendingSends.get(newTxid)).toMatchObject({ amount: 0.3, recipient });
 
     const tx = Transaction.fromHex((await rawTx(newTxid)).hex);
     const inputs = tx.ins.map((i) => `${Buffer.from(i.hash).reverse().toString('hex')}:${i.index}`);
@@ -119,7 +119,7 @@ describe('a dropped payment', () => {
     await dev.mine(1);
     expect(await received(recipient)).toBe(0.3);
     await expect(dev.readd(txid)).rejects.toThrow(/bad-txns-inputs-missingorspent/);
-    expect(await svc.sendAgain(newTxid)).toEqual({ success: false, message: NOT_DROPPED });
+    expect(await svc.sends.sendAgain(newTxid)).toEqual({ success: false, message: NOT_DROPPED });
   });
 
   it('back at the node before it is sent again: pending as before, not sent twice', async () => {
@@ -127,9 +127,9 @@ describe('a dropped payment', () => {
     await dev.readd(txid);
     clock.advance(5000);
     await svc.refresh();
-    expect(svc.pendingSends.get(txid)?.dropped).toBe(false);
+    expect(svc.sends.pendingSends.get(txid)?.dropped).toBe(false);
     clock.advance(5000);
-    expect(await svc.sendAgain(txid)).toEqual({ success: false, message: NOT_DROPPED });
+    expect(await svc.sends.sendAgain(txid)).toEqual({ success: false, message: NOT_DROPPED });
     await dev.mine(1);
     expect(await received(recipient)).toBe(0.3);
     expect((await dev.state()).mempool).toEqual([]);
@@ -149,7 +149,7 @@ describe('a payment the node took, after a reload', () => {
     await dev.faucet(address, [1, 0.2]);
     await svc.refresh();
     const recipient = newAddress().address;
-    const sent = await svc.send(recipient, 0.00001, false, 0.3);
+    const sent = await svc.sends.send(recipient, 0.00001, false, 0.3);
     expect(sent.success).toBe(true);
     const txid = sent.txid!;
     const spent = (await rawTx(txid)).vin.map((i) => `${i.txid}:${i.vout}`);
@@ -157,17 +157,17 @@ describe('a payment the node took, after a reload', () => {
 
     const reloaded = serviceOn(store, clock);
     await reloaded.load();
-    expect(reloaded.pendingSends.get(txid)).toMatchObject({ recipient, amount: 0.3, spends: spent });
-    expect(reloaded.pendingSends.get(txid)?.outcomeUnknown).toBe(false);
+    expect(reloaded.sends.pendingSends.get(txid)).toMatchObject({ recipient, amount: 0.3, spends: spent });
+    expect(reloaded.sends.pendingSends.get(txid)?.outcomeUnknown).toBe(false);
     expect(await evictAll()).toEqual([txid]);
     clock.advance(5000);
     await reloaded.refresh();
-    expect(reloaded.pendingSends.get(txid)?.dropped).toBe(true);
+    expect(reloaded.sends.pendingSends.get(txid)?.dropped).toBe(true);
     // Its coins are not free for another payment while it may come back.
     expect(reloaded.spendableBalance()).toBe(0.2);
 
     clock.advance(5000);
-    const again = await reloaded.sendAgain(txid);
+    const again = await reloaded.sends.sendAgain(txid);
     expect(again.success).toBe(true);
     const inputs = (await rawTx(again.txid!)).vin.map((i) => `${i.txid}:${i.vout}`);
     expect(inputs.some((o) => spent.includes(o))).toBe(true);
@@ -176,7 +176,7 @@ describe('a payment the node took, after a reload', () => {
     await dev.mine(1);
     await reloaded.refresh();
     expect(await received(recipient)).toBe(0.3);
-    expect(reloaded.pendingSends.size).toBe(0);
+    expect(reloaded.sends.pendingSends.size).toBe(0);
     expect(await store.read(KEY_ACCEPTED_SENDS)).toBeUndefined();
   });
 
@@ -186,13 +186,13 @@ describe('a payment the node took, after a reload', () => {
     await svc.refresh();
     await dev.fault({ target: 'rpc:sendrawtransaction', kind: 'accept-drop' });
     await dev.fault({ target: 'rpc:getrawtransaction', kind: 'http500' });
-    const sent = await svc.send(newAddress().address, 0.00001, false, 0.3);
+    const sent = await svc.sends.send(newAddress().address, 0.00001, false, 0.3);
     expect(sent.outcome).toBe('unknown');
     const txid = sent.txid!;
     expect(await storedTxids(store)).toEqual([]);
     clock.advance(5000);
     await svc.refresh();
-    expect(svc.pendingSends.get(txid)?.outcomeUnknown).toBe(false);
+    expect(svc.sends.pendingSends.get(txid)?.outcomeUnknown).toBe(false);
     expect(await store.read(KEY_UNKNOWN_SENDS)).toBeUndefined();
     expect(await storedTxids(store)).toEqual([txid]);
 
@@ -201,7 +201,7 @@ describe('a payment the node took, after a reload', () => {
     expect(await evictAll()).toEqual([txid]);
     clock.advance(5000);
     await reloaded.refresh();
-    expect(reloaded.pendingSends.get(txid)).toMatchObject({ dropped: true, outcomeUnknown: false });
+    expect(reloaded.sends.pendingSends.get(txid)).toMatchObject({ dropped: true, outcomeUnknown: false });
   });
 
   it('that cannot be read is removed and said, not taken for free coins unannounced', async () => {
@@ -219,7 +219,7 @@ describe('a dropped payment when the mempool takes more than the wallet pays una
     const { svc, clock, address } = await service();
     await dev.faucet(address, [1]);
     await svc.refresh();
-    const sent = await svc.send(newAddress().address, 0.00001, false, 0.3);
+    const sent = await svc.sends.send(newAddress().address, 0.00001, false, 0.3);
     // A payment at 200 per vB leaves too: the minimum rises above the wallet's ceiling of 100 per vB.
     const rich = testKey('rich');
     const paid = await dev.faucet(rich.address, [0.01]);
@@ -234,13 +234,13 @@ describe('a dropped payment when the mempool takes more than the wallet pays una
     expect(mempoolminfee).toBeGreaterThan(0.001);
     clock.advance(5000);
     await svc.refresh();
-    expect(svc.pendingSends.get(sent.txid!)?.dropped).toBe(true);
+    expect(svc.sends.pendingSends.get(sent.txid!)?.dropped).toBe(true);
     clock.advance(5000);
-    expect(await svc.sendAgain(sent.txid!)).toEqual({
+    expect(await svc.sends.sendAgain(sent.txid!)).toEqual({
       success: false,
       message: floorAboveCeilingMessage(mempoolminfee, 0.001),
     });
-    expect(svc.pendingSends.get(sent.txid!)?.dropped).toBe(true);
+    expect(svc.sends.pendingSends.get(sent.txid!)?.dropped).toBe(true);
     expect((await dev.state()).mempool).toEqual([]);
   });
 });
@@ -253,7 +253,7 @@ describe('a rate chosen before the mempool minimum rose', () => {
     expect(await evictAll()).toHaveLength(1);
     await svc.refresh();
     clock.advance(5000);
-    const result = await svc.send(newAddress().address, 0.00001, true, 0.121);
+    const result = await svc.sends.send(newAddress().address, 0.00001, true, 0.121);
     expect(result).toMatchObject({ success: true, batched: true, batchCount: 2 });
     for (const txid of result.batchTxids!) {
       const entry = await dev.rpc<{ vsize: number; fees: { base: number } }>('getmempoolentry', [txid]);

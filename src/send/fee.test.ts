@@ -93,7 +93,7 @@ describe("the node's minimum in the fee state", () => {
     await refreshFeeEstimate(state, {
       notify: () => {},
       readNode: async () => ({ url: 'http://node', user: '', password: '' }),
-      engine: { estimateFee: () => estimateFee(call) },
+      node: { estimateFee: () => estimateFee(call) },
     });
     expect(state.feeFloor).toBe(minimum);
     // A manual rate keeps what the node said.
@@ -290,7 +290,7 @@ describe('fee state', () => {
   const ctx = (s: { notify: () => void }, estimate: () => Promise<FeeEstimate>) => ({
     notify: s.notify,
     readNode: async () => NODE,
-    engine: { estimateFee: estimate },
+    node: { estimateFee: estimate },
   });
 
   function state(): FeeState & { seen: string[]; notify: () => void } {

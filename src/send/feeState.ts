@@ -1,5 +1,5 @@
-// The fee state the wallet service keeps for the screens, filled from the engine's estimate (fee.ts, which the
-// engine loads when it first estimates) or from the user's own rate.
+// The fee state the send service keeps for the screens, filled from the node's estimate (fee.ts, loaded when it
+// first estimates) or from the user's own rate.
 
 import { fixed8, trimmed } from '../shared/amounts';
 import type { SendContext } from './context';
@@ -64,7 +64,7 @@ export function initialFeeState(): FeeState {
 
 type FeeContext = Pick<SendContext, 'notify' | 'readNode'> &
   Partial<Pick<SendContext, 'walletEpoch'>> & {
-    engine: Pick<SendContext['engine'], 'estimateFee'>;
+    node: Pick<SendContext['node'], 'estimateFee'>;
   };
 
 /**
@@ -83,7 +83,7 @@ export async function refreshFeeEstimate(state: FeeState, ctx: FeeContext): Prom
   const epoch = ctx.walletEpoch?.();
   const replaced = () => ctx.walletEpoch?.() !== epoch;
   try {
-    const est = await ctx.engine.estimateFee(await ctx.readNode());
+    const est = await ctx.node.estimateFee(await ctx.readNode());
     if (replaced()) return false;
     if (belowNodeMinimum(est.feeRate, est.nodeMinimum)) {
       // Held under the ceiling, the rate is below what the node takes: no rate is usable without the user's.

@@ -1,10 +1,14 @@
-// The send layer: fee estimation, the send pipeline, batch analysis and batch send, manual input selection.
+// The send layer, one barrel for the code outside send/: the send service, fee estimation, the send pipeline's
+// figures, batch analysis and batch send, manual input selection, the stored sends. The wallet service imports the
+// modules it needs one by one instead, so that sending itself still loads on first use.
 export * from './records';
+export { SendService, type SendPorts } from './SendService';
+export { sendNode, type NodeSource, type SendNodeOptions } from './sendNode';
 export type { NodeAccess, NodeCall, NodeEndpoint } from './node';
 export {
   initialSendStatus,
   type SendContext,
-  type SendEngine,
+  type SendNode,
   type SendState,
   type SendStatus,
 } from './context';
@@ -22,7 +26,7 @@ export {
 } from './fee';
 export { isConfirmedEntry, largestFirst, outpointKey } from '../net/records';
 export { VAEL_CHAIN, segwitPrefix, type ChainParams } from '../crypto/chainParams';
-// The pipeline (and the signing code under it) is reached through WalletEngine, which loads it on first use.
+// The pipeline (and the signing code under it) is reached through sendNode, which loads it on first use.
 export type { BuildRequest } from './pipeline';
 export { rejectionMessage } from './broadcast';
 export { assessBatch, batchSend, confirmedUtxos, INPUTS_PER_BATCH, SIZE_LIMIT_VBYTES } from './batch';
@@ -90,4 +94,10 @@ export {
   type Broadcast,
   type NodeView,
 } from './broadcast';
-export type { RecentSend } from './recent';
+export {
+  decodeRecentSends,
+  encodeRecentSends,
+  repeatedSend,
+  withRecentSend,
+  type RecentSend,
+} from './recent';

@@ -23,8 +23,8 @@ const ascending = (n: number): Utxo[] => Array.from({ length: n }, (_, i) => con
 async function loaded(utxos: Utxo[]) {
   const h = harness(utxos);
   let feeRefreshes = 0;
-  const estimate = h.ctx.engine.estimateFee;
-  h.ctx.engine.estimateFee = (node) => {
+  const estimate = h.ctx.node.estimateFee;
+  h.ctx.node.estimateFee = (node) => {
     feeRefreshes++;
     expect(h.state.inputsLoading).toBe(true);
     return estimate(node);
@@ -62,8 +62,8 @@ describe('loading candidates', () => {
       throw new Error('down');
     };
     let fee = 0;
-    const estimate = h.ctx.engine.estimateFee;
-    h.ctx.engine.estimateFee = (node) => (fee++, estimate(node));
+    const estimate = h.ctx.node.estimateFee;
+    h.ctx.node.estimateFee = (node) => (fee++, estimate(node));
     await loadInputCandidates(h.state, h.ctx);
     expect(h.state).toMatchObject({ inputCandidates: [], inputsLoading: false, hiddenInputCount: 0 });
     expect(fee).toBe(0);

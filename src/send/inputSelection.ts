@@ -41,7 +41,7 @@ type Notify = Pick<SendContext, 'notify'>;
 /** Loads the confirmed outputs as candidates and refreshes the fee estimate; failures leave the list as it got. */
 export async function loadInputCandidates(
   state: InputSelectionState & FeeState,
-  ctx: Pick<SendContext, 'engine' | 'notify' | 'readNode'> & Partial<Pick<SendContext, 'walletEpoch'>>,
+  ctx: Pick<SendContext, 'node' | 'notify' | 'readNode'> & Partial<Pick<SendContext, 'walletEpoch'>>,
 ): Promise<void> {
   const wallet = state.wallet;
   if (!wallet) return;
@@ -52,7 +52,7 @@ export async function loadInputCandidates(
   const replaced = () => ctx.walletEpoch?.() !== epoch;
   try {
     const node = await ctx.readNode();
-    const scanned = await ctx.engine.scan(node.url, node.user, node.password, wallet.address);
+    const scanned = await ctx.node.scan(node.url, node.user, node.password, wallet.address);
     if (replaced()) return;
     const confirmed = largestFirst(scanned.filter(isConfirmedEntry));
     if (confirmed.length > MAX_INPUT_CANDIDATES) {

@@ -232,7 +232,7 @@ function buildKeepAndBroadcast(a: Attempt, sweep: boolean): Promise<SingleResult
       ...(a.speedUpOf !== undefined ? { speedUpOf: a.speedUpOf } : {}),
     }),
     (beforeBroadcast) =>
-      ctx.engine.buildAndBroadcast(a.node, {
+      ctx.node.buildAndBroadcast(a.node, {
         wif: a.wallet.privateKey,
         address: a.wallet.address,
         amount,
@@ -320,7 +320,7 @@ async function resendUnresolved(
     state.status = failureStatus(message);
     return { success: false, message };
   }
-  const verdict = await ctx.engine.resend(node, pending.rawTx, txid, pending.spends ?? []);
+  const verdict = await ctx.node.resend(node, pending.rawTx, txid, pending.spends ?? []);
   const mine = current() && state.pendingSends.get(txid) === pending;
   switch (verdict.kind) {
     case 'accepted':
@@ -396,7 +396,7 @@ export async function sendAgain(state: SendState, ctx: SendContext, txid: string
       state.status = failureStatus(message);
       return { success: false, message };
     }
-    const access = ctx.engine.node?.(node);
+    const access = ctx.node.calls?.(node);
     const view = access ? await askNode(access, txid, pending.spends ?? []) : 'unknown';
     if (view !== 'absent') {
       if (view === 'seen' && current() && state.pendingSends.get(txid) === pending)
@@ -440,7 +440,7 @@ export const DROPPED_UNCLEAR =
 /** The confirmed outputs of a fresh scan that the dropped sweep spent: a sweep sent again takes exactly those. */
 async function sweptCoins(a: Attempt, spends: readonly string[]): Promise<Utxo[]> {
   const { url, user, password } = a.node;
-  const scanned = await a.ctx.engine.scan(url, user, password, a.wallet.address);
+  const scanned = await a.ctx.node.scan(url, user, password, a.wallet.address);
   const wanted = new Set(spends);
   return scanned.filter((u) => u.confirmations >= 1 && wanted.has(`${u.txid}:${u.vout}`));
 }

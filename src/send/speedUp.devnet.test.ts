@@ -78,12 +78,12 @@ describe('speeding up', () => {
     const { svc, clock } = await service();
     await dev.faucet(svc.wallet!.address, [1]);
     await svc.refresh();
-    const sent = await svc.send(newAddress().address, 0.00001, false, 0.3);
+    const sent = await svc.sends.send(newAddress().address, 0.00001, false, 0.3);
     const parent = sent.txid!;
     const fillers = await congest();
     await svc.refresh();
 
-    const planned = await svc.planSpeedUp(parent, 'send');
+    const planned = await svc.sends.planSpeedUp(parent, 'send');
     if (!planned.ok) throw new Error(planned.message);
     const plan = planned.plan;
     const before = await entry(parent);
@@ -97,21 +97,21 @@ describe('speeding up', () => {
     expect(plan.packageRate).toBeGreaterThanOrEqual(6);
 
     clock.advance(5000);
-    const result = await svc.speedUp(plan);
+    const result = await svc.sends.speedUp(plan);
     expect(result).toMatchObject({ success: true });
     const child = await entry(result.txid!);
     expect(units(child.fees.base)).toBe(plan.childFee);
     expect(units(child.fees.ancestor)).toBe(plan.parentFee + plan.childFee);
     expect(child.ancestorsize).toBeLessThanOrEqual(plan.parentVsize + plan.childVsize);
     expect(units(child.fees.ancestor) / child.ancestorsize).toBeGreaterThanOrEqual(6);
-    expect(svc.pendingSends.get(result.txid!)).toMatchObject({ speedUpOf: parent });
+    expect(svc.sends.pendingSends.get(result.txid!)).toMatchObject({ speedUpOf: parent });
 
     await dev.mine(1);
     expect((await dev.state()).mempool.sort()).toEqual([...fillers].sort());
     // Both leave the pending sends, though the parent's change was spent by the child and never shows confirmed.
     clock.advance(5000);
     await svc.refresh();
-    expect([...svc.pendingSends.keys()]).toEqual([]);
+    expect([...svc.sends.pendingSends.keys()]).toEqual([]);
   });
 
   it('an incoming payment, by the receiver, spending what it received', async () => {
@@ -119,11 +119,11 @@ describe('speeding up', () => {
     const paid = await dev.faucet(address, [0.5], { confirmed: false });
     await congest();
     await svc.refresh();
-    const planned = await svc.planSpeedUp(paid.txid, 'incoming');
+    const planned = await svc.sends.planSpeedUp(paid.txid, 'incoming');
     if (!planned.ok) throw new Error(planned.message);
     expect(planned.plan.output).toMatchObject({ txid: paid.txid, amount: toUnits(0.5) });
     clock.advance(5000);
-    const result = await svc.speedUp(planned.plan);
+    const result = await svc.sends.speedUp(planned.plan);
     expect(result).toMatchObject({ success: true });
     const { hashes } = await dev.mine(1);
     const block = await dev.rpc<{ tx: string[] }>('getblock', [hashes[0]]);
@@ -135,13 +135,13 @@ describe('speeding up', () => {
     await dev.faucet(address, [1, 0.001]);
     await svc.refresh();
     // A sweep returns no change.
-    const sweep = await svc.send(newAddress().address, 0.00001, false, 1.001, { sweep: true });
-    expect(await svc.planSpeedUp(sweep.txid!, 'send')).toEqual({ ok: false, message: NO_CHANGE });
+    const sweep = await svc.sends.send(newAddress().address, 0.00001, false, 1.001, { sweep: true });
+    expect(await svc.sends.planSpeedUp(sweep.txid!, 'send')).toEqual({ ok: false, message: NO_CHANGE });
     // A payment that already pays the rate asked for.
     clock.advance(5000);
     const paid = await dev.faucet(address, [0.2], { confirmed: false });
     await svc.refresh();
-    const fast = await svc.planSpeedUp(paid.txid, 'incoming', 0.000005);
+    const fast = await svc.sends.planSpeedUp(paid.txid, 'incoming', 0.000005);
     expect(fast).toMatchObject({
       ok: false,
       message: expect.stringMatching(
@@ -151,7 +151,7 @@ describe('speeding up', () => {
     // An output too small to pay the child and leave it an output that is not dust.
     const tiny = await dev.faucet(address, [0.00001], { confirmed: false });
     await svc.refresh();
-    const small = await svc.planSpeedUp(tiny.txid, 'incoming', 0.0001);
+    const small = await svc.sends.planSpeedUp(tiny.txid, 'incoming', 0.0001);
     expect(small).toMatchObject({
       ok: false,
       message: expect.stringMatching(/^The output it would spend holds 0\.00001000 VAEL/),

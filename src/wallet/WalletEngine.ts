@@ -11,9 +11,8 @@ import { AppException } from '../shared/errors';
 import { NodeRpcClient } from '../net/NodeRpcClient';
 import { DEFAULT_FEE_CEILING, DEFAULT_NODE_TIMEOUT_MS } from '../shared/config';
 import { lazyModule } from '../shared/lazyModule';
-import type { Broadcast } from '../send/broadcast';
 import type { NodeAccess, NodeEndpoint } from '../send/node';
-import { SEND_CODE_NOT_LOADED, type FeeEstimate, type SendRequest, type SingleResult } from '../send/records';
+import type { FeeEstimate } from '../send/records';
 
 /**
  * The stateless part beneath the wallet service: key and address functions, the UTXO scan and the node calls.
@@ -38,7 +37,8 @@ export class WalletEngine {
     this.offThread = options.phraseAddress;
   }
 
-  private readonly signer: ParallelSigner | undefined;
+  /** Signs large transactions in worker threads; undefined: every signature is made on the calling thread. */
+  readonly signer: ParallelSigner | undefined;
   private readonly offThread: PhraseAddress | undefined;
 
   /** The wallet's outputs as the node and its mempool report them (see scanUtxos). */
@@ -131,7 +131,7 @@ export class WalletEngine {
     return fetchNetworkInfo(new NodeRpcClient(this.net.http, this.net.rpcLimits), url, user, password);
   }
 
-  // --- Sending: node access, fee estimation and one transaction from scan to broadcast (logic in src/send).
+  // --- The node: access bound to an endpoint, address checks and fee estimation (logic in src/send).
 
   /** The block count and mempool in one text that changes whenever either does (see `chainFingerprint`). */
   chainFingerprint(endpoint: NodeEndpoint): Promise<string> {
@@ -168,32 +168,6 @@ export class WalletEngine {
   get nodeTimeoutMs(): number {
     return this.net.rpcLimits?.timeoutMs ?? DEFAULT_NODE_TIMEOUT_MS;
   }
-
-  /** Hands an already signed transaction to the node again (see src/send/broadcast.ts). */
-  async resend(
-    endpoint: NodeEndpoint,
-    hex: string,
-    txid: string,
-    spends: readonly string[],
-  ): Promise<Broadcast> {
-    const { broadcastSigned } = await import('../send/broadcast');
-    return broadcastSigned(this.node(endpoint), hex, txid, spends, true);
-  }
-
-  /**
-   * Selects, signs and broadcasts one transaction (see src/send/pipeline.ts), with this engine's fee ceiling for
-   * an estimated rate and its signer for large transactions.
-   */
-  async buildAndBroadcast(endpoint: NodeEndpoint, request: SendRequest): Promise<SingleResult> {
-    const code = await pipeline().catch(() => undefined);
-    // Fetched again by the next send.
-    if (!code) return { success: false, message: SEND_CODE_NOT_LOADED };
-    return code.buildAndBroadcast(this.node(endpoint), {
-      ...request,
-      maxFeeRate: this.feeCeiling,
-      signer: this.signer,
-    });
-  }
 }
 
 /**
@@ -205,9 +179,9 @@ export type PhraseAddress = (phrase: string) => Promise<string | undefined>;
 export interface EngineOptions {
   /** Highest rate (VAEL/kvB) used without the user typing it; DEFAULT_FEE_CEILING when absent. */
   feeCeiling?: number;
-  /** Signs large transactions in worker threads; absent: every signature is made on the calling thread. */
   /** Derives a phrase's address off the calling thread; absent: on it. */
   phraseAddress?: PhraseAddress;
+  /** Signs large transactions in worker threads; absent: every signature is made on the calling thread. */
   signer?: ParallelSigner;
 }
 
@@ -221,12 +195,11 @@ export interface WalletDescription {
   address: string;
 }
 
-// The key functions (secp256k1), the seed phrases (the word list, the seed derivation), the signing pipeline and
-// the fee estimation load on first use, each apart: the first screen of a device without a wallet waits for none of them, and a
-// stored wallet's address and balance not for the phrases nor the signing.
+// The key functions (secp256k1), the seed phrases (the word list, the seed derivation) and the fee estimation load
+// on first use, each apart: the first screen of a device without a wallet waits for none of them, and a stored
+// wallet's address and balance not for the phrases.
 const keys = lazyModule(() => import('../crypto/wif'));
 const phrases = lazyModule(() => import('../crypto/phrases'));
-const pipeline = lazyModule(() => import('../send/pipeline'));
 const fees = lazyModule(() => import('../send/fee'));
 
 const systemRandom: RandomSource = (length) => globalThis.crypto.getRandomValues(new Uint8Array(length));

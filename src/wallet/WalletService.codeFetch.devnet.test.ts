@@ -51,7 +51,7 @@ it('a send after one failed fetch of its code fetches the code again and pays', 
   // A try that meets a failed fetch sends nothing; once each part has been fetched, the next try pays.
   const failures: string[] = [];
   for (;;) {
-    const sent = await wallet.send(recipient, 0.00002, false, 0.25);
+    const sent = await wallet.sends.send(recipient, 0.00002, false, 0.25);
     if (sent.success) {
       expect(await mempool()).toEqual([sent.txid]);
       break;

@@ -156,7 +156,7 @@ describe('WalletService.refresh against the devnet', () => {
       ],
     );
     const createdAt = new Date(clock.now());
-    track(wallet, txid, { amount: 1, recipient: 'vl1qsomeone', createdAt, change: 1.9999 });
+    track(wallet.sends, txid, { amount: 1, recipient: 'vl1qsomeone', createdAt, change: 1.9999 });
 
     await wallet.refresh();
     // While the send is tracked the dashboard shows confirmed plus its change, not the unconfirmed change twice.
@@ -167,14 +167,16 @@ describe('WalletService.refresh against the devnet', () => {
       pendingCount: 1,
       error: undefined,
     });
-    expect(wallet.pendingSends.has(txid)).toBe(true);
+    expect(wallet.sends.pendingSends.has(txid)).toBe(true);
 
     await mine(devnet.url);
     clock.advance(5 * 60_000);
     await wallet.refresh();
-    expect([...wallet.trackedTxids, ...wallet.trackedSince.keys(), ...wallet.pendingSends.keys()]).toEqual(
-      [],
-    );
+    expect([
+      ...wallet.sends.trackedTxids,
+      ...wallet.sends.trackedSince.keys(),
+      ...wallet.sends.pendingSends.keys(),
+    ]).toEqual([]);
     expect(figures(wallet)).toEqual({
       confirmed: 1.9999,
       pending: 0,

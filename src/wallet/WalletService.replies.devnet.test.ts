@@ -202,17 +202,17 @@ describe('a wallet replaced or deleted while an operation waited on the node', (
     {
       name: 'input selection',
       target: 'rpc:scantxoutset',
-      run: (w: WalletService) => w.loadInputCandidates(),
+      run: (w: WalletService) => w.sends.loadInputCandidates(),
     },
     {
       name: 'the fee estimate',
       target: 'rpc:estimatesmartfee',
-      run: (w: WalletService) => w.refreshFeeEstimate(),
+      run: (w: WalletService) => w.sends.refreshFeeEstimate(),
     },
     {
       name: 'a send',
       target: 'rpc:sendrawtransaction',
-      run: (w: WalletService) => w.send(newKey().address, 0.00002, true, 0.5),
+      run: (w: WalletService) => w.sends.send(newKey().address, 0.00002, true, 0.5),
     },
   ];
   const changes = [
@@ -241,15 +241,15 @@ describe('a wallet replaced or deleted while an operation waited on the node', (
       await pending;
 
       expect(wallet.wallet?.address).toBe(shown);
-      expect(wallet.inputCandidates).toEqual([]);
-      expect(wallet.inputsLoading).toBe(false);
-      expect(wallet.feeReady).toBe(false);
-      expect(wallet.feeLoading).toBe(false);
-      expect(wallet.feeSource).not.toMatch(/estimated|baseline|clamped/);
-      expect(wallet.trackedTxids.size).toBe(0);
-      expect(wallet.pendingSends.size).toBe(0);
-      expect(wallet.isSending).toBe(false);
-      expect(wallet.statusMessage).not.toMatch(/Sent!/);
+      expect(wallet.sends.inputCandidates).toEqual([]);
+      expect(wallet.sends.inputsLoading).toBe(false);
+      expect(wallet.sends.feeReady).toBe(false);
+      expect(wallet.sends.feeLoading).toBe(false);
+      expect(wallet.sends.feeSource).not.toMatch(/estimated|baseline|clamped/);
+      expect(wallet.sends.trackedTxids.size).toBe(0);
+      expect(wallet.sends.pendingSends.size).toBe(0);
+      expect(wallet.sends.isSending).toBe(false);
+      expect(wallet.sends.statusMessage).not.toMatch(/Sent!/);
     },
   );
 });
@@ -264,12 +264,12 @@ describe('balances that add up, to the base unit', () => {
   it('coins arriving while a send is tracked count, next to its change', async () => {
     const devnet = nets.default;
     const { wallet, key } = await fundedWallet(devnet, [2]);
-    const sent = await wallet.send(newKey().address, 0.00002, true, 0.5);
+    const sent = await wallet.sends.send(newKey().address, 0.00002, true, 0.5);
     expect(sent.success).toBe(true);
     const change = 2e8 - 0.5e8 - Math.round(sent.fee! * 1e8);
     await faucet(devnet.url, key.address, [0.3], false);
     await wallet.refresh();
-    expect(wallet.trackedTxids.size).toBe(1);
+    expect(wallet.sends.trackedTxids.size).toBe(1);
     expect(units(wallet)).toEqual({ confirmed: 0, pending: change + 0.3e8, displayed: change + 0.3e8 });
   });
 

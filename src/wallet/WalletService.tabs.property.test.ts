@@ -175,7 +175,7 @@ async function runSequence(
   const reportedSent: string[] = [];
   const sendIn = async (t: 0 | 1, p: 0 | 1) => {
     if (shownSent.has(p)) return;
-    const r = await tabs[t]!.send(PAYMENTS[p].to, 0.00002, true, PAYMENTS[p].amount);
+    const r = await tabs[t]!.sends.send(PAYMENTS[p].to, 0.00002, true, PAYMENTS[p].amount);
     if (r.success && r.txid) {
       shownSent.add(p);
       reportedSent.push(r.txid);

@@ -68,19 +68,19 @@ describe('WalletService across tabs', () => {
     const [first, second] = (await phraseWallets(2)) as [WalletDescription, WalletDescription];
     const { a, b } = tabs();
     await a.service.setWallet(first.address, first.privateKey, first.mnemonic);
-    a.service.pendingSends.set('t'.repeat(64), {
+    a.service.sends.pendingSends.set('t'.repeat(64), {
       amount: 1,
       recipient: 'x',
       createdAt: new Date(),
       change: 0,
     });
-    a.service.feeSource = 'manual';
+    a.service.sends.feeSource = 'manual';
     await b.service.setWallet(second.address, second.privateKey, second.mnemonic);
     await vi.waitFor(() => expect(a.service.wallet?.address).toBe(second.address));
     expect(a.service.wallet?.mnemonic).toBe(second.mnemonic);
     expect(a.changes).toEqual(['replaced']);
-    expect(a.service.pendingSends.size).toBe(0);
-    expect(a.service.feeSource).toBe('unavailable');
+    expect(a.service.sends.pendingSends.size).toBe(0);
+    expect(a.service.sends.feeSource).toBe('unavailable');
     // The tab that wrote is not told about its own write.
     await settle();
     expect(b.changes).toEqual([]);
@@ -127,12 +127,12 @@ describe('WalletService across tabs', () => {
     const [w] = (await phraseWallets(1)) as [WalletDescription];
     const { a, b } = tabs();
     await a.service.setWallet(w.address, w.privateKey);
-    a.service.feeSource = 'manual';
+    a.service.sends.feeSource = 'manual';
     await b.service.setWallet(w.address, w.privateKey, w.mnemonic);
     await vi.waitFor(() => expect(a.service.wallet?.mnemonic).toBe(w.mnemonic));
     await settle();
     expect(a.changes).toEqual([]);
-    expect(a.service.feeSource).toBe('manual');
+    expect(a.service.sends.feeSource).toBe('manual');
   });
 
   it('40 rounds of recoveries started in both tabs at once end with key and phrase of one wallet, shown in both', async () => {

@@ -70,7 +70,7 @@ const mempool = (n: number, amount: number): Utxo => ({ txid: TXID(n), vout: 1, 
 const marker: Utxo = { txid: PENDING_MARKER, amount: toUnits(0), confirmations: 0 };
 
 function trackSend(service: WalletService, txid: string, send: Partial<PendingSend> & { createdAt: Date }) {
-  track(service, txid, { amount: 1, recipient: 'vl1qdest', change: 0, ...send });
+  track(service.sends, txid, { amount: 1, recipient: 'vl1qdest', change: 0, ...send });
 }
 
 describe('WalletService construction', () => {
@@ -80,6 +80,9 @@ describe('WalletService construction', () => {
       wallet: undefined,
       isLoading: false,
       error: undefined,
+      utxos: undefined,
+    });
+    expect(service.sends).toMatchObject({
       isSending: false,
       lastSendAt: undefined,
       statusMessage: '',
@@ -93,10 +96,11 @@ describe('WalletService construction', () => {
       feeSource: 'unavailable',
       feeMessage: 'Fee estimate not requested yet.',
       feeError: undefined,
-      utxos: undefined,
     });
-    expect(service.trackedTxids.size + service.trackedSince.size + service.pendingSends.size).toBe(0);
-    expect(service.selectedInputs.size).toBe(0);
+    expect(
+      service.sends.trackedTxids.size + service.sends.trackedSince.size + service.sends.pendingSends.size,
+    ).toBe(0);
+    expect(service.sends.selectedInputs.size).toBe(0);
     expect(service.pendingCount()).toBe(0);
     expect(service.displayedBalance()).toBe(0);
   });
@@ -268,7 +272,7 @@ describe('setWallet and deleteWallet', () => {
   it('writes key, wallet_type "wif", mnemonic in this order and resets per-wallet state', async () => {
     const { store, service } = setup();
     trackSend(service, TXID(9), { createdAt: new Date() });
-    Object.assign(service, {
+    Object.assign(service.sends, {
       feeSource: 'manual',
       feeRate: 0.5,
       feeReady: true,
@@ -276,7 +280,7 @@ describe('setWallet and deleteWallet', () => {
       inputPage: 3,
       isSending: true,
     });
-    service.selectedInputs.add(`${TXID(1)}:0`);
+    service.sends.selectedInputs.add(`${TXID(1)}:0`);
     await service.setWallet(ADDRESS, 'good-wif', 'abandon about');
     expect(store.ops.filter((o) => !o.startsWith('read'))).toEqual([
       'write wallet_address',
@@ -293,7 +297,7 @@ describe('setWallet and deleteWallet', () => {
       mnemonic: 'abandon about',
     });
     expect(service.wallet).toMatchObject({ address: ADDRESS, mnemonic: 'abandon about', type: 'wif' });
-    expect(service).toMatchObject({
+    expect(service.sends).toMatchObject({
       feeSource: 'unavailable',
       feeRate: 0.00001,
       feeReady: false,
@@ -301,7 +305,9 @@ describe('setWallet and deleteWallet', () => {
       inputPage: 0,
       isSending: false,
     });
-    expect(service.pendingSends.size + service.trackedTxids.size + service.selectedInputs.size).toBe(0);
+    expect(
+      service.sends.pendingSends.size + service.sends.trackedTxids.size + service.sends.selectedInputs.size,
+    ).toBe(0);
   });
 
   it('without a phrase removes the phrase of an earlier wallet', async () => {
@@ -329,7 +335,7 @@ describe('setWallet and deleteWallet', () => {
     const { store, engine, service } = setup({ rpc_url: 'http://node/rpc', biometric_enabled: 'true' });
     engine.answer = [confirmed(1, 1)];
     await service.setWallet(ADDRESS, 'good-wif', 'abandon about');
-    service.feeSource = 'estimated';
+    service.sends.feeSource = 'estimated';
     trackSend(service, TXID(5), { createdAt: new Date() });
     store.ops.length = 0;
     await service.deleteWallet();
@@ -342,9 +348,9 @@ describe('setWallet and deleteWallet', () => {
     ]);
     expect(store.snapshot()).toEqual({ rpc_url: 'http://node/rpc', biometric_enabled: 'false' });
     expect(service.wallet).toBeUndefined();
-    expect(service.pendingSends.size).toBe(0);
+    expect(service.sends.pendingSends.size).toBe(0);
     expect(service.utxos).toEqual([confirmed(1, 1)]);
-    expect(service.feeSource).toBe('estimated');
+    expect(service.sends.feeSource).toBe('estimated');
   });
 });
 
@@ -409,9 +415,9 @@ describe('refresh and the derived figures', () => {
     trackSend(service, TXID(8), { createdAt: new Date(clock.now()) });
     trackSend(service, TXID(9), { createdAt: new Date(clock.now()) });
     await service.refresh();
-    expect([...service.trackedTxids]).toEqual([TXID(9)]);
-    expect([...service.trackedSince.keys()]).toEqual([TXID(9)]);
-    expect([...service.pendingSends.keys()]).toEqual([TXID(9)]);
+    expect([...service.sends.trackedTxids]).toEqual([TXID(9)]);
+    expect([...service.sends.trackedSince.keys()]).toEqual([TXID(9)]);
+    expect([...service.sends.pendingSends.keys()]).toEqual([TXID(9)]);
   });
 
   it('prunes tracked sends older than 60 whole minutes, keeping one of exactly 60', async () => {
@@ -420,8 +426,8 @@ describe('refresh and the derived figures', () => {
     trackSend(service, TXID(1), { createdAt: new Date(now - 61 * 60_000) });
     trackSend(service, TXID(2), { createdAt: new Date(now - 60 * 60_000 - 59_000) });
     await service.refresh();
-    expect([...service.trackedTxids]).toEqual([TXID(2)]);
-    expect([...service.pendingSends.keys()]).toEqual([TXID(2)]);
+    expect([...service.sends.trackedTxids]).toEqual([TXID(2)]);
+    expect([...service.sends.pendingSends.keys()]).toEqual([TXID(2)]);
   });
 
   it('a failed scan records its error, keeps the balances, and the next success clears the error', async () => {
@@ -568,6 +574,6 @@ describe('refresh and the derived figures', () => {
     trackSend(service, TXID(1), { createdAt: t(5), recipient: 'b' });
     trackSend(service, TXID(2), { createdAt: t(9), recipient: 'c' });
     trackSend(service, TXID(3), { createdAt: t(1), recipient: 'a' });
-    expect(service.pendingSendsNewestFirst().map((p) => p.recipient)).toEqual(['c', 'b', 'a']);
+    expect(service.sends.pendingSendsNewestFirst().map((p) => p.recipient)).toEqual(['c', 'b', 'a']);
   });
 });

@@ -21,11 +21,19 @@ import {
   WALLET_TYPE_SEED,
   WALLET_TYPE_WIF,
 } from '../shared/storedKeys';
-import * as send from '../send/core';
-import type { SendOptions } from '../send/send';
-import type { SpeedUpKind, SpeedUpPlan, SpeedUpPlanned } from '../send/speedUp';
-import type { SendContext } from '../send/context';
-import type { BatchAssessment, BatchProgress, PendingSend, SendResult } from '../send/records';
+import type { NodeAccess } from '../send/node';
+import { decodeAcceptedSends, decodeUnknownSends, encodeUnknownSends } from '../send/persisted';
+import {
+  decodeRecentSends,
+  encodeRecentSends,
+  repeatedSend,
+  withRecentSend,
+  type RecentSend,
+} from '../send/recent';
+import type { BatchProgress, PendingSend } from '../send/records';
+import { sendNode } from '../send/sendNode';
+import { SendService } from '../send/SendService';
+import { confirmedByNode } from '../send/tracking';
 import { Notifier } from '../shared/Notifier';
 import { serialLock } from '../shared/serialLock';
 import { addressBinding, platformDigest, type Digest } from './addressBinding';
@@ -127,25 +135,15 @@ export interface WalletServiceDeps {
   digest?: Digest;
 }
 
-/**
- * The fields a new wallet starts afresh: tracking, input selection, send status, fee state, last scan (with its
- * count of unreadable mempool entries), error.
- */
-type Session = send.TrackingState &
-  send.InputSelection &
-  send.SendStatus &
-  send.FeeState & { utxos: Utxo[] | undefined; error: string | undefined; unreadableMempool: number };
+/** The fields a new wallet starts afresh (beside its send state): last scan, with its count of unreadable mempool entries, error. */
+interface Session {
+  utxos: Utxo[] | undefined;
+  error: string | undefined;
+  unreadableMempool: number;
+}
 
 function initialSession(): Session {
-  return {
-    ...send.initialTracking(),
-    ...send.initialInputSelection(),
-    ...send.initialSendStatus(),
-    ...send.initialFeeState(),
-    utxos: undefined,
-    error: undefined,
-    unreadableMempool: 0,
-  };
+  return { utxos: undefined, error: undefined, unreadableMempool: 0 };
 }
 
 /** A stored batch progress record of the wallet at `address`, checked; undefined when it is none. */
@@ -173,7 +171,10 @@ function sumAmounts(entries: Iterable<{ amount: Units }>): number {
   return toVael(sumUnits(entries, (e) => e.amount));
 }
 
-/** App-wide holder of the one wallet: its record, last scan, pending bookkeeping, fee and send state. */
+/**
+ * App-wide holder of the one wallet: its record, the stored wallet and its sync with the other tabs, the cross-tab
+ * send lock, the scan and the balance. Its send state is held by `sends`.
+ */
 export class WalletService extends Notifier implements Session {
   readonly secureStore: SecureStore;
   readonly engine: WalletEngine;
@@ -191,9 +192,7 @@ export class WalletService extends Notifier implements Session {
    */
   private sendLockDepth = 0;
   /** This wallet's payments of the last hour that this tab sent (see rememberSent). */
-  private recentSent: send.RecentSend[] = [];
-  /** The status line of a send waiting for another tab's hold of the send lock, while it waits. */
-  private waitingLine: send.StatusLine | undefined;
+  private recentSent: RecentSend[] = [];
   /** Settles once the holder has read the stored sends afresh: no operation joins the hold before that. */
   private lockPrelude: Promise<void> | undefined;
   /** Told when an operation that joined the hold ends: the holder lets go only when none is left. */
@@ -226,35 +225,13 @@ export class WalletService extends Notifier implements Session {
    */
   private unheardElsewhere: StoredElsewhere | undefined;
 
-  /** What the send layer's operations get from this service; made once. */
-  private readonly sendContext: SendContext;
+  /** The wallet's send state and sends: screens reach them here. */
+  readonly sends: SendService;
 
   wallet: WalletRecord | undefined = undefined;
   isLoading = false;
   // Set from initialSession() in the constructor and again by setWallet.
   declare error: string | undefined;
-  declare isSending: boolean;
-  declare lastSendAt: Date | undefined;
-  /** The send status line: its kind gives its tone; undefined when empty. */
-  declare status: send.StatusLine | undefined;
-  declare trackedTxids: Set<string>;
-  declare trackedSince: Map<string, Date>;
-  declare pendingSends: Map<string, PendingSend>;
-  declare inputCandidates: Utxo[];
-  /** "txid:vout" of each selected input. */
-  declare selectedInputs: Set<string>;
-  declare inputsLoading: boolean;
-  declare inputPage: number;
-  declare hiddenInputCount: number;
-  /** VAEL per 1000 virtual bytes. */
-  declare feeRate: number;
-  declare feeLoading: boolean;
-  declare feeReady: boolean;
-  declare feeSource: send.FeeSource;
-  declare feeMessage: string;
-  declare feeError: string | undefined;
-  declare feeFloor: number | undefined;
-  declare feeRaised: boolean;
   declare utxos: Utxo[] | undefined;
   /**
    * Clock time at which the last successful refresh of this wallet started; undefined until one succeeded, so
@@ -274,11 +251,6 @@ export class WalletService extends Notifier implements Session {
   /** What the phrase's check found, between its finding and the wallet's closing. */
   private storedDamageLater: unknown;
 
-  /** The send status line's text; empty when there is none. */
-  get statusMessage(): string {
-    return this.status?.text ?? '';
-  }
-
   constructor(deps: WalletServiceDeps) {
     super();
     this.secureStore = deps.secureStore;
@@ -287,18 +259,21 @@ export class WalletService extends Notifier implements Session {
     this.clock = deps.clock;
     this.debugLog = deps.debugLog;
     Object.assign(this, initialSession());
-    this.sendContext = {
+    this.sends = new SendService({
       clock: this.clock,
-      engine: this.engine,
+      node: sendNode(this.engine, { feeCeiling: this.engine.feeCeiling, signer: this.engine.signer }),
+      feeCeiling: this.engine.feeCeiling,
+      wallet: () => this.wallet,
+      walletEpoch: () => this.walletEpoch,
       notify: () => this.notify(),
       refresh: (options) => this.refresh(options),
       readNode: () => this.nodeSettings.endpoint(),
-      walletEpoch: () => this.walletEpoch,
+      underSendLock: (op, isSend) => this.underSendLock(op, isSend),
       keepBeforeBroadcast: (txid, pending) => this.keepBeforeBroadcast(txid, pending),
       releaseKept: (txid, accepted) => this.releaseKept(txid, accepted),
       rememberSent: (txid, recipient, amount, at) => this.rememberSent({ txid, recipient, amount, at }),
       keepBatchProgress: (progress) => this.keepBatchProgress(progress),
-    };
+    });
     this.crossTab = deps.crossTab ?? singleTab();
     this.crossTabSends = deps.crossTabSends ?? true;
     this.digest = 'digest' in deps ? deps.digest : platformDigest();
@@ -343,11 +318,10 @@ export class WalletService extends Notifier implements Session {
         await this.adoptStoredUnknown(stored.text);
         await this.adoptStoredAccepted(stored.accepted);
         onRead?.();
-        const restoredLine = this.statusMessage;
+        const restoredLine = this.sends.statusMessage;
         await this.refresh();
         // Settled by this very refresh: the line would speak of a question no longer open.
-        if (restoredLine !== '' && this.statusMessage === restoredLine && !send.unresolvedSend(this))
-          this.status = undefined;
+        this.sends.clearRestoredLine(restoredLine);
       }
     } catch (e) {
       this.error = 'Failed to load wallet: ' + errorText(e);
@@ -399,19 +373,6 @@ export class WalletService extends Notifier implements Session {
   }
 
   /**
-   * Sends of unknown outcome an earlier session stored: tracked again as that session left them, so their coins
-   * stay reserved, the same payment resends the same transaction and the refreshes settle them.
-   */
-  private restoreUnknownSends(sends: [string, PendingSend][]): void {
-    for (const [txid, pending] of sends) {
-      if (this.pendingSends.has(txid)) continue;
-      send.track(this, txid, pending);
-      this.status = send.unknownStatus(txid);
-      void this.followBroadcast(txid);
-    }
-  }
-
-  /**
    * Brings this tab in line with the stored sends of unknown outcome (text as read from the store): those stored
    * by another tab or an earlier session are tracked here too, those another tab settled leave this tab's
    * bookkeeping (a refresh then shows what the node has). Records that cannot be trusted (damaged, or a signed
@@ -422,7 +383,7 @@ export class WalletService extends Notifier implements Session {
     const wallet = this.wallet;
     if (!wallet) return false;
     const epoch = this.walletEpoch;
-    const read = await send.decodeUnknownSends(text, wallet.address, this.clock.now());
+    const read = await decodeUnknownSends(text, wallet.address, this.clock.now());
     const trusted: [string, PendingSend][] = [];
     let damaged = read.damaged;
     for (const entry of read.sends) {
@@ -440,15 +401,15 @@ export class WalletService extends Notifier implements Session {
     // tab's refresh, resend or forgetting just had its answer). Until then it keeps its copy: forgetting it here
     // would let the same payment be built again from other coins.
     let vanished = false;
-    for (const [txid, pending] of this.pendingSends)
+    for (const [txid, pending] of this.sends.pendingSends)
       if (pending.outcomeUnknown && this.storedUnknown.has(txid) && !now.has(txid)) {
         vanished = true;
         this.settledElsewhere.add(txid);
       }
-    const before = this.pendingSends.size;
-    this.restoreUnknownSends(trusted);
+    const before = this.sends.pendingSends.size;
+    this.sends.restoreUnknown(trusted);
     this.storedUnknown = now;
-    return vanished || this.pendingSends.size !== before;
+    return vanished || this.sends.pendingSends.size !== before;
   }
 
   /**
@@ -460,7 +421,7 @@ export class WalletService extends Notifier implements Session {
     const wallet = this.wallet;
     if (!wallet) return;
     const epoch = this.walletEpoch;
-    const read = await send.decodeAcceptedSends(text, wallet.address, this.clock.now());
+    const read = await decodeAcceptedSends(text, wallet.address, this.clock.now());
     const trusted: [string, PendingSend][] = [];
     let damaged = read.damaged;
     for (const entry of read.sends) {
@@ -481,7 +442,7 @@ export class WalletService extends Notifier implements Session {
         this.debugLog('Removing damaged records failed: ' + errorText(e));
       }
     }
-    for (const [txid, pending] of trusted) if (!this.pendingSends.has(txid)) send.track(this, txid, pending);
+    this.sends.restoreTaken(trusted);
   }
 
   /**
@@ -496,11 +457,11 @@ export class WalletService extends Notifier implements Session {
     await this.crossTab.withLock(WALLET_LOCK, 'exclusive', async () => {
       if (this.walletEpoch !== epoch) return;
       const stored = await this.secureStore.read(KEY_ACCEPTED_SENDS);
-      const kept = new Map((await send.decodeAcceptedSends(stored, address, this.clock.now())).sends);
+      const kept = new Map((await decodeAcceptedSends(stored, address, this.clock.now())).sends);
       change(kept);
       if (kept.size === 0) await this.secureStore.delete(KEY_ACCEPTED_SENDS);
       else {
-        const text = send.encodeUnknownSends(address, kept);
+        const text = encodeUnknownSends(address, kept);
         await this.secureStore.write(KEY_ACCEPTED_SENDS, text);
         if ((await this.secureStore.read(KEY_ACCEPTED_SENDS)) !== text)
           throw new Error(
@@ -513,7 +474,8 @@ export class WalletService extends Notifier implements Session {
 
   /** Notes which stored sends not yet confirmed this tab tracks now (see forgetSettledAccepted). */
   private noteTrackedAccepted(): void {
-    for (const txid of this.storedAccepted) if (this.pendingSends.has(txid)) this.trackedAccepted.add(txid);
+    for (const txid of this.storedAccepted)
+      if (this.sends.pendingSends.has(txid)) this.trackedAccepted.add(txid);
   }
 
   /**
@@ -522,7 +484,7 @@ export class WalletService extends Notifier implements Session {
    */
   private async forgetSettledAccepted(address: string, epoch: number): Promise<void> {
     this.noteTrackedAccepted();
-    const gone = [...this.trackedAccepted].filter((txid) => !this.pendingSends.has(txid));
+    const gone = [...this.trackedAccepted].filter((txid) => !this.sends.pendingSends.has(txid));
     if (gone.length === 0) return;
     try {
       await this.changeAccepted(address, epoch, (kept) => {
@@ -541,7 +503,7 @@ export class WalletService extends Notifier implements Session {
   }
 
   /** Asks the node about the sends of unknown outcome and clears the amber line of those it settled. */
-  private async settleWith(node: send.NodeAccess): Promise<void> {
+  private async settleWith(node: NodeAccess): Promise<void> {
     let settleUnknownSends: typeof import('../send/broadcast').settleUnknownSends;
     try {
       ({ settleUnknownSends } = await asking());
@@ -551,15 +513,15 @@ export class WalletService extends Notifier implements Session {
       return;
     }
     await settleUnknownSends(
-      this,
+      this.sends,
       node,
       this.clock.monotonic(),
       this.engine.nodeTimeoutMs,
       this.settledElsewhere,
     );
     for (const txid of [...this.settledElsewhere])
-      if (!this.pendingSends.get(txid)?.outcomeUnknown) this.settledElsewhere.delete(txid);
-    this.clearSettledLine();
+      if (!this.sends.pendingSends.get(txid)?.outcomeUnknown) this.settledElsewhere.delete(txid);
+    this.sends.clearSettledLine();
   }
 
   /** Another tab stored or settled a send of unknown outcome: show it, or stop showing it, without a reload. */
@@ -572,18 +534,10 @@ export class WalletService extends Notifier implements Session {
       const changed = await this.adoptStoredUnknown(text);
       this.notify();
       if (changed) await this.refresh({ silent: true });
-      if (this.clearSettledLine()) this.notify();
+      if (this.sends.clearSettledLine()) this.notify();
     } catch (e) {
       this.debugLog('Reading the sends of unknown outcome failed: ' + errorText(e));
     }
-  }
-
-  /** Empties the amber line of a send whose outcome is no longer open here; true when it did. */
-  private clearSettledLine(): boolean {
-    const line = this.status;
-    if (line?.kind !== 'unknown' || this.pendingSends.get(line.txid)?.outcomeUnknown) return false;
-    this.status = undefined;
-    return true;
   }
 
   /** The user has been told that damaged records were removed. */
@@ -615,26 +569,18 @@ export class WalletService extends Notifier implements Session {
       'exclusive',
       () => this.holdingSendLock(op, isSend),
       // Held by another tab (this tab's own holds are joined above): a send says what it waits for.
-      isSend ? () => this.waitingForOtherTab() : undefined,
+      isSend ? () => this.sends.showWaiting() : undefined,
     );
-  }
-
-  /** The line of a send that waits for another tab's send; an open question of unknown outcome keeps its line. */
-  private waitingForOtherTab(): void {
-    if (this.status?.kind === 'unknown') return;
-    this.status = this.waitingLine = send.waitingStatus();
-    this.notify();
   }
 
   /** One hold of the send lock: the stored sends read afresh first, what changed stored before it is let go. */
   private async holdingSendLock<T>(op: () => Promise<T>, isSend: boolean): Promise<T> {
     this.sendLockDepth++;
     // The wait is over: a send refused at once (the pause, say) must not leave the line of the wait behind.
-    const waited = this.waitingLine;
-    this.waitingLine = undefined;
+    const waited = this.sends.waitOver();
     let preludeDone: () => void = () => undefined;
     this.lockPrelude = new Promise<void>((resolve) => (preludeDone = resolve));
-    const startedBefore = this.lastSendAt;
+    const startedBefore = this.sends.lastSendAt;
     try {
       return await this.keepingUnknownSends(async () => {
         try {
@@ -650,12 +596,9 @@ export class WalletService extends Notifier implements Session {
       while (this.sendLockDepth > 0) await new Promise<void>((resolve) => (this.joinedEnded = resolve));
       this.joinedEnded = undefined;
       this.lockPrelude = undefined;
-      if (waited && this.status === waited) {
-        this.status = undefined;
-        this.notify();
-      }
+      this.sends.endWaiting(waited);
       // Only a send that passed its guards (and so set its start) counts for the pause in other tabs.
-      if (isSend && this.wallet && this.lastSendAt !== startedBefore) await this.markSendEnd();
+      if (isSend && this.wallet && this.sends.lastSendAt !== startedBefore) await this.markSendEnd();
     }
   }
 
@@ -675,8 +618,7 @@ export class WalletService extends Notifier implements Session {
       // presses of one payment in two tabs are one payment, as two presses in one tab are.
       const [time, tab] = (lastSend ?? '').split(' ');
       const at = Number(time);
-      if (tab !== this.tabId && Number.isFinite(at) && at > (this.lastSendAt?.getTime() ?? 0))
-        this.lastSendAt = new Date(at);
+      if (tab !== this.tabId && Number.isFinite(at)) this.sends.sentElsewhereAt(at);
     }
   }
 
@@ -690,19 +632,12 @@ export class WalletService extends Notifier implements Session {
     }
   }
 
-  /** Tracked sends of unknown outcome that keep their signed transaction: what the store must hold. */
-  private unknownSends(): Map<string, PendingSend> {
-    return new Map(
-      [...this.pendingSends].filter(([, p]) => p.outcomeUnknown === true && p.rawTx !== undefined),
-    );
-  }
-
   /**
    * Runs an operation that may track or settle sends of unknown outcome, then brings the stored ones in line:
    * only what this operation changed, so that another tab's entries stay as they are.
    */
   private async keepingUnknownSends<T>(op: () => Promise<T>): Promise<T> {
-    const before = this.unknownSends();
+    const before = this.sends.unknownSends();
     const epoch = this.walletEpoch;
     try {
       return await op();
@@ -714,13 +649,13 @@ export class WalletService extends Notifier implements Session {
   private async storeUnknownChanges(before: Map<string, PendingSend>, epoch: number): Promise<void> {
     const address = this.wallet?.address;
     if (this.walletEpoch !== epoch || address === undefined) return;
-    const after = this.unknownSends();
+    const after = this.sends.unknownSends();
     const added = [...after].filter(([txid]) => !before.has(txid));
     const settled = [...before.keys()].filter((txid) => !after.has(txid));
     // Settled as taken by the node: kept on as a send not yet confirmed, or its record of unknown outcome stays.
     const taken: [string, PendingSend][] = [];
     for (const txid of settled) {
-      const p = this.pendingSends.get(txid);
+      const p = this.sends.pendingSends.get(txid);
       if (p && !p.outcomeUnknown && p.rawTx !== undefined) taken.push([txid, p]);
     }
     let kept: string[] = settled;
@@ -766,7 +701,7 @@ export class WalletService extends Notifier implements Session {
       // A wallet stored meanwhile has started without these sends.
       if (this.walletEpoch !== epoch) return;
       const stored = await this.secureStore.read(KEY_UNKNOWN_SENDS);
-      const kept = new Map((await send.decodeUnknownSends(stored, address, this.clock.now())).sends);
+      const kept = new Map((await decodeUnknownSends(stored, address, this.clock.now())).sends);
       for (const txid of settled) kept.delete(txid);
       for (const [txid, pending] of added) kept.set(txid, pending);
       await this.writeStored(address, kept);
@@ -775,7 +710,7 @@ export class WalletService extends Notifier implements Session {
 
   private async writeStored(address: string, kept: Map<string, PendingSend>): Promise<void> {
     if (kept.size === 0) await this.secureStore.delete(KEY_UNKNOWN_SENDS);
-    else await this.secureStore.write(KEY_UNKNOWN_SENDS, send.encodeUnknownSends(address, kept));
+    else await this.secureStore.write(KEY_UNKNOWN_SENDS, encodeUnknownSends(address, kept));
     this.storedUnknown = new Set(kept.keys());
   }
 
@@ -808,7 +743,7 @@ export class WalletService extends Notifier implements Session {
     const back = await this.crossTab.withLock(WALLET_LOCK, 'shared', () =>
       this.secureStore.read(KEY_UNKNOWN_SENDS),
     );
-    const found = (await send.decodeUnknownSends(back, address, this.clock.now())).sends;
+    const found = (await decodeUnknownSends(back, address, this.clock.now())).sends;
     if (this.walletEpoch !== epoch || !found.some(([id]) => id === txid))
       throw new Error('The record of the payment was not found in storage after it was written');
   }
@@ -817,16 +752,16 @@ export class WalletService extends Notifier implements Session {
    * Keeps a payment the node took, for this tab and (in the store) for the others, for an hour: a payment that
    * repeats it is asked about first. A failure to store it costs the other tabs the question only.
    */
-  private async rememberSent(sent: send.RecentSend): Promise<void> {
+  private async rememberSent(sent: RecentSend): Promise<void> {
     const address = this.wallet?.address;
     if (address === undefined) return;
     const now = this.clock.now();
-    this.recentSent = send.withRecentSend(this.recentSent, sent, now);
+    this.recentSent = withRecentSend(this.recentSent, sent, now);
     try {
       await this.crossTab.withLock(WALLET_LOCK, 'exclusive', async () => {
-        const stored = send.decodeRecentSends(await this.secureStore.read(KEY_RECENT_SENDS), address);
-        const list = send.withRecentSend(stored, sent, now);
-        await this.secureStore.write(KEY_RECENT_SENDS, send.encodeRecentSends(address, list));
+        const stored = decodeRecentSends(await this.secureStore.read(KEY_RECENT_SENDS), address);
+        const list = withRecentSend(stored, sent, now);
+        await this.secureStore.write(KEY_RECENT_SENDS, encodeRecentSends(address, list));
       });
     } catch (e) {
       this.debugLog('Storing the payment just sent failed: ' + errorText(e));
@@ -837,21 +772,21 @@ export class WalletService extends Notifier implements Session {
    * The latest payment this wallet sent in the last hour, from this tab or another, that a payment of `amount`
    * (whole VAEL) to `recipient` would repeat; undefined when there is none.
    */
-  async earlierSendLike(recipient: string, amount: number): Promise<send.RecentSend | undefined> {
+  async earlierSendLike(recipient: string, amount: number): Promise<RecentSend | undefined> {
     const address = this.wallet?.address;
     if (address === undefined) return undefined;
-    let stored: send.RecentSend[] = [];
+    let stored: RecentSend[] = [];
     try {
       const text = await this.crossTab.withLock(WALLET_LOCK, 'shared', () =>
         this.secureStore.read(KEY_RECENT_SENDS),
       );
-      stored = send.decodeRecentSends(text, address);
+      stored = decodeRecentSends(text, address);
     } catch (e) {
       // This tab's own payments are still known; another tab's cannot be asked about now.
       this.debugLog('Reading the payments sent lately failed: ' + errorText(e));
     }
     if (this.wallet?.address !== address) return undefined;
-    return send.repeatedSend([...stored, ...this.recentSent], recipient, amount, this.clock.now());
+    return repeatedSend([...stored, ...this.recentSent], recipient, amount, this.clock.now());
   }
 
   /**
@@ -868,7 +803,7 @@ export class WalletService extends Notifier implements Session {
         const stored = await this.crossTab.withLock(WALLET_LOCK, 'shared', () =>
           this.secureStore.read(KEY_UNKNOWN_SENDS),
         );
-        const found = (await send.decodeAcceptedSends(stored, address, this.clock.now())).sends.find(
+        const found = (await decodeAcceptedSends(stored, address, this.clock.now())).sends.find(
           ([id]) => id === txid,
         );
         if (!found) throw new Error('The record of the payment was not found in storage');
@@ -1089,16 +1024,15 @@ export class WalletService extends Notifier implements Session {
         ]);
         // Open sends stored for another wallet go; this same wallet stored again keeps its own.
         const stored = await this.secureStore.read(KEY_UNKNOWN_SENDS);
-        const own = (await send.decodeUnknownSends(stored, address, this.clock.now())).sends;
+        const own = (await decodeUnknownSends(stored, address, this.clock.now())).sends;
         if (own.length > 0) {
-          this.restoreUnknownSends(own);
+          this.sends.restoreUnknown(own);
           this.storedUnknown = new Set(own.map(([txid]) => txid));
         } else if (stored !== undefined) await this.secureStore.delete(KEY_UNKNOWN_SENDS);
         const taken = await this.secureStore.read(KEY_ACCEPTED_SENDS);
-        const ownTaken = (await send.decodeAcceptedSends(taken, address, this.clock.now())).sends;
+        const ownTaken = (await decodeAcceptedSends(taken, address, this.clock.now())).sends;
         if (ownTaken.length > 0) {
-          for (const [txid, pending] of ownTaken)
-            if (!this.pendingSends.has(txid)) send.track(this, txid, pending);
+          this.sends.restoreTaken(ownTaken);
           this.storedAccepted = new Set(ownTaken.map(([txid]) => txid));
         } else if (taken !== undefined) await this.secureStore.delete(KEY_ACCEPTED_SENDS);
       } finally {
@@ -1120,11 +1054,8 @@ export class WalletService extends Notifier implements Session {
     this.uncheckedPhrase = undefined;
     this.storedUnknown = new Set();
     this.settledElsewhere = new Set();
-    Object.assign(this, send.initialTracking());
     // Work of the forgotten wallet still under way no longer clears its own busy flags.
-    this.isSending = false;
-    this.inputsLoading = false;
-    this.feeLoading = false;
+    this.sends.forgetTracked();
     this.lastRefreshAt = undefined;
     this.failingSince = undefined;
   }
@@ -1139,6 +1070,7 @@ export class WalletService extends Notifier implements Session {
     this.storedUnknown = new Set();
     this.settledElsewhere = new Set();
     Object.assign(this, initialSession());
+    this.sends.reset();
     this.lastRefreshAt = undefined;
     this.failingSince = undefined;
   }
@@ -1188,7 +1120,7 @@ export class WalletService extends Notifier implements Session {
     try {
       // What was tracked before the pruning: a stored send it ages out leaves the store with it.
       this.noteTrackedAccepted();
-      send.pruneExpired(this, this.clock.now());
+      this.sends.pruneExpired(this.clock.now());
 
       const node = await this.nodeSettings.endpoint();
       const address = this.wallet.address;
@@ -1199,7 +1131,7 @@ export class WalletService extends Notifier implements Session {
       // Settling decides whether coins are free again: as a send, it holds the cross-tab lock and starts from
       // what the store holds now. With nothing of unknown outcome here or in the store there is nothing to
       // settle, and no need to wait for another tab's send.
-      if (send.unresolvedSend(this) || this.storedUnknown.size > 0)
+      if (this.sends.unresolvedSend() || this.storedUnknown.size > 0)
         await this.underSendLock(() => this.settleWith(this.engine.node(node)));
       if (this.walletEpoch !== epoch) return;
       this.utxos = utxos;
@@ -1210,15 +1142,15 @@ export class WalletService extends Notifier implements Session {
       const pending = sumAmounts(counted.filter((u) => u.confirmations === 0));
 
       const seen: string[] = [];
-      for (const txid of this.trackedTxids) {
+      for (const txid of this.sends.trackedTxids) {
         // A send of unknown outcome settles only on the transaction itself (the settling above), never on an
         // output or a count of confirmations said to be its own.
-        if (this.pendingSends.get(txid)?.outcomeUnknown) continue;
+        if (this.sends.pendingSends.get(txid)?.outcomeUnknown) continue;
         if (this.utxos.some((u) => u.txid === txid && u.confirmations > 0)) seen.push(txid);
       }
       seen.push(...(await this.confirmedWithoutChange(node, seen)));
       if (this.walletEpoch !== epoch || this.wallet?.address !== address) return;
-      for (const txid of seen) send.untrack(this, txid);
+      this.sends.confirmed(seen);
       await this.markDropped(node, utxos);
       if (this.walletEpoch !== epoch || this.wallet?.address !== address) return;
       await this.forgetSettledAccepted(address, epoch);
@@ -1249,7 +1181,7 @@ export class WalletService extends Notifier implements Session {
     for (const u of this.utxos ?? []) {
       if (u.confirmations === 0 && u.txid !== PENDING_MARKER) txids.add(u.txid);
     }
-    for (const txid of this.pendingSends.keys()) txids.add(txid);
+    for (const txid of this.sends.pendingSends.keys()) txids.add(txid);
     if (txids.size > 0) return txids.size;
     return this.utxos?.some((u) => u.txid === PENDING_MARKER) ? 1 : 0;
   }
@@ -1262,7 +1194,7 @@ export class WalletService extends Notifier implements Session {
   displayedBalance(): number {
     const w = this.wallet;
     if (!w) return 0;
-    const sends = [...this.pendingSends.values()];
+    const sends = [...this.sends.pendingSends.values()];
     if (this.utxos === undefined) {
       return sumAmounts([
         { amount: toUnits(w.confirmedBalance) },
@@ -1273,7 +1205,7 @@ export class WalletService extends Notifier implements Session {
     const reserved = new Set(sends.flatMap((p) => p.spends ?? []));
     const listed = new Set(this.utxos.map((u) => u.txid));
     const unspent = this.utxos.filter((u) => u.txid !== PENDING_MARKER && !reserved.has(outpointKey(u)));
-    const unlistedChange = [...this.pendingSends]
+    const unlistedChange = [...this.sends.pendingSends]
       .filter(([txid]) => !listed.has(txid))
       .map(([, p]) => ({ amount: toUnits(p.change) }));
     const total = sumAmounts([...unspent, ...unlistedChange]);
@@ -1287,7 +1219,12 @@ export class WalletService extends Notifier implements Session {
   pendingIncoming(): PendingIncoming[] {
     const byTxid = new Map<string, Utxo[]>();
     for (const u of this.utxos ?? []) {
-      if (u.confirmations !== 0 || u.txid === PENDING_MARKER || u.change || this.pendingSends.has(u.txid))
+      if (
+        u.confirmations !== 0 ||
+        u.txid === PENDING_MARKER ||
+        u.change ||
+        this.sends.pendingSends.has(u.txid)
+      )
         continue;
       byTxid.set(u.txid, [...(byTxid.get(u.txid) ?? []), u]);
     }
@@ -1305,13 +1242,6 @@ export class WalletService extends Notifier implements Session {
       byTxid.set(u.txid, { txid: u.txid, amount: toVael(u.sent) });
     }
     return [...byTxid.values()];
-  }
-
-  /** Tracked sends with their txids, newest first. */
-  pendingSendsNewestFirst(): (PendingSend & { txid: string })[] {
-    return [...this.pendingSends]
-      .map(([txid, p]) => ({ ...p, txid }))
-      .sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime());
   }
 
   /** What changes whenever the chain or the mempool does; raises the node client's error. */
@@ -1336,10 +1266,10 @@ export class WalletService extends Notifier implements Session {
    */
   async takeCutBatch(): Promise<BatchProgress | undefined> {
     const address = this.wallet?.address;
-    if (address === undefined || this.isSending) return undefined;
+    if (address === undefined || this.sends.isSending) return undefined;
     return this.underSendLock(async () => {
       const text = await this.secureStore.read(KEY_BATCH_PROGRESS);
-      if (text === undefined || this.isSending) return undefined;
+      if (text === undefined || this.sends.isSending) return undefined;
       await this.secureStore.delete(KEY_BATCH_PROGRESS);
       return readBatchProgress(text, address);
     });
@@ -1350,7 +1280,7 @@ export class WalletService extends Notifier implements Session {
    * (the same reservation the dashboard's balance and every new transaction respect).
    */
   spendableBalance(): number {
-    const reserved = send.reservedOutpoints(this);
+    const reserved = this.sends.reservedOutpoints();
     return sumAmounts(
       (this.utxos ?? []).filter(
         (u) => u.txid !== PENDING_MARKER && u.confirmations >= 1 && !reserved.has(outpointKey(u)),
@@ -1369,124 +1299,44 @@ export class WalletService extends Notifier implements Session {
     return this.engine.node(endpoint);
   }
 
-  // --- Sending: fee state, send and its follow-up, batch analysis and batch send, manual input selection.
-  // The logic lives in src/send as functions over these fields; the methods below only lend it the service.
+  // --- What the refreshes ask of the node about the tracked sends.
 
   /**
    * Tracked sends that returned nothing to the wallet (sweeps, batches, change too small to create) or whose change a
    * speed-up spent: the scan never shows them confirmed, so the node is asked about each one not already seen.
    */
   private confirmedWithoutChange(node: NodeEndpoint, seen: string[]): Promise<string[]> {
-    const spedUp = new Set([...this.pendingSends.values()].map((p) => p.speedUpOf));
-    const open = [...this.trackedTxids].filter(
+    const { pendingSends, trackedTxids } = this.sends;
+    const spedUp = new Set([...pendingSends.values()].map((p) => p.speedUpOf));
+    const open = [...trackedTxids].filter(
       (t) =>
         !seen.includes(t) &&
-        ((this.pendingSends.get(t)?.change ?? 0) === 0 || spedUp.has(t)) &&
-        !this.pendingSends.get(t)?.outcomeUnknown,
+        ((pendingSends.get(t)?.change ?? 0) === 0 || spedUp.has(t)) &&
+        !pendingSends.get(t)?.outcomeUnknown,
     );
-    return open.length === 0 ? Promise.resolve([]) : send.confirmedByNode(this.engine.node(node).call, open);
+    return open.length === 0 ? Promise.resolve([]) : confirmedByNode(this.engine.node(node).call, open);
   }
 
   /** Asks the node about the tracked sends whose coins the scan lists as unspent (see markDropped). */
   private async markDropped(node: NodeEndpoint, utxos: readonly Utxo[]): Promise<void> {
     const unspent = new Set(utxos.filter((u) => u.confirmations >= 1).map(outpointKey));
-    const reserved = send.reservedOutpoints(this);
-    if (![...reserved].some((o) => unspent.has(o)) && ![...this.pendingSends.values()].some((p) => p.dropped))
+    const reserved = this.sends.reservedOutpoints();
+    if (
+      ![...reserved].some((o) => unspent.has(o)) &&
+      ![...this.sends.pendingSends.values()].some((p) => p.dropped)
+    )
       return;
     try {
       const { markDropped } = await asking();
-      await markDropped(this, this.engine.node(node), unspent);
+      await markDropped(this.sends, this.engine.node(node), unspent);
     } catch (e) {
       this.debugLog('Asking about dropped sends failed: ' + errorText(e));
     }
   }
 
-  /**
-   * Sends a payment the network dropped once more at the node's current rate, spending its coins again so that at
-   * most one of the two can confirm (see sendAgain), under the cross-tab send lock.
-   */
-  sendAgain(txid: string): Promise<SendResult> {
-    return this.underSendLock(async () => (await sending()).sendAgain(this, this.sendContext, txid), true);
-  }
-
-  /**
-   * Plans a speed-up of the pending transaction `txid` (one of this wallet's sends, through its change, or a
-   * payment to it): the figures to show before signing, or why it cannot help. `typedRate` (VAEL/kvB) replaces the
-   * node's estimate for the next block.
-   */
-  async planSpeedUp(txid: string, kind: SpeedUpKind, typedRate?: number): Promise<SpeedUpPlanned> {
-    const wallet = this.wallet;
-    if (!wallet) return { ok: false, message: 'Wallet not initialized' };
-    const node = await this.nodeSettings.endpoint();
-    const access = this.engine.node(node);
-    const { planSpeedUp } = await speedUps();
-    const scanned = await access.scan(wallet.address);
-    if (kind === 'send' && (this.pendingSends.get(txid)?.change ?? 1) === 0)
-      return { ok: false, message: (await speedUps()).NO_CHANGE };
-    const outputs = scanned.filter((u) => u.txid === txid && u.confirmations === 0);
-    return planSpeedUp(access.call, {
-      kind,
-      parentTxid: txid,
-      outputs,
-      walletAddress: wallet.address,
-      typedRate,
-      ceiling: this.engine.feeCeiling,
-    });
-  }
-
-  /** Sends a planned speed-up under the cross-tab send lock, its figures checked again first (see speedUp). */
-  speedUp(plan: SpeedUpPlan): Promise<SendResult> {
-    return this.underSendLock(
-      async () =>
-        (await sending()).speedUp(this, this.sendContext, plan, (rate) =>
-          this.planSpeedUp(plan.parentTxid, plan.kind, rate),
-        ),
-      true,
-    );
-  }
-
   /** Makes a secure store failure met outside the service (the migration's store checks) the wallet's error. */
   reportStorageFailure(message: string): void {
     this.error = message;
-  }
-
-  /**
-   * Empties the send status line (a new send sequence starts), except while a send's outcome is unknown: its txid
-   * stays in view until the node settles it, whatever the next attempt meets.
-   */
-  clearStatus(): void {
-    if (send.unresolvedSend(this)) return;
-    this.status = undefined;
-    this.notify();
-  }
-
-  /**
-   * The send of unknown outcome the user may forget: the node, when last asked, had no such transaction and every
-   * output it spends was unspent. Undefined when there is none.
-   */
-  forgettableSend(): string | undefined {
-    const open = send.unresolvedSend(this);
-    return open && open[1].absentAtNode ? open[0] : undefined;
-  }
-
-  /**
-   * Forgets the send of unknown outcome `txid` after asking the node once more, under the cross-tab send lock:
-   * only when the node still has no such transaction and its coins are unspent. True when it was forgotten; the
-   * other tabs are told, and the coins count again.
-   */
-  async forgetUnresolved(txid: string): Promise<boolean> {
-    if (!this.wallet) return false;
-    const forgotten = await this.underSendLock(async () => {
-      const node = await this.nodeSettings.endpoint();
-      const access = this.engine.node(node);
-      return asking()
-        .then(({ forgetUnresolved }) => forgetUnresolved(this, access, txid))
-        .catch(() => false);
-    });
-    this.clearSettledLine();
-    this.notify();
-    if (forgotten) await this.refresh({ silent: true });
-    return forgotten;
   }
 
   /** The node's verdict on a recipient address; false when the node refuses it or cannot be asked. */
@@ -1497,123 +1347,7 @@ export class WalletService extends Notifier implements Session {
       return false;
     }
   }
-
-  /** Fetches a node fee estimate into the fee state; true when `feeRate` is usable afterwards. */
-  refreshFeeEstimate(): Promise<boolean> {
-    return send.refreshFeeEstimate(this, this.sendContext);
-  }
-
-  /** Applies a rate the user chose (VAEL/kvB, above 0) until the next refresh of the estimate. */
-  setManualFee(rate: number): void {
-    send.setManualFee(this, this.sendContext, rate);
-  }
-
-  /** Sends amount to the recipient; with allowBatch a near-total sweep of more than 120 outputs goes in batches. */
-  send(
-    recipient: string,
-    feeRate: number | null | undefined,
-    allowBatch: boolean,
-    amount: number,
-    options: SendOptions = {},
-  ): Promise<SendResult> {
-    return sending().then(
-      (code) =>
-        this.underSendLock(
-          () => code.send(this, this.sendContext, recipient, feeRate, allowBatch, amount, options),
-          true,
-        ).catch((e: unknown): SendResult => {
-          // The stored sends could not be read before it: nothing was built.
-          return { success: false, message: code.storeStoppedMessage(e) };
-        }),
-      // Offline before the code was cached, say: the next send fetches it again.
-      (): SendResult => ({ success: false, message: send.SEND_CODE_NOT_LOADED }),
-    );
-  }
-
-  /** Silent refreshes on the follow-up schedule while the txid is tracked. */
-  followBroadcast(txid: string): Promise<void> {
-    return send.followBroadcast(this, this.sendContext, txid);
-  }
-
-  /** Empties a success status 5 seconds from now unless it has been replaced meanwhile. */
-  scheduleStatusClear(): void {
-    send.scheduleStatusClear(this, this.sendContext);
-  }
-
-  /** The confirmed entries of the list, or of a fresh scan when it is absent or empty. */
-  async confirmedUtxos(entries?: Utxo[] | null): Promise<Utxo[]> {
-    return (await batches()).confirmedUtxos(this, this.sendContext, entries);
-  }
-
-  async assessBatch(
-    recipient: string,
-    feeRate: number | null | undefined,
-    entries: Utxo[] | null | undefined,
-    amount: number,
-  ): Promise<BatchAssessment> {
-    return (await batches()).assessBatch(this, this.sendContext, recipient, feeRate, entries, amount);
-  }
-
-  batchSend(
-    entries: Utxo[],
-    feeRate: number | null | undefined,
-    node: NodeEndpoint,
-    recipient: string,
-  ): Promise<SendResult> {
-    return this.underSendLock(async () =>
-      (await batches()).batchSend(this, this.sendContext, entries, feeRate, node, recipient),
-    );
-  }
-
-  loadInputCandidates(): Promise<void> {
-    return send.loadInputCandidates(this, this.sendContext);
-  }
-
-  clearInputCandidates(): void {
-    send.clearInputCandidates(this, this.sendContext);
-  }
-
-  pageCount(): number {
-    return send.pageCount(this);
-  }
-
-  currentPageSlice(): Utxo[] {
-    return send.currentPageSlice(this);
-  }
-
-  setInputPage(page: number): void {
-    send.setInputPage(this, this.sendContext, page);
-  }
-
-  toggleInput(key: string): void {
-    send.toggleInput(this, this.sendContext, key);
-  }
-
-  selectAllInputs(): void {
-    send.selectAllInputs(this, this.sendContext);
-  }
-
-  selectNoInputs(): void {
-    send.selectNoInputs(this, this.sendContext);
-  }
-
-  selectedInputList(): Utxo[] {
-    return send.selectedInputList(this);
-  }
-
-  selectedTotalBase(): number {
-    return send.selectedTotalBase(this);
-  }
-
-  selectedTotal(): number {
-    return send.selectedTotal(this);
-  }
 }
 
-// Sending and batch sending load on first use: a start, its refreshes and the tracking of earlier sends need
-// neither.
-const sending = lazyModule(() => import('../send/send'));
-const speedUps = lazyModule(() => import('../send/speedUp'));
-const batches = lazyModule(() => import('../send/batch'));
 // Asking the node about sends of unknown outcome: only a wallet that has one needs it.
 const asking = lazyModule(() => import('../send/broadcast'));

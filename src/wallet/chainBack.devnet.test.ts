@@ -53,13 +53,13 @@ it('a confirmed send the restarted node no longer has is told as gone; coming ba
   // The chain as it is before the send.
   copyFileSync(join(dir, 'chain.json'), join(dir, 'older.json'));
 
-  const sent = await wallet.send(RECIPIENTS.segwit, 0.00002, true, 1.5);
+  const sent = await wallet.sends.send(RECIPIENTS.segwit, 0.00002, true, 1.5);
   expect(sent.success).toBe(true);
   const rawTx = await dev.rpc<string>('getrawtransaction', [sent.txid, false]);
   await dev.mine(1);
   await wallet.refresh();
   await history.sync(key.address);
-  expect(wallet.pendingSends.size).toBe(0);
+  expect(wallet.sends.pendingSends.size).toBe(0);
   const payment = history.transactions.find((t) => t.txid === sent.txid)!;
   expect(payment.amount).toBeLessThan(-1.5);
   expect(history.gone).toEqual([]);

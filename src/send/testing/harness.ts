@@ -2,7 +2,7 @@
 // in-memory node, with a fake clock for the timers.
 import type { Utxo } from '../../net/records';
 import { FakeClock } from '../../platform/fake/clock';
-import { initialSendStatus, type SendContext, type SendEngine, type SendState } from '../context';
+import { initialSendStatus, type SendContext, type SendNode, type SendState } from '../context';
 import { estimateFee, initialFeeState, type FeeState } from '../fee';
 import { initialInputSelection, type InputSelectionState } from '../inputSelection';
 import { broadcastSigned } from '../broadcast';
@@ -36,7 +36,7 @@ export function harness(utxos: Utxo[], options: MemoryNodeOptions = {}) {
       return this.status?.text ?? '';
     },
   };
-  const engine: SendEngine = {
+  const node: SendNode = {
     buildAndBroadcast: (_node, request) => buildAndBroadcast(mem.node, request),
     scan: (_url, _user, _password, address) => mem.node.scan(address),
     estimateFee: () => estimateFee(mem.node.call),
@@ -48,7 +48,7 @@ export function harness(utxos: Utxo[], options: MemoryNodeOptions = {}) {
   const onRefresh = { run: async () => {} };
   const ctx: SendContext = {
     clock,
-    engine,
+    node,
     notify: () => {
       state.notifications++;
       if (state.statuses.at(-1) !== state.statusMessage) state.statuses.push(state.statusMessage);

@@ -19,7 +19,7 @@ async function withHistory(count: number) {
 }
 
 function trackSend(h: Awaited<ReturnType<typeof harness>>, id: string, createdAt: Date, recipient: string) {
-  track(h.walletService, id, { amount: 0.5, recipient, createdAt, change: 0.25 });
+  track(h.walletService.sends, id, { amount: 0.5, recipient, createdAt, change: 0.25 });
 }
 
 describe('HomeDashboard', () => {

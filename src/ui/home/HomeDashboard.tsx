@@ -192,7 +192,7 @@ export function HomeDashboard({ openSend, openReceive, openTransactions }: HomeD
       setAgainBusy(txid);
       let failure: string | undefined;
       try {
-        const result = await walletService.sendAgain(txid);
+        const result = await walletService.sends.sendAgain(txid);
         if (result.success)
           notices.show(`Sent again. Network fee paid: ${fixed8(result.fee ?? 0)} VAEL`, {
             tone: 'green',
@@ -217,19 +217,19 @@ export function HomeDashboard({ openSend, openReceive, openTransactions }: HomeD
 
   const [speeding, setSpeeding] = useState<{ txid: string; kind: SpeedUpKind } | undefined>(undefined);
   const planSpeedUp = useCallback(
-    (txid: string, kind: SpeedUpKind, rate?: number) => walletService.planSpeedUp(txid, kind, rate),
+    (txid: string, kind: SpeedUpKind, rate?: number) => walletService.sends.planSpeedUp(txid, kind, rate),
     [walletService],
   );
-  const sendSpeedUp = useCallback((plan: SpeedUpPlan) => walletService.speedUp(plan), [walletService]);
+  const sendSpeedUp = useCallback((plan: SpeedUpPlan) => walletService.sends.speedUp(plan), [walletService]);
   const SpeedUpDialog = useLazyPart(speedUpDialog, speeding !== undefined, () => {
     setSpeeding(undefined);
     notices.show(SPEED_UP_CODE_MISSING, { tone: 'red' });
   });
   /** What a pending transaction's speed-up spends: a tracked send's change, or an incoming payment's output. */
   const speedUpKind = (txid: string): SpeedUpKind | undefined => {
-    const sends = [...walletService.pendingSends.values()];
+    const sends = [...walletService.sends.pendingSends.values()];
     if (sends.some((s) => s.speedUpOf === txid)) return undefined;
-    const own = walletService.pendingSends.get(txid);
+    const own = walletService.sends.pendingSends.get(txid);
     if (own)
       return own.change > 0 && !own.dropped && !own.outcomeUnknown && own.speedUpOf === undefined
         ? 'send'
@@ -265,13 +265,13 @@ export function HomeDashboard({ openSend, openReceive, openTransactions }: HomeD
   const incoming = notInHistory(walletService.pendingIncoming(), history);
   // This session's tracked sends have their own rows; the scan's rows stand for the others (after a reload).
   const outgoing = notInHistory(
-    walletService.pendingOutgoing().filter((p) => !walletService.pendingSends.has(p.txid)),
+    walletService.pendingOutgoing().filter((p) => !walletService.sends.pendingSends.has(p.txid)),
     history,
   );
 
   // Gone from the chain, unless it is pending again (back in the mempool): then its pending row stands for it.
   const pendingTxids = new Set([
-    ...walletService.pendingSends.keys(),
+    ...walletService.sends.pendingSends.keys(),
     ...walletService.pendingIncoming().map((p) => p.txid),
     ...walletService.pendingOutgoing().map((p) => p.txid),
   ]);
@@ -357,7 +357,7 @@ export function HomeDashboard({ openSend, openReceive, openTransactions }: HomeD
               {listShown && (
                 <RecentTransactions
                   pendingCount={pendingCount}
-                  pendingSends={walletService.pendingSendsNewestFirst()}
+                  pendingSends={walletService.sends.pendingSendsNewestFirst()}
                   pendingIncoming={incoming}
                   pendingOutgoing={outgoing}
                   history={history}

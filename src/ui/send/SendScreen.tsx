@@ -41,7 +41,8 @@ export function SendScreen({ onClose, pickAddress }: SendScreenProps) {
   // The screen asks for an estimate once its opening refresh is done: until then the estimate is as good as on
   // its way, and "not requested yet" would be the program's state, not what the user waits for.
   const feeWaiting =
-    w.feeLoading || (!w.feeReady && w.feeSource === 'unavailable' && w.feeMessage === FEE_MESSAGE_INITIAL);
+    w.sends.feeLoading ||
+    (!w.sends.feeReady && w.sends.feeSource === 'unavailable' && w.sends.feeMessage === FEE_MESSAGE_INITIAL);
 
   return (
     <Box sx={{ position: 'relative', height: '100dvh', display: 'flex', flexDirection: 'column' }}>
@@ -69,15 +70,17 @@ export function SendScreen({ onClose, pickAddress }: SendScreenProps) {
             balance={spendable(w)}
             pendingCount={w.pendingCount()}
             known={w.balanceKnown()}
-            arriving={changeArrivingUnits(w.utxos, w.pendingSends) / COIN}
+            arriving={changeArrivingUnits(w.utxos, w.sends.pendingSends) / COIN}
           />
-          {w.status && (
+          {w.sends.status && (
             <StatusBox
               status={
                 // The node has since shown that the send of unknown outcome was never made: said so, as on Home.
-                forgettable !== undefined && w.status.kind === 'unknown' && w.status.txid === forgettable
-                  ? { ...w.status, text: notMadeStatus(forgettable) }
-                  : w.status
+                forgettable !== undefined &&
+                w.sends.status.kind === 'unknown' &&
+                w.sends.status.txid === forgettable
+                  ? { ...w.sends.status, text: notMadeStatus(forgettable) }
+                  : w.sends.status
               }
             />
           )}
@@ -124,42 +127,44 @@ export function SendScreen({ onClose, pickAddress }: SendScreenProps) {
             fromSelection={p.fromSelection}
           />
           <FeeSourceBox
-            source={w.feeSource}
-            ready={w.feeReady}
-            loading={w.feeLoading}
+            source={w.sends.feeSource}
+            ready={w.sends.feeReady}
+            loading={w.sends.feeLoading}
             sending={sending}
             onManual={() => void form.openManualFee()}
-            onAuto={() => void w.refreshFeeEstimate()}
+            onAuto={() => void w.sends.refreshFeeEstimate()}
           />
           {p.fee > 0 && (
             <FeePanel
               fee={p.fee}
-              source={w.feeSource}
-              ready={w.feeReady}
-              rate={w.feeRate}
+              source={w.sends.feeSource}
+              ready={w.sends.feeReady}
+              rate={w.sends.feeRate}
               afterFee={p.afterFee}
               hint={p.hint}
             />
           )}
           {feeWaiting && <FeeLoading />}
-          {!feeWaiting && !w.feeReady && <FeeWarning message={w.feeMessage} />}
-          {!w.feeLoading && w.feeReady && w.feeRaised && <FeeNote message={w.feeMessage} />}
+          {!feeWaiting && !w.sends.feeReady && <FeeWarning message={w.sends.feeMessage} />}
+          {!w.sends.feeLoading && w.sends.feeReady && w.sends.feeRaised && (
+            <FeeNote message={w.sends.feeMessage} />
+          )}
           {form.advanced && (
             <InputSelectionPanel
               view={{
-                loading: w.inputsLoading,
-                candidates: w.inputCandidates,
-                selected: w.selectedInputs,
-                hidden: w.hiddenInputCount,
-                page: w.inputPage,
-                pageCount: w.pageCount(),
-                slice: w.currentPageSlice(),
-                selectedTotalBase: w.selectedTotalBase(),
+                loading: w.sends.inputsLoading,
+                candidates: w.sends.inputCandidates,
+                selected: w.sends.selectedInputs,
+                hidden: w.sends.hiddenInputCount,
+                page: w.sends.inputPage,
+                pageCount: w.sends.pageCount(),
+                slice: w.sends.currentPageSlice(),
+                selectedTotalBase: w.sends.selectedTotalBase(),
               }}
-              onToggle={(key) => form.selectionAction(() => w.toggleInput(key))}
-              onAll={() => form.selectionAction(() => w.selectAllInputs())}
-              onNone={() => form.selectionAction(() => w.selectNoInputs())}
-              onPage={(p) => w.setInputPage(p)}
+              onToggle={(key) => form.selectionAction(() => w.sends.toggleInput(key))}
+              onAll={() => form.selectionAction(() => w.sends.selectAllInputs())}
+              onNone={() => form.selectionAction(() => w.sends.selectNoInputs())}
+              onPage={(p) => w.sends.setInputPage(p)}
             />
           )}
           {p.entered !== undefined && p.entered > 0 && p.recipientGets > 0 && (
@@ -170,9 +175,9 @@ export function SendScreen({ onClose, pickAddress }: SendScreenProps) {
                 entered: form.subtractFee || p.sweep ? p.entered : undefined,
                 fee: p.fee,
                 total: p.spend,
-                source: w.feeSource,
-                ready: w.feeReady,
-                rate: w.feeRate,
+                source: w.sends.feeSource,
+                ready: w.sends.feeReady,
+                rate: w.sends.feeRate,
                 change: p.changeUnits / COIN,
               }}
             />
@@ -200,7 +205,7 @@ export function SendScreen({ onClose, pickAddress }: SendScreenProps) {
       </Box>
       {(w.isLoading || sending) && (
         // Another tab's send can take a while: the dimmed screen says what this one waits for.
-        <ProcessingLayer detail={w.status?.text === WAITING_STATUS ? w.status.text : undefined} />
+        <ProcessingLayer detail={w.sends.status?.text === WAITING_STATUS ? w.sends.status.text : undefined} />
       )}
     </Box>
   );

@@ -18,14 +18,16 @@ function walletOf(utxos: Utxo[], selected: Utxo[] = []): FormWallet {
   return {
     wallet: { confirmedBalance: units(utxos) / 1e8 },
     utxos,
-    feeRate: 0.0001,
-    feeSource: 'estimated',
-    feeReady: true,
-    selectedInputs: new Set(selected.map((u) => `${u.txid}:${u.vout}`)),
-    selectedTotalBase: () => units(selected),
-    selectedTotal: () => units(selected) / 1e8,
-    selectedInputList: () => selected,
     spendableBalance: () => units(utxos) / 1e8,
+    sends: {
+      feeRate: 0.0001,
+      feeSource: 'estimated',
+      feeReady: true,
+      selectedInputs: new Set(selected.map((u) => `${u.txid}:${u.vout}`)),
+      selectedTotalBase: () => units(selected),
+      selectedTotal: () => units(selected) / 1e8,
+      selectedInputList: () => selected,
+    },
   };
 }
 

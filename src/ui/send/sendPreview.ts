@@ -37,14 +37,17 @@ export interface FormFields {
 export interface FormWallet {
   readonly wallet: { readonly confirmedBalance: number } | undefined;
   readonly utxos: readonly Utxo[] | undefined;
-  readonly feeRate: number;
-  readonly feeSource: string;
-  readonly feeReady: boolean;
-  readonly selectedInputs: ReadonlySet<string>;
-  selectedTotalBase(): number;
-  selectedTotal(): number;
-  selectedInputList(): Utxo[];
   spendableBalance(): number;
+  /** The fee state and the manual selection. */
+  readonly sends: {
+    readonly feeRate: number;
+    readonly feeSource: string;
+    readonly feeReady: boolean;
+    readonly selectedInputs: ReadonlySet<string>;
+    selectedTotalBase(): number;
+    selectedTotal(): number;
+    selectedInputList(): Utxo[];
+  };
 }
 
 /**
@@ -59,15 +62,15 @@ export function spendable(w: FormWallet): number | undefined {
       : w.spendableBalance();
 }
 
-export function figuresOf(form: FormFields, w: FormWallet, feeRate = w.feeRate): SendFigures {
+export function figuresOf(form: FormFields, w: FormWallet, feeRate = w.sends.feeRate): SendFigures {
   return {
     amountText: form.amount,
     subtractFee: form.subtractFee,
     advancedMode: form.advanced,
     feeRate,
     utxos: w.utxos,
-    selectedCount: w.selectedInputs.size,
-    selectedTotalBase: w.selectedTotalBase(),
+    selectedCount: w.sends.selectedInputs.size,
+    selectedTotalBase: w.sends.selectedTotalBase(),
     confirmedBalance: spendable(w),
   };
 }
@@ -105,16 +108,16 @@ export function sendPreview(form: FormFields, w: FormWallet): SendPreview {
   const figures = figuresOf(form, w);
   const { fee: typedFee, fromSelection, estimate } = screenFee(figures);
   const entered = parseAmount(form.amount);
-  const selectedCount = w.selectedInputs.size;
+  const selectedCount = w.sends.selectedInputs.size;
   // An amount that empties the wallet (or the selection) is sent as a sweep of every output, in batches of 120
   // where there are more: its figures are those of the sweep, not of the estimate for a couple of inputs.
   const plan =
     entered !== undefined && entered > 0
       ? sweepPlan(
           recipientAmount(entered, typedFee, form.subtractFee),
-          w.feeRate,
+          w.sends.feeRate,
           form.recipient.trim(),
-          fromSelection ? w.selectedInputList() : (w.utxos ?? []),
+          fromSelection ? w.sends.selectedInputList() : (w.utxos ?? []),
           true,
         )
       : undefined;
@@ -131,7 +134,7 @@ export function sendPreview(form: FormFields, w: FormWallet): SendPreview {
         value:
           entered !== undefined && entered > 0
             ? recipientGets
-            : Math.max(0, w.selectedTotal() - sizeAwareFee(w.feeRate, selectedCount)),
+            : Math.max(0, w.sends.selectedTotal() - sizeAwareFee(w.sends.feeRate, selectedCount)),
       }
     : undefined;
   return {
@@ -142,7 +145,7 @@ export function sendPreview(form: FormFields, w: FormWallet): SendPreview {
     fee,
     recipientGets,
     spend,
-    selected: fromSelection ? w.selectedTotalBase() / COIN : undefined,
+    selected: fromSelection ? w.sends.selectedTotalBase() / COIN : undefined,
     changeUnits: expectedChangeUnits(availableUnits(figures, fromSelection), spend),
     hint: feeHint(plan, fromSelection, selectedCount, form.advanced, estimate),
     afterFee,
@@ -216,7 +219,7 @@ export function formCheck(form: FormFields, w: FormWallet, recipientProblem: str
 /** What the send sequence starts from: the payee, the amount as the screen fee leaves it, the selection in use. */
 export function sequenceStart(form: FormFields, w: FormWallet): SequenceStart {
   const a = parseAmount(form.amount);
-  const selection = form.advanced ? w.selectedInputList() : [];
+  const selection = form.advanced ? w.sends.selectedInputList() : [];
   return {
     recipient: form.recipient.trim(),
     amount: a,
@@ -240,15 +243,15 @@ export function confirmFigures(
   allowBatch: boolean,
 ): ConfirmFigures {
   const fee = screenFee(figuresOf(form, w, rate)).fee;
-  const selection = form.advanced ? w.selectedInputList() : [];
+  const selection = form.advanced ? w.sends.selectedInputList() : [];
   const fromSelection = selection.length > 0;
   const base = {
     address: to,
     entered,
     subtractFee: form.subtractFee,
     feeRate: rate,
-    feeSource: w.feeSource,
-    feeReady: w.feeReady,
+    feeSource: w.sends.feeSource,
+    feeReady: w.sends.feeReady,
     fromSelection,
   };
   const candidates = fromSelection ? selection : (w.utxos ?? []);

@@ -50,7 +50,7 @@ async function wallet(amounts: number[]) {
   const address = addressOfPrivateKey(key);
   for (let i = 0; i < amounts.length; i += 250) await dev.faucet(address, amounts.slice(i, i + 250));
   await svc.setWallet(address, encodeWif(key));
-  await svc.refreshFeeEstimate();
+  await svc.sends.refreshFeeEstimate();
   return { svc, clock, store };
 }
 
@@ -98,7 +98,7 @@ async function run(w: Awaited<ReturnType<typeof wallet>>, amountText: string, sc
     amountText,
     subtractFee: false,
     advancedMode: false,
-    feeRate: svc.feeRate,
+    feeRate: svc.sends.feeRate,
     utxos: svc.utxos,
     selectedCount: 0,
     selectedTotalBase: 0,
@@ -128,8 +128,8 @@ async function run(w: Awaited<ReturnType<typeof wallet>>, amountText: string, sc
       total: entered,
       subtractFee: false,
       feeRate,
-      feeSource: svc.feeSource,
-      feeReady: svc.feeReady,
+      feeSource: svc.sends.feeSource,
+      feeReady: svc.sends.feeReady,
       sweep: false,
       fromSelection: false,
     }),
@@ -228,7 +228,7 @@ describe('send sequence against the devnet', () => {
     const w = await wallet([1]);
     // The node settings cannot be read: the estimate leaves no rate.
     w.store.failReads = new Error('refused');
-    await w.svc.refreshFeeEstimate();
+    await w.svc.sends.refreshFeeEstimate();
     const out = await run(w, '0.1', { manualFee: [undefined] });
     expect(out.opened).toEqual(['manual fee']);
     expect(out.screen.error).toBe('Transaction cancelled. A valid fee rate is required.');
@@ -248,7 +248,7 @@ describe('send sequence against the devnet', () => {
       (68 * 130 + 42) / 1e8,
       (2 * (68 * 130 + 42)) / 1e8,
     ]);
-    expect(w.svc.feeSource).toBe('manual');
+    expect(w.svc.sends.feeSource).toBe('manual');
     expect(out.confirmations[0].feeRate).toBe(0.00002);
     expect(out.mempool).toHaveLength(2);
     expect(out.results[0].txids?.sort()).toEqual([...out.mempool].sort());
@@ -319,8 +319,8 @@ describe('send sequence against the devnet', () => {
 
   it('a failure on the way to the confirmation ends the sending state with its text', async () => {
     const w = await wallet([1]);
-    w.svc.refreshFeeEstimate = () => Promise.reject(new Error('store gone'));
-    w.svc.feeReady = false;
+    w.svc.sends.refreshFeeEstimate = () => Promise.reject(new Error('store gone'));
+    w.svc.sends.feeReady = false;
     const out = await run(w, '0.1');
     expect(out.opened).toEqual([]);
     expect(out.screen).toMatchObject({
@@ -374,7 +374,7 @@ describe('a payment that repeats one sent lately', () => {
       debugLog: () => {},
     });
     await other.load();
-    await other.refreshFeeEstimate();
+    await other.sends.refreshFeeEstimate();
     w.clock.advance(5_000);
     const out = await run({ ...w, svc: other }, '0.3', { repeat: false });
     expect(out.opened).toEqual([question(sentAt(w.store))]);

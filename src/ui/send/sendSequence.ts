@@ -14,7 +14,7 @@ import {
 } from '../../send';
 import { errorText } from '../../shared/errors';
 import type { Utxo } from '../../wallet/WalletService';
-import type { WalletView } from '../../wallet/views';
+import type { SendView, WalletView } from '../../wallet/views';
 
 export type BatchAnswer = 'batch' | 'normal' | 'manual-fee' | 'cancel';
 
@@ -107,20 +107,21 @@ export interface SequenceScreen {
   now(): number;
 }
 
-type Wallet = Pick<
-  WalletView,
-  | 'feeReady'
-  | 'feeRate'
-  | 'feeSource'
-  | 'feeFloor'
-  | 'refreshFeeEstimate'
-  | 'setManualFee'
-  | 'assessBatch'
-  | 'send'
-  | 'clearStatus'
-  | 'lastSendAt'
-  | 'earlierSendLike'
->;
+type Wallet = Pick<WalletView, 'earlierSendLike'> & {
+  readonly sends: Pick<
+    SendView,
+    | 'feeReady'
+    | 'feeRate'
+    | 'feeSource'
+    | 'feeFloor'
+    | 'refreshFeeEstimate'
+    | 'setManualFee'
+    | 'assessBatch'
+    | 'send'
+    | 'clearStatus'
+    | 'lastSendAt'
+  >;
+};
 
 export const NO_AMOUNT = 'Please enter an amount.';
 const FEE_REQUIRED = 'Transaction cancelled. A valid fee rate is required.';
@@ -201,7 +202,7 @@ async function sequence(wallet: Wallet, dialogs: SequenceDialogs, screen: Sequen
   }
   screen.setSending(true);
   screen.setError('');
-  wallet.clearStatus();
+  wallet.sends.clearStatus();
   const stop = (message: string) => {
     if (screen.isShown()) {
       screen.setError(message);
@@ -219,19 +220,19 @@ async function sequence(wallet: Wallet, dialogs: SequenceDialogs, screen: Sequen
   const repeat = earlier !== undefined;
 
   let rate: number;
-  if (wallet.feeReady) {
-    rate = wallet.feeRate;
+  if (wallet.sends.feeReady) {
+    rate = wallet.sends.feeRate;
   } else {
-    await wallet.refreshFeeEstimate();
+    await wallet.sends.refreshFeeEstimate();
     if (!screen.isShown()) return;
-    if (wallet.feeReady) {
-      rate = wallet.feeRate;
+    if (wallet.sends.feeReady) {
+      rate = wallet.sends.feeRate;
     } else {
       const manual = await dialogs.manualFee();
       if (manual === undefined) return stop(FEE_REQUIRED);
-      if (belowNodeMinimum(manual, wallet.feeFloor))
-        return stop(belowMinimumMessage(manual, wallet.feeFloor!));
-      wallet.setManualFee(manual);
+      if (belowNodeMinimum(manual, wallet.sends.feeFloor))
+        return stop(belowMinimumMessage(manual, wallet.sends.feeFloor!));
+      wallet.sends.setManualFee(manual);
       rate = manual;
     }
   }
@@ -240,14 +241,14 @@ async function sequence(wallet: Wallet, dialogs: SequenceDialogs, screen: Sequen
   for (;;) {
     let assessment: BatchAssessment;
     try {
-      assessment = await wallet.assessBatch(start.recipient, rate, start.inputs, r);
+      assessment = await wallet.sends.assessBatch(start.recipient, rate, start.inputs, r);
     } catch (e) {
       // The assessment scans the node: unreachable, it must not leave the screen sending.
       return stop('Error: ' + errorText(e));
     }
     if (!screen.isShown()) return;
     if (!assessment.isCandidate) break;
-    const answer = await dialogs.batchSuggestion(assessment, r, wallet.feeSource === 'manual');
+    const answer = await dialogs.batchSuggestion(assessment, r, wallet.sends.feeSource === 'manual');
     if (answer === 'batch') break;
     if (answer === 'normal') {
       allowBatch = false;
@@ -256,13 +257,15 @@ async function sequence(wallet: Wallet, dialogs: SequenceDialogs, screen: Sequen
     if (answer !== 'manual-fee') return stop(CANCELLED);
     const manual = await dialogs.manualFee();
     if (manual === undefined) return stop(FEE_REQUIRED);
-    if (belowNodeMinimum(manual, wallet.feeFloor)) return stop(belowMinimumMessage(manual, wallet.feeFloor!));
-    wallet.setManualFee(manual);
+    if (belowNodeMinimum(manual, wallet.sends.feeFloor))
+      return stop(belowMinimumMessage(manual, wallet.sends.feeFloor!));
+    wallet.sends.setManualFee(manual);
     rate = manual;
   }
 
   // A rate under the node's minimum is refused here, naming it, rather than by the node after the build.
-  if (belowNodeMinimum(rate, wallet.feeFloor)) return stop(belowMinimumMessage(rate, wallet.feeFloor!));
+  if (belowNodeMinimum(rate, wallet.sends.feeFloor))
+    return stop(belowMinimumMessage(rate, wallet.sends.feeFloor!));
 
   const figures = screen.confirmation(start.recipient, start.amount, r, rate, allowBatch);
   if ((await dialogs.confirm(figures)) !== true) return stop(CANCELLED);
@@ -271,7 +274,7 @@ async function sequence(wallet: Wallet, dialogs: SequenceDialogs, screen: Sequen
 
   try {
     const send = (batch: boolean) =>
-      wallet.send(start.recipient, rate, batch, r, { candidates: start.inputs, repeat });
+      wallet.sends.send(start.recipient, rate, batch, r, { candidates: start.inputs, repeat });
     const result = await send(allowBatch);
     const message = result.message || 'Transaction failed.';
     // A transaction whose outcome is unknown may be on the network: it is never rebuilt as a batch.
@@ -279,7 +282,7 @@ async function sequence(wallet: Wallet, dialogs: SequenceDialogs, screen: Sequen
       const retry = screen.isShown() ? await dialogs.retryAsBatch(message) : undefined;
       if (retry === true) {
         // The retry is the user's answer, not a double tap: let the guard against quick resends pass first.
-        const since = wallet.lastSendAt ? screen.now() - wallet.lastSendAt.getTime() : Infinity;
+        const since = wallet.sends.lastSendAt ? screen.now() - wallet.sends.lastSendAt.getTime() : Infinity;
         const guard = MIN_SECONDS_BETWEEN_SENDS * 1000;
         if (since >= 0 && since < guard) await screen.wait(guard - since);
         const second = await send(true);

@@ -47,7 +47,7 @@ export function useForgetSend(onBusy?: (busy: boolean) => void): ForgetSend {
     if (yes !== true || !isMounted()) return;
     setBusy(true);
     onBusy?.(true);
-    const forgotten = await walletService.forgetUnresolved(txid);
+    const forgotten = await walletService.sends.forgetUnresolved(txid);
     if (!isMounted()) return;
     setBusy(false);
     onBusy?.(false);
@@ -57,5 +57,5 @@ export function useForgetSend(onBusy?: (busy: boolean) => void): ForgetSend {
         tone: 'amber',
       });
   };
-  return { forgettable: walletService.forgettableSend(), busy, forget };
+  return { forgettable: walletService.sends.forgettableSend(), busy, forget };
 }

@@ -31,9 +31,9 @@ export function useSendDialogs(): SequenceDialogs {
       manualFee: () =>
         dialogs.showOwn<number>((answer) => (
           <ManualFeeDialog
-            feeReady={walletService.feeReady}
-            feeError={walletService.feeError}
-            minimum={walletService.feeFloor}
+            feeReady={walletService.sends.feeReady}
+            feeError={walletService.sends.feeError}
+            minimum={walletService.sends.feeFloor}
             onAnswer={(rate) => answer(rate)}
           />
         )),

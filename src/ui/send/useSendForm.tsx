@@ -114,14 +114,14 @@ export function useSendForm(pickAddress?: () => Promise<PickedAddress | undefine
     void (async () => {
       // The estimate is asked for after the refresh whatever became of it.
       await walletService.refresh().catch(() => undefined);
-      if (isMounted()) await walletService.refreshFeeEstimate();
+      if (isMounted()) await walletService.sends.refreshFeeEstimate();
     })();
   }, [walletService, isMounted]);
 
   const selectionAction = (act: () => void) => {
     act();
     if (latest.current.form.advanced) {
-      const total = walletService.selectedTotalBase();
+      const total = walletService.sends.selectedTotalBase();
       setAmount(total > 0 ? fixed8(total / COIN) : '');
     }
   };
@@ -129,13 +129,13 @@ export function useSendForm(pickAddress?: () => Promise<PickedAddress | undefine
   const setMode = (next: boolean) => {
     setAdvanced(next);
     showError('');
-    if (next) void walletService.loadInputCandidates();
-    else walletService.clearInputCandidates();
+    if (next) void walletService.sends.loadInputCandidates();
+    else walletService.sends.clearInputCandidates();
   };
 
   const openManualFee = async () => {
     const rate = await dialogs.manualFee();
-    if (rate !== undefined) walletService.setManualFee(rate);
+    if (rate !== undefined) walletService.sends.setManualFee(rate);
   };
 
   const scan = async () => {
@@ -161,7 +161,7 @@ export function useSendForm(pickAddress?: () => Promise<PickedAddress | undefine
     const failed = services.txNotes().recordSend(sentTxids(result), sent.recipient, sent.note, result.fee);
     if (failed) notices.show(failed, { tone: 'red' });
     payee.stopChecks();
-    walletService.clearInputCandidates();
+    walletService.sends.clearInputCandidates();
     clock.setTimeout(() => {
       if (isMounted()) void walletService.refresh();
     }, REFRESH_AFTER_SEND_MS);

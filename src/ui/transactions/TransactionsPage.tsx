@@ -72,7 +72,7 @@ export function TransactionsPage({ onClose, openReceive }: TransactionsPageProps
   const outgoing = [...notInHistory(nowPending, transactions), ...lingering];
   // Gone from the chain, unless it is pending again: then its pending row stands for it.
   const pendingTxids = new Set([
-    ...wallet.pendingSends.keys(),
+    ...wallet.sends.pendingSends.keys(),
     ...wallet.pendingIncoming().map((p) => p.txid),
     ...wallet.pendingOutgoing().map((p) => p.txid),
   ]);

@@ -1,0 +1,445 @@
+// The holder of the send state: the send under way and the last one, the status line, the tracked sends, the fee
+// state and the manual input selection. The send operations (./send, ./batch, ./broadcast) are functions over
+// these fields and load on first use; the wallet service holds one SendService and lends it its ports (the wallet,
+// its epoch, the refresh, the store's keeping of sends and the cross-tab send lock).
+
+import type { Utxo } from '../net/records';
+import { lazyModule } from '../shared/lazyModule';
+import type { Units } from '../shared/units';
+import { initialSendStatus, type SendContext, type SendNode, type SendState } from './context';
+import { initialFeeState, refreshFeeEstimate, setManualFee, type FeeState } from './feeState';
+import { followBroadcast, scheduleStatusClear } from './follow';
+import {
+  clearInputCandidates,
+  currentPageSlice,
+  initialInputSelection,
+  loadInputCandidates,
+  pageCount,
+  selectAllInputs,
+  selectNoInputs,
+  selectedInputList,
+  selectedTotal,
+  selectedTotalBase,
+  setInputPage,
+  toggleInput,
+  type InputSelection,
+  type InputSelectionState,
+} from './inputSelection';
+import type { NodeEndpoint } from './node';
+import {
+  SEND_CODE_NOT_LOADED,
+  type BatchAssessment,
+  type FeeSource,
+  type PendingSend,
+  type SendResult,
+} from './records';
+import type { SendOptions } from './send';
+import type { SpeedUpKind, SpeedUpPlan, SpeedUpPlanned } from './speedUp';
+import { unknownStatus, waitingStatus, type StatusLine } from './status';
+import {
+  initialTracking,
+  pruneExpired,
+  reservedOutpoints,
+  track,
+  unresolvedSend,
+  untrack,
+  type TrackingState,
+} from './tracking';
+
+/** What the send service is lent by the wallet service that holds it, beside the send operations' own ports. */
+export interface SendPorts extends SendContext {
+  /** The node, with its calls always at hand (a speed-up is planned from them). */
+  node: SendNode & Required<Pick<SendNode, 'calls'>>;
+  /** The wallet sends go from; undefined while there is none. */
+  wallet(): { readonly address: string; readonly privateKey: string } | undefined;
+  /**
+   * Runs a send, a batch send or a forgetting under the cross-tab send lock: the stored sends of unknown outcome
+   * are read afresh first and what the operation changed is stored before it is let go. `isSend` counts it for
+   * the pause between sends and shows the wait for another tab.
+   */
+  underSendLock<T>(op: () => Promise<T>, isSend?: boolean): Promise<T>;
+  /** Highest rate (VAEL/kvB) a speed-up plans without the user typing it. */
+  feeCeiling: number;
+}
+
+/** The send fields a new wallet starts afresh. */
+type SendFields = TrackingState & InputSelection & ReturnType<typeof initialSendStatus> & FeeState;
+
+function initialSendFields(): SendFields {
+  return {
+    ...initialTracking(),
+    ...initialInputSelection(),
+    ...initialSendStatus(),
+    ...initialFeeState(),
+  };
+}
+
+/** The wallet's send state and its operations; every change tells the wallet's observers. */
+export class SendService implements SendState, InputSelectionState, FeeState {
+  private readonly ports: SendPorts;
+  /** What the send operations get: the ports without the lock. */
+  private readonly ctx: SendContext;
+  /** The status line of a send waiting for another tab's hold of the send lock, while it waits. */
+  private waitingLine: StatusLine | undefined;
+
+  // Set from initialSendFields() in the constructor and again for each new wallet.
+  declare isSending: boolean;
+  declare lastSendAt: Date | undefined;
+  /** The send status line: its kind gives its tone; undefined when empty. */
+  declare status: StatusLine | undefined;
+  declare trackedTxids: Set<string>;
+  declare trackedSince: Map<string, Date>;
+  declare pendingSends: Map<string, PendingSend>;
+  declare inputCandidates: Utxo[];
+  /** "txid:vout" of each selected input. */
+  declare selectedInputs: Set<string>;
+  declare inputsLoading: boolean;
+  declare inputPage: number;
+  declare hiddenInputCount: number;
+  /** VAEL per 1000 virtual bytes. */
+  declare feeRate: number;
+  declare feeLoading: boolean;
+  declare feeReady: boolean;
+  declare feeSource: FeeSource;
+  declare feeMessage: string;
+  declare feeError: string | undefined;
+  declare feeFloor: number | undefined;
+  declare feeRaised: boolean;
+
+  constructor(ports: SendPorts) {
+    this.ports = ports;
+    const { underSendLock: _lock, wallet: _wallet, feeCeiling: _ceiling, ...ctx } = ports;
+    this.ctx = ctx;
+    Object.assign(this, initialSendFields());
+  }
+
+  get wallet(): { readonly address: string; readonly privateKey: string } | undefined {
+    return this.ports.wallet();
+  }
+
+  /** The send status line's text; empty when there is none. */
+  get statusMessage(): string {
+    return this.status?.text ?? '';
+  }
+
+  // --- Sending: each runs under the cross-tab send lock; a send whose code could not be fetched sends nothing.
+
+  /** Sends amount to the recipient; with allowBatch a near-total sweep of more than 120 outputs goes in batches. */
+  send(
+    recipient: string,
+    feeRate: number | null | undefined,
+    allowBatch: boolean,
+    amount: number,
+    options: SendOptions = {},
+  ): Promise<SendResult> {
+    return withCode(sending, (code) =>
+      this.ports
+        .underSendLock(() => code.send(this, this.ctx, recipient, feeRate, allowBatch, amount, options), true)
+        .catch((e: unknown): SendResult => {
+          // The stored sends could not be read before it: nothing was built.
+          return { success: false, message: code.storeStoppedMessage(e) };
+        }),
+    );
+  }
+
+  /**
+   * Sends a payment the network dropped once more at the node's current rate, spending its coins again so that at
+   * most one of the two can confirm (see sendAgain).
+   */
+  sendAgain(txid: string): Promise<SendResult> {
+    return withCode(sending, (code) =>
+      this.ports.underSendLock(() => code.sendAgain(this, this.ctx, txid), true),
+    );
+  }
+
+  /** Sends a planned speed-up, its figures checked again first (see speedUp). */
+  speedUp(plan: SpeedUpPlan): Promise<SendResult> {
+    return withCode(sending, (code) =>
+      this.ports.underSendLock(
+        () =>
+          code.speedUp(this, this.ctx, plan, (rate) => this.planSpeedUp(plan.parentTxid, plan.kind, rate)),
+        true,
+      ),
+    );
+  }
+
+  /** Sweeps the entries to the recipient in groups of at most 120 inputs (see batchSend). */
+  batchSend(
+    entries: Utxo[],
+    feeRate: number | null | undefined,
+    node: NodeEndpoint,
+    recipient: string,
+  ): Promise<SendResult> {
+    return withCode(batches, (code) =>
+      this.ports.underSendLock(() => code.batchSend(this, this.ctx, entries, feeRate, node, recipient)),
+    );
+  }
+
+  /**
+   * Plans a speed-up of the pending transaction `txid` (one of this wallet's sends, through its change, or a
+   * payment to it): the figures to show before signing, or why it cannot help. `typedRate` (VAEL/kvB) replaces the
+   * node's estimate for the next block.
+   */
+  async planSpeedUp(txid: string, kind: SpeedUpKind, typedRate?: number): Promise<SpeedUpPlanned> {
+    const wallet = this.wallet;
+    if (!wallet) return { ok: false, message: 'Wallet not initialized' };
+    const node = await this.ports.readNode();
+    const { planSpeedUp, NO_CHANGE } = await speedUps();
+    const { url, user, password } = node;
+    const scanned = await this.ports.node.scan(url, user, password, wallet.address);
+    if (kind === 'send' && (this.pendingSends.get(txid)?.change ?? 1) === 0)
+      return { ok: false, message: NO_CHANGE };
+    const outputs = scanned.filter((u) => u.txid === txid && u.confirmations === 0);
+    return planSpeedUp(this.ports.node.calls(node).call, {
+      kind,
+      parentTxid: txid,
+      outputs,
+      walletAddress: wallet.address,
+      typedRate,
+      ceiling: this.ports.feeCeiling,
+    });
+  }
+
+  /** The confirmed entries of the list, or of a fresh scan when it is absent or empty. */
+  async confirmedUtxos(entries?: Utxo[] | null): Promise<Utxo[]> {
+    return (await batches()).confirmedUtxos(this, this.ctx, entries);
+  }
+
+  async assessBatch(
+    recipient: string,
+    feeRate: number | null | undefined,
+    entries: Utxo[] | null | undefined,
+    amount: number,
+  ): Promise<BatchAssessment> {
+    return (await batches()).assessBatch(this, this.ctx, recipient, feeRate, entries, amount);
+  }
+
+  /** Silent refreshes on the follow-up schedule while the txid is tracked. */
+  followBroadcast(txid: string): Promise<void> {
+    return followBroadcast(this, this.ctx, txid);
+  }
+
+  /** Empties a success status 5 seconds from now unless it has been replaced meanwhile. */
+  scheduleStatusClear(): void {
+    scheduleStatusClear(this, this.ctx);
+  }
+
+  // --- Sends of unknown outcome.
+
+  /**
+   * Empties the send status line (a new send sequence starts), except while a send's outcome is unknown: its txid
+   * stays in view until the node settles it, whatever the next attempt meets.
+   */
+  clearStatus(): void {
+    if (unresolvedSend(this)) return;
+    this.status = undefined;
+    this.ctx.notify();
+  }
+
+  /**
+   * The send of unknown outcome the user may forget: the node, when last asked, had no such transaction and every
+   * output it spends was unspent. Undefined when there is none.
+   */
+  forgettableSend(): string | undefined {
+    const open = unresolvedSend(this);
+    return open && open[1].absentAtNode ? open[0] : undefined;
+  }
+
+  /**
+   * Forgets the send of unknown outcome `txid` after asking the node once more, under the cross-tab send lock:
+   * only when the node still has no such transaction and its coins are unspent. True when it was forgotten; the
+   * other tabs are told, and the coins count again.
+   */
+  async forgetUnresolved(txid: string): Promise<boolean> {
+    if (!this.wallet) return false;
+    const forgotten = await this.ports.underSendLock(async () => {
+      const calls = this.ports.node.calls(await this.ports.readNode());
+      return asking()
+        .then(({ forgetUnresolved }) => forgetUnresolved(this, calls, txid))
+        .catch(() => false);
+    });
+    this.clearSettledLine();
+    this.ctx.notify();
+    if (forgotten) await this.ports.refresh({ silent: true });
+    return forgotten;
+  }
+
+  /** Tracked sends with their txids, newest first. */
+  pendingSendsNewestFirst(): (PendingSend & { txid: string })[] {
+    return [...this.pendingSends]
+      .map(([txid, p]) => ({ ...p, txid }))
+      .sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime());
+  }
+
+  /** "txid:vout" of every output a tracked send spends (see reservedOutpoints). */
+  reservedOutpoints(): Set<string> {
+    return reservedOutpoints(this);
+  }
+
+  /** The tracked send whose outcome is unknown, if any. */
+  unresolvedSend(): [string, PendingSend] | undefined {
+    return unresolvedSend(this);
+  }
+
+  /** Tracked sends of unknown outcome that keep their signed transaction: what the store must hold. */
+  unknownSends(): Map<string, PendingSend> {
+    return new Map(
+      [...this.pendingSends].filter(([, p]) => p.outcomeUnknown === true && p.rawTx !== undefined),
+    );
+  }
+
+  // --- What the wallet service does to the send state as the wallet and its store change.
+
+  /**
+   * Sends of unknown outcome an earlier session or another tab stored: tracked as they were left, so their coins
+   * stay reserved, the same payment resends the same transaction and the refreshes settle them.
+   */
+  restoreUnknown(sends: readonly [string, PendingSend][]): void {
+    for (const [txid, pending] of sends) {
+      if (this.pendingSends.has(txid)) continue;
+      track(this, txid, pending);
+      this.status = unknownStatus(txid);
+      void this.followBroadcast(txid);
+    }
+  }
+
+  /** Sends the node took in an earlier session or another tab, tracked unless they already are. */
+  restoreTaken(sends: readonly [string, PendingSend][]): void {
+    for (const [txid, pending] of sends) if (!this.pendingSends.has(txid)) track(this, txid, pending);
+  }
+
+  /** A refresh saw these tracked sends confirmed: they leave the bookkeeping. */
+  confirmed(txids: readonly string[]): void {
+    for (const txid of txids) untrack(this, txid);
+  }
+
+  /** Drops the sends tracked for longer than the limit at `now` (see pruneExpired). */
+  pruneExpired(now: number): void {
+    pruneExpired(this, now);
+  }
+
+  /** Empties the amber line of a send whose outcome is no longer open here; true when it did. */
+  clearSettledLine(): boolean {
+    const line = this.status;
+    if (line?.kind !== 'unknown' || this.pendingSends.get(line.txid)?.outcomeUnknown) return false;
+    this.status = undefined;
+    return true;
+  }
+
+  /** Empties a line a start restored once the refresh after it left it as it was and settled what it spoke of. */
+  clearRestoredLine(restored: string): void {
+    if (restored !== '' && this.statusMessage === restored && !unresolvedSend(this)) this.status = undefined;
+  }
+
+  /** A send waits for another tab's send: says so, unless an open question of unknown outcome keeps its line. */
+  showWaiting(): void {
+    if (this.status?.kind === 'unknown') return;
+    this.status = this.waitingLine = waitingStatus();
+    this.ctx.notify();
+  }
+
+  /** The wait for another tab is over; returns the waiting line, which `endWaiting` takes away after the send. */
+  waitOver(): StatusLine | undefined {
+    const line = this.waitingLine;
+    this.waitingLine = undefined;
+    return line;
+  }
+
+  /** Empties the line of the wait when nothing has replaced it (a send refused at once, say). */
+  endWaiting(line: StatusLine | undefined): void {
+    if (line && this.status === line) {
+      this.status = undefined;
+      this.ctx.notify();
+    }
+  }
+
+  /** Another tab's send ended at `at` (ms): it counts as this tab's own for the pause between sends. */
+  sentElsewhereAt(at: number): void {
+    if (at > (this.lastSendAt?.getTime() ?? 0)) this.lastSendAt = new Date(at);
+  }
+
+  /** The wallet went (deleted, or another tab's): its tracked sends go, and its work no longer clears busy flags. */
+  forgetTracked(): void {
+    Object.assign(this, initialTracking());
+    this.isSending = false;
+    this.inputsLoading = false;
+    this.feeLoading = false;
+  }
+
+  /** A new wallet: every send field back to its state before any wallet. */
+  reset(): void {
+    Object.assign(this, initialSendFields());
+  }
+
+  // --- Fees.
+
+  /** Fetches a node fee estimate into the fee state; true when `feeRate` is usable afterwards. */
+  refreshFeeEstimate(): Promise<boolean> {
+    return refreshFeeEstimate(this, this.ctx);
+  }
+
+  /** Applies a rate the user chose (VAEL/kvB, above 0) until the next refresh of the estimate. */
+  setManualFee(rate: number): void {
+    setManualFee(this, this.ctx, rate);
+  }
+
+  // --- Manual input selection.
+
+  loadInputCandidates(): Promise<void> {
+    return loadInputCandidates(this, this.ctx);
+  }
+
+  clearInputCandidates(): void {
+    clearInputCandidates(this, this.ctx);
+  }
+
+  pageCount(): number {
+    return pageCount(this);
+  }
+
+  currentPageSlice(): Utxo[] {
+    return currentPageSlice(this);
+  }
+
+  setInputPage(page: number): void {
+    setInputPage(this, this.ctx, page);
+  }
+
+  toggleInput(key: string): void {
+    toggleInput(this, this.ctx, key);
+  }
+
+  selectAllInputs(): void {
+    selectAllInputs(this, this.ctx);
+  }
+
+  selectNoInputs(): void {
+    selectNoInputs(this, this.ctx);
+  }
+
+  selectedInputList(): Utxo[] {
+    return selectedInputList(this);
+  }
+
+  selectedTotalBase(): Units {
+    return selectedTotalBase(this);
+  }
+
+  selectedTotal(): number {
+    return selectedTotal(this);
+  }
+}
+
+/** Runs `op` with the code `load` fetches; when it cannot be fetched, nothing is sent and the result says so. */
+function withCode<T>(load: () => Promise<T>, op: (code: T) => Promise<SendResult>): Promise<SendResult> {
+  // Offline before the code was cached, say: the next send fetches it again.
+  return load().then(op, (): SendResult => ({ success: false, message: SEND_CODE_NOT_LOADED }));
+}
+
+// Sending and batch sending load on first use: a start, its refreshes and the tracking of earlier sends need
+// neither.
+const sending = lazyModule(() => import('./send'));
+const speedUps = lazyModule(() => import('./speedUp'));
+const batches = lazyModule(() => import('./batch'));
+// Asking the node about sends of unknown outcome: only a wallet that has one needs it.
+const asking = lazyModule(() => import('./broadcast'));

@@ -28,32 +28,8 @@ export function notInHistory<T extends { txid: string }>(
  * An unconfirmed payment to the wallet: amber arrow, "Pending", the amount it brings; a tap opens its details. With
  * `onSpeedUp`, a "Speed Up" button below it.
  */
-export function PendingIncomingRow({
-  payment,
-  onOpen,
-  onSpeedUp,
-}: {
-  payment: PendingIncomingView;
-  onOpen?: (txid: string) => void;
-  onSpeedUp?: (txid: string) => void;
-}) {
-  const line = (
-    <PendingLine
-      onOpen={onOpen}
-      testId="pending-incoming-row"
-      txid={payment.txid}
-      arrow={<ArrowDownward fontSize="small" />}
-      title="Incoming payment"
-      amount={'+' + historyAmount(payment.amount)}
-    />
-  );
-  if (!onSpeedUp) return line;
-  return (
-    <Box>
-      {line}
-      <SpeedUpButton onClick={() => onSpeedUp(payment.txid)} />
-    </Box>
-  );
+export function PendingIncomingRow(props: PendingPaymentProps<PendingIncomingView>) {
+  return <PendingPaymentRow {...props} way={INCOMING} />;
 }
 
 /** The "Speed Up" button under a pending row. */
@@ -75,26 +51,54 @@ export interface PendingOutgoingView {
 
 /**
  * An unconfirmed send of the wallet: "Pending", what left the wallet (payment and fee, as the history will list
- * it); a tap opens its details.
+ * it); a tap opens its details. With `onSpeedUp` (the row stands for a send with change on its way back), a
+ * "Speed Up" button below it.
  */
-export function PendingOutgoingRow({
+export function PendingOutgoingRow(props: PendingPaymentProps<PendingOutgoingView>) {
+  return <PendingPaymentRow {...props} way={OUTGOING} />;
+}
+
+interface PendingPaymentProps<P> {
+  payment: P;
+  onOpen?: (txid: string) => void;
+  onSpeedUp?: (txid: string) => void;
+}
+
+/** What tells a pending row's direction: its test id, arrow, title and the sign of its amount. */
+interface Way {
+  testId: string;
+  arrow: ReactNode;
+  title: string;
+  sign: '+' | '-';
+}
+
+const INCOMING: Way = {
+  testId: 'pending-incoming-row',
+  arrow: <ArrowDownward fontSize="small" />,
+  title: 'Incoming payment',
+  sign: '+',
+};
+const OUTGOING: Way = {
+  testId: 'pending-outgoing-row',
+  arrow: <ArrowUpward fontSize="small" />,
+  title: 'Payment sent',
+  sign: '-',
+};
+
+function PendingPaymentRow({
   payment,
   onOpen,
   onSpeedUp,
-}: {
-  payment: PendingOutgoingView;
-  onOpen?: (txid: string) => void;
-  /** Offers "Speed Up" (the row stands for a send with change on its way back). */
-  onSpeedUp?: (txid: string) => void;
-}) {
+  way,
+}: PendingPaymentProps<PendingIncomingView | PendingOutgoingView> & { way: Way }) {
   const line = (
     <PendingLine
       onOpen={onOpen}
-      testId="pending-outgoing-row"
+      testId={way.testId}
       txid={payment.txid}
-      arrow={<ArrowUpward fontSize="small" />}
-      title="Payment sent"
-      amount={'-' + historyAmount(payment.amount)}
+      arrow={way.arrow}
+      title={way.title}
+      amount={way.sign + historyAmount(payment.amount)}
     />
   );
   if (!onSpeedUp) return line;

@@ -117,8 +117,7 @@ export async function scanWallet(
   // of them is the wallet's own, so what it pays back is change.
   const owned = new Map<string, Units>();
   for (const u of confirmed) owned.set(outpointKey(u), u.amount);
-  for (const effect of effects)
-    for (const p of effect.payments) owned.set(outpointKey(p), p.amount);
+  for (const effect of effects) for (const p of effect.payments) owned.set(outpointKey(p), p.amount);
 
   const spent = new Set<string>();
   const unconfirmed: Utxo[] = [];
@@ -159,6 +158,32 @@ interface MempoolRead {
 }
 
 /**
+ * A mempool listing's effects on the wallet, collected in the listing's order: an entry that cannot be read, or
+ * whose payments to the wallet would take them past `budgetUnits`, is counted and left out.
+ */
+class MempoolTally implements MempoolRead {
+  readonly effects: MempoolEffect[] = [];
+  unreadable = 0;
+  private paid = 0;
+
+  constructor(private readonly budgetUnits: number) {}
+
+  add(effect: MempoolEffect): void {
+    const units = effect.payments.reduce((sum, p) => sum + p.amount, 0);
+    if (this.paid + units > this.budgetUnits) {
+      this.unreadable++;
+      return;
+    }
+    this.paid += units;
+    this.effects.push(effect);
+  }
+
+  read(): MempoolRead {
+    return { effects: this.effects, unreadable: this.unreadable };
+  }
+}
+
+/**
  * The verbose transaction without its hex when it is the transaction `txid`: it names that txid and its hex is
  * present and decodes to it. Anything else (no hex, another transaction's hex, another txid) is undefined.
  */
@@ -184,13 +209,13 @@ async function readMempool(
   address: string,
   budgetUnits: number,
 ): Promise<MempoolRead> {
-  let unreadable = 0;
+  const tally = new MempoolTally(budgetUnits);
   // A node that lists a transaction twice describes one transaction.
   const txids: string[] = [];
   const seen = new Set<string>();
   for (const t of listed) {
     if (!isTxid(t)) {
-      unreadable++;
+      tally.unreadable++;
       continue;
     }
     const key = t.toLowerCase();
@@ -212,31 +237,23 @@ async function readMempool(
     if (checked) cache?.put(txid, checked);
   });
 
-  const effects: MempoolEffect[] = [];
-  let paid = 0;
   for (const txid of txids) {
     const tx = found.get(txid) ?? cache?.get(txid);
     if (tx === 'gone' || tx === undefined) continue;
     if (tx === 'unreadable') {
-      unreadable++;
+      tally.unreadable++;
       continue;
     }
     let effect: MempoolEffect;
     try {
       effect = readMempoolTx(tx, address);
     } catch {
-      unreadable++;
+      tally.unreadable++;
       continue;
     }
-    const units = effect.payments.reduce((sum, p) => sum + p.amount, 0);
-    if (paid + units > budgetUnits) {
-      unreadable++;
-      continue;
-    }
-    paid += units;
-    effects.push(effect);
+    tally.add(effect);
   }
-  return { effects, unreadable };
+  return tally.read();
 }
 
 /** The transaction's outputs to the wallet, marked as change with what it sent when it spends the wallet's own. */
@@ -251,7 +268,10 @@ function asChange(effect: MempoolEffect, owned: ReadonlyMap<string, Units>): Utx
   }
   if (!own) return effect.payments;
   for (const p of effect.payments) taken -= p.amount;
-  const mark: Pick<Utxo, 'change' | 'sent'> = { change: true, ...(taken > 0 ? { sent: taken as Units } : {}) };
+  const mark: Pick<Utxo, 'change' | 'sent'> = {
+    change: true,
+    ...(taken > 0 ? { sent: taken as Units } : {}),
+  };
   return effect.payments.map((p) => ({ ...p, ...mark }));
 }
 
@@ -368,8 +388,7 @@ function listMember(v: unknown, name: string): unknown[] {
  * is left out, so that the endpoint cannot fail the scan.
  */
 async function mempoolFromRest(net: ScanNet, address: string, budgetUnits: number): Promise<MempoolRead> {
-  const effects: MempoolEffect[] = [];
-  let unreadable = 0;
+  const tally = new MempoolTally(budgetUnits);
   try {
     const response = await net.http({
       method: 'GET',
@@ -377,11 +396,10 @@ async function mempoolFromRest(net: ScanNet, address: string, budgetUnits: numbe
       timeoutMs: net.mempoolTimeoutMs ?? MEMPOOL_TIMEOUT_MS,
       maxBytes: net.rpcLimits?.maxReplyBytes ?? MAX_REPLY_BYTES,
     });
-    if (response.status !== 200) return { effects, unreadable };
+    if (response.status !== 200) return tally.read();
     const reply = parseJson(response.body);
-    if (!isObject(reply) || !Array.isArray(reply.transactions)) return { effects, unreadable };
+    if (!isObject(reply) || !Array.isArray(reply.transactions)) return tally.read();
     const nowSeconds = Math.floor((net.now ?? Date.now)() / 1000);
-    let paid = 0;
     for (const tx of reply.transactions) {
       // An entry that is not a transaction the scan can read is left out; the others still count.
       let effect: MempoolEffect;
@@ -391,21 +409,15 @@ async function mempoolFromRest(net: ScanNet, address: string, budgetUnits: numbe
         if (!checked) throw malformed('Invalid mempool entry: its hex is not the transaction it names');
         effect = readMempoolTx(checked, address);
       } catch {
-        unreadable++;
+        tally.unreadable++;
         continue;
       }
-      const units = effect.payments.reduce((sum, p) => sum + p.amount, 0);
-      if (paid + units > budgetUnits) {
-        unreadable++;
-        continue;
-      }
-      paid += units;
-      effects.push(effect);
+      tally.add(effect);
     }
   } catch {
     // The fallback is best effort: the confirmed outputs are worth more than a complete mempool.
   }
-  return { effects, unreadable };
+  return tally.read();
 }
 
 /**

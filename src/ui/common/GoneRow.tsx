@@ -1,8 +1,8 @@
 import LinkOff from '@mui/icons-material/LinkOff';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { HISTORY_ROW_HEIGHT, type HistoryRowEntry } from './HistoryRow';
-import { historyDate, signedHistoryAmount } from './historyFormat';
+import { HISTORY_ROW_HEIGHT, type HistoryRowEntry, RowAmount, RowBadge } from './HistoryRow';
+import { historyDate } from './historyFormat';
 import { tones } from './tones';
 
 export const GONE_TEXT = 'No longer in the chain';
@@ -18,29 +18,11 @@ export function GoneRow({ entry }: { entry: HistoryRowEntry }) {
       data-txid={entry.txid}
       sx={{ height: HISTORY_ROW_HEIGHT, px: 2, display: 'flex', alignItems: 'center', gap: 1.5 }}
     >
-      <Box
-        sx={{
-          width: 40,
-          height: 40,
-          flexShrink: 0,
-          borderRadius: '50%',
-          display: 'grid',
-          placeItems: 'center',
-          bgcolor: `${tones.amber}26`,
-          color: tones.amber,
-        }}
-      >
+      <RowBadge colour={tones.amber}>
         <LinkOff fontSize="small" />
-      </Box>
+      </RowBadge>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography component="div" sx={{ fontWeight: 600, fontSize: 15, whiteSpace: 'nowrap' }}>
-          <Box component="span" sx={{ color: tones.grey, textDecoration: 'line-through' }}>
-            {signedHistoryAmount(entry.amount)}
-          </Box>{' '}
-          <Box component="span" sx={{ color: tones.grey, fontWeight: 400, fontSize: 13 }}>
-            VAEL
-          </Box>
-        </Typography>
+        <RowAmount amount={entry.amount} colour={tones.grey} struck />
         <Typography
           sx={{ fontSize: 12.5, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
         >

@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, type ReactNode } from 'react';
 import ArrowDownward from '@mui/icons-material/ArrowDownward';
 import ArrowUpward from '@mui/icons-material/ArrowUpward';
 import ChevronRight from '@mui/icons-material/ChevronRight';
@@ -43,29 +43,11 @@ export const HistoryRow = memo(function HistoryRow({ entry, onOpen, note }: Hist
         textAlign: 'left',
       }}
     >
-      <Box
-        sx={{
-          width: 40,
-          height: 40,
-          flexShrink: 0,
-          borderRadius: '50%',
-          display: 'grid',
-          placeItems: 'center',
-          bgcolor: `${colour}26`,
-          color: colour,
-        }}
-      >
+      <RowBadge colour={colour}>
         <Arrow fontSize="small" />
-      </Box>
+      </RowBadge>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography component="div" sx={{ fontWeight: 600, fontSize: 15, whiteSpace: 'nowrap' }}>
-          <Box component="span" sx={{ color: colour }}>
-            {signedHistoryAmount(entry.amount)}
-          </Box>{' '}
-          <Box component="span" sx={{ color: tones.grey, fontWeight: 400, fontSize: 13 }}>
-            VAEL
-          </Box>
-        </Typography>
+        <RowAmount amount={entry.amount} colour={colour} />
         <Typography
           sx={{
             color: tones.grey,
@@ -87,6 +69,51 @@ export const HistoryRow = memo(function HistoryRow({ entry, onOpen, note }: Hist
     </ButtonBase>
   );
 });
+
+/** The tinted disc with its icon at the start of a history row. */
+export function RowBadge({ colour, children }: { colour: string; children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        width: 40,
+        height: 40,
+        flexShrink: 0,
+        borderRadius: '50%',
+        display: 'grid',
+        placeItems: 'center',
+        bgcolor: `${colour}26`,
+        color: colour,
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+/** A history row's signed amount with its unit; struck through (and grey) when it no longer counts. */
+export function RowAmount({
+  amount,
+  colour,
+  struck,
+}: {
+  amount: HistoryRowEntry['amount'];
+  colour: string;
+  struck?: boolean;
+}) {
+  return (
+    <Typography component="div" sx={{ fontWeight: 600, fontSize: 15, whiteSpace: 'nowrap' }}>
+      <Box
+        component="span"
+        sx={struck ? { color: tones.grey, textDecoration: 'line-through' } : { color: colour }}
+      >
+        {signedHistoryAmount(amount)}
+      </Box>{' '}
+      <Box component="span" sx={{ color: tones.grey, fontWeight: 400, fontSize: 13 }}>
+        VAEL
+      </Box>
+    </Typography>
+  );
+}
 
 /** A row-sized placeholder block shown while a page loads. */
 export function HistoryRowPlaceholder() {

@@ -14,6 +14,7 @@ import {
   VALUES_STORE,
   VALUE_KEY_ID,
   VALUE_KEY_TAG,
+  abandon,
   allRecords,
   boundData,
   done,
@@ -215,12 +216,7 @@ export class WebSecureStore implements SecureStore, StoreSeal {
         }
       } catch (e) {
         // Half filled: nothing of it may commit.
-        try {
-          tx.abort();
-        } catch {
-          // already ended by its own failure, which rejected `finished`
-        }
-        await finished.catch(() => undefined);
+        await abandon(tx, finished);
         throw e;
       }
       await finished;

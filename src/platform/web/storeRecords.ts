@@ -72,6 +72,19 @@ export function done(tx: IDBTransaction): Promise<void> {
   });
 }
 
+/**
+ * Abandons a transaction that failed half way (nothing of it may commit): aborts it, unless its own failure ended it
+ * already, and waits until it has ended.
+ */
+export async function abandon(tx: IDBTransaction, finished: Promise<void>): Promise<void> {
+  try {
+    tx.abort();
+  } catch {
+    // already ended by its own failure, which rejected `finished`
+  }
+  await finished.catch(() => undefined);
+}
+
 export function sealId(header: unknown): string | undefined {
   return isHeader(header) ? header.id : undefined;
 }

@@ -6,6 +6,7 @@ import {
   VALUES_STORE,
   META_STORE,
   VALUE_KEY_TAG,
+  abandon,
   allRecords,
   done,
   isPasskeySealed,
@@ -204,12 +205,7 @@ export class StoreSealing {
         else meta.delete(SEAL_ID);
       }
     } catch (e) {
-      try {
-        tx.abort();
-      } catch {
-        // already ended: by its own failure, which rejected `finished`
-      }
-      await finished.catch(() => undefined);
+      await abandon(tx, finished);
       throw e;
     }
     await finished;

@@ -1,4 +1,5 @@
 import { visibleText } from './contactText';
+import { isObject, jsonObject } from '../net/json';
 import type { PreferenceStore } from '../platform/types';
 import { storageFailureText } from '../shared/errors';
 import { Notifier } from '../shared/Notifier';
@@ -42,21 +43,12 @@ export function noteLength(text: string): number {
 
 const TOO_LONG = `Note is too long (max ${MAX_NOTE_LENGTH} characters).`;
 
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 /** The stored object read leniently: entries with a txid and a usable note or counterparty; the rest dropped. */
 function readStored(text: string | undefined): Map<string, TxNote> {
   const out = new Map<string, TxNote>();
   if (!text) return out;
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return out;
-  }
-  if (!isObject(parsed)) return out;
+  const parsed = jsonObject(text);
+  if (!parsed) return out;
   for (const [key, value] of Object.entries(parsed)) {
     const txid = normalTxid(key);
     if (!txid || !isObject(value)) continue;

@@ -2,6 +2,7 @@
 // storing, when nothing is swept) until the user has confirmed saving its backup. Before setWallet has stored the
 // new wallet it lets a later start offer that wallet, so that a tab closed (or a device that died) in between does
 // not lose the coins; once that wallet is loaded it makes every start ask for the backup again.
+import { jsonObject } from '../net/json';
 import type { CrossTab, SecureStore } from '../platform/types';
 import { KEY_MIGRATION_RECOVERY } from '../shared/storedKeys';
 import type { HistoryService } from '../wallet/HistoryService';
@@ -30,14 +31,9 @@ export function deleteRecoveryRecord(store: SecureStore): Promise<void> {
 export async function readRecoveryRecord(store: SecureStore): Promise<MigrationCredentials | undefined> {
   const text = await store.read(KEY_MIGRATION_RECOVERY);
   if (text === undefined || text.length > MAX_RECORD_LENGTH) return undefined;
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-  if (typeof value !== 'object' || value === null) return undefined;
-  const { address, privateKey, mnemonic } = value as Record<string, unknown>;
+  const value = jsonObject(text);
+  if (!value) return undefined;
+  const { address, privateKey, mnemonic } = value;
   if (typeof address !== 'string' || typeof privateKey !== 'string' || typeof mnemonic !== 'string')
     return undefined;
   return { address, privateKey, mnemonic };

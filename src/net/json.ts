@@ -28,6 +28,17 @@ export function parseReal(text: string): number | undefined {
   return Number.isFinite(x) ? x : undefined;
 }
 
+/** The JSON object a text holds, or undefined when it holds none (not JSON, or another value): a record read back. */
+export function jsonObject(text: string): JsonObject | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  return isObject(value) ? value : undefined;
+}
+
 /** Parses a reply body; a body that is not JSON fails with the parser's own error. */
 export function parseJson(body: string): unknown {
   return JSON.parse(body);

@@ -1,4 +1,5 @@
 import type { ExplorerTx, HistoryPage, PrimaryPage, TransactionRecord } from '../net/records';
+import { jsonObject } from '../net/json';
 import { NetError } from '../net/NetError';
 import type { Clock, DebugLog, PreferenceStore } from '../platform/types';
 import { PREF_CHAIN_VIEW } from '../shared/storedKeys';
@@ -349,14 +350,9 @@ export class HistoryService extends Notifier {
 function parseChainView(
   text: string,
 ): { address: string; seen: TransactionRecord[]; gone: TransactionRecord[] } | undefined {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-  if (typeof value !== 'object' || value === null) return undefined;
-  const { address, seen, gone } = value as Record<string, unknown>;
+  const value = jsonObject(text);
+  if (!value) return undefined;
+  const { address, seen, gone } = value;
   const entries = (list: unknown): TransactionRecord[] | undefined => {
     if (!Array.isArray(list) || list.length > CHAIN_VIEW_ENTRIES) return undefined;
     const out: TransactionRecord[] = [];

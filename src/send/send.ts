@@ -83,56 +83,110 @@ export async function send(
   amount: number,
   options: SendOptions = {},
 ): Promise<SendResult> {
+  // Sending the same transaction again is no second payment: the pause between payments does not hold it back.
+  const repeat = options.repeat === true;
+  return oneSend(
+    state,
+    ctx,
+    {
+      pauses: (now) => !resendsOpenSend(state, recipient, amount, now, repeat),
+      // A full device stopped it before the broadcast (the node settings, say, could not be read): told as one.
+      failure: (e) => {
+        const message = storeStoppedMessage(e);
+        return { line: message.startsWith('Error: ') ? errorText(e) : message, message };
+      },
+    },
+    async ({ node, wallet, now, current }) => {
+      const candidates = options.candidates ?? null;
+      const attempt: Attempt = {
+        state,
+        ctx,
+        node,
+        wallet,
+        recipient,
+        amount,
+        feeRate,
+        candidates,
+        current,
+        atLeastNodeMinimum: options.atLeastNodeMinimum,
+      };
+      const intent = paymentIntent(recipient, amount);
+      const open = openSend(state, intent, now, repeat);
+      if (open) return await resendUnresolved(state, ctx, node, open, intent, current);
+
+      const batched = await sendAsBatch(attempt, allowBatch);
+      if (batched) return batched;
+
+      const result = await buildKeepAndBroadcast(attempt, options.sweep === true);
+      // A sweep empties the wallet: there is nothing to repeat it with.
+      return await recordOutcome(attempt, result, options.sweep !== true);
+    },
+  );
+}
+
+/** One send as it runs, once its guards have passed. */
+interface SendRun {
+  wallet: { readonly address: string; readonly privateKey: string };
+  node: NodeEndpoint;
+  /** Clock time at its start. */
+  now: number;
+  /** False once the wallet this send started for was replaced or deleted. */
+  current: () => boolean;
+}
+
+/** How a kind of send passes its guards and words its failures. */
+interface SendRules {
+  /** A refusal checked after the wallet and the double-send guard, before the pause; undefined: none. */
+  refuses?: () => SendResult | undefined;
+  /** Whether the pause between sends holds this one back at `now`; it does when absent. */
+  pauses?: (now: number) => boolean;
+  /** The status line and the result's message of an error the send threw. */
+  failure: (e: unknown) => { line: string; message: string };
+}
+
+/**
+ * The frame of every send: refused without a wallet, while another send runs, by `rules.refuses`, or within the
+ * pause after the last send; otherwise started (the status line and the pause count from now), the node settings
+ * read and `body` run. A wallet replaced or deleted meanwhile gets none of its bookkeeping.
+ */
+async function oneSend(
+  state: SendState,
+  ctx: SendContext,
+  rules: SendRules,
+  body: (run: SendRun) => Promise<SendResult>,
+): Promise<SendResult> {
   const wallet = state.wallet;
   if (!wallet) return { success: false, message: WALLET_NOT_INITIALIZED };
   if (state.isSending) return { success: false, message: ALREADY_SENDING };
+  const refusal = rules.refuses?.();
+  if (refusal) return refusal;
   const now = ctx.clock.now();
-  // Sending the same transaction again is no second payment: the pause between payments does not hold it back.
-  const repeat = options.repeat === true;
-  if (!resendsOpenSend(state, recipient, amount, now, repeat)) {
+  if (rules.pauses?.(now) ?? true) {
     const refused = tooSoon(state, now);
     if (refused) return refused;
   }
 
   start(state, ctx, now);
-  // A wallet replaced or deleted while this send waited on the node gets none of its bookkeeping.
   const epoch = ctx.walletEpoch();
   const current = () => ctx.walletEpoch() === epoch;
   try {
     const node = await ctx.readNode();
-    const candidates = options.candidates ?? null;
-    const attempt: Attempt = {
-      state,
-      ctx,
-      node,
-      wallet,
-      recipient,
-      amount,
-      feeRate,
-      candidates,
-      current,
-      atLeastNodeMinimum: options.atLeastNodeMinimum,
-    };
-    const intent = paymentIntent(recipient, amount);
-    const open = openSend(state, intent, now, repeat);
-    if (open) return await resendUnresolved(state, ctx, node, open, intent, current);
-
-    const batched = await sendAsBatch(attempt, allowBatch);
-    if (batched) return batched;
-
-    const result = await buildKeepAndBroadcast(attempt, options.sweep === true);
-    // A sweep empties the wallet: there is nothing to repeat it with.
-    return await recordOutcome(attempt, result, options.sweep !== true);
+    return await body({ wallet, node, now, current });
   } catch (e) {
-    // A full device stopped it before the broadcast (the node settings, say, could not be read): told as one.
-    const message = storeStoppedMessage(e);
-    if (current()) state.status = failureStatus(message.startsWith('Error: ') ? errorText(e) : message);
+    const { line, message } = rules.failure(e);
+    if (current()) state.status = failureStatus(line);
     return { success: false, message };
   } finally {
     // A send on the wallet that replaced this one may be running: its flag is not this send's to clear.
     if (current()) state.isSending = false;
     ctx.notify();
   }
+}
+
+/** The failure of a send again or a speed-up that threw: the error as it is. */
+function thrown(e: unknown): { line: string; message: string } {
+  const text = errorText(e);
+  return { line: text, message: 'Error: ' + text };
 }
 
 /** The refusal of a send that starts less than 3 seconds after the last one, else undefined. */
@@ -376,20 +430,11 @@ export const BACK_AT_NODE =
  * Runs as every send does (its guards, kept before the broadcast, never rebuilt after an unknown outcome).
  */
 export async function sendAgain(state: SendState, ctx: SendContext, txid: string): Promise<SendResult> {
-  const wallet = state.wallet;
-  if (!wallet) return { success: false, message: WALLET_NOT_INITIALIZED };
-  if (state.isSending) return { success: false, message: ALREADY_SENDING };
   const pending = state.pendingSends.get(txid);
-  if (!pending?.dropped || pending.outcomeUnknown) return { success: false, message: NOT_DROPPED };
-  const now = ctx.clock.now();
-  const refused = tooSoon(state, now);
-  if (refused) return refused;
-
-  start(state, ctx, now);
-  const epoch = ctx.walletEpoch();
-  const current = () => ctx.walletEpoch() === epoch;
-  try {
-    const node = await ctx.readNode();
+  const notDropped = (): SendResult | undefined =>
+    !pending?.dropped || pending.outcomeUnknown ? { success: false, message: NOT_DROPPED } : undefined;
+  return oneSend(state, ctx, { refuses: notDropped, failure: thrown }, async ({ node, wallet, current }) => {
+    if (!pending) return { success: false, message: NOT_DROPPED };
     const open = blockingUnresolved(state);
     if (open) {
       const message = unresolvedMessage(open[0]);
@@ -424,14 +469,7 @@ export async function sendAgain(state: SendState, ctx: SendContext, txid: string
     if (sweep) attempt.candidates = await sweptCoins(attempt, pending.spends ?? []);
     const result = await buildKeepAndBroadcast(attempt, sweep);
     return await recordOutcome(attempt, result);
-  } catch (e) {
-    const text = errorText(e);
-    if (current()) state.status = failureStatus(text);
-    return { success: false, message: 'Error: ' + text };
-  } finally {
-    if (current()) state.isSending = false;
-    ctx.notify();
-  }
+  });
 }
 
 export const DROPPED_UNCLEAR =
@@ -459,23 +497,12 @@ export async function speedUp(
   plan: SpeedUpPlan,
   replan: (targetRate: number) => Promise<SpeedUpPlanned>,
 ): Promise<SendResult> {
-  const wallet = state.wallet;
-  if (!wallet) return { success: false, message: WALLET_NOT_INITIALIZED };
-  if (state.isSending) return { success: false, message: ALREADY_SENDING };
-  const now = ctx.clock.now();
-  const refused = tooSoon(state, now);
-  if (refused) return refused;
-
-  start(state, ctx, now);
-  const epoch = ctx.walletEpoch();
-  const current = () => ctx.walletEpoch() === epoch;
-  try {
-    const node = await ctx.readNode();
-    const open = blockingUnresolved(state);
+  return oneSend(state, ctx, { failure: thrown }, async ({ node, wallet, current }) => {
     const fail = (message: string): SendResult => {
       if (current()) state.status = failureStatus(message);
       return { success: false, message };
     };
+    const open = blockingUnresolved(state);
     if (open) return fail(unresolvedMessage(open[0]));
     const again = await replan(plan.targetRate);
     if (!again.ok) return fail(again.message);
@@ -502,12 +529,5 @@ export async function speedUp(
     };
     const result = await buildKeepAndBroadcast(attempt, true);
     return await recordOutcome(attempt, result);
-  } catch (e) {
-    const text = errorText(e);
-    if (current()) state.status = failureStatus(text);
-    return { success: false, message: 'Error: ' + text };
-  } finally {
-    if (current()) state.isSending = false;
-    ctx.notify();
-  }
+  });
 }

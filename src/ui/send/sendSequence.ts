@@ -209,6 +209,21 @@ async function sequence(wallet: Wallet, dialogs: SequenceDialogs, screen: Sequen
       screen.setSending(false);
     }
   };
+  // A rate typed by hand, taken as the wallet's manual fee; undefined when none was typed or the node would refuse
+  // it (the send then stops, saying why).
+  const manualRate = async (): Promise<number | undefined> => {
+    const manual = await dialogs.manualFee();
+    if (manual === undefined) {
+      stop(FEE_REQUIRED);
+      return undefined;
+    }
+    if (belowNodeMinimum(manual, wallet.sends.feeFloor)) {
+      stop(belowMinimumMessage(manual, wallet.sends.feeFloor!));
+      return undefined;
+    }
+    wallet.sends.setManualFee(manual);
+    return manual;
+  };
   const r = start.recipientAmount;
   if (!(r > 0)) return stop('Amount must be greater than estimated fee.');
 
@@ -228,11 +243,8 @@ async function sequence(wallet: Wallet, dialogs: SequenceDialogs, screen: Sequen
     if (wallet.sends.feeReady) {
       rate = wallet.sends.feeRate;
     } else {
-      const manual = await dialogs.manualFee();
-      if (manual === undefined) return stop(FEE_REQUIRED);
-      if (belowNodeMinimum(manual, wallet.sends.feeFloor))
-        return stop(belowMinimumMessage(manual, wallet.sends.feeFloor!));
-      wallet.sends.setManualFee(manual);
+      const manual = await manualRate();
+      if (manual === undefined) return;
       rate = manual;
     }
   }
@@ -255,11 +267,8 @@ async function sequence(wallet: Wallet, dialogs: SequenceDialogs, screen: Sequen
       break;
     }
     if (answer !== 'manual-fee') return stop(CANCELLED);
-    const manual = await dialogs.manualFee();
-    if (manual === undefined) return stop(FEE_REQUIRED);
-    if (belowNodeMinimum(manual, wallet.sends.feeFloor))
-      return stop(belowMinimumMessage(manual, wallet.sends.feeFloor!));
-    wallet.sends.setManualFee(manual);
+    const manual = await manualRate();
+    if (manual === undefined) return;
     rate = manual;
   }
 

@@ -1,6 +1,7 @@
 // The dialogs' building blocks: the frame with its title row, paragraphs, selectable monospace text, label-value
 // rows, tinted boxes, the acknowledgement checkbox and the box of transaction IDs.
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
@@ -89,6 +90,20 @@ export function WideDialog({
       <DialogContent>{children}</DialogContent>
       <DialogActions sx={{ flexWrap: 'wrap', gap: 1 }}>{actions}</DialogActions>
     </Dialog>
+  );
+}
+
+/** A question's actions: "Cancel", which answers no, and the one that answers yes. */
+export function AnswerActions({ yes, onAnswer }: { yes: string; onAnswer: (yes: boolean) => void }) {
+  return (
+    <DialogActions>
+      <Button color="inherit" onClick={() => onAnswer(false)}>
+        Cancel
+      </Button>
+      <Button variant="contained" onClick={() => onAnswer(true)}>
+        {yes}
+      </Button>
+    </DialogActions>
   );
 }
 

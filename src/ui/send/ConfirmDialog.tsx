@@ -1,13 +1,11 @@
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { fixed8 } from '../../shared/amounts';
 import { tones } from '../common/tones';
-import { DialogRow, TintBox } from '../common/dialogKit';
+import { AnswerActions, DialogRow, TintBox } from '../common/dialogKit';
 import type { ConfirmFigures } from './sendSequence';
 import { feeSourceLabel, rateText } from './sendModel';
 
@@ -59,14 +57,7 @@ export function ConfirmDialog({
         {line('Fee source: ' + feeSourceLabel(f.feeSource, f.feeReady).label)}
         {line('Fee rate: ' + rateText(f.feeRate))}
       </DialogContent>
-      <DialogActions>
-        <Button color="inherit" onClick={() => onAnswer(false)}>
-          Cancel
-        </Button>
-        <Button variant="contained" onClick={() => onAnswer(true)}>
-          Agree &amp; Send
-        </Button>
-      </DialogActions>
+      <AnswerActions yes="Agree & Send" onAnswer={onAnswer} />
     </Dialog>
   );
 }

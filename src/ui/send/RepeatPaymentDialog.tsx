@@ -1,13 +1,11 @@
 import Replay from '@mui/icons-material/Replay';
-import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import type { RecentSend } from '../../send';
 import { trimmed } from '../../shared/amounts';
-import { TitleWithIcon } from '../common/dialogKit';
+import { AnswerActions, TitleWithIcon } from '../common/dialogKit';
 
 /** The question, naming the earlier payment: its amount and its local time "HH:mm". */
 export function repeatQuestion(earlier: Pick<RecentSend, 'amount' | 'at'>): string {
@@ -35,14 +33,7 @@ export function RepeatPaymentDialog({
           {repeatQuestion(earlier)}
         </Typography>
       </DialogContent>
-      <DialogActions>
-        <Button color="inherit" onClick={() => onAnswer(false)}>
-          Cancel
-        </Button>
-        <Button variant="contained" onClick={() => onAnswer(true)}>
-          Send Again
-        </Button>
-      </DialogActions>
+      <AnswerActions yes="Send Again" onAnswer={onAnswer} />
     </Dialog>
   );
 }

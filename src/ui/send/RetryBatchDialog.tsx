@@ -1,13 +1,11 @@
 import WarningAmber from '@mui/icons-material/WarningAmber';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { tones } from '../common/tones';
-import { TitleWithIcon } from '../common/dialogKit';
+import { AnswerActions, TitleWithIcon } from '../common/dialogKit';
 
 /** Offers a batch send after a single transaction failed for size or mempool reasons; a tap outside closes it. */
 export function RetryBatchDialog({
@@ -41,14 +39,7 @@ export function RetryBatchDialog({
         </Box>
         <Typography sx={{ fontWeight: 700, fontSize: 14 }}>Retry now using Batch Send?</Typography>
       </DialogContent>
-      <DialogActions>
-        <Button color="inherit" onClick={() => onAnswer(false)}>
-          Cancel
-        </Button>
-        <Button variant="contained" onClick={() => onAnswer(true)}>
-          Retry as Batch
-        </Button>
-      </DialogActions>
+      <AnswerActions yes="Retry as Batch" onAnswer={onAnswer} />
     </Dialog>
   );
 }

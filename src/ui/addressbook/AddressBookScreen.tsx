@@ -6,7 +6,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import type { AddressBookEntry, FileReport } from '../../maintenance/AddressBookService';
 import { exportLabelsToFile, importLabelsInSlices, type LabelsDeps } from '../../maintenance/labels';
 import { useNotices } from '../common/NoticeHost';
@@ -133,47 +133,33 @@ export function AddressBookScreen({ selectMode = false, onSelect, onClose }: Add
         actions={
           !selectMode && (
             <>
-              <Tooltip title="Import from file">
-                <span>
-                  <IconButton
-                    aria-label="Import from file"
-                    disabled={busy}
-                    onClick={() =>
-                      void runFile(() =>
-                        book.importFromFile((text) => importLabelsInSlices(text, labelsDeps())),
-                      )
-                    }
-                  >
-                    <FileDownload />
-                  </IconButton>
-                </span>
-              </Tooltip>
-              <Tooltip title="Export to file">
-                <span>
-                  <IconButton
-                    aria-label="Export to file"
-                    disabled={busy}
-                    onClick={() => void runFile(() => book.exportToFile())}
-                  >
-                    <FileUpload />
-                  </IconButton>
-                </span>
-              </Tooltip>
-              <Tooltip title="Export BIP-329 file">
-                <span>
-                  <IconButton
-                    aria-label="Export BIP-329 file"
-                    disabled={busy}
-                    onClick={() =>
-                      void runFile(async () =>
-                        exportLabelsToFile(platform.files, { ...labelsDeps(), origin: await ownOrigin() }),
-                      )
-                    }
-                  >
-                    <LabelOutlined />
-                  </IconButton>
-                </span>
-              </Tooltip>
+              <FileAction
+                title="Import from file"
+                disabled={busy}
+                onClick={() =>
+                  void runFile(() => book.importFromFile((text) => importLabelsInSlices(text, labelsDeps())))
+                }
+              >
+                <FileDownload />
+              </FileAction>
+              <FileAction
+                title="Export to file"
+                disabled={busy}
+                onClick={() => void runFile(() => book.exportToFile())}
+              >
+                <FileUpload />
+              </FileAction>
+              <FileAction
+                title="Export BIP-329 file"
+                disabled={busy}
+                onClick={() =>
+                  void runFile(async () =>
+                    exportLabelsToFile(platform.files, { ...labelsDeps(), origin: await ownOrigin() }),
+                  )
+                }
+              >
+                <LabelOutlined />
+              </FileAction>
             </>
           )
         }
@@ -228,5 +214,28 @@ export function AddressBookScreen({ selectMode = false, onSelect, onClose }: Add
         )}
       </Box>
     </Box>
+  );
+}
+
+/** A header button for a file operation, named by its tooltip; the tooltip still shows while it is disabled. */
+function FileAction({
+  title,
+  disabled,
+  onClick,
+  children,
+}: {
+  title: string;
+  disabled: boolean;
+  onClick: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <Tooltip title={title}>
+      <span>
+        <IconButton aria-label={title} disabled={disabled} onClick={onClick}>
+          {children}
+        </IconButton>
+      </span>
+    </Tooltip>
   );
 }

@@ -14,7 +14,7 @@ import type { ReactNode } from 'react';
 import { useNavigator } from '../common/navigation';
 import { useServices } from '../common/services';
 import { hostOf, mailtoOf, openIfPossible } from './openLinks';
-import { InfoScaffold, SectionTitle, Tinted, accents } from './infoLayout';
+import { InfoScaffold, SectionTitle, Tinted, TintedHeading, accents } from './infoLayout';
 import { RegulatoryNoticePage } from './RegulatoryNoticePage';
 
 const GRADIENT = `linear-gradient(135deg, ${accents.cyan}26, ${accents.purple}26)`;
@@ -51,20 +51,35 @@ function Row({ label, children }: { label: string; children: ReactNode }) {
   );
 }
 
+const linkSx = {
+  fontSize: 14,
+  fontWeight: 600,
+  cursor: 'pointer',
+  overflowWrap: 'anywhere',
+  verticalAlign: 'middle',
+  // A finger's 48 px, though the text is one line of 14 px.
+  minHeight: 48,
+};
+
+/** A label and the link it names, opened by `onOpen`. */
+function LinkRow({ label, text, onOpen }: { label: string; text: string; onOpen: () => void }) {
+  return (
+    <Box sx={{ fontSize: 14 }}>
+      <Typography component="span" sx={{ fontSize: 14, color: 'text.secondary' }}>
+        {label}
+      </Typography>
+      <Link component="button" underline="always" sx={linkSx} onClick={onOpen}>
+        {text}
+      </Link>
+    </Box>
+  );
+}
+
 /** Who makes the wallet and why, with the contact links and the way to the regulatory notice. */
 export function AboutPage({ onClose }: { onClose: () => void }) {
   const { platform, config } = useServices();
   const navigator = useNavigator();
   const { email, website } = config.links;
-  const linkSx = {
-    fontSize: 14,
-    fontWeight: 600,
-    cursor: 'pointer',
-    overflowWrap: 'anywhere',
-    verticalAlign: 'middle',
-    // A finger's 48 px, though the text is one line of 14 px.
-    minHeight: 48,
-  };
   return (
     <InfoScaffold title="About" onClose={onClose}>
       <Box
@@ -129,41 +144,22 @@ export function AboutPage({ onClose }: { onClose: () => void }) {
       <Tinted colour={accents.indigo} sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
         <Row label="Issued by:">VAEL Team</Row>
         <Row label="Effective Date:">November 30, 2025</Row>
-        <Box sx={{ fontSize: 14 }}>
-          <Typography component="span" sx={{ fontSize: 14, color: 'text.secondary' }}>
-            {'Contact: '}
-          </Typography>
-          <Link
-            component="button"
-            underline="always"
-            sx={linkSx}
-            onClick={() => void openIfPossible(platform.links, mailtoOf(email), 'platformDefault')}
-          >
-            {email}
-          </Link>
-        </Box>
-        <Box sx={{ fontSize: 14 }}>
-          <Typography component="span" sx={{ fontSize: 14, color: 'text.secondary' }}>
-            {'Website: '}
-          </Typography>
-          <Link
-            component="button"
-            underline="always"
-            sx={linkSx}
-            onClick={() => void openIfPossible(platform.links, website, 'externalApplication')}
-          >
-            {hostOf(website)}
-          </Link>
-        </Box>
+        <LinkRow
+          label="Contact: "
+          text={email}
+          onOpen={() => void openIfPossible(platform.links, mailtoOf(email), 'platformDefault')}
+        />
+        <LinkRow
+          label="Website: "
+          text={hostOf(website)}
+          onOpen={() => void openIfPossible(platform.links, website, 'externalApplication')}
+        />
       </Tinted>
 
       <Tinted colour={accents.blue}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
-          <Policy sx={{ color: accents.blue }} aria-hidden />
-          <Typography component="h2" sx={{ fontWeight: 700 }}>
-            Disclaimer &amp; Transparency
-          </Typography>
-        </Box>
+        <TintedHeading icon={<Policy sx={{ color: accents.blue }} aria-hidden />}>
+          Disclaimer &amp; Transparency
+        </TintedHeading>
         <Typography sx={{ fontSize: 14, color: 'text.secondary', lineHeight: 1.5, mb: 1.5 }}>
           Read risk and non-custodial disclosures aligned with MiCA-oriented transparency expectations.
         </Typography>

@@ -3,10 +3,9 @@ import Key from '@mui/icons-material/Key';
 import OpenInNew from '@mui/icons-material/OpenInNew';
 import Policy from '@mui/icons-material/Policy';
 import WarningAmber from '@mui/icons-material/WarningAmber';
-import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { InfoScaffold, NoticeCard, Tinted, accents } from './infoLayout';
+import { InfoScaffold, NoticeCard, Tinted, TintedHeading, accents } from './infoLayout';
 
 const CARDS: Array<{ title: string; icon: ReactNode; colour: string; text: string }> = [
   {
@@ -40,12 +39,9 @@ export function RegulatoryNoticePage({ onClose }: { onClose: () => void }) {
   return (
     <InfoScaffold title="Regulatory Notice" onClose={onClose}>
       <Tinted colour={accents.cyan}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
-          <Policy sx={{ color: accents.cyan }} aria-hidden />
-          <Typography component="h2" sx={{ fontWeight: 700 }}>
-            Disclaimer &amp; Transparency
-          </Typography>
-        </Box>
+        <TintedHeading icon={<Policy sx={{ color: accents.cyan }} aria-hidden />}>
+          Disclaimer &amp; Transparency
+        </TintedHeading>
         <Typography sx={{ fontSize: 14, color: 'text.secondary', lineHeight: 1.5 }}>
           This section provides transparency information for users in line with current crypto-asset
           compliance expectations.

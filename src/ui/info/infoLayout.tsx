@@ -60,6 +60,18 @@ export function Tinted({ colour, children, sx }: { colour: string; children: Rea
   );
 }
 
+/** The heading of a tinted card: its icon and a bold title. */
+export function TintedHeading({ icon, children }: { icon: ReactNode; children: ReactNode }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
+      {icon}
+      <Typography component="h2" sx={{ fontWeight: 700 }}>
+        {children}
+      </Typography>
+    </Box>
+  );
+}
+
 /** A tinted card of an icon, a bold title and a text. */
 export function NoticeCard({
   icon,

@@ -6,6 +6,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import type { WalletDescriptor } from '../../maintenance/walletProofs';
 import { errorText } from '../../shared/errors';
+import { codeBlock } from './codeBlock';
 import { tones } from './tones';
 
 /** The descriptor of the wallet with this key and phrase (worked out anew: the seed takes milliseconds). */
@@ -64,19 +65,7 @@ export function RecoveryInfo({ privateKey, mnemonic, onCopy }: RecoveryInfoProps
       <Box
         data-testid="wallet-descriptor"
         aria-live="polite"
-        sx={{
-          p: 1.5,
-          borderRadius: 1.5,
-          border: `1px solid ${tones.cardBorder}`,
-          bgcolor: 'rgba(0,0,0,0.3)',
-          fontFamily: 'monospace',
-          fontSize: 12,
-          wordBreak: 'break-all',
-          overflowWrap: 'anywhere',
-          userSelect: 'text',
-          lineHeight: 1.6,
-          color: state && 'failed' in state ? tones.red : undefined,
-        }}
+        sx={{ ...codeBlock, color: state && 'failed' in state ? tones.red : undefined }}
       >
         {descriptor
           ? descriptor.descriptor

@@ -11,6 +11,7 @@ import Typography from '@mui/material/Typography';
 import { useState, type ReactNode } from 'react';
 import type { SignedMessage, VerifyResult } from '../../maintenance/walletProofs';
 import { errorText } from '../../shared/errors';
+import { codeBlock } from '../common/codeBlock';
 import { useNotices } from '../common/NoticeHost';
 import { PageHeader } from '../common/PageHeader';
 import { useServices, useWalletService } from '../common/services';
@@ -171,20 +172,7 @@ function SignatureBox({
       <Typography component="h2" sx={{ fontWeight: 600, mb: 0.75 }}>
         {title}
       </Typography>
-      <Box
-        data-testid={`signature-${title}`}
-        sx={{
-          p: 1.5,
-          borderRadius: 1.5,
-          border: `1px solid ${tones.cardBorder}`,
-          bgcolor: 'rgba(0,0,0,0.3)',
-          fontFamily: 'monospace',
-          fontSize: 12,
-          wordBreak: 'break-all',
-          userSelect: 'text',
-          lineHeight: 1.6,
-        }}
-      >
+      <Box data-testid={`signature-${title}`} sx={codeBlock}>
         {text}
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, mt: 0.5 }}>

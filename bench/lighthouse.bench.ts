@@ -16,6 +16,7 @@ import lighthouse, { type Flags, type RunnerResult } from 'lighthouse';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { startDevnet, type Devnet } from '../devnet/server';
 import { freePort, startShippedSite, type ShippedSite } from '../e2e/nginx-site';
+import { loadNow, machineLoad } from './machineLoad';
 
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS) || 5;
 const DEMO_PHRASE =
@@ -93,6 +94,8 @@ async function seedDemoWallet(): Promise<void> {
 interface Score {
   score: number;
   metrics: Record<string, string>;
+  /** The machine's 1-minute load average when the run ended. */
+  load?: string;
 }
 
 /** One audit; a run Lighthouse itself reports as failed to record ("run Lighthouse again") is run again, twice at most. */
@@ -150,7 +153,7 @@ async function medianRun(url: string, keepStorage: boolean, before?: () => Promi
   const runs: Score[] = [];
   for (let i = 0; i < RUNS; i++) {
     await before?.();
-    runs.push(await audit(url, keepStorage));
+    runs.push({ ...(await audit(url, keepStorage)), load: loadNow() });
   }
   return runs;
 }
@@ -163,6 +166,7 @@ beforeAll(async () => {
   profile = mkdtempSync(join(tmpdir(), 'vael-lighthouse-profile-'));
   await launchChrome();
 
+  const before = machineLoad();
   // The setup screen: Lighthouse clears the origin's storage before each run.
   const setup = await medianRun(site.origin + '/', false);
   // The home dashboard: the wallet stays, each run starts without HTTP cache and service worker.
@@ -184,6 +188,7 @@ beforeAll(async () => {
       spread: `${Math.min(...scores)}-${Math.max(...scores)}`,
       goal: `>= ${goal} in ${RUNS} of ${RUNS}`,
       met: `${scores.filter((x) => x >= goal).length} of ${RUNS}`,
+      'load per run': runs.map((r) => r.load).join(' '),
       FCP: m.metrics['first-contentful-paint'],
       LCP: m.metrics['largest-contentful-paint'],
       TBT: m.metrics['total-blocking-time'],
@@ -193,6 +198,7 @@ beforeAll(async () => {
   });
   console.log(`Lighthouse 12.2.3 mobile performance through the shipped nginx site, median of ${RUNS} runs:`);
   console.table(rows);
+  console.log(`Measured from ${before} to ${machineLoad()}.`);
 }, 900_000);
 
 /** Before each home run: the cache and the service worker of the run before are gone again. */

@@ -17,6 +17,7 @@ import { startDevnet, type Devnet } from '../devnet/server';
 import { serveStatic, type StaticServer } from '../e2e/static-server';
 import { faucet, newKey, spend } from '../src/net/testing/devnet';
 import { buildAnchor, type Anchor } from './anchor/build';
+import { machineLoad } from './machineLoad';
 
 const RUNS = 5;
 const MEMPOOL = 200;
@@ -42,8 +43,13 @@ function chromiumPath(): string {
 
 /** Marks, in the page's own clock, when the setup screen's button and the balance first appear. */
 function marks() {
-  const w = window as unknown as { __marks: Record<string, number> };
+  const w = window as unknown as { __marks: Record<string, number>; __tasks: [number, number][] };
   w.__marks = {};
+  // The page's long tasks (script evaluation, rendering): what lies between them is waiting (storage, network).
+  w.__tasks = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) w.__tasks.push([e.startTime, e.startTime + e.duration]);
+  }).observe({ type: 'longtask', buffered: true });
   const seen = () => {
     if (
       w.__marks.setup === undefined &&
@@ -61,6 +67,8 @@ interface Run {
   firstPaint: number;
   setup?: number;
   balance?: number;
+  /** From the first long task's start until the mark, the time outside long tasks: the page waiting. */
+  waited: number;
   scripts: Map<string, number>;
 }
 
@@ -83,7 +91,10 @@ async function load(
     until,
     { timeout: 60_000, polling: 50 },
   );
-  const result = await page.evaluate((m) => {
+  const result = await page.evaluate(async (m) => {
+    // The task that drew the mark is over, and its entry delivered, once the page runs a task after it.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const w = window as unknown as { __tasks: [number, number][] };
     const paint = performance.getEntriesByType('paint').find((e) => e.name === 'first-paint');
     const marks = (window as unknown as { __marks: Record<string, number> }).__marks;
     // The scripts asked for before the screen was there: the prefetch that follows is not the screen's.
@@ -91,8 +102,13 @@ async function load(
       .getEntriesByType('resource')
       .filter((e) => e.name.endsWith('.js') && e.startTime <= marks[m])
       .map((e) => new URL(e.name).pathname);
+    const until = marks[m]!;
+    const tasks = w.__tasks.filter(([start]) => start < until);
+    const busy = tasks.reduce((sum, [start, end]) => sum + Math.min(end, until) - start, 0);
+    const first = Math.min(...tasks.map(([start]) => start));
     return {
       firstPaint: paint?.startTime ?? NaN,
+      waited: tasks.length ? until - first - busy : NaN,
       setup: marks.setup,
       balance: marks.balance,
       scripts,
@@ -174,11 +190,14 @@ beforeAll(async () => {
     (figures[name] ??= {})[rate] = Math.round(median(values));
   };
   const anchorSite = { url: anchorServer.url, dir: anchor.dist };
-  const anchorFigures: Record<number, { setup: number }> = {};
+  const anchorFigures: Record<number, { setup: number; waited: number }> = {};
+  /** The app's median wait outside long tasks before its setup screen was usable. */
+  const setupWaited: Record<number, number> = {};
   /** Per run, the app's time to a usable setup screen over the anchor's in the run beside it. */
   const setupRatios: Record<number, number[]> = {};
   let anchorKb = 0;
 
+  const before = machineLoad();
   const setupContext = await browser.newContext({
     viewport: { width: 390, height: 844 },
     serviceWorkers: 'block',
@@ -194,7 +213,9 @@ beforeAll(async () => {
     }
     anchorFigures[rate] = {
       setup: Math.round(median(anchorRuns.map((r) => r.setup!))),
+      waited: Math.round(median(anchorRuns.map((r) => r.waited))),
     };
+    setupWaited[rate] = Math.round(median(setupRuns.map((r) => r.waited)));
     setupRatios[rate] = setupRuns.map((r, i) => r.setup! / anchorRuns[i].setup!);
     anchorKb = kb(total(anchorRuns[0].scripts));
     record(
@@ -231,6 +252,7 @@ beforeAll(async () => {
   }
   await setupContext.close();
   await wallet.close();
+  const after = machineLoad();
 
   const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}x`;
   const SETUP_GOAL = 1.25;
@@ -263,6 +285,16 @@ beforeAll(async () => {
         goal: rate === 4 ? `<= ${SETUP_GOAL}x in ${RUNS} of ${RUNS}` : '',
       };
     }),
+    // Of that time, how long the page waited (storage, network) rather than ran its scripts and drew; at CPU 1x
+    // no task is long enough to be told apart.
+    ...[4].map((rate) => ({
+      figure: `  of which waiting, CPU ${rate}x, ms`,
+      app: setupWaited[rate],
+      anchor: anchorFigures[rate].waited,
+      ratio: '',
+      'ratio per run': '',
+      goal: '',
+    })),
   ];
   console.log(
     `Start-up of the production build beside the anchor (one-button app), medians of ${RUNS} cold runs:`,
@@ -298,6 +330,7 @@ beforeAll(async () => {
   console.table(rows);
   console.log('Scripts loaded by the setup screen:', loaded.setup.join(' '));
   console.log('Scripts loaded by the home screen:', loaded.home.join(' '));
+  console.log(`Measured from ${before} to ${after}.`);
 }, 600_000);
 
 afterAll(async () => {

@@ -23,6 +23,7 @@ const noReact = {
 const serviceViews = [
   { group: ['**/wallet/WalletService'], importNames: ['WalletService'] },
   { group: ['**/wallet/HistoryService'], importNames: ['HistoryService'] },
+  { group: ['**/send/SendService', '**/send', '**/send/index'], importNames: ['SendService'] },
 ].map((p) => ({ ...p, message: 'Screens hold services through WalletView and HistoryView (wallet/views).' }));
 const restrict = (files, patterns) => ({
   files,

@@ -10,7 +10,7 @@ import { errorText } from '../shared/errors';
 import { useNotices } from '../ui/common/NoticeHost';
 import { useServices } from '../ui/common/services';
 import type { BiometricService } from '../wallet/BiometricService';
-import { checkBackup, typedWallet } from '../wallet/lockRecovery';
+import { typedWallet } from '../wallet/lockRecovery';
 import { BACKUP_UNLOCK_BUTTON } from './lockTexts';
 
 export const BACKUP_FIELD_LABEL = 'Recovery phrase or private key';
@@ -36,7 +36,7 @@ export function BackupUnlock({
   onUnlocked: () => void;
   onBack: () => void;
 }) {
-  const { walletService, historyService, platform } = useServices();
+  const { walletService, historyService } = useServices();
   const notices = useNotices();
   const [typed, setTyped] = useState('');
   const fieldId = useId();
@@ -78,7 +78,7 @@ export function BackupUnlock({
       verdict =
         retry !== undefined && (await typedWallet(walletService.engine, typed))?.address === retry
           ? 'match'
-          : await checkBackup(platform.secureStore, walletService.engine, typed);
+          : await biometrics.checkBackup(walletService.engine, typed);
     } catch (err) {
       verdict = 'Could not read the stored wallet: ' + errorText(err);
     }

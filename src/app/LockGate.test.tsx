@@ -64,6 +64,9 @@ function setup(
     txNotes: () => {
       throw new Error('not used');
     },
+    migration: () => {
+      throw new Error('not used');
+    },
     createBiometricService: () =>
       new BiometricService(platform.secureStore, platform.biometrics, {
         seal: platform.seal,

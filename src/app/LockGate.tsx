@@ -56,7 +56,6 @@ export function LockGate({ children }: { children: ReactNode }) {
   const checkDeps = useMemo<LockCheckDeps>(
     () => ({
       biometrics,
-      secureStore: platform.secureStore,
       walletService,
       historyService,
       state: () => current.current,
@@ -65,7 +64,7 @@ export function LockGate({ children }: { children: ReactNode }) {
         if (mounted.current) navigator?.replace('/setup');
       },
     }),
-    [biometrics, dispatch, platform.secureStore, walletService, historyService, navigator],
+    [biometrics, dispatch, walletService, historyService, navigator],
   );
   const check = useCallback(() => lockCheck(checkDeps), [checkDeps]);
 

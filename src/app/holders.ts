@@ -1,6 +1,7 @@
 // The app-wide holders and what they stand on (node, explorer, send and address-book code). Start-up imports
 // this module when it first needs a holder, so that the first screen's script does not carry it.
 import { AddressBookService } from '../maintenance/AddressBookService';
+import { MigrationService } from '../maintenance/MigrationService';
 import { TxNotesService } from '../maintenance/TxNotesService';
 import { ExplorerClient } from '../net/ExplorerClient';
 import type { NodeSettings } from '../net/NodeSettings';
@@ -15,12 +16,12 @@ import { WalletService } from '../wallet/WalletService';
 
 export type Holders = Pick<
   AppServices,
-  'walletService' | 'historyService' | 'addressBook' | 'txNotes' | 'createBiometricService'
+  'walletService' | 'historyService' | 'addressBook' | 'txNotes' | 'createBiometricService' | 'migration'
 >;
 
 /**
- * The wallet and history services, the address book and the transaction notes on their first use, and the
- * biometric services' factory.
+ * The wallet and history services, the address book, the transaction notes and the migration service on their
+ * first use, and the biometric services' factory.
  */
 export function createHolders(platform: Platform, config: AppConfig, nodeSettings: NodeSettings): Holders {
   const engine = new WalletEngine(
@@ -48,6 +49,7 @@ export function createHolders(platform: Platform, config: AppConfig, nodeSetting
   });
   let addressBook: AddressBookService | undefined;
   let txNotes: TxNotesService | undefined;
+  let migration: MigrationService | undefined;
   return {
     walletService,
     historyService,
@@ -60,6 +62,18 @@ export function createHolders(platform: Platform, config: AppConfig, nodeSetting
       return addressBook;
     },
     txNotes: () => (txNotes ??= new TxNotesService(platform.preferences)),
+    migration() {
+      migration ??= new MigrationService({
+        walletService,
+        historyService,
+        secureStore: platform.secureStore,
+        preferences: platform.preferences,
+        clipboard: platform.clipboard,
+        clock: platform.clock,
+        crossTab: platform.crossTab,
+      });
+      return migration;
+    },
     createBiometricService: () =>
       new BiometricService(platform.secureStore, platform.biometrics, {
         seal: platform.seal,

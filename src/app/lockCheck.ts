@@ -1,7 +1,5 @@
 // One check of the lock gate: the passkey of a sealed store, or the lock setting and the device's verification of
 // its user. It reports what it finds as the gate's events; the gate renders the state they lead to.
-import type { SecureStore } from '../platform/types';
-import { KEY_WALLET_ADDRESS } from '../shared/storedKeys';
 import { firstScreenShown } from '../ui/common/lazyScreen';
 import { UNLOCK_REASON, type BiometricService } from '../wallet/BiometricService';
 import type { HistoryView, WalletView } from '../wallet/views';
@@ -11,9 +9,8 @@ import type { LockGateEvent, LockGateState } from './lockGateState';
 export interface LockCheckDeps {
   biometrics: Pick<
     BiometricService,
-    'sealState' | 'unlock' | 'isEnabled' | 'isAvailable' | 'disable' | 'authenticate'
+    'sealState' | 'unlock' | 'isEnabled' | 'isAvailable' | 'disable' | 'authenticate' | 'sealedAddress'
   >;
-  secureStore: Pick<SecureStore, 'read'>;
   walletService: Pick<WalletView, 'wallet' | 'storedDamage' | 'load' | 'rebuildFromStoredPhrase'>;
   historyService: Pick<HistoryView, 'sync'>;
   /** The gate's state as it is now. */
@@ -48,12 +45,7 @@ export async function lockCheck(deps: LockCheckDeps): Promise<void> {
     const seal = await biometrics.sealState();
     if (seal.form === 'passkey') {
       // The store itself is sealed: only its passkey opens it, whatever the setting says or the device offers.
-      let address: string | undefined;
-      try {
-        address = await deps.secureStore.read(KEY_WALLET_ADDRESS);
-      } catch {
-        address = undefined;
-      }
+      const address = await biometrics.sealedAddress();
       dispatch({ type: 'sealFound', address, sealRecorded: Boolean(seal.credentialId) });
       // Waiting for the user, the screen is up.
       firstScreenShown();

@@ -185,4 +185,24 @@ describe('start-up', () => {
     expect(book.entries.map((e) => e.label)).toEqual(['Alice']);
     expect(services.addressBook()).toBe(book);
   });
+
+  it("hands the screens the platform without its secure store, whose records they reach through the holders'", async () => {
+    const { platform, fakes } = boot({ key: WIF, wallet_type: 'wif' });
+    const { services } = await startUp({ platform, config });
+    expect(['secureStore', 'seal'].filter((k) => k in services.platform)).toEqual([]);
+    expect(services.platform.preferences).toBe(platform.preferences);
+    expect(services.platform.crossTab).toBe(platform.crossTab);
+    // The migration's record, read and confirmed through its service, one instance throughout.
+    const wallet = services.walletService.wallet!;
+    const record = JSON.stringify({ address: wallet.address, privateKey: WIF, mnemonic: '' });
+    fakes.secureStore.values.set('migration_recovery', record);
+    expect(services.migration()).toBe(services.migration());
+    expect(await services.migration().pendingBackup()).toEqual({
+      address: wallet.address,
+      privateKey: WIF,
+      mnemonic: '',
+    });
+    await services.migration().confirmBackup(wallet.address);
+    expect(fakes.secureStore.values.has('migration_recovery')).toBe(false);
+  });
 });

@@ -2,7 +2,7 @@ import { NodeSettings } from '../net/NodeSettings';
 import type { Platform, TimerHandle } from '../platform/types';
 import { errorText } from '../shared/errors';
 import { BIOMETRIC_ON, KEY_BIOMETRIC_ENABLED, KEY_PRIVATE } from '../shared/storedKeys';
-import type { AppServices } from '../ui/common/services';
+import type { AppServices, ScreenPlatform } from '../ui/common/services';
 import type { RouteName } from '../ui/common/navigation';
 import type { AppConfig } from '../shared/config';
 import type { Holders } from './holders';
@@ -101,7 +101,8 @@ export async function startUp({
     addressBook: () => held('addressBook')(),
     txNotes: () => held('txNotes')(),
     createBiometricService: () => held('createBiometricService')(),
-    platform,
+    migration: () => held('migration')(),
+    platform: screenPlatform(platform),
     config,
   };
 
@@ -196,6 +197,11 @@ export async function startUp({
         : '/setup',
     removeErrorHook,
   };
+}
+
+/** The platform without its secure store and the store's sealing, for the screens (only the holders reach them). */
+function screenPlatform({ secureStore: _store, seal: _seal, ...rest }: Platform): ScreenPlatform {
+  return rest;
 }
 
 /** Whether the secure store is sealed by a passkey this window has not opened; a store that cannot tell is not. */

@@ -1,11 +1,10 @@
 // Deleting the wallet's data over the real wallet and history services on the devnet: what goes with the wallet,
-// what a failed step leaves, and the look for a wallet an unfinished migration left.
+// and what a failed step leaves.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDevnet, type Devnet } from '../../devnet/server';
-import { FakeClipboard, FakeCrossTab } from '../platform/fake';
-import { newKeyWallet, rig } from './testing/migrationHarness';
+import { rig } from './testing/migrationHarness';
 import { TxNotesService } from './TxNotesService';
-import { deleteWalletData, unfinishedMigration, type WalletDataDeps } from './walletData';
+import { deleteWalletData, type WalletDataDeps } from './walletData';
 
 let devnet: Devnet;
 beforeAll(async () => {
@@ -28,13 +27,7 @@ async function withData() {
     walletService: r.walletService,
     historyService: r.historyService,
     txNotes: () => notes,
-    platform: {
-      secureStore: r.store,
-      preferences: r.preferences,
-      clipboard: new FakeClipboard(),
-      clock: r.clock,
-      crossTab: new FakeCrossTab(),
-    },
+    platform: { preferences: r.preferences },
   };
   return { ...r, deps };
 }
@@ -67,22 +60,5 @@ describe('deleteWalletData', () => {
     expect(r.walletService.wallet).toBeUndefined();
     expect(r.store.values.has('key')).toBe(false);
     expect(r.historyService.transactions).toEqual([]);
-  });
-});
-
-describe('unfinishedMigration', () => {
-  it('offers a checked record of another wallet; not the loaded one, nor a key that does not give its address', async () => {
-    const r = await withData();
-    const left = newKeyWallet();
-    const other = newKeyWallet();
-    const cases: [{ address: string; privateKey: string }, boolean][] = [
-      [{ address: left.address, privateKey: left.wif }, true],
-      [{ address: r.old.address, privateKey: r.old.wif }, false],
-      [{ address: left.address, privateKey: other.wif }, false],
-    ];
-    for (const [record, offered] of cases) {
-      r.store.values.set('migration_recovery', JSON.stringify({ ...record, mnemonic: '' }));
-      expect(await unfinishedMigration(r.deps)).toEqual(offered ? { ...record, mnemonic: '' } : undefined);
-    }
   });
 });

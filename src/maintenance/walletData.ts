@@ -1,24 +1,18 @@
-// What the settings page does to the wallet's data as a whole: erase it everywhere it lives, look for a wallet an
-// unfinished migration left, and run the migration to a seed phrase. The page says what happened; these do it.
+// What the settings page does to the wallet's data as a whole: erase it everywhere it lives, and tell once of a
+// migration left while its review was open. The page says what happened; these do it. (The migration itself and
+// its recovery record are the migration service's.)
 import type { Platform } from '../platform/types';
 import { PREF_MIGRATION_INTERRUPTED } from '../shared/storedKeys';
 import type { HistoryService } from '../wallet/HistoryService';
 import { clearKept } from './labelsKept';
-import { pendingRecovery, type RecoveryWallet } from './recoveryRecord';
-import {
-  SeedMigrationFlow,
-  type MigrationCredentials,
-  type MigrationPage,
-  type MigrationWallet,
-} from './SeedMigrationFlow';
 import type { TxNotesService } from './TxNotesService';
 
 /** The holders and platform parts these reach (the app's services give them as they are). */
 export interface WalletDataDeps {
-  walletService: MigrationWallet & RecoveryWallet & { deleteWallet(): Promise<void> };
-  historyService: Pick<HistoryService, 'sync' | 'clear'>;
+  walletService: { deleteWallet(): Promise<void> };
+  historyService: Pick<HistoryService, 'clear'>;
   txNotes(): Pick<TxNotesService, 'clear'>;
-  platform: Pick<Platform, 'secureStore' | 'preferences' | 'clipboard' | 'clock' | 'crossTab'>;
+  platform: Pick<Platform, 'preferences'>;
 }
 
 /** A deletion that went through: `notesError` tells why the transaction notes could not be erased, if so. */
@@ -42,26 +36,6 @@ export async function deleteWalletData(deps: WalletDataDeps): Promise<Deletion> 
   }
   deps.historyService.clear();
   return notesError === undefined ? {} : { notesError };
-}
-
-/** The wallet of an unfinished migration other than the loaded one, checked; undefined when there is none. */
-export function unfinishedMigration(deps: WalletDataDeps): Promise<MigrationCredentials | undefined> {
-  return pendingRecovery(deps.walletService, deps.platform.secureStore, deps.platform.crossTab);
-}
-
-/** One run of the migration to a seed phrase on `page`; returns when the run has ended. */
-export function migrateToPhrase(deps: WalletDataDeps, page: MigrationPage): Promise<void> {
-  const { platform } = deps;
-  return new SeedMigrationFlow({
-    walletService: deps.walletService,
-    historyService: deps.historyService,
-    secureStore: platform.secureStore,
-    preferences: platform.preferences,
-    clipboard: platform.clipboard,
-    now: () => platform.clock.now(),
-    sleep: (ms) => new Promise<void>((resolve) => platform.clock.setTimeout(resolve, ms)),
-    crossTab: platform.crossTab,
-  }).run(page);
 }
 
 /** Whether a migration was left while its review was open; true once, the notice then counts as given. */

@@ -7,7 +7,10 @@ import type {
   SecureStore,
   StoreSeal,
 } from '../platform/types';
-import { BIOMETRIC_OFF, BIOMETRIC_ON, KEY_BIOMETRIC_ENABLED } from '../shared/storedKeys';
+import { lazyModule } from '../shared/lazyModule';
+import { BIOMETRIC_OFF, BIOMETRIC_ON, KEY_BIOMETRIC_ENABLED, KEY_WALLET_ADDRESS } from '../shared/storedKeys';
+import type { BackupCheck } from './lockRecovery';
+import type { WalletEngine } from './WalletEngine';
 import { WALLET_LOCK } from './WalletService';
 
 /** Reason shown with the lock gate's prompt. */
@@ -31,6 +34,9 @@ export interface BiometricServiceOptions {
   /** The other tabs, told when the store was sealed; the changes of form hold the wallet's cross-tab lock. */
   crossTab?: CrossTab;
 }
+
+// The backup check comes with the failed view's way out, which imports it too, not with the lock gate.
+const lockRecovery = lazyModule(() => import('./lockRecovery'));
 
 function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   return a.length === b.length && a.every((x, i) => x === b[i]);
@@ -213,6 +219,26 @@ export class BiometricService {
     await this.enable();
     this.options.crossTab?.post(MESSAGE_SEALED);
     return true;
+  }
+
+  /**
+   * The address kept beside the wallet's key, readable while the lock's passkey seals the key: the locked screen
+   * names the wallet by it. Undefined when none is kept or it cannot be read.
+   */
+  async sealedAddress(): Promise<string | undefined> {
+    try {
+      return await this.store.read(KEY_WALLET_ADDRESS);
+    } catch {
+      return undefined;
+    }
+  }
+
+  /**
+   * Whether the typed backup (a seed phrase or a WIF private key) derives the wallet stored right now, the lock's
+   * way out when the device can no longer verify its user. A failing read of the store rejects.
+   */
+  async checkBackup(keys: Pick<WalletEngine, 'addressFromKey' | 'phraseWallet'>, typed: string): Promise<BackupCheck> {
+    return (await lockRecovery()).checkBackup(this.store, keys, typed);
   }
 
   /** The credential's secret after the user's verification; undefined when refused or failed. */

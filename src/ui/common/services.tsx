@@ -1,11 +1,19 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import type { AddressBookService } from '../../maintenance/AddressBookService';
+import type { MigrationService } from '../../maintenance/MigrationService';
 import type { TxNotesService } from '../../maintenance/TxNotesService';
 import type { Platform } from '../../platform/types';
 import type { AppConfig } from '../../shared/config';
 import type { BiometricService } from '../../wallet/BiometricService';
 import type { HistoryView, WalletView } from '../../wallet/views';
 import { useHolder } from './useHolder';
+
+/**
+ * The platform as screens hold it: without the secure store (nor its sealing, the same store), which only the
+ * holders reach: the wallet's records through the wallet service, the lock's through the biometric service, the
+ * migration's through its own.
+ */
+export type ScreenPlatform = Omit<Platform, 'secureStore' | 'seal'>;
 
 /** Everything screens reach: the three app-wide holders, the platform and the build settings. */
 export interface AppServices {
@@ -18,7 +26,9 @@ export interface AppServices {
   txNotes(): TxNotesService;
   /** A new instance for the calling screen; instances share only the stored setting. */
   createBiometricService(): BiometricService;
-  platform: Platform;
+  /** The migration to a seed phrase and its recovery record: created on first use, the same instance afterwards. */
+  migration(): MigrationService;
+  platform: ScreenPlatform;
   config: AppConfig;
   /**
    * Present when the app started without a stored wallet: the holders above are created on the first call (their

@@ -16,7 +16,7 @@ const asking = new Set<string>();
  */
 export function PendingBackup() {
   const walletService = useWalletService();
-  const { platform } = useServices();
+  const { platform, migration } = useServices();
   const dialogs = useDialogs();
   const notices = useNotices();
   const address = walletService.wallet?.address;
@@ -33,8 +33,7 @@ export function PendingBackup() {
         try {
           // The record's code comes after the home screen's first frame, the dialogs' and texts' only when there
           // is a backup to ask for.
-          const { confirmBackup, pendingBackup } = await import('../../maintenance/recoveryRecord');
-          const record = await pendingBackup(walletService, platform.secureStore, platform.crossTab);
+          const record = await migration().pendingBackup();
           if (!record || walletService.wallet?.address !== address) return;
           const [{ BackupRequiredDialog }, { BACKUP_COPIED_NOTICE }, { migrationBackupText }] =
             await Promise.all([
@@ -52,7 +51,7 @@ export function PendingBackup() {
             <BackupRequiredDialog wallet={record} onCopy={() => void copy()} answer={answer} />
           ));
           if (saved !== true) return;
-          await confirmBackup(platform.secureStore, address, platform.crossTab);
+          await migration().confirmBackup(address);
           notices.show(BACKUP_CONFIRMED_NOTICE, { tone: 'green' });
         } catch {
           // An unreadable store asks nothing now; the record stays, and the next start asks again.
@@ -61,6 +60,6 @@ export function PendingBackup() {
         }
       })();
     });
-  }, [address, walletService, platform, dialogs, notices]);
+  }, [address, walletService, platform, migration, dialogs, notices]);
   return null;
 }

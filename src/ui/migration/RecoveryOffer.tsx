@@ -1,7 +1,6 @@
 import Restore from '@mui/icons-material/Restore';
 import Button from '@mui/material/Button';
 import { useEffect, useState } from 'react';
-import { pendingRecovery } from '../../maintenance/recoveryRecord';
 import type { MigrationCredentials } from '../../maintenance/SeedMigrationFlow';
 import { useDialogs } from '../common/dialogs';
 import { useServices } from '../common/services';
@@ -18,7 +17,7 @@ type Choice = 'load' | 'keep';
  * stays, and the question comes again at the next start).
  */
 export function RecoveryOffer() {
-  const { walletService, platform } = useServices();
+  const { walletService, migration } = useServices();
   const dialogs = useDialogs();
   const loadWallet = useLoadRecoveredWallet();
 
@@ -41,12 +40,12 @@ export function RecoveryOffer() {
       let record: MigrationCredentials | undefined;
       try {
         try {
-          record = await pendingRecovery(walletService, platform.secureStore, platform.crossTab);
+          record = await migration().unfinished();
         } catch (e) {
           if (!(e instanceof Error && e.name === 'StoreSealedError')) throw e;
           await opened();
           if (!live) return;
-          record = await pendingRecovery(walletService, platform.secureStore, platform.crossTab);
+          record = await migration().unfinished();
         }
       } catch {
         // An unreadable store offers nothing now; the record stays for the next start.
@@ -70,7 +69,7 @@ export function RecoveryOffer() {
       live = false;
       stopWaiting();
     };
-  }, [walletService, platform, dialogs, loadWallet]);
+  }, [walletService, migration, dialogs, loadWallet]);
   return null;
 }
 

@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useRef } from 'react';
 import type { MigrationPage } from '../../maintenance/SeedMigrationFlow';
-import { migrateToPhrase, takeInterruptedMigration } from '../../maintenance/walletData';
+import { takeInterruptedMigration } from '../../maintenance/walletData';
 import { useDialogs } from '../common/dialogs';
 import { useNavigator } from '../common/navigation';
 import { useNotices } from '../common/NoticeHost';
@@ -45,7 +45,7 @@ export function usePhraseMigration(): () => Promise<void> {
     if (running.current) return;
     running.current = true;
     try {
-      await migrateToPhrase(services, page);
+      await services.migration().run(page);
     } finally {
       running.current = false;
     }

@@ -1,6 +1,6 @@
 import { useRef } from 'react';
 import type { MigrationCredentials } from '../../maintenance/SeedMigrationFlow';
-import { deleteWalletData, unfinishedMigration, type Deletion } from '../../maintenance/walletData';
+import { deleteWalletData, type Deletion } from '../../maintenance/walletData';
 import { errorText } from '../../shared/errors';
 import { useDialogs } from '../common/dialogs';
 import { useNavigator } from '../common/navigation';
@@ -40,7 +40,7 @@ export function useWalletDeletion(): () => Promise<void> {
     // already swept to its wallet: that wallet is named in the dialog and can be loaded instead.
     let left: MigrationCredentials | undefined;
     try {
-      left = await unfinishedMigration(services);
+      left = await services.migration().unfinished();
     } catch (e) {
       // Not knowing whether such a wallet is here is no reason to assume none is.
       if (isMounted())

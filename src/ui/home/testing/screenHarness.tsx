@@ -4,6 +4,7 @@ import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { readConfig } from '../../../shared/config';
 import { AddressBookService } from '../../../maintenance/AddressBookService';
+import { MigrationService } from '../../../maintenance/MigrationService';
 import { TxNotesService } from '../../../maintenance/TxNotesService';
 import { NodeSettings } from '../../../net/NodeSettings';
 import type { HistoryPage, PrimaryPage, TransactionRecord, Utxo } from '../../../net/records';
@@ -114,6 +115,7 @@ export async function harness(opts: { wallet?: boolean } = {}) {
   }
   let addressBook: AddressBookService | undefined;
   let txNotes: TxNotesService | undefined;
+  let migration: MigrationService | undefined;
   const services: AppServices = {
     walletService,
     historyService,
@@ -129,6 +131,16 @@ export async function harness(opts: { wallet?: boolean } = {}) {
         seal: platform.seal,
         crossTab: platform.crossTab,
       }),
+    migration: () =>
+      (migration ??= new MigrationService({
+        walletService,
+        historyService,
+        secureStore: platform.secureStore,
+        preferences: platform.preferences,
+        clipboard: platform.clipboard,
+        clock: platform.clock,
+        crossTab: platform.crossTab,
+      })),
     platform,
     config,
   };

@@ -60,7 +60,7 @@ describe('start-up', () => {
     await vi.waitFor(() => expect(scans(fakes)).toBe(2));
   });
 
-  it('the first frame follows the load\'s own scan: a rescan that never answers does not hold it', async () => {
+  it("the first frame follows the load's own scan: a rescan that never answers does not hold it", async () => {
     const { platform, fakes } = boot({ key: WIF, wallet_type: 'wif' });
     fakes.http.handler = (r) => {
       if (r.body?.includes('"scantxoutset"') && scans(fakes) > 1) return new Promise(() => undefined);

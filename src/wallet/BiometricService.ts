@@ -237,7 +237,10 @@ export class BiometricService {
    * Whether the typed backup (a seed phrase or a WIF private key) derives the wallet stored right now, the lock's
    * way out when the device can no longer verify its user. A failing read of the store rejects.
    */
-  async checkBackup(keys: Pick<WalletEngine, 'addressFromKey' | 'phraseWallet'>, typed: string): Promise<BackupCheck> {
+  async checkBackup(
+    keys: Pick<WalletEngine, 'addressFromKey' | 'phraseWallet'>,
+    typed: string,
+  ): Promise<BackupCheck> {
     return (await lockRecovery()).checkBackup(this.store, keys, typed);
   }
 

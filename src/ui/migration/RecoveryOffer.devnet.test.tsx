@@ -4,8 +4,6 @@
 // of its own: its transaction library refuses the byte arrays of the browser environment these renders need).
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { createServer } from 'node:net';
 import { startUp } from '../../app/startup';
 import { holdings, rig, COIN } from '../../maintenance/testing/migrationHarness';
 import { fetchHttp } from '../../net/testing/http';
@@ -15,6 +13,7 @@ import { DialogHost } from '../common/dialogs';
 import { NavigatorProvider, type AppNavigator, type RouteName } from '../common/navigation';
 import { NoticeHost } from '../common/NoticeHost';
 import { ServicesProvider } from '../common/services';
+import { spawnDevnet } from '../testing/devnetProcess';
 import {
   CURRENT_HOLDS_COINS,
   CURRENT_KEY_SAVED,
@@ -24,35 +23,16 @@ import {
 import { BACKUP_CONFIRMED_NOTICE, PendingBackup } from './PendingBackup';
 
 const devnet = { url: '' };
-let child: ChildProcess | undefined;
+let closeDevnet: (() => void) | undefined;
 const removals: Array<() => void> = [];
 
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
-
 beforeAll(async () => {
-  const port = await freePort();
-  devnet.url = `http://127.0.0.1:${port}`;
-  child = spawn('node_modules/.bin/tsx', ['devnet/main.ts', '--port', String(port), '--mine-interval', '0'], {
-    stdio: 'ignore',
-  });
-  for (let i = 0; i < 200; i++) {
-    const up = await fetch(`${devnet.url}/dev/state`).then(
-      (r) => r.ok,
-      () => false,
-    );
-    if (up) return;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error('devnet did not start');
+  const started = await spawnDevnet();
+  devnet.url = started.url;
+  closeDevnet = started.close;
 }, 30_000);
 afterAll(() => {
-  child?.kill();
+  closeDevnet?.();
 });
 afterEach(() => {
   cleanup();

@@ -46,6 +46,30 @@ test('a speed-up whose code could not be fetched says so, and the next tap fetch
   expect(requests).toHaveLength(2);
 });
 
+test('a transaction whose details could not be fetched says so, and the next tap fetches them and opens', async ({
+  page,
+}) => {
+  const requests = await dropFirstFetch(page, 'TransactionDetailsSheet');
+  const { client: chain } = await own.start(page);
+  const wallet = await fundedWallet(page, [], chain);
+  const paid = await chain.faucet(wallet, [0.5], { confirmed: false });
+  await pullDown(page, homePage(page));
+  const row = page.getByTestId('pending-incoming-row');
+  await expect(row).toHaveAttribute('data-pending-txid', paid.txid);
+  const details = page.getByRole('dialog', { name: 'Transaction details' });
+
+  await row.click();
+  await expect(
+    notice(page, 'The transaction details could not be loaded. Check the connection and try again.'),
+  ).toBeVisible();
+  expect(requests).toHaveLength(1);
+  await expect(details).toHaveCount(0);
+
+  await row.click();
+  await expect(details.getByText(paid.txid)).toBeVisible();
+  expect(requests).toHaveLength(2);
+});
+
 test('a tab whose code for following other tabs was not fetched fetches it once back online, and follows', async ({
   page,
   context,

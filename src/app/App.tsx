@@ -6,7 +6,13 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/system';
 import { CoveredProvider } from '../ui/common/covered';
 import { DialogHost } from '../ui/common/dialogs';
-import { LazyPartView, lazyPart, useLazyPart, whenIdle } from '../ui/common/lazyScreen';
+import {
+  LazyPartView,
+  ScreenCodeMissing,
+  lazyPart,
+  useLazyPartState,
+  whenIdle,
+} from '../ui/common/lazyScreen';
 import { NavigatorProvider } from '../ui/common/navigation';
 import { NoticeHost, NoticeScope } from '../ui/common/NoticeHost';
 import { Quiet } from '../ui/common/Quiet';
@@ -113,7 +119,8 @@ const screenBoundary = lazyPart(() => import('../ui/common/ScreenBoundary').then
 function Screens({ navigator }: { navigator: BrowserNavigator }) {
   useHolder(navigator);
   const pages = navigator.stack;
-  const Boundary = useLazyPart(screenBoundary, pages.length > 0);
+  const boundary = useLazyPartState(screenBoundary, pages.length > 0);
+  const Boundary = boundary.current;
   useEffect(
     () =>
       whenIdle(() =>
@@ -146,7 +153,11 @@ function Screens({ navigator }: { navigator: BrowserNavigator }) {
         >
           <CoveredProvider covered={i !== pages.length - 1}>
             <NoticeScope active={i === pages.length - 1}>
-              {Boundary && <PushedPage navigator={navigator} page={p} Boundary={Boundary} />}
+              {Boundary ? (
+                <PushedPage navigator={navigator} page={p} Boundary={Boundary} />
+              ) : (
+                boundary.failed && <ScreenCodeMissing onRetry={boundary.retry} />
+              )}
             </NoticeScope>
           </CoveredProvider>
         </Box>

@@ -9,6 +9,7 @@ import {
   lazyScreen,
   prefetchWhenIdle,
   useLazyPart,
+  useLazyPartState,
   whenIdle,
 } from './lazyScreen';
 
@@ -254,5 +255,48 @@ describe('a part fetched again after a failure', () => {
     // Once there, it is not fetched again.
     act(back);
     expect(load).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('a part whose fetch failed, as its caller sees it', () => {
+  afterEach(cleanup);
+
+  function Host({
+    part,
+    wanted,
+  }: {
+    part: ReturnType<typeof lazyPart<(p: { name: string }) => React.ReactNode>>;
+    wanted: boolean;
+  }) {
+    const { current: Loaded, failed, retry } = useLazyPartState(part, wanted);
+    if (Loaded) return <Loaded name="state" />;
+    return failed ? <button onClick={retry}>Try Again</button> : <p>not yet</p>;
+  }
+
+  it('is failed until a retry, which fetches again', async () => {
+    const { load, calls } = deferredLoad();
+    const part = lazyPart(load);
+    render(<Host part={part} wanted />);
+    await act(async () => calls[0].reject(new Error('offline')));
+    expect(screen.getByRole('button', { name: 'Try Again' })).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(1);
+    fireEvent.click(screen.getByRole('button', { name: 'Try Again' }));
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('not yet')).toBeTruthy();
+    await act(async () => calls[1].resolve(Hello));
+    expect(await screen.findByText('Hello state')).toBeTruthy();
+  });
+
+  it('no longer wanted, forgets the failure: the next want fetches at once', async () => {
+    const { load, calls } = deferredLoad();
+    const part = lazyPart(load);
+    const view = render(<Host part={part} wanted />);
+    await act(async () => calls[0].reject(new Error('offline')));
+    view.rerender(<Host part={part} wanted={false} />);
+    expect(screen.getByText('not yet')).toBeTruthy();
+    view.rerender(<Host part={part} wanted />);
+    expect(load).toHaveBeenCalledTimes(2);
+    await act(async () => calls[1].resolve(Hello));
+    expect(await screen.findByText('Hello state')).toBeTruthy();
   });
 });

@@ -1,4 +1,14 @@
-import { Component, lazy, Suspense, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import {
+  Component,
+  lazy,
+  Suspense,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -45,22 +55,27 @@ class LoadBoundary extends Component<BoundaryProps, { error: unknown }> {
     const { error } = this.state;
     if (error === undefined) return this.props.children;
     if (!(error instanceof ScreenCodeError)) throw error;
-    return (
-      <Box
-        role="alert"
-        sx={{ flex: 1, minHeight: 200, display: 'grid', placeItems: 'center', textAlign: 'center', p: 3 }}
-      >
-        <Box>
-          <Typography sx={{ mb: 2 }}>
-            This screen could not be loaded. Check the connection and try again.
-          </Typography>
-          <Button variant="contained" onClick={this.props.onRetry}>
-            Try Again
-          </Button>
-        </Box>
-      </Box>
-    );
+    return <ScreenCodeMissing onRetry={this.props.onRetry} />;
   }
+}
+
+/** In place of a screen whose code could not be fetched: says so, and fetches it again on "Try Again". */
+export function ScreenCodeMissing({ onRetry }: { onRetry: () => void }) {
+  return (
+    <Box
+      role="alert"
+      sx={{ flex: 1, minHeight: 200, display: 'grid', placeItems: 'center', textAlign: 'center', p: 3 }}
+    >
+      <Box>
+        <Typography sx={{ mb: 2 }}>
+          This screen could not be loaded. Check the connection and try again.
+        </Typography>
+        <Button variant="contained" onClick={onRetry}>
+          Try Again
+        </Button>
+      </Box>
+    </Box>
+  );
 }
 
 /**
@@ -187,40 +202,48 @@ export function lazyPart<T>(load: () => Promise<T>): LazyPart<T> {
   };
 }
 
+/** A part as a caller sees it: its code once there, whether the last fetch failed, and how to fetch it again. */
+export interface LazyPartState<T> {
+  current: T | undefined;
+  failed: boolean;
+  retry(): void;
+}
+
 /**
  * The part once its code is there. While `wanted` and not yet fetched, fetches it and draws the caller again when it
  * has come; a part fetched before (prefetched, or used earlier) is there in the first render. A fetch that fails is
- * told to `onFailed` (while the caller is still mounted); the next fetch tries again.
+ * told to `onFailed` (while the caller is still mounted) and fetched again on `retry`, when the page is back online
+ * or in view, or when the part is next wanted.
  */
-export function useLazyPart<T>(
+export function useLazyPartState<T>(
   part: LazyPart<T>,
   wanted: boolean,
   onFailed?: (error: unknown) => void,
-): T | undefined {
+): LazyPartState<T> {
   const [, arrived] = useState(0);
-  const failed = useRef(onFailed);
-  failed.current = onFailed;
-  const missing = wanted && part.current === undefined;
+  const [failed, setFailed] = useState(false);
+  const told = useRef(onFailed);
+  useEffect(() => {
+    told.current = onFailed;
+  });
+  // No longer wanted, a failure is forgotten: the next want fetches at once.
+  if (failed && !wanted) setFailed(false);
+  const missing = wanted && !failed && part.current === undefined;
   useEffect(() => {
     if (!missing) return;
     let live = true;
     part.fetch().then(
       () => live && arrived((n) => n + 1),
-      (e: unknown) => live && failed.current?.(e),
+      (e: unknown) => {
+        if (!live) return;
+        setFailed(true);
+        told.current?.(e);
+      },
     );
     return () => {
       live = false;
     };
   }, [part, missing]);
-  return part.current;
-}
-
-/**
- * The part, for one that draws nothing the user waits on (a listener, a question at start-up): fetched at once, and
- * after a failed fetch fetched again when the page is back online or comes back into view.
- */
-export function useLazyPartAgain<T>(part: LazyPart<T>): T | undefined {
-  const [failed, setFailed] = useState(false);
   useEffect(() => {
     if (!failed) return;
     const again = () => {
@@ -233,11 +256,21 @@ export function useLazyPartAgain<T>(part: LazyPart<T>): T | undefined {
       document.removeEventListener('visibilitychange', again);
     };
   }, [failed]);
-  return useLazyPart(part, !failed, () => setFailed(true));
+  const retry = useCallback(() => setFailed(false), []);
+  return { current: part.current, failed: failed && part.current === undefined, retry };
 }
 
-/** A part of no props of its own, drawn once its code is there (see useLazyPartAgain). */
+/** The part once its code is there (see useLazyPartState). */
+export function useLazyPart<T>(
+  part: LazyPart<T>,
+  wanted: boolean,
+  onFailed?: (error: unknown) => void,
+): T | undefined {
+  return useLazyPartState(part, wanted, onFailed).current;
+}
+
+/** A part of no props of its own, fetched at once and drawn once its code is there; nothing while it is not. */
 export function LazyPartView({ part }: { part: LazyPart<ComponentType> }) {
-  const Part = useLazyPartAgain(part);
+  const Part = useLazyPart(part, true);
   return Part ? <Part /> : null;
 }

@@ -1,10 +1,14 @@
 // The holder of the send state: the send under way and the last one, the status line, the tracked sends, the fee
-// state and the manual input selection. The send operations (./send, ./batch, ./broadcast) are functions over
-// these fields and load on first use; the wallet service holds one SendService and lends it its ports (the wallet,
-// its epoch, the refresh, the store's keeping of sends and the cross-tab send lock).
+// state, the manual input selection, the payments of the last hour and a batch send's progress. The send operations
+// (./send, ./batch, ./broadcast) are functions over these fields and load on first use; the wallet service holds
+// one SendService and lends it its ports (the wallet, its epoch, the refresh, the store and its lock, the keeping
+// of sends of unknown outcome and the cross-tab send lock).
 
 import type { Utxo } from '../net/records';
+import type { DebugLog, SecureStore } from '../platform/types';
+import { errorText } from '../shared/errors';
 import { lazyModule } from '../shared/lazyModule';
+import { KEY_BATCH_PROGRESS, KEY_RECENT_SENDS } from '../shared/storedKeys';
 import type { Units } from '../shared/units';
 import { initialSendStatus, type SendContext, type SendNode, type SendState } from './context';
 import { initialFeeState, refreshFeeEstimate, setManualFee, type FeeState } from './feeState';
@@ -27,8 +31,16 @@ import {
 } from './inputSelection';
 import type { NodeEndpoint } from './node';
 import {
+  decodeRecentSends,
+  encodeRecentSends,
+  repeatedSend,
+  withRecentSend,
+  type RecentSend,
+} from './recent';
+import {
   SEND_CODE_NOT_LOADED,
   type BatchAssessment,
+  type BatchProgress,
   type FeeSource,
   type PendingSend,
   type SendResult,
@@ -47,7 +59,7 @@ import {
 } from './tracking';
 
 /** What the send service is lent by the wallet service that holds it, beside the send operations' own ports. */
-export interface SendPorts extends SendContext {
+export interface SendPorts extends Omit<SendContext, 'rememberSent' | 'keepBatchProgress'> {
   /** The node, with its calls always at hand (a speed-up is planned from them). */
   node: SendNode & Required<Pick<SendNode, 'calls'>>;
   /** The wallet sends go from; undefined while there is none. */
@@ -60,6 +72,11 @@ export interface SendPorts extends SendContext {
   underSendLock<T>(op: () => Promise<T>, isSend?: boolean): Promise<T>;
   /** Highest rate (VAEL/kvB) a speed-up plans without the user typing it. */
   feeCeiling: number;
+  /** The secure store, for the send service's own records: the payments of the last hour, a batch's progress. */
+  store: Pick<SecureStore, 'read' | 'write' | 'delete'>;
+  /** Runs `fn` holding the cross-tab lock of the stored wallet, which every read and write of it holds. */
+  walletLock<T>(mode: 'exclusive' | 'shared', fn: () => Promise<T>): Promise<T>;
+  debugLog: DebugLog;
 }
 
 /** The send fields a new wallet starts afresh. */
@@ -81,6 +98,8 @@ export class SendService implements SendState, InputSelectionState, FeeState {
   private readonly ctx: SendContext;
   /** The status line of a send waiting for another tab's hold of the send lock, while it waits. */
   private waitingLine: StatusLine | undefined;
+  /** This wallet's payments of the last hour that this tab sent (see rememberSent). */
+  private recentSent: RecentSend[] = [];
 
   // Set from initialSendFields() in the constructor and again for each new wallet.
   declare isSending: boolean;
@@ -108,8 +127,19 @@ export class SendService implements SendState, InputSelectionState, FeeState {
 
   constructor(ports: SendPorts) {
     this.ports = ports;
-    const { underSendLock: _lock, wallet: _wallet, feeCeiling: _ceiling, ...ctx } = ports;
-    this.ctx = ctx;
+    this.ctx = {
+      clock: ports.clock,
+      node: ports.node,
+      notify: () => ports.notify(),
+      refresh: (options) => ports.refresh(options),
+      readNode: () => ports.readNode(),
+      walletEpoch: () => ports.walletEpoch(),
+      keepBeforeBroadcast:
+        ports.keepBeforeBroadcast && ((txid, pending) => ports.keepBeforeBroadcast!(txid, pending)),
+      releaseKept: ports.releaseKept && ((txid, accepted) => ports.releaseKept!(txid, accepted)),
+      rememberSent: (txid, recipient, amount, at) => this.rememberSent({ txid, recipient, amount, at }),
+      keepBatchProgress: (progress) => this.keepBatchProgress(progress),
+    };
     Object.assign(this, initialSendFields());
   }
 
@@ -288,6 +318,76 @@ export class SendService implements SendState, InputSelectionState, FeeState {
     );
   }
 
+  // --- The payments of the last hour and a batch send's progress, kept in the store.
+
+  /**
+   * Keeps a payment the node took, for this tab and (in the store) for the others, for an hour: a payment that
+   * repeats it is asked about first. A failure to store it costs the other tabs the question only.
+   */
+  private async rememberSent(sent: RecentSend): Promise<void> {
+    const address = this.wallet?.address;
+    if (address === undefined) return;
+    const now = this.ports.clock.now();
+    this.recentSent = withRecentSend(this.recentSent, sent, now);
+    const { store } = this.ports;
+    try {
+      await this.ports.walletLock('exclusive', async () => {
+        const stored = decodeRecentSends(await store.read(KEY_RECENT_SENDS), address);
+        const list = withRecentSend(stored, sent, now);
+        await store.write(KEY_RECENT_SENDS, encodeRecentSends(address, list));
+      });
+    } catch (e) {
+      this.ports.debugLog('Storing the payment just sent failed: ' + errorText(e));
+    }
+  }
+
+  /**
+   * The latest payment this wallet sent in the last hour, from this tab or another, that a payment of `amount`
+   * (whole VAEL) to `recipient` would repeat; undefined when there is none.
+   */
+  async earlierSendLike(recipient: string, amount: number): Promise<RecentSend | undefined> {
+    const address = this.wallet?.address;
+    if (address === undefined) return undefined;
+    let stored: RecentSend[] = [];
+    try {
+      const text = await this.ports.walletLock('shared', () => this.ports.store.read(KEY_RECENT_SENDS));
+      stored = decodeRecentSends(text, address);
+    } catch (e) {
+      // This tab's own payments are still known; another tab's cannot be asked about now.
+      this.ports.debugLog('Reading the payments sent lately failed: ' + errorText(e));
+    }
+    if (this.wallet?.address !== address) return undefined;
+    return repeatedSend([...stored, ...this.recentSent], recipient, amount, this.ports.clock.now());
+  }
+
+  /** Stores (or removes) how far this wallet's running batch send has got. */
+  private async keepBatchProgress(progress: BatchProgress | undefined): Promise<void> {
+    const address = this.wallet?.address;
+    const { store } = this.ports;
+    try {
+      if (!progress || address === undefined) await store.delete(KEY_BATCH_PROGRESS);
+      else await store.write(KEY_BATCH_PROGRESS, JSON.stringify({ address, ...progress }));
+    } catch (e) {
+      this.ports.debugLog('Storing the progress of a batch send failed: ' + errorText(e));
+    }
+  }
+
+  /**
+   * A batch send of this wallet that a reload (or a closed tab) cut short, as far as it got; removed from the
+   * store once read. Read holding the send lock: a batch still running in another tab is no batch cut short.
+   */
+  async takeCutBatch(): Promise<BatchProgress | undefined> {
+    const address = this.wallet?.address;
+    if (address === undefined || this.isSending) return undefined;
+    const { store } = this.ports;
+    return this.ports.underSendLock(async () => {
+      const text = await store.read(KEY_BATCH_PROGRESS);
+      if (text === undefined || this.isSending) return undefined;
+      await store.delete(KEY_BATCH_PROGRESS);
+      return readBatchProgress(text, address);
+    });
+  }
+
   // --- What the wallet service does to the send state as the wallet and its store change.
 
   /**
@@ -360,6 +460,7 @@ export class SendService implements SendState, InputSelectionState, FeeState {
 
   /** The wallet went (deleted, or another tab's): its tracked sends go, and its work no longer clears busy flags. */
   forgetTracked(): void {
+    this.recentSent = [];
     Object.assign(this, initialTracking());
     this.isSending = false;
     this.inputsLoading = false;
@@ -368,6 +469,7 @@ export class SendService implements SendState, InputSelectionState, FeeState {
 
   /** A new wallet: every send field back to its state before any wallet. */
   reset(): void {
+    this.recentSent = [];
     Object.assign(this, initialSendFields());
   }
 
@@ -427,6 +529,26 @@ export class SendService implements SendState, InputSelectionState, FeeState {
 
   selectedTotal(): number {
     return selectedTotal(this);
+  }
+}
+
+/** A stored batch progress record of the wallet at `address`, checked; undefined when it is none. */
+function readBatchProgress(text: string, address: string): BatchProgress | undefined {
+  try {
+    const v = JSON.parse(text) as Record<string, unknown>;
+    if (typeof v !== 'object' || v === null || v.address !== address) return undefined;
+    const { recipient, total, sent } = v;
+    if (typeof recipient !== 'string' || typeof total !== 'number' || !Number.isInteger(total) || total < 1)
+      return undefined;
+    if (
+      !Array.isArray(sent) ||
+      sent.length > total ||
+      !sent.every((t) => typeof t === 'string' && /^[0-9a-f]{64}$/.test(t))
+    )
+      return undefined;
+    return { recipient, total, sent: sent as string[] };
+  } catch {
+    return undefined;
   }
 }
 

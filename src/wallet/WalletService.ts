@@ -13,9 +13,7 @@ import {
   KEY_PRIVATE,
   KEY_LAST_SEND,
   KEY_ACCEPTED_SENDS,
-  KEY_RECENT_SENDS,
   KEY_UNKNOWN_SENDS,
-  KEY_BATCH_PROGRESS,
   KEY_WALLET_ADDRESS,
   KEY_WALLET_TYPE,
   WALLET_TYPE_SEED,
@@ -23,14 +21,7 @@ import {
 } from '../shared/storedKeys';
 import type { NodeAccess } from '../send/node';
 import { decodeAcceptedSends, decodeUnknownSends, encodeUnknownSends } from '../send/persisted';
-import {
-  decodeRecentSends,
-  encodeRecentSends,
-  repeatedSend,
-  withRecentSend,
-  type RecentSend,
-} from '../send/recent';
-import type { BatchProgress, PendingSend } from '../send/records';
+import type { PendingSend } from '../send/records';
 import { sendNode } from '../send/sendNode';
 import { SendService } from '../send/SendService';
 import { confirmedByNode } from '../send/tracking';
@@ -146,26 +137,6 @@ function initialSession(): Session {
   return { utxos: undefined, error: undefined, unreadableMempool: 0 };
 }
 
-/** A stored batch progress record of the wallet at `address`, checked; undefined when it is none. */
-function readBatchProgress(text: string, address: string): BatchProgress | undefined {
-  try {
-    const v = JSON.parse(text) as Record<string, unknown>;
-    if (typeof v !== 'object' || v === null || v.address !== address) return undefined;
-    const { recipient, total, sent } = v;
-    if (typeof recipient !== 'string' || typeof total !== 'number' || !Number.isInteger(total) || total < 1)
-      return undefined;
-    if (
-      !Array.isArray(sent) ||
-      sent.length > total ||
-      !sent.every((t) => typeof t === 'string' && /^[0-9a-f]{64}$/.test(t))
-    )
-      return undefined;
-    return { recipient, total, sent: sent as string[] };
-  } catch {
-    return undefined;
-  }
-}
-
 /** Sum of amounts in integer base units, so that many small outputs add up to exactly what they hold. */
 function sumAmounts(entries: Iterable<{ amount: Units }>): number {
   return toVael(sumUnits(entries, (e) => e.amount));
@@ -191,8 +162,6 @@ export class WalletService extends Notifier implements Session {
    * a send must not wait for itself; one started beside it runs on the same hold).
    */
   private sendLockDepth = 0;
-  /** This wallet's payments of the last hour that this tab sent (see rememberSent). */
-  private recentSent: RecentSend[] = [];
   /** Settles once the holder has read the stored sends afresh: no operation joins the hold before that. */
   private lockPrelude: Promise<void> | undefined;
   /** Told when an operation that joined the hold ends: the holder lets go only when none is left. */
@@ -271,8 +240,9 @@ export class WalletService extends Notifier implements Session {
       underSendLock: (op, isSend) => this.underSendLock(op, isSend),
       keepBeforeBroadcast: (txid, pending) => this.keepBeforeBroadcast(txid, pending),
       releaseKept: (txid, accepted) => this.releaseKept(txid, accepted),
-      rememberSent: (txid, recipient, amount, at) => this.rememberSent({ txid, recipient, amount, at }),
-      keepBatchProgress: (progress) => this.keepBatchProgress(progress),
+      store: this.secureStore,
+      walletLock: (mode, fn) => this.crossTab.withLock(WALLET_LOCK, mode, fn),
+      debugLog: this.debugLog,
     });
     this.crossTab = deps.crossTab ?? singleTab();
     this.crossTabSends = deps.crossTabSends ?? true;
@@ -749,47 +719,6 @@ export class WalletService extends Notifier implements Session {
   }
 
   /**
-   * Keeps a payment the node took, for this tab and (in the store) for the others, for an hour: a payment that
-   * repeats it is asked about first. A failure to store it costs the other tabs the question only.
-   */
-  private async rememberSent(sent: RecentSend): Promise<void> {
-    const address = this.wallet?.address;
-    if (address === undefined) return;
-    const now = this.clock.now();
-    this.recentSent = withRecentSend(this.recentSent, sent, now);
-    try {
-      await this.crossTab.withLock(WALLET_LOCK, 'exclusive', async () => {
-        const stored = decodeRecentSends(await this.secureStore.read(KEY_RECENT_SENDS), address);
-        const list = withRecentSend(stored, sent, now);
-        await this.secureStore.write(KEY_RECENT_SENDS, encodeRecentSends(address, list));
-      });
-    } catch (e) {
-      this.debugLog('Storing the payment just sent failed: ' + errorText(e));
-    }
-  }
-
-  /**
-   * The latest payment this wallet sent in the last hour, from this tab or another, that a payment of `amount`
-   * (whole VAEL) to `recipient` would repeat; undefined when there is none.
-   */
-  async earlierSendLike(recipient: string, amount: number): Promise<RecentSend | undefined> {
-    const address = this.wallet?.address;
-    if (address === undefined) return undefined;
-    let stored: RecentSend[] = [];
-    try {
-      const text = await this.crossTab.withLock(WALLET_LOCK, 'shared', () =>
-        this.secureStore.read(KEY_RECENT_SENDS),
-      );
-      stored = decodeRecentSends(text, address);
-    } catch (e) {
-      // This tab's own payments are still known; another tab's cannot be asked about now.
-      this.debugLog('Reading the payments sent lately failed: ' + errorText(e));
-    }
-    if (this.wallet?.address !== address) return undefined;
-    return repeatedSend([...stored, ...this.recentSent], recipient, amount, this.clock.now());
-  }
-
-  /**
    * Removes a record kept before a broadcast whose outcome is now known; a failure leaves it to the settling. One
    * the node took is first stored (and read back) as a send not yet confirmed; until that has worked its record
    * of unknown outcome stays, so that a reload never takes its coins for free ones.
@@ -1050,7 +979,6 @@ export class WalletService extends Notifier implements Session {
     this.walletEpoch++;
     this.storedAccepted = new Set();
     this.trackedAccepted = new Set();
-    this.recentSent = [];
     this.uncheckedPhrase = undefined;
     this.storedUnknown = new Set();
     this.settledElsewhere = new Set();
@@ -1065,7 +993,6 @@ export class WalletService extends Notifier implements Session {
     this.walletEpoch++;
     this.storedAccepted = new Set();
     this.trackedAccepted = new Set();
-    this.recentSent = [];
     this.uncheckedPhrase = undefined;
     this.storedUnknown = new Set();
     this.settledElsewhere = new Set();
@@ -1247,32 +1174,6 @@ export class WalletService extends Notifier implements Session {
   /** What changes whenever the chain or the mempool does; raises the node client's error. */
   async chainFingerprint(): Promise<string> {
     return this.engine.chainFingerprint(await this.nodeSettings.endpoint());
-  }
-
-  /** Stores (or removes) how far this wallet's running batch send has got. */
-  private async keepBatchProgress(progress: BatchProgress | undefined): Promise<void> {
-    const address = this.wallet?.address;
-    try {
-      if (!progress || address === undefined) await this.secureStore.delete(KEY_BATCH_PROGRESS);
-      else await this.secureStore.write(KEY_BATCH_PROGRESS, JSON.stringify({ address, ...progress }));
-    } catch (e) {
-      this.debugLog('Storing the progress of a batch send failed: ' + errorText(e));
-    }
-  }
-
-  /**
-   * A batch send of this wallet that a reload (or a closed tab) cut short, as far as it got; removed from the
-   * store once read. Read holding the send lock: a batch still running in another tab is no batch cut short.
-   */
-  async takeCutBatch(): Promise<BatchProgress | undefined> {
-    const address = this.wallet?.address;
-    if (address === undefined || this.sends.isSending) return undefined;
-    return this.underSendLock(async () => {
-      const text = await this.secureStore.read(KEY_BATCH_PROGRESS);
-      if (text === undefined || this.sends.isSending) return undefined;
-      await this.secureStore.delete(KEY_BATCH_PROGRESS);
-      return readBatchProgress(text, address);
-    });
   }
 
   /**

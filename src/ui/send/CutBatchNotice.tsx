@@ -18,7 +18,7 @@ export function CutBatchNotice() {
     if (looked || walletService.wallet === undefined) return;
     looked = true;
     void (async () => {
-      const cut = await walletService.takeCutBatch().catch(() => undefined);
+      const cut = await walletService.sends.takeCutBatch().catch(() => undefined);
       if (!cut) return;
       // The dialog's code only when there is something to tell: most starts have no cut batch.
       const { BatchCutShortDialog } = await import('./ResultDialogs');

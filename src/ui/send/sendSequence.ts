@@ -14,7 +14,7 @@ import {
 } from '../../send';
 import { errorText } from '../../shared/errors';
 import type { Utxo } from '../../wallet/WalletService';
-import type { SendView, WalletView } from '../../wallet/views';
+import type { SendView } from '../../wallet/views';
 
 export type BatchAnswer = 'batch' | 'normal' | 'manual-fee' | 'cancel';
 
@@ -107,9 +107,10 @@ export interface SequenceScreen {
   now(): number;
 }
 
-type Wallet = Pick<WalletView, 'earlierSendLike'> & {
+type Wallet = {
   readonly sends: Pick<
     SendView,
+    | 'earlierSendLike'
     | 'feeReady'
     | 'feeRate'
     | 'feeSource'
@@ -229,7 +230,7 @@ async function sequence(wallet: Wallet, dialogs: SequenceDialogs, screen: Sequen
 
   // The same payment as one sent lately is asked about before anything is built: a second payment is what the user
   // must mean, not what a second look at a slow screen makes.
-  const earlier = await wallet.earlierSendLike(start.recipient, r);
+  const earlier = await wallet.sends.earlierSendLike(start.recipient, r);
   if (!screen.isShown()) return;
   if (earlier && (await dialogs.repeatPayment(earlier)) !== true) return stop(CANCELLED);
   const repeat = earlier !== undefined;

@@ -1,4 +1,4 @@
-// Fee estimation against the node (the fee state the wallet service keeps for the screens is in feeState.ts).
+// Fee estimation against the node (the fee state the send service keeps for the screens is in feeState.ts).
 
 import { isAbsent, isObject, parseReal } from '../net/json';
 import type { RpcReply } from '../net/NodeRpcClient';

@@ -6,7 +6,7 @@ import type { SendContext } from './context';
 import type { FeeSource } from './records';
 import { DEFAULT_FEE_RATE } from './sizing';
 
-/** The wallet service's fee fields. */
+/** The send service's fee fields. */
 export interface FeeState {
   /** VAEL/kvB. */
   feeRate: number;

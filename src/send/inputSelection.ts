@@ -1,4 +1,4 @@
-// Manual input selection kept in the wallet service: the confirmed outputs offered (largest first, capped),
+// Manual input selection kept in the send service: the confirmed outputs offered (largest first, capped),
 // the ticked keys, paging and totals. The send screen's advanced mode shows it; send and the batch analysis use it.
 
 import { isConfirmedEntry, largestFirst, outpointKey, utxoUnits, type Utxo } from '../net/records';
@@ -10,7 +10,7 @@ import { refreshFeeEstimate, type FeeState } from './feeState';
 export const MAX_INPUT_CANDIDATES = 1500;
 export const INPUTS_PER_PAGE = 15;
 
-/** The wallet service's selection fields. */
+/** The send service's selection fields. */
 export interface InputSelectionState extends InputSelection {
   readonly wallet: { readonly address: string } | undefined;
 }

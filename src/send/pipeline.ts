@@ -71,8 +71,8 @@ export const FIRST_COINS_GONE =
   "None of the coins the dropped payment spent is among the wallet's confirmed outputs now. Nothing was sent.";
 
 /**
- * One send as the pipeline runs it: the request the wallet service makes, with the engine's fee ceiling and
- * signer added.
+ * One send as the pipeline runs it: the request a send makes, with the fee ceiling and signer of the node it goes
+ * through added (see sendNode).
  */
 export interface BuildRequest extends SendRequest {
   /** Highest rate the node's estimate may give, VAEL/kvB; the build's ceiling when absent. */

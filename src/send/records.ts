@@ -1,4 +1,4 @@
-// Records the send layer hands to the wallet service and the screens. Key names are part of the interface.
+// Records the send layer hands to the wallet service, the send service and the screens. Key names are part of the interface.
 
 import type { Utxo } from '../net/records';
 
@@ -127,7 +127,7 @@ export interface SentResult {
   change?: number;
   /** What the recipient's output pays. */
   netAmount?: number;
-  /** The signed transaction (hex), for the wallet service's bookkeeping; `send` does not hand it on. */
+  /** The signed transaction (hex), for the send service's bookkeeping; `send` does not hand it on. */
   rawTx?: string;
   /** "txid:vout" of the outputs it spends, for the bookkeeping; `send` does not hand it on. */
   spends?: string[];

@@ -1,4 +1,4 @@
-// The wallet service's send: guards against double sends, hands very large sweeps to batch send, tracks what
+// The send service's sends: guards against double sends, hands very large sweeps to batch send, tracks what
 // was broadcast, keeps the status line and follows the transaction until a refresh sees it confirmed.
 
 import { outpointKey, type Utxo } from '../net/records';

@@ -1,4 +1,4 @@
-// The wallet service's send status line: what kind of line it is, and its text. Screens take the tone from the
+// The send service's status line: what kind of line it is, and its text. Screens take the tone from the
 // kind and a success clears itself by it; nothing reads the kind back out of the text.
 
 /** A send or batch under way, done, failed, or handed to the node with its outcome unknown. */

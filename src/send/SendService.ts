@@ -4,7 +4,7 @@
 // one SendService and lends it its ports (the wallet, its epoch, the refresh, the store and its lock, the keeping
 // of sends of unknown outcome and the cross-tab send lock).
 
-import type { Utxo } from '../net/records';
+import { outpointKey, type Utxo } from '../net/records';
 import type { DebugLog, SecureStore } from '../platform/types';
 import { errorText } from '../shared/errors';
 import { lazyModule } from '../shared/lazyModule';
@@ -49,6 +49,7 @@ import type { SendOptions } from './send';
 import type { SpeedUpKind, SpeedUpPlan, SpeedUpPlanned } from './speedUp';
 import { unknownStatus, waitingStatus, type StatusLine } from './status';
 import {
+  confirmedByNode,
   initialTracking,
   pruneExpired,
   reservedOutpoints,
@@ -292,6 +293,36 @@ export class SendService implements SendState, InputSelectionState, FeeState {
     this.ctx.notify();
     if (forgotten) await this.ports.refresh({ silent: true });
     return forgotten;
+  }
+
+  /**
+   * Tracked sends that returned nothing to the wallet (sweeps, batches, change too small to create) or whose change a
+   * speed-up spent: the scan never shows them confirmed, so the node is asked about each one not in `seen`.
+   */
+  confirmedWithoutChange(node: NodeEndpoint, seen: string[]): Promise<string[]> {
+    const { pendingSends, trackedTxids } = this;
+    const spedUp = new Set([...pendingSends.values()].map((p) => p.speedUpOf));
+    const open = [...trackedTxids].filter(
+      (t) =>
+        !seen.includes(t) &&
+        ((pendingSends.get(t)?.change ?? 0) === 0 || spedUp.has(t)) &&
+        !pendingSends.get(t)?.outcomeUnknown,
+    );
+    return open.length === 0 ? Promise.resolve([]) : confirmedByNode(this.ports.node.calls(node).call, open);
+  }
+
+  /** Asks the node about the tracked sends whose coins the scan `utxos` lists as unspent (see markDropped). */
+  async markDropped(node: NodeEndpoint, utxos: readonly Utxo[]): Promise<void> {
+    const unspent = new Set(utxos.filter((u) => u.confirmations >= 1).map(outpointKey));
+    const reserved = this.reservedOutpoints();
+    if (![...reserved].some((o) => unspent.has(o)) && ![...this.pendingSends.values()].some((p) => p.dropped))
+      return;
+    try {
+      const { markDropped } = await asking();
+      await markDropped(this, this.ports.node.calls(node), unspent);
+    } catch (e) {
+      this.ports.debugLog('Asking about dropped sends failed: ' + errorText(e));
+    }
   }
 
   /** Tracked sends with their txids, newest first. */

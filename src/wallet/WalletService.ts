@@ -24,7 +24,6 @@ import { decodeAcceptedSends, decodeUnknownSends, encodeUnknownSends } from '../
 import type { PendingSend } from '../send/records';
 import { sendNode } from '../send/sendNode';
 import { SendService } from '../send/SendService';
-import { confirmedByNode } from '../send/tracking';
 import { Notifier } from '../shared/Notifier';
 import { serialLock } from '../shared/serialLock';
 import { addressBinding, platformDigest, type Digest } from './addressBinding';
@@ -1075,10 +1074,10 @@ export class WalletService extends Notifier implements Session {
         if (this.sends.pendingSends.get(txid)?.outcomeUnknown) continue;
         if (this.utxos.some((u) => u.txid === txid && u.confirmations > 0)) seen.push(txid);
       }
-      seen.push(...(await this.confirmedWithoutChange(node, seen)));
+      seen.push(...(await this.sends.confirmedWithoutChange(node, seen)));
       if (this.walletEpoch !== epoch || this.wallet?.address !== address) return;
       this.sends.confirmed(seen);
-      await this.markDropped(node, utxos);
+      await this.sends.markDropped(node, utxos);
       if (this.walletEpoch !== epoch || this.wallet?.address !== address) return;
       await this.forgetSettledAccepted(address, epoch);
       if (this.walletEpoch !== epoch || this.wallet?.address !== address) return;
@@ -1198,41 +1197,6 @@ export class WalletService extends Notifier implements Session {
   /** Access to the node at `endpoint` (one the user is trying out, say), not necessarily the one in use. */
   node(endpoint: NodeEndpoint): ReturnType<WalletEngine['node']> {
     return this.engine.node(endpoint);
-  }
-
-  // --- What the refreshes ask of the node about the tracked sends.
-
-  /**
-   * Tracked sends that returned nothing to the wallet (sweeps, batches, change too small to create) or whose change a
-   * speed-up spent: the scan never shows them confirmed, so the node is asked about each one not already seen.
-   */
-  private confirmedWithoutChange(node: NodeEndpoint, seen: string[]): Promise<string[]> {
-    const { pendingSends, trackedTxids } = this.sends;
-    const spedUp = new Set([...pendingSends.values()].map((p) => p.speedUpOf));
-    const open = [...trackedTxids].filter(
-      (t) =>
-        !seen.includes(t) &&
-        ((pendingSends.get(t)?.change ?? 0) === 0 || spedUp.has(t)) &&
-        !pendingSends.get(t)?.outcomeUnknown,
-    );
-    return open.length === 0 ? Promise.resolve([]) : confirmedByNode(this.engine.node(node).call, open);
-  }
-
-  /** Asks the node about the tracked sends whose coins the scan lists as unspent (see markDropped). */
-  private async markDropped(node: NodeEndpoint, utxos: readonly Utxo[]): Promise<void> {
-    const unspent = new Set(utxos.filter((u) => u.confirmations >= 1).map(outpointKey));
-    const reserved = this.sends.reservedOutpoints();
-    if (
-      ![...reserved].some((o) => unspent.has(o)) &&
-      ![...this.sends.pendingSends.values()].some((p) => p.dropped)
-    )
-      return;
-    try {
-      const { markDropped } = await asking();
-      await markDropped(this.sends, this.engine.node(node), unspent);
-    } catch (e) {
-      this.debugLog('Asking about dropped sends failed: ' + errorText(e));
-    }
   }
 
   /** Makes a secure store failure met outside the service (the migration's store checks) the wallet's error. */

@@ -18,7 +18,7 @@ export interface MigrationServiceDeps {
 }
 
 // Their code comes with the screens that ask (the settings page, the start-up offer, the backup question), not
-// with the holders.
+// with the holders. A fetch that failed is tried again at the next call.
 const records = lazyModule(() => import('./recoveryRecord'));
 const flows = lazyModule(() => import('./SeedMigrationFlow'));
 
@@ -41,6 +41,11 @@ export class MigrationService {
   async confirmBackup(address: string): Promise<void> {
     const { secureStore, crossTab } = this.deps;
     await (await records()).confirmBackup(secureStore, address, crossTab);
+  }
+
+  /** Fetches the migration's code, ahead of a run; rejects when it could not be fetched. */
+  async prepare(): Promise<void> {
+    await flows();
   }
 
   /** One run of the migration to a seed phrase on `page`; returns when the run has ended. */

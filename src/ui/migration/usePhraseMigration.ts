@@ -2,11 +2,15 @@ import { useEffect, useMemo, useRef } from 'react';
 import type { MigrationPage } from '../../maintenance/SeedMigrationFlow';
 import { takeInterruptedMigration } from '../../maintenance/walletData';
 import { useDialogs } from '../common/dialogs';
+import { whenIdle } from '../common/lazyScreen';
 import { useNavigator } from '../common/navigation';
 import { useNotices } from '../common/NoticeHost';
 import { useServices } from '../common/services';
 import { useMounted } from '../common/useMounted';
 import { useMigrationDialogs } from './useMigrationDialogs';
+
+export const MIGRATION_CODE_MISSING =
+  'The migration could not be loaded. Check the connection and try again.';
 
 /**
  * The migration to a seed phrase, run on the calling page: shown while mounted, top-most while nothing is pushed or
@@ -41,11 +45,32 @@ export function usePhraseMigration(): () => Promise<void> {
     return () => cancelAnimationFrame(frame);
   }, [platform.preferences, isMounted, migration]);
 
+  // The flow's code is fetched while the page is open, so that the first tap does not wait for it.
+  useEffect(
+    () =>
+      whenIdle(() =>
+        services
+          .migration()
+          .prepare()
+          .catch(() => {
+            // Offline before it was cached: the tap fetches it again.
+          }),
+      ),
+    [services],
+  );
+
   return async () => {
     if (running.current) return;
     running.current = true;
     try {
-      await services.migration().run(page);
+      const migration = services.migration();
+      try {
+        await migration.prepare();
+      } catch {
+        if (isMounted()) notices.show(MIGRATION_CODE_MISSING, { tone: 'red' });
+        return;
+      }
+      await migration.run(page);
     } finally {
       running.current = false;
     }

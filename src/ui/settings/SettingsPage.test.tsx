@@ -8,6 +8,7 @@ import type { ReactNode } from 'react';
 import type { AppNavigator, PageBuilder, RouteName } from '../common/navigation';
 import { NavigatorProvider } from '../common/navigation';
 import { ADDRESS, harness } from '../home/testing/screenHarness';
+import { MIGRATION_CODE_MISSING } from '../migration/usePhraseMigration';
 import { SettingsPage } from './SettingsPage';
 import { toUnits } from '../../shared/units';
 
@@ -126,6 +127,27 @@ describe('settings page sections', () => {
     await screen.findByRole('region', { name: 'Settings' });
     await new Promise((r) => setTimeout(r, 50));
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it("the migration's code that could not be fetched: the tap says so, and the next tap fetches it and runs", async () => {
+    const h = await harness();
+    const service = h.services.migration();
+    const fetched = service.prepare.bind(service);
+    // The first two fetches fail, as offline before the code was cached: the page's own, ahead, and the first tap's.
+    let failures = 2;
+    service.prepare = () => (failures-- > 0 ? Promise.reject(new TypeError('Failed to fetch')) : fetched());
+    h.show(
+      <NavigatorProvider navigator={new RecordingNavigator()}>
+        <SettingsPage />
+      </NavigatorProvider>,
+    );
+    const migrate = await screen.findByRole('button', { name: 'Migrate to Seed Phrase' });
+    await waitFor(() => expect(failures).toBeLessThan(2));
+    fireEvent.click(migrate);
+    expect(await screen.findByText(MIGRATION_CODE_MISSING)).toBeTruthy();
+    expect(screen.queryByRole('dialog', { name: 'Confirm Migration' })).toBeNull();
+    fireEvent.click(migrate);
+    expect(await screen.findByRole('dialog', { name: 'Confirm Migration' })).toBeTruthy();
   });
 
   it.each([

@@ -39,6 +39,28 @@ describe('start-up', () => {
     expect(fakes.http.requests).toHaveLength(0);
   });
 
+  it('fresh install: "/setup" while the default endpoint is still being written; the holders wait for the write', async () => {
+    const { platform, fakes } = boot();
+    let finish!: () => void;
+    const held = new Promise<void>((resolve) => (finish = resolve));
+    const write = fakes.secureStore.write.bind(fakes.secureStore);
+    fakes.secureStore.write = async (key, value) => {
+      await held;
+      return write(key, value);
+    };
+    const app = await startUp({ platform, config });
+    expect(app.initialRoute).toBe('/setup');
+    expect(fakes.secureStore.snapshot()).toEqual({});
+    let created = false;
+    const holders = app.services.holdersReady!().then(() => (created = true));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(created).toBe(false);
+    finish();
+    await holders;
+    expect(fakes.secureStore.snapshot()).toEqual({ rpc_url: 'https://node.test/rpc' });
+    expect(app.services.walletService.wallet).toBeUndefined();
+  });
+
   it('a stored wallet with the node unreachable: loaded, scanned twice, error recorded, "/home"', async () => {
     const { platform, fakes } = boot({ key: WIF, wallet_type: 'wif' });
     const app = await startUp({ platform, config });

@@ -175,9 +175,9 @@ export async function startUp({
     }
   } else {
     clock.clearTimeout(storageTimer);
-    // The setup screen's code is fetched while the default endpoint is still being written.
+    // The setup screen does not wait for the default endpoint's write: nothing on it reads the endpoint, and the
+    // holders, which do, are created only once it is written.
     onWalletLoaded?.(false);
-    await endpointSet;
     services.holdersReady = () =>
       (deferred ??= create().then(async ({ walletService }) => {
         // A wallet another tab stored since the key was looked for is loaded now; its later writes come as

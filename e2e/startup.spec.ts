@@ -93,6 +93,63 @@ test.describe('start-up', () => {
   });
 });
 
+test.describe("the first screen's code", () => {
+  // Fetched by the page itself: no service worker answers it from its cache.
+  test.use({ serviceWorkers: 'block' });
+
+  const SETUP_CODE = /\/assets\/SetupScreen-[^/]*\.js$/;
+
+  test("a first visit asks for the setup screen's code before the store has answered", async ({ page }) => {
+    // Notes, in the page's clock, when the app's store first opened.
+    await page.addInitScript(() => {
+      const open = IDBFactory.prototype.open;
+      IDBFactory.prototype.open = function (this: IDBFactory, ...args: Parameters<IDBFactory['open']>) {
+        const request = open.apply(this, args);
+        request.addEventListener('success', () => {
+          const w = window as unknown as { storeOpenedAt?: number };
+          w.storeOpenedAt ??= performance.now();
+        });
+        return request;
+      };
+    });
+    await openApp(page);
+    await expectRoute(page, '/setup');
+    const asked = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => /\/assets\/SetupScreen-[^/]*\.js$/.test(e.name))
+        .map((e) => e.startTime),
+    );
+    const opened = await page.evaluate(() => (window as unknown as { storeOpenedAt?: number }).storeOpenedAt);
+    expect(asked).toHaveLength(1);
+    expect(opened).toBeDefined();
+    expect(asked[0]).toBeLessThan(opened!);
+  });
+
+  test("a start with a wallet that has read its history never fetches the setup screen's code", async ({
+    page,
+  }) => {
+    await openApp(page);
+    await storeKeyWallet(page);
+    await page.reload();
+    await waitStarted(page);
+    await expectRoute(page, '/home');
+    // The wallet keeps its view of the chain once its history is read.
+    await expect
+      .poll(() => page.evaluate(() => Object.keys(localStorage).some((k) => k.startsWith('vael.'))))
+      .toBe(true);
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (SETUP_CODE.test(r.url())) asked.push(r.url());
+    });
+    await page.reload();
+    await waitStarted(page);
+    await expectRoute(page, '/home');
+    await expect(page.getByTestId('balance')).not.toBeEmpty();
+    expect(asked).toEqual([]);
+  });
+});
+
 test('the built app runs under its content security policy, which refuses other origins and inline scripts', async ({
   page,
 }) => {

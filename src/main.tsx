@@ -10,8 +10,23 @@ import { ROUTE_CODE } from './app/routes';
 import { UNCAUGHT_PREFIX, startUp } from './app/startup';
 import { TEST_BUILD, holderFailure, testSettings, type TestHandle } from './app/testHooks';
 import { createWebPlatform } from './platform/web';
+import { PREFERENCE_PREFIX } from './platform/web/preferences';
 import { firstScreenShown, holdIdleWork, whenIdle } from './ui/common/lazyScreen';
 import { errorText } from './shared/errors';
+
+/**
+ * Whether local storage holds no key of the app's preferences. Every wallet keeps one once its history has been
+ * read, so this is a first visit or a wallet that never reached the node; a store that cannot be read says no.
+ */
+function noPreferencesKept(): boolean {
+  try {
+    for (let i = 0; i < localStorage.length; i++)
+      if (localStorage.key(i)?.startsWith(PREFERENCE_PREFIX)) return false;
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 async function main(): Promise<void> {
   const container = document.getElementById('root')!;
@@ -23,6 +38,9 @@ async function main(): Promise<void> {
       // Inside the guard: a browser that refuses storage fails here, and that is shown like any other failure.
       const platform = createWebPlatform();
       if (handle) handle.platform = platform;
+      // A browser that keeps no preference of the app most likely holds no wallet: the setup screen's code is
+      // fetched beside the store's first answers rather than after them.
+      if (noPreferencesKept()) void ROUTE_CODE['/setup']();
       const config = readConfig(import.meta.env);
       const started = await startUp({
         platform,

@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { Component, type ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
+  fetchedWhenBack,
   firstScreenShown,
   holdIdleWork,
   lazyPart,
@@ -298,5 +299,23 @@ describe('a part whose fetch failed, as its caller sees it', () => {
     expect(load).toHaveBeenCalledTimes(2);
     await act(async () => calls[1].resolve(Hello));
     expect(await screen.findByText('Hello state')).toBeTruthy();
+  });
+});
+
+describe('code fetched until it comes', () => {
+  /** Lets the promise callbacks waiting so far run. */
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it('after a failure, fetches again once the page is back online, and not before', async () => {
+    const { load, calls } = deferredLoad();
+    const fetched = fetchedWhenBack(load);
+    calls[0].reject(new Error('offline'));
+    await settle();
+    expect(load).toHaveBeenCalledTimes(1);
+    window.dispatchEvent(new Event('online'));
+    await settle();
+    expect(load).toHaveBeenCalledTimes(2);
+    calls[1].resolve(Hello);
+    expect(await fetched).toBe(Hello);
   });
 });

@@ -202,6 +202,34 @@ export function lazyPart<T>(load: () => Promise<T>): LazyPart<T> {
   };
 }
 
+/** Resolves once the page is back online or comes back into view. */
+function backOnlineOrInView(): Promise<void> {
+  return new Promise((resolve) => {
+    const again = () => {
+      if (document.visibilityState === 'hidden') return;
+      window.removeEventListener('online', again);
+      document.removeEventListener('visibilitychange', again);
+      resolve();
+    };
+    window.addEventListener('online', again);
+    document.addEventListener('visibilitychange', again);
+  });
+}
+
+/**
+ * Code the page must have for something it has already taken on (a record read once): fetched until it comes,
+ * after a failure again when the page is back online or in view.
+ */
+export async function fetchedWhenBack<T>(fetch: () => Promise<T>): Promise<T> {
+  for (;;) {
+    try {
+      return await fetch();
+    } catch {
+      await backOnlineOrInView();
+    }
+  }
+}
+
 /** A part as a caller sees it: its code once there, whether the last fetch failed, and how to fetch it again. */
 export interface LazyPartState<T> {
   current: T | undefined;

@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
 import { useDialogs } from '../common/dialogs';
+import { fetchedWhenBack } from '../common/lazyScreen';
 import { useNotices } from '../common/NoticeHost';
 import { useServices } from '../common/services';
 
@@ -20,8 +21,9 @@ export function CutBatchNotice() {
     void (async () => {
       const cut = await walletService.sends.takeCutBatch().catch(() => undefined);
       if (!cut) return;
-      // The dialog's code only when there is something to tell: most starts have no cut batch.
-      const { BatchCutShortDialog } = await import('./ResultDialogs');
+      // The dialog's code only when there is something to tell: most starts have no cut batch. The record is
+      // taken by then, so a fetch that fails is tried again rather than leaving the cut untold.
+      const { BatchCutShortDialog } = await fetchedWhenBack(() => import('./ResultDialogs'));
       const copy = (text: string, notice: string) =>
         void platform.clipboard.writeText(text).then(
           () => notices.show(notice, { tone: 'green' }),

@@ -1,7 +1,7 @@
 // Parts of the screens whose code comes apart from them, when the first fetch of that code fails (the network drops
 // it): the page goes on without them, and fetches them again instead of keeping the failure until a reload.
 import { expect, test, type Page } from '@playwright/test';
-import { expectRoute, openApp } from './app';
+import { expectRoute, openApp, readSecure, waitStarted, writeSecure } from './app';
 import { ownDevnets } from './own-devnet';
 import { DEMO_PHRASE, homePage, notice, pullDown } from './screens-kit';
 import { dialog, enterRecipient, freshAddress, fundedWallet, openSend, pressSend } from './send-kit';
@@ -146,4 +146,37 @@ test('a forget whose code could not be fetched says so and forgets nothing; the 
   await dialog(page, 'Forget this transaction?').getByRole('button', { name: 'Forget' }).click();
   await expect(row).toHaveCount(0);
   expect(requests).toHaveLength(2);
+});
+
+test('a batch cut short, found at start while its dialog cannot be fetched, is told once the page is back online', async ({
+  page,
+  context,
+}) => {
+  const { client: chain } = await own.start(page);
+  const wallet = await fundedWallet(page, [1], chain);
+  const txid = 'ab'.repeat(32);
+  await writeSecure(page, {
+    batch_progress: JSON.stringify({ address: wallet, recipient: wallet, total: 3, sent: [txid] }),
+  });
+  const requests: string[] = [];
+  let dropping = true;
+  await page.route(/\/assets\/ResultDialogs-[^/]*\.js$/, (route) => {
+    requests.push(route.request().url());
+    return dropping ? route.abort('connectionreset') : route.continue();
+  });
+  await page.reload();
+  await waitStarted(page);
+  // The record is taken at start-up, and the dialog's code asked for at once.
+  await expect.poll(async () => (await readSecure(page, ['batch_progress'])).batch_progress).toBeUndefined();
+  await expect.poll(() => requests.length).toBeGreaterThan(0);
+  const cut = dialog(page, 'Batch Send Cut Short');
+  await expect(cut).toHaveCount(0);
+
+  dropping = false;
+  await context.setOffline(true);
+  await context.setOffline(false);
+  await expect(cut.getByTestId('batch-cut-summary')).toHaveText(
+    'A batch send was cut short by a reload or a closed tab: 1 of 3 transactions went out.',
+  );
+  await expect(cut.getByTestId('batch-cut-txids')).toHaveText(txid);
 });

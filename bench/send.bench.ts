@@ -72,7 +72,7 @@ const signer = createNodeSigner();
 
 async function run(wallet: Wallet, http = fetchHttp): Promise<SendResult> {
   const engine = new WalletEngine({ http, mempoolHost: devnet.url }, undefined, { signer });
-  const amount = Math.floor(wallet.total * 0.9) / 1e8;
+  const amount = asUnits(Math.floor(wallet.total * 0.9));
   const node = { url: `${devnet.url}/rpc`, user: '', password: '' };
   const result = await sendingThrough(engine).buildAndBroadcast(node, {
     wif: wallet.wif,

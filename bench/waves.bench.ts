@@ -20,6 +20,7 @@ const sendingThrough = (engine: WalletEngine) =>
   sendNode(engine, { feeCeiling: engine.feeCeiling, signer: engine.signer });
 import { spawnDevnet, type DevnetProcess } from './devnetProcess';
 import { latencyProxy, medianAndSpread, waves, type LatencyProxy } from './latencyProxy';
+import { asUnits } from '../src/shared/units';
 
 const RUNS = 5;
 const DELAY_MS = 150;
@@ -96,7 +97,7 @@ beforeAll(async () => {
           {
             wif: wallet.wif,
             address: wallet.address,
-            amount: Math.floor(wallet.total * 0.9) / 1e8,
+            amount: asUnits(Math.floor(wallet.total * 0.9)),
             recipient: RECIPIENT,
             feeRate: 0.00001,
             candidates: null,

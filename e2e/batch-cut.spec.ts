@@ -7,6 +7,7 @@ import { waitStarted } from './app';
 import { childDevnet, type ChildDevnet } from './child-devnet';
 import { devnet as shared, keepScreenshot } from './screens-kit';
 import { dialog, enterRecipient, freshAddress, fundedWallet, openSend, pressSend } from './send-kit';
+import { toUnits, toVael } from '../src/shared/units';
 
 let chain: ChildDevnet | undefined;
 test.afterEach(async () => {
@@ -87,8 +88,8 @@ test('the node killed during batch 2 of 3: told as cut short, one balance everyw
   await expect(page.getByTestId('send-balance')).toHaveText('0.60000000 VAEL', { timeout: 20_000 });
   const spendable = await page.evaluate(() => window.__vaelTest!.services!.walletService.spendableBalance());
   const displayed = await page.evaluate(() => window.__vaelTest!.services!.walletService.displayedBalance());
-  expect(spendable).toBe(0.6);
-  expect(displayed).toBeCloseTo(0.6, 8);
+  expect(spendable).toBe(toUnits(0.6));
+  expect(toVael(displayed)).toBeCloseTo(0.6, 8);
 
   // The rest goes out from this screen, without a reload, from the 60 free coins only.
   const rest = freshAddress('segwit');

@@ -17,6 +17,7 @@ import {
   broadcastStatus,
 } from './SeedMigrationFlow';
 import { COIN, holdings, rig, type MigrationRig, type RunOptions } from './testing/migrationHarness';
+import { toUnits } from '../shared/units';
 
 let devnet: Devnet;
 beforeAll(async () => {
@@ -116,7 +117,7 @@ describe('a complete migration', () => {
     ]);
     expect(shown.mnemonic.split(' ')).toHaveLength(12);
     expect((await phraseWallet(shown.mnemonic))!.privateKey).toBe(shown.privateKey);
-    expect(r.page.find('Review New Seed Wallet')!.balance).toBe(1.75002);
+    expect(r.page.find('Review New Seed Wallet')!.balance).toBe(toUnits(1.75002));
     const txid = sent.shownTxid as string;
     expect(txid).toMatch(/^[0-9a-f]{64}$/);
     expect(r.page.statuses).toEqual([

@@ -3,7 +3,7 @@
 // the old. The flow talks to the user only through the page it runs on (MigrationPage), so it runs the same
 // against the settings page and against the fakes of a test.
 import type { Clipboard, CrossTab, PreferenceStore, SecureStore } from '../platform/types';
-import { baseUnits } from '../shared/amounts';
+import { ZERO_UNITS, type Units } from '../shared/units';
 import { AppException, errorText } from '../shared/errors';
 import { KEY_MIGRATION_PREFLIGHT, PREF_MIGRATION_INTERRUPTED } from '../shared/storedKeys';
 import { resultKind, type SendResult } from '../send/records';
@@ -86,7 +86,7 @@ export interface MigrationDialogs {
   /** 'left': the user went Back from the review (the page is still there, but the run is over). */
   review(
     wallet: MigrationCredentials,
-    balance: number,
+    balance: Units,
     copyBackup: () => void,
   ): Promise<boolean | 'left' | undefined>;
   result(address: string, shownTxid: string, swept: boolean): Promise<void>;
@@ -163,7 +163,7 @@ function mayHaveMoved(r: SendResult | undefined): boolean {
   return allTxids(r).length > 0 || Math.trunc(Number(r?.completedBatches ?? 0)) > 0;
 }
 
-const sweepNeeded = (balance: number) => baseUnits(balance) > SWEEP_THRESHOLD_UNITS;
+const sweepNeeded = (balance: Units) => balance > SWEEP_THRESHOLD_UNITS;
 
 /** One run of the migration on a page; `run` returns when the run has ended, every outcome shown in a dialog. */
 export class SeedMigrationFlow {
@@ -177,7 +177,7 @@ export class SeedMigrationFlow {
 class Run {
   private readonly length: PhraseLengthChoice = { value: 12 };
   private credentials: MigrationCredentials = { address: '', privateKey: '', mnemonic: '' };
-  private balance = 0;
+  private balance = ZERO_UNITS;
   /** The sweep's result; undefined until it ran, and when none was needed. */
   private sweep: SendResult | undefined = undefined;
   private recordWritten = false;
@@ -205,7 +205,7 @@ class Run {
     await this.deps.sleep(ms);
   }
 
-  private copyBackup(plannedAmount?: number): () => void {
+  private copyBackup(plannedAmount?: Units): () => void {
     return () => {
       const text = migrationBackupText(this.credentials, this.deps.now(), plannedAmount);
       this.deps.clipboard.writeText(text).then(
@@ -281,7 +281,7 @@ class Run {
       return 'end';
     }
 
-    this.balance = this.wallet.wallet?.confirmedBalance ?? 0;
+    this.balance = this.wallet.wallet?.confirmedBalance ?? ZERO_UNITS;
     if (sweepNeeded(this.balance)) {
       await this.step(progress, STATUS.fee, 240);
       const usable = await this.wallet.sends.refreshFeeEstimate();
@@ -486,7 +486,7 @@ class Run {
     let result: SendResult | undefined;
     try {
       await this.wallet.refresh();
-      const balance = this.wallet.wallet?.confirmedBalance ?? 0;
+      const balance = this.wallet.wallet?.confirmedBalance ?? ZERO_UNITS;
       if (!sweepNeeded(balance)) {
         await this.storeNewWallet();
         await this.wallet.refresh();

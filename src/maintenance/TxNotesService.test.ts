@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FakePreferenceStore } from '../platform/fake/stores';
 import { PREF_TX_NOTES } from '../shared/storedKeys';
 import { TxNotesService } from './TxNotesService';
+import { asUnits, toUnits } from '../shared/units';
 
 const A = 'a'.repeat(64);
 const B = 'b'.repeat(64);
@@ -54,17 +55,25 @@ describe('transaction notes', () => {
 
   it('records a send with its recipient and note, keeping what a note-less later record does not replace', () => {
     const { notes } = setup();
-    expect(notes.recordSend([A, B], ADDR, 'refund to Bob', 0.002)).toBeUndefined();
+    expect(notes.recordSend([A, B], ADDR, 'refund to Bob', toUnits(0.002))).toBeUndefined();
     expect([notes.note(B), notes.counterparty(B)]).toEqual(['refund to Bob', ADDR]);
     // A batch's fee is its total: no one transaction paid it.
     expect(notes.entries.get(B)?.fee).toBeUndefined();
-    notes.recordSend([B], ADDR, '', 0.0001);
-    expect(notes.entries.get(B)).toEqual({ note: 'refund to Bob', counterparty: ADDR, fee: 0.0001 });
+    notes.recordSend([B], ADDR, '', toUnits(0.0001));
+    expect(notes.entries.get(B)).toEqual({ note: 'refund to Bob', counterparty: ADDR, fee: toUnits(0.0001) });
     expect(notes.recordSend([A], ADDR)).toBeUndefined();
     expect(notes.note(A)).toBe('refund to Bob');
     // Clearing the note keeps the recipient.
     notes.setNote(A, '');
     expect([notes.note(A), notes.counterparty(A)]).toEqual([undefined, ADDR]);
+  });
+
+  it('stores the fee of a send in whole VAEL, the text as before, and reads it back in base units', () => {
+    const { notes, preferences } = setup();
+    notes.recordSend([A], ADDR, 'rent', asUnits(141));
+    const text = `{"${A}":{"note":"rent","counterparty":"${ADDR}","fee":0.00000141}}`;
+    expect(preferences.values.get(PREF_TX_NOTES)).toBe(text);
+    expect(setup(text).notes.entries.get(A)).toEqual({ note: 'rent', counterparty: ADDR, fee: asUnits(141) });
   });
 
   it('reads a damaged stored value leniently and never fails on it', () => {

@@ -4,6 +4,7 @@ import type { PreferenceStore } from '../platform/types';
 import { storageFailureText } from '../shared/errors';
 import { Notifier } from '../shared/Notifier';
 import { PREF_TX_NOTES } from '../shared/storedKeys';
+import { toUnits, toVael, type Units } from '../shared/units';
 
 /** Longest note, in characters (code points) after trimming. */
 export const MAX_NOTE_LENGTH = 200;
@@ -14,8 +15,8 @@ export interface TxNote {
   readonly note?: string;
   /** The address this app paid in that transaction, when it was sent from here. */
   readonly counterparty?: string;
-  /** The fee this app paid for it, whole VAEL, when it was sent from here as one transaction. */
-  readonly fee?: number;
+  /** The fee this app paid for it, when it was sent from here as one transaction (stored in whole VAEL). */
+  readonly fee?: Units;
 }
 
 const TXID = /^[0-9a-f]{64}$/;
@@ -55,7 +56,9 @@ function readStored(text: string | undefined): Map<string, TxNote> {
     const note = typeof value.note === 'string' ? cleanNote(value.note) : '';
     const counterparty = typeof value.counterparty === 'string' ? value.counterparty.trim() : '';
     const fee =
-      typeof value.fee === 'number' && Number.isFinite(value.fee) && value.fee >= 0 ? value.fee : undefined;
+      typeof value.fee === 'number' && Number.isFinite(value.fee) && value.fee >= 0
+        ? toUnits(value.fee)
+        : undefined;
     const entry: TxNote = {
       ...(note !== '' && noteLength(note) <= MAX_NOTE_LENGTH ? { note } : {}),
       ...(counterparty !== '' && counterparty.length <= 128 ? { counterparty } : {}),
@@ -67,8 +70,9 @@ function readStored(text: string | undefined): Map<string, TxNote> {
 }
 
 function storedText(notes: ReadonlyMap<string, TxNote>): string {
-  const obj: Record<string, TxNote> = {};
-  for (const [txid, entry] of notes) obj[txid] = entry;
+  const obj: Record<string, Omit<TxNote, 'fee'> & { fee?: number }> = {};
+  for (const [txid, entry] of notes)
+    obj[txid] = entry.fee === undefined ? entry : { ...entry, fee: toVael(entry.fee) };
   return JSON.stringify(obj);
 }
 
@@ -131,7 +135,7 @@ export class TxNotesService extends Notifier {
    * screen; the fee only for a send of one transaction (a batch's fee is its total). None on success, else the
    * message (the sends themselves stand either way).
    */
-  recordSend(txids: readonly string[], recipient: string, text = '', fee?: number): string | undefined {
+  recordSend(txids: readonly string[], recipient: string, text = '', fee?: Units): string | undefined {
     const note = cleanNote(text);
     if (noteLength(note) > MAX_NOTE_LENGTH) return TOO_LONG;
     const counterparty = recipient.trim();

@@ -1,5 +1,5 @@
 // The migration backup text that the "Copy All Backup Data" buttons put on the clipboard.
-import { fixed8 } from '../shared/amounts';
+import { vaelText, type Units } from '../shared/units';
 
 /** The generated wallet of a migration run. */
 export interface MigrationCredentials {
@@ -28,7 +28,7 @@ export function localIsoTimestamp(ms: number): string {
 export function migrationBackupText(
   wallet: MigrationCredentials,
   nowMs: number,
-  plannedAmount?: number,
+  plannedAmount?: Units,
 ): string {
   const lines = [
     'VAEL Wallet - Migration Backup',
@@ -40,6 +40,6 @@ export function migrationBackupText(
   ];
   if (wallet.mnemonic !== '') lines.push('Seed Phrase:', wallet.mnemonic, '');
   lines.push('Private Key (WIF):', wallet.privateKey);
-  if (plannedAmount !== undefined) lines.push('', 'Planned Sweep Amount (VAEL):', fixed8(plannedAmount));
+  if (plannedAmount !== undefined) lines.push('', 'Planned Sweep Amount (VAEL):', vaelText(plannedAmount));
   return lines.map((l) => l + '\n').join('');
 }

@@ -21,6 +21,7 @@ import {
   isoWithZone,
   sendFees,
 } from './historyCsv';
+import { toUnits } from '../shared/units';
 
 const readBack = (text: string): string[][] =>
   parse(text, { bom: true, relax_column_count: false, record_delimiter: '\r\n' });
@@ -61,8 +62,11 @@ describe('the history file', () => {
   it('reads back with a CSV parser as the history, with notes, fees and contacts where known', () => {
     const text = historyCsv(entries, {
       notes: new Map([
-        [A, { note: '=1+2, "quoted"\nand more', counterparty: ALICE.toUpperCase(), fee: 0.00000141 }],
-        [B, { note: 'gift', fee: 0.5 }],
+        [
+          A,
+          { note: '=1+2, "quoted"\nand more', counterparty: ALICE.toUpperCase(), fee: toUnits(0.00000141) },
+        ],
+        [B, { note: 'gift', fee: toUnits(0.5) }],
       ]),
       book: [{ label: '@Alice', address: ALICE, addedAt: 0 }],
     });
@@ -271,7 +275,7 @@ describe('the fees of sends, from their inputs', () => {
       new AbortController().signal,
     );
     // This app recorded the fee of the last send itself: it is not asked about again.
-    const notes = new Map([[sent.recorded, { note: 'mine', fee: 0.00000999 }]]);
+    const notes = new Map([[sent.recorded, { note: 'mine', fee: toUnits(0.00000999) }]]);
     const asked: string[] = [];
     const { fees, unknown } = await sendFees(
       entries,

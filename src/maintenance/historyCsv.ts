@@ -2,7 +2,7 @@
 import { normalizeAddress } from '../crypto/addressText';
 import type { ExplorerTx, PrimaryPage, TransactionRecord } from '../net/records';
 import { AppException, errorText } from '../shared/errors';
-import { asUnits, toUnits, toVael } from '../shared/units';
+import { asUnits, toUnits, vaelText, type Units } from '../shared/units';
 import type { HistorySource } from '../wallet/HistoryService';
 import { HISTORY_PAGE_SIZE } from '../wallet/HistoryService';
 import type { AddressBookEntry } from './addressBookFile';
@@ -54,7 +54,7 @@ export interface CsvContext {
   notes: ReadonlyMap<string, TxNote>;
   book: readonly AddressBookEntry[];
   /** Fees of sends read from their inputs (`sendFees`), by lower-case txid, whole VAEL. */
-  fees?: ReadonlyMap<string, number>;
+  fees?: ReadonlyMap<string, Units>;
 }
 
 /** The file: a header line, then one line per entry in history order; CRLF line ends, UTF-8 with a BOM. */
@@ -76,7 +76,7 @@ export function historyCsv(entries: readonly TransactionRecord[], ctx: CsvContex
       e.txid,
       sent ? 'sent' : 'received',
       (e.amount < 0 ? '-' : '') + Math.abs(e.amount).toFixed(8),
-      fee !== undefined ? fee.toFixed(8) : '',
+      fee !== undefined ? vaelText(fee) : '',
       e.confirmations === undefined ? '' : String(e.confirmations),
       kept?.note ?? '',
       contact,
@@ -225,8 +225,8 @@ export interface FeeProgress {
 }
 
 export interface SendFees {
-  /** By lower-case txid, whole VAEL. */
-  fees: Map<string, number>;
+  /** By lower-case txid. */
+  fees: Map<string, Units>;
   /** Sends whose fee could not be told (the explorer failed, or an input is not the wallet's). */
   unknown: number;
 }
@@ -246,7 +246,7 @@ export async function sendFees(
   onProgress: (p: FeeProgress) => void,
   signal: AbortSignal,
 ): Promise<SendFees> {
-  const fees = new Map<string, number>();
+  const fees = new Map<string, Units>();
   const wanted = entries.filter((e) => e.amount < 0 && known.get(e.txid.toLowerCase())?.fee === undefined);
   let unknown = 0;
   let done = 0;
@@ -265,7 +265,7 @@ export async function sendFees(
       }
       if (signal.aborted) throw new ExportCancelled();
       if (fee === undefined) unknown += 1;
-      else fees.set(entry.txid.toLowerCase(), toVael(asUnits(fee)));
+      else fees.set(entry.txid.toLowerCase(), asUnits(fee));
       done += 1;
       onProgress({ done, total: wanted.length });
     }

@@ -128,7 +128,7 @@ describe.each([
     const result = await buildAndBroadcast(node, {
       wif,
       address,
-      amount: total,
+      amount: toUnits(total),
       recipient: RECIPIENTS.segwit,
       feeRate: 0.00001,
       sweep: true,

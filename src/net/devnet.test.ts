@@ -130,7 +130,9 @@ describe('scanUtxos against the devnet', () => {
       [{ txid: paid.txid, vout: 0, value: COIN }],
       [{ script: wallet.script, value: 99_990_000 }],
     );
-    expect(await scan(other.address)).toEqual([{ txid: PENDING_MARKER, amount: toUnits(0), confirmations: 0 }]);
+    expect(await scan(other.address)).toEqual([
+      { txid: PENDING_MARKER, amount: toUnits(0), confirmations: 0 },
+    ]);
   });
 
   it('counts the confirmations from the tip as blocks are mined', async () => {
@@ -163,7 +165,9 @@ describe('scanUtxos against the devnet', () => {
     );
     const result = await scan(wallet.address);
     expect(result.slice(2).sort(byOutpoint)).toEqual(
-      [...expected().unconfirmed, { txid: gift, vout: 0, amount: toUnits(0.3), confirmations: 0 }].sort(byOutpoint),
+      [...expected().unconfirmed, { txid: gift, vout: 0, amount: toUnits(0.3), confirmations: 0 }].sort(
+        byOutpoint,
+      ),
     );
     // Seen from the payer, the same transaction is its own send with change.
     expect(await scan(other.address)).toEqual([

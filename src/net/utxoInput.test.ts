@@ -16,7 +16,12 @@ const txidOf = (i: number) => hexEncode(sha256Of(Uint8Array.of(i & 255, i >> 8, 
 describe('inputFromUtxo', () => {
   it('copies the outpoint, converts the amount and decodes the script', () => {
     const input = inputFromUtxo(
-      { txid: txidOf(1), vout: 3, amount: toUnits(1.23456789), scriptPubKey: hexEncode(WALLET_SCRIPT).toUpperCase() },
+      {
+        txid: txidOf(1),
+        vout: 3,
+        amount: toUnits(1.23456789),
+        scriptPubKey: hexEncode(WALLET_SCRIPT).toUpperCase(),
+      },
       WALLET,
     );
     expect(input).toEqual({

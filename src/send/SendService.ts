@@ -160,7 +160,7 @@ export class SendService implements SendState, InputSelectionState, FeeState {
     recipient: string,
     feeRate: number | null | undefined,
     allowBatch: boolean,
-    amount: number,
+    amount: Units,
     options: SendOptions = {},
   ): Promise<SendResult> {
     return withCode(sending, (code) =>
@@ -240,7 +240,7 @@ export class SendService implements SendState, InputSelectionState, FeeState {
     recipient: string,
     feeRate: number | null | undefined,
     entries: Utxo[] | null | undefined,
-    amount: number,
+    amount: Units,
   ): Promise<BatchAssessment> {
     return (await batches()).assessBatch(this, this.ctx, recipient, feeRate, entries, amount);
   }
@@ -374,9 +374,9 @@ export class SendService implements SendState, InputSelectionState, FeeState {
 
   /**
    * The latest payment this wallet sent in the last hour, from this tab or another, that a payment of `amount`
-   * (whole VAEL) to `recipient` would repeat; undefined when there is none.
+   * to `recipient` would repeat; undefined when there is none.
    */
-  async earlierSendLike(recipient: string, amount: number): Promise<RecentSend | undefined> {
+  async earlierSendLike(recipient: string, amount: Units): Promise<RecentSend | undefined> {
     const address = this.wallet?.address;
     if (address === undefined) return undefined;
     let stored: RecentSend[] = [];

@@ -18,7 +18,6 @@ const TOLERANCE = 1000n;
 /** Base units as whole VAEL text, exactly: 123456789n -> "1.23456789". */
 const vaelText = (u: bigint) => `${u / 100_000_000n}.${(u % 100_000_000n).toString().padStart(8, '0')}`;
 /** The whole-VAEL figure a result should carry: the number nearest the exact decimal. */
-const vael = (u: bigint) => Number(vaelText(u));
 const ceilDiv = (a: bigint, b: bigint) => (a + b - 1n) / b;
 /** Nearest whole base unit of a / b, halves up (all figures here are positive). */
 const nearestDiv = (a: bigint, b: bigint) => (2n * a + b) / (2n * b);
@@ -173,7 +172,7 @@ describe('batch arithmetic equals bigint arithmetic', () => {
             to,
             Number(rate) / COIN,
             entriesOf(amounts),
-            Number(amount) / COIN,
+            asUnits(Number(amount)),
           );
 
           const out = segwit(to) ? 31 : 34;
@@ -205,10 +204,10 @@ describe('batch arithmetic equals bigint arithmetic', () => {
             predictedInputCount: k,
             predictedVbytes: Number(size),
             estimatedBatchCount: batches,
-            estimatedTotalBatchFee: vael(batchFee),
-            estimatedNetDelivered: vael(gross > batchFee ? gross - batchFee : 0n),
+            estimatedTotalBatchFee: Number(batchFee),
+            estimatedNetDelivered: Number(gross > batchFee ? gross - batchFee : 0n),
             confirmedUtxoCount: amounts.length,
-            confirmedTotal: vael(total),
+            confirmedTotal: Number(total),
           });
         },
       ),
@@ -257,9 +256,9 @@ describe('batch arithmetic equals bigint arithmetic', () => {
           expect(result).toMatchObject({
             success: true,
             batchCount: groups.length,
-            grossAmount: vael(gross),
-            fee: vael(fee),
-            netAmount: vael(gross - fee),
+            grossAmount: Number(gross),
+            fee: Number(fee),
+            netAmount: Number(gross - fee),
           });
         },
       ),

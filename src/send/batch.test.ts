@@ -4,7 +4,7 @@ import { assessBatch, batchSend, confirmedUtxos } from './batch';
 import type { BatchAssessment } from './records';
 import { MARKER, RECIPIENTS, confirmed, unconfirmed } from './testing/fixtures';
 import { harness } from './testing/harness';
-import { toVael, plus, ZERO_UNITS } from '../shared/units';
+import { ZERO_UNITS, plus, toUnits, toVael } from '../shared/units';
 
 const TO = RECIPIENTS.segwit;
 const equal = (n: number, amount = 0.01): Utxo[] => Array.from({ length: n }, () => confirmed(amount));
@@ -30,12 +30,12 @@ describe('assessBatch', () => {
         predictedInputCount: 300,
         predictedVbytes: 20442,
         estimatedBatchCount: 3,
-        estimatedSingleFee: 0.00020442,
+        estimatedSingleFee: toUnits(0.00020442),
         // What the three sweeps of 120, 120 and 60 inputs pay: 8202 + 8202 + 4122 base units.
-        estimatedTotalBatchFee: 0.00020526,
-        estimatedNetDelivered: 2.99979474,
+        estimatedTotalBatchFee: toUnits(0.00020526),
+        estimatedNetDelivered: toUnits(2.99979474),
         confirmedUtxoCount: 300,
-        confirmedTotal: 3,
+        confirmedTotal: toUnits(3),
       },
     },
     {
@@ -75,7 +75,7 @@ describe('assessBatch', () => {
         predictedVbytes: 68 * 130 + 73,
         estimatedBatchCount: 2,
         confirmedUtxoCount: 500,
-        confirmedTotal: 5,
+        confirmedTotal: toUnits(5),
       },
     },
     {
@@ -87,7 +87,7 @@ describe('assessBatch', () => {
         isCandidate: true,
         reason: 'sweep-too-large',
         predictedVbytes: 20445,
-        estimatedSingleFee: 0.00020445,
+        estimatedSingleFee: toUnits(0.00020445),
       },
     },
     {
@@ -106,7 +106,7 @@ describe('assessBatch', () => {
         reason: 'none',
         predictedInputCount: 2,
         predictedVbytes: 209,
-        estimatedSingleFee: 0.00000209,
+        estimatedSingleFee: toUnits(0.00000209),
       },
     },
     {
@@ -114,7 +114,11 @@ describe('assessBatch', () => {
       utxos: equal(3),
       amount: () => 0.015,
       rate: 0.0001,
-      want: { predictedInputCount: 2, estimatedSingleFee: 0.0000209, estimatedNetDelivered: 0.0149791 },
+      want: {
+        predictedInputCount: 2,
+        estimatedSingleFee: toUnits(0.0000209),
+        estimatedNetDelivered: toUnits(0.0149791),
+      },
     },
   ];
 
@@ -122,7 +126,7 @@ describe('assessBatch', () => {
     const h = harness(c.utxos);
     h.state.feeRate = 0;
     const rate = 'rate' in c ? c.rate : 0.00001;
-    const a = await assessBatch(h.state, h.ctx, c.to ?? TO, rate, null, c.amount(c.utxos));
+    const a = await assessBatch(h.state, h.ctx, c.to ?? TO, rate, null, toUnits(c.amount(c.utxos)));
     expect(a).toMatchObject(c.want);
   });
 
@@ -146,23 +150,25 @@ describe('assessBatch', () => {
     ],
   ])('%s', async (_name, make, amount, want) => {
     const h = make();
-    expect(await assessBatch(h.state, h.ctx, TO, 0.00001, null, amount)).toEqual(want);
+    expect(await assessBatch(h.state, h.ctx, TO, 0.00001, null, toUnits(amount))).toEqual(want);
   });
 
   it('uses the wallet fee rate when none is passed', async () => {
     const h = harness(equal(3));
     h.state.feeRate = 0.00002;
-    expect((await assessBatch(h.state, h.ctx, TO, null, null, 0.015)).estimatedSingleFee).toBe(0.00000418);
+    expect((await assessBatch(h.state, h.ctx, TO, null, null, toUnits(0.015))).estimatedSingleFee).toBe(
+      toUnits(0.00000418),
+    );
   });
 
   it('analyses the passed entries instead of a scan', async () => {
     const h = harness(equal(300));
     const picked = [confirmed(0.5), confirmed(0.25), unconfirmed(9)];
-    const a = await assessBatch(h.state, h.ctx, TO, 0.00001, picked, 0.75);
+    const a = await assessBatch(h.state, h.ctx, TO, 0.00001, picked, toUnits(0.75));
     expect(a).toMatchObject({
       nearSweep: true,
       confirmedUtxoCount: 2,
-      confirmedTotal: 0.75,
+      confirmedTotal: toUnits(0.75),
       predictedVbytes: 68 * 2 + 42,
     });
     expect(h.mem.calls).not.toContain('scan');

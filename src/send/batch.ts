@@ -2,8 +2,7 @@
 // most 120 inputs each, largest outputs first.
 
 import { isConfirmedEntry, largestFirst, outpointKey, utxoUnits, type Utxo } from '../net/records';
-import { round8 } from '../shared/amounts';
-import { ZERO_UNITS, asUnits, minus, plus, sumUnits, toUnits, toVael, type Units } from '../shared/units';
+import { ZERO_UNITS, asUnits, minus, plus, sumUnits, type Units } from '../shared/units';
 import { errorText } from '../shared/errors';
 import type { SendContext, SendState } from './context';
 import type { NodeEndpoint } from './node';
@@ -57,7 +56,7 @@ function memberOf(
   ctx: SendContext,
 ): PendingSend {
   return {
-    ...pendingOf(result, toVael(groupUnits), recipient, new Date(ctx.clock.now())),
+    ...pendingOf(result, groupUnits, recipient, new Date(ctx.clock.now())),
     batchMember: true,
   };
 }
@@ -69,7 +68,7 @@ export async function assessBatch(
   recipient: string,
   feeRate: number | null | undefined,
   entries: Utxo[] | null | undefined,
-  amount: number,
+  amount: Units,
 ): Promise<BatchAssessment> {
   if (!state.wallet || !(amount > 0)) return { isCandidate: false, reason: 'invalid-state' };
   const confirmed = await confirmedUtxos(state, ctx, entries);
@@ -83,7 +82,7 @@ export async function assessBatch(
       ? state.feeRate
       : DEFAULT_FEE_RATE;
   const out = recipientOutputVbytes(recipient);
-  const amountUnits = toUnits(amount);
+  const amountUnits = amount;
   const nearSweep = isNearSweep(amountUnits, totalUnits);
 
   let inputs: number;
@@ -139,10 +138,10 @@ export async function assessBatch(
     predictedVbytes: vbytes,
     estimatedBatchCount: batches,
     estimatedSingleFee: previewFee(rate, vbytes),
-    estimatedTotalBatchFee: toVael(batchFee),
-    estimatedNetDelivered: round8(toVael(gross > batchFee ? minus(gross, batchFee) : ZERO_UNITS)),
+    estimatedTotalBatchFee: batchFee,
+    estimatedNetDelivered: gross > batchFee ? minus(gross, batchFee) : ZERO_UNITS,
     confirmedUtxoCount: count,
-    confirmedTotal: round8(toVael(totalUnits)),
+    confirmedTotal: totalUnits,
   };
 }
 
@@ -203,7 +202,7 @@ export async function batchSend(
       if (stopped) return stopped;
       if (result.txid) await keepProgress(run, run.txids);
       grossUnits = plus(grossUnits, groupUnits);
-      feeUnits = plus(feeUnits, toUnits(result.fee ?? 0));
+      feeUnits = plus(feeUnits, result.fee ?? ZERO_UNITS);
     }
   } finally {
     // Ended here, in whichever way: the result says how far it got.
@@ -214,9 +213,9 @@ export async function batchSend(
     batched: true,
     batchTxids: run.txids,
     batchCount: run.total,
-    grossAmount: toVael(grossUnits),
-    fee: toVael(feeUnits),
-    netAmount: toVael(minus(grossUnits, feeUnits)),
+    grossAmount: grossUnits,
+    fee: feeUnits,
+    netAmount: minus(grossUnits, feeUnits),
   };
 }
 
@@ -246,7 +245,7 @@ async function broadcastGroup(run: BatchRun, group: Utxo[], groupUnits: Units): 
       run.ctx,
       () => run.ctx.walletEpoch() === run.epoch,
       ({ rawTx, spends, fee, change, netAmount }, createdAt) => ({
-        amount: toVael(groupUnits),
+        amount: groupUnits,
         recipient: run.recipient,
         createdAt,
         change,
@@ -262,7 +261,7 @@ async function broadcastGroup(run: BatchRun, group: Utxo[], groupUnits: Units): 
         run.ctx.node.buildAndBroadcast(run.node, {
           wif: run.wallet.privateKey,
           address: run.wallet.address,
-          amount: toVael(groupUnits),
+          amount: groupUnits,
           recipient: run.recipient,
           feeRate: run.feeRate,
           candidates: group,

@@ -18,7 +18,7 @@ import { WalletEngine } from '../wallet/WalletEngine';
 import { WalletService } from '../wallet/WalletService';
 import { RECIPIENTS } from './testing/fixtures';
 import { untrack } from './tracking';
-import { asUnits } from '../shared/units';
+import { asUnits, toUnits } from '../shared/units';
 
 type Mode = 'default' | 'core';
 const nets = {} as Record<Mode, { devnet: Devnet; dev: DevnetClient }>;
@@ -121,12 +121,12 @@ describe.each(['default', 'core'] as const)('node rejections on the %s devnet', 
         await dev.faucet(key.address, 1);
         await svc.refresh();
         const original = svc.utxos!.map((u) => ({ ...u }));
-        const first = await svc.sends.send(RECIPIENTS.segwit, 0.00002, true, 0.5);
+        const first = await svc.sends.send(RECIPIENTS.segwit, 0.00002, true, toUnits(0.5));
         expect(first.success).toBe(true);
         // Sent as by another device: this wallet does not hold its coins reserved, so the node refuses.
         untrack(svc.sends, first.txid!);
         clock.advance(3000);
-        return svc.sends.send(RECIPIENTS.segwit, 0.00002, true, 0.3, { candidates: original });
+        return svc.sends.send(RECIPIENTS.segwit, 0.00002, true, toUnits(0.3), { candidates: original });
       },
       tracked: 0,
       mempool: 1,
@@ -137,7 +137,7 @@ describe.each(['default', 'core'] as const)('node rejections on the %s devnet', 
       run: async ({ svc, dev, key }: Awaited<ReturnType<typeof walletOn>>) => {
         await dev.faucet(key.address, 1);
         await svc.refresh();
-        return svc.sends.send(RECIPIENTS.segwit, 0.00000226, true, 0.5);
+        return svc.sends.send(RECIPIENTS.segwit, 0.00000226, true, toUnits(0.5));
       },
       tracked: 0,
       mempool: 0,
@@ -148,7 +148,7 @@ describe.each(['default', 'core'] as const)('node rejections on the %s devnet', 
       run: async ({ svc, dev, key, node }: Awaited<ReturnType<typeof walletOn>>) => {
         const last = await unconfirmedChain(dev, node, key, 25);
         const candidate = { txid: last.txid, vout: last.vout, amount: asUnits(last.value), confirmations: 0 };
-        return svc.sends.send(RECIPIENTS.segwit, 0.00002, false, 0.5, { candidates: [candidate] });
+        return svc.sends.send(RECIPIENTS.segwit, 0.00002, false, toUnits(0.5), { candidates: [candidate] });
       },
       tracked: 0,
       mempool: 25,
@@ -197,12 +197,17 @@ describe.each(['default', 'core'] as const)('a broadcast whose reply is lost, %s
     if (c.faults.includes('ask-fails'))
       await w.dev.fault({ target: 'rpc:getrawtransaction', kind: 'http500' });
 
-    const first = await w.svc.sends.send(TO, 0.00002, true, 0.6);
+    const first = await w.svc.sends.send(TO, 0.00002, true, toUnits(0.6));
     const [paid] = await paymentsTo(w.dev, TO);
     expect(paid).toMatchObject({ value: 0.6 });
     expect(first.txid).toBe(paid.txid);
     if (c.outcome === 'success') {
-      expect(first).toEqual({ success: true, txid: paid.txid, fee: expect.any(Number), netAmount: 0.6 });
+      expect(first).toEqual({
+        success: true,
+        txid: paid.txid,
+        fee: expect.any(Number),
+        netAmount: toUnits(0.6),
+      });
     } else {
       expect(first).toEqual({
         success: false,
@@ -217,7 +222,7 @@ describe.each(['default', 'core'] as const)('a broadcast whose reply is lost, %s
       expect(w.svc.sends.statusMessage).toBe(`⚠️ Outcome unknown. TXID: ${paid.txid}`);
       // A different payment is refused while the outcome is open.
       w.clock.advance(3000);
-      expect(await w.svc.sends.send(TO, 0.00002, true, 0.7)).toEqual({
+      expect(await w.svc.sends.send(TO, 0.00002, true, toUnits(0.7))).toEqual({
         success: false,
         message: `An earlier transaction's outcome is still unknown (TXID: ${paid.txid}). Send that same payment again to resend it, or wait until a refresh settles it.`,
       });
@@ -226,11 +231,11 @@ describe.each(['default', 'core'] as const)('a broadcast whose reply is lost, %s
     expect(w.svc.pendingCount()).toBeGreaterThanOrEqual(1);
     // Pending: two coins stay, the change of the third is on its way; nothing of the payment is counted.
     const change = w.svc.sends.pendingSends.get(paid.txid)!.change;
-    expect(Math.round(w.svc.displayedBalance() * 1e8)).toBe(2e8 + Math.round(change * 1e8));
+    expect(w.svc.displayedBalance()).toBe(2e8 + change);
 
     w.clock.advance(3000);
-    const again = await w.svc.sends.send(TO, 0.00002, true, 0.6);
-    expect(again).toEqual({ success: true, txid: paid.txid, fee: first.fee, netAmount: 0.6 });
+    const again = await w.svc.sends.send(TO, 0.00002, true, toUnits(0.6));
+    expect(again).toEqual({ success: true, txid: paid.txid, fee: first.fee, netAmount: toUnits(0.6) });
     expect(await paymentsTo(w.dev, TO)).toEqual([paid]);
     expect((await w.dev.state()).mempool).toEqual([paid.txid]);
     expect(w.svc.sends.pendingSends.get(paid.txid)?.outcomeUnknown).toBeFalsy();
@@ -240,12 +245,12 @@ describe.each(['default', 'core'] as const)('a broadcast whose reply is lost, %s
     const w = await walletOn(mode);
     await w.dev.faucet(w.key.address, [1]);
     await w.svc.refresh();
-    const result = await w.svc.sends.send(TO, 0.00000226, true, 0.6);
+    const result = await w.svc.sends.send(TO, 0.00000226, true, toUnits(0.6));
     expect(result).toEqual({ success: false, message: expectText(RELAY_FEE_REFUSAL) });
     expect(w.svc.sends.trackedTxids.size).toBe(0);
     expect((await w.dev.state()).mempool).toEqual([]);
     w.clock.advance(3000);
-    expect((await w.svc.sends.send(TO, 0.00002, true, 0.6)).success).toBe(true);
+    expect((await w.svc.sends.send(TO, 0.00002, true, toUnits(0.6))).success).toBe(true);
     expect(await paymentsTo(w.dev, TO)).toHaveLength(1);
   });
 
@@ -261,7 +266,7 @@ describe.each(['default', 'core'] as const)('a broadcast whose reply is lost, %s
       await w.dev.faucet(w.key.address, [1]);
       await w.svc.refresh();
       await w.dev.fault({ target: 'rpc:sendrawtransaction', kind: 'result', result });
-      const sent = await w.svc.sends.send(TO, 0.00002, true, 0.6);
+      const sent = await w.svc.sends.send(TO, 0.00002, true, toUnits(0.6));
       expect(sent).toEqual({
         success: false,
         message:
@@ -280,7 +285,7 @@ describe('two refreshes of one tab at once', () => {
     await w.svc.refresh();
     await w.dev.fault({ target: 'rpc:sendrawtransaction', kind: 'http500' });
     await w.dev.fault({ target: 'rpc:getrawtransaction', kind: 'http500' });
-    const first = await w.svc.sends.send(TO, 0.00002, true, 0.6);
+    const first = await w.svc.sends.send(TO, 0.00002, true, toUnits(0.6));
     expect(first).toMatchObject({ success: false, outcome: 'unknown' });
     const txid = first.txid!;
     await w.svc.refresh();
@@ -332,7 +337,7 @@ describe('a refresh settles an unknown outcome', () => {
     await w.svc.refresh();
     await w.dev.fault({ target: 'rpc:sendrawtransaction', kind: c.lost });
     await w.dev.fault({ target: 'rpc:getrawtransaction', kind: 'http500' });
-    const first = await w.svc.sends.send(TO, 0.00002, true, 0.6);
+    const first = await w.svc.sends.send(TO, 0.00002, true, toUnits(0.6));
     expect(first).toMatchObject({ success: false, outcome: 'unknown' });
     const txid = first.txid!;
     expect((await w.dev.state()).mempool).toHaveLength(c.inMempool);
@@ -348,7 +353,7 @@ describe('a refresh settles an unknown outcome', () => {
     if (c.tracked) expect(w.svc.sends.pendingSends.get(txid)?.outcomeUnknown).toBe(false);
 
     // Settled either way, a different payment is built again (from the coins still unspent, if any).
-    const other = await w.svc.sends.send(TO, 0.00002, true, 0.2);
+    const other = await w.svc.sends.send(TO, 0.00002, true, toUnits(0.2));
     if (c.tracked) expect(other.message).toMatch(/pending confirmation/);
     else {
       expect(other).toMatchObject({ success: true });
@@ -368,7 +373,7 @@ describe('an unknown outcome across a reload (a new service over the same store)
     await w.svc.refresh();
     await w.dev.fault({ target: 'rpc:sendrawtransaction', kind: lost });
     await w.dev.fault({ target: 'rpc:getrawtransaction', kind: 'http500' });
-    const first = await w.svc.sends.send(TO, 0.00002, true, 0.6);
+    const first = await w.svc.sends.send(TO, 0.00002, true, toUnits(0.6));
     expect(first).toMatchObject({ success: false, outcome: 'unknown' });
     expect((await w.dev.state()).mempool).toHaveLength(lost === 'accept-drop' ? 1 : 0);
     return { ...w, txid: first.txid!, fee: first.fee };
@@ -384,7 +389,7 @@ describe('an unknown outcome across a reload (a new service over the same store)
     const after = await w.reload();
     expect(after.sends.pendingSends.get(w.txid)).toMatchObject({
       recipient: TO,
-      amount: 0.6,
+      amount: toUnits(0.6),
       change,
       fee: w.fee,
       spends: [expect.stringMatching(/^[0-9a-f]{64}:\d+$/)],
@@ -393,7 +398,7 @@ describe('an unknown outcome across a reload (a new service over the same store)
     expect(w.store.values.has(KEY_UNKNOWN_SENDS)).toBe(c.askFails);
     expect(after.sends.statusMessage).toBe(c.askFails ? `⚠️ Outcome unknown. TXID: ${w.txid}` : '');
     if (c.askFails) {
-      expect(await after.sends.send(TO, 0.00002, true, 0.7)).toEqual({
+      expect(await after.sends.send(TO, 0.00002, true, toUnits(0.7))).toEqual({
         success: false,
         message: refusal(w.txid),
       });
@@ -401,10 +406,10 @@ describe('an unknown outcome across a reload (a new service over the same store)
       w.clock.advance(3000);
     } else {
       // Settled by the load's refresh: the spent coin stays out, the change is on its way.
-      expect(Math.round(after.displayedBalance() * 1e8)).toBe(1e8 + Math.round(change * 1e8));
+      expect(after.displayedBalance()).toBe(1e8 + change);
     }
-    const again = await after.sends.send(TO, 0.00002, true, 0.6);
-    expect(again).toEqual({ success: true, txid: w.txid, fee: w.fee, netAmount: 0.6 });
+    const again = await after.sends.send(TO, 0.00002, true, toUnits(0.6));
+    expect(again).toEqual({ success: true, txid: w.txid, fee: w.fee, netAmount: toUnits(0.6) });
     expect(await paymentsTo(w.dev, TO)).toEqual([{ txid: w.txid, value: 0.6 }]);
     expect((await w.dev.state()).mempool).toEqual([w.txid]);
     expect(w.store.values.has(KEY_UNKNOWN_SENDS)).toBe(false);
@@ -417,16 +422,16 @@ describe('an unknown outcome across a reload (a new service over the same store)
     const after = await w.reload();
     // The reload and the press took less than the pause.
     w.clock.set(w.svc.sends.lastSendAt!.getTime() + 1000);
-    expect(await after.sends.send(TO, 0.00002, true, 0.6)).toEqual({
+    expect(await after.sends.send(TO, 0.00002, true, toUnits(0.6))).toEqual({
       success: true,
       txid: w.txid,
       fee: w.fee,
-      netAmount: 0.6,
+      netAmount: toUnits(0.6),
     });
     await w.dev.clearFaults();
     expect(await paymentsTo(w.dev, TO)).toEqual([{ txid: w.txid, value: 0.6 }]);
     // Another payment is still held back by the pause.
-    expect(await after.sends.send(TO, 0.00002, true, 0.3)).toEqual({
+    expect(await after.sends.send(TO, 0.00002, true, toUnits(0.3))).toEqual({
       success: false,
       message: 'Please wait a moment before sending another transaction.',
     });
@@ -437,7 +442,7 @@ describe('an unknown outcome across a reload (a new service over the same store)
     const after = await w.reload();
     expect(after.error).toBeUndefined();
     expect(after.sends.pendingSends.get(w.txid)).toMatchObject({ outcomeUnknown: true });
-    expect(await after.sends.send(TO, 0.00002, true, 0.2)).toEqual({
+    expect(await after.sends.send(TO, 0.00002, true, toUnits(0.2))).toEqual({
       success: false,
       message: refusal(w.txid),
     });
@@ -446,7 +451,7 @@ describe('an unknown outcome across a reload (a new service over the same store)
     await after.refresh();
     expect(after.sends.trackedTxids.has(w.txid)).toBe(false);
     expect(w.store.values.has(KEY_UNKNOWN_SENDS)).toBe(false);
-    const other = await after.sends.send(TO, 0.00002, true, 0.2);
+    const other = await after.sends.send(TO, 0.00002, true, toUnits(0.2));
     expect(other).toMatchObject({ success: true });
     expect((await w.dev.state()).mempool).toEqual([other.txid]);
     // Another reload has nothing to restore.
@@ -467,7 +472,7 @@ describe('an unknown outcome across a reload (a new service over the same store)
     expect(after.sends.pendingSends.get(w.txid)).toMatchObject({ outcomeUnknown: true });
     // The node has nothing of it and its coins are unspent: the way out is offered at once.
     expect(after.sends.forgettableSend()).toBe(w.txid);
-    expect(await after.sends.send(TO, 0.00002, true, 0.2)).toEqual({
+    expect(await after.sends.send(TO, 0.00002, true, toUnits(0.2))).toEqual({
       success: false,
       message: refusal(w.txid),
     });
@@ -477,7 +482,7 @@ describe('an unknown outcome across a reload (a new service over the same store)
     await after.refresh();
     expect(after.sends.trackedTxids.has(w.txid)).toBe(false);
     expect(after.sends.statusMessage).not.toMatch(/Outcome unknown/);
-    const other = await after.sends.send(TO, 0.00002, true, 0.2);
+    const other = await after.sends.send(TO, 0.00002, true, toUnits(0.2));
     expect(other).toMatchObject({ success: true });
   });
 
@@ -490,7 +495,7 @@ describe('an unknown outcome across a reload (a new service over the same store)
     expect(after.sends.statusMessage).toBe('');
     expect(w.store.values.has(KEY_UNKNOWN_SENDS)).toBe(false);
     w.clock.advance(3000);
-    expect(await after.sends.send(TO, 0.00002, true, 0.2)).toMatchObject({ success: true });
+    expect(await after.sends.send(TO, 0.00002, true, toUnits(0.2))).toMatchObject({ success: true });
 
     // The node took it after all (its reply lost): not forgotten while the node cannot be asked, nor once it
     // says it has it.
@@ -528,7 +533,7 @@ describe('an unknown outcome across a reload (a new service over the same store)
       expect(w.store.values.has(KEY_UNKNOWN_SENDS)).toBe(false);
       after.acknowledgeDamagedRecords();
       expect((await w.reload()).damagedRecordsRemoved).toBe(false);
-      expect(await after.sends.send(TO, 0.00002, true, 0.2)).toMatchObject({ success: true });
+      expect(await after.sends.send(TO, 0.00002, true, toUnits(0.2))).toMatchObject({ success: true });
     },
   );
 
@@ -538,13 +543,13 @@ describe('an unknown outcome across a reload (a new service over the same store)
     await w.svc.refresh();
     // The node takes the transaction only after a while; the page is reloaded meanwhile.
     await w.dev.fault({ target: 'rpc:sendrawtransaction', kind: 'delay', delayMs: 1500 });
-    const underWay = w.svc.sends.send(TO, 0.00002, true, 0.6);
+    const underWay = w.svc.sends.send(TO, 0.00002, true, toUnits(0.6));
     await expect.poll(() => w.store.values.has(KEY_UNKNOWN_SENDS), { timeout: 5000 }).toBe(true);
     const after = await w.reload();
     expect(after.error).toBeUndefined();
     const [[txid, open]] = [...after.sends.pendingSends];
-    expect(open).toMatchObject({ recipient: TO, amount: 0.6, outcomeUnknown: true });
-    expect(await after.sends.send(TO, 0.00002, true, 0.7)).toEqual({
+    expect(open).toMatchObject({ recipient: TO, amount: toUnits(0.6), outcomeUnknown: true });
+    expect(await after.sends.send(TO, 0.00002, true, toUnits(0.7))).toEqual({
       success: false,
       message: refusal(txid),
     });
@@ -553,11 +558,11 @@ describe('an unknown outcome across a reload (a new service over the same store)
     expect(await underWay).toMatchObject({ success: true, txid });
     expect(w.store.values.has(KEY_UNKNOWN_SENDS)).toBe(false);
     w.clock.advance(3000);
-    expect(await after.sends.send(TO, 0.00002, true, 0.6)).toEqual({
+    expect(await after.sends.send(TO, 0.00002, true, toUnits(0.6))).toEqual({
       success: true,
       txid,
       fee: open.fee,
-      netAmount: 0.6,
+      netAmount: toUnits(0.6),
     });
     expect(await paymentsTo(w.dev, TO)).toEqual([{ txid, value: 0.6 }]);
   });
@@ -594,24 +599,27 @@ describe('two tabs of one wallet', () => {
     await w.dev.fault({ target: 'rpc:sendrawtransaction', kind: 'accept-drop' });
     // The node cannot be asked for now, by either tab.
     await w.dev.fault({ target: 'rpc:getrawtransaction', kind: 'http500', count: -1 });
-    const first = await w.svc.sends.send(TO, 0.00002, true, 0.6);
+    const first = await w.svc.sends.send(TO, 0.00002, true, toUnits(0.6));
     expect(first).toMatchObject({ success: false, outcome: 'unknown' });
     const txid = first.txid!;
     // Told at once, without a reload: the amber line and the reserved coins.
     await expect.poll(() => b.sends.statusMessage).toBe(`⚠️ Outcome unknown. TXID: ${txid}`);
-    expect(b.sends.pendingSends.get(txid)).toMatchObject({ outcomeUnknown: true, amount: 0.6 });
+    expect(b.sends.pendingSends.get(txid)).toMatchObject({ outcomeUnknown: true, amount: toUnits(0.6) });
 
     // Right after A's send, B too waits a moment before another payment, as A would.
-    expect(await b.sends.send(TO, 0.00002, true, 0.7)).toEqual({
+    expect(await b.sends.send(TO, 0.00002, true, toUnits(0.7))).toEqual({
       success: false,
       message: 'Please wait a moment before sending another transaction.',
     });
     w.clock.advance(3000);
-    expect(await b.sends.send(TO, 0.00002, true, 0.7)).toEqual({ success: false, message: refusal(txid) });
+    expect(await b.sends.send(TO, 0.00002, true, toUnits(0.7))).toEqual({
+      success: false,
+      message: refusal(txid),
+    });
     b.sends.lastSendAt = undefined;
     await w.dev.clearFaults();
-    const again = await b.sends.send(TO, 0.00002, true, 0.6);
-    expect(again).toEqual({ success: true, txid, fee: first.fee, netAmount: 0.6 });
+    const again = await b.sends.send(TO, 0.00002, true, toUnits(0.6));
+    expect(again).toEqual({ success: true, txid, fee: first.fee, netAmount: toUnits(0.6) });
     expect(await paymentsTo(w.dev, TO)).toEqual([{ txid, value: 0.6 }]);
     // Settled in B: A's amber line goes too, and A no longer refuses other payments.
     await expect.poll(() => w.svc.sends.statusMessage).toBe('');
@@ -626,7 +634,7 @@ describe('two tabs of one wallet', () => {
     const b = await w.otherTab();
     await w.dev.fault({ target: 'rpc:sendrawtransaction', kind: 'http500' });
     await w.dev.fault({ target: 'rpc:getrawtransaction', kind: 'http500' });
-    const first = await w.svc.sends.send(TO, 0.00002, true, 0.6);
+    const first = await w.svc.sends.send(TO, 0.00002, true, toUnits(0.6));
     expect(first).toMatchObject({ success: false, outcome: 'unknown' });
     const txid = first.txid!;
     expect(w.svc.sends.statusMessage).toBe(`⚠️ Outcome unknown. TXID: ${txid}`);
@@ -640,7 +648,7 @@ describe('two tabs of one wallet', () => {
     await expect.poll(() => w.svc.sends.statusMessage).toBe('');
     expect(w.svc.sends.trackedTxids.has(txid)).toBe(false);
     w.clock.advance(3000);
-    expect(await w.svc.sends.send(TO, 0.00002, true, 0.6)).toMatchObject({ success: true });
+    expect(await w.svc.sends.send(TO, 0.00002, true, toUnits(0.6))).toMatchObject({ success: true });
     expect(await paymentsTo(w.dev, TO)).toHaveLength(1);
   });
 
@@ -650,9 +658,9 @@ describe('two tabs of one wallet', () => {
     await w.svc.refresh();
     const b = await w.otherTab();
     await w.dev.fault({ target: 'rpc:sendrawtransaction', kind: 'delay', delayMs: 400 });
-    const first = w.svc.sends.send(TO, 0.00002, true, 0.6);
+    const first = w.svc.sends.send(TO, 0.00002, true, toUnits(0.6));
     await expect.poll(() => w.svc.sends.isSending).toBe(true);
-    const second = b.sends.send(TO, 0.00002, true, 0.3);
+    const second = b.sends.send(TO, 0.00002, true, toUnits(0.3));
     await expect.poll(() => b.sends.statusMessage).toBe('⏳ Waiting for a send in another tab to finish...');
     expect(w.svc.sends.statusMessage).toBe('⏳ Sending transaction...');
     expect(await first).toMatchObject({ success: true });
@@ -679,8 +687,8 @@ describe('two tabs of one wallet', () => {
         await w.dev.fault({ target: 'rpc:getrawtransaction', kind: 'http500', count: -1 });
       }
       const [x, y] = await Promise.all([
-        w.svc.sends.send(TO, 0.00002, true, 0.6),
-        b.sends.send(TO, 0.00002, true, 0.6),
+        w.svc.sends.send(TO, 0.00002, true, toUnits(0.6)),
+        b.sends.send(TO, 0.00002, true, toUnits(0.6)),
       ]);
       await w.dev.clearFaults();
       const paid = await paymentsTo(w.dev, TO);
@@ -690,7 +698,7 @@ describe('two tabs of one wallet', () => {
       // Of unknown outcome, the same payment in the other tab resends that transaction at once; sent, it waits.
       expect(y).toEqual(
         lost
-          ? { success: true, txid: x.txid, fee: x.fee, netAmount: 0.6 }
+          ? { success: true, txid: x.txid, fee: x.fee, netAmount: toUnits(0.6) }
           : { success: false, message: 'Please wait a moment before sending another transaction.' },
       );
     },
@@ -708,7 +716,7 @@ describe('a reply about another transaction', () => {
       kind: 'result',
       result: { txid: 'ab'.repeat(32), vin: [], vout: [] },
     });
-    const sent = await w.svc.sends.send(TO, 0.00002, true, 0.6);
+    const sent = await w.svc.sends.send(TO, 0.00002, true, toUnits(0.6));
     expect(sent).toEqual({
       success: false,
       message: 'Error: Exception: Server returned HTTP status code: 500',
@@ -723,7 +731,7 @@ describe('a reply about another transaction', () => {
     await w.svc.refresh();
     await w.dev.fault({ target: 'rpc:sendrawtransaction', kind: 'accept-drop' });
     await w.dev.fault({ target: 'rpc:getrawtransaction', kind: 'http500' });
-    const first = await w.svc.sends.send(TO, 0.00002, true, 0.6);
+    const first = await w.svc.sends.send(TO, 0.00002, true, toUnits(0.6));
     const txid = first.txid!;
     // Another transaction's record, and no word from gettxout about the inputs or the recipient output.
     await w.dev.fault({
@@ -780,7 +788,7 @@ describe('after a lost reply, only the transaction itself proves it was sent', (
     await w.svc.refresh();
     // The broadcast never reaches the node.
     await w.dev.fault({ target: 'rpc:sendrawtransaction', kind: 'http500' });
-    const first = await w.svc.sends.send(TO, 0.00002, true, 0.6);
+    const first = await w.svc.sends.send(TO, 0.00002, true, toUnits(0.6));
     expect(first).toMatchObject({ success: false, outcome: 'unknown', txid: expect.any(String) });
     expect((await w.dev.state()).mempool).toEqual([]);
     // Asked again at a refresh, the same claims settle nothing.
@@ -789,7 +797,7 @@ describe('after a lost reply, only the transaction itself proves it was sent', (
 
     lying = false;
     w.clock.advance(3000);
-    const again = await w.svc.sends.send(TO, 0.00002, true, 0.6);
+    const again = await w.svc.sends.send(TO, 0.00002, true, toUnits(0.6));
     expect(again).toMatchObject({ success: true, txid: first.txid });
     expect(await paymentsTo(w.dev, TO)).toEqual([{ txid: first.txid, value: 0.6 }]);
   });
@@ -816,7 +824,7 @@ describe('a node without a transaction index', () => {
     await w.svc.refresh();
     await w.dev.fault({ target: 'rpc:sendrawtransaction', kind: 'accept-drop' });
     await w.dev.fault({ target: 'rpc:gettxout', kind: 'http500' });
-    const first = await w.svc.sends.send(TO, 0.00002, true, amount);
+    const first = await w.svc.sends.send(TO, 0.00002, true, toUnits(amount));
     expect(first).toMatchObject({ success: false, outcome: 'unknown' });
     await w.dev.mine(1);
     await w.svc.refresh();
@@ -832,7 +840,7 @@ describe('a broadcast answered with neither a result nor an error', () => {
     await w.dev.faucet(w.key.address, [1]);
     await w.svc.refresh();
     await w.dev.fault({ target: 'rpc:sendrawtransaction', kind: 'null' });
-    expect(await w.svc.sends.send(TO, 0.00002, true, 0.6)).toEqual({
+    expect(await w.svc.sends.send(TO, 0.00002, true, toUnits(0.6))).toEqual({
       success: false,
       message: 'Unknown error',
     });
@@ -848,7 +856,7 @@ describe('a node that never answers the broadcast', () => {
     await w.svc.refresh();
     // The node holds the request back past the time limit, then takes it.
     await w.dev.fault({ target: 'rpc:sendrawtransaction', kind: 'delay', delayMs: 4000 });
-    const first = await w.svc.sends.send(TO, 0.00002, true, 0.6);
+    const first = await w.svc.sends.send(TO, 0.00002, true, toUnits(0.6));
     // The send ended on its time limit, not on the node's reply: the node has not taken the transaction yet.
     expect((await w.dev.state()).mempool).toEqual([]);
     expect(first).toMatchObject({ success: false, outcome: 'unknown', txid: expect.any(String) });
@@ -860,8 +868,8 @@ describe('a node that never answers the broadcast', () => {
     expect(w.svc.sends.pendingSends.get(first.txid!)).toMatchObject({ outcomeUnknown: true });
 
     w.clock.advance(3000);
-    const again = await w.svc.sends.send(TO, 0.00002, true, 0.6);
-    expect(again).toEqual({ success: true, txid: first.txid, fee: first.fee, netAmount: 0.6 });
+    const again = await w.svc.sends.send(TO, 0.00002, true, toUnits(0.6));
+    expect(again).toEqual({ success: true, txid: first.txid, fee: first.fee, netAmount: toUnits(0.6) });
     // The request held back lands later and changes nothing.
     await new Promise((r) => setTimeout(r, 4000));
     expect(await paymentsTo(w.dev, TO)).toEqual([{ txid: first.txid, value: 0.6 }]);
@@ -869,7 +877,7 @@ describe('a node that never answers the broadcast', () => {
 });
 
 describe('fee rates the node pushes too high', () => {
-  // One input, a segwit recipient and change: 141 vB; at the 0.001 VAEL/kvB ceiling that is 14100 base units.
+  // One input, a segwit recipient and change: toUnits(141) vB; at the 0.001 VAEL/kvB ceiling that is 14100 base units.
   const CEILING_FEE = 0.000141;
   /** The same at the devnet's floor of 0.00001 VAEL/kvB, where an outlier estimate is clamped to. */
   const FLOOR_FEE = 0.00000141;
@@ -908,8 +916,8 @@ describe('fee rates the node pushes too high', () => {
       expect(w.svc.sends).toMatchObject({ feeReady: false, feeFloor: 0.5 });
       rate = 0.001;
     }
-    const result = await w.svc.sends.send(TO, rate, true, 1 - 0.1);
-    expect(result).toMatchObject({ success: true, fee: c.fee });
+    const result = await w.svc.sends.send(TO, rate, true, toUnits(1 - 0.1));
+    expect(result).toMatchObject({ success: true, fee: toUnits(c.fee) });
     const tx = await w.dev.rpc<{ vout: { value: number }[]; vsize: number }>('getrawtransaction', [
       result.txid,
       true,

@@ -10,6 +10,7 @@ import { intentOf, sameIntent, type PaymentIntent } from './intent';
 import { refusalCodes, type BroadcastResult, type PendingSend, type Refusal } from './records';
 import type { TrackingState } from './tracking';
 import { untrack } from './tracking';
+import { ZERO_UNITS, type Units } from '../shared/units';
 
 export { unresolvedSend } from './tracking';
 
@@ -196,7 +197,7 @@ export function unresolvedMessage(txid: string): string {
 /** The bookkeeping record of a broadcast result (accepted, or of unknown outcome with its signed transaction). */
 export function pendingOf(
   result: BroadcastResult,
-  amount: number,
+  amount: Units,
   recipient: string,
   createdAt: Date,
 ): PendingSend {
@@ -204,7 +205,7 @@ export function pendingOf(
     amount,
     recipient,
     createdAt,
-    change: result.change ?? 0,
+    change: result.change ?? ZERO_UNITS,
     fee: result.fee,
     netAmount: result.netAmount,
     spends: result.spends,

@@ -9,6 +9,7 @@ import type { BatchProgress, FeeEstimate, PendingSend, SendRequest, SingleResult
 import type { Broadcast, NodeCaller } from './broadcast';
 import type { StatusLine } from './status';
 import type { TrackingState } from './tracking';
+import { type Units } from '../shared/units';
 
 /** The send service's fields that sending reads and writes, and the wallet it sends from. */
 export interface SendState extends TrackingState {
@@ -69,7 +70,7 @@ export interface SendContext {
    * Keeps a payment the node took where every tab of the wallet finds it for an hour (see `repeatedSend`); resolves
    * also when that fails.
    */
-  rememberSent?(txid: string, recipient: string, amount: number, at: number): Promise<void>;
+  rememberSent?(txid: string, recipient: string, amount: Units, at: number): Promise<void>;
   /**
    * Removes what `keepBeforeBroadcast` kept, once the broadcast's outcome is known; one the node `accepted` is kept
    * on as a send not yet confirmed first. Resolves also on failure.

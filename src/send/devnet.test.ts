@@ -16,6 +16,7 @@ import { WalletService } from '../wallet/WalletService';
 import { AMOUNT_BELOW_DUST, BALANCE_TOO_LOW, PENDING_FUNDS } from './pipeline';
 import { RECIPIENTS } from './testing/fixtures';
 import { untrack } from './tracking';
+import { toUnits, toVael } from '../shared/units';
 
 let devnet: Devnet;
 let dev: DevnetClient;
@@ -114,17 +115,17 @@ describe('send against the devnet', () => {
     const { svc, clock, address } = await service();
     await fund(address, c.amounts);
     await svc.refresh();
-    const result = await svc.sends.send(c.to, 0.00001, true, c.amount);
+    const result = await svc.sends.send(c.to, 0.00001, true, toUnits(c.amount));
     expect(result.success).toBe(true);
     const txid = result.txid!;
-    expect(result).toEqual({ success: true, txid, fee: expect.any(Number), netAmount: c.values[0] });
+    expect(result).toEqual({ success: true, txid, fee: expect.any(Number), netAmount: toUnits(c.values[0]) });
 
     expect((await dev.state()).mempool).toContain(txid);
     const tx = await rawTx(txid);
     expect(tx.vin).toHaveLength(c.inputs);
     expect(tx.vout.map((o) => o.value)).toEqual(c.values);
     expect(svc.sends.trackedTxids.has(txid)).toBe(true);
-    expect(svc.sends.pendingSends.get(txid)).toMatchObject({ amount: c.amount, recipient: c.to });
+    expect(svc.sends.pendingSends.get(txid)).toMatchObject({ amount: toUnits(c.amount), recipient: c.to });
     expect(svc.pendingCount()).toBeGreaterThanOrEqual(1);
     expect(svc.sends.statusMessage).toBe(`✅ Sent! TXID: ${txid}`);
     await svc.refresh();
@@ -140,7 +141,7 @@ describe('send against the devnet', () => {
     const paid = await fund(address, amounts);
     await svc.refresh();
     const total = svc.wallet!.confirmedBalance;
-    expect(total).toBeCloseTo(0.3 + (299 * 300 * 1e-6) / 2, 8);
+    expect(toVael(total)).toBeCloseTo(0.3 + (299 * 300 * 1e-6) / 2, 8);
 
     const result = await svc.sends.send(RECIPIENTS.segwit, 0.00001, true, total);
     expect(result).toMatchObject({ success: true, batched: true, batchCount: 3, grossAmount: total });
@@ -154,15 +155,15 @@ describe('send against the devnet', () => {
     expect(Math.min(...spentValues[0])).toBeGreaterThan(Math.max(...spentValues[1]));
     expect(Math.min(...spentValues[1])).toBeGreaterThan(Math.max(...spentValues[2]));
     const delivered = txs.reduce((s, t) => s + Math.round(t.vout[0].value * 1e8), 0);
-    expect(delivered + Math.round(result.fee! * 1e8)).toBe(Math.round(total * 1e8));
-    expect(result.netAmount).toBe(delivered / 1e8);
+    expect(delivered + result.fee!).toBe(total);
+    expect(result.netAmount).toBe(delivered);
     expect(svc.sends.statusMessage).toBe('✅ Batch send complete: 3 transactions broadcasted.');
     expect(svc.sends.trackedTxids.size).toBe(3);
     await svc.refresh();
     expect(svc.sends.trackedTxids.size).toBe(3);
 
     await confirmAndRefresh(svc, clock);
-    expect(svc.wallet!.confirmedBalance).toBe(0);
+    expect(toVael(svc.wallet!.confirmedBalance)).toBe(0);
   });
 
   it('a node rejection reaches the result and the status line unchanged; nothing is tracked', async () => {
@@ -170,7 +171,7 @@ describe('send against the devnet', () => {
     await fund(address, [1]);
     await svc.refresh();
     // 0.226 sat/vB, below the devnet's relay fee: the node's own verdict.
-    const result = await svc.sends.send(RECIPIENTS.segwit, 0.00000226, true, 0.5);
+    const result = await svc.sends.send(RECIPIENTS.segwit, 0.00000226, true, toUnits(0.5));
     // 140 or 141 vB: a DER signature is one byte shorter now and then, and the node asks the fee of the real size.
     expect(result).toEqual({
       success: false,
@@ -186,17 +187,21 @@ describe('send against the devnet', () => {
     await fund(address, [1]);
     await svc.refresh();
     const original = svc.utxos!.map((u) => ({ ...u }));
-    const first = await svc.sends.send(RECIPIENTS.segwit, 0.00002, true, 0.5);
+    const first = await svc.sends.send(RECIPIENTS.segwit, 0.00002, true, toUnits(0.5));
     expect(first.success).toBe(true);
     clock.advance(3000);
     // The coin the tracked send spends is reserved: nothing is built from it, nothing reaches the node.
-    const own = await svc.sends.send(RECIPIENTS.segwit, 0.00002, true, 0.3, { candidates: original });
+    const own = await svc.sends.send(RECIPIENTS.segwit, 0.00002, true, toUnits(0.3), {
+      candidates: original,
+    });
     expect(own).toEqual({ success: false, message: PENDING_FUNDS });
     expect((await dev.state()).mempool).toEqual([first.txid]);
     // A send this wallet does not track (another device's) leaves the refusal to the node.
     untrack(svc.sends, first.txid!);
     clock.advance(3000);
-    const again = await svc.sends.send(RECIPIENTS.segwit, 0.00002, true, 0.3, { candidates: original });
+    const again = await svc.sends.send(RECIPIENTS.segwit, 0.00002, true, toUnits(0.3), {
+      candidates: original,
+    });
     expect(again).toEqual({ success: false, message: 'txn-mempool-conflict' });
     expect(svc.sends.trackedTxids.size).toBe(0);
   });
@@ -211,7 +216,7 @@ describe('send against the devnet', () => {
       code: -26,
       message: 'insufficient fee, rejecting replacement 00ff; new feerate 0.00001 <= old feerate 0.00002',
     });
-    expect(await svc.sends.send(RECIPIENTS.segwit, 0.00001, true, 0.5)).toEqual({
+    expect(await svc.sends.send(RECIPIENTS.segwit, 0.00001, true, toUnits(0.5))).toEqual({
       success: false,
       message:
         'You have a pending transaction. Please wait approximately 20 minutes before sending another transaction.',
@@ -222,7 +227,7 @@ describe('send against the devnet', () => {
     const { svc, address } = await service();
     await dev.faucet(address, [1], { confirmed: false });
     await svc.refresh();
-    expect(await svc.sends.send(RECIPIENTS.segwit, 0.00001, true, 0.5)).toEqual({
+    expect(await svc.sends.send(RECIPIENTS.segwit, 0.00001, true, toUnits(0.5))).toEqual({
       success: false,
       message:
         'Your funds are pending confirmation. Please wait approximately 20 minutes before sending again.',
@@ -244,7 +249,7 @@ describe('outputs at the dust limit against the devnet', () => {
     const { svc, address } = await service();
     await fund(address, c.amounts);
     await svc.refresh();
-    const result = await svc.sends.send(RECIPIENTS.segwit, 0.00001, true, c.amount);
+    const result = await svc.sends.send(RECIPIENTS.segwit, 0.00001, true, toUnits(c.amount));
     if (c.refused) {
       expect(result).toEqual({ success: false, message: c.refused });
       expect((await dev.state()).mempool).toEqual([]);
@@ -318,7 +323,7 @@ describe('manual input selection against the devnet', () => {
       RECIPIENTS.segwit,
       svc.sends.feeRate,
       true,
-      svc.sends.selectedTotalBase() / 1e8 - 0.0001,
+      toUnits(svc.sends.selectedTotalBase() / 1e8 - 0.0001),
       {
         candidates: chosen,
       },

@@ -17,6 +17,7 @@ import { WalletService } from '../wallet/WalletService';
 import { buildSpend, testKey } from '../../devnet/testkit';
 import { floorAboveCeilingMessage } from './pipeline';
 import { NOT_DROPPED } from './send';
+import { toUnits, toVael } from '../shared/units';
 
 let devnet: Devnet;
 let dev: DevnetClient;
@@ -81,7 +82,7 @@ async function droppedPayment() {
   await dev.faucet(address, [1, 0.2]);
   await svc.refresh();
   const recipient = newAddress().address;
-  const sent = await svc.sends.send(recipient, 0.00001, false, 0.3);
+  const sent = await svc.sends.send(recipient, 0.00001, false, toUnits(0.3));
   expect(sent.success).toBe(true);
   const txid = sent.txid!;
   const spent = (await rawTx(txid)).vin.map((i) => `${i.txid}:${i.vout}`);
@@ -98,7 +99,7 @@ describe('a dropped payment', () => {
     const { mempoolminfee } = await dev.rpc<{ mempoolminfee: number }>('getmempoolinfo');
     expect(mempoolminfee).toBe(0.00002);
     // Spendable figures keep its coins reserved while it may come back.
-    expect(svc.spendableBalance()).toBe(0.2);
+    expect(toVael(svc.spendableBalance())).toBe(0.2);
 
     clock.advance(5000);
     const again = await svc.sends.sendAgain(txid);
@@ -106,13 +107,13 @@ describe('a dropped payment', () => {
     const newTxid = again.txid!;
     expect(newTxid).not.toBe(txid);
     expect(svc.sends.pendingSends.has(txid)).toBe(false);
-    expect(svc.sends.pendingSends.get(newTxid)).toMatchObject({ amount: 0.3, recipient });
+    expect(svc.sends.pendingSends.get(newTxid)).toMatchObject({ amount: toUnits(0.3), recipient });
 
     const tx = Transaction.fromHex((await rawTx(newTxid)).hex);
     const inputs = tx.ins.map((i) => `${Buffer.from(i.hash).reverse().toString('hex')}:${i.index}`);
     expect(inputs.some((o) => spent.includes(o))).toBe(true);
     const entry = await dev.rpc<{ vsize: number; fees: { base: number } }>('getmempoolentry', [newTxid]);
-    expect(Math.round(entry.fees.base * 1e8)).toBe(Math.round((again.fee ?? 0) * 1e8));
+    expect(Math.round(entry.fees.base * 1e8)).toBe(again.fee ?? 0);
     expect((entry.fees.base * 1e8) / entry.vsize).toBeGreaterThanOrEqual(2);
 
     await expect(dev.readd(txid)).rejects.toThrow(/txn-mempool-conflict/);
@@ -149,7 +150,7 @@ describe('a payment the node took, after a reload', () => {
     await dev.faucet(address, [1, 0.2]);
     await svc.refresh();
     const recipient = newAddress().address;
-    const sent = await svc.sends.send(recipient, 0.00001, false, 0.3);
+    const sent = await svc.sends.send(recipient, 0.00001, false, toUnits(0.3));
     expect(sent.success).toBe(true);
     const txid = sent.txid!;
     const spent = (await rawTx(txid)).vin.map((i) => `${i.txid}:${i.vout}`);
@@ -157,14 +158,18 @@ describe('a payment the node took, after a reload', () => {
 
     const reloaded = serviceOn(store, clock);
     await reloaded.load();
-    expect(reloaded.sends.pendingSends.get(txid)).toMatchObject({ recipient, amount: 0.3, spends: spent });
+    expect(reloaded.sends.pendingSends.get(txid)).toMatchObject({
+      recipient,
+      amount: toUnits(0.3),
+      spends: spent,
+    });
     expect(reloaded.sends.pendingSends.get(txid)?.outcomeUnknown).toBe(false);
     expect(await evictAll()).toEqual([txid]);
     clock.advance(5000);
     await reloaded.refresh();
     expect(reloaded.sends.pendingSends.get(txid)?.dropped).toBe(true);
     // Its coins are not free for another payment while it may come back.
-    expect(reloaded.spendableBalance()).toBe(0.2);
+    expect(toVael(reloaded.spendableBalance())).toBe(0.2);
 
     clock.advance(5000);
     const again = await reloaded.sends.sendAgain(txid);
@@ -186,7 +191,7 @@ describe('a payment the node took, after a reload', () => {
     await svc.refresh();
     await dev.fault({ target: 'rpc:sendrawtransaction', kind: 'accept-drop' });
     await dev.fault({ target: 'rpc:getrawtransaction', kind: 'http500' });
-    const sent = await svc.sends.send(newAddress().address, 0.00001, false, 0.3);
+    const sent = await svc.sends.send(newAddress().address, 0.00001, false, toUnits(0.3));
     expect(sent.outcome).toBe('unknown');
     const txid = sent.txid!;
     expect(await storedTxids(store)).toEqual([]);
@@ -219,7 +224,7 @@ describe('a dropped payment when the mempool takes more than the wallet pays una
     const { svc, clock, address } = await service();
     await dev.faucet(address, [1]);
     await svc.refresh();
-    const sent = await svc.sends.send(newAddress().address, 0.00001, false, 0.3);
+    const sent = await svc.sends.send(newAddress().address, 0.00001, false, toUnits(0.3));
     // A payment at 200 per vB leaves too: the minimum rises above the wallet's ceiling of 100 per vB.
     const rich = testKey('rich');
     const paid = await dev.faucet(rich.address, [0.01]);
@@ -253,7 +258,7 @@ describe('a rate chosen before the mempool minimum rose', () => {
     expect(await evictAll()).toHaveLength(1);
     await svc.refresh();
     clock.advance(5000);
-    const result = await svc.sends.send(newAddress().address, 0.00001, true, 0.121);
+    const result = await svc.sends.send(newAddress().address, 0.00001, true, toUnits(0.121));
     expect(result).toMatchObject({ success: true, batched: true, batchCount: 2 });
     for (const txid of result.batchTxids!) {
       const entry = await dev.rpc<{ vsize: number; fees: { base: number } }>('getmempoolentry', [txid]);

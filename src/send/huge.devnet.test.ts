@@ -15,6 +15,7 @@ import { WalletEngine } from '../wallet/WalletEngine';
 import { WalletService } from '../wallet/WalletService';
 import { batchMayHelp, suggestsBatch } from './records';
 import { RECIPIENTS } from './testing/fixtures';
+import { toUnits } from '../shared/units';
 
 const TO = RECIPIENTS.segwit;
 let devnet: Devnet;
@@ -61,7 +62,7 @@ describe('a wallet of 15,000 coins', () => {
   it('a payment or a sweep above the standard weight is refused before anything is signed, naming the limit', async () => {
     const { svc, clock, methods } = await walletOf(15_000);
     // 90% of the balance needs about 13,500 inputs: nearly ten times what one standard transaction holds.
-    const payment = await svc.sends.send(TO, 0.00001, true, 135);
+    const payment = await svc.sends.send(TO, 0.00001, true, toUnits(135));
     expect(payment).toEqual({
       success: false,
       message: expect.stringMatching(
@@ -74,7 +75,7 @@ describe('a wallet of 15,000 coins', () => {
 
     // The whole balance, the batch declined: refused as too large, with the batch offered again.
     clock.advance(3000);
-    const sweep = await svc.sends.send(TO, 0.00001, false, 150);
+    const sweep = await svc.sends.send(TO, 0.00001, false, toUnits(150));
     expect(sweep).toEqual({
       success: false,
       message:
@@ -95,7 +96,7 @@ describe('a broadcast of many inputs whose reply is lost', () => {
     await dev.fault({ target: 'rpc:sendrawtransaction', kind: 'http500' });
     const from = requests.length;
     // About 250 inputs; the node never gets the transaction.
-    const sent = await svc.sends.send(TO, 0.00001, true, 2.5);
+    const sent = await svc.sends.send(TO, 0.00001, true, toUnits(2.5));
     expect(sent).toEqual({
       success: false,
       message: 'Error: Exception: Server returned HTTP status code: 500',

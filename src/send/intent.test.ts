@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { intentOf, paymentIntent, sameIntent } from './intent';
+import { toUnits } from '../shared/units';
 
 const TO = 'vl1qafe0dew83cqkfxuw0m0zet24qtavwyhmzk9acj';
 
@@ -11,7 +12,7 @@ describe('sameIntent', () => {
     ['one base unit more', TO, 0.30000001, false],
     ['another payee', 'vl1qdpneseap2r7ve4lchay94fsv9rh94qrvjq3xv8', 0.3, false],
   ])('%s', (_, recipient, amount, same) => {
-    const tracked = intentOf({ recipient: TO, amount: amount === 1.5 ? 1.5 : 0.3 });
-    expect(sameIntent(paymentIntent(recipient, amount), tracked)).toBe(same);
+    const tracked = intentOf({ recipient: TO, amount: toUnits(amount === 1.5 ? 1.5 : 0.3) });
+    expect(sameIntent(paymentIntent(recipient, toUnits(amount)), tracked)).toBe(same);
   });
 });

@@ -1,7 +1,7 @@
 // What makes two sends the same payment. Every rule that resends instead of building anew asks this one question,
 // so that a retry can never resend a different payment than the one the user repeats.
 
-import { toUnits, type Units } from '../shared/units';
+import type { Units } from '../shared/units';
 
 /** A payment as the user asks for it: to whom, and how much in base units. */
 export interface PaymentIntent {
@@ -10,9 +10,9 @@ export interface PaymentIntent {
   readonly amountUnits: Units;
 }
 
-/** Recipient text and amount (whole VAEL) -> the payment they ask for. */
-export function paymentIntent(recipient: string, amount: number): PaymentIntent {
-  return { payee: recipient.trim().toLowerCase(), amountUnits: toUnits(amount) };
+/** Recipient text and amount -> the payment they ask for. */
+export function paymentIntent(recipient: string, amount: Units): PaymentIntent {
+  return { payee: recipient.trim().toLowerCase(), amountUnits: amount };
 }
 
 /** Whether two payments are the same one: same payee, same amount in base units. */
@@ -21,6 +21,6 @@ export function sameIntent(a: PaymentIntent, b: PaymentIntent): boolean {
 }
 
 /** The payment a tracked send made. */
-export function intentOf(pending: { recipient: string; amount: number }): PaymentIntent {
+export function intentOf(pending: { recipient: string; amount: Units }): PaymentIntent {
   return paymentIntent(pending.recipient, pending.amount);
 }

@@ -16,6 +16,7 @@ import { KEY_RPC_URL, KEY_UNKNOWN_SENDS } from '../shared/storedKeys';
 import { WalletEngine } from '../wallet/WalletEngine';
 import { WalletService } from '../wallet/WalletService';
 import { RECIPIENTS } from './testing/fixtures';
+import { toUnits, toVael } from '../shared/units';
 
 /** A store that refuses the writes of the kept sends with `refusal` while it is set; every other call works. */
 class RefusingStore extends FakeSecureStore {
@@ -85,16 +86,16 @@ describe('a record that cannot be stored before the broadcast', () => {
       await svc.refresh();
       store.refusal = error;
 
-      const result = await svc.sends.send(RECIPIENTS.segwit, 0.00002, true, 1.2);
+      const result = await svc.sends.send(RECIPIENTS.segwit, 0.00002, true, toUnits(1.2));
       expect(result).toEqual({ success: false, message });
       expect(svc.sends.statusMessage).toBe('❌ ' + message);
       expect((await dev.state()).mempool).toEqual([]);
       expect(svc.sends.pendingSends.size).toBe(0);
-      expect(svc.spendableBalance()).toBe(2);
+      expect(toVael(svc.spendableBalance())).toBe(2);
 
       store.refusal = undefined;
       clock.advance(3000);
-      const again = await svc.sends.send(RECIPIENTS.segwit, 0.00002, true, 1.2);
+      const again = await svc.sends.send(RECIPIENTS.segwit, 0.00002, true, toUnits(1.2));
       expect(again.success).toBe(true);
       expect((await dev.state()).mempool).toEqual([again.txid]);
       // Its outcome known, the kept record is let go again.
@@ -109,7 +110,7 @@ describe('a record that cannot be stored before the broadcast', () => {
     await svc.refresh();
     store.failReads = refusals[0].error;
     store.failWrites = refusals[0].error;
-    expect(await svc.sends.send(RECIPIENTS.segwit, 0.00002, true, 1.2)).toEqual({
+    expect(await svc.sends.send(RECIPIENTS.segwit, 0.00002, true, toUnits(1.2))).toEqual({
       success: false,
       message: "This device's storage is full: the payment was not sent.",
     });
@@ -132,7 +133,7 @@ describe('a record that cannot be stored before the broadcast', () => {
       return write(k, v);
     };
 
-    const result = await svc.sends.send(RECIPIENTS.segwit, 0.00002, true, 1.3);
+    const result = await svc.sends.send(RECIPIENTS.segwit, 0.00002, true, toUnits(1.3));
     expect(result).toMatchObject({ success: false, batched: true, completedBatches: 1, totalBatches: 2 });
     expect(result.message).toContain(FULL);
     expect((await dev.state()).mempool).toEqual(result.batchTxids);

@@ -5,6 +5,7 @@ import { signedTx, unsignedTx } from '../crypto/bip143-p2wpkh.json';
 import { decodeTransaction } from '../crypto/txDecode';
 import { decodeUnknownSends, encodeUnknownSends } from './persisted';
 import type { PendingSend } from './records';
+import { toUnits } from '../shared/units';
 
 const ADDRESS = 'vael1qexampleaddress';
 const READ_AT = 1_800_000_000_000;
@@ -12,12 +13,12 @@ const txid = (n: number) => n.toString(16).padStart(64, '0');
 const signed = decodeTransaction(signedTx);
 const SPENDS = signed.inputs.map((i) => `${i.txid}:${i.vout}`);
 const pending: PendingSend = {
-  amount: 0.6,
+  amount: toUnits(0.6),
   recipient: 'vael1qrecipient',
   createdAt: new Date(1_700_000_000_000),
-  change: 0.39999859,
-  fee: 0.00000141,
-  netAmount: 0.6,
+  change: toUnits(0.39999859),
+  fee: toUnits(0.00000141),
+  netAmount: toUnits(0.6),
   spends: SPENDS,
   outcomeUnknown: true,
   rawTx: signedTx,

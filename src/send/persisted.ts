@@ -7,6 +7,7 @@ import { txidOfParsed } from '../crypto/txid';
 import { parseTransaction, type ParsedTx } from '../crypto/txParse';
 import { isFiniteNumber, isObject } from '../net/json';
 import type { PendingSend } from './records';
+import { toUnits, toVael } from '../shared/units';
 
 const TXID = /^[0-9a-f]{64}$/i;
 const HEX = /^(?:[0-9a-f]{2})+$/i;
@@ -38,13 +39,13 @@ export function encodeUnknownSends(address: string, sends: Iterable<[string, Pen
       txid,
       rawTx: p.rawTx,
       recipient: p.recipient,
-      amount: p.amount,
-      change: p.change,
+      amount: toVael(p.amount),
+      change: toVael(p.change),
       spends: p.spends ?? [],
       createdAt: p.createdAt.getTime(),
     };
-    if (p.fee !== undefined) entry.fee = p.fee;
-    if (p.netAmount !== undefined) entry.netAmount = p.netAmount;
+    if (p.fee !== undefined) entry.fee = toVael(p.fee);
+    if (p.netAmount !== undefined) entry.netAmount = toVael(p.netAmount);
     if (p.batchMember) entry.batch = true;
     if (p.speedUpOf !== undefined) entry.speedUpOf = p.speedUpOf;
     list.push(entry);
@@ -82,18 +83,18 @@ async function decodeEntry(e: unknown, readAt: number): Promise<[string, Pending
   if (speedUpOf !== undefined && (typeof speedUpOf !== 'string' || !TXID.test(speedUpOf))) return undefined;
   if (!(await signedAsNamed(rawTx, txid, spends as string[]))) return undefined;
   const pending: PendingSend = {
-    amount,
+    amount: toUnits(amount),
     recipient,
     // A time ahead of this device's clock (a clock set back since) counts as now: otherwise the send would
     // never be old enough for its absence at the node to settle it.
     createdAt: new Date(Math.min(createdAt, readAt)),
-    change,
+    change: toUnits(change),
     spends: [...spends] as string[],
     outcomeUnknown: true,
     rawTx,
   };
-  if (fee !== undefined) pending.fee = fee as number;
-  if (netAmount !== undefined) pending.netAmount = netAmount as number;
+  if (fee !== undefined) pending.fee = toUnits(fee as number);
+  if (netAmount !== undefined) pending.netAmount = toUnits(netAmount as number);
   if (batch === true) pending.batchMember = true;
   if (speedUpOf !== undefined) pending.speedUpOf = (speedUpOf as string).toLowerCase();
   return [txid.toLowerCase(), pending];

@@ -15,7 +15,7 @@ import {
   summarize,
   txidOf,
 } from './testing/fixtures';
-import { toUnits } from '../shared/units';
+import { asUnits } from '../shared/units';
 
 const utxoSet = fc
   .array(fc.integer({ min: 600, max: 300_000_000 }), { minLength: 1, maxLength: 30 })
@@ -23,7 +23,7 @@ const utxoSet = fc
     units.map((u, i): Utxo => ({
       txid: txidOf(),
       vout: i % 3,
-      amount: toUnits(u / COIN),
+      amount: asUnits(u),
       height: 10,
       confirmations: 1 + (i % 5),
     })),
@@ -64,7 +64,7 @@ describe('pipeline property', () => {
           const result = await buildAndBroadcast(n.node, {
             wif: WALLET_WIF,
             address: WALLET_ADDRESS,
-            amount: amountUnits / COIN,
+            amount: asUnits(amountUnits),
             recipient: to,
             feeRate: r,
             sweep: sweepFlag,
@@ -89,7 +89,7 @@ describe('pipeline property', () => {
           const { tx } = n.broadcasts[0];
           const s = summarize(tx, utxos);
           const feePaid = s.inputUnits - s.outputUnits;
-          expect(feePaid).toBe(Math.round(result.fee! * COIN));
+          expect(feePaid).toBe(result.fee);
           expect(new Set(s.inputs.map((u) => `${u.txid}:${u.vout}`)).size).toBe(s.inputs.length);
           for (const o of s.outputs) expect(o.value).toBeGreaterThanOrEqual(DUST_LIMIT);
           expect(feePaid).toBeGreaterThanOrEqual(r * 1e5 * s.vsize - 1e-6);
@@ -111,7 +111,7 @@ describe('pipeline property', () => {
             expect(s.outputs[0].value).toBe(amountUnits);
             const change = s.outputs[1];
             if (change) expect(change.script).toBe(scriptHex(WALLET_ADDRESS));
-            expect(Math.round(result.change! * COIN)).toBe(change ? change.value : 0);
+            expect(result.change).toBe(change ? change.value : 0);
             expect(s.outputs.length).toBeLessThanOrEqual(2);
           }
         },

@@ -14,12 +14,12 @@ import {
   unconfirmed,
   type MemoryNodeOptions,
 } from './testing/fixtures';
-import { toVael } from '../shared/units';
+import { toUnits, toVael } from '../shared/units';
 
 const request = (amount: number, recipient: string, extra: Partial<BuildRequest> = {}): BuildRequest => ({
   wif: WALLET_WIF,
   address: WALLET_ADDRESS,
-  amount,
+  amount: toUnits(amount),
   recipient,
   feeRate: 0.00001,
   ...extra,
@@ -50,8 +50,8 @@ describe('buildAndBroadcast: selection, fee and change', () => {
       utxos: () => [confirmed(1), confirmed(0.5)],
       amount: 0.9,
       inputs: 1,
-      fee: 0.00000141,
-      change: 0.09999859,
+      fee: toUnits(0.00000141),
+      change: toUnits(0.09999859),
       values: [90_000_000, 9_999_859],
     },
     {
@@ -59,8 +59,8 @@ describe('buildAndBroadcast: selection, fee and change', () => {
       utxos: () => [confirmed(0.5), confirmed(1)],
       amount: 1.2,
       inputs: 2,
-      fee: 0.00000209,
-      change: 0.29999791,
+      fee: toUnits(0.00000209),
+      change: toUnits(0.29999791),
       values: [120_000_000, 29_999_791],
     },
     {
@@ -68,8 +68,8 @@ describe('buildAndBroadcast: selection, fee and change', () => {
       utxos: () => [confirmed(1), confirmed(0.5)],
       amount: 1.499995,
       inputs: 2,
-      fee: 0.00000178,
-      change: 0,
+      fee: toUnits(0.00000178),
+      change: toUnits(0),
       values: [150_000_000 - 178],
     },
     {
@@ -77,8 +77,8 @@ describe('buildAndBroadcast: selection, fee and change', () => {
       utxos: () => [confirmed(1), confirmed(0.5)],
       amount: 1.500005,
       inputs: 2,
-      fee: 0.00000178,
-      change: 0,
+      fee: toUnits(0.00000178),
+      change: toUnits(0),
       values: [150_000_000 - 178],
     },
     {
@@ -87,8 +87,8 @@ describe('buildAndBroadcast: selection, fee and change', () => {
       amount: 0.1,
       sweep: true,
       inputs: 2,
-      fee: 0.00000178,
-      change: 0,
+      fee: toUnits(0.00000178),
+      change: toUnits(0),
       values: [150_000_000 - 178],
     },
     {
@@ -97,8 +97,8 @@ describe('buildAndBroadcast: selection, fee and change', () => {
       amount: 1.2,
       recipient: RECIPIENTS.legacyKeyHash,
       inputs: 2,
-      fee: 0.00000212,
-      change: 0.29999788,
+      fee: toUnits(0.00000212),
+      change: toUnits(0.29999788),
       values: [120_000_000, 29_999_788],
     },
     {
@@ -107,8 +107,8 @@ describe('buildAndBroadcast: selection, fee and change', () => {
       amount: 1.499995,
       recipient: RECIPIENTS.legacyScriptHash,
       inputs: 2,
-      fee: 0.00000181,
-      change: 0,
+      fee: toUnits(0.00000181),
+      change: toUnits(0),
       values: [150_000_000 - 181],
     },
     {
@@ -117,8 +117,8 @@ describe('buildAndBroadcast: selection, fee and change', () => {
       amount: 0.5,
       recipient: RECIPIENTS.segwitUpper,
       inputs: 1,
-      fee: 0.00000141,
-      change: 0.49999859,
+      fee: toUnits(0.00000141),
+      change: toUnits(0.49999859),
       values: [50_000_000, 49_999_859],
     },
     {
@@ -127,8 +127,8 @@ describe('buildAndBroadcast: selection, fee and change', () => {
       amount: 0.5,
       recipient: RECIPIENTS.scriptHashSegwit,
       inputs: 1,
-      fee: 0.00000153,
-      change: 0.49999847,
+      fee: toUnits(0.00000153),
+      change: toUnits(0.49999847),
       values: [50_000_000, 49_999_847],
     },
     {
@@ -136,8 +136,8 @@ describe('buildAndBroadcast: selection, fee and change', () => {
       utxos: () => [confirmed(1), confirmed(0.5)],
       amount: 0.99999314,
       inputs: 1,
-      fee: 0.00000686,
-      change: 0,
+      fee: toUnits(0.00000686),
+      change: toUnits(0),
       values: [99_999_314],
     },
     {
@@ -145,8 +145,8 @@ describe('buildAndBroadcast: selection, fee and change', () => {
       utxos: () => [confirmed(1), confirmed(0.5)],
       amount: 0.99999313,
       inputs: 1,
-      fee: 0.00000141,
-      change: 0.00000546,
+      fee: toUnits(0.00000141),
+      change: toUnits(0.00000546),
       values: [99_999_313, 546],
     },
     {
@@ -154,8 +154,8 @@ describe('buildAndBroadcast: selection, fee and change', () => {
       utxos: () => [confirmed(1), confirmed(0.5)],
       amount: 0.99999312,
       inputs: 1,
-      fee: 0.00000141,
-      change: 0.00000547,
+      fee: toUnits(0.00000141),
+      change: toUnits(0.00000547),
       values: [99_999_312, 547],
     },
     {
@@ -163,8 +163,8 @@ describe('buildAndBroadcast: selection, fee and change', () => {
       utxos: () => [confirmed(0.00000656)],
       amount: 0.00000656,
       inputs: 1,
-      fee: 0.0000011,
-      change: 0,
+      fee: toUnits(0.0000011),
+      change: toUnits(0),
       values: [546],
     },
     {
@@ -172,8 +172,8 @@ describe('buildAndBroadcast: selection, fee and change', () => {
       utxos: () => [confirmed(1)],
       amount: 0.00000546,
       inputs: 1,
-      fee: 0.00000141,
-      change: 0.99999313,
+      fee: toUnits(0.00000141),
+      change: toUnits(0.99999313),
       values: [546, 99_999_313],
     },
     {
@@ -181,8 +181,8 @@ describe('buildAndBroadcast: selection, fee and change', () => {
       utxos: () => [confirmed(0.00000657)],
       amount: 0.00000657,
       inputs: 1,
-      fee: 0.0000011,
-      change: 0,
+      fee: toUnits(0.0000011),
+      change: toUnits(0),
       values: [547],
     },
   ];
@@ -193,13 +193,13 @@ describe('buildAndBroadcast: selection, fee and change', () => {
     const { result, summary } = await run(utxos, request(c.amount, recipient, { sweep: c.sweep }));
     expect(result).toMatchObject({ success: true, fee: c.fee, change: c.change });
     // The recipient's output, which a sweep makes the total less the fee.
-    expect(result.netAmount).toBe(c.values[0] / 1e8);
+    expect(result.netAmount).toBe(c.values[0]);
     expect(result.txid).toMatch(/^[0-9a-f]{64}$/);
     expect(summary!.inputs).toHaveLength(c.inputs);
     expect(summary!.outputs.map((o) => o.value)).toEqual(c.values);
     expect(summary!.outputs[0].script).toBe(scriptHex(recipient));
     if (c.values.length > 1) expect(summary!.outputs[1].script).toBe(scriptHex(WALLET_ADDRESS));
-    expect(summary!.inputUnits - summary!.outputUnits).toBe(Math.round(c.fee * 1e8));
+    expect(summary!.inputUnits - summary!.outputUnits).toBe(c.fee);
     // Inputs are spent largest first.
     const amounts = summary!.inputs.map((u) => u.amount);
     expect(amounts).toEqual([...amounts].sort((a, b) => b - a));
@@ -238,31 +238,31 @@ describe('buildAndBroadcast: failures', () => {
     {
       name: 'sweep whose inputs minus fee come to 545 base units',
       utxos: () => [confirmed(0.00000655)],
-      req: { amount: 0.00000655 },
+      req: { amount: toUnits(0.00000655) },
       message: 'Balance too low to cover transaction fees.',
     },
     {
       name: 'sweep too small for its fee is refused as such even with a malformed recipient',
       utxos: () => [confirmed(0.00000655)],
-      req: { amount: 0.00000655, recipient: 'vl1notanaddress' },
+      req: { amount: toUnits(0.00000655), recipient: 'vl1notanaddress' },
       message: 'Balance too low to cover transaction fees.',
     },
     {
       name: 'sweep smaller than its fee',
       utxos: () => [confirmed(0.000001)],
-      req: { amount: 0.000001 },
+      req: { amount: toUnits(0.000001) },
       message: 'Insufficient funds. Available balance: 0.00000100 VAEL.',
     },
     {
       name: 'amount above everything',
       utxos: () => [confirmed(1), confirmed(0.5)],
-      req: { amount: 2 },
+      req: { amount: toUnits(2) },
       message: 'Insufficient funds. Available balance: 1.50000000 VAEL.',
     },
     {
       name: 'amount that leaves no room for the fee',
       utxos: () => [confirmed(1), confirmed(0.5)],
-      req: { amount: 1.49998, feeRate: 0.0001 },
+      req: { amount: toUnits(1.49998), feeRate: 0.0001 },
       message: 'Insufficient funds. Available balance: 1.50000000 VAEL.',
     },
     {
@@ -283,13 +283,13 @@ describe('buildAndBroadcast: failures', () => {
     {
       name: 'amount below the dust threshold',
       utxos: () => [confirmed(1)],
-      req: { amount: 0.00000545 },
+      req: { amount: toUnits(0.00000545) },
       message: 'Amount below dust threshold (0.00000546 VAEL)',
     },
     {
       name: 'amount that is not a number',
       utxos: () => [confirmed(1)],
-      req: { amount: Number.NaN },
+      req: { amount: toUnits(Number.NaN) },
       message: 'Amount below dust threshold (0.00000546 VAEL)',
     },
     {
@@ -401,7 +401,7 @@ describe('buildAndBroadcast: candidates, scripts and rate', () => {
           : new Error('down'),
     });
     const result = await buildAndBroadcast(n.node, request(0.4, RECIPIENTS.segwit, { candidates: chosen }));
-    expect(result).toMatchObject({ success: true, fee: 0.00000209 });
+    expect(result).toMatchObject({ success: true, fee: toUnits(0.00000209) });
     expect(summarize(n.broadcasts[0].tx, scanned).inputs.map((u) => toVael(u.amount))).toEqual([0.3, 0.2]);
     // Scanned afresh even so, and one gettxout per candidate without a script.
     expect(n.calls).toEqual(['scan', 'gettxout', 'gettxout', 'sendrawtransaction']);
@@ -425,13 +425,13 @@ describe('buildAndBroadcast: candidates, scripts and rate', () => {
     const { result } = await run([confirmed(1)], request(0.5, RECIPIENTS.segwit, { feeRate: undefined }), {
       smartFee,
     });
-    expect(result).toMatchObject({ success: true, fee });
+    expect(result).toMatchObject({ success: true, fee: toUnits(fee) });
   });
 
   it('a rate of 0 counts as no rate rather than a zero fee', async () => {
     const { result, calls } = await run([confirmed(1)], request(0.5, RECIPIENTS.segwit, { feeRate: 0 }));
     expect(calls).toContain('estimatesmartfee');
-    expect(result.fee).toBe(0.00000141);
+    expect(result.fee).toBe(toUnits(0.00000141));
   });
 });
 

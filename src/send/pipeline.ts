@@ -25,7 +25,7 @@ import {
 } from '../net/records';
 import { inputFromUtxo, type UtxoLike } from '../net/utxoInput';
 import { fixed8, trimmed } from '../shared/amounts';
-import { ZERO_UNITS, asUnits, minus, plus, sumUnits, toUnits, toVael, type Units } from '../shared/units';
+import { ZERO_UNITS, minus, plus, sumUnits, vaelText, type Units } from '../shared/units';
 import { errorText } from '../shared/errors';
 import { DEFAULT_FEE_CEILING } from '../shared/config';
 import { estimateFee, nodeBaselineFee } from './fee';
@@ -170,7 +170,7 @@ export function oversizeSweepMessage(inputs: number, vbytes: number): string {
 export function oversizePaymentMessage(inputs: number, vbytes: number, most: Units): string {
   return (
     `This payment needs ${inputs} inputs: about ${grouped(vbytes)} vB, above ${LIMIT_TEXT} for one transaction. ` +
-    `Nothing was signed or sent. One transaction can send at most ${fixed8(toVael(most))} VAEL from this wallet: ` +
+    `Nothing was signed or sent. One transaction can send at most ${vaelText(most)} VAEL from this wallet: ` +
     'send less, or send the whole balance, which goes out as a batch of smaller transactions.'
   );
 }
@@ -288,7 +288,7 @@ export function planTransaction(
     return { ok: true, plan: { inputs: selection, outputs, fee: paid, change } };
   }
 
-  return failed(`Insufficient funds. Available balance: ${fixed8(toVael(sum))} VAEL.`);
+  return failed(`Insufficient funds. Available balance: ${vaelText(sum)} VAEL.`);
 }
 
 /** A plan signed: the raw transaction, its id and the outputs it spends. */
@@ -311,7 +311,7 @@ async function signPlan(plan: TransactionPlan, req: BuildRequest): Promise<Signe
   return { hex, txid: transactionId(inputs, plan.outputs), spends: plan.inputs.map(outpointKey) };
 }
 
-/** Hands the signed plan to the node and maps its verdict to the result; amounts leave here in whole VAEL. */
+/** Hands the signed plan to the node and maps its verdict to the result. */
 async function broadcastPlan(
   node: NodeAccess,
   plan: TransactionPlan,
@@ -319,9 +319,8 @@ async function broadcastPlan(
   req: BuildRequest,
 ): Promise<SingleResult> {
   const { hex, txid, spends } = signed;
-  const fee = toVael(plan.fee);
-  const change = toVael(plan.change);
-  const netAmount = toVael(plan.outputs[0].value);
+  const { fee, change } = plan;
+  const netAmount = plan.outputs[0].value;
   await req.beforeBroadcast?.({ txid, rawTx: hex, spends, fee, change, netAmount });
   const verdict = await broadcastSigned(node, hex, txid, spends);
   switch (verdict.kind) {
@@ -393,7 +392,7 @@ export async function buildAndBroadcast(node: NodeAccess, req: BuildRequest): Pr
   const candidates = await gatherCandidates(node, req);
   if (!Array.isArray(candidates)) return fail(candidates.message);
 
-  const amount = toUnits(req.amount);
+  const amount = req.amount;
   const shape = transferShape(candidates, amount, req.sweep === true);
   if ('message' in shape) return fail(shape.message);
 
@@ -417,7 +416,7 @@ export async function buildAndBroadcast(node: NodeAccess, req: BuildRequest): Pr
     changeAddress: req.address,
     sweep: req.sweep,
     first,
-    fee: req.exactFee === undefined ? undefined : asUnits(req.exactFee),
+    fee: req.exactFee,
   });
   if (!planned.ok)
     return planned.tooLarge

@@ -2,6 +2,7 @@
 // payment that repeats one of them (same recipient, same amount) is asked about before it is built.
 
 import { isFiniteNumber, isObject } from '../net/json';
+import { toUnits, toVael, type Units } from '../shared/units';
 import { intentOf, paymentIntent, sameIntent } from './intent';
 
 /** A repeat of a payment sent longer ago than this is not asked about. */
@@ -11,17 +12,20 @@ const KEPT = 50;
 
 const TXID = /^[0-9a-f]{64}$/;
 
-/** One payment that went out: its transaction, recipient, amount (whole VAEL) and time (ms since the epoch). */
+/** One payment that went out: its transaction, recipient, amount and time (ms since the epoch). */
 export interface RecentSend {
   txid: string;
   recipient: string;
-  amount: number;
+  amount: Units;
   at: number;
 }
 
-/** The stored text for the wallet at `address` and its recent payments. */
+/** The stored text for the wallet at `address` and its recent payments (amounts written in whole VAEL). */
 export function encodeRecentSends(address: string, sends: readonly RecentSend[]): string {
-  return JSON.stringify({ address, sends });
+  return JSON.stringify({
+    address,
+    sends: sends.map(({ txid, recipient, amount, at }) => ({ txid, recipient, amount: toVael(amount), at })),
+  });
 }
 
 /** The recent payments stored for the wallet at `address`; none for another wallet's text or damaged text. */
@@ -41,7 +45,7 @@ export function decodeRecentSends(text: string | undefined, address: string): Re
     if (typeof txid !== 'string' || !TXID.test(txid) || typeof recipient !== 'string' || recipient === '')
       continue;
     if (!isFiniteNumber(amount) || amount <= 0 || !isFiniteNumber(at)) continue;
-    sends.push({ txid, recipient, amount, at });
+    sends.push({ txid, recipient, amount: toUnits(amount), at });
   }
   return sends;
 }
@@ -59,7 +63,7 @@ export function withRecentSend(list: readonly RecentSend[], send: RecentSend, no
 export function repeatedSend(
   list: readonly RecentSend[],
   recipient: string,
-  amount: number,
+  amount: Units,
   now: number,
 ): RecentSend | undefined {
   let intent;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { resultKind, type SendResult } from './records';
+import { toUnits } from '../shared/units';
 
 const TXID = 'ab'.repeat(32);
 
@@ -7,7 +8,7 @@ describe('resultKind', () => {
   // A batch stopped at a transaction of unknown outcome carries `outcome` too: it is still a batch, which the
   // screens show with what went out, never as one payment to resend.
   it.each<[string, SendResult, ReturnType<typeof resultKind>]>([
-    ['a sent transaction', { success: true, txid: TXID, fee: 0.00000141 }, 'sent'],
+    ['a sent transaction', { success: true, txid: TXID, fee: toUnits(0.00000141) }, 'sent'],
     ['a refusal', { success: false, message: 'Wallet not initialized' }, 'failed'],
     ['an unknown outcome', { success: false, outcome: 'unknown', txid: TXID, message: 'm' }, 'unknown'],
     [
@@ -17,9 +18,9 @@ describe('resultKind', () => {
         batched: true,
         batchTxids: [TXID],
         batchCount: 1,
-        grossAmount: 1,
-        fee: 0.1,
-        netAmount: 0.9,
+        grossAmount: toUnits(1),
+        fee: toUnits(0.1),
+        netAmount: toUnits(0.9),
       },
       'batch',
     ],

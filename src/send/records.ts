@@ -1,18 +1,20 @@
 // Records the send layer hands to the wallet service, the send service and the screens. Key names are part of the interface.
+// Amounts are base units (`Units`); the stored records keep whole VAEL, converted where they are read and written.
 
 import type { Utxo } from '../net/records';
+import type { Units } from '../shared/units';
 
 /** A broadcast of this app that no refresh has seen confirmed yet. */
 export interface PendingSend {
-  amount: number;
+  amount: Units;
   recipient: string;
   createdAt: Date;
   /** Change the transaction returns to the wallet, 0 when none. */
-  change: number;
-  /** Fee the transaction pays, whole VAEL. */
-  fee?: number;
-  /** What the recipient's output pays, whole VAEL. */
-  netAmount?: number;
+  change: Units;
+  /** Fee the transaction pays. */
+  fee?: Units;
+  /** What the recipient's output pays. */
+  netAmount?: Units;
   /** "txid:vout" of every output it spends: reserved while it is tracked. */
   spends?: string[];
   /** True while nobody knows whether the node took it: sending the same payment again resends `rawTx`. */
@@ -52,21 +54,21 @@ export interface BatchProgress {
   sent: string[];
 }
 
-/** A signed transaction about to be broadcast, with what its bookkeeping needs. Amounts whole VAEL. */
+/** A signed transaction about to be broadcast, with what its bookkeeping needs. */
 export interface SignedSend {
   txid: string;
   rawTx: string;
   spends: string[];
-  fee: number;
-  change: number;
-  netAmount: number;
+  fee: Units;
+  change: Units;
+  netAmount: Units;
 }
 
-/** What one transaction should do, as the wallet service asks it of the engine. Amount whole VAEL, rate VAEL/kvB. */
+/** What one transaction should do, as the wallet service asks it of the engine. Rate VAEL/kvB. */
 export interface SendRequest {
   wif: string;
   address: string;
-  amount: number;
+  amount: Units;
   recipient: string;
   /**
    * Absent (or not a positive number): the node's estimate within its floor and the engine's ceiling (see
@@ -85,7 +87,7 @@ export interface SendRequest {
    */
   spendFirst?: readonly string[];
   /** The fee in base units, exactly (a speed-up decided and shown before signing); the rate then plays no part. */
-  exactFee?: number;
+  exactFee?: Units;
   /** Pay at least the node's floor (its relay and mempool minimums) as asked now, whatever `feeRate` says. */
   atLeastNodeMinimum?: boolean;
   /** Called with the signed transaction just before it goes to the node; the broadcast waits for it. */
@@ -118,15 +120,15 @@ export interface FeeEstimate {
   raised?: true;
 }
 
-/** A transaction the node took (or, asked after a lost reply, has). Amounts whole VAEL. */
+/** A transaction the node took (or, asked after a lost reply, has). */
 export interface SentResult {
   success: true;
   txid: string;
-  fee?: number;
+  fee?: Units;
   /** Change returned to the wallet; 0 for a sweep or when the change was too small to create. */
-  change?: number;
+  change?: Units;
   /** What the recipient's output pays. */
-  netAmount?: number;
+  netAmount?: Units;
   /** The signed transaction (hex), for the send service's bookkeeping; `send` does not hand it on. */
   rawTx?: string;
   /** "txid:vout" of the outputs it spends, for the bookkeeping; `send` does not hand it on. */
@@ -151,9 +153,9 @@ export interface UnknownResult {
   outcome: 'unknown';
   txid: string;
   message: string;
-  fee?: number;
-  change?: number;
-  netAmount?: number;
+  fee?: Units;
+  change?: Units;
+  netAmount?: Units;
   rawTx?: string;
   spends?: string[];
 }
@@ -165,11 +167,11 @@ export interface BatchResult {
   batchTxids: string[];
   batchCount: number;
   /** Sum of the inputs of all batches. */
-  grossAmount: number;
+  grossAmount: Units;
   /** Total over all batches. */
-  fee: number;
+  fee: Units;
   /** `grossAmount` less `fee`. */
-  netAmount: number;
+  netAmount: Units;
 }
 
 /**
@@ -225,11 +227,11 @@ export interface BatchAssessment {
   predictedInputCount?: number;
   predictedVbytes?: number;
   estimatedBatchCount?: number;
-  estimatedSingleFee?: number;
-  estimatedTotalBatchFee?: number;
-  estimatedNetDelivered?: number;
+  estimatedSingleFee?: Units;
+  estimatedTotalBatchFee?: Units;
+  estimatedNetDelivered?: Units;
   confirmedUtxoCount?: number;
-  confirmedTotal?: number;
+  confirmedTotal?: Units;
 }
 
 // Plain texts and checks the send screens need without the signing code.

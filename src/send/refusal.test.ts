@@ -3,6 +3,7 @@ import { PENDING_TRANSACTION } from './broadcast';
 import { buildAndBroadcast } from './pipeline';
 import { batchMayHelp } from './records';
 import { RECIPIENTS, WALLET_ADDRESS, WALLET_WIF, confirmed, memoryNode } from './testing/fixtures';
+import { toUnits } from '../shared/units';
 
 const refusedWith = async (nodeMessage: string) => {
   const n = memoryNode([confirmed(1)], {
@@ -11,7 +12,7 @@ const refusedWith = async (nodeMessage: string) => {
   return buildAndBroadcast(n.node, {
     wif: WALLET_WIF,
     address: WALLET_ADDRESS,
-    amount: 0.5,
+    amount: toUnits(0.5),
     recipient: RECIPIENTS.segwit,
     feeRate: 0.00001,
   });

@@ -5,7 +5,7 @@ import { FOLLOW_UP_SECONDS, send } from './send';
 import { RECIPIENTS, confirmed, summarize } from './testing/fixtures';
 import { harness, settle } from './testing/harness';
 import { untrack } from './tracking';
-import { toVael, plus, ZERO_UNITS } from '../shared/units';
+import { ZERO_UNITS, plus, toUnits, toVael } from '../shared/units';
 
 const TO = RECIPIENTS.segwit;
 const many = (n: number, amountOf: (i: number) => number = (i) => 0.001 + i * 1e-8): Utxo[] =>
@@ -15,13 +15,13 @@ describe('send: guards', () => {
   it('refuses without a wallet and while another send runs', async () => {
     const h = harness([confirmed(1)]);
     h.state.isSending = true;
-    expect(await send(h.state, h.ctx, TO, 0.00001, true, 0.5)).toEqual({
+    expect(await send(h.state, h.ctx, TO, 0.00001, true, toUnits(0.5))).toEqual({
       success: false,
       message: 'Transaction already in progress. Please wait.',
     });
     const none = harness([confirmed(1)]);
     (none.state as { wallet: unknown }).wallet = undefined;
-    expect(await send(none.state, none.ctx, TO, 0.00001, true, 0.5)).toEqual({
+    expect(await send(none.state, none.ctx, TO, 0.00001, true, toUnits(0.5))).toEqual({
       success: false,
       message: 'Wallet not initialized',
     });
@@ -36,10 +36,10 @@ describe('send: guards', () => {
   ])('a second send %i ms after the first started: allowed %s', async (after, allowed) => {
     const h = harness([confirmed(1), confirmed(1)]);
     const started = h.clock.now();
-    expect((await send(h.state, h.ctx, TO, 0.00001, true, 0.5)).success).toBe(true);
+    expect((await send(h.state, h.ctx, TO, 0.00001, true, toUnits(0.5))).success).toBe(true);
     expect(h.state.lastSendAt?.getTime()).toBe(started);
     h.clock.set(started + after);
-    const second = await send(h.state, h.ctx, TO, 0.00001, true, 0.5);
+    const second = await send(h.state, h.ctx, TO, 0.00001, true, toUnits(0.5));
     if (allowed) expect(second.success).toBe(true);
     else
       expect(second).toEqual({
@@ -54,13 +54,13 @@ describe('send: one transaction', () => {
     const h = harness([confirmed(1), confirmed(0.5)]);
     const seenWhileSending: boolean[] = [];
     h.onRefresh.run = async () => void seenWhileSending.push(h.state.isSending);
-    const result = await send(h.state, h.ctx, TO, 0.00001, true, 1.2);
+    const result = await send(h.state, h.ctx, TO, 0.00001, true, toUnits(1.2));
 
     expect(result).toEqual({
       success: true,
       txid: h.mem.broadcasts[0].tx.getId(),
-      fee: 0.00000209,
-      netAmount: 1.2,
+      fee: toUnits(0.00000209),
+      netAmount: toUnits(1.2),
     });
     const txid = result.txid!;
     expect([...h.state.trackedTxids]).toEqual([txid]);
@@ -69,12 +69,12 @@ describe('send: one transaction', () => {
       (i) => `${Buffer.from(i.hash).reverse().toString('hex')}:${i.index}`,
     );
     expect(h.state.pendingSends.get(txid)).toEqual({
-      amount: 1.2,
+      amount: toUnits(1.2),
       recipient: TO,
       createdAt: new Date(h.clock.now()),
-      change: 0.29999791,
-      fee: 0.00000209,
-      netAmount: 1.2,
+      change: toUnits(0.29999791),
+      fee: toUnits(0.00000209),
+      netAmount: toUnits(1.2),
       spends: spent,
     });
     expect(h.state.statusMessage).toBe(`✅ Sent! TXID: ${txid}`);
@@ -86,24 +86,27 @@ describe('send: one transaction', () => {
   it('the sweep flag spends every confirmed output into one output, whatever the amount', async () => {
     const utxos = [confirmed(1), confirmed(0.5)];
     const h = harness(utxos);
-    const result = await send(h.state, h.ctx, TO, 0.00001, true, 0.1, { sweep: true });
+    const result = await send(h.state, h.ctx, TO, 0.00001, true, toUnits(0.1), { sweep: true });
     expect(result).toEqual({
       success: true,
       txid: h.mem.broadcasts[0].tx.getId(),
-      fee: 0.00000178,
-      netAmount: 1.49999822,
+      fee: toUnits(0.00000178),
+      netAmount: toUnits(1.49999822),
     });
     const { inputs, outputs } = summarize(h.mem.broadcasts[0].tx, utxos);
     expect(inputs).toHaveLength(2);
     expect(outputs.map((o) => o.value)).toEqual([150_000_000 - 178]);
-    expect(h.state.pendingSends.get(result.txid!)).toMatchObject({ amount: 0.1, change: 0 });
+    expect(h.state.pendingSends.get(result.txid!)).toMatchObject({
+      amount: toUnits(0.1),
+      change: toUnits(0),
+    });
   });
 
   it('passes a node rejection through and tracks nothing', async () => {
     const h = harness([confirmed(1)], {
       onBroadcast: () => ({ result: null, error: { code: -26, message: 'bad-txns-inputs-missingorspent' } }),
     });
-    const result = await send(h.state, h.ctx, TO, 0.00001, true, 0.5);
+    const result = await send(h.state, h.ctx, TO, 0.00001, true, toUnits(0.5));
     expect(result).toEqual({ success: false, message: 'bad-txns-inputs-missingorspent' });
     expect(h.state.statusMessage).toBe('❌ bad-txns-inputs-missingorspent');
     expect(h.state.trackedTxids.size).toBe(0);
@@ -116,7 +119,7 @@ describe('send: one transaction', () => {
     h.mem.node.scan = async () => {
       throw new Error('Server returned HTTP status code: 500');
     };
-    const result = await send(h.state, h.ctx, TO, 0.00001, true, 0.5);
+    const result = await send(h.state, h.ctx, TO, 0.00001, true, toUnits(0.5));
     expect(result).toEqual({
       success: false,
       message: 'Error: Error: Server returned HTTP status code: 500',
@@ -130,7 +133,7 @@ describe('send: one transaction', () => {
     h.onRefresh.run = async () => {
       throw new Error('boom');
     };
-    expect((await send(h.state, h.ctx, TO, 0.00001, true, 0.5)).success).toBe(true);
+    expect((await send(h.state, h.ctx, TO, 0.00001, true, toUnits(0.5))).success).toBe(true);
     expect(h.state.trackedTxids.size).toBe(1);
   });
 });
@@ -138,7 +141,7 @@ describe('send: one transaction', () => {
 describe('send: timers', () => {
   it('clears the success status after 5 seconds', async () => {
     const h = harness([confirmed(1)]);
-    await send(h.state, h.ctx, TO, 0.00001, true, 0.5);
+    await send(h.state, h.ctx, TO, 0.00001, true, toUnits(0.5));
     const shown = h.state.statusMessage;
     h.clock.advance(4999);
     expect(h.state.statusMessage).toBe(shown);
@@ -148,9 +151,9 @@ describe('send: timers', () => {
 
   it('leaves a status alone that replaced the success meanwhile', async () => {
     const h = harness([confirmed(1), confirmed(1)]);
-    await send(h.state, h.ctx, TO, 0.00001, true, 0.5);
+    await send(h.state, h.ctx, TO, 0.00001, true, toUnits(0.5));
     h.clock.advance(3000);
-    await send(h.state, h.ctx, TO, 0.00001, true, 0.5);
+    await send(h.state, h.ctx, TO, 0.00001, true, toUnits(0.5));
     const second = h.state.statusMessage;
     h.clock.advance(2000); // the first clear falls due
     expect(h.state.statusMessage).toBe(second);
@@ -160,7 +163,7 @@ describe('send: timers', () => {
 
   it('refreshes on the follow-up schedule while the txid is tracked, and stops once it is not', async () => {
     const h = harness([confirmed(1)]);
-    const result = await send(h.state, h.ctx, TO, 0.00001, true, 0.5);
+    const result = await send(h.state, h.ctx, TO, 0.00001, true, toUnits(0.5));
     const after = h.state.refreshes; // the refresh right after the broadcast
     const at: number[] = [];
     h.onRefresh.run = async () => void at.push((h.clock.now() - h.state.lastSendAt!.getTime()) / 1000);
@@ -189,7 +192,7 @@ describe('send: timers', () => {
 
   it('runs all eight follow-ups over about 20 minutes when the txid stays tracked', async () => {
     const h = harness([confirmed(1)]);
-    await send(h.state, h.ctx, TO, 0.00001, true, 0.5);
+    await send(h.state, h.ctx, TO, 0.00001, true, toUnits(0.5));
     const at: number[] = [];
     const start = h.clock.now();
     h.onRefresh.run = async () => void at.push((h.clock.now() - start) / 1000);
@@ -206,7 +209,7 @@ describe('send: batches', () => {
     const utxos = many(300);
     const total = toVael(utxos.reduce((s, u) => plus(s, u.amount), ZERO_UNITS));
     const h = harness(utxos);
-    const result = await send(h.state, h.ctx, TO, 0.00001, true, total);
+    const result = await send(h.state, h.ctx, TO, 0.00001, true, toUnits(total));
 
     const sizes = h.mem.broadcasts.map((b) => b.tx.ins.length);
     expect(sizes).toEqual([120, 120, 60]);
@@ -221,9 +224,9 @@ describe('send: batches', () => {
       batched: true,
       batchTxids: h.mem.broadcasts.map((b) => b.tx.getId()),
       batchCount: 3,
-      grossAmount: total,
-      fee: feeUnits / 1e8,
-      netAmount: (Math.round(total * 1e8) - feeUnits) / 1e8,
+      grossAmount: toUnits(total),
+      fee: feeUnits,
+      netAmount: toUnits(total) - feeUnits,
     });
     expect(h.state.trackedTxids.size).toBe(3);
     expect([...h.state.pendingSends.values()].map((p) => p.change)).toEqual([0, 0, 0]);
@@ -242,7 +245,7 @@ describe('send: batches', () => {
   it('without allowBatch the same sweep is one transaction', async () => {
     const h = harness(many(130));
     const total = 130 * 0.001 + (129 * 130) / 2 / 1e8;
-    const result = await send(h.state, h.ctx, TO, 0.00001, false, total);
+    const result = await send(h.state, h.ctx, TO, 0.00001, false, toUnits(total));
     expect(result.success).toBe(true);
     expect(h.mem.broadcasts.map((b) => b.tx.ins.length)).toEqual([130]);
   });
@@ -256,7 +259,7 @@ describe('send: batches', () => {
           : { result: Transaction.fromHex(hex).getId(), error: null },
     });
     const total = 300 * 0.001 + (299 * 300) / 2 / 1e8;
-    const result = await send(h.state, h.ctx, TO, 0.00001, true, total);
+    const result = await send(h.state, h.ctx, TO, 0.00001, true, toUnits(total));
     const first = h.mem.broadcasts[0].tx.getId();
     expect(result).toEqual({
       success: false,
@@ -287,7 +290,7 @@ describe('send: batches', () => {
       return call(method, params);
     };
     const total = 250 * 0.001 + (249 * 250) / 2 / 1e8;
-    const result = await send(h.state, h.ctx, TO, 0.00001, true, total);
+    const result = await send(h.state, h.ctx, TO, 0.00001, true, toUnits(total));
     expect(result).toMatchObject({
       success: false,
       completedBatches: 1,

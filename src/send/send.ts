@@ -4,7 +4,7 @@
 import { outpointKey, type Utxo } from '../net/records';
 import type { SpeedUpPlan, SpeedUpPlanned } from './speedUp';
 import { errorText } from '../shared/errors';
-import { toVael } from '../shared/units';
+import type { Units } from '../shared/units';
 import { assessBatch, batchSend, confirmedUtxos, WALLET_NOT_INITIALIZED } from './batch';
 import {
   askNode,
@@ -55,7 +55,7 @@ interface Attempt {
   node: NodeEndpoint;
   wallet: { readonly address: string; readonly privateKey: string };
   recipient: string;
-  amount: number;
+  amount: Units;
   feeRate: number | null | undefined;
   candidates: Utxo[] | null;
   /** False once the wallet this send started for was replaced or deleted. */
@@ -64,12 +64,12 @@ interface Attempt {
   /** The dropped send this one replaces: its coins are spent first, and it leaves the bookkeeping once this went out. */
   replacing?: [string, PendingSend];
   /** A speed-up's fee, exactly as shown, and the transaction it pays for. */
-  exactFee?: number;
+  exactFee?: Units;
   speedUpOf?: string;
 }
 
 /**
- * Sends amount (whole VAEL) to the recipient, or, for a near-total sweep of more than 120 outputs with
+ * Sends amount to the recipient, or, for a near-total sweep of more than 120 outputs with
  * allowBatch, the whole confirmed balance in batches. Every outcome is a result record; nothing rejects.
  * The steps: refuse or start; resend an open send of the same payment; batch; build, keep and broadcast one
  * transaction; record its outcome.
@@ -80,7 +80,7 @@ export async function send(
   recipient: string,
   feeRate: number | null | undefined,
   allowBatch: boolean,
-  amount: number,
+  amount: Units,
   options: SendOptions = {},
 ): Promise<SendResult> {
   // Sending the same transaction again is no second payment: the pause between payments does not hold it back.
@@ -219,7 +219,7 @@ function openSend(
 function resendsOpenSend(
   state: SendState,
   recipient: string,
-  amount: number,
+  amount: Units,
   now: number,
   repeat: boolean,
 ): boolean {
@@ -345,7 +345,7 @@ async function recordOutcome(a: Attempt, result: SingleResult, remember = false)
 }
 
 /** The result of a send whose outcome is unknown, as the screens get it. */
-function unknownResult(txid: string, fee: number | undefined): SendResult {
+function unknownResult(txid: string, fee: Units | undefined): SendResult {
   const result: SendResult = {
     success: false,
     outcome: 'unknown',
@@ -520,7 +520,7 @@ export async function speedUp(
       node,
       wallet,
       recipient: wallet.address,
-      amount: toVael(plan.output.amount),
+      amount: plan.output.amount,
       feeRate: plan.targetRate,
       candidates: [{ ...plan.output }],
       current,

@@ -7,6 +7,7 @@ import {
   selectionVbytes,
   typicalVbytes,
 } from './sizing';
+import { toUnits } from '../shared/units';
 
 const SEGWIT = 'vl1qexampleexampleexampleexampleexample00';
 const LEGACY = 'SExampleExampleExampleExampleExam';
@@ -46,7 +47,7 @@ describe('the fee roundings', () => {
   it('round an exact half each its own way', () => {
     expect(feeUnits(0.00000005, 500)).toBe(3);
     expect(nearestFeeUnits(0.00000005, 500)).toBe(3);
-    expect(previewFee(0.00000005, 500)).toBe(0.00000002);
+    expect(previewFee(0.00000005, 500)).toBe(toUnits(0.00000002));
   });
 
   it.each([
@@ -61,7 +62,7 @@ describe('the fee roundings', () => {
   it('agree where the fee is whole', () => {
     expect(feeUnits(0.00001, 141)).toBe(141);
     expect(nearestFeeUnits(0.00001, 141)).toBe(141);
-    expect(previewFee(0.00001, 141)).toBe(0.00000141);
+    expect(previewFee(0.00001, 141)).toBe(toUnits(0.00000141));
   });
 
   it.each([

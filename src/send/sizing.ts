@@ -5,8 +5,8 @@
 // the edges.
 
 import { VAEL_CHAIN, type ChainParams } from '../crypto/chainParams';
-import { COIN, fixed8, round8 } from '../shared/amounts';
-import { asUnits, toUnits, type Units } from '../shared/units';
+import { COIN, round8 } from '../shared/amounts';
+import { asUnits, toUnits, vaelText, type Units } from '../shared/units';
 
 /**
  * Inputs from which signing goes to the signer: below, signing inline takes a few tens of milliseconds, less than
@@ -42,8 +42,8 @@ export function isDust(units: Units): boolean {
 }
 
 /** The refusal of a payment that would be dust, and of one that the fee taken from it leaves dust. */
-export const AMOUNT_BELOW_DUST = `Amount below dust threshold (${fixed8(DUST_LIMIT / COIN)} VAEL)`;
-export const RECIPIENT_BELOW_DUST = `Recipient amount after fee is below dust threshold (${fixed8(DUST_LIMIT / COIN)} VAEL)`;
+export const AMOUNT_BELOW_DUST = `Amount below dust threshold (${vaelText(DUST_LIMIT)} VAEL)`;
+export const RECIPIENT_BELOW_DUST = `Recipient amount after fee is below dust threshold (${vaelText(DUST_LIMIT)} VAEL)`;
 /** Used when no rate is given and the node offers none, VAEL/kvB. */
 export const DEFAULT_FEE_RATE = 0.00001;
 /** An amount at least the total minus this much (in base units: 0.00001 VAEL) empties the wallet. */
@@ -116,8 +116,8 @@ export function nearestFeeUnits(rate: number, vbytes: number): Units {
  * Fee in whole VAEL for a rate (VAEL/kvB) and a size (vB), rounded to 8 decimals as written: the figure the
  * previews show. At an exact half base unit it can differ from `nearestFeeUnits` by one unit.
  */
-export function previewFee(rate: number, vbytes: number): number {
-  return round8((rate * vbytes) / 1000);
+export function previewFee(rate: number, vbytes: number): Units {
+  return toUnits(round8((rate * vbytes) / 1000));
 }
 
 /** A usable fee rate: a finite number above 0. */

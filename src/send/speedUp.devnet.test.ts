@@ -78,7 +78,7 @@ describe('speeding up', () => {
     const { svc, clock } = await service();
     await dev.faucet(svc.wallet!.address, [1]);
     await svc.refresh();
-    const sent = await svc.sends.send(newAddress().address, 0.00001, false, 0.3);
+    const sent = await svc.sends.send(newAddress().address, 0.00001, false, toUnits(0.3));
     const parent = sent.txid!;
     const fillers = await congest();
     await svc.refresh();
@@ -135,7 +135,7 @@ describe('speeding up', () => {
     await dev.faucet(address, [1, 0.001]);
     await svc.refresh();
     // A sweep returns no change.
-    const sweep = await svc.sends.send(newAddress().address, 0.00001, false, 1.001, { sweep: true });
+    const sweep = await svc.sends.send(newAddress().address, 0.00001, false, toUnits(1.001), { sweep: true });
     expect(await svc.sends.planSpeedUp(sweep.txid!, 'send')).toEqual({ ok: false, message: NO_CHANGE });
     // A payment that already pays the rate asked for.
     clock.advance(5000);

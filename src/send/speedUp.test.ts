@@ -121,7 +121,9 @@ describe('planSpeedUp', () => {
       ok: false,
       message: expect.stringMatching(/^The output it would spend holds 0\.00001910 VAEL/),
     });
-    expect(await plan({}, { outputs: [{ ...output, amount: toUnits(0.00001911) }] })).toMatchObject({ ok: true });
+    expect(await plan({}, { outputs: [{ ...output, amount: toUnits(0.00001911) }] })).toMatchObject({
+      ok: true,
+    });
     expect(await plan({}, { typedRate: 0.00001 })).toEqual({
       ok: false,
       message:

@@ -7,7 +7,7 @@ import { isObject } from '../net/json';
 import type { NodeCall } from './node';
 import type { Utxo } from '../net/records';
 import { fixed8, trimmed } from '../shared/amounts';
-import { asUnits, minus, toUnits, toVael, type Units } from '../shared/units';
+import { asUnits, minus, toUnits, vaelText, type Units } from '../shared/units';
 import { nodeBaselineFee, parseFeeValue } from './fee';
 import { DUST_LIMIT, isDust, recipientOutputVbytes, txVbytes } from './sizing';
 
@@ -58,8 +58,8 @@ export function alreadyFastMessage(rate: number, target: number): string {
 
 export function changeTooSmallMessage(output: Units, fee: Units): string {
   return (
-    `The output it would spend holds ${fixed8(toVael(output))} VAEL, too little for a speed-up fee of ` +
-    `${fixed8(toVael(fee))} VAEL and an output of at least the dust limit (${fixed8(toVael(DUST_LIMIT))} VAEL).`
+    `The output it would spend holds ${vaelText(output)} VAEL, too little for a speed-up fee of ` +
+    `${vaelText(fee)} VAEL and an output of at least the dust limit (${vaelText(DUST_LIMIT)} VAEL).`
   );
 }
 

@@ -4,6 +4,7 @@ import { send, STATUS_CLEAR_MS } from './send';
 import type { StatusKind } from './status';
 import { RECIPIENTS, confirmed } from './testing/fixtures';
 import { harness } from './testing/harness';
+import { toUnits } from '../shared/units';
 
 /** A node whose broadcast replies are lost and which cannot be asked about them. */
 const unreachable =
@@ -34,7 +35,7 @@ describe('the status line a send leaves', () => {
   ])('%s: %s; cleared after 5 s: %s', async (_name, arrange, kind, cleared) => {
     const h = harness([confirmed(1)]);
     arrange(h);
-    await send(h.state, h.ctx, RECIPIENTS.segwit, 0.00001, true, 0.5);
+    await send(h.state, h.ctx, RECIPIENTS.segwit, 0.00001, true, toUnits(0.5));
     expect(h.state.status?.kind).toBe(kind);
     h.clock.advance(STATUS_CLEAR_MS);
     expect(h.state.status === undefined).toBe(cleared);

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { RpcReply } from '../net/NodeRpcClient';
 import type { PendingSend } from './records';
 import { confirmedByNode, initialTracking, pruneExpired, track } from './tracking';
+import { toUnits } from '../shared/units';
 
 describe('confirmedByNode', () => {
   it('counts only a first output the node reports with a confirmation', async () => {
@@ -28,10 +29,10 @@ describe('pruneExpired with a moved device clock', () => {
   const T = Date.UTC(2025, 0, 15, 12, 0, 0);
   const MIN = 60_000;
   const sendAt = (at: number): PendingSend => ({
-    amount: 1,
+    amount: toUnits(1),
     recipient: 'vl1q',
     createdAt: new Date(at),
-    change: 0,
+    change: toUnits(0),
   });
 
   it.each([

@@ -11,6 +11,7 @@ import { FakeClock, FakeSecureStore, fakeDebugLog } from '../platform/fake';
 import { WalletEngine } from './WalletEngine';
 import { SEND_CODE_NOT_LOADED } from '../send/records';
 import { WalletService } from './WalletService';
+import { toUnits } from '../shared/units';
 
 // The send code and the signing pipeline each fail their first fetch, as a chunk does when the network drops it.
 const failingOnce = vi.hoisted(() => {
@@ -51,7 +52,7 @@ it('a send after one failed fetch of its code fetches the code again and pays', 
   // A try that meets a failed fetch sends nothing; once each part has been fetched, the next try pays.
   const failures: string[] = [];
   for (;;) {
-    const sent = await wallet.sends.send(recipient, 0.00002, false, 0.25);
+    const sent = await wallet.sends.send(recipient, 0.00002, false, toUnits(0.25));
     if (sent.success) {
       expect(await mempool()).toEqual([sent.txid]);
       break;

@@ -11,7 +11,7 @@ import { FakeClock, FakeSecureStore, fakeDebugLog } from '../platform/fake';
 import { track } from '../send/tracking';
 import { WalletEngine } from './WalletEngine';
 import { WalletService } from './WalletService';
-import { toUnits } from '../shared/units';
+import { toUnits, toVael } from '../shared/units';
 
 const USER = 'wallet';
 const PASSWORD = 'pässwort:1';
@@ -58,9 +58,9 @@ async function walletOf(key: DevKey, stored: Record<string, string> = {}, mempoo
 }
 
 const figures = (w: WalletService) => ({
-  confirmed: w.wallet?.confirmedBalance,
-  pending: w.wallet?.pendingBalance,
-  displayed: w.displayedBalance(),
+  confirmed: toVael(w.wallet!.confirmedBalance),
+  pending: toVael(w.wallet!.pendingBalance),
+  displayed: toVael(w.displayedBalance()),
   pendingCount: w.pendingCount(),
   error: w.error,
 });
@@ -83,7 +83,12 @@ describe('WalletService.refresh against the devnet', () => {
       pendingCount: 1,
       error: undefined,
     });
-    expect(wallet.utxos!.at(-1)).toEqual({ txid: incoming.txid, vout: 0, amount: toUnits(1.5), confirmations: 0 });
+    expect(wallet.utxos!.at(-1)).toEqual({
+      txid: incoming.txid,
+      vout: 0,
+      amount: toUnits(1.5),
+      confirmations: 0,
+    });
 
     await mine(devnet.url);
     await wallet.refresh();
@@ -156,7 +161,12 @@ describe('WalletService.refresh against the devnet', () => {
       ],
     );
     const createdAt = new Date(clock.now());
-    track(wallet.sends, txid, { amount: 1, recipient: 'vl1qsomeone', createdAt, change: 1.9999 });
+    track(wallet.sends, txid, {
+      amount: toUnits(1),
+      recipient: 'vl1qsomeone',
+      createdAt,
+      change: toUnits(1.9999),
+    });
 
     await wallet.refresh();
     // While the send is tracked the dashboard shows confirmed plus its change, not the unconfirmed change twice.
@@ -259,7 +269,7 @@ describe('WalletService failures against the devnet', () => {
     expect(anonymous.wallet.error).toBe(
       'Failed to fetch UTXOs: Exception: Server returned HTTP status code: 401',
     );
-    expect(anonymous.wallet.wallet?.confirmedBalance).toBe(0);
+    expect(toVael(anonymous.wallet.wallet!.confirmedBalance)).toBe(0);
 
     await anonymous.store.write('rpc_user', USER);
     await anonymous.store.write('rpc_password', PASSWORD);
@@ -282,7 +292,7 @@ describe('WalletService.load against the devnet', () => {
       privateKey: derived.privateKey,
       mnemonic: phrase,
       type: 'seed',
-      confirmedBalance: 0.5,
+      confirmedBalance: toUnits(0.5),
       pendingBalance: 0,
     });
     expect(wallet.error).toBeUndefined();

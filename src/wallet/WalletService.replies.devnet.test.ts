@@ -10,6 +10,7 @@ import { fetchHttp } from '../net/testing/http';
 import { FakeClock, FakeSecureStore, fakeDebugLog } from '../platform/fake';
 import { WalletEngine } from './WalletEngine';
 import { WalletService } from './WalletService';
+import { toUnits, toVael } from '../shared/units';
 
 const INVALID_AMOUNT =
   'Failed to fetch UTXOs: Exception: Invalid unspent output: "amount" is not an amount of coins (a number from 0 to 21000000 with at most 8 decimals)';
@@ -44,9 +45,9 @@ async function fundedWallet(devnet: Devnet, amounts: number[]) {
 }
 
 const balances = (w: WalletService) => ({
-  confirmed: w.wallet?.confirmedBalance,
-  pending: w.wallet?.pendingBalance,
-  displayed: w.displayedBalance(),
+  confirmed: toVael(w.wallet!.confirmedBalance),
+  pending: toVael(w.wallet!.pendingBalance),
+  displayed: toVael(w.displayedBalance()),
 });
 
 describe('a refresh meeting a bad scan reply', () => {
@@ -212,7 +213,7 @@ describe('a wallet replaced or deleted while an operation waited on the node', (
     {
       name: 'a send',
       target: 'rpc:sendrawtransaction',
-      run: (w: WalletService) => w.sends.send(newKey().address, 0.00002, true, 0.5),
+      run: (w: WalletService) => w.sends.send(newKey().address, 0.00002, true, toUnits(0.5)),
     },
   ];
   const changes = [
@@ -256,17 +257,17 @@ describe('a wallet replaced or deleted while an operation waited on the node', (
 
 describe('balances that add up, to the base unit', () => {
   const units = (w: WalletService) => ({
-    confirmed: Math.round(w.wallet!.confirmedBalance * 1e8),
-    pending: Math.round(w.wallet!.pendingBalance * 1e8),
-    displayed: Math.round(w.displayedBalance() * 1e8),
+    confirmed: w.wallet!.confirmedBalance,
+    pending: w.wallet!.pendingBalance,
+    displayed: w.displayedBalance(),
   });
 
   it('coins arriving while a send is tracked count, next to its change', async () => {
     const devnet = nets.default;
     const { wallet, key } = await fundedWallet(devnet, [2]);
-    const sent = await wallet.sends.send(newKey().address, 0.00002, true, 0.5);
+    const sent = await wallet.sends.send(newKey().address, 0.00002, true, toUnits(0.5));
     expect(sent.success).toBe(true);
-    const change = 2e8 - 0.5e8 - Math.round(sent.fee! * 1e8);
+    const change = 2e8 - 0.5e8 - sent.fee!;
     await faucet(devnet.url, key.address, [0.3], false);
     await wallet.refresh();
     expect(wallet.sends.trackedTxids.size).toBe(1);

@@ -16,6 +16,7 @@ import { KEY_RPC_URL } from '../shared/storedKeys';
 import { RECIPIENTS } from '../send/testing/fixtures';
 import { WalletEngine } from './WalletEngine';
 import { WalletService } from './WalletService';
+import { toUnits } from '../shared/units';
 
 const SEED = Number(process.env.TABS_PROPERTY_SEED ?? 22_122_026);
 const RUNS = Number(process.env.TABS_PROPERTY_RUNS ?? 10);
@@ -175,7 +176,7 @@ async function runSequence(
   const reportedSent: string[] = [];
   const sendIn = async (t: 0 | 1, p: 0 | 1) => {
     if (shownSent.has(p)) return;
-    const r = await tabs[t]!.sends.send(PAYMENTS[p].to, 0.00002, true, PAYMENTS[p].amount);
+    const r = await tabs[t]!.sends.send(PAYMENTS[p].to, 0.00002, true, toUnits(PAYMENTS[p].amount));
     if (r.success && r.txid) {
       shownSent.add(p);
       reportedSent.push(r.txid);
@@ -229,7 +230,7 @@ async function runSequence(
   }
   const held = await unspentUnits(key.address);
   for (const [i, t] of tabs.entries()) {
-    const shown = Math.round(t.displayedBalance() * 1e8);
+    const shown = t.displayedBalance();
     if (t.error) problems.push(`tab ${i}: ${t.error}`);
     else if (shown !== held) problems.push(`tab ${i} shows ${shown} base units, the devnet holds ${held}`);
   }

@@ -3,6 +3,7 @@ import { NodeSettings } from '../net/NodeSettings';
 import { FakeClock, FakeOrigin, FakeSecureStore, fakeDebugLog } from '../platform/fake';
 import { WalletEngine, type WalletDescription } from './WalletEngine';
 import { WalletService, type StoredElsewhere } from './WalletService';
+import { toUnits } from '../shared/units';
 
 // Two tabs of one origin: one secure store, one cross-tab lock, messages between them. Node calls fail at once
 // (the scan is not what is tested here), which leaves each refresh's error and nothing else.
@@ -69,10 +70,10 @@ describe('WalletService across tabs', () => {
     const { a, b } = tabs();
     await a.service.setWallet(first.address, first.privateKey, first.mnemonic);
     a.service.sends.pendingSends.set('t'.repeat(64), {
-      amount: 1,
+      amount: toUnits(1),
       recipient: 'x',
       createdAt: new Date(),
-      change: 0,
+      change: toUnits(0),
     });
     a.service.sends.feeSource = 'manual';
     await b.service.setWallet(second.address, second.privateKey, second.mnemonic);

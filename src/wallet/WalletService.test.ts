@@ -7,7 +7,7 @@ import { AppException } from '../shared/errors';
 import { WalletEngine } from './WalletEngine';
 import { WalletService, type PendingSend } from './WalletService';
 import { addressBinding, platformDigest } from './addressBinding';
-import { toUnits } from '../shared/units';
+import { toUnits, toVael } from '../shared/units';
 
 const ADDRESS = 'vl1qexampleaddress';
 const TXID = (n: number) => n.toString(16).padStart(64, '0');
@@ -66,11 +66,16 @@ const confirmed = (n: number, amount: number): Utxo => ({
   height: 10,
   confirmations: 3,
 });
-const mempool = (n: number, amount: number): Utxo => ({ txid: TXID(n), vout: 1, amount: toUnits(amount), confirmations: 0 });
+const mempool = (n: number, amount: number): Utxo => ({
+  txid: TXID(n),
+  vout: 1,
+  amount: toUnits(amount),
+  confirmations: 0,
+});
 const marker: Utxo = { txid: PENDING_MARKER, amount: toUnits(0), confirmations: 0 };
 
 function trackSend(service: WalletService, txid: string, send: Partial<PendingSend> & { createdAt: Date }) {
-  track(service.sends, txid, { amount: 1, recipient: 'vl1qdest', change: 0, ...send });
+  track(service.sends, txid, { amount: toUnits(1), recipient: 'vl1qdest', change: toUnits(0), ...send });
 }
 
 describe('WalletService construction', () => {
@@ -102,7 +107,7 @@ describe('WalletService construction', () => {
     ).toBe(0);
     expect(service.sends.selectedInputs.size).toBe(0);
     expect(service.pendingCount()).toBe(0);
-    expect(service.displayedBalance()).toBe(0);
+    expect(toVael(service.displayedBalance())).toBe(0);
   });
 });
 
@@ -122,7 +127,7 @@ describe('load', () => {
       privateKey: 'good-wif',
       mnemonic: 'abandon about',
       type: 'seed',
-      confirmedBalance: 2,
+      confirmedBalance: toUnits(2),
       pendingBalance: 0,
     });
     expect(engine.scans).toEqual([['http://node/rpc', '', '', ADDRESS]]);
@@ -384,9 +389,9 @@ describe('refresh and the derived figures', () => {
   ])('$name', async ({ utxos, confirmed: c, pending, displayed, count }) => {
     const { service } = await loaded(utxos);
     await service.refresh();
-    expect(service.wallet?.confirmedBalance).toBe(c);
-    expect(service.wallet?.pendingBalance).toBe(pending);
-    expect(service.displayedBalance()).toBe(displayed);
+    expect(toVael(service.wallet!.confirmedBalance)).toBe(c);
+    expect(toVael(service.wallet!.pendingBalance)).toBe(pending);
+    expect(toVael(service.displayedBalance())).toBe(displayed);
     expect(service.pendingCount()).toBe(count);
     expect(service.utxos).toEqual(utxos);
   });
@@ -394,20 +399,20 @@ describe('refresh and the derived figures', () => {
   it('sums many small amounts without drift', async () => {
     const { service } = await loaded(Array.from({ length: 10 }, (_, i) => confirmed(i + 1, 0.1)));
     await service.refresh();
-    expect(service.wallet?.confirmedBalance).toBe(1);
+    expect(toVael(service.wallet!.confirmedBalance)).toBe(1);
   });
 
   it('counts incoming pending coins and the change of a tracked send the scan does not list yet, never below 0', async () => {
     const { service, clock } = await loaded([confirmed(1, 1), mempool(7, 4)]);
-    trackSend(service, TXID(8), { createdAt: new Date(clock.now()), change: 0.3 });
+    trackSend(service, TXID(8), { createdAt: new Date(clock.now()), change: toUnits(0.3) });
     await service.refresh();
-    expect(service.displayedBalance()).toBe(5.3);
+    expect(toVael(service.displayedBalance())).toBe(5.3);
     expect(service.pendingCount()).toBe(2);
 
     const other = await loaded([]);
-    trackSend(other.service, TXID(8), { createdAt: new Date(other.clock.now()), change: 0 });
+    trackSend(other.service, TXID(8), { createdAt: new Date(other.clock.now()), change: toUnits(0) });
     await other.service.refresh();
-    expect(other.service.displayedBalance()).toBe(0);
+    expect(toVael(other.service.displayedBalance())).toBe(0);
   });
 
   it('drops a tracked send once one of its outputs is confirmed, and keeps the others', async () => {
@@ -436,11 +441,11 @@ describe('refresh and the derived figures', () => {
     engine.answer = new AppException('Server returned HTTP status code: 500');
     await service.refresh();
     expect(service.error).toBe('Failed to fetch UTXOs: Exception: Server returned HTTP status code: 500');
-    expect(service.wallet?.confirmedBalance).toBe(5);
+    expect(toVael(service.wallet!.confirmedBalance)).toBe(5);
     engine.answer = [confirmed(1, 6)];
     await service.refresh();
     expect(service.error).toBeUndefined();
-    expect(service.wallet?.confirmedBalance).toBe(6);
+    expect(toVael(service.wallet!.confirmedBalance)).toBe(6);
   });
 
   it('a silent refresh never touches isLoading; a normal one sets it and clears it', async () => {
@@ -509,7 +514,7 @@ describe('refresh and the derived figures', () => {
     await service.refresh({ silent: true });
     clock.advance(30_000);
     await service.refresh();
-    expect(service.wallet?.confirmedBalance).toBe(5);
+    expect(toVael(service.wallet!.confirmedBalance)).toBe(5);
     expect([service.balanceKnown(), service.lastRefreshAt, service.failingSince]).toEqual([
       true,
       success,
@@ -535,11 +540,11 @@ describe('refresh and the derived figures', () => {
       mempool(5, 0.25),
       marker,
     ]);
-    trackSend(service, TXID(5), { createdAt: new Date(service.clock.now()), change: 0.25 });
+    trackSend(service, TXID(5), { createdAt: new Date(service.clock.now()), change: toUnits(0.25) });
     await service.refresh();
     expect(service.pendingIncoming()).toEqual([
-      { txid: TXID(3), amount: 0.3 },
-      { txid: TXID(4), amount: 1.5 },
+      { txid: TXID(3), amount: toUnits(0.3) },
+      { txid: TXID(4), amount: toUnits(1.5) },
     ]);
   });
 
@@ -559,13 +564,16 @@ describe('refresh and the derived figures', () => {
       change(8, 0.5, { sent: toUnits(1.2) }),
     ]);
     await service.refresh();
-    expect(service.pendingIncoming()).toEqual([{ txid: TXID(3), amount: 0.3 }]);
+    expect(service.pendingIncoming()).toEqual([{ txid: TXID(3), amount: toUnits(0.3) }]);
     expect(service.pendingOutgoing()).toEqual([
-      { txid: TXID(6), amount: 0.6001 },
-      { txid: TXID(8), amount: 1.2 },
+      { txid: TXID(6), amount: toUnits(0.6001) },
+      { txid: TXID(8), amount: toUnits(1.2) },
     ]);
     // The balances count change like any unconfirmed output.
-    expect([service.wallet?.confirmedBalance, service.wallet?.pendingBalance]).toEqual([2, 1.5]);
+    expect([service.wallet?.confirmedBalance, service.wallet?.pendingBalance]).toEqual([
+      toUnits(2),
+      toUnits(1.5),
+    ]);
   });
 
   it('lists tracked sends newest first', () => {

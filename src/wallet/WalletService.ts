@@ -1,7 +1,7 @@
 import type { NodeSettings } from '../net/NodeSettings';
 import { PENDING_MARKER, outpointKey, type NetworkInfo, type NodeEndpoint, type Utxo } from '../net/records';
 import type { Clock, CrossTab, DebugLog, SecureStore } from '../platform/types';
-import { sumUnits, toUnits, toVael, type Units } from '../shared/units';
+import { ZERO_UNITS, sumUnits, type Units } from '../shared/units';
 import { errorText } from '../shared/errors';
 import { lazyModule } from '../shared/lazyModule';
 import {
@@ -49,9 +49,8 @@ export interface WalletRecord {
   readonly privateKey: string;
   readonly mnemonic?: string;
   readonly type: WalletType;
-  /** Whole VAEL. */
-  readonly confirmedBalance: number;
-  readonly pendingBalance: number;
+  readonly confirmedBalance: Units;
+  readonly pendingBalance: Units;
 }
 
 export type { FeeSource } from '../send/records';
@@ -59,15 +58,15 @@ export type { FeeSource } from '../send/records';
 /** An unconfirmed payment to the wallet, as the scan sees it. */
 export interface PendingIncoming {
   txid: string;
-  /** Whole VAEL the transaction pays the wallet. */
-  amount: number;
+  /** What the transaction pays the wallet. */
+  amount: Units;
 }
 
 /** An unconfirmed send of this wallet, as the scan sees it: a mempool transaction spending the wallet's outputs. */
 export interface PendingOutgoing {
   txid: string;
-  /** Whole VAEL that left the wallet: the outputs it spends less its change. */
-  amount: number;
+  /** What left the wallet: the outputs it spends less its change. */
+  amount: Units;
 }
 
 /** The cross-tab lock that every write and every read of the stored wallet holds. */
@@ -136,9 +135,9 @@ function initialSession(): Session {
   return { utxos: undefined, error: undefined, unreadableMempool: 0 };
 }
 
-/** Sum of amounts in integer base units, so that many small outputs add up to exactly what they hold. */
-function sumAmounts(entries: Iterable<{ amount: Units }>): number {
-  return toVael(sumUnits(entries, (e) => e.amount));
+/** Sum of amounts in base units. */
+function sumAmounts(entries: Iterable<{ amount: Units }>): Units {
+  return sumUnits(entries, (e) => e.amount);
 }
 
 /**
@@ -810,8 +809,8 @@ export class WalletService extends Notifier implements Session {
       privateKey: key,
       mnemonic: undefined,
       type,
-      confirmedBalance: 0,
-      pendingBalance: 0,
+      confirmedBalance: ZERO_UNITS,
+      pendingBalance: ZERO_UNITS,
     };
     if (mnemonic === undefined) return { wallet, bound };
     if (phraseLater) return { wallet, unchecked: mnemonic, bound };
@@ -935,7 +934,14 @@ export class WalletService extends Notifier implements Session {
       this.storedDamage = undefined;
       this.storedPhraseWallet = undefined;
       // The type is "wif" also when a phrase is given: no behaviour depends on it.
-      this.wallet = { address, privateKey, mnemonic, type: 'wif', confirmedBalance: 0, pendingBalance: 0 };
+      this.wallet = {
+        address,
+        privateKey,
+        mnemonic,
+        type: 'wif',
+        confirmedBalance: ZERO_UNITS,
+        pendingBalance: ZERO_UNITS,
+      };
       try {
         const keyAddress = await this.engine.addressFromKey(privateKey).catch(() => undefined);
         const binding =
@@ -1117,15 +1123,15 @@ export class WalletService extends Notifier implements Session {
    * send spends (the scan may predate the node's view of that send), plus the change of each tracked send the
    * scan does not list yet. Incoming coins count while a send is tracked; spent ones never do.
    */
-  displayedBalance(): number {
+  displayedBalance(): Units {
     const w = this.wallet;
-    if (!w) return 0;
+    if (!w) return ZERO_UNITS;
     const sends = [...this.sends.pendingSends.values()];
     if (this.utxos === undefined) {
       return sumAmounts([
-        { amount: toUnits(w.confirmedBalance) },
-        { amount: toUnits(w.pendingBalance) },
-        ...sends.map((p) => ({ amount: toUnits(p.change) })),
+        { amount: w.confirmedBalance },
+        { amount: w.pendingBalance },
+        ...sends.map((p) => ({ amount: p.change })),
       ]);
     }
     const reserved = new Set(sends.flatMap((p) => p.spends ?? []));
@@ -1133,9 +1139,9 @@ export class WalletService extends Notifier implements Session {
     const unspent = this.utxos.filter((u) => u.txid !== PENDING_MARKER && !reserved.has(outpointKey(u)));
     const unlistedChange = [...this.sends.pendingSends]
       .filter(([txid]) => !listed.has(txid))
-      .map(([, p]) => ({ amount: toUnits(p.change) }));
+      .map(([, p]) => ({ amount: p.change }));
     const total = sumAmounts([...unspent, ...unlistedChange]);
-    return total < 0 ? 0 : total;
+    return total < 0 ? ZERO_UNITS : total;
   }
 
   /**
@@ -1165,7 +1171,7 @@ export class WalletService extends Notifier implements Session {
     const byTxid = new Map<string, PendingOutgoing>();
     for (const u of this.utxos ?? []) {
       if (u.confirmations !== 0 || !u.change || u.sent === undefined || byTxid.has(u.txid)) continue;
-      byTxid.set(u.txid, { txid: u.txid, amount: toVael(u.sent) });
+      byTxid.set(u.txid, { txid: u.txid, amount: u.sent });
     }
     return [...byTxid.values()];
   }
@@ -1179,7 +1185,7 @@ export class WalletService extends Notifier implements Session {
    * Whole VAEL the send screen may spend: the last scan's confirmed outputs, less those a tracked send spends
    * (the same reservation the dashboard's balance and every new transaction respect).
    */
-  spendableBalance(): number {
+  spendableBalance(): Units {
     const reserved = this.sends.reservedOutpoints();
     return sumAmounts(
       (this.utxos ?? []).filter(

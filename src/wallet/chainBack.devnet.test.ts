@@ -19,6 +19,7 @@ import { KEY_RPC_URL } from '../shared/storedKeys';
 import { HistoryService } from './HistoryService';
 import { WalletEngine } from './WalletEngine';
 import { WalletService } from './WalletService';
+import { toUnits, toVael } from '../shared/units';
 
 const dir = mkdtempSync(join(tmpdir(), 'vael-chain-back-'));
 let devnet: Devnet | undefined;
@@ -53,7 +54,7 @@ it('a confirmed send the restarted node no longer has is told as gone; coming ba
   // The chain as it is before the send.
   copyFileSync(join(dir, 'chain.json'), join(dir, 'older.json'));
 
-  const sent = await wallet.sends.send(RECIPIENTS.segwit, 0.00002, true, 1.5);
+  const sent = await wallet.sends.send(RECIPIENTS.segwit, 0.00002, true, toUnits(1.5));
   expect(sent.success).toBe(true);
   const rawTx = await dev.rpc<string>('getrawtransaction', [sent.txid, false]);
   await dev.mine(1);
@@ -75,7 +76,7 @@ it('a confirmed send the restarted node no longer has is told as gone; coming ba
   expect(history.gone).toEqual([payment]);
   expect(history.transactions.map((t) => t.txid)).not.toContain(sent.txid);
   // The balance is the node's: the coins are back; nothing was rebuilt or is pending.
-  expect(wallet.wallet!.confirmedBalance).toBe(3);
+  expect(toVael(wallet.wallet!.confirmedBalance)).toBe(3);
   expect(wallet.pendingCount()).toBe(0);
   expect((await dev.state().catch(() => dev.state())).mempool).toEqual([]);
   // A later sync that still lacks it keeps saying so.

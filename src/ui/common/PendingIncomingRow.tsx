@@ -6,12 +6,13 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { HISTORY_ROW_HEIGHT } from './HistoryRow';
-import { historyAmount } from './historyFormat';
+import { rowAmount } from './historyFormat';
 import { tones } from './tones';
+import { type Units } from '../../shared/units';
 
 export interface PendingIncomingView {
   txid: string;
-  amount: number;
+  amount: Units;
 }
 
 /** Pending payments the history does not list yet: the explorer lists a payment only once it is mined. */
@@ -46,7 +47,7 @@ export function SpeedUpButton({ onClick }: { onClick: () => void }) {
 export interface PendingOutgoingView {
   txid: string;
   /** What left the wallet. */
-  amount: number;
+  amount: Units;
 }
 
 /**
@@ -98,7 +99,7 @@ function PendingPaymentRow({
       txid={payment.txid}
       arrow={way.arrow}
       title={way.title}
-      amount={way.sign + historyAmount(payment.amount)}
+      amount={way.sign + rowAmount(payment.amount)}
     />
   );
   if (!onSpeedUp) return line;

@@ -1,4 +1,7 @@
-// Formatting of history entries, shared by the dashboard, the transactions page and the details sheet.
+// Formatting of history entries, shared by the dashboard, the transactions page and the details sheet. The
+// explorer's history writes whole VAEL; its transaction details and the scan's pending rows give base units.
+
+import { asUnits, toUnits, vaelText, type Units } from '../../shared/units';
 
 /** Whether a history amount counts as received (only a positive amount does; 0 shows as sent). */
 export function isReceived(amount: number): boolean {
@@ -6,14 +9,16 @@ export function isReceived(amount: number): boolean {
 }
 
 /**
- * The magnitude of a history amount: 8 decimals, then trailing zeros dropped while more than 4 decimals
- * remain (1.5 -> "1.5000", 0.123456 -> "0.123456", 2 -> "2.0000").
+ * The magnitude of an amount as a history row writes it: 8 decimals, then trailing zeros dropped while more than
+ * 4 decimals remain (1.5 -> "1.5000", 0.123456 -> "0.123456", 2 -> "2.0000").
  */
+export function rowAmount(amount: Units): string {
+  return vaelText(asUnits(Math.abs(amount)), { keepDecimals: 4 });
+}
+
+/** The magnitude of a history amount (whole VAEL) as its row writes it (see rowAmount). */
 export function historyAmount(amount: number): string {
-  const abs = Number.isFinite(amount) ? Math.abs(amount) : 0;
-  let text = abs.toFixed(8);
-  while (text.endsWith('0') && text.length - text.indexOf('.') - 1 > 4) text = text.slice(0, -1);
-  return text;
+  return rowAmount(Number.isFinite(amount) ? toUnits(amount) : asUnits(0));
 }
 
 /** Sign and magnitude as the row shows them: "+1.5000" or "-2.0000". */
@@ -43,7 +48,7 @@ export function historyDate(timestamp: number | undefined): string {
 
 /** Base units of the explorer's details as whole VAEL with 8 decimals; "-" when the explorer sent no number. */
 export function detailsAmount(units: unknown): string {
-  return typeof units === 'number' && Number.isFinite(units) ? (units / 1e8).toFixed(8) : '-';
+  return typeof units === 'number' && Number.isFinite(units) ? vaelText(asUnits(Math.round(units))) : '-';
 }
 
 /** A clock time (milliseconds since the epoch) as local "HH:mm:ss", 24-hour. */

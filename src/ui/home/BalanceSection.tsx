@@ -3,9 +3,9 @@ import Schedule from '@mui/icons-material/Schedule';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { keyframes } from '@mui/system';
-import { groupedFixed } from '../../shared/amounts';
 import { tones } from '../common/tones';
 import { useElementWidth } from '../common/useElementWidth';
+import { ZERO_UNITS, vaelText, type Units } from '../../shared/units';
 
 // Opacity 0.3 -> 1.0 over 2 s, ease-in-out, and back: PULSE_BEATS halves (an odd count ends at 1.0).
 const pulse = keyframes`
@@ -22,10 +22,13 @@ const FIGURE_MIN_PX = 18;
 
 export const STILL_LOADING_BALANCE = 'Still loading: waiting for the node to answer.';
 
+/** The balance as the dashboard writes it: 4 decimals, thousands grouped ("3,580,246.0235"). */
+const BALANCE_TEXT = { decimals: 4, grouped: true };
+
 interface BalanceSectionProps {
-  displayed: number;
+  displayed: Units;
   /** The wallet's confirmed balance; undefined without a wallet. */
-  confirmed: number | undefined;
+  confirmed: Units | undefined;
   pending: boolean;
   /** False until a scan has succeeded: the figures are then no balance at all. */
   known: boolean;
@@ -41,8 +44,8 @@ export function BalanceSection({
   known,
   loading = false,
 }: BalanceSectionProps) {
-  const confirmedValue = confirmed ?? 0;
-  const text = known ? groupedFixed(displayed, 4) : 'Unknown';
+  const confirmedValue = confirmed ?? ZERO_UNITS;
+  const text = known ? vaelText(displayed, BALANCE_TEXT) : 'Unknown';
   const size = useFittedSize(text);
   return (
     <Box>
@@ -97,7 +100,7 @@ export function BalanceSection({
       )}
       {known && pending && confirmedValue !== displayed && (
         <Typography sx={{ color: tones.grey, fontSize: 13, mt: 0.5 }}>
-          {'Confirmed: ' + groupedFixed(confirmedValue, 4) + ' VAEL'}
+          {'Confirmed: ' + vaelText(confirmedValue, BALANCE_TEXT) + ' VAEL'}
         </Typography>
       )}
     </Box>

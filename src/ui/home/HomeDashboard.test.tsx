@@ -19,7 +19,7 @@ async function withHistory(count: number) {
 }
 
 function trackSend(h: Awaited<ReturnType<typeof harness>>, id: string, createdAt: Date, recipient: string) {
-  track(h.walletService.sends, id, { amount: 0.5, recipient, createdAt, change: 0.25 });
+  track(h.walletService.sends, id, { amount: toUnits(0.5), recipient, createdAt, change: toUnits(0.25) });
 }
 
 describe('HomeDashboard', () => {
@@ -201,7 +201,9 @@ describe('HomeDashboard', () => {
 
       h.engine.failing = false;
       h.history.failing = false;
-      h.engine.utxos = [{ txid: txid(90), vout: 0, amount: toUnits(3580246.0235), height: 5, confirmations: 4 }];
+      h.engine.utxos = [
+        { txid: txid(90), vout: 0, amount: toUnits(3580246.0235), height: 5, confirmations: 4 },
+      ];
       h.history.pages.set(0, entries(2));
       h.fakes.clock.advance(5_000);
       fireEvent.click(screen.getByRole('button', { name: 'Retry' }));

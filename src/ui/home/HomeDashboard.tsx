@@ -26,8 +26,8 @@ import { PendingBanner } from './PendingBanner';
 import type { Clock } from '../../platform/types';
 import type { HistoryView, WalletView } from '../../wallet/views';
 import { RecentTransactions } from './RecentTransactions';
-import { fixed8 } from '../../shared/amounts';
 import type { SpeedUpKind, SpeedUpPlan } from '../../send/speedUp';
+import { ZERO_UNITS, toVael, vaelText } from '../../shared/units';
 
 // Fetched when a speed-up is first asked for; a fetch that fails says so, and the next ask fetches again.
 const speedUpDialog = lazyPart(() => import('./SpeedUpDialog').then((m) => m.SpeedUpDialog));
@@ -194,7 +194,7 @@ export function HomeDashboard({ openSend, openReceive, openTransactions }: HomeD
       try {
         const result = await walletService.sends.sendAgain(txid);
         if (result.success)
-          notices.show(`Sent again. Network fee paid: ${fixed8(result.fee ?? 0)} VAEL`, {
+          notices.show(`Sent again. Network fee paid: ${vaelText(result.fee ?? ZERO_UNITS)} VAEL`, {
             tone: 'green',
             icon: 'success',
             ms: 4000,
@@ -326,7 +326,7 @@ export function HomeDashboard({ openSend, openReceive, openTransactions }: HomeD
                 />
               )}
               {historyShown ? (
-                <LazyBalanceChart history={history} displayedBalance={displayed} />
+                <LazyBalanceChart history={history} displayedBalance={toVael(displayed)} />
               ) : (
                 <ChartUnavailable loading={historyLoading} />
               )}

@@ -19,19 +19,20 @@ import { tones } from '../common/tones';
 import { DROPPED_PAYMENT } from '../../send/records';
 import { UnreadableNotice } from '../common/UnreadableNotice';
 import { NOT_MADE } from '../send/useForgetSend';
+import { ZERO_UNITS, vaelText, type Units } from '../../shared/units';
 
 /** Rows the dashboard shows above "View All Transactions". */
 export const RECENT_ROWS = 5;
 
 export interface PendingSendView {
-  amount: number;
+  amount: Units;
   recipient: string;
   txid?: string;
   /** The network dropped it: the row says so and offers to send it again. */
   dropped?: boolean;
   /** Change it returns to the wallet (a speed-up spends it). */
-  change?: number;
-  fee?: number;
+  change?: Units;
+  fee?: Units;
   outcomeUnknown?: boolean;
   /** A speed-up of the transaction named here. */
   speedUpOf?: string;
@@ -250,7 +251,10 @@ function PendingRow({
       </Box>
       <Box sx={{ textAlign: 'right' }}>
         <Typography sx={{ color: tones.amber, fontWeight: 600 }}>
-          {'-' + (send.speedUpOf !== undefined ? (send.fee ?? 0).toFixed(8) : send.amount.toFixed(4))}
+          {'-' +
+            (send.speedUpOf !== undefined
+              ? vaelText(send.fee ?? ZERO_UNITS)
+              : vaelText(send.amount, { decimals: 4 }))}
         </Typography>
         <Typography sx={{ color: tones.grey, fontSize: 12 }}>VAEL</Typography>
       </Box>

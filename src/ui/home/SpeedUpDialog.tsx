@@ -8,10 +8,10 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { DialogFrame, DialogRow, ORANGE, Para, RED, TintBox } from '../common/dialogKit';
-import { fixed8, trimmed } from '../../shared/amounts';
+import { trimmed } from '../../shared/amounts';
 import type { SpeedUpKind, SpeedUpPlan, SpeedUpPlanned } from '../../send/speedUp';
 import type { SendResult } from '../../send/records';
-import { toVael, type Units } from '../../shared/units';
+import { vaelText, type Units } from '../../shared/units';
 
 export interface SpeedUpDialogProps {
   txid: string;
@@ -21,7 +21,7 @@ export interface SpeedUpDialogProps {
   onClose: (sent: boolean) => void;
 }
 
-const vael = (u: Units) => fixed8(toVael(u)) + ' VAEL';
+const vael = (u: Units) => vaelText(u) + ' VAEL';
 /** A typed rate in sat/vB: a plain positive decimal; VAEL/kvB out. */
 function typedRate(text: string): number | undefined {
   const t = text.trim();

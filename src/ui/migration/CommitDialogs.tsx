@@ -14,10 +14,10 @@ import type {
   PartialBatchAnswer,
   PartialBatchInfo,
 } from '../../maintenance/SeedMigrationFlow';
-import { fixed8 } from '../../shared/amounts';
 import { tones } from '../common/tones';
 import { AckBox, GREEN, DialogFrame, Mono, NoteBox, ORANGE, Para, RED, TxidBox } from '../common/dialogKit';
 import { BackupButton, CredentialBlock } from './credentials';
+import { vaelText, type Units } from '../../shared/units';
 
 type Answer<T> = (value?: T) => void;
 
@@ -31,12 +31,12 @@ export function ReviewDialog({
   answer,
 }: {
   wallet: MigrationCredentials;
-  balance: number;
+  balance: Units;
   onCopy: () => void;
   answer: Answer<boolean>;
 }) {
   const [saved, setSaved] = useState(false);
-  const sweep = Math.round(balance * 1e8) > SWEEP_ABOVE_UNITS;
+  const sweep = balance > SWEEP_ABOVE_UNITS;
   return (
     <DialogFrame
       icon={<Shield sx={{ color: tones.cyan }} />}
@@ -56,7 +56,7 @@ export function ReviewDialog({
       <Para>
         {sweep
           ? 'The app generated a new wallet. Save it now, then confirm sending ' +
-            fixed8(balance) +
+            vaelText(balance) +
             ' VAEL to this new address.'
           : 'The app generated a new wallet. Save it now and confirm loading this wallet.'}
       </Para>
@@ -64,7 +64,7 @@ export function ReviewDialog({
       <BackupButton onCopy={onCopy} />
       {sweep && (
         <Typography sx={{ fontWeight: 600, mb: 1.5 }}>
-          {'Planned sweep amount: ' + fixed8(balance) + ' VAEL'}
+          {'Planned sweep amount: ' + vaelText(balance) + ' VAEL'}
         </Typography>
       )}
       <Para size={12} italic>

@@ -13,6 +13,7 @@ import {
 } from './CommitDialogs';
 import { ConfirmMigrationDialog, DelayedDialog, UnavailableDialog } from './StartDialogs';
 import { migrationDialogs } from './useMigrationDialogs';
+import { toUnits } from '../../shared/units';
 
 afterEach(cleanup);
 
@@ -36,7 +37,9 @@ describe('acknowledgement boxes gate their buttons', () => {
     },
     {
       title: 'Review New Seed Wallet',
-      ui: (a: () => void) => <ReviewDialog wallet={WALLET} balance={2.5} onCopy={() => {}} answer={a} />,
+      ui: (a: () => void) => (
+        <ReviewDialog wallet={WALLET} balance={toUnits(2.5)} onCopy={() => {}} answer={a} />
+      ),
       box: 'I saved the new seed phrase/private key and want to continue.',
       gated: ['Continue & Send'],
       free: ['Cancel', 'Copy All Backup Data'],
@@ -100,7 +103,7 @@ describe('texts for their inputs', () => {
       planned: 'Planned sweep amount: 2.50000000 VAEL',
     },
   ])('review with a balance of $balance offers "$action"', ({ balance, first, action, planned }) => {
-    render(<ReviewDialog wallet={WALLET} balance={balance} onCopy={() => {}} answer={() => {}} />);
+    render(<ReviewDialog wallet={WALLET} balance={toUnits(balance)} onCopy={() => {}} answer={() => {}} />);
     expect(screen.getByText(first)).toBeTruthy();
     expect(button(action)).toBeTruthy();
     expect(screen.queryByText(/^Planned sweep amount/)?.textContent ?? null).toBe(planned);
@@ -222,7 +225,7 @@ describe('dismissal through the dialog host', () => {
     expect(await upgrade).toBeUndefined();
 
     let answered = false;
-    void m.review(WALLET, 0, () => {}).then(() => (answered = true));
+    void m.review(WALLET, toUnits(0), () => {}).then(() => (answered = true));
     const review = await screen.findByRole('dialog', { name: 'Review New Seed Wallet' });
     fireEvent.keyDown(review, { key: 'Escape' });
     await new Promise((r) => setTimeout(r, 20));

@@ -136,7 +136,7 @@ describe('recovery of an abandoned migration', () => {
     expect(await screen.findByText(RECOVERY_LOADED_NOTICE, {}, { timeout: 10_000 })).toBeTruthy();
     const wallet = second.app.services.walletService;
     expect(wallet.wallet).toMatchObject({ address: shown.address, mnemonic: shown.mnemonic });
-    expect(Math.round(wallet.wallet!.confirmedBalance * COIN)).toBe(swept);
+    expect(wallet.wallet!.confirmedBalance).toBe(swept);
     expect(second.navigator.replaced).toEqual(['/home']);
     expect(r.store.values.get('mnemonic')).toBe(shown.mnemonic);
     // The loaded wallet's phrase was never confirmed saved: it is asked for, and the record goes only then.

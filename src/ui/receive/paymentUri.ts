@@ -1,5 +1,5 @@
-import { COIN, MAX_MONEY, baseUnits } from '../../shared/amounts';
 import { VAEL_CHAIN, segwitPrefix } from '../../send';
+import { unitsFromText, type Units, type UnitsTextFault } from '../../shared/units';
 
 /** Text that a payment request carries in its QR code. */
 export type PaymentUri = string;
@@ -59,14 +59,10 @@ export function requestAmountError(text: string): string | undefined {
 }
 
 /** An amount as a payment request writes it: digits with an optional point, above 0, in whole VAEL. */
-function readAmount(text: string): number | 'invalid' | 'decimals' | 'supply' {
-  if (!/^(\d+(\.\d*)?|\.\d+)$/.test(text)) return 'invalid';
-  const value = Number(text);
-  if (!Number.isFinite(value) || !(value > 0)) return 'invalid';
-  const decimals = (text.split('.')[1] ?? '').replace(/0+$/, '');
-  if (decimals.length > 8) return 'decimals';
-  if (baseUnits(value) > MAX_MONEY * COIN) return 'supply';
-  return value;
+function readAmount(text: string): Units | UnitsTextFault {
+  if (!/^(\d+(\.\d*)?|\.\d+)$/.test(text) || !Number.isFinite(Number(text))) return 'invalid';
+  const units = unitsFromText(text);
+  return units === 0 ? 'invalid' : units;
 }
 
 export const OTHER_CURRENCY = 'This is a payment request for another currency.';

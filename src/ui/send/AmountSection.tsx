@@ -3,9 +3,9 @@ import Button from '@mui/material/Button';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { fixed8 } from '../../shared/amounts';
 import { tones } from '../common/tones';
 import { Card } from './sendCards';
+import { vaelText, type Units } from '../../shared/units';
 
 interface AmountRowProps {
   value: string;
@@ -40,7 +40,7 @@ interface SubtractFeeBoxProps {
   onChange: (on: boolean) => void;
   /** The entered amount as a number, undefined when there is none. */
   amount: number | undefined;
-  recipient: number;
+  recipient: Units;
   /** The amount empties the wallet (or the selection, `fromSelection`): the fee comes out of it in any case. */
   sweep?: boolean;
   fromSelection?: boolean;
@@ -104,7 +104,7 @@ export function SubtractFeeBox({
           data-testid="net-line"
           sx={{ mt: 1, fontWeight: 600, color: recipient > 0 ? tones.green : tones.red }}
         >
-          {'Net ' + (recipient > 0 ? fixed8(recipient) : '-')}
+          {'Net ' + (recipient > 0 ? vaelText(recipient) : '-')}
         </Typography>
       )}
     </Card>

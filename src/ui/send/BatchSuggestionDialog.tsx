@@ -2,10 +2,10 @@ import Layers from '@mui/icons-material/Layers';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import type { BatchAssessment } from '../../send';
-import { fixed8 } from '../../shared/amounts';
 import { tones } from '../common/tones';
 import { DialogRow, WideDialog } from '../common/dialogKit';
 import type { BatchAnswer } from './sendSequence';
+import { ZERO_UNITS, minus, vaelText, type Units } from '../../shared/units';
 
 const ORANGE = '#ff9800';
 
@@ -18,7 +18,7 @@ const REASONS: Record<string, string> = {
 interface BatchSuggestionDialogProps {
   assessment: BatchAssessment;
   /** The recipient amount of the send. */
-  requested: number;
+  requested: Units;
   manualFee: boolean;
   onAnswer: (answer: BatchAnswer | undefined) => void;
 }
@@ -30,8 +30,8 @@ export function BatchSuggestionDialog({
   manualFee,
   onAnswer,
 }: BatchSuggestionDialogProps) {
-  const totalFee = a.estimatedTotalBatchFee ?? 0;
-  const net = a.estimatedNetDelivered ?? requested - totalFee;
+  const totalFee = a.estimatedTotalBatchFee ?? ZERO_UNITS;
+  const net = a.estimatedNetDelivered ?? minus(requested, totalFee);
   return (
     <WideDialog
       icon={<Layers />}
@@ -59,13 +59,13 @@ export function BatchSuggestionDialog({
         This transfer may exceed safe single-transaction limits. You can batch it into multiple broadcasts or
         continue with normal send.
       </Typography>
-      <DialogRow label="Requested amount" value={fixed8(requested) + ' VAEL'} />
+      <DialogRow label="Requested amount" value={vaelText(requested) + ' VAEL'} />
       <DialogRow label="Predicted inputs" value={String(a.predictedInputCount ?? 0)} />
       <DialogRow label="Predicted tx size" value={(a.predictedVbytes ?? 0) + ' vB'} />
       <DialogRow label="Estimated batch count" value={String(a.estimatedBatchCount ?? 1)} />
-      <DialogRow label="Est. single fee" value={fixed8(a.estimatedSingleFee ?? 0) + ' VAEL'} />
-      <DialogRow label="Est. total batch fee" value={fixed8(totalFee) + ' VAEL'} />
-      <DialogRow label="Est. net delivered" value={fixed8(net) + ' VAEL'} />
+      <DialogRow label="Est. single fee" value={vaelText(a.estimatedSingleFee ?? ZERO_UNITS) + ' VAEL'} />
+      <DialogRow label="Est. total batch fee" value={vaelText(totalFee) + ' VAEL'} />
+      <DialogRow label="Est. net delivered" value={vaelText(net) + ' VAEL'} />
       <Typography sx={{ fontSize: 12, color: tones.grey, mt: 1 }}>
         Estimates may vary depending on final input selection and mempool conditions.
       </Typography>

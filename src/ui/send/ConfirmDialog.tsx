@@ -3,11 +3,11 @@ import Dialog from '@mui/material/Dialog';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
-import { fixed8 } from '../../shared/amounts';
 import { tones } from '../common/tones';
 import { AnswerActions, DialogRow, TintBox } from '../common/dialogKit';
 import type { ConfirmFigures } from './sendSequence';
 import { feeSourceLabel, rateText } from './sendModel';
+import { vaelText } from '../../shared/units';
 
 export const WHOLE_BALANCE_NOTE =
   'This amount sends your whole balance: the recipient gets all of it less the network fee.';
@@ -50,10 +50,10 @@ export function ConfirmDialog({
           }
           colour={f.subtractFee || f.sweep ? tones.amber : tones.green}
         />
-        {line('Entered amount: ' + fixed8(f.entered) + ' VAEL')}
-        {line('Recipient amount: ' + fixed8(f.recipient) + ' VAEL')}
-        {line('Estimated fee: ' + fixed8(f.fee) + ' VAEL')}
-        {line('Total spend (est.): ' + fixed8(f.total) + ' VAEL')}
+        {line('Entered amount: ' + vaelText(f.entered) + ' VAEL')}
+        {line('Recipient amount: ' + vaelText(f.recipient) + ' VAEL')}
+        {line('Estimated fee: ' + vaelText(f.fee) + ' VAEL')}
+        {line('Total spend (est.): ' + vaelText(f.total) + ' VAEL')}
         {line('Fee source: ' + feeSourceLabel(f.feeSource, f.feeReady).label)}
         {line('Fee rate: ' + rateText(f.feeRate))}
       </DialogContent>

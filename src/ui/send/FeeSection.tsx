@@ -4,10 +4,10 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { fixed8 } from '../../shared/amounts';
 import { tones } from '../common/tones';
 import { feeSourceLabel, rateText, type FeeTone } from './sendModel';
 import { Card } from './sendCards';
+import { vaelText, type Units } from '../../shared/units';
 
 const TONE: Record<FeeTone, string> = { cyan: tones.cyan, green: tones.green, amber: tones.amber };
 
@@ -67,12 +67,12 @@ export function FeeSourceBox({ source, ready, loading, sending, onManual, onAuto
 }
 
 interface FeePanelProps {
-  fee: number;
+  fee: Units;
   source: string;
   ready: boolean;
   rate: number;
   /** The "Recipient After Fee" / "Max Send After Fee" row, only with a selection. */
-  afterFee?: { label: string; value: number };
+  afterFee?: { label: string; value: Units };
   hint: { text: string; colour?: string };
 }
 
@@ -81,12 +81,12 @@ export function FeePanel({ fee, source, ready, rate, afterFee, hint }: FeePanelP
     <Card label="Estimated Network Fee">
       <Typography sx={{ color: tones.grey, fontSize: 13 }}>Estimated Network Fee</Typography>
       <Typography sx={{ fontSize: 22, fontWeight: 700, mb: 1 }} data-testid="fee-panel-fee">
-        {fixed8(fee) + ' VAEL'}
+        {vaelText(fee) + ' VAEL'}
       </Typography>
       <Row label="Fee Source" value={<FeeLabel source={source} ready={ready} />} />
       <Row label="Fee Rate" value={rateText(rate)} />
       {afterFee && (
-        <Row label={afterFee.label} value={afterFee.value > 0 ? fixed8(afterFee.value) + ' VAEL' : '-'} />
+        <Row label={afterFee.label} value={afterFee.value > 0 ? vaelText(afterFee.value) + ' VAEL' : '-'} />
       )}
       <Typography sx={{ mt: 1, fontSize: 12.5, color: hint.colour ?? tones.grey }} data-testid="fee-hint">
         {hint.text}

@@ -4,8 +4,7 @@ import Checkbox from '@mui/material/Checkbox';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { INPUTS_PER_PAGE, outpointKey } from '../../send';
-import { COIN, fixed8 } from '../../shared/amounts';
-import { toVael } from '../../shared/units';
+import { vaelText, type Units } from '../../shared/units';
 import { tones } from '../common/tones';
 import type { Utxo } from '../../wallet/WalletService';
 import { compactCount } from './sendModel';
@@ -20,7 +19,7 @@ export interface SelectionView {
   page: number;
   pageCount: number;
   slice: readonly Utxo[];
-  selectedTotalBase: number;
+  selectedTotalBase: Units;
 }
 
 interface InputSelectionPanelProps {
@@ -72,7 +71,7 @@ export function InputSelectionPanel({ view: v, onToggle, onAll, onNone, onPage }
       )}
       {v.selected.size > 0 && (
         <Typography sx={{ color: tones.amber, fontSize: 13, mt: 0.5 }} data-testid="selected-line">
-          {`${v.selected.size} selected, total ${fixed8(v.selectedTotalBase / COIN)} VAEL`}
+          {`${v.selected.size} selected, total ${vaelText(v.selectedTotalBase)} VAEL`}
         </Typography>
       )}
       <Box
@@ -105,7 +104,7 @@ export function InputSelectionPanel({ view: v, onToggle, onAll, onNone, onPage }
                   {title}
                 </Typography>
                 <Typography sx={{ fontSize: 12, color: tones.grey }}>
-                  {`#${v.page * INPUTS_PER_PAGE + i + 1} | Amount: ${fixed8(toVael(u.amount))} VAEL | ${compactCount(u.confirmations ?? 0)} conf`}
+                  {`#${v.page * INPUTS_PER_PAGE + i + 1} | Amount: ${vaelText(u.amount)} VAEL | ${compactCount(u.confirmations ?? 0)} conf`}
                 </Typography>
               </Box>
             </Box>

@@ -4,7 +4,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import type { RecentSend } from '../../send';
-import { trimmed } from '../../shared/amounts';
+import { vaelText } from '../../shared/units';
 import { AnswerActions, TitleWithIcon } from '../common/dialogKit';
 
 /** The question, naming the earlier payment: its amount and its local time "HH:mm". */
@@ -12,7 +12,7 @@ export function repeatQuestion(earlier: Pick<RecentSend, 'amount' | 'at'>): stri
   const d = new Date(earlier.at);
   const two = (n: number) => String(n).padStart(2, '0');
   const time = `${two(d.getHours())}:${two(d.getMinutes())}`;
-  return `You sent ${trimmed(earlier.amount, 8)} VAEL to this address at ${time}. Send it again?`;
+  return `You sent ${vaelText(earlier.amount, { keepDecimals: 0 })} VAEL to this address at ${time}. Send it again?`;
 }
 
 /** Asks before a payment that repeats one sent lately is built; it cannot be dismissed by a tap outside. */

@@ -9,10 +9,10 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
-import { fixed8 } from '../../shared/amounts';
 import { tones } from '../common/tones';
 import { DialogRow, TintBox, TitleWithIcon, WideDialog } from '../common/dialogKit';
 import type { BatchCutShortFigures, BatchResultFigures } from './sendSequence';
+import { vaelText, type Units } from '../../shared/units';
 
 const idBox = {
   p: 1.5,
@@ -61,8 +61,8 @@ function TxidList({
 
 interface SingleResultProps {
   txid: string;
-  amount: number;
-  fee: number;
+  amount: Units;
+  fee: Units;
   /** Puts the text on the clipboard, then shows the notice. */
   onCopy: (text: string, notice: string) => void;
   /** Opens the transaction's explorer page; "View in Explorer" is offered when given. */
@@ -81,8 +81,8 @@ export function SingleResultDialog({ txid, amount, fee, onCopy, onView, onClose 
         <Box sx={{ mb: 1.5 }}>
           <TintBox colour={tones.green}>Broadcasted to network</TintBox>
         </Box>
-        <DialogRow label="Amount Sent" value={fixed8(amount) + ' VAEL'} />
-        <DialogRow label="Network Fee Paid" value={fixed8(fee) + ' VAEL'} colour={tones.cyan} />
+        <DialogRow label="Amount Sent" value={vaelText(amount) + ' VAEL'} />
+        <DialogRow label="Network Fee Paid" value={vaelText(fee) + ' VAEL'} colour={tones.cyan} />
         {txid !== '' && (
           <>
             <Typography sx={{ mt: 1.5, mb: 0.5, fontSize: 13, color: tones.grey }}>TXID</Typography>
@@ -133,10 +133,10 @@ export function BatchResultDialog({ figures: f, onCopy, onClose }: BatchResultPr
       <Typography sx={{ color: tones.green, fontWeight: 600, mb: 1 }}>
         {`Broadcasted ${n} transaction${n === 1 ? '' : 's'}.`}
       </Typography>
-      <DialogRow label="Requested Amount" value={fixed8(f.requested) + ' VAEL'} />
-      <DialogRow label="Gross Sent" value={fixed8(f.gross) + ' VAEL'} />
-      <DialogRow label="Total Fee Paid" value={fixed8(f.fee) + ' VAEL'} colour={tones.cyan} />
-      <DialogRow label="Estimated Net Delivered" value={fixed8(f.net) + ' VAEL'} />
+      <DialogRow label="Requested Amount" value={vaelText(f.requested) + ' VAEL'} />
+      <DialogRow label="Gross Sent" value={vaelText(f.gross) + ' VAEL'} />
+      <DialogRow label="Total Fee Paid" value={vaelText(f.fee) + ' VAEL'} colour={tones.cyan} />
+      <DialogRow label="Estimated Net Delivered" value={vaelText(f.net) + ' VAEL'} />
       {n > 0 && (
         <TxidList title="Batch TXIDs" txids={f.txids} maxHeight={180} testId="batch-txids" onCopy={onCopy} />
       )}

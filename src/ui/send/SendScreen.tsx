@@ -6,7 +6,6 @@ import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { COIN } from '../../shared/amounts';
 import { FEE_MESSAGE_INITIAL, WAITING_STATUS } from '../../send';
 import { OutageBanner } from '../common/OutageBanner';
 import { PageHeader } from '../common/PageHeader';
@@ -70,7 +69,7 @@ export function SendScreen({ onClose, pickAddress }: SendScreenProps) {
             balance={spendable(w)}
             pendingCount={w.pendingCount()}
             known={w.balanceKnown()}
-            arriving={changeArrivingUnits(w.utxos, w.sends.pendingSends) / COIN}
+            arriving={changeArrivingUnits(w.utxos, w.sends.pendingSends)}
           />
           {w.sends.status && (
             <StatusBox
@@ -178,7 +177,7 @@ export function SendScreen({ onClose, pickAddress }: SendScreenProps) {
                 source: w.sends.feeSource,
                 ready: w.sends.feeReady,
                 rate: w.sends.feeRate,
-                change: p.changeUnits / COIN,
+                change: p.changeUnits,
               }}
             />
           )}

@@ -1,25 +1,25 @@
 import Typography from '@mui/material/Typography';
-import { fixed8 } from '../../shared/amounts';
 import { tones } from '../common/tones';
 import { FeeLabel, Row } from './FeeSection';
 import { rateText } from './sendModel';
 import { Card } from './sendCards';
+import { vaelText, type Units } from '../../shared/units';
 
 export interface PreviewFigures {
-  /** Whole VAEL of the selection, or undefined in automatic selection. */
-  selected: number | undefined;
-  recipient: number;
+  /** The selection's total, or undefined in automatic selection. */
+  selected: Units | undefined;
+  recipient: Units;
   /** The entered amount, shown only with subtract-fee. */
-  entered: number | undefined;
-  fee: number;
-  total: number;
+  entered: Units | undefined;
+  fee: Units;
+  total: Units;
   source: string;
   ready: boolean;
   rate: number;
-  change: number;
+  change: Units;
 }
 
-const vael = (x: number) => fixed8(x) + ' VAEL';
+const vael = (x: Units) => vaelText(x) + ' VAEL';
 
 export function TransactionPreview({ f }: { f: PreviewFigures }) {
   return (

@@ -10,8 +10,8 @@ import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import type { StatusKind, StatusLine } from '../../send';
-import { fixed8 } from '../../shared/amounts';
 import { tones } from '../common/tones';
+import { ZERO_UNITS, vaelText, type Units } from '../../shared/units';
 
 export const ORANGE = tones.orange;
 
@@ -31,14 +31,14 @@ export function BalanceCard({
   balance,
   pendingCount,
   known = true,
-  arriving = 0,
+  arriving = ZERO_UNITS,
 }: {
-  balance: number | undefined;
+  balance: Units | undefined;
   pendingCount: number;
   /** False until a scan has succeeded: the zero of the record is then no balance. */
   known?: boolean;
-  /** The wallet's own change still unconfirmed, whole VAEL: not in the balance yet. */
-  arriving?: number;
+  /** The wallet's own change still unconfirmed: not in the balance yet. */
+  arriving?: Units;
 }) {
   return (
     <Card>
@@ -48,7 +48,7 @@ export function BalanceCard({
           sx={{ fontSize: 24, fontWeight: 700, color: known ? undefined : tones.grey }}
           data-testid="send-balance"
         >
-          {known ? (balance === undefined ? '0.00000000' : fixed8(balance)) + ' VAEL' : 'Unknown'}
+          {known ? vaelText(balance ?? ZERO_UNITS) + ' VAEL' : 'Unknown'}
         </Typography>
         {pendingCount > 0 && (
           <Chip
@@ -61,7 +61,7 @@ export function BalanceCard({
       </Box>
       {known && arriving > 0 && (
         <Typography sx={{ color: tones.grey, fontSize: 13, mt: 0.5 }} data-testid="change-arriving">
-          {`+${fixed8(arriving)} VAEL of change arrives with the next block`}
+          {`+${vaelText(arriving)} VAEL of change arrives with the next block`}
         </Typography>
       )}
     </Card>

@@ -15,7 +15,7 @@ import {
   type SendFigures,
 } from './sendModel';
 import { convertFeeField, lowRate, parseFeeField } from './manualFee';
-import { toUnits } from '../../shared/units';
+import { asUnits, toUnits, type Units } from '../../shared/units';
 
 const utxo = (amount: number, confirmations = 1, txid = 'a'.repeat(64), vout = 0): Utxo => ({
   txid,
@@ -32,8 +32,8 @@ const figures = (over: Partial<SendFigures> = {}): SendFigures => ({
   feeRate: 0.00001,
   utxos: [utxo(1), utxo(0.5)],
   selectedCount: 0,
-  selectedTotalBase: 0,
-  confirmedBalance: 1,
+  selectedTotalBase: toUnits(0),
+  confirmedBalance: toUnits(1),
   ...over,
 });
 
@@ -93,7 +93,7 @@ describe('amountError', () => {
     ['no wallet', { amountText: '0.1', confirmedBalance: undefined }, 'Exceeds available balance'],
     [
       'over the selection',
-      { amountText: '0.6', advancedMode: true, selectedCount: 1, selectedTotalBase: 50_000_000 },
+      { amountText: '0.6', advancedMode: true, selectedCount: 1, selectedTotalBase: asUnits(50_000_000) },
       'Exceeds selected inputs (0.50000000 VAEL)',
     ],
     ['advanced mode without a selection checks the balance', { amountText: '0.9', advancedMode: true }, ''],
@@ -106,36 +106,55 @@ describe('simpleFeeEstimate', () => {
   it('agrees on two inputs for 1.2 VAEL out of 1 and 0.5 (two passes)', () => {
     expect(simpleFeeEstimate(0.00001, [utxo(1), utxo(0.5)], '1.2')).toEqual({
       amountAware: true,
-      fee: 0.00000209,
+      fee: toUnits(0.00000209),
       inputs: 2,
     });
   });
 
   it.each<[string, Utxo[] | undefined, string, { amountAware: boolean; fee: number; inputs?: number }]>([
-    ['no amount, one output', [utxo(1)], '', { amountAware: false, fee: 0.00000141, inputs: 1 }],
-    ['no amount, two outputs', [utxo(1), utxo(0.5)], '', { amountAware: false, fee: 0.00000209, inputs: 2 }],
-    ['no outputs at all', [], '1', { amountAware: false, fee: 0.00000209, inputs: 2 }],
-    ['no scan yet', undefined, '', { amountAware: false, fee: 0.00000209, inputs: 2 }],
-    ['one input is enough', [utxo(1), utxo(0.5)], '0.5', { amountAware: true, fee: 0.00000141, inputs: 1 }],
-    ['more than everything', [utxo(1), utxo(0.5)], '2', { amountAware: false, fee: 0.00000209, inputs: 2 }],
+    ['no amount, one output', [utxo(1)], '', { amountAware: false, fee: toUnits(0.00000141), inputs: 1 }],
+    [
+      'no amount, two outputs',
+      [utxo(1), utxo(0.5)],
+      '',
+      { amountAware: false, fee: toUnits(0.00000209), inputs: 2 },
+    ],
+    ['no outputs at all', [], '1', { amountAware: false, fee: toUnits(0.00000209), inputs: 2 }],
+    ['no scan yet', undefined, '', { amountAware: false, fee: toUnits(0.00000209), inputs: 2 }],
+    [
+      'one input is enough',
+      [utxo(1), utxo(0.5)],
+      '0.5',
+      { amountAware: true, fee: toUnits(0.00000141), inputs: 1 },
+    ],
+    [
+      'more than everything',
+      [utxo(1), utxo(0.5)],
+      '2',
+      { amountAware: false, fee: toUnits(0.00000209), inputs: 2 },
+    ],
     [
       'unconfirmed, marker and empty outputs do not count',
       [utxo(1), utxo(5, 0), { ...utxo(3), txid: 'pending_marker' }, utxo(0)],
       '',
-      { amountAware: false, fee: 0.00000141, inputs: 1 },
+      { amountAware: false, fee: toUnits(0.00000141), inputs: 1 },
     ],
   ])('%s', (_name, utxos, amount, expected) => {
     expect(simpleFeeEstimate(0.00001, utxos, amount)).toEqual(expected);
   });
 
   it('gives no fee without a rate', () => {
-    expect(simpleFeeEstimate(0, [utxo(1)], '0.5')).toEqual({ amountAware: false, fee: 0, inputs: undefined });
+    expect(simpleFeeEstimate(0, [utxo(1)], '0.5')).toEqual({
+      amountAware: false,
+      fee: toUnits(0),
+      inputs: undefined,
+    });
   });
 
   it('in advanced mode with three selected inputs the fee follows the selection, whatever the amount', () => {
     for (const amountText of ['', '0.1', '0.9']) {
       const f = figures({ amountText, advancedMode: true, selectedCount: 3, feeRate: 0.00002 });
-      expect(screenFee(f)).toMatchObject({ fromSelection: true, fee: 0.00001044 });
+      expect(screenFee(f)).toMatchObject({ fromSelection: true, fee: toUnits(0.00001044) });
     }
   });
 });
@@ -186,38 +205,43 @@ describe('figures', () => {
   });
 
   it('Max takes the selection total in advanced mode, else the balance, without the fee', () => {
-    expect(maxAmountText(figures({ confirmedBalance: 1.5 }))).toBe('1.50000000');
-    expect(maxAmountText(figures({ advancedMode: true, selectedCount: 2, selectedTotalBase: 12_345 }))).toBe(
-      '0.00012345',
-    );
+    expect(maxAmountText(figures({ confirmedBalance: toUnits(1.5) }))).toBe('1.50000000');
+    expect(
+      maxAmountText(figures({ advancedMode: true, selectedCount: 2, selectedTotalBase: asUnits(12_345) })),
+    ).toBe('0.00012345');
     expect(maxAmountText(figures({ confirmedBalance: undefined }))).toBe('0.00000000');
   });
 
   it('expected change below one base unit shows as 0', () => {
-    expect(expectedChangeUnits(100_000_000, 0.5)).toBe(50_000_000);
-    expect(expectedChangeUnits(100_000_000, 1.00000209)).toBe(0);
+    expect(expectedChangeUnits(asUnits(100_000_000), toUnits(0.5))).toBe(50_000_000);
+    expect(expectedChangeUnits(asUnits(100_000_000), toUnits(1.00000209))).toBe(0);
   });
 });
 
 describe('sweepPlan', () => {
   const to = 'vl1qrecipient';
   it.each<[string, number, Utxo[], { fee: number; delivered: number; total: number } | undefined]>([
-    ['the whole balance', 1.5, [utxo(1), utxo(0.5)], { fee: 0.00000178, delivered: 1.49999822, total: 1.5 }],
+    [
+      'the whole balance',
+      1.5,
+      [utxo(1), utxo(0.5)],
+      { fee: toUnits(0.00000178), delivered: toUnits(1.49999822), total: toUnits(1.5) },
+    ],
     [
       'within 0.00001 of it',
       1.49999,
       [utxo(1), utxo(0.5)],
-      { fee: 0.00000178, delivered: 1.49999822, total: 1.5 },
+      { fee: toUnits(0.00000178), delivered: toUnits(1.49999822), total: toUnits(1.5) },
     ],
     ['further below is a payment', 1.49998999, [utxo(1), utxo(0.5)], undefined],
     [
       'unconfirmed outputs are not spent',
       1,
       [utxo(1), utxo(0.5, 0)],
-      { fee: 0.0000011, delivered: 0.9999989, total: 1 },
+      { fee: toUnits(0.0000011), delivered: toUnits(0.9999989), total: toUnits(1) },
     ],
   ])('%s', (_name, amount, utxos, expected) => {
-    const plan = sweepPlan(amount, 0.00001, to, utxos);
+    const plan = sweepPlan(toUnits(amount), 0.00001, to, utxos);
     if (expected === undefined) expect(plan).toBeUndefined();
     else expect(plan).toMatchObject(expected);
   });
@@ -225,13 +249,13 @@ describe('sweepPlan', () => {
   it('300 outputs sent in batches pay three fees: 120, 120 and 60 inputs', () => {
     const outputs = Array.from({ length: 300 }, (_, i) => utxo(0.01, 1, 'b'.repeat(64), i));
     const fee = 2 * (68 * 120 + 42) + (68 * 60 + 42);
-    expect(sweepPlan(3, 0.00001, to, outputs, true)).toEqual({
+    expect(sweepPlan(toUnits(3), 0.00001, to, outputs, true)).toEqual({
       inputs: 300,
-      total: 3,
-      fee: fee / 1e8,
-      delivered: (300_000_000 - fee) / 1e8,
+      total: toUnits(3),
+      fee,
+      delivered: 300_000_000 - fee,
     });
-    expect(sweepPlan(3, 0.00001, to, outputs, false)?.fee).toBe((68 * 300 + 42) / 1e8);
+    expect(sweepPlan(toUnits(3), 0.00001, to, outputs, false)?.fee).toBe(68 * 300 + 42);
   });
 });
 
@@ -293,7 +317,7 @@ describe('changeArrivingUnits', () => {
     confirmations,
     ...(change ? { change } : {}),
   });
-  it.each<[string, Utxo[] | undefined, [string, { change: number }][], number]>([
+  it.each<[string, Utxo[] | undefined, [string, { change: Units }][], number]>([
     ['nothing on its way', [utxo('a', 1, 3)], [], 0],
     [
       'change the scan sees in the mempool',
@@ -302,14 +326,19 @@ describe('changeArrivingUnits', () => {
       49_999_859,
     ],
     ['a payment to the wallet is no change', [utxo('c', 2, 0)], [], 0],
-    ['a tracked send the scan does not list yet', [utxo('a', 1, 3)], [['d', { change: 0.25 }]], 25_000_000],
+    [
+      'a tracked send the scan does not list yet',
+      [utxo('a', 1, 3)],
+      [['d', { change: toUnits(0.25) }]],
+      25_000_000,
+    ],
     [
       'a tracked send the scan lists counts once',
       [utxo('b', 0.49999859, 0, true)],
-      [['b', { change: 0.49999859 }]],
+      [['b', { change: toUnits(0.49999859) }]],
       49_999_859,
     ],
-    ['a sweep returns nothing', undefined, [['e', { change: 0 }]], 0],
+    ['a sweep returns nothing', undefined, [['e', { change: toUnits(0) }]], 0],
   ])('%s', (_name, utxos, tracked, units) => {
     expect(changeArrivingUnits(utxos, tracked)).toBe(units);
   });

@@ -14,8 +14,17 @@ import {
   selectionVbytes,
   typicalVbytes,
 } from '../../send';
-import { COIN, baseUnits, fixed8, round8, trimmed, withDecimalPoint } from '../../shared/amounts';
-import { ZERO_UNITS, sumUnits, toUnits, type Units } from '../../shared/units';
+import { trimmed, withDecimalPoint } from '../../shared/amounts';
+import {
+  ZERO_UNITS,
+  asUnits,
+  minus,
+  plus,
+  sumUnits,
+  unitsFromText,
+  vaelText,
+  type Units,
+} from '../../shared/units';
 import type { Utxo } from '../../wallet/WalletService';
 
 const AMOUNT_PATTERN = /^\d*\.?\d{0,8}$/;
@@ -29,24 +38,27 @@ export function filterAmount(text: string): string {
   return AMOUNT_PATTERN.test(t) ? t : '';
 }
 
-/** The trimmed field as a number, or undefined when it is empty or not a number. */
-export function parseAmount(text: string): number | undefined {
+/**
+ * The trimmed field in base units, read digit by digit; undefined when it is empty or no amount (the field's
+ * filter lets no ninth decimal in). More than the supply reads as more than any balance can hold.
+ */
+export function parseAmount(text: string): Units | undefined {
   const t = text.trim();
   if (t === '') return undefined;
-  const x = Number(t);
-  return Number.isFinite(x) ? x : undefined;
+  const units = unitsFromText(t);
+  if (units === 'supply') return asUnits(Number.MAX_SAFE_INTEGER);
+  return units === 'invalid' || units === 'decimals' ? undefined : units;
 }
 
-/** Fee of a typical transaction of n inputs (68 vB per input plus 73), VAEL. */
-function typicalFee(rate: number, inputs: number): number {
+/** Fee of a typical transaction of n inputs (68 vB per input plus 73). */
+function typicalFee(rate: number, inputs: number): Units {
   return previewFee(rate, typicalVbytes(inputs));
 }
 
 export interface SimpleEstimate {
   /** The input count follows from the entered amount. */
   amountAware: boolean;
-  /** VAEL. */
-  fee: number;
+  fee: Units;
   inputs: number | undefined;
 }
 
@@ -65,17 +77,16 @@ export function simpleFeeEstimate(
   utxos: readonly Utxo[] | undefined,
   amountText: string,
 ): SimpleEstimate {
-  if (!(rate > 0)) return { amountAware: false, fee: 0, inputs: undefined };
+  if (!(rate > 0)) return { amountAware: false, fee: ZERO_UNITS, inputs: undefined };
   const list = confirmedAmounts(utxos);
   const amount = parseAmount(amountText);
   const fallback = (n: number) => ({ amountAware: false, fee: typicalFee(rate, n), inputs: n });
   if (amount === undefined || !(amount > 0) || list.length === 0) return fallback(list.length === 1 ? 1 : 2);
 
-  const amountUnits = baseUnits(amount);
   let g = 1;
   for (let pass = 0; pass < 8; pass++) {
     const fee = typicalFee(rate, g);
-    const need = amountUnits + baseUnits(fee);
+    const need = amount + fee;
     let sum = 0;
     let k: number | undefined;
     for (let i = 0; i < list.length; i++) {
@@ -93,8 +104,8 @@ export function simpleFeeEstimate(
 }
 
 /** Fee for n selected inputs (148 vB each plus 78), 0 without a selection. */
-export function sizeAwareFee(rate: number, selectedCount: number): number {
-  return selectedCount === 0 ? 0 : previewFee(rate, selectionVbytes(selectedCount));
+export function sizeAwareFee(rate: number, selectedCount: number): Units {
+  return selectedCount === 0 ? ZERO_UNITS : previewFee(rate, selectionVbytes(selectedCount));
 }
 
 /** What the figures of the screen depend on, read from the form and the wallet service. */
@@ -106,13 +117,13 @@ export interface SendFigures {
   feeRate: number;
   utxos: readonly Utxo[] | undefined;
   selectedCount: number;
-  selectedTotalBase: number;
+  selectedTotalBase: Units;
   /** Without a wallet: undefined. */
-  confirmedBalance: number | undefined;
+  confirmedBalance: Units | undefined;
 }
 
 export interface ScreenFee {
-  fee: number;
+  fee: Units;
   fromSelection: boolean;
   estimate: SimpleEstimate;
 }
@@ -125,19 +136,19 @@ export function screenFee(f: SendFigures): ScreenFee {
 }
 
 /** What the recipient gets of an entered amount: less the fee with subtract-fee, 0 when nothing is left. */
-export function recipientAmount(amount: number, fee: number, subtractFee: boolean): number {
-  const units = subtractFee ? baseUnits(amount) - baseUnits(fee) : baseUnits(amount);
-  return units <= 0 ? 0 : round8(units / COIN);
+export function recipientAmount(amount: Units, fee: Units, subtractFee: boolean): Units {
+  const units = subtractFee ? minus(amount, fee) : amount;
+  return units <= 0 ? ZERO_UNITS : units;
 }
 
 /** What leaves the wallet: the entered amount with subtract-fee, else the amount plus the fee. */
-export function totalSpend(amount: number, fee: number, subtractFee: boolean): number {
-  return round8((subtractFee ? baseUnits(amount) : baseUnits(amount) + baseUnits(fee)) / COIN);
+export function totalSpend(amount: Units, fee: Units, subtractFee: boolean): Units {
+  return subtractFee ? amount : plus(amount, fee);
 }
 
 /** Base units the amount is checked against: the selection's total, else the confirmed balance. */
-export function availableUnits(f: SendFigures, fromSelection: boolean): number {
-  return fromSelection ? f.selectedTotalBase : baseUnits(f.confirmedBalance ?? 0);
+export function availableUnits(f: SendFigures, fromSelection: boolean): Units {
+  return fromSelection ? f.selectedTotalBase : (f.confirmedBalance ?? ZERO_UNITS);
 }
 
 /** The amount field's error text, '' when there is none. */
@@ -151,11 +162,11 @@ export function amountError(f: SendFigures): string {
   const recipient = recipientAmount(amount, fee, f.subtractFee);
   if (f.subtractFee && !(recipient > 0)) return 'Amount must be greater than estimated fee';
   // The pipeline's rule: a recipient must get an output that is not dust.
-  if (isDust(toUnits(recipient))) return f.subtractFee ? RECIPIENT_BELOW_DUST : AMOUNT_BELOW_DUST;
+  if (isDust(recipient)) return f.subtractFee ? RECIPIENT_BELOW_DUST : AMOUNT_BELOW_DUST;
   const available = availableUnits(f, fromSelection);
-  if (available >= baseUnits(amount)) return '';
+  if (available >= amount) return '';
   return fromSelection
-    ? 'Exceeds selected inputs (' + fixed8(available / COIN) + ' VAEL)'
+    ? 'Exceeds selected inputs (' + vaelText(available) + ' VAEL)'
     : 'Exceeds available balance';
 }
 
@@ -179,13 +190,13 @@ export function preSendCheck(f: SendFigures, s: PreSendState): string {
 /** The amount Max fills in: everything available, the fee not deducted. */
 export function maxAmountText(f: SendFigures): string {
   const fromSelection = f.advancedMode && f.selectedCount > 0;
-  return fixed8(Math.max(availableUnits(f, fromSelection), 0) / COIN);
+  return vaelText(asUnits(Math.max(availableUnits(f, fromSelection), 0)));
 }
 
 /** Change left after the total spend, in base units (below 1 shows as 0). */
-export function expectedChangeUnits(available: number, spend: number): number {
-  const change = available - baseUnits(spend);
-  return change < 1 ? 0 : change;
+export function expectedChangeUnits(available: Units, spend: Units): Units {
+  const change = minus(available, spend);
+  return change < 1 ? ZERO_UNITS : change;
 }
 
 /** A rate in VAEL/kvB as sat/vB text ("1" for 0.00001, "0.226" for 0.00000226). */
@@ -195,7 +206,7 @@ export function satPerVbyte(rate: number): string {
 
 /** "0.00001000 VAEL/kvB (1 sat/vB)". */
 export function rateText(rate: number): string {
-  return fixed8(rate) + ' VAEL/kvB (' + satPerVbyte(rate) + ' sat/vB)';
+  return rate.toFixed(8) + ' VAEL/kvB (' + satPerVbyte(rate) + ' sat/vB)';
 }
 
 export type FeeTone = 'cyan' | 'green' | 'amber';
@@ -234,10 +245,9 @@ export function compactCount(value: number): string {
 /** A transfer that empties the spendable outputs: the recipient gets their total less the sweep's fee. */
 export interface SweepPlan {
   inputs: number;
-  /** Whole VAEL. */
-  total: number;
-  fee: number;
-  delivered: number;
+  total: Units;
+  fee: Units;
+  delivered: Units;
 }
 
 /**
@@ -246,7 +256,7 @@ export interface SweepPlan {
  * go out as sweeps of at most 120 inputs each, each paying its own fee.
  */
 export function sweepPlan(
-  amount: number,
+  amount: Units,
   rate: number,
   recipient: string,
   candidates: readonly Utxo[],
@@ -255,13 +265,13 @@ export function sweepPlan(
   const spendable = candidates.filter(isConfirmedEntry);
   if (spendable.length === 0 || !(Number.isFinite(rate) && rate > 0)) return undefined;
   const totalUnits = sumUnits(spendable, (u) => u.amount);
-  if (!isNearSweep(toUnits(amount), totalUnits)) return undefined;
+  if (!isNearSweep(amount, totalUnits)) return undefined;
   const groups: number[] = [];
   const per = batched ? INPUTS_PER_BATCH : spendable.length;
   for (let left = spendable.length; left > 0; left -= per) groups.push(Math.min(per, left));
-  const fee = groups.reduce((s, n) => s + feeUnits(rate, estimateVbytes(n, recipient, true)), 0);
-  const delivered = Math.max(totalUnits - fee, 0);
-  return { inputs: spendable.length, total: totalUnits / COIN, fee: fee / COIN, delivered: delivered / COIN };
+  const fee = sumUnits(groups, (n) => feeUnits(rate, estimateVbytes(n, recipient, true)));
+  const delivered = totalUnits > fee ? minus(totalUnits, fee) : ZERO_UNITS;
+  return { inputs: spendable.length, total: totalUnits, fee, delivered };
 }
 
 /**
@@ -270,11 +280,11 @@ export function sweepPlan(
  */
 export function changeArrivingUnits(
   utxos: readonly Utxo[] | undefined,
-  tracked: Iterable<readonly [string, { change: number }]>,
-): number {
+  tracked: Iterable<readonly [string, { change: Units }]>,
+): Units {
   const listed = new Set((utxos ?? []).map((u) => u.txid));
   let units = 0;
   for (const u of utxos ?? []) if (u.confirmations === 0 && u.change === true) units += u.amount;
-  for (const [txid, p] of tracked) if (!listed.has(txid) && p.change > 0) units += baseUnits(p.change);
-  return units;
+  for (const [txid, p] of tracked) if (!listed.has(txid) && p.change > 0) units += p.change;
+  return asUnits(units);
 }

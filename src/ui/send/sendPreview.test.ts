@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Utxo } from '../../wallet/WalletService';
 import { canSend, sendPreview, type FormFields, type FormWallet } from './sendPreview';
-import { toUnits } from '../../shared/units';
+import { sumUnits, toUnits } from '../../shared/units';
 
 const hex = (n: number) => n.toString(16).padStart(64, '0');
 const coin = (n: number, amount: number): Utxo => ({
@@ -14,18 +14,17 @@ const coin = (n: number, amount: number): Utxo => ({
 
 /** A wallet holding `utxos`, `selected` of them picked by hand, at 0.0001 VAEL/kvB. */
 function walletOf(utxos: Utxo[], selected: Utxo[] = []): FormWallet {
-  const units = (list: Utxo[]) => list.reduce((s, u) => s + u.amount, 0);
+  const units = (list: Utxo[]) => sumUnits(list, (u) => u.amount);
   return {
-    wallet: { confirmedBalance: units(utxos) / 1e8 },
+    wallet: { confirmedBalance: units(utxos) },
     utxos,
-    spendableBalance: () => units(utxos) / 1e8,
+    spendableBalance: () => units(utxos),
     sends: {
       feeRate: 0.0001,
       feeSource: 'estimated',
       feeReady: true,
       selectedInputs: new Set(selected.map((u) => `${u.txid}:${u.vout}`)),
       selectedTotalBase: () => units(selected),
-      selectedTotal: () => units(selected) / 1e8,
       selectedInputList: () => selected,
     },
   };
@@ -114,16 +113,16 @@ describe('sendPreview fee hint', () => {
 describe('sendPreview figures', () => {
   it('a sweep delivers the total less its own fee, with no change', () => {
     const p = sendPreview(form({ amount: '1.75' }), walletOf(three));
-    expect(p.spend).toBe(1.75);
-    expect(p.recipientGets).toBe(+(1.75 - p.fee).toFixed(8));
+    expect(p.spend).toBe(toUnits(1.75));
+    expect(p.recipientGets).toBe(toUnits(1.75) - p.fee);
     expect(p.changeUnits).toBe(0);
   });
 
   it('an amount from a selection keeps the rest of the selection as change, and shows the selection', () => {
     const p = sendPreview(form({ advanced: true, amount: '0.3' }), walletOf(three, three.slice(1)));
-    expect(p.selected).toBe(0.75);
-    expect(p.afterFee).toEqual({ label: 'Max Send After Fee', value: 0.3 });
-    expect(p.changeUnits).toBe(75_000_000 - Math.round(p.spend * 1e8));
+    expect(p.selected).toBe(toUnits(0.75));
+    expect(p.afterFee).toEqual({ label: 'Max Send After Fee', value: toUnits(0.3) });
+    expect(p.changeUnits).toBe(75_000_000 - p.spend);
   });
 
   it('Send waits for the address check, a fitting note and an amount without error', () => {

@@ -1,7 +1,6 @@
 // The send form's figures of one moment: what the fee panel, the preview and the Send button show, derived from
 // the form's fields and the wallet's state. Pure, so that a render and the confirmation read the same rules.
 
-import { COIN } from '../../shared/amounts';
 import { INPUTS_PER_BATCH, MAX_STANDARD_VBYTES, typicalVbytes } from '../../send';
 import type { Utxo } from '../../wallet/WalletService';
 import { tones } from '../common/tones';
@@ -21,6 +20,7 @@ import {
   type SendFigures,
   type SweepPlan,
 } from './sendModel';
+import { ZERO_UNITS, asUnits, type Units } from '../../shared/units';
 
 /** The form's fields. */
 export interface FormFields {
@@ -35,17 +35,16 @@ export interface FormFields {
 
 /** What the form's figures read of the wallet. */
 export interface FormWallet {
-  readonly wallet: { readonly confirmedBalance: number } | undefined;
+  readonly wallet: { readonly confirmedBalance: Units } | undefined;
   readonly utxos: readonly Utxo[] | undefined;
-  spendableBalance(): number;
+  spendableBalance(): Units;
   /** The fee state and the manual selection. */
   readonly sends: {
     readonly feeRate: number;
     readonly feeSource: string;
     readonly feeReady: boolean;
     readonly selectedInputs: ReadonlySet<string>;
-    selectedTotalBase(): number;
-    selectedTotal(): number;
+    selectedTotalBase(): Units;
     selectedInputList(): Utxo[];
   };
 }
@@ -54,7 +53,7 @@ export interface FormWallet {
  * What may be spent: the confirmed balance less the coins tracked sends hold, as the dashboard and every new
  * transaction count them (a send of unknown outcome keeps its coins though the node may not have it).
  */
-export function spendable(w: FormWallet): number | undefined {
+export function spendable(w: FormWallet): Units | undefined {
   return w.wallet === undefined
     ? undefined
     : w.utxos === undefined
@@ -86,19 +85,18 @@ export interface SendPreview {
   /** The amount field's error, '' when there is none. */
   amountError: string;
   /** The entered amount; undefined when the field holds no number. */
-  entered: number | undefined;
+  entered: Units | undefined;
   /** The manual selection is what is spent. */
   fromSelection: boolean;
-  /** Whole VAEL. */
-  fee: number;
-  recipientGets: number;
-  spend: number;
-  /** The selection's total, whole VAEL, when the selection is what is spent. */
-  selected: number | undefined;
-  /** Base units left over as change. */
-  changeUnits: number;
+  fee: Units;
+  recipientGets: Units;
+  spend: Units;
+  /** The selection's total, when the selection is what is spent. */
+  selected: Units | undefined;
+  /** Left over as change. */
+  changeUnits: Units;
   hint: FeeHint;
-  afterFee: { label: string; value: number } | undefined;
+  afterFee: { label: string; value: Units } | undefined;
   /** The amount empties the spendable outputs: the fee comes out of it, whatever the switch says. */
   sweep: boolean;
 }
@@ -125,16 +123,22 @@ export function sendPreview(form: FormFields, w: FormWallet): SendPreview {
   const recipientGets = plan
     ? plan.delivered
     : entered === undefined
-      ? 0
+      ? ZERO_UNITS
       : recipientAmount(entered, fee, form.subtractFee);
-  const spend = plan ? plan.total : entered === undefined ? 0 : totalSpend(entered, fee, form.subtractFee);
+  const spend = plan
+    ? plan.total
+    : entered === undefined
+      ? ZERO_UNITS
+      : totalSpend(entered, fee, form.subtractFee);
   const afterFee = fromSelection
     ? {
         label: form.subtractFee ? 'Recipient After Fee' : 'Max Send After Fee',
         value:
           entered !== undefined && entered > 0
             ? recipientGets
-            : Math.max(0, w.sends.selectedTotal() - sizeAwareFee(w.sends.feeRate, selectedCount)),
+            : asUnits(
+                Math.max(0, w.sends.selectedTotalBase() - sizeAwareFee(w.sends.feeRate, selectedCount)),
+              ),
       }
     : undefined;
   return {
@@ -145,7 +149,7 @@ export function sendPreview(form: FormFields, w: FormWallet): SendPreview {
     fee,
     recipientGets,
     spend,
-    selected: fromSelection ? w.sends.selectedTotalBase() / COIN : undefined,
+    selected: fromSelection ? w.sends.selectedTotalBase() : undefined,
     changeUnits: expectedChangeUnits(availableUnits(figures, fromSelection), spend),
     hint: feeHint(plan, fromSelection, selectedCount, form.advanced, estimate),
     afterFee,
@@ -224,7 +228,7 @@ export function sequenceStart(form: FormFields, w: FormWallet): SequenceStart {
     recipient: form.recipient.trim(),
     amount: a,
     recipientAmount:
-      a === undefined ? 0 : recipientAmount(a, screenFee(figuresOf(form, w)).fee, form.subtractFee),
+      a === undefined ? ZERO_UNITS : recipientAmount(a, screenFee(figuresOf(form, w)).fee, form.subtractFee),
     inputs: selection.length > 0 ? selection : null,
   };
 }
@@ -237,8 +241,8 @@ export function confirmFigures(
   form: FormFields,
   w: FormWallet,
   to: string,
-  entered: number,
-  r: number,
+  entered: Units,
+  r: Units,
   rate: number,
   allowBatch: boolean,
 ): ConfirmFigures {

@@ -24,6 +24,7 @@ import {
   type ConfirmFigures,
   type SequenceDialogs,
 } from './sendSequence';
+import { ZERO_UNITS, toUnits } from '../../shared/units';
 
 let devnet: Devnet;
 let dev: DevnetClient;
@@ -101,7 +102,7 @@ async function run(w: Awaited<ReturnType<typeof wallet>>, amountText: string, sc
     feeRate: svc.sends.feeRate,
     utxos: svc.utxos,
     selectedCount: 0,
-    selectedTotalBase: 0,
+    selectedTotalBase: toUnits(0),
     confirmedBalance: svc.wallet?.confirmedBalance,
   });
   await runSendSequence(svc, dialogs, {
@@ -116,15 +117,15 @@ async function run(w: Awaited<ReturnType<typeof wallet>>, amountText: string, sc
       screen.tone = tone;
     },
     start: () => {
-      const a = amountText.trim() === '' ? undefined : Number(amountText);
-      const r = a === undefined ? 0 : recipientAmount(a, screenFee(figures()).fee, false);
+      const a = amountText.trim() === '' ? undefined : toUnits(Number(amountText));
+      const r = a === undefined ? ZERO_UNITS : recipientAmount(a, screenFee(figures()).fee, false);
       return { recipient: RECIPIENTS.segwit, amount: a, recipientAmount: r, inputs: null };
     },
     confirmation: (address, entered, recipient, feeRate) => ({
       address,
       entered,
       recipient,
-      fee: 0,
+      fee: toUnits(0),
       total: entered,
       subtractFee: false,
       feeRate,
@@ -148,7 +149,7 @@ describe('send sequence against the devnet', () => {
     const w = await wallet([1, 0.5]);
     const out = await run(w, '0.1');
     expect(out.opened).toEqual(['confirm', 'result']);
-    expect(out.results[0].amount).toBe(0.1);
+    expect(out.results[0].amount).toBe(toUnits(0.1));
     expect(out.mempool).toEqual([out.results[0].txid]);
     expect(out.screen).toMatchObject({ error: '', sending: false, reset: true });
   });
@@ -207,8 +208,8 @@ describe('send sequence against the devnet', () => {
     expect(result!.txids).toHaveLength(3);
     // 120 + 120 + 10 inputs, each sweep paying for its own size: not three times the fee of one 250-input sweep.
     expect(offer!.estimatedTotalBatchFee).toBe(result!.fee);
-    expect(offer!.estimatedNetDelivered).toBe(Math.round((2.5 - result!.fee!) * 1e8) / 1e8);
-    expect(result).toMatchObject({ requested: 2.5, gross: 2.5 });
+    expect(offer!.estimatedNetDelivered).toBe(toUnits(2.5) - result!.fee!);
+    expect(result).toMatchObject({ requested: toUnits(2.5), gross: toUnits(2.5) });
   });
 
   it('a node that fails the scan of the assessment: its message in the error box, no dialog, no longer sending', async () => {
@@ -244,10 +245,7 @@ describe('send sequence against the devnet', () => {
       'confirm',
       'batch result',
     ]);
-    expect(out.assessments.map((a) => a.estimatedSingleFee)).toEqual([
-      (68 * 130 + 42) / 1e8,
-      (2 * (68 * 130 + 42)) / 1e8,
-    ]);
+    expect(out.assessments.map((a) => a.estimatedSingleFee)).toEqual([68 * 130 + 42, 2 * (68 * 130 + 42)]);
     expect(w.svc.sends.feeSource).toBe('manual');
     expect(out.confirmations[0].feeRate).toBe(0.00002);
     expect(out.mempool).toHaveLength(2);
@@ -333,7 +331,7 @@ describe('send sequence against the devnet', () => {
 
 describe('a payment that repeats one sent lately', () => {
   /** The question as the dialog asks it, naming the earlier payment of 0.3 VAEL stored at `at`. */
-  const question = (at: number) => 'repeat: ' + repeatQuestion({ amount: 0.3, at });
+  const question = (at: number) => 'repeat: ' + repeatQuestion({ amount: toUnits(0.3), at });
   const sentAt = (store: FakeSecureStore) =>
     (JSON.parse(store.values.get(KEY_RECENT_SENDS)!) as { sends: { at: number }[] }).sends[0].at;
 

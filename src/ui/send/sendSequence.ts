@@ -15,16 +15,17 @@ import {
 import { errorText } from '../../shared/errors';
 import type { Utxo } from '../../wallet/WalletService';
 import type { SendView } from '../../wallet/views';
+import { ZERO_UNITS, minus, type Units } from '../../shared/units';
 
 export type BatchAnswer = 'batch' | 'normal' | 'manual-fee' | 'cancel';
 
 /** What the confirmation shows; recomputed by the screen when the dialog opens. */
 export interface ConfirmFigures {
   address: string;
-  entered: number;
-  recipient: number;
-  fee: number;
-  total: number;
+  entered: Units;
+  recipient: Units;
+  fee: Units;
+  total: Units;
   subtractFee: boolean;
   feeRate: number;
   feeSource: string;
@@ -36,10 +37,10 @@ export interface ConfirmFigures {
 
 export interface BatchResultFigures {
   txids: string[];
-  requested: number;
-  gross: number;
-  fee: number;
-  net: number;
+  requested: Units;
+  gross: Units;
+  fee: Units;
+  net: Units;
 }
 
 /** A batch send that stopped before its last transaction: by a failure here, or by a reload that cut it off. */
@@ -59,14 +60,14 @@ export interface SequenceDialogs {
   manualFee(): Promise<number | undefined>;
   batchSuggestion(
     assessment: BatchAssessment,
-    recipientAmount: number,
+    recipientAmount: Units,
     manualFee: boolean,
   ): Promise<BatchAnswer | undefined>;
   confirm(figures: ConfirmFigures): Promise<boolean | undefined>;
   /** The payment repeats one sent lately: true when the user wants it paid again. */
   repeatPayment(earlier: RecentSend): Promise<boolean | undefined>;
   retryAsBatch(message: string): Promise<boolean | undefined>;
-  singleResult(txid: string, amount: number, fee: number): Promise<void>;
+  singleResult(txid: string, amount: Units, fee: Units): Promise<void>;
   batchResult(figures: BatchResultFigures): Promise<void>;
   /** A batch that stopped after some of its transactions went out, or with one of unknown outcome. */
   batchCutShort(figures: BatchCutShortFigures): Promise<void>;
@@ -75,9 +76,9 @@ export interface SequenceDialogs {
 export interface SequenceStart {
   recipient: string;
   /** The entered amount; undefined when the field holds no number. */
-  amount: number | undefined;
+  amount: Units | undefined;
   /** What the recipient gets of it, by the screen fee at this moment. */
-  recipientAmount: number;
+  recipientAmount: Units;
   /** The manual selection in use, else null. */
   inputs: Utxo[] | null;
 }
@@ -92,8 +93,8 @@ export interface SequenceScreen {
   start(): SequenceStart;
   confirmation(
     recipient: string,
-    amount: number,
-    recipientAmount: number,
+    amount: Units,
+    recipientAmount: Units,
     feeRate: number,
     allowBatch: boolean,
   ): ConfirmFigures;
@@ -162,18 +163,18 @@ async function showResult(
   dialogs: SequenceDialogs,
   screen: SequenceScreen,
   result: Extract<SendResult, { success: true }>,
-  requested: number,
+  requested: Units,
 ): Promise<void> {
   if (!screen.isShown()) return;
   if (resultKind(result) === 'batch') {
     const gross = result.grossAmount ?? requested;
-    const fee = result.fee ?? 0;
-    const net = result.netAmount ?? gross - fee;
+    const fee = result.fee ?? ZERO_UNITS;
+    const net = result.netAmount ?? minus(gross, fee);
     await dialogs.batchResult({ txids: batchIds(result), requested, gross, fee, net });
     return;
   }
   // The recipient's output as broadcast: a sweep pays the total less the fee rather than the amount asked.
-  await dialogs.singleResult(result.txid ?? '', result.netAmount ?? requested, result.fee ?? 0);
+  await dialogs.singleResult(result.txid ?? '', result.netAmount ?? requested, result.fee ?? ZERO_UNITS);
 }
 
 /** Runs one send from the screen's form to its result dialog; every way out clears `sending`. */

@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
 import { visibleText } from '../../maintenance/contactText';
-import { COIN, fixed8 } from '../../shared/amounts';
 import type { SendResult } from '../../send';
 import { lazyScreen } from '../common/lazyScreen';
 import { useNavigator } from '../common/navigation';
@@ -22,6 +21,7 @@ import {
 import { runSendSequence, sentTxids, type SequenceScreen } from './sendSequence';
 import { useRecipient } from './useRecipient';
 import { useSendDialogs } from './useSendDialogs';
+import { vaelText } from '../../shared/units';
 
 // Loaded on first use (a spinner meanwhile), prefetched once the first screen is up.
 const QrScannerScreen = lazyScreen(() => import('../scanner/QrScannerScreen').then((m) => m.QrScannerScreen));
@@ -122,7 +122,7 @@ export function useSendForm(pickAddress?: () => Promise<PickedAddress | undefine
     act();
     if (latest.current.form.advanced) {
       const total = walletService.sends.selectedTotalBase();
-      setAmount(total > 0 ? fixed8(total / COIN) : '');
+      setAmount(total > 0 ? vaelText(total) : '');
     }
   };
 

@@ -351,7 +351,7 @@ describe('deletion with a wallet an unfinished migration left on the device', ()
     expect(walletService.wallet).toMatchObject({
       address: left.address,
       mnemonic: LEFT_PHRASE,
-      confirmedBalance: 1.5,
+      confirmedBalance: toUnits(1.5),
     });
     expect(fakes.secureStore.values.get('key')).toBe(left.privateKey);
     expect(fakes.secureStore.values.get('mnemonic')).toBe(LEFT_PHRASE);

@@ -147,7 +147,16 @@ describe('TransactionsPage', () => {
   it('shows an own unconfirmed send as a pending outgoing row until the history lists it; no incoming row', async () => {
     const h = await withFirstPage();
     const sent = txid(4343);
-    h.engine.utxos = [{ txid: sent, vout: 1, amount: toUnits(0.4), confirmations: 0, change: true, sent: toUnits(0.60000141) }];
+    h.engine.utxos = [
+      {
+        txid: sent,
+        vout: 1,
+        amount: toUnits(0.4),
+        confirmations: 0,
+        change: true,
+        sent: toUnits(0.60000141),
+      },
+    ];
     await act(() => h.walletService.refresh({ silent: true }));
     expect(screen.queryByTestId('pending-incoming-row')).toBeNull();
     expect(screen.getByTestId('pending-outgoing-row').textContent).toBe('Payment sentPending-0.60000141VAEL');

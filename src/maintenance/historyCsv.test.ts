@@ -21,7 +21,7 @@ import {
   isoWithZone,
   sendFees,
 } from './historyCsv';
-import { toUnits } from '../shared/units';
+import { toUnits, toVael } from '../shared/units';
 
 const readBack = (text: string): string[][] =>
   parse(text, { bom: true, relax_column_count: false, record_delimiter: '\r\n' });
@@ -54,9 +54,9 @@ describe('CSV cells', () => {
 
 describe('the history file', () => {
   const entries: TransactionRecord[] = [
-    { txid: A, amount: -1.5, timestamp: 1_700_000_000, confirmations: 3 },
-    { txid: B, amount: 0.25, timestamp: 1_700_000_600 },
-    { txid: 'c'.repeat(64), amount: 2, confirmations: 0 },
+    { txid: A, amount: toUnits(-1.5), timestamp: 1_700_000_000, confirmations: 3 },
+    { txid: B, amount: toUnits(0.25), timestamp: 1_700_000_600 },
+    { txid: 'c'.repeat(64), amount: toUnits(2), confirmations: 0 },
   ];
 
   it('reads back with a CSV parser as the history, with notes, fees and contacts where known', () => {
@@ -299,7 +299,9 @@ describe('the fees of sends, from their inputs', () => {
     );
     expect(byTxid).toEqual({
       ...Object.fromEntries(
-        entries.filter((e) => e.amount > 0).map((e) => [e.txid, ['received', e.amount.toFixed(8), '']]),
+        entries
+          .filter((e) => e.amount > 0)
+          .map((e) => [e.txid, ['received', toVael(e.amount).toFixed(8), '']]),
       ),
       // What left the wallet, the fee included, and the fee on its own.
       [sent.alone]: ['sent', '-0.60001410', '0.00001410'],

@@ -2,7 +2,7 @@
 import { normalizeAddress } from '../crypto/addressText';
 import type { ExplorerTx, PrimaryPage, TransactionRecord } from '../net/records';
 import { AppException, errorText } from '../shared/errors';
-import { asUnits, toUnits, vaelText, type Units } from '../shared/units';
+import { asUnits, vaelText, type Units } from '../shared/units';
 import type { HistorySource } from '../wallet/HistoryService';
 import { HISTORY_PAGE_SIZE } from '../wallet/HistoryService';
 import type { AddressBookEntry } from './addressBookFile';
@@ -75,7 +75,7 @@ export function historyCsv(entries: readonly TransactionRecord[], ctx: CsvContex
       typeof e.timestamp === 'number' && Number.isFinite(e.timestamp) ? isoWithZone(e.timestamp) : '',
       e.txid,
       sent ? 'sent' : 'received',
-      (e.amount < 0 ? '-' : '') + Math.abs(e.amount).toFixed(8),
+      (e.amount < 0 ? '-' : '') + vaelText(asUnits(Math.abs(e.amount))),
       fee !== undefined ? vaelText(fee) : '',
       e.confirmations === undefined ? '' : String(e.confirmations),
       kept?.note ?? '',
@@ -259,7 +259,7 @@ export async function sendFees(
       let fee: number | undefined;
       try {
         const tx = await details(entry.txid);
-        fee = tx ? feeFromInputs(tx, address, toUnits(entry.amount)) : undefined;
+        fee = tx ? feeFromInputs(tx, address, entry.amount) : undefined;
       } catch {
         fee = undefined;
       }

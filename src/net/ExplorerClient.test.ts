@@ -5,6 +5,7 @@ import { ExplorerClient } from './ExplorerClient';
 import { NetError } from './NetError';
 import { CHAIN_START_SECONDS, MAX_MONEY, MAX_MONEY_UNITS } from './replyValues';
 import { ok, recording, scripted } from './testing/http';
+import { toUnits } from '../shared/units';
 
 const BASE = 'https://explorer.example';
 const ADDR = 'vl1qwallet';
@@ -53,8 +54,13 @@ describe('ExplorerClient', () => {
         ADDR,
         0,
       );
-      expect(record).toStrictEqual({ timestamp: TIME, txid: T, amount, balance: 4 });
-      expect(Object.is(record.amount, amount)).toBe(true);
+      expect(record).toStrictEqual({
+        timestamp: TIME,
+        txid: T,
+        amount: toUnits(amount),
+        balance: toUnits(4),
+      });
+      expect(Object.is(record.amount, toUnits(amount))).toBe(true);
     });
 
     it('keeps reply order and leaves out members the explorer did not send', async () => {
@@ -68,8 +74,8 @@ describe('ExplorerClient', () => {
       ).addressPage(ADDR, 0);
       expect(page).toStrictEqual({
         transactions: [
-          { txid: T, amount: 1 },
-          { timestamp: TIME, txid: U, amount: -1 },
+          { txid: T, amount: toUnits(1) },
+          { timestamp: TIME, txid: U, amount: toUnits(-1) },
         ],
         unreadable: 0,
       });
@@ -126,21 +132,21 @@ describe('ExplorerClient', () => {
     it.each([
       [
         { addressAmount: { direction: 'out', net: -0.7 }, blocktime: TIME + 1, time: TIME },
-        { timestamp: TIME + 1, amount: -0.7, confirmations: 0 },
+        { timestamp: TIME + 1, amount: toUnits(-0.7), confirmations: 0 },
       ],
       [
         { addressAmount: { direction: 'in', net: 0.7 }, time: TIME, confirmations: 3 },
-        { timestamp: TIME, amount: 0.7, confirmations: 3 },
+        { timestamp: TIME, amount: toUnits(0.7), confirmations: 3 },
       ],
       [
         { addressAmount: { direction: 'out', net: 0.2 }, blocktime: TIME },
-        { timestamp: TIME, amount: -0.2, confirmations: 0 },
+        { timestamp: TIME, amount: toUnits(-0.2), confirmations: 0 },
       ],
       [
         { addressAmount: { net: -0.3 }, blocktime: TIME },
-        { timestamp: TIME, amount: 0.3, confirmations: 0 },
+        { timestamp: TIME, amount: toUnits(0.3), confirmations: 0 },
       ],
-      [{}, { timestamp: Math.floor(NOW_MS / 1000), amount: 0, confirmations: 0 }],
+      [{}, { timestamp: Math.floor(NOW_MS / 1000), amount: toUnits(0), confirmations: 0 }],
     ])('maps %j', async (member, expected) => {
       const page = await client(
         scripted(ok({ transactions: [{ txid: T, ...member }], txCount: 120 })),
@@ -288,8 +294,8 @@ describe('ExplorerClient', () => {
     ])('a primary entry with %s is left out and counted', async (_name, entry) => {
       expect(await primaryAround(entry)).toStrictEqual({
         transactions: [
-          { timestamp: TIME, txid: T, amount: 1, balance: 1 },
-          { timestamp: TIME, txid: U, amount: 1, balance: 1 },
+          { timestamp: TIME, txid: T, amount: toUnits(1), balance: toUnits(1) },
+          { timestamp: TIME, txid: U, amount: toUnits(1), balance: toUnits(1) },
         ],
         unreadable: 1,
       });
@@ -334,8 +340,8 @@ describe('ExplorerClient', () => {
       const reply = { transactions: [goodFallback, entry, { ...goodFallback, txid: U }], txCount: 3 };
       expect(await client(scripted(ok(reply))).addressPageFallback(ADDR, 0)).toStrictEqual({
         transactions: [
-          { timestamp: TIME, txid: T, amount: 1, confirmations: 2 },
-          { timestamp: TIME, txid: U, amount: 1, confirmations: 2 },
+          { timestamp: TIME, txid: T, amount: toUnits(1), confirmations: 2 },
+          { timestamp: TIME, txid: U, amount: toUnits(1), confirmations: 2 },
         ],
         txCount: 3,
         unreadable: 1,

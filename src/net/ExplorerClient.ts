@@ -13,6 +13,7 @@ import {
   isTxid,
   MAX_ADDRESS_TEXT,
 } from './replyValues';
+import { ZERO_UNITS, asUnits, minus, toUnits, type Units } from '../shared/units';
 
 /** Transactions per history page, on both endpoints. */
 export const PAGE_SIZE = 50;
@@ -170,11 +171,11 @@ function readEntries(
 const COINS_RULE = 'is not an amount of coins';
 const TIME_RULE = "is not a time from the chain's first block to a day from now";
 
-/** A member of coins that counts as 0 when absent. */
-function coinsOrZero(v: unknown, what: string): number {
-  if (isAbsent(v)) return 0;
+/** A member of coins (whole VAEL) in base units; 0 when absent. */
+function coinsOrZero(v: unknown, what: string): Units {
+  if (isAbsent(v)) return ZERO_UNITS;
   if (!isCoins(v)) throw malformed(`Invalid transaction history entry: "${what}" ${COINS_RULE}`);
-  return v;
+  return toUnits(v);
 }
 
 function entryTxid(e: unknown): string {
@@ -193,12 +194,13 @@ function primaryRecord(e: unknown, nowSeconds: number): TransactionRecord {
     throw malformed(`Invalid transaction history entry: "timestamp" ${TIME_RULE}`);
   if (!isAbsent(balance) && !isCoins(balance))
     throw malformed(`Invalid transaction history entry: "balance" ${COINS_RULE}`);
-  const amount = sent !== 0 && received !== 0 ? received - sent : received !== 0 ? received : -sent;
+  const amount =
+    sent !== 0 && received !== 0 ? minus(received, sent) : received !== 0 ? received : asUnits(-sent);
   return {
     ...(isAbsent(timestamp) ? {} : { timestamp }),
     txid,
     amount,
-    ...(isAbsent(balance) ? {} : { balance }),
+    ...(isAbsent(balance) ? {} : { balance: toUnits(balance as number) }),
   };
 }
 
@@ -223,11 +225,11 @@ function fallbackRecord(e: unknown, nowSeconds: number): TransactionRecord {
     throw malformed('Invalid transaction history entry: "direction" is neither "in" nor "out"');
   const net = isAbsent(moved.net) ? 0 : moved.net;
   if (!isSignedCoins(net)) throw malformed(`Invalid transaction history entry: "net" ${COINS_RULE}`);
-  const magnitude = Math.abs(net);
+  const magnitude = toUnits(Math.abs(net));
   return {
     timestamp: isAbsent(time) ? nowSeconds : time,
     txid,
-    amount: direction === 'out' ? -magnitude : magnitude,
+    amount: direction === 'out' ? asUnits(-magnitude) : magnitude,
     confirmations,
   };
 }

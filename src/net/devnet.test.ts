@@ -305,8 +305,8 @@ describe('ExplorerClient and the history service against the devnet', () => {
     const page = await explorer().addressPage(wallet.address, 0);
     expect(page).toEqual({
       transactions: [
-        { txid: spent, timestamp: expect.any(Number), amount: expect.closeTo(-0.6001, 8), balance: 2.3999 },
-        { txid: paid.txid, timestamp: expect.any(Number), amount: 3, balance: 3 },
+        { txid: spent, timestamp: expect.any(Number), amount: toUnits(-0.6001), balance: toUnits(2.3999) },
+        { txid: paid.txid, timestamp: expect.any(Number), amount: toUnits(3), balance: toUnits(3) },
       ],
       unreadable: 0,
     });
@@ -319,8 +319,8 @@ describe('ExplorerClient and the history service against the devnet', () => {
     const page = await explorer().addressPageFallback(wallet.address, 0);
     expect(page).toEqual({
       transactions: [
-        { txid: pending.txid, timestamp: expect.any(Number), amount: 0.25, confirmations: 0 },
-        { txid: paid.txid, timestamp: expect.any(Number), amount: 1, confirmations: 1 },
+        { txid: pending.txid, timestamp: expect.any(Number), amount: toUnits(0.25), confirmations: 0 },
+        { txid: paid.txid, timestamp: expect.any(Number), amount: toUnits(1), confirmations: 1 },
       ],
       txCount: 2,
       unreadable: 0,
@@ -364,7 +364,9 @@ describe('ExplorerClient and the history service against the devnet', () => {
 
     expect(new Set(history.transactions.map((t) => t.txid)).size).toBe(120);
     expect(
-      history.transactions.every((t) => t.amount === 0.01 && t.confirmations! >= 1 && !('balance' in t)),
+      history.transactions.every(
+        (t) => t.amount === toUnits(0.01) && t.confirmations! >= 1 && !('balance' in t),
+      ),
     ).toBe(true);
     expect(log).toEqual(
       Array(3 * logged).fill(

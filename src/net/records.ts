@@ -61,12 +61,12 @@ export interface NodeEndpoint {
 /** One history entry of the explorer. */
 export interface TransactionRecord {
   txid: string;
-  /** Signed net effect on the wallet in whole VAEL: positive received, negative sent. */
-  amount: number;
+  /** Signed net effect on the wallet: positive received, negative sent. */
+  amount: Units;
   /** Block time in seconds since the epoch. */
   timestamp?: number;
   /** Address balance after the transaction (primary endpoint only). */
-  balance?: number;
+  balance?: Units;
   /** Confirmations (fallback endpoint only). */
   confirmations?: number;
 }

@@ -40,12 +40,12 @@ const explorer = (response: HttpResponse) =>
 /** What every screen may take for granted of a record. */
 function expectSound(r: TransactionRecord) {
   expect(isTxid(r.txid)).toBe(true);
-  expect(Number.isFinite(r.amount) && Math.abs(r.amount) <= MAX_MONEY).toBe(true);
+  expect(Number.isFinite(r.amount) && Math.abs(toVael(r.amount)) <= MAX_MONEY).toBe(true);
   if (r.timestamp !== undefined) {
     expect(isChainTime(r.timestamp, NOW)).toBe(true);
     expect(() => new Date(r.timestamp! * 1000).toISOString()).not.toThrow();
   }
-  if (r.balance !== undefined) expect(isCoins(r.balance)).toBe(true);
+  if (r.balance !== undefined) expect(isCoins(toVael(r.balance))).toBe(true);
   if (r.confirmations !== undefined) expect(isCount(r.confirmations)).toBe(true);
 }
 

@@ -7,6 +7,7 @@ import { fault, faucet, newKey, reset, type DevKey } from '../net/testing/devnet
 import { fetchHttp } from '../net/testing/http';
 import { FakeClock, fakeDebugLog } from '../platform/fake';
 import { HistoryService } from './HistoryService';
+import { toUnits } from '../shared/units';
 
 let devnet: Devnet;
 
@@ -53,7 +54,12 @@ describe('HistoryService against the devnet', () => {
     await service.sync(key.address);
     expect(state(service)).toEqual({ count: 50, offset: 50, hasMore: true, totalCount: 0 });
     const newest = service.transactions[0];
-    expect(newest).toEqual({ txid: txids[54], amount: 0.55, timestamp: expect.any(Number), balance: 15.4 });
+    expect(newest).toEqual({
+      txid: txids[54],
+      amount: toUnits(0.55),
+      timestamp: expect.any(Number),
+      balance: toUnits(15.4),
+    });
 
     await service.loadNextPage(key.address);
     expect(state(service)).toEqual({ count: 55, offset: 100, hasMore: true, totalCount: 0 });

@@ -8,12 +8,13 @@ import { FakePreferenceStore } from '../platform/fake/stores';
 import { PREF_CHAIN_VIEW } from '../shared/storedKeys';
 import { AppException } from '../shared/errors';
 import { HistoryService, type HistorySource } from './HistoryService';
+import { asUnits, toUnits } from '../shared/units';
 
 const ADDRESS = 'vl1qhistoryaddress';
 const records = (from: number, count: number): TransactionRecord[] =>
   Array.from({ length: count }, (_, i) => ({
     txid: `tx${from + i}`,
-    amount: 1,
+    amount: toUnits(1),
     timestamp: 1_700_000_000 + i,
   }));
 
@@ -460,7 +461,7 @@ describe('HistoryService when both endpoints fail', () => {
 describe('a transaction no longer in the chain', () => {
   const at = (txid: string, timestamp: number, confirmations?: number): TransactionRecord => ({
     txid,
-    amount: -1.5,
+    amount: toUnits(-1.5),
     timestamp,
     ...(confirmations === undefined ? {} : { confirmations }),
   });
@@ -520,7 +521,7 @@ describe('a transaction no longer in the chain', () => {
 describe('the chain view kept from one start to the next', () => {
   const tx = (n: number, timestamp: number): TransactionRecord => ({
     txid: n.toString(16).padStart(64, '0'),
-    amount: -1.5,
+    amount: toUnits(-1.5),
     timestamp,
   });
   it('a transaction the chain lost while the app was closed is told at the next start, until the wallet goes', async () => {
@@ -556,5 +557,25 @@ describe('the chain view kept from one start to the next', () => {
     const damaged = start([[tx(1, 10)]]);
     await damaged.sync(ADDRESS);
     expect(damaged.gone).toEqual([]);
+  });
+
+  it('is stored in whole VAEL, the text as before, and read back in base units', async () => {
+    const preferences = new FakePreferenceStore();
+    const start = (pages: TransactionRecord[][]) =>
+      new HistoryService({
+        explorer: new ScriptedExplorer(pages),
+        clock: new FakeClock(),
+        debugLog: fakeDebugLog(),
+        preferences,
+      });
+    const paid = { txid: 'a'.repeat(64), amount: asUnits(30_000_000), timestamp: 20 };
+    await start([[paid, tx(1, 10)]]).sync(ADDRESS);
+    expect(preferences.values.get(PREF_CHAIN_VIEW)).toBe(
+      `{"address":"${ADDRESS}","seen":[{"txid":"${'a'.repeat(64)}","amount":0.3,"timestamp":20},` +
+        `{"txid":"${tx(1, 10).txid}","amount":-1.5,"timestamp":10}],"gone":[]}`,
+    );
+    const next = start([[tx(1, 10)]]);
+    await next.sync(ADDRESS);
+    expect(next.gone).toEqual([paid]);
   });
 });

@@ -5,6 +5,7 @@ import type { Clock, DebugLog, PreferenceStore } from '../platform/types';
 import { PREF_CHAIN_VIEW } from '../shared/storedKeys';
 import { AppException, errorText } from '../shared/errors';
 import { Notifier } from '../shared/Notifier';
+import { toUnits, toVael } from '../shared/units';
 
 export type { ExplorerTx, TransactionRecord } from '../net/records';
 
@@ -245,9 +246,10 @@ export class HistoryService extends Notifier {
   /** Keeps what the first page shows in the chain and what is gone, when that changed. */
   private keepChainView(address: string, page: readonly TransactionRecord[]): void {
     if (!this.preferences) return;
+    // Stored in whole VAEL, as it always was.
     const brief = (t: TransactionRecord) => ({
       txid: t.txid,
-      amount: t.amount,
+      amount: toVael(t.amount),
       ...(t.timestamp === undefined ? {} : { timestamp: t.timestamp }),
     });
     const text = JSON.stringify({
@@ -363,7 +365,7 @@ function parseChainView(
       if (typeof amount !== 'number' || !Number.isFinite(amount)) return undefined;
       if (timestamp !== undefined && (typeof timestamp !== 'number' || !Number.isFinite(timestamp)))
         return undefined;
-      out.push({ txid, amount, ...(timestamp === undefined ? {} : { timestamp }) });
+      out.push({ txid, amount: toUnits(amount), ...(timestamp === undefined ? {} : { timestamp }) });
     }
     return out;
   };

@@ -8,13 +8,14 @@ import Skeleton from '@mui/material/Skeleton';
 import Typography from '@mui/material/Typography';
 import { historyDate, isReceived, signedHistoryAmount } from './historyFormat';
 import { tones } from './tones';
+import { type Units } from '../../shared/units';
 
 /** Height of one history row; the windowed list relies on every row having it. */
 export const HISTORY_ROW_HEIGHT = 68;
 
 export interface HistoryRowEntry {
   txid: string;
-  amount: number;
+  amount: Units;
   timestamp?: number;
 }
 

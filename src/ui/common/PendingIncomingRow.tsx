@@ -6,7 +6,7 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { HISTORY_ROW_HEIGHT } from './HistoryRow';
-import { rowAmount } from './historyFormat';
+import { historyAmount } from './historyFormat';
 import { tones } from './tones';
 import { type Units } from '../../shared/units';
 
@@ -99,7 +99,7 @@ function PendingPaymentRow({
       txid={payment.txid}
       arrow={way.arrow}
       title={way.title}
-      amount={way.sign + rowAmount(payment.amount)}
+      amount={way.sign + historyAmount(payment.amount)}
     />
   );
   if (!onSpeedUp) return line;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { detailsAmount, historyAmount, historyDate, signedHistoryAmount } from './historyFormat';
+import { toUnits } from '../../shared/units';
 
 describe('history amounts', () => {
   it.each([
@@ -15,11 +16,11 @@ describe('history amounts', () => {
     [-0, '-0.0000'],
     [NaN, '-0.0000'],
   ])('%d -> %s', (amount, text) => {
-    expect(signedHistoryAmount(amount)).toBe(text);
+    expect(signedHistoryAmount(toUnits(amount))).toBe(text);
   });
 
   it('never shows a sign of its own inside the magnitude', () => {
-    expect(historyAmount(-1.25)).toBe('1.2500');
+    expect(historyAmount(toUnits(-1.25))).toBe('1.2500');
   });
 });
 

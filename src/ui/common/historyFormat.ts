@@ -1,10 +1,9 @@
-// Formatting of history entries, shared by the dashboard, the transactions page and the details sheet. The
-// explorer's history writes whole VAEL; its transaction details and the scan's pending rows give base units.
+// Formatting of history entries, shared by the dashboard, the transactions page and the details sheet.
 
-import { asUnits, toUnits, vaelText, type Units } from '../../shared/units';
+import { asUnits, vaelText, type Units } from '../../shared/units';
 
 /** Whether a history amount counts as received (only a positive amount does; 0 shows as sent). */
-export function isReceived(amount: number): boolean {
+export function isReceived(amount: Units): boolean {
   return amount > 0;
 }
 
@@ -12,17 +11,12 @@ export function isReceived(amount: number): boolean {
  * The magnitude of an amount as a history row writes it: 8 decimals, then trailing zeros dropped while more than
  * 4 decimals remain (1.5 -> "1.5000", 0.123456 -> "0.123456", 2 -> "2.0000").
  */
-export function rowAmount(amount: Units): string {
-  return vaelText(asUnits(Math.abs(amount)), { keepDecimals: 4 });
-}
-
-/** The magnitude of a history amount (whole VAEL) as its row writes it (see rowAmount). */
-export function historyAmount(amount: number): string {
-  return rowAmount(Number.isFinite(amount) ? toUnits(amount) : asUnits(0));
+export function historyAmount(amount: Units): string {
+  return vaelText(asUnits(Number.isFinite(amount) ? Math.abs(amount) : 0), { keepDecimals: 4 });
 }
 
 /** Sign and magnitude as the row shows them: "+1.5000" or "-2.0000". */
-export function signedHistoryAmount(amount: number): string {
+export function signedHistoryAmount(amount: Units): string {
   return (isReceived(amount) ? '+' : '-') + historyAmount(amount);
 }
 

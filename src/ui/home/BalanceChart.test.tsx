@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { BalanceChart } from './BalanceChart';
 import { LazyBalanceChart } from './LazyBalanceChart';
 import { MAX_DRAWN_POINTS } from './chartModel';
+import { toUnits } from '../../shared/units';
 
 // jsdom lays nothing out, so the chart takes its fallback width of 358: the plot spans x 48..340.
 const PLOT_LEFT = 48;
@@ -21,7 +22,7 @@ describe('BalanceChart', () => {
   afterEach(cleanup);
 
   it('shows its empty state without history', () => {
-    render(<BalanceChart history={[]} displayedBalance={0} />);
+    render(<BalanceChart history={[]} displayedBalance={toUnits(0)} />);
     expect(screen.getByText('No Activity Yet')).toBeTruthy();
     expect(screen.getByText('Your balance chart will appear here')).toBeTruthy();
     expect(screen.queryByTestId('chart-surface')).toBeNull();
@@ -31,19 +32,27 @@ describe('BalanceChart', () => {
   it('labels the grid every fifth of the top, leaving the top unlabelled', () => {
     // Newest first: the oldest entry brought 40, the newest leaves 100; top = 1.1 x 100.
     const { container } = render(
-      <BalanceChart history={[{ balance: 100 }, { balance: 40 }]} displayedBalance={90} />,
+      <BalanceChart
+        history={[{ balance: toUnits(100) }, { balance: toUnits(40) }]}
+        displayedBalance={toUnits(90)}
+      />,
     );
     expect(axisTexts(container)).toEqual(['0.00', '22', '44', '66', '88', '']);
   });
 
   it('uses k labels for thousands and scales to the displayed balance when it is higher', () => {
-    const { container } = render(<BalanceChart history={[{ balance: 500 }]} displayedBalance={5000} />);
+    const { container } = render(
+      <BalanceChart history={[{ balance: toUnits(500) }]} displayedBalance={toUnits(5000)} />,
+    );
     expect(axisTexts(container)).toEqual(['0.00', '1.1k', '2.2k', '3.3k', '4.4k', '']);
   });
 
   it('draws a dot only on the last point until a point is touched, whole at the edge of the plot', () => {
     const { container } = render(
-      <BalanceChart history={[{ balance: 3 }, { balance: 2 }, { balance: 1 }]} displayedBalance={3} />,
+      <BalanceChart
+        history={[{ balance: toUnits(3) }, { balance: toUnits(2) }, { balance: toUnits(1) }]}
+        displayedBalance={toUnits(3)}
+      />,
     );
     expect(screen.getAllByTestId('chart-last-dot')).toHaveLength(1);
     expect(screen.queryByTestId('chart-touched-dot')).toBeNull();
@@ -61,7 +70,10 @@ describe('BalanceChart', () => {
     [1, ['Transaction 3', '3.2500 VAEL']],
   ])('touching at %d shows %j and clears when lifted', (fraction, lines) => {
     render(
-      <BalanceChart history={[{ balance: 3.25 }, { balance: 2 }, { balance: 1 }]} displayedBalance={3.25} />,
+      <BalanceChart
+        history={[{ balance: toUnits(3.25) }, { balance: toUnits(2) }, { balance: toUnits(1) }]}
+        displayedBalance={toUnits(3.25)}
+      />,
     );
     const surface = screen.getByTestId('chart-surface');
     fireEvent.pointerDown(surface, { clientX: PLOT_LEFT + fraction * PLOT_WIDTH, pointerType: 'touch' });
@@ -73,7 +85,12 @@ describe('BalanceChart', () => {
   });
 
   it('follows a moving finger to the nearest point', () => {
-    render(<BalanceChart history={[{ balance: 3 }, { balance: 2 }, { balance: 1 }]} displayedBalance={3} />);
+    render(
+      <BalanceChart
+        history={[{ balance: toUnits(3) }, { balance: toUnits(2) }, { balance: toUnits(1) }]}
+        displayedBalance={toUnits(3)}
+      />,
+    );
     const surface = screen.getByTestId('chart-surface');
     fireEvent.pointerDown(surface, { clientX: PLOT_LEFT, pointerType: 'touch' });
     fireEvent.pointerMove(surface, { clientX: PLOT_LEFT + 0.6 * PLOT_WIDTH, pointerType: 'touch' });
@@ -88,8 +105,8 @@ describe('BalanceChart', () => {
     balances[1233] = 900;
     balances[3999] = 0;
     balances[4999] = 321;
-    const history = balances.map((balance) => ({ balance })).reverse();
-    render(<BalanceChart history={history} displayedBalance={321} />);
+    const history = balances.map((balance) => ({ balance: toUnits(balance) })).reverse();
+    render(<BalanceChart history={history} displayedBalance={toUnits(321)} />);
     const d = screen.getByTestId('chart-line').getAttribute('d')!;
     const segments = d.match(/C/g)?.length ?? 0;
     expect(segments).toBeGreaterThan(50);
@@ -110,7 +127,9 @@ describe('BalanceChart', () => {
   });
 
   it('widens its axis for long labels so that none is cut', () => {
-    const { container } = render(<BalanceChart history={[{ balance: 2_500_000 }]} displayedBalance={0} />);
+    const { container } = render(
+      <BalanceChart history={[{ balance: toUnits(2_500_000) }]} displayedBalance={toUnits(0)} />,
+    );
     const texts = axisTexts(container);
     expect(texts).toEqual(['0.00', '550.0k', '1100.0k', '1650.0k', '2200.0k', '']);
     // Right-aligned to the plot's left edge, with room for seven characters to their left.
@@ -123,7 +142,12 @@ describe("the dashboard's chart, fetched apart", () => {
   afterEach(cleanup);
 
   it("keeps the card's place, 200 high, until its code is there, then draws the chart in it", async () => {
-    render(<LazyBalanceChart history={[{ balance: 100 }, { balance: 40 }]} displayedBalance={90} />);
+    render(
+      <LazyBalanceChart
+        history={[{ balance: toUnits(100) }, { balance: toUnits(40) }]}
+        displayedBalance={toUnits(90)}
+      />,
+    );
     expect(screen.queryByTestId('balance-chart')).toBeNull();
     expect(getComputedStyle(screen.getByTestId('balance-chart-loading')).height).toBe('200px');
     expect(await screen.findByTestId('chart-line')).toBeTruthy();

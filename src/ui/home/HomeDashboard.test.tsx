@@ -329,7 +329,7 @@ describe('a payment no longer in the chain', () => {
     { name: 'back in the mempool, shows only as pending', pending: true },
   ])('$name', async ({ pending }) => {
     const h = await harness();
-    const [paid, sent] = [entries(1)[0]!, { ...entries(1, 1)[0]!, amount: -1.5 }];
+    const [paid, sent] = [entries(1)[0]!, { ...entries(1, 1)[0]!, amount: toUnits(-1.5) }];
     h.history.pages.set(0, [sent, paid]);
     await h.historyService.sync(ADDRESS);
     // The node came back from an older chain: the send is no longer in it.

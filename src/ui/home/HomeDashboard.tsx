@@ -27,7 +27,7 @@ import type { Clock } from '../../platform/types';
 import type { HistoryView, WalletView } from '../../wallet/views';
 import { RecentTransactions } from './RecentTransactions';
 import type { SpeedUpKind, SpeedUpPlan } from '../../send/speedUp';
-import { ZERO_UNITS, toVael, vaelText } from '../../shared/units';
+import { ZERO_UNITS, vaelText } from '../../shared/units';
 
 // Fetched when a speed-up is first asked for; a fetch that fails says so, and the next ask fetches again.
 const speedUpDialog = lazyPart(() => import('./SpeedUpDialog').then((m) => m.SpeedUpDialog));
@@ -326,7 +326,7 @@ export function HomeDashboard({ openSend, openReceive, openTransactions }: HomeD
                 />
               )}
               {historyShown ? (
-                <LazyBalanceChart history={history} displayedBalance={toVael(displayed)} />
+                <LazyBalanceChart history={history} displayedBalance={displayed} />
               ) : (
                 <ChartUnavailable loading={historyLoading} />
               )}

@@ -139,7 +139,7 @@ describe('TransactionsPage', () => {
     expect(row.compareDocumentPosition(h.list.querySelector('[data-txid]')!)).toBe(
       Node.DOCUMENT_POSITION_FOLLOWING,
     );
-    h.history.pages.set(0, [{ txid: paid, amount: 1.25, timestamp: 1_700_000_500 }, ...entries(2)]);
+    h.history.pages.set(0, [{ txid: paid, amount: toUnits(1.25), timestamp: 1_700_000_500 }, ...entries(2)]);
     await act(() => h.historyService.sync('vl1qharnessaddress'));
     expect(screen.queryByTestId('pending-incoming-row')).toBeNull();
   });
@@ -160,7 +160,10 @@ describe('TransactionsPage', () => {
     await act(() => h.walletService.refresh({ silent: true }));
     expect(screen.queryByTestId('pending-incoming-row')).toBeNull();
     expect(screen.getByTestId('pending-outgoing-row').textContent).toBe('Payment sentPending-0.60000141VAEL');
-    h.history.pages.set(0, [{ txid: sent, amount: -0.60000141, timestamp: 1_700_000_500 }, ...entries(2)]);
+    h.history.pages.set(0, [
+      { txid: sent, amount: toUnits(-0.60000141), timestamp: 1_700_000_500 },
+      ...entries(2),
+    ]);
     await act(() => h.historyService.sync('vl1qharnessaddress'));
     expect(screen.queryByTestId('pending-outgoing-row')).toBeNull();
   });

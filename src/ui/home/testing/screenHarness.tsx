@@ -17,6 +17,7 @@ import { BiometricService } from '../../../wallet/BiometricService';
 import { HistoryService, type HistorySource } from '../../../wallet/HistoryService';
 import { WalletEngine } from '../../../wallet/WalletEngine';
 import { WalletService } from '../../../wallet/WalletService';
+import { toUnits } from '../../../shared/units';
 
 export const ADDRESS = 'vl1qharnessaddress';
 const KEY = 'harness-wif';
@@ -83,9 +84,9 @@ export class ScriptedHistory implements HistorySource {
 export function entries(count: number, from = 0): TransactionRecord[] {
   return Array.from({ length: count }, (_, i) => ({
     txid: txid(from + i + 1),
-    amount: 1,
+    amount: toUnits(1),
     timestamp: 1_700_000_000 - (from + i) * 600,
-    balance: from + count - i,
+    balance: toUnits(from + count - i),
   }));
 }
 

@@ -54,8 +54,8 @@ export function StoredWalletSync() {
   // Told once, whenever the service found (at start-up or later) stored records it could not trust.
   useEffect(() => {
     const check = () => {
-      if (!walletService.damagedRecordsRemoved) return;
-      walletService.acknowledgeDamagedRecords();
+      if (!walletService.sends.damagedRecordsRemoved) return;
+      walletService.sends.acknowledgeDamagedRecords();
       notices.show(DAMAGED_RECORD_NOTICE, { tone: 'orange', icon: 'warning', ms: NOTICE_MS });
     };
     check();

@@ -46,6 +46,7 @@ import {
   type SendResult,
 } from './records';
 import type { SendOptions } from './send';
+import { StoredSends } from './storedSends';
 import type { SpeedUpKind, SpeedUpPlan, SpeedUpPlanned } from './speedUp';
 import { unknownStatus, waitingStatus, type StatusLine } from './status';
 import {
@@ -60,7 +61,10 @@ import {
 } from './tracking';
 
 /** What the send service is lent by the wallet service that holds it, beside the send operations' own ports. */
-export interface SendPorts extends Omit<SendContext, 'rememberSent' | 'keepBatchProgress'> {
+export interface SendPorts extends Omit<
+  SendContext,
+  'rememberSent' | 'keepBatchProgress' | 'keepBeforeBroadcast' | 'releaseKept'
+> {
   /** The node, with its calls always at hand (a speed-up is planned from them). */
   node: SendNode & Required<Pick<SendNode, 'calls'>>;
   /** The wallet sends go from; undefined while there is none. */
@@ -78,6 +82,12 @@ export interface SendPorts extends Omit<SendContext, 'rememberSent' | 'keepBatch
   /** Runs `fn` holding the cross-tab lock of the stored wallet, which every read and write of it holds. */
   walletLock<T>(mode: 'exclusive' | 'shared', fn: () => Promise<T>): Promise<T>;
   debugLog: DebugLog;
+  /** Whether signed transaction hex spends only coins of the address; false when it is no transaction. */
+  spendsOnlyFrom(hex: string, address: string): Promise<boolean>;
+  /** Tells the other tabs that the stored sends of unknown outcome changed. */
+  announce(): void;
+  /** Time limit of one node call, ms: a broadcast may still reach the node until it has passed. */
+  nodeTimeoutMs: number;
 }
 
 /** The send fields a new wallet starts afresh. */
@@ -101,6 +111,8 @@ export class SendService implements SendState, InputSelectionState, FeeState {
   private waitingLine: StatusLine | undefined;
   /** This wallet's payments of the last hour that this tab sent (see rememberSent). */
   private recentSent: RecentSend[] = [];
+  /** The sends kept in the store: adopted from it, stored when this tab's tracking changes them. */
+  readonly stored: StoredSends;
 
   // Set from initialSendFields() in the constructor and again for each new wallet.
   declare isSending: boolean;
@@ -135,13 +147,13 @@ export class SendService implements SendState, InputSelectionState, FeeState {
       refresh: (options) => ports.refresh(options),
       readNode: () => ports.readNode(),
       walletEpoch: () => ports.walletEpoch(),
-      keepBeforeBroadcast:
-        ports.keepBeforeBroadcast && ((txid, pending) => ports.keepBeforeBroadcast!(txid, pending)),
-      releaseKept: ports.releaseKept && ((txid, accepted) => ports.releaseKept!(txid, accepted)),
+      keepBeforeBroadcast: (txid, pending) => this.stored.keepBeforeBroadcast(txid, pending),
+      releaseKept: (txid, accepted) => this.stored.releaseKept(txid, accepted),
       rememberSent: (txid, recipient, amount, at) => this.rememberSent({ txid, recipient, amount, at }),
       keepBatchProgress: (progress) => this.keepBatchProgress(progress),
     };
     Object.assign(this, initialSendFields());
+    this.stored = new StoredSends(this, ports);
   }
 
   get wallet(): { readonly address: string; readonly privateKey: string } | undefined {
@@ -325,6 +337,19 @@ export class SendService implements SendState, InputSelectionState, FeeState {
     }
   }
 
+  /**
+   * True when stored records of unresolved transactions were found damaged and removed, until the user has been
+   * told (see acknowledgeDamagedRecords).
+   */
+  get damagedRecordsRemoved(): boolean {
+    return this.stored.damagedRecordsRemoved;
+  }
+
+  /** The user has been told that damaged records were removed. */
+  acknowledgeDamagedRecords(): void {
+    this.stored.acknowledgeDamagedRecords();
+  }
+
   /** Tracked sends with their txids, newest first. */
   pendingSendsNewestFirst(): (PendingSend & { txid: string })[] {
     return [...this.pendingSends]
@@ -492,6 +517,7 @@ export class SendService implements SendState, InputSelectionState, FeeState {
   /** The wallet went (deleted, or another tab's): its tracked sends go, and its work no longer clears busy flags. */
   forgetTracked(): void {
     this.recentSent = [];
+    this.stored.reset();
     Object.assign(this, initialTracking());
     this.isSending = false;
     this.inputsLoading = false;
@@ -501,6 +527,7 @@ export class SendService implements SendState, InputSelectionState, FeeState {
   /** A new wallet: every send field back to its state before any wallet. */
   reset(): void {
     this.recentSent = [];
+    this.stored.reset();
     Object.assign(this, initialSendFields());
   }
 

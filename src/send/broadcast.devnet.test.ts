@@ -529,10 +529,10 @@ describe('an unknown outcome across a reload (a new service over the same store)
       }
       const after = await w.reload();
       expect(after.sends.trackedTxids.size).toBe(0);
-      expect(after.damagedRecordsRemoved).toBe(true);
+      expect(after.sends.damagedRecordsRemoved).toBe(true);
       expect(w.store.values.has(KEY_UNKNOWN_SENDS)).toBe(false);
-      after.acknowledgeDamagedRecords();
-      expect((await w.reload()).damagedRecordsRemoved).toBe(false);
+      after.sends.acknowledgeDamagedRecords();
+      expect((await w.reload()).sends.damagedRecordsRemoved).toBe(false);
       expect(await after.sends.send(TO, 0.00002, true, toUnits(0.2))).toMatchObject({ success: true });
     },
   );

@@ -214,7 +214,7 @@ describe('a payment the node took, after a reload', () => {
     await store.write(KEY_ACCEPTED_SENDS, JSON.stringify({ address, sends: [{ txid: 'x' }] }));
     const reloaded = serviceOn(store, clock);
     await reloaded.load();
-    expect(reloaded.damagedRecordsRemoved).toBe(true);
+    expect(reloaded.sends.damagedRecordsRemoved).toBe(true);
     expect(await store.read(KEY_ACCEPTED_SENDS)).toBeUndefined();
   });
 });

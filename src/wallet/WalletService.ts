@@ -3,7 +3,6 @@ import { PENDING_MARKER, outpointKey, type NetworkInfo, type NodeEndpoint, type 
 import type { Clock, CrossTab, DebugLog, SecureStore } from '../platform/types';
 import { ZERO_UNITS, sumUnits, type Units } from '../shared/units';
 import { errorText } from '../shared/errors';
-import { lazyModule } from '../shared/lazyModule';
 import {
   BIOMETRIC_OFF,
   KEPT_AFTER_DELETION,
@@ -19,9 +18,7 @@ import {
   WALLET_TYPE_SEED,
   WALLET_TYPE_WIF,
 } from '../shared/storedKeys';
-import type { NodeAccess } from '../send/node';
-import { decodeAcceptedSends, decodeUnknownSends, encodeUnknownSends } from '../send/persisted';
-import type { PendingSend } from '../send/records';
+import { decodeAcceptedSends, decodeUnknownSends } from '../send/persisted';
 import { sendNode } from '../send/sendNode';
 import { SendService } from '../send/SendService';
 import { Notifier } from '../shared/Notifier';
@@ -164,19 +161,6 @@ export class WalletService extends Notifier implements Session {
   private lockPrelude: Promise<void> | undefined;
   /** Told when an operation that joined the hold ends: the holder lets go only when none is left. */
   private joinedEnded: (() => void) | undefined;
-  /** The txids of unknown outcome this tab last found or left in the store. */
-  private storedUnknown = new Set<string>();
-  /** The txids the node took that this tab last found or left in the store's record of sends not yet confirmed. */
-  private storedAccepted = new Set<string>();
-  /** Of those, the ones this tab has tracked: once they leave its tracking they leave the store too. */
-  private trackedAccepted = new Set<string>();
-  /** Sends of unknown outcome tracked here that another tab has since settled; the node's word settles them here. */
-  private settledElsewhere = new Set<string>();
-  /**
-   * True when stored records of unresolved transactions were found damaged and removed, until the user has been
-   * told (see acknowledgeDamagedRecords).
-   */
-  damagedRecordsRemoved = false;
   /**
    * What the last read of the stored wallet found when it could not be trusted: a record of a sealed store in a
    * form its seal never wrote, or a key, phrase and address that do not describe one wallet. Nothing of it is
@@ -236,8 +220,9 @@ export class WalletService extends Notifier implements Session {
       refresh: (options) => this.refresh(options),
       readNode: () => this.nodeSettings.endpoint(),
       underSendLock: (op, isSend) => this.underSendLock(op, isSend),
-      keepBeforeBroadcast: (txid, pending) => this.keepBeforeBroadcast(txid, pending),
-      releaseKept: (txid, accepted) => this.releaseKept(txid, accepted),
+      spendsOnlyFrom: (hex, address) => this.engine.spendsOnlyFrom(hex, address),
+      announce: () => this.crossTab.post(MESSAGE_UNKNOWN_SENDS),
+      nodeTimeoutMs: this.engine.nodeTimeoutMs,
       store: this.secureStore,
       walletLock: (mode, fn) => this.crossTab.withLock(WALLET_LOCK, mode, fn),
       debugLog: this.debugLog,
@@ -247,7 +232,8 @@ export class WalletService extends Notifier implements Session {
     this.digest = 'digest' in deps ? deps.digest : platformDigest();
     this.crossTab.subscribe((message) => {
       if (message === MESSAGE_STORED || message === MESSAGE_DELETED) void this.reloadStored();
-      if (message === MESSAGE_UNKNOWN_SENDS && this.crossTabSends) void this.followStoredUnknown();
+      if (message === MESSAGE_UNKNOWN_SENDS && this.crossTabSends)
+        void this.sends.stored.followStoredUnknown();
     });
   }
 
@@ -283,8 +269,8 @@ export class WalletService extends Notifier implements Session {
           stored.unchecked === undefined
             ? undefined
             : { wallet: stored.wallet, phrase: stored.unchecked, epoch: this.walletEpoch };
-        await this.adoptStoredUnknown(stored.text);
-        await this.adoptStoredAccepted(stored.accepted);
+        await this.sends.stored.adoptStoredUnknown(stored.text);
+        await this.sends.stored.adoptStoredAccepted(stored.accepted);
         onRead?.();
         const restoredLine = this.sends.statusMessage;
         await this.refresh();
@@ -341,192 +327,19 @@ export class WalletService extends Notifier implements Session {
   }
 
   /**
-   * Brings this tab in line with the stored sends of unknown outcome (text as read from the store): those stored
-   * by another tab or an earlier session are tracked here too, those another tab settled leave this tab's
-   * bookkeeping (a refresh then shows what the node has). Records that cannot be trusted (damaged, or a signed
-   * transaction not spending this wallet's coins) are dropped from the store, and the user is told once.
-   * Returns whether this tab's bookkeeping changed.
-   */
-  private async adoptStoredUnknown(text: string | undefined): Promise<boolean> {
-    const wallet = this.wallet;
-    if (!wallet) return false;
-    const epoch = this.walletEpoch;
-    const read = await decodeUnknownSends(text, wallet.address, this.clock.now());
-    const trusted: [string, PendingSend][] = [];
-    let damaged = read.damaged;
-    for (const entry of read.sends) {
-      if (await this.engine.spendsOnlyFrom(entry[1].rawTx!, wallet.address)) trusted.push(entry);
-      else damaged++;
-    }
-    if (this.walletEpoch !== epoch) return false;
-    if (damaged > 0) {
-      this.debugLog(`Removed ${damaged} damaged record(s) of transactions of unknown outcome`);
-      this.damagedRecordsRemoved = true;
-      await this.rewriteStored(wallet.address, epoch, trusted);
-    }
-    const now = new Set(trusted.map(([txid]) => txid));
-    // Settled by another tab: whether the node has it or not, this tab learns from the node itself (the other
-    // tab's refresh, resend or forgetting just had its answer). Until then it keeps its copy: forgetting it here
-    // would let the same payment be built again from other coins.
-    let vanished = false;
-    for (const [txid, pending] of this.sends.pendingSends)
-      if (pending.outcomeUnknown && this.storedUnknown.has(txid) && !now.has(txid)) {
-        vanished = true;
-        this.settledElsewhere.add(txid);
-      }
-    const before = this.sends.pendingSends.size;
-    this.sends.restoreUnknown(trusted);
-    this.storedUnknown = now;
-    return vanished || this.sends.pendingSends.size !== before;
-  }
-
-  /**
-   * Sends the node took in an earlier session that no refresh has seen confirmed (text as read from the store):
-   * tracked again, so that their coins stay reserved and the refreshes settle them or find them dropped. Records
-   * that cannot be trusted are removed from the store, and the user is told once, as for sends of unknown outcome.
-   */
-  private async adoptStoredAccepted(text: string | undefined): Promise<void> {
-    const wallet = this.wallet;
-    if (!wallet) return;
-    const epoch = this.walletEpoch;
-    const read = await decodeAcceptedSends(text, wallet.address, this.clock.now());
-    const trusted: [string, PendingSend][] = [];
-    let damaged = read.damaged;
-    for (const entry of read.sends) {
-      if (await this.engine.spendsOnlyFrom(entry[1].rawTx!, wallet.address)) trusted.push(entry);
-      else damaged++;
-    }
-    if (this.walletEpoch !== epoch) return;
-    this.storedAccepted = new Set(read.sends.map(([txid]) => txid));
-    if (damaged > 0) {
-      this.debugLog(`Removed ${damaged} damaged record(s) of payments not yet confirmed`);
-      this.damagedRecordsRemoved = true;
-      try {
-        await this.changeAccepted(wallet.address, epoch, (kept) => {
-          kept.clear();
-          for (const [txid, pending] of trusted) kept.set(txid, pending);
-        });
-      } catch (e) {
-        this.debugLog('Removing damaged records failed: ' + errorText(e));
-      }
-    }
-    this.sends.restoreTaken(trusted);
-  }
-
-  /**
-   * Changes the stored sends not yet confirmed of the wallet at `address` under the wallet lock, unless the wallet
-   * was replaced, and reads them back: rejects when the store does or the text read back is not what was written.
-   */
-  private async changeAccepted(
-    address: string,
-    epoch: number,
-    change: (kept: Map<string, PendingSend>) => void,
-  ): Promise<void> {
-    await this.crossTab.withLock(WALLET_LOCK, 'exclusive', async () => {
-      if (this.walletEpoch !== epoch) return;
-      const stored = await this.secureStore.read(KEY_ACCEPTED_SENDS);
-      const kept = new Map((await decodeAcceptedSends(stored, address, this.clock.now())).sends);
-      change(kept);
-      if (kept.size === 0) await this.secureStore.delete(KEY_ACCEPTED_SENDS);
-      else {
-        const text = encodeUnknownSends(address, kept);
-        await this.secureStore.write(KEY_ACCEPTED_SENDS, text);
-        if ((await this.secureStore.read(KEY_ACCEPTED_SENDS)) !== text)
-          throw new Error(
-            'The record of the payments not yet confirmed was not found in storage after it was written',
-          );
-      }
-      this.storedAccepted = new Set(kept.keys());
-    });
-  }
-
-  /** Notes which stored sends not yet confirmed this tab tracks now (see forgetSettledAccepted). */
-  private noteTrackedAccepted(): void {
-    for (const txid of this.storedAccepted)
-      if (this.sends.pendingSends.has(txid)) this.trackedAccepted.add(txid);
-  }
-
-  /**
-   * Removes from the store the sends not yet confirmed that this tab tracked and no longer does (confirmed, aged
-   * out, or replaced by a payment sent again); a failure leaves them to the next refresh.
-   */
-  private async forgetSettledAccepted(address: string, epoch: number): Promise<void> {
-    this.noteTrackedAccepted();
-    const gone = [...this.trackedAccepted].filter((txid) => !this.sends.pendingSends.has(txid));
-    if (gone.length === 0) return;
-    try {
-      await this.changeAccepted(address, epoch, (kept) => {
-        for (const txid of gone) kept.delete(txid);
-      });
-      if (this.walletEpoch === epoch) for (const txid of gone) this.trackedAccepted.delete(txid);
-    } catch (e) {
-      this.debugLog('Removing settled payments from storage failed: ' + errorText(e));
-    }
-  }
-
-  /** Asks the node about this tab's sends of unknown outcome (see settleUnknownSends). */
-  private async settleHere(): Promise<void> {
-    const node = await this.nodeSettings.endpoint();
-    await this.settleWith(this.engine.node(node));
-  }
-
-  /** Asks the node about the sends of unknown outcome and clears the amber line of those it settled. */
-  private async settleWith(node: NodeAccess): Promise<void> {
-    let settleUnknownSends: typeof import('../send/broadcast').settleUnknownSends;
-    try {
-      ({ settleUnknownSends } = await asking());
-    } catch (e) {
-      // As a node that does not answer: nothing is settled, the next refresh asks again.
-      this.debugLog('Loading the settling of sends failed: ' + errorText(e));
-      return;
-    }
-    await settleUnknownSends(
-      this.sends,
-      node,
-      this.clock.monotonic(),
-      this.engine.nodeTimeoutMs,
-      this.settledElsewhere,
-    );
-    for (const txid of [...this.settledElsewhere])
-      if (!this.sends.pendingSends.get(txid)?.outcomeUnknown) this.settledElsewhere.delete(txid);
-    this.sends.clearSettledLine();
-  }
-
-  /** Another tab stored or settled a send of unknown outcome: show it, or stop showing it, without a reload. */
-  private async followStoredUnknown(): Promise<void> {
-    if (!this.wallet) return;
-    try {
-      const text = await this.crossTab.withLock(WALLET_LOCK, 'shared', () =>
-        this.secureStore.read(KEY_UNKNOWN_SENDS),
-      );
-      const changed = await this.adoptStoredUnknown(text);
-      this.notify();
-      if (changed) await this.refresh({ silent: true });
-      if (this.sends.clearSettledLine()) this.notify();
-    } catch (e) {
-      this.debugLog('Reading the sends of unknown outcome failed: ' + errorText(e));
-    }
-  }
-
-  /** The user has been told that damaged records were removed. */
-  acknowledgeDamagedRecords(): void {
-    this.damagedRecordsRemoved = false;
-  }
-
-  /**
    * Runs a send, a batch send or the settling of a refresh holding the cross-tab send lock: the stored sends of
    * unknown outcome are read afresh first, so this tab decides as the tab that stored them would, and whatever the
    * operation tracked or settled is stored (and the other tabs told) before the lock is let go.
    */
   private async underSendLock<T>(op: () => Promise<T>, isSend = false): Promise<T> {
-    if (!this.crossTabSends) return this.keepingUnknownSends(op);
+    if (!this.crossTabSends) return this.sends.stored.keepingUnknownSends(op);
     if (this.sendLockDepth > 0) {
       // Joins this tab's hold once its holder has read the stored sends: a read taken before this operation
       // settles something must not bring that back afterwards.
       await this.lockPrelude;
       this.sendLockDepth++;
       try {
-        return await this.keepingUnknownSends(op);
+        return await this.sends.stored.keepingUnknownSends(op);
       } finally {
         this.sendLockDepth--;
         this.joinedEnded?.();
@@ -550,7 +363,7 @@ export class WalletService extends Notifier implements Session {
     this.lockPrelude = new Promise<void>((resolve) => (preludeDone = resolve));
     const startedBefore = this.sends.lastSendAt;
     try {
-      return await this.keepingUnknownSends(async () => {
+      return await this.sends.stored.keepingUnknownSends(async () => {
         try {
           await this.readSendLockPrelude(isSend);
         } finally {
@@ -581,7 +394,8 @@ export class WalletService extends Notifier implements Session {
         isSend ? await this.secureStore.read(KEY_LAST_SEND) : undefined,
       ]);
       // One another tab settled: asked here too before anything is decided on it.
-      if (await this.adoptStoredUnknown(text)) await this.settleHere().catch(() => undefined);
+      if (await this.sends.stored.adoptStoredUnknown(text))
+        await this.sends.stored.settleHere().catch(() => undefined);
       // A send another tab has just finished counts as this tab's own for the pause between sends: two
       // presses of one payment in two tabs are one payment, as two presses in one tab are.
       const [time, tab] = (lastSend ?? '').split(' ');
@@ -598,149 +412,6 @@ export class WalletService extends Notifier implements Session {
     } catch (e) {
       this.debugLog('Storing the time of the last send failed: ' + errorText(e));
     }
-  }
-
-  /**
-   * Runs an operation that may track or settle sends of unknown outcome, then brings the stored ones in line:
-   * only what this operation changed, so that another tab's entries stay as they are.
-   */
-  private async keepingUnknownSends<T>(op: () => Promise<T>): Promise<T> {
-    const before = this.sends.unknownSends();
-    const epoch = this.walletEpoch;
-    try {
-      return await op();
-    } finally {
-      await this.storeUnknownChanges(before, epoch);
-    }
-  }
-
-  private async storeUnknownChanges(before: Map<string, PendingSend>, epoch: number): Promise<void> {
-    const address = this.wallet?.address;
-    if (this.walletEpoch !== epoch || address === undefined) return;
-    const after = this.sends.unknownSends();
-    const added = [...after].filter(([txid]) => !before.has(txid));
-    const settled = [...before.keys()].filter((txid) => !after.has(txid));
-    // Settled as taken by the node: kept on as a send not yet confirmed, or its record of unknown outcome stays.
-    const taken: [string, PendingSend][] = [];
-    for (const txid of settled) {
-      const p = this.sends.pendingSends.get(txid);
-      if (p && !p.outcomeUnknown && p.rawTx !== undefined) taken.push([txid, p]);
-    }
-    let kept: string[] = settled;
-    if (taken.length > 0) {
-      try {
-        await this.changeAccepted(address, epoch, (stored) => {
-          for (const [txid, p] of taken) stored.set(txid, p);
-        });
-      } catch (e) {
-        this.debugLog('Storing the payments not yet confirmed failed: ' + errorText(e));
-        kept = settled.filter((txid) => !taken.some(([t]) => t === txid));
-      }
-    }
-    await this.changeStored(address, epoch, added, kept);
-  }
-
-  /** Writes and removes stored sends of unknown outcome of the wallet at `address`, unless it was replaced. */
-  private async changeStored(
-    address: string,
-    epoch: number,
-    added: [string, PendingSend][],
-    settled: string[],
-    announce = true,
-  ): Promise<void> {
-    try {
-      await this.writeChanges(address, epoch, added, settled);
-      if (announce) this.crossTab.post(MESSAGE_UNKNOWN_SENDS);
-    } catch (e) {
-      // The session still tracks them; only a reload would forget them.
-      this.debugLog('Storing the sends of unknown outcome failed: ' + errorText(e));
-    }
-  }
-
-  /** The stored sends of unknown outcome of the wallet at `address`, changed as given; rejects when the store does. */
-  private async writeChanges(
-    address: string,
-    epoch: number,
-    added: [string, PendingSend][],
-    settled: string[],
-  ): Promise<void> {
-    if (added.length === 0 && settled.length === 0) return;
-    await this.crossTab.withLock(WALLET_LOCK, 'exclusive', async () => {
-      // A wallet stored meanwhile has started without these sends.
-      if (this.walletEpoch !== epoch) return;
-      const stored = await this.secureStore.read(KEY_UNKNOWN_SENDS);
-      const kept = new Map((await decodeUnknownSends(stored, address, this.clock.now())).sends);
-      for (const txid of settled) kept.delete(txid);
-      for (const [txid, pending] of added) kept.set(txid, pending);
-      await this.writeStored(address, kept);
-    });
-  }
-
-  private async writeStored(address: string, kept: Map<string, PendingSend>): Promise<void> {
-    if (kept.size === 0) await this.secureStore.delete(KEY_UNKNOWN_SENDS);
-    else await this.secureStore.write(KEY_UNKNOWN_SENDS, encodeUnknownSends(address, kept));
-    this.storedUnknown = new Set(kept.keys());
-  }
-
-  /** Replaces the stored sends of unknown outcome by the trusted ones, unless the wallet was replaced. */
-  private async rewriteStored(
-    address: string,
-    epoch: number,
-    trusted: [string, PendingSend][],
-  ): Promise<void> {
-    try {
-      await this.crossTab.withLock(WALLET_LOCK, 'exclusive', async () => {
-        if (this.walletEpoch !== epoch) return;
-        await this.writeStored(address, new Map(trusted));
-      });
-    } catch (e) {
-      this.debugLog('Removing damaged records failed: ' + errorText(e));
-    }
-  }
-
-  /**
-   * Stores the record of a send about to be broadcast, outside the tracking's own changes (the other tabs need not
-   * hear of it: the send lock holds them off, and a reload finds it), and reads it back: the broadcast rests on it,
-   * so any failure rejects, and a wallet replaced meanwhile counts as one.
-   */
-  private async keepBeforeBroadcast(txid: string, pending: PendingSend): Promise<void> {
-    const address = this.wallet?.address;
-    const epoch = this.walletEpoch;
-    if (address === undefined) throw new Error('No wallet to keep the payment for');
-    await this.writeChanges(address, epoch, [[txid, pending]], []);
-    const back = await this.crossTab.withLock(WALLET_LOCK, 'shared', () =>
-      this.secureStore.read(KEY_UNKNOWN_SENDS),
-    );
-    const found = (await decodeUnknownSends(back, address, this.clock.now())).sends;
-    if (this.walletEpoch !== epoch || !found.some(([id]) => id === txid))
-      throw new Error('The record of the payment was not found in storage after it was written');
-  }
-
-  /**
-   * Removes a record kept before a broadcast whose outcome is now known; a failure leaves it to the settling. One
-   * the node took is first stored (and read back) as a send not yet confirmed; until that has worked its record
-   * of unknown outcome stays, so that a reload never takes its coins for free ones.
-   */
-  private async releaseKept(txid: string, accepted: boolean): Promise<void> {
-    const address = this.wallet?.address;
-    if (address === undefined) return;
-    const epoch = this.walletEpoch;
-    if (accepted) {
-      try {
-        const stored = await this.crossTab.withLock(WALLET_LOCK, 'shared', () =>
-          this.secureStore.read(KEY_UNKNOWN_SENDS),
-        );
-        const found = (await decodeAcceptedSends(stored, address, this.clock.now())).sends.find(
-          ([id]) => id === txid,
-        );
-        if (!found) throw new Error('The record of the payment was not found in storage');
-        await this.changeAccepted(address, epoch, (kept) => kept.set(txid, found[1]));
-      } catch (e) {
-        this.debugLog('Storing the payment not yet confirmed failed: ' + errorText(e));
-        return;
-      }
-    }
-    await this.changeStored(address, epoch, [], [txid], false);
   }
 
   /**
@@ -959,16 +630,12 @@ export class WalletService extends Notifier implements Session {
         // Open sends stored for another wallet go; this same wallet stored again keeps its own.
         const stored = await this.secureStore.read(KEY_UNKNOWN_SENDS);
         const own = (await decodeUnknownSends(stored, address, this.clock.now())).sends;
-        if (own.length > 0) {
-          this.sends.restoreUnknown(own);
-          this.storedUnknown = new Set(own.map(([txid]) => txid));
-        } else if (stored !== undefined) await this.secureStore.delete(KEY_UNKNOWN_SENDS);
+        if (own.length > 0) this.sends.stored.takeOwn(own, []);
+        else if (stored !== undefined) await this.secureStore.delete(KEY_UNKNOWN_SENDS);
         const taken = await this.secureStore.read(KEY_ACCEPTED_SENDS);
         const ownTaken = (await decodeAcceptedSends(taken, address, this.clock.now())).sends;
-        if (ownTaken.length > 0) {
-          this.sends.restoreTaken(ownTaken);
-          this.storedAccepted = new Set(ownTaken.map(([txid]) => txid));
-        } else if (taken !== undefined) await this.secureStore.delete(KEY_ACCEPTED_SENDS);
+        if (ownTaken.length > 0) this.sends.stored.takeOwn([], ownTaken);
+        else if (taken !== undefined) await this.secureStore.delete(KEY_ACCEPTED_SENDS);
       } finally {
         // Also after a failed write: whatever is stored now is what the other tabs must show.
         this.crossTab.post(MESSAGE_STORED);
@@ -982,11 +649,7 @@ export class WalletService extends Notifier implements Session {
   /** The tracked sends and the refresh record go with the wallet. */
   private forgetTracked(): void {
     this.walletEpoch++;
-    this.storedAccepted = new Set();
-    this.trackedAccepted = new Set();
     this.uncheckedPhrase = undefined;
-    this.storedUnknown = new Set();
-    this.settledElsewhere = new Set();
     // Work of the forgotten wallet still under way no longer clears its own busy flags.
     this.sends.forgetTracked();
     this.lastRefreshAt = undefined;
@@ -996,11 +659,7 @@ export class WalletService extends Notifier implements Session {
   /** Everything that belongs to one wallet, back to its state before any wallet. */
   private forgetPerWalletState(): void {
     this.walletEpoch++;
-    this.storedAccepted = new Set();
-    this.trackedAccepted = new Set();
     this.uncheckedPhrase = undefined;
-    this.storedUnknown = new Set();
-    this.settledElsewhere = new Set();
     Object.assign(this, initialSession());
     this.sends.reset();
     this.lastRefreshAt = undefined;
@@ -1051,7 +710,7 @@ export class WalletService extends Notifier implements Session {
     const scanned = this.wallet.address;
     try {
       // What was tracked before the pruning: a stored send it ages out leaves the store with it.
-      this.noteTrackedAccepted();
+      this.sends.stored.noteTrackedAccepted();
       this.sends.pruneExpired(this.clock.now());
 
       const node = await this.nodeSettings.endpoint();
@@ -1063,8 +722,8 @@ export class WalletService extends Notifier implements Session {
       // Settling decides whether coins are free again: as a send, it holds the cross-tab lock and starts from
       // what the store holds now. With nothing of unknown outcome here or in the store there is nothing to
       // settle, and no need to wait for another tab's send.
-      if (this.sends.unresolvedSend() || this.storedUnknown.size > 0)
-        await this.underSendLock(() => this.settleWith(this.engine.node(node)));
+      if (this.sends.unresolvedSend() || this.sends.stored.hasStoredUnknown())
+        await this.underSendLock(() => this.sends.stored.settleWith(this.engine.node(node)));
       if (this.walletEpoch !== epoch) return;
       this.utxos = utxos;
       this.unreadableMempool = unreadable;
@@ -1085,7 +744,7 @@ export class WalletService extends Notifier implements Session {
       this.sends.confirmed(seen);
       await this.sends.markDropped(node, utxos);
       if (this.walletEpoch !== epoch || this.wallet?.address !== address) return;
-      await this.forgetSettledAccepted(address, epoch);
+      await this.sends.stored.forgetSettledAccepted(address, epoch);
       if (this.walletEpoch !== epoch || this.wallet?.address !== address) return;
 
       this.wallet = { ...this.wallet, confirmedBalance: confirmed, pendingBalance: pending };
@@ -1219,6 +878,3 @@ export class WalletService extends Notifier implements Session {
     }
   }
 }
-
-// Asking the node about sends of unknown outcome: only a wallet that has one needs it.
-const asking = lazyModule(() => import('../send/broadcast'));

@@ -27,7 +27,7 @@ type SendCollections =
   'trackedTxids' | 'trackedSince' | 'pendingSends' | 'inputCandidates' | 'selectedInputs';
 
 /** The send service as a screen holds it: every change through one of its methods. */
-export type SendView = Readonly<Omit<SendService, SendCollections>> & {
+export type SendView = Readonly<Omit<SendService, SendCollections | 'stored'>> & {
   readonly trackedTxids: ReadonlySet<string>;
   readonly trackedSince: ReadonlyMap<string, Date>;
   readonly pendingSends: ReadonlyMap<string, Readonly<PendingSend>>;

@@ -3,8 +3,6 @@ import { CutBatchNotice } from '../ui/send/CutBatchNotice';
 import { LockGate } from './LockGate';
 import { MainShell } from './MainShell';
 
-export { fetchChartCode } from '../ui/home/LazyBalanceChart';
-
 /** The "/home" route: the main shell behind the lock gate, and a migration's backup still to be confirmed. */
 export function HomeRoute() {
   return (

@@ -4,16 +4,12 @@ import type { RouteName } from '../ui/common/navigation';
 
 // Each route's code is its own chunk: the setup screen loads without the shell, the shell without the setup.
 const SetupRoute = lazyScreen(() => import('../ui/setup/SetupScreen').then((m) => m.SetupScreen));
-// The home screen's code comes with its chart's, which the dashboard's first frame then draws, and with the
-// follower of other tabs' writes, which a start with a wallet renders beside it. All are asked for at once: none is
-// one more round trip after the screen's, nor a fetch between its first frame and its balance.
+// The home screen's code comes with the follower of other tabs' writes, which a start with a wallet renders beside
+// it: both are asked for at once, so the follower is not one more round trip after the screen's. What the balance
+// does not need (the chart, the recent transactions) is asked for once the dashboard has painted its figures.
 const HomeRoute = lazyScreen(() => {
-  const ahead = [import('../ui/home/BalanceChart'), import('./StoredWalletSync')].map((p) =>
-    p.catch(() => undefined),
-  );
-  return import('./HomeRoute').then((m) =>
-    Promise.all([...ahead, m.fetchChartCode()]).then(() => m.HomeRoute),
-  );
+  const ahead = import('./StoredWalletSync').catch(() => undefined);
+  return import('./HomeRoute').then((m) => ahead.then(() => m.HomeRoute));
 });
 
 /** The two named routes and the screen each shows. */

@@ -17,7 +17,7 @@ import { visuallyHidden } from '../common/visuallyHidden';
 import { clockTime } from '../common/historyFormat';
 import { OutageBanner, unreachable } from '../common/OutageBanner';
 import { UnreadableNotice, unreadableMempoolText } from '../common/UnreadableNotice';
-import { notInHistory } from '../common/PendingIncomingRow';
+import { notInHistory } from '../common/notInHistory';
 import { ChartUnavailable } from './ChartUnavailable';
 import { LazyBalanceChart } from './LazyBalanceChart';
 import { BalanceSection } from './BalanceSection';
@@ -25,7 +25,7 @@ import { DashboardPlaceholder } from './DashboardPlaceholder';
 import { PendingBanner } from './PendingBanner';
 import type { Clock } from '../../platform/types';
 import type { HistoryView, WalletView } from '../../wallet/views';
-import { RecentTransactions } from './RecentTransactions';
+import { LazyRecentTransactions } from './LazyRecentTransactions';
 import type { SpeedUpKind, SpeedUpPlan } from '../../send/speedUp';
 import { ZERO_UNITS, vaelText } from '../../shared/units';
 
@@ -355,7 +355,7 @@ export function HomeDashboard({ openSend, openReceive, openTransactions }: HomeD
                 </Button>
               </Box>
               {listShown && (
-                <RecentTransactions
+                <LazyRecentTransactions
                   pendingCount={pendingCount}
                   pendingSends={walletService.sends.pendingSendsNewestFirst()}
                   pendingIncoming={incoming}

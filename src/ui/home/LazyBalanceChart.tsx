@@ -4,19 +4,9 @@ import { lazyPart, useLazyPart } from '../common/lazyScreen';
 import type { BalanceChart } from './BalanceChart';
 import { chartCard } from './chartCard';
 
-// The chart (its model, its drawing, its measuring of the card) is fetched with the home screen's code at start-up
-// (`fetchChartCode`), so that the dashboard's first frame draws it. Elsewhere, or when that fetch failed, it is
-// fetched once the dashboard's first frame is painted: the balance does not wait for it, and the card keeps its
-// place meanwhile.
+// The chart (its model, its drawing, its measuring of the card) is fetched once the dashboard's first frame is
+// painted: the balance does not wait for it, and the card keeps its place meanwhile.
 const chart = lazyPart(() => import('./BalanceChart').then((m) => m.BalanceChart));
-
-/** Fetches the chart's code ahead; a failure is left for the dashboard, which tries again. */
-export function fetchChartCode(): Promise<void> {
-  return chart.fetch().then(
-    () => undefined,
-    () => undefined,
-  );
-}
 
 /** The balance chart, its card empty for the moment its code takes to arrive. */
 export function LazyBalanceChart(props: ComponentProps<typeof BalanceChart>) {

@@ -12,6 +12,7 @@ import { createFakePlatform } from '../../../platform/fake';
 import { DialogHost, dialogFrame } from '../../common/dialogs';
 import { NoticeHost, noticeView } from '../../common/NoticeHost';
 import { txSheet } from '../../common/lazyTxSheet';
+import { recentList } from '../LazyRecentTransactions';
 import { ServicesProvider, type AppServices } from '../../common/services';
 import { BiometricService } from '../../../wallet/BiometricService';
 import { HistoryService, type HistorySource } from '../../../wallet/HistoryService';
@@ -93,7 +94,7 @@ export function entries(count: number, from = 0): TransactionRecord[] {
 export async function harness(opts: { wallet?: boolean } = {}) {
   // Notices and dialogs as in the app, which fetches their code once the first screen is up; the details sheet,
   // which the app fetches on the first tap, ahead as well: the screens' tests open it at once.
-  await Promise.all([noticeView.fetch(), dialogFrame.fetch(), txSheet.fetch()]);
+  await Promise.all([noticeView.fetch(), dialogFrame.fetch(), txSheet.fetch(), recentList.fetch()]);
   const { platform, fakes } = createFakePlatform();
   const config = readConfig({ DEV: true });
   const engine = new ScriptedEngine();

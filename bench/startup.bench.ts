@@ -59,6 +59,11 @@ function marks() {
       w.__marks.setup = performance.now();
     const balance = document.querySelector('[data-testid="balance"]');
     if (w.__marks.balance === undefined && balance?.textContent) w.__marks.balance = performance.now();
+    // The parts the dashboard draws after its balance.
+    if (w.__marks.recent === undefined && document.querySelector('section[aria-label="Recent Transactions"]'))
+      w.__marks.recent = performance.now();
+    if (w.__marks.chart === undefined && document.querySelector('[data-testid="balance-chart"]'))
+      w.__marks.chart = performance.now();
   };
   new MutationObserver(seen).observe(document, { subtree: true, childList: true, characterData: true });
 }
@@ -67,6 +72,9 @@ interface Run {
   firstPaint: number;
   setup?: number;
   balance?: number;
+  /** The recent transactions and the chart shown (a home start waits for both). */
+  recent?: number;
+  chart?: number;
   /** From the first long task's start until the mark, the time outside long tasks: the page waiting. */
   waited: number;
   scripts: Map<string, number>;
@@ -91,6 +99,15 @@ async function load(
     until,
     { timeout: 60_000, polling: 50 },
   );
+  if (until === 'balance')
+    await page.waitForFunction(
+      () => {
+        const m = (window as unknown as { __marks: Record<string, number> }).__marks;
+        return m.recent !== undefined && m.chart !== undefined;
+      },
+      undefined,
+      { timeout: 60_000, polling: 50 },
+    );
   const result = await page.evaluate(async (m) => {
     // The task that drew the mark is over, and its entry delivered, once the page runs a task after it.
     await new Promise((resolve) => setTimeout(resolve, 0));
@@ -111,6 +128,8 @@ async function load(
       waited: tasks.length ? until - first - busy : NaN,
       setup: marks.setup,
       balance: marks.balance,
+      recent: marks.recent,
+      chart: marks.chart,
       scripts,
     };
   }, until);
@@ -236,6 +255,17 @@ beforeAll(async () => {
       'demo balance shown, ms',
       rate,
       homeRuns.map((r) => r.balance!),
+    );
+    // Drawn a moment after the balance, their code asked for once it was painted; 0 when drawn with it.
+    record(
+      'recent transactions after the balance, ms',
+      rate,
+      homeRuns.map((r) => Math.max(0, r.recent! - r.balance!)),
+    );
+    record(
+      'chart after the balance, ms',
+      rate,
+      homeRuns.map((r) => Math.max(0, r.chart! - r.balance!)),
     );
     sizes['home screen JS, KiB gzip'] = kb(total(homeRuns[0].scripts));
     loaded.home = [...homeRuns[0].scripts.keys()];

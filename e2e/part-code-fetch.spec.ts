@@ -12,6 +12,7 @@ test.use({ serviceWorkers: 'block' });
 const own = ownDevnets();
 const SPEED_UP_CODE_MISSING = 'Speed Up could not be loaded. Check the connection and try again.';
 const FORGET_CODE_MISSING = 'Forget could not be loaded. Check the connection and try again.';
+const RECENT_CODE_MISSING = 'Recent transactions could not be loaded. Check the connection and try again.';
 
 /** Drops the first fetch of the chunk named `name`; returns the fetches seen. */
 async function dropFirstFetch(page: Page, name: string): Promise<string[]> {
@@ -67,6 +68,26 @@ test('a transaction whose details could not be fetched says so, and the next tap
 
   await row.click();
   await expect(details.getByText(paid.txid)).toBeVisible();
+  expect(requests).toHaveLength(2);
+});
+
+test('recent transactions whose code could not be fetched say so beside the balance; "Try Again" fetches and lists them', async ({
+  page,
+}) => {
+  const requests = await dropFirstFetch(page, 'RecentTransactions');
+  const { client: chain } = await own.start(page);
+  await fundedWallet(page, [0.5, 0.25], chain);
+  const recent = page.getByRole('region', { name: 'Recent Transactions' });
+  await expect(recent.getByRole('alert')).toHaveText(RECENT_CODE_MISSING);
+  expect(requests).toHaveLength(1);
+  // The rest of the dashboard is there as ever.
+  await expect(page.getByTestId('balance')).toContainText('0.75');
+  await expect(page.getByRole('button', { name: 'Send', exact: true })).toBeVisible();
+
+  await recent.getByRole('button', { name: 'Try Again' }).click();
+  await expect(recent.locator('[data-txid]')).toHaveCount(1);
+  await expect(recent.getByRole('button', { name: 'View All Transactions' })).toBeVisible();
+  await expect(recent.getByRole('alert')).toHaveCount(0);
   expect(requests).toHaveLength(2);
 });
 

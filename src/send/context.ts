@@ -44,8 +44,10 @@ export function initialSendStatus(): SendStatus {
 }
 
 /**
- * The ports of the send operations. The node, the clock and the wallet's epoch are theirs to use; the store's
- * keeping and releasing of sends, and the refresh, belong to the wallet service, which lends them.
+ * The ports of the send operations, as the send service gives them: the clock and the node; the wallet's epoch, its
+ * node settings and its refresh, which the wallet service lends; the keeping of sends in the store, which is the
+ * send service's own (StoredSends, the payments of the last hour, a batch's progress). Absent keeping ports (the
+ * operations' tests): nothing is kept.
  */
 export interface SendContext {
   clock: Clock;

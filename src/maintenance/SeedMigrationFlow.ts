@@ -1,5 +1,5 @@
 // Migration of a key wallet to a new seed wallet: two questions, a new phrase wallet reviewed by the user, the
-// sweep of every confirmed coin to it through the wallet service's send, then the new wallet stored in place of
+// sweep of every confirmed coin to it through the send service's send, then the new wallet stored in place of
 // the old. The flow talks to the user only through the page it runs on (MigrationPage), so it runs the same
 // against the settings page and against the fakes of a test.
 import type { Clipboard, CrossTab, PreferenceStore, SecureStore } from '../platform/types';

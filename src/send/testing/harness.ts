@@ -1,5 +1,5 @@
-// A stand-in for the wallet service's send fields and capabilities, wired to the real pipeline over the
-// in-memory node, with a fake clock for the timers.
+// A stand-in for the send service's fields and the ports it gives its operations, wired to the real pipeline
+// over the in-memory node, with a fake clock for the timers.
 import type { Utxo } from '../../net/records';
 import { FakeClock } from '../../platform/fake/clock';
 import { initialSendStatus, type SendContext, type SendNode, type SendState } from '../context';

@@ -67,8 +67,9 @@ test.describe('start-up with a stored wallet', () => {
       address: made.address,
       privateKey: made.privateKey,
       type: 'wif',
-      confirmedBalance: 1.75,
-      pendingBalance: 0.3,
+      // Base units: 1.75 and 0.3 VAEL.
+      confirmedBalance: 175_000_000,
+      pendingBalance: 30_000_000,
     });
     expect(state.error).toBeUndefined();
     expect(state.isLoading).toBe(false);

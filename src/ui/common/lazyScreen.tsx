@@ -297,6 +297,24 @@ export function useLazyPart<T>(
   return useLazyPartState(part, wanted, onFailed).current;
 }
 
+/**
+ * The part, asked for only once the caller's first frame is painted (a frame, then a task): what the screen draws
+ * first does not wait for it. A part fetched before is there in the first render.
+ */
+export function useLazyPartAfterPaint<T>(part: LazyPart<T>): LazyPartState<T> {
+  const [painted, setPainted] = useState(part.current !== undefined);
+  useEffect(() => {
+    if (painted) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => (timer = setTimeout(() => setPainted(true))));
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [painted]);
+  return useLazyPartState(part, painted);
+}
+
 /** A part of no props of its own, fetched at once and drawn once its code is there; nothing while it is not. */
 export function LazyPartView({ part }: { part: LazyPart<ComponentType> }) {
   const Part = useLazyPart(part, true);

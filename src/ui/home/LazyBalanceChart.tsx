@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
-import { useEffect, useState, type ComponentProps } from 'react';
-import { lazyPart, useLazyPart } from '../common/lazyScreen';
+import type { ComponentProps } from 'react';
+import { lazyPart, useLazyPartAfterPaint } from '../common/lazyScreen';
 import type { BalanceChart } from './BalanceChart';
 import { chartCard } from './chartCard';
 
@@ -10,16 +10,6 @@ const chart = lazyPart(() => import('./BalanceChart').then((m) => m.BalanceChart
 
 /** The balance chart, its card empty for the moment its code takes to arrive. */
 export function LazyBalanceChart(props: ComponentProps<typeof BalanceChart>) {
-  const [painted, setPainted] = useState(chart.current !== undefined);
-  useEffect(() => {
-    if (painted) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => (timer = setTimeout(() => setPainted(true))));
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, [painted]);
-  const Chart = useLazyPart(chart, painted);
+  const Chart = useLazyPartAfterPaint(chart).current;
   return Chart ? <Chart {...props} /> : <Box data-testid="balance-chart-loading" sx={chartCard} />;
 }

@@ -1,8 +1,8 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { useEffect, useState, type ComponentProps } from 'react';
-import { lazyPart, useLazyPartState } from '../common/lazyScreen';
+import type { ComponentProps } from 'react';
+import { lazyPart, useLazyPartAfterPaint } from '../common/lazyScreen';
 import { tones } from '../common/tones';
 import type { RecentTransactions } from './RecentTransactions';
 
@@ -11,21 +11,12 @@ import type { RecentTransactions } from './RecentTransactions';
 // empty, as it is for the frame before the list joins the dashboard.
 export const recentList = lazyPart(() => import('./RecentTransactions').then((m) => m.RecentTransactions));
 
-export const RECENT_CODE_MISSING = 'Recent transactions could not be loaded. Check the connection and try again.';
+export const RECENT_CODE_MISSING =
+  'Recent transactions could not be loaded. Check the connection and try again.';
 
 /** The recent transactions, once their code is there; a fetch that failed says so in their place. */
 export function LazyRecentTransactions(props: ComponentProps<typeof RecentTransactions>) {
-  const [painted, setPainted] = useState(recentList.current !== undefined);
-  useEffect(() => {
-    if (painted) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => (timer = setTimeout(() => setPainted(true))));
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, [painted]);
-  const part = useLazyPartState(recentList, painted);
+  const part = useLazyPartAfterPaint(recentList);
   const Recent = part.current;
   if (Recent) return <Recent {...props} />;
   if (!part.failed) return null;

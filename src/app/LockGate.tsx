@@ -114,6 +114,15 @@ export function LockGate({ children }: { children: ReactNode }) {
   const recover = () => void dispatch({ type: 'recoveryOpened' });
   const leaveRecovery = () => void dispatch({ type: 'recoveryClosed' });
   const { phase, recovering } = state;
+  // The way out through the backup, in the damaged view and in the failed one.
+  const backupUnlock = (
+    <BackupUnlock
+      biometrics={biometrics}
+      isMounted={() => mounted.current}
+      onUnlocked={unlocked}
+      onBack={leaveRecovery}
+    />
+  );
 
   if (damage !== undefined && decided) {
     // Nothing of the stored wallet is shown: what was found, and the ways out (the passkey, the backup).
@@ -128,14 +137,7 @@ export function LockGate({ children }: { children: ReactNode }) {
           onExit={() => platform.window.exit()}
           onRecover={recover}
         >
-          {recovering && (
-            <BackupUnlock
-              biometrics={biometrics}
-              isMounted={() => mounted.current}
-              onUnlocked={unlocked}
-              onBack={leaveRecovery}
-            />
-          )}
+          {recovering && backupUnlock}
         </LockedScreen>
       </LockCover>
     );
@@ -165,14 +167,7 @@ export function LockGate({ children }: { children: ReactNode }) {
         onExit={() => platform.window.exit()}
         onRecover={recover}
       >
-        {view === 'recovering' && (
-          <BackupUnlock
-            biometrics={biometrics}
-            isMounted={() => mounted.current}
-            onUnlocked={unlocked}
-            onBack={leaveRecovery}
-          />
-        )}
+        {view === 'recovering' && backupUnlock}
       </LockedScreen>
     </LockCover>
   );

@@ -20,7 +20,7 @@ import {
   txVbytes,
 } from './sizing';
 import { pendingOf } from './broadcast';
-import { keptBroadcast } from './keep';
+import { keptBroadcast, keptRecord } from './keep';
 import { batchProgressStatus } from './status';
 import { reservedOutpoints, track } from './tracking';
 
@@ -244,16 +244,8 @@ async function broadcastGroup(run: BatchRun, group: Utxo[], groupUnits: Units): 
     return await keptBroadcast(
       run.ctx,
       () => run.ctx.walletEpoch() === run.epoch,
-      ({ rawTx, spends, fee, change, netAmount }, createdAt) => ({
-        amount: groupUnits,
-        recipient: run.recipient,
-        createdAt,
-        change,
-        fee,
-        netAmount,
-        spends,
-        outcomeUnknown: true,
-        rawTx,
+      (signed, createdAt) => ({
+        ...keptRecord(signed, groupUnits, run.recipient, createdAt),
         batchMember: true,
       }),
       // The amount equals the group's total, so the transaction sweeps the whole group into one output.

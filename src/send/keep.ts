@@ -3,6 +3,7 @@
 // device, a closed store, anything) means no broadcast at all.
 
 import { errorText, isQuotaError, storageFailureText } from '../shared/errors';
+import type { Units } from '../shared/units';
 import type { SendContext } from './context';
 import type { PendingSend, SendRequest, SignedSend, SingleResult } from './records';
 
@@ -29,6 +30,16 @@ export function storeStoppedMessage(e: unknown): string {
 
 export const WALLET_CHANGED_BEFORE_BROADCAST =
   'The wallet was replaced while this payment was being prepared. Nothing was sent.';
+
+/** The record kept of a signed payment before its broadcast: of unknown outcome until the node answers. */
+export function keptRecord(
+  { rawTx, spends, fee, change, netAmount }: SignedSend,
+  amount: Units,
+  recipient: string,
+  createdAt: Date,
+): PendingSend {
+  return { amount, recipient, createdAt, change, fee, netAmount, spends, outcomeUnknown: true, rawTx };
+}
 
 /** Raised inside the broadcast step to stop it before anything goes out. */
 class NotKept extends Error {}

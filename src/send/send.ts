@@ -15,7 +15,7 @@ import {
   blockingUnresolved,
 } from './broadcast';
 import type { SendContext, SendState } from './context';
-import { keptBroadcast, storeStoppedMessage } from './keep';
+import { keptBroadcast, keptRecord, storeStoppedMessage } from './keep';
 import { intentOf, paymentIntent, sameIntent, type PaymentIntent } from './intent';
 import type { NodeEndpoint } from './node';
 import { NOT_A_TXID, refusedResult } from './records';
@@ -273,16 +273,8 @@ function buildKeepAndBroadcast(a: Attempt, sweep: boolean): Promise<SingleResult
   return keptBroadcast(
     ctx,
     a.current,
-    ({ rawTx, spends, fee, change, netAmount }, createdAt) => ({
-      amount,
-      recipient,
-      createdAt,
-      change,
-      fee,
-      netAmount,
-      spends,
-      outcomeUnknown: true,
-      rawTx,
+    (signed, createdAt) => ({
+      ...keptRecord(signed, amount, recipient, createdAt),
       ...(a.speedUpOf !== undefined ? { speedUpOf: a.speedUpOf } : {}),
     }),
     (beforeBroadcast) =>

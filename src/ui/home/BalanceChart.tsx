@@ -17,7 +17,7 @@ import {
   nearestIndex,
   tooltipLines,
 } from './chartModel';
-import { toVael, type Units } from '../../shared/units';
+import type { Units } from '../../shared/units';
 
 const MARGIN = { top: 18, right: 18, bottom: 16, left: 8 };
 /** Gap between an axis label's right end and the plot. */
@@ -75,13 +75,8 @@ function Chart({ history, displayedBalance }: BalanceChartProps) {
   const tip = useRef<HTMLDivElement>(null);
   const width = useElementWidth(box, 358);
   const gradientId = 'balance-fill-' + useId().replace(/:/g, '');
-  // The chart's scale is whole VAEL.
-  const points = useMemo(
-    () =>
-      chartPoints(history.map((e) => ({ balance: e.balance === undefined ? undefined : toVael(e.balance) }))),
-    [history],
-  );
-  const range = useMemo(() => chartRange(points, toVael(displayedBalance)), [points, displayedBalance]);
+  const points = useMemo(() => chartPoints(history), [history]);
+  const range = useMemo(() => chartRange(points, displayedBalance), [points, displayedBalance]);
   const labels = useMemo(() => range.gridValues.map((v) => axisLabel(v, range.top)), [range]);
   const summary = useMemo(() => chartSummary(points, history.length), [points, history.length]);
   const [touched, setTouched] = useState<number | undefined>(undefined);

@@ -10,6 +10,7 @@ import {
   nearestIndex,
   tooltipLines,
 } from './chartModel';
+import { toUnits } from '../../shared/units';
 
 describe('chartPoints', () => {
   it('is a flat line from 0 to 1 for an empty history', () => {
@@ -20,12 +21,12 @@ describe('chartPoints', () => {
   });
 
   it('starts at (0, 0) and takes the newest-first history oldest first; a missing balance counts 0', () => {
-    const history = [{ balance: 7.5 }, {}, { balance: 3 }];
+    const history = [{ balance: toUnits(7.5) }, {}, { balance: toUnits(3) }];
     expect(chartPoints(history)).toEqual([
       { x: 0, y: 0 },
-      { x: 1, y: 3 },
+      { x: 1, y: toUnits(3) },
       { x: 2, y: 0 },
-      { x: 3, y: 7.5 },
+      { x: 3, y: toUnits(7.5) },
     ]);
   });
 });
@@ -39,12 +40,14 @@ describe('chartRange', () => {
     [[2, 5, 4], 10, 3, 11],
     [[0, 0], 0, 2, 1],
   ])('balances %j shown %d -> maxX %d top %d', (balances, shown, maxX, top) => {
-    const points = chartPoints((balances as number[]).map((balance) => ({ balance })).reverse());
-    const range = chartRange(points, shown);
+    const points = chartPoints(
+      (balances as number[]).map((balance) => ({ balance: toUnits(balance) })).reverse(),
+    );
+    const range = chartRange(points, toUnits(shown));
     expect(range.maxX).toBe(maxX);
-    expect(range.top).toBeCloseTo(top, 10);
+    expect(range.top).toBeCloseTo(toUnits(top), 10);
     expect(range.gridValues).toHaveLength(6);
-    range.gridValues.forEach((v, i) => expect(v).toBeCloseTo((top * i) / 5, 10));
+    range.gridValues.forEach((v, i) => expect(v).toBeCloseTo((toUnits(top) * i) / 5, 10));
   });
 });
 
@@ -57,20 +60,22 @@ describe('axisLabel', () => {
     [1000, 5000, '1.0k'],
     [2345.6, 12000, '2.3k'],
   ])('%d (top %d) -> %s', (value, top, label) => {
-    expect(axisLabel(value, top)).toBe(label);
+    expect(axisLabel(toUnits(value), toUnits(top))).toBe(label);
   });
 
   it('leaves the top value unlabelled', () => {
-    const { top, gridValues } = chartRange(chartPoints([{ balance: 1234.5 }]), 0);
+    const { top, gridValues } = chartRange(chartPoints([{ balance: toUnits(1234.5) }]), toUnits(0));
     expect(gridValues.map((v) => axisLabel(v, top))).toEqual(['0.00', '272', '543', '815', '1.1k', '']);
   });
 });
 
 describe('tooltipLines', () => {
   it.each([
-    [{ x: 0, y: 0 }, 3, { title: 'Starting Point', value: '0.00 VAEL' }],
-    [{ x: 2, y: 1.23456 }, 3, { title: 'Transaction 2', value: '1.2346 VAEL' }],
-    [{ x: 1, y: 0 }, 0, { value: '0.0000 VAEL' }],
+    [{ x: 0, y: toUnits(0) }, 3, { title: 'Starting Point', value: '0.00 VAEL' }],
+    [{ x: 2, y: toUnits(1.23456) }, 3, { title: 'Transaction 2', value: '1.2346 VAEL' }],
+    [{ x: 1, y: toUnits(0) }, 0, { value: '0.0000 VAEL' }],
+    // Rounded on the base units, as the balance above the chart is: 15000 units is 0.00015, not 0.000149999...
+    [{ x: 1, y: toUnits(0.00015) }, 1, { title: 'Transaction 1', value: '0.0002 VAEL' }],
   ])('%j', (point, historyLength, lines) => {
     expect(tooltipLines(point, historyLength)).toEqual(lines);
   });
@@ -185,13 +190,13 @@ describe('chartSummary', () => {
   it.each([
     [[], 'Balance chart: no activity yet.'],
     [
-      [{ balance: 2.5 }],
+      [{ balance: toUnits(2.5) }],
       'Balance chart over 1 transaction: 2.5000 VAEL after the first, 2.5000 VAEL after the latest; ' +
         'lowest 2.5000 VAEL, highest 2.5000 VAEL.',
     ],
     [
       // newest first
-      [{ balance: 1 }, { balance: 0.25 }, { balance: 3 }],
+      [{ balance: toUnits(1) }, { balance: toUnits(0.25) }, { balance: toUnits(3) }],
       'Balance chart over 3 transactions: 3.0000 VAEL after the first, 1.0000 VAEL after the latest; ' +
         'lowest 0.2500 VAEL, highest 3.0000 VAEL.',
     ],

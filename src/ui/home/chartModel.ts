@@ -1,8 +1,13 @@
-// The numbers behind the dashboard's balance chart: points, axis range, grid labels and tooltip texts.
+// The numbers behind the dashboard's balance chart: points, axis range, grid labels and tooltip texts. Balances
+// are base units; the plot's range is in the same scale, and only the axis labels speak whole VAEL.
+
+import { COIN } from '../../shared/amounts';
+import { vaelText, ZERO_UNITS, type Units } from '../../shared/units';
 
 export interface ChartPoint {
   x: number;
-  y: number;
+  /** The balance after the point's transaction. */
+  y: Units;
 }
 
 export interface ChartRange {
@@ -13,46 +18,48 @@ export interface ChartRange {
 }
 
 /** The starting point at 0, then one point per entry taken oldest first (the history lists newest first). */
-export function chartPoints(history: readonly { balance?: number }[]): ChartPoint[] {
+export function chartPoints(history: readonly { balance?: Units }[]): ChartPoint[] {
   if (history.length === 0) {
     return [
-      { x: 0, y: 0 },
-      { x: 1, y: 0 },
+      { x: 0, y: ZERO_UNITS },
+      { x: 1, y: ZERO_UNITS },
     ];
   }
-  const points: ChartPoint[] = [{ x: 0, y: 0 }];
+  const points: ChartPoint[] = [{ x: 0, y: ZERO_UNITS }];
   for (let k = 1; k <= history.length; k++) {
     const balance = history[history.length - k].balance;
-    points.push({ x: k, y: typeof balance === 'number' && Number.isFinite(balance) ? balance : 0 });
+    points.push({ x: k, y: typeof balance === 'number' && Number.isFinite(balance) ? balance : ZERO_UNITS });
   }
   return points;
 }
 
 /** x from 0 to max(1, last index); y from 0 to 1.1 x the larger of the shown balance and the highest point. */
-export function chartRange(points: readonly ChartPoint[], displayedBalance: number): ChartRange {
+export function chartRange(points: readonly ChartPoint[], displayedBalance: Units): ChartRange {
   const maxX = Math.max(1, points.length - 1);
   const highest = points.reduce(
     (m, p) => Math.max(m, p.y),
     Number.isFinite(displayedBalance) ? displayedBalance : 0,
   );
-  const top = highest > 0 ? 1.1 * highest : 1;
+  // With nothing to show, one whole VAEL high.
+  const top = highest > 0 ? (highest * 11) / 10 : COIN;
   const step = top / 5;
   const gridValues = [0, step, 2 * step, 3 * step, 4 * step, top];
   return { maxX, top, gridValues };
 }
 
-/** Left-axis label of a grid value; the line at the top carries none. */
+/** Left-axis label of a grid value (base units), in whole VAEL; the line at the top carries none. */
 export function axisLabel(value: number, top: number): string {
   if (Math.abs(value - top) <= top * 1e-9) return '';
-  if (value >= 1000) return (value / 1000).toFixed(1) + 'k';
-  if (value >= 1) return value.toFixed(0);
-  return value.toFixed(2);
+  const vael = value / COIN;
+  if (vael >= 1000) return (vael / 1000).toFixed(1) + 'k';
+  if (vael >= 1) return vael.toFixed(0);
+  return vael.toFixed(2);
 }
 
 /** Tooltip lines of a point: a title line when there is one, and the value line. */
 export function tooltipLines(point: ChartPoint, historyLength: number): { title?: string; value: string } {
   if (point.x === 0) return { title: 'Starting Point', value: '0.00 VAEL' };
-  const value = point.y.toFixed(4) + ' VAEL';
+  const value = vaelText(point.y, { decimals: 4 }) + ' VAEL';
   if (point.x <= historyLength) return { title: 'Transaction ' + point.x, value };
   return { value };
 }
@@ -70,11 +77,14 @@ export const MAX_DRAWN_POINTS = 300;
  * At most `max` of the points, in order: the first and the last, and the lowest and highest of each of equal
  * runs in between, so every peak and trough (the overall minimum and maximum among them) stays on the line.
  */
-export function downsample(points: readonly ChartPoint[], max = MAX_DRAWN_POINTS): ChartPoint[] {
+export function downsample<P extends { x: number; y: number }>(
+  points: readonly P[],
+  max = MAX_DRAWN_POINTS,
+): P[] {
   if (points.length <= max) return points.slice();
   const inner = points.length - 2;
   const buckets = Math.max(1, Math.floor((max - 2) / 2));
-  const kept: ChartPoint[] = [points[0]];
+  const kept: P[] = [points[0]];
   for (let b = 0; b < buckets; b++) {
     const from = 1 + Math.floor((b * inner) / buckets);
     const to = 1 + Math.floor(((b + 1) * inner) / buckets);
@@ -155,7 +165,7 @@ export function chartSummary(points: readonly ChartPoint[], historyLength: numbe
     if (p.y < low) low = p.y;
     if (p.y > high) high = p.y;
   }
-  const vael = (v: number) => v.toFixed(4) + ' VAEL';
+  const vael = (v: Units) => vaelText(v, { decimals: 4 }) + ' VAEL';
   const count = historyLength + (historyLength === 1 ? ' transaction' : ' transactions');
   return (
     `Balance chart over ${count}: ${vael(first)} after the first, ${vael(last)} after the latest; ` +

@@ -23,7 +23,6 @@ import {
   selectNoInputs,
   selectedInputList,
   selectedTotal,
-  selectedTotalBase,
   setInputPage,
   toggleInput,
   type InputSelection,
@@ -581,11 +580,7 @@ export class SendService implements SendState, InputSelectionState, FeeState {
     return selectedInputList(this);
   }
 
-  selectedTotalBase(): Units {
-    return selectedTotalBase(this);
-  }
-
-  selectedTotal(): number {
+  selectedTotal(): Units {
     return selectedTotal(this);
   }
 }

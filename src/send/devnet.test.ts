@@ -316,14 +316,14 @@ describe('manual input selection against the devnet', () => {
     const [a, b] = svc.sends.currentPageSlice();
     svc.sends.toggleInput(`${a.txid}:${a.vout}`);
     svc.sends.toggleInput(`${b.txid}:${b.vout}`);
-    expect(svc.sends.selectedTotalBase()).toBe(a.amount + b.amount);
+    expect(svc.sends.selectedTotal()).toBe(a.amount + b.amount);
 
     const chosen = svc.sends.selectedInputList();
     const result = await svc.sends.send(
       RECIPIENTS.segwit,
       svc.sends.feeRate,
       true,
-      toUnits(svc.sends.selectedTotalBase() / 1e8 - 0.0001),
+      toUnits(svc.sends.selectedTotal() / 1e8 - 0.0001),
       {
         candidates: chosen,
       },

@@ -59,7 +59,6 @@ export {
   selectNoInputs,
   selectedInputList,
   selectedTotal,
-  selectedTotalBase,
   setInputPage,
   toggleInput,
   INPUTS_PER_PAGE,

@@ -9,7 +9,6 @@ import {
   selectNoInputs,
   selectedInputList,
   selectedTotal,
-  selectedTotalBase,
   setInputPage,
   toggleInput,
 } from './inputSelection';
@@ -134,15 +133,13 @@ describe('selection', () => {
     expect(h.state.selectedInputs.size).toBe(1);
   });
 
-  it('all selects every page, none empties; both totals follow', async () => {
+  it('all selects every page, none empties; the total follows', async () => {
     const h = await loaded(Array.from({ length: 40 }, () => confirmed(0.1)));
     setInputPage(h.state, h.ctx, 0);
     selectAllInputs(h.state, h.ctx);
     expect(selectedInputList(h.state)).toHaveLength(40);
-    expect(selectedTotalBase(h.state)).toBe(400_000_000);
-    expect(selectedTotal(h.state)).toBeCloseTo(4, 10);
+    expect(selectedTotal(h.state)).toBe(400_000_000);
     selectNoInputs(h.state, h.ctx);
-    expect(selectedTotalBase(h.state)).toBe(0);
     expect(selectedTotal(h.state)).toBe(0);
   });
 });

@@ -2,7 +2,7 @@
 // the ticked keys, paging and totals. The send screen's advanced mode shows it; send and the batch analysis use it.
 
 import { isConfirmedEntry, largestFirst, outpointKey, utxoUnits, type Utxo } from '../net/records';
-import { sumUnits, toVael, type Units } from '../shared/units';
+import { sumUnits, type Units } from '../shared/units';
 import type { SendContext } from './context';
 import { refreshFeeEstimate, type FeeState } from './feeState';
 
@@ -116,11 +116,6 @@ export function selectedInputList(state: InputSelectionState): Utxo[] {
 }
 
 /** Total of the ticked candidates in base units. */
-export function selectedTotalBase(state: InputSelectionState): Units {
+export function selectedTotal(state: InputSelectionState): Units {
   return sumUnits(selectedInputList(state), utxoUnits);
-}
-
-/** Total of the ticked candidates, whole VAEL. */
-export function selectedTotal(state: InputSelectionState): number {
-  return toVael(selectedTotalBase(state));
 }

@@ -158,7 +158,7 @@ export function SendScreen({ onClose, pickAddress }: SendScreenProps) {
                 page: w.sends.inputPage,
                 pageCount: w.sends.pageCount(),
                 slice: w.sends.currentPageSlice(),
-                selectedTotalBase: w.sends.selectedTotalBase(),
+                selectedTotalBase: w.sends.selectedTotal(),
               }}
               onToggle={(key) => form.selectionAction(() => w.sends.toggleInput(key))}
               onAll={() => form.selectionAction(() => w.sends.selectAllInputs())}

@@ -24,7 +24,7 @@ function walletOf(utxos: Utxo[], selected: Utxo[] = []): FormWallet {
       feeSource: 'estimated',
       feeReady: true,
       selectedInputs: new Set(selected.map((u) => `${u.txid}:${u.vout}`)),
-      selectedTotalBase: () => units(selected),
+      selectedTotal: () => units(selected),
       selectedInputList: () => selected,
     },
   };

@@ -44,7 +44,7 @@ export interface FormWallet {
     readonly feeSource: string;
     readonly feeReady: boolean;
     readonly selectedInputs: ReadonlySet<string>;
-    selectedTotalBase(): Units;
+    selectedTotal(): Units;
     selectedInputList(): Utxo[];
   };
 }
@@ -69,7 +69,7 @@ export function figuresOf(form: FormFields, w: FormWallet, feeRate = w.sends.fee
     feeRate,
     utxos: w.utxos,
     selectedCount: w.sends.selectedInputs.size,
-    selectedTotalBase: w.sends.selectedTotalBase(),
+    selectedTotalBase: w.sends.selectedTotal(),
     confirmedBalance: spendable(w),
   };
 }
@@ -136,9 +136,7 @@ export function sendPreview(form: FormFields, w: FormWallet): SendPreview {
         value:
           entered !== undefined && entered > 0
             ? recipientGets
-            : asUnits(
-                Math.max(0, w.sends.selectedTotalBase() - sizeAwareFee(w.sends.feeRate, selectedCount)),
-              ),
+            : asUnits(Math.max(0, w.sends.selectedTotal() - sizeAwareFee(w.sends.feeRate, selectedCount))),
       }
     : undefined;
   return {
@@ -149,7 +147,7 @@ export function sendPreview(form: FormFields, w: FormWallet): SendPreview {
     fee,
     recipientGets,
     spend,
-    selected: fromSelection ? w.sends.selectedTotalBase() : undefined,
+    selected: fromSelection ? w.sends.selectedTotal() : undefined,
     changeUnits: expectedChangeUnits(availableUnits(figures, fromSelection), spend),
     hint: feeHint(plan, fromSelection, selectedCount, form.advanced, estimate),
     afterFee,

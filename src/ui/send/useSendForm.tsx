@@ -121,7 +121,7 @@ export function useSendForm(pickAddress?: () => Promise<PickedAddress | undefine
   const selectionAction = (act: () => void) => {
     act();
     if (latest.current.form.advanced) {
-      const total = walletService.sends.selectedTotalBase();
+      const total = walletService.sends.selectedTotal();
       setAmount(total > 0 ? vaelText(total) : '');
     }
   };

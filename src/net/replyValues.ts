@@ -1,7 +1,7 @@
 // The kinds of value a node, explorer or mempool reply may carry. Every such reply is untrusted input: a value
 // outside these kinds is refused where it is read, never repaired into a guess.
 import { COIN, MAX_MONEY } from '../shared/amounts';
-import { isInteger } from './json';
+import { isAbsent, isInteger, parseReal } from './json';
 
 export { MAX_MONEY };
 
@@ -55,4 +55,12 @@ export function isChainTime(v: unknown, nowSeconds: number): v is number {
 /** A count of blocks or transactions: an integer from 0 up that the 32 bits of a block height can hold. */
 export function isCount(v: unknown): v is number {
   return isInteger(v) && v >= 0 && v <= 0xffffffff;
+}
+
+/** A positive fee value from a JSON number or a text holding one; undefined otherwise. */
+export function parseFeeValue(v: unknown): number | undefined {
+  let x: number | undefined;
+  if (typeof v === 'number') x = v;
+  else x = parseReal(isAbsent(v) ? '' : String(v));
+  return x !== undefined && Number.isFinite(x) && x > 0 ? x : undefined;
 }

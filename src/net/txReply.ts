@@ -3,6 +3,7 @@
 import { txidOfHexAsync } from '../crypto/txid';
 import { toUnits, type Units } from '../shared/units';
 import { isAbsent, isObject } from './json';
+import { MAX_MONEY, parseFeeValue } from './replyValues';
 
 /**
  * Whether a verbose "getrawtransaction" result describes the transaction `txid`: it names that txid, and its
@@ -32,4 +33,27 @@ export async function carriesTx(result: unknown, txid: string): Promise<boolean>
 /** The value of a "gettxout" result (whole VAEL) in base units; undefined when it holds no number. */
 export function txOutUnits(result: Record<string, unknown>): Units | undefined {
   return typeof result.value === 'number' ? toUnits(result.value) : undefined;
+}
+
+/** What "getmempoolentry" says of a transaction's package: it and its unconfirmed ancestors, and its descendants. */
+export interface MempoolPackage {
+  /** Size of the transaction with its ancestors, vB. */
+  ancSize: number;
+  /** Fee of the transaction with its ancestors. */
+  ancFee: Units;
+  ancCount: number;
+  descCount: number;
+}
+
+/** The package figures of a "getmempoolentry" result, or undefined when the reply is not a sane entry. */
+export function mempoolPackage(result: unknown): MempoolPackage | undefined {
+  if (!isObject(result) || !isObject(result.fees)) return undefined;
+  const { ancestorsize, ancestorcount, descendantcount } = result;
+  const fee = parseFeeValue(result.fees.ancestor);
+  const ok = (n: unknown, max: number): n is number =>
+    typeof n === 'number' && Number.isInteger(n) && n >= 1 && n <= max;
+  if (!ok(ancestorsize, 10_000_000) || !ok(ancestorcount, 100_000) || !ok(descendantcount, 100_000))
+    return undefined;
+  if (fee === undefined || fee > MAX_MONEY) return undefined;
+  return { ancSize: ancestorsize, ancFee: toUnits(fee), ancCount: ancestorcount, descCount: descendantcount };
 }

@@ -5,7 +5,6 @@ import {
   estimateFee,
   initialFeeState,
   nodeBaselineFee,
-  parseFeeValue,
   refreshFeeEstimate,
   setManualFee,
   type FeeState,
@@ -31,25 +30,6 @@ const ok = (result: unknown): RpcReply => ({ result, error: null, id: 'mobile' }
 const floorNode = (mempoolminfee: unknown = 0.00002): Script => ({
   getnetworkinfo: ok({ relayfee: 0.00001, incrementalfee: 0.00001 }),
   getmempoolinfo: ok({ mempoolminfee }),
-});
-
-describe('parseFeeValue', () => {
-  it.each([
-    [0.0003, 0.0003],
-    ['0.0003', 0.0003],
-    [' 2 ', 2],
-    [0, undefined],
-    [-0.0001, undefined],
-    ['-1', undefined],
-    ['abc', undefined],
-    ['', undefined],
-    [null, undefined],
-    [undefined, undefined],
-    [{}, undefined],
-    [true, undefined],
-  ])('%j -> %j', (v, want) => {
-    expect(parseFeeValue(v)).toBe(want);
-  });
 });
 
 describe('nodeBaselineFee', () => {

@@ -1,6 +1,7 @@
 // Fee estimation against the node (the fee state the send service keeps for the screens is in feeState.ts).
 
-import { isAbsent, isObject, parseReal } from '../net/json';
+import { isAbsent, isObject } from '../net/json';
+import { parseFeeValue } from '../net/replyValues';
 import type { RpcReply } from '../net/NodeRpcClient';
 import type { NodeCall } from './node';
 import { fixed8, trimmed } from '../shared/amounts';
@@ -26,14 +27,6 @@ export function raisedMessage(estimate: number, floor: number): string {
     `Raised to the node's minimum of ${fixed8(floor)} VAEL/kvB (${trimmed(floor / 0.00001, 6)} sat/vB): ` +
     `the node's estimate of ${fixed8(estimate)} VAEL/kvB is below it.`
   );
-}
-
-/** A positive fee value from a JSON number or a text holding one; undefined otherwise. */
-export function parseFeeValue(v: unknown): number | undefined {
-  let x: number | undefined;
-  if (typeof v === 'number') x = v;
-  else x = parseReal(isAbsent(v) ? '' : String(v));
-  return x !== undefined && Number.isFinite(x) && x > 0 ? x : undefined;
 }
 
 function member(reply: RpcReply | undefined, name: string): unknown {

@@ -18,7 +18,6 @@ export {
   estimateFee,
   initialFeeState,
   nodeBaselineFee,
-  parseFeeValue,
   refreshFeeEstimate,
   setManualFee,
   FEE_MESSAGE_INITIAL,

@@ -4,11 +4,13 @@
 // and paid exactly.
 
 import { isObject } from '../net/json';
+import { parseFeeValue } from '../net/replyValues';
+import { mempoolPackage, type MempoolPackage } from '../net/txReply';
 import type { NodeCall } from './node';
 import type { Utxo } from '../net/records';
 import { fixed8, trimmed } from '../shared/amounts';
-import { asUnits, minus, toUnits, vaelText, type Units } from '../shared/units';
-import { nodeBaselineFee, parseFeeValue } from './fee';
+import { asUnits, minus, vaelText, type Units } from '../shared/units';
+import { nodeBaselineFee } from './fee';
 import { DUST_LIMIT, isDust, recipientOutputVbytes, txVbytes } from './sizing';
 
 /** What is sped up: one of the wallet's own sends (through its change) or a payment to the wallet. */
@@ -70,21 +72,6 @@ export function aboveCeilingMessage(rate: number, ceiling: number): string {
   );
 }
 
-/** The mempool entry's package figures, or undefined when the reply is not a sane entry. */
-function readEntry(
-  result: unknown,
-): { ancSize: number; ancFee: Units; ancCount: number; descCount: number } | undefined {
-  if (!isObject(result) || !isObject(result.fees)) return undefined;
-  const { ancestorsize, ancestorcount, descendantcount } = result;
-  const fee = parseFeeValue(result.fees.ancestor);
-  const ok = (n: unknown, max: number): n is number =>
-    typeof n === 'number' && Number.isInteger(n) && n >= 1 && n <= max;
-  if (!ok(ancestorsize, 10_000_000) || !ok(ancestorcount, 100_000) || !ok(descendantcount, 100_000))
-    return undefined;
-  if (fee === undefined || fee > 21_000_000) return undefined;
-  return { ancSize: ancestorsize, ancFee: toUnits(fee), ancCount: ancestorcount, descCount: descendantcount };
-}
-
 /** The rate in base units per vB of a fee over a size. */
 const perVbyte = (fee: number, vsize: number) => fee / vsize;
 
@@ -110,9 +97,9 @@ export async function planSpeedUp(
   const output = [...args.outputs].sort((a, b) => b.amount - a.amount)[0];
   if (!output) return refuse(args.kind === 'send' ? NO_CHANGE : NO_OUTPUT);
 
-  let entry: ReturnType<typeof readEntry>;
+  let entry: MempoolPackage | undefined;
   try {
-    entry = readEntry((await call('getmempoolentry', [args.parentTxid])).result);
+    entry = mempoolPackage((await call('getmempoolentry', [args.parentTxid])).result);
   } catch {
     entry = undefined;
   }

@@ -53,7 +53,7 @@ export function isoWithZone(seconds: number): string {
 export interface CsvContext {
   notes: ReadonlyMap<string, TxNote>;
   book: readonly AddressBookEntry[];
-  /** Fees of sends read from their inputs (`sendFees`), by lower-case txid, whole VAEL. */
+  /** Fees of sends read from their inputs (`sendFees`), by lower-case txid. */
   fees?: ReadonlyMap<string, Units>;
 }
 
@@ -75,7 +75,7 @@ export function historyCsv(entries: readonly TransactionRecord[], ctx: CsvContex
       typeof e.timestamp === 'number' && Number.isFinite(e.timestamp) ? isoWithZone(e.timestamp) : '',
       e.txid,
       sent ? 'sent' : 'received',
-      (e.amount < 0 ? '-' : '') + vaelText(asUnits(Math.abs(e.amount))),
+      vaelText(e.amount),
       fee !== undefined ? vaelText(fee) : '',
       e.confirmations === undefined ? '' : String(e.confirmations),
       kept?.note ?? '',

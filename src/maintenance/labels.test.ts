@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeClock, FakeFiles, FakePreferenceStore, fakePickedFile } from '../platform/fake';
 import { AddressBookService } from './AddressBookService';
 import { exportLabels, exportLabelsToFile, importLabels, type LabelsDeps } from './labels';
-import { isLabelsFile, readLabelsText } from './labelsFile';
+import { isLabelsFile, MAX_LABEL_LINES, readLabelsText } from './labelsFile';
 import { TxNotesService } from './TxNotesService';
 
 const OUTSIDE = readFileSync(new URL('./testing/bip329-outside.jsonl', import.meta.url), 'utf8');
@@ -210,6 +210,13 @@ describe('labels file', () => {
     expect(isLabelsFile('broken.vael', '{"contacts": [')).toBe(false);
     expect(readLabelsText(OUTSIDE)).toMatchObject({ malformed: 0 });
     expect(readLabelsText(OUTSIDE).other.map((r) => r.type)).toEqual(['pubkey', 'input', 'output', 'xpub']);
+  });
+
+  it('reads a whole file past the import limit when asked to read it whole', () => {
+    const line = (i: number) =>
+      JSON.stringify({ type: 'pubkey', ref: `02${i.toString(16).padStart(64, '0')}`, label: 'k' });
+    const text = Array.from({ length: MAX_LABEL_LINES + 1 }, (_, i) => line(i)).join('\n');
+    expect(readLabelsText(text).other).toHaveLength(MAX_LABEL_LINES + 1);
   });
 });
 

@@ -203,8 +203,7 @@ export function* readLabelsSteps(
     from = end < 0 ? body.length + 1 : end + 1;
     const line = raw.replace(/\r$/, '').trim();
     if (line === '') continue;
-    if (++lines > MAX_LABEL_LINES)
-      return { tooMany: `File contains too many lines (max ${MAX_LABEL_LINES}).` };
+    if (++lines > limits.lines) return { tooMany: `File contains too many lines (max ${MAX_LABEL_LINES}).` };
     const r = record(line, at);
     if (!r) out.malformed += 1;
     else if (r.type === 'addr') {

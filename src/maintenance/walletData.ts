@@ -28,11 +28,16 @@ export interface Deletion {
 export async function deleteWalletData(deps: WalletDataDeps): Promise<Deletion> {
   await deps.walletService.deleteWallet();
   let notesError: unknown;
+  // Each is erased on its own: notes that cannot be cleared do not keep the label records behind.
   try {
     deps.txNotes().clear();
-    clearKept(deps.platform.preferences);
   } catch (e) {
     notesError = e;
+  }
+  try {
+    clearKept(deps.platform.preferences);
+  } catch (e) {
+    notesError ??= e;
   }
   deps.historyService.clear();
   return notesError === undefined ? {} : { notesError };

@@ -294,12 +294,15 @@ export class SendService implements SendState, InputSelectionState, FeeState {
    */
   async forgetUnresolved(txid: string): Promise<boolean> {
     if (!this.wallet) return false;
-    const forgotten = await this.ports.underSendLock(async () => {
-      const calls = this.ports.node.calls(await this.ports.readNode());
-      return asking()
-        .then(({ forgetUnresolved }) => forgetUnresolved(this, calls, txid))
-        .catch(() => false);
-    });
+    // Anything that stops the question (the lock, the stored endpoint, the code's fetch, the node) leaves the send
+    // as it was: the answer is then "not forgotten", never a rejection the screen would have to catch.
+    const forgotten = await this.ports
+      .underSendLock(async () => {
+        const calls = this.ports.node.calls(await this.ports.readNode());
+        const { forgetUnresolved } = await asking();
+        return forgetUnresolved(this, calls, txid);
+      })
+      .catch(() => false);
     this.clearSettledLine();
     this.ctx.notify();
     if (forgotten) await this.ports.refresh({ silent: true });

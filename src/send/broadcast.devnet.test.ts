@@ -490,6 +490,11 @@ describe('an unknown outcome across a reload (a new service over the same store)
     const w = await unknownSend('http500');
     const after = await w.reload();
     expect(after.sends.forgettableSend()).toBe(w.txid);
+    // A store that cannot be read leaves the send as it was, answered as not forgotten.
+    w.store.failReads = new Error('The store is closed');
+    expect(await after.sends.forgetUnresolved(w.txid)).toBe(false);
+    w.store.failReads = undefined;
+    expect(after.sends.trackedTxids.has(w.txid)).toBe(true);
     expect(await after.sends.forgetUnresolved(w.txid)).toBe(true);
     expect(after.sends.trackedTxids.has(w.txid)).toBe(false);
     expect(after.sends.statusMessage).toBe('');

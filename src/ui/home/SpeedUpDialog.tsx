@@ -1,6 +1,6 @@
 // "Speed Up": the figures of a child-pays-for-parent transaction, shown before it is signed, at the node's estimate
 // for the next block or a rate the user types; the reason where a speed-up cannot help.
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import Bolt from '@mui/icons-material/Bolt';
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
@@ -37,18 +37,33 @@ export function SpeedUpDialog({ txid, kind, plan, send, onClose }: SpeedUpDialog
   const [working, setWorking] = useState(false);
   const [failure, setFailure] = useState<string | undefined>(undefined);
 
+  // Only the latest question's answer is shown: a slow next-block plan must not replace a rate typed since. The same
+  // typed rate is not asked again (Enter, then the blur of tapping Speed Up) unless its last answer was a failure.
+  const asked = useRef<{ n: number; rate: number | undefined; failed: boolean }>({
+    n: 0,
+    rate: undefined,
+    failed: false,
+  });
   const work = useCallback(
     async (rate?: number) => {
+      const last = asked.current;
+      if (rate !== undefined && last.n > 0 && last.rate === rate && !last.failed) return;
+      const question = { n: last.n + 1, rate, failed: false };
+      asked.current = question;
       setPlanned(undefined);
       setFailure(undefined);
+      let answer: SpeedUpPlanned;
       try {
-        setPlanned(await plan(txid, kind, rate));
+        answer = await plan(txid, kind, rate);
       } catch (e) {
-        setPlanned({
+        answer = {
           ok: false,
           message: 'Could not ask the node: ' + (e instanceof Error ? e.message : String(e)),
-        });
+        };
       }
+      if (asked.current !== question) return;
+      question.failed = !answer.ok;
+      setPlanned(answer);
     },
     [plan, txid, kind],
   );

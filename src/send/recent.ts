@@ -1,7 +1,7 @@
 // The payments this wallet sent successfully in the last hour, as the secure store keeps them for every tab: a
 // payment that repeats one of them (same recipient, same amount) is asked about before it is built.
 
-import { isFiniteNumber, isObject } from '../net/json';
+import { isFiniteNumber, isObject, jsonObject } from '../net/json';
 import { toUnits, toVael, type Units } from '../shared/units';
 import { intentOf, paymentIntent, sameIntent } from './intent';
 
@@ -30,14 +30,8 @@ export function encodeRecentSends(address: string, sends: readonly RecentSend[])
 
 /** The recent payments stored for the wallet at `address`; none for another wallet's text or damaged text. */
 export function decodeRecentSends(text: string | undefined, address: string): RecentSend[] {
-  if (text === undefined) return [];
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return [];
-  }
-  if (!isObject(parsed) || parsed.address !== address || !Array.isArray(parsed.sends)) return [];
+  const parsed = text === undefined ? undefined : jsonObject(text);
+  if (!parsed || parsed.address !== address || !Array.isArray(parsed.sends)) return [];
   const sends: RecentSend[] = [];
   for (const e of parsed.sends.slice(-KEPT)) {
     if (!isObject(e)) continue;
@@ -66,12 +60,7 @@ export function repeatedSend(
   amount: Units,
   now: number,
 ): RecentSend | undefined {
-  let intent;
-  try {
-    intent = paymentIntent(recipient, amount);
-  } catch {
-    return undefined;
-  }
+  const intent = paymentIntent(recipient, amount);
   let found: RecentSend | undefined;
   for (const s of list) {
     if (now - s.at >= REPEAT_WINDOW_MS || !sameIntent(intentOf(s), intent)) continue;

@@ -223,12 +223,7 @@ function resendsOpenSend(
   now: number,
   repeat: boolean,
 ): boolean {
-  let intent: PaymentIntent;
-  try {
-    intent = paymentIntent(recipient, amount);
-  } catch {
-    return false;
-  }
+  const intent = paymentIntent(recipient, amount);
   const open = openSend(state, intent, now, repeat);
   return open !== undefined && open[1].rawTx !== undefined && sameIntent(intentOf(open[1]), intent);
 }

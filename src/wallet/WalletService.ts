@@ -1,7 +1,7 @@
 import type { NodeSettings } from '../net/NodeSettings';
 import { PENDING_MARKER, outpointKey, type NetworkInfo, type NodeEndpoint, type Utxo } from '../net/records';
 import type { Clock, CrossTab, DebugLog, SecureStore } from '../platform/types';
-import { ZERO_UNITS, sumUnits, type Units } from '../shared/units';
+import { ZERO_UNITS, plus, sumUnits, type Units } from '../shared/units';
 import { errorText } from '../shared/errors';
 import {
   BIOMETRIC_OFF,
@@ -787,11 +787,10 @@ export class WalletService extends Notifier implements Session {
     if (!w) return ZERO_UNITS;
     const sends = [...this.sends.pendingSends.values()];
     if (this.utxos === undefined) {
-      return sumAmounts([
-        { amount: w.confirmedBalance },
-        { amount: w.pendingBalance },
-        ...sends.map((p) => ({ amount: p.change })),
-      ]);
+      return plus(
+        plus(w.confirmedBalance, w.pendingBalance),
+        sumUnits(sends, (p) => p.change),
+      );
     }
     const reserved = new Set(sends.flatMap((p) => p.spends ?? []));
     const listed = new Set(this.utxos.map((u) => u.txid));

@@ -7,6 +7,7 @@ import {
   type StoreSeal,
 } from '../types';
 import { lazyModule } from '../../shared/lazyModule';
+import { isQuotaError } from '../../shared/errors';
 import type { StoreSealing } from './storeSealing';
 import {
   META_STORE,
@@ -18,7 +19,6 @@ import {
   allRecords,
   boundData,
   done,
-  isFullError,
   isHeader,
   isPasskeySealed,
   isSealed,
@@ -103,7 +103,7 @@ export class WebSecureStore implements SecureStore, StoreSeal {
       try {
         r = this.idb.open(this.dbName);
       } catch (e) {
-        resolve(isFullError(storeError(e)) ? 'full' : 'unknown');
+        resolve(isQuotaError(storeError(e)) ? 'full' : 'unknown');
         return;
       }
       let created = false;
@@ -137,7 +137,7 @@ export class WebSecureStore implements SecureStore, StoreSeal {
         const error = storeError(r.error);
         // Aborted by a deletion under way (the browser clearing the site's data): asked again behind it.
         if (error.name === 'AbortError' && attempt < 3) return resolve(this.lookForRecords(attempt + 1));
-        resolve(isFullError(error) ? 'full' : 'unknown');
+        resolve(isQuotaError(error) ? 'full' : 'unknown');
       };
       r.onblocked = () => resolve('unknown');
     });

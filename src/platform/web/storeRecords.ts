@@ -105,11 +105,6 @@ export function storeError(e: unknown): Error {
 
 const NO_SPACE = /NO_SPACE|No space left|ENOSPC|disk is full/i;
 
-/** Whether a failure is the device's storage being full. */
-export function isFullError(e: unknown): boolean {
-  return e instanceof Error && e.name === 'QuotaExceededError';
-}
-
 export function isSealed(v: unknown): v is SealedValue {
   if (typeof v !== 'object' || v === null) return false;
   const { iv, data, seal } = v as Partial<SealedValue>;

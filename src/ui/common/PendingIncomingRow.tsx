@@ -15,7 +15,6 @@ export interface PendingIncomingView {
   amount: Units;
 }
 
-export { notInHistory } from './notInHistory';
 
 /**
  * An unconfirmed payment to the wallet: amber arrow, "Pending", the amount it brings; a tap opens its details. With

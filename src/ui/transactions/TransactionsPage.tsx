@@ -19,7 +19,6 @@ import { PageHeader } from '../common/PageHeader';
 import { PullToRefresh, useScroller } from '../common/PullToRefresh';
 import { OutageBanner } from '../common/OutageBanner';
 import {
-  notInHistory,
   PendingIncomingRow,
   PendingOutgoingRow,
   type PendingOutgoingView,
@@ -53,7 +52,9 @@ export function TransactionsPage({ onClose, openReceive }: TransactionsPageProps
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   const { transactions, isFetching, unreadable } = historyService;
   const known = historyService.historyKnown();
-  const incoming = notInHistory(wallet.pendingIncoming(), transactions);
+  const listedTxids = new Set(transactions.map((t) => t.txid));
+  const nowIncoming = wallet.pendingIncoming();
+  const incoming = nowIncoming.filter((p) => !listedTxids.has(p.txid));
   // A send stays on this page from its pending row to its confirmed one: when a block confirms it the scan stops
   // listing it as pending before the history lists it, so its last pending row is kept (and the history asked
   // again at once) until the history has it.
@@ -65,16 +66,15 @@ export function TransactionsPage({ onClose, openReceive }: TransactionsPageProps
   const nowPending = wallet.pendingOutgoing();
   for (const p of nowPending) seenPending.current.set(p.txid, p);
   const nowTxids = new Set(nowPending.map((p) => p.txid));
-  const listedTxids = new Set(transactions.map((t) => t.txid));
   const lingering = [...seenPending.current.values()].filter(
     (p) => !nowTxids.has(p.txid) && !listedTxids.has(p.txid),
   );
-  const outgoing = [...notInHistory(nowPending, transactions), ...lingering];
+  const outgoing = [...nowPending.filter((p) => !listedTxids.has(p.txid)), ...lingering];
   // Gone from the chain, unless it is pending again: then its pending row stands for it.
   const pendingTxids = new Set([
     ...wallet.sends.pendingSends.keys(),
-    ...wallet.pendingIncoming().map((p) => p.txid),
-    ...wallet.pendingOutgoing().map((p) => p.txid),
+    ...nowIncoming.map((p) => p.txid),
+    ...nowTxids,
   ]);
   const gone = historyService.gone.filter((t) => !pendingTxids.has(t.txid));
 
